@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { selectBenchmarks, unknownBenchmarkMessage } from './bench-selection.mjs';
+import { processEnding } from './step-progress.mjs';
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench');
 const allFiles = existsSync(benchDir) ? readdirSync(benchDir) : [];
@@ -18,6 +19,7 @@ let failed = false;
 for (const file of files) {
   const run = spawnSync('npx', ['tsx', join(benchDir, file)], { stdio: 'inherit' });
   failed ||= run.status !== 0;
+  if (run.signal) console.error(`${file} ${processEnding({ code: run.status, signal: run.signal })}`);
   // A benchmark that wrote much leaves its pages to be written back; an fsync in the next one would wait for them.
   spawnSync('sync');
 }

@@ -1,19 +1,18 @@
 // Brings dist/ up to date once for everything that runs the built program (tests, benchmarks, start).
 // Test files run side by side; a lock keeps one build at a time, and the others then find the output fresh
 // instead of rewriting files a running host is reading.
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPage, whyPageIsStale } from './build-page.mjs';
-import { bundleAll, shipServerCompiledCode } from './build.mjs';
+import { withBuildLock } from './build-lock.mjs';
+import { buildPageScript, whyPageIsStale } from './build-page.mjs';
+import { bundleAll, isServerCompiledCodeMissing, shipServerCompiledCode } from './build.mjs';
 import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
-import { timedStep } from './step-progress.mjs';
+import { runStepProcess, timedStep } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
-const lockDir = join(root, 'dist', '.build-lock');
-// A lock older than this was left by a build that died.
-const STALE_LOCK_MS = 5 * 60_000;
+const lockFile = join(root, 'dist', '.build-lock');
 
 function newestSourceTime(dir) {
   let newest = 0;
@@ -32,7 +31,8 @@ export function isBundleStale() {
     ...Object.entries(resourceEntries).map(([out, source]) => [join('resources', out), source]),
   ];
   const isOutputMissing = outputs.some(([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, out)));
-  if (isOutputMissing) return true;
+  // A build whose compiled code could not be shipped failed; the next run builds again rather than start without it.
+  if (isOutputMissing || isServerCompiledCodeMissing()) return true;
   const builtAt = statSync(hostEntry).mtimeMs;
   return ['src', 'packages', 'dev', 'scripts']
     .map((dir) => join(root, dir))
@@ -40,35 +40,10 @@ export function isBundleStale() {
     .some((dir) => newestSourceTime(dir) > builtAt);
 }
 
-async function withBuildLock(run, log) {
-  mkdirSync(join(root, 'dist'), { recursive: true });
-  let hasSaidWaiting = false;
-  for (;;) {
-    try {
-      mkdirSync(lockDir);
-      break;
-    } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
-      if (!hasSaidWaiting) log('waiting for another run that is building dist/…');
-      hasSaidWaiting = true;
-      try {
-        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS) rmSync(lockDir, { recursive: true, force: true });
-      } catch {
-        // Released between the two calls.
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  try {
-    return await run();
-  } finally {
-    rmSync(lockDir, { recursive: true, force: true });
-  }
-}
-
 /** Bundles the entries and builds the page when their sources changed; `page: false` skips the page. Steps go to `log`. */
 export function buildOnce({ page = true, log } = {}) {
-  return withBuildLock(async () => {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  return withBuildLock(lockFile, async () => {
     if (isBundleStale()) {
       await timedStep('bundling the entry points into dist/', async () => {
         await bundleAll();
@@ -76,7 +51,9 @@ export function buildOnce({ page = true, log } = {}) {
       }, { log: log ?? (() => {}) });
     }
     const pageStaleReason = page ? whyPageIsStale() : undefined;
-    // A silent caller (a test file) gets no progress lines either.
-    if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, () => buildPage({ progress: Boolean(log) }), { log: log ?? (() => {}) });
-  }, log ?? (() => {}));
+    // In a process of its own, so the out-of-memory killer can be told from a failed build. A silent caller (a test
+    // file) gets no progress lines either.
+    const buildPage = () => runStepProcess('the page build', [buildPageScript, ...(log ? [] : ['--no-progress'])], { cwd: root, quietStdout: !log });
+    if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, buildPage, { log: log ?? (() => {}) });
+  }, { log: log ?? (() => {}) });
 }

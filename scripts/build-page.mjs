@@ -6,6 +6,7 @@ import { pageStaleReason, recordPageInputs } from './page-inputs.mjs';
 import { buildProgress } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const buildPageScript = fileURLToPath(import.meta.url);
 export const pageConfigFile = join(root, 'packages', 'tarnwell-app', 'vite.config.ts');
 export const pageIndexFile = join(root, 'dist', 'page', 'index.html');
 // Outside dist/page, which the page server serves.
@@ -64,7 +65,7 @@ export async function buildPage({ progress = true } = {}) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildPage();
+if (process.argv[1] && buildPageScript === process.argv[1]) {
+  await buildPage({ progress: !process.argv.includes('--no-progress') });
   console.log('built the page into dist/page');
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeFileAscii, toAsciiSource } from './ascii-source.mjs';
-import { shipCompiledCode } from './compiled-code.mjs';
+import { hasShippedCode, shipCompiledCode } from './compiled-code.mjs';
 import { plainBuiltinRequires } from './builtin-requires.mjs';
 import { browserEntries, builtinsLoadedAtFirstUse, entriesInParts, loadedAtFirstUse, loadedLaterPackages, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 import { firstUsePackages } from './first-use-packages.mjs';
@@ -199,13 +199,37 @@ export async function bundleAll() {
 /** The Node flags the host starts the application server with. */
 export const appServerNodeFlags = () => JSON.parse(readFileSync(join(root, 'src', 'main', 'bootstrap', 'app-server-node-flags.json'), 'utf8'));
 
-/** Ships the application server's compiled code beside its bundle and parts, from one start of the bundle just built as the host starts it. */
+const serverDir = join(root, 'dist', 'main', 'daemon');
+const serverBundle = join(serverDir, 'server.cjs');
+const serverParts = (dir) => readdirSync(dir).filter((name) => name.startsWith('server-') && name.endsWith('.cjs')).map((name) => join(dir, name));
+// The part the bundle's start imports its whole server from: without its code the first start compiles most from source.
+const isServerMainModule = (file) => /^server-main-\w+\.cjs$/.test(basename(file));
+
+/** The server's bundle and main module, which a build ships compiled code for or fails. */
+function serverCodeRequired(dir) {
+  const mainModule = serverParts(dir).find(isServerMainModule);
+  if (!mainModule) throw new Error(`the application server's main module (server-main-*.cjs) is missing from ${dir}`);
+  return [join(dir, 'server.cjs'), mainModule];
+}
+
+/** Whether the server's bundle and main module in `dir` lack code shipped for them as they are now (none to ship without a bundle). */
+export function isServerCompiledCodeMissing(dir = serverDir) {
+  if (!existsSync(join(dir, 'server.cjs'))) return false;
+  try {
+    return !serverCodeRequired(dir).every(hasShippedCode);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Ships the application server's compiled code beside its bundle and parts, from one start of the bundle just built
+ * as the host starts it; fails when the bundle's or its main module's code, or that of any part the start loaded, is
+ * missing.
+ */
 export async function shipServerCompiledCode() {
-  const dir = join(root, 'dist', 'main', 'daemon');
-  const bundle = join(dir, 'server.cjs');
-  if (!existsSync(bundle)) return false;
-  const parts = readdirSync(dir).filter((name) => name.startsWith('server-') && name.endsWith('.cjs'));
-  return shipCompiledCode(root, join(dir, 'entry.cjs'), [bundle, ...parts.map((name) => join(dir, name))], appServerNodeFlags());
+  if (!existsSync(serverBundle)) return;
+  await shipCompiledCode(root, join(serverDir, 'entry.cjs'), [serverBundle, ...serverParts(serverDir)], { nodeFlags: appServerNodeFlags(), required: serverCodeRequired(serverDir) });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildForRun } from '../e2e/support/host-run';
 import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
 import { storedCodeName } from '../packages/runtime/src/compile-cache/compile-cache';
-import { storedName } from './compiled-code.mjs';
+import { isServerCompiledCodeMissing } from './build.mjs';
+import { hasShippedCode, shipCompiledCode, storedName } from './compiled-code.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bundle = path.join(root, 'dist', 'main', 'daemon', 'server.cjs');
@@ -62,6 +63,79 @@ describe('the name stored compiled code is kept under', () => {
       expect(resized).not.toBe(original);
       utimesSync(first!, new Date(2_000_000_000_000), new Date(2_000_000_000_000));
       expect(nameOf(first!)).not.toBe(resized);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('shipping the code a start stored', () => {
+  let dir: string;
+  let parts: Record<'bundle' | 'main' | 'part' | 'later', string>;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tw-ship-code-'));
+    parts = { bundle: 'server.cjs', main: 'server-main-A1.cjs', part: 'server-chunk-B2.cjs', later: 'server-later-yazl.cjs' };
+    for (const [key, name] of Object.entries(parts)) {
+      const file = path.join(dir, name);
+      writeFileSync(file, `exports.${key} = 1;\n`);
+      parts[key as keyof typeof parts] = file;
+    }
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Ships from a start that follows `plan` (scripts/fixtures/storing-server.mjs). */
+  const ship = (plan: { stored?: [string, number][]; loaded?: string[]; signal?: string }) => {
+    const entry = path.join(dir, 'entry.mjs');
+    const server = pathToFileURL(path.join(root, 'scripts', 'fixtures', 'storing-server.mjs')).href;
+    writeFileSync(entry, `import { run } from ${JSON.stringify(server)};\nawait run(${JSON.stringify(plan)});\n`);
+    return shipCompiledCode(dir, entry, Object.values(parts), { required: [parts.bundle, parts.main] });
+  };
+
+  it('waits for the start to report, however long the main module takes to store, and ships each part it loaded', { timeout: 30_000 }, async () => {
+    // The main module's code comes well after the bundle's, with nothing in the folder changing in between.
+    await ship({ stored: [[parts.bundle, 0], [parts.main, 1_500], [parts.part, 0]], loaded: [parts.bundle, parts.main, parts.part] });
+    expect([parts.bundle, parts.main, parts.part].filter(hasShippedCode)).toEqual([parts.bundle, parts.main, parts.part]);
+    expect(existsSync(`${parts.later}.compiled`)).toBe(false);
+  });
+
+  it.each([
+    ['a part it loaded has no stored code', { stored: [[0, 0], [1, 0]], loaded: [0, 1, 2] }, 'the server stored no compiled code of server-chunk-B2.cjs, which its start loaded'],
+    ['the start never loaded the main module', { stored: [[0, 0]], loaded: [0] }, "the server's start never loaded server-main-A1.cjs"],
+    ['the start was killed', { signal: 'SIGKILL' }, 'the server was ended by SIGKILL (out of memory?) before it stored its compiled code'],
+  ])('fails, shipping nothing, when %s', { timeout: 30_000 }, async (_case, plan: { stored?: number[][]; loaded?: number[]; signal?: string }, reason) => {
+    const files = [parts.bundle, parts.main, parts.part];
+    writeFileSync(`${parts.bundle}.compiled`, 'code of an earlier build');
+    const shipping = ship({ stored: plan.stored?.map(([index, pause]) => [files[index!]!, pause!]), loaded: plan.loaded?.map((index) => files[index]!), signal: plan.signal });
+    await expect(shipping).rejects.toThrow(`compiled code not shipped: ${reason}`);
+    expect(readdirSync(dir).filter((name) => name.includes('.compiled'))).toEqual([]);
+  });
+});
+
+describe("a build's shipped compiled code", () => {
+  const stamp = (file: string) => {
+    writeFileSync(`${file}.compiled`, 'code');
+    const { size, mtimeMs } = statSync(file);
+    writeFileSync(`${file}.compiled.json`, JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch }));
+  };
+
+  it.each([
+    ['is there for the bundle and its main module', () => {}, false],
+    ["lacks the main module's code", (main: string) => rmSync(`${main}.compiled`), true],
+    ['was made for an earlier build of the main module', (main: string) => writeFileSync(main, 'exports.main = 22;\n'), true],
+    ['has no main module to go with', (main: string) => rmSync(main), true],
+  ])('%s: the build is taken as missing it? %s', (_case, change: (main: string) => void, isMissing) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-shipped-code-'));
+    try {
+      const [bundle, main, chunk] = ['server.cjs', 'server-main-A1.cjs', 'server-chunk-B2.cjs'].map((name) => path.join(dir, name));
+      for (const file of [bundle!, main!, chunk!]) writeFileSync(file, 'exports.main = 1;\n');
+      stamp(bundle!);
+      stamp(main!);
+      change(main!);
+      expect(isServerCompiledCodeMissing(dir)).toBe(isMissing);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

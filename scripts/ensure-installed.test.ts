@@ -28,7 +28,8 @@ describe('a failed install', () => {
 
   it.each([
     [{ status: 1, signal: null }, 'exited with code 1'],
-    [{ status: null, signal: 'SIGTERM' }, 'was stopped by SIGTERM'],
+    [{ status: null, signal: 'SIGTERM' }, '"npm ci" was ended by SIGTERM.'],
+    [{ status: null, signal: 'SIGKILL' }, '"npm ci" was ended by SIGKILL (out of memory?).'],
     [{ status: null, signal: null, spawnError: new Error('spawn npm ENOENT') }, 'could not start (spawn npm ENOENT)'],
   ])('names how npm ci ended: %j', (result, words) => {
     expect(installFailureMessage(result)).toContain(words);

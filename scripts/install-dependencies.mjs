@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { processEnding } from './step-progress.mjs';
 import { findOnPath } from './system-packages.mjs';
 
 export function isInstalled(root) {
@@ -66,7 +67,7 @@ function nativeBuildLines(cause) {
 }
 
 export function installFailureMessage({ status, signal, spawnError, nativeBuild }) {
-  const how = spawnError ? `could not start (${spawnError.message})` : signal ? `was stopped by ${signal}` : `exited with code ${status}`;
+  const how = spawnError ? `could not start (${spawnError.message})` : processEnding({ code: status, signal });
   return [
     `Installing the npm packages failed: "npm ci" ${how}. npm's own messages above say which package failed.`,
     nativeBuild ? 'The likely cause:' : 'Common causes:',

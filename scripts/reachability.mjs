@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { processEnding } from './step-progress.mjs';
 
 // The package exports its library only; its command sits beside the library's folder.
 const knipBin = join(dirname(createRequire(import.meta.url).resolve('knip')), '..', 'bin', 'knip.js');
@@ -98,7 +99,7 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
     maxBuffer: 256 * 1024 * 1024,
     env: { ...process.env, NO_COLOR: '1' },
   });
-  if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (exit ${run.status}): ${run.stderr || run.stdout}`.trim());
+  if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (it ${processEnding({ code: run.status, signal: run.signal })}): ${run.stderr || run.stdout}`.trim());
   const findings = withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root);
   const matched = new Set();
   const foundAgain = [];

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
 import { makeRunCertificate } from './run-certificate.mjs';
+import { processEnding, StepProcessFailed } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -54,7 +55,13 @@ if (existsSync(runningAppTool)) {
   if (code !== NO_RUNNING_APP_EXIT_CODE) console.error('could not check for an app already running on the configuration folder; the host checks again');
 }
 
-await buildOnce({ log: (line) => console.log(line) });
+try {
+  await buildOnce({ log: (line) => console.log(line) });
+} catch (error) {
+  // A step's own process has said why it failed, and its step line how it ended.
+  if (!(error instanceof StepProcessFailed)) console.error(error);
+  process.exit(1);
+}
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */
 function startStandIn(name, entry, env, cwd = undefined, reported = /listening on (http:\/\/\S+)/) {
@@ -83,7 +90,10 @@ function startStandIn(name, entry, env, cwd = undefined, reported = /listening o
       console.error(`${name} failed to start: ${error.message}`);
       give(undefined);
     });
-    child.once('exit', () => give(undefined));
+    child.once('exit', (code, signal) => {
+      if (!given) console.error(`${name} ${processEnding({ code, signal })} before it reported its address; going on without it`);
+      give(undefined);
+    });
   });
 }
 
@@ -155,12 +165,12 @@ const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...proc
 copyOut(host.stdout, process.stdout);
 copyOut(host.stderr, process.stderr);
 
-let stopRequested = false;
+let stopSignal;
 let isHungUp = false;
 function requestStop(signal) {
   if (signal === 'SIGHUP') isHungUp = true;
-  if (stopRequested) return;
-  stopRequested = true;
+  if (stopSignal) return;
+  stopSignal = signal;
   if (host.exitCode === null && host.signalCode === null) host.kill(signal);
 }
 const onSignal = (signal) => () => requestStop(signal);
@@ -176,6 +186,8 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
+  // Ended by the signal it was asked to stop with is a stop; any other signal, most often the out-of-memory killer's, is not.
+  if (signal && signal !== stopSignal) console.error(`the host ${processEnding({ code, signal })}`);
   await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms, sennet].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
   if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildProgress, timedStep } from './step-progress.mjs';
+import { buildProgress, runStepProcess, timedStep } from './step-progress.mjs';
 
 const clock = (...times: number[]) => () => times.shift() ?? 0;
 
@@ -14,6 +14,22 @@ describe('a long set-up step', () => {
     const lines: string[] = [];
     await expect(timedStep('type checking', () => Promise.reject(new Error('TS2322')), { log: (line: string) => lines.push(line), now: clock(0, 4_000) })).rejects.toThrow('TS2322');
     expect(lines).toEqual(['type checking…', 'type checking: failed after 4.0 s']);
+  });
+
+  it.each([
+    ['SIGKILL', "process.kill(process.pid, 'SIGKILL')", 'type checking was ended by SIGKILL (out of memory?) after 2.0 s', 'tsc was ended by SIGKILL (out of memory?)'],
+    ['SIGTERM', "process.kill(process.pid, 'SIGTERM')", 'type checking was ended by SIGTERM after 2.0 s', 'tsc was ended by SIGTERM'],
+    ['an exit code', 'process.exit(3)', 'type checking: failed after 2.0 s', 'tsc exited with code 3'],
+  ])('run in a process of its own and ended by %s, says how it ended', async (_case, script, line, message) => {
+    const lines: string[] = [];
+    const step = timedStep('type checking', () => runStepProcess('tsc', ['-e', script], { collect: true }), { log: (text: string) => lines.push(text), now: clock(0, 2_000) });
+    await expect(step).rejects.toThrow(message);
+    expect(lines).toEqual(['type checking…', line]);
+  });
+
+  it('run in a process of its own, hands back what the process wrote', async () => {
+    await expect(runStepProcess('echo', ['-e', "process.stdout.write('out')"], { collect: true })).resolves.toBe('out');
+    await expect(runStepProcess('failing', ['-e', "process.stderr.write('TS2322'); process.exit(2)"], { collect: true })).rejects.toMatchObject({ code: 2, signal: null, output: 'TS2322' });
   });
 });
 

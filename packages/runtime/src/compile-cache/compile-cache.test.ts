@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -19,8 +19,9 @@ interface Start {
 }
 
 /** One start in its own process, so nothing compiled by an earlier start stays in memory. */
-async function start(ownership = 'shared'): Promise<Start> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture, packageDir, cacheDir, ownership], { cwd: repoRoot });
+async function start(ownership = 'shared', reportFile?: string): Promise<Start> {
+  const args = ['--import', 'tsx', fixture, packageDir, cacheDir, ownership, ...(reportFile ? [reportFile] : [])];
+  const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: repoRoot });
   return JSON.parse(stdout) as Start;
 }
 
@@ -93,6 +94,22 @@ describe('compile cache', () => {
     expect(second.loaded.answer).toBe(42);
     expect(second.stats).toEqual({ hits: 0, misses: 2 });
     expect((await start()).stats).toEqual({ hits: 2, misses: 0 });
+  });
+
+  it('reports, once a flush is over, the code of each file the start loaded, stored now or at an earlier start', async () => {
+    const reportFile = path.join(dir, 'stored.json');
+    const reported = () => (JSON.parse(readFileSync(reportFile, 'utf8')) as { loaded: string[] }).loaded.sort();
+    await start('shared', reportFile);
+    const names = ['helper.js', 'index.js'].map((name) => {
+      const { size, mtimeMs } = statSync(path.join(packageDir, name));
+      return storedCodeName(path.join(packageDir, name), size, mtimeMs);
+    });
+    expect(reported()).toEqual(names);
+    expect(readdirSync(cacheDir).sort()).toEqual(names);
+
+    rmSync(reportFile);
+    expect((await start('shared', reportFile)).stats).toEqual({ hits: 2, misses: 0 });
+    expect(reported()).toEqual(names);
   });
 
   it('compiles a changed source file from source', async () => {

@@ -19,6 +19,11 @@ export interface CompileCacheOptions {
    * an earlier build's, which would otherwise pile up with every update.
    */
   isFolderOwned?: boolean;
+  /**
+   * Where each flush, once over, lists the names of the code of every file this start loaded, as JSON
+   * (`{ "loaded": [...] }`): the build that ships the code waits for it rather than guessing from the folder.
+   */
+  reportFile?: string;
   /** Compiled code that came with the program, for a file with none stored yet; the start then stores its own. */
   seed?(filename: string): Buffer | undefined;
   logger?: CompileCacheLogger;
@@ -204,30 +209,46 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
     }
   }
 
+  function storePending(): void {
+    if (pending.size === 0) return;
+    try {
+      mkdirSync(options.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    } catch (error) {
+      options.logger?.warn('[CompileCache] Cannot make the cache folder:', error);
+      pending.clear();
+      return;
+    }
+    for (const [file, script] of pending) {
+      // Hosts started side by side may write the same entry; each writes its own temporary file.
+      const temporary = `${file}.${process.pid}-${(temporaryCount += 1)}.tmp`;
+      try {
+        writeFileSync(temporary, script.createCachedData(), { mode: PRIVATE_FILE_MODE });
+        renameSync(temporary, file);
+      } catch (error) {
+        rmSync(temporary, { force: true });
+        options.logger?.warn('[CompileCache] Cannot store compiled code:', error);
+      }
+    }
+    pending.clear();
+  }
+
+  function report(reportFile: string): void {
+    const temporary = `${reportFile}.${process.pid}.tmp`;
+    try {
+      writeFileSync(temporary, `${JSON.stringify({ loaded: [...loadedEntries] })}\n`, { mode: PRIVATE_FILE_MODE });
+      renameSync(temporary, reportFile);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      options.logger?.warn('[CompileCache] Cannot report the stored code:', error);
+    }
+  }
+
   return {
     stats: () => ({ ...counts }),
     flush() {
       if (options.isFolderOwned) removeUnloadedEntries();
-      if (pending.size === 0) return;
-      try {
-        mkdirSync(options.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
-      } catch (error) {
-        options.logger?.warn('[CompileCache] Cannot make the cache folder:', error);
-        pending.clear();
-        return;
-      }
-      for (const [file, script] of pending) {
-        // Hosts started side by side may write the same entry; each writes its own temporary file.
-        const temporary = `${file}.${process.pid}-${(temporaryCount += 1)}.tmp`;
-        try {
-          writeFileSync(temporary, script.createCachedData(), { mode: PRIVATE_FILE_MODE });
-          renameSync(temporary, file);
-        } catch (error) {
-          rmSync(temporary, { force: true });
-          options.logger?.warn('[CompileCache] Cannot store compiled code:', error);
-        }
-      }
-      pending.clear();
+      storePending();
+      if (options.reportFile) report(options.reportFile);
     },
     dispose() {
       if (!isInstalled) return;
