@@ -26,3 +26,8 @@ export const reconnectSessionParamsSchema = z.object({
 
 export const killSessionParamsSchema = z.object({ sessionId: z.string().min(1) });
 
+
+/** What "sidecar.claimSessions" takes: the sessions the caller takes over; the sidecar ends the rest. */
+export const claimSessionsParamsSchema = z.object({ sessionIds: z.array(z.string().min(1).max(512)).max(10_000) });
+
+export type ClaimSessionsParams = z.infer<typeof claimSessionsParamsSchema>;

@@ -10,6 +10,7 @@ export const SIDECAR_METHODS = {
   listSessions: 'sidecar.listSessions',
   reconnectSession: 'sidecar.reconnectSession',
   killSession: 'sidecar.killSession',
+  claimSessions: 'sidecar.claimSessions',
   shutdown: 'sidecar.shutdown',
 } as const;
 
@@ -35,7 +36,7 @@ export function buildSidecarAcpEndpoint(port: number): string {
   return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
 }
 
-export type { CreateSessionParams } from './protocol-schemas';
+export type { ClaimSessionsParams, CreateSessionParams } from './protocol-schemas';
 
 export interface SidecarPingResult {
   pid: number;
@@ -63,6 +64,12 @@ export interface SidecarReconnectResult {
   acpEndpoint: string;
   /** The connect secret the runtime was started with; a restarted application server knows it from here only. */
   acpConnectSecret?: string;
+}
+
+/** What "sidecar.claimSessions" did: the named sessions it runs stay with the caller, every other one was ended. */
+export interface SidecarClaimResult {
+  claimed: string[];
+  ended: string[];
 }
 
 export interface SidecarPidFile {

@@ -12,6 +12,7 @@ import {
   SIDECAR_METHODS,
   SIDECAR_SESSION_EXISTS,
   SIDECAR_SESSION_NOT_FOUND,
+  type SidecarClaimResult,
   type SidecarReconnectResult,
   type SidecarSessionEntry,
   type SidecarSessionHandle,
@@ -212,9 +213,22 @@ describe('sidecar process with real sessions', () => {
     ['create without a command', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/' }, JSON_RPC_INVALID_PARAMS],
     ['create with a port out of range', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 70_000, cwd: '/', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
     ['create in a missing folder', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/no/such/dir', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
+    ['a claim without its list', SIDECAR_METHODS.claimSessions, {}, JSON_RPC_INVALID_PARAMS],
+    ['a claim naming an empty id', SIDECAR_METHODS.claimSessions, { sessionIds: ['ok', ''] }, JSON_RPC_INVALID_PARAMS],
   ])('answers %s with a JSON-RPC error', async (_name, method, params, code) => {
     const response = await control.call(method, params);
     expect('error' in response && response.error.code).toBe(code);
+  });
+
+  it('ends every session a claim does not name before it answers, and keeps the named ones it runs', async () => {
+    const kept = await create('/bin/cat', []);
+    const unclaimed = await create('/bin/cat', []);
+    const result = await control.request<SidecarClaimResult>(SIDECAR_METHODS.claimSessions, { sessionIds: [kept.sessionId, 'never-created'] });
+    expect(result.claimed).toEqual([kept.sessionId]);
+    expect(result.ended).toContain(unclaimed.sessionId);
+    expect((await list()).map((entry) => entry.sessionId)).toEqual([kept.sessionId]);
+    expect([isAlive(kept.pid), isAlive(unclaimed.pid)]).toEqual([true, false]);
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: kept.sessionId });
   });
 
   it('refuses a second session with an id that is still running', async () => {

@@ -36,12 +36,13 @@ import {
   type CreateSessionParams,
   type JsonRpcId,
   type JsonRpcResponse,
+  type SidecarClaimResult,
   type SidecarPingResult,
   type SidecarReconnectResult,
   type SidecarSessionEntry,
   type SidecarSessionHandle,
 } from './protocol';
-import { createSessionParamsSchema, killSessionParamsSchema, reconnectSessionParamsSchema } from './protocol-schemas';
+import { claimSessionsParamsSchema, createSessionParamsSchema, killSessionParamsSchema, reconnectSessionParamsSchema } from './protocol-schemas';
 import { createPipeSession, createPtySession, type Disposable, type PtyExit, type PtySession, type PtySessionFactory } from './pty-session';
 import { DEFAULT_RING_BUFFER_BYTES, RingBuffer } from './ring-buffer';
 import type { ZodType } from 'zod';
@@ -398,6 +399,8 @@ export class SidecarServer {
         const { sessionId } = validate(killSessionParamsSchema, params, method);
         return this.killSession(sessionId).then(() => ({ sessionId }));
       }
+      case SIDECAR_METHODS.claimSessions:
+        return this.claimSessions(validate(claimSessionsParamsSchema, params, method).sessionIds);
       case SIDECAR_METHODS.shutdown:
         return { ok: true };
       default:
@@ -617,6 +620,21 @@ export class SidecarServer {
     exited
       .then((didExit) => this.forceKillIfNeeded(session, didExit))
       .catch((error: unknown) => this.logger.error(`Session ${sessionId}: background kill failed:`, errorMessage(error)));
+  }
+
+  /**
+   * The caller takes over the named sessions it finds here; every other one is ended before the answer. A client that
+   * adopts the sidecar after its owner died claims what it holds, so nothing the dead owner started lives on unowned.
+   */
+  async claimSessions(sessionIds: readonly string[]): Promise<SidecarClaimResult> {
+    const keep = new Set(sessionIds);
+    const claimed = [...this.sessions.keys()].filter((id) => keep.has(id));
+    const ended = [...this.sessions.keys()].filter((id) => !keep.has(id));
+    this.logger.info(`Claim keeps ${claimed.length} sessions and ends ${ended.length}${ended.length > 0 ? `: ${ended.join(', ')}` : ''}`);
+    await Promise.all(
+      ended.map((id) => this.killSession(id).catch((error: unknown) => this.logger.error(`Error killing unclaimed session ${id}:`, errorMessage(error)))),
+    );
+    return { claimed, ended };
   }
 
   cleanupSession(sessionId: string): void {
