@@ -66,10 +66,14 @@ export interface SidecarReconnectResult {
   acpConnectSecret?: string;
 }
 
-/** What "sidecar.claimSessions" did: the named sessions it runs stay with the caller, every other one was ended. */
+/** What "sidecar.claimSessions" did with each session it runs. */
 export interface SidecarClaimResult {
+  /** Named by the caller: they are its own now. */
   claimed: string[];
+  /** Ended before the answer: their time ran out. */
   ended: string[];
+  /** Still running until their time runs out, unless a caller takes them over first. */
+  unclaimed: string[];
 }
 
 export interface SidecarPidFile {
