@@ -26,3 +26,14 @@ export const reconnectSessionParamsSchema = z.object({
 
 export const killSessionParamsSchema = z.object({ sessionId: z.string().min(1) });
 
+
+/**
+ * What "sidecar.claimSessions" takes: the sessions the caller takes over, and how long every other one may still run
+ * for a caller to take it over (0: it ends now).
+ */
+export const claimSessionsParamsSchema = z.object({
+  sessionIds: z.array(z.string().min(1).max(512)).max(10_000),
+  unclaimedLimitMs: z.number().int().min(0).max(24 * 60 * 60_000),
+});
+
+export type ClaimSessionsParams = z.infer<typeof claimSessionsParamsSchema>;

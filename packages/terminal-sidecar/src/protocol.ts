@@ -10,6 +10,7 @@ export const SIDECAR_METHODS = {
   listSessions: 'sidecar.listSessions',
   reconnectSession: 'sidecar.reconnectSession',
   killSession: 'sidecar.killSession',
+  claimSessions: 'sidecar.claimSessions',
   shutdown: 'sidecar.shutdown',
 } as const;
 
@@ -35,7 +36,7 @@ export function buildSidecarAcpEndpoint(port: number): string {
   return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
 }
 
-export type { CreateSessionParams } from './protocol-schemas';
+export type { ClaimSessionsParams, CreateSessionParams } from './protocol-schemas';
 
 export interface SidecarPingResult {
   pid: number;
@@ -63,6 +64,16 @@ export interface SidecarReconnectResult {
   acpEndpoint: string;
   /** The connect secret the runtime was started with; a restarted application server knows it from here only. */
   acpConnectSecret?: string;
+}
+
+/** What "sidecar.claimSessions" did with each session it runs. */
+export interface SidecarClaimResult {
+  /** Named by the caller: they are its own now. */
+  claimed: string[];
+  /** Ended before the answer: their time ran out. */
+  ended: string[];
+  /** Still running until their time runs out, unless a caller takes them over first. */
+  unclaimed: string[];
 }
 
 export interface SidecarPidFile {

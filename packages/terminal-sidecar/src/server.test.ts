@@ -12,6 +12,7 @@ import {
   SIDECAR_METHODS,
   SIDECAR_SESSION_EXISTS,
   SIDECAR_SESSION_NOT_FOUND,
+  type SidecarClaimResult,
   type SidecarReconnectResult,
   type SidecarSessionEntry,
   type SidecarSessionHandle,
@@ -212,9 +213,38 @@ describe('sidecar process with real sessions', () => {
     ['create without a command', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/' }, JSON_RPC_INVALID_PARAMS],
     ['create with a port out of range', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 70_000, cwd: '/', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
     ['create in a missing folder', SIDECAR_METHODS.createSession, { sessionId: 'x', port: 1234, cwd: '/no/such/dir', command: 'cat' }, JSON_RPC_INVALID_PARAMS],
+    ['a claim without its list', SIDECAR_METHODS.claimSessions, { unclaimedLimitMs: 0 }, JSON_RPC_INVALID_PARAMS],
+    ['a claim without its limit', SIDECAR_METHODS.claimSessions, { sessionIds: [] }, JSON_RPC_INVALID_PARAMS],
+    ['a claim naming an empty id', SIDECAR_METHODS.claimSessions, { sessionIds: ['ok', ''], unclaimedLimitMs: 0 }, JSON_RPC_INVALID_PARAMS],
+    ['a claim with a negative limit', SIDECAR_METHODS.claimSessions, { sessionIds: [], unclaimedLimitMs: -1 }, JSON_RPC_INVALID_PARAMS],
   ])('answers %s with a JSON-RPC error', async (_name, method, params, code) => {
     const response = await control.call(method, params);
     expect('error' in response && response.error.code).toBe(code);
+  });
+
+  it('with no time left, ends every session a claim does not name before it answers, and keeps the named ones', async () => {
+    const kept = await create('/bin/cat', []);
+    const unclaimed = await create('/bin/cat', []);
+    const result = await control.request<SidecarClaimResult>(SIDECAR_METHODS.claimSessions, { sessionIds: [kept.sessionId, 'never-created'], unclaimedLimitMs: 0 });
+    expect(result).toMatchObject({ claimed: [kept.sessionId], unclaimed: [] });
+    expect(result.ended).toContain(unclaimed.sessionId);
+    expect((await list()).map((entry) => entry.sessionId)).toEqual([kept.sessionId]);
+    expect([isAlive(kept.pid), isAlive(unclaimed.pid)]).toEqual([true, false]);
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: kept.sessionId });
+  });
+
+  it('ends an unclaimed session when its time from the first claim is up: a reconnect takes one over, a later claim adds none', async () => {
+    const takenOver = await create('/bin/cat', []);
+    const left = await create('/bin/cat', []);
+    const first = await control.request<SidecarClaimResult>(SIDECAR_METHODS.claimSessions, { sessionIds: [], unclaimedLimitMs: 1_500 });
+    expect(first).toMatchObject({ claimed: [], ended: [] });
+    expect(first.unclaimed).toEqual(expect.arrayContaining([takenOver.sessionId, left.sessionId]));
+    await control.request(SIDECAR_METHODS.reconnectSession, { sessionId: takenOver.sessionId });
+    await control.request(SIDECAR_METHODS.claimSessions, { sessionIds: [], unclaimedLimitMs: 60_000 });
+    await waitFor(() => !isAlive(left.pid), 10_000, 'the unclaimed runtime to end at its first limit');
+    expect(await isListed(left.sessionId)).toBe(false);
+    expect([isAlive(takenOver.pid), await isListed(takenOver.sessionId)]).toEqual([true, true]);
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: takenOver.sessionId });
   });
 
   it('refuses a second session with an id that is still running', async () => {

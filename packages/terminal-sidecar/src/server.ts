@@ -36,12 +36,13 @@ import {
   type CreateSessionParams,
   type JsonRpcId,
   type JsonRpcResponse,
+  type SidecarClaimResult,
   type SidecarPingResult,
   type SidecarReconnectResult,
   type SidecarSessionEntry,
   type SidecarSessionHandle,
 } from './protocol';
-import { createSessionParamsSchema, killSessionParamsSchema, reconnectSessionParamsSchema } from './protocol-schemas';
+import { claimSessionsParamsSchema, createSessionParamsSchema, killSessionParamsSchema, reconnectSessionParamsSchema } from './protocol-schemas';
 import { createPipeSession, createPtySession, type Disposable, type PtyExit, type PtySession, type PtySessionFactory } from './pty-session';
 import { DEFAULT_RING_BUFFER_BYTES, RingBuffer } from './ring-buffer';
 import type { ZodType } from 'zod';
@@ -101,6 +102,8 @@ interface SidecarSession {
   acpConnectSecret: string | undefined;
   cols: number;
   rows: number;
+  /** Set while no client has taken the session over since one claimed the others: when it is ended. */
+  unclaimedDeadline: number | undefined;
   hasExited: boolean;
   exitWaiters: Set<() => void>;
   subscriptions: Disposable[];
@@ -168,6 +171,7 @@ export class SidecarServer {
   private pidPath: string | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
   private ownerlessTimer: NodeJS.Timeout | undefined;
+  private unclaimedTimer: NodeJS.Timeout | undefined;
   private shutdownPromise: Promise<void> | undefined;
   private readonly startedAt = Date.now();
 
@@ -398,6 +402,10 @@ export class SidecarServer {
         const { sessionId } = validate(killSessionParamsSchema, params, method);
         return this.killSession(sessionId).then(() => ({ sessionId }));
       }
+      case SIDECAR_METHODS.claimSessions: {
+        const { sessionIds, unclaimedLimitMs } = validate(claimSessionsParamsSchema, params, method);
+        return this.claimSessions(sessionIds, unclaimedLimitMs);
+      }
       case SIDECAR_METHODS.shutdown:
         return { ok: true };
       default:
@@ -446,6 +454,7 @@ export class SidecarServer {
       acpConnectSecret: env[SIDECAR_RUNTIME_CONNECT_SECRET_ENV] || undefined,
       cols,
       rows,
+      unclaimedDeadline: undefined,
       hasExited: false,
       exitWaiters: new Set(),
       subscriptions: [],
@@ -547,6 +556,7 @@ export class SidecarServer {
     const session = this.sessions.get(sessionId);
     if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${capEchoedText(sessionId)}`);
     this.logger.info(`Reconnecting session ${sessionId}`);
+    session.unclaimedDeadline = undefined;
     session.reconnectQueue = [];
     if (cols !== undefined && rows !== undefined) {
       session.ptyProcess.resize(cols, rows);
@@ -617,6 +627,51 @@ export class SidecarServer {
     exited
       .then((didExit) => this.forceKillIfNeeded(session, didExit))
       .catch((error: unknown) => this.logger.error(`Session ${sessionId}: background kill failed:`, errorMessage(error)));
+  }
+
+  /**
+   * The caller takes over the named sessions; every other one runs on for `unclaimedLimitMs` at most, for a caller to
+   * take over with a reconnect, and is then ended. A client that adopts the sidecar after its owner died claims what it
+   * holds, so nothing the dead owner started outlives that limit. Those whose time is up are ended before the answer.
+   */
+  async claimSessions(sessionIds: readonly string[], unclaimedLimitMs: number): Promise<SidecarClaimResult> {
+    const keep = new Set(sessionIds);
+    const now = Date.now();
+    const claimed: string[] = [];
+    for (const session of this.sessions.values()) {
+      if (session.terminating) continue;
+      if (keep.has(session.id)) {
+        session.unclaimedDeadline = undefined;
+        claimed.push(session.id);
+      } else {
+        // A later claim never gives a session nobody took over more time.
+        session.unclaimedDeadline = Math.min(session.unclaimedDeadline ?? Infinity, now + unclaimedLimitMs);
+      }
+    }
+    const ended = await this.endUnclaimedSessions();
+    const unclaimed = [...this.sessions.values()].filter((session) => session.unclaimedDeadline !== undefined).map((session) => session.id);
+    this.logger.info(`Claim keeps ${claimed.length} sessions, ended ${ended.length}, leaves ${unclaimed.length} to end unless taken over`);
+    return { claimed, ended, unclaimed };
+  }
+
+  /** Ends the sessions whose time to be taken over is up and waits for the next one's. */
+  private async endUnclaimedSessions(): Promise<string[]> {
+    if (this.unclaimedTimer) clearTimeout(this.unclaimedTimer);
+    this.unclaimedTimer = undefined;
+    if (this.isShuttingDown) return [];
+    const now = Date.now();
+    const waiting = [...this.sessions.values()].filter((session) => session.unclaimedDeadline !== undefined && !session.terminating);
+    const due = waiting.filter((session) => session.unclaimedDeadline! <= now);
+    const later = waiting.filter((session) => session.unclaimedDeadline! > now).map((session) => session.unclaimedDeadline!);
+    if (later.length > 0) {
+      this.unclaimedTimer = setTimeout(() => void this.endUnclaimedSessions(), Math.min(...later) - now);
+      this.unclaimedTimer.unref();
+    }
+    if (due.length > 0) this.logger.info(`Ending ${due.length} sessions no client took over: ${due.map((session) => session.id).join(', ')}`);
+    await Promise.all(
+      due.map((session) => this.killSession(session.id).catch((error: unknown) => this.logger.error(`Error killing unclaimed session ${session.id}:`, errorMessage(error)))),
+    );
+    return due.map((session) => session.id);
   }
 
   cleanupSession(sessionId: string): void {
@@ -700,6 +755,8 @@ export class SidecarServer {
     this.idleTimer = undefined;
     if (this.ownerlessTimer) clearTimeout(this.ownerlessTimer);
     this.ownerlessTimer = undefined;
+    if (this.unclaimedTimer) clearTimeout(this.unclaimedTimer);
+    this.unclaimedTimer = undefined;
     await Promise.all(
       [...this.sessions.keys()].map((sessionId) =>
         this.killSession(sessionId).catch((error: unknown) => this.logger.error(`Error killing session ${sessionId}:`, errorMessage(error))),

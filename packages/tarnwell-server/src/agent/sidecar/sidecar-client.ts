@@ -5,8 +5,10 @@ import {
   encodeJsonRpcLine,
   JsonLineBuffer,
   SIDECAR_METHODS,
+  type ClaimSessionsParams,
   type CreateSessionParams,
   type JsonRpcResponse,
+  type SidecarClaimResult,
   type SidecarPathEnv,
   type SidecarPingResult,
   type SidecarReconnectResult,
@@ -123,6 +125,11 @@ export class SidecarClient {
 
   async killSession(sessionId: string): Promise<void> {
     await this.request(SIDECAR_METHODS.killSession, { sessionId }, SIDECAR_SHUTDOWN_TIMEOUT_MS);
+  }
+
+  /** Takes over the named sessions; the sidecar ends every other one once the limit runs out, the due ones before it answers. */
+  claimSessions(params: ClaimSessionsParams): Promise<SidecarClaimResult> {
+    return this.request(SIDECAR_METHODS.claimSessions, params, SIDECAR_SHUTDOWN_TIMEOUT_MS);
   }
 
   async shutdown(): Promise<void> {

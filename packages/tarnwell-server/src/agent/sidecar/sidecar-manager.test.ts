@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pidFilePath, sidecarRuntimeDir } from '@tarnwell/terminal-sidecar';
 import { fileURLToPath } from 'node:url';
@@ -210,6 +210,27 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
     expect(manager.client).toBeUndefined();
   });
 
+  it('connecting to its sidecar again keeps the runtimes it holds and ends one it never took over', async () => {
+    const test = newInstance();
+    const recorder = createLineRecorder();
+    const manager = new SidecarManager(managerTestOptions(test, { logger: recorder.logger, console: recorder.console, unheldRuntimeLimitMs: 0 }));
+    managers.push(manager);
+    const held = await manager.createSession(await runtimeParams(test, 'held-runtime'));
+    const ended = await manager.createSession(await runtimeParams(test, 'ended-runtime'));
+    await manager.killSession('ended-runtime');
+    // What a create of a killed server still under way leaves: a runtime started by a connection that is gone.
+    const other = new SidecarClient({ pathEnv: test.pathEnv });
+    await other.connect();
+    const stray = await other.createSession(await runtimeParams(test, 'stray-runtime'));
+    other.dispose();
+
+    manager.client!.dispose();
+    expect((await manager.listSessions()).map((entry) => entry.sessionId)).toEqual(['held-runtime']);
+    expect(recorder.has('ensureSidecar: kept 1 held runtime session(s), ended 1, 0 end within 0ms unless taken over')).toBe(true);
+    expect(isProcessAlive(held.pid)).toBe(true);
+    await expect.poll(() => [isProcessAlive(ended.pid), isProcessAlive(stray.pid)], { timeout: 10_000 }).toEqual([false, false]);
+  });
+
   it('starts no sidecar just to kill a session when none runs', async () => {
     const test = newInstance();
     const { manager, recorder } = newManager(test);
@@ -227,9 +248,32 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
   });
 });
 
-/** Starts the miniature application server, waits for its runtime session and kills it with SIGKILL. */
-async function killOwnerAfterItsRuntimeStarted(test: ManagerTestEnv, ownerlessTimeoutMs: number): Promise<{ sidecarPid: number; sessionPid: number }> {
-  const owner = spawn(process.execPath, tsNodeArgs(OWNER_FIXTURE, [test.root, String(ownerlessTimeoutMs), test.workDir]), { env: test.env, stdio: ['ignore', 'pipe', 'pipe'] });
+interface OwnerStart {
+  sidecarPid: number;
+  /** The runtime of the first session it opened. */
+  sessionPid: number;
+  /** Each session it holds with its runtime's pid. */
+  sessions: Record<string, number>;
+}
+
+interface RunningOwner {
+  owner: ChildProcess;
+  started: OwnerStart;
+}
+
+/**
+ * Starts the miniature application server with the sessions it opens and waits until it holds them; with `inFlight`
+ * it opens more once told to (`openMore`), so a kill lands while its creates run.
+ */
+async function startOwner(
+  test: ManagerTestEnv,
+  ownerlessTimeoutMs: number,
+  sessionIds = ['owned-runtime'],
+  inFlight = false,
+  unheldLimitMs?: number,
+): Promise<RunningOwner> {
+  const args = [test.root, String(ownerlessTimeoutMs), test.workDir, sessionIds.join(','), inFlight ? 'in-flight' : '-', ...(unheldLimitMs === undefined ? [] : [String(unheldLimitMs)])];
+  const owner = spawn(process.execPath, tsNodeArgs(OWNER_FIXTURE, args), { env: test.env, stdio: ['pipe', 'pipe', 'pipe'] });
   owners.push(owner);
   let output = '';
   let errors = '';
@@ -240,12 +284,46 @@ async function killOwnerAfterItsRuntimeStarted(test: ManagerTestEnv, ownerlessTi
       output += chunk.toString();
       if (output.includes('\n')) resolve(output.split('\n')[0]!);
     });
-    owner.once('exit', (code, signal) => reject(new Error(`the owner ended before its runtime started (${signal ?? code}): ${errors.slice(-2_000)}`)));
+    owner.once('exit', (code, signal) => reject(new Error(`the owner ended before its runtimes started (${signal ?? code}): ${errors.slice(-2_000)}`)));
   });
-  const pids = JSON.parse(firstLine) as { sidecarPid: number; sessionPid: number };
+  return { owner, started: JSON.parse(firstLine) as OwnerStart };
+}
+
+function openMore(running: RunningOwner): void {
+  running.owner.stdin!.write('go\n');
+}
+
+async function killOwner(owner: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => owner.once('exit', resolve));
   owner.kill('SIGKILL');
-  await new Promise((resolve) => owner.once('exit', resolve));
-  return pids;
+  await exited;
+}
+
+/** Starts the miniature application server, waits for its runtime session and kills it with SIGKILL. */
+async function killOwnerAfterItsRuntimeStarted(test: ManagerTestEnv, ownerlessTimeoutMs: number): Promise<OwnerStart> {
+  const { owner, started } = await startOwner(test, ownerlessTimeoutMs);
+  await killOwner(owner);
+  return started;
+}
+
+/**
+ * The runtimes a sidecar runs: its children that have not ended (an ended one is a zombie until it is reaped), but for
+ * the compiler service of the TypeScript loader the sidecar runs under here.
+ */
+function runtimeProcessesOf(sidecarPid: number): number[] {
+  const children: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) !== sidecarPid || state === 'Z') continue;
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('esbuild')) children.push(Number(name));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return children.sort((a, b) => a - b);
 }
 
 describe.runIf(process.platform === 'linux')('a sidecar whose application server was killed', () => {
@@ -257,6 +335,8 @@ describe.runIf(process.platform === 'linux')('a sidecar whose application server
     const { manager, recorder } = newManager(test);
     await manager.ensureStarted();
     expect(recorder.has(`ensureSidecar: reconnected to existing sidecar (pid=${sidecarPid}`)).toBe(true);
+    // Left for the idle limit to be taken over, as a task reopened after the restart would.
+    expect(recorder.has('ensureSidecar: kept 0 held runtime session(s), ended 0, 1 end within 600000ms unless taken over')).toBe(true);
     expect(await manager.listSessions()).toEqual([expect.objectContaining({ sessionId: 'owned-runtime', pid: sessionPid })]);
 
     const runtimeDir = sidecarRuntimeDir(test.pathEnv);
@@ -265,6 +345,28 @@ describe.runIf(process.platform === 'linux')('a sidecar whose application server
     await expect.poll(() => [isProcessAlive(sidecarPid), isProcessAlive(sessionPid)], { timeout: 15_000 }).toEqual([false, false]);
     expect(existsSync(runtimeDir)).toBe(false);
   }, 180_000);
+
+  it('killed ten times while its creates run, leaves after each restart exactly the runtimes the new server holds', async () => {
+    const test = newInstance();
+    const unheldLimitMs = 2_000;
+    let previous = await startOwner(test, 600_000, ['task-0-a', 'task-0-b'], true, unheldLimitMs);
+    const { sidecarPid } = previous.started;
+    for (let round = 1; round <= 10; round += 1) {
+      openMore(previous);
+      // The kill lands once the killed server has a runtime past the ones it printed, with more creates under way.
+      const printed = Object.keys(previous.started.sessions).length;
+      await expect.poll(() => runtimeProcessesOf(sidecarPid).length, { timeout: 60_000, interval: 50 }).toBeGreaterThan(printed);
+      await killOwner(previous.owner);
+
+      // One session of the new server is one the killed server ran: it takes that runtime over and keeps it past the limit.
+      const next = await startOwner(test, 600_000, [`task-${round}-a`, `task-${round - 1}-a`, `task-${round}-b`], true, unheldLimitMs);
+      expect(next.started.sidecarPid).toBe(sidecarPid);
+      const held = Object.values(next.started.sessions).sort((a, b) => a - b);
+      await expect.poll(() => runtimeProcessesOf(sidecarPid), { timeout: unheldLimitMs + 15_000, interval: 100 }).toEqual(held);
+      expect(next.started.sessions[`task-${round - 1}-a`]).toBe(previous.started.sessions[`task-${round - 1}-a`]);
+      previous = next;
+    }
+  }, 600_000);
 
   it('with no start after it, ends its runtime and itself once no owner connected for its period, and removes its folder', async () => {
     const test = newInstance();

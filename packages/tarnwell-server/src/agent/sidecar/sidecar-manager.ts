@@ -31,6 +31,8 @@ export const PING_RETRY_DELAY_MS = 300;
 /** A slower machine (or a loaded test run) may give the new sidecar more time to answer; the tries stay 10. */
 export const PING_RETRY_DELAY_ENV = 'TARNWELL_SIDECAR_PING_RETRY_DELAY_MS';
 export const STALE_PIPE_RECLAIM_TIMEOUT_MS = 5_000;
+/** How long a session runtime may sit idle; one that no server holds gets as long from the adoption to be taken over. */
+export const SESSION_RUNTIME_IDLE_LIMIT_MS = 10 * 60_000;
 export { SIDECAR_LOG_FILE_NAME } from '@tarnwell/terminal-sidecar';
 
 const TAG = SIDECAR_MANAGER_LOG_TAG;
@@ -55,6 +57,8 @@ export interface SidecarManagerOptions {
   staleReclaimTimeoutMs?: number;
   pingRetryDelayMs?: number;
   createClient?: () => SidecarClient;
+  /** How long the runtimes an adopted sidecar runs and this server does not hold may wait to be taken over. */
+  unheldRuntimeLimitMs?: number;
   /** Whether a pid names a sidecar of ours; only then is it signalled. */
   isSidecarProcess?: (pid: number) => boolean;
 }
@@ -97,6 +101,8 @@ export class SidecarManager {
   readonly hosted: HostedRuntime;
 
   private readonly options: SidecarManagerOptions;
+  /** The runtime sessions this server started or took over and has not ended: what it claims when it adopts the sidecar. */
+  private readonly heldSessionIds = new Set<string>();
   private readonly logger: HostedRuntimeLogger;
   private readonly console: Pick<Console, 'log' | 'warn'>;
 
@@ -178,6 +184,7 @@ export class SidecarManager {
           `${TAG} ensureSidecar: reconnected to existing sidecar (pid=${ping.pid}, uptime=${ping.uptime}ms, version=${ping.version})`,
         );
         this.console.log(`${TAG} Reconnected to existing sidecar (pid=${ping.pid}, uptime=${ping.uptime}ms)`);
+        await this.claimHeldSessions(client);
         this.adoptClient(client);
         return;
       } catch (error) {
@@ -199,8 +206,28 @@ export class SidecarManager {
     }
     // A start that was already under way when the stop began must not leave a sidecar behind.
     if (this.stopping) throw new Error(SIDECAR_SHUTTING_DOWN_MESSAGE);
+    // Nothing runs in a new sidecar, so nothing is held any more.
+    this.heldSessionIds.clear();
     this.spawnSidecar();
     await this.waitForReady();
+  }
+
+  // The runtimes a killed server left have no owner but this server: it keeps what it holds, and the sidecar ends the
+  // rest once they had the idle limit to be taken over (a task reopened after the restart reconnects to its runtime).
+  // A failed claim leaves the sidecar adopted; one that timed out may have run and is not sent again.
+  private async claimHeldSessions(client: SidecarClient): Promise<void> {
+    try {
+      const unclaimedLimitMs = this.options.unheldRuntimeLimitMs ?? SESSION_RUNTIME_IDLE_LIMIT_MS;
+      const { claimed, ended, unclaimed } = await client.claimSessions({ sessionIds: [...this.heldSessionIds], unclaimedLimitMs });
+      for (const sessionId of this.heldSessionIds) if (!claimed.includes(sessionId)) this.heldSessionIds.delete(sessionId);
+      if (ended.length + unclaimed.length > 0) {
+        this.logger.info(
+          `${TAG} ensureSidecar: kept ${claimed.length} held runtime session(s), ended ${ended.length}, ${unclaimed.length} end within ${unclaimedLimitMs}ms unless taken over`,
+        );
+      }
+    } catch (error) {
+      this.logger.warn(`${TAG} ensureSidecar: could not claim the runtime sessions this server holds: ${errorMessage(error)}`);
+    }
   }
 
   // Earlier generations of the sidecar left nothing that this one does not clean up itself.
@@ -328,17 +355,20 @@ export class SidecarManager {
         } else {
           this.logger.info(`createSession: reconnecting existing session ${params.sessionId}, acpEndpoint=${existing.acpEndpoint}`);
           const reconnected = await client.reconnectSession(params.sessionId, params.cols, params.rows);
+          this.heldSessionIds.add(params.sessionId);
           return { ...reconnected, pid: existing.pid };
         }
       }
     }
     const handle = await client.createSession(params);
+    this.heldSessionIds.add(handle.sessionId);
     this.logger.info(`createSession: created, sessionId=${handle.sessionId}, acpEndpoint=${handle.acpEndpoint}, pid=${handle.pid ?? 'unknown'}`);
     return handle;
   }
 
   /** Ends a runtime session; without a sidecar there is nothing to end, so none is started for it. */
   async killSession(sessionId: string): Promise<void> {
+    this.heldSessionIds.delete(sessionId);
     if (!this.client?.isConnected) {
       const pidFile = this.readPidFile();
       if (this.disposed || !pidFile || !isProcessAlive(pidFile.pid)) return;
@@ -379,6 +409,7 @@ export class SidecarManager {
     const pending = this.stopping ? this.startPromise : undefined;
     if (pending) await pending.catch(() => {});
     this.startPromise = undefined;
+    this.heldSessionIds.clear();
     const client = this.client ?? (await this.connectToRunningSidecar());
     if (!client) return;
     this.client = undefined;

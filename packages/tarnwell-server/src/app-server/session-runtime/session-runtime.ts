@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { SESSION_RUNTIME_IDLE_LIMIT_MS } from '../../agent/sidecar/index';
 import type { DaemonRpcRegistry } from '../../server/index';
 import { registerTarnwellDaemonSessionRuntimeHandlers, type SessionRuntimeHandlerDeps } from './handlers';
 import type { FileWatchServiceLike } from './stand-ins';
 
 /** Reclaim policy of idle session runtimes: sweep every minute, release after ten idle minutes. */
-export const SESSION_RUNTIME_RECLAIM_POLICY = Object.freeze({ sweepIntervalMs: 60_000, idleTimeoutMs: 10 * 60_000 });
+export const SESSION_RUNTIME_RECLAIM_POLICY = Object.freeze({ sweepIntervalMs: 60_000, idleTimeoutMs: SESSION_RUNTIME_IDLE_LIMIT_MS });
 
 export interface RuntimeReclaimOptions {
   sweepIntervalMs?: number;

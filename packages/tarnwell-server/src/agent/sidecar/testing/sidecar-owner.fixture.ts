@@ -1,11 +1,14 @@
-// An application server in miniature: starts a sidecar with one runtime session, prints the pids and waits to be
-// killed. `node --import tsx sidecar-owner.fixture.ts <root> <ownerlessTimeoutMs>`; the instance's env is inherited.
+// An application server in miniature: starts or adopts the sidecar, opens its runtime sessions, waits until they
+// answer, prints the pids and waits to be killed; with "in-flight" it keeps opening more once a line comes on its
+// input, so a kill lands while a create runs.
+// `node --import tsx sidecar-owner.fixture.ts <root> <ownerlessTimeoutMs> <workDir> [ids,comma,separated] [in-flight|-]
+// [unheldRuntimeLimitMs]`; the instance's env is inherited.
 import { SIDECAR_MAIN, tsNodeArgs } from '@tarnwell/terminal-sidecar/test-support';
-import { findFreePort } from '../../hosted-runtime/index';
+import { extractHttpEndpoint, findFreePort, isEndpointReachable } from '../../hosted-runtime/index';
 import { SidecarManager } from '../sidecar-manager';
 import { writeStandInRuntimeExecutable } from './test-support';
 
-const [root, ownerlessTimeoutMs, workDir] = process.argv.slice(2) as [string, string, string];
+const [root, ownerlessTimeoutMs, workDir, ids = 'owned-runtime', mode, unheldLimit] = process.argv.slice(2) as [string, string, string, string?, string?, string?];
 const env: Record<string, string> = {};
 for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;
 const silent = { info() {}, warn() {}, error() {}, debug() {}, log() {} };
@@ -14,15 +17,27 @@ const manager = new SidecarManager({
   sidecarCommand: { command: process.execPath, args: tsNodeArgs(SIDECAR_MAIN, ['--ownerless-timeout-ms', ownerlessTimeoutMs]) },
   logger: silent,
   console: silent,
+  ...(unheldLimit ? { unheldRuntimeLimitMs: Number(unheldLimit) } : {}),
 });
-const session = await manager.createSession({
-  sessionId: 'owned-runtime',
-  port: await findFreePort(),
-  cwd: workDir,
-  command: writeStandInRuntimeExecutable(root),
-  args: [],
-  env,
-});
+const command = writeStandInRuntimeExecutable(root);
+const open = async (sessionId: string) => manager.createSession({ sessionId, port: await findFreePort(), cwd: workDir, command, args: [], env });
+
+const sessions: Record<string, number> = {};
+const endpoints: string[] = [];
+for (const sessionId of ids.split(',')) {
+  const handle = await open(sessionId);
+  sessions[sessionId] = handle.pid;
+  endpoints.push(extractHttpEndpoint(handle.acpEndpoint) ?? handle.acpEndpoint);
+}
+// A runtime that answers is one the next start finds alive and takes over.
+for (const endpoint of endpoints) while (!(await isEndpointReachable(endpoint))) await new Promise((resolve) => setTimeout(resolve, 100));
 const { pid: sidecarPid } = await manager.client!.ping();
-process.stdout.write(`${JSON.stringify({ sidecarPid, sessionPid: session.pid })}\n`);
-setInterval(() => {}, 60_000);
+const sessionPid = sessions[ids.split(',')[0]!]!;
+process.stdout.write(`${JSON.stringify({ sidecarPid, sessionPid, sessions })}\n`);
+if (mode === 'in-flight') {
+  process.stdin.once('data', async () => {
+    for (let round = 1; ; round += 1) await open(`in-flight-${process.pid}-${round}`);
+  });
+} else {
+  setInterval(() => {}, 60_000);
+}
