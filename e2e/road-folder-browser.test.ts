@@ -1,10 +1,12 @@
 // Choosing a task's folder where no system dialog can show (a headless window, with zenity on PATH all the same): the
 // page's own folder browser in the real window, a task started in the folder chosen there, that folder offered again
-// after a restart, and a prompt sent without a folder.
+// after a restart, a prompt sent without a folder, and a skill package imported through the same browser.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yazl from 'yazl';
+import { zipBytes } from '../dev/backend/src/index';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, type Road } from './support/road';
 
@@ -93,4 +95,25 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     expect(await page.getByRole('option', { name: 'project' }).count()).toBeGreaterThan(0);
     await keepScreenshot(page, 'folder-browser-recent-after-restart');
   }, 240_000);
+
+  it('imports a skill package chosen in the page\'s own browser', async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from('---\nname: field-notes\ndescription: Keeps notes from the field\n---\n\nWrite the day down.\n'), 'field-notes/SKILL.md');
+    writeFileSync(path.join(site, 'field-notes.zip'), await zipBytes(zip));
+    const page = road.host!.page;
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/skills', replace: false } }))`);
+    await page.locator('[data-testid="tw-skills-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Upload skill' }).click();
+    await page.getByRole('dialog', { name: 'Import a skill' }).getByTestId('tw-skill-upload-choose').click();
+    const browser = page.locator(BROWSER);
+    await browser.waitFor({ state: 'visible', timeout: 30_000 });
+    await browser.locator('.tw-folder-browser__entry', { hasText: 'site' }).click();
+    await browser.locator('.tw-folder-browser__package', { hasText: 'field-notes.zip' }).waitFor({ timeout: 10_000 });
+    await keepScreenshot(page, 'folder-browser-skill-package');
+    await browser.locator('.tw-folder-browser__package', { hasText: 'field-notes.zip' }).click();
+    await page.locator('[data-skill-upload-modal="true"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await page.locator('[data-testid="tw-skills-installed"] .tw-skills-list__name', { hasText: 'field-notes' }).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(existsSync(zenityStarted)).toBe(false);
+  }, 180_000);
 });
