@@ -1,9 +1,12 @@
-// Choosing a task's folder on a machine without a system dialog tool: the page's own folder browser in the real
-// window, a task started in the folder chosen there, that folder offered again after a restart, and a prompt sent
-// without a folder.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+// Choosing a task's folder where no system dialog can show (a headless window, with zenity on PATH all the same): the
+// page's own folder browser in the real window, a task started in the folder chosen there, that folder offered again
+// after a restart, a prompt sent without a folder, and a skill package imported through the same browser.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yazl from 'yazl';
+import { zipBytes } from '../dev/backend/src/index';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, type Road } from './support/road';
 
@@ -14,30 +17,25 @@ const BROWSER = '.tw-folder-browser';
 const CHOOSE_FOLDER = '.task-starter__extra-action-btn';
 const FOLDER_HINT = '.tw-home-composer__folder-hint';
 
-function hasZenity(folder: string): boolean {
-  try {
-    accessSync(path.join(folder, 'zenity'), constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// The host's PATH without any folder that holds the system dialog tool.
-const PATH_WITHOUT_ZENITY = (process.env.PATH ?? '')
-  .split(path.delimiter)
-  .filter((folder) => folder !== '' && !hasZenity(folder))
-  .join(path.delimiter);
+// A zenity at the front of the host's PATH that only notes it was started: a headless window must never start it.
+const dialogBin = mkdtempSync(path.join(tmpdir(), 'tw-folder-browser-dialog-'));
+const zenityStarted = path.join(dialogBin, 'started');
 
 describe.skipIf(!canRun)('the folder browser of the page', () => {
   let road: Road;
   let site: string;
   beforeAll(async () => {
-    road = await openRoad('folders', { env: { PATH: PATH_WITHOUT_ZENITY } });
+    const zenity = path.join(dialogBin, 'zenity');
+    writeFileSync(zenity, `#!/bin/sh\ntouch ${JSON.stringify(zenityStarted)}\necho /\n`);
+    chmodSync(zenity, 0o755);
+    road = await openRoad('folders', { env: { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } });
     site = path.join(road.folders.homeDir, 'site');
     mkdirSync(path.join(site, 'pages'), { recursive: true });
   }, 240_000);
-  afterAll(async () => road?.dispose(), 90_000);
+  afterAll(async () => {
+    await road?.dispose();
+    rmSync(dialogBin, { recursive: true, force: true });
+  }, 90_000);
 
   it('says to choose a folder when a prompt is sent without one, and sends nothing', async () => {
     const { page } = await road.start();
@@ -82,7 +80,7 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator(ROAD_SELECTORS.userMessage, { hasText: 'Hello from the chosen folder' }).first().waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/task\//);
-    expect(road.host!.log()).not.toContain('No dialog tool on this machine');
+    expect(existsSync(zenityStarted)).toBe(false);
     await keepScreenshot(page, 'folder-browser-task-started');
   }, 180_000);
 
@@ -97,4 +95,25 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     expect(await page.getByRole('option', { name: 'project' }).count()).toBeGreaterThan(0);
     await keepScreenshot(page, 'folder-browser-recent-after-restart');
   }, 240_000);
+
+  it('imports a skill package chosen in the page\'s own browser', async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from('---\nname: field-notes\ndescription: Keeps notes from the field\n---\n\nWrite the day down.\n'), 'field-notes/SKILL.md');
+    writeFileSync(path.join(site, 'field-notes.zip'), await zipBytes(zip));
+    const page = road.host!.page;
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/skills', replace: false } }))`);
+    await page.locator('[data-testid="tw-skills-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Upload skill' }).click();
+    await page.getByRole('dialog', { name: 'Import a skill' }).getByTestId('tw-skill-upload-choose').click();
+    const browser = page.locator(BROWSER);
+    await browser.waitFor({ state: 'visible', timeout: 30_000 });
+    await browser.locator('.tw-folder-browser__entry', { hasText: 'site' }).click();
+    await browser.locator('.tw-folder-browser__package', { hasText: 'field-notes.zip' }).waitFor({ timeout: 10_000 });
+    await keepScreenshot(page, 'folder-browser-skill-package');
+    await browser.locator('.tw-folder-browser__package', { hasText: 'field-notes.zip' }).click();
+    await page.locator('[data-skill-upload-modal="true"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await page.locator('[data-testid="tw-skills-installed"] .tw-skills-list__name', { hasText: 'field-notes' }).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(existsSync(zenityStarted)).toBe(false);
+  }, 180_000);
 });

@@ -24,7 +24,7 @@ describe.skipIf(!canRun)('uploading a personal skill', () => {
     const zenity = path.join(dialogBin, 'zenity');
     writeFileSync(zenity, `#!/bin/sh\ncat ${JSON.stringify(pickedFile)}\n`);
     chmodSync(zenity, 0o755);
-    road = await openRoad('skills-upload', { locale: 'en', env: { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } });
+    road = await openRoad('skills-upload', { locale: 'en', env: { TARNWELL_DIALOG_PROGRAM: zenity } });
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();

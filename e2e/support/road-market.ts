@@ -15,8 +15,8 @@ export async function seededMarkets(backend: StandInBackend): Promise<StandInHan
 export { openPath } from './road';
 
 /**
- * The system's file chooser cannot be driven here: a stand-in dialog tool on PATH answers the path a user would
- * pick, which `pick` sets before each choice.
+ * The system's file chooser cannot be driven here: a stand-in dialog program, named by the host's setting so it
+ * answers beside a headless window too, gives the path a user would pick, which `pick` sets before each choice.
  */
 export interface StandInChooser {
   env: Record<string, string>;
@@ -31,7 +31,7 @@ export function standInChooser(): StandInChooser {
   writeFileSync(tool, `#!/bin/sh\ncat ${JSON.stringify(picked)}\n`);
   chmodSync(tool, 0o755);
   return {
-    env: { PATH: `${dir}${path.delimiter}${process.env.PATH ?? ''}` },
+    env: { TARNWELL_DIALOG_PROGRAM: tool },
     pick: (file) => writeFileSync(picked, `${file}\n`),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };

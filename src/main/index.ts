@@ -371,7 +371,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   // The account mirror calls this on every change of the mirrored account.
   installShippedProductFields(readBaseProductConfiguration);
   observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, syncMirrelContext });
-  const systemServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
+  const systemServices = createSystemDesktopServices({
+    runner: new ChildProcessCommandRunner(),
+    platform: shell.platform,
+    // A dialog program has nowhere to show beside a headless window or none, so the page's own dialog stands in.
+    hasVisibleWindow: () => windowShell !== undefined && !isHeadless,
+    logger: mainLog,
+  });
   // Web addresses (the sign-in page above all) open in a host window where no system browser can show them.
   const hostBrowserWindow = createHostBrowserWindow(() => windowShell, windowLog);
   const desktopServices = {

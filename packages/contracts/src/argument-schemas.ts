@@ -345,7 +345,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
     () => z.tuple([z.object({ cwd: filePath(), search: optionalArgument(z.string().max(MAX_TITLE_LENGTH)), resultNum: optionalArgument(z.number().int().positive()) }), fileReadOptions()]),
   ),
   argumentsOf(FILE_CHANNEL_MAP.fileWrite, () => z.tuple([filePath(), z.string(), fileEncoding()])),
-  argumentsOf(FILE_CHANNEL_MAP.fileListFolders, () => z.tuple([optionalArgument(filePath())])),
+  argumentsOf(FILE_CHANNEL_MAP.fileListFolders, () => z.tuple([optionalArgument(filePath()), optionalArgument(z.object({ withPackages: optionalArgument(z.boolean()) }).strict())])),
   argumentsOf(FILE_CHANNEL_MAP.fileChooseFolder, () => z.tuple([filePath()])),
   // Picked files one at a time are judged by the server, which leaves out what it cannot read.
   argumentsOf(FILE_CHANNEL_MAP.fileRecordPickedFiles, () => z.tuple([z.array(z.string().max(MAX_PATH_LENGTH)).max(200)])),

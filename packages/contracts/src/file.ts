@@ -56,8 +56,15 @@ export interface FolderBrowserListing {
   /** The user's home folder, where the browser starts. */
   home: string;
   folders: FolderBrowserEntry[];
+  /** The skill packages (".zip" files) of the folder, when asked for. */
+  packages?: FolderBrowserEntry[];
   /** Why this folder cannot be a task's folder; absent when it can be chosen. */
   refusal?: string;
+}
+
+export interface FolderListOptions {
+  /** Lists the folder's skill packages too, for the skill import's chooser. */
+  withPackages?: boolean;
 }
 
 /** The error code of a folder that cannot be a task's folder; its message says why. */
@@ -106,8 +113,8 @@ export const FILE_CHANNEL_MAP = {
   fileReadChunked: invoke<[request: FileChunkRequest, options?: FileReadOptions], FileChunk>(FILE_RPC_CHANNELS.READ_CHUNKED),
   fileSearch: invoke<[request: FileSearchRequest, options?: FileReadOptions], FileSearchEntry[]>(FILE_RPC_CHANNELS.SEARCH),
   fileWrite: invoke<[path: string, content: string, encoding?: FileEncoding], void>(FILE_RPC_CHANNELS.WRITE),
-  // The folder browser: the sub-folders of a folder (the home folder when none is given), names only.
-  fileListFolders: invoke<[path?: string], FolderBrowserListing>(FILE_RPC_CHANNELS.LIST_FOLDERS),
+  // The folder browser: the sub-folders of a folder (the home folder when none is given), names only; its packages if asked.
+  fileListFolders: invoke<[path?: string, options?: FolderListOptions], FolderBrowserListing>(FILE_RPC_CHANNELS.LIST_FOLDERS),
   // Records a folder the user chose in this run, in the folder browser or the system dialog; refused folders fail.
   fileChooseFolder: invoke<[path: string], ChosenFolder>(FILE_RPC_CHANNELS.CHOOSE_FOLDER),
   // Records the files picked in the host's file dialog, which may then be read for an upload; refused files are left out.

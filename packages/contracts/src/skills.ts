@@ -274,13 +274,16 @@ export interface SkillImportRequest {
 
 export type SkillInstallByPathRequest = Omit<SkillImportRequest, 'securityCheck'>;
 
+/** The error code of an import asked to pick its package where no system dialog could show; the page offers its own chooser. */
+export const SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE = 'SKILL_SOURCE_DIALOG_UNAVAILABLE';
+
 /** Never an exception: every failure is `success` false with `error`, policy refusals with their code. */
 export interface SkillImportResponse {
   success: boolean;
   skillName?: string;
   error?: string;
   preCheck?: SkillPreCheckSummary;
-  errorCode?: 'SKILL_UPLOAD_POLICY_DENIED' | 'SKILL_PACKAGE_TOO_LARGE';
+  errorCode?: 'SKILL_UPLOAD_POLICY_DENIED' | 'SKILL_PACKAGE_TOO_LARGE' | typeof SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE;
   policyReason?: string;
   maxBytes?: number;
   actualBytes?: number;

@@ -2,6 +2,9 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { CommandError, type CommandRunner } from './command-runner';
 
+/** Names a zenity-speaking dialog program to use in place of the `zenity` on PATH, shown even with no visible window. */
+export const DIALOG_PROGRAM_ENV = 'TARNWELL_DIALOG_PROGRAM';
+
 export interface ShellDialogFilter {
   name: string;
   extensions: string[];
@@ -28,12 +31,26 @@ export interface ShellMessageBoxOptions {
   buttons: string[];
 }
 
+export interface ShellOpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+  /** No system dialog could show (none here, or its program failed or was ended): the caller offers its own. */
+  unavailable?: boolean;
+}
+
+export interface ShellSaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+  /** As for the open dialog. */
+  unavailable?: boolean;
+}
+
 /** The system's file and message dialogs. */
 export interface ShellDialogs {
-  showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(options: ShellOpenDialogOptions): Promise<ShellOpenDialogResult>;
+  showSaveDialog(options: ShellSaveDialogOptions): Promise<ShellSaveDialogResult>;
   showMessageBox(options: ShellMessageBoxOptions): Promise<{ response: number }>;
-  /** Whether the system shows dialogs of its own; false where no dialog tool exists. */
+  /** Whether the system shows dialogs of its own now; false where no dialog program exists or none can show. */
   hasSystemDialog?(): boolean;
 }
 
@@ -75,20 +92,59 @@ export interface DesktopServices {
   power: ShellPowerMonitor;
 }
 
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The executable of `name` on PATH, or undefined. */
 export function findOnPath(name: string, env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
     if (!folder) continue;
     const candidate = path.join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
+    if (isExecutable(candidate)) return candidate;
   }
   return undefined;
 }
+
+export interface DialogProgram {
+  path: string;
+  /** Named by `TARNWELL_DIALOG_PROGRAM` rather than found on PATH. */
+  isNamedBySetting: boolean;
+}
+
+/** The dialog program: the one the setting names when it can run, else zenity on PATH; undefined when there is none. */
+export function findDialogProgram(env: Readonly<Record<string, string | undefined>> = process.env): DialogProgram | undefined {
+  const named = env[DIALOG_PROGRAM_ENV]?.trim();
+  if (named) return isExecutable(named) ? { path: named, isNamedBySetting: true } : undefined;
+  const found = findOnPath('zenity', env);
+  return found === undefined ? undefined : { path: found, isNamedBySetting: false };
+}
+
+export interface DialogDisplay {
+  env: Readonly<Record<string, string | undefined>>;
+  platform: NodeJS.Platform;
+  /** Whether the app shows a window on the screen: neither headless nor windowless. */
+  hasVisibleWindow: boolean;
+}
+
+/**
+ * Whether the dialog program can show itself: one the setting names always; zenity only beside a visible window of
+ * the app, and outside macOS and Windows only on an X or Wayland display.
+ */
+export function canShowDialogProgram(program: DialogProgram | undefined, display: DialogDisplay): boolean {
+  if (program === undefined) return false;
+  if (program.isNamedBySetting) return true;
+  if (!display.hasVisibleWindow) return false;
+  if (display.platform === 'darwin' || display.platform === 'win32') return true;
+  return Boolean(display.env.DISPLAY?.trim() || display.env.WAYLAND_DISPLAY?.trim());
+}
+
+const NOT_SHOWN = Symbol('not shown');
 
 const ZENITY_MESSAGE_KIND = { none: '--info', info: '--info', error: '--error', warning: '--warning' } as const;
 
@@ -96,37 +152,61 @@ function zenityFilters(filters: ShellDialogFilter[] | undefined): string[] {
   return (filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`);
 }
 
+// Zenity exits with 1 both when the user cancels and when it finds no display to open on.
+const NO_DISPLAY_PATTERN = /(cannot|failed to) open display/i;
+
+/** Whether zenity ended by the user's cancel; any other failure means it could not show or was ended. */
 function isCancel(error: unknown): boolean {
-  return error instanceof CommandError && error.kind === 'exit-code';
+  return error instanceof CommandError && error.kind === 'exit-code' && error.details.exitCode === 1 && !NO_DISPLAY_PATTERN.test(error.details.stderr ?? '');
 }
 
-/** Dialogs through zenity; without a display tool every dialog answers as cancelled. */
+
+type Logger = { warn(...data: unknown[]): void };
+
+/**
+ * Dialogs through zenity, one program at a time: the same dialog asked again while it shows joins it, another is
+ * refused as cancelled. Where no program can show, or it fails or is ended, file dialogs answer `unavailable`.
+ */
 export class ZenityDialogs implements ShellDialogs {
+  private shown: { key: string; answer: Promise<unknown> } | undefined;
+  private readonly canShow: () => boolean;
+  private readonly logger: Logger | undefined;
+
   constructor(
     private readonly runner: CommandRunner,
     /** Where zenity is; undefined on a machine without it. */
     private readonly zenityPath: string | undefined,
-    private readonly logger?: { warn(...data: unknown[]): void },
-  ) {}
-
-  hasSystemDialog(): boolean {
-    return this.zenityPath !== undefined;
+    options: { canShow?: () => boolean; logger?: Logger } = {},
+  ) {
+    this.canShow = options.canShow ?? (() => true);
+    this.logger = options.logger;
   }
 
-  async showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+  hasSystemDialog(): boolean {
+    return this.zenityPath !== undefined && this.canShow();
+  }
+
+  showOpenDialog(options: ShellOpenDialogOptions): Promise<ShellOpenDialogResult> {
     const properties = new Set(options.properties ?? []);
     const args = ['--file-selection', '--separator=\n', ...this.common(options), ...zenityFilters(options.filters)];
     if (properties.has('openDirectory')) args.push('--directory');
     if (properties.has('multiSelections')) args.push('--multiple');
-    const output = await this.run(args);
-    const filePaths = output === undefined ? [] : output.split('\n').filter((line) => line !== '');
-    return { canceled: filePaths.length === 0, filePaths };
+    return this.showOne(args, { canceled: true, filePaths: [] }, async (run) => {
+      const output = await run();
+      if (output === NOT_SHOWN) return { canceled: true, filePaths: [], unavailable: true };
+      const filePaths = output === undefined ? [] : output.split('\n').filter((line) => line !== '');
+      return { canceled: filePaths.length === 0, filePaths };
+    });
   }
 
-  async showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
-    const output = await this.run(['--file-selection', '--save', '--confirm-overwrite', ...this.common(options), ...zenityFilters(options.filters)]);
-    const filePath = output?.split('\n')[0];
-    return filePath ? { canceled: false, filePath } : { canceled: true };
+  showSaveDialog(options: ShellSaveDialogOptions): Promise<ShellSaveDialogResult> {
+    const args = ['--file-selection', '--save', '--confirm-overwrite', ...this.common(options), ...zenityFilters(options.filters)];
+    return this.showOne(args, { canceled: true }, async (run) => {
+      const output = await run();
+      if (output === NOT_SHOWN) return { canceled: true, unavailable: true };
+      const filePath = output?.split('\n')[0];
+      return filePath ? { canceled: false, filePath } : { canceled: true };
+    });
   }
 
   async showMessageBox(options: ShellMessageBoxOptions): Promise<{ response: number }> {
@@ -135,36 +215,56 @@ export class ZenityDialogs implements ShellDialogs {
     const args = [ZENITY_MESSAGE_KIND[options.type ?? 'none'], `--text=${text}`, `--ok-label=${first}`, '--no-markup'];
     if (options.title) args.push(`--title=${options.title}`);
     for (const label of others) args.push(`--extra-button=${label}`);
-    if (!this.zenityPath) {
-      this.logger?.warn('[Dialogs] No dialog tool on this machine; the message box answers its first button');
-      return { response: 0 };
-    }
-    try {
-      await this.runner.run(this.zenityPath, args);
-      return { response: 0 };
-    } catch (error) {
-      // An extra button prints its label and exits with 1; closing the box prints nothing.
-      const label = error instanceof CommandError ? error.details.stdout?.trim() : undefined;
-      const index = label ? others.indexOf(label) : -1;
-      return { response: index === -1 ? 0 : index + 1 };
-    }
+    // A message waits for the dialog before it rather than being lost.
+    while (this.shown) await this.shown.answer.catch(() => undefined);
+    return this.showOne(args, { response: 0 }, async () => {
+      if (!this.zenityPath || !this.canShow()) {
+        this.logger?.warn('[Dialogs] No dialog program can show here; the message box answers its first button');
+        return { response: 0 };
+      }
+      try {
+        await this.runner.run(this.zenityPath, args);
+        return { response: 0 };
+      } catch (error) {
+        // An extra button prints its label and exits with 1; closing the box prints nothing.
+        const label = error instanceof CommandError ? error.details.stdout?.trim() : undefined;
+        const index = label ? others.indexOf(label) : -1;
+        return { response: index === -1 ? 0 : index + 1 };
+      }
+    });
   }
 
   private common(options: { title?: string; defaultPath?: string }): string[] {
     return [...(options.title ? [`--title=${options.title}`] : []), ...(options.defaultPath ? [`--filename=${options.defaultPath}`] : [])];
   }
 
-  /** The tool's output, or undefined when the user cancelled or no tool exists. */
-  private async run(args: string[]): Promise<string | undefined> {
-    if (!this.zenityPath) {
-      this.logger?.warn('[Dialogs] No dialog tool on this machine; the dialog answers as cancelled');
-      return undefined;
+  /** Shows one dialog; a second with the same arguments joins the one showing, any other gets `refused`. */
+  private showOne<Answer>(args: string[], refused: Answer, show: (run: () => Promise<string | undefined | typeof NOT_SHOWN>) => Promise<Answer>): Promise<Answer> {
+    const key = JSON.stringify(args);
+    if (this.shown) {
+      if (this.shown.key === key) return this.shown.answer as Promise<Answer>;
+      this.logger?.warn('[Dialogs] A dialog is open already; another one is not shown beside it');
+      return Promise.resolve(refused);
+    }
+    const answer = show(() => this.run(args)).finally(() => {
+      if (this.shown?.answer === answer) this.shown = undefined;
+    });
+    this.shown = { key, answer };
+    return answer;
+  }
+
+  /** The program's output; undefined when the user cancelled, `NOT_SHOWN` when no dialog could show. */
+  private async run(args: string[]): Promise<string | undefined | typeof NOT_SHOWN> {
+    if (!this.zenityPath || !this.canShow()) {
+      this.logger?.warn('[Dialogs] No dialog program can show here; the page offers its own dialog');
+      return NOT_SHOWN;
     }
     try {
       return (await this.runner.run(this.zenityPath, args)).stdout.trimEnd();
     } catch (error) {
       if (isCancel(error)) return undefined;
-      throw error;
+      this.logger?.warn('[Dialogs] The dialog program did not show its dialog; the page offers its own:', error instanceof Error ? error.message : String(error));
+      return NOT_SHOWN;
     }
   }
 }
@@ -230,10 +330,16 @@ export class SilentPowerMonitor implements ShellPowerMonitor {
 export function createSystemDesktopServices(options: {
   runner: CommandRunner;
   platform?: NodeJS.Platform;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Whether the app shows a window on the screen now; dialog programs found on PATH show only beside one. */
+  hasVisibleWindow?: () => boolean;
   logger?: { info(...data: unknown[]): void; warn(...data: unknown[]): void };
 }): DesktopServices {
+  const env = options.env ?? process.env;
+  const program = findDialogProgram(env);
+  const display = () => ({ env, platform: options.platform ?? process.platform, hasVisibleWindow: options.hasVisibleWindow?.() ?? false });
   return {
-    dialogs: new ZenityDialogs(options.runner, findOnPath('zenity'), options.logger),
+    dialogs: new ZenityDialogs(options.runner, program?.path, { canShow: () => canShowDialogProgram(program, display()), logger: options.logger }),
     operations: new SystemShellOperations(options.runner, options.platform),
     notifications: new NotifySendNotifications(options.runner, findOnPath('notify-send'), options.logger),
     power: new SilentPowerMonitor(),

@@ -4,10 +4,12 @@ import type {
   ShellMessageBoxOptions,
   ShellNotifications,
   ShellOpenDialogOptions,
+  ShellOpenDialogResult,
   ShellOperations,
   ShellPowerEvent,
   ShellPowerMonitor,
   ShellSaveDialogOptions,
+  ShellSaveDialogResult,
 } from './desktop-services';
 
 export type MemoryDesktopCall =
@@ -22,8 +24,8 @@ export type MemoryDesktopCall =
 /** In-memory desktop services for tests: records every call, answers dialogs from a script, fires power events. */
 export class MemoryDesktopServices implements DesktopServices {
   readonly calls: MemoryDesktopCall[] = [];
-  private readonly openAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
-  private readonly saveAnswers: Array<{ canceled: boolean; filePath?: string }> = [];
+  private readonly openAnswers: ShellOpenDialogResult[] = [];
+  private readonly saveAnswers: ShellSaveDialogResult[] = [];
   private readonly messageBoxAnswers: number[] = [];
   /** Makes every notification fail while set. */
   notificationFault: Error | undefined;
@@ -82,12 +84,12 @@ export class MemoryDesktopServices implements DesktopServices {
   };
 
   /** The next open dialog answers this. */
-  answerOpenDialog(answer: { canceled: boolean; filePaths: string[] }): this {
+  answerOpenDialog(answer: ShellOpenDialogResult): this {
     this.openAnswers.push(answer);
     return this;
   }
 
-  answerSaveDialog(answer: { canceled: boolean; filePath?: string }): this {
+  answerSaveDialog(answer: ShellSaveDialogResult): this {
     this.saveAnswers.push(answer);
     return this;
   }

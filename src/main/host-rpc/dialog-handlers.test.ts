@@ -52,6 +52,15 @@ describe('dialog handler family', () => {
     expect(openOptions()).toEqual([]);
   });
 
+  it('answers a pick as unavailable when the dialog program did not show, so the page opens its own', async () => {
+    const { host, services, openedFolders } = setup('linux');
+    services.answerOpenDialog({ canceled: true, filePaths: [], unavailable: true });
+    await expect(host.invoke('pickFolder')).resolves.toEqual({ canceled: true, folderPaths: [], unavailable: true });
+    services.answerOpenDialog({ canceled: true, filePaths: [], unavailable: true });
+    await expect(host.invoke('pickFile')).resolves.toEqual({ canceled: true, files: [], unavailable: true });
+    expect(openedFolders).toEqual([]);
+  });
+
   it('reports the chosen folder to the server; a refused one is explained and the picker opens again at home', async () => {
     const reported: string[] = [];
     const refusal = Object.assign(new Error('"/home/ada/.ssh" cannot be a task\'s folder: it holds your keys or credentials.'), { code: 'TASK_FOLDER_REFUSED' });

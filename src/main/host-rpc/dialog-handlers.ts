@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP, TASK_FOLDER_REFUSED_CODE, type HostUploadFolderPickResult } from '@tarnwell/contracts';
-import type { ShellDialogFilter, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
+import type { ShellDialogFilter, ShellOpenDialogOptions, ShellOpenDialogResult, ShellSaveDialogOptions, ShellSaveDialogResult } from '@tarnwell/desktop-shell';
 import { handleChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
 
@@ -14,8 +14,8 @@ export interface DialogHandlerDeps {
   dialog: {
     /** Whether the system shows a dialog of its own; without the member it is taken to. */
     hasSystemDialog?(): boolean;
-    showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-    showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+    showOpenDialog(options: ShellOpenDialogOptions): Promise<ShellOpenDialogResult>;
+    showSaveDialog(options: ShellSaveDialogOptions): Promise<ShellSaveDialogResult>;
     showMessageBox(options: { type: 'warning'; title: string; message: string; detail: string; buttons: string[] }): Promise<{ response: number }>;
   };
   isPathInInstallDir(target: string): boolean;
@@ -124,6 +124,7 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
     if (!hasSystemDialog()) return { canceled: true, folderPaths: [], unavailable: true };
     for (;;) {
       const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(options, defaults));
+      if (answer.unavailable) return { canceled: true, folderPaths: [], unavailable: true };
       const first = answer.filePaths[0];
       if (answer.canceled || first === undefined) return { canceled: true, folderPaths: [] };
       const warning = deps.isPathInInstallDir(first) ? deps.getInstallDirGuardMessages() : await refusalMessages(first);
@@ -149,14 +150,17 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
 
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFile, async (value) => {
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));
+    if (answer.unavailable) return { canceled: true, files: [], unavailable: true };
     if (answer.canceled || answer.filePaths.length === 0) return { canceled: answer.canceled, files: answer.filePaths };
     if (!deps.recordPickedFiles) return { canceled: false, files: answer.filePaths };
     return { canceled: false, files: answer.filePaths, sizes: await recordedSizes(deps.recordPickedFiles(answer.filePaths)) };
   });
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickUploadFolder, async (value): Promise<HostUploadFolderPickResult> => {
     const { title, defaultPath } = readPickOptions(value);
-    if (!hasSystemDialog()) return { canceled: true, name: '', files: [], error: 'the host has no file dialog' };
+    const noDialog = { canceled: true, name: '', files: [], error: 'the host has no file dialog' };
+    if (!hasSystemDialog()) return noDialog;
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions({ ...(title !== undefined ? { title } : {}), ...(defaultPath !== undefined ? { defaultPath } : {}) }, ['openDirectory']));
+    if (answer.unavailable) return noDialog;
     const folder = answer.filePaths[0];
     if (answer.canceled || folder === undefined) return { canceled: true, name: '', files: [] };
     const fallbackName = folder.split(/[\\/]/).filter((segment) => segment !== '').pop() ?? folder;

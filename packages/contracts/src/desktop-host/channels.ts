@@ -124,6 +124,8 @@ export interface ShowMessageBoxParams {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** No system dialog could show (none here, or its program failed or was ended); the page's own chooser stands in. */
+  unavailable?: boolean;
 }
 
 export type SaveDialogResult = { canceled: true; filePath?: undefined } | { canceled: false; filePath: string };

@@ -104,7 +104,7 @@ export interface HostPickOptions {
 export interface HostFolderPickResult {
   canceled: boolean;
   folderPaths: string[];
-  /** The machine has no system dialog to show; the page offers its own folder browser instead. */
+  /** No system dialog could show (none here, or it failed or was ended); the page offers its own folder browser instead. */
   unavailable?: boolean;
 }
 
@@ -138,6 +138,8 @@ export interface HostFilePickResult {
   files: string[];
   /** The sizes of the picked files the application server recorded for reading, by path; missing files are not readable there. */
   sizes?: Record<string, number>;
+  /** No system dialog could show; the page's own file chooser stands in. */
+  unavailable?: boolean;
 }
 
 /** A folder picked for an upload: its files the application server recorded for reading, or why there are none. */

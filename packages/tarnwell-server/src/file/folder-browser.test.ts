@@ -45,6 +45,17 @@ describe('folder browser', () => {
     });
   });
 
+  it('lists the skill packages beside the folders only when asked: ".zip" files and links to them, nothing else', async () => {
+    for (const name of ['field-notes.zip', 'OLD.ZIP', '.hidden.zip', 'readme.md']) writeFileSync(path.join(home, 'notes', name), 'x');
+    mkdirSync(path.join(home, 'notes', 'folder.zip'));
+    symlinkSync(path.join(home, 'notes', 'field-notes.zip'), path.join(home, 'notes', 'link.zip'));
+    const notes = path.join(home, 'notes');
+    expect((await browser.listFolders(notes)).packages).toBeUndefined();
+    const listing = await browser.listFolders(notes, { withPackages: true });
+    expect(listing.folders).toEqual([{ name: 'folder.zip', path: path.join(notes, 'folder.zip') }]);
+    expect(listing.packages).toEqual(['field-notes.zip', 'link.zip', 'OLD.ZIP'].map((name) => ({ name, path: path.join(notes, name) })));
+  });
+
   it('lists a listable refused folder with its reason, and refuses to open a folder of keys or one reached through a link', async () => {
     await expect(browser.listFolders(base)).resolves.toMatchObject({ path: base, refusal: `"${base}" is shared`, folders: [{ name: 'home' }] });
     await expect(browser.listFolders(path.join(home, '.ssh'))).rejects.toMatchObject({ code: 'TASK_FOLDER_REFUSED', message: expect.stringContaining('holds your keys') });

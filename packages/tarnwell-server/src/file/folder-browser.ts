@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { FOLDER_NOT_FOUND_CODE, TASK_FOLDER_REFUSED_CODE, type ChosenFolder, type FolderBrowserEntry, type FolderBrowserListing } from '@tarnwell/contracts';
+import { FOLDER_NOT_FOUND_CODE, TASK_FOLDER_REFUSED_CODE, type ChosenFolder, type FolderBrowserEntry, type FolderBrowserListing, type FolderListOptions } from '@tarnwell/contracts';
 import type { ChosenFolders } from './chosen-folders';
 import { toLocalPath } from './path-policy';
 
@@ -34,7 +34,7 @@ export interface FolderBrowserDeps {
 }
 
 export interface FolderBrowser {
-  listFolders(folderPath?: string): Promise<FolderBrowserListing>;
+  listFolders(folderPath?: string, options?: FolderListOptions): Promise<FolderBrowserListing>;
   chooseFolder(folderPath: string): Promise<ChosenFolder>;
 }
 
@@ -57,24 +57,38 @@ async function existingFolder(input: string): Promise<string> {
   }
 }
 
+const PACKAGE_EXTENSION = '.zip';
+
+async function isPackageEntry(folder: string, entry: Dirent): Promise<boolean> {
+  if (!entry.name.toLowerCase().endsWith(PACKAGE_EXTENSION)) return false;
+  if (entry.isFile()) return true;
+  return entry.isSymbolicLink() && (await stat(path.join(folder, entry.name)).catch(() => undefined))?.isFile() === true;
+}
+
 async function isFolderEntry(folder: string, entry: Dirent): Promise<boolean> {
   if (entry.isDirectory()) return true;
   if (!entry.isSymbolicLink()) return false;
   return (await stat(path.join(folder, entry.name)).catch(() => undefined))?.isDirectory() === true;
 }
 
-/** The page's own folder browser: sub-folder names only, never a file, and never a folder of keys or settings. */
+/** The page's own folder browser: sub-folder names (and, when asked, ".zip" package names), never a folder of keys or settings. */
 export function createFolderBrowser(deps: FolderBrowserDeps): FolderBrowser {
-  async function listFolders(folderPath?: string): Promise<FolderBrowserListing> {
+  async function listFolders(folderPath?: string, options: FolderListOptions = {}): Promise<FolderBrowserListing> {
     const folder = await existingFolder(folderPath && folderPath.trim() !== '' ? folderPath : deps.homeDir);
     const refusal = deps.judge(folder);
     if (refusal && !refusal.isListable) throw new FolderBrowserError(TASK_FOLDER_REFUSED_CODE, refusal.message);
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
     const folders: FolderBrowserEntry[] = [];
+    const packages: FolderBrowserEntry[] = [];
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-      if (folders.length >= MAX_BROWSER_FOLDERS) break;
+      if (folders.length + packages.length >= MAX_BROWSER_FOLDERS) break;
       // Hidden folders are reached through the typed path.
-      if (entry.name.startsWith('.') || !(await isFolderEntry(folder, entry))) continue;
+      if (entry.name.startsWith('.')) continue;
+      if (options.withPackages && (await isPackageEntry(folder, entry))) {
+        packages.push({ name: entry.name, path: path.join(folder, entry.name) });
+        continue;
+      }
+      if (!(await isFolderEntry(folder, entry))) continue;
       const child = path.join(folder, entry.name);
       // A folder that can be neither chosen nor opened is left out: the system's own folders, keys, settings.
       const childRefusal = deps.judge(await realpath(child).catch(() => child));
@@ -87,6 +101,7 @@ export function createFolderBrowser(deps: FolderBrowserDeps): FolderBrowser {
       ...(parent !== folder && { parent }),
       home: deps.homeDir,
       folders,
+      ...(options.withPackages && { packages }),
       ...(refusal && { refusal: refusal.message }),
     };
   }

@@ -54,7 +54,7 @@ export function registerFileHandlers(registry: DaemonRpcRegistry, deps: FileHand
   handleChannel(registry, F.fileRecordSavedFile, async (filePath) => (await deps.service).recordSavedFile(filePath));
   const { folders } = deps;
   if (folders) {
-    handleChannel(registry, F.fileListFolders, (folderPath) => folders.listFolders(folderPath));
+    handleChannel(registry, F.fileListFolders, (folderPath, options) => folders.listFolders(folderPath, options));
     handleChannel(registry, F.fileChooseFolder, (folderPath) => folders.chooseFolder(folderPath));
   }
 }

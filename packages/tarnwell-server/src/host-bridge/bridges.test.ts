@@ -30,6 +30,7 @@ describe('open-dialog answers', () => {
     ['no cancel flag and no paths', {}, { canceled: true, filePaths: [] }],
     ['non-text paths dropped', { canceled: false, filePaths: ['/a', 3, null] }, { canceled: false, filePaths: ['/a'] }],
     ['paths that are no list', { canceled: true, filePaths: '/a' }, { canceled: true, filePaths: [] }],
+    ['no dialog could show', { canceled: true, filePaths: [], unavailable: true }, { canceled: true, filePaths: [], unavailable: true }],
   ])('%s', (_name, answer, expected) => {
     expect(readOpenDialogResult(answer)).toEqual(expected);
   });

@@ -54,7 +54,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function readOpenDialogResult(answer: unknown): OpenDialogResult {
   if (!isObject(answer)) return { canceled: true, filePaths: [] };
   const filePaths = Array.isArray(answer.filePaths) ? answer.filePaths.filter((entry): entry is string => typeof entry === 'string') : [];
-  return { canceled: answer.canceled !== false && filePaths.length === 0, filePaths };
+  return { canceled: answer.canceled !== false && filePaths.length === 0, filePaths, ...(answer.unavailable === true && { unavailable: true }) };
 }
 
 export function readSaveDialogResult(answer: unknown): SaveDialogResult {

@@ -1,7 +1,7 @@
 // The desktop's files, folders, pickers and document previews over the page's connection, shared by the file tree,
 // the detail panel, the composer's mentions, the folder pickers and the previews; another host (the code editor's,
 // the cloud agent's) keeps its adapter's.
-import { type ChosenFolder, type DocumentPreviewResult, type FolderBrowserListing, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
+import { type ChosenFolder, type DocumentPreviewResult, type FolderBrowserListing, type FolderListOptions, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
 import type { TreeNode } from '../adapter-support/file-tree';
 import { vantroFolderStore } from '../conversation/vantro-folder';
 import { moveVantroSessionAnchor } from '../desktop-adapter/session-list/session-operations';
@@ -38,9 +38,9 @@ export function createDesktopWorkspaceFiles(host: WorkspaceFilesHost) {
       }
     },
 
-    /** The sub-folders of a folder, the home folder when none is given; fails with the server's reason. */
-    listFolders(folderPath?: string): Promise<FolderBrowserListing> {
-      return host.files.fileListFolders(folderPath);
+    /** The sub-folders of a folder (and its skill packages when asked), the home folder when none is given; fails with the server's reason. */
+    listFolders(folderPath?: string, options?: FolderListOptions): Promise<FolderBrowserListing> {
+      return options ? host.files.fileListFolders(folderPath, options) : host.files.fileListFolders(folderPath);
     },
 
     /** Records the folder chosen in the page's browser; fails with the server's reason for a refused folder. */

@@ -13,7 +13,6 @@ export const INSTALL_BY_PATH_INSTALL_SOURCE = 'installByPath';
 export const INSTALL_FROM_URL_INSTALL_SOURCE = 'installFromUrl';
 export const INSTALL_FROM_URL_SURFACE = 'main-install-from-url';
 const MD5_PATTERN = /^[a-f0-9]{32}$/i;
-export const DIALOG_UNAVAILABLE_MESSAGE = 'The open dialog is not available in this application server';
 
 export interface SkillImportHandlerDeps {
   skills: SkillInstallService;
@@ -45,8 +44,9 @@ function readImportRequest(value: unknown): SkillImportRequest {
   };
 }
 
+// A server without a host has no dialog to show; the page's own chooser stands in.
 const missingDialog: OpenDialog = {
-  showOpenDialog: () => Promise.reject(new Error(DIALOG_UNAVAILABLE_MESSAGE)),
+  showOpenDialog: async () => ({ canceled: true, filePaths: [], unavailable: true }),
 };
 
 async function policyOf(deps: SkillImportHandlerDeps): Promise<SkillUploadPolicy | undefined> {

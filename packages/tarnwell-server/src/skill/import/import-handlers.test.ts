@@ -129,6 +129,11 @@ describe('handleSkillImport', () => {
   it.each([
     ['nothing picked', scriptedDialog(), { success: false, error: 'No file or folder selected' }],
     ['a failing dialog', { showOpenDialog: async () => Promise.reject(new Error('host gone')) }, { success: false, error: 'host gone' }],
+    [
+      'that no dialog could show, for the page to offer its own',
+      { showOpenDialog: async () => ({ canceled: true, filePaths: [], unavailable: true }) },
+      { success: false, error: 'No system dialog can show here; choose the skill in the page instead', errorCode: 'SKILL_SOURCE_DIALOG_UNAVAILABLE' },
+    ],
   ])('answers %s', async (_name, dialog, expected) => {
     await expect(handleSkillImport(recordingInstaller().service, {}, host(dialog as ReturnType<typeof scriptedDialog>))).resolves.toEqual(expected);
   });
@@ -152,14 +157,14 @@ describe('handleSkillInstallByPath', () => {
 
 describe('pickSkillSource', () => {
   it.each([
-    { platform: 'darwin', chosen: ['/u/skill'], expected: '/u/skill', properties: ['openFile', 'openDirectory'], extensions: ['zip'] },
-    { platform: 'linux', chosen: ['/u/skill/SKILL.md'], expected: '/u/skill', properties: ['openFile'], extensions: ['zip', 'md'] },
-    { platform: 'win32', chosen: ['/u/a.zip.MD'], expected: '/u', properties: ['openFile'], extensions: ['zip', 'md'] },
-    { platform: 'linux', chosen: ['/u/a.zip'], expected: '/u/a.zip', properties: ['openFile'], extensions: ['zip', 'md'] },
-    { platform: 'linux', chosen: [], expected: undefined, properties: ['openFile'], extensions: ['zip', 'md'] },
+    { platform: 'darwin', chosen: ['/u/skill'], expected: { kind: 'picked', path: '/u/skill' }, properties: ['openFile', 'openDirectory'], extensions: ['zip'] },
+    { platform: 'linux', chosen: ['/u/skill/SKILL.md'], expected: { kind: 'picked', path: '/u/skill' }, properties: ['openFile'], extensions: ['zip', 'md'] },
+    { platform: 'win32', chosen: ['/u/a.zip.MD'], expected: { kind: 'picked', path: '/u' }, properties: ['openFile'], extensions: ['zip', 'md'] },
+    { platform: 'linux', chosen: ['/u/a.zip'], expected: { kind: 'picked', path: '/u/a.zip' }, properties: ['openFile'], extensions: ['zip', 'md'] },
+    { platform: 'linux', chosen: [], expected: { kind: 'none' }, properties: ['openFile'], extensions: ['zip', 'md'] },
   ])('$platform picks $chosen', async ({ platform, chosen, expected, properties, extensions }) => {
     const dialog = scriptedDialog(chosen);
-    await expect(pickSkillSource(dialog, platform)).resolves.toBe(expected);
+    await expect(pickSkillSource(dialog, platform)).resolves.toEqual(expected);
     expect(dialog.calls[0]).toEqual({ title: 'Import Skill', properties, filters: [{ name: 'Skill Package', extensions }] });
   });
 });

@@ -1,4 +1,4 @@
-import type { SkillImportRequest, SkillImportResponse, SkillInstallByPathRequest } from '@tarnwell/contracts';
+import { SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE, type SkillImportRequest, type SkillImportResponse, type SkillInstallByPathRequest } from '@tarnwell/contracts';
 import { computeDirectorySizeBytes } from '../../enterprise-policy/index';
 import { extractZipToTempDir, removeTempPackageDir } from '../package/index';
 import { pickSkillSource, type OpenDialog } from './pick-source';
@@ -7,6 +7,7 @@ import { errorText, policyErrorToImportResponse } from './policy-response';
 export const IMPORT_SURFACE = 'main-skill-import';
 export const INSTALL_BY_PATH_SURFACE = 'main-install-by-path';
 export const NOTHING_SELECTED_MESSAGE = 'No file or folder selected';
+export const NO_SOURCE_DIALOG_MESSAGE = 'No system dialog can show here; choose the skill in the page instead';
 export const FOLDER_PATH_REQUIRED_MESSAGE = 'folderPath is required';
 
 /** What the installation of a skill folder takes; `scanSourcePath` is the archive when the folder came from one. */
@@ -92,8 +93,13 @@ export async function handleSkillImport(
         return policyErrorToImportResponse(error);
       }
     }
-    const packagePath = request.folderPath ?? (await pickSkillSource(host.dialog, host.platform));
-    if (!packagePath) return { success: false, error: NOTHING_SELECTED_MESSAGE };
+    let packagePath = request.folderPath;
+    if (packagePath === undefined) {
+      const pick = await pickSkillSource(host.dialog, host.platform);
+      if (pick.kind === 'unavailable') return { success: false, error: NO_SOURCE_DIALOG_MESSAGE, errorCode: SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE };
+      if (pick.kind === 'none') return { success: false, error: NOTHING_SELECTED_MESSAGE };
+      packagePath = pick.path;
+    }
     return await installPackage(skills, packagePath, request, IMPORT_SURFACE, policy, host.tempRoot);
   } catch (error) {
     return { success: false, error: errorText(error) };

@@ -5,6 +5,7 @@ import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { useTranslation } from '../../../foundation/i18n/index';
+import { FolderBrowserModal } from '../../../platform/folder-browser/FolderBrowserModal';
 import { RiskInfoBlock, SecurityWarningActions } from '../detail/RiskBlocks';
 import type { PersonalSkillImportFlow } from './use-personal-skill-import';
 
@@ -14,16 +15,19 @@ export interface PersonalSkillImportModalProps {
   showUploadOverlay?: boolean;
 }
 
-// The desktop shell gives dropped files their path; a plain browser does not, and then the picker opens.
-function droppedPathOf(event: DragEvent<HTMLElement>): string | undefined {
+/** What was dropped: a file with its place on disk, one without (a plain Chromium window gives none), or nothing. */
+function droppedOf(event: DragEvent<HTMLElement>): { path?: string; name: string } | undefined {
   const file = event.dataTransfer?.files?.[0] as (File & { path?: unknown }) | undefined;
-  return typeof file?.path === 'string' && file.path !== '' ? file.path : undefined;
+  if (!file) return undefined;
+  return typeof file.path === 'string' && file.path !== '' ? { path: file.path, name: file.name } : { name: file.name };
 }
 
 /** The upload modal of the personal skill import, with the scan result and its risk actions when one is shown. */
 export function PersonalSkillImportModal({ flow, scanEnabled, showUploadOverlay = false }: PersonalSkillImportModalProps) {
   const t = useTranslation();
   if (!flow.showUploadModal) return null;
+  // The page's own chooser takes the modal's place while it is open, so one modal never closes under the other.
+  if (flow.sourceBrowser.isOpen) return <FolderBrowserModal browser={flow.sourceBrowser} title={t('skills.import.browserTitle')} />;
   const result = flow.uploadScanResult;
   return (
     <ModalDialog open centered size="medium" className="tw-skill-import-modal" title={t('skills.import.title')} onOpenChange={(open) => !open && flow.setShowUploadModal(false)}>
@@ -50,7 +54,9 @@ export function PersonalSkillImportModal({ flow, scanEnabled, showUploadOverlay 
             onDrop={(event) => {
               event.preventDefault();
               flow.setIsDraggingOver(false);
-              void flow.startImport(droppedPathOf(event));
+              const dropped = droppedOf(event);
+              if (dropped && dropped.path === undefined) flow.importDroppedWithoutPath(dropped.name);
+              else void flow.startImport(dropped?.path);
             }}
           >
             <p className="tw-skill-import-modal__hint">{t('skills.import.dropHint')}</p>

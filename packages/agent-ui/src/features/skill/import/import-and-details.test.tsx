@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastRecorder, identityT } from '../../../testing/index';
 import { BatchUninstallConfirmModal } from '../detail/BatchUninstallConfirmModal';
@@ -8,6 +9,8 @@ import { buildSkillDocument, resolveTryAction } from '../detail/skill-detail';
 import type { PersonalSkillsFacade } from '../personal-skills-facade';
 import { asyncSecurityScanService, uploadModalVisible$ } from '../security/async-scan-store';
 import { toSkillScanResult } from '../security/scan-result';
+import type { FolderBrowserAdapter } from '../../../platform/folder-browser/useFolderBrowser';
+import { PersonalSkillImportModal } from './PersonalSkillImportModal';
 import { usePersonalSkillImport } from './use-personal-skill-import';
 
 afterEach(() => {
@@ -170,5 +173,58 @@ describe('the personal skill import', () => {
     await waitFor(() => expect(flow().uploading).toBe(false));
     expect(flow().pendingInstallPath).toBe('/pkg/pdf.zip');
     expect(toasts.ofType('error')).toEqual(['disk full']);
+  });
+});
+
+describe('the personal skill import where no system dialog can show', () => {
+  const noDialog = { success: false, error: 'No system dialog can show here; choose the skill in the page instead', errorCode: 'SKILL_SOURCE_DIALOG_UNAVAILABLE' as const };
+  const files: FolderBrowserAdapter = {
+    listFolders: vi.fn(async () => ({
+      path: '/home/ada/skills',
+      home: '/home/ada',
+      folders: [{ name: 'field-notes', path: '/home/ada/skills/field-notes' }],
+      packages: [{ name: 'pdf.zip', path: '/home/ada/skills/pdf.zip' }],
+      // A task-folder refusal does not stop a skill folder from being chosen.
+      refusal: 'not a task folder',
+    })),
+  };
+
+  function Harness({ facade, withFiles = true, toast }: { facade: PersonalSkillsFacade; withFiles?: boolean; toast: ReturnType<typeof createToastRecorder>['toast'] }) {
+    const flow = usePersonalSkillImport({ personalSkills: facade, t: identityT, scanEnabled: false, autoInstallNonHighRisk: false, setAutoInstallNonHighRisk: vi.fn(), toast, ...(withFiles ? { files } : {}) });
+    const { setShowUploadModal } = flow;
+    useEffect(() => setShowUploadModal(true), [setShowUploadModal]);
+    return <PersonalSkillImportModal flow={flow} scanEnabled={false} />;
+  }
+
+  it('opens the page\'s chooser and imports the package or folder chosen there', async () => {
+    const importPath = vi.fn(async (params: { folderPath?: string }) => (params.folderPath ? { success: true, skillName: 'pdf' } : noDialog));
+    const toasts = createToastRecorder();
+    render(<Harness facade={{ importPath }} toast={toasts.toast} />);
+    fireEvent.click(screen.getByTestId('tw-skill-upload-choose'));
+    const entry = await screen.findByRole('button', { name: 'pdf.zip' });
+    expect(files.listFolders).toHaveBeenCalledWith(undefined, { withPackages: true });
+    expect(screen.queryByText('not a task folder')).toBeNull();
+    fireEvent.click(entry);
+    await waitFor(() => expect(toasts.ofType('success')).toEqual(['skills.toast.imported {"name":"pdf"}']));
+    expect(importPath.mock.calls.map(([params]) => params.folderPath)).toEqual([undefined, '/home/ada/skills/pdf.zip']);
+  });
+
+  it('says why a drop without a place on disk cannot be imported, and opens the chooser', async () => {
+    const importPath = vi.fn(async () => noDialog);
+    const toasts = createToastRecorder();
+    render(<Harness facade={{ importPath }} toast={toasts.toast} />);
+    const drop = document.querySelector('.tw-skill-import-modal__drop')!;
+    fireEvent.drop(drop, { dataTransfer: { files: [new File(['PK'], 'notes.zip', { type: 'application/zip' })] } });
+    expect(toasts.ofType('warning')).toEqual(['skills.import.dropWithoutPath {"name":"notes.zip"}']);
+    fireEvent.click(await screen.findByRole('button', { name: 'home.taskStarter.choose' }));
+    await waitFor(() => expect(importPath).toHaveBeenCalledTimes(2));
+    expect(importPath).toHaveBeenLastCalledWith({ folderPath: '/home/ada/skills', securityCheck: false });
+  });
+
+  it('shows the server\'s reason where the page has no chooser either', async () => {
+    const toasts = createToastRecorder();
+    render(<Harness facade={{ importPath: vi.fn(async () => noDialog) }} withFiles={false} toast={toasts.toast} />);
+    fireEvent.click(screen.getByTestId('tw-skill-upload-choose'));
+    await waitFor(() => expect(toasts.ofType('error')).toEqual([noDialog.error]));
   });
 });

@@ -1,7 +1,9 @@
 // The personal skill import: the user picks a folder or package, the page has it scanned, shows a risky result in the
 // upload modal and installs it into the personal skills.
+import { SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
+import { useFolderBrowser, type FolderBrowserAdapter } from '../../../platform/folder-browser/useFolderBrowser';
 import type { PersonalSkillsFacade } from '../personal-skills-facade';
 import { asyncSecurityScanService, notifySkillListRefresh, uploadModalVisible$ } from '../security/async-scan-store';
 import {
@@ -23,6 +25,8 @@ export interface UsePersonalSkillImportOptions {
   setAutoInstallNonHighRisk: (enabled: boolean) => void;
   onImported?: (skillName: string) => void;
   toast?: (options: ToastOptions) => unknown;
+  /** The server's folder listing, for the page's own chooser where no system dialog can show. */
+  files?: FolderBrowserAdapter;
 }
 
 /** Installs without asking only what carries no high risk: "white", or "suspicious" below "high" with the switch on. */
@@ -46,6 +50,10 @@ export function usePersonalSkillImport(options: UsePersonalSkillImportOptions) {
   const shownRef = useRef<SkillScanResult | undefined>(undefined);
   const latest = useRef(options);
   latest.current = options;
+  const startImportRef = useRef<(folderPath?: string) => Promise<void>>(async () => undefined);
+  const sourceBrowser = useFolderBrowser(options.files, (path) => void startImportRef.current(path), { withPackages: true });
+  const sourceBrowserRef = useRef(sourceBrowser);
+  sourceBrowserRef.current = sourceBrowser;
 
   const setPending = (path: string | undefined) => {
     pendingRef.current = path;
@@ -162,6 +170,11 @@ export function usePersonalSkillImport(options: UsePersonalSkillImportOptions) {
       }
       if (typeof personalSkills.importPath !== 'function') return;
       const answer = await personalSkills.importPath({ ...(folderPath ? { folderPath } : {}), securityCheck: scanEnabled });
+      // No system dialog could show: the package is chosen in the page's own browser, which starts the import again.
+      if (!folderPath && answer?.errorCode === SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE && sourceBrowserRef.current.isAvailable) {
+        sourceBrowserRef.current.open();
+        return;
+      }
       if (answer?.success) {
         setPending(undefined);
         succeed(answer.skillName, true);
@@ -189,6 +202,17 @@ export function usePersonalSkillImport(options: UsePersonalSkillImportOptions) {
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [handleScanResult]);
+  startImportRef.current = startImport;
+
+  /** A drop the window gave no place on disk for (a plain Chromium window gives none): says so and opens the chooser. */
+  const importDroppedWithoutPath = useCallback(
+    (name: string) => {
+      const { t, toast = showToast } = latest.current;
+      toast({ type: 'warning', message: t('skills.import.dropWithoutPath', { name }) });
+      void startImport();
+    },
+    [startImport],
+  );
 
   const cancelScanResult = useCallback(() => {
     const md5 = shownRef.current?.md5;
@@ -210,6 +234,8 @@ export function usePersonalSkillImport(options: UsePersonalSkillImportOptions) {
     autoInstallNonHighRisk: options.autoInstallNonHighRisk,
     setAutoInstallNonHighRisk: options.setAutoInstallNonHighRisk,
     startImport,
+    importDroppedWithoutPath,
+    sourceBrowser,
     handleScanResult,
     confirmRiskyInstall: () => installPending(false),
     skipScanInstall: () => installPending(true),

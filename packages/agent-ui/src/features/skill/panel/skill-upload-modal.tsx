@@ -1,8 +1,9 @@
 // The skill upload modal: mounted in its own container, closed by itself or through the returned handle.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../skills.css';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
@@ -31,7 +32,10 @@ function PersonalImportUpload({ options, onClose }: { options: SkillUploadModalO
   const t = useTranslation();
   const scanEnabled = options.scanEnabled !== false;
   const preference = useSecurityPreference(undefined);
+  const adapter = useAdapterSafe();
+  const files = useMemo(() => workspaceFilesMembers(adapter, ['listFolders']), [adapter]);
   const flow = usePersonalSkillImport({
+    files,
     personalSkills: options.facades?.personalSkills,
     t: t as Translate,
     scanEnabled,

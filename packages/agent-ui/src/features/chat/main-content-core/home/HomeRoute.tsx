@@ -15,7 +15,7 @@ import { useConversations } from '../../../../platform/contexts/conversations-co
 import { chatInputBlocks$, createSkillMode$ } from '../../../../platform/composer-roads/composer-streams';
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
-import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
+import { FolderBrowserModal } from '../../../../platform/folder-browser/FolderBrowserModal';
 import { useStartFromEmpty, type StartFromEmptyAdapter } from '../task-starter/useStartFromEmpty';
 import { CreateWorkspaceModal } from '../../input-add/create-workspace/CreateWorkspaceModal';
 import { CloudAssistantUpgradeEntry } from '../../../cloud-assistant';

@@ -2,8 +2,8 @@ import type { FolderBrowserListing } from '@tarnwell/contracts';
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskStarterCwd$ } from '../../../../platform/shell-route/task-starter-cwd';
-import { folderCrumbs } from './folder-path';
-import { FolderBrowserModal } from './FolderBrowserModal';
+import { folderCrumbs } from '../../../../platform/folder-browser/folder-path';
+import { FolderBrowserModal } from '../../../../platform/folder-browser/FolderBrowserModal';
 import { readStoredTaskFolder, storeTaskFolder } from './stored-folder';
 import { useTaskStarterConfig, type TaskStarterAdapter } from './useTaskStarterConfig';
 

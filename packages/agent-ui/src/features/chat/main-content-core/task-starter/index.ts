@@ -2,5 +2,5 @@ export * from '../../../../platform/conversation/workspace-options';
 export * from './path-existence';
 export * from './branch-loader';
 export * from './useTaskStarterConfig';
-export * from './folder-path';
-export * from './useFolderBrowser';
+export * from '../../../../platform/folder-browser/folder-path';
+export * from '../../../../platform/folder-browser/useFolderBrowser';

@@ -3,7 +3,7 @@ import { taskStarterCwd$ } from '../../../../platform/shell-route/task-starter-c
 import { loadRepoBranches, type BranchAdapter } from './branch-loader';
 import { startPathExistenceCheck, type PathExistenceAdapter } from './path-existence';
 import { readStoredTaskFolder, storeTaskFolder } from './stored-folder';
-import { isFolderBrowserAdapter, useFolderBrowser, type FolderBrowserAdapter } from './useFolderBrowser';
+import { isFolderBrowserAdapter, useFolderBrowser, type FolderBrowserAdapter } from '../../../../platform/folder-browser/useFolderBrowser';
 import {
   buildConversationWorkspaceKey,
   convertListReposResponseToRepoInfos,

@@ -1,11 +1,11 @@
-import { ChevronRight, Clock, Folder, House } from 'lucide-react';
+import { ChevronRight, Clock, Folder, House, Package } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../../../foundation';
-import { EmptyState } from '../../../../foundation/components/EmptyState/EmptyState';
-import { useTranslation } from '../../../../foundation/i18n/index';
+import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../foundation';
+import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
+import { useTranslation } from '../../foundation/i18n/index';
 import { folderCrumbs } from './folder-path';
 import type { FolderBrowser } from './useFolderBrowser';
-import type { DirectoryOption } from '../../../../platform/conversation/workspace-options';
+import type { DirectoryOption } from '../conversation/workspace-options';
 import './folder-browser.css';
 
 const ICON = LINE_ICON_PROPS;
@@ -13,22 +13,26 @@ const ICON = LINE_ICON_PROPS;
 export interface FolderBrowserModalProps {
   browser: FolderBrowser;
   /** The folders of earlier tasks, newest first. */
-  recentFolders: readonly DirectoryOption[];
+  recentFolders?: readonly DirectoryOption[];
+  title?: string;
 }
 
-/** The page's own folder browser, used where the machine has no system folder dialog. */
-export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModalProps) {
+/** The page's own folder browser (with its skill packages when the browser lists them), used where no system dialog can show. */
+export function FolderBrowserModal({ browser, recentFolders = [], title }: FolderBrowserModalProps) {
   const t = useTranslation();
-  const { listing, isLoading, error } = browser;
+  const { listing, isLoading, error, withPackages } = browser;
   const folders = listing?.folders ?? [];
+  const packages = listing?.packages ?? [];
   const go = (folderPath?: string) => void browser.go(folderPath);
-  const canChoose = listing !== undefined && listing.refusal === undefined && !isLoading;
+  // A task-folder refusal does not concern a skill folder, which the import judges itself.
+  const refusal = withPackages ? undefined : listing?.refusal;
+  const canChoose = listing !== undefined && refusal === undefined && !isLoading;
   const parent = listing ? folderCrumbs(listing.path).at(-2) : undefined;
   return (
     <Modal
       open={browser.isOpen}
       onOpenChange={(isOpen) => !isOpen && browser.close()}
-      title={t('home.taskStarter.browserTitle')}
+      title={title ?? t('home.taskStarter.browserTitle')}
       size="medium"
       className="tw-folder-browser"
       footer={
@@ -71,7 +75,7 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
             {error}
           </div>
         )}
-        {!error && listing?.refusal && <div className="tw-folder-browser__notice">{listing.refusal}</div>}
+        {!error && refusal && <div className="tw-folder-browser__notice">{refusal}</div>}
         <div className="tw-folder-browser__columns">
           <div className="tw-folder-browser__places">
             <Button variant="ghost" size="small" className="tw-folder-browser__place" leftIcon={<House {...ICON} />} onClick={() => go(listing?.home)}>
@@ -86,13 +90,20 @@ export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModa
           </div>
           <div className="tw-folder-browser__list" role="list" aria-label={t('home.taskStarter.subfolders')} aria-busy={isLoading}>
             {isLoading && !listing && <Loading />}
-            {listing && folders.length === 0 && (
+            {listing && folders.length === 0 && packages.length === 0 && (
               <EmptyState className="tw-folder-browser__empty" icon={Folder} text={t('home.taskStarter.noSubfolders')} action={parent && { label: t('home.taskStarter.up'), onClick: () => go(parent.path) }} />
             )}
             {folders.map((folder) => (
               <div key={folder.path} role="listitem">
                 <Button variant="ghost" size="small" fullWidth className="tw-folder-browser__entry" leftIcon={<Folder {...ICON} />} onClick={() => go(folder.path)}>
                   {folder.name}
+                </Button>
+              </div>
+            ))}
+            {packages.map((entry) => (
+              <div key={entry.path} role="listitem">
+                <Button variant="ghost" size="small" fullWidth className="tw-folder-browser__entry tw-folder-browser__package" leftIcon={<Package {...ICON} />} onClick={() => void browser.choose(entry.path)}>
+                  {entry.name}
                 </Button>
               </div>
             ))}

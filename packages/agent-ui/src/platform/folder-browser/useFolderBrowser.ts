@@ -1,10 +1,18 @@
-import type { ChosenFolder, FolderBrowserListing } from '@tarnwell/contracts';
+import type { ChosenFolder, FolderBrowserListing, FolderListOptions } from '@tarnwell/contracts';
 import { useCallback, useRef, useState } from 'react';
 
 /** What the page's own folder browser asks of the adapter: the server's folder listing and its record of the choice. */
 export interface FolderBrowserAdapter {
-  listFolders?(folderPath?: string): Promise<FolderBrowserListing>;
+  listFolders?(folderPath?: string, options?: FolderListOptions): Promise<FolderBrowserListing>;
   chooseFolder?(folderPath: string): Promise<ChosenFolder>;
+}
+
+export interface FolderBrowserOptions {
+  /**
+   * Lists the skill packages beside the folders, and a folder or package is chosen as it is: the skill import reads
+   * it itself, so nothing is recorded as a task's folder and no task-folder refusal applies.
+   */
+  withPackages?: boolean;
 }
 
 export interface FolderBrowserState {
@@ -19,6 +27,8 @@ export interface FolderBrowserState {
 export interface FolderBrowser extends FolderBrowserState {
   /** Whether the adapter can serve the browser at all. */
   isAvailable: boolean;
+  /** Whether it chooses skill packages and folders as they are rather than a task's folder. */
+  withPackages: boolean;
   open(startPath?: string): void;
   close(): void;
   go(folderPath?: string): Promise<void>;
@@ -36,8 +46,15 @@ export function isFolderBrowserAdapter(adapter: FolderBrowserAdapter | undefined
   return typeof adapter?.listFolders === 'function' && typeof adapter.chooseFolder === 'function';
 }
 
-/** The state of the page's folder browser; a choice the server took goes to `onChosen` with the folder as the server resolved it. */
-export function useFolderBrowser(adapter: FolderBrowserAdapter | undefined, onChosen: (folder: string) => void): FolderBrowser {
+function canBrowse(adapter: FolderBrowserAdapter | undefined, withPackages: boolean): adapter is FolderBrowserAdapter & Pick<Required<FolderBrowserAdapter>, 'listFolders'> {
+  return withPackages ? typeof adapter?.listFolders === 'function' : isFolderBrowserAdapter(adapter);
+}
+
+/**
+ * The state of the page's folder browser; a choice the server took goes to `onChosen` with the folder as the server
+ * resolved it (with `withPackages`, the folder or package as listed).
+ */
+export function useFolderBrowser(adapter: FolderBrowserAdapter | undefined, onChosen: (folder: string) => void, { withPackages = false }: FolderBrowserOptions = {}): FolderBrowser {
   const [state, setState] = useState<FolderBrowserState>(CLOSED);
   // Only the newest request may change the view: a slow listing never replaces the one asked for after it.
   const requestRef = useRef(0);
@@ -46,16 +63,16 @@ export function useFolderBrowser(adapter: FolderBrowserAdapter | undefined, onCh
 
   const go = useCallback(async (folderPath?: string) => {
     const current = latest.current.adapter;
-    if (!isFolderBrowserAdapter(current)) return;
+    if (!canBrowse(current, withPackages)) return;
     const request = ++requestRef.current;
     setState((previous) => ({ ...previous, isLoading: true, error: undefined }));
     try {
-      const listing = await current.listFolders(folderPath);
+      const listing = await (withPackages ? current.listFolders(folderPath, { withPackages }) : current.listFolders(folderPath));
       if (request === requestRef.current) setState((previous) => ({ ...previous, isLoading: false, listing, typedPath: listing.path }));
     } catch (error) {
       if (request === requestRef.current) setState((previous) => ({ ...previous, isLoading: false, error: messageOf(error) }));
     }
-  }, []);
+  }, [withPackages]);
 
   const open = useCallback(
     (startPath?: string) => {
@@ -73,6 +90,12 @@ export function useFolderBrowser(adapter: FolderBrowserAdapter | undefined, onCh
   const choose = useCallback(
     async (folderPath: string) => {
       const current = latest.current.adapter;
+      if (withPackages) {
+        requestRef.current += 1;
+        setState(CLOSED);
+        latest.current.onChosen(folderPath);
+        return;
+      }
       if (!isFolderBrowserAdapter(current)) return;
       const request = ++requestRef.current;
       setState((previous) => ({ ...previous, isLoading: true, error: undefined }));
@@ -85,10 +108,10 @@ export function useFolderBrowser(adapter: FolderBrowserAdapter | undefined, onCh
         if (request === requestRef.current) setState((previous) => ({ ...previous, isLoading: false, error: messageOf(error) }));
       }
     },
-    [],
+    [withPackages],
   );
 
   const setTypedPath = useCallback((typedPath: string) => setState((previous) => ({ ...previous, typedPath })), []);
 
-  return { ...state, isAvailable: isFolderBrowserAdapter(adapter), open, close, go, choose, setTypedPath };
+  return { ...state, isAvailable: canBrowse(adapter, withPackages), withPackages, open, close, go, choose, setTypedPath };
 }
