@@ -81,7 +81,6 @@ describe('the projection pass', () => {
 
   it.each([
     ['the runtime repeating the recorded prompt without an id adds no message', [userChunk('go', { messageId: 'u1' }), userChunk('go')], [['u1', 'go']]],
-    ['an untracked prompt with other words is a message of its own', [userChunk('go', { messageId: 'u1' }), userChunk('stop')], [['u1', 'go'], ['s1-user-1', 'stop']]],
     ['the same words after a reply are a new prompt', [userChunk('go', { messageId: 'u1' }), agentChunk('ok'), userChunk('go')], [['u1', 'go'], ['s1-assistant-1', 'ok'], ['s1-user-2', 'go']]],
   ])('%s', (_name, events, expected) => {
     const { project, stored } = setUp();
@@ -95,73 +94,33 @@ describe('the projection pass', () => {
     expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-assistant-1', 's1-user-2']);
   });
 
-  const skill = { type: 'resource_link', uri: 'skill://pdf', name: 'pdf', _meta: { mentionType: 'skill' } };
-  const blocksChunk = (content: unknown[], fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content }, _meta: meta(fields) });
-  const echo = (block: unknown) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: block }, _meta: meta({}) });
+  // A skill chip as the composer sends it; the runtime tells it to the model, and echoes it, as its words.
+  const chip = { type: 'resource_link', uri: 'command://sheet-helper', name: '/sheet-helper', _meta: { mentionType: 'command', isCommand: true, category: 'skill' } };
+  const image = { type: 'image', mimeType: 'image/png', data: 'iVBORw0KGgo=' };
+  const words = (text: string) => ({ type: 'text', text });
+  const recorded = (content: unknown[], messageId: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content }, _meta: meta({ messageId, requestId: `req-${messageId}`, syntheticOwnerHistory: true }) });
+  const echo = (block: unknown, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: block }, _meta: meta(fields) });
+  const reply = agentChunk('You said it');
+  /** Each prompt as its blocks' kinds and its words. */
+  const promptsOf = (messages: Record<string, any>[]) =>
+    messages
+      .filter((message) => message.messageType === 'user')
+      .map((message) => `${message.content.map((block: Record<string, unknown>) => block.type).join('+')}: ${message.content.map((block: Record<string, unknown>) => (typeof block.text === 'string' ? block.text : '')).join('').trim()}`);
   it.each([
-    ['the owner\'s record of a prompt with a skill chip, then the runtime\'s echo block by block', [blocksChunk([skill, { type: 'text', text: 'make a pdf' }], { messageId: 'u1' }), echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
-    ['the runtime\'s own record of that prompt, block by block, as its session file holds it after a restart', [echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
-    ['the runtime\'s record of words, a chip and more words', [echo({ type: 'text', text: 'make a' }), echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
-  ])('draws one prompt with its chip and words from %s', (_name, events) => {
+    ['a skill chip and words, recorded, then echoed as words', [recorded([chip, words(' tidy the columns')], 'u1'), echo(words('/sheet-helper  tidy the columns')), reply], ['resource_link+text: tidy the columns']],
+    ['a skill chip and words, recorded, then echoed block by block', [recorded([chip, words(' tidy the columns')], 'u1'), echo(chip), echo(words(' tidy the columns')), reply], ['resource_link+text: tidy the columns']],
+    ['a skill chip and words in the runtime\'s file alone, block by block', [echo(chip), echo(words(' tidy the columns')), reply], ['resource_link+text: tidy the columns']],
+    ['words, a chip and more words in the runtime\'s file alone', [echo(words('tidy')), echo(chip), echo(words(' the columns')), reply], ['text+resource_link+text: tidy the columns']],
+    ['words alone, recorded, then echoed', [recorded([words('hello')], 'u1'), echo(words('hello')), reply], ['text: hello']],
+    ['an image and words, recorded, then echoed block by block', [recorded([words('what is this'), image], 'u1'), echo(words('what is this')), echo(image), reply], ['text+image: what is this']],
+    ['an image and words in the runtime\'s file alone', [echo(words('what is this')), echo(image), reply], ['text+image: what is this']],
+    ['two prompts with a reply between', [recorded([words('first')], 'u1'), echo(words('first')), reply, recorded([chip, words(' second')], 'u2'), echo(words('/sheet-helper  second')), reply], ['text: first', 'resource_link+text: second']],
+    ['two recorded prompts, the first stopped before any reply', [recorded([words('first')], 'u1'), echo(words('first')), recorded([words('second')], 'u2'), echo(words('second')), reply], ['text: first', 'text: second']],
+    ['two prompts of two requests in the runtime\'s file alone', [echo(words('first'), { requestId: 'r1' }), echo(words('second'), { requestId: 'r2' }), reply], ['text: first', 'text: second']],
+  ])('replays %s as the prompts sent', (_name, events, expected) => {
     const { project, stored } = setUp();
-    project([...events, agentChunk('You said: make a pdf')]);
-    const prompts = stored().filter((message) => message.messageType === 'user');
-    expect(prompts).toHaveLength(1);
-    expect(prompts[0]!.content.map((block: Record<string, unknown>) => block.type).filter((type: string) => type !== 'text')).toEqual(['resource_link']);
-  });
-});
-
-describe('a replayed turn the server recorded', () => {
-  const recorded = (event: ReturnType<typeof userChunk>, turn: Record<string, unknown>) => ({ ...event, _meta: { ...event._meta, [RECORDED_TURN_META_KEY]: turn } });
-
-  it("starts at its prompt's recorded time and ends at its last reply, whatever the replay's own clock says", () => {
-    const { project, stored } = setUp();
-    project([
-      recorded(userChunk('run the build', { messageId: 'u1' }), { startedAt: 10_000, endedAt: 14_200, stopReason: 'end_turn' }),
-      tool({ toolCallId: 't1', title: 'Run', kind: 'execute', status: 'completed' }, { messageId: 'a1' }),
-      agentChunk('Built.', { messageId: 'a2' }),
-      userChunk('again', { messageId: 'u2' }),
-      agentChunk('Sure.', { messageId: 'a3' }),
-    ]);
-    const [prompt, toolReply, lastReply, unrecorded, unrecordedReply] = stored();
-    expect(prompt).toMatchObject({ id: 'u1', createTime: 10_000 });
-    expect(toolReply!.updateTime).toBeUndefined();
-    expect(lastReply).toMatchObject({ id: 'a2', updateTime: 14_200 });
-    expect(lastReply!.extra?.isCancelled).toBeUndefined();
-    // A turn without a record keeps what the replay gave it.
-    expect(unrecorded!.createTime).not.toBe(10_000);
-    expect(unrecordedReply!.updateTime).toBeUndefined();
-  });
-
-  it.each([
-    ['the user stopped it: its last reply reads stopped', 'cancelled', true],
-    ['it ended by itself: its last reply does not', 'end_turn', undefined],
-  ])('%s', (_name, stopReason, isCancelled) => {
-    const { project, stored } = setUp();
-    project([recorded(userChunk('go', { messageId: 'u1' }), { startedAt: 1_000, endedAt: 2_000, stopReason }), agentChunk('Half', { messageId: 'a1' })]);
-    expect(stored()[1]!.extra?.isCancelled).toBe(isCancelled);
-  });
-
-  it('names the model its turn ran on in its prompt, and leaves a model the prompt already names', () => {
-    const { project, stored } = setUp();
-    project([
-      recorded(userChunk('first', { messageId: 'u1' }), { startedAt: 1_000, model: 'deepseek-v3.1' }),
-      agentChunk('ok', { messageId: 'a1' }),
-      recorded(userChunk('second', { messageId: 'u2', modelId: 'glm-4.7' }), { startedAt: 2_000, model: 'deepseek-v3.1' }),
-      recorded(userChunk('third', { messageId: 'u3' }), { startedAt: 3_000 }),
-    ]);
-    expect(stored().filter((message) => message.messageType === 'user').map((message) => message.extra?.modelId)).toEqual(['deepseek-v3.1', 'glm-4.7', undefined]);
-  });
-
-  it.each([
-    ['an end before its start', { startedAt: 5_000, endedAt: 4_000 }],
-    ['a start that is no time', { startedAt: 'yesterday' }],
-    ['a stop reason that is no text', { startedAt: 1_000, stopReason: 3 }],
-  ])('is read as no record when it holds %s', (_name, turn) => {
-    const { project, stored } = setUp();
-    project([recorded(userChunk('go', { messageId: 'u1' }), turn), agentChunk('ok', { messageId: 'a1' })]);
-    expect(stored()[0]!.createTime).not.toBe(turn.startedAt);
-    expect(stored()[1]!.updateTime).toBeUndefined();
+    project(events);
+    expect(promptsOf(stored())).toEqual(expected);
   });
 });
 

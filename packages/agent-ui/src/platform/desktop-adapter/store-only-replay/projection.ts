@@ -29,6 +29,7 @@ import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
 import { applyRecordedTurns, readRecordedTurn } from './recorded-turns';
+import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
 import type { RecordedTurn } from '@tarnwell/contracts';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
@@ -77,8 +78,13 @@ class ProjectedMessages extends Map<string, Message> {
     return this.newestId === undefined ? undefined : this.get(this.newestId);
   }
 
-  /** Prompts the owner recorded with their id, and their blocks the runtime has not echoed yet. */
-  readonly unechoedBlocks = new Map<string, Record<string, unknown>[]>();
+  /** How each projected prompt came: recorded by the owner or not, and the request id the history gave it. */
+  readonly prompts = new Map<string, Omit<ReplayedPrompt, 'text'>>();
+
+  promptOf(message: Message): ReplayedPrompt | undefined {
+    const prompt = this.prompts.get(message.id);
+    return prompt && { ...prompt, text: textOfBlocks(message.content) };
+  }
 }
 
 const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
@@ -273,13 +279,13 @@ export class StoreOnlyHistoryReplay {
 
   projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
     const tracking = extractMessageTrackingMeta(notification);
-    if (!tracking.messageId && (isEchoOfNewestPrompt(notification, projected) || takeEchoedBlocks(notification, projected))) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const newest = projected.newest();
-    // The runtime sends a prompt block by block: an untracked chunk right after an untracked prompt is more of it. A
-    // prompt that drew nothing before the next one is parted from it by what the history keeps of its end.
-    const continued = !tracking.messageId && newest?.messageType === 'user' && !projected.unechoedBlocks.has(newest.id) ? newest.id : undefined;
-    const messageId = tracking.messageId || continued || `${projected.idBase}-user-${offset ?? projected.size}`;
+    const newestPrompt = newest?.messageType === 'user' ? newest : undefined;
+    // A chunk with its message id is that prompt's; one without is placed by the prompt before it.
+    const place = tracking.messageId ? undefined : placeUntrackedPromptChunk({ requestId: tracking.requestId, text: extractHistoryText(notification) }, newestPrompt && projected.promptOf(newestPrompt));
+    if (place === 'echo') return true;
+    const messageId = tracking.messageId || (place === 'part' ? newestPrompt!.id : `${projected.idBase}-user-${offset ?? projected.size}`);
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
     const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
@@ -303,7 +309,7 @@ export class StoreOnlyHistoryReplay {
       projected.delete(messageId);
       return true;
     }
-    if (tracking.messageId) projected.unechoedBlocks.set(messageId, [...(projected.unechoedBlocks.get(messageId) ?? []), ...blocks]);
+    if (!projected.prompts.has(messageId)) projected.prompts.set(messageId, { isRecorded: tracking.messageId !== '', requestId: tracking.requestId });
     projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
     return true;
   }
@@ -476,43 +482,6 @@ export function failedTurnMessageOf(notification: Record<string, unknown>): stri
   if (update?.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
   const error = asPlainRecord(asPlainRecord(asPlainRecord(notification._meta)?.[ORVANE_META_NAMESPACE])?.error);
   return typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
-}
-
-/** What identifies a prompt block in the runtime's echo of it: a text's words (trimmed), another block's kind and target. */
-function echoKeyOf(block: Record<string, unknown>): string {
-  // The runtime echoes typed words without the query element they were sent in.
-  if (block.type === 'text') return `text:${typeof block.text === 'string' ? block.text.replace(/<\/?user_query>/g, '').trim() : ''}`;
-  const resource = asPlainRecord(block.resource);
-  return `${String(block.type)}:${String(block.uri ?? resource?.uri ?? block.name ?? block.data ?? '')}`;
-}
-
-/**
- * An untracked chunk whose blocks the newest tracked prompt holds and the runtime has not echoed yet is the runtime's
- * echo of them, block by block; those blocks count as echoed.
- */
-function takeEchoedBlocks(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
-  const newest = projected.newest();
-  const pending = newest?.messageType === 'user' ? projected.unechoedBlocks.get(newest.id) : undefined;
-  if (!newest || !pending) return false;
-  const keys = pending.map(echoKeyOf);
-  const remaining = [...pending];
-  for (const block of normalizeHistoryUserContentBlocks(notification)) {
-    const key = echoKeyOf(block);
-    // An empty text is what the runtime echoes for a prompt with no text of its own.
-    if (key === 'text:') continue;
-    const at = keys.indexOf(key);
-    if (at === -1) return false;
-    keys.splice(at, 1);
-    remaining.splice(at, 1);
-  }
-  projected.unechoedBlocks.set(newest.id, remaining);
-  return true;
-}
-
-// The runtime repeats the prompt the owner recorded as the user's message, without the message's id.
-function isEchoOfNewestPrompt(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
-  const newest = projected.newest();
-  return newest?.messageType === 'user' && textOfBlocks(newest.content) === extractHistoryText(notification);
 }
 
 function callOptional(target: unknown, method: string, ...args: unknown[]): void {
