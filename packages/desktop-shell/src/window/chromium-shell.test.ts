@@ -445,7 +445,13 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     const pageServer = createServer((request, response) => {
       // The documents only; the browser asks for a favicon beside them.
       if (request.url === '/') requests.push(request.url);
-      void letThrough.then(() => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script>window.bridgeSeen = window.bridgeRuns ?? 0;</script>'));
+      // The document settles its address as the app's router does, a same-document navigation that is no load.
+      void letThrough.then(() =>
+        response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(`<!doctype html><script>window.bridgeSeen = window.bridgeRuns ?? 0;
+addEventListener('load', () => setTimeout(() => history.replaceState(null, '', '/?route=home')));</script>`),
+      );
     });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
@@ -456,6 +462,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     try {
       early.prelaunch('persist:launch-held', { url });
       const held = await open('persist:launch-held');
+      const starts: string[] = [];
+      held.on('did-start-loading', () => starts.push('start'));
       const finished = waitForEvent(held, 'did-finish-load');
       release();
       await held.page.loadURL(url);
@@ -463,6 +471,11 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       // One request, the launch's, and its document ran the bridge before its own script.
       expect(requests).toEqual(['/']);
       expect(await bridgeSeen(held)).toBe(1);
+      // The router's history call came after the load: the window heard one load, and is not loading.
+      // The address follows the same-document navigation, which the protocol reports after its start.
+      await expect.poll(() => held.page.getURL()).toBe(`${url}?route=home`);
+      expect(starts).toEqual(['start']);
+      expect(held.page.isLoading()).toBe(false);
       held.destroy();
 
       requests.length = 0;
