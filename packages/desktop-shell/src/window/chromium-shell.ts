@@ -30,6 +30,11 @@ export interface ChromiumWindowShellOptions {
   extraArgs?: readonly string[];
   /** Lets outside DevTools clients in on this loopback port, through a secret address kept in each profile folder. */
   remoteDebuggingPort?: number;
+  /**
+   * Told once, the first time a browser cannot take `remoteDebuggingPort` (another program holds it): the windows
+   * open without the relay. Without it the shell logs a warning of its own.
+   */
+  onRemoteDebuggingUnavailable?: (error: Error) => void;
   logger?: ShellLogger;
   /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
   isSandboxed?: boolean;
@@ -60,6 +65,7 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly gpuListeners = new Set<GpuProcessGoneListener>();
   private readonly childListeners = new Set<ChildProcessGoneListener>();
   private screenAdopted = false;
+  private isDebugPortRefusalTold = false;
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
     this.isHeadless = options.headless;
@@ -167,7 +173,9 @@ export class ChromiumWindowShell implements WindowShell {
   private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
     const launched = await launchWindowBrowser(this.browserSettings(), folder, bounds, launchUrl);
     const endpointFile = path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME);
-    if (launched.endpointFileError) {
+    if (launched.browser.debugPortError) {
+      this.tellDebugPortRefused(launched.browser.debugPortError);
+    } else if (launched.endpointFileError) {
       const code = (launched.endpointFileError as NodeJS.ErrnoException).code ?? launched.endpointFileError.message;
       this.options.logger?.warn(`[ChromiumShell] DevTools clients cannot attach: the address could not be written to ${endpointFile} (${code})`);
     } else if (launched.browser.debugEndpoint) {
@@ -185,6 +193,18 @@ export class ChromiumWindowShell implements WindowShell {
       this.reportGone({ type: 'browser', reason, exitCode: exit.code ?? -1, name: folder });
     });
     return launched;
+  }
+
+  private tellDebugPortRefused(error: Error): void {
+    if (this.isDebugPortRefusalTold) return;
+    this.isDebugPortRefusalTold = true;
+    const { onRemoteDebuggingUnavailable, remoteDebuggingPort, logger } = this.options;
+    if (onRemoteDebuggingUnavailable) {
+      onRemoteDebuggingUnavailable(error);
+      return;
+    }
+    const code = (error as NodeJS.ErrnoException).code ?? error.message;
+    logger?.warn(`[ChromiumShell] DevTools clients cannot attach: port ${remoteDebuggingPort} cannot be taken (${code}); the windows open without it`);
   }
 
   /** The engine version a running window's browser reports ("Chrome/131.0.6778.85" gives "131.0.6778.85"). */
