@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,22 @@ function browsersOf(profileDir: string): string[][] {
 }
 
 /** A program found on PATH, or nothing. */
+/** The folders of the profiles that keep nothing, of the browsers running now. */
+function ephemeralProfiles(): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    })
+    .filter((arg) => arg.startsWith('--user-data-dir=') && arg.includes('tarnwell-ephemeral-'))
+    .map((arg) => path.dirname(arg.slice('--user-data-dir='.length)))
+    .filter((folder, index, all) => all.indexOf(folder) === index);
+}
+
 function onPath(name: string): string | undefined {
   return (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)).find((candidate) => existsSync(candidate));
 }
@@ -417,6 +433,29 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     // The failure event can come just before the page settles on a busy machine; it must not stay loading.
     await vi.waitFor(() => expect(window.page.isLoading()).toBe(false), { timeout: 10_000 });
     window.destroy();
+  }, 60_000);
+
+  it.runIf(process.platform === 'linux')('opens an ephemeral window where the profiles folder cannot be written, and leaves nothing of it', async () => {
+    // A file where the profiles folder should be: nothing can be written below it, as on a full disk.
+    const blocked = path.join(mkdtempSync(path.join(tmpdir(), 'tw-ephemeral-')), 'profiles');
+    writeFileSync(blocked, '');
+    const ephemeralShell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir: blocked, headless: true, logger: { info: () => {}, warn: () => {} } });
+    const options = { bounds: { x: 0, y: 0, width: 600, height: 400 }, partition: 'start-failure' };
+    try {
+      await expect(ephemeralShell.createWindow(options)).rejects.toThrow(/ENOTDIR/);
+      const before = ephemeralProfiles();
+      const window = await ephemeralShell.createWindow({ ...options, isEphemeral: true });
+      await window.page.loadURL(`${base}/console`);
+      expect(window.page.getURL()).toBe(`${base}/console`);
+      const [profile, ...others] = ephemeralProfiles().filter((folder) => !before.includes(folder));
+      expect(others).toEqual([]);
+      expect(existsSync(profile!)).toBe(true);
+      window.destroy();
+      await expect.poll(() => existsSync(profile!), { timeout: 10_000 }).toBe(false);
+    } finally {
+      await ephemeralShell.dispose();
+      rmSync(path.dirname(blocked), { recursive: true, force: true });
+    }
   }, 60_000);
 
   it.runIf(process.platform === 'linux')('hands an early-started browser to the window of its partition, and ends one no window took', async () => {

@@ -43,6 +43,8 @@ export interface PipeDevTools {
 export interface PipeLaunchOptions {
   executablePath: string;
   args: readonly string[];
+  /** The browser's environment; the host's own when not given. */
+  env?: NodeJS.ProcessEnv;
   /** How long `close` waits for the browser to quit on its own before killing it. */
   closeGraceMs?: number;
   /**
@@ -78,6 +80,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   const child = withPrivateFileMask(() =>
     spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      ...(options.env ? { env: options.env } : {}),
     }),
   );
   let isCloseRequested = false;
