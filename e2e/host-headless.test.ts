@@ -90,6 +90,8 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     expect(await exited).toBe(0);
 
     const log = readLog();
+    // One page load per start: the page's own history calls as it settles its route are no load.
+    expect(log.match(/\[RendererLoadGuard\] did-start-loading/g)).toHaveLength(1);
     const steps = [...log.matchAll(/\[MainBootstrap\] Shutdown step (\d+)\/16/g)].map((match) => Number(match[1]));
     expect(steps).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
     expect(log).toContain('[WindowLifecycle] Shutdown complete');

@@ -12,7 +12,7 @@ import { resolveHostMachineId } from '@tarnwell/runtime/identity';
 import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '@tarnwell/runtime/net';
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
-import { buildStartFailurePageUrl } from './bootstrap/start-failure-page';
+import { buildStartFailurePageUrl, START_FAILURE_PAGE_TITLE } from './bootstrap/start-failure-page';
 import { APP_SERVER_GAVE_UP_TITLE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord } from './bootstrap/app-server-supervisor';
 import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
@@ -879,7 +879,11 @@ function crashScanInterval(env: NodeJS.ProcessEnv): { scanIntervalMs?: number } 
  */
 function showStartFailure(
   failure: DatabaseStartFailure,
-  { splash, windowManager: manager, quit }: { splash: { close(): void }; windowManager: WindowManager | undefined; quit: () => void },
+  {
+    splash,
+    windowManager: manager,
+    quit,
+  }: { splash: { close(): void }; windowManager: WindowManager | undefined; quit: () => void },
 ): void {
   hostState.bootstrapPhase = 'failed';
   splash.close();
@@ -892,13 +896,29 @@ function showStartFailure(
   // The page it shows now waits for no server; its load guard would replace this page after its time-out.
   manager.loadGuard?.dispose();
   manager.isQuitting = true;
-  window.once('closed', quit);
-  window.page.loadURL(buildStartFailurePageUrl(failure)).then(
-    () => {
-      window.show();
+  const url = buildStartFailurePageUrl(failure);
+  const showInMainWindow = () => {
+    window.once('closed', quit);
+    window.page.loadURL(url).then(
+      () => {
+        window.show();
+        mainLog.info('[MainBootstrap] The window shows the start failure');
+      },
+      (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
+    );
+  };
+  if (failure.reason !== 'disk-full') return showInMainWindow();
+  manager.showOffDisk(url, START_FAILURE_PAGE_TITLE).then(
+    (failureWindow) => {
+      // It stays until the person closes it, whatever the main window's browser does on the full disk.
+      failureWindow.once('closed', quit);
       mainLog.info('[MainBootstrap] The window shows the start failure');
     },
-    (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
+    (error) => {
+      mainLog.warn('[MainBootstrap] The start failure could not open off the full disk; the main window shows it:', error);
+      if (window.isDestroyed()) quit();
+      else showInMainWindow();
+    },
   );
 }
 

@@ -13,7 +13,7 @@ import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfig
 import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/early-listener';
 import { pagePortFileIn } from '../page-server/kept-port';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
-import { remoteDebuggingPort } from '../window/remote-debugging';
+import { remoteDebuggingPort, remoteDebuggingRefusedMessage } from '../window/remote-debugging';
 import { hostPageTraffic } from '../transport/page-traffic';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
@@ -90,11 +90,13 @@ export function prepareEarlyHost(
   const executablePath = findChromiumExecutable();
   let chromiumShell: ChromiumWindowShell | undefined;
   if (executablePath) {
+    const debuggingPort = remoteDebuggingPort(process.env, { isPackaged: shell.isPackaged, logger: windowLog });
     chromiumShell = new ChromiumWindowShell({
       executablePath,
       profilesDir: path.join(shell.getPath('userData'), 'partitions'),
       headless: isHeadless,
-      remoteDebuggingPort: remoteDebuggingPort(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
+      remoteDebuggingPort: debuggingPort,
+      onRemoteDebuggingUnavailable: (error) => windowLog.warn(remoteDebuggingRefusedMessage(debuggingPort, error)),
       logger: windowLog,
       deferDriverAttach: () => hostPageTraffic.waitForQuiet('window driver'),
     });

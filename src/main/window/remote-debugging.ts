@@ -37,3 +37,9 @@ export function remoteDebuggingPort(env: Readonly<Record<string, string | undefi
   }
   return port;
 }
+
+/** The warning for a port the window's browser could not take: the window opens without DevTools, and the setting is named. */
+export function remoteDebuggingRefusedMessage(port: number | undefined, error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code ?? error.message;
+  return `[WindowManager] DevTools clients cannot attach: port ${port} of ${REMOTE_DEBUGGING_PORT_ENV} cannot be taken (${code}); the window opens without it`;
+}

@@ -440,3 +440,39 @@ describe('WindowManager page loads', () => {
     manager.dispose();
   });
 });
+
+describe('WindowManager off the disk', () => {
+  it('shows the page in a window that keeps nothing, lets the main window go only then, and is rebuilding while its browser may end', async () => {
+    const { manager, shell, window: main } = await readyManager();
+    const open = shell.createWindow.bind(shell);
+    let wasRebuildingWhenMainEnded: boolean | undefined;
+    shell.createWindow = async (options: ShellWindowOptions) => {
+      // The main window's browser on the full disk may end while the new window opens: no quit may follow.
+      main.destroy();
+      wasRebuildingWhenMainEnded = manager.isRebuildingWindow;
+      return open(options);
+    };
+    const shown = (await manager.showOffDisk('data:text/html,failure', 'Failure')) as MemoryWindow;
+    expect(wasRebuildingWhenMainEnded).toBe(true);
+    expect(manager.isRebuildingWindow).toBe(false);
+    expect(shown.options).toMatchObject({ isEphemeral: true, title: 'Failure', bounds: main.getBounds() });
+    expect(shown.page.calls).toEqual([{ kind: 'loadURL', url: 'data:text/html,failure' }]);
+    expect(shown.actions).toContain('show');
+    expect(manager.getMainWindow()).toBeUndefined();
+    manager.dispose();
+  });
+
+  it('keeps the main window when the page cannot be shown off the disk', async () => {
+    const { manager, shell, window: main } = await readyManager();
+    const open = shell.createWindow.bind(shell);
+    shell.createWindow = async (options: ShellWindowOptions) => {
+      const window = (await open(options)) as MemoryWindow;
+      window.page.faults.loadURL = new Error('no page');
+      return window;
+    };
+    await expect(manager.showOffDisk('data:text/html,failure', 'Failure')).rejects.toThrow('no page');
+    expect(shell.lastWindow!.isDestroyed()).toBe(true);
+    expect(manager.getMainWindow()).toBe(main);
+    manager.dispose();
+  });
+});

@@ -26,6 +26,9 @@ import {
 } from './window-state';
 import { MAIN_WINDOW_PARTITION } from './main-partition';
 
+// The partition of a window moved off a full disk; its browser keeps nothing, so the name holds no data.
+const OFF_DISK_PARTITION = 'off-disk';
+
 export const GLOBAL_SHORTCUT_STATUS_CHANNEL = 'globalShortcut:registrationStatus';
 /** The page's "start-up finished" signal on its host channel. */
 export const PAGE_BOOTSTRAP_DONE_CHANNEL = 'app:bootstrapDone';
@@ -524,9 +527,38 @@ export class WindowManager {
     saveWindowState(this.deps.paths.windowStateFile, this.getMainWindow());
   }
 
-  /** True while a GPU-crash rebuild has closed the old window and the new one is not there yet. */
+  /** True while a GPU-crash rebuild or a move off the disk has let the old window go and the new one is not there yet. */
   get isRebuildingWindow(): boolean {
     return this.rebuilding;
+  }
+
+  /**
+   * Shows a page in a window whose browser keeps nothing on disk, in place of the main window, whose profile lies on a
+   * disk that is full: Chromium may end there at the next write it cannot make. The main window goes once the new one
+   * shows the page, and its end meanwhile does not quit the host.
+   */
+  async showOffDisk(url: string, title: string): Promise<ShellWindow> {
+    const main = this.getMainWindow();
+    this.rebuilding = true;
+    try {
+      const bounds = main?.getBounds() ?? loadWindowState(this.deps.paths.windowStateFile, this.deps.shell.screen, this.deps.logger).bounds;
+      const window = await this.deps.shell.createWindow({ bounds, title, partition: OFF_DISK_PARTITION, isEphemeral: true, show: false });
+      try {
+        await window.page.loadURL(url);
+      } catch (error) {
+        window.destroy();
+        throw error;
+      }
+      window.show();
+      if (this.mainWindow) {
+        this.detachWindow();
+        this.mainWindow.destroy();
+        this.mainWindow = undefined;
+      }
+      return window;
+    } finally {
+      this.rebuilding = false;
+    }
   }
 
   private async rebuildWindow(): Promise<void> {

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appWindowArgs, DIRECT_LAUNCH_ARGS, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
@@ -13,6 +14,8 @@ export interface WindowBrowserSettings {
   extraArgs?: readonly string[];
   /** Opens each browser's relay for outside DevTools clients on this loopback port (0 picks one); see `debugPort`. */
   remoteDebuggingPort?: number;
+  /** The browsers' environment; the host's own when not given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The file in a profile folder that holds the address of its browser's DevTools relay, secret included (mode 0600). */
@@ -52,12 +55,41 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
       ...(settings.extraArgs ?? []),
     ],
     ...(settings.remoteDebuggingPort === undefined ? {} : { debugPort: settings.remoteDebuggingPort }),
+    ...(settings.env ? { env: settings.env } : {}),
   });
   if (!browser.debugEndpoint) return { browser, launchUrl };
   // A development aid: a disk too full for the address must not keep the window, and what it would show, away.
   const endpointFileError = writeDevToolsEndpoint(profileDir, browser.debugEndpoint);
   void browser.exited.then(() => removeDevToolsEndpoint(profileDir));
   return endpointFileError ? { browser, launchUrl, endpointFileError } : { browser, launchUrl };
+}
+
+// What a fresh profile takes to start and show a page, with room to spare.
+const EPHEMERAL_PROFILE_ROOM_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A fresh private folder for the profiles of browsers that keep nothing, in the first place with room to write: the
+ * system's temporary folder, else shared memory, which no full disk takes.
+ */
+export function makeEphemeralProfilesDir(places: readonly string[] = [tmpdir(), '/dev/shm']): string {
+  for (const place of places) {
+    try {
+      const { bavail, bsize } = statfsSync(place);
+      if (bavail * bsize < EPHEMERAL_PROFILE_ROOM_BYTES) continue;
+      return mkdtempSync(path.join(place, 'tarnwell-ephemeral-'));
+    } catch {
+      // A place that is missing or cannot be written; the next may do.
+    }
+  }
+  throw new Error(`No place has room for a browser profile that keeps nothing: ${places.join(', ')}`);
+}
+
+/**
+ * The environment of a browser whose profile is in `dir`: what it writes beside its profile (its crash reports, font
+ * and shader caches, desktop settings) stays there or in memory too, off a disk that may be full.
+ */
+export function ephemeralBrowserEnv(dir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, XDG_CONFIG_HOME: path.join(dir, 'config'), XDG_CACHE_HOME: path.join(dir, 'cache'), GSETTINGS_BACKEND: 'memory' };
 }
 
 // The app's forms hold bot secrets and keys, which Chromium would otherwise offer to save; it has no flag for this.

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,22 @@ function browsersOf(profileDir: string): string[][] {
 }
 
 /** A program found on PATH, or nothing. */
+/** The folders of the profiles that keep nothing, of the browsers running now. */
+function ephemeralProfiles(): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    })
+    .filter((arg) => arg.startsWith('--user-data-dir=') && arg.includes('tarnwell-ephemeral-'))
+    .map((arg) => path.dirname(arg.slice('--user-data-dir='.length)))
+    .filter((folder, index, all) => all.indexOf(folder) === index);
+}
+
 function onPath(name: string): string | undefined {
   return (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)).find((candidate) => existsSync(candidate));
 }
@@ -419,6 +435,29 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     window.destroy();
   }, 60_000);
 
+  it.runIf(process.platform === 'linux')('opens an ephemeral window where the profiles folder cannot be written, and leaves nothing of it', async () => {
+    // A file where the profiles folder should be: nothing can be written below it, as on a full disk.
+    const blocked = path.join(mkdtempSync(path.join(tmpdir(), 'tw-ephemeral-')), 'profiles');
+    writeFileSync(blocked, '');
+    const ephemeralShell = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir: blocked, headless: true, logger: { info: () => {}, warn: () => {} } });
+    const options = { bounds: { x: 0, y: 0, width: 600, height: 400 }, partition: 'start-failure' };
+    try {
+      await expect(ephemeralShell.createWindow(options)).rejects.toThrow(/ENOTDIR/);
+      const before = ephemeralProfiles();
+      const window = await ephemeralShell.createWindow({ ...options, isEphemeral: true });
+      await window.page.loadURL(`${base}/console`);
+      expect(window.page.getURL()).toBe(`${base}/console`);
+      const [profile, ...others] = ephemeralProfiles().filter((folder) => !before.includes(folder));
+      expect(others).toEqual([]);
+      expect(existsSync(profile!)).toBe(true);
+      window.destroy();
+      await expect.poll(() => existsSync(profile!), { timeout: 10_000 }).toBe(false);
+    } finally {
+      await ephemeralShell.dispose();
+      rmSync(path.dirname(blocked), { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it.runIf(process.platform === 'linux')('hands an early-started browser to the window of its partition, and ends one no window took', async () => {
     const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
     early.prelaunch('persist:early');
@@ -445,7 +484,13 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     const pageServer = createServer((request, response) => {
       // The documents only; the browser asks for a favicon beside them.
       if (request.url === '/') requests.push(request.url);
-      void letThrough.then(() => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script>window.bridgeSeen = window.bridgeRuns ?? 0;</script>'));
+      // The document settles its address as the app's router does, a same-document navigation that is no load.
+      void letThrough.then(() =>
+        response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(`<!doctype html><script>window.bridgeSeen = window.bridgeRuns ?? 0;
+addEventListener('load', () => setTimeout(() => history.replaceState(null, '', '/?route=home')));</script>`),
+      );
     });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
@@ -456,6 +501,8 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     try {
       early.prelaunch('persist:launch-held', { url });
       const held = await open('persist:launch-held');
+      const starts: string[] = [];
+      held.on('did-start-loading', () => starts.push('start'));
       const finished = waitForEvent(held, 'did-finish-load');
       release();
       await held.page.loadURL(url);
@@ -463,6 +510,11 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       // One request, the launch's, and its document ran the bridge before its own script.
       expect(requests).toEqual(['/']);
       expect(await bridgeSeen(held)).toBe(1);
+      // The router's history call came after the load: the window heard one load, and is not loading.
+      // The address follows the same-document navigation, which the protocol reports after its start.
+      await expect.poll(() => held.page.getURL()).toBe(`${url}?route=home`);
+      expect(starts).toEqual(['start']);
+      expect(held.page.isLoading()).toBe(false);
       held.destroy();
 
       requests.length = 0;

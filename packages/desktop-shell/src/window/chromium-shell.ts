@@ -1,7 +1,15 @@
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { needsNoSandbox, partitionFolderName } from './chromium-locate';
 import { connectDriver, DEFAULT_DRIVER_ATTACH_DELAY_MS } from './chromium-driver';
-import { DEVTOOLS_ENDPOINT_FILE_NAME, launchWindowBrowser, type LaunchedWindowBrowser, type WindowBrowserSettings } from './chromium-launch';
+import {
+  DEVTOOLS_ENDPOINT_FILE_NAME,
+  ephemeralBrowserEnv,
+  launchWindowBrowser,
+  makeEphemeralProfilesDir,
+  type LaunchedWindowBrowser,
+  type WindowBrowserSettings,
+} from './chromium-launch';
 import { HOST_CHANNEL_SCRIPT, INVOKE_BINDING, INVOKE_REPLY_FUNCTION, WINDOW_EVENT_BINDING } from './chromium-page-scripts';
 import type { ShellLogger } from './chromium-page';
 import { PartitionCookies } from './chromium-partition-cookies';
@@ -30,6 +38,11 @@ export interface ChromiumWindowShellOptions {
   extraArgs?: readonly string[];
   /** Lets outside DevTools clients in on this loopback port, through a secret address kept in each profile folder. */
   remoteDebuggingPort?: number;
+  /**
+   * Told once, the first time a browser cannot take `remoteDebuggingPort` (another program holds it): the windows
+   * open without the relay. Without it the shell logs a warning of its own.
+   */
+  onRemoteDebuggingUnavailable?: (error: Error) => void;
   logger?: ShellLogger;
   /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
   isSandboxed?: boolean;
@@ -60,6 +73,7 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly gpuListeners = new Set<GpuProcessGoneListener>();
   private readonly childListeners = new Set<ChildProcessGoneListener>();
   private screenAdopted = false;
+  private isDebugPortRefusalTold = false;
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
     this.isHeadless = options.headless;
@@ -102,7 +116,9 @@ export class ChromiumWindowShell implements WindowShell {
       // A browser profile can be open in one browser only.
       if (this.partitionsInUse.has(folder)) throw new Error(`Partition "${options.partition}" already has a window`);
       this.partitionsInUse.add(folder);
-      launching = this.partitionCookies.release(folder).then(() => this.launchBrowser(folder, bounds));
+      launching = options.isEphemeral
+        ? this.launchEphemeralBrowser(folder, bounds)
+        : this.partitionCookies.release(folder).then(() => this.launchBrowser(folder, bounds));
     }
     let launched: PipeLaunchedBrowser | undefined;
     let pipePage: PipePage;
@@ -164,10 +180,32 @@ export class ChromiumWindowShell implements WindowShell {
     return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort };
   }
 
-  private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
-    const launched = await launchWindowBrowser(this.browserSettings(), folder, bounds, launchUrl);
-    const endpointFile = path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME);
-    if (launched.endpointFileError) {
+  // Nothing of it is kept: the folder goes when the browser ends, or when it could not start.
+  private async launchEphemeralBrowser(folder: string, bounds: Rectangle): Promise<LaunchedWindowBrowser> {
+    const profilesDir = makeEphemeralProfilesDir();
+    const remove = () => {
+      try {
+        rmSync(profilesDir, { recursive: true, force: true, maxRetries: 3 });
+      } catch (error) {
+        this.options.logger?.warn(`[ChromiumShell] the window's passing profile ${profilesDir} could not be removed:`, error);
+      }
+    };
+    try {
+      const launched = await this.launchBrowser(folder, bounds, undefined, { ...this.browserSettings(), profilesDir, env: ephemeralBrowserEnv(profilesDir) });
+      void launched.browser.exited.then(remove);
+      return launched;
+    } catch (error) {
+      remove();
+      throw error;
+    }
+  }
+
+  private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string, settings = this.browserSettings()): Promise<LaunchedWindowBrowser> {
+    const launched = await launchWindowBrowser(settings, folder, bounds, launchUrl);
+    const endpointFile = path.join(settings.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME);
+    if (launched.browser.debugPortError) {
+      this.tellDebugPortRefused(launched.browser.debugPortError);
+    } else if (launched.endpointFileError) {
       const code = (launched.endpointFileError as NodeJS.ErrnoException).code ?? launched.endpointFileError.message;
       this.options.logger?.warn(`[ChromiumShell] DevTools clients cannot attach: the address could not be written to ${endpointFile} (${code})`);
     } else if (launched.browser.debugEndpoint) {
@@ -185,6 +223,18 @@ export class ChromiumWindowShell implements WindowShell {
       this.reportGone({ type: 'browser', reason, exitCode: exit.code ?? -1, name: folder });
     });
     return launched;
+  }
+
+  private tellDebugPortRefused(error: Error): void {
+    if (this.isDebugPortRefusalTold) return;
+    this.isDebugPortRefusalTold = true;
+    const { onRemoteDebuggingUnavailable, remoteDebuggingPort, logger } = this.options;
+    if (onRemoteDebuggingUnavailable) {
+      onRemoteDebuggingUnavailable(error);
+      return;
+    }
+    const code = (error as NodeJS.ErrnoException).code ?? error.message;
+    logger?.warn(`[ChromiumShell] DevTools clients cannot attach: port ${remoteDebuggingPort} cannot be taken (${code}); the windows open without it`);
   }
 
   /** The engine version a running window's browser reports ("Chrome/131.0.6778.85" gives "131.0.6778.85"). */

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEVTOOLS_ENDPOINT_FILE_NAME, launchWindowBrowser } from './chromium-launch';
 import { findChromiumExecutable, needsNoSandbox } from './chromium-locate';
+import { ChromiumWindowShell } from './chromium-shell';
 
 const executablePath = findChromiumExecutable();
 const run = promisify(execFile);
@@ -106,6 +108,40 @@ describe.skipIf(!executablePath)("the window browser's DevTools relay for outsid
       await launched.browser.close();
     }
   }, 60_000);
+
+  it('opens every window without the relay when its port is taken, and says so once', async () => {
+    const profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-relay-'));
+    folders.push(profilesDir);
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    const refusals: string[] = [];
+    const warnings: string[] = [];
+    const shell = new ChromiumWindowShell({
+      executablePath: executablePath!,
+      profilesDir,
+      headless: true,
+      remoteDebuggingPort: port,
+      onRemoteDebuggingUnavailable: (error) => refusals.push(String((error as NodeJS.ErrnoException).code)),
+      logger: { info: () => {}, warn: (message: unknown) => void warnings.push(String(message)) },
+    });
+    try {
+      // The early start, as the host makes it for the main window, and a second window beside it.
+      shell.prelaunch('persist:main', { url: 'data:text/html,<title>main</title>' });
+      const main = await shell.createWindow({ bounds: { x: 0, y: 0, width: 600, height: 400 }, partition: 'persist:main', url: 'data:text/html,<title>main</title>' });
+      await main.page.loadURL('data:text/html,<title>main</title>');
+      const other = await shell.createWindow({ bounds: { x: 0, y: 0, width: 600, height: 400 }, partition: 'persist:other' });
+      await other.page.loadURL('data:text/html,<title>other</title>');
+      expect(await main.page.executeJavaScript!('document.title')).toBe('main');
+      expect(await other.page.executeJavaScript!('document.title')).toBe('other');
+      expect(refusals).toEqual(['EADDRINUSE']);
+      expect(warnings.filter((warning) => warning.includes('DevTools'))).toEqual([]);
+      expect(existsSync(path.join(profilesDir, 'persist_main', DEVTOOLS_ENDPOINT_FILE_NAME))).toBe(false);
+    } finally {
+      await shell.dispose();
+      taken.close();
+    }
+  }, 90_000);
 
   it('keeps the address from another user of the machine', async ({ skip }) => {
     if (!(await canRunAsNobody())) skip('no second user to act as on this machine');

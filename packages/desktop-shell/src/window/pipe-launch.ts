@@ -11,6 +11,8 @@ export interface PipeLaunchedBrowser {
   readonly wsEndpoint: string;
   /** ws://127.0.0.1:<port>/<secret> for outside DevTools clients, when `debugPort` asked for it. */
   readonly debugEndpoint?: string;
+  /** Why the port `debugPort` asked for could not be taken (another program holds it, say); the browser runs without it. */
+  readonly debugPortError?: Error;
   readonly pid: number | undefined;
   /** Settles once the browser process has ended. */
   readonly exited: Promise<void>;
@@ -41,6 +43,8 @@ export interface PipeDevTools {
 export interface PipeLaunchOptions {
   executablePath: string;
   args: readonly string[];
+  /** The browser's environment; the host's own when not given. */
+  env?: NodeJS.ProcessEnv;
   /** How long `close` waits for the browser to quit on its own before killing it. */
   closeGraceMs?: number;
   /**
@@ -76,6 +80,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   const child = withPrivateFileMask(() =>
     spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      ...(options.env ? { env: options.env } : {}),
     }),
   );
   let isCloseRequested = false;
@@ -103,19 +108,24 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
       server.once('listening', resolve);
       server.once('error', reject);
     }).catch((error: unknown) => {
-      child.kill('SIGKILL');
+      server.close();
       throw error;
     });
     return server;
   };
-  const server = await listen(0, `/${secret}`);
+  const server = await listen(0, `/${secret}`).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
   const debugSecret = randomBytes(24).toString('hex');
+  let debugPortError: Error | undefined;
+  // A development aid: a port that cannot be taken leaves the browser, and its window, running without it.
   const debugServer =
     options.debugPort === undefined
       ? undefined
       : await listen(options.debugPort, `/${debugSecret}`).catch((error: unknown) => {
-          server.close();
-          throw error;
+          debugPortError = error instanceof Error ? error : new Error(String(error));
+          return undefined;
         });
   const debugClients = pipeDebugClients(toBrowser);
   debugServer?.on('connection', (socket) => debugClients.accept(socket));
@@ -178,6 +188,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   return {
     wsEndpoint: `ws://127.0.0.1:${port}/${secret}`,
     ...(debugAddress ? { debugEndpoint: `ws://127.0.0.1:${debugAddress.port}/${debugSecret}` } : {}),
+    ...(debugPortError ? { debugPortError } : {}),
     pid: child.pid,
     exited,
     unexpectedExit,

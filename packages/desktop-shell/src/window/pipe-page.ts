@@ -61,6 +61,8 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
+// The kinds of navigation the protocol announces that keep the document; every other kind loads a new one.
+const SAME_DOCUMENT_NAVIGATIONS: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
 const FIRST_PAGE_POLL_MS = 2;
 const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 const INITIAL_DOCUMENT_URL = 'about:blank';
@@ -113,6 +115,9 @@ export class PipePage {
   // Until a document other than the browser's placeholder commits, a load event is the placeholder's; on a cold
   // start the placeholder's own commit and load can come after the session is set up.
   private awaitingCommit = true;
+  // Set when the top frame starts on a new document: a same-document navigation (a router's history call, a
+  // fragment) also starts and stops the frame's loading, yet brings no document and no load event.
+  private isDocumentNavigating = false;
   private readonly placeholderUrl: string;
   private mainFrameId: string;
 
@@ -299,10 +304,17 @@ export class PipePage {
       }
     } else if (event.method === 'Page.navigatedWithinDocument') {
       if (params.frameId === this.mainFrameId && typeof params.url === 'string') this.topUrl = params.url;
+    } else if (event.method === 'Page.frameStartedNavigating') {
+      if (params.frameId === this.mainFrameId) this.isDocumentNavigating = !SAME_DOCUMENT_NAVIGATIONS.has(String(params.navigationType));
     } else if (event.method === 'Page.frameStartedLoading') {
-      if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.startLoading?.());
+      if (params.frameId !== this.mainFrameId) return;
+      const isNewDocument = this.isDocumentNavigating;
+      this.isDocumentNavigating = false;
+      if (isNewDocument && !this.awaitingCommit) this.deliver((events) => events.startLoading?.());
     } else if (event.method === 'Page.frameStoppedLoading') {
-      if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.stopLoading?.());
+      if (params.frameId !== this.mainFrameId) return;
+      this.isDocumentNavigating = false;
+      if (!this.awaitingCommit) this.deliver((events) => events.stopLoading?.());
     } else if (event.method === 'Page.loadEventFired') {
       if (!this.awaitingCommit) this.deliver((events) => events.load?.());
     } else if (event.method === 'Runtime.consoleAPICalled') {

@@ -53,6 +53,11 @@ export interface ShellWindowOptions {
   title?: string;
   /** Storage partition of the window's page; windows of one partition share cookies, caches and storage. */
   partition: string;
+  /**
+   * The window's browser keeps nothing where the partitions live: its profile is a fresh folder in a place with room
+   * to write, removed when the browser ends. For a window that must keep working on a full disk.
+   */
+  isEphemeral?: boolean;
   /** Scripts that run ahead of every document of the page, in order. */
   bridgeScripts?: readonly string[];
   /**
