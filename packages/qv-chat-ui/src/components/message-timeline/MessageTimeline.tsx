@@ -253,9 +253,12 @@ export function MessageTimeline(props: MessageTimelineProps) {
 
   const [setContainer, containerHeight] = useContainerHeight();
   const [foldChoices] = useState(() => new Map<string, boolean>());
-  // A replay that opens at its top is left where the reader is.
-  const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false });
   const listRef = useRef<VirtuosoHandle | null>(null);
+  // Through the list, which places the rows it draws from its own sizes: the scroller's end can lie past them
+  // while rows it has just drawn are not yet measured.
+  const scrollToEnd = useCallback(() => listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' }), []);
+  // A replay that opens at its top is left where the reader is.
+  const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd, noteOutput } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false, scrollToEnd });
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
   const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
   useScrollToOwnNewMessage(messages, groups.length - 1, listRef, resumeFollowing);
@@ -286,8 +289,9 @@ export function MessageTimeline(props: MessageTimelineProps) {
   useLayoutEffect(() => {
     if (drawnGroups.current === groups) return;
     drawnGroups.current = groups;
+    noteOutput();
     if (followOutput && listData !== groups) listRef.current?.autoscrollToBottom();
-  }, [groups, listData, followOutput]);
+  }, [groups, listData, followOutput, noteOutput]);
   // Unchanged props leave the list out of the render; the rows follow their groups through the context.
   const list = useMemo(
     () => (

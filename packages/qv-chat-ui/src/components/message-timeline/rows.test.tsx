@@ -10,7 +10,7 @@ import { RestoreButton } from './RestoreButton';
 import { UserBubble } from './UserBubble';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { useMessageGroups } from './useMessageGroups';
-import { followOutputFor, SCROLL_TO_END_FRAMES, stickToEnd, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
+import { followOutputFor, MAX_MOVES_WITHOUT_OUTPUT, SCROLL_TO_END_FRAMES, stickToEnd, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 describe('Loading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -259,6 +259,67 @@ describe('keeping the view at the end', () => {
     stick.dispose();
     scrollTo(element, 500);
     expect(element.scrollTop).toBe(500);
+  });
+});
+
+describe('a list that lays itself out anew after each move to the end', () => {
+  // Rows 579 px tall in a 488 px view. Moved past its top, the list draws no rows and is only as tall as the view,
+  // so the view falls back to the top, where the rows come back: two layouts taking turns for as long as the view
+  // is moved to the end again.
+  function relayingScroller() {
+    const element = document.createElement('div');
+    let top = 0;
+    let moves = 0;
+    const hasRows = () => top === 0;
+    const land = (value: number) => {
+      top = value;
+      setTimeout(() => element.dispatchEvent(new Event('scroll')));
+    };
+    Object.defineProperties(element, {
+      clientHeight: { value: 488 },
+      scrollHeight: { get: () => (hasRows() ? 579 : 488) },
+      scrollTop: {
+        get: () => top,
+        set: (value: number) => {
+          moves += 1;
+          land(value);
+          // The rows go; the view is clamped back to the top a moment later, where they are drawn again.
+          if (value > 0) setTimeout(() => land(0));
+        },
+      },
+    });
+    return { element, moves: () => moves };
+  }
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('comes to rest after a bounded number of moves, and new output renews them', async () => {
+    const { element, moves } = relayingScroller();
+    const stick = stickToEnd(element, { isUserMoving: () => false, isFollowing: () => true });
+    element.dispatchEvent(new Event('scroll'));
+    await settle(200);
+    const atRest = moves();
+    expect(atRest).toBeLessThanOrEqual(MAX_MOVES_WITHOUT_OUTPUT);
+    await settle(100);
+    expect(moves()).toBe(atRest);
+    // New rows may well fit: they are followed again, as far as the same bound.
+    stick.noteOutput();
+    element.dispatchEvent(new Event('scroll'));
+    await settle(200);
+    expect(moves()).toBeGreaterThan(atRest);
+    expect(moves()).toBeLessThanOrEqual(2 * MAX_MOVES_WITHOUT_OUTPUT);
+    stick.dispose();
+  });
+
+  it('moves through the list when it is given a way there', async () => {
+    const element = document.createElement('div');
+    Object.defineProperties(element, { scrollHeight: { value: 1000 }, clientHeight: { value: 200 } });
+    element.scrollTop = 0;
+    const scrollToEnd = vi.fn();
+    const stick = stickToEnd(element, { isUserMoving: () => false, isFollowing: () => true }, { scrollToEnd });
+    element.dispatchEvent(new Event('scroll'));
+    expect(scrollToEnd).toHaveBeenCalledOnce();
+    expect(element.scrollTop).toBe(0);
+    stick.dispose();
   });
 });
 

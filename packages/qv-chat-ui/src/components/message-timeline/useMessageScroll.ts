@@ -14,6 +14,8 @@ export interface MessageScrollState {
   resumeFollowing: () => void;
   /** The view leaves the end on purpose and is not kept there when rows grow. */
   leaveEnd: () => void;
+  /** The rows changed; the sizes that follow are kept at the end anew. */
+  noteOutput: () => void;
 }
 
 function distanceFromBottom(element: HTMLElement): number {
@@ -23,7 +25,36 @@ function distanceFromBottom(element: HTMLElement): number {
 export interface EndStick {
   /** The view was taken away from the end on purpose (a jump to a checkpoint); it stays there. */
   leaveEnd: () => void;
+  /** The list's rows changed: the sizes that follow are new output, not an answer to the last move to the end. */
+  noteOutput: () => void;
   dispose: () => void;
+}
+
+// Moves to the end with no new output and no gesture in between; a list that answers each move by laying itself
+// out anew (two layouts taking turns) would otherwise be moved for ever. Past this many, the view stays put.
+export const MAX_MOVES_WITHOUT_OUTPUT = 12;
+
+/**
+ * Counts the moves to the end since the rows last changed, so a list that re-measures always reaches a fixed
+ * point: once the moves run out, only new output or the reader's own return to the end gives more.
+ */
+export class EndMoveBudget {
+  private moves = 0;
+  constructor(private readonly limit = MAX_MOVES_WITHOUT_OUTPUT) {}
+  /** Whether one more move may go; counts it when it may. */
+  take(): boolean {
+    if (this.moves >= this.limit) return false;
+    this.moves += 1;
+    return true;
+  }
+  renew(): void {
+    this.moves = 0;
+  }
+}
+
+export interface EndStickOptions {
+  /** Takes the view to the end through the list, which places its rows from its own sizes; the scroller's end otherwise. */
+  scrollToEnd?: () => void;
 }
 
 /**
@@ -32,16 +63,22 @@ export interface EndStick {
  * it changed within a moment of its own scroll. Scrolls by the list (its corrections for rows measured above the
  * view) do not take the view from the end; the user's do, and so does `leaveEnd`.
  */
-export function stickToEnd(scroller: HTMLElement, reader: { isFollowing: () => boolean; isUserMoving: () => boolean }): EndStick {
+export function stickToEnd(scroller: HTMLElement, reader: { isFollowing: () => boolean; isUserMoving: () => boolean }, options: EndStickOptions = {}): EndStick {
   const isNearEnd = () => distanceFromBottom(scroller) <= FOLLOW_BOTTOM_THRESHOLD_PX;
-  let isAtEnd = isNearEnd();
+  // The list opens at its end, though its first scroll there may land after this: it is kept there from the start.
+  let isAtEnd = true;
   let lastHeight = scroller.scrollHeight;
+  const budget = new EndMoveBudget();
+  const scrollToEnd = options.scrollToEnd ?? (() => (scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight));
   const toEnd = () => {
-    if (isAtEnd && reader.isFollowing() && distanceFromBottom(scroller) > 1) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight;
+    if (isAtEnd && reader.isFollowing() && distanceFromBottom(scroller) > 1 && budget.take()) scrollToEnd();
   };
   const onScroll = () => {
-    if (reader.isUserMoving() || isNearEnd()) isAtEnd = isNearEnd();
-    else toEnd();
+    if (reader.isUserMoving() || isNearEnd()) {
+      isAtEnd = isNearEnd();
+      // The reader brought the view to the end themselves: it is theirs to keep there again.
+      if (isAtEnd && reader.isUserMoving()) budget.renew();
+    } else toEnd();
   };
   const onResize = () => {
     const height = scroller.scrollHeight;
@@ -68,6 +105,7 @@ export function stickToEnd(scroller: HTMLElement, reader: { isFollowing: () => b
     leaveEnd: () => {
       isAtEnd = false;
     },
+    noteOutput: () => budget.renew(),
     dispose: () => {
       scroller.removeEventListener('scroll', onScroll);
       replacements?.disconnect();
@@ -77,8 +115,9 @@ export function stickToEnd(scroller: HTMLElement, reader: { isFollowing: () => b
 }
 
 /** Decides from the user's gestures on the timeline's scroller whether the view still follows new output. */
-export function useMessageScroll(options: { sticksToEnd?: boolean } = {}): MessageScrollState {
+export function useMessageScroll(options: { sticksToEnd?: boolean } & EndStickOptions = {}): MessageScrollState {
   const sticksToEnd = options.sticksToEnd === true;
+  const scrollToEnd = options.scrollToEnd;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [isFollowing, setIsFollowing] = useState(true);
   const following = useRef(true);
@@ -132,19 +171,20 @@ export function useMessageScroll(options: { sticksToEnd?: boolean } = {}): Messa
       ['mouseup', onMouseUp],
     ];
     for (const [type, listener] of listeners) scroller.addEventListener(type, listener, passive);
-    const stick = sticksToEnd ? stickToEnd(scroller, { isFollowing: () => following.current, isUserMoving }) : undefined;
+    const stick = sticksToEnd ? stickToEnd(scroller, { isFollowing: () => following.current, isUserMoving }, { scrollToEnd }) : undefined;
     endStick.current = stick;
     return () => {
       for (const [type, listener] of listeners) scroller.removeEventListener(type, listener);
       stick?.dispose();
       if (endStick.current === stick) endStick.current = undefined;
     };
-  }, [scroller, setFollowing, sticksToEnd]);
+  }, [scroller, setFollowing, sticksToEnd, scrollToEnd]);
 
   const pauseFollowing = useCallback(() => setFollowing(false), [setFollowing]);
   const resumeFollowing = useCallback(() => setFollowing(true), [setFollowing]);
   const leaveEnd = useCallback(() => endStick.current?.leaveEnd(), []);
-  return { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd };
+  const noteOutput = useCallback(() => endStick.current?.noteOutput(), []);
+  return { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd, noteOutput };
 }
 
 export type FollowOutputMode = 'auto' | false | ((isAtBottom: boolean) => 'auto' | false);

@@ -1,0 +1,85 @@
+// A task opened again comes to rest at its last reply: a plan's to-do strip on top, a folded first turn with a tall
+// prompt and two allowed commands, a model switch and a short second turn, a little taller than the view. After a
+// reopen, a reload and a restart the timeline shows the last reply and its page changes nothing while left alone.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { chooseModel, keepScreenshot, openRoad, reopenPath, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road of a reopened task at rest: it needs chromium on Linux');
+
+const TALL_PROMPT = ['tidy the notes', 'then the list of tasks', 'and the folder of drafts'].join('\n');
+const FIRST_TURN = `${TALL_PROMPT}\n!plan Run echo one|Run echo two\n!askrun echo one\n!askrun echo two`;
+const LAST_REPLY = 'You said: after the switch';
+const ALLOW = '.execute-command-compact__btn--allow';
+
+// The changes of the open task's screen over two seconds in which nothing is done to it.
+const CHANGES_WHILE_IDLE = `new Promise((resolve) => {
+  const changes = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records) changes.push(record.type + ' ' + (record.attributeName ?? '') + ' on ' + (record.target.className || record.target.nodeName));
+  });
+  observer.observe(document.querySelector('.tw-chat-route'), { subtree: true, childList: true, attributes: true, characterData: true });
+  setTimeout(() => { observer.disconnect(); resolve(changes); }, 2000);
+})`;
+
+// Whether the last reply's text lies inside the timeline's view, above the composer.
+const LAST_REPLY_IN_VIEW = `(() => {
+  const scroller = document.querySelector('.tw-chat-route .qv-message-timeline__list');
+  const replies = [...document.querySelectorAll('.tw-chat-route .qv-assistant-message')].filter((row) => row.textContent.includes(${JSON.stringify(LAST_REPLY)}));
+  const reply = replies[replies.length - 1];
+  if (!scroller || !reply) return false;
+  const view = scroller.getBoundingClientRect();
+  const box = reply.getBoundingClientRect();
+  return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+})()`;
+
+async function isAtRestAtLastReply(page: Page, label: string): Promise<void> {
+  await waitForCard(page, ROAD_SELECTORS.assistantMessage, LAST_REPLY);
+  // Loading the history, the list may still move; at rest, it shows the last reply and changes nothing.
+  await page.waitForFunction(LAST_REPLY_IN_VIEW, undefined, { timeout: 30_000 }).catch(async (error: unknown) => {
+    await keepScreenshot(page, `road-task-settles-${label}-not-at-end`);
+    throw error;
+  });
+  const changes = (await page.evaluate(CHANGES_WHILE_IDLE)) as string[];
+  if (changes.length > 0) await keepScreenshot(page, `road-task-settles-${label}-busy`);
+  expect(changes.slice(0, 5), `${changes.length} changes in two idle seconds after the ${label}`).toEqual([]);
+  expect(await page.evaluate(LAST_REPLY_IN_VIEW)).toBe(true);
+}
+
+describe.skipIf(!canRun)('a task opened again comes to rest at its last reply', () => {
+  let road: Road;
+  beforeAll(async () => {
+    road = await openRoad('task-settles', { locale: 'en' });
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('after a reopen, a reload and a restart', async () => {
+    const { page } = await road.start();
+    await startTask(page, road.folders.workDir, FIRST_TURN, { permissionMode: 'default' });
+    for (const command of ['echo one', 'echo two']) {
+      const card = await waitForCard(page, ROAD_SELECTORS.commandCard, command);
+      await card.locator(ALLOW).click({ timeout: 60_000 });
+    }
+    await waitForTurnEnd(page);
+    await chooseModel(page, 'DeepSeek');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the switch');
+    await waitForTurnEnd(page);
+    await waitForCard(page, '.tw-chat-route', /Model switched/);
+    const taskPath = new URL(page.url()).pathname;
+
+    await reopenPath(page, taskPath);
+    await isAtRestAtLastReply(page, 'reopen');
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    await isAtRestAtLastReply(page, 'reload');
+    await keepScreenshot(page, 'road-task-settles-reloaded');
+
+    expect(await road.stopHost()).toBe(0);
+    const next = (await road.start()).page;
+    await next.goto(new URL(taskPath, next.url()).toString());
+    await isAtRestAtLastReply(next, 'restart');
+    await keepScreenshot(next, 'road-task-settles-restarted');
+  }, 360_000);
+});
