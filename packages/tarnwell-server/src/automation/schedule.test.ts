@@ -243,6 +243,7 @@ describe.each(['Asia/Shanghai', 'UTC'])('every part a rule names, in %s', (zone)
     ['FREQ=YEARLY;INTERVAL=4;BYMONTH=2;BYMONTHDAY=29', [2025, 3, 1], null],
     ['FREQ=DAILY;INTERVAL=7;BYDAY=TU', [2025, 6, 2, 10], null],
     ['FREQ=YEARLY;INTERVAL=999999999;BYMONTH=1;BYMONTHDAY=1', [2025, 6, 2, 10], null],
+    ['FREQ=HOURLY;INTERVAL=999999999', [2025, 6, 2, 10], null],
   ])('%s from %j runs at %j', (rrule, base, expected) => {
     const next = computeNextRunAt(recurring(rrule), local(...base), undefined, NO_JITTER);
     expect(next === null ? null : wallOf(next)).toEqual(expected === null ? null : wallOf(local(...expected)));

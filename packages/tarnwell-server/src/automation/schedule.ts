@@ -398,7 +398,7 @@ export function computeHourlyNextRunAt(rule: ParsedRRule, context: SearchContext
   let candidate = (context.lastRunAt ?? context.baseMs) + intervalMs;
   if (context.validFromMs !== undefined && candidate < context.validFromMs) candidate = context.validFromMs;
   const shifted = shiftToAllowedHour(candidate, rule);
-  if (shifted === null) return null;
+  if (shifted === null || localDateOf(shifted).year > LATEST_RUN_YEAR) return null;
   if (context.validUntilMs !== undefined && shifted > context.validUntilMs) return null;
   return jittered(shifted, context);
 }
