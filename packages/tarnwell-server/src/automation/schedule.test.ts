@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import {
   DEFAULT_JITTER_CONFIG,
-  MAX_RECURRING_LOOKAHEAD_DAYS,
   applyJitter,
   computeNextRunAt,
   deterministicFraction,
@@ -54,8 +53,8 @@ describe('parseRRule', () => {
     ['', { freq: 'DAILY', byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], interval: 1, intervalHours: 1, byhour: [0], byminute: [0] }],
     ['FREQ=DAILY;BYHOUR=17,9,9;BYMINUTE=45,0', { byhour: [9, 17], byminute: [0, 45] }],
     ['FREQ=HOURLY;INTERVAL=3', { freq: 'HOURLY', intervalHours: 3, byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
-    ['FREQ=DAILY;BYDAY=MO', { byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
-    ['FREQ=MONTHLY;FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
+    ['FREQ=DAILY;BYDAY=MO', { byday: ['MO'], bymonth: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] }],
+    ['FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
     [' FREQ = MONTHLY ; BYMONTHDAY = 15,1 ', { freq: 'MONTHLY', bymonthday: [1, 15] }],
   ])('reads %j', (rule, expected) => {
     expect(parseRRule(rule)).toMatchObject(expected);
@@ -90,6 +89,13 @@ describe('parseRRule', () => {
     ['FREQ=MONTHLY;BYMONTHDAY=1,15,40', 'BYMONTHDAY value 40 is out of range 1 to 31'],
     ['FREQ=MONTHLY;BYMONTHDAY=-1', 'BYMONTHDAY value "-1" is not a whole number from 1 to 31'],
     ['FREQ=YEARLY;BYMONTH=13;BYMONTHDAY=1', 'BYMONTH value 13 is out of range 1 to 12'],
+    // A repeated part would silently replace the first, and a part the frequency does not read would be dropped.
+    ['FREQ=DAILY;FREQ=HOURLY', 'RRULE part FREQ is given more than once'],
+    ['FREQ=DAILY;BYHOUR=9;byhour=17', 'RRULE part BYHOUR is given more than once'],
+    ['FREQ=WEEKLY;BYDAY=MO;BYMONTHDAY=1', 'BYMONTHDAY is not used with FREQ=WEEKLY'],
+    ['FREQ=HOURLY;BYHOUR=9;BYMINUTE=15', 'BYMINUTE is not used with FREQ=HOURLY: hourly runs keep the minute of the previous run'],
+    ['FREQ=YEARLY;BYMONTH=4,6;BYMONTHDAY=31', 'BYMONTHDAY 31 falls in none of the months of BYMONTH 4,6'],
+    ['FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30,31', 'BYMONTHDAY 30,31 falls in none of the months of BYMONTH 2'],
   ])('refuses %j', (rule, message) => {
     expect(() => parseRRule(rule)).toThrow(new RRuleError(message));
   });
@@ -120,7 +126,7 @@ describe('computeNextRunAt without jitter', () => {
     ['BYHOUR out of range runs never', recurring('FREQ=DAILY;BYHOUR=25'), local(2025, 6, 2, 10), undefined, null],
     ['BYMINUTE not a number runs never', recurring('FREQ=DAILY;BYHOUR=9;BYMINUTE=abc'), local(2025, 6, 2, 10), undefined, null],
     ['INTERVAL of zero runs never', recurring('FREQ=DAILY;INTERVAL=0;BYHOUR=9'), local(2025, 6, 2, 10), undefined, null],
-    ['BYDAY has no effect on DAILY', recurring('FREQ=DAILY;BYDAY=MO;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 3, 9)],
+    ['BYDAY limits DAILY to its weekdays', recurring('FREQ=DAILY;BYDAY=MO;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 9, 9)],
     ['weekly Monday and Wednesday', recurring('FREQ=WEEKLY;BYDAY=MO,WE;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 4, 9)],
     [
       'every second week keeps the week of its last run',
@@ -131,7 +137,7 @@ describe('computeNextRunAt without jitter', () => {
     ],
     ['monthly 31st skips April', recurring('FREQ=MONTHLY;BYMONTHDAY=31;BYHOUR=8;BYMINUTE=0'), local(2025, 4, 30, 10), undefined, local(2025, 5, 31, 8)],
     ['yearly 29 February from a leap year', recurring('FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=8'), local(2027, 3, 1), undefined, local(2028, 2, 29, 8)],
-    ['yearly 29 February beyond the look-ahead', recurring('FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=8'), local(2025, 3, 1), undefined, null],
+    ['yearly 29 February three years ahead', recurring('FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=8'), local(2025, 3, 1), undefined, local(2028, 2, 29, 8)],
     [
       'hourly weekdays from Friday 23:10',
       recurring('FREQ=HOURLY;INTERVAL=2;BYDAY=MO,TU,WE,TH,FR'),
@@ -208,6 +214,49 @@ describe('computeNextRunAt without jitter', () => {
   });
 });
 
+type Wall = readonly [year: number, month: number, day: number, hour?: number, minute?: number];
+
+describe.each(['Asia/Shanghai', 'UTC'])('every part a rule names, in %s', (zone) => {
+  beforeAll(() => useTimeZone(zone));
+  afterAll(() => useTimeZone('Europe/Berlin'));
+
+  // 2025-06-01 is a Sunday, 2025-06-02 a Monday.
+  it.each<[string, Wall, Wall | null]>([
+    ['FREQ=DAILY;BYDAY=MO;BYHOUR=12', [2025, 6, 1, 10], [2025, 6, 2, 12]],
+    ['FREQ=DAILY;INTERVAL=2;BYDAY=MO;BYHOUR=9', [2025, 6, 2, 10], [2025, 6, 16, 9]],
+    ['FREQ=DAILY;BYMONTH=6;BYHOUR=9', [2025, 7, 1, 10], [2026, 6, 1, 9]],
+    ['FREQ=DAILY;BYMONTHDAY=15;BYHOUR=9', [2025, 6, 2, 10], [2025, 6, 15, 9]],
+    ['FREQ=DAILY;BYMONTH=2;BYMONTHDAY=29;BYDAY=MO', [2025, 6, 2, 10], [2044, 2, 29]],
+    ['FREQ=WEEKLY;BYDAY=MO;BYMONTH=6', [2025, 6, 30, 10], [2026, 6, 1]],
+    ['FREQ=WEEKLY;BYDAY=SU,MO;BYMONTH=7', [2025, 6, 30, 10], [2025, 7, 6]],
+    ['FREQ=WEEKLY;INTERVAL=60;BYDAY=MO', [2025, 6, 3, 10], [2026, 7, 27]],
+    ['FREQ=MONTHLY;BYMONTHDAY=1;BYMONTH=6', [2025, 6, 2, 10], [2026, 6, 1]],
+    ['FREQ=MONTHLY;BYMONTHDAY=13;BYDAY=FR;BYHOUR=9', [2025, 6, 14, 10], [2026, 2, 13, 9]],
+    ['FREQ=MONTHLY;INTERVAL=13;BYMONTHDAY=1', [2025, 6, 2, 10], [2026, 7, 1]],
+    ['FREQ=HOURLY;BYHOUR=9', [2025, 6, 2, 10, 20], [2025, 6, 3, 9, 20]],
+    ['FREQ=HOURLY;INTERVAL=2;BYMONTH=7;BYMONTHDAY=1', [2025, 6, 2, 10, 20], [2025, 7, 1, 0, 20]],
+    ['FREQ=YEARLY;BYMONTH=6;BYMONTHDAY=1;BYDAY=MO', [2025, 5, 1], [2026, 6, 1]],
+    ['FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', [2025, 3, 1], [2028, 2, 29]],
+    ['FREQ=YEARLY;INTERVAL=2;BYMONTH=1;BYMONTHDAY=1', [2025, 6, 2, 10], [2027, 1, 1]],
+    ['FREQ=YEARLY;INTERVAL=400;BYMONTH=1;BYMONTHDAY=1', [2025, 6, 2, 10], [2425, 1, 1]],
+    // Every fourth year from a year without 29 February never reaches one; nor does a run past year 9999.
+    ['FREQ=YEARLY;INTERVAL=4;BYMONTH=2;BYMONTHDAY=29', [2025, 3, 1], null],
+    ['FREQ=DAILY;INTERVAL=7;BYDAY=TU', [2025, 6, 2, 10], null],
+    ['FREQ=YEARLY;INTERVAL=999999999;BYMONTH=1;BYMONTHDAY=1', [2025, 6, 2, 10], null],
+    ['FREQ=HOURLY;INTERVAL=999999999', [2025, 6, 2, 10], null],
+  ])('%s from %j runs at %j', (rrule, base, expected) => {
+    const next = computeNextRunAt(recurring(rrule), local(...base), undefined, NO_JITTER);
+    expect(next === null ? null : wallOf(next)).toEqual(expected === null ? null : wallOf(local(...expected)));
+  });
+});
+
+/** The local wall-clock reading of an instant, so a failure shows dates rather than numbers. */
+function wallOf(time: number): string {
+  const date = new Date(time);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 describe('jitter', () => {
   const amount: JitterConfig = { peakJitterMs: 600_000, nonPeakJitterMs: 60_000, peakHours: [{ startHour: 8, endHour: 11 }] };
 
@@ -220,6 +269,12 @@ describe('jitter', () => {
       expect(applyJitter(local(2025, 6, 2, 9), id, amount)).toBeCloseTo(local(2025, 6, 2, 9) + factor * 600_000, 6);
       expect(applyJitter(local(2025, 6, 3, 14), id, amount)).toBeCloseTo(local(2025, 6, 3, 14) + factor * 60_000, 6);
     }
+  });
+
+  it('moves a run the limits of a rule pick by the same jitter', () => {
+    const nominal = local(2025, 6, 2, 9);
+    expect(computeNextRunAt(recurring('FREQ=DAILY;BYDAY=MO;BYHOUR=9'), local(2025, 6, 1, 10), undefined, amount)).toBe(applyJitter(nominal, 'auto-1', amount));
+    expect(applyJitter(nominal, 'auto-1', amount)).not.toBe(nominal);
   });
 
   it('writes one line per jittered time', () => {
@@ -262,6 +317,15 @@ describe('jitter', () => {
       fc.record({ interval: fc.integer({ min: 1, max: 6 }), days: fc.subarray([1, 15, 29, 30, 31], { minLength: 1 }) }).map(
         ({ interval, days }) => `FREQ=MONTHLY;INTERVAL=${interval};BYMONTHDAY=${days.join(',')};BYHOUR=8`,
       ),
+      fc.record({ interval: fc.integer({ min: 1, max: 3 }), days: fc.subarray(['MO', 'TU', 'SA'], { minLength: 1 }), months: fc.subarray([1, 2, 6, 12], { minLength: 1 }) }).map(
+        ({ interval, days, months }) => `FREQ=DAILY;INTERVAL=${interval};BYDAY=${days.join(',')};BYMONTH=${months.join(',')};BYHOUR=0;BYMINUTE=1`,
+      ),
+      fc.record({ interval: fc.integer({ min: 1, max: 5 }), hours: fc.subarray([0, 8, 9, 17, 23], { minLength: 1 }) }).map(
+        ({ interval, hours }) => `FREQ=HOURLY;INTERVAL=${interval};BYHOUR=${hours.join(',')}`,
+      ),
+      fc.record({ days: fc.subarray([1, 13, 31], { minLength: 1 }), weekdays: fc.subarray(['MO', 'FR'], { minLength: 1 }) }).map(
+        ({ days, weekdays }) => `FREQ=MONTHLY;BYMONTHDAY=${days.join(',')};BYDAY=${weekdays.join(',')};BYHOUR=12`,
+      ),
       fc.record({ months: fc.subarray([1, 2, 6, 12], { minLength: 1 }), days: fc.subarray([1, 28, 29, 31], { minLength: 1 }) }).map(
         ({ months, days }) => `FREQ=YEARLY;BYMONTH=${months.join(',')};BYMONTHDAY=${days.join(',')};BYHOUR=23;BYMINUTE=58`,
       ),
@@ -302,10 +366,6 @@ describe('jitter', () => {
       ),
       { numRuns: 300 },
     );
-  });
-
-  it('looks a year and a day ahead', () => {
-    expect(MAX_RECURRING_LOOKAHEAD_DAYS).toBe(366);
   });
 });
 

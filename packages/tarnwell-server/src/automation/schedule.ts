@@ -14,12 +14,15 @@ export interface ParsedRRule {
   freq: RRuleFrequency;
   interval: number;
   intervalHours: number;
+  /** The weekdays of a WEEKLY rule; for the others the weekdays a run may fall on (all seven when none is given). */
   byday: WeekdayCode[];
+  /** The days of a MONTHLY or YEARLY rule; for DAILY and HOURLY the days a run may fall on (1 to 31 when none is given). */
   bymonthday: number[];
+  /** The months of a YEARLY rule, 1 = January; for the others the months a run may fall in (all twelve when none is given). */
   bymonth: number[];
-  /** Local hours, ascending; BYHOUR=9,17 runs at both. */
+  /** Local hours, ascending; BYHOUR=9,17 runs at both. For HOURLY the hours a run may fall in (all when none is given). */
   byhour: number[];
-  /** Local minutes, ascending. */
+  /** Local minutes, ascending; empty for HOURLY, whose runs keep the minute of the previous one. */
   byminute: number[];
 }
 
@@ -49,12 +52,6 @@ export const DEFAULT_JITTER_CONFIG: JitterConfig = {
     { startHour: 17, endHour: 19 },
   ],
 };
-
-/** One year and a day: serves YEARLY with INTERVAL 1, MONTHLY up to 11 and WEEKLY up to 52. */
-export const MAX_RECURRING_LOOKAHEAD_DAYS = 366;
-
-/** Hour steps of the hourly weekday shift: two weeks. */
-export const HOURLY_SHIFT_MAX_STEPS = 336;
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -116,6 +113,29 @@ function readWeekdays(value: string | undefined): WeekdayCode[] {
 
 const RRULE_PARTS = new Set(['FREQ', 'INTERVAL', 'BYDAY', 'BYMONTHDAY', 'BYMONTH', 'BYHOUR', 'BYMINUTE']);
 
+/**
+ * The parts each frequency reads, as RFC 5545 applies them: WEEKLY has no use for BYMONTHDAY, and an hourly run keeps
+ * the minute of its predecessor, so BYMINUTE would be dropped there.
+ */
+const PARTS_BY_FREQUENCY: Record<RRuleFrequency, ReadonlySet<string>> = {
+  HOURLY: new Set(['FREQ', 'INTERVAL', 'BYDAY', 'BYMONTHDAY', 'BYMONTH', 'BYHOUR']),
+  DAILY: RRULE_PARTS,
+  WEEKLY: new Set(['FREQ', 'INTERVAL', 'BYDAY', 'BYMONTH', 'BYHOUR', 'BYMINUTE']),
+  MONTHLY: RRULE_PARTS,
+  YEARLY: RRULE_PARTS,
+};
+
+const FREQUENCIES: readonly string[] = ['DAILY', 'HOURLY', 'WEEKLY', 'MONTHLY', 'YEARLY'];
+
+const UNUSED_PART_REASONS: Partial<Record<string, string>> = {
+  BYMINUTE: ': hourly runs keep the minute of the previous run',
+};
+
+/** The longest each month can be, February in a leap year. */
+const LONGEST_MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, index) => from + index);
+
 /** The schedule types a definition may have; a missing one counts as "recurring". */
 export const SCHEDULE_TYPES: readonly string[] = ['once', 'recurring'];
 
@@ -130,33 +150,38 @@ export function parseRRule(rrule?: string | null): ParsedRRule {
     const value = (parts[1] ?? '').trim().toUpperCase();
     if (parts.length !== 2 || key === '' || value === '') throw new RRuleError(`RRULE part "${segment.trim().slice(0, 40)}" is not KEY=VALUE`);
     if (!RRULE_PARTS.has(key)) throw new RRuleError(`Unsupported RRULE part: ${key.slice(0, 40)}`);
+    if (fields.has(key)) throw new RRuleError(`RRULE part ${key} is given more than once`);
     fields.set(key, value);
   }
   const freq = fields.get('FREQ') ?? 'DAILY';
-  if (!['DAILY', 'HOURLY', 'WEEKLY', 'MONTHLY', 'YEARLY'].includes(freq)) throw new RRuleError(`Unsupported RRULE frequency: ${freq.slice(0, 40)}`);
+  if (!FREQUENCIES.includes(freq)) throw new RRuleError(`Unsupported RRULE frequency: ${freq.slice(0, 40)}`);
+  const frequency = freq as RRuleFrequency;
+  for (const key of fields.keys()) {
+    if (!PARTS_BY_FREQUENCY[frequency].has(key)) throw new RRuleError(`${key} is not used with FREQ=${frequency}${UNUSED_PART_REASONS[key] ?? ''}`);
+  }
   const interval = readInterval(fields.get('INTERVAL'));
   const byday = readWeekdays(fields.get('BYDAY'));
   const bymonthday = readNumberList('BYMONTHDAY', fields.get('BYMONTHDAY'), 1, 31);
   const bymonth = readNumberList('BYMONTH', fields.get('BYMONTH'), 1, 12);
   const byhour = readNumberList('BYHOUR', fields.get('BYHOUR'), 0, 23);
   const byminute = readNumberList('BYMINUTE', fields.get('BYMINUTE'), 0, 59);
-  const time = { byhour: byhour.length > 0 ? byhour : [0], byminute: byminute.length > 0 ? byminute : [0] };
-  switch (freq) {
-    case 'DAILY':
-      return { freq, interval, intervalHours: 1, byday: [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
-    case 'HOURLY':
-      return { freq, interval, intervalHours: interval, byday: byday.length > 0 ? byday : [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
-    case 'WEEKLY':
-      if (byday.length === 0) throw new RRuleError('WEEKLY RRULE requires BYDAY');
-      return { freq, interval, intervalHours: 1, byday, bymonthday: [], bymonth: [], ...time };
-    case 'MONTHLY':
-      if (bymonthday.length === 0) throw new RRuleError('MONTHLY RRULE requires BYMONTHDAY');
-      return { freq, interval, intervalHours: 1, byday: [], bymonthday, bymonth: [], ...time };
-    default:
-      if (bymonth.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTH');
-      if (bymonthday.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTHDAY');
-      return { freq: 'YEARLY', interval, intervalHours: 1, byday: [], bymonthday, bymonth, ...time };
+  if (frequency === 'WEEKLY' && byday.length === 0) throw new RRuleError('WEEKLY RRULE requires BYDAY');
+  if (frequency === 'MONTHLY' && bymonthday.length === 0) throw new RRuleError('MONTHLY RRULE requires BYMONTHDAY');
+  if (frequency === 'YEARLY' && bymonth.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTH');
+  if (frequency === 'YEARLY' && bymonthday.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTHDAY');
+  if (bymonth.length > 0 && bymonthday.length > 0 && !bymonth.some((month) => bymonthday.some((day) => day <= LONGEST_MONTH_DAYS[month - 1]!))) {
+    throw new RRuleError(`BYMONTHDAY ${bymonthday.join(',')} falls in none of the months of BYMONTH ${bymonth.join(',')}`);
   }
+  return {
+    freq: frequency,
+    interval,
+    intervalHours: frequency === 'HOURLY' ? interval : 1,
+    byday: byday.length > 0 ? byday : [...FULL_WEEK],
+    bymonthday: bymonthday.length > 0 ? bymonthday : range(1, 31),
+    bymonth: bymonth.length > 0 ? bymonth : range(1, 12),
+    byhour: byhour.length > 0 ? byhour : frequency === 'HOURLY' ? range(0, 23) : [0],
+    byminute: frequency === 'HOURLY' ? [] : byminute.length > 0 ? byminute : [0],
+  };
 }
 
 /** The wall-clock times of a day a rule runs at, in order: every BYHOUR with every BYMINUTE, as RFC 5545 expands them. */
@@ -206,6 +231,8 @@ interface LocalDate {
   day: number;
 }
 
+const DAY_MS = 86_400_000;
+
 function localDateOf(timeMs: number): LocalDate {
   const date = new Date(timeMs);
   return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
@@ -213,12 +240,29 @@ function localDateOf(timeMs: number): LocalDate {
 
 /** Days since the epoch of a calendar date, so day differences never depend on the length of a local day. */
 function dayNumber(date: LocalDate): number {
-  return Math.round(Date.UTC(date.year, date.month, date.day) / 86_400_000);
+  return Math.round(Date.UTC(date.year, date.month, date.day) / DAY_MS);
+}
+
+function dateOfDayNumber(days: number): LocalDate {
+  const utc = new Date(days * DAY_MS);
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth(), day: utc.getUTCDate() };
 }
 
 function addDays(date: LocalDate, days: number): LocalDate {
-  const utc = new Date(Date.UTC(date.year, date.month, date.day + days));
-  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth(), day: utc.getUTCDate() };
+  return dateOfDayNumber(dayNumber(date) + days);
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+}
+
+function weekdayOf(date: LocalDate): WeekdayCode {
+  return INDEX_TO_DAY[new Date(Date.UTC(date.year, date.month, date.day)).getUTCDay()]!;
+}
+
+/** Days from Monday, the first day of a week. */
+function daysFromMonday(code: WeekdayCode): number {
+  return (INDEX_TO_DAY.indexOf(code) + 6) % 7;
 }
 
 function minutesOfLocalDay(timeMs: number, date: LocalDate): number {
@@ -244,16 +288,9 @@ export function localWallClockMs(date: LocalDate, hour: number, minute: number):
   return instant;
 }
 
-/** Monday 00:00 local of the week holding the instant. */
-export function startOfWeekMs(timeMs: number): number {
-  const date = localDateOf(timeMs);
-  const weekday = new Date(timeMs).getDay();
-  const monday = addDays(date, -((weekday + 6) % 7));
-  return localWallClockMs(monday, 0, 0);
-}
-
-function startOfLocalDayMs(timeMs: number): number {
-  return localWallClockMs(localDateOf(timeMs), 0, 0);
+/** Whether a date passes the month, day-of-month and weekday limits of a rule. */
+function isAllowedDay(rule: Pick<ParsedRRule, 'byday' | 'bymonthday' | 'bymonth'>, date: LocalDate): boolean {
+  return rule.bymonth.includes(date.month + 1) && rule.bymonthday.includes(date.day) && rule.byday.includes(weekdayOf(date));
 }
 
 // ---- next run ----
@@ -318,11 +355,39 @@ export function computeOnceNextRunAt(automation: ScheduleInput, lastRunAt: numbe
   return scheduledAt;
 }
 
-export function shiftToAllowedHourlyDay(candidateMs: number, byday: readonly WeekdayCode[]): number | null {
-  if (byday.length === 0) return candidateMs;
+// The Gregorian calendar repeats itself, weekdays included, every 400 years: a search through one whole cycle of
+// periods that finds nothing never will.
+const CALENDAR_CYCLE_DAYS = 146_097;
+const CALENDAR_CYCLE = { DAILY: CALENDAR_CYCLE_DAYS, WEEKLY: CALENDAR_CYCLE_DAYS / 7, MONTHLY: 4_800, YEARLY: 400 } as const;
+
+/** Runs past this year are none: four-digit years are what dates are written with. */
+const LATEST_RUN_YEAR = 9999;
+const LATEST_RUN_DAY = dayNumber({ year: LATEST_RUN_YEAR, month: 11, day: 31 });
+
+function greatestCommonDivisor(a: number, b: number): number {
+  return b === 0 ? a : greatestCommonDivisor(b, a % b);
+}
+
+/** Periods that meet every place of the calendar cycle once, plus the one the search starts in. */
+function periodsInCycle(cycle: number, interval: number): number {
+  return cycle / greatestCommonDivisor(interval % cycle, cycle) + 1;
+}
+
+/**
+ * Moves the candidate forward in whole hours until it falls in an allowed month, day and hour; a day that is not
+ * allowed is passed in one step. Null when a calendar cycle passes without one.
+ */
+export function shiftToAllowedHour(candidateMs: number, rule: Pick<ParsedRRule, 'byday' | 'bymonthday' | 'bymonth' | 'byhour'>): number | null {
+  const lastMs = candidateMs + CALENDAR_CYCLE_DAYS * DAY_MS;
   let candidate = candidateMs;
-  for (let step = 0; step <= HOURLY_SHIFT_MAX_STEPS; step += 1) {
-    if (byday.includes(INDEX_TO_DAY[new Date(candidate).getDay()]!)) return candidate;
+  while (candidate <= lastMs) {
+    const date = localDateOf(candidate);
+    if (!isAllowedDay(rule, date)) {
+      const nextDayMs = localWallClockMs(addDays(date, 1), 0, 0);
+      candidate += Math.ceil((nextDayMs - candidate) / HOUR_MS) * HOUR_MS;
+      continue;
+    }
+    if (rule.byhour.includes(new Date(candidate).getHours())) return candidate;
     candidate += HOUR_MS;
   }
   return null;
@@ -332,79 +397,124 @@ export function computeHourlyNextRunAt(rule: ParsedRRule, context: SearchContext
   const intervalMs = rule.intervalHours * HOUR_MS;
   let candidate = (context.lastRunAt ?? context.baseMs) + intervalMs;
   if (context.validFromMs !== undefined && candidate < context.validFromMs) candidate = context.validFromMs;
-  const shifted = shiftToAllowedHourlyDay(candidate, rule.byday);
-  if (shifted === null) return null;
+  const shifted = shiftToAllowedHour(candidate, rule);
+  if (shifted === null || localDateOf(shifted).year > LATEST_RUN_YEAR) return null;
   if (context.validUntilMs !== undefined && shifted > context.validUntilMs) return null;
   return jittered(shifted, context);
 }
 
-type DayMatcher = (candidate: LocalDate, candidateMs: number) => boolean;
+/** The days of one period of a rule, in order; null for a period past the latest run year. */
+type PeriodDays = (period: number) => LocalDate[] | null;
 
-function searchDays(rule: ParsedRRule, context: SearchContext, matches: DayMatcher): number | null {
-  const searchStart = getSearchStartMs(context.baseMs, context.lastRunAt, context.validFromMs, context.jitterConfig);
-  const firstDay = localDateOf(searchStart);
+interface PeriodSearch {
+  searchStartMs: number;
+  /** The period number of the search start, counted in INTERVAL steps from the anchor's period. */
+  firstPeriod: number;
+  periodCount: number;
+  daysOf: PeriodDays;
+}
+
+// Jumps from one period of the rule to the next, so a rule that runs once in many years costs no more than one that
+// runs every day.
+function searchPeriods(rule: ParsedRRule, context: SearchContext, search: PeriodSearch): number | null {
   const times = timesOfDay(rule);
-  for (let offset = 0; offset <= MAX_RECURRING_LOOKAHEAD_DAYS; offset += 1) {
-    const day = addDays(firstDay, offset);
-    for (const { hour, minute } of times) {
-      const candidate = localWallClockMs(day, hour, minute);
-      if (candidate < searchStart) continue;
-      if (!matches(day, candidate)) continue;
-      if (context.validUntilMs !== undefined && candidate > context.validUntilMs) return null;
-      return jittered(candidate, context);
+  for (let period = search.firstPeriod; period < search.firstPeriod + search.periodCount; period += 1) {
+    const days = search.daysOf(period);
+    if (days === null) return null;
+    for (const day of days) {
+      for (const { hour, minute } of times) {
+        const candidate = localWallClockMs(day, hour, minute);
+        if (candidate < search.searchStartMs) continue;
+        if (context.validUntilMs !== undefined && candidate > context.validUntilMs) return null;
+        return jittered(candidate, context);
+      }
     }
   }
   return null;
 }
 
-function isMultipleOf(difference: number, interval: number): boolean {
-  return ((difference % interval) + interval) % interval === 0;
+function periodOf(anchorUnit: number, startUnit: number, interval: number): number {
+  return Math.floor((startUnit - anchorUnit) / interval);
 }
 
-export function matchesDayInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
-  return isMultipleOf(dayNumber(candidate) - dayNumber(localDateOf(anchorMs)), interval);
+function searchStartOf(context: SearchContext): number {
+  return getSearchStartMs(context.baseMs, context.lastRunAt, context.validFromMs, context.jitterConfig);
 }
 
-export function matchesWeekInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
-  const weekStart = dayNumber(localDateOf(startOfWeekMs(anchorMs)));
-  return isMultipleOf(Math.floor((dayNumber(candidate) - weekStart) / 7), interval);
+export function computeDailyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
+  const searchStartMs = searchStartOf(context);
+  const anchorDay = dayNumber(localDateOf(context.validFromMs ?? context.baseMs));
+  return searchPeriods(rule, context, {
+    searchStartMs,
+    firstPeriod: periodOf(anchorDay, dayNumber(localDateOf(searchStartMs)), rule.interval),
+    periodCount: periodsInCycle(CALENDAR_CYCLE.DAILY, rule.interval),
+    daysOf: (period) => {
+      const day = anchorDay + period * rule.interval;
+      if (day > LATEST_RUN_DAY) return null;
+      const date = dateOfDayNumber(day);
+      return isAllowedDay(rule, date) ? [date] : [];
+    },
+  });
+}
+
+export function computeWeeklyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
+  const searchStartMs = searchStartOf(context);
+  const mondayOf = (date: LocalDate) => dayNumber(date) - daysFromMonday(weekdayOf(date));
+  const anchorMonday = mondayOf(localDateOf(anchorMs));
+  const offsets = [...new Set(rule.byday.map(daysFromMonday))].sort((a, b) => a - b);
+  return searchPeriods(rule, context, {
+    searchStartMs,
+    firstPeriod: periodOf(0, (mondayOf(localDateOf(searchStartMs)) - anchorMonday) / 7, rule.interval),
+    periodCount: periodsInCycle(CALENDAR_CYCLE.WEEKLY, rule.interval),
+    daysOf: (period) => {
+      const monday = anchorMonday + period * rule.interval * 7;
+      if (monday > LATEST_RUN_DAY) return null;
+      return offsets.map((offset) => dateOfDayNumber(monday + offset)).filter((date) => rule.bymonth.includes(date.month + 1));
+    },
+  });
 }
 
 export function getMonthIndex(date: LocalDate): number {
   return date.year * 12 + date.month;
 }
 
-export function matchesMonthInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
-  return isMultipleOf(getMonthIndex(candidate) - getMonthIndex(localDateOf(anchorMs)), interval);
-}
-
-export function matchesYearInterval(anchorMs: number, candidate: LocalDate, interval: number): boolean {
-  return isMultipleOf(candidate.year - localDateOf(anchorMs).year, interval);
-}
-
-function weekdayOf(date: LocalDate): WeekdayCode {
-  return INDEX_TO_DAY[new Date(Date.UTC(date.year, date.month, date.day)).getUTCDay()]!;
-}
-
-export function computeDailyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
-  const anchor = startOfLocalDayMs(context.validFromMs ?? context.baseMs);
-  return searchDays(rule, context, (day) => matchesDayInterval(anchor, day, rule.interval));
-}
-
-export function computeWeeklyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
-  return searchDays(rule, context, (day) => rule.byday.includes(weekdayOf(day)) && matchesWeekInterval(anchorMs, day, rule.interval));
-}
-
 export function computeMonthlyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
-  return searchDays(rule, context, (day) => rule.bymonthday.includes(day.day) && matchesMonthInterval(anchorMs, day, rule.interval));
+  const searchStartMs = searchStartOf(context);
+  const anchorMonth = getMonthIndex(localDateOf(anchorMs));
+  return searchPeriods(rule, context, {
+    searchStartMs,
+    firstPeriod: periodOf(anchorMonth, getMonthIndex(localDateOf(searchStartMs)), rule.interval),
+    periodCount: periodsInCycle(CALENDAR_CYCLE.MONTHLY, rule.interval),
+    daysOf: (period) => {
+      const monthIndex = anchorMonth + period * rule.interval;
+      const year = Math.floor(monthIndex / 12);
+      const month = monthIndex - year * 12;
+      if (year > LATEST_RUN_YEAR) return null;
+      if (!rule.bymonth.includes(month + 1)) return [];
+      return daysOfMonth(rule, year, month);
+    },
+  });
+}
+
+/** The listed days a month has, in order, that fall on an allowed weekday. */
+function daysOfMonth(rule: ParsedRRule, year: number, month: number): LocalDate[] {
+  const length = daysInMonth(year, month);
+  return rule.bymonthday.filter((day) => day <= length).map((day) => ({ year, month, day })).filter((date) => rule.byday.includes(weekdayOf(date)));
 }
 
 export function computeYearlyNextRunAt(rule: ParsedRRule, context: SearchContext, anchorMs: number): number | null {
-  return searchDays(
-    rule,
-    context,
-    (day) => rule.bymonth.includes(day.month + 1) && rule.bymonthday.includes(day.day) && matchesYearInterval(anchorMs, day, rule.interval),
-  );
+  const searchStartMs = searchStartOf(context);
+  const anchorYear = localDateOf(anchorMs).year;
+  return searchPeriods(rule, context, {
+    searchStartMs,
+    firstPeriod: periodOf(anchorYear, localDateOf(searchStartMs).year, rule.interval),
+    periodCount: periodsInCycle(CALENDAR_CYCLE.YEARLY, rule.interval),
+    daysOf: (period) => {
+      const year = anchorYear + period * rule.interval;
+      if (year > LATEST_RUN_YEAR) return null;
+      return rule.bymonth.flatMap((month) => daysOfMonth(rule, year, month - 1));
+    },
+  });
 }
 
 /** The next run instant, or null when there is none; never fails. */

@@ -45,7 +45,7 @@ export function createAutomationUpdateTool(deps: AutomationUpdateToolDeps): Buil
         name: { type: 'string' },
         prompt: { type: 'string', description: 'What the agent does on each run.' },
         scheduleType: { type: 'string', enum: ['recurring', 'once'], description: 'Default "recurring".' },
-        rrule: { type: 'string', description: 'For "recurring": FREQ of DAILY, HOURLY, WEEKLY, MONTHLY or YEARLY, with BYHOUR, BYMINUTE, BYDAY as needed.' },
+        rrule: { type: 'string', description: 'For "recurring": FREQ of DAILY, HOURLY, WEEKLY, MONTHLY or YEARLY, with INTERVAL, BYMONTH, BYMONTHDAY, BYDAY, BYHOUR, BYMINUTE as needed; WEEKLY takes no BYMONTHDAY and HOURLY no BYMINUTE.' },
         scheduledAt: { type: 'string', description: 'For "once": an ISO 8601 date and time in the future.' },
         validFrom: { type: 'string', description: 'ISO 8601; the first day it may run.' },
         validUntil: { type: 'string', description: 'ISO 8601; the last day it may run.' },

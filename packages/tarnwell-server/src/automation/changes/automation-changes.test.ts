@@ -60,7 +60,10 @@ describe('updateFromTool', () => {
     ['malformed validUntil', { validUntil: '2025-13-40' }, 'Invalid validUntil format, expected ISO 8601 datetime'],
     ['malformed validFrom', { validFrom: 'soon' }, 'Invalid validFrom format, expected ISO 8601 datetime'],
     ['inverted window', { validFrom: '2025-08-01T00:00:00Z', validUntil: '2025-07-01T00:00:00Z' }, 'validFrom must not be later than validUntil'],
-    ['rule without upcoming run', { rrule: 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30' }, 'Recurring rule has no upcoming run'],
+    ['rule without upcoming run', { rrule: 'FREQ=YEARLY;INTERVAL=4;BYMONTH=2;BYMONTHDAY=29' }, 'Recurring rule has no upcoming run'],
+    ['a date no month has', { rrule: 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30' }, 'Invalid recurring rrule: BYMONTHDAY 30 falls in none of the months of BYMONTH 2.'],
+    ['a part its frequency does not use', { rrule: 'FREQ=WEEKLY;BYDAY=MO;BYMONTHDAY=1' }, 'Invalid recurring rrule: BYMONTHDAY is not used with FREQ=WEEKLY.'],
+    ['a repeated part', { rrule: 'FREQ=DAILY;FREQ=HOURLY' }, 'Invalid recurring rrule: RRULE part FREQ is given more than once.'],
     ['relative folder', { cwds: ['work/a'] }, 'Invalid folder: work/a'],
     ['a schedule type that is no text', { scheduleType: 7 }, 'Field scheduleType must be text, not a number'],
     ['a rule that is a list', { rrule: ['FREQ=DAILY'] }, 'Field rrule must be text, not a list'],
@@ -75,6 +78,14 @@ describe('updateFromTool', () => {
     const { runner, storage } = await started();
     expect(await runner.updateFromTool(create({ cwds: [folder()], ...fields }))).toEqual({ success: false, message });
     expect(await storage.listAutomations()).toEqual([]);
+  });
+
+  it('stores a rule whose next run lies more than a year ahead with that run', async () => {
+    const { runner } = await started();
+    const result = await runner.updateFromTool(create({ cwds: [folder()], rrule: 'FREQ=YEARLY;INTERVAL=2;BYMONTH=1;BYMONTHDAY=1' }));
+    expect(result).toMatchObject({ success: true, message: 'Automation created' });
+    const nextRunAt = (result.automation as AutomationDefinition).nextRunAt!;
+    expect(Math.abs(nextRunAt - new Date(2027, 0, 1).getTime())).toBeLessThanOrEqual(5 * 60_000);
   });
 
   it('creates with a generated folder, the next second when that one exists, and default permission and status', async () => {

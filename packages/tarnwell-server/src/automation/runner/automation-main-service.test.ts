@@ -231,6 +231,8 @@ describe('stored schedules that do not parse', () => {
     const h = await started({
       automations: [
         due('bad-rule', { rrule: 'this is not a rule' }),
+        // Stored before parts its frequency does not use were refused.
+        due('unused-part', { rrule: 'FREQ=WEEKLY;BYDAY=MO;BYMONTHDAY=1' }),
         due('bad-type', { scheduleType: 'cron', rrule: '* * * * * *' }),
         due('bad-once', { scheduleType: 'once', scheduledAt: 'tomorrow' }),
         due('good', { rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0' }),
@@ -240,6 +242,7 @@ describe('stored schedules that do not parse', () => {
     expect(listed.map((automation) => [automation.id, automation.scheduleInvalid?.split(':')[0], automation.nextRunAt])).toEqual(
       expect.arrayContaining([
         ['bad-rule', 'Invalid recurring rrule', undefined],
+        ['unused-part', 'Invalid recurring rrule', undefined],
         ['bad-type', 'Unsupported scheduleType', undefined],
         ['bad-once', 'Invalid scheduledAt format, expected ISO 8601 datetime', undefined],
         ['good', undefined, NOW],
@@ -255,10 +258,11 @@ describe('stored schedules that do not parse', () => {
     expect((await h.runner.getSnapshot()).automations.map((automation) => [automation.id, automation.scheduleInvalid])).toEqual(
       expect.arrayContaining([
         ['bad-rule', undefined],
+        ['unused-part', 'Invalid recurring rrule: BYMONTHDAY is not used with FREQ=WEEKLY.'],
         ['good', undefined],
       ]),
     );
-    expect((await h.runner.getSnapshot()).automations).toHaveLength(2);
+    expect((await h.runner.getSnapshot()).automations).toHaveLength(3);
   });
 });
 
