@@ -191,7 +191,7 @@ function foldedSegments(relative: string): string[] {
 }
 
 /** Whether a segment of the path names a private key, a wallet, a key store or a shell history. */
-export function isKeyOrHistoryPath(target: string): boolean {
+function isKeyOrHistoryPath(target: string): boolean {
   return foldedSegments(target).some((segment) => KEY_FILE_NAMES.has(segment) || HISTORY_FILE_NAME.test(segment) || KEY_FILE_EXTENSIONS.has(path.extname(segment)));
 }
 
@@ -206,7 +206,7 @@ export function isSecretStoreInHome(target: string, home: string): boolean {
 }
 
 /** The data folder of another application in the home that holds the path, or undefined when it lies in none. */
-export function applicationDataFolderOf(target: string, home: string): string | undefined {
+function applicationDataFolderOf(target: string, home: string): string | undefined {
   if (!isPathInside(home, target) || target === home) return undefined;
   const segments = path.relative(home, target).split(path.sep).filter((segment) => segment !== '');
   for (const prefix of APPLICATION_DATA_PREFIXES) {
@@ -249,7 +249,7 @@ const PRIVATE_KEY_EXTENSIONS = new Set(['.pem', '.key']);
 const PRIVATE_KEY_MARKER = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/;
 
 /** Whether a ".pem" or ".key" file holds a private key; a certificate alone stays readable. Unreadable files say no. */
-export async function holdsPrivateKey(file: string): Promise<boolean> {
+async function holdsPrivateKey(file: string): Promise<boolean> {
   if (!PRIVATE_KEY_EXTENSIONS.has(path.extname(file).toLowerCase())) return false;
   let handle;
   try {
