@@ -1,7 +1,7 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
-import { isDeniedPath } from '@tarnwell/runtime/files';
+import { isDeniedFile } from '@tarnwell/runtime/files';
 
 export type LocalFileDecision = { kind: 'allow'; file: string } | { kind: 'refuse'; reason: string };
 
@@ -72,10 +72,10 @@ export function createLocalFileAccess(options: LocalFileAccessOptions = {}): Loc
         const iconFolders = await Promise.all((options.iconRoots?.() ?? []).filter((folder) => path.isAbsolute(folder)).map(canonical));
         if (iconFolders.some((folder) => folder !== undefined && isPathInside(fold(folder), target))) return { kind: 'allow', file };
       }
-      const folders = await allowedFolders();
-      if (!folders.some((folder) => isPathInside(folder, target))) return { kind: 'refuse', reason: 'outside the allowed folders' };
+      const granted = (await allowedFolders()).filter((folder) => isPathInside(folder, target));
+      if (granted.length === 0) return { kind: 'refuse', reason: 'outside the allowed folders' };
       const roots = await protectedRoots();
-      if (roots && isDeniedPath(target, roots, 'read')) return { kind: 'refuse', reason: 'a protected file' };
+      if (roots && (await isDeniedFile(target, file, roots, 'read', { grantedFolders: granted }))) return { kind: 'refuse', reason: 'a protected file' };
       return { kind: 'allow', file };
     },
   };

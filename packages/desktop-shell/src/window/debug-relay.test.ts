@@ -164,4 +164,27 @@ describe.skipIf(!executablePath)("the window browser's DevTools relay for outsid
       await browser.close();
     }
   }, 60_000);
+
+  it.runIf(process.platform === 'linux')('refuses another user of the machine who has the address, and lets in its own', async ({ skip }) => {
+    if (!(await canRunAsNobody())) skip('no second user to act as on this machine');
+    const { browser, endpointFile } = await launchWithRelay();
+    try {
+      const endpoint = new URL(readFileSync(endpointFile, 'utf8').trim());
+      // A bare WebSocket handshake, so the probe needs no package where the other user runs it.
+      const probe = `
+        const request = require('node:http').request({ host: '127.0.0.1', port: ${endpoint.port}, path: ${JSON.stringify(endpoint.pathname)}, headers: {
+          Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' } });
+        request.on('upgrade', (answer, socket) => { console.log(answer.statusCode); socket.destroy(); });
+        request.on('response', (answer) => console.log(answer.statusCode));
+        request.on('error', () => console.log('unreachable'));
+        request.end();
+      `;
+      const asNobody = await run('setpriv', [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', process.execPath, '-e', probe], { cwd: '/' });
+      expect(asNobody.stdout.trim()).toBe('403');
+      const asOwner = await run(process.execPath, ['-e', probe], { cwd: '/' });
+      expect(asOwner.stdout.trim()).toBe('101');
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { PendingRequests } from '@tarnwell/core/pending-requests';
-import type { WebSocket, WebSocketServer } from 'ws';
+import type { ServerOptions, VerifyClientCallbackAsync, WebSocket, WebSocketServer } from 'ws';
+import { isOwnUsersLoopbackConnection } from './loopback-peer';
 import { pipeDebugClients } from './pipe-debug-clients';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
@@ -49,7 +50,8 @@ export interface PipeLaunchOptions {
   closeGraceMs?: number;
   /**
    * Opens a second relay on this loopback port (0 picks one) for outside DevTools clients, each with a session of
-   * its own. Chromium's own debugging port would let in every user of the machine; this one needs its secret path.
+   * its own. Chromium's own debugging port would let in every user of the machine; this one needs its secret path
+   * and, where the system tells who connects, a program of this user.
    */
   debugPort?: number;
 }
@@ -101,8 +103,8 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
     child.kill('SIGKILL');
     throw error;
   });
-  const listen = async (port: number, path: string): Promise<WebSocketServer> => {
-    const server = new WebSocketServer({ host: '127.0.0.1', port, path, maxPayload: 256 * 1024 * 1024, verifyClient: isLoopbackClient });
+  const listen = async (port: number, path: string, verifyClient: ServerOptions['verifyClient'] = isLoopbackClient): Promise<WebSocketServer> => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port, path, maxPayload: 256 * 1024 * 1024, verifyClient });
     server.on('error', () => {});
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
@@ -123,7 +125,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   const debugServer =
     options.debugPort === undefined
       ? undefined
-      : await listen(options.debugPort, `/${debugSecret}`).catch((error: unknown) => {
+      : await listen(options.debugPort, `/${debugSecret}`, isOwnUsersLocalClient).catch((error: unknown) => {
           debugPortError = error instanceof Error ? error : new Error(String(error));
           return undefined;
         });
@@ -203,6 +205,15 @@ function isLoopbackClient(info: { origin?: string; req: { headers: { host?: stri
   const host = info.req.headers.host ?? '';
   return /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(host);
 }
+
+/** A local program of this user: its address file is private, yet another user who learns the address is still refused. */
+const isOwnUsersLocalClient: VerifyClientCallbackAsync = (info, done) => {
+  if (!isLoopbackClient(info)) return done(false, 403);
+  void isOwnUsersLoopbackConnection(info.req.socket).then(
+    (isOwn) => done(isOwn, 403),
+    () => done(false, 403),
+  );
+};
 
 interface OwnClient {
   devtools: PipeDevTools;

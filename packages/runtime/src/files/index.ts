@@ -1,4 +1,4 @@
 export { writeFileAtomically, type AtomicWriteOptions } from './atomic-write';
-export { HOME_CREDENTIAL_FOLDERS, homeFoldersHolding, isDeniedPath, isSecretStoreInHome, type CanonicalRoots, type PathAccess } from './secret-paths';
+export { HOME_CREDENTIAL_FOLDERS, homeFoldersHolding, isDeniedFile, isDeniedPath, isSecretStoreInHome, type CanonicalRoots, type DenyOptions, type PathAccess } from './secret-paths';
 export { readJsonRecordSync } from './json-record';
 export { canonicalPath } from './canonical-path';

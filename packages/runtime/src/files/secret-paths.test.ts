@@ -6,7 +6,8 @@ import { homeFoldersHolding, isDeniedPath } from './secret-paths';
 const ownHome = '/work/people/ana';
 const roots = { homeDir: ownHome, configDir: path.join(ownHome, '.tarnwell') };
 const listedHome = '/srv/accounts/cy';
-const denied = (target: string, access: 'read' | 'write' = 'read') => isDeniedPath(target, roots, access, [listedHome]);
+const denied = (target: string, access: 'read' | 'write' = 'read', grantedFolders: readonly string[] = [ownHome]) =>
+  isDeniedPath(target, roots, access, { extraHomes: [listedHome], grantedFolders });
 
 describe.runIf(process.platform !== 'win32')('the secret-store deny list', () => {
   const stores = [
@@ -31,13 +32,75 @@ describe.runIf(process.platform !== 'win32')('the secret-store deny list', () =>
     expect(denied(target)).toBe(true);
   });
 
+  // Stores no list names, found by where applications keep their data, by key and history names, and by a home's credential files.
+  const unlistedStores = [
+    '.config/discord/Local Storage/leveldb/000003.log',
+    '.var/app/com.google.Chrome/config/google-chrome/Default/Local Storage/leveldb/CURRENT',
+    '.local/share/TelegramDesktop/tdata/key_datas',
+    '.config/Signal/config.json',
+    '.my.cnf',
+    '.s3cfg',
+    '.databrickscfg',
+    '.config/hcloud/cli.toml',
+    '.cloudflared/cert.pem',
+    '.config/sops/age/keys.txt',
+    '.cache/huggingface/token',
+    '.terraformrc',
+    '.config/glab-cli/config.yml',
+    '.ethereum/keystore/UTC--2024-01-01T00-00-00.000Z--52908400098527886e0f7030069857d2e4169ee7',
+    '.bitcoin/wallet.dat',
+    '.config/filezilla/sitemanager.xml',
+    '.local/share/remmina/group_rdp_work.remmina',
+    '.purple/accounts.xml',
+    '.histfile',
+    '.wgetrc',
+    '.config/discord',
+    '.ethereum/keystore',
+    'snap/telegram-desktop/current/tdata',
+    '.thunderbird/abc.default/prefs.js',
+  ];
+
+  it.each(unlistedStores.flatMap((store) => [ownHome, '/home/bo'].map((home) => [path.join(home, store), home])))('refuses %s with its home chosen', (target, home) => {
+    expect(denied(target, 'read', [home])).toBe(true);
+  });
+
+  it.each([
+    ['a private key in a copy of an old home', path.join(ownHome, 'backup-of-old-home/.ssh/id_rsa')],
+    ['an ed25519 key outside any home', '/tmp/work/.ssh/id_ed25519'],
+    ['a history copied into a project', path.join(ownHome, 'project/.bash_history')],
+    ['a zsh history outside any home', '/srv/old/.histfile'],
+    ['a wallet on a data drive', '/mnt/data/coins/wallet.dat'],
+    ['a key store on a data drive', '/mnt/data/eth/keystore/UTC--x'],
+    ['a password database', '/mnt/data/Passwords.KDBX'],
+  ])('refuses %s wherever it lies', (_name, target) => {
+    expect(denied(target, 'read', [path.dirname(target)])).toBe(true);
+  });
+
+  it.each([
+    ['the app folder chosen itself', path.join(ownHome, '.config/myapp/settings.json'), [path.join(ownHome, '.config/myapp')], false],
+    ['a folder inside the app folder chosen', path.join(ownHome, '.local/share/myapp/db/x.json'), [path.join(ownHome, '.local/share/myapp/db')], false],
+    ['the home chosen', path.join(ownHome, '.config/myapp/settings.json'), [ownHome], true],
+    ['the folder of every app chosen', path.join(ownHome, '.config/myapp/settings.json'), [path.join(ownHome, '.config')], true],
+    ['another app folder chosen', path.join(ownHome, '.config/discord/x'), [path.join(ownHome, '.config/myapp')], true],
+    ['a listed token folder chosen itself', path.join(ownHome, '.config/gh/hosts.yml'), [path.join(ownHome, '.config/gh')], true],
+  ])("an application's data with %s: refused %s", (_name, target, granted, isRefused) => {
+    expect(denied(target, 'read', granted)).toBe(isRefused);
+  });
+
   it.each([
     [path.join(ownHome, 'project/readme.md')],
-    [path.join(ownHome, '.config/settings.json')],
+    [path.join(ownHome, '.config')],
     ['/home/bo/project/main.ts'],
     [path.join(ownHome, 'project/.ssh-notes.md')],
-    [path.join(ownHome, 'project/.bash_history')],
-    ['/tmp/work/.ssh/id_rsa'],
+    [path.join(ownHome, '.bashrc')],
+    [path.join(ownHome, '.gitconfig')],
+    [path.join(ownHome, 'project/.env')],
+    [path.join(ownHome, 'project/.git/config')],
+    [path.join(ownHome, 'project/.config/tool.json')],
+    [path.join(ownHome, 'project/.cache/build.json')],
+    [path.join(ownHome, 'project/orders/order_history.py')],
+    [path.join(ownHome, 'project/snap/snapcraft.yaml')],
+    [path.join(ownHome, 'backup-of-old-home/.ssh/id_rsa.pub')],
   ])('serves %s', (target) => {
     expect(denied(target)).toBe(false);
   });

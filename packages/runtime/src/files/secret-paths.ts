@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
 
@@ -21,6 +22,9 @@ export const HOME_CREDENTIAL_FOLDERS = [
   '.op',
   '.fly',
   '.terraform.d',
+  '.cloudflared',
+  // Chat accounts' passwords, in clear.
+  '.purple',
   path.join('.config', 'gcloud'),
   path.join('.config', 'gh'),
   path.join('.config', 'hub'),
@@ -80,6 +84,11 @@ const HOME_SECRET_FILES = new Set([
   '.git-credentials',
   '.pgpass',
   '.npmrc',
+  '.my.cnf',
+  '.s3cfg',
+  '.databrickscfg',
+  '.terraformrc',
+  '.wgetrc',
   '.bash_history',
   '.zsh_history',
   '.sh_history',
@@ -95,7 +104,26 @@ const HOME_SECRET_FILES = new Set([
 
 // Browser and password-manager stores by file name, wherever a profile lies under a home folder.
 const SECRET_STORE_FILE_NAMES = new Set(['cookies', 'login data', 'login data for account', 'web data', 'logins.json', 'key3.db', 'key4.db', 'cookies.sqlite', 'signons.sqlite']);
-const SECRET_STORE_EXTENSIONS = new Set(['.kdbx', '.kdb', '.keychain', '.keychain-db']);
+
+// Private keys, wallets and shell histories by name, wherever they lie: a copy of an old home keeps its keys too.
+const KEY_FILE_NAMES = new Set(['id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519', 'id_ecdsa_sk', 'id_ed25519_sk', 'wallet.dat', 'keystore', '.histfile', 'fish_history']);
+const KEY_FILE_EXTENSIONS = new Set(['.kdbx', '.kdb', '.keychain', '.keychain-db']);
+// Only dotted names, so a project's own "order_history" module stays readable.
+const HISTORY_FILE_NAME = /^\..+_history$/;
+
+/**
+ * Where other applications keep their data in a home: each entry is a prefix of segments, `*` standing for the one
+ * application's folder. Shut from a grant of the home or a folder above; a grant at or inside that folder opens it.
+ */
+const APPLICATION_DATA_PREFIXES: readonly (readonly string[])[] = [
+  ['.config', '*'],
+  ['.local', 'share', '*'],
+  ['.var', 'app', '*'],
+  ['snap', '*'],
+  ['.cache', '*'],
+  ['.mozilla'],
+  ['.thunderbird'],
+];
 
 const FOLDED_CREDENTIAL_FOLDERS = HOME_CREDENTIAL_FOLDERS.map((folder) => folder.toLowerCase());
 
@@ -155,31 +183,89 @@ export function homeFoldersHolding(target: string, homeDir: string, extraHomes: 
   return [...homes];
 }
 
-/** Whether the path is, or lies in, a secret store of the home folder: keys, tokens, browser profiles, keyrings, shell histories. */
-export function isSecretStoreInHome(target: string, home: string): boolean {
-  if (!isPathInside(home, target) || target === home) return false;
-  const segments = path
-    .relative(home, target)
+function foldedSegments(relative: string): string[] {
+  return relative
     .split(path.sep)
     .filter((segment) => segment !== '')
     .map((segment) => segment.toLowerCase());
+}
+
+/** Whether a segment of the path names a private key, a wallet, a key store or a shell history. */
+function isKeyOrHistoryPath(target: string): boolean {
+  return foldedSegments(target).some((segment) => KEY_FILE_NAMES.has(segment) || HISTORY_FILE_NAME.test(segment) || KEY_FILE_EXTENSIONS.has(path.extname(segment)));
+}
+
+/** Whether the path is, or lies in, a secret store of the home folder: keys, tokens, browser profiles, keyrings, shell histories. */
+export function isSecretStoreInHome(target: string, home: string): boolean {
+  if (!isPathInside(home, target) || target === home) return false;
+  const segments = foldedSegments(path.relative(home, target));
   const relative = segments.join(path.sep);
   if (FOLDED_CREDENTIAL_FOLDERS.some((folder) => relative === folder || relative.startsWith(`${folder}${path.sep}`))) return true;
   if (segments.length === 1 && HOME_SECRET_FILES.has(segments[0]!)) return true;
-  const name = segments[segments.length - 1]!;
-  return SECRET_STORE_FILE_NAMES.has(name) || SECRET_STORE_EXTENSIONS.has(path.extname(name));
+  return SECRET_STORE_FILE_NAMES.has(segments[segments.length - 1]!);
 }
 
-/** Whether a canonical path inside an allowed folder is still off limits: the configuration folder, and the secret stores of any home folder. */
+/** The data folder of another application in the home that holds the path, or undefined when it lies in none. */
+function applicationDataFolderOf(target: string, home: string): string | undefined {
+  if (!isPathInside(home, target) || target === home) return undefined;
+  const segments = path.relative(home, target).split(path.sep).filter((segment) => segment !== '');
+  for (const prefix of APPLICATION_DATA_PREFIXES) {
+    if (segments.length < prefix.length) continue;
+    if (prefix.every((part, index) => part === '*' || part === segments[index]!.toLowerCase())) return path.join(home, ...segments.slice(0, prefix.length));
+  }
+  return undefined;
+}
+
+export interface DenyOptions {
+  /** The folders and files the access was granted through; an application's data folder opens only to a grant at or inside it. */
+  grantedFolders?: readonly string[];
+  /** Stands in for the system's list of homes in tests. */
+  extraHomes?: readonly string[];
+}
+
+/**
+ * Whether a canonical path inside an allowed folder is still off limits: the configuration folder, private keys and
+ * histories anywhere, the secret stores of any home folder, and other applications' data unless granted directly.
+ */
 // The roots come folded on systems that ignore case; the names here are compared folded, so one comparison serves both.
-export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess, extraHomes?: readonly string[]): boolean {
+export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): boolean {
   // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
   if (isPathInside(roots.configDir, target)) return true;
-  for (const home of homeFoldersHolding(target, roots.homeDir, extraHomes)) {
+  if (isKeyOrHistoryPath(target)) return true;
+  for (const home of homeFoldersHolding(target, roots.homeDir, options.extraHomes)) {
     if (isSecretStoreInHome(target, home)) return true;
+    const dataFolder = applicationDataFolderOf(target, home);
+    if (dataFolder && !(options.grantedFolders ?? []).some((granted) => isPathInside(granted, target) && isPathInside(dataFolder, granted))) return true;
     // Shell start-up files and tool settings directly under a home are never written from the page.
     const top = path.relative(home, target).split(path.sep)[0] ?? '';
     if (access === 'write' && target !== home && top.startsWith('.')) return true;
   }
   return false;
+}
+
+// A key file is small; a certificate bundle with its key near the end still fits.
+const PRIVATE_KEY_PROBE_BYTES = 256 * 1024;
+const PRIVATE_KEY_EXTENSIONS = new Set(['.pem', '.key']);
+const PRIVATE_KEY_MARKER = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/;
+
+/** Whether a ".pem" or ".key" file holds a private key; a certificate alone stays readable. Unreadable files say no. */
+async function holdsPrivateKey(file: string): Promise<boolean> {
+  if (!PRIVATE_KEY_EXTENSIONS.has(path.extname(file).toLowerCase())) return false;
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    if (!(await handle.stat()).isFile()) return false;
+    const buffer = Buffer.alloc(PRIVATE_KEY_PROBE_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return PRIVATE_KEY_MARKER.test(buffer.subarray(0, bytesRead).toString('latin1'));
+  } catch {
+    return false;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** `isDeniedPath`, and a private key in a file whose name does not say so; `file` is the real path, unfolded. */
+export async function isDeniedFile(target: string, file: string, roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): Promise<boolean> {
+  return isDeniedPath(target, roots, access, options) || (await holdsPrivateKey(file));
 }

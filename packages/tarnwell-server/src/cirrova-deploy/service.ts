@@ -406,8 +406,9 @@ export class CirrovaDeployService {
     const { maxFiles, maxTotalBytes } = this.settings;
     const list: CollectedFile[] = [];
     let totalBytes = 0;
-    for (const file of collectFiles(realOr(folder))) {
-      if (isDeniedPath(file.abs, roots, 'read')) continue;
+    const granted = [realOr(folder)];
+    for (const file of collectFiles(granted[0]!)) {
+      if (isDeniedPath(file.abs, roots, 'read', { grantedFolders: granted })) continue;
       list.push(file);
       if (list.length > maxFiles) throw new Error(`${CIRROVA_LOG_TAG} the folder holds more than ${maxFiles} files; deploy a smaller folder`);
       try {

@@ -207,6 +207,80 @@ describe('listing', () => {
   });
 });
 
+describe('secret stores inside a chosen folder', () => {
+  const PRIVATE_KEY = '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n';
+  const CERTIFICATE = '-----BEGIN CERTIFICATE-----\nMIIC\n-----END CERTIFICATE-----\n';
+  const stores = [
+    '.config/discord/Local Storage/leveldb/000003.log',
+    '.var/app/com.google.Chrome/config/google-chrome/Default/Local Storage/leveldb/CURRENT',
+    '.local/share/TelegramDesktop/tdata/key_datas',
+    '.config/Signal/config.json',
+    '.my.cnf',
+    '.s3cfg',
+    '.databrickscfg',
+    '.config/hcloud/cli.toml',
+    '.config/sops/age/keys.txt',
+    '.cache/huggingface/token',
+    '.terraformrc',
+    '.config/glab-cli/config.yml',
+    '.ethereum/keystore/UTC--2024-01-01T00-00-00.000Z--5290',
+    '.bitcoin/wallet.dat',
+    '.config/filezilla/sitemanager.xml',
+    '.local/share/remmina/group_rdp_work.remmina',
+    '.purple/accounts.xml',
+    '.histfile',
+    '.wgetrc',
+    'backup-of-old-home/.ssh/id_rsa',
+  ];
+
+  it('refuses reads and listings of every store when the home folder is chosen, and serves its ordinary files', async () => {
+    for (const store of stores) put(path.join(home, store), 'secret');
+    put(path.join(home, '.cloudflared', 'cert.pem'), PRIVATE_KEY);
+    put(path.join(home, '.bashrc'), 'alias ll=ls');
+    put(path.join(home, '.gitconfig'), '[user]');
+    chosen.add(home);
+    for (const store of [...stores, '.cloudflared/cert.pem']) await expect(service.read(path.join(home, store)), store).rejects.toThrow(NOT_ALLOWED);
+    for (const folder of ['.config/discord', '.config/discord/Local Storage/leveldb', '.ethereum/keystore', '.local/share/TelegramDesktop']) {
+      await expect(service.listDirectory(path.join(home, folder)), folder).rejects.toThrow(NOT_ALLOWED);
+    }
+    expect(await service.listDirectory(path.join(home, '.config'))).toEqual([]);
+    expect((await service.listDirectory(path.join(home, '.ethereum'))).map((entry) => entry.name)).toEqual([]);
+    expect((await service.listDirectory(path.join(home, 'backup-of-old-home', '.ssh'))).map((entry) => entry.name)).toEqual([]);
+    await expect(service.read(path.join(home, '.bashrc'))).resolves.toBe('alias ll=ls');
+    await expect(service.read(path.join(home, '.gitconfig'))).resolves.toBe('[user]');
+  });
+
+  it("serves an application's data folder chosen itself, never its key names", async () => {
+    const settings = put(path.join(home, '.config', 'myapp', 'settings.json'), '{}');
+    const key = put(path.join(home, '.config', 'myapp', 'id_ed25519'), 'key');
+    chosen.add(home);
+    await expect(service.read(settings)).rejects.toThrow(NOT_ALLOWED);
+    chosen.add(path.join(home, '.config', 'myapp'));
+    await expect(service.read(settings)).resolves.toBe('{}');
+    await expect(service.read(key)).rejects.toThrow(NOT_ALLOWED);
+    expect((await service.listDirectory(path.join(home, '.config', 'myapp'))).map((entry) => entry.name)).toEqual(['settings.json']);
+  });
+
+  it("serves a project's own dotfiles and certificates, and refuses a private key whatever its name", async () => {
+    const project = path.join(base, 'project');
+    put(path.join(project, '.env'), 'PORT=3000');
+    put(path.join(project, '.git', 'config'), '[core]');
+    put(path.join(project, 'certs', 'ca.pem'), CERTIFICATE);
+    put(path.join(project, 'certs', 'server.pem'), `${CERTIFICATE}${PRIVATE_KEY}`);
+    put(path.join(project, 'certs', 'tls.key'), PRIVATE_KEY.replace(/PRIVATE KEY/g, 'EC PRIVATE KEY'));
+    chosen.add(project);
+    await expect(service.read(path.join(project, '.env'))).resolves.toBe('PORT=3000');
+    await expect(service.read(path.join(project, '.git', 'config'))).resolves.toBe('[core]');
+    await expect(service.read(path.join(project, 'certs', 'ca.pem'))).resolves.toBe(CERTIFICATE);
+    for (const key of ['server.pem', 'tls.key']) {
+      await expect(service.read(path.join(project, 'certs', key))).rejects.toThrow(NOT_ALLOWED);
+      await expect(service.readChunked({ filePath: path.join(project, 'certs', key) })).rejects.toThrow(NOT_ALLOWED);
+    }
+    expect((await service.listDirectory(path.join(project, 'certs'))).map((entry) => entry.name)).toEqual(['ca.pem']);
+    expect((await service.search({ cwd: project, search: '' })).map((entry) => entry.relativePath).sort()).toEqual(['certs', path.join('certs', 'ca.pem')]);
+  });
+});
+
 describe('searching', () => {
   it('finds names without case, prunes hidden and package folders, and stops at the count depth first', async () => {
     put(path.join(work, 'p', 'readme.md'));
@@ -311,13 +385,6 @@ describe('files picked in the host dialog', () => {
     await expect(service.recordSavedFile(path.join(home, ...segments))).rejects.toThrow(NOT_ALLOWED);
   });
 
-  it('keeps the token files of command-line tools closed inside a chosen home folder', async () => {
-    const token = put(path.join(home, '.config', 'gh', 'hosts.yml'), 'oauth_token: x');
-    put(path.join(home, '.config', 'app', 'settings.json'), '{}');
-    chosen.add(home);
-    await expect(service.read(token)).rejects.toThrow(NOT_ALLOWED);
-    await expect(service.read(path.join(home, '.config', 'app', 'settings.json'))).resolves.toBe('{}');
-  });
 
   it('leaves out secrets, folders, relative paths and missing files, and records the rest', async () => {
     const key = put(path.join(home, '.ssh', 'id_rsa'));

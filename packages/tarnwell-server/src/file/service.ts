@@ -9,7 +9,7 @@ import {
   FileAccessDeniedError,
   foldsCase,
   hasEscapeSegment,
-  isDeniedPath,
+  isDeniedFile,
   NOT_ALLOWED_PREFIX,
   toLocalPath,
   type CanonicalRoots,
@@ -161,7 +161,17 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return Promise.all([...folders].map((folder) => canonical(folder)));
   }
 
+  /** Whether a path the scope reaches is still refused; `granted` are the allowed folders that hold it. */
+  async function isRefused(resolved: string, access: PathAccess, granted: readonly string[]): Promise<boolean> {
+    return isDeniedFile(fold(resolved), resolved, await roots(), access, { grantedFolders: granted });
+  }
+
   async function validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string> {
+    return (await checkedPath(filePath, access, scope)).resolved;
+  }
+
+  /** The canonical path the access may use, with the allowed folders that grant it. */
+  async function checkedPath(filePath: string, access: PathAccess, scope: FileScope): Promise<{ resolved: string; granted: string[] }> {
     const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${filePath}`);
     if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw notAllowed();
     const local = toLocalPath(filePath);
@@ -171,12 +181,11 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
     const target = fold(resolved);
-    const folders = await allowedFolders(scope, access);
-    if (!folders.some((folder) => isPathInside(folder, target))) throw notAllowed();
+    const granted = (await allowedFolders(scope, access)).filter((folder) => isPathInside(folder, target));
+    if (granted.length === 0) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
-    const allowed = await roots();
-    if (isDeniedPath(target, allowed, access)) throw notAllowed();
-    return resolved;
+    if (await isRefused(resolved, access, granted)) throw notAllowed();
+    return { resolved, granted };
   }
 
   async function read(filePath: string, encoding: FileEncoding = 'utf-8', readOptions?: FileReadOptions): Promise<string> {
@@ -225,7 +234,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
       logger.warn(`${FILE_SERVICE_TAG} listDirectory blocked path traversal: ${folderPath}`);
       return [];
     }
-    const folder = await validatePath(folderPath, 'read', scopeOfSessionOrStored(readOptions));
+    const { resolved: folder, granted } = await checkedPath(folderPath, 'read', scopeOfSessionOrStored(readOptions));
     let names: string[];
     try {
       names = await readdir(folder);
@@ -233,11 +242,10 @@ export function createFileService(configDir: string, homeDir: string, options: F
       return [];
     }
     const entries: FileListingEntry[] = [];
-    const deniedRoots = await roots();
     for (const name of names) {
       const entryPath = path.join(folder, name);
       // A secret store's name is not shown either, as the search leaves it out.
-      if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
+      if (await isRefused(entryPath, 'read', granted)) continue;
       // A dangling link is shown as the link itself rather than hiding the whole folder.
       const status = await stat(entryPath).catch(() => lstat(entryPath).catch(() => undefined));
       if (!status) continue;
@@ -248,8 +256,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
 
   async function search(request: FileSearchRequest, readOptions?: FileReadOptions): Promise<FileSearchEntry[]> {
     nonNegativeInteger('resultNum', request.resultNum);
-    const root = await validatePath(request.cwd, 'read', scopeOfSessionOrStored(readOptions));
-    const deniedRoots = await roots();
+    const { resolved: root, granted } = await checkedPath(request.cwd, 'read', scopeOfSessionOrStored(readOptions));
     const needle = (request.search ?? '').toLowerCase();
     const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
     const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
@@ -274,7 +281,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
         const entryPath = path.join(folder, entry.name);
         // A configuration folder or a key folder below a session's folder is not walked, nor are its names shown.
-        if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
+        if (await isRefused(entryPath, 'read', granted)) continue;
         const isDirectory = entry.isDirectory();
         if (needle === '' || entry.name.toLowerCase().includes(needle)) {
           results.push({
@@ -334,7 +341,8 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (!path.isAbsolute(normalised) || normalised.includes('\0')) return undefined;
     try {
       const resolved = await canonicalPath(normalised);
-      if (isDeniedPath(fold(resolved), await roots(), 'read')) return undefined;
+      // Picked in the system's dialog: the file itself is the grant.
+      if (await isRefused(resolved, 'read', [fold(resolved)])) return undefined;
       const status = await stat(resolved);
       if (!status.isFile()) return undefined;
       pickedFiles.add(resolved);
@@ -357,8 +365,8 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (!path.isAbsolute(normalised)) throw new InvalidFileArgumentError('folderPath must be an absolute path');
     const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${folderPath}`);
     const root = await canonicalPath(normalised);
-    const deniedRoots = await roots();
-    if (isDeniedPath(fold(root), deniedRoots, 'read')) throw notAllowed();
+    const granted = [fold(root)];
+    if (await isRefused(root, 'read', granted)) throw notAllowed();
     if (!(await stat(root)).isDirectory()) throw new InvalidFileArgumentError('folderPath is not a folder');
     const name = path.basename(root);
     const found: Array<{ resolved: string; shown: string; relativePath: string; size: number }> = [];
@@ -383,7 +391,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
         const entryPath = path.join(folder, entry.name);
         // Key folders and histories inside the pick stay closed, as they do for single files.
-        if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
+        if (await isRefused(entryPath, 'read', granted)) continue;
         const relativePath = `${relativeFolder}/${entry.name}`;
         if (entry.isDirectory()) await walk(entryPath, path.join(shownFolder, entry.name), relativePath, depth + 1);
         else if (entry.isFile()) {
@@ -411,7 +419,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const normalised = path.normalize(toLocalPath(filePath));
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
-    if (isDeniedPath(fold(resolved), await roots(), 'write')) throw notAllowed();
+    if (await isRefused(resolved, 'write', [fold(resolved)])) throw notAllowed();
     savedFiles.add(resolved);
   }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,14 @@ describe('task folder rule', () => {
       (folder): [string, TaskFolderFacts, boolean] => [folder, linux(folder), false],
     ),
     ['a drive under /mnt', linux('/mnt/data'), true],
+    ...['/tmp', '/var/tmp', '/dev/shm', '/tmp/', '/tmp/.'].map((folder): [string, TaskFolderFacts, boolean] => [`${folder}, even owned by the user`, linux(folder, { isOwnedByUser: true, isOwnedByProcessUser: true }), false]),
+    ['a project of the user in /tmp', linux('/tmp/my-project', { isOwnedByUser: true, isOwnedByProcessUser: true }), true],
+    ['a folder of the superuser in /tmp, run as the superuser', linux('/tmp/tw-run', { isOwnedByUser: false, isOwnedByProcessUser: true }), true],
+    ['a folder in /tmp not made yet', linux('/tmp/new-project'), true],
+    ['another user\'s folder in /tmp', linux('/tmp/their-project', { isOwnedByUser: false, isOwnedByProcessUser: false }), false],
+    ['another user\'s folder in /dev/shm', linux('/dev/shm/theirs', { isOwnedByProcessUser: false }), false],
+    ['/private/tmp on macOS', { folder: '/private/tmp', platform: 'darwin', homeDir: '/Users/ana', isOwnedByProcessUser: true }, false],
+    ['a project of the user in /private/tmp on macOS', { folder: '/private/tmp/app', platform: 'darwin', homeDir: '/Users/ana', isOwnedByUser: true, isOwnedByProcessUser: true }, true],
     ['C:\\Users as a whole', { folder: 'C:\\Users', platform: 'win32', homeDir: 'C:\\Users\\ana' }, false],
     ['the configuration folder', linux('/home/ana/.tarnwell', { configDir: '/home/ana/.tarnwell' }), false],
     ['a folder inside the configuration folder', linux('/home/ana/.tarnwell/logs', { configDir: '/home/ana/.tarnwell' }), false],
@@ -67,6 +75,9 @@ describe('task folder rule', () => {
     ['a password store', linux('/home/ana/.password-store'), 'credentials'],
     ['another user\'s home', linux('/home/bo'), 'otherUser'],
     ['/mnt', linux('/mnt'), 'shared'],
+    ['/tmp', linux('/tmp'), 'shared'],
+    ['/dev/shm', linux('/dev/shm'), 'shared'],
+    ['another user\'s folder in /var/tmp', linux('/var/tmp/theirs', { isOwnedByProcessUser: false }), 'otherUsersTemporary'],
     ['/opt', linux('/opt'), 'system'],
     ['a project', linux('/home/ana/app'), undefined],
   ])('names why %s is refused: %s', (_name, facts, refusal) => {
@@ -105,6 +116,8 @@ describe.runIf(process.platform === 'linux')('task folder check on real folders'
     ['~/.config/gcloud', path.join(home, '.config', 'gcloud'), 'holds your keys or credentials'],
     ['/home', '/home', 'every user'],
     ['/var', '/var', 'every user'],
+    ['/tmp', '/tmp', 'every user'],
+    ['/var/tmp', '/var/tmp', 'every user'],
     ['/', '/', 'system folder'],
   ])('refuses %s with its reason', (_name, folder, reason) => {
     expect(check(folder)).toThrow(TaskFolderRefusedError);
@@ -117,5 +130,25 @@ describe.runIf(process.platform === 'linux')('task folder check on real folders'
     ['a project folder', project],
   ])('allows %s', (_name, folder) => {
     expect(check(folder)).not.toThrow();
+  });
+
+  it("allows the user's own folder in /tmp", () => {
+    const own = mkdtempSync('/tmp/tw-own-project-');
+    try {
+      expect(check(own)).not.toThrow();
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  // Only the superuser can give a folder to another user.
+  it.runIf(process.getuid?.() === 0)("refuses another user's folder in /tmp", () => {
+    const theirs = mkdtempSync('/tmp/tw-their-project-');
+    try {
+      chownSync(theirs, 65534, 65534);
+      expect(check(theirs)).toThrow('belongs to another user, in a temporary folder every user shares');
+    } finally {
+      rmSync(theirs, { recursive: true, force: true });
+    }
   });
 });

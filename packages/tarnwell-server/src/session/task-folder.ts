@@ -12,7 +12,7 @@ import { HOME_CREDENTIAL_FOLDERS } from '../file/index';
 export { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 
 /** Why a folder cannot be a task's folder. */
-export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials' | 'otherUser';
+export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials' | 'otherUser' | 'otherUsersTemporary';
 
 const REFUSAL_REASONS: Record<TaskFolderRefusal, string> = {
   system: 'it is the file-system root or a system folder',
@@ -20,6 +20,7 @@ const REFUSAL_REASONS: Record<TaskFolderRefusal, string> = {
   configuration: 'it is Tarnwell\u2019s configuration folder, which holds your keys and logs',
   credentials: 'it holds your keys or credentials',
   otherUser: 'it is another user\u2019s home folder',
+  otherUsersTemporary: 'it belongs to another user, in a temporary folder every user shares',
 };
 
 /** A task's folder that the rule refuses; the page shows the message. */
@@ -45,6 +46,9 @@ const WINDOWS_SYSTEM_FOLDERS = ['Windows', 'Program Files', 'Program Files (x86)
 const POSIX_SHARED_FOLDERS = ['/home', '/var', '/mnt', '/media'];
 const DARWIN_SHARED_FOLDERS = ['/Users', '/var', '/Volumes'];
 const WINDOWS_SHARED_FOLDERS = ['Users'];
+// Temporary folders every user writes to: refused whole, and a folder in them only when it is the user's own.
+const POSIX_SHARED_TEMPORARY_FOLDERS = ['/tmp', '/var/tmp', '/dev/shm'];
+const DARWIN_SHARED_TEMPORARY_FOLDERS = ['/tmp', '/var/tmp', '/private/tmp', '/private/var/tmp'];
 // Where home folders live: each folder directly inside is a user's home, and the superuser's homes besides.
 const POSIX_HOME_PARENTS = ['/home'];
 const POSIX_SUPERUSER_HOMES = ['/root'];
@@ -60,6 +64,8 @@ export interface TaskFolderFacts {
   configDir?: string;
   /** Whether the folder belongs to the user the process runs as, who is not the superuser; undefined when unknown. */
   isOwnedByUser?: boolean;
+  /** Whether the folder belongs to the user the process runs as, the superuser included; undefined when unknown. */
+  isOwnedByProcessUser?: boolean;
   /** Windows: the system folder, "C:\Windows" unless `SystemRoot` says otherwise. */
   systemRoot?: string;
 }
@@ -120,6 +126,13 @@ export function taskFolderRefusal(facts: TaskFolderFacts): TaskFolderRefusal | u
   if (!isHomeTheRoot && (folder === home || isInside(home))) return undefined;
   // Another user's files are theirs, unless this folder is ours (a superuser owns nothing here in this sense).
   if (otherHome !== undefined && otherHome !== home && facts.isOwnedByUser !== true) return 'otherUser';
+  const temporaryFolders = facts.platform === 'win32' ? [] : facts.platform === 'darwin' ? DARWIN_SHARED_TEMPORARY_FOLDERS : POSIX_SHARED_TEMPORARY_FOLDERS;
+  for (const temporary of temporaryFolders.map(normal)) {
+    if (folder === temporary) return 'shared';
+    if (!isInside(temporary)) continue;
+    // Unknown ownership is a folder not made yet, which will be its maker's own.
+    return facts.isOwnedByProcessUser === false ? 'otherUsersTemporary' : undefined;
+  }
   for (const system of systemFolders(facts).map(normal)) {
     if (folder === system) return 'system';
     if (isInside(system) && facts.isOwnedByUser !== true) return 'system';
@@ -157,10 +170,12 @@ export function assertTaskFolderAllowed(folder: string, options: TaskFolderCheck
   const { platform = process.platform, homeDir = homedir(), configDir = getTarnwellRuntimeConfigDir() } = typeof options === 'string' ? { platform: options } : options;
   const resolved = resolvedReal(folder);
   let isOwnedByUser: boolean | undefined;
+  let isOwnedByProcessUser: boolean | undefined;
   const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
   if (uid !== undefined) {
     try {
-      isOwnedByUser = uid !== 0 && statSync(resolved).uid === uid;
+      isOwnedByProcessUser = statSync(resolved).uid === uid;
+      isOwnedByUser = uid !== 0 && isOwnedByProcessUser;
     } catch {
       isOwnedByUser = undefined;
     }
@@ -171,6 +186,7 @@ export function assertTaskFolderAllowed(folder: string, options: TaskFolderCheck
     homeDir: resolvedReal(homeDir),
     configDir: configDir ? resolvedReal(configDir) : undefined,
     isOwnedByUser,
+    isOwnedByProcessUser,
     systemRoot: process.env.SystemRoot,
   });
   if (refusal) throw new TaskFolderRefusedError(folder, refusal);

@@ -118,6 +118,23 @@ export function databaseUnavailable(error: unknown, paths: { configDir: string; 
   return new DatabaseUnavailableError(describeStartFailure(file, reason, code === 'UNKNOWN' ? undefined : code, space), error);
 }
 
+/**
+ * Refuses files of the database the server cannot write, before the open: SQLite would open such a file read-only
+ * without a word, and every write after would fail. The file at fault is named.
+ */
+export function assertDatabaseFilesWritable(files: { dbPath: string; walPath: string; shmPath: string }): void {
+  for (const file of [files.dbPath, files.walPath, files.shmPath]) {
+    try {
+      fs.accessSync(file, fs.constants.W_OK);
+    } catch (error) {
+      const code = errorCodeOf(error);
+      if (code === 'ENOENT') continue;
+      if (!PERMISSION_CODES.has(code)) throw error;
+      throw new DatabaseUnavailableError(describeStartFailure(file, 'no-permission', code), error);
+    }
+  }
+}
+
 function isRegularFileOrMissing(file: string): boolean {
   try {
     return fs.statSync(file).isFile();

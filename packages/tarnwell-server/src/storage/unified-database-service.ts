@@ -39,7 +39,7 @@ import { ensureSessionUsageTable, hasColumn, initializeAllSchemas } from './sche
 import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
 import { SESSION_COPIES_FILE, SessionCopies } from './session-copies';
 import { damageMarkerPathOf, recordDamageWhileRunning, restoreAfterDamage } from './start-damage';
-import { databaseSpaceNeeded, databaseUnavailable, isDatabaseUnavailableError, isOutOfSpace, megabytesOf } from './store-unavailable';
+import { assertDatabaseFilesWritable, databaseSpaceNeeded, databaseUnavailable, isDatabaseUnavailableError, isOutOfSpace, megabytesOf } from './store-unavailable';
 import { inspectWalFile } from './wal-frames';
 import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { SessionTable, type SessionListFilter, type SessionPageFilter } from './session-table';
@@ -214,6 +214,7 @@ export class UnifiedDatabaseService {
     const startedAt = this.now();
     const damage = new Set<DatabaseDamageKind>();
     this.fs.mkdirSync(this.configDir, { recursive: true });
+    assertDatabaseFilesWritable(this.files);
     // Before the open: SQLite drops a log with a bad header without a word, and its next write overwrites it.
     // A start that failed and is tried again keeps the first copy.
     this.corruptWalRecord ??= this.detectPreExistingCorruptWal();

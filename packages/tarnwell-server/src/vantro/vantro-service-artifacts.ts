@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
-import { canonicalPath, isDeniedPath } from '@tarnwell/runtime/files';
+import { canonicalPath, isDeniedFile } from '@tarnwell/runtime/files';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import type { ChannelLogger } from './types';
 
@@ -56,9 +56,10 @@ async function checkArtifactPath(localPath: string, deps: ArtifactUploadDeps): P
   if (!path.isAbsolute(localPath)) return refuse('not an absolute path');
   const real = await realpath(localPath);
   const denied = { configDir: await canonicalPath(deps.protectedRoots.configDir), homeDir: await canonicalPath(deps.protectedRoots.homeDir) };
-  if (isDeniedPath(real, denied, 'read')) return refuse('a protected location');
   const roots = await Promise.all(deps.allowedRoots.map((root) => realpath(root).catch(() => undefined)));
-  if (!roots.some((root) => root !== undefined && isPathInside(root, real))) return refuse('outside the assistant working folder');
+  const granted = roots.filter((root): root is string => root !== undefined && isPathInside(root, real));
+  if (await isDeniedFile(real, real, denied, 'read', { grantedFolders: granted })) return refuse('a protected location');
+  if (granted.length === 0) return refuse('outside the assistant working folder');
   const info = await stat(real);
   if (!info.isFile()) return refuse('not a regular file');
   if (info.size > MAX_ARTIFACT_BYTES) return refuse('larger than the upload limit');

@@ -34,7 +34,7 @@ export function serveFakeFilesystem(editor: Pick<FakeEditorHost, 'respond' | 'no
     if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) throw new Error('Invalid path');
     const { root, homeDir, configDir } = await roots();
     const target = await canonicalPath(path.resolve(root, requested));
-    if (!isPathInside(root, target) || isDeniedPath(target, { homeDir, configDir }, access)) throw new Error(`Access denied: ${requested}`);
+    if (!isPathInside(root, target) || isDeniedPath(target, { homeDir, configDir }, access, { grantedFolders: [root] })) throw new Error(`Access denied: ${requested}`);
     return target;
   };
 
