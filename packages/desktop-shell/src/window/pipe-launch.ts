@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { PendingRequests } from '@tarnwell/core/pending-requests';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { pipeDebugClients } from './pipe-debug-clients';
+import { PipeMessageReader } from './pipe-messages';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
 export interface PipeLaunchedBrowser {
@@ -122,20 +123,17 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
 
   let client: WebSocket | undefined;
   // Answers that come before the driver attaches wait for it.
-  const held: string[] = [];
+  const held: Buffer[] = [];
   const own = ownDevToolsClient(toBrowser);
-  let partial = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split(MESSAGE_END);
-    partial = parts.pop() ?? '';
-    for (const message of parts) {
-      if (debugServer && debugClients.take(message)) continue;
-      if (own.take(message)) continue;
-      if (client && client.readyState === client.OPEN) client.send(message);
-      else held.push(message);
-    }
+  const reader = new PipeMessageReader((bytes) => {
+    const message = bytes.toString('utf8');
+    if (debugServer && debugClients.take(message)) return;
+    if (own.take(message)) return;
+    // Sent as the bytes read: a text frame of them needs no second encoding.
+    if (client && client.readyState === client.OPEN) client.send(bytes, { binary: false });
+    else held.push(bytes);
   });
+  fromBrowser.on('data', (chunk: Buffer) => reader.push(chunk));
   void exited.then(() => own.fail(new Error('The browser has ended')));
   server.on('connection', (socket) => {
     if (client) {
@@ -143,7 +141,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
       return;
     }
     client = socket;
-    for (const message of held.splice(0)) socket.send(message);
+    for (const message of held.splice(0)) socket.send(message, { binary: false });
     socket.on('message', (data) => {
       if (!toBrowser.writableEnded) toBrowser.write(`${data.toString()}${MESSAGE_END}`);
     });
