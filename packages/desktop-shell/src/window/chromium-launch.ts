@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appWindowArgs, DIRECT_LAUNCH_ARGS, QUIET_CHROMIUM_ARGS } from './chromium-locate';
-import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
+import { launchChromiumOverPipe, type PipeLaunchedBrowser, type PipeLaunchOptions } from './pipe-launch';
 import type { Rectangle } from './types';
 
 /** How the shell starts its browsers: the executable, the profiles' parent folder and the flags every browser gets. */
@@ -13,6 +13,7 @@ export interface WindowBrowserSettings {
   extraArgs?: readonly string[];
   /** Opens each browser's relay for outside DevTools clients on this loopback port (0 picks one); see `debugPort`. */
   remoteDebuggingPort?: number;
+  logger?: PipeLaunchOptions['logger'];
 }
 
 /** The file in a profile folder that holds the address of its browser's DevTools relay, secret included (mode 0600). */
@@ -52,6 +53,7 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
       ...(settings.extraArgs ?? []),
     ],
     ...(settings.remoteDebuggingPort === undefined ? {} : { debugPort: settings.remoteDebuggingPort }),
+    ...(settings.logger ? { logger: settings.logger } : {}),
   });
   if (!browser.debugEndpoint) return { browser, launchUrl };
   // A development aid: a disk too full for the address must not keep the window, and what it would show, away.

@@ -160,8 +160,8 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   private browserSettings(): WindowBrowserSettings {
-    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort } = this.options;
-    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort };
+    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort, logger } = this.options;
+    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort, logger };
   }
 
   private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {

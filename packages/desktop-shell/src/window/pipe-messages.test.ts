@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PipeMessageReader } from './pipe-messages';
+import { isWebSocketFrameEvent, PipeMessageReader, sessionAtEnd } from './pipe-messages';
 
 const MESSAGES = ['{"id":1,"result":{}}', '{"method":"Log.entryAdded","params":{"text":"café 😀 ✓"}}', '{"id":2,"result":{"value":"Ω"}}'];
 const STREAM = Buffer.from(MESSAGES.map((message) => `${message}\0`).join(''));
@@ -33,5 +33,21 @@ describe('the DevTools pipe reader', () => {
     expect(messages).toEqual([]);
     reader.push(Buffer.from('\0'));
     expect(messages).toEqual(['{"id":3}']);
+  });
+});
+
+describe("WebSocket frame events on the browser's pipe", () => {
+  it.each([
+    ['a received frame of a session', '{"method":"Network.webSocketFrameReceived","params":{"requestId":"1.2","response":{"opcode":1,"payloadData":"{\\"id\\":1}"}},"sessionId":"8CF5A0"}', true, '8CF5A0'],
+    ['a sent frame of a session', '{"method":"Network.webSocketFrameSent","params":{"requestId":"1.2","response":{"opcode":1,"payloadData":"x"}},"sessionId":"AB12"}', true, 'AB12'],
+    ['a frame of the root session', '{"method":"Network.webSocketFrameError","params":{"requestId":"1.2","errorMessage":"gone"}}', true, undefined],
+    ['the opening of a socket', '{"method":"Network.webSocketCreated","params":{"requestId":"1.2","url":"ws://127.0.0.1/"},"sessionId":"AB12"}', false, 'AB12'],
+    ['an answer naming a frame event in its text', '{"id":4,"result":{"value":"{\\"method\\":\\"Network.webSocketFrameSent\\"}"},"sessionId":"AB12"}', false, 'AB12'],
+    ['a root event whose text ends like a session', '{"method":"Log.entryAdded","params":{"text":"\\"sessionId\\":\\"fake"}}', false, undefined],
+    ['the bare head of a frame event', '{"method":"Network.webSocketFrame', false, undefined],
+  ])('%s', (_name, message, isFrame, session) => {
+    const bytes = Buffer.from(message);
+    expect(isWebSocketFrameEvent(bytes)).toBe(isFrame);
+    expect(sessionAtEnd(bytes)).toBe(session);
   });
 });

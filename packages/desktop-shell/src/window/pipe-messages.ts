@@ -23,3 +23,20 @@ export class PipeMessageReader {
     if (start < chunk.length) this.pieces.push(start === 0 ? chunk : chunk.subarray(start));
   }
 }
+
+// Chromium writes an event's method first: "webSocketFrameSent", "webSocketFrameReceived" and "webSocketFrameError".
+const FRAME_EVENT_HEAD = Buffer.from('{"method":"Network.webSocketFrame');
+// Chromium appends the session of a flattened session's message last; its ids are short.
+const SESSION_AT_END = /"sessionId":"([^"\\]+)"\}$/;
+const SESSION_TAIL_BYTES = 128;
+
+/** Whether a message is an event of a WebSocket frame, read from its first bytes only. */
+export function isWebSocketFrameEvent(message: Buffer): boolean {
+  return message.length > FRAME_EVENT_HEAD.length && message.compare(FRAME_EVENT_HEAD, 0, FRAME_EVENT_HEAD.length, 0, FRAME_EVENT_HEAD.length) === 0;
+}
+
+/** The session a message from the browser names at its end, read from its last bytes only; none for the root session. */
+export function sessionAtEnd(message: Buffer): string | undefined {
+  const tail = message.subarray(Math.max(0, message.length - SESSION_TAIL_BYTES)).toString('latin1');
+  return SESSION_AT_END.exec(tail)?.[1];
+}
