@@ -6,12 +6,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
+import { installPageChannelClient, invokeInPage } from '../e2e/support/page-channel-client';
 import { reportRow } from './support/goal';
 import { median, spread } from './support/median';
 import { sidecarPidsIn, stopSidecars } from './support/sidecars';
@@ -91,50 +91,6 @@ function chromiumProcesses(tree: ProcessInfo[], executable: string): Set<number>
 const mb = (kb: number) => Math.round(kb / 1024);
 
 
-/**
- * Drives the application server through the window's own bridge: a port transport like the page runtime's, opened
- * from the page, so requests take the road the page's take.
- */
-async function installBenchClient(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const channel = new MessageChannel();
-    const port = channel.port1;
-    const pending = new Map();
-    let nextId = 1;
-    window.__benchClient = {
-      opened: new Promise((resolve, reject) => {
-        port.onmessage = (event) => {
-          const message = event.data;
-          if (!message || typeof message !== 'object') return;
-          if (message.kind === 'open') return resolve();
-          if (message.kind === 'error' || message.kind === 'close') return reject(new Error(String(message.error ?? message.reason)));
-          if (message.kind !== 'message') return;
-          const envelope = JSON.parse(typeof message.text === 'string' ? message.text : new TextDecoder().decode(message.data));
-          const waiter = envelope && pending.get(envelope.id);
-          if (!waiter) return;
-          pending.delete(envelope.id);
-          if (envelope.error) waiter.reject(new Error(JSON.stringify(envelope.error)));
-          else waiter.resolve(envelope.result);
-        };
-      }),
-      invoke(channelName, ...args) {
-        const id = 'bench-' + nextId++;
-        return new Promise((resolve, reject) => {
-          pending.set(id, { resolve, reject });
-          port.postMessage({ kind: 'message', text: JSON.stringify({ id, type: 'request', channel: channelName, args }) });
-        });
-      },
-    };
-    port.start();
-    window.postMessage({ type: ${JSON.stringify(OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE)}, target: null }, '/', [channel.port2]);
-  })()`);
-  await page.evaluate('window.__benchClient.opened');
-}
-
-function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(`window.__benchClient.invoke(...${JSON.stringify([channel, ...args])})`);
-}
-
 /** A process that is only Node.js, idle, for scale. */
 async function bareNodeRssKb(): Promise<number> {
   const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], { stdio: 'ignore' });
@@ -183,12 +139,12 @@ async function main(): Promise<void> {
         'app-ready',
         50,
       );
-      await installBenchClient(page);
+      await installPageChannelClient(page);
       for (let index = 0; index < SESSIONS; index += 1) {
-        const created = (await invoke(page, SESSION_RPC_CHANNELS.CREATE_SESSION, workDir)) as { response?: { sessionId?: string } };
+        const created = (await invokeInPage(page, SESSION_RPC_CHANNELS.CREATE_SESSION, workDir)) as { response?: { sessionId?: string } };
         const sessionId = created.response?.sessionId;
         if (!sessionId) throw new Error(`session ${index} was not created: ${JSON.stringify(created)}`);
-        const answer = (await invoke(page, SESSION_RPC_CHANNELS.SEND_MESSAGE, sessionId, {
+        const answer = (await invokeInPage(page, SESSION_RPC_CHANNELS.SEND_MESSAGE, sessionId, {
           content: [{ type: 'text', text: `hello from session ${index}` }],
         })) as { stopReason?: string } | undefined;
         if (answer?.stopReason !== 'end_turn') throw new Error(`prompt ${index} ended with ${JSON.stringify(answer)}`);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statfsSync, w
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appWindowArgs, DIRECT_LAUNCH_ARGS, QUIET_CHROMIUM_ARGS } from './chromium-locate';
-import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
+import { launchChromiumOverPipe, type PipeLaunchedBrowser, type PipeLaunchOptions } from './pipe-launch';
 import type { Rectangle } from './types';
 
 /** How the shell starts its browsers: the executable, the profiles' parent folder and the flags every browser gets. */
@@ -16,6 +16,7 @@ export interface WindowBrowserSettings {
   remoteDebuggingPort?: number;
   /** The browsers' environment; the host's own when not given. */
   env?: NodeJS.ProcessEnv;
+  logger?: PipeLaunchOptions['logger'];
 }
 
 /** The file in a profile folder that holds the address of its browser's DevTools relay, secret included (mode 0600). */
@@ -56,6 +57,7 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
     ],
     ...(settings.remoteDebuggingPort === undefined ? {} : { debugPort: settings.remoteDebuggingPort }),
     ...(settings.env ? { env: settings.env } : {}),
+    ...(settings.logger ? { logger: settings.logger } : {}),
   });
   if (!browser.debugEndpoint) return { browser, launchUrl };
   // A development aid: a disk too full for the address must not keep the window, and what it would show, away.

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { SchemeInterception } from './scheme-interception';
 import type { PageRequestHandler, SchemeHandler, ShellPage, ShellSession, ShellStorageKind, WindowOpenHandler } from './types';
 
-export type ShellLogger = { info(...data: unknown[]): void; warn(...data: unknown[]): void };
+export type ShellLogger = { info(...data: unknown[]): void; warn(...data: unknown[]): void; debug?(...data: unknown[]): void };
 
 /** What a window's page and session need of their window. */
 export interface ChromiumPageOwner {

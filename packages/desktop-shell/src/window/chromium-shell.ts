@@ -176,8 +176,8 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   private browserSettings(): WindowBrowserSettings {
-    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort } = this.options;
-    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort };
+    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort, logger } = this.options;
+    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort, logger };
   }
 
   // Nothing of it is kept: the folder goes when the browser ends, or when it could not start.

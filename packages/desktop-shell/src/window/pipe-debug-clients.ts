@@ -11,6 +11,8 @@ export interface PipeDebugClients {
   accept(socket: WebSocket): void;
   /** Whether a message from the browser belongs to one of these clients (and so goes to it, not the driver). */
   take(message: string): boolean;
+  /** Whether the session is one of these clients'. */
+  ownsSession(sessionId: string | undefined): boolean;
   /** Ends every client's connection. */
   closeAll(): void;
 }
@@ -168,5 +170,7 @@ export function pipeDebugClients(toBrowser: Writable): PipeDebugClients {
     for (const client of [...clients]) client.socket.terminate();
   };
 
-  return { accept, take, closeAll };
+  const ownsSession = (sessionId: string | undefined): boolean => sessionId !== undefined && sessionOwners.has(sessionId);
+
+  return { accept, take, ownsSession, closeAll };
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromium-locate';
-import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
+import { launchChromiumOverPipe, type PipeLaunchedBrowser, type PipeLaunchOptions } from './pipe-launch';
 
 const executablePath = findChromiumExecutable();
 
@@ -21,16 +22,48 @@ function isAlive(pid: number | undefined): boolean {
 
 const profiles: string[] = [];
 afterAll(() => {
-  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-function launch(): Promise<PipeLaunchedBrowser> {
+function launch(options: Pick<PipeLaunchOptions, 'debugPort' | 'logger'> = {}): Promise<PipeLaunchedBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'tw-pipe-'));
   profiles.push(profile);
   return launchChromiumOverPipe({
     executablePath: executablePath!,
     args: [...QUIET_CHROMIUM_ARGS, '--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    ...options,
   });
+}
+
+/**
+ * A loopback page whose WebSocket answers every message with `answerBytes` of text ending in a multi-byte character;
+ * the page is served from loopback too, since Chromium holds back a blank page's connections to local addresses.
+ */
+async function answeringServer(answerBytes: number): Promise<{ pageUrl: string; socketUrl: string; close(): void }> {
+  const server = createServer((_request, response) => response.end('<title>answers</title>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) => socket.on('message', () => socket.send(`${'x'.repeat(answerBytes - 3)}✓`)));
+  const { port } = server.address() as { port: number };
+  return {
+    pageUrl: `http://127.0.0.1:${port}/`,
+    socketUrl: `ws://127.0.0.1:${port}/`,
+    close: () => {
+      sockets.close();
+      server.close();
+    },
+  };
+}
+
+/** The frames a Playwright page hears of its sockets, and how many sockets it saw opened. */
+function listenToSockets(page: Page): { opened: number; frames: number } {
+  const heard = { opened: 0, frames: 0 };
+  page.on('websocket', (socket) => {
+    heard.opened += 1;
+    socket.on('framereceived', () => (heard.frames += 1));
+    socket.on('framesent', () => (heard.frames += 1));
+  });
+  return heard;
 }
 
 /** The close code of a connection to the address, or "open" when it was let in. */
@@ -106,5 +139,40 @@ describe.skipIf(!executablePath)('browser started over its DevTools pipe', () =>
     driver.close();
     await launched.exited;
     await expect(launched.devtools.send('Browser.getVersion')).rejects.toThrow('ended');
+  }, 60_000);
+
+  it("keeps the page's WebSocket frames from the driver, not from an outside client, and the driver's network events flow", async () => {
+    const debugLines: string[] = [];
+    const launched = await launch({ debugPort: 0, logger: { debug: (...data) => debugLines.push(data.join(' ')) } });
+    const answer = await answeringServer(1_500_000);
+    const driver = await chromium.connectOverCDP(launched.wsEndpoint);
+    const outside = await chromium.connectOverCDP(launched.debugEndpoint!);
+    try {
+      const page = driver.contexts()[0]!.pages()[0] ?? (await driver.contexts()[0]!.newPage());
+      await page.goto(answer.pageUrl);
+      const outsidePage = outside.contexts()[0]!.pages()[0]!;
+      const driverHeard = listenToSockets(page);
+      const outsideHeard = listenToSockets(outsidePage);
+      const failedRequests: string[] = [];
+      page.on('requestfailed', (request) => failedRequests.push(request.url()));
+
+      // A text expression: in a function, the test's own WebSocket import would stand for the page's.
+      const received = await page.evaluate<string>(
+        `new Promise((resolve) => { const socket = new WebSocket(${JSON.stringify(answer.socketUrl)}); socket.onopen = () => socket.send('ask'); socket.onmessage = (event) => resolve(event.data); })`,
+      );
+      expect(received).toHaveLength(1_500_000 - 2);
+      expect(received.endsWith('x✓')).toBe(true);
+      await page.evaluate(() => fetch('http://127.0.0.1:9/').catch(() => undefined));
+
+      await expect.poll(() => outsideHeard.frames, { timeout: 10_000 }).toBe(2);
+      expect(driverHeard).toEqual({ opened: 1, frames: 0 });
+      expect(failedRequests).toEqual(['http://127.0.0.1:9/']);
+      expect(debugLines).toHaveLength(1);
+      expect(debugLines[0]).toMatch(/kept a WebSocket frame event of \d{7} bytes from the window driver \(2 kept so far; the largest message relayed to it: \d{1,6} bytes\)/);
+    } finally {
+      answer.close();
+      await outside.close();
+      await driver.close();
+    }
   }, 60_000);
 });

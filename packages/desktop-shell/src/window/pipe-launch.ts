@@ -5,6 +5,7 @@ import { PendingRequests } from '@tarnwell/core/pending-requests';
 import type { ServerOptions, VerifyClientCallbackAsync, WebSocket, WebSocketServer } from 'ws';
 import { isOwnUsersLoopbackConnection } from './loopback-peer';
 import { pipeDebugClients } from './pipe-debug-clients';
+import { isWebSocketFrameEvent, PipeMessageReader, sessionAtEnd } from './pipe-messages';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
 export interface PipeLaunchedBrowser {
@@ -54,12 +55,15 @@ export interface PipeLaunchOptions {
    * and, where the system tells who connects, a program of this user.
    */
   debugPort?: number;
+  /** Hears of large WebSocket frame events kept from the driver. */
+  logger?: { debug?(...data: unknown[]): void };
 }
 
 const MESSAGE_END = '\0';
 // The driver numbers its calls from 1; the shell's own start far above, so answers are told apart by id.
 const OWN_CALL_ID_BASE = 1_000_000_000;
 const DEFAULT_CLOSE_GRACE_MS = 3000;
+const LARGE_MESSAGE_BYTES = 1024 * 1024;
 
 /** Runs `start` with the file mode mask 077: a child takes the mask it has at the spawn, and keeps it. */
 function withPrivateFileMask<T>(start: () => T): T {
@@ -134,20 +138,32 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
 
   let client: WebSocket | undefined;
   // Answers that come before the driver attaches wait for it.
-  const held: string[] = [];
+  const held: Buffer[] = [];
   const own = ownDevToolsClient(toBrowser);
-  let partial = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split(MESSAGE_END);
-    partial = parts.pop() ?? '';
-    for (const message of parts) {
-      if (debugServer && debugClients.take(message)) continue;
-      if (own.take(message)) continue;
-      if (client && client.readyState === client.OPEN) client.send(message);
-      else held.push(message);
+  // The figure that tells whether the page's frames still reach the driver, for the log line below.
+  let largestRelayedBytes = 0;
+  let keptFrameEvents = 0;
+  const reader = new PipeMessageReader((bytes) => {
+    // Playwright turns the Network domain on for its requests and routes, and with it Chromium copies every frame of
+    // the page's transport here, escaped; the host listens to no WebSocket of the driver. Outside clients get theirs.
+    if (isWebSocketFrameEvent(bytes) && !debugClients.ownsSession(sessionAtEnd(bytes))) {
+      keptFrameEvents += 1;
+      if (bytes.length >= LARGE_MESSAGE_BYTES) {
+        options.logger?.debug?.(
+          `[ChromiumShell] kept a WebSocket frame event of ${bytes.length} bytes from the window driver (${keptFrameEvents} kept so far; the largest message relayed to it: ${largestRelayedBytes} bytes)`,
+        );
+      }
+      return;
     }
+    const message = bytes.toString('utf8');
+    if (debugServer && debugClients.take(message)) return;
+    if (own.take(message)) return;
+    largestRelayedBytes = Math.max(largestRelayedBytes, bytes.length);
+    // Sent as the bytes read: a text frame of them needs no second encoding.
+    if (client && client.readyState === client.OPEN) client.send(bytes, { binary: false });
+    else held.push(bytes);
   });
+  fromBrowser.on('data', (chunk: Buffer) => reader.push(chunk));
   void exited.then(() => own.fail(new Error('The browser has ended')));
   server.on('connection', (socket) => {
     if (client) {
@@ -155,7 +171,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
       return;
     }
     client = socket;
-    for (const message of held.splice(0)) socket.send(message);
+    for (const message of held.splice(0)) socket.send(message, { binary: false });
     socket.on('message', (data) => {
       if (!toBrowser.writableEnded) toBrowser.write(`${data.toString()}${MESSAGE_END}`);
     });
