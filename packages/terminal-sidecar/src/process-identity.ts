@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { isProcessAlive } from '@tarnwell/core/process-identity';
 
 const SIDECAR_ENTRY_NAMES = ['sidecar.js'];
 const SIDECAR_SOURCE_SUFFIX = path.join('terminal-sidecar', 'src', 'main.ts');
@@ -14,15 +15,7 @@ export function isPlausibleSidecarPid(pid: unknown): pid is number {
   return typeof pid === 'number' && Number.isInteger(pid) && pid > 1 && pid !== process.pid && pid !== process.ppid;
 }
 
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, but another user's, which is never ours to signal anyway.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+export { isProcessAlive };
 
 /** The command line of a process as separate arguments, or nothing when the platform does not show it. */
 export function readProcessCommandLine(pid: number, platform: NodeJS.Platform = process.platform): string[] | undefined {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimInstanceLock, instanceLockPath, readLockHolder, type LockHolder } from './instance-lock';
-import { readProcessStartTime } from './process-identity';
+import { readProcessStartTime } from '@tarnwell/core/process-identity';
 
 let dir: string;
 const children: ChildProcess[] = [];

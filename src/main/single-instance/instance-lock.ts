@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { isProcessAlive, readProcessStartTime } from './process-identity';
+import { isProcessAlive, readProcessStartTime } from '@tarnwell/core/process-identity';
 
 export const INSTANCE_LOCK_FILE_NAME = 'running-app.lock';
 const ATTEMPTS = 20;

@@ -7,7 +7,7 @@ const PS_TIMEOUT_MS = 2000;
 // The start time is the 22nd field of /proc/<pid>/stat; the 2nd, the command name in brackets, may hold blanks.
 const STAT_FIELDS_AFTER_NAME_TO_START_TIME = 19;
 
-/** Whether a process of that pid exists, whoever owns it. */
+/** Whether a process of that pid exists, whoever owns it (EPERM: alive, but another user's). */
 export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
