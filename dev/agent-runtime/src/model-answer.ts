@@ -31,7 +31,7 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
     },
     runTool: async (step: ScriptStep, toolSignal: AbortSignal) => {
       const connection = host.connectionOf(session);
-      return connection ? runTool(host, connection, session, step, toolSignal) : 'not run: the client is gone';
+      return connection ? (await runTool(host, connection, session, step, toolSignal)).reply : 'not run: the client is gone';
     },
     isYieldRequested: () => session.yieldAfterStep,
   };

@@ -74,7 +74,7 @@ const RENDER_SCRIPT = `(async () => {
     await docx.renderAsync(await response.arrayBuffer(), target, undefined, { inWrapper: true, breakPages: true });
     // Pages are drawn at their paper width; a narrower frame scales them down to its own width.
     const fit = () => {
-      const wrapper = target.firstElementChild;
+      const wrapper = target.querySelector('.docx-wrapper');
       if (!wrapper) return;
       wrapper.style.zoom = '';
       const natural = wrapper.scrollWidth;
