@@ -26,9 +26,19 @@ const MIN_MODEL_LABEL_WIDTH = 44;
 const LONG_MODEL = { id: 'fit-long-model', name: 'A custom model with a remarkably long display name that cannot fit', url: 'http://127.0.0.1:9/v1', apiKey: 'sk-fit-unused', supportsToolCall: true };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [1440, 900],
+  [1280, 800],
   [1024, 768],
   [800, 600],
 ];
+
+const TASK_IN_VIEW = `(() => {
+  const sidebar = document.querySelector('.tw-shell-layout__sidebar');
+  const card = document.querySelector('${ROAD_SELECTORS.taskCard}');
+  if (!sidebar || !card) return false;
+  const shown = sidebar.getBoundingClientRect();
+  const box = card.getBoundingClientRect();
+  return box.height > 0 && box.top >= shown.top && box.bottom <= Math.min(shown.bottom, window.innerHeight);
+})()`;
 
 // The controls whose middle point shows something else: covered by another layer.
 const COVERED_CONTROLS = `(${JSON.stringify(COMPOSER_CONTROLS)}).filter((selector) => {
@@ -70,6 +80,8 @@ describe.skipIf(!canRun)('the chat screen fits the window', () => {
     for (const [width, height] of SIZES) {
       await resizeWindow(page, width, height);
       await expectComposerInsideWindow(page, `chat at ${width}x${height}`);
+      // However long the sidebar's entries, the user's tasks below them are in view, not below the fold.
+      expect(await page.evaluate(TASK_IN_VIEW), `the task in the sidebar at ${width}x${height}`).toBe(true);
       await keepScreenshot(page, `composer-fit-${width}x${height}-light`);
       await setTheme(page, 'dark');
       await expectComposerInsideWindow(page, `chat at ${width}x${height}, dark`);
