@@ -181,7 +181,10 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const framedAt = (await page.evaluate('performance.now()')) as number;
     await drawn.locator('body[data-state="drawn"] section.docx', { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
     // The page is drawn at paper width; the narrow panel scales it to fit, its right edge in view and nothing to scroll.
-    const fit = await drawn.locator('section.docx').first().evaluate((section) => ({ right: section.getBoundingClientRect().right, frameWidth: innerWidth, scrollWidth: document.documentElement.scrollWidth }));
+    const fit = (await drawn
+      .locator('section.docx')
+      .first()
+      .evaluate('(section) => ({ right: section.getBoundingClientRect().right, frameWidth: innerWidth, scrollWidth: document.documentElement.scrollWidth })')) as { right: number; frameWidth: number; scrollWidth: number };
     expect(fit.frameWidth).toBeLessThan(600);
     expect(fit.right).toBeLessThanOrEqual(fit.frameWidth);
     expect(fit.scrollWidth).toBeLessThanOrEqual(fit.frameWidth);
