@@ -90,6 +90,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
       expect(await lookFaults(page)).toEqual([]);
     }
     // An app opens the chat channels settings at that platform's form, where it is connected.
+    await welcome.locator('.vantro-welcome-header__more[aria-expanded="false"]').click();
     await welcome.locator('.vantro-welcome-header__app-item', { hasText: 'Telegram' }).click();
     await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'visible', timeout: 30_000 });
     const form = page.locator('[data-testid="vantro-dialog"]');
