@@ -180,6 +180,14 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const drawn = page.frameLocator(`${DETAIL} [data-testid="online-document-frame"]`);
     const framedAt = (await page.evaluate('performance.now()')) as number;
     await drawn.locator('body[data-state="drawn"] section.docx', { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
+    // The page is drawn at paper width; the narrow panel scales it to fit, its right edge in view and nothing to scroll.
+    const fit = (await drawn
+      .locator('section.docx')
+      .first()
+      .evaluate('(section) => ({ right: section.getBoundingClientRect().right, frameWidth: innerWidth, scrollWidth: document.documentElement.scrollWidth })')) as { right: number; frameWidth: number; scrollWidth: number };
+    expect(fit.frameWidth).toBeLessThan(600);
+    expect(fit.right).toBeLessThanOrEqual(fit.frameWidth);
+    expect(fit.scrollWidth).toBeLessThanOrEqual(fit.frameWidth);
     await screenshots(page, 'docx');
     // Past the page's wait for a preview address the frame stays drawn, never swapped for the page's own viewer.
     await waitInPage(page, `performance.now() > ${framedAt + PREVIEW_ADDRESS_WAIT_MS}`, PREVIEW_ADDRESS_WAIT_MS + 30_000);

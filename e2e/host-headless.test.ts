@@ -78,8 +78,10 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     // The window's secret rides in its init script only, never in a log line.
     expect(started).not.toMatch(/[0-9a-f]{64}/);
 
-    const pageUrl = /Tarnwell page: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
-    expect(pageUrl).toBeDefined();
+    const pageUrl = /Tarnwell page: (http:\/\/127\.0\.0\.1:\d+\/) \(headless: TARNWELL_HEADLESS=1 asks for it\)/.exec(output)?.[1];
+    expect(pageUrl, output).toBeDefined();
+    // The terminal holds warnings, errors and that line; the start-up's information stays in the log.
+    expect(output.split('\n').filter((line) => line.trim() !== '' && !/ (WARN|ERROR) |^Tarnwell page: /.test(line)), 'terminal lines besides warnings and errors').toEqual([]);
     const page = await fetch(pageUrl!);
     expect(await page.text()).toContain('<div id="root"></div>');
     expect(page.headers.get('content-security-policy')).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\d+/);

@@ -89,9 +89,14 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
       await keepScreenshot(page, `vantro-local-welcome-${look}`);
       expect(await lookFaults(page)).toEqual([]);
     }
-    // An app opens the chat channels settings, where it is connected.
-    await firstRow.nth(1).click();
+    // An app opens the chat channels settings at that platform's form, where it is connected.
+    await welcome.locator('.vantro-welcome-header__more[aria-expanded="false"]').click();
+    await welcome.locator('.vantro-welcome-header__app-item', { hasText: 'Telegram' }).click();
     await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'visible', timeout: 30_000 });
+    const form = page.locator('[data-testid="vantro-dialog"]');
+    await form.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await form.getAttribute('aria-label')).toBe('Telegram');
+    expect(await page.locator('[data-testid="vantro-dialog"]').count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });

@@ -20,13 +20,25 @@ const COMPOSER_CONTROLS = [
 const PICKERS = ['.tw-chat-route .qv-mode-selector__trigger', '.tw-chat-route .qv-model-select__trigger', '.tw-chat-route .qv-permission-pill'];
 // A picker of one line is one line of 13-14 px text and its padding; two lines would be 40 px and more.
 const ONE_LINE_MAX_HEIGHT = 30;
+// Room for about five letters of the model's name at the kit's font size.
+const MIN_MODEL_LABEL_WIDTH = 40;
 // A name far longer than the picker's room; nothing is sent to it, so its endpoint need not answer.
 const LONG_MODEL = { id: 'fit-long-model', name: 'A custom model with a remarkably long display name that cannot fit', url: 'http://127.0.0.1:9/v1', apiKey: 'sk-fit-unused', supportsToolCall: true };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [1440, 900],
+  [1280, 800],
   [1024, 768],
   [800, 600],
 ];
+
+const TASK_IN_VIEW = `(() => {
+  const sidebar = document.querySelector('.tw-shell-layout__sidebar');
+  const card = document.querySelector('${ROAD_SELECTORS.taskCard}');
+  if (!sidebar || !card) return false;
+  const shown = sidebar.getBoundingClientRect();
+  const box = card.getBoundingClientRect();
+  return box.height > 0 && box.top >= shown.top && box.bottom <= Math.min(shown.bottom, window.innerHeight);
+})()`;
 
 // The controls whose middle point shows something else: covered by another layer.
 const COVERED_CONTROLS = `(${JSON.stringify(COMPOSER_CONTROLS)}).filter((selector) => {
@@ -68,6 +80,8 @@ describe.skipIf(!canRun)('the chat screen fits the window', () => {
     for (const [width, height] of SIZES) {
       await resizeWindow(page, width, height);
       await expectComposerInsideWindow(page, `chat at ${width}x${height}`);
+      // However long the sidebar's entries, the user's tasks below them are in view, not below the fold.
+      expect(await page.evaluate(TASK_IN_VIEW), `the task in the sidebar at ${width}x${height}`).toBe(true);
       await keepScreenshot(page, `composer-fit-${width}x${height}-light`);
       await setTheme(page, 'dark');
       await expectComposerInsideWindow(page, `chat at ${width}x${height}, dark`);
@@ -89,8 +103,11 @@ describe.skipIf(!canRun)('the chat screen fits the window', () => {
       await expectComposerInsideWindow(page, `chat with the detail panel at ${width}x${height}`, { isUncovered: !isDrawer });
       // The long name gives way with an ellipsis rather than a second line.
       const label = (await page.evaluate(`(() => { const label = document.querySelector('.tw-chat-route .qv-model-select__trigger-label'); const style = getComputedStyle(label);
-        return { isCut: label.scrollWidth > label.clientWidth, overflow: style.textOverflow, wrap: style.whiteSpace }; })()`)) as { isCut: boolean; overflow: string; wrap: string };
+        return { isCut: label.scrollWidth > label.clientWidth, width: label.getBoundingClientRect().width, overflow: style.textOverflow, wrap: style.whiteSpace }; })()`)) as { isCut: boolean; width: number; overflow: string; wrap: string };
       expect(label.overflow).toBe('ellipsis');
+      // Cut short, the name keeps a few readable letters rather than one and the ellipsis; the whole name is its title.
+      expect(label.width, `the model name's room at ${width}x${height}`).toBeGreaterThanOrEqual(MIN_MODEL_LABEL_WIDTH);
+      expect(await page.locator('.tw-chat-route .qv-model-select__trigger').first().getAttribute('title')).toContain(LONG_MODEL.name);
       expect(label.wrap).toBe('nowrap');
       if (width <= 1024) expect(label.isCut).toBe(true);
       await keepScreenshot(page, `composer-fit-detail-${width}x${height}`);

@@ -15,6 +15,7 @@ const DENY = '.tw-permission-prompt__btn--deny';
 const DENIED_ROW = '.tw-permission-prompt--denied';
 const TOOL_CALL = '.tw-chat-route .qv-tool-call';
 const WRITE_CARD = '.qv-write-file-card';
+const TASK_LIST_STATUS = '.qv-rozada__top-tab .qv-task-list__status';
 const DENIED_FILE = 'DENIED.md';
 const STOPPED_FILE = 'STOPPED.md';
 
@@ -68,6 +69,8 @@ describe.skipIf(!canRun)('a denied write after a reload and a restart', () => {
     await denied.locator(DENY).click();
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'permission denied');
     await waitForTurnEnd(page);
+    // The denied step is not done: its to-do stays open, and the task list does not call everything finished.
+    await expect.poll(async () => page.locator(TASK_LIST_STATUS).first().textContent(), { timeout: 30_000 }).toBe('1 tasks waiting');
 
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, `nor this\n!write ${STOPPED_FILE}\nsecret\n!end`);
     await waitForCard(page, ROAD_SELECTORS.writeCard, STOPPED_FILE);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
 import { ChildProcessCommandRunner, CommandClipboard, CommandPowerSaveBlocker, createSystemDesktopServices, DESKTOP_SHELL_VERSION, findKeepAwakeCommand } from '@tarnwell/desktop-shell';
-import { ChromiumHiddenWindowHost, findChromiumExecutable, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
+import { ChromiumHiddenWindowHost, findChromiumExecutable, headlessReason, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { getAppStartupLogger, logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { callRpcHandler } from '@tarnwell/runtime/rpc';
 import { resolveHostMachineId } from '@tarnwell/runtime/identity';
@@ -818,7 +818,11 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
   for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
   if (windowManager) await openUrlRouter.flushPendingOpenUrl();
-  if (isHeadless || !windowShell) process.stdout.write(`Tarnwell page: ${startedPageHost.pageUrl}\n`);
+  // The terminal shows warnings and errors only; this line says where the window is, and why it is not on screen.
+  if (isHeadless || !windowShell) {
+    const reason = isHeadless ? headlessReason() : 'no window could be opened';
+    process.stdout.write(`Tarnwell page: ${startedPageHost.pageUrl}${reason ? ` (headless: ${reason})` : ''}\n`);
+  }
 
   // 7. Start-up complete.
   hostState.bootstrapPhase = 'done';

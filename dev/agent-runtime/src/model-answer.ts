@@ -16,6 +16,8 @@ export interface ModelAnswerOptions {
   requestId?: string;
   /** The installed skills the model is told of. */
   skills?: readonly SkillEntry[];
+  /** The session folder's working-memory notes the model is told of. */
+  memoryFiles?: readonly string[];
 }
 
 /** Runs the model's turn over the session's history; gives the stop reason. A model failure fails the prompt. */
@@ -29,7 +31,7 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
     },
     runTool: async (step: ScriptStep, toolSignal: AbortSignal) => {
       const connection = host.connectionOf(session);
-      return connection ? runTool(host, connection, session, step, toolSignal) : 'not run: the client is gone';
+      return connection ? (await runTool(host, connection, session, step, toolSignal)).reply : 'not run: the client is gone';
     },
     isYieldRequested: () => session.yieldAfterStep,
   };
@@ -46,6 +48,7 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       systemPrompt: options.systemPrompt,
       requestId: options.requestId,
       skills: options.skills,
+      memoryFiles: options.memoryFiles,
     });
   } catch (error) {
     // The status travels as the error's data, so the client names the failure by it rather than by the bare RPC code.

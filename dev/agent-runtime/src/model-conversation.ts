@@ -67,11 +67,32 @@ export function modelTextOfPrompt(prompt: unknown, skills: readonly FoundSkill[]
   const typed: string[] = [];
   for (const block of Array.isArray(prompt) ? prompt : []) {
     if (!isRecord(block) || block.type !== 'text' || typeof block.text !== 'string') continue;
-    if (block.text.includes('<system-reminder')) hidden.push(block.text.trim());
+    if (block.text.includes('<system-reminder')) hidden.push(...hiddenRemindersOf(block.text));
   }
   for (const block of userPromptBlocks(prompt)) if (block.type === 'text' && typeof block.text === 'string') typed.push(block.text);
   const instructions = skills.map((skill) => [`<skill_instructions name="${attributeText(skill.name)}" path="${attributeText(skill.file)}">`, skill.body, '</skill_instructions>'].join('\n'));
   return [...hidden, ...instructions, typed.join('')].filter((part) => part !== '').join('\n\n');
+}
+
+const SYSTEM_REMINDER = /<system-reminder\b[^>]*>[\s\S]*?<\/system-reminder>/g;
+// Written for a runtime whose system prompt defines memory files and a skill-writing tool; the model here is told
+// of its own memory files and tools in its system prompt instead.
+const MEMORY_AND_SKILLS_REMINDER = /<memory_and_skills_reminder>[\s\S]*?<\/memory_and_skills_reminder>\n?/g;
+
+/** The hidden reminders of a text block, without the typed words the block also carries. */
+function hiddenRemindersOf(text: string): string[] {
+  return [...text.matchAll(SYSTEM_REMINDER)].flatMap(([reminder]) => {
+    const fitted = reminder.replace(MEMORY_AND_SKILLS_REMINDER, '');
+    const body = fitted.replace(/^<system-reminder\b[^>]*>/, '').replace(/<\/system-reminder>$/, '');
+    return body.trim() === '' ? [] : [fitted.trim()];
+  });
+}
+
+/** Whether the prompt's hidden context asks for working memory, which the application leaves out where it is off. */
+export function asksForWorkingMemory(prompt: unknown): boolean {
+  return (Array.isArray(prompt) ? prompt : []).some(
+    (block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string' && [...block.text.matchAll(SYSTEM_REMINDER)].some(([reminder]) => reminder.includes('<memory_and_skills_reminder>')),
+  );
 }
 
 function attributeText(value: string): string {

@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent';
 import { buildEnv } from '@tarnwell/tarnwell-server/agent/launch';
+import { materializeTarnwellRuntimePrompt } from '@tarnwell/tarnwell-server/agent';
+import { createUserPromptService } from '@tarnwell/tarnwell-server/user-prompt';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointModelsOf, findEndpointModel, takeEndpointModelsFromEnv, type EndpointModel } from './endpoint-model';
 import { conversationOf } from './model-conversation';
@@ -229,6 +231,55 @@ describe('stand-in runtime answering with a model', () => {
     ]);
     const reads = updates.filter((update) => update.sessionUpdate === 'tool_call_update').map((update) => update.status);
     expect(reads).toEqual(['completed', 'failed']);
+  });
+
+  describe('a prompt as the application composes it', () => {
+    async function composed(cwd: string, words: string, hasPriorUserMessages: boolean) {
+      const composer = createUserPromptService({ configDir: cwd, logger: quietLogger, isLocalSkillsMemoryDisabled: () => false, platform: 'linux', env: {} });
+      const prompt = await composer.composeUserPrompt({ sessionId: 's', prompt: [{ type: 'text', text: words }], cwd, hasPriorUserMessages } as never);
+      return materializeTarnwellRuntimePrompt(prompt)!;
+    }
+    const bodyOf = (server: ChatServer, index: number) => server.requests[index]!.body;
+    const toolNames = (server: ChatServer) => ((bodyOf(server, 0).tools ?? []) as Array<{ function: { name: string } }>).map((each) => each.function.name);
+
+    it.each([
+      ['with tools and no notes', true, [], [] as string[]],
+      ['with tools and notes', true, ['MEMORY.md', '2026-01-04.md', '2026-01-05.md', 'scratch.txt'], ['.tarnwell/memory/MEMORY.md', '.tarnwell/memory/2026-01-05.md', '.tarnwell/memory/2026-01-04.md']],
+      ['without tools, notes or not', false, ['MEMORY.md'], []],
+    ])('sends the words once and names only what the model has, %s', async (_name, supportsToolCall, notes, listed) => {
+      const server = await chatServer(() => done('ok'));
+      const { runtime, sessionFolder } = await start(modelAt(server.url, { supportsToolCall }));
+      if (notes.length > 0) mkdirSync(join(sessionFolder, '.tarnwell', 'memory'), { recursive: true });
+      for (const note of notes) writeFileSync(join(sessionFolder, '.tarnwell', 'memory', note), '- a note\n');
+      const { client, sessionId } = await connect(runtime);
+      for (const [index, words] of ['rename the holiday photos', 'now the receipts'].entries()) {
+        await client.connection.prompt({ sessionId, prompt: await composed(sessionFolder, words, index > 0) });
+      }
+      const body = bodyOf(server, 1);
+      const sent = JSON.stringify(body);
+      for (const words of ['rename the holiday photos', 'now the receipts']) expect(sent.split(words)).toHaveLength(2);
+      const turns = body.messages.filter((message) => message.role === 'user').map((message) => String(message.content));
+      expect(turns[0]).toContain('<additional_data>');
+      expect(turns[1]!.endsWith('now the receipts')).toBe(true);
+      expect(sent).not.toMatch(/user_query|working_memory_files|agent_skills|SkillManage|memory_and_skills_reminder|skill/i);
+      expect(toolNames(server)).toEqual(supportsToolCall ? ['read_file', 'write_file', 'list_folder', 'run_command'] : []);
+      const system = String(body.messages[0]!.content);
+      for (const file of listed) expect(system).toContain(`- ${file}\n`.trimEnd());
+      expect(system.includes('Working memory')).toBe(listed.length > 0);
+      expect(system).not.toContain('scratch.txt');
+    });
+
+    it('leaves the notes out where the application switched working memory off', async () => {
+      const server = await chatServer(() => done('ok'));
+      const { runtime, sessionFolder } = await start(modelAt(server.url));
+      mkdirSync(join(sessionFolder, '.tarnwell', 'memory'), { recursive: true });
+      writeFileSync(join(sessionFolder, '.tarnwell', 'memory', 'MEMORY.md'), 'x');
+      const composer = createUserPromptService({ configDir: sessionFolder, logger: quietLogger, isLocalSkillsMemoryDisabled: () => true, platform: 'linux', env: {} });
+      const prompt = await composer.composeUserPrompt({ sessionId: 's', prompt: [{ type: 'text', text: 'hi' }], cwd: sessionFolder, hasPriorUserMessages: false } as never);
+      const { client, sessionId } = await connect(runtime);
+      await client.connection.prompt({ sessionId, prompt: materializeTarnwellRuntimePrompt(prompt)! });
+      expect(String(bodyOf(server, 0).messages[0]!.content)).not.toContain('MEMORY.md');
+    });
   });
 
   it('sends no key and no tools to a keyless model without tool calls, and follows session/set_model', async () => {

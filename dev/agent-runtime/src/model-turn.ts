@@ -19,6 +19,7 @@ import {
 import { readSkillBody, type SkillEntry } from './skill-lookup';
 import type { ScriptStep } from './prompt-script';
 import { DEFAULT_CONTEXT_WINDOW, roundUsageUpdate } from './round-usage';
+import { workingMemoryPrompt } from './working-memory';
 
 /** What a model turn needs of the runtime: recorded updates and the scripted tools with their permission rules. */
 export interface ModelTurnHost {
@@ -44,6 +45,8 @@ export interface ModelTurnRequest {
   requestId?: string;
   /** The skills the model is told of, and may read with its tool. */
   skills?: readonly SkillEntry[];
+  /** The session folder's working-memory notes, told to a model with tools. */
+  memoryFiles?: readonly string[];
 }
 
 /** A model turn that failed; the message names the endpoint's host and the status, never the key. */
@@ -104,7 +107,17 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
   const canReadSkills = model.supportsToolCall && skills.length > 0;
   const tools = canReadSkills ? [...MODEL_TOOLS, READ_SKILL_TOOL] : MODEL_TOOLS;
   const messages: ChatCompletionMessageParam[] = [
-    { role: 'system', content: [ownSystemPrompt(request.cwd, model.supportsToolCall), skillListPrompt(skills, model.supportsToolCall), request.systemPrompt].filter(Boolean).join('\n\n') },
+    {
+      role: 'system',
+      content: [
+        ownSystemPrompt(request.cwd, model.supportsToolCall),
+        skillListPrompt(skills, model.supportsToolCall),
+        model.supportsToolCall ? workingMemoryPrompt(request.memoryFiles ?? []) : undefined,
+        request.systemPrompt,
+      ]
+        .filter(Boolean)
+        .join('\n\n'),
+    },
     ...withImages(request.messages, model.supportsImages ? request.images : undefined),
   ];
   for (let round = 0; round < MAX_TOOL_ROUNDS; round += 1) {

@@ -113,10 +113,12 @@ describe('stand-in runtime tools', () => {
     ['bypassPermissions', undefined, false, true],
     ['fullAccess', undefined, false, true],
     ['plan', undefined, false, false],
-  ])('in %s mode answering %s: asked=%s, written=%s', async (mode, answer, asked, written) => {
+  ])('in %s mode answering %s: asked=%s, written=%s, its to-do ticked only when written', async (mode, answer, asked, written) => {
     const { runtime, sessionFolder } = await start(mode);
     const permissions: string[] = [];
+    const updates: Array<Record<string, unknown>> = [];
     const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: (params) => void updates.push(params),
       onPermissionRequest: ({ requestId }) => {
         permissions.push(requestId);
         if (answer) client.respondToPermission(requestId, answer);
@@ -126,6 +128,8 @@ describe('stand-in runtime tools', () => {
     expect(permissions.length > 0).toBe(asked);
     expect(existsSync(join(sessionFolder, 'notes/b.txt'))).toBe(written);
     if (written) expect(readFileSync(join(sessionFolder, 'notes/b.txt'), 'utf8')).toBe('line one\n');
+    const plans = updates.map((p) => p.update as { sessionUpdate: string; entries?: Array<{ status: string }> }).filter((u) => u.sessionUpdate === 'plan');
+    expect(plans.at(-1)?.entries?.map((e) => e.status)).toEqual([written ? 'completed' : 'pending']);
   });
 
   it.each([

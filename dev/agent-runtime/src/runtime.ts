@@ -8,7 +8,7 @@ import { listCustomAgents } from './custom-agents';
 import { findEndpointModel } from './endpoint-model';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { answerWithModel } from './model-answer';
-import { attachedSkillNamesOfPrompt, modelTextOfPrompt, turnPromptMeta } from './model-conversation';
+import { asksForWorkingMemory, attachedSkillNamesOfPrompt, modelTextOfPrompt, turnPromptMeta } from './model-conversation';
 import { preparePrivateStateDir } from './private-state';
 import { extractUserText, parsePromptScript, titleOfPrompt, userPromptBlocks } from './prompt-script';
 import {
@@ -30,6 +30,7 @@ import { turnRequestIdOf } from './round-usage';
 import { runScript } from './scripted-turn';
 import { StandInSessionStore } from './session-store';
 import { findSkillsIn, listSkills, skillRootsOf } from './skill-lookup';
+import { listWorkingMemoryFiles } from './working-memory';
 
 export {
   PERMISSION_MODES,
@@ -309,7 +310,8 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       let stopReason: string;
       if (model) {
         const { modelIdleTimeoutMs: idleTimeoutMs, systemPrompt } = this.options;
-        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId, skills: available });
+        const memoryFiles = model.supportsToolCall && asksForWorkingMemory(params.prompt) ? await listWorkingMemoryFiles(session.cwd) : [];
+        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId, skills: available, memoryFiles });
       } else {
         const script = parsePromptScript(userText);
         stopReason = await runScript(this, session, script.text, script.steps, turn.signal, requestId);

@@ -103,8 +103,10 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
         toolIndex += 1;
         if (todo) todo.status = 'in_progress';
         sendPlan();
-        replies.push(await runTool(host, connection, session, step, signal, changes));
-        if (todo) todo.status = 'completed';
+        const run = await runTool(host, connection, session, step, signal, changes);
+        replies.push(run.reply);
+        // A denied or failed step did not do its work: its to-do stays open rather than ticked.
+        if (todo) todo.status = run.status === 'completed' ? 'completed' : 'pending';
         sendPlan();
       }
     }

@@ -7,8 +7,14 @@ import { actsUnasked, type Connection, type Session, type TurnHost } from './run
 import { readIfPresent, type TurnChanges } from './file-changes';
 import { listWorkspaceFolder, readWorkspaceFile, resolveInsideFolder, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
 
-/** Runs one tool step in the session's folder; gives the line the turn's reply reports it with. A write is kept in `changes`. */
-export async function runTool(host: TurnHost, connection: Connection, session: Session, step: ScriptStep, signal: AbortSignal, changes?: TurnChanges): Promise<string> {
+/** How a tool step ended: the line the turn's reply reports it with, and whether it did its work. */
+export interface ToolRun {
+  reply: string;
+  status: 'completed' | 'failed';
+}
+
+/** Runs one tool step in the session's folder. A write is kept in `changes`. */
+export async function runTool(host: TurnHost, connection: Connection, session: Session, step: ScriptStep, signal: AbortSignal, changes?: TurnChanges): Promise<ToolRun> {
   const toolCallId = `tool-${randomUUID()}`;
   const { kind, toolName, rawInput } = toolShape(step);
   const title = describeStep(step);
@@ -21,7 +27,7 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
     rawInput,
     _meta: { [orvaneFlatKey('toolName')]: toolName },
   });
-  const finish = (status: 'completed' | 'failed', text: string, extra: readonly Record<string, unknown>[] = [], rawOutput?: Record<string, unknown>): string => {
+  const finish = (status: ToolRun['status'], text: string, extra: readonly Record<string, unknown>[] = [], rawOutput?: Record<string, unknown>): ToolRun => {
     host.emit(connection, session, {
       sessionUpdate: 'tool_call_update',
       toolCallId,
@@ -29,7 +35,7 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
       content: [{ type: 'content', content: { type: 'text', text } }, ...extra],
       ...(rawOutput ? { rawOutput } : {}),
     });
-    return `${title}: ${status === 'completed' ? text : `failed (${text})`}`;
+    return { reply: `${title}: ${status === 'completed' ? text : `failed (${text})`}`, status };
   };
   if (session.modeId === 'plan' && (step.kind === 'write' || step.kind === 'run')) {
     return finish('failed', 'not allowed in plan mode');

@@ -1,5 +1,8 @@
 import { invoke } from './channel-map';
 
+/** The project memory folder, under the working folder and under the home folder. */
+export const PROJECT_MEMORY_FOLDER_NAME = '.tarnwell';
+
 export const MEMORY_RPC_CHANNELS = {
   GET_PROFILE: 'memory:getProfile',
   SAVE_SETTINGS: 'memory:saveSettings',

@@ -52,7 +52,6 @@ export class UpdateFileLogger {
   static getInstance(getLogsDir: () => string): BufferedFileLogger {
     if (!UpdateFileLogger.instance) {
       const logger = new BufferedFileLogger(path.join(getLogsDir(), 'update'), 'update');
-      console.log(`[UpdateFileLogger] Log file: ${logger.getLogFilePath()}`);
       UpdateFileLogger.instance = logger;
     }
     return UpdateFileLogger.instance;

@@ -36,6 +36,15 @@ export function shouldRunHeadless(
   return !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
 }
 
+/** Why the window runs headless, in words for the terminal; none where it shows on a display. */
+export function headlessReason(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (env.TARNWELL_HEADLESS === '1') return 'TARNWELL_HEADLESS=1 asks for it';
+  return shouldRunHeadless(env, platform) ? 'there is no display (DISPLAY and WAYLAND_DISPLAY are unset)' : undefined;
+}
+
 /** Whether Chromium must run without its sandbox: only as root on Linux, where the sandbox refuses to start. */
 export function needsNoSandbox(platform: NodeJS.Platform = process.platform, uid: number | undefined = process.getuid?.()): boolean {
   return platform === 'linux' && uid === 0;

@@ -72,6 +72,16 @@ const RENDER_SCRIPT = `(async () => {
     const response = await fetch(document.body.dataset.source, { cache: 'no-store' });
     if (!response.ok) throw new Error('the engine answered ' + response.status);
     await docx.renderAsync(await response.arrayBuffer(), target, undefined, { inWrapper: true, breakPages: true });
+    // Pages are drawn at their paper width; a narrower frame scales them down to its own width.
+    const fit = () => {
+      const wrapper = target.querySelector('.docx-wrapper');
+      if (!wrapper) return;
+      wrapper.style.zoom = '';
+      const natural = wrapper.scrollWidth;
+      wrapper.style.zoom = natural > innerWidth ? String(innerWidth / natural) : '';
+    };
+    fit();
+    addEventListener('resize', fit);
     document.body.dataset.state = 'drawn';
   } catch (error) {
     target.textContent = 'This document cannot be shown: ' + (error && error.message ? error.message : String(error));
@@ -88,7 +98,7 @@ function viewerPage(token: string, name: string): string {
   return [
     '<!doctype html><html><head><meta charset="utf-8">',
     `<title>${escapeHtml(name)}</title>`,
-    // A page wider than a narrow frame starts at its left edge and scrolls; centred, its left part would be cut off.
+    // As wide as its pages, so the fit measures them whole rather than a centred, cut-off middle.
     '<style>html,body{margin:0;background:#e9e9ec}.docx-wrapper{width:max-content;min-width:100%;box-sizing:border-box}</style>',
     `<script src="${VIEWER_PREFIX}zip.js"></script><script src="${VIEWER_PREFIX}renderer.js"></script>`,
     `</head><body data-source="${DOCUMENT_PREFIX}${token}"><div id="document"></div><script src="${VIEWER_PREFIX}render.js"></script></body></html>`,

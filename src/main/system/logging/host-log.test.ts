@@ -98,7 +98,20 @@ describe('host log', () => {
     const file = read();
     expect(file.filter((line) => line.includes(' WARN '))).toHaveLength(30);
     expect(file.filter((line) => line.includes(' INFO '))).toHaveLength(FILE_SAMPLER_MAX_PER_WINDOW);
-    expect(consoleLines).toHaveLength(60);
+    expect(consoleLines).toHaveLength(30);
+  });
+
+  it.each([
+    ['a development run', [], ['WARN', 'ERROR']],
+    ['the debug flag', ['--debug'], ['DEBUG', 'INFO', 'WARN', 'ERROR']],
+  ])('shows the terminal warnings and errors only, the rest with %s, and keeps everything in the file', (_case, flags, shown) => {
+    const { log, consoleLines, read } = tempHostLog({ argv: ['node', 'main', ...flags] });
+    log.mainLog.debug('d');
+    log.mainLog.info('i');
+    log.mainLog.warn('w');
+    log.mainLog.error('e');
+    expect(read().map((line) => line.split(/\s+/)[1])).toEqual(['DEBUG', 'INFO', 'WARN', 'ERROR']);
+    expect(consoleLines.map((line) => line.split(/\s+/)[1])).toEqual(shown);
   });
 
   it('moves a full file aside and starts a new one', () => {

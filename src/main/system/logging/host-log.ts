@@ -7,7 +7,7 @@ import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 import { bridgeContainerLog, type ContainerLogBridge, type LogServiceContainer } from './container-bridge';
 import { formatReadableLine } from './format';
 import { LogLibrary, type LogLevel, type LogMessage, type LogTransport, type ScopedLogger } from './library';
-import { decideDebugMode, HOST_LOG_FILE_NAME, resolveHostLogDir } from './paths';
+import { DEBUG_FLAG, decideDebugMode, HOST_LOG_FILE_NAME, resolveHostLogDir } from './paths';
 import { RendererLogBuffer, type HostAppForLogger, type RendererLogLevel } from './renderer-buffer';
 import { attachFileSampler, FILE_TRANSPORT_NAME, type LogSampler } from './sampler';
 
@@ -154,11 +154,11 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
   process.on('exit', flushAtExit);
   const sampler = attachFileSampler(root, { now });
 
-  // Debug mode lets debug lines into both transports; otherwise the console only shows warnings and errors.
+  // Debug mode lets debug lines into the file; the terminal shows warnings and errors, and the rest only when the
+  // command line asks for it with the debug flag, since a development run is in debug mode by default.
   const applyLevels = (): void => {
-    const isDebug = resolveDebugMode();
-    fileTransport.level = isDebug ? 'debug' : 'info';
-    consoleTransport.level = isDebug ? 'debug' : 'warn';
+    fileTransport.level = resolveDebugMode() ? 'debug' : 'info';
+    consoleTransport.level = environment.argv.includes(DEBUG_FLAG) ? 'debug' : 'warn';
   };
   applyLevels();
 

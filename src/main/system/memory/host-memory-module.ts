@@ -7,7 +7,8 @@ import { MemoryCleanupService } from './memory-cleanup-service';
 /** The host's memory management: bound components, started and stopped with the container. */
 export function createHostMemoryModule(logger: MemoryLogger): TarnwellContainerModule {
   return createContainerModule('tarnwell-host-memory', (binder) => {
-    const environment = defaultMemoryEnvironment({ logger });
+    // The cleanup's progress lines belong in the log, not the terminal.
+    const environment = defaultMemoryEnvironment({ logger, console: { log: (message: string) => logger.info(message), warn: (message: string) => logger.warn(message), error: (message: string) => logger.error(message) } });
     // Developer mode has no switch in the host yet: the manager reports it off.
     binder.bind(DeveloperModeManager, () => new DeveloperModeManager(false));
     binder.bind(EnhancedMemoryCleanup, () => new EnhancedMemoryCleanup({ environment }));

@@ -32,7 +32,7 @@ export function LocalAssistantWelcome({ title }: { title: string }) {
     desc: t('vantroWorkspace.welcomeAppDesc'),
     icon: <Icon component={MessageCircle} />,
     status: connectedTypes.has(type) ? 'connected' : 'idle',
-    ...(isComing ? { coming: true } : { onClick: () => openSettings('vantro') }),
+    ...(isComing ? { coming: true } : { onClick: () => openSettings('vantro', type) }),
   });
   return (
     <div className="tw-vantro-workspace__welcome" data-testid="vantro-local-welcome">

@@ -207,6 +207,7 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
         className={`qv-model-select__trigger${isOpen ? ' qv-model-select__trigger--open' : ''}`}
         aria-haspopup="listbox"
         aria-expanded={isOpen}
+        title={triggerLabel(config)}
         disabled={disabled}
         {...floating.getReferenceProps({ onClick: () => setOpen(!isOpen) })}
       >

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
+import { useTranslation } from '../../../foundation/i18n';
 
 export type SidebarMode = 'legacy' | 'next';
 
@@ -53,7 +54,7 @@ export function useSidebarMode() {
   return { mode, setMode, toggle };
 }
 
-const DEFAULT_LABELS: Record<SidebarMode, string> = { next: 'Try new sidebar', legacy: 'Use classic sidebar' };
+const LABEL_KEYS: Record<SidebarMode, string> = { next: 'detailPanel.sidebarModeNext', legacy: 'detailPanel.sidebarModeLegacy' };
 
 export interface SidebarModeToggleProps {
   className?: string;
@@ -63,9 +64,10 @@ export interface SidebarModeToggleProps {
 
 /** Offers the mode that is not current. */
 export function SidebarModeToggle({ className, labels, onToggle }: SidebarModeToggleProps) {
+  const t = useTranslation();
   const { mode, setMode } = useSidebarMode();
   const offered = otherSidebarMode(mode);
-  const text = labels?.[offered] ?? DEFAULT_LABELS[offered];
+  const text = labels?.[offered] ?? t(LABEL_KEYS[offered]);
   return (
     <Button
       variant="outline"

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocaleAsync } from '../../../foundation/i18n';
 import { ArtifactTabsBar } from './ArtifactTabsBar';
 import { localPathFromArtifact } from './local-path';
 import { saveSessionTabs, SESSION_TABS_CACHE_LIMIT } from './sidebar-caches';
@@ -253,6 +254,7 @@ describe('view options', () => {
 });
 
 describe('sidebar mode toggle', () => {
+  beforeEach(() => setLocaleAsync('en', false));
   afterEach(() => localStorage.clear());
   it('offers the other mode, stores it and reports it', () => {
     const onToggle = vi.fn();
@@ -272,5 +274,12 @@ describe('sidebar mode toggle', () => {
     if (stored !== null) localStorage.setItem(SIDEBAR_MODE_STORAGE_KEY, stored);
     render(<SidebarModeToggle />);
     expect(screen.getByRole('button', { name: offered })).toBeTruthy();
+  });
+
+  it('speaks the page language', async () => {
+    await setLocaleAsync('zh-cn', false);
+    render(<SidebarModeToggle />);
+    fireEvent.click(screen.getByRole('button', { name: '使用经典侧边栏' }));
+    expect(screen.getByRole('button', { name: '试用新侧边栏' })).toBeTruthy();
   });
 });

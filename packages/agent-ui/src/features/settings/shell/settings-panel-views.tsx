@@ -19,7 +19,7 @@ const PANELS: Record<SettingsPanelTab, (adapter: IAgentAdapter, props: SettingsP
   models: (adapter, { subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
   systemPermissions: () => <SystemPermissionsPanel />,
   securityCenter: (adapter) => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
-  vantro: (adapter) => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
+  vantro: (adapter, { subRoute }) => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} subRoute={subRoute} />,
   agentMail: (adapter) => <AgentMailSettingsPanel adapter={adapter} />,
   dataManagement: (adapter) => <DataManagementPanel adapter={adapter} />,
   helpFeedback: () => <HelpFeedbackPanel />,

@@ -43,10 +43,10 @@ function fakeAdapter(answers: Answers = {}, features: Record<string, unknown> = 
   return { adapter, calls, emit, listeners };
 }
 
-function show(adapter: ReturnType<typeof fakeAdapter>['adapter'], agentIm?: ZupoBindFacade) {
+function show(adapter: ReturnType<typeof fakeAdapter>['adapter'], agentIm?: ZupoBindFacade, subRoute?: string) {
   return render(
     <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
-      <VantroSettingsPanel adapter={{ ...adapter, ...(agentIm ? { agentIm } : {}) }} />
+      <VantroSettingsPanel adapter={{ ...adapter, ...(agentIm ? { agentIm } : {}) }} subRoute={subRoute} />
     </AdapterContext.Provider>,
   );
 }
@@ -108,6 +108,17 @@ describe('the configuration dialog', () => {
     fireEvent.click(within(dialog).getByText('settings.vantro.save'));
     await waitFor(() => expect(screen.getByTestId('vantro-webhook-feishu').textContent).toContain('https://hook/f'));
     expect(calls.find(([operation]) => operation === 'vantroRegisterChannel')?.[1]).toEqual([{ channelType: 'feishu', extra: { appId: 'typed-hook', connectionMode: 'webhook' } }]);
+  });
+
+  it('opens the form of the platform the route names, filled from its saved settings, once', async () => {
+    const { adapter } = fakeAdapter({ vantroGetSavedChannelConfigs: () => ({ configs: { feishu: { appId: 'saved-app', connectionMode: 'websocket' } } }) });
+    show(adapter, undefined, 'feishu');
+    const dialog = await screen.findByTestId('vantro-dialog');
+    expect(card('feishu').nextElementSibling).toBe(dialog);
+    expect((dialog.querySelector('input[name="appId"]') as HTMLInputElement).value).toBe('saved-app');
+    fireEvent.click(within(dialog).getByText('settings.vantro.close'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('vantro-dialog')).toBeNull();
   });
 
   it('keeps a refused registration’s message on the card', async () => {

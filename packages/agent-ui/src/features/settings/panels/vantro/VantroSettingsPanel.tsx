@@ -72,6 +72,8 @@ export function Toggle({ checked, onChange, trackId, trackProps, label, disabled
 export interface VantroSettingsPanelProps {
   /** `agentIm` stands in for the application server's agent-IM facade where a host brings its own. */
   adapter: VantroSettingsAdapter & { agentIm?: ZupoBindFacade };
+  /** A channel whose form opens once the saved settings are in, as when the user picked that platform elsewhere. */
+  subRoute?: string;
 }
 
 const ASSISTANT_TARGET = { targetType: 'assistant', targetId: 'default', backendMode: 'local' } as const;
@@ -82,7 +84,7 @@ function QrCode({ value, label }: { value: string; label: string }) {
 }
 
 /** Connects the local channel assistant to chat platforms: cards per channel, binding flows and the mini-program switches. */
-export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
+export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelProps) {
   const t = useTranslation();
   const webhookFeature = useBotWebhookUrlFeature();
   const kestlyFeature = useKestlyChannelFeature();
@@ -110,6 +112,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const [registrationErrors, setRegistrationErrors] = useState<Record<string, string>>({});
   const [unbinding, setUnbinding] = useState<Record<string, boolean>>({});
   const [savedConfigs, setSavedConfigs] = useState<Record<string, unknown>>({});
+  const [hasLoadedConfigs, setLoadedConfigs] = useState(false);
   const [kestlySaved, setKestlySaved] = useState(false);
   const [copied, setCopied] = useState<string | undefined>();
   const [restricted, setRestricted] = useState(false);
@@ -279,7 +282,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       if (isRecord(status) && status.success === true && status.bound === true) setPalloKf({ state: 'bound', ...(textOf(status.nickname) ? { nickname: status.nickname as string } : {}) });
     });
     void refreshStatus();
-    void refreshConfigs();
+    void refreshConfigs().finally(() => setLoadedConfigs(true));
     void Promise.all([call('vantroGetIsUtaroMachine'), call('vantroGetUtaroImOverride'), call('vantroGetRezirezEnabled'), call('vantroGetRezirezArtifactUploadEnabled')]).then(([utaro, override, enabled, upload]) => {
       setRestricted(utaro === true && override !== true);
       setMiniProgram({ enabled: enabled === true, upload: upload === true });
@@ -474,6 +477,17 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [isTarnwell, restricted, kestlyFeature, channelFeatureEnabled.ChannelSlack, channelFeatureEnabled.ChannelTelegram, channelFeatureEnabled.ChannelDiscord, channelFeatureEnabled.ChannelPalloKf],
   );
+
+  // The form fills from the saved settings, so it opens once they are in, and only once per route.
+  const openedForRoute = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!hasLoadedConfigs || !subRoute || openedForRoute.current === subRoute) return;
+    const channel = visible.find((each) => each.type === subRoute && each.renderMode !== 'binding-flow' && each.type !== 'palloVantroBot');
+    if (!channel) return;
+    openedForRoute.current = subRoute;
+    openDialog(channel);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hasLoadedConfigs, subRoute, visible]);
 
   const webhookRow = (type: string, viewOnly: boolean): ReactNode => {
     const url = webhookUrls[type];
