@@ -67,6 +67,8 @@ export interface FolderListOptions {
   withPackages?: boolean;
 }
 
+/** The error code of a path the file service may not touch: outside every folder the page and the task may use. */
+export const FILE_ACCESS_DENIED_CODE = 'FILE_ACCESS_DENIED';
 /** The error code of a folder that cannot be a task's folder; its message says why. */
 export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
 /** The error code of a folder browser request for a path where no folder is. */

@@ -210,6 +210,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const task = useTaskArtifacts(
     projectTask ? undefined : adapter,
     sessionId,
+    cwd,
     {
       showDetailPanel: () => store.show(),
       setSidebarView,
@@ -555,7 +556,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             {(taskFiles.length > 0 || (sessionId && cwd)) && (
               <aside className="tw-detail-file-panel__tree">
                 <TaskFileList files={taskFiles} activePath={viewerTabs.activeTabId} onOpen={openInViewer} />
-                {sessionId && cwd && <WorkspaceTree sessionId={sessionId} cwd={cwd} />}
+                {sessionId && cwd && <WorkspaceTree sessionId={sessionId} cwd={cwd} selectedFilePath={viewerTabs.activeTabId} />}
               </aside>
             )}
             <div className="tw-detail-file-panel__main">

@@ -33,9 +33,10 @@ describe('one row per produced file', () => {
     ['announced twice', [announced('/w/a.md'), { ...announced('/w/a.md'), id: 'artifact-2' }], ['/w/a.md']],
     ['a Windows path both ways', [announced('C:\\w\\a.pptx'), filed('/C:/w/a.pptx')], ['file:///C:/w/a.pptx']],
     ['different files', [announced('/w/a.docx'), filed('/w/b.docx')], ['/w/a.docx', 'file:///w/b.docx']],
+    ['announced by a path relative to the task folder', [announced('reports/../a.docx'), filed('/w/a.docx')], ['file:///w/a.docx']],
     ['a teammate is no file', [{ id: 'm1', type: 'custom-artifact', customType: 'agent-member', uri: '/w/a.docx' } as unknown as TaskArtifact, filed('/w/a.docx')], ['m1', 'file:///w/a.docx']],
   ])('keeps the typed record of a file %s', (_name, list, ids) => {
-    expect(withoutDuplicateFileRecords(list).map((artifact) => artifact.id)).toEqual(ids);
+    expect(withoutDuplicateFileRecords(list, '/w').map((artifact) => artifact.id)).toEqual(ids);
   });
 
   it('lists the typed record among the presented files, as its announcement did', () => {
@@ -44,9 +45,15 @@ describe('one row per produced file', () => {
     expect(categorizeArtifacts([kept!]).artifact!.map((artifact) => artifact.id)).toEqual(['file:///w/a.docx']);
   });
 
-  it('keeps the title the announcement gave when the typed record has none', () => {
+  it('labels the row with the title the announcement gave, else the typed record\'s own', () => {
     expect(withoutDuplicateFileRecords([announced('/w/q.xlsx', 'Quarterly figures'), filed('/w/q.xlsx')]).map((artifact) => artifact.title)).toEqual(['Quarterly figures']);
-    expect(withoutDuplicateFileRecords([announced('/w/q.xlsx', 'Quarterly figures'), filed('/w/q.xlsx', 'q.xlsx')]).map((artifact) => artifact.title)).toEqual(['q.xlsx']);
+    expect(withoutDuplicateFileRecords([filed('/w/q.xlsx', 'q.xlsx'), announced('/w/q.xlsx', 'Quarterly figures')]).map((artifact) => artifact.title)).toEqual(['Quarterly figures']);
+    expect(withoutDuplicateFileRecords([announced('/w/q.xlsx'), filed('/w/q.xlsx', 'q.xlsx')]).map((artifact) => artifact.title)).toEqual(['q.xlsx']);
+  });
+
+  it('keeps a relative path apart from the same name in another folder, and as it is without a task folder', () => {
+    expect(withoutDuplicateFileRecords([announced('a.docx'), filed('/elsewhere/a.docx')], '/w').map((artifact) => artifact.id)).toEqual(['a.docx', 'file:///elsewhere/a.docx']);
+    expect(withoutDuplicateFileRecords([announced('a.docx'), filed('/w/a.docx')]).map((artifact) => artifact.id)).toEqual(['a.docx', 'file:///w/a.docx']);
   });
 
   it('gives the very same list when each file has one row, file changes and logical records aside', () => {

@@ -47,10 +47,26 @@ const GENERIC_TYPES: ReadonlySet<string> = new Set(['custom-artifact', 'file', '
 
 const isGenericFileRecord = (artifact: TaskArtifact) => GENERIC_TYPES.has(artifact.type ?? '') && artifact.customType === undefined;
 
-function filePathOf(artifact: TaskArtifact): string | undefined {
+/** A relative path named against the task's folder, its "." and ".." segments settled. */
+function resolvedAgainst(relative: string, cwd: string): string {
+  const segments = cwd.replace(/\\/g, '/').replace(/\/+$/, '').split('/');
+  for (const segment of relative.replace(/\\/g, '/').split('/')) {
+    if (segment === '..') {
+      if (segments.length > 1) segments.pop();
+    } else if (segment !== '.' && segment !== '') segments.push(segment);
+  }
+  return segments.join('/');
+}
+
+function filePathOf(artifact: TaskArtifact, cwd: string | undefined): string | undefined {
   if (isFileChange(artifact)) return undefined;
+  const folder = cwd === undefined ? undefined : localPathOf(cwd);
   for (const candidate of [artifact.uri, artifact.url, artifact.path]) {
-    const path = localPathOf(candidate);
+    let path = localPathOf(candidate);
+    // A bare relative path (no scheme) names a file of the task's folder.
+    if (path === undefined && folder !== undefined && typeof candidate === 'string' && candidate !== '' && !candidate.includes('\0') && !/^[a-z][a-z0-9+.-]*:/i.test(candidate)) {
+      path = resolvedAgainst(candidate, folder);
+    }
     if (path !== undefined) return path.replace(/\\/g, '/').replace(/\/+$/, '');
   }
   return undefined;
@@ -58,37 +74,40 @@ function filePathOf(artifact: TaskArtifact): string | undefined {
 
 /**
  * One row per produced file: the runtime announces a file as a generic artifact and the server files the same
- * file by its type (a document, a sheet, a deck) under another id. The typed record stays, under the generic
- * one's title when it has none, and counts as presented, as the announcement made it; generic records of one path
- * keep the first.
+ * file by its type (a document, a sheet, a deck) under another id. Paths are compared resolved against the task's
+ * folder, so a relative announcement and the absolute record are one file. The typed record stays, under the title
+ * the announcement gave (the label the agent chose), and counts as presented, as the announcement made it; generic
+ * records of one path keep the first.
  */
-export function withoutDuplicateFileRecords<T extends TaskArtifact>(list: readonly T[]): readonly T[] {
-  const typedTitle = new Map<string, string>();
+export function withoutDuplicateFileRecords<T extends TaskArtifact>(list: readonly T[], cwd?: string): readonly T[] {
+  const announcedTitle = new Map<string, string>();
   const announcedPaths = new Set<string>();
   const typedPaths = new Set<string>();
   for (const artifact of list) {
-    const path = filePathOf(artifact);
+    const path = filePathOf(artifact, cwd);
     if (path !== undefined && !isGenericFileRecord(artifact)) typedPaths.add(path);
   }
   const seenGeneric = new Set<string>();
   let isChanged = false;
   const kept = list.filter((artifact) => {
-    const path = filePathOf(artifact);
+    const path = filePathOf(artifact, cwd);
     if (path === undefined || !isGenericFileRecord(artifact)) return true;
     const isDuplicate = typedPaths.has(path) || seenGeneric.has(path);
     seenGeneric.add(path);
-    if (isDuplicate) {
+    if (typedPaths.has(path)) {
       isChanged = true;
       announcedPaths.add(path);
-      if (typeof artifact.title === 'string' && artifact.title !== '' && !typedTitle.has(path)) typedTitle.set(path, artifact.title);
+      if (typeof artifact.title === 'string' && artifact.title !== '' && !announcedTitle.has(path)) announcedTitle.set(path, artifact.title);
+    } else if (isDuplicate) {
+      isChanged = true;
     }
     return !isDuplicate;
   });
   if (!isChanged) return list;
   return kept.map((artifact) => {
-    const path = filePathOf(artifact);
+    const path = filePathOf(artifact, cwd);
     if (path === undefined || isGenericFileRecord(artifact) || !announcedPaths.has(path)) return artifact;
-    const title = typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : typedTitle.get(path);
+    const title = announcedTitle.get(path) ?? (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : undefined);
     const meta = typeof artifact._meta === 'object' && artifact._meta !== null ? (artifact._meta as Record<string, unknown>) : {};
     return { ...artifact, ...(title !== undefined ? { title } : {}), _meta: { ...meta, sourceTool: PRESENT_FILES_SOURCE } };
   });
@@ -106,6 +125,8 @@ export interface TaskArtifacts {
 export function useTaskArtifacts(
   adapter: TaskArtifactsAdapter | undefined,
   sessionId: string | undefined,
+  /** The task's folder, against which relative file paths are read. */
+  cwd: string | undefined,
   callbacks: { showDetailPanel: () => void; setSidebarView: (view: SidebarView) => void; setSelectedArtifactId: (id: string | null) => void; setBrowserUrl: (url: string) => void },
   /** Artifacts someone else collects (a project task's chat); the adapter is then not asked. */
   external?: readonly TaskArtifact[],
@@ -155,8 +176,8 @@ export function useTaskArtifacts(
   }, [adapter, sessionId, isExternal]);
 
   const artifacts = useMemo(
-    () => withoutDuplicateFileRecords(withoutDuplicateFileChanges(raw)).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
-    [raw, removed, edits],
+    () => withoutDuplicateFileRecords(withoutDuplicateFileChanges(raw), cwd).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
+    [raw, removed, edits, cwd],
   );
   const removeArtifact = useCallback((id: string) => setRemoved((previous) => new Set(previous).add(id)), []);
   const updateArtifact = useCallback((id: string, changes: Readonly<Record<string, unknown>>) => setEdits((previous) => new Map(previous).set(id, { ...previous.get(id), ...changes })), []);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FILE_ACCESS_DENIED_CODE } from '@tarnwell/contracts';
 import { isPathInside } from '@tarnwell/core';
 
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
@@ -10,7 +11,7 @@ import { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, typ
 export { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, type CanonicalRoots, type PathAccess };
 
 export class FileAccessDeniedError extends Error {
-  readonly code = 'FILE_ACCESS_DENIED';
+  readonly code = FILE_ACCESS_DENIED_CODE;
   constructor(message: string) {
     super(message);
     this.name = 'FileAccessDeniedError';

@@ -1,4 +1,5 @@
 import { Loading } from '@tarnwell/agent-ui';
+import { FILE_ACCESS_DENIED_CODE } from '@tarnwell/contracts';
 import { AlertTriangle } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
@@ -51,6 +52,12 @@ export function choosePreviewKind(contentType: string, extension: string): Previ
   }
 }
 
+/** A read the file service refused: the code comes as its own, or as the business code of the channel's error. */
+function isRefusedRead(error: Error): boolean {
+  const { code, bizCode } = error as { code?: unknown; bizCode?: unknown };
+  return code === FILE_ACCESS_DENIED_CODE || bizCode === FILE_ACCESS_DENIED_CODE;
+}
+
 function StateMessage({ text, icon }: { text: string; icon?: 'warning' | 'loading' }) {
   return (
     <div className={`tw-media-preview__state tw-media-preview__state--${icon ?? 'info'}`} role={icon === 'warning' ? 'alert' : icon === 'loading' ? undefined : 'status'}>
@@ -81,7 +88,8 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
   if (isOversized) {
     return <StateMessage icon="warning" text={t('preview.oversized', { size: formatBytesHuman(artifact.size ?? 0), limit: formatBytesHuman(oversizedLimit ?? 0) })} />;
   }
-  if (error) return <StateMessage icon="warning" text={t('preview.failed')} />;
+  // A refused read says why, since nothing about the file itself is wrong.
+  if (error) return <StateMessage icon="warning" text={t(isRefusedRead(error) ? 'preview.outsideFolders' : 'preview.failed')} />;
   if (isLoading || !isDataValid) return <StateMessage icon="loading" text={t('preview.loading')} />;
 
   const kind = choosePreviewKind(String(artifact.contentType), extension ?? getPathExtension(artifact.url));

@@ -90,6 +90,16 @@ describe('file preview states', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('This file cannot be previewed');
   });
 
+  it.each([
+    ['its own code', { code: 'FILE_ACCESS_DENIED' }],
+    ["the channel's business code", { code: 'HANDLER_ERROR', bizCode: 'FILE_ACCESS_DENIED' }],
+  ])('says a read refused with %s is of a file outside the folders the task may read', async (_name, codes) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refusal = Object.assign(new Error('Access denied: path not in allowed directories. Path: /src/a.docx'), codes);
+    show(artifact('/src/a.docx', 'document'), () => Promise.reject(refusal));
+    expect((await screen.findByRole('alert')).textContent).toBe('This file is outside the folders this task may read, so it cannot be shown here');
+  });
+
   it('warns instead of showing binary data as text', async () => {
     show(artifact('/w/a.txt', 'document'), async () => 'PK\u0003\u0004\u0000\u0000');
     expect((await screen.findByRole('alert')).textContent).toContain('binary data');

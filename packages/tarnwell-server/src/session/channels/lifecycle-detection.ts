@@ -10,7 +10,7 @@ import {
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   extractArtifactPathsFromEvents,
-  extractMediaPathsFromCommand,
+  extractProducedMediaPathsFromCommand,
   extractPreviewUrlLocalPath,
   getHistoryReplaySignal,
   handleExecutionPauseEvent,
@@ -155,7 +155,7 @@ export function createSessionLifecycleDetection(deps: SessionLifecycleDetectionD
     presentPaths(sessionId, extractArtifactPathsFromEvents([{ ...event, update: merged }]), isPresent ? 'PresentFiles' : PASSIVE_TOOL_TAG, toolCallId);
     const command = asRecord(merged.rawInput)?.command;
     if (typeof command === 'string' && toolName !== undefined && SHELL_TOOLS.has(normalizeToolName(toolName))) {
-      presentPaths(sessionId, extractMediaPathsFromCommand(command, registered.get(sessionId)), PASSIVE_TOOL_TAG, toolCallId);
+      presentPaths(sessionId, extractProducedMediaPathsFromCommand(command, registered.get(sessionId)), PASSIVE_TOOL_TAG, toolCallId);
     }
   };
 

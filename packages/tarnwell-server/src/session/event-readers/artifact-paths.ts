@@ -1,7 +1,6 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ARTIFACT_TOOL_NAMES, IMAGE_TOOL_NAMES, MEDIA_EXTENSIONS, normalizeToolName } from './tool-sets';
+import { ARTIFACT_TOOL_NAMES, IMAGE_TOOL_NAMES, normalizeToolName } from './tool-sets';
 import { asRecord, firstNonEmptyString, readEventKind, readFlatOrvaneMeta, type UnknownRecord } from './values';
 
 const TOOL_EVENT_KINDS = new Set(['tool_call', 'tool_call_update', 'tool_result']);
@@ -101,40 +100,6 @@ export function extractImageToolLocalPaths(rawOutput: unknown): string[] {
 
 export function isImageToolName(name: unknown): boolean {
   return typeof name === 'string' && name !== '' && IMAGE_TOOL_NAMES.has(normalizeToolName(name));
-}
-
-// Empty pairs match too, so the quotes stay paired in order; their empty run is no token.
-const QUOTED_RUN = /["']([^"'\n]*)["']/g;
-
-function expandHome(token: string): string | undefined {
-  if (token === '~' || token.startsWith('~/')) return path.join(os.homedir(), token.slice(2));
-  return undefined;
-}
-
-/** Media files a shell command names: quoted runs first, then path-like words. */
-export function extractMediaPathsFromCommand(command: string, cwd?: string): string[] {
-  if (typeof command !== 'string' || command === '') return [];
-  const tokens: string[] = [];
-  for (const match of command.matchAll(QUOTED_RUN)) if (match[1]) tokens.push(match[1]);
-  for (const word of command.split(/\s+/)) {
-    if (word === '' || word.startsWith('-') || word.startsWith('"') || word.startsWith("'")) continue;
-    if (word.includes('/') || word.includes('.')) tokens.push(word);
-  }
-  const paths: string[] = [];
-  for (const token of tokens) {
-    let resolved = expandHome(token);
-    if (resolved === undefined) {
-      if (path.isAbsolute(token)) resolved = token;
-      else if (cwd) resolved = path.resolve(cwd, token);
-      else continue;
-    }
-    const dot = resolved.lastIndexOf('.');
-    const ext = dot < 0 ? '' : resolved.slice(dot + 1).toLowerCase();
-    if (!MEDIA_EXTENSIONS.has(ext)) continue;
-    const normalized = path.normalize(resolved);
-    if (!paths.includes(normalized)) paths.push(normalized);
-  }
-  return paths;
 }
 
 /** The local path behind a "file://" preview URL or an absolute path; web URLs and relative paths give none. */

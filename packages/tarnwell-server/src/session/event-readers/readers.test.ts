@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createReplayLoadResult,
   extractArtifactPathsFromEvents,
-  extractMediaPathsFromCommand,
+  extractProducedMediaPathsFromCommand,
   extractPreviewUrlLocalPath,
   getHistoryReplaySignal,
   handleExecutionPauseEvent,
@@ -46,17 +46,27 @@ describe('artifact paths', () => {
   });
 });
 
-describe('shell command media paths', () => {
-  it('resolves relative files against the folder and "~/" against home, skipping the program and options', () => {
-    expect(extractMediaPathsFromCommand('convert -x a.png ~/b.gif', '/work/f')).toEqual(['/work/f/a.png', path.join(os.homedir(), 'b.gif')]);
+describe('media files a shell command produced', () => {
+  const home = os.homedir();
+  it.each([
+    ['a copy into the folder gives the copies, not the sources', 'cp /src/a.docx /src/b.pptx .', ['/w/a.docx', '/w/b.pptx']],
+    ['a copy under a new name', 'cp /src/a.png out/chart.png', ['/w/out/chart.png']],
+    ['a copy with a target folder option', 'cp -t dist /src/a.pdf', ['/w/dist/a.pdf']],
+    ['a move into a folder named with a slash', 'mv "/tmp/my chart.png" images/', ['/w/images/my chart.png']],
+    ['a reader names no output', 'cat report.csv; open "/tmp/my chart.png"; grep -o x data.csv', []],
+    ['an input option is read, the last operand made', `ffmpeg -metadata title='' -i "/tmp/my clip.mp4" out.gif`, ['/w/out.gif']],
+    ['a converter makes its last operand, "~/" under home', 'convert -x a.png ~/b.gif', [path.join(home, 'b.gif')]],
+    ['an output option names what is made', 'pandoc notes.md -o notes.docx', ['/w/notes.docx']],
+    ['a redirection makes its target, a descriptor copy names none', 'head -c 10 /src/a.pdf > cut.pdf 2>&1 && echo done >> log.html', ['/w/cut.pdf', '/w/log.html']],
+    ['a script names what it draws, behind env and sudo', 'FOO=1 sudo python3 plot.py data.txt chart.png', ['/w/chart.png']],
+    ['files of other kinds are left out', 'cp a.txt b.txt && touch notes.md', []],
+  ])('%s', (_name, command, expected) => {
+    expect(extractProducedMediaPathsFromCommand(command, '/w')).toEqual(expected);
   });
 
-  it('reads quoted runs and drops relative files without a folder', () => {
-    expect(extractMediaPathsFromCommand('open "/tmp/my chart.png" out.png notes.txt')).toEqual(['/tmp/my chart.png']);
-  });
-
-  it('pairs quotes in order, so an empty quoted argument does not swallow the next quoted path', () => {
-    expect(extractMediaPathsFromCommand(`ffmpeg -metadata title='' -i "/tmp/my clip.mp4" out.gif`, '/w')).toEqual(['/tmp/my clip.mp4', '/w/out.gif']);
+  it('drops relative files without a folder', () => {
+    expect(extractProducedMediaPathsFromCommand('cp /src/a.png out.png /tmp/b.png /abs')).toEqual(['/abs/a.png', '/abs/out.png', '/abs/b.png']);
+    expect(extractProducedMediaPathsFromCommand('python draw.py out.png')).toEqual([]);
   });
 });
 

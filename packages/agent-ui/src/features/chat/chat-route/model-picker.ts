@@ -1,5 +1,5 @@
 import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOption } from '@tarnwell/qv-chat-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../foundation/toast/toast';
 import { useSettings } from '../../../platform/settings-route/settings-context';
 import { useLocalCustomModelSettingsConfig } from '../../models/index';
@@ -7,6 +7,7 @@ import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomMode
 import { modelLabelOf, newestPromptOf, promptModelSwitchLines, publishPromptModelSwitchLines, recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
 import type { ModelSelectorAdapter } from '../../models/index';
 import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/desktop-adapter/session-list/session-operations';
 
 function creditsOf(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -49,8 +50,41 @@ export interface ComposerModelPicker {
 export interface SessionModelSource extends ModelSelectorAdapter {
   /** Reads the member's custom-model policy again before the selector offers to add one. */
   refreshCustomModelPolicy?(): Promise<CustomModelPolicy | undefined>;
-  state?: { sessionModels?: ReadonlyMap<string, string> };
+  state?: { sessionModels?: ReadonlyMap<string, string>; lastGlobalModelId?: string };
   onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
+}
+
+/** The chat view's selector configuration in the kit's form, with the settings' edit action and custom-model footer. */
+function useKitModelSelectorConfig(
+  adapter: SessionModelSource | undefined,
+  modelSelectorConfig: ModelSelectorConfig | undefined,
+  onModelChange: (id: string, isThinking?: boolean, effort?: string) => Promise<void>,
+  t: (key: string) => string,
+  isVantroView: boolean,
+): KitModelSelectorConfig | undefined {
+  const { openSettings } = useSettings();
+  const customModels = useLocalCustomModelSettingsConfig(adapter);
+  const isLocalEnvironment = adapter?.environmentType === 'local';
+  const presentation = customModels.selectorPresentation;
+  const canAddCustomModels = customModels.rolloutPolicy.enabled;
+  return useMemo(
+    () =>
+      extendModelSelectorConfig(modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined, {
+        isVantroView,
+        isLocalEnvironment,
+        onModelChange,
+        openSettings,
+        customModelFooter: canAddCustomModels
+          ? {
+              label: t(presentation.footerActionLabelKey),
+              footerAction: presentation.footerAction,
+              refreshPolicy: adapter?.refreshCustomModelPolicy?.bind(adapter),
+              showError: (key) => toast({ type: 'error', message: t(key) }),
+            }
+          : undefined,
+      }),
+    [modelSelectorConfig, t, isVantroView, isLocalEnvironment, onModelChange, openSettings, canAddCustomModels, presentation, adapter],
+  );
 }
 
 /** The model the adapter knows the session runs on: laid down by its load, then followed through its updates. */
@@ -87,8 +121,6 @@ export function useComposerModelPicker(
 ): ComposerModelPicker {
   const remoteCurrentModelId = useSessionModelId(adapter, sessionId, revision);
   const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd, remoteCurrentModelId, editLabel: t('chatComposer.model.edit') });
-  const { openSettings } = useSettings();
-  const customModels = useLocalCustomModelSettingsConfig(adapter);
   const latest = useRef({ modelSelectorConfig, context, sessionId });
   latest.current = { modelSelectorConfig, context, sessionId };
   const pendingSwitch = useRef<PendingModelSwitch | undefined>(undefined);
@@ -123,26 +155,31 @@ export function useComposerModelPicker(
       }),
     [],
   );
-  const isLocalEnvironment = adapter?.environmentType === 'local';
-  const presentation = customModels.selectorPresentation;
-  const canAddCustomModels = customModels.rolloutPolicy.enabled;
-  const kitConfig = useMemo(
-    () =>
-      extendModelSelectorConfig(modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined, {
-        isVantroView: context.isVantroView === true,
-        isLocalEnvironment,
-        onModelChange,
-        openSettings,
-        customModelFooter: canAddCustomModels
-          ? {
-              label: t(presentation.footerActionLabelKey),
-              footerAction: presentation.footerAction,
-              refreshPolicy: adapter?.refreshCustomModelPolicy?.bind(adapter),
-              showError: (key) => toast({ type: 'error', message: t(key) }),
-            }
-          : undefined,
-      }),
-    [modelSelectorConfig, t, context.isVantroView, isLocalEnvironment, onModelChange, openSettings, canAddCustomModels, presentation, adapter],
-  );
+  const kitConfig = useKitModelSelectorConfig(adapter, modelSelectorConfig, onModelChange, t, context.isVantroView === true);
   return useMemo(() => ({ modelSelectorConfig: kitConfig, getSendModel: () => sendModel }), [kitConfig, sendModel]);
+}
+
+export interface NewTaskModelPicker {
+  modelSelectorConfig?: KitModelSelectorConfig;
+  /** The model the new task's first prompt goes to: the one the picker shows; nothing while the list is unknown. */
+  getStartModel(): string | undefined;
+}
+
+/**
+ * The home composer's model picker. Until the user picks, it shows the model a new task would otherwise get (the one
+ * last used in any task, else the adapter's fallback); the task then starts on exactly the model shown. `revision` changes when the home page
+ * shows again, since the last-used model may have moved meanwhile.
+ */
+export function useNewTaskModelPicker(adapter: SessionModelSource | undefined, cwd: string | undefined, t: (key: string) => string, revision?: unknown): NewTaskModelPicker {
+  const [lastModelId, setLastModelId] = useState(() => adapter?.state?.lastGlobalModelId);
+  useEffect(() => {
+    setLastModelId(adapter?.state?.lastGlobalModelId);
+    return adapter?.onModelUpdate?.((_sessionId, model) => setLastModelId(model));
+  }, [adapter, revision]);
+  const { modelSelectorConfig } = useModelSelector({ adapter, cwd: cwd || undefined, defaultModelId: lastModelId ?? FALLBACK_NEW_SESSION_MODEL_ID, editLabel: t('chatComposer.model.edit') });
+  const onModelChange = modelSelectorConfig?.onChange;
+  const choose = useCallback(async (id: string, isThinking?: boolean, effort?: string) => onModelChange?.(id, isThinking, effort), [onModelChange]);
+  const kitConfig = useKitModelSelectorConfig(adapter, modelSelectorConfig, choose, t, false);
+  const selectedId = modelSelectorConfig?.selectedId;
+  return useMemo(() => ({ modelSelectorConfig: kitConfig, getStartModel: () => selectedId }), [kitConfig, selectedId]);
 }

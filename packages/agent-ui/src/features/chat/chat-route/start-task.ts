@@ -34,6 +34,8 @@ export interface StartTaskRequest {
   useSandboxCLI?: boolean;
   /** The expert the new session works as, picked in the expert centre before the task existed. */
   expertId?: string;
+  /** The model the new session and its first prompt run on, as the home composer's picker shows it. */
+  model?: string;
 }
 
 /** Whether a task of this adapter runs in a folder of this computer, which the user must choose first. */
@@ -61,7 +63,7 @@ function sessionIdOf(answer: unknown): string | undefined {
  * The home page's submit: a conversation in the chosen folder, its first prompt on the send road, then its
  * task route. Nothing is created for an empty prompt or without a folder; the caller keeps the input then.
  */
-export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI, expertId }: StartTaskRequest): Promise<StartTaskOutcome> {
+export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI, expertId, model }: StartTaskRequest): Promise<StartTaskOutcome> {
   if (!isSendableContent(blocks)) return { kind: 'empty' };
   const folder = cwd.trim();
   if (folder === '' && needsTaskFolder(adapter)) return { kind: 'no-folder' };
@@ -74,6 +76,7 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
       ...(permissionMode ? { permissionMode } : {}),
       ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}),
       ...(expertId ? { expertId } : {}),
+      ...(model ? { model } : {}),
       ...(prompt ? { prompt } : {}),
     };
     const request = Object.keys(launch).length > 0 ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: launch } } : { cwd: folder, mcpServers: [] };

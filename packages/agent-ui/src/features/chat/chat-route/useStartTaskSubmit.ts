@@ -49,8 +49,8 @@ export function newTaskSandbox(isSandboxSafetyOn: boolean | undefined, userAgent
 export interface StartTaskSubmit {
   /** The composer's guard: false keeps the input (an empty prompt, or no folder chosen yet, with a message). */
   canSubmit(blocks: readonly ContentBlock[], cwd: string): boolean;
-  /** Starts the task; false when it could not start, so the caller can put the prompt back. */
-  submit(blocks: readonly ContentBlock[], cwd: string): Promise<boolean>;
+  /** Starts the task, on `model` when given; false when it could not start, so the caller can put the prompt back. */
+  submit(blocks: readonly ContentBlock[], cwd: string, model?: string): Promise<boolean>;
   /** The new task's permission mode: the configured default until the user picks another. */
   permissionPill: PermissionPillProps;
 }
@@ -114,12 +114,12 @@ export function useStartTaskSubmit(): StartTaskSubmit {
     return false;
   }, []);
 
-  const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string) => {
+  const submit = useCallback(async (blocks: readonly ContentBlock[], cwd: string, model?: string) => {
     const { adapter: current, router: currentRouter } = latest.current;
     const permissionMode = await latest.current.modeForStart();
     const useSandboxCLI = newTaskSandbox(readSandboxSafetyMirror(), typeof navigator === 'undefined' ? undefined : navigator.userAgent);
     const expertId = pendingExpertIdOf(current as PendingExpertSource | undefined);
-    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, expertId, navigate: (path) => currentRouter?.navigateToPath(path) });
+    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, expertId, model, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {

@@ -1,5 +1,5 @@
 import { HomeActivityBanner } from './HomeActivityBanner';
-import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type ModelSelectorConfig, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { FolderOpen, FolderPlus, History } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { useFocusOnArrival } from '../../../../foundation/focus/useContinueFocus';
@@ -8,6 +8,7 @@ import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { useRouter, useRouterContextSafe } from '../../../../platform/router/RouterProvider';
 import { needsTaskFolder } from '../../chat-route/start-task';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
+import { useNewTaskModelPicker, type SessionModelSource } from '../../chat-route/model-picker';
 import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../../../../platform/composer-roads/composer-roads';
 import { getTextFromContentBlocks } from '../composer-content/mentions/colleague-mentions';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
@@ -72,6 +73,8 @@ interface HomeChatInputProps {
   onInsertedContent(blocks: ContentBlock[]): void;
   placeholder: string;
   permissionPill?: PermissionPillProps;
+  /** The model the new task will run on, chosen here as in the chat composer. */
+  modelSelectorConfig?: ModelSelectorConfig;
   beforeSendPrompt(blocks: ContentBlock[]): boolean;
   onSubmit(blocks: ContentBlock[]): void;
 }
@@ -80,7 +83,7 @@ interface HomeChatInputProps {
  * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
  * requests of other panels while no conversation is open.
  */
-function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, onInsertedContent, placeholder, permissionPill, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, onInsertedContent, placeholder, permissionPill, modelSelectorConfig, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
   const road = useComposerInsertRoad(adapter, '', listView, { onInsertedContent });
   const promptHistory = useComposerPromptHistory();
   const { handleRef, initialBlocks, onChange, clearDraft } = road;
@@ -128,6 +131,7 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       }}
       placeholder={placeholder}
       permissionPill={permissionPill}
+      modelSelectorConfig={modelSelectorConfig}
       bottomSlots={bottomSlots}
       beforeSendPrompt={(sent) => areAttachmentsReady(sent) && beforeSendPrompt(sent)}
       fileProcessor={fileProcessor}
@@ -234,6 +238,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startFromEmpty = useStartFromEmpty(workspaceFilesFor(adapter as StartFromEmptyAdapter | undefined, 'createWorkspaceFolder'), setCwd);
   const startTask = useStartTaskSubmit();
+  const isHomeShown = !router || router.pathname === '/';
+  const modelPicker = useNewTaskModelPicker(adapter as SessionModelSource | undefined, cwd, t, isHomeShown);
   // Shown by the composer when a prompt was sent without a folder; gone once a folder is chosen.
   const [isFolderHintShown, setIsFolderHintShown] = useState(false);
   useEffect(() => {
@@ -251,7 +257,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     recommendation.lock();
     if (onSubmit) return onSubmit(blocks, cwd);
     // A task that could not start gives the prompt back to the composer.
-    void startTask.submit(blocks, cwd).then((isStarted) => {
+    void startTask.submit(blocks, cwd, modelPicker.getStartModel()).then((isStarted) => {
       if (!isStarted) setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
     });
   };
@@ -317,6 +323,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             onInsertedContent={(blocks) => markProgrammaticInput(getTextFromContentBlocks(blocks))}
             placeholder={t('home.composer.placeholder')}
             permissionPill={onSubmit ? undefined : startTask.permissionPill}
+            modelSelectorConfig={onSubmit ? undefined : modelPicker.modelSelectorConfig}
             beforeSendPrompt={canSend}
             onSubmit={submit}
           />
