@@ -150,11 +150,6 @@ export const kept = {
     'packages/agent-ui/src/features/chat/main-content-core/session-state/message-filters.ts#parseQuestions',
     'packages/agent-ui/src/features/task-list/archived-tasks/ArchivedTasksPage.tsx#ArchivedTasksPage',
     'packages/agent-ui/src/features/vantro/AgentChatPane.tsx#AgentChatPane',
-    'packages/agent-ui/src/platform/code-editor-adapter/permission-requests.ts#PERMISSION_META_KEY',
-    'packages/agent-ui/src/platform/desktop-adapter/turn-end/transport-response.ts#TRANSPORT_ERROR_META_KEY',
-    'packages/tarnwell-server/src/connector/service/connector-states.ts#NETDRIVE_HEADER_USER_ID',
-    'packages/tarnwell-server/src/vantro/bg-agent-api-client.ts#VANTRO_SESSION_HEADER',
-    'src/main/system/repair/repair-helper.ts#REPAIR_INVOKED_FROM_ENV',
   ]),
   ...keep('macOS only: not called on this platform', [
     'src/main/system/runtime/launch-services.ts#unregisterAllTarnwellDeepLinksFromLaunchServices',
@@ -439,8 +434,8 @@ export default {
   // A package's index is a way in, not a user: what it re-exports counts only when a real entry imports it, so the
   // exports of every entry, the packages' own faces among them, are judged like any other module's.
   includeEntryExports: true,
-  // An export its own module uses is reached; exporting it as well only lets a test call it directly.
-  ignoreExportsUsedInFile: true,
+  // An export its own module uses is reached; exporting it as well only lets a test call it directly. knip is told
+  // nothing of this: the check reads the uses itself (scripts/reachability.mjs), so a self-call does not count.
   workspaces: {
     '.': workspace('.', { project: ['src/**/*.{ts,tsx,mjs}!', 'dev/*/src/**/*.ts!', 'dev/*/*.mjs!', 'scripts/**/*.mjs!', 'bench/**/*.{ts,tsx}!', 'e2e/**/*.ts'] }),
     ...Object.fromEntries(
