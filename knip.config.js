@@ -427,6 +427,8 @@ export const kept = {
   ...keep("the queue projection with its item counts: a conversation record carries the server's queue runtime as it comes, since an item being sent now would count its own conversation busy and hold back its own dispatch", [
     'packages/agent-ui/src/platform/session-store/team-runtime/session-records.ts#projectSessionConversationQueueRuntime',
   ]),
+  'packages/agent-ui/src/platform/team-members/member-record.ts#buildTeamMemberArtifact':
+    "the side panel's page of one team member (status line, markdown timeline, member address); the chat view's member view builds its own record, and no screen here opens a member as a side-panel page",
   // End of the feature areas.
 };
 
