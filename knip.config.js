@@ -429,6 +429,8 @@ export const kept = {
   ]),
   'packages/agent-ui/src/platform/team-members/member-record.ts#buildTeamMemberArtifact':
     "the side panel's page of one team member (status line, markdown timeline, member address); the chat view's member view builds its own record, and no screen here opens a member as a side-panel page",
+  'packages/agent-ui/src/platform/providers/router-navigation.ts#useRouterNavigation':
+    "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, and no Part names a screen that calls it",
   // End of the feature areas.
 };
 
