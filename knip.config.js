@@ -431,6 +431,8 @@ export const kept = {
     "the side panel's page of one team member (status line, markdown timeline, member address); the chat view's member view builds its own record, and no screen here opens a member as a side-panel page",
   'packages/agent-ui/src/platform/providers/router-navigation.ts#useRouterNavigation':
     "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, and no Part names a screen that calls it",
+  'packages/monitor/src/core/ipc-channel-type.ts#IPCChannelType':
+    'the message directions of the monitor records between a main process, extension hosts and their web views; this app runs no extension host, so no record of it carries one',
   // End of the feature areas.
 };
 
