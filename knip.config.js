@@ -433,6 +433,13 @@ export const kept = {
     "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, and no Part names a screen that calls it",
   'packages/monitor/src/core/ipc-channel-type.ts#IPCChannelType':
     'the message directions of the monitor records between a main process, extension hosts and their web views; this app runs no extension host, so no record of it carries one',
+  ...keep("the provider package's exported names for its callers on other hosts (the web agents list, the billing screens of the web page); no screen of this desktop build lists web conversations, queries working agents by status, holds cloud agents in its session manager or branches on a plan code", [
+    'packages/agent-provider/src/agent-state.ts#isCloudAgentState',
+    'packages/agent-provider/src/agent-state.ts#WORKING_QUERY_STATUSES',
+    'packages/agent-provider/src/agent-state.ts#WEBAGENTS_LIST_ORIGINS',
+    'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
+    'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
+  ]),
   // End of the feature areas.
 };
 
