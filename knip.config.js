@@ -430,7 +430,7 @@ export const kept = {
   'packages/agent-ui/src/platform/team-members/member-record.ts#buildTeamMemberArtifact':
     "the side panel's page of one team member (status line, markdown timeline, member address); the chat view's member view builds its own record, and no screen here opens a member as a side-panel page",
   'packages/agent-ui/src/platform/providers/router-navigation.ts#useRouterNavigation':
-    "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, and no Part names a screen that calls it",
+    "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, so none of them calls it",
   'packages/monitor/src/core/ipc-channel-type.ts#IPCChannelType':
     'the message directions of the monitor records between a main process, extension hosts and their web views; this app runs no extension host, so no record of it carries one',
   ...keep("the provider package's exported names for its callers on other hosts (the web agents list, the billing screens of the web page); no screen of this desktop build lists web conversations, queries working agents by status, holds cloud agents in its session manager or branches on a plan code", [
