@@ -150,11 +150,6 @@ export const kept = {
     'packages/agent-ui/src/features/chat/main-content-core/session-state/message-filters.ts#parseQuestions',
     'packages/agent-ui/src/features/task-list/archived-tasks/ArchivedTasksPage.tsx#ArchivedTasksPage',
     'packages/agent-ui/src/features/vantro/AgentChatPane.tsx#AgentChatPane',
-    'packages/agent-ui/src/platform/code-editor-adapter/permission-requests.ts#PERMISSION_META_KEY',
-    'packages/agent-ui/src/platform/desktop-adapter/turn-end/transport-response.ts#TRANSPORT_ERROR_META_KEY',
-    'packages/tarnwell-server/src/connector/service/connector-states.ts#NETDRIVE_HEADER_USER_ID',
-    'packages/tarnwell-server/src/vantro/bg-agent-api-client.ts#VANTRO_SESSION_HEADER',
-    'src/main/system/repair/repair-helper.ts#REPAIR_INVOKED_FROM_ENV',
   ]),
   ...keep('macOS only: not called on this platform', [
     'src/main/system/runtime/launch-services.ts#unregisterAllTarnwellDeepLinksFromLaunchServices',
@@ -432,6 +427,19 @@ export const kept = {
   ...keep("the queue projection with its item counts: a conversation record carries the server's queue runtime as it comes, since an item being sent now would count its own conversation busy and hold back its own dispatch", [
     'packages/agent-ui/src/platform/session-store/team-runtime/session-records.ts#projectSessionConversationQueueRuntime',
   ]),
+  'packages/agent-ui/src/platform/team-members/member-record.ts#buildTeamMemberArtifact':
+    "the side panel's page of one team member (status line, markdown timeline, member address); the chat view's member view builds its own record, and no screen here opens a member as a side-panel page",
+  'packages/agent-ui/src/platform/providers/router-navigation.ts#useRouterNavigation':
+    "the page's navigation service for hosted modules and screens of other hosts; the screens of this app navigate with the router and start new tasks through the shell's handler, so none of them calls it",
+  'packages/monitor/src/core/ipc-channel-type.ts#IPCChannelType':
+    'the message directions of the monitor records between a main process, extension hosts and their web views; this app runs no extension host, so no record of it carries one',
+  ...keep("the provider package's exported names for its callers on other hosts (the web agents list, the billing screens of the web page); no screen of this desktop build lists web conversations, queries working agents by status, holds cloud agents in its session manager or branches on a plan code", [
+    'packages/agent-provider/src/agent-state.ts#isCloudAgentState',
+    'packages/agent-provider/src/agent-state.ts#WORKING_QUERY_STATUSES',
+    'packages/agent-provider/src/agent-state.ts#WEBAGENTS_LIST_ORIGINS',
+    'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
+    'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
+  ]),
   // End of the feature areas.
 };
 
@@ -439,8 +447,8 @@ export default {
   // A package's index is a way in, not a user: what it re-exports counts only when a real entry imports it, so the
   // exports of every entry, the packages' own faces among them, are judged like any other module's.
   includeEntryExports: true,
-  // An export its own module uses is reached; exporting it as well only lets a test call it directly.
-  ignoreExportsUsedInFile: true,
+  // An export its own module uses is reached; exporting it as well only lets a test call it directly. knip is told
+  // nothing of this: the check reads the uses itself (scripts/reachability.mjs), so a self-call does not count.
   workspaces: {
     '.': workspace('.', { project: ['src/**/*.{ts,tsx,mjs}!', 'dev/*/src/**/*.ts!', 'dev/*/*.mjs!', 'scripts/**/*.mjs!', 'bench/**/*.{ts,tsx}!', 'e2e/**/*.ts'] }),
     ...Object.fromEntries(

@@ -77,6 +77,90 @@ export function withoutReExportSurplus(findings, root) {
   });
 }
 
+// Names a declaration gives itself, or an import or export clause passes on: none of them is a use of the value.
+function isNameNotUse(node) {
+  const parent = node.parent;
+  if (!parent) return false;
+  if (ts.isImportSpecifier(parent) || ts.isExportSpecifier(parent) || ts.isImportClause(parent) || ts.isNamespaceImport(parent)) return true;
+  if (ts.isPropertyAccessExpression(parent) && parent.name === node) return true;
+  if (ts.isQualifiedName(parent) && parent.right === node) return true;
+  if ((ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) || ts.isPropertySignature(parent) || ts.isMethodDeclaration(parent) || ts.isMethodSignature(parent) || ts.isGetAccessor(parent) || ts.isSetAccessor(parent) || ts.isEnumMember(parent)) && parent.name === node) return true;
+  if (ts.isBindingElement(parent) && parent.propertyName === node) return true;
+  if (ts.isExportAssignment(parent)) return true;
+  return false;
+}
+
+/**
+ * The top-level statements that declare `name` as a value or as a type: a type and a value may share a name, and one
+ * of them using the other is a use.
+ */
+function declarationsOf(source, name, isType) {
+  return source.statements.filter((statement) => {
+    if (ts.isVariableStatement(statement)) return !isType && statement.declarationList.declarations.some((declaration) => bindsName(declaration.name, name));
+    const isBoth = ts.isClassDeclaration(statement) || ts.isEnumDeclaration(statement) || ts.isModuleDeclaration(statement);
+    const isKind = isBoth || (isType ? ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement) : ts.isFunctionDeclaration(statement));
+    return isKind && statement.name?.text === name;
+  });
+}
+
+function bindsName(binding, name) {
+  if (ts.isIdentifier(binding)) return binding.text === name;
+  return binding.elements.some((element) => !ts.isOmittedExpression(element) && bindsName(element.name, name));
+}
+
+/** Whether a function's parameters or a nested block's own declarations hide the module's `name` inside it. */
+function shadows(node, name) {
+  if (ts.isFunctionLike(node)) return node.parameters.some((parameter) => bindsName(parameter.name, name));
+  if (ts.isCatchClause(node)) return node.variableDeclaration !== undefined && bindsName(node.variableDeclaration.name, name);
+  if (ts.isBlock(node) || ts.isModuleBlock(node) || ts.isCaseBlock(node)) {
+    const statements = ts.isCaseBlock(node) ? node.clauses.flatMap((clause) => [...clause.statements]) : node.statements;
+    return statements.some(
+      (statement) =>
+        (ts.isVariableStatement(statement) && statement.declarationList.declarations.some((declaration) => bindsName(declaration.name, name))) ||
+        ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && statement.name?.text === name),
+    );
+  }
+  if (ts.isForStatement(node) || ts.isForOfStatement(node) || ts.isForInStatement(node)) {
+    const init = node.initializer;
+    return init !== undefined && ts.isVariableDeclarationList(init) && init.declarations.some((declaration) => bindsName(declaration.name, name));
+  }
+  return false;
+}
+
+/** Whether the module uses `name` outside its own declarations: a function calling itself does not use itself. */
+export function isUsedInOwnFile(sourceText, name, { fileName = 'module.ts', isType = false } = {}) {
+  const source = ts.createSourceFile(fileName, sourceText, ts.ScriptTarget.Latest, true);
+  const own = declarationsOf(source, name, isType);
+  const isInOwn = (node) => own.some((declaration) => node.pos >= declaration.pos && node.end <= declaration.end);
+  let isUsed = false;
+  const visit = (node) => {
+    if (isUsed || shadows(node, name)) return;
+    if (ts.isIdentifier(node) && node.text === name && !isNameNotUse(node) && !isInOwn(node)) {
+      isUsed = true;
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return isUsed;
+}
+
+/**
+ * Drops the findings of exports their own module uses, which are reached through that use. knip's own option for this
+ * counts any mention in the file, so a function that only calls itself would pass; this reading does not count it.
+ */
+export function withoutInFileUses(findings, root) {
+  const texts = new Map();
+  const textOf = (file) => {
+    if (!texts.has(file)) texts.set(file, readFileSync(join(root, file), 'utf8'));
+    return texts.get(file);
+  };
+  return findings.filter((finding) => {
+    if (finding.kind !== 'exports' && finding.kind !== 'types') return true;
+    return !finding.name.split('|').some((name) => isUsedInOwnFile(textOf(finding.file), name, { fileName: finding.file, isType: finding.kind === 'types' }));
+  });
+}
+
 /**
  * The findings still to be worked, one key a line (scripts/reachability-found.txt): each is wired, removed or kept with
  * a reason in its turn. The list only shrinks: a finding not on it fails the check.
@@ -100,7 +184,7 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
     env: { ...process.env, NO_COLOR: '1' },
   });
   if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (it ${processEnding({ code: run.status, signal: run.signal })}): ${run.stderr || run.stdout}`.trim());
-  const findings = withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root);
+  const findings = withoutInFileUses(withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root), root);
   const matched = new Set();
   const foundAgain = [];
   const unreached = findings.filter((finding) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeProblems, findUnreachable, reExportedNames } from './reachability.mjs';
+import { describeProblems, findUnreachable, isUsedInOwnFile, reExportedNames } from './reachability.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,5 +86,41 @@ describe('production reachability', () => {
     expect(result.unreached).toEqual([]);
     expect(result.staleKept).toEqual(['src/gone.js', 'src/main.js#used']);
     expect(describeProblems(result)).toEqual(['kept without a reason: src/main.js#used']);
+  });
+
+  it('a function only its own recursion calls fails the check; one its module calls from another does not', async () => {
+    const { unreached } = await findUnreachable(
+      plantWorkspace({
+        extra: {
+          'src/main.js': "import { used } from './lib.js';\nimport { walk } from './tree.js';\nconsole.log(used(), walk);\n",
+          'src/tree.js': [
+            'export function depth(node) { return node ? 1 + depth(node.next) : 0; }',
+            'export function size(node) { return node ? 1 + size(node.next) : 0; }',
+            'export const walk = (node) => size(node);',
+            '',
+          ].join('\n'),
+          'src/tree.test.js': "import { depth, size } from './tree.js';\ndepth(); size();\n",
+        },
+      }),
+    );
+    expect(unreached).toEqual([
+      { kind: 'exports', file: 'src/lib.js', name: 'onlyTested' },
+      { kind: 'exports', file: 'src/tree.js', name: 'depth' },
+    ]);
+  });
+});
+
+describe('a use inside its own module', () => {
+  it.each([
+    ['a self-call', 'export function f(n) { return n > 0 ? f(n - 1) : 0; }', false],
+    ['a call from another function', 'export function f() { return 1; }\nexport const g = () => f();', true],
+    ['a parameter of the same name', 'export function f() { return 1; }\nexport function g(f) { return f(); }', false],
+    ['a local of the same name in a block', 'export function f() { return 1; }\nexport function g() { const f = 2; return f; }', false],
+    ['a computed key', "export const KEY = 'k';\nexport const meta = { [KEY]: 1 };", true],
+    ['a property of the same name', 'export const f = 1;\nexport const o = { f: 2 };\no.f;', false],
+    ['a class that only makes itself', 'export class C { static make() { return new C(); } }', false],
+    ['a type made of its value', 'export const Kind = { a: 1 };\nexport type Kind = keyof typeof Kind;', true],
+  ])('%s: used %s', (_case, text, expected) => {
+    expect(isUsedInOwnFile(text, text.match(/export (?:function|const|class) (\w+)/)![1]!, { fileName: 'm.ts' })).toBe(expected);
   });
 });

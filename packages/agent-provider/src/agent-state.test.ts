@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { hasMethod, type IAgentProvider } from './agent-provider';
-import { isLocalAgentState, isWorkingFamilyStatus, paginateAgents, withWebAgentsListOrigin, WEBAGENTS_LIST_CONVERSATION_ORIGIN, type AgentState } from './agent-state';
+import { isCloudAgentState, isLocalAgentState, isWorkingFamilyStatus, paginateAgents, withWebAgentsListOrigin, WEBAGENTS_LIST_CONVERSATION_ORIGIN, type AgentState } from './agent-state';
 
 const local = (id: string): AgentState => ({ id, type: 'local', status: 'completed', cwd: '/w' });
 
 describe('agent state', () => {
   it.each([
-    [local('a'), true],
-    [{ id: 'c', type: 'cloud', status: 'running' }, false],
-    [{ id: 'x', status: 'running' }, false],
-    [null, false],
-  ])('tells the local variant apart: %o', (state, isLocal) => {
+    [local('a'), true, false],
+    [{ id: 'c', type: 'cloud', status: 'running' }, false, true],
+    [{ id: 'x', status: 'running' }, false, false],
+    [null, false, false],
+  ])('tells the variants apart: %o', (state, isLocal, isCloud) => {
     expect(isLocalAgentState(state)).toBe(isLocal);
+    expect(isCloudAgentState(state)).toBe(isCloud);
   });
 
   it.each([

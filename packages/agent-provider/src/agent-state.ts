@@ -32,6 +32,10 @@ export function isLocalAgentState(state: unknown): state is LocalAgentState {
   return typeof state === 'object' && state !== null && (state as { type?: unknown }).type === 'local';
 }
 
+export function isCloudAgentState(state: unknown): state is CloudAgentState {
+  return typeof state === 'object' && state !== null && (state as { type?: unknown }).type === 'cloud';
+}
+
 export interface AgentListSort {
   /** The name of an `AgentState` field. */
   orderBy: string;
@@ -71,16 +75,21 @@ export interface AgentListResult {
   pagination: AgentPagination;
 }
 
-// A "working" filter admits every status of the family. "pending" stays out: a task nobody has prompted yet is
-// not at work.
+// A "working" filter admits every status of the family; a query for "working" sends the narrower set the
+// backends know. "pending" stays out: a task nobody has prompted yet is not at work.
 export const WORKING_FAMILY_STATUSES: ReadonlySet<string> = new Set(['working', 'planning', 'running', 'in_progress']);
+export const WORKING_QUERY_STATUSES: readonly string[] = ['working', 'planning', 'running'];
 
 export function isWorkingFamilyStatus(status: unknown): boolean {
   return typeof status === 'string' && WORKING_FAMILY_STATUSES.has(status.trim().toLowerCase());
 }
 
 export const AGENTS_ORIGIN = 'agents';
+export const TARNWELL_APP_ORIGIN = 'tarnwell-app';
+export const TARNWELL_MP_ORIGIN = 'tarnwell-mp';
 export const WEBAGENTS_LIST_CONVERSATION_ORIGIN = 'webagents';
+/** The origins whose conversations the web agents list shows. */
+export const WEBAGENTS_LIST_ORIGINS: readonly string[] = [WEBAGENTS_LIST_CONVERSATION_ORIGIN, AGENTS_ORIGIN, TARNWELL_APP_ORIGIN, TARNWELL_MP_ORIGIN];
 
 /** The list options with the web agents list origin in place of any other. */
 export function withWebAgentsListOrigin(options: AgentListOptions = {}): AgentListOptions {

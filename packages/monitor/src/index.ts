@@ -1,6 +1,7 @@
 export * from './core/log-record';
 export * from './core/monitor-logger';
 export * from './core/abstract-collector';
+export * from './core/ipc-channel-type';
 export * from './core/monitor-event-bus';
 export * from './core/cli-health-collector';
 export * from './core/migration-collector';

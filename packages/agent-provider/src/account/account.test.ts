@@ -4,7 +4,7 @@ import { StandInRouteError, startStandInBackend, type StandInBackend } from '@ta
 import { configureTarnwellLogger } from '@tarnwell/core/logging';
 import type { Account } from '../backend-provider';
 import { HttpService } from '../http/http-service';
-import { SELECTED_ACCOUNT_KEY } from './account-enums';
+import { AccountStatus, SELECTED_ACCOUNT_KEY } from './account-enums';
 import { createAccountService, type AccountService } from './account-service';
 import { getEditionDisplayType } from './edition';
 import { BackendProvider, TOKEN_REFRESH_NULL_ERROR } from './http-backend-provider';
@@ -135,6 +135,11 @@ describe('usage and edition', () => {
     ['team', [true, false, false, false], 'free'],
   ] as const)('%s with flags %j shows %s', (type, [isPro, isYouth, isAdvanced, isFlagship], edition) => {
     expect(getEditionDisplayType(type, isPro, isYouth, isAdvanced, isFlagship)).toBe(edition);
+  });
+
+  it('maps billing states both ways', () => {
+    expect(AccountStatus.usedUp).toBe(3);
+    expect(AccountStatus[2]).toBe('expired');
   });
 });
 

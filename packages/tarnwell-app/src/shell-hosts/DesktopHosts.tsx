@@ -2,6 +2,7 @@ import {
   answerDeviceCodeRequests,
   attachConnectorStoreAdapter,
   connectorStore,
+  GoHomeRegistrar,
   listenForOpenLocalAssistant,
   message,
   MsgCenterPopups,
@@ -96,6 +97,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
 
   return (
     <>
+      <GoHomeRegistrar />
       <KitToastHost />
       <ShortcutCloudCopyHost />
       <SignInDialogsHost adapter={adapter} />

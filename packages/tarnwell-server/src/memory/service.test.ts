@@ -198,12 +198,16 @@ describe('clearing and update tracking', () => {
     expect(await service.checkUpdating()).toEqual({ isUpdating: false, error: 'memory_update_check_timeout' });
   });
 
-  it('withdraws the update when the clear fails', async () => {
+  it.each([
+    ['an HTTP failure', { status: 500, body: 'boom' }, 'HTTP 500: boom'],
+    ['a refusal inside an HTTP 200 answer', { status: 200, body: { code: 40301, message: 'profile locked', requestId: 'r-1', data: null } }, 'profile locked'],
+  ])('withdraws the update when the clear meets %s', async (_case, fault, error) => {
     const service = createService();
     await service.getProfile();
-    backend.scriptFault('DELETE', '/api/memory/clear_profile', { status: 500, body: 'boom' });
-    expect(await service.clearProfile()).toMatchObject({ success: false, isEmpty: false, error: 'HTTP 500: boom', version: 3 });
+    backend.scriptFault('DELETE', '/api/memory/clear_profile', fault);
+    expect(await service.clearProfile()).toMatchObject({ success: false, isEmpty: false, error, version: 3 });
     expect(await service.checkUpdating()).toEqual({ isUpdating: false });
+    expect(await readdir(pendingDir()).catch(() => [])).toEqual([]);
   });
 
   it('joins two concurrent checks into one remote read', async () => {

@@ -2,6 +2,7 @@ export { collabModule, LazyJoinRequestActions, LazyTaskJoinRequestActions, LazyT
 export type { CentreMessage, FeatureModule, MessageCard } from '../../platform/providers/message-card';
 export { prepareAdapterSession, toSelectedExpert, useAdapterSession, type ExpertCapableAdapter, type ExpertInput, type PrepareOptions, type PrepareResult, type SelectedExpert } from '../../platform/providers/adapter-session';
 export { newSkillCreated$, pendingExpertActivation, pendingExpertModeActivation$, skipAutoSelectWorkspaceForExpertInvoke$, type PendingExpertActivation } from '../../platform/providers/expert-invoke-signals';
+export { GoHomeRegistrar, makeGoHomeHandler, setGoHomeHandler, useRouterNavigation, type RouterNavigation } from '../../platform/providers/router-navigation';
 export {
   AgentServicesContext,
   CONNECTOR_MANAGER_UNAVAILABLE,

@@ -1,9 +1,12 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { Suspense, type ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConversationsContext, type ConversationsContextValue } from '../../platform/contexts/conversations-context';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import {
   CONNECTOR_MANAGER_UNAVAILABLE,
+  GoHomeRegistrar,
   collabModule,
   getConnectorManager,
   newSkillCreated$,
@@ -12,6 +15,7 @@ import {
   prepareAdapterSession,
   setDesktopProviders,
   skipAutoSelectWorkspaceForExpertInvoke$,
+  useRouterNavigation,
 } from './index';
 
 afterEach(() => {
@@ -75,6 +79,46 @@ describe('prepare', () => {
   it('a failing adapter gives failure instead of raising', async () => {
     const adapter = { setSelectedExpertForSession: vi.fn(() => Promise.reject(new Error('gone'))) };
     await expect(prepareAdapterSession(adapter, { targetSessionId: 's', context: { expert: { id: 'e' } } })).resolves.toEqual({ success: false, error: 'gone' });
+  });
+});
+
+describe('navigation', () => {
+  function wrapper(context?: ConversationsContextValue) {
+    return ({ children }: { children: ReactNode }) => (
+      <MemoryRouter initialEntries={['/task/1']}>
+        <ConversationsContext.Provider value={context}>
+          {context ? <GoHomeRegistrar /> : null}
+          {children}
+        </ConversationsContext.Provider>
+      </MemoryRouter>
+    );
+  }
+
+  it('goHome without a registrar only navigates', () => {
+    const { result } = renderHook(() => useRouterNavigation(), { wrapper: wrapper() });
+    expect(result.current.currentPath).toBe('/task/1');
+    act(() => result.current.goHome());
+    expect(result.current.currentPath).toBe('/');
+  });
+
+  it('goHome with a registrar runs the five steps in order, then navigates', () => {
+    const calls: string[] = [];
+    const context: ConversationsContextValue = {
+      setShowPluginsPanel: (value: boolean) => calls.push(`plugins:${value}`),
+      setShowExpertPanel: (value: boolean) => calls.push(`expert:${value}`),
+      setShowArchivedPage: (value: boolean) => calls.push(`archived:${value}`),
+      setConversationListView: (view) => calls.push(`view:${view}`),
+      setCurrentConversation: (value) => calls.push(`current:${value}`),
+    };
+    const { result, unmount } = renderHook(() => useRouterNavigation(), { wrapper: wrapper(context) });
+    act(() => result.current.goHome());
+    expect(calls).toEqual(['plugins:false', 'expert:false', 'archived:false', 'view:tasks', 'current:null']);
+    expect(result.current.currentPath).toBe('/');
+    unmount();
+    calls.length = 0;
+    const after = renderHook(() => useRouterNavigation(), { wrapper: wrapper() });
+    act(() => after.result.current.goHome());
+    expect(calls).toEqual([]);
   });
 });
 

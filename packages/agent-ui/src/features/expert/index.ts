@@ -4,6 +4,7 @@ export * from './kit/expert-i18n';
 // The tool cards already export an `ExpertCard` from this package.
 export { ExpertCard as ExpertCenterCard, type ExpertCardProps as ExpertCenterCardProps } from './kit/ExpertCard';
 export * from './kit/ExpertSearchBar';
+export * from './kit/grid-columns';
 export * from './kit/highlight';
 export * from './kit/horizontal-scroll';
 export * from './kit/ScrollRow';

@@ -2,8 +2,11 @@ import { formatTeammateMessageMarkup, TEAM_LEAD_PSEUDO_MEMBER_NAME, TEAM_SYSTEM_
 import { describe, expect, it } from 'vitest';
 import type { TeamRuntimeSnapshot } from '../session-store/team-runtime/types';
 import {
+  buildTeamMemberArtifact,
+  buildTeamMemberMarkdown,
   extractRoleFromAssignmentText,
   filterCliInjectedTeammateQueueItems,
+  formatMemberStatus,
   getTeamMemberSidebarMetadata,
   getTeamRuntimeMembers,
   hasUnsettledTeamRuntime,
@@ -11,6 +14,7 @@ import {
   isLikelyTaskProgressLabel,
   PairTracker,
   createPermissionAuditLog,
+  renderTimelineEntry,
   resolveExpertAvatarUrl,
   resolveStableTeamMemberName,
   resolveTeamExpertDisplayInfo,
@@ -100,6 +104,52 @@ describe('names, roles and descriptions', () => {
       },
     });
     expect(getTeamMemberSidebarMetadata(snapshot, { name: ' ada ', status: 'running' })).toEqual({ name: 'data analyst', taskDescription: 'Collected the numbers' });
+  });
+});
+
+describe('member record', () => {
+  it.each([
+    [{ status: 'running' as const, toolCallCount: 12, tokenUsage: { inputTokens: 1, outputTokens: 1, lastContextWindow: 1500 } }, 'running · tools: 12 · context: 2k'],
+    [{ status: 'completed' as const, tokenUsage: { inputTokens: 1, outputTokens: 1, lastContextWindow: 1499 } }, 'completed · context: 1k'],
+    [{ status: 'pending' as const }, 'pending'],
+  ])('status line of %j is %s', (member, line) => {
+    expect(formatMemberStatus(member)).toBe(line);
+  });
+
+  it.each([
+    [{ sessionUpdate: 'agent_thought_chunk', content: 'pondering' }, '### agent_thought_chunk\n```text\npondering\n```'],
+    [{ sessionUpdate: 'agent_message_chunk', content: { type: 'thinking', text: 'x' } }, ''],
+    [{ sessionUpdate: 'tool_call', toolName: 'Read', rawInput: { path: 'a' } }, '### Tool Call: Read\n```json\n{\n  "path": "a"\n}\n```'],
+    [{ sessionUpdate: 'tool_call_update', status: 'completed', rawOutput: '', result: 'ok' }, '### Tool Result · completed\n```json\nok\n```'],
+    [notice('{"type":"shutdown_response","approve":false}'), `### Teammate Message · @${TEAM_SYSTEM_PSEUDO_MEMBER_NAME}\n\n\`\`\`text\nShutdown rejected\n\`\`\``],
+  ])('renders %j', (entry, block) => {
+    expect(renderTimelineEntry(entry)).toBe(block);
+  });
+
+  it('keeps teammate content with backtick fences inside its block', () => {
+    const content = 'look:\n```js\nalert(1)\n```\n# not a heading';
+    const markdown = buildTeamMemberMarkdown({ name: 'ada', status: 'running' }, [
+      { sessionUpdate: 'user_message_chunk', content: formatTeammateMessageMarkup({ teammateId: 'bo', summary: 'code', content }) },
+    ]);
+    expect(markdown).toContain(`\`\`\`\`text\n${content}\n\`\`\`\``);
+    expect(markdown.endsWith('````')).toBe(true);
+  });
+
+  it('writes the header lines and an untrimmed placeholder without history', () => {
+    const markdown = buildTeamMemberMarkdown(
+      { name: 'ada', status: 'running', description: 'Backend Developer', taskId: 't1', sessionId: 'm1', tokenUsage: { inputTokens: 3, outputTokens: 4 } },
+      [],
+      { preferRawName: true },
+    );
+    expect(markdown).toBe(['# ada', '', '- Status: running', '- Description: Backend Developer', '- Task: t1', '- Session: m1', '- Token Usage: input 3 · output 4', '', '## Timeline', '_No history yet._'].join('\n'));
+  });
+
+  it('builds the agent-member artifact with encoded address and the chat view id form', () => {
+    const snapshot = team({ sessionId: 's/1', members: [{ name: 'a b', status: 'running', description: 'You are told a lot' }] });
+    const artifact = buildTeamMemberArtifact(snapshot, snapshot.members[0]!, []);
+    expect(artifact).toMatchObject({ id: 'agent-member-s/1-a b', title: 'a b', subtitle: 'Status: running', uri: 'tarnwell-team-member://s%2F1/a%20b', createdAt: 5 });
+    expect(artifact.agentMember).toMatchObject({ loading: true, memberName: 'a b' });
+    expect(artifact.agentMember.members[0]).not.toHaveProperty('description');
   });
 });
 

@@ -173,6 +173,17 @@ describe('plugin marketplace check', () => {
     expect(existsSync(path.join(stateDir, LOCK_FILE_NAME))).toBe(false);
     subject.dispose();
   });
+
+  it('leaves the check marker alone after a failed check, so the next check is not throttled', async () => {
+    const throttle = { versionCheckThrottleMs: 30 * 60_000 };
+    const failing = updater([], { ...throttle, getMarketplaces: () => Promise.reject(new Error('no configuration')) });
+    await expect(failing.checkAndUpdate()).rejects.toThrow('no configuration');
+    expect(existsSync(path.join(stateDir, CHECK_MARKER_FILE_NAME))).toBe(false);
+    const runtime = fakeRuntime({ main: '1.0.0' });
+    await updater([{ name: 'main', url: urlOf('1.0.0') }], { ...throttle, triggerMarketplaceUpdate: runtime.trigger }).checkAndUpdate();
+    expect(runtime.calls).toEqual([{ name: 'main', force: true }]);
+    expect(existsSync(path.join(stateDir, CHECK_MARKER_FILE_NAME))).toBe(true);
+  });
 });
 
 describe('trigger guard', () => {

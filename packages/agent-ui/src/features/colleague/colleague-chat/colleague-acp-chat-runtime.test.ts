@@ -86,6 +86,18 @@ describe('questions', () => {
     expect(runtime.markQuestionCancelled('s', 'missing')).toBe(false);
   });
 
+  it.each([
+    ['answered', (runtime: ColleagueAcpChatRuntime) => runtime.markQuestionAnswered('s', 't1', { q_0: 'yes' })],
+    ['skipped', (runtime: ColleagueAcpChatRuntime) => runtime.markQuestionCancelled('s', 't1')],
+  ])('drops the unanswered card asking the same questions once one is %s, keeping a different one', (_case, resolve) => {
+    const { runtime, list } = withCard({ questions: [{ question: 'A?' }] });
+    runtime.handleQuestionRequest('s', 't2', { questions: [{ question: 'A?' }] });
+    runtime.handleQuestionRequest('s', 't3', { questions: [{ question: 'B?' }] });
+    expect(resolve(runtime)).toBe(true);
+    const toolIds = (list()[0] as AssistantMessage).content.map((block) => (block as unknown as { tool?: { id: string } }).tool?.id);
+    expect(toolIds).toEqual(['t1', 't3']);
+  });
+
   it('skips a request without questions', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { list } = withCard({ schema: {} });

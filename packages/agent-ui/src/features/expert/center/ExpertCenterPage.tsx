@@ -12,6 +12,7 @@ import { ExpertCard } from '../kit/ExpertCard';
 import { ExpertSearchBar } from '../kit/ExpertSearchBar';
 import { ScrollRow } from '../kit/ScrollRow';
 import { useExpertI18n } from '../kit/expert-i18n';
+import { useGridColumnCount } from '../kit/use-grid-column-count';
 import { ExpertDetailModal } from './ExpertDetailModal';
 import { ExpertSourceTabs } from './ExpertSourceTabs';
 import { FinanceRiskDialog } from './FinanceRiskDialog';
@@ -60,9 +61,13 @@ function mergeCategories(lists: readonly (readonly ExpertCategoryInfo[])[]): Exp
   return lists.flat().filter((category) => !seen.has(category.id) && Boolean(seen.add(category.id)));
 }
 
+// The cards of the grid's first rows load their pictures at once; the rest as they near the viewport.
+const PRIORITY_ROWS = 2;
+
 /** The experts tab of the market: sources, list tabs, search, featured scenes, categories and the expert grid. */
 export function ExpertCenterPage({ active = true }: { active?: boolean }) {
   const t = useExpertI18n();
+  const [gridRef, columnCount] = useGridColumnCount();
   const locale = useLocale();
   const facade = useExpertFacade();
   const account = useCurrentAccount();
@@ -242,7 +247,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
           ) : visibleExperts.length === 0 ? (
             <EmptyState text={keyword.trim() ? t('emptySearch', { keyword: keyword.trim() }) : t('emptyList')} />
           ) : (
-            <div className="ec-grid" data-testid="ec-expert-grid">
+            <div ref={gridRef} className="ec-grid" data-testid="ec-expert-grid">
               {visibleExperts.map((expert, index) => (
                 <ExpertCard
                   key={expert.id}
@@ -250,7 +255,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                   profession={getLocalizedText(expert.profession, locale)}
                   avatar={expert.avatarUrl ?? expert.avatar}
                   keyword={keyword.trim()}
-                  priority={index < 12}
+                  priority={index < PRIORITY_ROWS * columnCount}
                   onClick={() => pick.openDetail(expert)}
                 />
               ))}

@@ -6,7 +6,9 @@ import { useDeferredImageLoad } from './deferred-image';
 import { getDefaultExpertAvatarUrl, INLINE_EXPERT_AVATAR_URL, useExpertAvatar } from './expert-avatar';
 import { translateExpertText } from './expert-i18n';
 import { ExpertSearchBar } from './ExpertSearchBar';
+import { getGridColumnCount, GRID_MAX_COLUMNS, parseGridColumnCount } from './grid-columns';
 import { highlightText } from './highlight';
+import { useGridColumnCount } from './use-grid-column-count';
 import { applyHorizontalWheel, useHorizontalDrag } from './horizontal-scroll';
 import { countFittingTags, measureVisibleTags } from './tag-fitting';
 
@@ -205,6 +207,45 @@ describe('tag fitting', () => {
     expect(measureVisibleTags(['a', 'b'], null, null)).toBe(2);
     const row = document.createElement('div');
     expect(measureVisibleTags(['a', 'b'], row, document.createElement('div'))).toBe(2);
+  });
+});
+
+describe('grid columns', () => {
+  it.each([
+    ['repeat(4, minmax(0, 1fr))', 4],
+    ['240px 240px 240px', 3],
+    ['minmax(0, 1fr) 200px', 2],
+    ['repeat(auto-fill, minmax(200px, 1fr))', 0],
+    ['none', 0],
+    ['  ', 0],
+  ])('%s', (template, count) => {
+    expect(parseGridColumnCount(template)).toBe(count);
+  });
+
+  it('estimates from the width when the template cannot tell, within 1 and the maximum', () => {
+    const grid = document.createElement('div');
+    grid.style.gridTemplateColumns = 'repeat(auto-fill, minmax(200px, 1fr))';
+    for (const [width, expected] of [
+      [1000, 3],
+      [10, 1],
+      [100000, GRID_MAX_COLUMNS],
+    ] as const) {
+      Object.defineProperty(grid, 'clientWidth', { value: width, configurable: true });
+      expect(getGridColumnCount(grid)).toBe(expected);
+    }
+  });
+
+  it('counts the columns of a grid once it mounts, the most before', () => {
+    const counts: number[] = [];
+    function Grid({ isShown }: { isShown: boolean }) {
+      const [ref, count] = useGridColumnCount();
+      counts.push(count);
+      return isShown ? <div ref={ref} style={{ gridTemplateColumns: 'repeat(3, 1fr)' }} /> : null;
+    }
+    const view = render(<Grid isShown={false} />);
+    expect(counts.at(-1)).toBe(GRID_MAX_COLUMNS);
+    view.rerender(<Grid isShown />);
+    expect(counts.at(-1)).toBe(3);
   });
 });
 

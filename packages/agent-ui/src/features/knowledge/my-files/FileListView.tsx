@@ -43,6 +43,7 @@ export interface FileListViewProps {
   canViewVersionHistory?: boolean;
   canRestoreVersion?: boolean;
   canShare?: boolean;
+  canDownload?: boolean;
   onFileEvent?: (event: FileEvent) => void;
   /** After items went to a task: the panel closes itself and opens a new task. */
   onAddedToTask?: () => void;
@@ -54,8 +55,8 @@ interface InsertAdapter {
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
-/** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, trash and add to task. */
-export function FileListView({ rootLabel, canPreview = true, canMove = true, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
+/** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, download, trash and add to task. */
+export function FileListView({ rootLabel, canPreview = true, canMove = true, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, canDownload = true, onFileEvent, onAddedToTask }: FileListViewProps) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as InsertAdapter | undefined;
   const { netDriveStore, myFilesStore } = useNetDriveContext();
@@ -307,6 +308,18 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     }
   };
 
+  // The drive's download address is signed and works once, so each download asks for a fresh one and keeps none.
+  const downloadItem = async (item: FileListItem) => {
+    try {
+      const { url } = await netDriveStore.getClient().file.download({ fileID: item.id });
+      if (!url) throw new Error(t('myFiles.download.failed'));
+      window.open(url, '_blank', 'noopener');
+    } catch (error) {
+      console.error('[NetDrive] download failed:', describeDriveError(error));
+      toast.error(messageOf(error, t('myFiles.download.failed')));
+    }
+  };
+
   const confirmDelete = async (): Promise<boolean> => {
     const target = deleteTarget;
     if (!canDelete || !target) return true;
@@ -518,9 +531,10 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
                     items={[
                       ...(canPreview && !isFolder ? [{ key: 'preview', label: t('myFiles.contextMenu.preview') }] : []),
                       ...(canViewVersionHistory && !isFolder ? [{ key: 'version', label: t('myFiles.contextMenu.version') }] : []),
-                      ...(canShare && !isFolder ? [{ key: 'share', label: t('myFiles.contextMenu.share') }] : []),
                       ...(canMove ? [{ key: 'move', label: t('myFiles.contextMenu.move') }] : []),
                       ...(canRename ? [{ key: 'rename', label: t('myFiles.contextMenu.rename') }] : []),
+                      ...(canDownload && !isFolder ? [{ key: 'download', label: t('myFiles.contextMenu.download') }] : []),
+                      ...(canShare && !isFolder ? [{ key: 'share', label: t('myFiles.contextMenu.share') }] : []),
                       ...(canAddToTask ? [{ key: 'addToTask', label: t('myFiles.actions.addToTask') }] : []),
                       ...(canDelete ? [{ key: 'delete', label: t('myFiles.contextMenu.delete'), danger: true }] : []),
                     ]}
@@ -531,6 +545,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
                       } else if (key === 'preview' && canPreview) setPreviewTarget(item);
                       else if (key === 'move' && canMove) setMoveTarget(item);
                       else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
+                      else if (key === 'download' && canDownload) void downloadItem(item);
                       else if (key === 'share' && canShare) setShareTarget(item);
                       else if (key === 'addToTask' && canAddToTask) addToTask([{ item, folderPath: results ? '' : folderPath }]);
                       else if (key === 'delete' && canDelete) setDeleteTarget(item);

@@ -2,7 +2,7 @@ import { SharedFileFetcherContext, defaultSharedFileFetcher, type HostToolRender
 import { Maximize2, Pause, Play, Square } from 'lucide-react';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../foundation/i18n';
-import { createChatToolRenderer } from '../../../tool-cards/index';
+import { FILE_CHANGE_TOOL_NAME, NamedToolRendererRegistry, createChatToolRenderer, namedToolContentRenderers } from '../../../tool-cards/index';
 import { FileList } from './FileList';
 import { FullscreenPreview } from './FullscreenPreview';
 import { renderPreviewContent } from './render-preview-content';
@@ -46,6 +46,9 @@ function asTimelineMessages(messages: readonly SharedMessage[]): TimelineMessage
   }));
 }
 
+// A shared file-change call is drawn by its name, as the list of files it changed; other calls take the scored cards.
+const NAMED_TOOL_RENDERERS = namedToolContentRenderers(new NamedToolRendererRegistry(), [FILE_CHANGE_TOOL_NAME]);
+
 /** A shared task: the conversation on the left, its files in the middle and the chosen file's preview on the right. */
 export const ShareTaskPreview = forwardRef<ShareTaskPreviewHandle, ShareTaskPreviewProps>(function ShareTaskPreview(
   { name, messages, artifacts, fetchFile, assistantContentRenderers, defaultToolRenderer },
@@ -61,6 +64,7 @@ export const ShareTaskPreview = forwardRef<ShareTaskPreviewHandle, ShareTaskPrev
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [isFullscreen, setFullscreen] = useState(false);
   const toolRenderer = useMemo(() => defaultToolRenderer ?? createChatToolRenderer({ compact: true }), [defaultToolRenderer]);
+  const namedRenderers = useMemo(() => ({ ...NAMED_TOOL_RENDERERS, ...assistantContentRenderers }), [assistantContentRenderers]);
 
   const shownMessages = useMemo(
     () => (replay.isActive && !replay.isCompleted ? visibleMessagesAt(prepared, steps[replay.stepIndex]) : prepared),
@@ -117,7 +121,7 @@ export const ShareTaskPreview = forwardRef<ShareTaskPreviewHandle, ShareTaskPrev
             messages={timelineMessages}
             isReplayActive={replay.isActive}
             isReplayCompleted={replay.isCompleted}
-            assistantContentRenderers={assistantContentRenderers}
+            assistantContentRenderers={namedRenderers}
             defaultToolRenderer={toolRenderer}
             messagesRef={messagesRef}
             t={t}

@@ -137,6 +137,30 @@ describe('ShareTaskPreview', () => {
   }, 20_000);
 });
 
+describe('tool calls of a shared conversation', () => {
+  it('draws a file-change call by its name as its file list, its error beside it, and other calls as scored cards', async () => {
+    const { ShareTaskPreview } = await import('./ShareTaskPreview');
+    const files = [{ path: 'src/a.ts', action: 'modified' }, { path: 'b.md', action: 'created' }];
+    const messages = [
+      { id: 'u1', messageType: 'user', content: [{ type: 'text', text: 'Edit' }] },
+      {
+        id: 'a1',
+        messageType: 'assistant',
+        content: [
+          { type: 'tool-call', tool: { id: 'c1', name: 'file_change', status: 'executed', result: { success: true, result: { files } } } },
+          { type: 'tool-call', tool: { id: 'c2', name: 'read_file', status: 'executed', args: { filePath: '/w/a.ts' } } },
+        ],
+      },
+    ];
+    const { container } = render(<ShareTaskPreview name="Edit" messages={messages} artifacts={[]} />);
+    fireEvent.click(await waitFor(() => container.querySelector('.qv-meta-fold__line')!));
+    await waitFor(() => expect(container.querySelectorAll('.file-change-result .file-item')).toHaveLength(2));
+    expect([...container.querySelectorAll('.file-item .file-path')].map((node) => node.textContent)).toEqual(['src/a.ts', 'b.md']);
+    expect(container.querySelectorAll('.file-change-result')).toHaveLength(1);
+    expect(container.querySelector('.tool-call-result')).toBeNull();
+  });
+});
+
 describe('TaskShareRoute', () => {
   it('loads the share named in the route, offers a retry after a failure and then draws the preview', async () => {
     const { RouterProvider } = await import('../../../../platform/router/RouterProvider');
