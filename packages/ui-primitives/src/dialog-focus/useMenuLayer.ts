@@ -3,6 +3,9 @@ import { focusContinueTarget } from './continue-focus';
 import { isTopLayer, pushLayer } from './layer-stack';
 import { canTakeFocus } from './tabbable';
 
+// How long an opening menu waits for its layer to be placed and shown.
+const PLACING_WAIT_MS = 2_000;
+
 export interface MenuLayerOptions {
   /** The menu's entries, e.g. `[role="menuitem"]`; the arrow keys, Home and End move among them. */
   itemSelector: string;
@@ -98,14 +101,27 @@ export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSe
 
   useEffect(() => {
     if (!isOpen || !menu) return;
-    if (!menu.contains(document.activeElement)) focusMenuEntry(menu, itemSelector);
+    // A layer stays hidden until it is placed beside its trigger, and a hidden entry takes no focus: try again meanwhile.
+    const start = document.activeElement;
+    const until = performance.now() + PLACING_WAIT_MS;
+    let frame = 0;
+    const enter = () => {
+      frame = 0;
+      const active = document.activeElement;
+      if (menu.contains(active) || (active !== start && active !== document.body)) return;
+      if (!focusMenuEntry(menu, itemSelector) && performance.now() < until) frame = requestAnimationFrame(enter);
+    };
+    enter();
     // The focused entry may go while the menu stays (a choice that asks for confirmation in its place).
     const observer = new MutationObserver(() => {
       const active = document.activeElement;
       if (!active || active === document.body || !active.isConnected) focusMenuEntry(menu, itemSelector);
     });
     observer.observe(menu, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [isOpen, menu, itemSelector]);
 
   // A React handler, so an entry's own keys (a submenu's arrow) run first and can take a key by preventing it.
