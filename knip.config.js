@@ -452,7 +452,7 @@ export default {
   workspaces: {
     '.': workspace('.', { project: ['src/**/*.{ts,tsx,mjs}!', 'dev/*/src/**/*.ts!', 'dev/*/*.mjs!', 'scripts/**/*.mjs!', 'bench/**/*.{ts,tsx}!', 'e2e/**/*.ts'] }),
     ...Object.fromEntries(
-      ['agent-client-protocol', 'agent-provider', 'agent-ui', 'authentication', 'binary-manager', 'context-viewer-components', 'contracts', 'core', 'desktop-shell', 'monitor', 'page-runtime', 'product', 'qv-chat-ui', 'runtime', 'tarnwell-app', 'tarnwell-server', 'telemetry', 'terminal-sidecar'].map(
+      ['agent-client-protocol', 'agent-provider', 'agent-ui', 'authentication', 'binary-manager', 'context-viewer-components', 'contracts', 'core', 'desktop-shell', 'monitor', 'page-runtime', 'product', 'qv-chat-ui', 'runtime', 'tarnwell-app', 'tarnwell-server', 'telemetry', 'terminal-sidecar', 'ui-primitives'].map(
         (name) => [`packages/${name}`, workspace(`packages/${name}`, { project: ['src/**/*.{ts,tsx}!'] })],
       ),
     ),

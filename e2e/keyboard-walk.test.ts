@@ -1,7 +1,7 @@
 // The window driven by the keyboard alone: the skip link reaches the composer from the top, the sidebar's entries and
 // theme menu move with the arrow keys, Settings keeps Tab inside and gives the focus back to its opener, sending from
-// home and from a task and answering a permission leave the focus in the composer, and Escape closes the floating
-// colleague chat. Only the set-up (where the focus starts) is done by script.
+// home and from a task and answering a permission leave the focus in the composer, and the floating colleague chat
+// holds the focus as a dialog does. Only the set-up (where the focus starts) is done by script.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -17,6 +17,8 @@ if (!canRun) console.warn('[e2e] SKIPPED keyboard walk tests: they need chromium
 const SIDEBAR = '[data-shell-view="SidebarView"]';
 const DIALOG = '[data-testid="settings-dialog"]';
 const SKIP_LINK = '.tw-skip-link';
+const FLOAT = '[data-testid="tw-colleague-float-chat"]';
+const FLOAT_COMPOSER = `${FLOAT} [contenteditable="true"]`;
 // Enough presses to walk every stop of the settings dialog's general tab and around again.
 const TAB_WALK = 40;
 
@@ -245,16 +247,36 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     }
   }, 240_000);
 
-  it('Escape closes the floating colleague chat and the focus goes back to its opener', async () => {
+  it('the floating colleague chat holds the focus like a dialog: Tab stays inside, a send keeps it in the composer, Escape closes it onto its opener', async () => {
     const page = road.host!.page;
     await page.evaluate(`history.pushState({}, '', '/colleagues'); dispatchEvent(new PopStateEvent('popstate'))`);
     const chatButton = page.locator('[data-testid="tw-colleague-card"]', { hasText: 'Ada' }).locator('.tw-colleagues-card__chat');
     await chatButton.waitFor({ state: 'visible', timeout: 60_000 });
     await chatButton.focus();
     await page.keyboard.press('Enter');
-    const float = page.locator('[data-testid="tw-colleague-float-chat"]');
+    const float = page.locator(FLOAT);
     await float.waitFor({ state: 'visible', timeout: 30_000 });
-    await waitForFocusIn(page, '[data-testid="tw-colleague-float-chat"]', 10_000);
+    expect([await float.getAttribute('role'), await float.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    await waitForFocusIn(page, FLOAT, 10_000);
+    await page.locator(FLOAT_COMPOSER).waitFor({ state: 'visible', timeout: 60_000 });
+
+    // The page behind the backdrop is out of reach.
+    const outside: Focused[] = [];
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press(press % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      const now = await focused(page, [FLOAT]);
+      if (!now.inside[FLOAT]) outside.push(now);
+    }
+    expect(outside).toEqual([]);
+
+    await page.locator(`${FLOAT} [data-testid="colleague-chat"][data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await shiftTabTo(page, FLOAT_COMPOSER);
+    await page.keyboard.insertText('draft the brief');
+    await page.keyboard.press('Enter');
+    await float.getByText('Done: draft the brief').waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForFocusIn(page, FLOAT_COMPOSER, 10_000);
+    await keepScreenshot(page, 'keyboard-colleague-float');
+
     await page.keyboard.press('Escape');
     await float.waitFor({ state: 'detached', timeout: 10_000 });
     await waitForFocusIn(page, '[data-testid="tw-colleague-card"][aria-label="Ada"] .tw-colleagues-card__chat', 10_000);

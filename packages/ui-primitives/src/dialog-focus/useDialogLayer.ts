@@ -54,6 +54,8 @@ export function useDialogLayer(panelRef: RefObject<HTMLElement | null>, isOpen: 
     if (!isOpen) return;
     const popLayer = pushLayer(token);
     const panel = panelRef.current;
+    // Opened from a menu entry that went with its menu: the control the menu gave the focus back to stands in.
+    if (opener.current && !opener.current.isConnected && document.activeElement !== document.body) opener.current = document.activeElement;
     if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     return () => {
       popLayer();

@@ -1,5 +1,6 @@
 import { Plugins, PluginsCard, type PluginRecord, type PluginScope } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { tabbableElements } from '@tarnwell/ui-primitives/dialog-focus';
 import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
 import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
@@ -299,6 +300,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
 
   // An installed plugin's detail replaces the lists until the user goes back; a plugin that went away closes it.
   const [detailKey, setDetailKey] = useState<string | undefined>();
+  const panel = useRef<HTMLElement>(null);
   const keyOf = (plugin: PluginRecord) => `${plugin.marketplaceName ?? ''}/${plugin.name}`;
   const detailPlugin = detailKey === undefined ? undefined : installed.find((plugin) => keyOf(plugin) === detailKey);
   const detailScreen = {
@@ -306,7 +308,16 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
     onToggleStatus,
     onInstall,
     onUninstall: async (plugin: PluginRecord, scope: PluginScope) => {
-      if (await onUninstall(plugin, scope)) setDetailKey(undefined);
+      if (!(await onUninstall(plugin, scope))) return;
+      setDetailKey(undefined);
+      // The detail went with the plugin: the focus goes on in the installed list, else the first control of the lists.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body && active.isConnected) return;
+        const installedList = panel.current?.querySelector<HTMLElement>('[data-testid="tw-plugins-installed"]');
+        const target = (installedList && tabbableElements(installedList)[0]) ?? (panel.current && tabbableElements(panel.current)[0]);
+        target?.focus({ preventScroll: false });
+      });
     },
     setDiscoverTab: () => undefined,
     currentPluginMarketplace: current,
@@ -321,7 +332,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
   };
 
   return (
-    <section className="tw-plugins-panel" data-testid="tw-plugins-panel">
+    <section ref={panel} className="tw-plugins-panel" data-testid="tw-plugins-panel">
       {detailPlugin ? (
         <div className="qv-plugins" data-testid="tw-plugins-detail">
           <PluginDetailView screen={detailScreen} plugin={detailPlugin} />

@@ -78,3 +78,34 @@ export function useFocusHandOn(containerRef: RefObject<HTMLElement | null>, next
     };
   }, [containerRef, nextSelector]);
 }
+
+/**
+ * While `isActive`, focus that drops out of `containerRef` to the page (its composer drawn anew after a send, a pressed
+ * control gone) goes back to where the user continues inside it, once that is shown.
+ */
+export function useFocusKeptIn(containerRef: RefObject<HTMLElement | null>, isActive: boolean): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!isActive || !container) return;
+    let frame = 0;
+    let until = 0;
+    const attempt = () => {
+      frame = 0;
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      if (focusContinueTarget(container)) return;
+      if (performance.now() < until) frame = requestAnimationFrame(attempt);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      // Focus that moves somewhere (a menu, a dialog, the page beside) is the user's.
+      if (event.relatedTarget !== null || frame !== 0) return;
+      until = performance.now() + ARRIVAL_WAIT_MS;
+      frame = requestAnimationFrame(attempt);
+    };
+    container.addEventListener('focusout', onFocusOut);
+    return () => {
+      container.removeEventListener('focusout', onFocusOut);
+      cancelAnimationFrame(frame);
+    };
+  }, [containerRef, isActive]);
+}

@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
+import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import { ErrorMessage } from '../error-banner/ErrorMessage';
 import type { KitTranslate } from '../kit-text';
 import { PluginsSpinner } from './FeatureSection';
@@ -16,19 +17,25 @@ export function AddMarketplaceDialog({ onAddMarketplace, onClose, t }: AddMarket
   const [source, setSource] = useState('');
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const form = useRef<HTMLFormElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // The form opens in the panel's flow, which stays usable beside it; Escape and closing give the focus back.
+  useDialogLayer(form, true, { onEscape: isBusy ? undefined : onClose, isModal: false });
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     const trimmed = source.trim();
     if (!trimmed || isBusy) return;
-    // The failure is already shown in the dialog; the rethrow is for callers that await the action.
-    addMarketplace(trimmed, { setBusy, setError, close: onClose }, onAddMarketplace).catch(() => {});
+    // The failure shows in the form; its field, disabled meanwhile, takes the focus back to be corrected.
+    addMarketplace(trimmed, { setBusy, setError, close: onClose }, onAddMarketplace).catch(() => requestAnimationFrame(() => field.current?.focus()));
   };
 
   return (
-    <form className="qv-plugins-add" role="dialog" aria-label={pluginText(t, 'plugins.addMarketplace.title')} onSubmit={onSubmit}>
+    <form ref={form} tabIndex={-1} className="qv-plugins-add" role="dialog" aria-label={pluginText(t, 'plugins.addMarketplace.title')} onSubmit={onSubmit}>
       <h4 className="qv-plugins-add__title">{pluginText(t, 'plugins.addMarketplace.title')}</h4>
       <input
+        ref={field}
+        autoFocus
         className="qv-plugins-add__input"
         value={source}
         placeholder={pluginText(t, 'plugins.addMarketplace.placeholder')}

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useMenuLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import type { KitTranslate } from '../kit-text';
 import { FeatureSection, PluginsSpinner, type FeatureSectionProps } from './FeatureSection';
 import { toggleStatus, uninstallPlugin } from './plugin-actions';
@@ -48,6 +49,16 @@ export function PluginDetail(props: PluginDetailProps) {
   const [isMoreOpen, setMoreOpen] = useState(false);
   const [isInstalling, setInstalling] = useState(false);
   const [hasProject, setHasProject] = useState(false);
+  const [moreMenu, setMoreMenu] = useState<HTMLDivElement | null>(null);
+  const moreKeys = useMenuLayer(moreMenu, isMoreOpen, { itemSelector: '[role="menuitem"]', onClose: () => setMoreOpen(false) });
+  const view = useRef<HTMLDivElement>(null);
+
+  // The detail replaces what opened it (a card of the list): the focus goes on with it, to its first control.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    view.current?.querySelector<HTMLElement>('button:not(:disabled), h3[tabindex]')?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => {
     let isCurrent = true;
@@ -98,19 +109,27 @@ export function PluginDetail(props: PluginDetailProps) {
     }
   };
 
+  // Every choice closes the menu, as Uninstall and the switch do.
+  const choose = (action: () => void) => {
+    setMoreOpen(false);
+    action();
+  };
+
   const scopes = userScopeOnly || !hasProject ? [] : PLUGIN_SCOPES;
   const backText = props.backText ?? (props.isZhLocale ? '返回' : pluginText(t, 'plugins.back'));
   const description = typeof plugin.description === 'string' ? plugin.description : undefined;
 
   return (
-    <div className="qv-plugins-detail">
+    <div ref={view} className="qv-plugins-detail">
       {props.onBack ? (
         <button type="button" className="qv-plugins-detail__back" onClick={props.onBack}>
           {backText}
         </button>
       ) : null}
       <div className="qv-plugins-detail__head">
-        <h3 className="qv-plugins-detail__name">{plugin.name}</h3>
+        <h3 className="qv-plugins-detail__name" tabIndex={-1}>
+          {plugin.name}
+        </h3>
         <button type="button" className="qv-plugins-detail__marketplace" onClick={() => props.onMarketplaceClick?.(plugin.marketplaceName)}>
           {plugin.marketplaceName}
         </button>
@@ -131,14 +150,14 @@ export function PluginDetail(props: PluginDetailProps) {
             {pluginText(t, 'plugins.uninstalling')}
           </span>
         ) : null}
-        <button type="button" className="qv-plugins-detail__more" aria-expanded={isMoreOpen} onClick={() => setMoreOpen((open) => !open)}>
+        <button type="button" className="qv-plugins-detail__more" aria-haspopup="menu" aria-expanded={isMoreOpen} onClick={() => setMoreOpen((open) => !open)}>
           {pluginText(t, 'plugins.more')}
         </button>
         {isMoreOpen ? (
-          <div className="qv-plugins-detail__menu" role="menu">
-            {props.onUpdate ? <MenuItem label={pluginText(t, 'plugins.update')} onClick={() => props.onUpdate?.(plugin)} /> : null}
-            {props.onOpenInFolder ? <MenuItem label={pluginText(t, 'plugins.openInFolder')} onClick={() => props.onOpenInFolder?.(plugin)} /> : null}
-            {props.onOpenHomepage ? <MenuItem label={pluginText(t, 'plugins.homepage')} onClick={() => props.onOpenHomepage?.(plugin)} /> : null}
+          <div ref={setMoreMenu} className="qv-plugins-detail__menu" role="menu" onKeyDown={moreKeys.onKeyDown}>
+            {props.onUpdate ? <MenuItem label={pluginText(t, 'plugins.update')} onClick={() => choose(() => props.onUpdate?.(plugin))} /> : null}
+            {props.onOpenInFolder ? <MenuItem label={pluginText(t, 'plugins.openInFolder')} onClick={() => choose(() => props.onOpenInFolder?.(plugin))} /> : null}
+            {props.onOpenHomepage ? <MenuItem label={pluginText(t, 'plugins.homepage')} onClick={() => choose(() => props.onOpenHomepage?.(plugin))} /> : null}
             {isInstalled && !props.hideToggleInMenu ? <MenuItem label={pluginText(t, 'plugins.enabled')} onClick={onToggle} /> : null}
             {isInstalled ? <MenuItem label={pluginText(t, 'plugins.uninstall')} onClick={onUninstall} disabled={isUninstalling} /> : null}
           </div>
@@ -163,7 +182,7 @@ export function PluginDetail(props: PluginDetailProps) {
 
 function MenuItem({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
   return (
-    <button type="button" role="menuitem" onClick={onClick} disabled={disabled}>
+    <button type="button" role="menuitem" tabIndex={-1} onClick={onClick} disabled={disabled}>
       {label}
     </button>
   );

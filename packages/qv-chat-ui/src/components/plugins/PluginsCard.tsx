@@ -1,4 +1,5 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { canTakeFocus, useMenuLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import type { KitTranslate } from '../kit-text';
 import { PluginsSpinner } from './FeatureSection';
 import { decideCardInstall, installInScope } from './plugin-actions';
@@ -30,7 +31,31 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
       }),
   };
 
-  const install = (plugin: PluginRecord, scope: PluginScope) => void installInScope(plugin, scope, state, onInstall);
+  const [scopeMenu, setScopeMenu] = useState<HTMLDivElement | null>(null);
+  const scopeKeys = useMenuLayer(scopeMenu, openMenuKey !== undefined, { itemSelector: '[role="menuitem"]', onClose: state.closeScopeMenu });
+
+  // The pressed button turns into the installed state, which takes no focus: the card, which opens the plugin, takes it
+  // (the button again when the install did not happen).
+  const list = useRef<HTMLDivElement>(null);
+  const install = (plugin: PluginRecord, scope: PluginScope) => {
+    const key = pluginKey(plugin);
+    void installInScope(plugin, scope, state, onInstall).finally(() =>
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body && active.isConnected && !(active as HTMLButtonElement).disabled) return;
+        const card = list.current?.querySelector<HTMLElement>(`.qv-plugins-card[data-plugin-key="${CSS.escape(key)}"]`);
+        const button = card?.querySelector<HTMLElement>('.qv-plugins-card__install');
+        const target = canTakeFocus(button) ? button : card;
+        if (canTakeFocus(target)) target.focus({ preventScroll: true });
+      }),
+    );
+  };
+
+  const openOnKey = (event: KeyboardEvent, plugin: PluginRecord) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    onSelect?.(plugin);
+  };
 
   const onInstallClick = async (event: MouseEvent, plugin: PluginRecord) => {
     event.stopPropagation();
@@ -45,7 +70,7 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
   if (plugins.length === 0) return <div className="qv-plugins-empty">{pluginText(t, 'plugins.empty')}</div>;
 
   return (
-    <div className="qv-plugins-cards">
+    <div ref={list} className="qv-plugins-cards">
       {plugins.map((plugin) => {
         const key = pluginKey(plugin);
         const isInstalling = installing.has(key);
@@ -54,7 +79,7 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
         const isInstalledEverywhere = hasProjectPath ? PLUGIN_SCOPES.every((scope) => installed.includes(scope)) : installed.includes('user');
         const description = typeof plugin.description === 'string' ? plugin.description : undefined;
         return (
-          <div key={key} className="qv-plugins-card" data-plugin-key={key} role="button" tabIndex={0} onClick={() => onSelect?.(plugin)}>
+          <div key={key} className="qv-plugins-card" data-plugin-key={key} role="button" tabIndex={0} onClick={() => onSelect?.(plugin)} onKeyDown={(event) => openOnKey(event, plugin)}>
             <div className="qv-plugins-card__head">
               <span className="qv-plugins-card__name" title={plugin.name}>
                 {plugin.name}
@@ -76,9 +101,9 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
                 {pluginText(t, isInstalling ? 'plugins.installing' : installed.length > 0 ? 'plugins.installed' : 'plugins.install')}
               </button>
               {openMenuKey === key ? (
-                <div className="qv-plugins-card__scope-menu" role="menu" onClick={(event) => event.stopPropagation()}>
+                <div ref={setScopeMenu} className="qv-plugins-card__scope-menu" role="menu" onClick={(event) => event.stopPropagation()} onKeyDown={scopeKeys.onKeyDown}>
                   {PLUGIN_SCOPES.map((scope) => (
-                    <button key={scope} type="button" role="menuitem" disabled={installed.includes(scope)} onClick={() => install(plugin, scope)}>
+                    <button key={scope} type="button" role="menuitem" tabIndex={-1} disabled={installed.includes(scope)} onClick={() => install(plugin, scope)}>
                       {pluginText(t, `plugins.scope.${scope}`)}
                     </button>
                   ))}

@@ -11,6 +11,7 @@ import {
   type Placement,
 } from '@floating-ui/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useMenuLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import '../kit-tokens.css';
 import './floating-layer.css';
 
@@ -75,48 +76,22 @@ export interface FloatingLayerProps {
   children: ReactNode;
   onPointerEnter?: () => void;
   onPointerLeave?: () => void;
-  /** Items of the layer reached with the arrow keys and chosen with Enter or Space; the first focus goes to the checked one. */
+  /**
+   * Items of the layer reached with the arrow keys, Home and End and chosen with Enter or Space; the first focus goes to
+   * the checked one, and on closing the focus goes back to the trigger.
+   */
   itemSelector?: string;
+  /** Closes the layer on Escape while it is the top one; a layer without it leaves Escape to its trigger's dismissal. */
+  onClose?: () => void;
   /** Keys the layer's owner handles first; a prevented key goes no further. */
   onKeyDown?: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
 }
 
-const ITEM_STATE_SKIP = ':not([aria-disabled="true"])';
-
-function itemsOf(layer: HTMLElement, selector: string): HTMLElement[] {
-  return Array.from(layer.querySelectorAll<HTMLElement>(selector.split(',').map((part) => `${part.trim()}${ITEM_STATE_SKIP}`).join(', ')));
-}
-
-/** Arrow keys move the focus among the layer's items, wrapping; Enter and Space click the focused one. */
-export function handleLayerKeyDown(event: ReactKeyboardEvent<HTMLElement>, selector: string): void {
-  const items = itemsOf(event.currentTarget, selector);
-  if (items.length === 0) return;
-  const index = items.findIndex((item) => item === document.activeElement);
-  if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-    event.preventDefault();
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    const next = index === -1 ? (step === 1 ? 0 : items.length - 1) : (index + step + items.length) % items.length;
-    items[next]!.focus();
-  } else if ((event.key === 'Enter' || event.key === ' ') && index !== -1) {
-    event.preventDefault();
-    items[index]!.click();
-  }
-}
-
-function focusFirstItem(layer: HTMLElement | null, selector: string): void {
-  if (!layer) return;
-  const items = itemsOf(layer, selector);
-  const checked = items.find((item) => item.getAttribute('aria-selected') === 'true' || item.getAttribute('aria-checked') === 'true');
-  (checked ?? items[0])?.focus({ preventScroll: true });
-}
-
 /** The layer itself, drawn at the end of the document so no scrolling or clipping box cuts it off. */
-export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingProps, className, role, ariaLabel, children, onPointerEnter, onPointerLeave, itemSelector, onKeyDown }: FloatingLayerProps) {
-  // The portal mounts the layer after this component, so the first focus waits for the element itself.
+export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingProps, className, role, ariaLabel, children, onPointerEnter, onPointerLeave, itemSelector, onClose, onKeyDown }: FloatingLayerProps) {
+  // The portal mounts the layer after this component, so the menu's keyboard waits for the element itself.
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (isOpen && itemSelector) focusFirstItem(layer, itemSelector);
-  }, [isOpen, itemSelector, layer]);
+  const menuKeys = useMenuLayer(layer, isOpen && itemSelector !== undefined, { itemSelector: itemSelector ?? '', onClose });
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       setLayer(element);
@@ -138,7 +113,7 @@ export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingPro
         onPointerLeave={onPointerLeave}
         onKeyDown={(event) => {
           onKeyDown?.(event);
-          if (!event.defaultPrevented && itemSelector) handleLayerKeyDown(event, itemSelector);
+          if (itemSelector) menuKeys.onKeyDown(event);
         }}
       >
         {children}

@@ -2,6 +2,7 @@
 // composer with its persisted draft, and the artifact panel over the colleague's sandbox files.
 import './ColleagueChatPage.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
 import { BottomSlotPositions, ChatInput, MessageTimeline, registerPhraseRenderer, toast, type BottomSlot, type ChatInputHandle, type ContentBlock, type MessageTimelineProps, type ModelSelectorConfig, type SelectableModelOption } from '@tarnwell/qv-chat-ui';
 import type { CloudAgentListItem } from '@tarnwell/contracts';
 import type { ChatMessage, ToolCall } from '../../../platform/messages/chat-message';
@@ -522,7 +523,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
             </div>
           ) : null}
           {waitingQuestion ? <ColleagueQuestionCard key={waitingQuestion.toolCallId} config={waitingQuestion} onAnswer={(answers) => void answer(answers)} onCancel={() => void cancel()} /> : null}
-          <div className="tw-colleague-chat__composer">
+          <div className="tw-colleague-chat__composer" {...CONTINUE_TARGET_PROPS}>
             {mentionsEnabled ? <ColleagueSelectorCapsule cloudAgent={cloudAgent} selectedAgentIds={selectedAgentIds} onPick={pickColleague} {...(props.mentionSources ? { sourceList: props.mentionSources } : {})} /> : null}
             {props.composerAccessory}
             <ChatInput

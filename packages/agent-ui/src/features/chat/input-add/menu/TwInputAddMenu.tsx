@@ -1,6 +1,7 @@
 import './tw-input-add-menu.css';
 import { handleSelect, initialAddMenuState, type AddMenuItem, type AddMenuState } from '@tarnwell/qv-chat-ui';
-import { Fragment, useCallback, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { nextMenuIndex, tabbableElements, useMenuLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { Popover } from '../../../../foundation/components/Popover/Popover';
 import { cx } from '../../../../foundation/utils/cx';
@@ -69,29 +70,53 @@ export function renderSubmenu(id: string, injections: TwInputAddInjections, onCl
   }
 }
 
+const FIRST_LEVEL_ITEM = '.tw-add-menu__item';
+
+function isTextField(element: Element): boolean {
+  return element instanceof HTMLTextAreaElement || (element instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|reset)$/.test(element.type));
+}
+
+/** Keys inside an entry's panel: the arrows walk its controls, Enter chooses a row, ArrowLeft goes back to the entry. */
+function onPanelKeyDown(event: KeyboardEvent<HTMLDivElement>, backToEntry: () => void): void {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const target = event.target as HTMLElement;
+  const inField = isTextField(target);
+  if (event.key === 'ArrowLeft' && !inField) {
+    event.preventDefault();
+    backToEntry();
+    return;
+  }
+  if ((event.key === 'Enter' || event.key === ' ') && !inField && !(target instanceof HTMLButtonElement) && !(target instanceof HTMLInputElement) && target.getAttribute('role') === 'menuitem') {
+    event.preventDefault();
+    target.click();
+    return;
+  }
+  if (inField && (event.key === 'Home' || event.key === 'End')) return;
+  const stops = tabbableElements(event.currentTarget);
+  const next = nextMenuIndex(event.key, stops.indexOf(target), stops.length);
+  if (next === undefined) return;
+  event.preventDefault();
+  stops[next]!.focus();
+}
+
 function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { groups: AddMenuItem[][]; state: AddMenuState; onActivate: (item: AddMenuItem) => void; onCloseMenu: () => void; renderPanel: (id: string) => ReactNode }) {
   const host = useOptionalModuleHost();
   // The experts panel then has its data when it is first opened.
   useEffect(() => {
     void prefetchExpertsSuggestions(host).catch(() => undefined);
   }, [host]);
-  const flat = groups.flat();
+  const [menu, setMenu] = useState<HTMLDivElement | null>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
+  // Mounted only while the menu is open.
+  const menuKeys = useMenuLayer(menu, true, { itemSelector: FIRST_LEVEL_ITEM, onClose: onCloseMenu });
   const activeId = state.activeTrigger?.id;
-  const move = (step: number) => {
-    const index = flat.findIndex((item) => item.id === activeId);
-    const next = flat[(index + step + flat.length) % flat.length];
-    if (next) onActivate(next);
+  const enterPanel = () => {
+    const first = panel.current ? tabbableElements(panel.current)[0] : undefined;
+    first?.focus();
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      move(event.key === 'ArrowDown' ? 1 : -1);
-    } else if (event.key === 'Escape') {
-      onCloseMenu();
-    }
-  };
+  const backToEntry = () => menu?.querySelector<HTMLElement>(`${FIRST_LEVEL_ITEM}[data-add-item="${activeId}"]`)?.focus();
   return (
-    <div className="tw-add-menu" role="menu" tabIndex={-1} onKeyDown={onKeyDown}>
+    <div ref={setMenu} className="tw-add-menu" role="menu" tabIndex={-1} onKeyDown={menuKeys.onKeyDown}>
       {groups.map((group, index) => (
         <Fragment key={group[0]!.id}>
           {index > 0 ? <div className="tw-add-menu__separator" role="separator" /> : null}
@@ -99,7 +124,7 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
             <div
               key={item.id}
               role="menuitem"
-              tabIndex={0}
+              tabIndex={item.id === activeId ? 0 : -1}
               aria-haspopup="menu"
               aria-expanded={item.id === activeId}
               data-add-item={item.id}
@@ -107,6 +132,13 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
               onMouseEnter={() => onActivate(item)}
               onFocus={() => onActivate(item)}
               onClick={() => onActivate(item)}
+              onKeyDown={(event) => {
+                if (event.key !== 'ArrowRight' && event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                onActivate(item);
+                // The panel draws for the entry first when it was not the active one.
+                requestAnimationFrame(enterPanel);
+              }}
             >
               <span className="tw-add-menu__icon">{item.icon as ReactNode}</span>
               <span className="tw-add-menu__label">{item.label}</span>
@@ -114,7 +146,11 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
           ))}
         </Fragment>
       ))}
-      {activeId ? <div className="tw-add-menu__panel">{renderPanel(activeId)}</div> : null}
+      {activeId ? (
+        <div ref={panel} className="tw-add-menu__panel" onKeyDown={(event) => onPanelKeyDown(event, backToEntry)}>
+          {renderPanel(activeId)}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -26,6 +26,7 @@ import { ColleagueBindingsController } from './colleague-bindings';
 import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
+import { useFocusKeptIn } from '../../../../foundation/focus/useContinueFocus';
 import { vantroCallFor } from '../../../../platform/vantro-client/index';
 
 interface PanelAdapter {
@@ -439,8 +440,11 @@ export function ColleaguesPanel() {
   };
 
   const floatingChatRef = useRef<HTMLElement>(null);
-  // The floating chat leaves the page usable beside it, so Tab may walk out; Escape closes it onto its opener.
-  useDialogLayer(floatingChatRef, Boolean(state.chat.open && state.chat.agentId && !state.chat.closing), { onEscape: controller.closeColleagueChat, isModal: false });
+  const isChatShown = Boolean(state.chat.open && state.chat.agentId && !state.chat.closing);
+  // The floating chat sits over the page behind its backdrop: Tab stays inside, Escape closes it onto its opener, and a
+  // send that draws its composer anew leaves the focus there.
+  useDialogLayer(floatingChatRef, isChatShown, { onEscape: controller.closeColleagueChat, isModal: true });
+  useFocusKeptIn(floatingChatRef, isChatShown);
 
   const chatTitle = chatCard ? `${getColleagueName(t, chatCard)}${getColleagueTitle(t, chatCard).trim() ? `（${getColleagueTitle(t, chatCard)}）` : ''}` : '';
 
@@ -540,6 +544,8 @@ export function ColleaguesPanel() {
         <aside
           ref={floatingChatRef}
           tabIndex={-1}
+          role="dialog"
+          aria-modal="true"
           className={cx('tw-colleagues-float', state.chat.closing && 'tw-colleagues-float--closing')}
           data-testid="tw-colleague-float-chat"
           aria-label={chatTitle}

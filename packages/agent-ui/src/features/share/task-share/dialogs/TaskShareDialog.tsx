@@ -50,6 +50,14 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts,
     setPalloBusy(false);
   }, [open, sessionId]);
 
+  // The pressed button is gone (or was disabled while creating): the focus goes to what the outcome brings.
+  const linkField = useRef<HTMLInputElement>(null);
+  const createButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (state.step === 'ready') linkField.current?.focus({ preventScroll: true });
+    else if (state.step === 'failed') createButton.current?.focus({ preventScroll: true });
+  }, [state.step]);
+
   const names = useMemo(() => extractArtifactNames({ artifacts: artifacts.map((record) => ({ name: nameOf(record), isDirectory: record.isDirectory === true })) }), [artifacts]);
 
   const create = async () => {
@@ -106,7 +114,7 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts,
         ) : null}
         {state.step === 'ready' ? (
           <div className="tw-task-share-dialog__link-block">
-            <input className="tw-task-share-dialog__link" readOnly value={state.shareUrl} aria-label={t('shareTask.dialog.link')} onFocus={(event) => event.currentTarget.select()} />
+            <input ref={linkField} className="tw-task-share-dialog__link" readOnly value={state.shareUrl} aria-label={t('shareTask.dialog.link')} onFocus={(event) => event.currentTarget.select()} />
             <div className="tw-task-share-dialog__actions">
               <Button size="small" variant="primary" onClick={() => void copyLink(state.shareUrl)}>
                 {t('shareTask.dialog.copyLinkBtn')}
@@ -122,7 +130,7 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts,
           </div>
         ) : (
           <div className="tw-task-share-dialog__actions">
-            <Button variant="primary" loading={state.step === 'creating'} disabled={state.step === 'creating' || !backend} onClick={() => void create()}>
+            <Button ref={createButton} variant="primary" loading={state.step === 'creating'} disabled={state.step === 'creating' || !backend} onClick={() => void create()}>
               {state.step === 'failed' ? t('shareTask.dialog.retry') : t('shareTask.dialog.create')}
             </Button>
           </div>
