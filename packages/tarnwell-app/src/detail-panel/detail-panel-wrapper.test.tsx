@@ -569,10 +569,10 @@ describe('the detail sidebar mode and layout', () => {
   it('draws the strip of opened items in the new sidebar, drops it in the classic one and brings it back', () => {
     render(<Panel tabStrip={strip} />);
     expect(screen.queryByTestId('tab-strip')).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Use classic sidebar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'detailPanel.sidebarModeLegacy' }));
     expect(screen.queryByTestId('tab-strip')).toBeNull();
     expect(localStorage.getItem('agent-sidebar-mode')).toBe('legacy');
-    fireEvent.click(screen.getByRole('button', { name: 'Try new sidebar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'detailPanel.sidebarModeNext' }));
     expect(screen.queryByTestId('tab-strip')).not.toBeNull();
   });
 
