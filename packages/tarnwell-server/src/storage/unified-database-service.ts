@@ -394,7 +394,7 @@ export class UnifiedDatabaseService {
 
   readonly upsertWorkspace = (workspacePath: string, time?: number) =>
     this.workspaces.upsertWorkspace(workspacePath, time);
-  readonly getWorkspaces = () => this.workspaces.getWorkspaces();
+  readonly getWorkspaces = (userId?: string) => this.workspaces.getWorkspaces(userId);
 
   // ---- migration markers ----
 
