@@ -58,7 +58,7 @@ function keepLastUpdateId(file: string, id: number): void {
  * A loopback Bot API: tokens, long polling with offsets, files, and the send methods the plugin calls. With
  * `updateIdFile` its update ids keep growing across restarts, as the platform's do.
  */
-export async function startStandInTelegram(options: { token?: string; maxPollSeconds?: number; updateIdFile?: string } = {}): Promise<StandInTelegram> {
+export async function startStandInTelegram(options: { token?: string; maxPollSeconds?: number; updateIdFile?: string; port?: number } = {}): Promise<StandInTelegram> {
   const token = options.token ?? '123456789:AAE-standin-token-standin-token-abcd';
   const updates: Array<Record<string, unknown> & { update_id: number }> = [];
   const pollWaiters = new Set<() => void>();
@@ -145,7 +145,10 @@ export async function startStandInTelegram(options: { token?: string; maxPollSec
       if (!response.headersSent) sendJson(response, 500, { ok: false, error_code: 500, description: 'stand-in failure' });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -351,6 +351,7 @@ export class UnifiedDatabaseService {
   readonly getSession = (id: string) => this.sessions.getSession(id);
   readonly getSessions = (filter?: SessionListFilter) => this.sessions.getSessions(filter);
   readonly getSessionPage = (filter: SessionPageFilter) => this.sessions.getSessionPage(filter);
+  readonly getSessionsInFolder = (folder: string, userId: string) => this.sessions.getSessionsInFolder(folder, userId);
   readonly getLatestSessionByCwdSuffix = (suffix: string, userId: string) =>
     this.sessions.getLatestSessionByCwdSuffix(suffix, userId);
   readonly fixNonTerminalSessions = (now?: number) => this.sessions.fixNonTerminalSessions(now);
