@@ -116,7 +116,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     const member = control.board.members.get(String(project.projectId))?.find((entry) => entry.userId === uid);
     if (!member) return undefined;
     const roleId = typeof member.roleId === 'string' ? member.roleId : 'project.member';
-    return { ...project, role: roleId === 'project.viewer' ? 'viewer' : 'member', roleId, permissions: [] };
+    return { ...project, role: roleId === 'project.viewer' ? 'viewer' : 'editor', roleId, permissions: [] };
   };
   backend.route('POST', '/console/as/projects', authed((request) => {
     const body = recordBody(request);

@@ -118,7 +118,7 @@ describe('handler routes of the backend stand-in', () => {
     expect((await fetch(`${backend.url}/console/as/projects/${made.projectId}`, { headers: as('tok-sam') })).status).toBe(404);
 
     routes.project.board.members.get(made.projectId)!.push({ userId: 'u-1002', roleId: 'project.member' });
-    expect(await list('tok-sam')).toEqual([expect.objectContaining({ projectId: made.projectId, role: 'member', roleId: 'project.member', permissions: [] })]);
+    expect(await list('tok-sam')).toEqual([expect.objectContaining({ projectId: made.projectId, role: 'editor', roleId: 'project.member', permissions: [] })]);
     // A project without an owner, as tests seed them, is everyone's.
     routes.project.projects.push({ projectId: 'p-seeded', name: 'Seeded', role: 'admin', roleId: 'project.owner' });
     expect((await list('tok-sam')).map((project) => project.projectId)).toEqual([made.projectId, 'p-seeded']);
