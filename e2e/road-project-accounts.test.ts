@@ -41,15 +41,16 @@ describe.skipIf(!canRun)('projects and folders of two accounts', () => {
     await openHome(page);
     await page.locator(ROAD_SELECTORS.folderOptions).first().click();
     await page.getByRole('option', { name: path.basename(road.folders.workDir) }).first().waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await page.getByRole('option', { name: 'their-folder' }).count()).toBe(0);
+    // Each account fault is told on its own.
+    expect.soft(await page.getByRole('option', { name: 'their-folder' }).count()).toBe(0);
     await page.keyboard.press('Escape');
 
     await openPath(page, '/projects');
     await page.locator(CARDS).first().waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await page.locator(CARDS).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-project-id')))).toEqual([ownProjectId]);
-    const card = page.locator(CARDS).first();
-    expect(await card.locator('.tw-project-list__role').textContent()).toBe('Owner');
-    expect(await card.textContent()).not.toMatch(/months? ago/);
+    expect.soft(await page.locator(CARDS).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-project-id')))).toEqual([ownProjectId]);
+    const card = page.locator(`${CARDS}[data-project-id="${ownProjectId}"]`);
+    expect.soft(await card.locator('.tw-project-list__role').textContent()).toBe('Owner');
+    expect.soft(await card.textContent()).not.toMatch(/months? ago/);
     await keepScreenshot(page, 'road-project-accounts');
   }, 180_000);
 });

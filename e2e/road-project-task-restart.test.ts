@@ -1,6 +1,7 @@
 // A project task across a restart of the program and of its task sandbox, which keeps its turns and files in the
 // configuration folder: the task still shows its turn and opens its report. Its chat in both themes: the answer's
 // artifact card and links in the kit's look, the sender by name, one Copy button under the reply.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,6 +45,7 @@ describe.skipIf(!canRun)('a project task across a restart', () => {
     // Where a development run's task sandbox keeps them.
     const folder = path.join(road.folders.configDir, 'stand-in-task-sandbox');
     kept = { filesRoot: path.join(folder, 'files'), turnsFile: path.join(folder, 'turns.json') };
+    mkdirSync(kept.filesRoot, { recursive: true });
     await startAgent();
   }, 240_000);
   afterAll(async () => {
@@ -60,14 +62,15 @@ describe.skipIf(!canRun)('a project task across a restart', () => {
 
     // The signed-in sender by the account's name, not its id.
     const sender = page.locator(`${CHAT} [data-testid="tw-collab-user-message"]`, { hasText: PROMPT }).first();
-    expect(await sender.locator('.tw-collab-user-message__name').textContent()).toBe('Stand-in User');
-    expect(await reply.locator('.qv-copy-button').count()).toBe(1);
+    // Each fault of the chat's look is told on its own.
+    expect.soft(await sender.locator('.tw-collab-user-message__name').textContent()).toBe('Stand-in User');
+    expect.soft(await reply.locator('.qv-copy-button').count()).toBe(1);
 
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       await keepScreenshot(page, `road-project-task-chat-${look}`);
       const defaults = (await controlsInDefaultLook(page)).filter((control) => control.path.includes('tw-artifact-slot'));
-      expect(defaults.map((control) => `${control.tag} "${control.text}"`), `browser-default controls in the artifact slot (${look})`).toEqual([]);
+      expect.soft(defaults.map((control) => `${control.tag} "${control.text}"`), `browser-default controls in the artifact slot (${look})`).toEqual([]);
     }
   }, 240_000);
 
