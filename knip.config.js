@@ -269,7 +269,6 @@ export const kept = {
   ...keep("a stand-in's in-process start for the tests and window tests; the running stand-in starts through its main", [
     'dev/chat-platforms/src/index.ts',
     'dev/cloud-sandbox/src/index.ts',
-    'dev/sennet/src/index.ts',
     'dev/sandbox-acp/src/file-service.ts#startStandInSandboxFiles',
     'dev/backend/src/auth/fake-browser.ts#createFakeBrowser',
     'dev/backend/src/routes/brindo-long-catalogue.ts#addStandInLongCatalogue',

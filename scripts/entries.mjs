@@ -19,7 +19,6 @@ export const nodeEntries = {
   'dev/colleague-session.js': 'dev/agent-runtime/src/colleague-session-main.ts',
   'dev/task-sandbox.js': 'dev/cloud-sandbox/src/task-agent-main.ts',
   'dev/chat-platforms.js': 'dev/chat-platforms/src/main.ts',
-  'dev/sennet.js': 'dev/sennet/src/main.ts',
 };
 
 // Entries placed under resources/ where a packaged build keeps them, so a checkout finds them the same way:

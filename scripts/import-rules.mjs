@@ -36,7 +36,8 @@ export const UNIT_LAYERS = {
   'dev-backend': 'stand-in',
   'dev-repair-helper': 'stand-in',
   'dev-cloud-sandbox': 'stand-in',
-  'dev-sennet': 'stand-in',
+  // Served by the chat-platforms process beside the other platforms; it starts nothing of its own.
+  'dev-sennet': 'stand-in-library',
   'dev-chat-platforms': 'stand-in',
   'dev-sandbox-acp': 'stand-in-library',
 };

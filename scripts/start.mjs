@@ -22,7 +22,6 @@ const colleagueEntry = join(root, 'dist', 'dev', 'colleague-session.js');
 const taskSandboxEntry = join(root, 'dist', 'dev', 'task-sandbox.js');
 const agentRuntimeEntry = join(root, 'dist', 'dev', 'agent-runtime.js');
 const chatPlatformsEntry = join(root, 'dist', 'dev', 'chat-platforms.js');
-const sennetEntry = join(root, 'dist', 'dev', 'sennet.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
@@ -148,14 +147,9 @@ runCertificate?.dispose();
 const hostEnv = { ...process.env };
 if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
 // The chat bots set up in this run talk to stand-in platforms unless TARNWELL_CHAT_PLATFORMS names others.
-const useChatPlatforms = useBackend && !hostEnv.TARNWELL_CHAT_PLATFORMS && existsSync(chatPlatformsEntry) && existsSync(sennetEntry);
-const [chatPlatforms, sennet] = useChatPlatforms
-  ? await Promise.all([
-      startStandIn('stand-in chat platforms', chatPlatformsEntry, process.env, undefined, /^chat platforms (\{.*\})$/),
-      startStandIn('stand-in Sennet bot platform', sennetEntry, process.env),
-    ])
-  : [];
-if (chatPlatforms?.url) hostEnv.TARNWELL_CHAT_PLATFORMS = JSON.stringify({ ...JSON.parse(chatPlatforms.url), ...(sennet?.url ? { pallo: sennet.url } : {}) });
+const useChatPlatforms = useBackend && !hostEnv.TARNWELL_CHAT_PLATFORMS && existsSync(chatPlatformsEntry);
+const chatPlatforms = useChatPlatforms ? await startStandIn('stand-in chat platforms', chatPlatformsEntry, process.env, undefined, /^chat platforms (\{.*\})$/) : undefined;
+if (chatPlatforms?.url) hostEnv.TARNWELL_CHAT_PLATFORMS = chatPlatforms.url;
 
 const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], {
   stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,7 +182,7 @@ host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
   // Ended by the signal it was asked to stop with is a stop; any other signal, most often the out-of-memory killer's, is not.
   if (signal && signal !== stopSignal) console.error(`the host ${processEnding({ code, signal })}`);
-  await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms, sennet].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
+  await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
   if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });
   if (isHungUp) {

@@ -83,11 +83,11 @@ export function seedSignedInAccount(configDir: string, workDir: string): void {
 }
 
 /** An earlier task of `userId` in the working folder, so the home page offers that folder. */
-export function seedEarlierTask(configDir: string, workDir: string, userId: string): void {
+export function seedEarlierTask(configDir: string, workDir: string, userId: string, sessionId = 'earlier-task'): void {
   const database = new UnifiedDatabaseService(configDir, quiet);
   try {
     const earlier = Date.now() - 60_000;
-    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
+    database.upsertSession({ id: sessionId, cwd: workDir, userId, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
     database.upsertWorkspace(workDir, earlier);
   } finally {
     database.dispose();

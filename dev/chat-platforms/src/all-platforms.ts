@@ -7,6 +7,7 @@ import { startStandInSlack, type StandInSlack } from './slack';
 import { startStandInTelegram, type StandInTelegram } from './telegram';
 import { startStandInTrelliqAiBot, type StandInTrelliqAiBot } from './trelliq-aibot';
 import { startStandInZupo, type StandInZupo } from './zupo';
+import { startStandInSennet, type StandInSennet } from '../../sennet/src/index';
 
 export interface StandInChatPlatforms {
   telegram: StandInTelegram;
@@ -17,6 +18,8 @@ export interface StandInChatPlatforms {
   zupo: StandInZupo;
   kestly: StandInKestly;
   aiBot: StandInTrelliqAiBot;
+  /** The Sennet bot platform the Pallo bot talks to. */
+  sennet: StandInSennet;
   /** By the keys of TARNWELL_CHAT_PLATFORMS. */
   addresses: Record<string, string>;
   close(): Promise<void>;
@@ -25,9 +28,11 @@ export interface StandInChatPlatforms {
 export async function startStandInChatPlatforms(options: {
   dingtalk: { appKey: string; appSecret: string };
   aiBot: { botId: string; botSecret: string };
+  /** Where Telegram keeps its last update id; without it the ids start over each run. */
+  telegramUpdateIdFile?: string;
 }): Promise<StandInChatPlatforms> {
-  const [telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot] = await Promise.all([
-    startStandInTelegram(),
+  const [telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot, sennet] = await Promise.all([
+    startStandInTelegram(options.telegramUpdateIdFile ? { updateIdFile: options.telegramUpdateIdFile } : {}),
     startStandInSlack(),
     startStandInDiscord(),
     startStandInDingTalk({ credentials: options.dingtalk }),
@@ -35,6 +40,7 @@ export async function startStandInChatPlatforms(options: {
     startStandInZupo(),
     startStandInKestly(),
     startStandInTrelliqAiBot({ bots: { [options.aiBot.botId]: options.aiBot.botSecret } }),
+    startStandInSennet(),
   ]);
   const addresses = {
     telegram: telegram.url,
@@ -47,6 +53,7 @@ export async function startStandInChatPlatforms(options: {
     kestlyApi: kestly.url,
     kestlyGateway: kestly.wsUrl,
     trelliqAiBotGateway: aiBot.wsUrl,
+    pallo: sennet.url,
   };
   return {
     telegram,
@@ -57,9 +64,10 @@ export async function startStandInChatPlatforms(options: {
     zupo,
     kestly,
     aiBot,
+    sennet,
     addresses,
     close: async () => {
-      await Promise.allSettled([telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot].map((platform) => platform.close()));
+      await Promise.allSettled([telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot, sennet].map((platform) => platform.close()));
     },
   };
 }

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { readChatPlatformAddresses } from '../../../packages/tarnwell-server/src/vantro/chat-platform-addresses';
 import { trelliqAiBotLibrary } from '../../../packages/tarnwell-server/src/vantro/plugins/trelliqaibot/trelliq-library';
 import type { TrelliqAiBotFrame } from '../../../packages/tarnwell-server/src/vantro/plugins/trelliqaibot/trelliq-sdk';
@@ -16,7 +18,10 @@ afterEach(() => {
 describe('the stand-in chat platforms of a development run', () => {
   it('names every platform the server reads, and its page writes to a bot as a user and lists the answer', async () => {
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const started = spawn(process.execPath, ['--import', tsxLoader, resolve(import.meta.dirname, 'main.ts')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // What the platforms keep goes to a configuration folder of the test's own, never the home folder's.
+    const configDir = mkdtempSync(join(tmpdir(), 'chat-platforms-config-'));
+    onTestFinished(() => rmSync(configDir, { recursive: true, force: true }));
+    const started = spawn(process.execPath, ['--import', tsxLoader, resolve(import.meta.dirname, 'main.ts')], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARNWELL_CONFIG_DIR: configDir } });
     child = started;
     let out = '';
     const lines = await new Promise<string[]>((done) => {
@@ -30,8 +35,7 @@ describe('the stand-in chat platforms of a development run', () => {
     const warnings: string[] = [];
     const addresses = readChatPlatformAddresses({ TARNWELL_CHAT_PLATFORMS: first![1] }, (message) => warnings.push(message));
     expect(warnings).toEqual([]);
-    // Pallo's platform is a process of its own; every other key comes from here.
-    expect(Object.keys(addresses).sort()).toEqual(['dingtalk', 'discordApi', 'discordGateway', 'feishu', 'kestlyApi', 'kestlyGateway', 'slack', 'telegram', 'trelliqAiBotGateway', 'zupo']);
+    expect(Object.keys(addresses).sort()).toEqual(['dingtalk', 'discordApi', 'discordGateway', 'feishu', 'kestlyApi', 'kestlyGateway', 'pallo', 'slack', 'telegram', 'trelliqAiBotGateway', 'zupo']);
 
     const [, botId, secret] = /stand-in Trelliq AI bot id: (\S+), bot secret: (\S+)/.exec(out)!;
     const page = /write to the bots as a user at (\S+)/.exec(out)![1]!;
@@ -57,4 +61,62 @@ describe('the stand-in chat platforms of a development run', () => {
     started.kill('SIGTERM');
     expect(await exited).toBe(0);
   }, 60_000);
+});
+
+describe('the user page of the stand-in platforms', () => {
+  it('writes to the Pallo bot as the user its sign-in bound, and lists what the bot sent back', async () => {
+    const { startStandInChatPlatforms } = await import('./all-platforms');
+    const { repliesOf, writeAsUser } = await import('./user-page');
+    const platforms = await startStandInChatPlatforms({ dingtalk: { appKey: 'k', appSecret: 's' }, aiBot: { botId: 'b', botSecret: 's' } });
+    try {
+      const userPage = { ...platforms, dingtalkRobotCode: 'k', palloUserId: 'pallo-owner' };
+      expect(writeAsUser(userPage, 'pallo', 'hello pallo', 1)).toBe(true);
+      const polled = (await (await fetch(new URL('sennet/bot/getupdates', platforms.addresses.pallo), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { msgs: Array<Record<string, unknown>> };
+      expect(polled.msgs).toEqual([expect.objectContaining({ from_user_id: 'pallo-owner', item_list: [{ type: 1, text_item: { text: 'hello pallo' } }] })]);
+
+      const reply = { msg: { to_user_id: 'pallo-owner', context_token: polled.msgs[0]!.context_token, item_list: [{ type: 1, text_item: { text: 'You said: hello pallo' } }] } };
+      await fetch(new URL('sennet/bot/sendmessage', platforms.addresses.pallo), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(reply) });
+      expect(repliesOf(userPage).pallo).toEqual(['You said: hello pallo']);
+    } finally {
+      await platforms.close();
+    }
+  });
+});
+
+describe('the stand-in Telegram started again on its kept update id', () => {
+  it('hands out ids above those of the run before, so an offset the app confirmed does not drop new updates', async () => {
+    const { mkdtemp, readFile, rm, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { startStandInTelegram } = await import('./telegram');
+    const folder = await mkdtemp(join(tmpdir(), 'telegram-ids-'));
+    const updateIdFile = join(folder, 'kept', 'telegram-update-id.json');
+    const poll = async (url: string, token: string, offset: number) =>
+      ((await (await fetch(`${url}/bot${token}/getUpdates?offset=${offset}&timeout=0`)).json()) as { result: Array<{ update_id: number }> }).result.map((update) => update.update_id);
+    try {
+      const first = await startStandInTelegram({ updateIdFile });
+      const ids = [first.pushUpdate({ message: { text: 'one' } }), first.pushUpdate({ message: { text: 'two' } })];
+      await first.close();
+      // The app confirms one past the last id it read, and keeps that offset across the restart.
+      const offset = ids.at(-1)! + 1;
+
+      const second = await startStandInTelegram({ updateIdFile });
+      try {
+        const next = second.pushUpdate({ message: { text: 'three' } });
+        expect(next).toBe(offset);
+        expect(await poll(second.url, second.token, offset)).toEqual([next]);
+      } finally {
+        await second.close();
+      }
+      expect(JSON.parse(await readFile(updateIdFile, 'utf8'))).toEqual({ lastUpdateId: offset });
+
+      // An unreadable kept id starts over rather than stopping the platform.
+      await writeFile(updateIdFile, 'not json');
+      const third = await startStandInTelegram({ updateIdFile });
+      expect(third.pushUpdate({ message: { text: 'four' } })).toBe(1001);
+      await third.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,7 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { recordCall, sendJson, takeCanned, type CannedAnswer, type RecordedCall } from './http-recorder';
 
 export interface TelegramFile {
@@ -29,13 +31,39 @@ export interface StandInTelegram {
 const BOT_PATH = /^\/bot([^/]+)\/([A-Za-z]+)$/;
 const FILE_PATH = /^\/file\/bot([^/]+)\/(.+)$/;
 
-/** A loopback Bot API: tokens, long polling with offsets, files, and the send methods the plugin calls. */
-export async function startStandInTelegram(options: { token?: string; maxPollSeconds?: number } = {}): Promise<StandInTelegram> {
+const FIRST_UPDATE_ID = 1000;
+
+/**
+ * The last update id handed out, as kept in `file`. The app confirms an offset it keeps across restarts, so ids that
+ * started over would fall below it and the platform would drop those updates; a missing or unreadable file starts at
+ * the first id.
+ */
+function readLastUpdateId(file: string | undefined): number {
+  if (!file) return FIRST_UPDATE_ID;
+  try {
+    const kept = (JSON.parse(readFileSync(file, 'utf8')) as { lastUpdateId?: unknown }).lastUpdateId;
+    return typeof kept === 'number' && Number.isSafeInteger(kept) && kept >= FIRST_UPDATE_ID ? kept : FIRST_UPDATE_ID;
+  } catch {
+    return FIRST_UPDATE_ID;
+  }
+}
+
+function keepLastUpdateId(file: string, id: number): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, JSON.stringify({ lastUpdateId: id }));
+  renameSync(`${file}.tmp`, file);
+}
+
+/**
+ * A loopback Bot API: tokens, long polling with offsets, files, and the send methods the plugin calls. With
+ * `updateIdFile` its update ids keep growing across restarts, as the platform's do.
+ */
+export async function startStandInTelegram(options: { token?: string; maxPollSeconds?: number; updateIdFile?: string; port?: number } = {}): Promise<StandInTelegram> {
   const token = options.token ?? '123456789:AAE-standin-token-standin-token-abcd';
   const updates: Array<Record<string, unknown> & { update_id: number }> = [];
   const pollWaiters = new Set<() => void>();
   const callWaiters: Array<{ method: string; count: number; wake: () => void }> = [];
-  let nextUpdateId = 1000;
+  let nextUpdateId = readLastUpdateId(options.updateIdFile);
   let down = false;
   let messageCount = 0;
   const state = { calls: [] as RecordedCall[], canned: new Map<string, CannedAnswer>(), files: new Map<string, TelegramFile>() };
@@ -117,7 +145,10 @@ export async function startStandInTelegram(options: { token?: string; maxPollSec
       if (!response.headersSent) sendJson(response, 500, { ok: false, error_code: 500, description: 'stand-in failure' });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -125,6 +156,13 @@ export async function startStandInTelegram(options: { token?: string; maxPollSec
     ...state,
     pushUpdate(update) {
       nextUpdateId += 1;
+      if (options.updateIdFile) {
+        try {
+          keepLastUpdateId(options.updateIdFile, nextUpdateId);
+        } catch (error) {
+          console.error(`stand-in Telegram: could not keep its update id in ${options.updateIdFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+        }
+      }
       updates.push({ ...update, update_id: nextUpdateId });
       for (const wake of [...pollWaiters]) wake();
       return nextUpdateId;

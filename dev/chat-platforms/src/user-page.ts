@@ -6,7 +6,12 @@ import { readBody, sendJson } from './http-recorder';
 
 export interface UserPagePlatforms extends Omit<StandInChatPlatforms, 'addresses' | 'close'> {
   dingtalkRobotCode: string;
+  /** The Sennet user the Pallo bot was bound to by its QR sign-in: the one who writes to it. */
+  palloUserId: string;
 }
+
+/** The platforms the page writes to, in its list's order. */
+const USER_PAGE_PLATFORMS = ['telegram', 'slack', 'discord', 'dingtalk', 'feishu', 'zupo', 'kestly', 'trelliqaibot', 'pallo'] as const;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value));
 
@@ -44,14 +49,23 @@ export function writeAsUser(platforms: UserPagePlatforms, platform: string, mess
     case 'trelliqaibot':
       platforms.aiBot.pushText({ msgId: id, userId: 'aibot-ada', text: message });
       return true;
+    case 'pallo':
+      platforms.sennet.queueMessages({ message_id: id, from_user_id: platforms.palloUserId, context_token: `ctx-${id}`, item_list: [{ type: 1, text_item: { text: message } }] });
+      return true;
     default:
       return false;
   }
 }
 
+/** The text items of a message the Pallo bot sent. */
+function palloText(body: Record<string, unknown>): string {
+  const items = (body.msg as { item_list?: Array<{ text_item?: { text?: unknown } }> } | undefined)?.item_list ?? [];
+  return items.map((item) => text(item.text_item?.text)).join('\n');
+}
+
 /** What each platform's bot answered, oldest first. */
 export function repliesOf(platforms: UserPagePlatforms): Record<string, string[]> {
-  const { telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot } = platforms;
+  const { telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot, sennet } = platforms;
   return {
     telegram: telegram.callsTo('sendMessage').map((call) => text(call.body.text ?? call.query.text)),
     slack: slack.apiCalls.filter((call) => call.method === 'chat.postMessage').map((call) => call.params.text ?? ''),
@@ -61,12 +75,13 @@ export function repliesOf(platforms: UserPagePlatforms): Record<string, string[]
     zupo: zupo.calls.filter((call) => call.method === 'POST' && /^\/v2\/(users|groups)\/[^/]+\/messages$/.test(call.path)).map((call) => text(call.body.content ?? call.body)),
     kestly: kestly.sent.map((send) => send.texts.join('\n')),
     trelliqaibot: aiBot.replies(),
+    pallo: sennet.callsTo('/sennet/bot/sendmessage').map((call) => palloText(call.body)),
   };
 }
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>Stand-in chat platforms</title>
 <h1>Write to a bot as a user</h1>
-<form id="f"><select name="platform">${['telegram', 'slack', 'discord', 'dingtalk', 'feishu', 'zupo', 'kestly', 'trelliqaibot'].map((name) => `<option>${name}</option>`).join('')}</select>
+<form id="f"><select name="platform">${USER_PAGE_PLATFORMS.map((name) => `<option>${name}</option>`).join('')}</select>
 <input name="text" value="hello" size="40"> <button>Send</button></form><p id="s"></p><pre id="r"></pre>
 <script>
 const f = document.getElementById('f');

@@ -245,3 +245,80 @@ describe('task agent stand-in serving the conversation routes', () => {
     expect(unknown.status).toBe(404);
   });
 });
+
+describe('task agent stand-in kept in a folder', () => {
+  async function session(endpoint: string) {
+    const connected = (await (await fetch(`${endpoint}/connect`, { method: 'POST', headers: { authorization: 'Bearer tok' }, body: '{}' })).json()) as { connectionId: string; sessionToken: string };
+    const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
+    const reader = (await fetch(endpoint, { headers })).body!.getReader();
+    let text = '';
+    return {
+      async call(id: number, method: string, params: unknown): Promise<string> {
+        await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id, method, params }) });
+        while (!text.includes(`"id":${id},`) && !text.includes(`"id":${id}}`)) text += new TextDecoder().decode((await reader.read()).value);
+        const seen = text;
+        text = '';
+        return seen;
+      },
+      close: () => reader.cancel(),
+    };
+  }
+
+  it('replays the turns and serves the files of an earlier run after a restart', async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { loopbackSandboxFilesUrl } = await import('@tarnwell/agent-provider/sandbox-connection');
+    const folder = await mkdtemp(join(tmpdir(), 'task-agent-kept-'));
+    const kept = { filesRoot: join(folder, 'files'), turnsFile: join(folder, 'turns.json') };
+    try {
+      const first = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Counted ', '42.'], ...kept });
+      const before = await session(first.endpoint);
+      await before.call(1, 'session/prompt', { sessionId: 's-k', prompt: [{ type: 'text', text: '<user_message uid="u-1"/>Count them' }] });
+      await before.close();
+      await first.close();
+
+      const second = await startStandInTaskAgent({ token: 'tok', ...kept });
+      try {
+        const after = await session(second.endpoint);
+        const loaded = await after.call(1, 'session/load', { sessionId: 's-k' });
+        await after.close();
+        expect(loaded).toContain('Count them');
+        expect(loaded).toContain('"text":"Counted 42."');
+        const files = loopbackSandboxFilesUrl(second.endpoint)!;
+        const read = await fetch(`${files}/files?path=${encodeURIComponent(STAND_IN_TASK_ARTIFACT.uri)}`, { headers: { 'x-access-token': 'tok' } });
+        expect(await read.text()).toBe(standInReportText(['Counted ', '42.']));
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"sessions":'],
+    ['turns that are no list of updates', '{"sessions":{"s-k":[["text"]]}}'],
+  ])('sets a kept file of %s aside and starts without history', async (_case, text) => {
+    const { mkdtemp, readdir, readFile, rm, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const folder = await mkdtemp(join(tmpdir(), 'task-agent-damaged-'));
+    const turnsFile = join(folder, 'turns.json');
+    await writeFile(turnsFile, text);
+    const logged: string[] = [];
+    const open = await startStandInTaskAgent({ token: 'tok', turnsFile, log: (line) => logged.push(line) });
+    try {
+      const opened = await session(open.endpoint);
+      expect(await opened.call(1, 'session/load', { sessionId: 's-k' })).not.toContain('user_message_chunk');
+      await opened.close();
+      const aside = (await readdir(folder)).find((name) => name.startsWith('turns.json.damaged-'));
+      expect(aside).toBeDefined();
+      expect(await readFile(join(folder, aside!), 'utf8')).toBe(text);
+      expect(logged).toEqual([expect.stringContaining('refused its kept turns')]);
+    } finally {
+      await open.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,8 +1,8 @@
 // The cloud agent of one project task as its sandbox proxy serves it: ACP over HTTP with the sandbox token as
 // bearer, a replayed history on "session/load", a scripted answer per prompt with an artifact and the
 // end-of-turn notice, and the session's artifact list beside the ACP path.
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
 import { createSandboxFilesHandler } from '../../sandbox-acp/src/file-service';
@@ -37,6 +37,12 @@ export interface StandInTaskAgentOptions {
    * service is served beside the ACP path (with the sandbox token as "X-Access-Token").
    */
   filesRoot?: string;
+  /**
+   * Where the answered turns are kept, so a stand-in started again on the same file replays them; without it they
+   * live as long as the process.
+   */
+  turnsFile?: string;
+  log?: (line: string) => void;
 }
 
 export interface StandInTaskAgent {
@@ -105,8 +111,12 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
   const forks: Loose[] = [];
   const artifactRequests: StandInTaskAgent['artifactRequests'] = [];
   let latest: AgentConnection | undefined;
-  const answeredTurns = new Map<string, HistoryItem[][]>();
-  const keepTurn = (sessionId: string, items: HistoryItem[]) => answeredTurns.set(sessionId, [...(answeredTurns.get(sessionId) ?? []), items]);
+  const turns = options.turnsFile ? await openKeptTurns(options.turnsFile, options.log ?? ((line) => console.error(line))) : undefined;
+  const answeredTurns = turns?.restored ?? new Map<string, HistoryItem[][]>();
+  const keepTurn = async (sessionId: string, items: HistoryItem[]) => {
+    answeredTurns.set(sessionId, [...(answeredTurns.get(sessionId) ?? []), items]);
+    await turns?.save(answeredTurns);
+  };
 
   // Called from the server's handlers only, once it listens.
   const send = (connection: AgentConnection, message: Loose): void => server.send(connection, message);
@@ -144,7 +154,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
           const chunks = [...(attached.length > 0 ? [`Attached: ${attached.join(', ')}. `] : []), ...(options.replyChunks ?? ['Working on it. ', 'Done.'])];
           if (options.filesRoot) await writeReport(options.filesRoot, chunks);
           for (const text of chunks) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
-          keepTurn(sessionId, [recordedPrompt(params.prompt), { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: chunks.join('') } } }]);
+          await keepTurn(sessionId, [recordedPrompt(params.prompt), { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: chunks.join('') } } }]);
           send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
           // The backend hears of the end before the client does, so a list read after the turn sees it finished.
           await options.onTurn?.(sessionId, 'finished');
@@ -164,6 +174,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
 
   // Who is online and the queued prompts of each task's conversation, as the project service reads them.
   const conversations = createStandInConversationRoutes();
+  if (options.filesRoot) await mkdir(options.filesRoot, { recursive: true });
   const files = options.filesRoot ? await createSandboxFilesHandler({ root: options.filesRoot, token: () => options.token }) : undefined;
   const server = await startSandboxAcpServer({
     token: options.token,
@@ -225,11 +236,73 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
       if (latest) update(latest, body, { mode: 'stream', ...meta });
     },
     conversation: conversations.conversation,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      await turns?.settled();
+    },
   };
 }
 
 type HistoryItem = { update: Loose; _meta?: Loose };
+
+interface KeptTurns {
+  readonly restored: Map<string, HistoryItem[][]>;
+  /** Writes the whole set crash-safe; writes run one after another, so an older set never lands over a newer one. */
+  save(turns: ReadonlyMap<string, HistoryItem[][]>): Promise<void>;
+  settled(): Promise<void>;
+}
+
+const isHistoryItem = (value: unknown): value is HistoryItem => typeof value === 'object' && value !== null && typeof (value as Loose).update === 'object' && (value as Loose).update !== null;
+
+/** The turns kept by session id, or why the text is not such a set. */
+function parseKeptTurns(text: string): Map<string, HistoryItem[][]> | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  const sessions = (value as Loose | null)?.sessions;
+  if (typeof sessions !== 'object' || sessions === null || Array.isArray(sessions)) return 'no "sessions" object';
+  const turns = new Map<string, HistoryItem[][]>();
+  for (const [sessionId, kept] of Object.entries(sessions as Loose)) {
+    if (!Array.isArray(kept) || !kept.every((turn) => Array.isArray(turn) && turn.every(isHistoryItem))) return `the turns of session "${sessionId}" are not a list of updates`;
+    turns.set(sessionId, kept as HistoryItem[][]);
+  }
+  return turns;
+}
+
+async function openKeptTurns(file: string, log: (line: string) => void): Promise<KeptTurns> {
+  let restored = new Map<string, HistoryItem[][]>();
+  let isSaving = true;
+  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? undefined : Promise.reject(error)));
+  if (text !== undefined) {
+    const parsed = parseKeptTurns(text);
+    if (typeof parsed !== 'string') restored = parsed;
+    else {
+      // A damaged file is kept aside for a look, never overwritten; the sandbox starts without history.
+      const aside = `${file}.damaged-${Date.now()}`;
+      isSaving = await rename(file, aside).then(() => true, () => false);
+      log(`stand-in task sandbox: refused its kept turns ${file}: ${parsed}; starting without them${isSaving ? `, the file kept as ${aside}` : ' and saving nothing over it'}`);
+    }
+  }
+  let tail: Promise<void> = Promise.resolve();
+  return {
+    restored,
+    save(turns) {
+      if (!isSaving) return Promise.resolve();
+      const body = JSON.stringify({ sessions: Object.fromEntries(turns) });
+      const write = tail.then(async () => {
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(`${file}.tmp`, body);
+        await rename(`${file}.tmp`, file);
+      });
+      tail = write.catch((error: unknown) => log(`stand-in task sandbox: could not keep its turns in ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`));
+      return tail;
+    },
+    settled: () => tail,
+  };
+}
 
 /** A prompt as its history keeps it: the member's marked words (without the context sent with them) and the sender. */
 function recordedPrompt(prompt: unknown): HistoryItem {
@@ -256,11 +329,13 @@ function parseJson(text: string): Loose | undefined {
  * The task sandbox of a local run: every task answered as the session its link names, each turn reported to the
  * backend once the backend has named where.
  */
-export function startLocalTaskAgent(options: { token: string; filesRoot?: string; log?: (line: string) => void }): Promise<StandInTaskAgent> {
+export function startLocalTaskAgent(options: { token: string; filesRoot?: string; turnsFile?: string; log?: (line: string) => void }): Promise<StandInTaskAgent> {
   const reporter = createTurnReporter({ token: options.token, ...(options.log ? { log: options.log } : {}) });
   return startStandInTaskAgent({
     token: options.token,
     ...(options.filesRoot ? { filesRoot: options.filesRoot } : {}),
+    ...(options.turnsFile ? { turnsFile: options.turnsFile } : {}),
+    ...(options.log ? { log: options.log } : {}),
     onTurn: (sessionId, phase) => reporter.report(sessionId, phase),
     onReportTarget: (url) => reporter.setTarget(url),
   });

@@ -64,7 +64,7 @@ describe('channel contract tables', () => {
     ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP, 16, 0],
     ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP, 6, 0],
     ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP, 2, 1],
-    ['VANTRO_CHANNEL_MAP', VANTRO_CHANNEL_MAP, 27, 3],
+    ['VANTRO_CHANNEL_MAP', VANTRO_CHANNEL_MAP, 28, 4],
   ] as const)('%s has %i invoke and %i listener entries, none with a time-out', (_name, map, invokes, listeners) => {
     const entries = Object.values(map);
     expect(entries.filter((e) => e.kind === 'invoke')).toHaveLength(invokes);

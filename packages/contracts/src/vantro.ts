@@ -25,6 +25,8 @@ export const VANTRO_RPC_CHANNELS = {
   KESTLY_SCAN_BIND_CODE: 'vantro:kestlyScanBindCode',
   KESTLY_CHECK_SCAN_BIND_STATUS: 'vantro:kestlyCheckScanBindStatus',
   GET_LATEST_SESSION: 'vantro:getLatestSession',
+  LIST_CONVERSATIONS: 'vantro:listConversations',
+  CONVERSATIONS_CHANGE: 'vantro:conversationsChange',
   GET_WORKSPACE_FOLDER: 'vantro:getWorkspaceFolder',
   NOTIFY_SESSION_ACTIVE: 'vantro:notifySessionActive',
   LIST_PENDING_SENDERS: 'vantro:listPendingSenders',
@@ -157,6 +159,15 @@ export interface VantroLatestSession {
   updatedAt?: number;
 }
 
+/** One conversation the assistant's bots received: its session, as the session list keeps it. */
+export interface VantroConversation {
+  sessionId: string;
+  title: string;
+  status: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
 /** The folder the assistant's conversations run in: "Vantro" inside the default workspace root. */
 export interface VantroWorkspaceFolder {
   path: string;
@@ -205,6 +216,8 @@ export const VANTRO_CHANNEL_MAP = {
   vantroKestlyScanBindCode: invoke<[], VantroKestlyScanBindCode>(VANTRO_RPC_CHANNELS.KESTLY_SCAN_BIND_CODE),
   vantroKestlyCheckScanBindStatus: invoke<[scanCode: string], VantroKestlyScanBindStatus>(VANTRO_RPC_CHANNELS.KESTLY_CHECK_SCAN_BIND_STATUS),
   vantroGetLatestSession: invoke<[], VantroLatestSession | null>(VANTRO_RPC_CHANNELS.GET_LATEST_SESSION),
+  // The signed-in user's assistant conversations, newest first.
+  vantroListConversations: invoke<[], VantroConversation[]>(VANTRO_RPC_CHANNELS.LIST_CONVERSATIONS),
   vantroGetWorkspaceFolder: invoke<[], VantroWorkspaceFolder>(VANTRO_RPC_CHANNELS.GET_WORKSPACE_FOLDER),
   vantroNotifySessionActive: invoke<[sessionId: string, cwd: string, options?: VantroSessionActiveOptions], undefined>(VANTRO_RPC_CHANNELS.NOTIFY_SESSION_ACTIVE),
   vantroListPendingSenders: invoke<[channelType?: string], VantroPendingSender[]>(VANTRO_RPC_CHANNELS.LIST_PENDING_SENDERS),
@@ -213,4 +226,6 @@ export const VANTRO_CHANNEL_MAP = {
   // The channel type whose configuration changed.
   onVantroChannelConfigSaved: listener<string>(VANTRO_RPC_CHANNELS.CHANNEL_CONFIG_SAVED),
   onVantroPallokfBindSuccess: listener<VantroPallokfBindSuccess>(VANTRO_RPC_CHANNELS.PALLOKF_BIND_SUCCESS),
+  // A bot received a conversation the list did not hold: the list is to be read again.
+  onVantroConversationsChange: listener<undefined>(VANTRO_RPC_CHANNELS.CONVERSATIONS_CHANGE),
 } as const;

@@ -123,7 +123,7 @@ export interface StandInHandlerRoutesControl {
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
-/** `accountOf` names the user of a backend token where routes keep data per account (the personal drive). */
+/** `accountOf` names the user of a backend token where routes keep data per account (the personal drive, projects). */
 export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true, accountOf?: (token: string) => string | undefined): StandInHandlerRoutesControl {
   let project: StandInProjectControl | undefined;
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid, { findOther: (id) => project?.tasks.find((task) => task.id === id) });
@@ -168,7 +168,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
     vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
     privateConfig: registerStandInPrivateConfigRoutes(backend, isAccessTokenValid),
-    project: (project = registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision })),
+    project: (project = registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision, ...(accountOf ? { accountOf } : {}) })),
     connector,
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid, connector),

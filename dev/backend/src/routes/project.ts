@@ -39,7 +39,6 @@ export interface StandInProjectControl {
 }
 
 export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
-const STAMP = '2026-01-05T09:00:00.000Z';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -59,7 +58,15 @@ export interface StandInProjectRouteOptions {
   createConversation?: (body: Record<string, unknown>) => unknown;
   /** Hears each join request decided, so the message that asked for it can show the decision. */
   onJoinRequestDecided?: (requestId: string, status: 'approved' | 'rejected') => void;
+  /**
+   * The user a backend token signs in: a project made then belongs to that user, and the others see it only as its
+   * members, with their own role. Without it, or for a project without an owner, every caller sees every project.
+   */
+  accountOf?: (token: string) => string | undefined;
 }
+
+/** The rights the project's owner holds over it. */
+const OWNER_RIGHTS = { role: 'admin', roleId: 'project.owner', permissions: ['project.update', 'project.archive', 'project.delete'] };
 
 export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, options: StandInProjectRouteOptions = {}): StandInProjectControl {
   const control: StandInProjectControl = {
@@ -101,21 +108,41 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     control.noteTaskTurn(body.sessionId, phase);
     return { ok: true };
   });
+  const callerOf = (request: StandInRequest): string | undefined => options.accountOf?.(requireBearer(request, isAccessTokenValid));
+  /** The project as `uid` sees it: its owner with the owner's rights, a member with that member's role; nothing for anyone else. */
+  const viewOf = (project: Seeded, uid: string | undefined): Seeded | undefined => {
+    const ownerId = typeof project.ownerId === 'string' ? project.ownerId : undefined;
+    if (!ownerId || !uid || ownerId === uid) return project;
+    const member = control.board.members.get(String(project.projectId))?.find((entry) => entry.userId === uid);
+    if (!member) return undefined;
+    const roleId = typeof member.roleId === 'string' ? member.roleId : 'project.member';
+    return { ...project, role: roleId === 'project.viewer' ? 'viewer' : 'editor', roleId, permissions: [] };
+  };
   backend.route('POST', '/console/as/projects', authed((request) => {
     const body = recordBody(request);
     const owned = control.quota.usage.ownedProjects ?? 0;
     const limit = control.quota.limits.maxOwnedProjects ?? 5;
     if (owned >= limit) return envelopeAnswer(17260, '');
-    const project = { projectId: `p-${control.projects.length + 1}`, ...body, role: 'admin', roleId: 'project.owner', permissions: ['project.update', 'project.archive', 'project.delete'], createdAt: STAMP, updatedAt: STAMP };
+    const uid = callerOf(request);
+    const stamp = new Date().toISOString();
+    const projectId = `p-${control.projects.length + 1}`;
+    const project = { projectId, ...body, ...OWNER_RIGHTS, ...(uid ? { ownerId: uid } : {}), createdAt: stamp, updatedAt: stamp };
     control.projects.push(project);
+    // Its maker is its first member, under their own id.
+    if (uid) control.board.members.set(projectId, [{ userId: uid, roleId: 'project.owner' }]);
     control.quota.usage.ownedProjects = owned + 1;
     return project;
   }));
-  backend.route('GET', '/console/as/projects', authed(() => ({ items: control.projects, total: control.projects.length })));
-  backend.routePattern('GET', /^\/console\/as\/projects\/([^/]+)$/, authed((_request, match) => {
+  backend.route('GET', '/console/as/projects', authed((request) => {
+    const uid = callerOf(request);
+    const items = control.projects.flatMap((project) => viewOf(project, uid) ?? []);
+    return { items, total: items.length };
+  }));
+  backend.routePattern('GET', /^\/console\/as\/projects\/([^/]+)$/, authed((request, match) => {
     const found = control.projects.find((project) => project.projectId === decodeURIComponent(match[1]));
-    if (!found) throw new StandInRouteError(404, 404, 'Unknown project');
-    return found;
+    const view = found ? viewOf(found, callerOf(request)) : undefined;
+    if (!view) throw new StandInRouteError(404, 404, 'Unknown project');
+    return view;
   }));
   backend.route('GET', '/console/as/teams/me/quota', authed(() => control.quota));
   backend.route('POST', '/console/as/message/resolve', authed((request) => {
@@ -143,7 +170,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
       prompt: String(body.prompt ?? ''),
       model: String(body.model ?? ''),
       manifest: { projectId: body.projectId, envs: [] },
-      members: [{ userId: 'u-1', role: 'owner' }],
+      members: [{ userId: callerOf(request) ?? 'u-1', role: 'owner' }],
       createdAt: stamp,
       lastActivityAt: stamp,
     };

@@ -102,4 +102,25 @@ describe('handler routes of the backend stand-in', () => {
     expect(deleted.status).toBe(deleteStatus);
     expect(routes.project.projects.length).toBe(deleteStatus === 200 ? 0 : 1);
   });
+
+  it("keeps each signed-in user's projects apart: the maker owns a new one, dated now; another sees it only as a member", async () => {
+    backend = await startStandInBackend();
+    const users: Record<string, string> = { 'tok-dana': 'u-1001', 'tok-sam': 'u-1002' };
+    const routes = registerStandInHandlerRoutes(backend, (token) => token in users, (token) => users[token]);
+    const as = (token: string) => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
+    const list = async (token: string) => ((await (await fetch(`${backend.url}/console/as/projects`, { headers: as(token) })).json()) as any).data.items as any[];
+    const before = Date.now();
+    const made = ((await (await fetch(`${backend.url}/console/as/projects`, { method: 'POST', headers: as('tok-dana'), body: JSON.stringify({ name: 'Dana plan' }) })).json()) as any).data;
+    expect(Date.parse(made.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+
+    expect(await list('tok-dana')).toEqual([expect.objectContaining({ projectId: made.projectId, roleId: 'project.owner', ownerId: 'u-1001' })]);
+    expect(await list('tok-sam')).toEqual([]);
+    expect((await fetch(`${backend.url}/console/as/projects/${made.projectId}`, { headers: as('tok-sam') })).status).toBe(404);
+
+    routes.project.board.members.get(made.projectId)!.push({ userId: 'u-1002', roleId: 'project.member' });
+    expect(await list('tok-sam')).toEqual([expect.objectContaining({ projectId: made.projectId, role: 'editor', roleId: 'project.member', permissions: [] })]);
+    // A project without an owner, as tests seed them, is everyone's.
+    routes.project.projects.push({ projectId: 'p-seeded', name: 'Seeded', role: 'admin', roleId: 'project.owner' });
+    expect((await list('tok-sam')).map((project) => project.projectId)).toEqual([made.projectId, 'p-seeded']);
+  });
 });

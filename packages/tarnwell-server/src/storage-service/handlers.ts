@@ -5,7 +5,7 @@ import type { TarnwellStorageService } from './service';
 /** The storage operations under their page methods ("storage" + operation). */
 export function registerStorageHandlers(registry: DaemonRpcRegistry, service: TarnwellStorageService): void {
   handleChannel(registry, S.storageGetSessions, async (filter) => (await service.getSessions(filter)) as unknown[]);
-  handleChannel(registry, S.storageGetWorkspaces, () => service.getWorkspaces() as string[]);
+  handleChannel(registry, S.storageGetWorkspaces, async () => (await service.getWorkspaces()) as string[]);
   handleChannel(registry, S.storageUpdateSessionPermissionMode, (request) => service.updateSessionPermissionMode(request));
   handleChannel(registry, S.storageReportRuntimeEvent, (event) => service.reportRuntimeEvent(event));
   handleChannel(registry, S.storageGetRecoveryNotice, () => service.getRecoveryNotice());

@@ -5,7 +5,8 @@ import type { StoredSessionRecordInput } from '../storage/index';
 /** What the storage service reads of the local database. */
 export interface StorageDatabase {
   getSessions(filter?: never): unknown;
-  getWorkspaces(): unknown;
+  /** The folders of the user's sessions; every user's without one. */
+  getWorkspaces(userId?: string): unknown;
   /** How many stored sessions took the mode. */
   updateSessionPermissionMode(sessionId: string, permissionMode: string | null): number;
   consumeRecoveryNotice?(): DatabaseRecoveryNotice | undefined;
@@ -66,7 +67,11 @@ export function createTarnwellStorageService(deps: StorageServiceDeps) {
       const userId = await sessions.sessionListOwner(typeof given.userId === 'string' ? given.userId : undefined);
       return database.getSessions({ ...given, userId } as never);
     },
-    getWorkspaces: () => database.getWorkspaces(),
+    // The folders another account worked in are not this one's to offer.
+    async getWorkspaces(): Promise<unknown> {
+      if (!sessions.sessionListOwner) return database.getWorkspaces();
+      return database.getWorkspaces((await sessions.sessionListOwner(undefined)) ?? '');
+    },
     updateSessionPermissionMode: (request: { sessionId: string; permissionMode: string | null }) =>
       database.updateSessionPermissionMode(sessionIdOf(request?.sessionId), request.permissionMode),
     reportRuntimeEvent: (event: JsonValue) => runtimeEvents.handleRuntimeEvent(event),

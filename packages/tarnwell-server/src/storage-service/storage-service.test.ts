@@ -20,6 +20,13 @@ function setup(overrides: Partial<StorageServiceDeps> = {}) {
 }
 
 describe('storage service', () => {
+  it("asks for the workspaces of the signed-in user's sessions only", async () => {
+    const { server, deps } = setup();
+    deps.sessions.sessionListOwner = vi.fn(async () => 'u-sam');
+    await expect(server.invokeLocal('storage:getWorkspaces')).resolves.toEqual(['/w']);
+    expect(deps.database.getWorkspaces).toHaveBeenCalledWith('u-sam');
+  });
+
   it('answers a deletion only after it was broadcast', async () => {
     const { server, order } = setup();
     await expect(server.invokeLocal('storage:deleteSession', 's1')).resolves.toBe(true);

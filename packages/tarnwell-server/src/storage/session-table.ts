@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { SqlRow } from './row-readers';
 import {
@@ -111,6 +112,18 @@ export class SessionTable {
        LIMIT 1`,
     ).get({ suffix, userId }) as SqlRow | undefined;
     return row ? rowToStoredSessionRecord(row) : undefined;
+  }
+
+  /** Live sessions of the user (or without owner) in `folder` or below it, newest first; paths compared exactly. */
+  getSessionsInFolder(folder: string, userId: string): StoredSessionRecord[] {
+    const rows = this.sql.statement(
+      `SELECT ${SESSION_SELECT_COLUMNS_SQL} FROM sessions
+       WHERE (cwd = @folder OR substr(cwd, 1, length(@below)) = @below)
+         AND (user_id = @userId OR user_id IS NULL OR user_id = '')
+         AND deleted_at IS NULL
+       ORDER BY updated_at DESC`,
+    ).all({ folder, below: `${folder.replace(/[\\/]+$/, '')}${path.sep}`, userId }) as SqlRow[];
+    return rows.map(rowToStoredSessionRecord);
   }
 
   /** Marks every unfinished session (deleted ones too) "Terminated"; returns the rows changed. */

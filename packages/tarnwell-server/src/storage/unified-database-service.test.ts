@@ -408,6 +408,17 @@ describe('workspaces', () => {
     expect(service.getWorkspaces()).toEqual(['/w/legacy', '/w/real']);
     expect(service.db!.prepare('SELECT COUNT(*) AS n FROM workspaces').get()).toEqual({ n: 5 });
   });
+
+  it("offers a user the folders of their own sessions and of ownerless ones, never another account's", () => {
+    const { service } = openService();
+    for (const [id, cwd, userId] of [['d', '/w/dana', 'u-dana'], ['s', '/w/sam', 'u-sam'], ['o', '/w/old', ''], ['b', '/w/both', 'u-sam'], ['b2', '/w/both', 'u-dana']]) {
+      service.upsertSession(sessionEntry(id!, { cwd, userId }));
+    }
+    for (const [i, folder] of ['/w/dana', '/w/sam', '/w/old', '/w/both'].entries()) service.upsertWorkspace(folder, i);
+    expect(service.getWorkspaces('u-sam')).toEqual(['/w/both', '/w/old', '/w/sam']);
+    expect(service.getWorkspaces('u-dana')).toEqual(['/w/both', '/w/old', '/w/dana']);
+    expect(service.getWorkspaces('')).toEqual(['/w/old']);
+  });
 });
 
 describe('migration markers', () => {

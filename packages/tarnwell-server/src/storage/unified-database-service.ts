@@ -352,6 +352,7 @@ export class UnifiedDatabaseService {
   readonly getSession = (id: string) => this.sessions.getSession(id);
   readonly getSessions = (filter?: SessionListFilter) => this.sessions.getSessions(filter);
   readonly getSessionPage = (filter: SessionPageFilter) => this.sessions.getSessionPage(filter);
+  readonly getSessionsInFolder = (folder: string, userId: string) => this.sessions.getSessionsInFolder(folder, userId);
   readonly getLatestSessionByCwdSuffix = (suffix: string, userId: string) =>
     this.sessions.getLatestSessionByCwdSuffix(suffix, userId);
   readonly fixNonTerminalSessions = (now?: number) => this.sessions.fixNonTerminalSessions(now);
@@ -395,7 +396,7 @@ export class UnifiedDatabaseService {
 
   readonly upsertWorkspace = (workspacePath: string, time?: number) =>
     this.workspaces.upsertWorkspace(workspacePath, time);
-  readonly getWorkspaces = () => this.workspaces.getWorkspaces();
+  readonly getWorkspaces = (userId?: string) => this.workspaces.getWorkspaces(userId);
 
   // ---- migration markers ----
 

@@ -184,3 +184,43 @@ describe('working folder', () => {
     expect(resolveVantroCwd({ appConfig: { get: () => `  ${dir}  ` } })).toBe(path.join(dir, 'Vantro'));
   });
 });
+
+describe("the assistant's conversation list", () => {
+  it("lists the user's conversations in the assistant folder and below it, newest first, and tells of a new one", async () => {
+    const { UnifiedDatabaseService } = await import('../storage/index');
+    await harness.dispose();
+    const opened: { database?: InstanceType<typeof UnifiedDatabaseService> } = {};
+    harness = await startVantroServiceHarness({
+      database: {
+        upsertSession: (record) => opened.database!.upsertSession(record as never),
+        getSessionsInFolder: (folder, userId) => opened.database!.getSessionsInFolder(folder, userId),
+      },
+    });
+    opened.database = new UnifiedDatabaseService(harness.dir, { ...quiet, log: () => undefined });
+    try {
+      const folder = harness.service.resolveVantroCwd();
+      const rows: Array<[string, string, string, number]> = [
+        ['older', folder, 'u1', 1],
+        ['nested', path.join(folder, 'chat-files'), 'u1', 3],
+        ['sibling', `${folder}-other`, 'u1', 4],
+        ['elsewhere', path.join(harness.home, 'project'), 'u1', 5],
+        ['theirs', folder, 'u2', 6],
+      ];
+      for (const [id, cwd, userId, updatedAt] of rows) opened.database.upsertSession({ id, cwd, userId, title: `Title ${id}`, status: 'completed', createdAt: updatedAt, updatedAt });
+      const told = vi.fn();
+      harness.service.conversationsChangeHandler = told;
+      harness.service.announceAssistantConversation({ id: 'newest', cwd: folder, title: 'hello bot', status: 'Working', createdAt: 9, updatedAt: 9 });
+      expect(told).toHaveBeenCalledTimes(1);
+
+      expect(harness.service.listConversations().map((entry) => [entry.sessionId, entry.title])).toEqual([
+        ['newest', 'hello bot'],
+        ['nested', 'Title nested'],
+        ['older', 'Title older'],
+      ]);
+      harness.session = undefined;
+      expect(harness.service.listConversations()).toEqual([]);
+    } finally {
+      opened.database.dispose();
+    }
+  });
+});

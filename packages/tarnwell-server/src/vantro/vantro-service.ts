@@ -5,6 +5,7 @@ import path from 'node:path';
 import type {
   VantroApprovePendingSenderRequest,
   VantroChannelConfig,
+  VantroConversation,
   VantroDeviceAuthCode,
   VantroEnabledAnswer,
   VantroKestlyScanBindCode,
@@ -88,7 +89,10 @@ export interface VantroApprovalPort {
 
 export interface VantroServiceDeps {
   logger: LineLogger;
-  database?: { upsertSession(record: Record<string, unknown>): unknown };
+  database?: {
+    upsertSession(record: Record<string, unknown>): unknown;
+    getSessionsInFolder?(folder: string, userId: string): ReadonlyArray<{ id: string; title?: string; customTitle?: string; status: string; createdAt: number; updatedAt: number }>;
+  };
   sessionRuntimeEventService?: { broadcastSessionUpsert?(session: unknown): void };
   productManager: { getEndpoint(): string | undefined; getCurrentConfiguration(): unknown };
   authenticationManager: {
@@ -146,6 +150,8 @@ export class VantroService {
   private utaroMachineDetected: boolean | undefined;
   private detecting: Promise<void> | undefined;
   channelStatusChangeHandler: ((channelId: string, state: { status: string; error?: string }) => void) | undefined;
+  /** Told when a bot's message started a conversation, so the page reads the list again. */
+  conversationsChangeHandler: (() => void) | undefined;
 
   constructor(private readonly deps: VantroServiceDeps) {
     this.logger = deps.logger;
@@ -257,6 +263,25 @@ export class VantroService {
     this.deps.database?.upsertSession(full);
     this.deps.sessionRuntimeEventService?.broadcastSessionUpsert?.(full);
     this.sessionReadySink?.({ sessionId: record.id, cwd: record.cwd, source: 'im' });
+    try {
+      this.conversationsChangeHandler?.();
+    } catch (error) {
+      this.logger.warn(`[VantroService] conversation list notice failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The signed-in user's conversations in the assistant's folder, newest first; none while signed out. */
+  listConversations(): VantroConversation[] {
+    const userId = this.getCurrentUserId();
+    const database = this.deps.database;
+    if (!userId || !database?.getSessionsInFolder) return [];
+    return database.getSessionsInFolder(this.resolveVantroCwd(), userId).map((record) => ({
+      sessionId: record.id,
+      title: record.customTitle || record.title || '',
+      status: record.status,
+      createdAt: record.createdAt,
+      updatedAt: record.updatedAt,
+    }));
   }
 
   syncRuntimeFromStore(): void {

@@ -32,13 +32,14 @@ import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspac
 import { VantroConnectedChannels } from './VantroConnectedChannels';
 import { useLocalAssistantName } from './use-local-assistant-name';
 import { LocalAssistantWelcome } from './LocalAssistantWelcome';
-import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
+import { useAssistantConversations, useWorkspaceAgents, type AssistantConversationSource, type WorkspaceAgentLists } from './useWorkspaceData';
+import { AssistantConversationList } from './AssistantConversationList';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
 export interface VantroWorkspacePageProps {
   onOpenFile?: (request: OpenFileRequest) => void;
-  /** Where the local assistant's latest conversation is read; the page client by default. */
-  sessionSource?: LatestSessionSource;
+  /** Where the local assistant's conversations are read; the page client by default. */
+  sessionSource?: AssistantConversationSource;
   /** The main chat's detail panel, which the assistant chats toggle too. */
   showDetailPanel?: boolean;
   onToggleDetailPanel?: () => void;
@@ -289,13 +290,27 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     },
     [facade, t],
   );
-  const localSession = useLocalAssistantSession(namedLocalSession, sessionSource);
+  const localConversations = useAssistantConversations(sessionSource);
+  // The conversation the user opened from the list, else the one the path names, else the newest.
+  const [openedLocalSession, setOpenedLocalSession] = useState<{ sessionId: string; from: string | undefined } | undefined>(undefined);
+  const chosenLocalSession = openedLocalSession && openedLocalSession.from === namedLocalSession ? openedLocalSession.sessionId : undefined;
+  const localSessionId = chosenLocalSession ?? namedLocalSession ?? localConversations.conversations[0]?.sessionId;
+  const hasLocalList = localConversations.conversations.length > 0 || localConversations.error !== undefined;
+  const localChat = localSessionId ? <ChatSessionScreen key={localSessionId} sessionId={localSessionId} onOpenFile={onOpenFile} isVantroView /> : localConversations.loaded ? <LocalAssistantWelcome title={localTitle} /> : null;
   const localContent =
-    active.kind !== 'local' ? null : localSession.sessionId ? (
-      <ChatSessionScreen key={localSession.sessionId} sessionId={localSession.sessionId} onOpenFile={onOpenFile} isVantroView />
-    ) : localSession.loaded ? (
-      <LocalAssistantWelcome title={localTitle} />
-    ) : null;
+    active.kind !== 'local' ? null : hasLocalList ? (
+      <div className="tw-vantro-workspace__local">
+        <AssistantConversationList
+          conversations={localConversations.conversations}
+          {...(localSessionId ? { activeSessionId: localSessionId } : {})}
+          {...(localConversations.error ? { error: localConversations.error } : {})}
+          onOpen={(sessionId) => setOpenedLocalSession({ sessionId, from: namedLocalSession })}
+        />
+        <div className="tw-vantro-workspace__local-chat">{localChat}</div>
+      </div>
+    ) : (
+      localChat
+    );
   const itemLabels = {
     pin: t('vantro.workspace.pinAssistant'),
     unpin: t('vantro.workspace.unpinAssistant'),

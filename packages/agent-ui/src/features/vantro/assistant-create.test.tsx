@@ -8,7 +8,7 @@ import { byRole } from './testing/granted-by-role';
 const GRANTED = { total: 2, page: 1, pageSize: 50, items: [{ id: 'a1', agentName: 'Analyst' }, { id: 'a2', agentName: 'Planner', agentRole: 'orchestrator' }] };
 
 function renderWorkspace(path: string, cloudAgent: Record<string, unknown>) {
-  const sessionSource = { vantroGetLatestSession: vi.fn(async () => null) };
+  const sessionSource = { vantroListConversations: vi.fn(async () => []) };
   return render(
     <AgentServicesContext.Provider value={{ cloudAgent: { listUserConversations: async () => ({ items: [] }), listGrantedAgents: byRole(GRANTED), ...cloudAgent } } as unknown as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>

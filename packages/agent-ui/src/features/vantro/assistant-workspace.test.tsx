@@ -86,7 +86,7 @@ function renderWorkspace(path: string, facade: Facade, adapter?: Partial<IAgentA
     <AdapterContext.Provider value={adapter as IAgentAdapter | undefined}>
       <AgentServicesContext.Provider value={{ cloudAgent: facade } as unknown as AgentServices}>
         <RouterProvider routerMode="memory" initialEntries={[path]}>
-          <VantroWorkspacePage sessionSource={{ vantroGetLatestSession: async () => null }} />
+          <VantroWorkspacePage sessionSource={{ vantroListConversations: async () => [] }} />
         </RouterProvider>
       </AgentServicesContext.Provider>
     </AdapterContext.Provider>,

@@ -1,4 +1,4 @@
-import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { VANTRO_CHANNEL_MAP, type VantroConversation } from '@tarnwell/contracts';
 import { serverClient } from '../../platform/server-clients';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -99,38 +99,54 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
   return { ...read, loaded: state.loaded && from === lists, reload, setGranted, setEnterprise };
 }
 
-export interface LatestSessionSource {
-  vantroGetLatestSession?: () => Promise<{ sessionId?: string } | null | undefined>;
+/** Where the local assistant's conversations are read, and told to be read again. */
+export interface AssistantConversationSource {
+  vantroListConversations?: () => Promise<VantroConversation[]>;
+  onVantroConversationsChange?: (callback: () => void) => () => void;
 }
 
-function pageClient(): LatestSessionSource | undefined {
+function pageClient(): AssistantConversationSource | undefined {
   return serverClient(VANTRO_CHANNEL_MAP);
 }
 
-/** The local assistant's conversation: the one the path names, else the assistant's latest. */
-export function useLocalAssistantSession(namedSessionId: string | undefined, source: LatestSessionSource | undefined = pageClient()): { sessionId?: string; loaded: boolean } {
-  const [latest, setLatest] = useState<{ sessionId?: string; loaded: boolean }>({ loaded: false });
+export interface AssistantConversations {
+  conversations: readonly VantroConversation[];
+  loaded: boolean;
+  /** Why the list could not be read; the conversations read before stay. */
+  error?: string;
+}
+
+/** The conversations the local assistant's bots received, newest first, read again whenever a bot starts one. */
+export function useAssistantConversations(source: AssistantConversationSource | undefined = pageClient()): AssistantConversations {
+  const [state, setState] = useState<AssistantConversations>({ conversations: [], loaded: false });
   useEffect(() => {
-    if (namedSessionId) return;
-    const read = source?.vantroGetLatestSession;
-    if (typeof read !== 'function') {
-      setLatest({ loaded: true });
+    const list = source?.vantroListConversations;
+    if (typeof list !== 'function') {
+      setState({ conversations: [], loaded: true });
       return;
     }
     let active = true;
-    void Promise.resolve()
-      .then(() => read.call(source))
-      .then(
-        (answer) => active && setLatest({ loaded: true, ...(typeof answer?.sessionId === 'string' && answer.sessionId !== '' ? { sessionId: answer.sessionId } : {}) }),
-        (error: unknown) => {
-          console.warn('[VantroWorkspace] latest session could not be read:', error instanceof Error ? error.message : String(error));
-          if (active) setLatest({ loaded: true });
-        },
-      );
+    let generation = 0;
+    const read = () => {
+      const mine = ++generation;
+      void Promise.resolve()
+        .then(() => list.call(source))
+        .then(
+          (answer) => active && mine === generation && setState({ conversations: Array.isArray(answer) ? answer : [], loaded: true }),
+          (error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
+            console.warn('[VantroWorkspace] conversations could not be read:', message);
+            if (active && mine === generation) setState((current) => ({ ...current, loaded: true, error: message }));
+          },
+        );
+    };
+    const stop = source?.onVantroConversationsChange?.call(source, read);
+    read();
     return () => {
       active = false;
+      stop?.();
     };
-    // The page client is one per page; only a named session changes what is read.
-  }, [namedSessionId]);
-  return namedSessionId ? { sessionId: namedSessionId, loaded: true } : latest;
+    // The page client is one per page.
+  }, []);
+  return state;
 }

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { VantroConversation } from '@tarnwell/contracts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentServicesContext, type AgentServices } from '../../platform/providers/desktop-providers';
 import { RouterProvider } from '../../platform/router/RouterProvider';
@@ -69,8 +70,13 @@ describe('workspace tabs', () => {
   });
 });
 
-function renderWorkspace(path: string, cloudAgent: Partial<Record<string, unknown>> | undefined, latest: { sessionId: string } | null = null) {
-  const sessionSource = { vantroGetLatestSession: vi.fn(async () => latest) };
+function renderWorkspace(path: string, cloudAgent: Partial<Record<string, unknown>> | undefined, conversations: VantroConversation[] = []) {
+  const changeListeners = new Set<() => void>();
+  const sessionSource = {
+    vantroListConversations: vi.fn(async () => conversations),
+    onVantroConversationsChange: (callback: () => void) => (changeListeners.add(callback), () => void changeListeners.delete(callback)),
+    tellChange: () => changeListeners.forEach((callback) => callback()),
+  };
   const view = render(
     <AgentServicesContext.Provider value={{ cloudAgent: cloudAgent && { listUserConversations: async () => ({ items: [] }), ...cloudAgent } } as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>
@@ -129,7 +135,7 @@ describe('the assistant workspace page', () => {
     const page = (services: AgentServices | undefined) => (
       <AgentServicesContext.Provider value={services as AgentServices}>
         <RouterProvider routerMode="memory" initialEntries={['/vantro']}>
-          <VantroWorkspacePage sessionSource={{ vantroGetLatestSession: async () => null }} />
+          <VantroWorkspacePage sessionSource={{ vantroListConversations: async () => [] }} />
         </RouterProvider>
       </AgentServicesContext.Provider>
     );
@@ -174,9 +180,42 @@ describe('the assistant workspace page', () => {
   it('without cloud assistants shows the local assistant alone, saying when it has no conversation', async () => {
     const { sessionSource } = renderWorkspace('/vantro', undefined);
     expect(await screen.findByText('vantroWorkspace.localEmpty')).toBeTruthy();
-    expect(sessionSource.vantroGetLatestSession).toHaveBeenCalledTimes(1);
+    expect(sessionSource.vantroListConversations).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-testid="vantro-conversation-list"]')).toBeNull();
     expect(document.querySelector('.tw-vantro-workspace__drawer')).toBeNull();
     expect(document.querySelector('.vantro-workspace-title--pinned')).not.toBeNull();
+  });
+
+  it("lists every conversation its bots received, newest first, opens the newest and any other chosen, and reads the list again when a bot starts one", async () => {
+    const conversation = (sessionId: string, title: string, updatedAt: number): VantroConversation => ({ sessionId, title, status: 'completed', createdAt: updatedAt, updatedAt });
+    const listed = [conversation('s-3', 'from telegram', 3), conversation('s-2', '', 2), conversation('s-1', 'from slack', 1)];
+    const { sessionSource } = renderWorkspace('/vantro', undefined, listed);
+    const list = await screen.findByRole('navigation', { name: 'vantroWorkspace.conversations' });
+    const items = () => [...list.querySelectorAll('button')].map((item) => [item.getAttribute('data-session-id'), item.querySelector('.tw-vantro-conversations__item-title')?.textContent, item.getAttribute('aria-current')]);
+    expect(items()).toEqual([
+      ['s-3', 'from telegram', 'true'],
+      ['s-2', 'vantroWorkspace.untitledConversation', null],
+      ['s-1', 'from slack', null],
+    ]);
+    expect(screen.queryByText('vantroWorkspace.localEmpty')).toBeNull();
+    fireEvent.click(list.querySelector('[data-session-id="s-1"]')!);
+    await waitFor(() => expect(list.querySelector('[aria-current="true"]')?.getAttribute('data-session-id')).toBe('s-1'));
+
+    listed.unshift(conversation('s-4', 'from pallo', 4));
+    sessionSource.tellChange();
+    await waitFor(() => expect(items().map(([id]) => id)).toEqual(['s-4', 's-3', 's-2', 's-1']));
+    expect(list.querySelector('[aria-current="true"]')?.getAttribute('data-session-id')).toBe('s-1');
+  });
+
+  it('keeps the welcome and says why when the conversations cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { sessionSource } = renderWorkspace('/vantro', undefined);
+    await screen.findByText('vantroWorkspace.localEmpty');
+    sessionSource.vantroListConversations.mockRejectedValueOnce(new Error('database locked'));
+    sessionSource.tellChange();
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.getByText('vantroWorkspace.localEmpty')).toBeTruthy();
+    warn.mockRestore();
   });
 
   it.each([

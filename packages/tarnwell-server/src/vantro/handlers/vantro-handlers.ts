@@ -57,6 +57,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
       pushStatus(registry, found);
     };
     found.channelStatusChangeHandler = () => pushStatus(registry, found);
+    found.conversationsChangeHandler = () => pushChannel(registry, VANTRO_CHANNEL_MAP.onVantroConversationsChange, undefined);
     return found;
   };
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetIsUtaroMachine, async () => {
@@ -133,6 +134,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     return { enabled: vantro.getRezirezEnabled() };
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroListConversations, async () => (await service()).listConversations());
   // Made when missing, as for the assistant's own sessions; a file in its place fails with the path.
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetWorkspaceFolder, async () => ({ path: (await service()).resolveVantroCwd() }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (...args: unknown[]) => {

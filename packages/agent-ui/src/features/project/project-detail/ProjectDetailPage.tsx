@@ -10,7 +10,7 @@ import { useProjectTaskList } from '../task-list/useProjectTaskList';
 import { TASK_REQUEST_PAGE_SIZE, type TaskListScope } from '../task-list/task-list';
 import { domainToLegacyProject, type LegacyProject } from '../project-access/legacy-project';
 import { NoAccessPage } from '../project-access/NoAccessPage';
-import { mapMembers, type MemberView } from '../project-members/members';
+import { currentUserName, mapMembers, type MemberView } from '../project-members/members';
 import { CollaboratorStack, TeamMembersProvider } from '../project-members/TeamMembers';
 import { MembersPopover, toMemberRows } from '../project-members/MembersPopover';
 import { CollabTopBar } from './CollabTopBar';
@@ -159,7 +159,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const project = load.kind === 'ready' ? load.project : undefined;
   const permission = useMemo(() => toPermissionContext(project ? { ...project, members: members.map((member) => ({ id: member.id, ...(member.role ? { role: member.role } : {}) })) } : undefined, uid), [project, members, uid]);
   const editFlags = useMemo(() => toProjectEditFlags(permission), [permission]);
-  const currentUser = useMemo(() => ({ id: uid, name: members.find((member) => member.id === uid)?.name ?? uid }), [uid, members]);
+  const currentUser = useMemo(() => ({ id: uid, name: currentUserName(members.find((member) => member.id === uid)?.name, account, uid) }), [uid, members, account]);
   const memberRows = useMemo(() => toMemberRows(members), [members]);
   // Viewers and archived projects read tasks only.
   const canTransfer = permission.role !== 'viewer' && permission.archived !== true;

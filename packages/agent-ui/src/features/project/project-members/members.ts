@@ -34,6 +34,16 @@ export function pickRealName(value: unknown): string | undefined {
   return name;
 }
 
+/**
+ * The signed-in user's name in a project: the member list's when it names them, else the account's own name (a
+ * project's member list may carry only their id), else the id.
+ */
+export function currentUserName(memberName: string | undefined, account: Record<string, unknown> | undefined, userId: string): string {
+  const listed = pickRealName(memberName);
+  if (listed && listed !== userId) return listed;
+  return pickRealName(account?.enterpriseUserName) ?? pickRealName(account?.nickname) ?? userId;
+}
+
 export function mapMembers(items: ReadonlyArray<Record<string, unknown>> | undefined): MemberView[] {
   const views: MemberView[] = [];
   for (const item of items ?? []) {

@@ -1,3 +1,5 @@
+import { FileText } from 'lucide-react';
+import { Icon } from '../../../../foundation/icons/Icon';
 import type { TaskArtifact } from '../../../artifacts/index';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
@@ -32,7 +34,8 @@ export function ArtifactSlotPanel({ artifacts, t, taskId, taskName, artifactDrag
             onDragStart={dragPath ? (event) => event.dataTransfer.setData('text/plain', dragPath) : undefined}
             onClick={() => onSelect(artifact.id)}
           >
-            {artifact.title || artifact.uri || artifact.id}
+            <Icon component={FileText} className="tw-artifact-slot__card-icon" aria-hidden="true" />
+            <span className="tw-artifact-slot__card-title">{artifact.title || artifact.uri || artifact.id}</span>
           </button>
         );
       })}

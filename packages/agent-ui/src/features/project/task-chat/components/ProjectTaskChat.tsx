@@ -39,6 +39,8 @@ export interface ProjectTaskChatProps {
   timelineHeader?: ReactNode;
 }
 
+const NO_TIMELINE_FEEDBACK = { showFeedback: false } as const;
+
 /** One project task's conversation: the timeline with its slot under answers, and the composer. */
 export function ProjectTaskChat(props: ProjectTaskChatProps) {
   const t = useTranslation();
@@ -102,6 +104,8 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
           assistantMessageSlot={assistantMessageSlot}
           userMessageRenderer={userMessageRenderer}
           markdownConfig={props.markdownConfig}
+          // The slot draws this chat's own copy and rating row; the timeline's would stack a second one.
+          assistantMessageFeedback={NO_TIMELINE_FEEDBACK}
         />
       </div>
       {/* Outside the timeline, which fills its box: the line stays in view above the composer. */}
