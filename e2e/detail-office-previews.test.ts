@@ -180,11 +180,11 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const drawn = page.frameLocator(`${DETAIL} [data-testid="online-document-frame"]`);
     const framedAt = (await page.evaluate('performance.now()')) as number;
     await drawn.locator('body[data-state="drawn"] section.docx', { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
-    // The page is drawn at paper width; the narrow panel scales it to fit, its right edge in view and nothing to scroll.
+    // The narrow panel flows the text to its own width: the page's right edge in view and nothing to scroll sideways.
     const fit = (await drawn
       .locator('section.docx')
       .first()
-      .evaluate('(section) => ({ right: section.getBoundingClientRect().right, frameWidth: innerWidth, scrollWidth: document.documentElement.scrollWidth })')) as { right: number; frameWidth: number; scrollWidth: number };
+      .evaluate((section) => ({ right: section.getBoundingClientRect().right, frameWidth: window.innerWidth, scrollWidth: document.documentElement.scrollWidth })));
     expect(fit.frameWidth).toBeLessThan(600);
     expect(fit.right).toBeLessThanOrEqual(fit.frameWidth);
     expect(fit.scrollWidth).toBeLessThanOrEqual(fit.frameWidth);

@@ -17,7 +17,9 @@ if (!canRun) console.warn('[e2e] SKIPPED settings data and feedback tests: they 
 const DIALOG = '[data-testid="settings-dialog"]';
 
 // The dialogs fade in; a screenshot waits for the fade to end.
-const settled = (page: Page) => waitInPage(page, 'document.getAnimations().every((animation) => animation.playState !== "running")', 10_000);
+// Transitions and other animations that end have ended; a spinner of a task that is working spins for as long as it works.
+const settled = (page: Page) =>
+  waitInPage(page, 'document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity)', 10_000);
 
 function seedDeployRecord(configDir: string, name: string, record: Record<string, unknown>): void {
   const folder = path.join(configDir, 'cirrova-deploy', 'history');

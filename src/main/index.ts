@@ -906,7 +906,7 @@ function showStartFailure(
     window.page.loadURL(url).then(
       () => {
         window.show();
-        mainLog.info('[MainBootstrap] The window shows the start failure');
+        mainLog.warn('[MainBootstrap] The window shows the start failure');
       },
       (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
     );
@@ -916,7 +916,7 @@ function showStartFailure(
     (failureWindow) => {
       // It stays until the person closes it, whatever the main window's browser does on the full disk.
       failureWindow.once('closed', quit);
-      mainLog.info('[MainBootstrap] The window shows the start failure');
+      mainLog.warn('[MainBootstrap] The window shows the start failure');
     },
     (error) => {
       mainLog.warn('[MainBootstrap] The start failure could not open off the full disk; the main window shows it:', error);

@@ -72,13 +72,13 @@ const RENDER_SCRIPT = `(async () => {
     const response = await fetch(document.body.dataset.source, { cache: 'no-store' });
     if (!response.ok) throw new Error('the engine answered ' + response.status);
     await docx.renderAsync(await response.arrayBuffer(), target, undefined, { inWrapper: true, breakPages: true });
-    // Pages are drawn at their paper width; a narrower frame scales them down to its own width.
+    // Pages are drawn at their paper width; in a narrower frame the text flows to the frame's width instead, since a
+    // page scaled down to fit would be too small to read and one at paper width would be cut at the frame's edge.
     const fit = () => {
       const wrapper = target.querySelector('.docx-wrapper');
       if (!wrapper) return;
-      wrapper.style.zoom = '';
-      const natural = wrapper.scrollWidth;
-      wrapper.style.zoom = natural > innerWidth ? String(innerWidth / natural) : '';
+      wrapper.classList.remove('is-reflowed');
+      wrapper.classList.toggle('is-reflowed', wrapper.scrollWidth > innerWidth);
     };
     fit();
     addEventListener('resize', fit);
@@ -98,8 +98,8 @@ function viewerPage(token: string, name: string): string {
   return [
     '<!doctype html><html><head><meta charset="utf-8">',
     `<title>${escapeHtml(name)}</title>`,
-    // As wide as its pages, so the fit measures them whole rather than a centred, cut-off middle.
-    '<style>html,body{margin:0;background:#e9e9ec}.docx-wrapper{width:max-content;min-width:100%;box-sizing:border-box}</style>',
+    // As wide as its pages, so the fit measures them whole; a reflowed page takes the frame's width.
+    '<style>html,body{margin:0;background:#e9e9ec}.docx-wrapper{width:max-content;min-width:100%;box-sizing:border-box}.docx-wrapper.is-reflowed{width:auto;padding:8px}.docx-wrapper.is-reflowed>section.docx{width:auto!important;min-height:0!important;padding:16px!important}</style>',
     `<script src="${VIEWER_PREFIX}zip.js"></script><script src="${VIEWER_PREFIX}renderer.js"></script>`,
     `</head><body data-source="${DOCUMENT_PREFIX}${token}"><div id="document"></div><script src="${VIEWER_PREFIX}render.js"></script></body></html>`,
   ].join('');
