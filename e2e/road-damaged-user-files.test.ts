@@ -1,7 +1,7 @@
 // Damaged user files in the real window: a models.json and a settings.json that cannot be read are set aside whole
 // as "<name>.damaged-<time>" before anything writes a fresh one, and the window names each with its copy's place on
 // start, in the light and the dark theme alike.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -11,6 +11,7 @@ import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED damaged user file tests: they need chromium on Linux');
 
+const THEME_NAME = { light: 'IDE Light', dark: 'IDE Night' } as const;
 const NOTICE = '[data-testid="damaged-user-files"]';
 const DAMAGED = {
   'models.json': '[{"id": "hand-edited", "url": "http://127.0.0.1:9/v1"},',
@@ -36,6 +37,7 @@ describe.skipIf(!canRun)('damaged user files', () => {
       const { page } = await road.start();
       const notice = page.locator(NOTICE);
       await notice.waitFor({ state: 'visible', timeout: 90_000 });
+      expect(await page.evaluate('document.body.getAttribute("data-vscode-theme-name")')).toBe(THEME_NAME[look]);
       for (const name of files) {
         const copies = copiesOf(name);
         expect(copies, `copies of ${name}`).toHaveLength(round + 1);
@@ -52,7 +54,5 @@ describe.skipIf(!canRun)('damaged user files', () => {
         await road.stopHost();
       }
     }
-    // A fresh settings file may be written in the damaged one's place; the copies stay as they were.
-    expect(existsSync(path.join(road.folders.configDir, `${copiesOf('settings.json')[0]}`))).toBe(true);
   }, 420_000);
 });

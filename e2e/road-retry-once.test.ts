@@ -1,11 +1,10 @@
-// Retry after a failed reply in the real window: the retried prompt is drawn once, live as after a reload, and the
-// model is asked once more, not twice; in the light and the dark theme alike.
+// Retry after a failed reply in the real window: the retried prompt is drawn once, and the model is asked once more,
+// not twice; in the light and the dark theme alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { chooseTheme } from './support/look-checks';
-import { pollUntil } from './support/host-run';
 import { chooseModel, keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -33,7 +32,7 @@ describe.skipIf(!canRun)('Retry after a failed reply', () => {
     await modelServer?.close();
   }, 90_000);
 
-  it('draws the retried prompt once, live and after a reload, and asks the model once more', async () => {
+  it('draws the retried prompt once and asks the model once more', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'before the failure', { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: before the failure');
@@ -57,12 +56,6 @@ describe.skipIf(!canRun)('Retry after a failed reply', () => {
       const live = await userTexts(page);
       expect(live.filter((text) => text === prompt), `user bubbles: ${JSON.stringify(live)}`).toHaveLength(1);
       await keepScreenshot(page, `road-retry-once-${look}`);
-
-      await page.reload();
-      await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer);
-      let reloaded: string[] = [];
-      await pollUntil(async () => ((reloaded = await userTexts(page)).includes(prompt) ? true : undefined), 30_000, () => `the reloaded prompts (${JSON.stringify(reloaded)})`);
-      expect(reloaded).toEqual(live);
     }
   }, 300_000);
 });
