@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { setDamagedFileAside } from '@tarnwell/runtime/files';
 import type { StandInAuthControl } from './auth/index';
 import type { StandInHandlerRoutesControl, StandInProjectTask } from './routes/index';
 import type { StandInDriveItem } from './routes/drive-service';
@@ -204,16 +205,10 @@ export function keepStandInBackendState(backend: StandInBackend, options: StandI
     restoreStandInKeptState(options, read.state);
     written = JSON.stringify(captureStandInKeptState(options));
   } else if (read.kind === 'refused') {
-    const aside = `${options.file}.damaged-${Date.now()}`;
-    let moved = false;
-    try {
-      renameSync(options.file, aside);
-      moved = true;
-    } catch {
-      // Left in place, it is still not overwritten: saving stays off below.
-    }
-    log(`stand-in backend: refused its saved state ${options.file}: ${read.reason}; starting empty${moved ? `, the file kept as ${aside}` : ' and saving nothing over it'}`);
-    if (!moved) return { found: read.kind, flush: () => undefined, dispose: () => undefined };
+    // Left in place when it cannot be moved, it is still not overwritten: saving stays off below.
+    const aside = setDamagedFileAside(options.file);
+    log(`stand-in backend: refused its saved state ${options.file}: ${read.reason}; starting empty${aside ? `, the file kept as ${aside}` : ' and saving nothing over it'}`);
+    if (!aside) return { found: read.kind, flush: () => undefined, dispose: () => undefined };
   }
   let timer: NodeJS.Timeout | undefined;
   let disposed = false;

@@ -12,7 +12,23 @@ export const CONFIG_RPC_CHANNELS = {
   SAVE_LOCAL_CUSTOM_MODEL: 'config:saveLocalCustomModel',
   DELETE_LOCAL_CUSTOM_MODEL: 'config:deleteLocalCustomModel',
   PRODUCT_CONFIGURATION_CHANGED: 'config:productConfigurationChanged',
+  LIST_DAMAGED_USER_FILES: 'config:listDamagedUserFiles',
+  USER_FILE_DAMAGED: 'config:userFileDamaged',
 } as const;
+
+/** A file of the user's that could not be read as written (not JSON, or not of its form), moved aside whole. */
+export interface DamagedUserFile {
+  /** The file's own name, such as "models.json". */
+  name: string;
+  /** Where it was read. */
+  file: string;
+  /** Where it lies now: "<file>.damaged-<time>". */
+  copy: string;
+  /** What was wrong with it, in a few words. */
+  reason: string;
+  /** When it was moved, in epoch milliseconds. */
+  at: number;
+}
 
 /** The product configuration as the page sees it: the members it draws from, never a credential. */
 export interface PageProductConfigurationView {
@@ -127,4 +143,7 @@ export const CONFIG_CHANNEL_MAP = {
   configSaveLocalCustomModel: invoke<[request: SaveLocalCustomModelRequest], LocalCustomModelsResult>(CONFIG_RPC_CHANNELS.SAVE_LOCAL_CUSTOM_MODEL),
   configDeleteLocalCustomModel: invoke<[modelId: string], LocalCustomModelsResult>(CONFIG_RPC_CHANNELS.DELETE_LOCAL_CUSTOM_MODEL),
   onProductConfigurationChanged: listener<ProductConfigurationChangedEvent>(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED),
+  /** The user's files found damaged since the application server started, oldest first. */
+  configListDamagedUserFiles: invoke<[], DamagedUserFile[]>(CONFIG_RPC_CHANNELS.LIST_DAMAGED_USER_FILES),
+  onUserFileDamaged: listener<DamagedUserFile>(CONFIG_RPC_CHANNELS.USER_FILE_DAMAGED),
 } as const;

@@ -20,6 +20,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether a parsed "models.json" has one of its forms: a list of models, or a record with a `models` or `availableModels` list. */
+export function isCustomModelsFileShape(parsed: unknown): boolean {
+  return Array.isArray(parsed) || (isRecord(parsed) && (Array.isArray(parsed.models) || Array.isArray(parsed.availableModels)));
+}
+
 /** The models and `availableModels` of a parsed "models.json": a list of models, or a record holding both; anything else holds none. */
 export function extractCustomModelsConfig(parsed: unknown): CustomModelsConfig {
   if (Array.isArray(parsed)) return { models: parsed.filter(isRecord) as ProductModel[] };

@@ -12,6 +12,7 @@ import {
   type IAgentAdapter,
   type MsgCenterListFacade,
 } from '@tarnwell/agent-ui';
+import type { DamagedUserFile } from '@tarnwell/contracts';
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
@@ -19,6 +20,7 @@ import { takeServerRestartNotice } from '../startup/server-restart';
 import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
+import { DamagedUserFilesHost } from './DamagedUserFilesHost';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { hostText } from './host-texts';
 import { ExpertImportHost } from './ExpertImportHost';
@@ -61,6 +63,9 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     const subscribe = getDaemonClient()?.onStorageNoticeAvailable;
     return typeof subscribe === 'function' ? subscribe(callback) : () => {};
   }, []);
+
+  const listDamagedFiles = useCallback(async () => (await getDaemonClient()?.configListDamagedUserFiles?.()) ?? [], []);
+  const onFileDamaged = useCallback((callback: (file: DamagedUserFile) => void) => getDaemonClient()?.onUserFileDamaged?.(callback) ?? (() => {}), []);
 
   // One notice after the reload that followed a restart of the application server.
   useEffect(() => {
@@ -106,6 +111,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <ConnectorDeviceCodeModalHost />
       <ConnectorQrModalHost />
       <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} onNoticeAvailable={onNoticeAvailable} />
+      <DamagedUserFilesHost listDamagedFiles={listDamagedFiles} onFileDamaged={onFileDamaged} />
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />

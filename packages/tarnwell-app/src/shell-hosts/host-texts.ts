@@ -28,6 +28,11 @@ const EN: Catalogue = {
   appServer: {
     restarted: 'Tarnwell\u2019s background service stopped and was started again; the window was reloaded.',
   },
+  damagedFiles: {
+    title: 'A settings file could not be read',
+    item: '{name} could not be read ({reason}), so Tarnwell went on without it. The file is kept unchanged as',
+    ok: 'OK',
+  },
   safeDelete: {
     'toast.single': 'Moved to {target}; you can restore it from there.',
     'toast.multiple': 'Moved {count} files to {target}; you can restore them from there.',
@@ -41,6 +46,11 @@ const EN: Catalogue = {
 const ZH: Catalogue = {
   appServer: {
     restarted: 'Tarnwell 的后台服务已停止并重新启动，窗口已重新加载。',
+  },
+  damagedFiles: {
+    title: '有设置文件无法读取',
+    item: '{name} 无法读取（{reason}），Tarnwell 已在没有它的情况下继续运行。原文件未作改动，保存在',
+    ok: '确定',
   },
   connectors: {
     'tokenConfig.title': '配置 {name}',

@@ -6,6 +6,7 @@ import type {
   ChannelMethods,
   CIRROVA_DEPLOY_CHANNEL_MAP,
   COMPATIBILITY_CHANNEL_MAP,
+  CONFIG_CHANNEL_MAP,
   DESKTOP_HOST_CHANNEL_MAP,
   CONNECTOR_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
@@ -60,6 +61,9 @@ export interface DesktopClientApi extends ConnectorClientMembers {
   networkExportDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport>;
   networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
+  /** The user's files the application server found damaged and set aside, and each one found later. */
+  configListDamagedUserFiles?: ChannelMethod<typeof CONFIG_CHANNEL_MAP.configListDamagedUserFiles>;
+  onUserFileDamaged?: ChannelMethod<typeof CONFIG_CHANNEL_MAP.onUserFileDamaged>;
   onStorageNoticeAvailable?: (callback: () => void) => Unsubscribe;
   /** The skills channels the personal skills facade uses. */
   getSkillList?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.getSkillList>;

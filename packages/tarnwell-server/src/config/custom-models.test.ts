@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { DamagedUserFiles } from '../common/damaged-user-files/index';
 import { CUSTOM_MODELS_FILE_NAME, LocalCustomModelsStore } from './custom-models';
 
 function storeWith(initial?: unknown | string, sync?: () => Promise<unknown>) {
@@ -54,18 +55,25 @@ describe('local custom models', () => {
     expect(onDisk()).toEqual({ availableModels: ['a'], models: [{ id: 'b' }], note: 'mine' });
   });
 
-  it('keeps an unparseable file aside before the first write replaces it', async () => {
-    const broken = '[{"id": "hand-edited", "apiKey": "sk-x"},';
-    const { store, configDir, onDisk, logger } = storeWith(broken);
+  it.each([
+    ['an unparseable file', '[{"id": "hand-edited", "apiKey": "sk-x"},'],
+    ['a file of another shape', '{"models": "hand-edited"}'],
+  ])('moves %s aside whole before the first write, and names its copy', async (_case, broken) => {
+    const damagedFiles = new DamagedUserFiles();
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-models-'));
+    const filePath = path.join(configDir, CUSTOM_MODELS_FILE_NAME);
+    writeFileSync(filePath, broken);
+    const logger = { warn: vi.fn(), error: vi.fn() };
+    const store = new LocalCustomModelsStore({ configDir, logger, damagedFiles, now: () => new Date(1_700_000_000_000) });
+    expect((await store.getLocalCustomModels()).models).toEqual([]);
     await store.saveLocalCustomModel({ model: { id: 'new' } });
     await store.saveLocalCustomModel({ model: { id: 'newer' } });
-    expect(onDisk()).toEqual([{ id: 'new' }, { id: 'newer' }]);
-    const backups = readdirSync(configDir).filter((name) => name.startsWith(`${CUSTOM_MODELS_FILE_NAME}.corrupt-`));
-    expect(backups).toEqual(['models.json.corrupt-2025-01-02T03-04-05-678Z']);
-    const backupPath = path.join(configDir, backups[0]!);
-    expect(readFileSync(backupPath, 'utf8')).toBe(broken);
-    expect(statSync(backupPath).mode & 0o777).toBe(0o600);
-    expect(logger.warn).toHaveBeenCalledWith('[CoreServices] Failed to parse models.json:', expect.any(String));
+    expect(JSON.parse(readFileSync(filePath, 'utf8'))).toEqual([{ id: 'new' }, { id: 'newer' }]);
+    const copy = `${filePath}.damaged-1700000000000`;
+    expect(readFileSync(copy, 'utf8')).toBe(broken);
+    expect(damagedFiles.list()).toEqual([expect.objectContaining({ name: CUSTOM_MODELS_FILE_NAME, file: filePath, copy })]);
+    expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining(copy), expect.anything());
+    expect(JSON.stringify(logger.warn.mock.calls)).not.toContain('sk-x');
   });
 
   it('two overlapping saves keep both models, and no temporary file is left', async () => {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LocalCustomModel, LocalCustomModelsResult, SaveLocalCustomModelRequest } from '@tarnwell/contracts';
+import { isCustomModelsFileShape } from '@tarnwell/product';
+import { damagedUserFiles, type DamagedUserFiles } from '../common/damaged-user-files/index';
 
 export const CUSTOM_MODELS_FILE_NAME = 'models.json';
-/** Beside the file, an unreadable file is kept under this suffix and a time stamp before it is replaced. */
-export const CUSTOM_MODELS_CORRUPT_SUFFIX = '.corrupt-';
 // The file holds the users' API keys.
 const CUSTOM_MODELS_FILE_MODE = 0o600;
 
@@ -23,6 +23,8 @@ export interface LocalCustomModelsDeps {
   /** The enterprise's member custom-model policy; a save it denies throws its denial and writes nothing. */
   customModelPolicy?: { assertOperationAllowed(options?: { surface?: string }): Promise<unknown> };
   now?: () => Date;
+  /** Where a damaged file is recorded; the process's own record by default. */
+  damagedFiles?: DamagedUserFiles;
 }
 
 type Json = Record<string, unknown>;
@@ -32,8 +34,6 @@ type CustomModelsFile =
   | { form: 'missing'; models: LocalCustomModel[] }
   | { form: 'list'; models: LocalCustomModel[] }
   | { form: 'record'; record: Json; models: LocalCustomModel[] }
-  // Unparseable or of another shape: kept aside before the first write replaces it.
-  | { form: 'unrecognised'; models: LocalCustomModel[] }
   | { form: 'unreadable'; models: LocalCustomModel[] };
 
 function isRecord(value: unknown): value is Json {
@@ -115,20 +115,26 @@ export class LocalCustomModelsStore {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
-    } catch (error) {
-      this.deps.logger.warn('[CoreServices] Failed to parse models.json:', messageOf(error));
-      return { form: 'unrecognised', models: [] };
+    } catch {
+      this.deps.logger.warn('[CoreServices] Failed to parse models.json:', 'not valid JSON');
+      return this.setDamagedFileAside('not valid JSON');
     }
     if (Array.isArray(parsed)) return { form: 'list', models: parsed as LocalCustomModel[] };
-    if (isRecord(parsed) && Array.isArray(parsed.models)) return { form: 'record', record: parsed, models: parsed.models as LocalCustomModel[] };
+    if (isRecord(parsed) && isCustomModelsFileShape(parsed)) return { form: 'record', record: parsed, models: Array.isArray(parsed.models) ? (parsed.models as LocalCustomModel[]) : [] };
     this.deps.logger.warn('[CoreServices] Unexpected models.json format, returning empty list');
-    return { form: 'unrecognised', models: [] };
+    return this.setDamagedFileAside('neither a list of models nor a record with one');
+  }
+
+  /** A damaged file is moved aside whole before any write; one that cannot be moved is never written over. */
+  private setDamagedFileAside(reason: string): CustomModelsFile {
+    const copy = (this.deps.damagedFiles ?? damagedUserFiles).setAside(this.filePath, reason, this.deps.logger, (this.deps.now ?? (() => new Date()))().getTime());
+    if (copy || !existsSync(this.filePath)) return { form: 'missing', models: [] };
+    return { form: 'unreadable', models: [] };
   }
 
   private async writeFile(file: CustomModelsFile, models: LocalCustomModel[]): Promise<void> {
     // A file that could not be read may still be whole: replacing it would lose every model in it.
     if (file.form === 'unreadable') throw new Error(`Custom models file cannot be read, so it is left as it is: ${this.filePath}`);
-    if (file.form === 'unrecognised') await this.backUpUnrecognisedFile();
     // The hand-written record form keeps its other members (such as `availableModels`), which the product provider reads too.
     const content = file.form === 'record' ? { ...file.record, models } : models;
     await mkdir(this.deps.configDir, { recursive: true });
@@ -139,21 +145,6 @@ export class LocalCustomModelsStore {
     } catch (error) {
       await rm(tempPath, { force: true });
       throw error;
-    }
-  }
-
-  private async backUpUnrecognisedFile(): Promise<void> {
-    const stamp = (this.deps.now ?? (() => new Date()))().toISOString().replace(/[:.]/g, '-');
-    for (let attempt = 0; ; attempt += 1) {
-      const backupPath = `${this.filePath}${CUSTOM_MODELS_CORRUPT_SUFFIX}${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
-      try {
-        await copyFile(this.filePath, backupPath, constants.COPYFILE_EXCL);
-        await chmod(backupPath, CUSTOM_MODELS_FILE_MODE);
-        this.deps.logger.warn('[CoreServices] Kept unreadable models.json as', backupPath);
-        return;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
     }
   }
 }

@@ -8,6 +8,7 @@ import {
   configDirFromEnvironment,
   CUSTOM_MODELS_FILE,
   extractCustomModelsConfig,
+  isCustomModelsFileShape,
   MergeStrategy,
   normalizeCustomModel,
   ProductProviderPriority,
@@ -17,6 +18,7 @@ import {
   type ProductProvideContext,
   type ProductProvider,
 } from '@tarnwell/product';
+import { damagedUserFiles, type DamagedUserFiles } from '../common/damaged-user-files/index';
 
 export const FILE_WATCH_DEBOUNCE_MS = 1000;
 
@@ -42,6 +44,8 @@ export interface TarnwellCustomModelsProductProviderDeps {
   env?: Readonly<Record<string, string | undefined>>;
   homeDir?: string;
   logger?: TarnwellLogger;
+  /** Where a damaged file is recorded; the process's own record by default. */
+  damagedFiles?: DamagedUserFiles;
 }
 
 /** The user's "models.json" as the application server's custom-models layer, following the file and the enterprise policy. */
@@ -171,12 +175,26 @@ export class TarnwellCustomModelsProductProvider implements ProductProvider {
     }
   }
 
+  /** The file's models; a damaged file is set aside (and the window told) rather than silently read as none. */
   private async readUserConfig(filePath: string): Promise<CustomModelsConfig> {
+    let text: string;
     try {
-      const text = await (this.deps.readTextFile ?? ((file) => readFile(file, 'utf8')))(filePath);
-      return extractCustomModelsConfig(JSON.parse(text));
-    } catch {
+      text = await (this.deps.readTextFile ?? ((file) => readFile(file, 'utf8')))(filePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn(`${TAG} ${filePath} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
       return { models: [] };
     }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      (this.deps.damagedFiles ?? damagedUserFiles).setAside(filePath, 'not valid JSON', this.logger);
+      return { models: [] };
+    }
+    if (!isCustomModelsFileShape(parsed)) {
+      (this.deps.damagedFiles ?? damagedUserFiles).setAside(filePath, 'neither a list of models nor a record with one', this.logger);
+      return { models: [] };
+    }
+    return extractCustomModelsConfig(parsed);
   }
 }

@@ -247,7 +247,7 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
       },
       // Served by the container's account service; until the container binds it every account call fails with that reason.
       registerAuthHandlers: (registry, deps: TarnwellDaemonServerDeps) => void registerAuthHandlers(registry, { service: accountServiceOf(deps.cellDeps) }),
-      ...(config ? { registerConfigHandlers: (registry) => registerConfigHandlers(registry, { services: { config } }) } : {}),
+      ...(config ? { registerConfigHandlers: (registry) => void registerConfigHandlers(registry, { services: { config }, publisher: input.server }) } : {}),
       ...(input.securityCenter
         ? {
           registerSecurityCenterHandlers: (registry) => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,18 +116,15 @@ describe('saving the rules', () => {
     expect(await auditEntries()).toMatchObject([{ category: 'config', eventType: 'config.sandboxRules.updated', decision: 'info', messageKey, messageParams }]);
   });
 
-  it('reads a "[]" file as defaults and refuses every save on it', async () => {
+  it('moves a "[]" file aside whole, reads defaults and saves a fresh file beside the copy', async () => {
     writeFileSync(settingsFile, '[]');
     const { settings, logger } = setup({ readAppConfig: () => ({ policies: { network: true } }), extraAllowWrite: ['/tmp'] });
-    expect(await readSettingsJson(settingsFile, logger)).toBe(SETTINGS_CORRUPTED);
-    expect(pickSandboxRulesFromSettings(SETTINGS_CORRUPTED)).toEqual(BUILT_IN_SANDBOX_RULES);
-    await expect(settings.saveSandboxRulesConfig({ denyAll: true })).rejects.toThrow(RULES_CORRUPTED_MESSAGE);
-    await expect(settings.saveExperimentalFeaturesConfig({})).rejects.toThrow(EXPERIMENTAL_CORRUPTED_MESSAGE);
-    await settings.reconcileNetworkPolicyToSettings();
-    await settings.reconcileDesktopExtraAllowWrite();
-    expect(logger.warn).toHaveBeenCalledWith('[SecurityCenter] Failed to reconcile networkPolicyEnabled at startup', expect.objectContaining({ message: 'settings.json is corrupted; refuse to overwrite network policy' }));
-    expect(logger.warn).toHaveBeenCalledWith('[SecurityCenter] Failed to reconcile extraAllowWrite at startup', expect.any(Error));
-    expect(readFileSync(settingsFile, 'utf8')).toBe('[]');
+    expect(await readSettingsJson(settingsFile, logger)).toEqual({});
+    const copies = readdirSync(path.dirname(settingsFile)).filter((name) => name.startsWith('settings.json.damaged-'));
+    expect(copies).toHaveLength(1);
+    await settings.saveSandboxRulesConfig({ denyAll: true });
+    expect(fileJson().sandbox).toMatchObject({ network: { denyAll: true } });
+    expect(readFileSync(path.join(path.dirname(settingsFile), copies[0]!), 'utf8')).toBe('[]');
   });
 
   it('copies the network policy and the extra writable paths in once at start-up', async () => {

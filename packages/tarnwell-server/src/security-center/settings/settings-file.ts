@@ -1,8 +1,10 @@
 // "settings.json" of the agent runtime: read whole, written whole through ".tmp", changed only under the settings lock.
+import { existsSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SETTINGS_JSON_LOCK_NAME } from '@tarnwell/contracts';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
+import { damagedUserFiles, type DamagedUserFiles } from '../../common/damaged-user-files/index';
 import { withSecurityCenterFileLock, type FileLockOptions } from '../file-lock';
 import { isSettingsObject, SETTINGS_CORRUPTED, type SettingsObject, type SettingsRead } from './sandbox-rules';
 
@@ -13,8 +15,12 @@ export interface SettingsFileLogger {
   warn(...args: unknown[]): void;
 }
 
-/** The settings object; an empty one when the file is missing, SETTINGS_CORRUPTED when it is not a JSON object. */
-export async function readSettingsJson(file: string, logger: SettingsFileLogger): Promise<SettingsRead> {
+/**
+ * The settings object; an empty one when the file is missing. A file that is not a JSON object is set aside whole
+ * (and the window told), then read as missing; SETTINGS_CORRUPTED when it cannot be read or moved, so nothing is
+ * written over it.
+ */
+export async function readSettingsJson(file: string, logger: SettingsFileLogger, damagedFiles: DamagedUserFiles = damagedUserFiles): Promise<SettingsRead> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -23,13 +29,19 @@ export async function readSettingsJson(file: string, logger: SettingsFileLogger)
     logger.warn(SETTINGS_READ_FAILED_WARNING, error);
     return SETTINGS_CORRUPTED;
   }
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text.trim() === '' ? '{}' : text);
-    return isSettingsObject(parsed) ? parsed : SETTINGS_CORRUPTED;
-  } catch (error) {
-    logger.warn(SETTINGS_READ_FAILED_WARNING, error);
-    return SETTINGS_CORRUPTED;
+    parsed = JSON.parse(text.trim() === '' ? '{}' : text);
+  } catch {
+    return setDamagedSettingsAside(file, 'not valid JSON', logger, damagedFiles);
   }
+  return isSettingsObject(parsed) ? parsed : setDamagedSettingsAside(file, 'not a JSON object', logger, damagedFiles);
+}
+
+function setDamagedSettingsAside(file: string, reason: string, logger: SettingsFileLogger, damagedFiles: DamagedUserFiles): SettingsRead {
+  logger.warn(SETTINGS_READ_FAILED_WARNING, reason);
+  // Another reader may have moved it a moment before: then it is missing here too.
+  return damagedFiles.setAside(file, reason, logger) !== undefined || !existsSync(file) ? {} : SETTINGS_CORRUPTED;
 }
 
 export async function writeSettingsJson(file: string, settings: SettingsObject): Promise<void> {

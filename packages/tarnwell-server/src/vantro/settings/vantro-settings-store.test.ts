@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLogger, type RecordedLogger } from '../testing/channel-fixtures';
 import { deriveChannelStatus } from './settings-view';
-import { SETTINGS_UNREADABLE_MESSAGE, VantroSettingsStore } from './vantro-settings-store';
+import { VantroSettingsStore } from './vantro-settings-store';
 
 let dir: string;
 let logger: RecordedLogger;
@@ -139,16 +139,16 @@ describe('VantroSettingsStore on disk', () => {
   it.each([
     ['unparsable JSON', '{"vantro": {"channels": '],
     ['a root that is not an object', '[1, 2]'],
-  ])('refuses to overwrite %s and keeps a copy of it', (_name, content) => {
+  ])('moves %s aside whole before the next save writes a fresh file', (_name, content) => {
     writeFileSync(settingsPath(), content);
     user = 'A';
     const store = makeStore();
     expect(store.getChannelConfigs()).toEqual({});
-    expect(() => store.setChannelConfig('slack', { botToken: 'b' })).toThrow(SETTINGS_UNREADABLE_MESSAGE);
-    expect(() => store.setTrelliqEnabled(false)).toThrow(SETTINGS_UNREADABLE_MESSAGE);
-    expect(readFileSync(settingsPath(), 'utf8')).toBe(content);
-    const copies = readdirSync(dir).filter((name) => name.startsWith('settings.json.corrupt-'));
+    const copies = readdirSync(dir).filter((name) => name.startsWith('settings.json.damaged-'));
     expect(copies).toHaveLength(1);
+    expect(readFileSync(path.join(dir, copies[0]!), 'utf8')).toBe(content);
+    store.setTrelliqEnabled(true);
+    expect(store.getTrelliqEnabled()).toBe(true);
     expect(readFileSync(path.join(dir, copies[0]!), 'utf8')).toBe(content);
   });
 

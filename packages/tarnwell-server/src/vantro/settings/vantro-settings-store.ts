@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { VantroChannelConfig, VantroChannelStatusMap } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { damagedUserFiles, type DamagedUserFiles } from '../../common/damaged-user-files/index';
 import type { ChannelLogger } from '../types';
 import { protectChannelSecrets, revealChannelSecrets, SecretProtector, type SecretFieldOptions } from './secret-protector';
 import {
@@ -47,6 +48,8 @@ export interface VantroSettingsStoreOptions {
   secretKeyPath?: string;
   onChange?: (change: VantroSettingsChange) => void;
   now?: () => number;
+  /** Where a damaged file is recorded; the process's own record by default. */
+  damagedFiles?: DamagedUserFiles;
 }
 
 type ReadOutcome = { settings: SettingsObject; unreadable: false } | { settings: SettingsObject; unreadable: true };
@@ -91,25 +94,26 @@ export class VantroSettingsStore {
       this.logger.warn('[VantroSettingsStore] readSettingsFile: settings.json does NOT exist on disk', { path: this.filePath });
       return { settings: {}, unreadable: false };
     }
+    let text: string;
     try {
-      const text = readFileSync(this.filePath, 'utf8');
-      const root: unknown = JSON.parse(text);
-      if (!isPlainObject(root)) {
-        this.logger.error('[VantroSettingsStore] readSettingsFile: parsed root is NOT an object, returning {}', undefined, {
-          path: this.filePath,
-          length: text.length,
-          rootType: root === null ? 'null' : Array.isArray(root) ? 'array' : typeof root,
-        });
-        return { settings: {}, unreadable: true };
-      }
-      return { settings: root, unreadable: false };
+      text = readFileSync(this.filePath, 'utf8');
     } catch (error) {
-      this.logger.error('[VantroSettingsStore] readSettingsFile FAILED, returning EMPTY settings (channels will appear lost!)', undefined, {
-        path: this.filePath,
-        ...errorFields(error),
-      });
+      this.logger.error('[VantroSettingsStore] readSettingsFile FAILED, returning EMPTY settings (channels will appear lost!)', undefined, { path: this.filePath, ...errorFields(error) });
       return { settings: {}, unreadable: true };
     }
+    let root: unknown;
+    try {
+      root = JSON.parse(text);
+    } catch {
+      return this.setDamagedFileAside('not valid JSON');
+    }
+    return isPlainObject(root) ? { settings: root, unreadable: false } : this.setDamagedFileAside('not a JSON object');
+  }
+
+  /** A damaged file is moved aside whole, and read as missing; one that cannot be moved stays unreadable. */
+  private setDamagedFileAside(reason: string): ReadOutcome {
+    const copy = (this.options.damagedFiles ?? damagedUserFiles).setAside(this.filePath, reason, this.logger, (this.options.now ?? Date.now)());
+    return copy !== undefined || !existsSync(this.filePath) ? { settings: {}, unreadable: false } : { settings: {}, unreadable: true };
   }
 
   readParsedSettings(): ParsedVantroSettings {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { ChatState, chatStateStore } from '../../../platform/session-store/chat-state-store';
+import { removeSessionTranscriptMessage } from '../../../platform/session-store/transcript-store';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
 import { useHelpFeedbackFeature } from '../../../platform/settings-route/help-feedback';
@@ -53,6 +54,8 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const t = useTranslation();
   const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
   const transcript = useSessionTranscript(sessionId);
+  const transcriptRef = useRef(transcript);
+  transcriptRef.current = transcript;
   const failedTurnLines = useFailedTurnLines(sessionId);
   const modelSwitchLines = useModelSwitchLines(sessionId);
   const feedbackLink = useFeedbackLink(adapter);
@@ -152,9 +155,13 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     [showBanner],
   );
 
-  // Retry sends the failed prompt again as a new turn, with ids of its own.
+  // Retry, the user's own choice, sends the failed prompt again as a new turn with ids of its own; the failed turn's
+  // bubble gives way to it, so the prompt is drawn once, as the stored history shows it.
   resendRef.current = (failure) => {
-    if (failure.sent) void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID() });
+    if (!failure.sent) return;
+    const failedPrompt = transcriptRef.current.find((message) => message.messageType === 'user' && message.requestId === failure.sent!.requestId);
+    if (failedPrompt) removeSessionTranscriptMessage(sessionId, failedPrompt.id);
+    void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID() });
   };
 
   const cwd = conversation?.cwd;

@@ -1,0 +1,1 @@
+export { damagedUserFiles, DamagedUserFiles, type DamagedUserFileLogger } from './damaged-user-files';
