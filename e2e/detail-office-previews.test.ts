@@ -184,7 +184,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const fit = (await drawn
       .locator('section.docx')
       .first()
-      .evaluate((section) => ({ right: section.getBoundingClientRect().right, frameWidth: window.innerWidth, scrollWidth: document.documentElement.scrollWidth })));
+      .evaluate((section) => ({ right: section.getBoundingClientRect().right, frameWidth: section.ownerDocument.defaultView!.innerWidth, scrollWidth: section.ownerDocument.documentElement.scrollWidth })));
     expect(fit.frameWidth).toBeLessThan(600);
     expect(fit.right).toBeLessThanOrEqual(fit.frameWidth);
     expect(fit.scrollWidth).toBeLessThanOrEqual(fit.frameWidth);
