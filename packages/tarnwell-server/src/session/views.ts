@@ -110,7 +110,7 @@ function isUserMessage(message: SessionMessage | undefined): boolean {
 }
 
 /** Where the last whole turns of the transcript start that hold at least `minimum` messages (or all of them). */
-export function lastTurnsStart(messages: readonly SessionMessage[], minimum = FIRST_OPEN_TAIL_EVENTS): number {
+function lastTurnsStart(messages: readonly SessionMessage[], minimum = FIRST_OPEN_TAIL_EVENTS): number {
   let start = messages.length - minimum;
   while (start > 0 && !(isUserMessage(messages[start]) && !isUserMessage(messages[start - 1]))) start -= 1;
   return Math.max(0, start);
