@@ -1,6 +1,7 @@
 // The reopen of a stored task the page let go, in the real window: the built host, its application server and the
-// stand-in runtimes. Each task is opened, left for other tasks until the page drops its transcript (it keeps only a
-// few short ones off screen), and opened again; both opens are timed in the page as the first-open benchmark times
+// stand-in runtimes. Each task is opened, left for other long tasks as a user switches among them, which has the page
+// drop its transcript (it keeps only a few short ones off screen), and opened again; every task's history names its
+// messages, as a runtime's recorded one does. Both opens are timed in the page as the first-open benchmark times
 // them, from the click on the task's card to its last reply on screen, and set against a bare DOM insert of as many
 // paragraphs as an open shows first, in the same window. Goal: at 30,000 messages the reopen within 1.2x the first
 // open, and from 2,000 to 30,000 messages the reopen growing by no more per message than the first open; the run
@@ -22,17 +23,19 @@ const LENGTHS = chosenLengths.length > 0 ? chosenLengths : [2_000, 10_000, 20_00
 const ROUNDS = 5;
 const OVER_FIRST_OPEN_GOAL = 1.2;
 // A task opened first in a window loads the chat screen's code while the runtime that gives stored histories comes
-// up; the other two, opened after the long task, leave it dropped (the page keeps only a few short transcripts off
-// screen, a long one only while it is the last left). Each is opened once a start: a task the page still follows is
-// only made current, which is not the road measured here.
-const FILLERS = ['warm-up', 'between-a', 'between-b'].map((name) => storedTask(`reopen-${name}`, 20, `Short task ${name}`));
-const [WARM_UP, ...BETWEEN] = FILLERS as [StoredTask, ...StoredTask[]];
+// up. The long tasks opened after the measured one leave it dropped (the page keeps a long transcript off screen only
+// while it is the last left) and live in the application server beside it, as a user's other tasks do. Each is
+// opened once a start: a task the page still follows is only made current, which is not the road measured here.
+const BETWEEN_MESSAGES = 2_000;
+const WARM_UP = storedTask('reopen-warm-up', 20, 'Short task warm-up', true);
+const BETWEEN = ['a', 'b', 'c', 'd'].map((name) => storedTask(`reopen-between-${name}`, BETWEEN_MESSAGES, `Long task between ${name}`, true));
+const FILLERS = [WARM_UP, ...BETWEEN];
 // What an open shows first: its last turns, a screen's worth and a margin (a seeded message is one event).
 const BARE_INSERT_MESSAGES = FIRST_OPEN_TAIL_EVENTS;
 
 const SERVER_LOG = 'daemon-server.log';
 
-const taskOf = (count: number) => storedTask(`reopen-${count}`, count, `Reopened task of ${count} messages`);
+const taskOf = (count: number) => storedTask(`reopen-${count}`, count, `Reopened task of ${count} messages`, true);
 
 // The same number of paragraphs as the open shows first, put into the page and laid out, then taken away again.
 const bareInsert = (token: string) => `(() => {
@@ -149,7 +152,7 @@ async function main(): Promise<void> {
     }));
     for (const [count, { first, reopen, bare, each }] of figures) {
       console.log(
-        `task reopen, ${count.toLocaleString('en')} messages let go and opened again: ${ms(reopen)} ms median of ${ROUNDS} (${inMs(each.reopen)}), ` +
+        `task reopen, ${count.toLocaleString('en')} messages let go for ${BETWEEN.length} tasks of ${BETWEEN_MESSAGES.toLocaleString('en')} and opened again: ${ms(reopen)} ms median of ${ROUNDS} (${inMs(each.reopen)}), ` +
           `${(reopen / first).toFixed(2)}x its first open (${ms(first)} ms; ${inMs(each.first)}); ` +
           `a bare DOM insert of ${BARE_INSERT_MESSAGES} paragraphs ${bare.toFixed(1)} ms (${spread(each.bare, (value) => value.toFixed(1), ' ms')}; reopen ${(reopen / bare).toFixed(0)}x, first open ${(first / bare).toFixed(0)}x)`,
       );

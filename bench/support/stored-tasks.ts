@@ -1,6 +1,7 @@
 // Stored tasks for the benchmarks that open them in the real window: the history as the stand-in runtime keeps it,
 // the task's record in the application's database, and the clicks that open one from the task list and leave it.
 import type { Page } from 'playwright-core';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { StandInSessionStore, type StoredNotification } from '../../dev/agent-runtime/src/session-store';
 import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
 import { openPath, ROAD_SELECTORS } from '../../e2e/support/road';
@@ -16,23 +17,26 @@ export interface StoredTask {
   messageCount: number;
   /** The token that ends the task's last reply, which an opened task shows. */
   lastReplyToken: string;
+  /** Each message's chunk names its message, as a runtime's recorded history does. */
+  hasMessageIds?: boolean;
 }
 
 // Each reply ends with its turn's token and the task's id, so no two tasks share one.
 const replyToken = (sessionId: string, turn: number) => `ma${turn}x${sessionId}e`;
 
 /** Describes the task of `messageCount` messages (a question and a reply per turn) stored under `sessionId`. */
-export function storedTask(sessionId: string, messageCount: number, title = `Stored task ${sessionId} of ${messageCount} messages`): StoredTask {
-  return { sessionId, title, messageCount, lastReplyToken: replyToken(sessionId, Math.ceil(messageCount / 2) - 1) };
+export function storedTask(sessionId: string, messageCount: number, title = `Stored task ${sessionId} of ${messageCount} messages`, hasMessageIds = false): StoredTask {
+  return { sessionId, title, messageCount, lastReplyToken: replyToken(sessionId, Math.ceil(messageCount / 2) - 1), ...(hasMessageIds ? { hasMessageIds } : {}) };
 }
 
 /** Writes the task's history as the runtime stores it and its record in the application's database. */
 export async function seedStoredTask(configDir: string, workDir: string, task: StoredTask, createdAt: number): Promise<void> {
   const { sessionId } = task;
   const history: StoredNotification[] = [];
+  const named = (messageId: string) => (task.hasMessageIds ? { _meta: { [ORVANE_META_NAMESPACE]: { messageId } } } : {});
   for (let turn = 0; turn * 2 < task.messageCount; turn += 1) {
-    history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } } });
-    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${replyToken(sessionId, turn)}` } } });
+    history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } }, ...named(`${sessionId}-q${turn}`) });
+    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${replyToken(sessionId, turn)}` } }, ...named(`${sessionId}-r${turn}`) });
   }
   const store = new StandInSessionStore(configDir);
   await store.writeMeta(sessionId, { cwd: workDir, createdAt, modeId: 'default' });

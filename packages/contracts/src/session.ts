@@ -313,6 +313,12 @@ export interface SessionUsageEventView extends SessionUsageView {
   usageByCategory?: unknown;
 }
 
+/** How much of the owner snapshot a load reads. */
+export interface SessionViewStateRequest {
+  /** Only the last whole turns' messages and events: the load has the owner send the history itself. */
+  isLastTurnsOnly?: boolean;
+}
+
 /**
  * The owner snapshot a load reads: the session's info with its message snapshots, event history and open
  * requests. A session that is not live answers its stored record with empty lists.
@@ -326,6 +332,8 @@ export type SessionOwnerSnapshotView = {
   modeEpoch?: number;
   config?: Record<string, unknown>;
   messages: unknown[];
+  /** The transcript index of `messages[0]` when the earlier messages were left out. */
+  firstMessageIndex?: number;
   eventHistory: unknown[];
   planSnapshot?: unknown;
   pendingPermissions: { requestId: string; request: unknown }[];
@@ -494,7 +502,7 @@ export const SESSION_CHANNEL_MAP = {
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
   // The session's record as the server holds it (live state merged in), or null for one it does not know.
   getSession: invoke<[sessionId: string], SessionRecordView | null>(SESSION_RPC_CHANNELS.GET_SESSION),
-  getSessionViewState: invoke<[sessionId: string], SessionOwnerSnapshotView | null>(SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE),
+  getSessionViewState: invoke<[sessionId: string, request?: SessionViewStateRequest], SessionOwnerSnapshotView | null>(SESSION_RPC_CHANNELS.GET_SESSION_VIEW_STATE),
   createSession: invoke<[cwd: string, options?: NewSessionOptions], NewSessionAnswer>(SESSION_RPC_CHANNELS.CREATE_SESSION),
   sandboxRespondToIntercept: invoke<[choice: SandboxInterceptChoice], boolean>(SESSION_RPC_CHANNELS.SANDBOX_RESPOND_TO_INTERCEPT),
   getPersistedUsage: invoke<[sessionId: string], SessionUsageView | null>(SESSION_RPC_CHANNELS.GET_PERSISTED_USAGE),

@@ -12,11 +12,14 @@ import {
 import { isBackgroundAutomationMeta, readSessionSourceMode } from './session-meta';
 import { deriveTaskStatus, deriveTerminalExportStatus, isTerminalTaskState, normalizeTaskStatus, type TaskStatus } from './task-status';
 import { hasActiveTeamMembers, hasDeferredTeamCompletion, isTeamRuntimeUnsettled, toSessionTeamRuntimeView, type SessionTeamRuntimeView } from './team/index';
+import { FIRST_OPEN_TAIL_EVENTS, splitHistoryTail } from './updates/history-batches';
 
 export type SessionInfo = SessionInfoView;
 
 export interface SessionViewState extends SessionInfo {
   messages: SessionMessage[];
+  /** The transcript index of `messages[0]`, when a view of the last turns leaves the earlier messages out. */
+  firstMessageIndex?: number;
   eventHistory: SessionEventPayload[];
   planSnapshot?: PlanSnapshot;
   pendingPermissions: { requestId: string; request: unknown }[];
@@ -95,6 +98,22 @@ export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExp
 export interface SessionViewOptions {
   /** How each recorded event enters the view, or that it is left out: a full copy unless the reader needs less. */
   historyEntry?: (event: SessionEventPayload) => SessionEventPayload | undefined;
+  /**
+   * Only the messages and events of the last whole turns, as many as a load sends before it answers: for a reader
+   * that is sent the history itself and needs of the snapshot only what came after that.
+   */
+  isLastTurnsOnly?: boolean;
+}
+
+function isUserMessage(message: SessionMessage | undefined): boolean {
+  return message?.messageType === 'user' || message?.role === 'user';
+}
+
+/** Where the last whole turns of the transcript start that hold at least `minimum` messages (or all of them). */
+function lastTurnsStart(messages: readonly SessionMessage[], minimum = FIRST_OPEN_TAIL_EVENTS): number {
+  let start = messages.length - minimum;
+  while (start > 0 && !(isUserMessage(messages[start]) && !isUserMessage(messages[start - 1]))) start -= 1;
+  return Math.max(0, start);
 }
 
 function viewHistory(events: SessionEventPayload[], historyEntry: SessionViewOptions['historyEntry']): SessionEventPayload[] {
@@ -110,13 +129,18 @@ function viewHistory(events: SessionEventPayload[], historyEntry: SessionViewOpt
 export function toSessionViewState(
   session: LiveSession,
   pendingInputKind = deriveExportedPendingInputKind(session),
-  { historyEntry }: SessionViewOptions = {},
+  { historyEntry, isLastTurnsOnly = false }: SessionViewOptions = {},
 ): SessionViewState {
   const isTerminal = isTerminalTaskState(session.taskState);
+  // Cut before the copy: a long task's whole transcript is the bulk of the view.
+  const firstMessageIndex = isLastTurnsOnly ? lastTurnsStart(session.messages) : 0;
+  const messages = firstMessageIndex > 0 ? session.messages.slice(firstMessageIndex) : session.messages;
+  const events = isLastTurnsOnly ? session.eventHistory.slice(splitHistoryTail(session.eventHistory).cut) : session.eventHistory;
   return withoutUndefined({
     ...toSessionInfo(session, pendingInputKind),
-    messages: structuredClone(session.messages),
-    eventHistory: viewHistory(session.eventHistory, historyEntry),
+    messages: structuredClone(messages),
+    firstMessageIndex: firstMessageIndex > 0 ? firstMessageIndex : undefined,
+    eventHistory: viewHistory(events, historyEntry),
     planSnapshot: session.planSnapshot ? structuredClone(session.planSnapshot) : undefined,
     pendingPermissions: isTerminal
       ? []

@@ -1,7 +1,7 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, TARNWELL_SESSION_AUX_CONTRACT, type SessionListAnswer, type SessionListRequest, type SessionPromptAnswer, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
-import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
+import { ownerSnapshotViewOptions, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
 import { decodeSessionListCursor, encodeSessionListCursor } from '../session-list';
 import { ConversationMessageQueues } from '../message-queue';
@@ -131,7 +131,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   });
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
   handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));
-  handleChannel(registry, S.getSessionViewState, owned(async (sessionId) => toOwnerSnapshotView(await sessions.getSessionViewState(sessionId, OWNER_SNAPSHOT_VIEW_OPTIONS))));
+  handleChannel(registry, S.getSessionViewState, owned(async (sessionId, request) => toOwnerSnapshotView(await sessions.getSessionViewState(sessionId, ownerSnapshotViewOptions(request)))));
   handleChannel(registry, S.createSession, async (cwd, options) => (await sessions.createSession(cwd, options ?? {})) as never);
   handleChannel(registry, S.sandboxRespondToIntercept, async ({ sessionId, requestId, choice }) => {
     await sessions.assertSessionOwner(requireSessionId(sessionId));

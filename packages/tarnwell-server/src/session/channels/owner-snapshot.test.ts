@@ -2,6 +2,7 @@ import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
 import { storedSession } from '../testing/test-support';
 import { sessionChannelServers } from './testing/channel-test-support';
+import { FIRST_OPEN_TAIL_EVENTS } from '../updates/history-batches';
 import { toOwnerSnapshotView } from './owner-snapshot';
 
 const serve = sessionChannelServers();
@@ -61,6 +62,50 @@ describe('the owner snapshot channel', () => {
     mark!._meta.teammateId = 'changed';
     const again = (await viewState('live-1'))?.eventHistory as Record<string, any>[];
     expect(again.find((entry) => entry.update?._meta?.offset === 7)?._meta.teammateId).toBe('writer');
+  });
+
+  it('answers a read of the last turns with the whole turns a load shows first, each message as the whole snapshot has it', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('live-1'));
+    const turns = 3 * FIRST_OPEN_TAIL_EVENTS;
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = Array.from({ length: turns }, (_, turn) => [
+        { sessionId: 'live-1', update: { sessionUpdate: 'user_message_chunk', messageId: `u-${turn}`, content: { type: 'text', text: `question ${turn}` }, _meta: { offset: 2 * turn } } },
+        { sessionId: 'live-1', update: { sessionUpdate: 'agent_message_chunk', messageId: `a-${turn}`, content: { type: 'text', text: `reply ${turn}` }, _meta: { offset: 2 * turn + 1 } } },
+      ]).flat() as never;
+    };
+    await harness.manager.loadSession('live-1', '/work/project');
+
+    const whole = (await viewState('live-1'))!;
+    const last = (await viewState('live-1', { isLastTurnsOnly: true }))!;
+    expect(whole.messages).toHaveLength(2 * turns);
+    expect(last.messages.length).toBeGreaterThanOrEqual(FIRST_OPEN_TAIL_EVENTS);
+    expect(last.messages.length).toBeLessThan(FIRST_OPEN_TAIL_EVENTS + 2);
+    expect(last.messages[0]).toMatchObject({ messageType: 'user' });
+    // The same messages as the end of the whole snapshot, down to their times, which order them on the page.
+    expect(last.messages).toEqual(whole.messages.slice(last.firstMessageIndex));
+    expect(last.eventHistory[0].update).toMatchObject({ sessionUpdate: 'user_message_chunk' });
+    expect(last.eventHistory).toEqual(whole.eventHistory.slice(-last.eventHistory.length));
+    expect(last.eventHistory.length).toBeLessThan(FIRST_OPEN_TAIL_EVENTS + 2);
+    expect(last).toMatchObject({ sessionId: 'live-1', status: whole.status, pendingPermissions: [] });
+  });
+
+  it('answers a read of the last turns of a short session with all of it', async () => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('live-1'));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [chunk('m-1', 'Hello '), chunk('m-1', 'there')] as never;
+    };
+    await harness.manager.loadSession('live-1', '/work/project');
+    const last = (await viewState('live-1', { isLastTurnsOnly: true }))!;
+    expect(last.messages).toEqual((await viewState('live-1'))!.messages);
+    expect(last.firstMessageIndex).toBeUndefined();
+  });
+
+  it.each([[{ isLastTurnsOnly: 'yes' }], [{ lastTurns: 3 }], ['all']])('refuses the read request %j', async (request) => {
+    const { harness, viewState } = setup();
+    harness.database.upsertSession(storedSession('live-1'));
+    await expect(viewState('live-1', request)).rejects.toThrow();
   });
 
   it('answers a stored session that is not live from its record, with nothing open', async () => {

@@ -1,6 +1,6 @@
 // The owner snapshot as the page's load reads it: the session's view state with its transcript entries in the
 // page's message-snapshot form (id, conversation, type, time, completeness, content blocks).
-import type { SessionOwnerSnapshotView } from '@tarnwell/contracts';
+import type { SessionOwnerSnapshotView, SessionViewStateRequest } from '@tarnwell/contracts';
 import type { SessionEventPayload, SessionMessage } from '../live-session';
 import type { SessionViewOptions, SessionViewState } from '../views';
 
@@ -29,10 +29,11 @@ function toMessageSnapshot(view: SessionViewState, message: SessionMessage, inde
 export function toOwnerSnapshotView(view: SessionViewState | undefined): SessionOwnerSnapshotView | null {
   if (!view) return null;
   const lastIndex = view.messages.length - 1;
+  const firstIndex = view.firstMessageIndex ?? 0;
   const messages = view.messages.map((message, index) => {
     // While a turn runs, the newest non-user entry is the reply still being streamed.
     const isBeingWritten = view.isProcessing && index === lastIndex && message.role !== 'user';
-    return toMessageSnapshot(view, message, index, isBeingWritten);
+    return toMessageSnapshot(view, message, firstIndex + index, isBeingWritten);
   });
   return { ...view, messages } as unknown as SessionOwnerSnapshotView;
 }
@@ -60,4 +61,9 @@ export function toHistoryMark(event: SessionEventPayload): SessionEventPayload |
   return mark;
 }
 
-export const OWNER_SNAPSHOT_VIEW_OPTIONS: SessionViewOptions = { historyEntry: toHistoryMark };
+const OWNER_SNAPSHOT_VIEW_OPTIONS: SessionViewOptions = { historyEntry: toHistoryMark };
+
+/** The options of a page's read of the owner snapshot, as it asked for it. */
+export function ownerSnapshotViewOptions(request: SessionViewStateRequest | undefined): SessionViewOptions {
+  return request?.isLastTurnsOnly === true ? { ...OWNER_SNAPSHOT_VIEW_OPTIONS, isLastTurnsOnly: true } : OWNER_SNAPSHOT_VIEW_OPTIONS;
+}

@@ -190,9 +190,9 @@ describe('the roads of the load', () => {
 
 describe('a page that holds nothing of the session', () => {
   it.each([
-    ['holding nothing asks the owner for its history again', false, [['s1', '/work/app', { forceRendererHistoryReplay: true }]]],
-    ['holding its transcript asks for no history', true, [['s1', '/work/app']]],
-  ])('a page %s', async (_name, holdsTranscript, loadCalls) => {
+    ['holding nothing asks the owner for its history again and only the last turns of its snapshot', false, [['s1', '/work/app', { forceRendererHistoryReplay: true }]], [['s1', { isLastTurnsOnly: true }]]],
+    ['holding its transcript asks for no history and the whole snapshot', true, [['s1', '/work/app']], [['s1']]],
+  ])('a page %s', async (_name, holdsTranscript, loadCalls, viewCalls) => {
     const { adapter, daemon } = setUp();
     if (holdsTranscript) {
       const { replaceSessionTranscriptMessages } = await import('../../session-store/transcript-store');
@@ -201,6 +201,7 @@ describe('a page that holds nothing of the session', () => {
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [] } });
     await adapter.loadSession('s1', '/work/app');
     expect(daemon.callsOf(LOAD)).toEqual(loadCalls);
+    expect(daemon.callsOf(VIEW_STATE)).toEqual(viewCalls);
     adapter.destroy();
   });
 
@@ -242,7 +243,9 @@ describe('a task the page let go', () => {
       const load = adapter.loadSession('s1', '/work/app');
       await vi.waitFor(() => expect(daemon.callsOf(LOAD).length).toBeGreaterThan(0));
       server.pushEvent('s1', { type: 'historyReplayBatch', sessionId: 's1', events: turnEvents(4, 6) });
-      daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [] } });
+      // A live owner answers with the last turns only, the earlier messages left out.
+      const lastTurns = [4, 5].flatMap((turn) => [snapshotMessage(`u${turn}`, 'user', 2 * turn, textBlock(`q${turn}`)), snapshotMessage(`r${turn}`, 'assistant', 2 * turn + 1, textBlock(`a${turn}`))]);
+      daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: lastTurns, firstMessageIndex: 8 } });
       daemon.settle(LOAD, { sessionId: 's1' });
       await load;
       runAllTimers();

@@ -100,11 +100,17 @@ function numericTimings(value: unknown): Record<string, unknown> | undefined {
   return Object.keys(timings).length > 0 ? timings : undefined;
 }
 
-/** The owner's snapshot from its own channel; without that channel, or when it fails, what the load answered. */
-async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnswer: unknown): Promise<Record<string, unknown> | undefined> {
+/**
+ * The owner's snapshot from its own channel; without that channel, or when it fails, what the load answered. A
+ * load that had the owner send the history again reads only the last turns of it: the history brings the rest, and
+ * the whole of a long task's would be a frame of megabytes the screen waits for.
+ */
+async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnswer: unknown, asksForHistory: boolean): Promise<Record<string, unknown> | undefined> {
   if (typeof host.daemonClient?.getSessionViewState !== 'function') return ownerSnapshotOf(loadAnswer);
   try {
-    return asPlainRecord(await host.requireDaemonClient().getSessionViewState(sessionId)) ?? ownerSnapshotOf(loadAnswer);
+    const client = host.requireDaemonClient();
+    const answer = asksForHistory ? await client.getSessionViewState(sessionId, { isLastTurnsOnly: true }) : await client.getSessionViewState(sessionId);
+    return asPlainRecord(answer) ?? ownerSnapshotOf(loadAnswer);
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] owner snapshot read failed:', { sessionId, failure: error instanceof Error ? error.name : typeof error });
     return ownerSnapshotOf(loadAnswer);
@@ -296,7 +302,7 @@ export async function performLoadSession(
   }
   if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load');
 
-  const ownerSnapshot = await readOwnerSnapshot(host, sessionId, loadAnswer);
+  const ownerSnapshot = await readOwnerSnapshot(host, sessionId, loadAnswer, asksForHistory);
   if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-snapshot');
 
   const run: LoadRun = {
