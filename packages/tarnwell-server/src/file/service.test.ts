@@ -300,6 +300,25 @@ describe('searching', () => {
     expect(found[0]).toMatchObject({ type: 'folder', folderName: order[0] });
   });
 
+  it('walks a tree wider and deeper than it reads ahead in the order of a plain depth-first walk', async () => {
+    const tree = path.join(work, 'wide');
+    for (let a = 0; a < 24; a += 1) for (let b = 0; b < 3; b += 1) put(path.join(tree, `a${a}`, `b${b}`, 'c', 'leaf.txt'));
+    put(path.join(tree, 'a3', '.hidden', 'leaf.txt'));
+    put(path.join(tree, 'a5', 'node_modules', 'leaf.txt'));
+    const expected: string[] = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
+        expected.push(path.relative(tree, path.join(folder, entry.name)));
+        if (entry.isDirectory()) walk(path.join(folder, entry.name));
+      }
+    };
+    walk(tree);
+    const relative = (found: { relativePath: string }[]) => found.map((entry) => entry.relativePath);
+    expect(relative(await service.search({ cwd: tree, search: '', resultNum: 10_000 }))).toEqual(expected);
+    expect(relative(await service.search({ cwd: tree, search: 'LEAF', resultNum: 40 }))).toEqual(expected.filter((entry) => entry.endsWith('leaf.txt')).slice(0, 40));
+  });
+
   it('keeps to the read rules and the visited budget', async () => {
     await expect(service.search({ cwd: picked, search: '' })).rejects.toThrow(NOT_ALLOWED);
     await expect(service.search({ cwd: other, search: '' }, S1)).rejects.toThrow(NOT_ALLOWED);

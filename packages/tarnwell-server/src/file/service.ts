@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile, PickedLocalFolder } from '@tarnwell/contracts';
 import {
   canonicalPath,
+  childPath,
+  createFileDenyJudge,
   ESCAPE_PREFIX,
   FileAccessDeniedError,
   foldsCase,
@@ -25,7 +27,9 @@ export const DEFAULT_CHUNK_SIZE = 10485760;
 export const DEFAULT_SEARCH_RESULT_NUM = 200;
 export const DEFAULT_SEARCH_MAX_VISITED = 100_000;
 export const DEFAULT_SEARCH_MAX_MILLIS = 10_000;
-const SEARCH_YIELD_EVERY = 200;
+// A walk gives the loop back after this long, and keeps this many folder listings read ahead of it.
+const SEARCH_SLICE_MS = 4;
+const SEARCH_READ_AHEAD = 16;
 const COMPRESSIBLE_IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.heif']);
 const SKIPPED_FOLDERS = new Set(['node_modules', '__pycache__']);
 /** Files one record of picked files may hold; the documents panel takes at most 200 at once. */
@@ -123,6 +127,59 @@ function nonNegativeInteger(name: string, value: number | undefined): void {
 function checkedEncoding(encoding: string): BufferEncoding {
   if (!Buffer.isEncoding(encoding)) throw new InvalidFileArgumentError(`Unknown encoding: ${encoding}`);
   return encoding;
+}
+
+/**
+ * Listings of the folders a walk enters, read a few ahead of it: each folder is read once, at most `readAhead`
+ * listings wait unused, and the folder the walk needs now is read at once. An unreadable folder lists nothing.
+ */
+class FolderListings {
+  private readonly pending = new Map<string, Promise<Dirent[] | undefined>>();
+  private readonly isRead = new Set<string>();
+  private queued: string[] = [];
+  private next = 0;
+
+  constructor(private readonly maxReadAhead: number) {}
+
+  /** The listing of the folder, read now unless it was read ahead; it is not kept. */
+  take(folder: string): Promise<Dirent[] | undefined> {
+    const listing = this.pending.get(folder) ?? read(folder);
+    this.pending.delete(folder);
+    this.isRead.add(folder);
+    this.fill();
+    return listing;
+  }
+
+  /** Reads ahead the folders the walk will enter, in the order it enters them. */
+  readAhead(folders: readonly string[]): void {
+    this.queued.push(...folders);
+    this.fill();
+  }
+
+  dispose(): void {
+    this.queued = [];
+    this.next = 0;
+    this.pending.clear();
+  }
+
+  private fill(): void {
+    while (this.pending.size < this.maxReadAhead && this.next < this.queued.length) {
+      const folder = this.queued[this.next]!;
+      this.next += 1;
+      if (this.isRead.has(folder)) continue;
+      this.isRead.add(folder);
+      this.pending.set(folder, read(folder));
+    }
+    // The queue's read part goes once it is half of it, so a folder of many folders stays linear.
+    if (this.next > 1024 && this.next * 2 > this.queued.length) {
+      this.queued = this.queued.slice(this.next);
+      this.next = 0;
+    }
+  }
+}
+
+function read(folder: string): Promise<Dirent[] | undefined> {
+  return readdir(folder, { withFileTypes: true }).catch(() => undefined);
 }
 
 /** The page's view of local files, held to the folders of sessions and the folders the user chose. */
@@ -261,27 +318,42 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
     const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
     const deadline = Date.now() + (options.searchMaxMillis ?? DEFAULT_SEARCH_MAX_MILLIS);
+    const judge = createFileDenyJudge(await roots(), 'read', { grantedFolders: granted });
+    const listings = new FolderListings(SEARCH_READ_AHEAD);
     const results: FileSearchEntry[] = [];
     let visited = 0;
+    let sliceStartedAt = performance.now();
     const isSpent = () => results.length >= limit || visited >= maxVisited || Date.now() >= deadline;
+
+    // The folders of a listing the walk will enter, in its order: what the read-ahead may read.
+    function foldersToEnter(folder: string, entries: readonly Dirent[], isDeniedHere: (name: string) => boolean | Promise<boolean>): string[] {
+      const folders: string[] = [];
+      for (const entry of entries) {
+        if (!entry.isDirectory() || entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
+        if (isDeniedHere(entry.name) === false) folders.push(childPath(folder, entry.name));
+      }
+      return folders;
+    }
 
     async function walk(folder: string): Promise<void> {
       if (isSpent()) return;
-      let entries: Dirent[];
-      try {
-        entries = await readdir(folder, { withFileTypes: true });
-      } catch {
-        return;
-      }
+      const entries = await listings.take(folder);
+      if (!entries) return;
+      const isDeniedHere = judge.inFolder(fold(folder), folder);
+      listings.readAhead(foldersToEnter(folder, entries, isDeniedHere));
       for (const entry of entries) {
         if (isSpent()) return;
         visited += 1;
         // Other requests and events get their turn during a long walk.
-        if (visited % SEARCH_YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+        if (performance.now() - sliceStartedAt >= SEARCH_SLICE_MS) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          sliceStartedAt = performance.now();
+        }
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
-        const entryPath = path.join(folder, entry.name);
         // A configuration folder or a key folder below a session's folder is not walked, nor are its names shown.
-        if (await isRefused(entryPath, 'read', granted)) continue;
+        const isDenied = isDeniedHere(entry.name);
+        if (isDenied === true || (isDenied !== false && (await isDenied))) continue;
+        const entryPath = childPath(folder, entry.name);
         const isDirectory = entry.isDirectory();
         if (needle === '' || entry.name.toLowerCase().includes(needle)) {
           results.push({
@@ -300,6 +372,8 @@ export function createFileService(configDir: string, homeDir: string, options: F
       await walk(root);
     } catch (error) {
       logger.error(`${FILE_SERVICE_TAG} search failed:`, error instanceof Error ? error.message : String(error));
+    } finally {
+      listings.dispose();
     }
     return results.slice(0, limit);
   }
