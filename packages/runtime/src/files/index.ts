@@ -1,16 +1,15 @@
 export { writeFileAtomically, type AtomicWriteOptions } from './atomic-write';
 export {
   childPath,
-  createFileDenyJudge,
   createPathDenyJudge,
   HOME_CREDENTIAL_FOLDERS,
   homeFoldersHolding,
   isDeniedFile,
   isDeniedPath,
   isSecretStoreInHome,
+  privateKeyProbe,
   type CanonicalRoots,
   type DenyOptions,
-  type FileDenyJudge,
   type PathDenyJudge,
   type PathAccess,
 } from './secret-paths';

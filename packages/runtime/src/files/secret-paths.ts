@@ -366,26 +366,12 @@ async function holdsPrivateKey(file: string): Promise<boolean> {
   }
 }
 
-/** `isDeniedFile` for many files under one set of roots and grants; only a ".pem" or ".key" file the path rules leave open is read. */
-export interface FileDenyJudge {
-  /** Answers at once unless the file's text must be read. */
-  isDenied(target: string, file: string): boolean | Promise<boolean>;
-  /** `isDenied` of the entries of one folder, given as its judged path and its real path, by name. */
-  inFolder(folderTarget: string, folderFile: string): (name: string) => boolean | Promise<boolean>;
-}
-
-export function createFileDenyJudge(roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): FileDenyJudge {
-  const paths = createPathDenyJudge(roots, access, options);
-  return {
-    isDenied: (target, file) => paths.isDenied(target) || (mayHoldPrivateKey(file) && holdsPrivateKey(file)),
-    inFolder(folderTarget, folderFile) {
-      const isPathDenied = paths.inFolder(folderTarget);
-      return (name) => isPathDenied(name) || (mayHoldPrivateKey(name) && holdsPrivateKey(childPath(folderFile, name)));
-    },
-  };
+/** Whether a file holds a private key its name does not give away: false at once unless it is a ".pem" or ".key" file. */
+export function privateKeyProbe(file: string): false | Promise<boolean> {
+  return mayHoldPrivateKey(file) && holdsPrivateKey(file);
 }
 
 /** `isDeniedPath`, and a private key in a file whose name does not say so; `file` is the real path, unfolded. */
 export async function isDeniedFile(target: string, file: string, roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): Promise<boolean> {
-  return createFileDenyJudge(roots, access, options).isDenied(target, file);
+  return isDeniedPath(target, roots, access, options) || (await holdsPrivateKey(file));
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -317,6 +317,28 @@ describe('searching', () => {
     const relative = (found: { relativePath: string }[]) => found.map((entry) => entry.relativePath);
     expect(relative(await service.search({ cwd: tree, search: '', resultNum: 10_000 }))).toEqual(expected);
     expect(relative(await service.search({ cwd: tree, search: 'LEAF', resultNum: 40 }))).toEqual(expected.filter((entry) => entry.endsWith('leaf.txt')).slice(0, 40));
+  });
+
+  it('sees every change made to a tree between two searches of it', async () => {
+    const tree = path.join(work, 'changing');
+    put(path.join(tree, 'a', 'b', 'old.txt'));
+    put(path.join(tree, 'a', 'gone.txt'));
+    put(path.join(tree, 'a', 'node'));
+    put(path.join(tree, 'c', 'cert.pem'), '-----BEGIN CERTIFICATE-----\nMIIC\n-----END CERTIFICATE-----\n');
+    put(path.join(tree, 'c', 'moved', 'inner.txt'));
+    // Older than a clock tick, so the first search may keep what it read.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const names = async () => (await service.search({ cwd: tree, search: '', resultNum: 1000 })).map((entry) => `${entry.relativePath}:${entry.type}`).sort();
+    expect(await names()).toEqual(['a:folder', 'a/b:folder', 'a/b/old.txt:file', 'a/gone.txt:file', 'a/node:file', 'c:folder', 'c/cert.pem:file', 'c/moved:folder', 'c/moved/inner.txt:file'].map((entry) => entry.split('/').join(path.sep)).sort());
+
+    put(path.join(tree, 'a', 'b', 'new.txt'));
+    rmSync(path.join(tree, 'a', 'gone.txt'));
+    rmSync(path.join(tree, 'a', 'node'));
+    put(path.join(tree, 'a', 'node', 'leaf.txt'));
+    renameSync(path.join(tree, 'c', 'moved'), path.join(tree, 'c', 'renamed'));
+    // Its folder does not change when a file's text does.
+    writeFileSync(path.join(tree, 'c', 'cert.pem'), '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n');
+    expect(await names()).toEqual(['a:folder', 'a/b:folder', 'a/b/new.txt:file', 'a/b/old.txt:file', 'a/node:folder', 'a/node/leaf.txt:file', 'c:folder', 'c/renamed:folder', 'c/renamed/inner.txt:file'].map((entry) => entry.split('/').join(path.sep)).sort());
   });
 
   it('keeps to the read rules and the visited budget', async () => {

@@ -6,19 +6,21 @@ import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileR
 import {
   canonicalPath,
   childPath,
-  createFileDenyJudge,
+  createPathDenyJudge,
   ESCAPE_PREFIX,
   FileAccessDeniedError,
   foldsCase,
   hasEscapeSegment,
   isDeniedFile,
   NOT_ALLOWED_PREFIX,
+  privateKeyProbe,
   toLocalPath,
   type CanonicalRoots,
   type PathAccess,
 } from './path-policy';
 import { isPathInside } from '@tarnwell/core';
 import { ChosenFolders } from './chosen-folders';
+import { FolderReadAhead, ListingCache, type FolderListing } from './folder-listings';
 
 export const FILE_SERVICE_TAG = '[FileService]';
 export const MAX_BASE64_READ_BYTES = 52428800;
@@ -129,59 +131,6 @@ function checkedEncoding(encoding: string): BufferEncoding {
   return encoding;
 }
 
-/**
- * Listings of the folders a walk enters, read a few ahead of it: each folder is read once, at most `readAhead`
- * listings wait unused, and the folder the walk needs now is read at once. An unreadable folder lists nothing.
- */
-class FolderListings {
-  private readonly pending = new Map<string, Promise<Dirent[] | undefined>>();
-  private readonly isRead = new Set<string>();
-  private queued: string[] = [];
-  private next = 0;
-
-  constructor(private readonly maxReadAhead: number) {}
-
-  /** The listing of the folder, read now unless it was read ahead; it is not kept. */
-  take(folder: string): Promise<Dirent[] | undefined> {
-    const listing = this.pending.get(folder) ?? read(folder);
-    this.pending.delete(folder);
-    this.isRead.add(folder);
-    this.fill();
-    return listing;
-  }
-
-  /** Reads ahead the folders the walk will enter, in the order it enters them. */
-  readAhead(folders: readonly string[]): void {
-    this.queued.push(...folders);
-    this.fill();
-  }
-
-  dispose(): void {
-    this.queued = [];
-    this.next = 0;
-    this.pending.clear();
-  }
-
-  private fill(): void {
-    while (this.pending.size < this.maxReadAhead && this.next < this.queued.length) {
-      const folder = this.queued[this.next]!;
-      this.next += 1;
-      if (this.isRead.has(folder)) continue;
-      this.isRead.add(folder);
-      this.pending.set(folder, read(folder));
-    }
-    // The queue's read part goes once it is half of it, so a folder of many folders stays linear.
-    if (this.next > 1024 && this.next * 2 > this.queued.length) {
-      this.queued = this.queued.slice(this.next);
-      this.next = 0;
-    }
-  }
-}
-
-function read(folder: string): Promise<Dirent[] | undefined> {
-  return readdir(folder, { withFileTypes: true }).catch(() => undefined);
-}
-
 /** The page's view of local files, held to the folders of sessions and the folders the user chose. */
 export function createFileService(configDir: string, homeDir: string, options: FileServiceOptions = {}): FileService {
   const platform = options.platform ?? process.platform;
@@ -199,6 +148,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
   const pickedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const savedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const writeQueues = new Map<string, Promise<void>>();
+  const listingCache = new ListingCache();
   const requestQueues = new Map<string, Promise<void>>();
 
   async function sessionFolders(scope: FileScope): Promise<string[]> {
@@ -318,30 +268,38 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
     const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
     const deadline = Date.now() + (options.searchMaxMillis ?? DEFAULT_SEARCH_MAX_MILLIS);
-    const judge = createFileDenyJudge(await roots(), 'read', { grantedFolders: granted });
-    const listings = new FolderListings(SEARCH_READ_AHEAD);
+    const denyRoots = await roots();
+    const judge = createPathDenyJudge(denyRoots, 'read', { grantedFolders: granted });
+    const judgeKey = JSON.stringify([denyRoots, granted]);
+    const listings = new FolderReadAhead(listingCache, SEARCH_READ_AHEAD);
     const results: FileSearchEntry[] = [];
     let visited = 0;
     let sliceStartedAt = performance.now();
     const isSpent = () => results.length >= limit || visited >= maxVisited || Date.now() >= deadline;
+    const isPassedOver = (name: string) => name.startsWith('.') || SKIPPED_FOLDERS.has(name);
 
-    // The folders of a listing the walk will enter, in its order: what the read-ahead may read.
-    function foldersToEnter(folder: string, entries: readonly Dirent[], isDeniedHere: (name: string) => boolean | Promise<boolean>): string[] {
-      const folders: string[] = [];
-      for (const entry of entries) {
-        if (!entry.isDirectory() || entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
-        if (isDeniedHere(entry.name) === false) folders.push(childPath(folder, entry.name));
-      }
-      return folders;
+    /** The path rules' answer for each entry of the folder, kept with its listing for the next walk under the same rules. */
+    function deniedEntries(folder: string, listing: FolderListing): Uint8Array {
+      if (listing.judged?.key === judgeKey) return listing.judged.isDenied;
+      const isDeniedHere = judge.inFolder(fold(folder));
+      const isDenied = Uint8Array.from(listing.entries, (entry) => (!isPassedOver(entry.name) && isDeniedHere(entry.name) ? 1 : 0));
+      listing.judged = { key: judgeKey, isDenied };
+      return isDenied;
     }
 
     async function walk(folder: string): Promise<void> {
       if (isSpent()) return;
-      const entries = await listings.take(folder);
-      if (!entries) return;
-      const isDeniedHere = judge.inFolder(fold(folder), folder);
-      listings.readAhead(foldersToEnter(folder, entries, isDeniedHere));
-      for (const entry of entries) {
+      const listing = await listings.take(folder);
+      if (!listing) return;
+      const { entries } = listing;
+      const isDenied = deniedEntries(folder, listing);
+      const toEnter: string[] = [];
+      for (let index = 0; index < entries.length; index += 1) {
+        const entry = entries[index]!;
+        if (entry.isDirectory && isDenied[index] === 0 && !isPassedOver(entry.name)) toEnter.push(childPath(folder, entry.name));
+      }
+      listings.readAhead(toEnter);
+      for (let index = 0; index < entries.length; index += 1) {
         if (isSpent()) return;
         visited += 1;
         // Other requests and events get their turn during a long walk.
@@ -349,22 +307,23 @@ export function createFileService(configDir: string, homeDir: string, options: F
           await new Promise<void>((resolve) => setImmediate(resolve));
           sliceStartedAt = performance.now();
         }
-        if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
+        const entry = entries[index]!;
         // A configuration folder or a key folder below a session's folder is not walked, nor are its names shown.
-        const isDenied = isDeniedHere(entry.name);
-        if (isDenied === true || (isDenied !== false && (await isDenied))) continue;
+        if (isPassedOver(entry.name) || isDenied[index] === 1) continue;
         const entryPath = childPath(folder, entry.name);
-        const isDirectory = entry.isDirectory();
-        if (needle === '' || entry.name.toLowerCase().includes(needle)) {
+        // A key file's text is read at every walk: it may change without its folder changing.
+        const holdsKey = privateKeyProbe(entryPath);
+        if (holdsKey !== false && (await holdsKey)) continue;
+        if (needle === '' || entry.lowerName.includes(needle)) {
           results.push({
             path: entryPath,
             relativePath: path.relative(root, entryPath),
-            fileName: entry.isFile() ? entry.name : undefined,
-            folderName: isDirectory ? entry.name : undefined,
-            type: isDirectory ? 'folder' : 'file',
+            fileName: entry.isFile ? entry.name : undefined,
+            folderName: entry.isDirectory ? entry.name : undefined,
+            type: entry.isDirectory ? 'folder' : 'file',
           });
         }
-        if (isDirectory) await walk(entryPath);
+        if (entry.isDirectory) await walk(entryPath);
       }
     }
 
