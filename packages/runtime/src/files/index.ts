@@ -6,7 +6,6 @@ export {
   homeFoldersHolding,
   isDeniedFile,
   isDeniedPath,
-  isSecretStoreInHome,
   privateKeyProbe,
   type CanonicalRoots,
   type DenyOptions,

@@ -200,9 +200,12 @@ function foldedSegments(relative: string): string[] {
     .map((segment) => segment.toLowerCase());
 }
 
+/** Whether a folded segment names a private key, a wallet, a key store or a shell history. */
+const isKeyOrHistorySegment = (folded: string) => KEY_FILE_NAMES.has(folded) || HISTORY_FILE_NAME.test(folded) || KEY_FILE_EXTENSIONS.has(path.extname(folded));
+
 /** Whether a segment of the path names a private key, a wallet, a key store or a shell history. */
 function isKeyOrHistoryPath(target: string): boolean {
-  return foldedSegments(target).some((segment) => KEY_FILE_NAMES.has(segment) || HISTORY_FILE_NAME.test(segment) || KEY_FILE_EXTENSIONS.has(path.extname(segment)));
+  return foldedSegments(target).some(isKeyOrHistorySegment);
 }
 
 const CREDENTIAL_FOLDER_SET = new Set(FOLDED_CREDENTIAL_FOLDERS.map((folder) => foldedSegments(folder).join(path.sep)));
@@ -220,20 +223,13 @@ function isInCredentialFolder(folded: readonly string[]): boolean {
   return false;
 }
 
-/** Whether the segments below a home name one of its secret stores, or lie in one. */
+/** Whether the segments below a home name one of its secret stores (keys, tokens, browser profiles, keyrings, shell histories), or lie in one. */
 function isSecretStoreBelowHome(below: readonly string[]): boolean {
   if (below.length === 0) return false;
   const folded = below.map((segment) => segment.toLowerCase());
   if (isInCredentialFolder(folded)) return true;
   if (folded.length === 1 && HOME_SECRET_FILES.has(folded[0]!)) return true;
   return SECRET_STORE_FILE_NAMES.has(folded[folded.length - 1]!);
-}
-
-/** Whether the path is, or lies in, a secret store of the home folder: keys, tokens, browser profiles, keyrings, shell histories. */
-export function isSecretStoreInHome(target: string, home: string): boolean {
-  const splitHome = splitPath(home);
-  const splitTarget = splitPath(target);
-  return isSplitPathInside(splitHome, splitTarget) && isSecretStoreBelowHome(segmentsBelow(splitHome, splitTarget));
 }
 
 /** The data folder of another application in the home that holds the path, or undefined when it lies in none. */
@@ -276,10 +272,9 @@ export interface PathDenyJudge {
   inFolder(folder: string): (name: string) => boolean;
 }
 
-const isKeyOrHistorySegment = (folded: string) => KEY_FILE_NAMES.has(folded) || HISTORY_FILE_NAME.test(folded) || KEY_FILE_EXTENSIONS.has(path.extname(folded));
-
 const sameSegment = (flavour: PathFlavour, segment: string, other: string) => (flavour === 'win32' ? segment.toLowerCase() === other.toLowerCase() : segment === other);
 
+/** The judge of paths under one set of roots and grants. */
 export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): PathDenyJudge {
   const configDir = splitPath(roots.configDir);
   const granted = (options.grantedFolders ?? []).map((folder) => splitPath(folder));
@@ -317,7 +312,8 @@ export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, o
     const isConfigChild = configDir.segments.length === depth + 1 && isSplitPathInside(splitFolder, configDir);
     const configName = configDir.segments[depth];
     const isKeyAbove = isKeyOrHistoryPath(folder);
-    const homes = homesHolding(folder, splitFolder).map((home) => {
+    const homes = homeFoldersHolding(folder, roots.homeDir, options.extraHomes).map((text) => {
+      const home = splitPath(text);
       const below = segmentsBelow(home, splitFolder);
       const folded = below.map((segment) => segment.toLowerCase());
       return { home, below, joined: folded.join(path.sep), isStoreAbove: isInCredentialFolder(folded) };
