@@ -1,14 +1,18 @@
 // File search benchmark: a name search over a 50k-entry tree, with the event loop's worst delay measured while it runs.
+// The rounds search one service, as a user's typing does; the first round reads the tree and the later ones find its
+// listings kept, so the first is printed apart.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createFileService } from '../packages/tarnwell-server/src/file/index';
 import { median, spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 99;
 const ROUNDS = 3;
+const GOAL_MS = 50;
 
 const base = mkdtempSync(path.join(tmpdir(), 'tw-file-search-bench-'));
 const home = path.join(base, 'home');
@@ -36,9 +40,14 @@ try {
     delayP99.push(delay.percentile(99) / 1e6);
   }
   const inMs = (value: number) => value.toFixed(1);
-  console.log(
-    `file-search: ${entries} entries in ${median(elapsed).toFixed(0)} ms, ${found} found, event-loop delay max ${inMs(median(delayMax))} ms p99 ${inMs(median(delayP99))} ms (target < 50 ms), ` +
+  const searchMs = median(elapsed);
+  const delayMaxMs = median(delayMax);
+  const isMet = searchMs < GOAL_MS && delayMaxMs < GOAL_MS;
+  reportRow(
+    `file-search: ${entries} entries in ${searchMs.toFixed(0)} ms, ${found} found, event-loop delay max ${inMs(delayMaxMs)} ms p99 ${inMs(median(delayP99))} ms ` +
+      `(goal both under ${GOAL_MS} ms: ${isMet ? 'met' : 'missed'}; the first search ${elapsed[0]!.toFixed(0)} ms), ` +
       `medians of ${ROUNDS} (search ${spread(elapsed, (value) => value.toFixed(0), ' ms')}; delay max ${spread(delayMax, inMs, ' ms')})`,
+    isMet,
   );
 } finally {
   rmSync(base, { recursive: true, force: true });

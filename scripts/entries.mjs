@@ -49,6 +49,7 @@ export const loadedLaterPackages = {
     '@modelcontextprotocol/sdk/types.js',
     '@tarnwell/agent-client-protocol/acp-validators',
     'semver',
+    'cron-parser',
     'protobufjs',
     'yaml',
     'yazl',
@@ -62,7 +63,7 @@ export const loadedLaterPackages = {
 
 // Packages our Node modules import at their top but the start never calls: the bundle loads each at the first read of
 // one of its exports (scripts/first-use-packages.mjs).
-export const loadedAtFirstUse = ['semver', 'protobufjs', 'yaml', 'yazl', 'yauzl'];
+export const loadedAtFirstUse = ['semver', 'cron-parser', 'protobufjs', 'yaml', 'yazl', 'yauzl'];
 
 // Node's own modules an entry's modules import at their top but its start never calls, loaded the same way.
 export const builtinsLoadedAtFirstUse = {

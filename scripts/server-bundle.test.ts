@@ -81,7 +81,11 @@ describe('application server bundle', () => {
       }
       const undiciPart = Object.keys(outputs).find((file) => name(file) === 'server-later-undici.cjs')!;
       expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
-      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
+      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|cron-parser|luxon|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
+      // The schedule parser is bundled, a part of its own read at the first schedule check.
+      const cronPart = Object.keys(outputs).find((file) => name(file) === 'server-later-cron-parser.cjs');
+      expect(cronPart).toBeDefined();
+      expect(Object.keys(outputs[cronPart]!.inputs).some((input) => input.startsWith('node_modules/luxon/'))).toBe(true);
       expect(startInputs.filter((input) => input.startsWith('packages/contracts/src/locales/'))).toEqual([]);
       // The chat channels start after "ready" from a part of their own: the service, its platform plugins, approvals and binds.
       const chatPart = Object.keys(outputs).find((file) => /^server-chat-channels-start-\w+\.cjs$/.test(name(file)));

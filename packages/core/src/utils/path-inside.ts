@@ -14,9 +14,11 @@ export interface PathInsideOptions {
   flavour?: PathFlavour;
 }
 
-interface SplitPath {
-  root: string;
-  segments: string[];
+/** A path split once into its root and segments, for many containment checks against it (`isSplitPathInside`). */
+export interface SplitPath {
+  readonly flavour: PathFlavour;
+  readonly root: string;
+  readonly segments: readonly string[];
 }
 
 function hostFlavour(): PathFlavour {
@@ -27,7 +29,7 @@ function hostFlavour(): PathFlavour {
 const WIN32_ROOT = /^(?:\/\/|[a-zA-Z]:\/?|\/)/;
 
 /** The root and the segments of a path with "." and ".." applied; ".." never climbs above a root. */
-function splitPath(raw: string, flavour: PathFlavour): SplitPath {
+export function splitPath(raw: string, flavour: PathFlavour = hostFlavour()): SplitPath {
   const text = flavour === 'win32' ? raw.replace(/\\/g, '/') : raw;
   const root = flavour === 'win32' ? (WIN32_ROOT.exec(text)?.[0] ?? '') : text.startsWith('/') ? '/' : '';
   const segments: string[] = [];
@@ -36,7 +38,21 @@ function splitPath(raw: string, flavour: PathFlavour): SplitPath {
     if (segment === '..' && segments.length > 0 && segments[segments.length - 1] !== '..') segments.pop();
     else if (segment !== '..' || root === '') segments.push(segment);
   }
-  return { root, segments };
+  return { flavour, root, segments };
+}
+
+/** `isPathInside` for two paths split with the same flavour, which decides the comparison unless told. */
+export function isSplitPathInside(outer: SplitPath, inner: SplitPath, options: Omit<PathInsideOptions, 'flavour'> = {}): boolean {
+  const ignoreCase = options.ignoreCase ?? outer.flavour === 'win32';
+  if (ignoreCase === false ? outer.root !== inner.root : outer.root.toLowerCase() !== inner.root.toLowerCase()) return false;
+  if (inner.segments.length < outer.segments.length) return false;
+  if (inner.segments.length === outer.segments.length && options.allowEqual === false) return false;
+  for (let index = 0; index < outer.segments.length; index += 1) {
+    const segment = outer.segments[index]!;
+    const other = inner.segments[index]!;
+    if (ignoreCase === true ? segment.toLowerCase() !== other.toLowerCase() : segment !== other) return false;
+  }
+  return true;
 }
 
 /**
@@ -45,13 +61,5 @@ function splitPath(raw: string, flavour: PathFlavour): SplitPath {
  */
 export function isPathInside(parent: string, child: string, options: PathInsideOptions = {}): boolean {
   const flavour = options.flavour ?? hostFlavour();
-  const ignoreCase = options.ignoreCase ?? flavour === 'win32';
-  const fold = (value: string) => (ignoreCase === true ? value.toLowerCase() : value);
-  const foldRoot = (value: string) => (ignoreCase === false ? value : value.toLowerCase());
-  const outer = splitPath(parent, flavour);
-  const inner = splitPath(child, flavour);
-  if (foldRoot(outer.root) !== foldRoot(inner.root)) return false;
-  if (inner.segments.length < outer.segments.length) return false;
-  if (inner.segments.length === outer.segments.length && options.allowEqual === false) return false;
-  return outer.segments.every((segment, index) => fold(segment) === fold(inner.segments[index]));
+  return isSplitPathInside(splitPath(parent, flavour), splitPath(child, flavour), options);
 }

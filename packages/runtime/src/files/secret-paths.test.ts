@@ -1,6 +1,7 @@
 import path from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { homeFoldersHolding, isDeniedPath } from './secret-paths';
+import { childPath, createPathDenyJudge, homeFoldersHolding, isDeniedPath } from './secret-paths';
 
 // Our home lies where no convention puts homes, as a test's does; the other user's home is found by where homes live.
 const ownHome = '/work/people/ana';
@@ -118,5 +119,39 @@ describe.runIf(process.platform !== 'win32')('the secret-store deny list', () =>
     expect(homeFoldersHolding(path.join(ownHome, 'x'), ownHome, ['/'])).toEqual([ownHome]);
     expect(homeFoldersHolding('/srv/accounts/cy/x', ownHome, [listedHome])).toEqual([listedHome]);
     expect(homeFoldersHolding('/home', ownHome, [])).toEqual([]);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')("a folder's judge of its entries", () => {
+  // Names the rules look at, mixed with plain ones, so random paths meet every rule and its near misses.
+  const segment = fc.constantFrom(
+    'home', 'bo', 'root', 'srv', 'accounts', 'cy', 'work', 'people', 'ana', 'tmp', 'Project', 'project', 'x', '',
+    '.tarnwell', '.ssh', '.config', 'gh', 'google-chrome', 'Default', 'Cookies', 'cookies', '.local', 'share', 'keyrings', 'snap', 'firefox',
+    '.cache', 'myapp', '.mozilla', '.npmrc', '.bash_history', 'id_rsa', 'vault.kdbx', 'keystore', '.profile', '.m2', 'settings.xml', '..', '.',
+  );
+  const randomFolder = fc.array(segment, { maxLength: 6 }).map((segments) => `/${segments.join('/')}`);
+  // Folders at and near the homes and configuration folders, where the rules turn.
+  const nearFolder = fc
+    .tuple(fc.constantFrom('/', '/home', '/home/bo', '/home/bo/.config', ownHome, `${ownHome}/.config`, `${ownHome}/.local/share`, '/tmp/x/home', '/work/people', `${ownHome}/project`, '/root', listedHome), fc.array(segment, { maxLength: 2 }))
+    .map(([start, segments]) => path.join(start, ...segments));
+  const folder = fc.oneof(randomFolder, nearFolder);
+  const name = segment.filter((value) => value !== '' && value !== '.' && value !== '..');
+  const setting = fc.record({
+    homeDir: fc.constantFrom(ownHome, '/home/bo', '/tmp/x/home', '/'),
+    configDir: fc.constantFrom(roots.configDir, '/home/bo/.tarnwell', '/tmp/x/home/.tarnwell', '/work/people/ana/project/.tarnwell'),
+    granted: fc.array(folder, { maxLength: 3 }),
+    extraHomes: fc.array(fc.constantFrom(listedHome, '/home/bo', '/work/people', '/'), { maxLength: 2 }),
+    access: fc.constantFrom('read' as const, 'write' as const),
+  });
+
+  it('answers for each name what the judge answers for the path of that name in the folder', () => {
+    fc.assert(
+      fc.property(setting, folder, fc.array(name, { minLength: 1, maxLength: 8 }), ({ homeDir, configDir, granted, extraHomes, access }, parent, names) => {
+        const judge = createPathDenyJudge({ homeDir, configDir }, access, { grantedFolders: granted, extraHomes });
+        const inFolder = judge.inFolder(parent);
+        for (const entry of names) expect(inFolder(entry), childPath(parent, entry)).toBe(judge.isDenied(childPath(parent, entry)));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

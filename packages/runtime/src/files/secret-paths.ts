@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { isPathInside } from '@tarnwell/core';
+import { isPathInside, isSplitPathInside, splitPath, type PathFlavour, type SplitPath } from '@tarnwell/core';
 
 export type PathAccess = 'read' | 'write';
 
@@ -157,16 +157,12 @@ function listedHomeFolders(): readonly string[] {
   return passwdHomes;
 }
 
-/**
- * Every home folder that holds the path: our own, a folder directly in a conventional parent of homes (another
- * user's), the superuser's, and those the system's user list names. `extraHomes` stands in for that list in tests.
- */
-export function homeFoldersHolding(target: string, homeDir: string, extraHomes: readonly string[] = listedHomeFolders()): string[] {
-  const homes = new Set<string>();
+/** The homes by convention that hold the path: a folder directly in a conventional parent of homes, or the superuser's. */
+function conventionalHomesHolding(target: string): string[] {
+  const homes: string[] = [];
   const consider = (home: string) => {
-    if (home !== '' && home !== path.parse(home).root && isPathInside(home, target)) homes.add(home);
+    if (home !== '' && home !== path.parse(home).root && isPathInside(home, target)) homes.push(home);
   };
-  consider(homeDir);
   const folded = target.toLowerCase();
   if (process.platform === 'win32' || /^[a-z]:\\/i.test(target)) {
     const match = /^([a-z]:\\users\\[^\\]+)/i.exec(target);
@@ -179,6 +175,20 @@ export function homeFoldersHolding(target: string, homeDir: string, extraHomes: 
     }
     for (const home of POSIX_SUPERUSER_HOMES) if (folded === home || folded.startsWith(`${home}/`)) consider(target.slice(0, home.length));
   }
+  return homes;
+}
+
+/**
+ * Every home folder that holds the path: our own, a folder directly in a conventional parent of homes (another
+ * user's), the superuser's, and those the system's user list names. `extraHomes` stands in for that list in tests.
+ */
+export function homeFoldersHolding(target: string, homeDir: string, extraHomes: readonly string[] = listedHomeFolders()): string[] {
+  const homes = new Set<string>();
+  const consider = (home: string) => {
+    if (home !== '' && home !== path.parse(home).root && isPathInside(home, target)) homes.add(home);
+  };
+  consider(homeDir);
+  for (const home of conventionalHomesHolding(target)) homes.add(home);
   for (const home of extraHomes) consider(home);
   return [...homes];
 }
@@ -190,28 +200,43 @@ function foldedSegments(relative: string): string[] {
     .map((segment) => segment.toLowerCase());
 }
 
+/** Whether a folded segment names a private key, a wallet, a key store or a shell history. */
+const isKeyOrHistorySegment = (folded: string) => KEY_FILE_NAMES.has(folded) || HISTORY_FILE_NAME.test(folded) || KEY_FILE_EXTENSIONS.has(path.extname(folded));
+
 /** Whether a segment of the path names a private key, a wallet, a key store or a shell history. */
 function isKeyOrHistoryPath(target: string): boolean {
-  return foldedSegments(target).some((segment) => KEY_FILE_NAMES.has(segment) || HISTORY_FILE_NAME.test(segment) || KEY_FILE_EXTENSIONS.has(path.extname(segment)));
+  return foldedSegments(target).some(isKeyOrHistorySegment);
 }
 
-/** Whether the path is, or lies in, a secret store of the home folder: keys, tokens, browser profiles, keyrings, shell histories. */
-export function isSecretStoreInHome(target: string, home: string): boolean {
-  if (!isPathInside(home, target) || target === home) return false;
-  const segments = foldedSegments(path.relative(home, target));
-  const relative = segments.join(path.sep);
-  if (FOLDED_CREDENTIAL_FOLDERS.some((folder) => relative === folder || relative.startsWith(`${folder}${path.sep}`))) return true;
-  if (segments.length === 1 && HOME_SECRET_FILES.has(segments[0]!)) return true;
-  return SECRET_STORE_FILE_NAMES.has(segments[segments.length - 1]!);
+const CREDENTIAL_FOLDER_SET = new Set(FOLDED_CREDENTIAL_FOLDERS.map((folder) => foldedSegments(folder).join(path.sep)));
+
+/** The segments of `target` below `home`, given that the home holds it. */
+const segmentsBelow = (home: SplitPath, target: SplitPath) => target.segments.slice(home.segments.length);
+
+/** Whether folded segments below a home name one of its credential folders or files, or lie in one. */
+function isInCredentialFolder(folded: readonly string[]): boolean {
+  let prefix = '';
+  for (const segment of folded) {
+    prefix = prefix === '' ? segment : `${prefix}${path.sep}${segment}`;
+    if (CREDENTIAL_FOLDER_SET.has(prefix)) return true;
+  }
+  return false;
+}
+
+/** Whether the segments below a home name one of its secret stores (keys, tokens, browser profiles, keyrings, shell histories), or lie in one. */
+function isSecretStoreBelowHome(below: readonly string[]): boolean {
+  if (below.length === 0) return false;
+  const folded = below.map((segment) => segment.toLowerCase());
+  if (isInCredentialFolder(folded)) return true;
+  if (folded.length === 1 && HOME_SECRET_FILES.has(folded[0]!)) return true;
+  return SECRET_STORE_FILE_NAMES.has(folded[folded.length - 1]!);
 }
 
 /** The data folder of another application in the home that holds the path, or undefined when it lies in none. */
-function applicationDataFolderOf(target: string, home: string): string | undefined {
-  if (!isPathInside(home, target) || target === home) return undefined;
-  const segments = path.relative(home, target).split(path.sep).filter((segment) => segment !== '');
+function applicationDataFolderBelow(home: SplitPath, below: readonly string[]): SplitPath | undefined {
   for (const prefix of APPLICATION_DATA_PREFIXES) {
-    if (segments.length < prefix.length) continue;
-    if (prefix.every((part, index) => part === '*' || part === segments[index]!.toLowerCase())) return path.join(home, ...segments.slice(0, prefix.length));
+    if (below.length < prefix.length) continue;
+    if (prefix.every((part, index) => part === '*' || part === below[index]!.toLowerCase())) return { ...home, segments: [...home.segments, ...below.slice(0, prefix.length)] };
   }
   return undefined;
 }
@@ -229,18 +254,87 @@ export interface DenyOptions {
  */
 // The roots come folded on systems that ignore case; the names here are compared folded, so one comparison serves both.
 export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): boolean {
-  // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
-  if (isPathInside(roots.configDir, target)) return true;
-  if (isKeyOrHistoryPath(target)) return true;
-  for (const home of homeFoldersHolding(target, roots.homeDir, options.extraHomes)) {
-    if (isSecretStoreInHome(target, home)) return true;
-    const dataFolder = applicationDataFolderOf(target, home);
-    if (dataFolder && !(options.grantedFolders ?? []).some((granted) => isPathInside(granted, target) && isPathInside(dataFolder, granted))) return true;
-    // Shell start-up files and tool settings directly under a home are never written from the page.
-    const top = path.relative(home, target).split(path.sep)[0] ?? '';
-    if (access === 'write' && target !== home && top.startsWith('.')) return true;
+  return createPathDenyJudge(roots, access, options).isDenied(target);
+}
+
+/** `path.join` of a normalised folder and a name a listing gave, without normalising again. */
+export function childPath(folder: string, name: string): string {
+  return folder.endsWith(path.sep) ? `${folder}${name}` : `${folder}${path.sep}${name}`;
+}
+
+/** `isDeniedPath` for many paths under one set of roots and grants, with those folders split once. */
+export interface PathDenyJudge {
+  isDenied(target: string): boolean;
+  /**
+   * The judge of the entries of one folder: for a name a listing gave, what `isDenied` answers for `childPath(folder,
+   * name)`, with what depends on the folder alone worked out once.
+   */
+  inFolder(folder: string): (name: string) => boolean;
+}
+
+const sameSegment = (flavour: PathFlavour, segment: string, other: string) => (flavour === 'win32' ? segment.toLowerCase() === other.toLowerCase() : segment === other);
+
+/** The judge of paths under one set of roots and grants. */
+export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): PathDenyJudge {
+  const configDir = splitPath(roots.configDir);
+  const granted = (options.grantedFolders ?? []).map((folder) => splitPath(folder));
+  const isHomeCandidate = (home: string) => home !== '' && home !== path.parse(home).root;
+  const fixedHomes = [roots.homeDir, ...(options.extraHomes ?? listedHomeFolders())].filter(isHomeCandidate).map((home) => splitPath(home));
+  const homesHolding = (target: string, splitTarget: SplitPath) => [
+    ...fixedHomes.filter((home) => isSplitPathInside(home, splitTarget)),
+    ...conventionalHomesHolding(target).map((home) => splitPath(home)),
+  ];
+  const isUngrantedData = (dataFolder: SplitPath | undefined, splitTarget: SplitPath) =>
+    dataFolder !== undefined && !granted.some((grant) => isSplitPathInside(grant, splitTarget) && isSplitPathInside(dataFolder, grant));
+
+  function isDenied(target: string): boolean {
+    const splitTarget = splitPath(target);
+    // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
+    if (isSplitPathInside(configDir, splitTarget)) return true;
+    if (isKeyOrHistoryPath(target)) return true;
+    for (const home of homesHolding(target, splitTarget)) {
+      const below = segmentsBelow(home, splitTarget);
+      if (isSecretStoreBelowHome(below)) return true;
+      if (isUngrantedData(applicationDataFolderBelow(home, below), splitTarget)) return true;
+      // Shell start-up files and tool settings directly under a home are never written from the page.
+      if (access === 'write' && below.length > 0 && below[0]!.startsWith('.')) return true;
+    }
+    return false;
   }
-  return false;
+
+  // A child's segments are its folder's and its name, so each rule splits into the folder's part, settled here, and
+  // the name's. The homes that hold a child and not its folder are the child itself, below which nothing is a store.
+  function inFolder(folder: string): (name: string) => boolean {
+    const splitFolder = splitPath(folder);
+    const { flavour } = splitFolder;
+    const depth = splitFolder.segments.length;
+    const isConfigAbove = isSplitPathInside(configDir, splitFolder);
+    const isConfigChild = configDir.segments.length === depth + 1 && isSplitPathInside(splitFolder, configDir);
+    const configName = configDir.segments[depth];
+    const isKeyAbove = isKeyOrHistoryPath(folder);
+    const homes = homeFoldersHolding(folder, roots.homeDir, options.extraHomes).map((text) => {
+      const home = splitPath(text);
+      const below = segmentsBelow(home, splitFolder);
+      const folded = below.map((segment) => segment.toLowerCase());
+      return { home, below, joined: folded.join(path.sep), isStoreAbove: isInCredentialFolder(folded) };
+    });
+    return (name) => {
+      if (isConfigAbove || (isConfigChild && sameSegment(flavour, configName!, name))) return true;
+      const lower = name.toLowerCase();
+      if (isKeyAbove || isKeyOrHistorySegment(lower)) return true;
+      for (const { home, below, joined, isStoreAbove } of homes) {
+        if (isStoreAbove || CREDENTIAL_FOLDER_SET.has(joined === '' ? lower : `${joined}${path.sep}${lower}`)) return true;
+        if ((below.length === 0 && HOME_SECRET_FILES.has(lower)) || SECRET_STORE_FILE_NAMES.has(lower)) return true;
+        const belowChild = [...below, name];
+        const dataFolder = applicationDataFolderBelow(home, belowChild);
+        if (dataFolder && isUngrantedData(dataFolder, { ...splitFolder, segments: [...splitFolder.segments, name] })) return true;
+        if (access === 'write' && belowChild[0]!.startsWith('.')) return true;
+      }
+      return false;
+    };
+  }
+
+  return { isDenied, inFolder };
 }
 
 // A key file is small; a certificate bundle with its key near the end still fits.
@@ -248,9 +342,12 @@ const PRIVATE_KEY_PROBE_BYTES = 256 * 1024;
 const PRIVATE_KEY_EXTENSIONS = new Set(['.pem', '.key']);
 const PRIVATE_KEY_MARKER = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/;
 
+/** Whether a file's name says it may hold a private key that only its text shows. */
+const mayHoldPrivateKey = (file: string) => PRIVATE_KEY_EXTENSIONS.has(path.extname(file).toLowerCase());
+
 /** Whether a ".pem" or ".key" file holds a private key; a certificate alone stays readable. Unreadable files say no. */
 async function holdsPrivateKey(file: string): Promise<boolean> {
-  if (!PRIVATE_KEY_EXTENSIONS.has(path.extname(file).toLowerCase())) return false;
+  if (!mayHoldPrivateKey(file)) return false;
   let handle;
   try {
     handle = await open(file, 'r');
@@ -263,6 +360,11 @@ async function holdsPrivateKey(file: string): Promise<boolean> {
   } finally {
     await handle?.close().catch(() => undefined);
   }
+}
+
+/** Whether a file holds a private key its name does not give away: false at once unless it is a ".pem" or ".key" file. */
+export function privateKeyProbe(file: string): false | Promise<boolean> {
+  return mayHoldPrivateKey(file) && holdsPrivateKey(file);
 }
 
 /** `isDeniedPath`, and a private key in a file whose name does not say so; `file` is the real path, unfolded. */

@@ -125,6 +125,24 @@ describe('the first request after routing is installed', () => {
   });
 });
 
+describe('the fetch globals under routing', () => {
+  it("are undici's own while installed, still send a request object made before, and are Node's again once uninstalled", async () => {
+    const nodeResponse = globalThis.Response;
+    const earlier = new Request('http://earlier.proxy-test.invalid/');
+    installProxyRouting({ env: { HTTP_PROXY: `http://127.0.0.1:${proxy.port}` }, logger: capturingLogger().logger });
+    const undici = loadRoutedUndici();
+    const answer = await fetch('http://now.proxy-test.invalid/', { headers: new Headers({ 'x-probe': '1' }) });
+    expect(answer).toBeInstanceOf(Response);
+    expect([Response, Request, Headers, FormData]).toEqual([undici.Response, undici.Request, undici.Headers, undici.FormData]);
+    await expect((await fetch(earlier)).text()).resolves.toBe('proxied http://earlier.proxy-test.invalid/');
+    expect(proxy.requests.map((entry) => entry.target)).toEqual(['http://now.proxy-test.invalid/', 'http://earlier.proxy-test.invalid/']);
+
+    await uninstallProxyRouting();
+    expect(globalThis.Response).toBe(nodeResponse);
+    expect(globalThis.Response).not.toBe(undici.Response);
+  });
+});
+
 describe('proxy agents and their log description', () => {
   it.each([
     [{ HTTPS_PROXY: 'http://u:pw@proxy.local:3128' }, 'https://example.test/a', 'httpsAgent', 'proxy=proxy.local:3128', 'HTTPS_AGENT url=https://example.test/a'],

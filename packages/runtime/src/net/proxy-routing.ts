@@ -14,13 +14,53 @@ type EnvRecord = Record<string, string | undefined>;
 type UndiciModule = typeof Undici;
 
 let undiciModule: UndiciModule | undefined;
+let isUndiciLoading = false;
 
 /**
  * undici, evaluated on first use: evaluating it is a large share of a process's start, and nothing on the way to
  * "ready" sends a request. A bundle takes the plain require; a module run from source without one takes its own.
  */
 function undici(): UndiciModule {
-  return (undiciModule ??= (typeof require === 'function' ? require('undici') : createRequire(import.meta.url)('undici')) as UndiciModule);
+  if (undiciModule) return undiciModule;
+  isUndiciLoading = true;
+  try {
+    undiciModule = (typeof require === 'function' ? require('undici') : createRequire(import.meta.url)('undici')) as UndiciModule;
+  } finally {
+    isUndiciLoading = false;
+  }
+  return undiciModule;
+}
+
+// Node's own copies of these are a second undici inside the runtime, evaluated at the first read of any of them.
+const FETCH_CLASSES = ['Headers', 'Request', 'Response', 'FormData'] as const;
+type FetchGlobalName = 'fetch' | (typeof FETCH_CLASSES)[number];
+
+/** Puts `value` in place of a global as a plain property, as an assignment to Node's own would. */
+function setGlobal(name: FetchGlobalName, value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: false });
+}
+
+/**
+ * Makes the fetch classes of the globals undici's own, read at first use: fetch's answers, and what the process
+ * builds itself, are then instances of one implementation, and Node's copy is never evaluated.
+ */
+function installUndiciFetchClasses(): void {
+  for (const name of FETCH_CLASSES) {
+    Object.defineProperty(globalThis, name, {
+      configurable: true,
+      enumerable: false,
+      get() {
+        // undici's cookie helpers read the global while undici itself evaluates; they leave out a class that is not there.
+        if (isUndiciLoading) return undefined;
+        const value = undici()[name];
+        setGlobal(name, value);
+        return value;
+      },
+      set(value: unknown) {
+        setGlobal(name, value);
+      },
+    });
+  }
 }
 
 const KEEP_ALIVE_MS = 30_000;
@@ -178,7 +218,8 @@ interface InstalledRouting {
   pool: NetworkDispatcherPool;
   env: EnvRecord;
   logger: TarnwellLogger;
-  fetchBeforeRouting: typeof fetch;
+  /** The fetch globals as they were, put back by `uninstallProxyRouting`. */
+  globalsBeforeRouting: ReadonlyArray<readonly [FetchGlobalName, PropertyDescriptor | undefined]>;
   routedFetch: typeof fetch;
   /** Set once the routing dispatcher is undici's global one, at the first request. */
   active?: { previousGlobal: Dispatcher; dispatcher: Dispatcher };
@@ -204,22 +245,26 @@ export interface InstallProxyRoutingOptions {
 }
 
 /**
- * Routes the built-in fetch and every shared HTTP client through the proxy of the process environment,
- * under the TLS policy. Installed once: a later call does nothing and answers false.
+ * Routes the global fetch, which becomes undici's, and every shared HTTP client through the proxy of the process
+ * environment, under the TLS policy. Installed once: a later call does nothing and answers false.
  */
 export function installProxyRouting(options: InstallProxyRoutingOptions = {}): boolean {
   if (installed) return false;
   const env = options.env ?? process.env;
   const logger = options.logger ?? createTarnwellScopedLogger('proxy');
   const pool = new NetworkDispatcherPool(options.tls ?? DEFAULT_TLS_POLICY, { caSource: options.caSource, logger });
+  const globalsBeforeRouting = (['fetch', ...FETCH_CLASSES] as const).map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
   const fetchBeforeRouting = globalThis.fetch;
-  // The built-in fetch reaches undici's global dispatcher without loading undici here, so its first request installs the routing.
+  // The global fetch is undici's, loaded at its first request, which installs the routing; a request object made
+  // before the routing was installed is the built-in one's, which only the built-in fetch reads.
   const routedFetch: typeof fetch = (input, init) => {
-    activateProxyRouting();
-    return fetchBeforeRouting(input, init);
+    const routed = loadRoutedUndici();
+    if (typeof input === 'object' && !(input instanceof URL) && !(input instanceof routed.Request)) return fetchBeforeRouting(input, init);
+    return routed.fetch(input as never, init as never) as unknown as Promise<Response>;
   };
-  installed = { pool, env, logger, fetchBeforeRouting, routedFetch };
-  globalThis.fetch = routedFetch;
+  installed = { pool, env, logger, globalsBeforeRouting, routedFetch };
+  setGlobal('fetch', routedFetch);
+  installUndiciFetchClasses();
   const description = describeProxyEnv(getProxyEnvFromProcess(env));
   logger.info(`[TarnwellProxy] Proxy routing installed: ${description || 'direct'}`);
   installAxiosGlobalProxy();
@@ -246,7 +291,12 @@ export async function uninstallProxyRouting(): Promise<void> {
   const current = installed;
   if (current) {
     installed = undefined;
-    if (globalThis.fetch === current.routedFetch) globalThis.fetch = current.fetchBeforeRouting;
+    for (const [name, descriptor] of current.globalsBeforeRouting) {
+      // A fetch put in place after ours (a test's stand-in) stays.
+      if (name === 'fetch' && globalThis.fetch !== current.routedFetch) continue;
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete (globalThis as Record<string, unknown>)[name];
+    }
     if (current.active) undici().setGlobalDispatcher(current.active.previousGlobal);
   }
   if (isSharedClientHookInstalled) {

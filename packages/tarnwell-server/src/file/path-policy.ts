@@ -6,9 +6,9 @@ import { isPathInside } from '@tarnwell/core';
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
 export const ESCAPE_PREFIX = 'Access denied: relative path escape detected. Path: ';
 
-import { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
+import { canonicalPath, childPath, createPathDenyJudge, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, privateKeyProbe, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
 
-export { canonicalPath, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, type CanonicalRoots, type PathAccess };
+export { canonicalPath, childPath, createPathDenyJudge, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, privateKeyProbe, type CanonicalRoots, type PathAccess };
 
 export class FileAccessDeniedError extends Error {
   readonly code = FILE_ACCESS_DENIED_CODE;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -298,6 +298,47 @@ describe('searching', () => {
     expect(order[1]?.startsWith(`${order[0]}${path.sep}`)).toBe(true);
     expect(order[2]?.startsWith(`${order[1]}${path.sep}`)).toBe(true);
     expect(found[0]).toMatchObject({ type: 'folder', folderName: order[0] });
+  });
+
+  it('walks a tree wider and deeper than it reads ahead in the order of a plain depth-first walk', async () => {
+    const tree = path.join(work, 'wide');
+    for (let a = 0; a < 24; a += 1) for (let b = 0; b < 3; b += 1) put(path.join(tree, `a${a}`, `b${b}`, 'c', 'leaf.txt'));
+    put(path.join(tree, 'a3', '.hidden', 'leaf.txt'));
+    put(path.join(tree, 'a5', 'node_modules', 'leaf.txt'));
+    const expected: string[] = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
+        expected.push(path.relative(tree, path.join(folder, entry.name)));
+        if (entry.isDirectory()) walk(path.join(folder, entry.name));
+      }
+    };
+    walk(tree);
+    const relative = (found: { relativePath: string }[]) => found.map((entry) => entry.relativePath);
+    expect(relative(await service.search({ cwd: tree, search: '', resultNum: 10_000 }))).toEqual(expected);
+    expect(relative(await service.search({ cwd: tree, search: 'LEAF', resultNum: 40 }))).toEqual(expected.filter((entry) => entry.endsWith('leaf.txt')).slice(0, 40));
+  });
+
+  it('sees every change made to a tree between two searches of it', async () => {
+    const tree = path.join(work, 'changing');
+    put(path.join(tree, 'a', 'b', 'old.txt'));
+    put(path.join(tree, 'a', 'gone.txt'));
+    put(path.join(tree, 'a', 'node'));
+    put(path.join(tree, 'c', 'cert.pem'), '-----BEGIN CERTIFICATE-----\nMIIC\n-----END CERTIFICATE-----\n');
+    put(path.join(tree, 'c', 'moved', 'inner.txt'));
+    // Older than a clock tick, so the first search may keep what it read.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const names = async () => (await service.search({ cwd: tree, search: '', resultNum: 1000 })).map((entry) => `${entry.relativePath}:${entry.type}`).sort();
+    expect(await names()).toEqual(['a:folder', 'a/b:folder', 'a/b/old.txt:file', 'a/gone.txt:file', 'a/node:file', 'c:folder', 'c/cert.pem:file', 'c/moved:folder', 'c/moved/inner.txt:file'].map((entry) => entry.split('/').join(path.sep)).sort());
+
+    put(path.join(tree, 'a', 'b', 'new.txt'));
+    rmSync(path.join(tree, 'a', 'gone.txt'));
+    rmSync(path.join(tree, 'a', 'node'));
+    put(path.join(tree, 'a', 'node', 'leaf.txt'));
+    renameSync(path.join(tree, 'c', 'moved'), path.join(tree, 'c', 'renamed'));
+    // Its folder does not change when a file's text does.
+    writeFileSync(path.join(tree, 'c', 'cert.pem'), '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n');
+    expect(await names()).toEqual(['a:folder', 'a/b:folder', 'a/b/new.txt:file', 'a/b/old.txt:file', 'a/node:folder', 'a/node/leaf.txt:file', 'c:folder', 'c/renamed:folder', 'c/renamed/inner.txt:file'].map((entry) => entry.split('/').join(path.sep)).sort());
   });
 
   it('keeps to the read rules and the visited budget', async () => {

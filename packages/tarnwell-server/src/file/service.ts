@@ -5,18 +5,22 @@ import path from 'node:path';
 import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile, PickedLocalFolder } from '@tarnwell/contracts';
 import {
   canonicalPath,
+  childPath,
+  createPathDenyJudge,
   ESCAPE_PREFIX,
   FileAccessDeniedError,
   foldsCase,
   hasEscapeSegment,
   isDeniedFile,
   NOT_ALLOWED_PREFIX,
+  privateKeyProbe,
   toLocalPath,
   type CanonicalRoots,
   type PathAccess,
 } from './path-policy';
 import { isPathInside } from '@tarnwell/core';
 import { ChosenFolders } from './chosen-folders';
+import { FolderReadAhead, ListingCache, type FolderListing } from './folder-listings';
 
 export const FILE_SERVICE_TAG = '[FileService]';
 export const MAX_BASE64_READ_BYTES = 52428800;
@@ -25,7 +29,9 @@ export const DEFAULT_CHUNK_SIZE = 10485760;
 export const DEFAULT_SEARCH_RESULT_NUM = 200;
 export const DEFAULT_SEARCH_MAX_VISITED = 100_000;
 export const DEFAULT_SEARCH_MAX_MILLIS = 10_000;
-const SEARCH_YIELD_EVERY = 200;
+// A walk gives the loop back after this long, and keeps this many folder listings read ahead of it.
+const SEARCH_SLICE_MS = 4;
+const SEARCH_READ_AHEAD = 16;
 const COMPRESSIBLE_IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.heif']);
 const SKIPPED_FOLDERS = new Set(['node_modules', '__pycache__']);
 /** Files one record of picked files may hold; the documents panel takes at most 200 at once. */
@@ -142,6 +148,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
   const pickedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const savedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const writeQueues = new Map<string, Promise<void>>();
+  const listingCache = new ListingCache();
   const requestQueues = new Map<string, Promise<void>>();
 
   async function sessionFolders(scope: FileScope): Promise<string[]> {
@@ -261,38 +268,62 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const limit = request.resultNum ?? DEFAULT_SEARCH_RESULT_NUM;
     const maxVisited = options.searchMaxVisited ?? DEFAULT_SEARCH_MAX_VISITED;
     const deadline = Date.now() + (options.searchMaxMillis ?? DEFAULT_SEARCH_MAX_MILLIS);
+    const denyRoots = await roots();
+    const judge = createPathDenyJudge(denyRoots, 'read', { grantedFolders: granted });
+    const judgeKey = JSON.stringify([denyRoots, granted]);
+    const listings = new FolderReadAhead(listingCache, SEARCH_READ_AHEAD);
     const results: FileSearchEntry[] = [];
     let visited = 0;
+    let sliceStartedAt = performance.now();
     const isSpent = () => results.length >= limit || visited >= maxVisited || Date.now() >= deadline;
+    const isPassedOver = (name: string) => name.startsWith('.') || SKIPPED_FOLDERS.has(name);
+
+    /** The path rules' answer for each entry of the folder, kept with its listing for the next walk under the same rules. */
+    function deniedEntries(folder: string, listing: FolderListing): Uint8Array {
+      if (listing.judged?.key === judgeKey) return listing.judged.isDenied;
+      const isDeniedHere = judge.inFolder(fold(folder));
+      const isDenied = Uint8Array.from(listing.entries, (entry) => (!isPassedOver(entry.name) && isDeniedHere(entry.name) ? 1 : 0));
+      listing.judged = { key: judgeKey, isDenied };
+      return isDenied;
+    }
 
     async function walk(folder: string): Promise<void> {
       if (isSpent()) return;
-      let entries: Dirent[];
-      try {
-        entries = await readdir(folder, { withFileTypes: true });
-      } catch {
-        return;
+      const listing = await listings.take(folder);
+      if (!listing) return;
+      const { entries } = listing;
+      const isDenied = deniedEntries(folder, listing);
+      const toEnter: string[] = [];
+      for (let index = 0; index < entries.length; index += 1) {
+        const entry = entries[index]!;
+        if (entry.isDirectory && isDenied[index] === 0 && !isPassedOver(entry.name)) toEnter.push(childPath(folder, entry.name));
       }
-      for (const entry of entries) {
+      listings.readAhead(toEnter);
+      for (let index = 0; index < entries.length; index += 1) {
         if (isSpent()) return;
         visited += 1;
         // Other requests and events get their turn during a long walk.
-        if (visited % SEARCH_YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-        if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
-        const entryPath = path.join(folder, entry.name);
+        if (performance.now() - sliceStartedAt >= SEARCH_SLICE_MS) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          sliceStartedAt = performance.now();
+        }
+        const entry = entries[index]!;
         // A configuration folder or a key folder below a session's folder is not walked, nor are its names shown.
-        if (await isRefused(entryPath, 'read', granted)) continue;
-        const isDirectory = entry.isDirectory();
-        if (needle === '' || entry.name.toLowerCase().includes(needle)) {
+        if (isPassedOver(entry.name) || isDenied[index] === 1) continue;
+        const entryPath = childPath(folder, entry.name);
+        // A key file's text is read at every walk: it may change without its folder changing.
+        const holdsKey = privateKeyProbe(entryPath);
+        if (holdsKey !== false && (await holdsKey)) continue;
+        if (needle === '' || entry.lowerName.includes(needle)) {
           results.push({
             path: entryPath,
             relativePath: path.relative(root, entryPath),
-            fileName: entry.isFile() ? entry.name : undefined,
-            folderName: isDirectory ? entry.name : undefined,
-            type: isDirectory ? 'folder' : 'file',
+            fileName: entry.isFile ? entry.name : undefined,
+            folderName: entry.isDirectory ? entry.name : undefined,
+            type: entry.isDirectory ? 'folder' : 'file',
           });
         }
-        if (isDirectory) await walk(entryPath);
+        if (entry.isDirectory) await walk(entryPath);
       }
     }
 
@@ -300,6 +331,8 @@ export function createFileService(configDir: string, homeDir: string, options: F
       await walk(root);
     } catch (error) {
       logger.error(`${FILE_SERVICE_TAG} search failed:`, error instanceof Error ? error.message : String(error));
+    } finally {
+      listings.dispose();
     }
     return results.slice(0, limit);
   }

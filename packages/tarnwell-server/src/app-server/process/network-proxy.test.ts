@@ -61,7 +61,12 @@ async function startServer(env: Record<string, string>): Promise<RunningServer> 
 describe('the application server behind a proxy', () => {
   it('forwards its outgoing requests to HTTP_PROXY, loopback addresses direct, and logs the proxy without credentials', async () => {
     const server = await startServer({ HTTP_PROXY: `http://proxyuser:proxypass@127.0.0.1:${proxy.port}` });
-    await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({ status: 200, text: 'proxied http://backend.proxy-test.invalid/config' });
+    // Carried by the bundled undici, the one HTTP client of the process.
+    await expect(server.host.invoke('fixture:fetch', 'http://backend.proxy-test.invalid/config')).resolves.toEqual({
+      status: 200,
+      text: 'proxied http://backend.proxy-test.invalid/config',
+      isNodeFetchLoaded: false,
+    });
     await expect(server.host.invoke('fixture:fetch', `http://127.0.0.1:${targetPort}/`)).resolves.toMatchObject({ text: `target saw 127.0.0.1:${targetPort}` });
     expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual(['GET http://backend.proxy-test.invalid/config']);
     // Info lines reach the file in batches.
@@ -71,7 +76,7 @@ describe('the application server behind a proxy', () => {
 
   it('tunnels HTTPS through HTTPS_PROXY and trusts a private CA from the extra CA setting', async () => {
     const server = await startServer({ HTTPS_PROXY: proxy.url, TARNWELL_EXTRA_CA_CERTS: TLS_PROBE_CERT_FILE });
-    await expect(server.host.invoke('fixture:fetch', `https://${TLS_PROBE_HOST}/`)).resolves.toEqual({ status: 200, text: `secure target saw ${TLS_PROBE_HOST}` });
+    await expect(server.host.invoke('fixture:fetch', `https://${TLS_PROBE_HOST}/`)).resolves.toMatchObject({ status: 200, text: `secure target saw ${TLS_PROBE_HOST}` });
     expect(proxy.requests.map((request) => `${request.method} ${request.target}`)).toEqual([`CONNECT ${TLS_PROBE_HOST}:443`]);
   }, 60_000);
 });
