@@ -1,15 +1,13 @@
-import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS, DATABASE_START_FAILURE_EVENT_CHANNEL, STORAGE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { buildForRun } from '../../../e2e/support/host-run';
+import { startBundledServer, stopBundledServers } from './testing/bundled-server';
 
 // A real full disk: a small tmpfs of its own, which needs the right to mount (root here and in CI).
-const root = path.resolve(__dirname, '../../..');
-const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
 const mountPoint = mkdtempSync(path.join(tmpdir(), 'tw-full-disk-'));
 
 function canMount(): boolean {
@@ -33,38 +31,13 @@ function fillDisk(): void {
   }
 }
 
-interface Server {
-  child: ChildProcessWithoutNullStreams;
-  host: StdioDaemonRpcConnection;
-  events: Array<{ channel: string; payload: unknown }>;
-  ready: Promise<void>;
-  exited: Promise<number | null>;
-}
 
-const running: Server[] = [];
-
-function startServer(configDir: string): Server {
-  const child = spawn(process.execPath, [bundledEntry], { cwd: root, env: { ...process.env, TARNWELL_CONFIG_DIR: configDir }, stdio: ['pipe', 'pipe', 'pipe'] });
-  child.stderr.resume();
-  let onReady: () => void = () => {};
-  const ready = new Promise<void>((resolve) => (onReady = resolve));
-  const host = createStdioDaemonRpcConnection({ input: child.stdout, output: child.stdin, onReady, logger: { warn: () => {} } });
-  const events: Server['events'] = [];
-  host.onEvent((channel, payload) => void events.push({ channel, payload }));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const server = { child, host, events, ready, exited };
-  running.push(server);
-  return server;
-}
+const startServer = startBundledServer;
 
 beforeAll(() => (isMounted ? buildForRun({ page: false }) : undefined), 180_000);
 
 afterEach(async () => {
-  for (const server of running.splice(0)) {
-    server.host.dispose();
-    if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    await server.exited;
-  }
+  await stopBundledServers();
   if (isMounted) rmSync(path.join(mountPoint, 'filler'), { force: true });
 });
 

@@ -1,16 +1,14 @@
-import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/tarnwell-server/server';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS, DATABASE_START_FAILURE_EVENT_CHANNEL } from '@tarnwell/contracts';
 import { buildForRun } from '../../../e2e/support/host-run';
+import { startBundledServer, stopBundledServers } from './testing/bundled-server';
 
 // The superuser writes through file modes, so the file is made read-only the way no user can write through: a
 // read-only bind mount of the file alone, its folder still writable. That needs the right to mount (root here and in CI).
-const root = path.resolve(__dirname, '../../..');
-const bundledEntry = path.join(root, 'dist/main/daemon/entry.cjs');
 const base = mkdtempSync(path.join(tmpdir(), 'tw-unwritable-db-'));
 const configDir = path.join(base, 'config');
 const dbPath = path.join(configDir, 'tarnwell.db');
@@ -30,38 +28,13 @@ function canBindMount(): boolean {
 const canMount = canBindMount();
 if (!canMount) console.warn('[unwritable-database] cannot mount a file read-only here: the unwritable database test is SKIPPED');
 
-interface Server {
-  child: ChildProcessWithoutNullStreams;
-  host: StdioDaemonRpcConnection;
-  events: Array<{ channel: string; payload: unknown }>;
-  ready: Promise<void>;
-  exited: Promise<number | null>;
-}
 
-const running: Server[] = [];
-
-function startServer(): Server {
-  const child = spawn(process.execPath, [bundledEntry], { cwd: root, env: { ...process.env, TARNWELL_CONFIG_DIR: configDir }, stdio: ['pipe', 'pipe', 'pipe'] });
-  child.stderr.resume();
-  let onReady: () => void = () => {};
-  const ready = new Promise<void>((resolve) => (onReady = resolve));
-  const host = createStdioDaemonRpcConnection({ input: child.stdout, output: child.stdin, onReady, logger: { warn: () => {} } });
-  const events: Server['events'] = [];
-  host.onEvent((channel, payload) => void events.push({ channel, payload }));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const server = { child, host, events, ready, exited };
-  running.push(server);
-  return server;
-}
+const startServer = () => startBundledServer(configDir);
 
 beforeAll(() => (canMount ? buildForRun({ page: false }) : undefined), 180_000);
 
 afterEach(async () => {
-  for (const server of running.splice(0)) {
-    server.host.dispose();
-    if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    await server.exited;
-  }
+  await stopBundledServers();
 });
 
 afterAll(() => {
