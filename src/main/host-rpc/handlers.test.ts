@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { StdioConnectionDisposedError } from '@tarnwell/runtime/rpc';
 import { DESKTOP_HOST_CHANNEL_MAP, HOST_PAGE_EVENT_CHANNELS, HOST_PAGE_RPC_CHANNELS, HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import { InProcessPowerSaveBlocker, MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
@@ -231,6 +232,21 @@ describe('window focus reported to the application server', () => {
     });
     register();
     await expect.poll(() => warnings).toEqual([['[DesktopHost] Failed to report window focus to app-server:', new Error('Application server exited')]]);
+  });
+
+  it('a report left unsent by the shutdown of the server connection is no warning', async () => {
+    let reports = 0;
+    const { register, warnings } = fullHost({
+      remote: async (channel) => {
+        if (channel !== FOCUS_CHANNEL) return;
+        reports += 1;
+        throw new StdioConnectionDisposedError();
+      },
+    });
+    register();
+    await expect.poll(() => reports).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
+import { StdioConnectionDisposedError } from '@tarnwell/runtime/rpc';
 
 export interface WindowFocusBridgeDeps {
   hostWindow: { isFocused(): boolean; onFocusChange(listener: (focused: boolean) => void): () => void };
@@ -10,7 +11,11 @@ export interface WindowFocusBridgeDeps {
 /** Tells the application server whether the main window has the focus, now and on every change; gives the undo. */
 export function registerAppServerWindowFocusBridge(deps: WindowFocusBridgeDeps): () => void {
   const report = (focused: boolean) => {
-    deps.invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused).catch((error: unknown) => deps.logger.warn('[DesktopHost] Failed to report window focus to app-server:', error));
+    deps.invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused).catch((error: unknown) => {
+      // The window loses the focus as it closes, after the server's connection has gone in the shutdown.
+      if (error instanceof StdioConnectionDisposedError) return;
+      deps.logger.warn('[DesktopHost] Failed to report window focus to app-server:', error);
+    });
   };
   // Subscribed before the first report, so no change falls between the two.
   const stop = deps.hostWindow.onFocusChange(report);

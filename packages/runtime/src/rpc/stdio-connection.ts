@@ -31,6 +31,15 @@ export interface StdioDaemonRpcConnection {
 
 const DISPOSED_MESSAGE = 'Daemon stdio connection disposed';
 
+/** A call that was left unanswered, or not sent, because its connection was disposed (a shutdown, as a rule). */
+export class StdioConnectionDisposedError extends Error {
+  readonly code = 'STDIO_CONNECTION_DISPOSED';
+  constructor() {
+    super(DISPOSED_MESSAGE);
+    this.name = 'StdioConnectionDisposedError';
+  }
+}
+
 export function createStdioDaemonRpcConnection(options: StdioDaemonRpcConnectionOptions): StdioDaemonRpcConnection {
   const { output, logger } = options;
   const pending = new PendingCalls(output, 'host');
@@ -83,7 +92,7 @@ export function createStdioDaemonRpcConnection(options: StdioDaemonRpcConnection
 
   return {
     invoke(channel, ...args) {
-      if (isDisposed) return Promise.reject(new Error(DISPOSED_MESSAGE));
+      if (isDisposed) return Promise.reject(new StdioConnectionDisposedError());
       return pending.call(channel, args);
     },
     onEvent(listener) {
@@ -103,7 +112,7 @@ export function createStdioDaemonRpcConnection(options: StdioDaemonRpcConnection
       if (isDisposed) return;
       isDisposed = true;
       reader.dispose();
-      pending.rejectAll(new Error(DISPOSED_MESSAGE));
+      pending.rejectAll(new StdioConnectionDisposedError());
       eventListeners.clear();
     },
   };
