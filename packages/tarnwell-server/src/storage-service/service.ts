@@ -67,10 +67,10 @@ export function createTarnwellStorageService(deps: StorageServiceDeps) {
       const userId = await sessions.sessionListOwner(typeof given.userId === 'string' ? given.userId : undefined);
       return database.getSessions({ ...given, userId } as never);
     },
-    // The folders another account worked in are not this one's to offer.
+    // The folders another account worked in are not this one's to offer; with no account known, as the session list.
     async getWorkspaces(): Promise<unknown> {
       if (!sessions.sessionListOwner) return database.getWorkspaces();
-      return database.getWorkspaces((await sessions.sessionListOwner(undefined)) ?? '');
+      return database.getWorkspaces(await sessions.sessionListOwner(undefined));
     },
     updateSessionPermissionMode: (request: { sessionId: string; permissionMode: string | null }) =>
       database.updateSessionPermissionMode(sessionIdOf(request?.sessionId), request.permissionMode),

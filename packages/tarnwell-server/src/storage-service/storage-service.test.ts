@@ -20,11 +20,14 @@ function setup(overrides: Partial<StorageServiceDeps> = {}) {
 }
 
 describe('storage service', () => {
-  it("asks for the workspaces of the signed-in user's sessions only", async () => {
+  it.each([
+    ["the signed-in user's sessions only", 'u-sam'],
+    ['every session while no account is known, as the session list', undefined],
+  ])('asks for the workspaces of %s', async (_name, owner) => {
     const { server, deps } = setup();
-    deps.sessions.sessionListOwner = vi.fn(async () => 'u-sam');
+    deps.sessions.sessionListOwner = vi.fn(async () => owner);
     await expect(server.invokeLocal('storage:getWorkspaces')).resolves.toEqual(['/w']);
-    expect(deps.database.getWorkspaces).toHaveBeenCalledWith('u-sam');
+    expect(deps.database.getWorkspaces).toHaveBeenCalledWith(owner);
   });
 
   it('answers a deletion only after it was broadcast', async () => {
