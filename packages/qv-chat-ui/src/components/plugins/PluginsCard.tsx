@@ -43,7 +43,7 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
       requestAnimationFrame(() => {
         const active = document.activeElement;
         if (active && active !== document.body && active.isConnected && !(active as HTMLButtonElement).disabled) return;
-        const card = list.current?.querySelector<HTMLElement>(`.qv-plugins-card[data-plugin-key="${CSS.escape(key)}"]`);
+        const card = [...(list.current?.querySelectorAll<HTMLElement>('.qv-plugins-card') ?? [])].find((element) => element.dataset.pluginKey === key);
         const button = card?.querySelector<HTMLElement>('.qv-plugins-card__install');
         const target = canTakeFocus(button) ? button : card;
         if (canTakeFocus(target)) target.focus({ preventScroll: true });
