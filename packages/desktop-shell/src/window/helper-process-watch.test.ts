@@ -10,7 +10,8 @@ import type { ChildProcessGoneDetails } from './types';
 const executablePath = findChromiumExecutable();
 const profiles: string[] = [];
 afterAll(() => {
-  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+  // A closed browser's helpers can write into its profile a moment longer.
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
 });
 
 function launch(): Promise<PipeLaunchedBrowser> {

@@ -21,18 +21,23 @@ function isAlive(pid: number | undefined): boolean {
 }
 
 const profiles: string[] = [];
-afterAll(() => {
-  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+const launchedBrowsers: PipeLaunchedBrowser[] = [];
+afterAll(async () => {
+  // A browser a test let go may still be quitting, and its helpers write into the profile until they have gone.
+  await Promise.all(launchedBrowsers.splice(0).map((browser) => browser.close()));
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 });
+}, 30_000);
 
-function launch(options: Pick<PipeLaunchOptions, 'debugPort' | 'logger'> = {}): Promise<PipeLaunchedBrowser> {
+async function launch(options: Pick<PipeLaunchOptions, 'debugPort' | 'logger'> = {}): Promise<PipeLaunchedBrowser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'tw-pipe-'));
   profiles.push(profile);
-  return launchChromiumOverPipe({
+  const launched = await launchChromiumOverPipe({
     executablePath: executablePath!,
     args: [...QUIET_CHROMIUM_ARGS, '--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     ...options,
   });
+  launchedBrowsers.push(launched);
+  return launched;
 }
 
 /**
