@@ -1,5 +1,5 @@
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { isExecutable } from './executable-file';
 import { CommandError, type CommandRunner } from './command-runner';
 
 /** Names a zenity-speaking dialog program to use in place of the `zenity` on PATH, shown even with no visible window. */
@@ -90,15 +90,6 @@ export interface DesktopServices {
   operations: ShellOperations;
   notifications: ShellNotifications;
   power: ShellPowerMonitor;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The executable of `name` on PATH, or undefined. */

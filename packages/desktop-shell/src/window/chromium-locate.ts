@@ -1,5 +1,5 @@
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { isExecutable } from '../executable-file';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -15,15 +15,6 @@ export function findChromiumExecutable(env: Readonly<Record<string, string | und
     }
   }
   return undefined;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** No display to draw on: Linux without `DISPLAY` and `WAYLAND_DISPLAY`, or forced with `TARNWELL_HEADLESS=1`. */
