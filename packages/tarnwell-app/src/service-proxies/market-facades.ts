@@ -56,7 +56,6 @@ export function createExpertFacade(client: object): ExpertService {
     refresh: expert.expertRefresh,
     getFeaturedScenes: expert.expertGetFeaturedScenes,
     getCustomExperts: expert.expertScanCustomExperts,
-    deleteCustomExpert: expert.expertDeleteCustomExpert,
   };
 }
 
