@@ -3,7 +3,7 @@ import type { CloudAssistantService, ExpertService, ModelsService, SkillsMarketp
 import { liveAreaClient } from './area-channels';
 
 /** The four skill markets over the skills area's client. */
-export function createSkillsMarketplace(client: object): SkillsMarketplaceService {
+export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceService {
   const skills = liveAreaClient(client, SKILLS_CHANNEL_MAP);
   return {
     builtin: {
