@@ -177,6 +177,8 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator(DIALOG).waitFor({ state: 'visible', timeout: 10_000 });
     await waitForFocusIn(page, '[role="dialog"]', 10_000);
+    // The panels' code loads when the dialog first opens; a walk begun before it arrives meets only the tabs.
+    await page.locator(`${DIALOG} [data-settings-tab="settings"] [role="combobox"]`).first().waitFor({ state: 'visible', timeout: 30_000 });
     const outside: Focused[] = [];
     for (let press = 0; press < TAB_WALK; press += 1) {
       await page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');

@@ -41,7 +41,7 @@ async function makeController(overrides: Record<string, unknown> = {}) {
   const credential = { sessionId: 'default', link: endpoint, token: TOKEN, cwd: '/workspace', sessions: [{ sessionId: 'default' }, { sessionId: 'sess-old', sessionName: 'Launch plan' }] };
   const controller = new ColleagueChatController({
     service,
-    cloudAgent: { getSandboxSession: async () => credential },
+    cloudAgent: { getCloudAgentSandboxSession: async () => credential },
     createConnection: (given: typeof credential) => toColleagueAcpConnection(new CloudAgentConnection('colleague', { endpoint: given.link, authToken: given.token }, given.cwd) as never),
     waitForRetry: async () => undefined,
     ...overrides,
@@ -138,7 +138,7 @@ describe('colleague chat controller against the colleague session stand-in', () 
       },
     });
     const cloudAgent = {
-      getSandboxSession: async () => ({ sessionId: 'sbx-conv-2', link: `${session.baseUrl}/conv-2`, token: TOKEN, cwd: '/workspace', sessions: [...made], sessionMode: made.length > 0 ? 'load' : 'create' }),
+      getCloudAgentSandboxSession: async () => ({ sessionId: 'sbx-conv-2', link: `${session.baseUrl}/conv-2`, token: TOKEN, cwd: '/workspace', sessions: [...made], sessionMode: made.length > 0 ? 'load' : 'create' }),
     };
     session.setDown(true);
     const controller = await makeController({ service, cloudAgent });
@@ -246,7 +246,7 @@ describe('the sandbox file service beside each conversation', () => {
     try {
       const link = `${withFiles.baseUrl}/conv-files`;
       const credential = { sessionId: 'default', link, token: TOKEN, cwd: COLLEAGUE_WORKSPACE, sessions: [], sessionMode: 'create' };
-      const controller = await makeController({ cloudAgent: { getSandboxSession: async () => credential, createConversation: async () => ({ id: 'conv-files' }) } });
+      const controller = await makeController({ cloudAgent: { getCloudAgentSandboxSession: async () => credential, createConversation: async () => ({ id: 'conv-files' }) } });
       await controller.open({ agentId: 'a', instanceId: 'conv-files' });
       await controller.send([text('!artifact report.md')], [text('!artifact report.md')]);
       await vi.waitFor(() => expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Artifact ready: report.md'));

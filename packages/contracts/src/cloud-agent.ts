@@ -352,5 +352,18 @@ type PageMethods = typeof CLOUD_AGENT_CHANNEL_MAP;
 const AREA = 'cloudAgent';
 type OperationOf<Method> = Method extends `${typeof AREA}${infer Operation}` ? Uncapitalize<Operation> : never;
 
-/** The cloud-agent operations as page screens call them (`getQuota`, `updateConversation`, …); any may be missing. */
-export type CloudAgentFacade = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
+type PrefixStripped = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
+type NamedForScreens = 'deleteAgent' | 'listGrantedAgents' | 'publishVersion' | 'listUserConversations' | 'getSandboxSession' | 'deleteConversationSession';
+
+/**
+ * The cloud-agent operations as page screens call them (`getQuota`, `updateConversation`, …); any may be missing.
+ * Six keep the cloud-agent noun in their name, since the screens share them with the local agents' lists.
+ */
+export type CloudAgentFacade = Omit<PrefixStripped, NamedForScreens> & {
+  readonly deleteCloudAgent?: ChannelMethod<PageMethods['cloudAgentDeleteAgent']>;
+  readonly listGrantedCloudAgents?: ChannelMethod<PageMethods['cloudAgentListGrantedAgents']>;
+  readonly publishCloudAgentVersion?: ChannelMethod<PageMethods['cloudAgentPublishVersion']>;
+  readonly listCloudAgentUserConversations?: ChannelMethod<PageMethods['cloudAgentListUserConversations']>;
+  readonly getCloudAgentSandboxSession?: ChannelMethod<PageMethods['cloudAgentGetSandboxSession']>;
+  readonly deleteCloudAgentConversationSession?: ChannelMethod<PageMethods['cloudAgentDeleteConversationSession']>;
+};

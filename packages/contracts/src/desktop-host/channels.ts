@@ -40,10 +40,10 @@ export const TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS = {
 } as const;
 
 /** MCP OAuth callback channels served by the application server; the host hands them the deep links it is given. */
-export const TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS = {
-  IS_O_AUTH_CALLBACK_URL: 'hostOAuth:isOAuthCallbackUrl',
-  HANDLE_O_AUTH_CALLBACK_FROM_URL: 'hostOAuth:handleOAuthCallbackFromUrl',
-  HANDLE_O_AUTH_CALLBACK: 'hostOAuth:handleOAuthCallback',
+export const CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS = {
+  IS_CALLBACK_URL: 'hostOAuth:isOAuthCallbackUrl',
+  HANDLE_CALLBACK_FROM_URL: 'hostOAuth:handleOAuthCallbackFromUrl',
+  HANDLE_CALLBACK: 'hostOAuth:handleOAuthCallback',
 } as const;
 
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
@@ -157,7 +157,7 @@ export interface McpOAuthCallbackResult {
 const HOST = TARNWELL_APP_SERVER_HOST_RPC_CHANNELS;
 const POWER = TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS;
 const HOST_WINDOW = TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS;
-const HOST_OAUTH = TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS;
+const HOST_OAUTH = CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS;
 
 /** The host channels as typed entries; the host validates every argument itself, since they come from another process. */
 export const DESKTOP_HOST_CONTRACT = {
@@ -195,9 +195,9 @@ export const HOST_WINDOW_CONTRACT = {
 
 /** Whether a deep link is one of the MCP client manager's sign-in callbacks, and its completion when it is. */
 export const HOST_OAUTH_CALLBACK_CONTRACT = {
-  isOAuthCallbackUrl: invoke<[url: string], boolean>(HOST_OAUTH.IS_O_AUTH_CALLBACK_URL),
-  handleOAuthCallbackFromUrl: invoke<[url: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_O_AUTH_CALLBACK_FROM_URL),
-  handleOAuthCallback: invoke<[state: string, code: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_O_AUTH_CALLBACK),
+  isOAuthCallbackUrl: invoke<[url: string], boolean>(HOST_OAUTH.IS_CALLBACK_URL),
+  handleOAuthCallbackFromUrl: invoke<[url: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_CALLBACK_FROM_URL),
+  handleOAuthCallback: invoke<[state: string, code: string], McpOAuthCallbackResult>(HOST_OAUTH.HANDLE_CALLBACK),
 } as const;
 
 /** The application server's session questions that the host asks (the session manager answers them). */

@@ -15,7 +15,7 @@ import { accountService } from '@tarnwell/agent-provider/account-service';
 import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
 import { MY_FILES_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { liveAreaClient } from '../service-proxies/area-channels';
-import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplace, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
+import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -87,7 +87,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
     facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat } satisfies Required<PageFacades>,
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplace(client), cloudAgent, cloudAssistant, expert, personalSkills, halvorDocs, models: createModelsService(client), myFiles: createMyFilesService(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, halvorDocs, models: createModelsService(client), myFiles: createMyFilesService(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

@@ -1,5 +1,5 @@
 export { resolveProjectNetdriveRoot } from './netdrive-root';
-export { createCloudAssistantFacade, createExpertFacade, createModelsService, createSkillsMarketplace } from './market-facades';
+export { createCloudAssistantFacade, createExpertFacade, createModelsService, createSkillsMarketplaceProxy } from './market-facades';
 export { createEnhanceService } from './enhance-service';
 export { createSkillRecommendService } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';

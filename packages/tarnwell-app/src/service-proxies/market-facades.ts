@@ -3,7 +3,7 @@ import type { CloudAssistantService, ExpertService, ModelsService, SkillsMarketp
 import { liveAreaClient } from './area-channels';
 
 /** The four skill markets over the skills area's client. */
-export function createSkillsMarketplace(client: object): SkillsMarketplaceService {
+export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceService {
   const skills = liveAreaClient(client, SKILLS_CHANNEL_MAP);
   return {
     builtin: {
@@ -56,7 +56,6 @@ export function createExpertFacade(client: object): ExpertService {
     refresh: expert.expertRefresh,
     getFeaturedScenes: expert.expertGetFeaturedScenes,
     getCustomExperts: expert.expertScanCustomExperts,
-    deleteCustomExpert: expert.expertDeleteCustomExpert,
   };
 }
 

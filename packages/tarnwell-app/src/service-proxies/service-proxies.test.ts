@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ENHANCE_PROMPT_ABORTED, EnhancePromptBusinessError, createEnhanceService } from './enhance-service';
 import { createAgentImFacade } from './agent-im-facade';
 import { createCloudAgentFacade } from './cloud-agent-facade';
-import { createExpertFacade, createSkillsMarketplace } from './market-facades';
+import { createExpertFacade, createSkillsMarketplaceProxy } from './market-facades';
 import { SKILL_RECOMMEND_ABORTED, SkillRecommendBusinessError, createSkillRecommendService } from './skill-recommend-service';
 import { resolveProjectNetdriveRoot } from './netdrive-root';
 import { createPersonalSkillsFacade } from './personal-skills-facade';
@@ -45,11 +45,13 @@ describe('facades over area clients', () => {
   };
 
   it.each([
-    ['builtin market list', (client: object) => createSkillsMarketplace(client).builtin.list({ page: 1 }), 'skills:builtinMarketList', [{ page: 1 }]],
-    ['tessil install', (client: object) => createSkillsMarketplace(client).tessil.install(7, '1.0', 'n', 's', 'slug'), 'skills:tessilInstall', [7, '1.0', 'n', 's', 'slug']],
-    ['local market content', (client: object) => createSkillsMarketplace(client).local.getContent({ skillName: 'a' }), 'skills:marketplaceContent', [{ skillName: 'a' }]],
+    ['builtin market list', (client: object) => createSkillsMarketplaceProxy(client).builtin.list({ page: 1 }), 'skills:builtinMarketList', [{ page: 1 }]],
+    ['tessil install', (client: object) => createSkillsMarketplaceProxy(client).tessil.install(7, '1.0', 'n', 's', 'slug'), 'skills:tessilInstall', [7, '1.0', 'n', 's', 'slug']],
+    ['local market content', (client: object) => createSkillsMarketplaceProxy(client).local.getContent({ skillName: 'a' }), 'skills:marketplaceContent', [{ skillName: 'a' }]],
     ['custom experts', (client: object) => createExpertFacade(client).getCustomExperts({ userId: 'u' }), 'expert:scanCustomExperts', [{ userId: 'u' }]],
     ['cloud agent by the prefix stripped', (client: object) => createCloudAgentFacade(client).getQuota(), 'cloudAgent:getQuota', []],
+    ['a cloud agent deleted under its screen name', (client: object) => createCloudAgentFacade(client).deleteCloudAgent({ agentId: 'a1' }), 'cloudAgent:deleteAgent', [{ agentId: 'a1' }]],
+    ['a conversation session deleted under its screen name', (client: object) => createCloudAgentFacade(client).deleteCloudAgentConversationSession({ asConversationId: 'c', sessionId: 's' }), 'cloudAgent:deleteConversationSession', [{ asConversationId: 'c', sessionId: 's' }]],
     ['a personal skill switched off', (client: object) => createPersonalSkillsFacade(client).toggle({ filePath: '/s', disable: true }), 'skills:toggleSkill', [{ filePath: '/s', disable: true }]],
     ['a custom skill deleted', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'u1', assetType: 'custom' }), 'personalSkills:deleteCustomSkill', [{ filePath: 'u1' }]],
     ['a market asset uninstalled', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'a1' }), 'personalSkills:deleteMarketSkill', [{ filePath: 'a1' }]],
@@ -82,17 +84,17 @@ describe('facades over area clients', () => {
 
   it('keeps the time-out of a long request', async () => {
     const { client, sent } = recording();
-    await createSkillsMarketplace(client).builtin.install({ skillId: 'a' });
+    await createSkillsMarketplaceProxy(client).builtin.install({ skillId: 'a' });
     expect(sent[0]!.timeoutMs).toBeGreaterThan(0);
   });
 
   it('rejects, naming the channel, before the page is connected', async () => {
-    await expect(createSkillsMarketplace({}).tessil.getTags()).rejects.toThrow(/tessil.*not connected to the application server/i);
+    await expect(createSkillsMarketplaceProxy({}).tessil.getTags()).rejects.toThrow(/tessil.*not connected to the application server/i);
   });
 
   it('reads the connection at call time, so one that comes up later is used', async () => {
     const live: { $invoke?: unknown } = {};
-    const market = createSkillsMarketplace(live);
+    const market = createSkillsMarketplaceProxy(live);
     await expect(market.vezivevo.getCategories()).rejects.toThrow('not connected');
     live.$invoke = async () => ({ categories: [] });
     await expect(market.vezivevo.getCategories()).resolves.toEqual({ categories: [] });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeDetailPanelToBalancedWidth, resizeDetailPanelToWidth } from './detail-sizing';
 import { buildShellGridDescriptor, type ShellDescriptorFlags } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE, SIDEBAR_STORAGE_KEY } from '../../platform/shell-route/layout-constants';
-import { closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
+import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
 import { toggleSidebar, type SidebarToggleContext } from '../../platform/shell-route/sidebar-toggle';
+import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import { createRecordingGrid, makeShellViews } from './testing/test-grid';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect, type PanelEffectInput } from './visibility-effects';
 
@@ -346,6 +347,36 @@ describe('shell routes', () => {
     const { context, writes } = shellContext();
     closeOverlayPanels(context);
     expect(writes).toEqual(['expert=false', 'halvorDocs=false', 'myFiles=false']);
+  });
+
+  it('applies a route in order: working folder, conversation, list view, overlays, plugins view, then the flags', () => {
+    const cwd: string[] = [];
+    taskStarterCwd$.next('/work');
+    const subscription = taskStarterCwd$.subscribe((value) => cwd.push(value));
+    const { context, writes } = shellContext({ currentConversation: { id: 'c1' } });
+    applyShellRoute(
+      { resetTaskStarterCwd: true, conversationListView: 'vantro', closeOverlayPanels: true, pluginsPanelView: 'skills', showArchivedPage: false, showInspirationPanel: true },
+      context,
+    );
+    subscription.unsubscribe();
+    expect(cwd).toEqual(['/work', '']);
+    expect(writes).toEqual([
+      'currentConversation=null',
+      'conversationListView="vantro"',
+      'expert=false',
+      'halvorDocs=false',
+      'myFiles=false',
+      'inspiration=true',
+      'archived=false',
+    ]);
+  });
+
+  it('writes the Oskel flag false while Oskel is gated off, and skips absent setters', () => {
+    const { context, writes } = shellContext({ setShowBrindoPanel: undefined });
+    applyShellRoute({ showOskelPanel: true, showBrindoPanel: true }, context, { oskelEnabled: false });
+    expect(writes).toEqual(['oskel=false']);
+    applyShellRoute({ showOskelPanel: true }, context, { oskelEnabled: true });
+    expect(writes).toEqual(['oskel=false', 'oskel=true']);
   });
 });
 

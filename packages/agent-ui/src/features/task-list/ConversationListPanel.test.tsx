@@ -33,7 +33,7 @@ describe('ConversationListPanel', () => {
     localStorage.clear();
     let answerRename: (() => void) | undefined;
     const cloudAgent = {
-      listUserConversations: vi.fn(async () => ({
+      listCloudAgentUserConversations: vi.fn(async () => ({
         items: [
           { id: 'c1', name: 'Trip plan', status: 'ACTIVE', agentId: 'a1', agent: { agentId: 'biz-1', agentName: 'Helper' }, updatedAt: 2_000 },
           { id: 'c2', name: 'Budget', status: 'ACTIVE', agentId: 'a1', agent: { agentId: 'biz-1', agentName: 'Helper' }, updatedAt: 1_000 },

@@ -8,7 +8,7 @@ import type { CloudAssistantTaskSource, ConversationPatch, ConversationSummary, 
 const PAGE_SIZE = 50;
 
 interface UserConversationLister {
-  listUserConversations?(request?: { page?: number; pageSize?: number }): Promise<unknown>;
+  listCloudAgentUserConversations?(request?: { page?: number; pageSize?: number }): Promise<unknown>;
 }
 
 function conversationsOf(page: unknown): UserCloudConversation[] {
@@ -62,7 +62,7 @@ export function useCloudAssistantSources(enabled: boolean, lister: () => UserCon
     if (!enabled) return undefined;
     let live = true;
     const read = () => {
-      const list = lister()?.listUserConversations;
+      const list = lister()?.listCloudAgentUserConversations;
       if (typeof list !== 'function') return;
       list
         .call(lister(), { page: 1, pageSize: PAGE_SIZE })

@@ -160,7 +160,7 @@ describe('deleting a cloud-assistant session', () => {
   it('answers false silently while another deletion runs', async () => {
     let finish!: () => void;
     const remove = vi.fn(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
-    const { actions, toasts } = setup({ getCloudAgent: () => ({ deleteConversationSession: remove }), getCloudAssistants: () => assistants });
+    const { actions, toasts } = setup({ getCloudAgent: () => ({ deleteCloudAgentConversationSession: remove }), getCloudAssistants: () => assistants });
     const first = actions.deleteCloudAssistantSession('s1');
     expect(await actions.deleteCloudAssistantSession('s2')).toBe(false);
     expect(toasts).toEqual([]);
@@ -173,7 +173,7 @@ describe('deleting a cloud-assistant session', () => {
     const patches = { next: vi.fn() };
     const changed = { next: vi.fn() };
     const remove = vi.fn(async () => undefined);
-    const { deps, actions, setLocation } = setup({ getCloudAgent: () => ({ deleteConversationSession: remove }), getCloudAssistants: () => assistants, loadColleagueBus: async () => ({ patches, changed }) });
+    const { deps, actions, setLocation } = setup({ getCloudAgent: () => ({ deleteCloudAgentConversationSession: remove }), getCloudAssistants: () => assistants, loadColleagueBus: async () => ({ patches, changed }) });
     setLocation({ pathname: '/colleagues/chat', search: '?sessionId=s2' });
     expect(await actions.deleteCloudAssistantSession('s2')).toBe(true);
     expect(remove).toHaveBeenCalledWith({ asConversationId: 'root', sessionId: 's2' });
@@ -186,7 +186,7 @@ describe('deleting a cloud-assistant session', () => {
   it('fails with a message when no assistant holds the session, and closes the loading message after a failure', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const close = vi.fn();
-    const { actions, toasts } = setup({ getCloudAgent: () => ({ deleteConversationSession: async () => Promise.reject(new Error('x')) }), getCloudAssistants: () => assistants, showLoading: () => close });
+    const { actions, toasts } = setup({ getCloudAgent: () => ({ deleteCloudAgentConversationSession: async () => Promise.reject(new Error('x')) }), getCloudAssistants: () => assistants, showLoading: () => close });
     expect(await actions.deleteCloudAssistantSession('nobody')).toBe(false);
     expect(await actions.deleteCloudAssistantSession('s1')).toBe(false);
     expect(close).toHaveBeenCalledTimes(1);

@@ -40,7 +40,7 @@ export interface ListActionsDeps {
   adapter?: ListActionsAdapter;
   getProjectFacade: () => ProjectFacade | undefined;
   /** The cloud-agent client that ends a cloud assistant's session. */
-  getCloudAgent: () => Pick<CloudAgentFacade, 'deleteConversationSession'> | undefined;
+  getCloudAgent: () => Pick<CloudAgentFacade, 'deleteCloudAgentConversationSession'> | undefined;
   getCurrentConversationId: () => string | undefined;
   navigate: (path: string, options?: { replace?: boolean }) => void;
   getLocation: () => RouteLocation;
@@ -190,7 +190,7 @@ export function createListActions(deps: ListActionsDeps) {
   async function deleteCloudAssistantSession(sessionId: string): Promise<boolean> {
     if (deletingCloudSessionId !== undefined) return false;
     const assistant = findCloudAssistant(sessionId);
-    const remove = deps.getCloudAgent()?.deleteConversationSession;
+    const remove = deps.getCloudAgent()?.deleteCloudAgentConversationSession;
     if (!remove || !assistant) {
       deps.toast.error(t('delete.toast.failed'));
       return false;

@@ -84,7 +84,7 @@ describe('the experts entry', () => {
   it('from the chat: reports origin "chat" at position 2, resets the starter and opens the experts page', () => {
     setSkillsUpdateBadgeVisible(true);
     taskStarterCwd$.next('/work');
-    const { context, calls } = entryContext({ currentConversation: { id: 't1' } });
+    const { context, calls } = entryContext({ currentConversation: { id: 't1' }, conversationListView: 'automation' });
     handleExpertsEntryClick(context);
     expect(calls).toEqual([
       'log:MenuSwitch:expert',

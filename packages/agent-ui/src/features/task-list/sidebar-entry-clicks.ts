@@ -1,8 +1,7 @@
 import { AgentTelemetryEvents } from '../../platform/telemetry/events';
 import { markExpertsEntryClickedToday } from '../expert/index';
 import { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from '../skill/index';
-import { closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
-import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
 import { shouldOpenLocalVantroFromSidebarPreference, VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';
 import type { ConversationListViewName } from './vantro-hand-off';
 
@@ -70,10 +69,19 @@ export function handleExpertsEntryClick(context: SidebarEntryContext): void {
   if (!shell.showIframePanel && (shell.showExpertPanel || MARKET_PATHS.some((path) => context.pathname.startsWith(path)))) return;
   context.adapter?.logLifecycleEvent?.('MenuSwitch', { menu: 'expert' });
   context.report(AgentTelemetryEvents.ExpertMenuClick, { referURL: expertsEntryOrigin(context), position: EXPERTS_ENTRY_POSITION });
-  taskStarterCwd$.next('');
-  context.setCurrentConversation(null);
-  context.setConversationListView('tasks');
-  closeOverlayPanels({ ...shell, showExpertPanel: false, setShowExpertPanel: undefined });
+  // The expert panel stays out of the closing: it is the one this click opens.
+  applyShellRoute(
+    { resetTaskStarterCwd: true, conversationListView: 'tasks', closeOverlayPanels: true },
+    {
+      ...shell,
+      showExpertPanel: false,
+      setShowExpertPanel: undefined,
+      currentConversation: context.currentConversation,
+      setCurrentConversation: () => context.setCurrentConversation(null),
+      conversationListView: context.conversationListView,
+      setConversationListView: (view) => context.setConversationListView(view as ConversationListViewName),
+    },
+  );
   context.clearActiveMenu();
   shell.setShowExpertPanel?.(true);
   if (skillsUpdateBadgeVisible()) setSkillsUpdateBadgeVisible(false);

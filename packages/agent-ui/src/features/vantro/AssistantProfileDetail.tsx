@@ -69,7 +69,7 @@ export function useMyColleagueConversations(lister: ConversationListAdapter | un
     return () => subscription.unsubscribe();
   }, [enabled]);
   useEffect(() => {
-    const list = lister?.listUserConversations;
+    const list = lister?.listCloudAgentUserConversations;
     if (!enabled || !agentId || typeof list !== 'function') {
       setState({ conversations: [], loading: false });
       return;

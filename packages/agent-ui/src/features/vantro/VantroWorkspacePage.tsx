@@ -180,8 +180,8 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
 
   const active = tabs.find((tab) => tab.key === activeTab) ?? tabs[0]!;
   const lister = useMemo<ConversationListAdapter | undefined>(() => {
-    const list = facade?.listUserConversations;
-    return list ? { listUserConversations: (request) => list.call(facade, request) } : undefined;
+    const list = facade?.listCloudAgentUserConversations;
+    return list ? { listCloudAgentUserConversations: (request) => list.call(facade, request) } : undefined;
   }, [facade]);
   const chatTargets = useAssistantChatTargets(active, target, accountKey, lister, tabs);
   const specialists = useMemo(() => tabs.filter((tab): tab is AssistantTab => tab.kind === 'normal'), [tabs]);
@@ -223,7 +223,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
 
   const confirmDelete = useCallback(async () => {
     if (!deleteTarget || deleting) return;
-    const remover = facade?.deleteAgent ? (request: { agentId: string }) => facade.deleteAgent!(request) : undefined;
+    const remover = facade?.deleteCloudAgent ? (request: { agentId: string }) => facade.deleteCloudAgent!(request) : undefined;
     setDeleting(true);
     try {
       const done = await deleteAssistant({
@@ -324,9 +324,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     labels: itemLabels,
     onSelect: selectTab,
     onView: setViewTarget,
-    ...(cloudFacade?.publishVersion ? { onEdit: (tab: AssistantTab) => setEditor({ agentId: tab.agentId }) } : {}),
+    ...(cloudFacade?.publishCloudAgentVersion ? { onEdit: (tab: AssistantTab) => setEditor({ agentId: tab.agentId }) } : {}),
     ...(facade?.pinAgent && facade.unpinAgent ? { onTogglePin: togglePin } : {}),
-    ...(facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
+    ...(facade?.deleteCloudAgent ? { onDelete: setDeleteTarget } : {}),
     ...(pinningTarget ? { pinningTarget } : {}),
   };
 

@@ -10,7 +10,7 @@ const GRANTED = { total: 2, page: 1, pageSize: 50, items: [{ id: 'a1', agentName
 function renderWorkspace(path: string, cloudAgent: Record<string, unknown>) {
   const sessionSource = { vantroListConversations: vi.fn(async () => []) };
   return render(
-    <AgentServicesContext.Provider value={{ cloudAgent: { listUserConversations: async () => ({ items: [] }), listGrantedAgents: byRole(GRANTED), ...cloudAgent } } as unknown as AgentServices}>
+    <AgentServicesContext.Provider value={{ cloudAgent: { listCloudAgentUserConversations: async () => ({ items: [] }), listGrantedCloudAgents: byRole(GRANTED), ...cloudAgent } } as unknown as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>
         <VantroWorkspacePage sessionSource={sessionSource} />
       </RouterProvider>
@@ -37,7 +37,7 @@ describe('creating an assistant from the workspace', () => {
 
   it('opens the editor of the assistant an edit link names', async () => {
     const getAgent = vi.fn(async () => ({ agentId: 'a1', agentName: 'Analyst', currentVersion: { manifest: { name: 'Analyst' } } }));
-    renderWorkspace('/vantro?openEditAgentId=a1', { getAgent, publishVersion: vi.fn() });
+    renderWorkspace('/vantro?openEditAgentId=a1', { getAgent, publishCloudAgentVersion: vi.fn() });
     expect(await screen.findByTestId('create-colleague-dialog')).toBeTruthy();
     await waitFor(() => expect(getAgent).toHaveBeenCalledWith({ agentId: 'a1' }));
   });

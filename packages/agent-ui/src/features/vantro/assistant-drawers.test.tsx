@@ -45,14 +45,14 @@ describe('the assistant profile', () => {
   it('says unknown without an agent, and lists the agent\'s cloud tasks on its tasks tab', async () => {
     const { rerender } = render(<AssistantProfileDetail agent={undefined} lister={undefined} />);
     expect(screen.getByText('common.unknown')).toBeTruthy();
-    const lister = { listUserConversations: vi.fn(async () => ({ items: [{ id: 'c1', name: 'Draft the memo', status: 'running' }, { id: 'c2', status: 'deleted' }] })) };
+    const lister = { listCloudAgentUserConversations: vi.fn(async () => ({ items: [{ id: 'c1', name: 'Draft the memo', status: 'running' }, { id: 'c2', status: 'deleted' }] })) };
     rerender(<AssistantProfileDetail agent={agent} lister={lister} />);
     expect(screen.getByRole('tablist', { name: 'colleagues.detail.tabs' })).toBeTruthy();
     expect(document.getElementById('profile')?.getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('tab', { name: 'vantro.workspace.tasks' }));
     expect(await screen.findByText('Draft the memo')).toBeTruthy();
     expect(screen.queryAllByRole('row')).toHaveLength(2);
-    expect(lister.listUserConversations).toHaveBeenCalledWith({ agentId: 'n1', page: 1, pageSize: 50 });
+    expect(lister.listCloudAgentUserConversations).toHaveBeenCalledWith({ agentId: 'n1', page: 1, pageSize: 50 });
   });
 });
 

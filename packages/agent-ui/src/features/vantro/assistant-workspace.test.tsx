@@ -99,7 +99,7 @@ const noConversations = async () => ({ items: [] });
 
 describe('the workspace\'s assistant tabs', () => {
   it('mounts a pane only for a tab that was active, and keeps it when another tab is chosen', async () => {
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED), listUserConversations: noConversations });
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: noConversations });
     // The pane's code loads on first use, which a loaded machine slows well past the default second.
     await waitFor(() => expect(panes()).toEqual(['n1']), { timeout: 15_000 });
     fireEvent.click(document.querySelector('[data-tab-key="normal:n2"]')!);
@@ -109,8 +109,8 @@ describe('the workspace\'s assistant tabs', () => {
 
   it('shows the skeleton and no pane while the latest conversation is being found, then opens it and remembers it', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    const listUserConversations = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    renderWorkspace('/vantro?openChatAgentId=n2', { listGrantedAgents: byRole(GRANTED), listUserConversations });
+    const listCloudAgentUserConversations = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    renderWorkspace('/vantro?openChatAgentId=n2', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations });
     await screen.findByTestId('vantro-chat-skeleton');
     expect(screen.getByTestId('vantro-chat-skeleton').getAttribute('aria-busy')).toBe('true');
     expect(panes()).toEqual([]);
@@ -122,28 +122,28 @@ describe('the workspace\'s assistant tabs', () => {
 
   it('opens the remembered conversation without asking the cloud', async () => {
     writeLastAssistantChatTarget('', { tabKey: 'normal:n1', agentId: 'n1', instanceId: 'kept', sessionId: 'kept-s' });
-    const listUserConversations = vi.fn(noConversations);
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED), listUserConversations });
+    const listCloudAgentUserConversations = vi.fn(noConversations);
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations });
     await waitFor(() => expect(document.querySelector('[data-agent-id="n1"]')?.getAttribute('data-instance-id')).toBe('kept'));
-    expect(listUserConversations).not.toHaveBeenCalled();
+    expect(listCloudAgentUserConversations).not.toHaveBeenCalled();
   });
 
   it('lands on the default assistant when the one asked for is not listed', async () => {
-    renderWorkspace('/vantro?openChatAgentId=gone', { listGrantedAgents: byRole(GRANTED.slice(1)), listUserConversations: noConversations });
+    renderWorkspace('/vantro?openChatAgentId=gone', { listGrantedCloudAgents: byRole(GRANTED.slice(1)), listCloudAgentUserConversations: noConversations });
     await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
   });
 
   it('offers retry and a new conversation when the history cannot be read', async () => {
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED) });
-    expect(await screen.findByText('Assistant history resolver requires listUserConversations')).toBeTruthy();
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedCloudAgents: byRole(GRANTED) });
+    expect(await screen.findByText('Assistant history resolver requires listCloudAgentUserConversations')).toBeTruthy();
     expect(panes()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'colleagues.chat.sessionPicker.newSession' }));
     await waitFor(() => expect(panes()).toEqual(['n1']));
   });
 
   it('opens a task picked in the profile drawer in the assistant\'s chat', async () => {
-    const listUserConversations = vi.fn(async () => ({ items: [{ id: 'c9', name: 'Quarterly memo', status: 'idle' }] }));
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED), listUserConversations });
+    const listCloudAgentUserConversations = vi.fn(async () => ({ items: [{ id: 'c9', name: 'Quarterly memo', status: 'idle' }] }));
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations });
     await waitFor(() => expect(document.querySelector('[data-entry-key="normal:n2"]')).not.toBeNull());
     const entry = document.querySelector('[data-entry-key="normal:n2"]') as HTMLElement;
     fireEvent.click(within(entry).getByRole('button', { name: 'vantro.workspace.viewProfile' }));
@@ -157,7 +157,7 @@ describe('the workspace\'s assistant tabs', () => {
   it('puts the list back and says why when a pin is refused', async () => {
     const error = vi.spyOn(message, 'error').mockImplementation(() => undefined as never);
     let refuse: (reason: Error) => void = () => undefined;
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED), listUserConversations: noConversations, pinAgent: () => new Promise((_resolve, reject) => (refuse = reject)), unpinAgent: async () => undefined });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: noConversations, pinAgent: () => new Promise((_resolve, reject) => (refuse = reject)), unpinAgent: async () => undefined });
     const order = () => [...document.querySelectorAll('[data-entry-key^="normal:"]')].map((entry) => entry.getAttribute('data-entry-key'));
     await waitFor(() => expect(order()).toEqual(['normal:n1', 'normal:n2']));
     const entry = document.querySelector('[data-entry-key="normal:n2"]') as HTMLElement;
@@ -176,11 +176,11 @@ describe('the workspace\'s assistant tabs', () => {
   ])('deleting %s leaves %s selected', async (_name, deleted, selected) => {
     const success = vi.spyOn(message, 'success').mockImplementation(() => undefined as never);
     let agents = GRANTED;
-    const deleteAgent = vi.fn(async ({ agentId }: { agentId: string }) => {
+    const deleteCloudAgent = vi.fn(async ({ agentId }: { agentId: string }) => {
       agents = agents.filter((agent) => agent.id !== agentId);
       return undefined;
     });
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: (request?: { agentRole?: string }) => byRole(agents)(request), listUserConversations: noConversations, getQuota: async () => ({}), deleteAgent });
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedCloudAgents: (request?: { agentRole?: string }) => byRole(agents)(request), listCloudAgentUserConversations: noConversations, getQuota: async () => ({}), deleteCloudAgent });
     await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
     const entry = document.querySelector(`[data-entry-key="${deleted}"]`) as HTMLElement;
     fireEvent.click(within(entry).getByRole('button', { name: 'vantro.workspace.deleteAssistant' }));
@@ -188,7 +188,7 @@ describe('the workspace\'s assistant tabs', () => {
     fireEvent.click(confirm);
     fireEvent.click(confirm);
     await waitFor(() => expect(document.querySelector(`[data-entry-key="${deleted}"]`)).toBeNull());
-    expect(deleteAgent).toHaveBeenCalledTimes(1);
+    expect(deleteCloudAgent).toHaveBeenCalledTimes(1);
     expect(selectedTab()).toBe(selected);
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe(selected);
     expect(success).toHaveBeenCalledWith('delete.toast.success');
@@ -197,8 +197,8 @@ describe('the workspace\'s assistant tabs', () => {
   it('keeps the assistant and its entry when the deletion fails', async () => {
     const failed = vi.spyOn(message, 'error').mockImplementation(() => undefined as never);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const deleteAgent = vi.fn(async () => Promise.reject(new Error('backend down')));
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED), listUserConversations: noConversations, deleteAgent });
+    const deleteCloudAgent = vi.fn(async () => Promise.reject(new Error('backend down')));
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: noConversations, deleteCloudAgent });
     await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
     fireEvent.click(within(document.querySelector('[data-entry-key="normal:n1"]') as HTMLElement).getByRole('button', { name: 'vantro.workspace.deleteAssistant' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'delete.dialog.confirm' }));

@@ -141,7 +141,7 @@ describe('latest assistant chat target on the cloud', () => {
     const calls: string[] = [];
     return {
       calls,
-      listUserConversations: async (request) => {
+      listCloudAgentUserConversations: async (request) => {
         calls.push(request?.agentId ?? '');
         const page = pages[request?.agentId ?? ''];
         if (page instanceof Error) throw page;
@@ -182,7 +182,7 @@ describe('latest assistant chat target on the cloud', () => {
   it('reports each of three expiring attempts and fails with the time-out error', async () => {
     vi.useFakeTimers();
     try {
-      const adapter: ConversationListAdapter = { listUserConversations: () => new Promise(() => undefined) };
+      const adapter: ConversationListAdapter = { listCloudAgentUserConversations: () => new Promise(() => undefined) };
       const seen: unknown[] = [];
       const running = resolveLatestAssistantChatTarget({ adapter, agent: { id: 'a' }, tabKey: 'normal:a', timeoutsMs: [10, 20, 30], onResolveAttempt: (info) => seen.push(info) });
       const settled = running.catch((error: unknown) => error);

@@ -23,7 +23,7 @@ export interface ResolvableAgent {
 }
 
 export interface ConversationListAdapter {
-  listUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
+  listCloudAgentUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
 }
 
 export interface ResolveAttemptInfo {
@@ -68,7 +68,7 @@ export class AssistantHistoryResolveAttemptTimeoutError extends Error {
 
 export class AssistantHistoryResolveCapabilityError extends Error {
   constructor() {
-    super('Assistant history resolver requires listUserConversations');
+    super('Assistant history resolver requires listCloudAgentUserConversations');
     this.name = 'AssistantHistoryResolveCapabilityError';
   }
 }
@@ -105,7 +105,7 @@ export function agentQueryIds(agent: ResolvableAgent): string[] {
 
 /** One attempt: every query id in turn, the newest candidate of all that answered. */
 export async function resolveLatestAssistantChatTargetInner(options: ResolveLatestOptions): Promise<ResolvedAssistantChatTarget | undefined> {
-  const list = options.adapter?.listUserConversations;
+  const list = options.adapter?.listCloudAgentUserConversations;
   if (typeof list !== 'function') throw new AssistantHistoryResolveCapabilityError();
   const ids = agentQueryIds(options.agent);
   const ownId = ids[0];

@@ -63,8 +63,8 @@ describe('deleting an assistant conversation', () => {
     writeLastAssistantChatTarget('', { tabKey: 'normal:n1', agentId: 'n1', instanceId: 'kept', sessionId: 'kept-s' });
     const deleted: unknown[] = [];
     const facade: Facade = {
-      listGrantedAgents: byRole(GRANTED),
-      listUserConversations: async () => ({ items: deleted.length > 0 ? [] : [{ id: 'kept', name: 'Quarterly memo', status: 'idle' }] }),
+      listGrantedCloudAgents: byRole(GRANTED),
+      listCloudAgentUserConversations: async () => ({ items: deleted.length > 0 ? [] : [{ id: 'kept', name: 'Quarterly memo', status: 'idle' }] }),
       deleteConversation: async (request: unknown) => void deleted.push(request),
       createConversation: async () => ({ id: 'fresh' }),
     };
@@ -90,8 +90,8 @@ describe('deleting an assistant conversation', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     writeLastAssistantChatTarget('', { tabKey: 'normal:n1', agentId: 'n1', instanceId: 'kept', sessionId: 'kept-s' });
     renderWorkspace('/vantro?openChatAgentId=n1', {
-      listGrantedAgents: byRole(GRANTED),
-      listUserConversations: async () => ({ items: [{ id: 'kept', name: 'Quarterly memo', status: 'idle' }] }),
+      listGrantedCloudAgents: byRole(GRANTED),
+      listCloudAgentUserConversations: async () => ({ items: [{ id: 'kept', name: 'Quarterly memo', status: 'idle' }] }),
       deleteConversation: async () => Promise.reject(new Error('backend down')),
     });
     await waitFor(() => expect(pane('n1')?.getAttribute('data-instance-id')).toBe('kept'), { timeout: 15_000 });
@@ -108,7 +108,7 @@ describe('deleting an assistant conversation', () => {
 
   it('forgets the remembered chat of an assistant not opened on this visit only when that conversation goes', async () => {
     writeLastAssistantChatTarget('', { tabKey: 'normal:n2', agentId: 'n2', instanceId: 'old', sessionId: 'old-s' });
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED), listUserConversations: async () => ({ items: [] }) });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: async () => ({ items: [] }) });
     await waitFor(() => expect(document.querySelector('[data-entry-key="normal:n2"]')).not.toBeNull());
     act(() => colleagueConversationPatches$.next(remove('other', 'old', 'n2')));
     expect(readLastAssistantChatTarget('', ['n2'])?.instanceId).toBe('old');
@@ -118,7 +118,7 @@ describe('deleting an assistant conversation', () => {
 });
 
 describe('what the assistant chat offers in its composer', () => {
-  const facade = (): Facade => ({ listGrantedAgents: byRole(GRANTED), listUserConversations: async () => ({ items: [] }), listAvailableModels: async () => MODELS, createConversation: async () => ({ id: 'fresh' }) });
+  const facade = (): Facade => ({ listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: async () => ({ items: [] }), listAvailableModels: async () => MODELS, createConversation: async () => ({ id: 'fresh' }) });
 
   it('the orchestrator offers the user\'s other assistants as specialists and its own model among the cloud models', async () => {
     renderWorkspace('/vantro?openChatAgentId=orc', facade());

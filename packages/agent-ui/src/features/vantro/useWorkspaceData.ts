@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** The cloud-agent facade's operations the workspace uses. */
 export interface WorkspaceAgentLists {
-  listGrantedAgents?: (request?: { page?: number; pageSize?: number; agentRole?: 'orchestrator' | 'specialist' }) => Promise<unknown>;
+  listGrantedCloudAgents?: (request?: { page?: number; pageSize?: number; agentRole?: 'orchestrator' | 'specialist' }) => Promise<unknown>;
   listEnterprisePublishedAgents?: (request?: { page?: number; pageSize?: number }) => Promise<unknown>;
-  listUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
-  deleteAgent?: (request: { agentId: string }) => Promise<unknown>;
+  listCloudAgentUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
+  deleteCloudAgent?: (request: { agentId: string }) => Promise<unknown>;
   pinAgent?: (request: { agentId: string }) => Promise<unknown>;
   unpinAgent?: (request: { agentId: string }) => Promise<unknown>;
   getQuota?: () => Promise<unknown>;
@@ -25,7 +25,7 @@ const itemsOf = (page: unknown): AgentRecord[] => {
   return items.filter((item): item is AgentRecord => typeof item === 'object' && item !== null && !Array.isArray(item));
 };
 
-async function readList(lists: WorkspaceAgentLists, name: 'listGrantedAgents' | 'listEnterprisePublishedAgents'): Promise<{ items: AgentRecord[]; error?: string }> {
+async function readList(lists: WorkspaceAgentLists, name: 'listGrantedCloudAgents' | 'listEnterprisePublishedAgents'): Promise<{ items: AgentRecord[]; error?: string }> {
   const list = lists[name];
   if (typeof list !== 'function') return { items: [] };
   try {
@@ -42,10 +42,10 @@ async function readList(lists: WorkspaceAgentLists, name: 'listGrantedAgents' | 
  * first when the granted page did not hold it. A failed role query leaves the list as it is.
  */
 async function markOrchestrator(lists: WorkspaceAgentLists, granted: AgentRecord[]): Promise<AgentRecord[]> {
-  if (typeof lists.listGrantedAgents !== 'function' || granted.some((item) => item.agentRole === 'orchestrator')) return granted;
+  if (typeof lists.listGrantedCloudAgents !== 'function' || granted.some((item) => item.agentRole === 'orchestrator')) return granted;
   let answer: unknown;
   try {
-    answer = await lists.listGrantedAgents.call(lists, { page: 1, pageSize: 1, agentRole: 'orchestrator' });
+    answer = await lists.listGrantedCloudAgents.call(lists, { page: 1, pageSize: 1, agentRole: 'orchestrator' });
   } catch {
     return granted;
   }
@@ -81,7 +81,7 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
       setState({ granted: [], enterprise: [], loaded: true });
       return;
     }
-    const [granted, enterprise] = await Promise.all([readList(lists, 'listGrantedAgents'), readList(lists, 'listEnterprisePublishedAgents')]);
+    const [granted, enterprise] = await Promise.all([readList(lists, 'listGrantedCloudAgents'), readList(lists, 'listEnterprisePublishedAgents')]);
     const grantedItems = granted.error ? granted.items : await markOrchestrator(lists, granted.items);
     if (mine !== generation.current) return;
     const error = granted.error ?? enterprise.error;

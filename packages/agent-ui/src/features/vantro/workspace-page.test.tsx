@@ -78,7 +78,7 @@ function renderWorkspace(path: string, cloudAgent: Partial<Record<string, unknow
     tellChange: () => changeListeners.forEach((callback) => callback()),
   };
   const view = render(
-    <AgentServicesContext.Provider value={{ cloudAgent: cloudAgent && { listUserConversations: async () => ({ items: [] }), ...cloudAgent } } as AgentServices}>
+    <AgentServicesContext.Provider value={{ cloudAgent: cloudAgent && { listCloudAgentUserConversations: async () => ({ items: [] }), ...cloudAgent } } as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>
         <VantroWorkspacePage sessionSource={sessionSource} />
       </RouterProvider>
@@ -91,13 +91,13 @@ const selectedTab = () => document.querySelector('[role="tab"][aria-selected="tr
 
 describe('the assistant workspace page', () => {
   it('opens on the assistant the query names once the assistants are read, and remembers the tab', async () => {
-    const listGrantedAgents = vi.fn(byRole(GRANTED));
-    renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedAgents });
+    const listGrantedCloudAgents = vi.fn(byRole(GRANTED));
+    renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedCloudAgents });
     await waitFor(() => expect(selectedTab()).toBe(normalTabKey('a1')));
     expect(document.querySelector('.vantro-workspace-title__label')?.textContent).toBe('Analyst');
     expect(await screen.findByText('Reads the numbers')).toBeTruthy();
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
-    expect(listGrantedAgents).toHaveBeenCalledTimes(1);
+    expect(listGrantedCloudAgents).toHaveBeenCalledTimes(1);
   });
 
   it('the sidebar\'s "open-vantro" request opens the local assistant, also when made before the page is drawn', async () => {
@@ -108,7 +108,7 @@ describe('the assistant workspace page', () => {
     const stop = listenForOpenLocalAssistant(adapter);
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');
     emit();
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED) });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED) });
     await waitFor(() => expect(document.querySelector('[role="tab"]')).toBeTruthy());
     await waitFor(() => expect(selectedTab()).toBe('vantro-local'));
 
@@ -123,7 +123,7 @@ describe('the assistant workspace page', () => {
   it('keeps a stored assistant tab while the list loads, and falls back to the local one when it is gone', async () => {
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'cloud:a2');
     let answer: (value: unknown) => void = () => undefined;
-    renderWorkspace('/vantro', { listGrantedAgents: (request?: { agentRole?: string }) => (request?.agentRole ? Promise.resolve({ items: [] }) : new Promise((resolve) => (answer = resolve))) });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: (request?: { agentRole?: string }) => (request?.agentRole ? Promise.resolve({ items: [] }) : new Promise((resolve) => (answer = resolve))) });
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('cloud:a2');
     answer({ items: [{ id: 'a1', agentName: 'Analyst' }] });
     await waitFor(() => expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('vantro-local'));
@@ -142,12 +142,12 @@ describe('the assistant workspace page', () => {
     const view = render(page(undefined));
     await screen.findByText('vantroWorkspace.localEmpty');
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
-    view.rerender(page({ cloudAgent: { listGrantedAgents: byRole(GRANTED), listUserConversations: async () => ({ items: [] }) } } as unknown as AgentServices));
+    view.rerender(page({ cloudAgent: { listGrantedCloudAgents: byRole(GRANTED), listCloudAgentUserConversations: async () => ({ items: [] }) } } as unknown as AgentServices));
     await waitFor(() => expect(selectedTab()).toBe('normal:a1'));
   });
 
   it('unpinned, hides the drawer behind the title\'s peek trigger, which shows it on hover', async () => {
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED) });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED) });
     await screen.findByRole('button', { name: 'vantroWorkspace.unpin' });
     fireEvent.click(screen.getByRole('button', { name: 'vantroWorkspace.unpin' }));
     expect(window.localStorage.getItem(PINNED_STORAGE_KEY)).toBe('0');
@@ -161,7 +161,7 @@ describe('the assistant workspace page', () => {
   });
 
   it('collapses a group and keeps the other open, remembered for the account', async () => {
-    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED), listEnterprisePublishedAgents: async () => ENTERPRISE });
+    renderWorkspace('/vantro', { listGrantedCloudAgents: byRole(GRANTED), listEnterprisePublishedAgents: async () => ENTERPRISE });
     const group = await screen.findByRole('button', { name: 'vantroWorkspace.cloudAssistants' });
     fireEvent.click(group);
     expect(group.getAttribute('aria-expanded')).toBe('false');
@@ -223,16 +223,16 @@ describe('the assistant workspace page', () => {
     ['the role query finds one the page did not hold', async (request?: { agentRole?: string }) => (request?.agentRole ? { items: [{ id: 'a9', agentName: 'Lead' }] } : { items: [{ id: 'a1', agentName: 'Analyst' }] }), ['vantro-local', 'cloud:a9', 'normal:a1']],
     ['an unfiltered answer names another role', async () => ({ items: [{ id: 'a1', agentName: 'Analyst', agentRole: 'specialist' }] }), ['vantro-local', 'normal:a1']],
     ['the role query fails', async (request?: { agentRole?: string }) => (request?.agentRole ? Promise.reject(new Error('offline')) : { items: [{ id: 'a1', agentName: 'Analyst' }] }), ['vantro-local', 'normal:a1']],
-  ])('a granted list without roles: %s', async (_name, listGrantedAgents, keys) => {
-    renderWorkspace('/vantro', { listGrantedAgents });
+  ])('a granted list without roles: %s', async (_name, listGrantedCloudAgents, keys) => {
+    renderWorkspace('/vantro', { listGrantedCloudAgents });
     await waitFor(() => expect([...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-tab-key'))).toEqual(keys));
   });
 
   it('a failing assistant list leaves the local assistant', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedAgents: async () => Promise.reject(new Error('offline')) });
+    renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedCloudAgents: async () => Promise.reject(new Error('offline')) });
     expect(await screen.findByText('vantroWorkspace.localEmpty')).toBeTruthy();
-    expect(warn).toHaveBeenCalledWith('[VantroWorkspace] listGrantedAgents failed:', 'offline');
+    expect(warn).toHaveBeenCalledWith('[VantroWorkspace] listGrantedCloudAgents failed:', 'offline');
     warn.mockRestore();
   });
 });

@@ -1,5 +1,21 @@
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let numberFormat: Intl.NumberFormat | undefined;
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** A count for display with en-US digit grouping; anything that is not a non-negative number shows as "0". */
+export function formatNumber(value: number | string | null | undefined): string {
+  const number = toNumber(value);
+  if (!Number.isFinite(number)) return '0';
+  return (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 })).format(Math.max(0, number));
+}
+
 function pad(part: number): string {
   return String(part).padStart(2, '0');
 }

@@ -1,9 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execCommandCopy } from './clipboard';
-import { formatDateTime } from './format';
+import { formatDateTime, formatNumber } from './format';
 import { computeShareMessageHash } from './share-hash';
 import vectors from './share-hash.vectors.json';
 import { syncParamsToURL } from './url-params';
+
+describe('formatNumber', () => {
+  it.each([
+    [1234.5, '1,234.5'],
+    [1234567.5, '1,234,567.5'],
+    ['1234', '1,234'],
+    [-5, '0'],
+    ['abc', '0'],
+    ['', '0'],
+    [null, '0'],
+    [undefined, '0'],
+    [Number.NaN, '0'],
+    [0, '0'],
+  ])('formats %j as %j', (value, expected) => {
+    expect(formatNumber(value as never)).toBe(expected);
+  });
+});
 
 describe('formatDateTime', () => {
   const millis = new Date(2024, 0, 5, 7, 8, 9).getTime();

@@ -165,4 +165,18 @@ describe('local experts and installation', () => {
     daemon.fail('expertImportFromUrl', new Error('offline'));
     await expect(experts.installExpertFromUrl({ downloadUrl: 'https://x' })).resolves.toEqual({ success: false, errorKey: 'unknown', errorMessage: 'offline' });
   });
+
+  it.each([
+    ['deleting a local expert', (experts: ReturnType<typeof setup>['experts']) => experts.deleteLocalExpert('e1', 'u1'), 'expertDeleteCustomExpert', { expertId: 'e1', userId: 'u1' }, { success: false, error: 'offline' }],
+    ['installing from a package path', (experts: ReturnType<typeof setup>['experts']) => experts.installExpertFromPath({ zipPath: '/tmp/e.zip', expertName: 'e', overwrite: true }), 'expertInstallFromPath', { zipPath: '/tmp/e.zip', expertName: 'e', overwrite: true }, { success: false, errorKey: 'unknown', errorMessage: 'offline' }],
+    ['previewing a link', (experts: ReturnType<typeof setup>['experts']) => experts.previewExpertFromUrl({ downloadUrl: 'https://x' } as never), 'expertPreviewFromUrl', { downloadUrl: 'https://x' }, { success: false, errorKey: 'unknown', errorMessage: 'offline' }],
+  ])('%s forwards its parameters unchanged and answers a failure instead of throwing', async (_name, call, channel, sent, failed) => {
+    const { experts, daemon, harness } = setup();
+    daemon.answer(channel, { value: { success: true } });
+    await expect(call(experts)).resolves.toEqual({ success: true });
+    expect(daemon.callsOf(channel)).toEqual([[sent]]);
+    daemon.fail(channel, new Error('offline'));
+    await expect(call(experts)).resolves.toEqual(failed);
+    expect(harness.logger.texts('error').some((line) => line.includes('failed'))).toBe(true);
+  });
 });

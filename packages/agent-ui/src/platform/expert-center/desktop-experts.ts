@@ -1,6 +1,6 @@
 // The desktop's recent experts, local custom experts and expert installs over the page's connection; another host
 // (the code editor's) keeps its adapter's. The expert a send uses, and its detail, stay with the chat adapter.
-import { areaClient, CONFIG_CHANNEL_MAP, EXPERT_CHANNEL_MAP, SESSION_RUNTIME_CONTRACT, type ChannelMethods, type EntryChannels, type ExpertImportFromUrlRequest } from '@tarnwell/contracts';
+import { areaClient, CONFIG_CHANNEL_MAP, EXPERT_CHANNEL_MAP, SESSION_RUNTIME_CONTRACT, type ChannelMethods, type EntryChannels, type ExpertImportFromUrlRequest, type ExpertInstallFromPathRequest, type ExpertPreviewRequest } from '@tarnwell/contracts';
 import { asPlainRecord } from '../desktop-adapter/records';
 import { onAccountChange } from '../account-epoch/index';
 import { watchServerFile, type FileWatchClient } from '../file-watch/index';
@@ -29,13 +29,18 @@ type InstallResult = { success: boolean; expertId?: string; localPath?: string; 
 type Unsubscribe = () => void;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const failedInstall = (error: unknown): InstallResult => ({ success: false, errorKey: 'unknown', errorMessage: messageOf(error) });
 
 /** Recent experts, local custom experts and installing from a link, as the composer, the automations and the expert screens use them. */
 export function createDesktopExperts(host: DesktopExpertsHost) {
   const { experts, logger } = host;
   // Picks made before a session exists, and the server list's stand-in until the server lists them itself.
-  let pending: RecentExpert[] = [];
-  let pendingFallback: RecentExpert[] = [];
+  let pendingRecentExperts: RecentExpert[] = [];
+  let pendingRecentExpertsFallback: RecentExpert[] = [];
+  const getSharedHistorySessionId = (_sessionId?: string): string => SHARED_EXPERT_HISTORY_SESSION_ID;
+  const updatePendingRecentExpertsFallback = (change: (list: RecentExpert[]) => RecentExpert[]): void => {
+    pendingRecentExpertsFallback = change([...pendingRecentExpertsFallback]);
+  };
 
   function watchLocalExpertFile(operation: 'localExpertsGetWatchPath' | 'localExpertsGetPluginJsonPath', request: () => Promise<unknown>, callback: () => void): Unsubscribe {
     let ended = false;
@@ -70,15 +75,15 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
   return {
     /** Without a session the picks kept here; with one the server's list, or the picks moved to it while it lists none. */
     async getRecentExperts(sessionId?: string): Promise<RecentExpert[]> {
-      if (!sessionId) return [...pending];
+      if (!sessionId) return [...pendingRecentExperts];
       try {
-        const answer = asPlainRecord(await experts.expertHistoryGetRecent({ sessionId: SHARED_EXPERT_HISTORY_SESSION_ID }));
+        const answer = asPlainRecord(await experts.expertHistoryGetRecent({ sessionId: getSharedHistorySessionId(sessionId) }));
         const listed = Array.isArray(answer?.experts) ? (answer.experts as RecentExpert[]) : [];
         if (listed.length > 0) {
-          pendingFallback = [];
+          pendingRecentExpertsFallback = [];
           return listed;
         }
-        return [...pendingFallback];
+        return [...pendingRecentExpertsFallback];
       } catch (error) {
         logger.error('[Experts] getRecentExperts failed:', error);
         return [];
@@ -87,12 +92,12 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
 
     async addExpertToHistory(sessionId: string | undefined, expert: RecentExpert): Promise<void> {
       if (!sessionId) {
-        pending = normalizePendingRecentExperts([expert, ...pending]);
+        pendingRecentExperts = normalizePendingRecentExperts([expert, ...pendingRecentExperts]);
         return;
       }
       try {
-        await experts.expertHistoryAdd({ sessionId: SHARED_EXPERT_HISTORY_SESSION_ID, expert });
-        pendingFallback = [expert, ...pendingFallback.filter((entry) => entry.id !== expert.id)];
+        await experts.expertHistoryAdd({ sessionId: getSharedHistorySessionId(sessionId), expert });
+        updatePendingRecentExpertsFallback((list) => [expert, ...list.filter((entry) => entry.id !== expert.id)]);
       } catch (error) {
         logger.error('[Experts] addExpertToHistory failed:', error);
       }
@@ -100,12 +105,13 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
 
     /** A failing addition leaves the picks whole, to move with the next session. */
     async migratePendingRecentExpertsToSession(_sessionId?: string): Promise<void> {
-      const moving = [...pending];
+      const moving = [...pendingRecentExperts];
       if (moving.length === 0) return;
+      const historyKey = getSharedHistorySessionId();
       try {
-        for (const expert of moving) await experts.expertHistoryAdd({ sessionId: SHARED_EXPERT_HISTORY_SESSION_ID, expert });
-        pendingFallback = normalizePendingRecentExperts(moving);
-        pending = [];
+        for (const expert of moving) await experts.expertHistoryAdd({ sessionId: historyKey, expert });
+        pendingRecentExpertsFallback = normalizePendingRecentExperts(moving);
+        pendingRecentExperts = [];
       } catch (error) {
         logger.error('[Experts] migratePendingRecentExpertsToSession failed:', error);
       }
@@ -113,14 +119,24 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
 
     /** One account's picks never show in the next account's lists. */
     forgetRecentExperts(): void {
-      pending = [];
-      pendingFallback = [];
+      pendingRecentExperts = [];
+      pendingRecentExpertsFallback = [];
     },
 
     /** The user's local custom experts, each with the conversation marker its folder carries. */
     async scanLocalExperts(userId: string): Promise<unknown[]> {
       const answer: unknown = await experts.expertScanCustomExperts(userId ? { userId } : {});
       return Array.isArray(answer) ? answer : [];
+    },
+
+    /** Clearing a selection of the expert is the caller's business. */
+    async deleteLocalExpert(expertId: string, userId: string): Promise<{ success: boolean; error?: string }> {
+      try {
+        return await experts.expertDeleteCustomExpert({ expertId, ...(userId ? { userId } : {}) });
+      } catch (error) {
+        logger.error('[Experts] deleteLocalExpert failed:', messageOf(error));
+        return { success: false, error: messageOf(error) };
+      }
     },
 
     async getLocalExpert(expertId: string): Promise<unknown> {
@@ -169,7 +185,34 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
         return answer;
       } catch (error) {
         logger.error('[Experts] installExpertFromUrl failed:', error);
-        return { success: false, errorKey: 'unknown', errorMessage: messageOf(error) };
+        return failedInstall(error);
+      }
+    },
+
+    async installExpertFromPath(params: ExpertInstallFromPathRequest): Promise<InstallResult> {
+      try {
+        logger.info('[Experts][installExpertFromPath] invoke', { zipPath: params.zipPath, expertName: params.expertName, overwrite: params.overwrite });
+        const answer = (await experts.expertInstallFromPath(params)) as InstallResult;
+        logger.info('[Experts][installExpertFromPath] result', {
+          success: answer?.success,
+          expertId: answer?.expertId,
+          localPath: answer?.localPath,
+          errorKey: answer?.errorKey,
+          errorMessage: answer?.errorMessage,
+        });
+        return answer;
+      } catch (error) {
+        logger.error('[Experts] installExpertFromPath failed:', error);
+        return failedInstall(error);
+      }
+    },
+
+    async previewExpertFromUrl(params: ExpertPreviewRequest): Promise<InstallResult> {
+      try {
+        return (await experts.expertPreviewFromUrl(params)) as InstallResult;
+      } catch (error) {
+        logger.error('[Experts] previewExpertFromUrl failed:', error);
+        return failedInstall(error);
       }
     },
   };

@@ -70,7 +70,6 @@ export interface ExpertService {
   readonly refresh: Expert['expertRefresh'];
   readonly getFeaturedScenes: Expert['expertGetFeaturedScenes'];
   readonly getCustomExperts: Expert['expertScanCustomExperts'];
-  readonly deleteCustomExpert: Expert['expertDeleteCustomExpert'];
 }
 
 /** The cloud assistant's entitlement and team creation. */

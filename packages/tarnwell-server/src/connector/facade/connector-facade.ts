@@ -74,7 +74,7 @@ export function createConnectorService(deps: {
   const ui = deps.connectorUiAdapter;
   const logger = deps.logger ?? console;
   // A change of state answers its failure as {success: false, error}, logged once here.
-  const mutate = async <Result extends ConnectorOperationResult>(operation: string, run: () => MaybePromise<Result>): Promise<Result | ConnectorOperationResult> => {
+  const callConnectorMutation = async <Result extends ConnectorOperationResult>(operation: string, run: () => MaybePromise<Result>): Promise<Result | ConnectorOperationResult> => {
     try {
       return await run();
     } catch (error) {
@@ -85,13 +85,13 @@ export function createConnectorService(deps: {
   };
   return {
     approveMcpServer: async (serverName) => void (await hub.approveMcpServer(serverName)),
-    cancelConnect: (configId) => mutate('cancelConnect', () => ui.cancelConnect(configId)),
+    cancelConnect: (configId) => callConnectorMutation('cancelConnect', () => ui.cancelConnect(configId)),
     // Only a connect the user started asks for a fresh authorisation.
-    connect: (configId, options) => mutate('connect', () => ui.connect(configId, { userInitiated: options?.userInitiated === true })),
-    connectCustomMcpServer: (params) => mutate('connectCustomMcpServer', () => hub.connectCustomMcpServer(params)),
+    connect: (configId, options) => callConnectorMutation('connect', () => ui.connect(configId, { userInitiated: options?.userInitiated === true })),
+    connectCustomMcpServer: (params) => callConnectorMutation('connectCustomMcpServer', () => hub.connectCustomMcpServer(params)),
     deleteMcpServer: async (serverName) => void (await hub.deleteMcpServer(serverName)),
     denyMcpServer: async (serverName) => void (await hub.denyMcpServer(serverName)),
-    disconnect: (configId) => mutate('disconnect', () => hub.disconnect(configId)),
+    disconnect: (configId) => callConnectorMutation('disconnect', () => hub.disconnect(configId)),
     getConfigs: async () => hub.getConfigs(),
     getMcpConfigContent: async () => hub.getMcpConfigContent(),
     getStates: async () => ui.getStates(),
@@ -103,9 +103,9 @@ export function createConnectorService(deps: {
     saveMcpConfigContent: async (content) => void (await hub.saveMcpConfigContent(content)),
     toggleMcpServer: async (serverName, enabled) => void (await hub.toggleMcpServer(serverName, enabled)),
     toggleMcpTool: async (serverName, toolName, enabled) => void (await hub.toggleMcpTool(serverName, toolName, enabled)),
-    unbind: (configId) => mutate('unbind', () => hub.unbind(configId)),
-    updateEnv: (configId, env) => mutate('updateEnv', () => hub.updateEnv(configId, env)),
-    updateHeaders: (configId, headers) => mutate('updateHeaders', () => hub.updateHeaders(configId, headers)),
+    unbind: (configId) => callConnectorMutation('unbind', () => hub.unbind(configId)),
+    updateEnv: (configId, env) => callConnectorMutation('updateEnv', () => hub.updateEnv(configId, env)),
+    updateHeaders: (configId, headers) => callConnectorMutation('updateHeaders', () => hub.updateHeaders(configId, headers)),
   };
 }
 

@@ -14,13 +14,14 @@ function refusalOf(args: readonly unknown[], names: readonly CheckedArgument[]):
   return invalid ? { success: false, error: `Invalid arguments: ${invalid}` } : undefined;
 }
 
-function connectorOf(deps: ConnectorHandlerDeps): Promise<ConnectorFacade> {
+/** The connector facade once the core services stand; a request made without one fails naming it. */
+function getRequiredConnectorService(deps: ConnectorHandlerDeps): Promise<ConnectorFacade> {
   return facadePromiseOf(deps.services, (services) => requireCoreService(services, 'connector'));
 }
 
 /** The connector channels: connections of product connectors, their stored values, and the user's own MCP servers. */
 export function registerConnectorsHandlers(registry: DaemonRpcRegistry, deps: ConnectorHandlerDeps): void {
-  const connector = connectorOf(deps);
+  const connector = getRequiredConnectorService(deps);
   handleChannel(registry, C.connectorApproveMcpServer, async (serverName) => (await connector).approveMcpServer(serverName));
   handleChannel(registry, C.connectorCancelConnect, async (configId) => refusalOf([configId], ['configId']) ?? (await connector).cancelConnect(configId));
   handleChannel(registry, C.connectorConnect, async (configId, options) => refusalOf([configId], ['configId']) ?? (await connector).connect(configId, options));
@@ -44,7 +45,7 @@ export function registerConnectorsHandlers(registry: DaemonRpcRegistry, deps: Co
 
 /** The MCP server list and its switches, over the same connector facade; each request carries one object, checked by its contract schema. */
 export function registerMcpHandlers(registry: DaemonRpcRegistry, deps: ConnectorHandlerDeps): void {
-  const connector = connectorOf(deps);
+  const connector = getRequiredConnectorService(deps);
   handleChannel(registry, C.mcpDelete, async ({ serverName }) => (await connector).deleteMcpServer(serverName));
   handleChannel(registry, C.mcpList, async () => (await connector).listMcpServers());
   handleChannel(registry, C.mcpReconnect, async ({ serverName }) => (await connector).reconnectMcpServer(serverName));

@@ -10,8 +10,9 @@ import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityB
 import { copyText } from './copy-text';
 import { useCheckinBubble } from './checkin-bubble';
 import { useBesideMenuStyle } from './checkin-bubble-position';
-import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, formatCreditsNumber, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
+import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
 import { useCreditsRedirectUrl } from './credits-redirect';
+import { formatNumber } from '../../../foundation/shell-helpers/index';
 
 export interface MenuItemProps {
   label: ReactNode;
@@ -82,13 +83,13 @@ export function CreditsFigure({ state, markLow = false }: { state: CreditsDispla
   const t = useTranslation();
   switch (state.kind) {
     case 'success':
-      return <span className={['tw-credits-figure', markLow && state.isLow ? 'is-low' : ''].filter(Boolean).join(' ')}>{formatCreditsNumber(state.value)}</span>;
+      return <span className={['tw-credits-figure', markLow && state.isLow ? 'is-low' : ''].filter(Boolean).join(' ')}>{formatNumber(state.value)}</span>;
     case 'unlimited':
       return <span className="tw-credits-figure">{t('account.credits.unlimited')}</span>;
     case 'stale':
       return (
         <span className="tw-credits-figure is-stale" title={t('account.credits.staleDesc')} data-tooltip-placement="top">
-          {formatCreditsNumber(state.value)} <span className="tw-credits-figure__tag">{t('account.credits.stale')}</span>
+          {formatNumber(state.value)} <span className="tw-credits-figure__tag">{t('account.credits.stale')}</span>
         </span>
       );
     case 'failed-no-cache':

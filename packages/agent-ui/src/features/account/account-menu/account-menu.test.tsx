@@ -6,7 +6,7 @@ import { setCurrentAccount, type PageAccount } from '../../../platform/page-hook
 import { setLocaleAsync, t } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { copyText } from './copy-text';
-import { formatCreditsNumber, resolveCreditsDisplayState, resolveUsageTarget } from './credits';
+import { resolveCreditsDisplayState, resolveUsageTarget } from './credits';
 import { resetCreditsRedirectUrlCache, useCreditsRedirectUrl } from './credits-redirect';
 import { MenuHeader, TrelliqSubmenu, UserMenu, useAccountRefreshOnOpen } from './UserMenu';
 
@@ -37,17 +37,6 @@ describe('credits display state', () => {
     ['loading', 500, { kind: 'loading' }],
   ] as const)('%s with %j', (status, raw, expected) => {
     expect(resolveCreditsDisplayState(status, raw, 100)).toEqual(expected);
-  });
-
-  it.each([
-    [undefined, '0'],
-    ['', '0'],
-    ['abc', '0'],
-    [-5, '0'],
-    [1234567, '1,234,567'],
-    ['2500.5', '2,500.5'],
-  ])('formats %j as %s', (value, shown) => {
-    expect(formatCreditsNumber(value)).toBe(shown);
   });
 });
 

@@ -32,16 +32,6 @@ export function resolveCreditsDisplayState(fetchStatus: CreditsFetchStatus, rawU
   return { kind: 'loading' };
 }
 
-// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
-let numberFormat: Intl.NumberFormat | undefined;
-
-/** Absent, empty or non-numeric input shows 0, and so does a negative balance. */
-export function formatCreditsNumber(value: unknown): string {
-  const number = numericValue(value);
-  if (number === undefined || !Number.isFinite(number) || number < 0) return '0';
-  return (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 })).format(number);
-}
-
 /** Only web addresses leave the page for the system browser. */
 export function isHttpAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;

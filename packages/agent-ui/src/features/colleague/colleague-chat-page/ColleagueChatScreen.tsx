@@ -106,7 +106,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
         : facade?.createConversation
           ? (request: { agentId: string }) => facade.createConversation!(request)
           : undefined,
-      getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => shareSandboxSession(facade as SandboxSessionSource, request) : undefined,
+      getCloudAgentSandboxSession: facade?.getCloudAgentSandboxSession ? (request: { asConversationId: string }) => shareSandboxSession(facade as SandboxSessionSource, request) : undefined,
       forgetSandboxSession: facade ? (conversationId: string) => forgetSandboxSession(facade as SandboxSessionSource, conversationId) : undefined,
     }),
     [facade, createConversation],

@@ -45,7 +45,7 @@ class FakeConnection implements ColleagueAcpConnection {
 function makeController(connection: FakeConnection, netdrive?: { loadNetdriveHistory: () => Promise<unknown> }) {
   const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
   const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
-  return new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection, netdrive: netdrive as never, waitForRetry: async () => undefined });
+  return new ColleagueChatController({ service, cloudAgent: { getCloudAgentSandboxSession: async () => credential }, createConnection: () => connection, netdrive: netdrive as never, waitForRetry: async () => undefined });
 }
 
 function toolStatus(controller: ColleagueChatController, toolCallId: string): string | undefined {
@@ -227,7 +227,7 @@ describe('the page told of the chat\'s own conversation', () => {
     connection.prompt.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
     const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
-    const { result, rerender } = renderHook(({ sessionId }) => useColleagueAgentChat({ agentId: 'a', instanceId: 'conv-1', sessionId, service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection }), {
+    const { result, rerender } = renderHook(({ sessionId }) => useColleagueAgentChat({ agentId: 'a', instanceId: 'conv-1', sessionId, service, cloudAgent: { getCloudAgentSandboxSession: async () => credential }, createConnection: () => connection }), {
       initialProps: { sessionId: undefined as string | undefined },
     });
     await waitFor(() => expect(result.current.status).toBe('ready'));
@@ -278,7 +278,7 @@ describe('artifacts and the session model', () => {
     const connections = [first, second];
     const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
     const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
-    const controller = new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connections.shift()!, waitForRetry: async () => undefined });
+    const controller = new ColleagueChatController({ service, cloudAgent: { getCloudAgentSandboxSession: async () => credential }, createConnection: () => connections.shift()!, waitForRetry: async () => undefined });
     await controller.open({ agentId: 'a', instanceId: 'conv-1' });
     first.emit('artifactCreated', { id: 'art-1', uri: 'agent:///workspace/a.md' });
     await vi.waitFor(() => expect(controller.snapshot.artifacts).toHaveLength(1));
@@ -315,7 +315,7 @@ describe('artifacts and the session model', () => {
     });
     const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }), createCloudAgentConversationSession: async () => ({ sessionId: 's-new' }) } as never);
     const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [] };
-    const controller = new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection, waitForRetry: async () => undefined });
+    const controller = new ColleagueChatController({ service, cloudAgent: { getCloudAgentSandboxSession: async () => credential }, createConnection: () => connection, waitForRetry: async () => undefined });
     await controller.open({ agentId: 'a', instanceId: 'conv-1' });
     expect(controller.snapshot.acpSessionId).toBeUndefined();
     controller.chooseModel('gpt-5');
@@ -333,7 +333,7 @@ describe('artifacts and the session model', () => {
     const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
     const controller = new ColleagueChatController({
       service,
-      cloudAgent: { getSandboxSession: async () => credential },
+      cloudAgent: { getCloudAgentSandboxSession: async () => credential },
       createConnection: () => connection,
       waitForRetry: async () => undefined,
       onModelSwitchFailed: (error, modelId) => failures.push(`${modelId}: ${(error as Error).message}`),

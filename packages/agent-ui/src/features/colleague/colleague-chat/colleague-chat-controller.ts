@@ -58,7 +58,7 @@ export function sessionModelIdOf(answer: unknown): string | undefined {
 
 export interface ColleagueCloudAgentOps {
   createConversation?: (request: { agentId: string }) => Promise<CloudAgentConversation>;
-  getSandboxSession?: (request: { asConversationId: string }) => Promise<SandboxSessionCredential>;
+  getCloudAgentSandboxSession?: (request: { asConversationId: string }) => Promise<SandboxSessionCredential>;
   /** Called once the chat made the conversation's session, so a credential shared from before is not reused. */
   forgetSandboxSession?: (conversationId: string) => void;
 }
@@ -240,8 +240,8 @@ export class ColleagueChatController {
     if (options.isStale()) return undefined;
     await service.getConversation(instanceId);
     if (!options.reconnect) this.setStatus('fetching-session');
-    if (typeof cloudAgent.getSandboxSession !== 'function') throw new Error('[ColleagueChat][connect] getSandboxSession is not available');
-    const credential = await cloudAgent.getSandboxSession({ asConversationId: instanceId });
+    if (typeof cloudAgent.getCloudAgentSandboxSession !== 'function') throw new Error('[ColleagueChat][connect] getCloudAgentSandboxSession is not available');
+    const credential = await cloudAgent.getCloudAgentSandboxSession({ asConversationId: instanceId });
     if (options.isStale()) return undefined;
     if (!options.reconnect) this.setStatus('connecting');
     const connection = this.deps.createConnection(credential);

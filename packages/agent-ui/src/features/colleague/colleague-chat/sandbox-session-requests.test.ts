@@ -6,7 +6,7 @@ const credential = (n: number) => ({ sessionId: `s-${n}`, link: 'http://127.0.0.
 /** A client counting its fetches and a clock the test moves by hand. */
 function setUp(answer: (asked: number) => Promise<ReturnType<typeof credential>> = async (asked) => credential(asked)) {
   const calls: unknown[] = [];
-  const client: SandboxSessionSource = { getSandboxSession: (request) => (calls.push(request), answer(calls.length)) };
+  const client: SandboxSessionSource = { getCloudAgentSandboxSession: (request) => (calls.push(request), answer(calls.length)) };
   let timers: Array<{ at: number; run: () => void }> = [];
   let now = 0;
   const schedule = (run: () => void, ms: number) => timers.push({ at: now + ms, run });

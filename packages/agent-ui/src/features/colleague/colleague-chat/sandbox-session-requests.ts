@@ -7,16 +7,16 @@ export const SANDBOX_SESSION_SHARE_MS = 2_000;
 
 /** The cloud-agent client's credential fetch. */
 export interface SandboxSessionSource {
-  getSandboxSession(request: { asConversationId: string }): Promise<SandboxSessionCredential>;
+  getCloudAgentSandboxSession(request: { asConversationId: string }): Promise<SandboxSessionCredential>;
 }
 
 // One table per client, so a new connection never answers with a credential the old one fetched.
-const requestsByClient = new WeakMap<SandboxSessionSource, Map<string, Promise<SandboxSessionCredential>>>();
+const cloudAgentSandboxSessionRequests = new WeakMap<SandboxSessionSource, Map<string, Promise<SandboxSessionCredential>>>();
 
 /** Joins a request for the same conversation in flight, and shares a success for a moment after; a failure is dropped at once. */
 export function shareSandboxSession(client: SandboxSessionSource, request: { asConversationId: string }, schedule: (run: () => void, ms: number) => unknown = setTimeout): Promise<SandboxSessionCredential> {
-  let requests = requestsByClient.get(client);
-  if (!requests) requestsByClient.set(client, (requests = new Map()));
+  let requests = cloudAgentSandboxSessionRequests.get(client);
+  if (!requests) cloudAgentSandboxSessionRequests.set(client, (requests = new Map()));
   const table = requests;
   // 42 and "42" name the same conversation.
   const key = String(request.asConversationId);
@@ -25,7 +25,7 @@ export function shareSandboxSession(client: SandboxSessionSource, request: { asC
   const forget = () => {
     if (table.get(key) === pending) table.delete(key);
   };
-  const pending: Promise<SandboxSessionCredential> = client.getSandboxSession(request).then(
+  const pending: Promise<SandboxSessionCredential> = client.getCloudAgentSandboxSession(request).then(
     (credential) => {
       schedule(forget, SANDBOX_SESSION_SHARE_MS);
       return credential;
@@ -41,5 +41,5 @@ export function shareSandboxSession(client: SandboxSessionSource, request: { asC
 
 /** Drops a shared credential of the conversation: one taken before the chat made its session names none. */
 export function forgetSandboxSession(client: SandboxSessionSource, conversationId: string): void {
-  requestsByClient.get(client)?.delete(String(conversationId));
+  cloudAgentSandboxSessionRequests.get(client)?.delete(String(conversationId));
 }

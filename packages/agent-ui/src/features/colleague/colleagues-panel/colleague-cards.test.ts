@@ -84,7 +84,7 @@ describe('fetches', () => {
   it('asks for the first hundred specialists with manifests and logs a sample', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const list = vi.fn(async () => ({ total: 1, page: 1, pageSize: 100, items: [item({ id: 'x1' })] }));
-    const data = await fetchGrantedColleaguesData({ listGrantedAgents: list });
+    const data = await fetchGrantedColleaguesData({ listGrantedCloudAgents: list });
     expect(list).toHaveBeenCalledWith({ page: 1, pageSize: 100, agentRole: 'specialist', withManifest: true });
     expect(data.colleagues.map((card) => card.id)).toEqual(['x1']);
     expect(info).toHaveBeenCalledWith('[CloudAgent][list] items sample', expect.objectContaining({ total: 1, count: 1 }));
@@ -96,13 +96,13 @@ describe('fetches', () => {
   });
 
   it('presents the orchestrator as the cloud assistant, and null when there is none', async () => {
-    const card = await fetchOrchestrator({ listGrantedAgents: async () => ({ total: 1, page: 1, pageSize: 1, items: [item({ id: 'o1', agentName: 'Boss' })] }) });
+    const card = await fetchOrchestrator({ listGrantedCloudAgents: async () => ({ total: 1, page: 1, pageSize: 1, items: [item({ id: 'o1', agentName: 'Boss' })] }) });
     expect(card).toMatchObject({ id: 'o1', name: '云助理', title: '', avatar: UPGRADE_BANNER_CHARACTER });
-    expect(await fetchOrchestrator({ listGrantedAgents: async () => ({ total: 0, page: 1, pageSize: 1, items: [] }) })).toBeNull();
+    expect(await fetchOrchestrator({ listGrantedCloudAgents: async () => ({ total: 0, page: 1, pageSize: 1, items: [] }) })).toBeNull();
   });
 
   it('passes a list failure to the caller', async () => {
-    await expect(fetchGrantedColleaguesData({ listGrantedAgents: async () => Promise.reject(new Error('down')) })).rejects.toThrow('down');
+    await expect(fetchGrantedColleaguesData({ listGrantedCloudAgents: async () => Promise.reject(new Error('down')) })).rejects.toThrow('down');
   });
 });
 

@@ -36,7 +36,7 @@ export interface ColleagueCard {
 
 /** The granted-agent list of the cloud-agent client; missing where the page has none. */
 export interface GrantedAgentsSource {
-  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
+  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -163,7 +163,7 @@ function describeValue(value: unknown) {
 }
 
 export async function fetchGrantedColleaguesData(cloudAgent: GrantedAgentsSource | undefined): Promise<GrantedColleaguesData> {
-  const list = cloudAgent?.listGrantedAgents;
+  const list = cloudAgent?.listGrantedCloudAgents;
   if (typeof list !== 'function') return { rawItems: [], colleagues: [] };
   const answer = await list.call(cloudAgent, { page: 1, pageSize: 100, agentRole: 'specialist', withManifest: true });
   const rawItems = Array.isArray(answer?.items) ? answer.items : [];
@@ -191,7 +191,7 @@ export function normalizeOrchestratorColleague(card: ColleagueCard | null): Coll
 }
 
 export async function fetchOrchestrator(cloudAgent: GrantedAgentsSource | undefined): Promise<ColleagueCard | null> {
-  const list = cloudAgent?.listGrantedAgents;
+  const list = cloudAgent?.listGrantedCloudAgents;
   if (typeof list !== 'function') return null;
   const answer = await list.call(cloudAgent, { page: 1, pageSize: 1, agentRole: 'orchestrator', withManifest: true });
   const item = Array.isArray(answer?.items) ? answer.items[0] : undefined;

@@ -32,6 +32,7 @@ import {
 } from './expert-lists';
 import { useExpertCenter, type ExpertSortChoice } from './use-expert-center';
 import { useExpertFacade } from '../../../platform/expert-center/use-expert-facade';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 import { useExpertSearchTelemetry } from './use-expert-search-telemetry';
 import { useExpertUseCountMap } from './use-expert-use-count-map';
 import { useFeaturedScenes } from './use-featured-scenes';
@@ -44,10 +45,6 @@ import { createExpertMode$, removeCreatedExpert } from '../../expert-creation/in
 export type ExpertListTab = 'experts' | 'teams' | 'mine';
 
 const LOADING_DELAY_MS = 200;
-
-interface DeletableFacade {
-  deleteCustomExpert?: (request: { expertId: string; userId?: string }) => Promise<unknown>;
-}
 
 function uniqueById(lists: readonly (readonly ExpertInfo[])[]): ExpertInfo[] {
   const seen = new Set<string>();
@@ -120,8 +117,8 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
     center.refresh().catch(() => toast.error(t('refreshFailed')));
   };
   const onDeleteExpert = (expert: LocalExpert) => {
-    const deletable = facade as DeletableFacade | undefined;
-    if (typeof deletable?.deleteCustomExpert !== 'function') return;
+    const localExperts = desktopExperts();
+    if (!localExperts) return;
     const name = getLocalizedText(expert.displayName, locale) || getLocalizedText(expert.name, locale) || expert.id;
     Modal.confirm({
       title: t('deleteConfirm', { name }),
@@ -129,8 +126,8 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
       okType: 'danger',
       onOk: async () => {
         try {
-          const answer = (await deletable.deleteCustomExpert!({ expertId: expert.id, ...(account?.uid ? { userId: account.uid } : {}) })) as { success?: boolean } | undefined;
-          if (answer && answer.success === false) throw new Error('refused');
+          const answer = await localExperts.deleteLocalExpert(expert.id, account?.uid ?? '');
+          if (!answer.success) throw new Error(answer.error || 'refused');
           removeCreatedExpert(expert.id);
         } catch (error) {
           toast.error(`${t('deleteFailed')}: ${errorText(error)}`);

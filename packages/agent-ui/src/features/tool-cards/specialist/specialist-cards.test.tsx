@@ -29,14 +29,14 @@ describe('specialist and team cards in the chat', () => {
   });
 
   it('a dispatch names the specialist from the directory and shows the payload read from prose', async () => {
-    const listGrantedAgents = vi.fn().mockResolvedValue({ total: 1, page: 1, pageSize: 100, items: [{ id: 'sp-1', agentName: 'Ana' }] });
+    const listGrantedCloudAgents = vi.fn().mockResolvedValue({ total: 1, page: 1, pageSize: 100, items: [{ id: 'sp-1', agentName: 'Ana' }] });
     const tool = call('dispatch_specialist', { specialistAgentId: 'sp-1', task: 'Summarise the logs' }, {
       type: 'mcp_call_tool_result',
       toolName: 'dispatch_specialist',
       data: [{ type: 'text', text: 'Started. {"status":"running","sessionId":"sess-7"}' }],
     });
     const view = render(
-      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedAgents } }}>
+      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedCloudAgents } }}>
         <ChatToolCardShell tool={tool} registry={cards()} />
       </AgentServicesContext.Provider>,
     );
@@ -56,22 +56,22 @@ describe('specialist and team cards in the chat', () => {
   });
 
   it('a team-mode message asks for no directory; a cloud-assistant send with an expert id does', async () => {
-    const listGrantedAgents = vi.fn().mockResolvedValue({ total: 0, page: 1, pageSize: 100, items: [] });
+    const listGrantedCloudAgents = vi.fn().mockResolvedValue({ total: 0, page: 1, pageSize: 100, items: [] });
     const registry = cards();
     const view = render(
-      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedAgents } }}>
+      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedCloudAgents } }}>
         <ChatToolCardShell tool={call('SendMessage', { type: 'message', recipient: 'bob', content: 'hi' }, 'Message sent to "bob"')} registry={registry} />
       </AgentServicesContext.Provider>,
     );
     await act(async () => undefined);
-    expect(listGrantedAgents).not.toHaveBeenCalled();
+    expect(listGrantedCloudAgents).not.toHaveBeenCalled();
     expect(view.getByText(i18n.t('tool.sendMessage.title.sentTo', { recipient: 'bob' }))).toBeTruthy();
     render(
-      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedAgents } }}>
+      <AgentServicesContext.Provider value={{ cloudAgent: { listGrantedCloudAgents } }}>
         <ChatToolCardShell tool={call('SendMessage', { expert_id: 'sp-1', content: 'hi' })} registry={registry} />
       </AgentServicesContext.Provider>,
     );
     await act(async () => undefined);
-    expect(listGrantedAgents).toHaveBeenCalledTimes(1);
+    expect(listGrantedCloudAgents).toHaveBeenCalledTimes(1);
   });
 });

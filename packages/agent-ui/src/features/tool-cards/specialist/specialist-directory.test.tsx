@@ -8,8 +8,8 @@ import { EMPTY_DIRECTORY, loadDirectory, resetSpecialistDirectoryCache, TTL_MS, 
 const agent = (id: string, agentName: string, avatar?: string): CloudAgentListItem => ({ id, agentName, ...(avatar ? { avatar } : {}) });
 const page = (items: CloudAgentListItem[]) => ({ total: items.length, page: 1, pageSize: 100, items });
 
-function cloudAgentWith(list: CloudAgentFacade['listGrantedAgents']): CloudAgentFacade {
-  return { listGrantedAgents: list };
+function cloudAgentWith(list: CloudAgentFacade['listGrantedCloudAgents']): CloudAgentFacade {
+  return { listGrantedCloudAgents: list };
 }
 
 function DirectoryProbe({ label, enabled = true }: { label: string; enabled?: boolean }) {

@@ -29,10 +29,10 @@ export function resetSpecialistDirectoryCache(): void {
   cache.inFlight = undefined;
 }
 
-export function loadDirectory(cloudAgent: Pick<CloudAgentFacade, 'listGrantedAgents'> | undefined, now: () => number = Date.now): Promise<SpecialistDirectory> {
+export function loadDirectory(cloudAgent: Pick<CloudAgentFacade, 'listGrantedCloudAgents'> | undefined, now: () => number = Date.now): Promise<SpecialistDirectory> {
   if (cache.directory && now() - cache.storedAt < TTL_MS) return Promise.resolve(cache.directory);
   if (cache.inFlight) return cache.inFlight;
-  const list = cloudAgent?.listGrantedAgents;
+  const list = cloudAgent?.listGrantedCloudAgents;
   if (typeof list !== 'function') return Promise.resolve(EMPTY_DIRECTORY);
   const load = (async (): Promise<SpecialistDirectory> => {
     try {

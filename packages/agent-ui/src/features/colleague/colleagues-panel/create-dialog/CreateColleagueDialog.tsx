@@ -232,8 +232,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
         const params = enterpriseBase
           ? buildPublishVersionParamsFromBaseManifest({ agentId: editingAgentId, name, description, docs, baseManifest: enterpriseBase, repos, roleNickname, model })
           : buildPublishVersionParams({ agentId: editingAgentId, name, description, avatar, docs, repos, hiredExpert: hired, roleNickname, model, memoryEnabled });
-        const publish = facade?.publishVersion?.bind(facade);
-        if (!publish) throw new Error('publishVersion not supported by current adapter');
+        const publish = facade?.publishCloudAgentVersion?.bind(facade);
+        if (!publish) throw new Error('publishCloudAgentVersion not supported by current adapter');
         const answer = await publish(params);
         colleagueAgentListChanged$.next();
         onCreated?.(answer);

@@ -26,7 +26,7 @@ function fakes() {
   };
   const facade = {
     getAgent: vi.fn(),
-    publishVersion: vi.fn(async () => ({ versionNumber: 2 })),
+    publishCloudAgentVersion: vi.fn(async () => ({ versionNumber: 2 })),
     createAgent: vi.fn(async () => ({ id: 'agent-9', agentName: 'Ada' })),
     listAvailableModels: vi.fn(async () => [
       { id: 'claude-4', name: 'Claude 4', tags: ['chat', 'default'] },
@@ -176,7 +176,7 @@ describe('CreateColleagueDialog', () => {
     await waitFor(() => expect(onCreated).toHaveBeenCalled());
     const values = formValuesFromDetail(detail, 'claude-4');
     expect(values.repos[0]).toMatchObject({ provider: 'github', fullName: 'octo/app', branch: 'dev' });
-    expect(facade.publishVersion).toHaveBeenCalledWith(
+    expect(facade.publishCloudAgentVersion).toHaveBeenCalledWith(
       buildPublishVersionParams({
         agentId: 'agent-ada',
         name: 'Ada',
@@ -226,7 +226,7 @@ describe("the colleague's reference documents", () => {
     next();
     fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.save' }));
     await waitFor(() => expect(onCreated).toHaveBeenCalled());
-    const sent = (facade.publishVersion.mock.calls[0] as unknown[])[0] as { manifest?: { system_prompt?: string } };
+    const sent = (facade.publishCloudAgentVersion.mock.calls[0] as unknown[])[0] as { manifest?: { system_prompt?: string } };
     expect(JSON.stringify(sent)).toContain('doc-sheet');
     expect(JSON.stringify(sent)).not.toContain('doc-plan');
   });

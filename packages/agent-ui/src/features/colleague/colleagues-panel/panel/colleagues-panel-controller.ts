@@ -35,11 +35,11 @@ import {
 export const FLOATING_CHAT_CLOSE_MS = 200;
 
 export interface ColleaguesPanelCloudAgent {
-  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
-  listUserConversations?: (request?: UserConversationsRequest) => Promise<UserConversationsAnswer>;
-  deleteAgent?: (request: { agentId: string }) => Promise<unknown>;
+  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
+  listCloudAgentUserConversations?: (request?: UserConversationsRequest) => Promise<UserConversationsAnswer>;
+  deleteCloudAgent?: (request: { agentId: string }) => Promise<unknown>;
   getAgent?: (request: { agentId: string }) => Promise<CloudAgentDetail>;
-  publishVersion?: (params: CloudAgentPublishVersionParams) => Promise<unknown>;
+  publishCloudAgentVersion?: (params: CloudAgentPublishVersionParams) => Promise<unknown>;
 }
 
 export interface ColleaguesPanelBus {
@@ -162,7 +162,7 @@ export class ColleaguesPanelController {
   };
 
   private async listConversations(): Promise<UserConversationItem[]> {
-    const list = this.deps.cloudAgent?.listUserConversations;
+    const list = this.deps.cloudAgent?.listCloudAgentUserConversations;
     if (typeof list !== 'function') return [];
     try {
       const answer = await list.call(this.deps.cloudAgent, { page: 1, pageSize: USER_CONVERSATIONS_PAGE_SIZE });
@@ -199,7 +199,7 @@ export class ColleaguesPanelController {
 
   refreshColleagueStatuses = async (): Promise<void> => {
     const cloudAgent = this.deps.cloudAgent;
-    const list = cloudAgent?.listGrantedAgents;
+    const list = cloudAgent?.listGrantedCloudAgents;
     if (typeof list !== 'function') return;
     const sequence = ++this.refreshSequence;
     let assistantFailed = false;
@@ -272,7 +272,7 @@ export class ColleaguesPanelController {
 
   handleConfirmDeleteColleague = async (): Promise<void> => {
     const target = this.state.colleagueDeleteTarget;
-    const remove = this.deps.cloudAgent?.deleteAgent;
+    const remove = this.deps.cloudAgent?.deleteCloudAgent;
     if (!target || typeof remove !== 'function' || this.state.deletingColleague) return;
     const agentId = target.id || target.businessAgentId;
     if (!agentId) {
@@ -302,7 +302,7 @@ export class ColleaguesPanelController {
       this.deps.bus.conversationsChanged.next();
       this.deps.bus.agentListChanged.next();
     } catch (error) {
-      this.logger.error('[ColleaguesPanel] deleteAgent failed:', error);
+      this.logger.error('[ColleaguesPanel] deleteCloudAgent failed:', error);
       // The confirmation stays open; the notice says why nothing changed.
       this.deps.notifyError(this.deps.t('colleagues.action.deleteFailed', { message: messageOf(error) }));
     } finally {
@@ -375,9 +375,9 @@ export class ColleaguesPanelController {
     }
     const cloudAgent = this.deps.cloudAgent;
     const get = cloudAgent?.getAgent;
-    const publish = cloudAgent?.publishVersion;
+    const publish = cloudAgent?.publishCloudAgentVersion;
     if (typeof get !== 'function' || typeof publish !== 'function') {
-      this.logger.error(`[CloudAgent][memory] ${typeof get !== 'function' ? 'getAgent' : 'publishVersion'} is not available`);
+      this.logger.error(`[CloudAgent][memory] ${typeof get !== 'function' ? 'getAgent' : 'publishCloudAgentVersion'} is not available`);
       this.set({ memoryError: this.deps.t('colleagues.imConfig.memory.error.unsupported') });
       return;
     }

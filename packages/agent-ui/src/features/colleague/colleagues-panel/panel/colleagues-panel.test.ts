@@ -34,12 +34,12 @@ interface Backend {
 function setup(backend: Backend, overrides: Partial<ColleaguesPanelCloudAgent> = {}, deps: Partial<ColleaguesPanelDeps> = {}) {
   const events: string[] = [];
   const cloudAgent: ColleaguesPanelCloudAgent = {
-    listGrantedAgents: vi.fn(async (request) => {
+    listGrantedCloudAgents: vi.fn(async (request) => {
       if (request?.agentRole === 'orchestrator') return page(backend.orchestrator ? [backend.orchestrator] : []);
       return page(request?.withManifest ? backend.specialists : backend.specialists.map(({ currentVersion: _v, ...rest }) => rest));
     }),
-    listUserConversations: vi.fn(async () => ({ items: backend.conversations })),
-    deleteAgent: vi.fn(async () => {
+    listCloudAgentUserConversations: vi.fn(async () => ({ items: backend.conversations })),
+    deleteCloudAgent: vi.fn(async () => {
       events.push('delete');
     }),
     ...overrides,
@@ -91,7 +91,7 @@ describe('full load and light refresh', () => {
     const slow = deferred<{ items: UserConversationItem[] }>();
     let calls = 0;
     const { controller, state } = setup(backend, {
-      listUserConversations: vi.fn(() => {
+      listCloudAgentUserConversations: vi.fn(() => {
         calls += 1;
         return calls === 2 ? slow.promise : Promise.resolve({ items: backend.conversations });
       }),
@@ -109,8 +109,8 @@ describe('full load and light refresh', () => {
     const backend: Backend = { specialists: [agent('ada')], orchestrator: agent('boss'), conversations: [] };
     let failAssistant = false;
     const { controller, state, cloudAgent } = setup(backend);
-    const list = cloudAgent.listGrantedAgents!;
-    cloudAgent.listGrantedAgents = vi.fn(async (request) => {
+    const list = cloudAgent.listGrantedCloudAgents!;
+    cloudAgent.listGrantedCloudAgents = vi.fn(async (request) => {
       if (request?.agentRole === 'orchestrator' && failAssistant) throw new Error('orchestrator down');
       return list(request);
     });
@@ -138,8 +138,8 @@ describe('full load and light refresh', () => {
     const backend: Backend = { specialists: [agent('ada')], orchestrator: agent('boss'), conversations: [] };
     const { controller, state, cloudAgent } = setup(backend);
     await controller.loadColleagues();
-    const list = cloudAgent.listGrantedAgents!;
-    cloudAgent.listGrantedAgents = vi.fn(async (request) => {
+    const list = cloudAgent.listGrantedCloudAgents!;
+    cloudAgent.listGrantedCloudAgents = vi.fn(async (request) => {
       if (request?.agentRole === 'specialist') throw new Error('list down');
       return list(request);
     });
@@ -160,13 +160,13 @@ describe('deleting', () => {
     controller.selectColleague('ada');
     controller.openColleagueChat({ agentId: 'ada' });
     controller.askDeleteColleague(state().cards[0]);
-    const list = vi.mocked(cloudAgent.listGrantedAgents!);
+    const list = vi.mocked(cloudAgent.listGrantedCloudAgents!);
     list.mockImplementation(async (request) => {
       events.push(`list:${request?.agentRole}:${request?.withManifest ? 'full' : 'light'}`);
       return request?.agentRole === 'orchestrator' ? page([]) : page([agent('bram')]);
     });
     await controller.handleConfirmDeleteColleague();
-    expect(cloudAgent.deleteAgent).toHaveBeenCalledWith({ agentId: 'ada' });
+    expect(cloudAgent.deleteCloudAgent).toHaveBeenCalledWith({ agentId: 'ada' });
     const patches = events.filter((event) => event.startsWith('patch:'));
     expect(patches).toEqual(['patch:remove-session:c1:rt-c1:9000', 'patch:remove-session:c2:c2:9000', 'patch:remove-session:c3:rt-c3:9000']);
     const order = events.filter((event) => !event.startsWith('patch:') && !event.includes('orchestrator'));
@@ -180,7 +180,7 @@ describe('deleting', () => {
 
   it('keeps the confirmation open and tells the user when the delete fails', async () => {
     const backend: Backend = { specialists: [agent('ada')], orchestrator: null, conversations: [] };
-    const { controller, state, notices, events } = setup(backend, { deleteAgent: vi.fn(async () => Promise.reject(new Error('forbidden'))) });
+    const { controller, state, notices, events } = setup(backend, { deleteCloudAgent: vi.fn(async () => Promise.reject(new Error('forbidden'))) });
     await controller.loadColleagues();
     controller.askDeleteColleague(state().cards[0]);
     await controller.handleConfirmDeleteColleague();
@@ -252,20 +252,20 @@ describe('floating chat and the recent target', () => {
 describe('memory switch', () => {
   it('publishes a manifest made complete for a colleague whose version has none, and ignores a second toggle meanwhile', async () => {
     const publish = deferred<unknown>();
-    const publishVersion = vi.fn(() => publish.promise);
+    const publishCloudAgentVersion = vi.fn(() => publish.promise);
     const backend: Backend = { specialists: [agent('ada', { currentVersion: undefined })], orchestrator: null, conversations: [] };
     const { controller, state } = setup(backend, {
       getAgent: vi.fn(async () => ({ agentId: 'ada', agentName: 'Ada Lovelace', description: 'Maths', model: 'gpt-5' })),
-      publishVersion,
+      publishCloudAgentVersion,
     });
     await controller.loadColleagues();
     const first = controller.toggleColleagueMemory('ada', true);
-    await vi.waitFor(() => expect(publishVersion).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(publishCloudAgentVersion).toHaveBeenCalledTimes(1));
     await controller.toggleColleagueMemory('ada', false);
     publish.resolve(undefined);
     await first;
-    expect(publishVersion).toHaveBeenCalledTimes(1);
-    expect(publishVersion).toHaveBeenCalledWith({
+    expect(publishCloudAgentVersion).toHaveBeenCalledTimes(1);
+    expect(publishCloudAgentVersion).toHaveBeenCalledWith({
       agentId: 'ada',
       agentName: 'Ada Lovelace',
       description: 'Maths',
@@ -278,7 +278,7 @@ describe('memory switch', () => {
 
   it.each([
     ['no publish operation', {}, 'colleagues.imConfig.memory.error.unsupported'],
-    ['a failed publish', { publishVersion: vi.fn(async () => Promise.reject(new Error('quota'))) }, 'colleagues.imConfig.memory.error.saveFailed {"message":"quota"}'],
+    ['a failed publish', { publishCloudAgentVersion: vi.fn(async () => Promise.reject(new Error('quota'))) }, 'colleagues.imConfig.memory.error.saveFailed {"message":"quota"}'],
   ])('leaves the switch unchanged and shows why on %s', async (_name, overrides, error) => {
     const backend: Backend = { specialists: [agent('ada')], orchestrator: null, conversations: [] };
     const { controller, state } = setup(backend, { getAgent: vi.fn(async () => ({ agentId: 'ada', agentName: 'Ada' })), ...overrides });

@@ -10,7 +10,7 @@ import type { HalvorDocsFacade } from '../halvor-docs-facade';
 import { resolveHdocFileTypeFromMime } from '../file-types';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
 import { useNamedElementShow } from '../../../../platform/telemetry/named-show';
-import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setSaasImportFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, documentUploadAdapterOf, setDocumentUploadAdapter, setSaasImportFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 import { extractExt } from './upload-tree';
@@ -233,13 +233,17 @@ export function DocumentUploadDock() {
   return createPortal(<DocumentUploadDockBody />, document.body);
 }
 
-/** Mounted once at the page root: hands the runner the current documents facade and starts it; the store drops a previous account's uploads itself. */
+/** Mounted once at the page root: hands the runner the upload adapter and documents facade and starts it; the store drops a previous account's uploads itself. */
 export function DocumentUploadHost({ facade }: { facade?: HalvorDocsFacade }) {
   useEffect(() => {
+    setDocumentUploadAdapter(facade ? documentUploadAdapterOf(facade) : undefined);
     setSaasImportFacade(facade);
     startDocumentUploadRunner();
-    // Work that starts after the host went away finds nothing rather than a stale facade.
-    return () => setSaasImportFacade(undefined);
+    // Work that starts after the host went away finds nothing rather than a stale adapter or facade.
+    return () => {
+      setDocumentUploadAdapter(undefined);
+      setSaasImportFacade(undefined);
+    };
   }, [facade]);
   return <DocumentUploadDock />;
 }

@@ -3,12 +3,14 @@ import {
   cancelTask,
   classifyFailure,
   createTask,
+  documentUploadAdapterOf,
   documentUploadStore,
   mapRealProgressToPercent,
   nextBatchId,
   REAL_PROGRESS_POLL_MS,
   resetDocumentUploads,
   retryTask,
+  setDocumentUploadAdapter,
   setSaasImportFacade,
   simulatedPercent,
   startDocumentUploadRunner,
@@ -21,10 +23,16 @@ import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_R
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id)!;
 const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: password required');
 
+// As the upload host hands a facade over: its upload members to the runner's adapter, the rest for folders and imports.
+function handOver(facade: Parameters<typeof setSaasImportFacade>[0]): void {
+  setDocumentUploadAdapter(facade ? documentUploadAdapterOf(facade) : undefined);
+  setSaasImportFacade(facade);
+}
+
 afterEach(() => {
   vi.useRealTimers();
   resetDocumentUploads();
-  setSaasImportFacade(undefined);
+  handOver(undefined);
 });
 
 function enqueueOne(name = 'a.docx'): UploadTask {
@@ -37,7 +45,7 @@ describe('folder uploads', () => {
   it('create the folders of host-picked paths on the service and upload each file by its path into its folder', async () => {
     const initUploadByEnterprise = vi.fn(async () => ({ nodes: [{ is_folder: true, name: 'R (1)', file_id: 'fo-r', children: [{ is_folder: true, name: 'sub', file_id: 'fo-s', children: [] }] }] }));
     const uploadFile = vi.fn(async (_request: { filePath?: string; dataBase64?: string; parent_id?: string }) => ({ file_id: 'u' }));
-    setSaasImportFacade({ initUploadByEnterprise, uploadFile });
+    handOver({ initUploadByEnterprise, uploadFile });
     const tasks = await startFolderUpload({
       enterpriseId: 'ent-1',
       files: [
@@ -60,7 +68,7 @@ describe('folder uploads', () => {
 describe('the upload runner', () => {
   it('asks for a password first, reads a second refusal as a wrong password, and keeps the password out of the store', async () => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(passwordFailure()).mockResolvedValue({ file_id: 'u1' });
-    setSaasImportFacade({ uploadFile });
+    handOver({ uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'guess');
@@ -77,7 +85,7 @@ describe('the upload runner', () => {
     ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
   ])('drops a typed password after %s, so a plain retry sends none and a wrong one asks again', async (_name, failure) => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(failure).mockRejectedValueOnce(passwordFailure());
-    setSaasImportFacade({ uploadFile });
+    handOver({ uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'typed-secret');
@@ -90,7 +98,7 @@ describe('the upload runner', () => {
 
   it('hands a file the host picked over by its path, never as bytes', async () => {
     const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
-    setSaasImportFacade({ uploadFile });
+    handOver({ uploadFile });
     const task = createTask({ filePath: '/home/me/Plans/plan.docx', fileName: 'plan.docx', size: 5, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
@@ -101,7 +109,7 @@ describe('the upload runner', () => {
   it('runs at most three at once and starts the next when one ends', async () => {
     const pending: Array<() => void> = [];
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => pending.push(() => resolve({ file_id: 'x' }))));
-    setSaasImportFacade({ uploadFile });
+    handOver({ uploadFile });
     const tasks = ['1', '2', '3', '4'].map((name) => enqueueOne(`${name}.pdf`));
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(3));
     expect(taskOf(tasks[3]!.id).status).toBe('queued');
@@ -114,7 +122,7 @@ describe('the upload runner', () => {
     let finish!: () => void;
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
     const cancelUpload = vi.fn(async () => ({ cancelled: true }));
-    setSaasImportFacade({ uploadFile, cancelUpload: cancelUpload });
+    handOver({ uploadFile, cancelUpload: cancelUpload });
     const task = enqueueOne();
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalled());
     cancelTask(task.id);
@@ -134,7 +142,7 @@ describe('the upload runner', () => {
 
   it('refuses a file over the upload limit without sending it', async () => {
     const uploadFile = vi.fn();
-    setSaasImportFacade({ uploadFile });
+    handOver({ uploadFile });
     const task = createTask({ file: new Blob(['x']), fileName: 'huge.pdf', size: 64 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL }));
@@ -157,7 +165,7 @@ describe('the upload runner', () => {
     const answers = [0, 0, 40, 20, 80];
     const queryUploadProgress = vi.fn(async () => ({ progress: answers.shift() ?? 80 }));
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
-    setSaasImportFacade({ uploadFile, queryUploadProgress: queryUploadProgress });
+    handOver({ uploadFile, queryUploadProgress: queryUploadProgress });
     // A file large enough that the simulation alone stays low while the conversion is reported.
     const task = createTask({ file: new Blob(['bytes']), fileName: 'big.pdf', size: 30 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
@@ -183,7 +191,7 @@ describe('the upload runner', () => {
     const finishes: Array<() => void> = [];
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => finishes.push(() => resolve({ file_id: 'x' }))));
     const cancelUpload = vi.fn(async () => ({ cancelled: true }));
-    setSaasImportFacade({ uploadFile, cancelUpload: cancelUpload });
+    handOver({ uploadFile, cancelUpload: cancelUpload });
     startDocumentUploadRunner();
     const task = enqueueOne();
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));

@@ -91,12 +91,35 @@ const taskCookies = new Map<string, string>();
 const progressTimers = new Map<string, ReturnType<typeof setInterval>>();
 const realProgressTimers = new Map<string, ReturnType<typeof setInterval>>();
 const inFlightTaskIds = new Set<string>();
-// The facade each running transfer went out through, by cancel token: its cancel goes back the same way.
-const transferFacades = new Map<string, HalvorDocsFacade>();
+// The adapter each running transfer went out through, by cancel token: its cancel goes back the same way.
+const transferAdapters = new Map<string, DocumentUploadAdapter>();
+let currentAdapter: DocumentUploadAdapter | undefined;
 let currentFacade: HalvorDocsFacade | undefined;
 let isOfflineListenerBound = false;
 
-/** Local files, imports and folder trees that start from now on use this facade; nothing leaves them without one. */
+/** How a local file reaches the online documents: the transfer, its conversion progress and its cancel, by cancel token. */
+export interface DocumentUploadAdapter {
+  readonly uploadHalvorDocsFile?: NonNullable<HalvorDocsFacade['uploadFile']>;
+  readonly queryHalvorDocsUploadProgress?: NonNullable<HalvorDocsFacade['queryUploadProgress']>;
+  readonly cancelHalvorDocsUpload?: NonNullable<HalvorDocsFacade['cancelUpload']>;
+}
+
+/** The upload adapter over the documents facade's own upload members; a member the facade lacks stays missing. */
+export function documentUploadAdapterOf(facade: HalvorDocsFacade): DocumentUploadAdapter {
+  const { uploadFile, queryUploadProgress, cancelUpload } = facade;
+  return {
+    ...(uploadFile ? { uploadHalvorDocsFile: (request) => uploadFile.call(facade, request) } : {}),
+    ...(queryUploadProgress ? { queryHalvorDocsUploadProgress: (cancelToken) => queryUploadProgress.call(facade, cancelToken) } : {}),
+    ...(cancelUpload ? { cancelHalvorDocsUpload: (cancelToken) => cancelUpload.call(facade, cancelToken) } : {}),
+  } satisfies DocumentUploadAdapter;
+}
+
+/** Local files that start from now on go through this adapter; nothing sends them without one. */
+export function setDocumentUploadAdapter(adapter: DocumentUploadAdapter | null | undefined): void {
+  currentAdapter = adapter ?? undefined;
+}
+
+/** Imports and folder trees that start from now on use this facade; nothing leaves them without one. */
 export function setSaasImportFacade(facade: HalvorDocsFacade | null | undefined): void {
   currentFacade = facade ?? undefined;
 }
@@ -210,13 +233,13 @@ function startFakeProgress(id: string): void {
 /** Polls the application side for the service's conversion progress; the first real value ends the simulation. */
 function startRealProgress(id: string, cancelToken: string): void {
   stopRealProgress(id);
-  // The facade this attempt started with answers its polls, even if the host hands over a new one meanwhile.
-  const facade = currentFacade;
-  if (typeof facade?.queryUploadProgress !== 'function' || !cancelToken) return;
+  // The adapter this attempt started with answers its polls, even if the host hands over a new one meanwhile.
+  const adapter = currentAdapter;
+  if (typeof adapter?.queryHalvorDocsUploadProgress !== 'function' || !cancelToken) return;
   const timer = setInterval(() => {
     if (!isAttemptRunning(id, cancelToken)) return stopRealProgress(id);
     // Each poll asks on its own; a slow answer does not hold the next one back.
-    facade.queryUploadProgress!(cancelToken).then(
+    adapter.queryHalvorDocsUploadProgress!(cancelToken).then(
       (answer) => {
         const task = taskOf(id);
         if (!task || !isAttemptRunning(id, cancelToken)) return stopRealProgress(id);
@@ -280,9 +303,9 @@ async function runTask(task: UploadTask): Promise<void> {
   startFakeProgress(task.id);
   startRealProgress(task.id, task.cancelToken);
   try {
-    const facade = currentFacade;
+    const adapter = currentAdapter;
     const file = taskFiles.get(task.id);
-    if (typeof facade?.uploadFile !== 'function') throw new Error('halvorDocs upload is not available');
+    if (typeof adapter?.uploadHalvorDocsFile !== 'function') throw new Error('halvorDocs upload is not available');
     if (!task.filePath && !file) throw new Error('the picked file is no longer available');
     const password = taskPasswords.get(task.id);
     // A password goes with one attempt only: a later plain retry must not resend a wrong one.
@@ -291,8 +314,8 @@ async function runTask(task: UploadTask): Promise<void> {
     const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
     // Cancelled or failed offline while the bytes were read: nothing is sent at all.
     if (!isAttemptRunning(task.id, task.cancelToken)) return;
-    transferFacades.set(task.cancelToken, facade);
-    await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
+    transferAdapters.set(task.cancelToken, adapter);
+    await adapter.uploadHalvorDocsFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
     if (!isAttemptRunning(task.id, task.cancelToken)) return;
     stopProgress(task.id);
     taskFiles.delete(task.id);
@@ -303,7 +326,7 @@ async function runTask(task: UploadTask): Promise<void> {
     stopProgress(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'failed', error: classifyFailure(error, current), finishedAt: Date.now() });
   } finally {
-    transferFacades.delete(task.cancelToken);
+    transferAdapters.delete(task.cancelToken);
     // A retry that began meanwhile holds the place now; only this attempt's own place is given back.
     const current = taskOf(task.id);
     if (!current || current.cancelToken === task.cancelToken) inFlightTaskIds.delete(task.id);
@@ -349,9 +372,9 @@ export function cancelTask(id: string): void {
 
 /** Stops a transfer on the application side, which then never completes it into a document. */
 function cancelTransfer(cancelToken: string): void {
-  const facade = transferFacades.get(cancelToken) ?? currentFacade;
-  if (typeof facade?.cancelUpload !== 'function') return;
-  void facade.cancelUpload(cancelToken).catch((error: unknown) => console.warn('[DocumentUpload] cancelUpload failed:', error));
+  const adapter = transferAdapters.get(cancelToken) ?? currentAdapter;
+  if (typeof adapter?.cancelHalvorDocsUpload !== 'function') return;
+  void adapter.cancelHalvorDocsUpload(cancelToken).catch((error: unknown) => console.warn('[DocumentUpload] cancelHalvorDocsUpload failed:', error));
 }
 
 export function cancelAllUnfinished(): void {

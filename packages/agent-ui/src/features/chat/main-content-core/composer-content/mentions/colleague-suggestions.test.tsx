@@ -8,17 +8,17 @@ const t = (key: string) => key;
 
 describe('colleague suggestions', () => {
   it('asks the granted specialists once and cuts 150 records to 100', async () => {
-    const listGrantedAgents = vi.fn(async () => ({ items: Array.from({ length: 150 }, (_, index) => record(`a${index}`)) }));
-    const suggestions = await fetchColleagueSuggestions({ listGrantedAgents }, '', undefined);
+    const listGrantedCloudAgents = vi.fn(async () => ({ items: Array.from({ length: 150 }, (_, index) => record(`a${index}`)) }));
+    const suggestions = await fetchColleagueSuggestions({ listGrantedCloudAgents }, '', undefined);
     expect(suggestions).toHaveLength(MAX_COLLEAGUE_SUGGESTIONS);
-    expect(listGrantedAgents).toHaveBeenCalledWith({ page: 1, pageSize: 100, agentRole: 'specialist', withInstances: true, withManifest: true });
+    expect(listGrantedCloudAgents).toHaveBeenCalledWith({ page: 1, pageSize: 100, agentRole: 'specialist', withInstances: true, withManifest: true });
   });
 
   it('filters on the page side, drops disabled records and repeated ids', async () => {
     const records = [record('a', { roleHint: 'Data Analyst' }), record('a', { agentName: 'Copy' }), record('b', { enabled: false, roleHint: 'data analyst' }), record('c')];
     const suggestions = await fetchColleagueSuggestions(undefined, '  ANALYST ', undefined, records);
     expect(suggestions.map((suggestion) => [suggestion.id, suggestion.label])).toEqual([['a', 'Agent a']]);
-    expect(await fetchColleagueSuggestions({ listGrantedAgents: vi.fn() }, '', undefined, [])).toEqual([]);
+    expect(await fetchColleagueSuggestions({ listGrantedCloudAgents: vi.fn() }, '', undefined, [])).toEqual([]);
     expect(await fetchColleagueSuggestions(undefined, '', undefined)).toEqual([]);
   });
 

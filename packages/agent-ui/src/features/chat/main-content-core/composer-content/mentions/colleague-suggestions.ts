@@ -10,7 +10,7 @@ export type ColleagueAvailability = 'available' | 'busy' | 'unavailable' | (stri
 export type ColleagueStatusMap = Readonly<Record<string, ColleagueAvailability>>;
 
 export interface ColleagueSuggestionSource {
-  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<{ items?: CloudAgentListItem[] } | undefined>;
+  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<{ items?: CloudAgentListItem[] } | undefined>;
 }
 
 export interface ColleagueSuggestionMetadata {
@@ -100,12 +100,12 @@ export async function fetchColleagueSuggestions(
   statusMap?: ColleagueStatusMap,
   sourceList?: readonly CloudAgentListItem[],
 ): Promise<ColleagueSuggestion[]> {
-  if (!sourceList && typeof cloudAgent?.listGrantedAgents !== 'function') return [];
+  if (!sourceList && typeof cloudAgent?.listGrantedCloudAgents !== 'function') return [];
   const keyword = searchText.trim().toLowerCase();
   let records: readonly CloudAgentListItem[];
   if (sourceList) records = sourceList;
   else {
-    const page = await cloudAgent!.listGrantedAgents!({
+    const page = await cloudAgent!.listGrantedCloudAgents!({
       page: 1,
       pageSize: MAX_COLLEAGUE_SUGGESTIONS,
       agentRole: 'specialist',
