@@ -1,5 +1,5 @@
-// Finds page calls that reach the application server by a name given as a string, which no compiler checks: the
-// channel belongs in a contract's channel map and the call on the typed client built from it.
+// Finds calls and sends between processes by a name given as a string, which no compiler checks: the channel belongs
+// in a contract entry and the call on the typed client or the entry-typed helper built from it.
 // Usage: node scripts/string-channel-calls.mjs [root]
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -8,11 +8,18 @@ import ts from 'typescript';
 
 /** The page's packages, whose production code must reach the server through typed clients only. */
 export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
+/** The host, the server's entry and the page bridge, which call and send through entry-typed helpers. */
+const HOST_SOURCE = 'src';
 
 // The removed string-keyed getters; a call to one means the untyped road came back.
 const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClientFeature']);
 // Client members that send on a channel given as their first argument.
 const CHANNEL_SENDERS = new Set(['$invoke', '$on', 'invoke', 'invokeWithTimeout']);
+// Members that send an event on a channel given as their first argument; only a name of the "area:event" form counts.
+const EVENT_SENDERS = new Set(['send', 'push']);
+// The members that take a contract entry, never a name.
+const ENTRY_TAKERS = new Set(['$invoke', '$on']);
+const CONSTANT_NAME = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$|^[A-Z][A-Z0-9]+$/;
 const CHANNEL_NAME = /^[A-Za-z][\w-]*:[A-Za-z]/;
 const CHANNEL_AREA = /^[A-Za-z][\w-]*:/;
 const CLIENT_NAME = /(daemon|client|api)$/i;
@@ -74,9 +81,36 @@ function isMethodNameMap(node, depth = 0) {
   });
 }
 
+/** The names of module-level constants initialised with a string, which stand for the string itself. */
+function stringConstants(source) {
+  const names = new Set();
+  for (const statement of source.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      if (ts.isIdentifier(declaration.name) && declaration.initializer && stringText(unwrap(declaration.initializer))) names.add(declaration.name.text);
+    }
+  }
+  return names;
+}
+
+/** Whether `node` names a channel by a constant (a string constant, or a table's upper-case member) instead of an entry. */
+function isConstantName(node, constants) {
+  const target = unwrap(node);
+  if (ts.isIdentifier(target)) return constants.has(target.text) || CONSTANT_NAME.test(target.text);
+  return ts.isPropertyAccessExpression(target) && CONSTANT_NAME.test(target.name.text);
+}
+
+/** Whether the object whose `.channel` is read is a contract entry: a table's member or a constant, not a record at hand. */
+function isEntryLike(node) {
+  const target = unwrap(node);
+  if (ts.isPropertyAccessExpression(target) || ts.isCallExpression(target)) return true;
+  return ts.isIdentifier(target) && (/^[A-Z]/.test(target.text) || /(entry|contract)$/i.test(target.text));
+}
+
 /** The string-named server calls in one module's text, as "line: what". */
 export function findStringChannelCallsInText(fileName, text) {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const constants = stringConstants(source);
   const faults = [];
   const report = (node, what) => faults.push(`${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}: ${what}`);
   const visit = (node) => {
@@ -89,11 +123,18 @@ export function findStringChannelCallsInText(fileName, text) {
         const isChannel = member.startsWith('$') || (first.isBuilt ? CHANNEL_AREA : CHANNEL_NAME).test(first.text);
         if (isChannel) report(node, `${member}(${first.isBuilt ? 'a channel name built at run time' : `'${first.text}'`}) sends on a channel named in a string`);
       }
+      // A text built at run time is as likely a list entry as a channel, so only a written name counts here.
+      if (member && EVENT_SENDERS.has(member) && first && !first.isBuilt && CHANNEL_NAME.test(first.text)) {
+        report(node, `${member}('${first.text}') sends an event on a channel named in a string`);
+      }
       // An entry's bare channel name drops the entry's argument and answer types.
       const entryName = node.arguments[0] && unwrap(node.arguments[0]);
       const sender = member ?? (ts.isIdentifier(callee) ? callee.text : undefined);
-      if (sender && CHANNEL_SENDERS.has(sender) && entryName && ts.isPropertyAccessExpression(entryName) && entryName.name.text === 'channel') {
+      const isSender = sender && (CHANNEL_SENDERS.has(sender) || EVENT_SENDERS.has(sender));
+      if (isSender && entryName && ts.isPropertyAccessExpression(entryName) && entryName.name.text === 'channel' && isEntryLike(entryName.expression)) {
         report(node, `${sender}(${entryName.getText(source)}) sends on an entry's channel name instead of the entry`);
+      } else if (member && ENTRY_TAKERS.has(member) && entryName && !first && isConstantName(entryName, constants)) {
+        report(node, `${member}(${entryName.getText(source)}) sends on a channel name held in a constant instead of an entry`);
       }
     }
     if (ts.isElementAccessExpression(node)) {
@@ -118,11 +159,10 @@ export function findStringChannelCallsInText(fileName, text) {
   return faults;
 }
 
-/** Every string-named server call in the page packages' production code under `root`, as "path:line: what". */
+/** Every string-named call in the page packages' and the host's production code under `root`, as "path:line: what". */
 export function findStringChannelCalls(root, packages = PAGE_PACKAGES) {
   const faults = [];
-  for (const name of packages) {
-    const dir = join(root, 'packages', name, 'src');
+  for (const dir of [...packages.map((name) => join(root, 'packages', name, 'src')), join(root, HOST_SOURCE)]) {
     if (!existsSync(dir)) continue;
     for (const path of sourceFiles(dir)) {
       const shown = relative(root, path).split(sep).join('/');

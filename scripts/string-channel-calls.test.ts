@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('server calls by a string name', () => {
-  it('finds none in the page packages', () => {
+  it('finds none in the page packages and the host', () => {
     expect(findStringChannelCalls(root)).toEqual([]);
   });
 
@@ -27,6 +27,12 @@ describe('server calls by a string name', () => {
     ['a method-name map', "const EXPERT_FACADE_METHOD_MAP = { getExperts: 'expertGetExperts', refresh: 'expertRefresh' } as const;", '1: EXPERT_FACADE_METHOD_MAP maps method names to client methods by strings'],
     ['a nested method-name map', "export const MARKET_METHOD_MAPS = { tessil: { list: 'tessilList' }, local: { list: 'marketplaceList' } } as const satisfies Record<string, MethodMap>;", '1: MARKET_METHOD_MAPS maps method names to client methods by strings'],
     ["an entry's bare channel name", 'await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, id);', "1: invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel) sends on an entry's channel name instead of the entry"],
+    ['an event the host sends on a written channel name', "window.page.send('vantro:channel-status-change', statuses);", "1: send('vantro:channel-status-change') sends an event on a channel named in a string"],
+    ['an event pushed on a written channel name', "registry.push('vantro:pallobot-qr-start-result', answer);", "1: push('vantro:pallobot-qr-start-result') sends an event on a channel named in a string"],
+    ['$invoke on a string constant', "const PREVIEW = 'docs:getDocumentPreviewUrl'; api.$invoke(PREVIEW, path);", '1: $invoke(PREVIEW) sends on a channel name held in a constant instead of an entry'],
+    ['$on on a channel table constant', 'internalApi.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, follow);', '1: $on(AUTH_RPC_CHANNELS.STATUS_CHANGED) sends on a channel name held in a constant instead of an entry'],
+    ["an event sent on an entry's bare channel name", 'sender.send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel, event);', "1: send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel) sends on an entry's channel name instead of the entry"],
+    ["a request on an entry's bare channel name", 'deps.invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused);', "1: invoke(HOST_WINDOW_CONTRACT.focusChanged.channel) sends on an entry's channel name instead of the entry"],
     ['a method map handed to a proxy', "createProxy('connector', client, { methodMap: { listRegistry: 'connectorListRegistry' } });", '1: methodMap maps method names to client methods by strings'],
   ])('flags %s', (_name, text, fault) => {
     expect(findStringChannelCallsInText('planted.ts', text)).toEqual([fault]);
@@ -41,22 +47,31 @@ describe('server calls by a string name', () => {
     ['a record read by a computed key', 'const value = record[name];'],
     ['a table of texts that are not method names', "const ERROR_METHODS = { quota: 'Quota exceeded', auth: 'sign-in' };"],
     ['a table of channel constants', "const RPC_METHODS = { list: LIST_ENTRY, get: GET_ENTRY };"],
+    ['a held event sent on its own channel', 'window.page.send(event.channel, event.data);'],
+    ['a text built at run time added to a list', 'lines.push(`${kind}:${name}`);'],
+    ['$invoke and $on on contract entries', 'api.$invoke(STORAGE_CHANNEL_MAP.storageUpsertSession, record); api.$on(sessionEventChannel(id), receive);'],
+    ['a push on an entry', 'pushChannel(registry, SESSION_CHANNEL_MAP.onSessionUpserted, record);'],
   ])('leaves %s alone', (_name, text) => {
     expect(findStringChannelCallsInText('clean.ts', text)).toEqual([]);
   });
 
-  it('fails on a planted call in a package, and skips tests and test helpers', async () => {
+  it('fails on a planted call in a package or the host, and skips tests, test helpers and fixtures', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'string-channel-calls-'));
     folders.push(dir);
     const files = {
       'packages/agent-ui/src/features/preview/open.ts': "export const open = (api: any, path: string) => api.$invoke('docs:getDocumentPreviewUrl', path);\n",
       'packages/agent-ui/src/features/preview/open.test.ts': "api.$invoke('docs:getDocumentPreviewUrl', path);\n",
       'packages/agent-ui/src/testing/fake.ts': "api.$invoke('docs:getDocumentPreviewUrl', path);\n",
+      'src/main/host-rpc/focus.ts': 'export const report = (invoke: any, focused: boolean) => invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused);\n',
+      'src/page-bridge/fixtures/page.ts': "api.$on('session:upserted', push);\n",
     };
     for (const [path, text] of Object.entries(files)) {
       await mkdir(dirname(join(dir, path)), { recursive: true });
       await writeFile(join(dir, path), text);
     }
-    expect(findStringChannelCalls(dir)).toEqual(["packages/agent-ui/src/features/preview/open.ts:1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string"]);
+    expect(findStringChannelCalls(dir)).toEqual([
+      "packages/agent-ui/src/features/preview/open.ts:1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string",
+      "src/main/host-rpc/focus.ts:1: invoke(HOST_WINDOW_CONTRACT.focusChanged.channel) sends on an entry's channel name instead of the entry",
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import {
   SHORTCUT_SET_RECORDING_STATE_CHANNEL,
   TARNWELL_NOTIFICATION_SEND_CHANNEL,
 } from '@tarnwell/shared';
-import { HOST_CRASH_CHANNEL_CONTRACT } from '@tarnwell/contracts';
+import { HOST_CRASH_CHANNEL_CONTRACT, invokeEntry, type RendererJsErrorPayload } from '@tarnwell/contracts';
 import type { HostIpc } from './host-ipc';
 
 /** The page's `tarnwellDesktop` object. */
@@ -102,6 +102,6 @@ export function createTarnwellDesktop(options: {
     // Only a boolean goes out: the host reads anything but exactly true as "not recording".
     shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => hostIpc.send(SHORTCUT_SET_RECORDING_STATE_CHANNEL, isRecording === true) }),
     // The host takes only the payload's text and number fields.
-    crash: Object.freeze({ reportRendererJsError: (payload: unknown) => hostIpc.invoke(HOST_CRASH_CHANNEL_CONTRACT.rendererJsError.channel, payload) }),
+    crash: Object.freeze({ reportRendererJsError: (payload: RendererJsErrorPayload) => invokeEntry(hostIpc.invoke, HOST_CRASH_CHANNEL_CONTRACT.rendererJsError, payload) }),
   });
 }

@@ -45,6 +45,7 @@ export {
   type SessionStateNotification,
   type StateUpdateListener,
 } from './platform/adapter-contract/agent-adapter';
+export type { AdapterEventListener, AdapterEventName, AdapterEvents, AdapterEventSource } from './platform/adapter-contract/adapter-events';
 export * from './foundation/utils/acp-error';
 export * from './foundation/utils/edition';
 export { getDesktopHost, type DesktopHost } from './foundation/utils/desktop-host';

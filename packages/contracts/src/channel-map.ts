@@ -69,6 +69,14 @@ export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = Maps extends
   ? MergeTwo<MergedChannelMaps<Earlier>, Last>
   : {};
 
+/** What sends one request: a channel name and positional arguments out, the answer back. */
+export type ChannelRequest = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** Sends a request on a contract entry through `request`, its arguments and answer typed by the entry. */
+export function invokeEntry<Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(request: ChannelRequest, entry: Entry, ...args: ChannelArgs<Entry>): Promise<ChannelResult<Entry>> {
+  return request(entry.channel, ...args) as Promise<ChannelResult<Entry>>;
+}
+
 /** What an area client needs of a connection: requests and subscriptions on contract entries. */
 export interface EntryChannels {
   $invoke<Args extends readonly unknown[], Result>(entry: InvokeChannelEntry<Args, Result>, ...args: Args): Promise<Result>;

@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener } from './channel-map';
 
 /** The catalogue connectors an account in a private network ("exclusive") may use: the enterprise knowledge services. */
 export const VPC_ALLOWED_CONNECTOR_IDS: ReadonlySet<string> = new Set(['halvor-docs-oa', 'brindo']);
@@ -229,6 +229,40 @@ export const CONNECTOR_EVENT_CHANNELS = {
   UNBOUND: 'connector:unbound',
   AUTH_QR_URL: 'connector:auth-qr-url',
   DEVICE_CODE: 'connector:device-code',
+} as const;
+
+/** A connector whose sign-in the server found refused. */
+export interface ConnectorUnauthorizedEvent {
+  configId: string;
+  reason?: string;
+}
+
+export interface ConnectorUnboundEvent {
+  configId: string;
+}
+
+/** A sign-in QR code's address for a connector, shown to be scanned. */
+export interface ConnectorAuthQrUrlEvent {
+  configId: string;
+  url: string;
+}
+
+/** A device-code sign-in for a connector: the page to open and the code to type there. */
+export interface ConnectorDeviceCodeEvent {
+  configId: string;
+  verificationUri: string;
+  userCode?: string;
+  /** Seconds. */
+  expiresIn?: number;
+  codeEmbeddedInUri?: boolean;
+}
+
+/** The connector events as the page subscribes to them. */
+export const CONNECTOR_EVENT_CHANNEL_MAP = {
+  onConnectorUnauthorized: listener<ConnectorUnauthorizedEvent>(CONNECTOR_EVENT_CHANNELS.UNAUTHORIZED),
+  onConnectorUnbound: listener<ConnectorUnboundEvent>(CONNECTOR_EVENT_CHANNELS.UNBOUND),
+  onConnectorAuthQrUrl: listener<ConnectorAuthQrUrlEvent>(CONNECTOR_EVENT_CHANNELS.AUTH_QR_URL),
+  onConnectorDeviceCode: listener<ConnectorDeviceCodeEvent>(CONNECTOR_EVENT_CHANNELS.DEVICE_CODE),
 } as const;
 
 /** Headers of the agent runtime's first request to the application's MCP endpoint: the session it calls for, and the welcome mode. */

@@ -35,15 +35,6 @@ describe('client API object', () => {
     expect(client.invoke).toHaveBeenCalledWith('config:getProductConfiguration');
   });
 
-  it('offers $invoke and $on for channels without an entry', async () => {
-    const client = stubClient();
-    const api = buildTarnwellDesktopClientApi(client, table);
-    await api.$invoke('other:thing', 1);
-    api.$on('other:event', () => {});
-    expect(client.invoke).toHaveBeenCalledWith('other:thing', 1);
-    expect(client.on).toHaveBeenCalledWith('other:event', expect.any(Function));
-  });
-
   it('sends a contract entry given to $invoke or $on on its channel, a timed entry with its time-out', async () => {
     const client = stubClient();
     const api = buildTarnwellDesktopClientApi(client, table);

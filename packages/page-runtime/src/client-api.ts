@@ -19,13 +19,12 @@ export type TarnwellDaemonChannelMap = typeof TARNWELL_DAEMON_CHANNEL_MAP;
 export type EntryInvoke = <Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(entry: Entry, ...args: ChannelArgs<Entry>) => Promise<ChannelResult<Entry>>;
 
 /**
- * The page's API object: one typed member per channel-table entry, and `$on` and `$invoke` for channels outside
- * the table, typed when given a contract entry. A name no table holds is neither in the type nor on the object.
+ * The page's API object: one typed member per channel-table entry, and `$on` and `$invoke` for contract entries
+ * outside the table. A name no contract declares is neither in the type nor on the object.
  */
 export type TarnwellDesktopClientApi<Map extends ChannelMap = TarnwellDaemonChannelMap> = ChannelMethods<Map> & {
   $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
-  $on(channel: string, callback: (payload: unknown) => void): () => void;
-  $invoke: EntryInvoke & ((channel: string, ...args: unknown[]) => Promise<unknown>);
+  $invoke: EntryInvoke;
 };
 
 type ApiClient = Pick<DaemonClient, 'invoke' | 'invokeWithTimeout' | 'on'>;
@@ -42,12 +41,8 @@ export function buildTarnwellDesktopClientApi<Map extends ChannelMap>(client: Ap
 export function buildTarnwellDesktopClientApi(client: ApiClient, channelMap: ChannelMap = TARNWELL_DAEMON_CHANNEL_MAP): unknown {
   const api: Record<string, ApiFunction> = {};
   for (const [method, entry] of Object.entries(channelMap)) api[method] = memberFor(client, entry);
-  api.$on = (target: string | ListenerChannelEntry, callback: (payload: unknown) => void) =>
-    client.on(typeof target === 'string' ? target : target.channel, callback);
-  api.$invoke = (target: string | InvokeChannelEntry, ...args: unknown[]) => {
-    if (typeof target === 'string') return client.invoke(target, ...args);
-    return memberFor(client, target)(...(args as never[]));
-  };
+  api.$on = (entry: ListenerChannelEntry, callback: (payload: unknown) => void) => client.on(entry.channel, callback);
+  api.$invoke = (entry: InvokeChannelEntry, ...args: unknown[]) => memberFor(client, entry)(...(args as never[]));
   return api;
 }
 

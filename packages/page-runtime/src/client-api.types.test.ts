@@ -32,12 +32,15 @@ describe('the page API object, as the type checker sees it', () => {
   it('types $invoke and $on by a contract entry given to them', () => {
     const ping = invoke<[deadline: number], { alive: boolean }>('daemon:ping');
     expectTypeOf(api.$invoke(ping, 5)).resolves.toEqualTypeOf<{ alive: boolean }>();
-    expectTypeOf(api.$invoke('any:channel', 1)).resolves.toBeUnknown();
     api.$on(sessionEventChannel('s1'), (event) => expectTypeOf(event).toEqualTypeOf<SessionScopedEvent>());
     api.$on(listener<{ id: string }>('thing:changed'), (payload) => expectTypeOf(payload).toEqualTypeOf<{ id: string }>());
     const compileOnly = () => {
       // @ts-expect-error the entry declares a number
       void api.$invoke(ping, 'soon');
+      // @ts-expect-error a channel name is no entry
+      void api.$invoke('docs:noSuchChannel');
+      // @ts-expect-error a channel name is no entry
+      api.$on('docs:noSuchEvent', () => {});
       // @ts-expect-error the entry declares one argument
       void api.$invoke(ping);
     };

@@ -1,4 +1,4 @@
-import { HOST_OAUTH_CALLBACK_CONTRACT, type McpOAuthCallbackResult } from '@tarnwell/contracts';
+import { HOST_OAUTH_CALLBACK_CONTRACT, invokeEntry, type McpOAuthCallbackResult } from '@tarnwell/contracts';
 
 /** The MCP client manager's sign-in callbacks, asked over the application server's connection. */
 export interface McpOAuthCallbackClient {
@@ -12,8 +12,9 @@ interface ServerConnection {
 
 export function createMcpOAuthCallbackClient(connection: ServerConnection): McpOAuthCallbackClient {
   const contract = HOST_OAUTH_CALLBACK_CONTRACT;
+  const request = connection.invoke.bind(connection);
   return {
-    isOAuthCallbackUrl: async (url) => (await connection.invoke(contract.isOAuthCallbackUrl.channel, url)) === true,
-    handleOAuthCallbackFromUrl: async (url) => (await connection.invoke(contract.handleOAuthCallbackFromUrl.channel, url)) as McpOAuthCallbackResult,
+    isOAuthCallbackUrl: async (url) => (await invokeEntry(request, contract.isOAuthCallbackUrl, url)) === true,
+    handleOAuthCallbackFromUrl: (url) => invokeEntry(request, contract.handleOAuthCallbackFromUrl, url),
   };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import { handleChannel, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
+import { handleChannel, pushChannel, type DaemonRpcHandler, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { dataSocketPath } from '@tarnwell/terminal-sidecar';
 import { DEVTOOLS_TERMINAL_CONTRACT, type TerminalEvent } from './contract';
 
@@ -95,7 +95,7 @@ export function registerDevtoolsTerminalIpc(deps: DevtoolsTerminalDeps): () => v
     const sender = allowedSender();
     const { sessionId } = readAttachRequest(request);
     const subscriptionId = randomUUID();
-    const publish = (event: TerminalEvent) => sender.send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel, event);
+    const publish = (event: TerminalEvent) => pushChannel((channel, payload) => sender.send(channel, payload), DEVTOOLS_TERMINAL_CONTRACT.onEvent, event);
     const socket = (deps.connect ?? ((socketPath: string) => net.createConnection(socketPath)))(socketPathFor(sessionId));
     subscriptions.set(subscriptionId, socket);
     const forget = () => {

@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP, invokeEntry } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import { registerAppHandlers, type AppHandlerDeps } from './app-handlers';
@@ -106,7 +106,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     stops.push(setupDesktopUtaroImWhitelistState({ ...eligibility, notifyEligibility: (eligible) => utaroIm.notifyEligibility(eligible) }, logger));
   }
   const invoke = registry.invoke?.bind(registry);
-  if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId)));
+  if (invoke) setMenuCommandHandler(async (commandId) => void (await invokeEntry(invoke, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand, commandId)));
   stops.push(registerWindowEvents(registry, { hostWindow: desktopHost.window }));
   if (invoke) stops.push(registerAppServerWindowFocusBridge({ hostWindow: desktopHost.window, invoke, logger }));
   registerWindowHandlers(registry, { hostWindow: desktopHost.window });
@@ -118,10 +118,10 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
     onFoldersOpened: options.onFoldersOpened,
     // The server records the choice, so the page may show the folder's files before a task works in it.
-    reportChosenFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileChooseFolder.channel, folder) : undefined,
-    recordPickedFiles: invoke ? (paths) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFiles.channel, paths) : undefined,
-    recordPickedFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFolder.channel, folder) : undefined,
-    recordSavedFile: invoke ? (filePath) => invoke(FILE_CHANNEL_MAP.fileRecordSavedFile.channel, filePath) : undefined,
+    reportChosenFolder: invoke ? (folder) => invokeEntry(invoke, FILE_CHANNEL_MAP.fileChooseFolder, folder) : undefined,
+    recordPickedFiles: invoke ? (paths) => invokeEntry(invoke, FILE_CHANNEL_MAP.fileRecordPickedFiles, paths) : undefined,
+    recordPickedFolder: invoke ? (folder) => invokeEntry(invoke, FILE_CHANNEL_MAP.fileRecordPickedFolder, folder) : undefined,
+    recordSavedFile: invoke ? (filePath) => invokeEntry(invoke, FILE_CHANNEL_MAP.fileRecordSavedFile, filePath) : undefined,
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());

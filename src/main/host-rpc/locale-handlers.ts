@@ -1,4 +1,4 @@
-import { CONFIG_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { CONFIG_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, invokeEntry } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { handleChannel } from '@tarnwell/runtime/rpc';
 import { applyLocaleToEnv, keepLocale } from '../system/i18n/kept-locale';
@@ -20,7 +20,7 @@ export function registerLocaleHandlers(registry: HostRpcRegistry, deps: LocaleHa
     // The server words its texts by the application configuration's language; a server that is not there yet reads
     // the kept language from its environment when it starts.
     try {
-      await registry.invoke?.(CONFIG_CHANNEL_MAP.configSet.channel, 'locale', chosen);
+      if (registry.invoke) await invokeEntry(registry.invoke.bind(registry), CONFIG_CHANNEL_MAP.configSet, 'locale', chosen);
     } catch (error) {
       deps.logger.warn('[HostLocale] The application server was not told the language:', error instanceof Error ? error.message : String(error));
     }

@@ -1,4 +1,4 @@
-import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
+import { HOST_WINDOW_CONTRACT, invokeEntry } from '@tarnwell/contracts';
 import { StdioConnectionDisposedError } from '@tarnwell/runtime/rpc';
 
 export interface WindowFocusBridgeDeps {
@@ -11,7 +11,7 @@ export interface WindowFocusBridgeDeps {
 /** Tells the application server whether the main window has the focus, now and on every change; gives the undo. */
 export function registerAppServerWindowFocusBridge(deps: WindowFocusBridgeDeps): () => void {
   const report = (focused: boolean) => {
-    deps.invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused).catch((error: unknown) => {
+    invokeEntry(deps.invoke, HOST_WINDOW_CONTRACT.focusChanged, focused).catch((error: unknown) => {
       // The window loses the focus as it closes, after the server's connection has gone in the shutdown.
       if (error instanceof StdioConnectionDisposedError) return;
       deps.logger.warn('[DesktopHost] Failed to report window focus to app-server:', error);

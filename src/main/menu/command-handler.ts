@@ -1,4 +1,6 @@
-type MenuCommandHandler = (commandId: string) => Promise<void> | void;
+import type { MenuCommandId } from '@tarnwell/contracts';
+
+type MenuCommandHandler = (commandId: MenuCommandId) => Promise<void> | void;
 
 let commandHandler: MenuCommandHandler | undefined;
 
@@ -10,7 +12,7 @@ export function setMenuCommandHandler(handler: MenuCommandHandler | undefined): 
 export const getMenuCommandHandler = (): MenuCommandHandler | undefined => commandHandler;
 
 /** A menu click: the handler once set, else the fallback commands. */
-export async function runMenuItemCommand(commandId: string, fallback: (commandId: string) => Promise<void>): Promise<void> {
+export async function runMenuItemCommand(commandId: MenuCommandId, fallback: (commandId: MenuCommandId) => Promise<void>): Promise<void> {
   const handler = commandHandler;
   if (handler) await handler(commandId);
   else await fallback(commandId);

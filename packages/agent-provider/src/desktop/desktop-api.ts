@@ -41,7 +41,5 @@ export interface DesktopProviderApi
       | 'shareGetTaskDetail'
     > {
   $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
-  /** A backend event named by its caller. */
-  $on(event: string, callback: (payload: unknown) => void): () => void;
   $invoke<Args extends readonly unknown[], Result>(entry: InvokeChannelEntry<Args, Result>, ...args: Args): Promise<Result>;
 }

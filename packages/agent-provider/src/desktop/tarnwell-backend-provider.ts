@@ -1,4 +1,5 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core/logging';
+import { AUTH_CHANNEL_MAP, type ListenerChannelEntry } from '@tarnwell/contracts';
 import type {
   BackendDataResult,
   BackendEventListener,
@@ -25,6 +26,11 @@ const DROPPED_BLOB_WARNING =
   '[TarnwellBackendProvider] uploadShareFile: params.file (Blob) is dropped on desktop link; daemon reads local file by filePath instead.';
 
 /** The desktop members of the backend contract built so far. */
+/** The provider events the desktop connection pushes, each on its contract entry. */
+const PUSHED_EVENTS: Readonly<Record<string, ListenerChannelEntry>> = {
+  [AUTH_CHANNEL_MAP.onAuthStatusChanged.channel]: AUTH_CHANNEL_MAP.onAuthStatusChanged,
+};
+
 export type TarnwellBackendProviderMembers = Pick<
   IBackendProvider,
   | 'uploadShareFile'
@@ -144,11 +150,17 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
     };
   }
 
+  /** Subscribes to one of the pushes the desktop connection carries; any other event never fires here. */
   on(event: string, listener: BackendEventListener): () => void {
+    const entry = Object.hasOwn(PUSHED_EVENTS, event) ? PUSHED_EVENTS[event] : undefined;
+    if (!entry) {
+      this.logger.warn(`[TarnwellBackendProvider] on: "${event}" is not pushed on the desktop connection`);
+      return () => undefined;
+    }
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);
-    const unsubscribe = this.api.$on(event, listener);
+    const unsubscribe = this.api.$on(entry, listener);
     let isActive = true;
     return () => {
       if (!isActive) return;

@@ -216,7 +216,7 @@ describe('unbind and events', () => {
     const { manager } = setup();
     const listeners = new Map<string, (data: unknown) => void>();
     manager.bindEventSource((event, handler) => {
-      listeners.set(event, handler);
+      listeners.set(event, handler as (data: unknown) => void);
       return () => listeners.delete(event);
     });
     const second = vi.fn();

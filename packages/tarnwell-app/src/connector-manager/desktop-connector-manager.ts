@@ -1,4 +1,4 @@
-import type { ConnectorManagerLike } from '@tarnwell/agent-ui';
+import type { AdapterEventSource, ConnectorManagerLike } from '@tarnwell/agent-ui';
 import { pollAuthStatus } from './auth-polling';
 import { C_END_HALVOR_DOCS_CONNECTOR_IDS, CONNECTOR_EVENT_PAIRS, CONNECTOR_MANAGER_LOG_TAG, type ConnectorManagerEvent } from './constants';
 import { UserCancelledError, errorMessage, isAbortError, makeAbortError } from './errors';
@@ -14,7 +14,7 @@ export interface DesktopConnectorManagerDeps {
 }
 
 type Handler = (data: unknown) => void;
-export type EventSubscribe = (event: string, handler: (data: unknown) => void) => (() => void) | void;
+export type EventSubscribe = AdapterEventSource['on'];
 
 function toConnectParams(credential: Credential, projectId: string | undefined): ConnectParams {
   const params: ConnectParams = typeof credential === 'string' ? { code: credential } : { formData: { ...credential } };

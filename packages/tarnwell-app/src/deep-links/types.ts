@@ -1,3 +1,5 @@
+import type { AdapterEvents } from '@tarnwell/agent-ui';
+
 export interface DeepLinkLogger {
   info(message: string, fields?: Record<string, unknown>): void;
   warn(message: string, fields?: Record<string, unknown>): void;
@@ -6,8 +8,8 @@ export interface DeepLinkLogger {
 /** What the dispatcher reaches outside itself; the entry wires the page's own. */
 export interface DeepLinkDeps {
   logger: DeepLinkLogger;
-  /** The adapter's event bus ("skill-install-intent"). */
-  emit(event: string, payload: unknown): void;
+  /** The adapter's install-intent event. */
+  emit(event: 'skill-install-intent', payload: AdapterEvents['skill-install-intent']): void;
   /** The adapter's model setter, when it has one. */
   setModel?: (modelId: string) => unknown;
   navigate(path: string): void;

@@ -74,9 +74,8 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
 
   useEffect(() => {
     const manager = getDesktopConnectorManager();
-    const subscribe = adapter?.on;
-    if (!manager || typeof subscribe !== 'function') return;
-    return manager.bindEventSource((event, handler) => subscribe.call(adapter, event, handler));
+    if (!manager || typeof adapter?.on !== 'function') return;
+    return manager.bindEventSource((event, handler) => adapter.on!(event, handler));
   }, [adapter]);
 
   // The connector store follows the current adapter, hears its connector events once per adapter object and

@@ -15,7 +15,6 @@ import type {
   MCP_APPS_CHANNEL_MAP,
   MSG_CENTER_CHANNEL_MAP,
   NETWORK_DIAGNOSTICS_CHANNEL_MAP,
-  SECURITY_CENTER_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
   SKILLS_CHANNEL_MAP,
   RemoteArtifactAnswer,
@@ -83,9 +82,6 @@ export interface DesktopClientApi extends ConnectorClientMembers {
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
   /** The application server's file write; it decides which folders the page may write. */
   fileWrite?: ChannelMethod<typeof FILE_CHANNEL_MAP.fileWrite>;
-  securityCenterGetExperimentalFeaturesConfig?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig>;
-  securityCenterQueryAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog>;
-  securityCenterExportAuditLog?: ChannelMethod<typeof SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog>;
   /** The cloud-IDE deploy history and its redeploy and offline operations, for the data management panel. */
   cirrovaGetDeployHistory?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaGetDeployHistory>;
   cirrovaDeploy?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeploy>;

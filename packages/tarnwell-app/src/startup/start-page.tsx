@@ -36,7 +36,6 @@ import { installScriptErrorReporter } from './script-error-reporter';
 import { createPalloShareHandler, createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
-import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
 import { installSettingsServices } from './settings-services';
 import { initWindowControlsContainer } from './window-controls';
 
@@ -137,7 +136,6 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   followDesignAuthRequests(adapter);
   // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
   adapter.followSignedInAccount();
-  connectSecurityCenterBridge(adapter, securityCenterOfClient(getDaemonClient()));
   // The page's sandbox mirror follows the stored switch once per start; a failed read leaves it as it was.
   void adapter.readSandboxSafetyEnabled().then(syncSandboxSafetyFromValue, () => undefined);
   configureDeepLinks({ emit: (event, payload) => adapter.emit(event, payload) });

@@ -1,3 +1,5 @@
+import type { ExperimentalFeatures } from '@tarnwell/contracts';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from './adapter-events';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -17,10 +19,15 @@ export interface DirectoryEntry {
   readonly [key: string]: unknown;
 }
 
-/** A bridge module's registration on the adapter's event bus. */
+/** A bridge module's registration on the adapter's event bus: handlers of request events, answering with result events. */
 export interface AgentAdapterBridgeRegistration {
-  handlers?: Readonly<Record<string, (payload: unknown, context: { dispatch(event: string, payload?: unknown): void }) => unknown>>;
-  listenerEvents?: readonly string[];
+  handlers?: {
+    readonly [Event in AdapterEventName]?: (
+      payload: AdapterEvents[Event],
+      context: { dispatch<Result extends AdapterEventName>(event: Result, payload: AdapterEvents[Result]): void },
+    ) => unknown;
+  };
+  listenerEvents?: readonly AdapterEventName[];
 }
 
 export interface AgentInitializeResponse {
@@ -90,6 +97,8 @@ export interface IAgentAdapter {
   setPowerSaveBlocker?(enabled: boolean): Promise<void>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
+  /** The security centre's experimental switches as stored. */
+  getExperimentalFeaturesConfig?(): Promise<ExperimentalFeatures>;
   /** An MCP server's sampling and roots requests and the user's answers to them. */
   respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
   respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
@@ -97,9 +106,9 @@ export interface IAgentAdapter {
   subscribeRootsRequests?(serverName: string, listener: (request: McpRootsRequestEvent) => void): () => void;
 
   // Event bus.
-  on?(event: string, handler: (payload: unknown) => void): () => void;
-  emit?(event: string, payload?: unknown): void;
-  dispatch?(event: string, payload?: unknown): void;
+  on?<Event extends AdapterEventName>(event: Event, handler: AdapterEventListener<Event>): () => void;
+  emit?<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
+  dispatch?<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
   registerAdapterEventBridge?(registration: AgentAdapterBridgeRegistration): () => void;
 
   // Events to the screens.

@@ -11,6 +11,7 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
@@ -256,8 +257,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   /** Named events of the client's provider (pushed changes). */
-  on(event: string, handler: (payload: unknown) => void): () => void {
-    return this.client.sessions.on(event, handler);
+  on<Event extends AdapterEventName>(event: Event, handler: AdapterEventListener<Event>): () => void {
+    return this.client.sessions.on(event, handler as (payload: unknown) => void);
   }
 
   private callEach<Args extends unknown[]>(set: Set<(...args: Args) => unknown>, failureText: string, ...args: Args): void {

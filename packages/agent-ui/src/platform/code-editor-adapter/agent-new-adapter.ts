@@ -6,6 +6,7 @@ import { accountService, type AccountService } from '@tarnwell/agent-provider/ac
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { addCallback } from '../desktop-adapter/callbacks';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener, SessionStateNotification, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import { LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
 import { subscribeAdapterEvent } from './adapter-events';
 import { emitStateUpdate, handleNonStandardStateUpdate, handleStateUpdate, sendStateSyncToIDE } from './chat-state-sync';
@@ -176,8 +177,11 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
 
   // Events of the page and the host.
 
-  on(event: string, callback: (payload: unknown) => void): () => void {
-    return subscribeAdapterEvent(this, event, callback);
+  on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void;
+  /** The editor host's own events, beyond the adapter's. */
+  on(event: string, callback: (payload: unknown) => void): () => void;
+  on(event: string, callback: (payload: never) => void): () => void {
+    return subscribeAdapterEvent(this, event, callback as (payload: unknown) => void);
   }
 
   emitMessage(data: AdapterMessagePayload): void {

@@ -31,7 +31,6 @@ export function requireDaemonMethod<Method extends DaemonMethodName>(client: Ada
 /** The daemon client's internal interface: subscription to pushed channels. */
 export interface TarnwellInternalApi {
   $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
-  $on(channel: string, callback: (payload: unknown) => void): () => void;
 }
 
 export class DaemonClientUnavailableError extends Error {
@@ -51,9 +50,7 @@ export function requireTarnwellInternalApi(daemonClient: AdapterDaemonClient | u
   const client = requireDaemonClient(daemonClient);
   const subscribe = client.$on;
   if (typeof subscribe !== 'function') throw new DaemonClientUnavailableError('daemon client internal interface');
-  const on = (target: string | ListenerChannelEntry, callback: (payload: never) => void) =>
-    subscribe.call(client, typeof target === 'string' ? target : target.channel, callback as (payload: unknown) => void);
-  return { $on: on as TarnwellInternalApi['$on'] };
+  return { $on: (entry, callback) => subscribe.call(client, entry, callback as (payload: unknown) => void) };
 }
 
 type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;

@@ -1,5 +1,6 @@
 import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
 import { getDaemonEntryFeature, type AdapterDaemonClient } from './daemon-access';
@@ -11,12 +12,12 @@ import { defineMemberGroup } from './member-groups';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../foundation/i18n/index';
 
-export const ADAPTER_ERROR_EVENT = 'error';
-export const OPEN_EXTERNAL_EVENT = 'open-external';
+export const ADAPTER_ERROR_EVENT = 'error' satisfies AdapterEventName;
+export const OPEN_EXTERNAL_EVENT = 'open-external' satisfies AdapterEventName;
 /** The settings' language switch asks the host to keep the language for its menus, its server and its next start. */
-export const SAVE_LOCALE_EVENT = 'save-locale';
+export const SAVE_LOCALE_EVENT = 'save-locale' satisfies AdapterEventName;
 /** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
-export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result';
+export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result' satisfies AdapterEventName;
 
 /** The neighbours these members reach through `this`. */
 export interface EventBusMembersHost {
@@ -31,12 +32,12 @@ export interface EventBusMembersHost {
 
 /** The event bus as the screens and bridges reach it, and opening outside addresses. */
 export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
-  on(event: string, callback: (payload: unknown) => void): () => void {
+  on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
     return this.bus.on(event, callback);
   },
 
   /** The screens' requests to the host side; never fails towards the caller. */
-  emit(event: string, data?: unknown): void {
+  emit<Event extends AdapterEventName>(event: Event, data?: AdapterEvents[Event]): void {
     try {
       if (event === OPEN_EXTERNAL_EVENT) {
         void this.openExternal(typeof data === 'string' ? data : asPlainRecord(data)?.url);
@@ -46,10 +47,11 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
         void this.saveHostLocale(typeof data === 'string' ? data : asPlainRecord(data)?.locale);
         return;
       }
-      if (this.bus.handle(event, data)) return;
-      // Request events with an `on` subscriber (the security-centre bridge and the like) are answered there.
+      const payload = data as AdapterEvents[Event];
+      if (this.bus.handle(event, payload)) return;
+      // Request events with an `on` subscriber (opening the channel assistant, an install intent) are answered there.
       if (this.bus.hasListeners(event)) {
-        this.bus.dispatch(event, data);
+        this.bus.dispatch(event, payload);
         return;
       }
       this.logDeferredCompatibilityEvent('emit', event);
@@ -58,12 +60,12 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
     }
   },
 
-  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void {
+  dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     this.bus.dispatch(event, payload);
   },
 
   /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
-  dispatch(event: string, payload?: unknown): void {
+  dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     this.bus.dispatch(event, payload);
   },
 

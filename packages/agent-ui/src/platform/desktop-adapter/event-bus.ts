@@ -1,35 +1,36 @@
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import type { AdapterLogger } from './adapter-deps';
 
-export type AdapterEventListener = (payload: unknown) => void;
+type AnyListener = (payload: never) => void;
 
 /** What a bridge handler gets: the way to answer with result events to the `on` subscribers. */
 export interface AdapterBridgeContext {
-  dispatch(event: string, payload?: unknown): void;
+  dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
 }
 
-export type AdapterBridgeHandler = (payload: unknown, context: AdapterBridgeContext) => unknown;
+export type AdapterBridgeHandler<Event extends AdapterEventName = AdapterEventName> = (payload: AdapterEvents[Event], context: AdapterBridgeContext) => unknown;
 
 /** A bridge module: the events it handles, and the events for which it dispatches results. */
 export interface AdapterEventBridgeRegistration {
-  handlers?: Readonly<Record<string, AdapterBridgeHandler>>;
-  listenerEvents?: readonly string[];
+  handlers?: { readonly [Event in AdapterEventName]?: AdapterBridgeHandler<Event> };
+  listenerEvents?: readonly AdapterEventName[];
 }
 
 const NO_OP = (): void => undefined;
 
 /** The adapter's event bus: bridge handlers per event, `on` subscribers per event, listener-event ref counts. */
 export class AdapterEventBus {
-  readonly adapterEventHandlers = new Map<string, AdapterBridgeHandler>();
-  readonly adapterEventListeners = new Map<string, Set<AdapterEventListener>>();
-  readonly adapterEventListenerRefCounts = new Map<string, number>();
+  readonly adapterEventHandlers = new Map<AdapterEventName, AdapterBridgeHandler<never>>();
+  readonly adapterEventListeners = new Map<AdapterEventName, Set<AnyListener>>();
+  readonly adapterEventListenerRefCounts = new Map<AdapterEventName, number>();
   private readonly context: AdapterBridgeContext = { dispatch: (event, payload) => this.dispatch(event, payload) };
 
   constructor(private readonly logger: AdapterLogger) {}
 
   /** Screens use the returned function as their clean-up, so it is a function whatever they passed. */
-  on(event: string, callback: unknown): () => void {
+  on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
     if (typeof event !== 'string' || typeof callback !== 'function') return NO_OP;
-    const listener = callback as AdapterEventListener;
+    const listener = callback as AnyListener;
     this.listenersOf(event).add(listener);
     return () => {
       const listeners = this.adapterEventListeners.get(event);
@@ -38,17 +39,17 @@ export class AdapterEventBus {
     };
   }
 
-  hasListeners(event: string): boolean {
+  hasListeners(event: AdapterEventName): boolean {
     return (this.adapterEventListeners.get(event)?.size ?? 0) > 0;
   }
 
   /** Delivers to every `on` subscriber of the event; a failing subscriber does not stop the others. */
-  dispatch(event: string, payload?: unknown): void {
+  dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     const listeners = this.adapterEventListeners.get(event);
     if (!listeners) return;
     for (const listener of [...listeners]) {
       try {
-        listener(payload);
+        (listener as AdapterEventListener<Event>)(payload);
       } catch (error) {
         this.logger.error(`[TarnwellAdapter] listener of "${event}" failed:`, error);
       }
@@ -56,8 +57,8 @@ export class AdapterEventBus {
   }
 
   /** Runs the bridge handler of the event; false when no bridge handles it. */
-  handle(event: string, payload: unknown): boolean {
-    const handler = this.adapterEventHandlers.get(event);
+  handle<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): boolean {
+    const handler = this.adapterEventHandlers.get(event) as AdapterBridgeHandler<Event> | undefined;
     if (!handler) return false;
     const report = (error: unknown) => this.logger.error(`[TarnwellAdapter] bridge handler of "${event}" failed:`, error);
     try {
@@ -70,9 +71,9 @@ export class AdapterEventBus {
   }
 
   register(registration: AdapterEventBridgeRegistration | undefined): () => void {
-    const handlers = Object.entries(registration?.handlers ?? {}).filter(([, handler]) => typeof handler === 'function');
+    const handlers = (Object.entries(registration?.handlers ?? {}) as [AdapterEventName, AdapterBridgeHandler<never>][]).filter(([, handler]) => typeof handler === 'function');
     const listenerEvents = [...(registration?.listenerEvents ?? [])];
-    const earlierHandlers = new Map<string, AdapterBridgeHandler | undefined>();
+    const earlierHandlers = new Map<AdapterEventName, AdapterBridgeHandler<never> | undefined>();
     for (const [event, handler] of handlers) {
       earlierHandlers.set(event, this.adapterEventHandlers.get(event));
       this.adapterEventHandlers.set(event, handler);
@@ -109,7 +110,7 @@ export class AdapterEventBus {
     this.adapterEventListenerRefCounts.clear();
   }
 
-  private listenersOf(event: string): Set<AdapterEventListener> {
+  private listenersOf(event: AdapterEventName): Set<AnyListener> {
     let listeners = this.adapterEventListeners.get(event);
     if (!listeners) this.adapterEventListeners.set(event, (listeners = new Set()));
     return listeners;

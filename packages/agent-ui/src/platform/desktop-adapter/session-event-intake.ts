@@ -1,5 +1,5 @@
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { sessionEventChannel, type HistoryReplayBatchEvent, type HistoryReplayEarlierEvent } from '@tarnwell/contracts';
+import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
 import { permDiagLog } from '../../foundation/utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
@@ -9,8 +9,6 @@ import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
-const HISTORY_REPLAY_BATCH_TYPE: HistoryReplayBatchEvent['type'] = 'historyReplayBatch';
-const HISTORY_REPLAY_EARLIER_TYPE: HistoryReplayEarlierEvent['type'] = 'historyReplayEarlier';
 const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
 const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
 
@@ -160,28 +158,36 @@ export class SessionEventIntake {
     }
   }
 
-  private receive(sessionId: string, raw: unknown): void {
-    const payload = asPlainRecord(raw);
-    if (!payload) return;
-    if (payload.type === HISTORY_REPLAY_BATCH_TYPE) {
-      this.handleHistoryReplayBatch(sessionId, payload.events);
-      return;
+  private receive(sessionId: string, event: SessionScopedEvent): void {
+    // The page takes the channel's pushes as the server sent them; anything but a record is dropped here.
+    if (!asPlainRecord(event)) return;
+    switch (event.type) {
+      case 'historyReplayBatch':
+        this.handleHistoryReplayBatch(sessionId, event.events);
+        return;
+      // Read from the wire for this page alone, as a batch is: held without a copy.
+      case 'historyReplayEarlier':
+        this.handleScopedSessionEvent(sessionId, event, { isOwned: true });
+        return;
+      case 'permissionRequest':
+      case 'permissionResolved':
+        this.logReceivedRequest(sessionId, event.type, event.requestId, event.toolCallId);
+        break;
+      case 'questionRequest':
+        this.logReceivedRequest(sessionId, event.type, undefined, event.toolCallId);
+        break;
+      case 'elicitationRequest':
+      case 'questionCancelled':
+      case 'sessionStatusUpdate':
+      case 'extNotification':
+      case undefined:
+        break;
     }
-    // Read from the wire for this page alone, as a batch is: held without a copy.
-    if (payload.type === HISTORY_REPLAY_EARLIER_TYPE) {
-      this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
-      return;
-    }
-    const type = typedPayloadType(payload);
-    if (type && PERMISSION_DIAG_TYPES.has(type)) {
-      permDiagLog.info('[PermDiag][Renderer][SessionEvent] received scoped event', {
-        sessionId,
-        type,
-        requestId: idOrNa(payload.requestId),
-        toolCallId: idOrNa(payload.toolCallId),
-      });
-    }
-    this.handleScopedSessionEvent(sessionId, payload);
+    this.handleScopedSessionEvent(sessionId, event);
+  }
+
+  private logReceivedRequest(sessionId: string, type: string, requestId: string | undefined, toolCallId: string | undefined): void {
+    permDiagLog.info('[PermDiag][Renderer][SessionEvent] received scoped event', { sessionId, type, requestId: idOrNa(requestId), toolCallId: idOrNa(toolCallId) });
   }
 
   /**

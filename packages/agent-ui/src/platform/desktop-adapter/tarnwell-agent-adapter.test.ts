@@ -91,20 +91,20 @@ describe('reaching the application server', () => {
 describe('event bus', () => {
   it('gives a harmless remover for a callback that is not a function', () => {
     const { adapter } = setUp();
-    const remove = adapter.on('x', 'not a function' as never);
+    const remove = adapter.on('network-check:result', 'not a function' as never);
     expect(typeof remove).toBe('function');
     expect(() => remove()).not.toThrow();
-    expect(adapter.bus.adapterEventListeners.has('x')).toBe(false);
+    expect(adapter.bus.adapterEventListeners.has('network-check:result')).toBe(false);
   });
 
   it('keeps delivering to other subscribers when one throws', () => {
     const { adapter } = setUp();
     const received: unknown[] = [];
-    adapter.on('evt', () => {
+    adapter.on('network-check:result', () => {
       throw new Error('boom');
     });
-    adapter.on('evt', (payload) => received.push(payload));
-    adapter.dispatchAdapterBridgeEvent('evt', 1);
+    adapter.on('network-check:result', (payload) => received.push(payload));
+    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
     expect(received).toEqual([1]);
   });
 
@@ -112,11 +112,11 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const earlier = vi.fn();
     const later = vi.fn();
-    adapter.registerAdapterEventBridge({ handlers: { ask: earlier } });
-    const unregisterLater = adapter.registerAdapterEventBridge({ handlers: { ask: later } });
+    adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': earlier } });
+    const unregisterLater = adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': later } });
     unregisterLater();
-    adapter.emit('ask', 1);
-    expect(earlier).toHaveBeenCalledWith(1, expect.anything());
+    adapter.emit('request-device-auth-code', { requestId: 'r1' });
+    expect(earlier).toHaveBeenCalledWith({ requestId: 'r1' }, expect.anything());
     expect(later).not.toHaveBeenCalled();
   });
 
@@ -124,10 +124,10 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const older = vi.fn();
     const newer = vi.fn();
-    const unregisterOlder = adapter.registerAdapterEventBridge({ handlers: { ask: older } });
-    adapter.registerAdapterEventBridge({ handlers: { ask: newer } });
+    const unregisterOlder = adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': older } });
+    adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': newer } });
     unregisterOlder();
-    adapter.emit('ask');
+    adapter.emit('request-device-auth-code', { requestId: 'r1' });
     expect(newer).toHaveBeenCalledTimes(1);
     expect(older).not.toHaveBeenCalled();
   });
@@ -135,49 +135,49 @@ describe('event bus', () => {
   it('keeps a listener event until every bridge that declared it is unregistered', () => {
     const { adapter } = setUp();
     const received: unknown[] = [];
-    const first = adapter.registerAdapterEventBridge({ listenerEvents: ['result'] });
-    const second = adapter.registerAdapterEventBridge({ listenerEvents: ['result'] });
-    adapter.on('result', (payload) => received.push(payload));
+    const first = adapter.registerAdapterEventBridge({ listenerEvents: ['request-device-auth-code-result'] });
+    const second = adapter.registerAdapterEventBridge({ listenerEvents: ['request-device-auth-code-result'] });
+    adapter.on('request-device-auth-code-result', (payload) => received.push(payload));
     first();
-    adapter.dispatchAdapterBridgeEvent('result', 'kept');
+    adapter.dispatchAdapterBridgeEvent('request-device-auth-code-result', 'kept');
     second();
-    adapter.dispatchAdapterBridgeEvent('result', 'dropped');
+    adapter.dispatchAdapterBridgeEvent('request-device-auth-code-result', 'dropped');
     expect(received).toEqual(['kept']);
-    expect(adapter.bus.adapterEventListeners.has('result')).toBe(false);
-    expect(adapter.bus.adapterEventListenerRefCounts.has('result')).toBe(false);
+    expect(adapter.bus.adapterEventListeners.has('request-device-auth-code-result')).toBe(false);
+    expect(adapter.bus.adapterEventListenerRefCounts.has('request-device-auth-code-result')).toBe(false);
   });
 
   it('lets a bridge handler answer through its context, and turns a failing async handler into a log line', async () => {
     const { adapter, logger } = setUp();
     const answers: unknown[] = [];
-    adapter.on('question-result', (payload) => answers.push(payload));
+    adapter.on('request-device-auth-code-result', (payload) => answers.push(payload));
     adapter.registerAdapterEventBridge({
       handlers: {
-        question: (payload, context) => context.dispatch('question-result', { echoed: payload }),
-        broken: async () => {
+        'request-device-auth-code': (payload, context) => context.dispatch('request-device-auth-code-result', { echoed: payload }),
+        'skill-install-intent': async () => {
           throw new Error('bridge down');
         },
       },
-      listenerEvents: ['question-result'],
+      listenerEvents: ['request-device-auth-code-result'],
     });
-    adapter.emit('question', 42);
-    adapter.emit('broken');
+    adapter.emit('request-device-auth-code', { requestId: 'r42' });
+    adapter.emit('skill-install-intent');
     await flush();
-    expect(answers).toEqual([{ echoed: 42 }]);
-    expect(logger.texts('error')).toContain('[TarnwellAdapter] bridge handler of "broken" failed:');
+    expect(answers).toEqual([{ echoed: { requestId: 'r42' } }]);
+    expect(logger.texts('error')).toContain('[TarnwellAdapter] bridge handler of "skill-install-intent" failed:');
   });
 
-  it('hands an emitted request to its `on` subscribers, as the security-centre bridge expects', () => {
+  it('hands an emitted request without a bridge to its `on` subscribers', () => {
     const { adapter } = setUp();
     const requests: unknown[] = [];
-    adapter.on('get-experimental-features-config', (payload) => requests.push(payload ?? 'asked'));
-    adapter.emit('get-experimental-features-config');
-    expect(requests).toEqual(['asked']);
+    adapter.on('skill-install-intent', (payload) => requests.push(payload));
+    adapter.emit('skill-install-intent', { skillName: 'pdf' });
+    expect(requests).toEqual([{ skillName: 'pdf' }]);
   });
 
   it('warns once about a deferred compatibility event called three times', () => {
     const { adapter, logger } = setUp();
-    for (let call = 0; call < 3; call += 1) adapter.emit('open-vantro', 'en');
+    for (let call = 0; call < 3; call += 1) adapter.emit('open-vantro');
     expect(logger.texts('warn')).toEqual([
       '[TarnwellAdapter] Deferred compatibility event emit("open-vantro") was called. This path is intentionally unimplemented in Tarnwell for now.',
     ]);
@@ -528,14 +528,14 @@ describe('start-up and destroy', () => {
     adapter.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => undefined, 50);
     adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
     const events: unknown[] = [];
-    adapter.on('x', (payload) => events.push(payload));
+    adapter.on('network-check:result', (payload) => events.push(payload));
     adapter.destroy();
     adapter.destroy();
     for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1').channel]) {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);
-    adapter.dispatchAdapterBridgeEvent('x', 1);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
     expect(events).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { AdapterEventName, AdapterEvents } from '../../../platform/adapter-contract/adapter-events';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -148,8 +149,8 @@ describe('device code and web sign-in', () => {
   it('the desktop answer gives each request in flight its own code, and a failure its message', async () => {
     const bus = new AdapterEventBus({ info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined } as never);
     const adapter = {
-      on: (event: string, handler: (payload: unknown) => void) => bus.on(event, handler),
-      emit: (event: string, payload?: unknown) => void bus.handle(event, payload),
+      on: bus.on.bind(bus),
+      emit: <Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]) => void bus.handle(event, payload as AdapterEvents[Event]),
       registerAdapterEventBridge: (registration: Parameters<AdapterEventBus['register']>[0]) => bus.register(registration),
     };
     let release: () => void = () => undefined;

@@ -1,3 +1,4 @@
+import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { getWebsiteOrigin } from '../../../foundation/utils/product-web';
 
 export const REQUEST_DEVICE_AUTH_CODE_EVENT = 'request-device-auth-code';
@@ -99,12 +100,7 @@ export async function openWebWithLogin(adapter: WebSignInAdapter, options: OpenW
   }
 }
 
-export interface DeviceCodeBridgeAdapter {
-  registerAdapterEventBridge?(registration: {
-    handlers?: Readonly<Record<string, (payload: unknown, context: { dispatch(event: string, payload?: unknown): void }) => unknown>>;
-    listenerEvents?: readonly string[];
-  }): () => void;
-}
+export type DeviceCodeBridgeAdapter = Pick<IAgentAdapter, 'registerAdapterEventBridge'>;
 
 /**
  * Answers the page's device-code requests with a fresh one-time code each, echoing the request id; the code
@@ -115,7 +111,7 @@ export function answerDeviceCodeRequests(adapter: DeviceCodeBridgeAdapter | unde
   return adapter.registerAdapterEventBridge({
     handlers: {
       [REQUEST_DEVICE_AUTH_CODE_EVENT]: async (payload, context) => {
-        const requestId = payload !== null && typeof payload === 'object' ? (payload as { requestId?: unknown }).requestId : undefined;
+        const requestId: unknown = payload?.requestId;
         if (typeof requestId !== 'string' || requestId === '') return;
         let result: DeviceCodeResult;
         try {

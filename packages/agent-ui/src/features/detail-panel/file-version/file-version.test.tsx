@@ -1,6 +1,6 @@
-import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { changeKindI18nKey, decideSlotView, useVersionControlEnabled, type SlotPair } from './file-version';
+import { renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { changeKindI18nKey, decideSlotView, useVersionControlEnabled, watchVersionControl, type SlotPair } from './file-version';
 
 describe('comparing two versions', () => {
   it.each<[string, SlotPair, ReturnType<typeof decideSlotView>]>([
@@ -20,38 +20,36 @@ describe('comparing two versions', () => {
 });
 
 describe('the file version switch', () => {
-  function bus() {
-    const handlers = new Map<string, (payload: unknown) => void>();
-    const asked: string[] = [];
-    return {
-      handlers,
-      asked,
-      on: (event: string, handler: (payload: unknown) => void) => {
-        handlers.set(event, handler);
-        return () => void handlers.delete(event);
-      },
-      emit: (event: string) => {
-        asked.push(event);
-        // The bridge may answer before emit returns.
-        handlers.get('experimental-features-config-result')?.({ versionControl: true });
-      },
-    };
-  }
+  const features = (versionControl: boolean) => ({ versionControl, deleteProtection: false, safeDeleteBulkThreshold: 50, safeDeleteRuntimeEnabled: true });
 
-  it('subscribes before asking, ignores non-object answers and asks again on the trigger', () => {
-    const adapter = bus();
+  it('reads the stored switch and reads it again on the trigger', async () => {
+    const answers = [features(true), features(false)];
+    let calls = 0;
+    const adapter = { getExperimentalFeaturesConfig: async () => answers[calls++]! };
     const { result, rerender } = renderHook(({ trigger }) => useVersionControlEnabled(trigger, adapter), { initialProps: { trigger: 1 } });
-    expect(result.current).toBe(true);
-    act(() => adapter.handlers.get('experimental-features-config-result')!('nope'));
-    expect(result.current).toBe(true);
-    act(() => adapter.handlers.get('experimental-features-config-result')!({ versionControl: false }));
-    expect(result.current).toBe(false);
+    await waitFor(() => expect(result.current).toBe(true));
     rerender({ trigger: 2 });
-    expect(adapter.asked).toEqual(['get-experimental-features-config', 'get-experimental-features-config']);
-    expect(result.current).toBe(true);
+    await waitFor(() => expect(result.current).toBe(false));
+    expect(calls).toBe(2);
   });
-  it('stays off without an emit', () => {
-    const { on } = bus();
-    expect(renderHook(() => useVersionControlEnabled(0, { on })).result.current).toBe(false);
+
+  it('counts a failed read as off', async () => {
+    const onValue = vi.fn();
+    watchVersionControl({ getExperimentalFeaturesConfig: () => Promise.reject(new Error('down')) }, onValue);
+    await waitFor(() => expect(onValue).toHaveBeenCalledWith(false));
+  });
+
+  it('drops an answer that arrives after the watch stopped', async () => {
+    let answer!: (value: ReturnType<typeof features>) => void;
+    const onValue = vi.fn();
+    const stop = watchVersionControl({ getExperimentalFeaturesConfig: () => new Promise((resolve) => (answer = resolve)) }, onValue);
+    stop();
+    answer(features(true));
+    await Promise.resolve();
+    expect(onValue).not.toHaveBeenCalled();
+  });
+
+  it('stays off without the call', () => {
+    expect(renderHook(() => useVersionControlEnabled(0, {})).result.current).toBe(false);
   });
 });

@@ -5,9 +5,6 @@ import { useTranslation } from '../../../foundation/i18n';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { BYTE_UNITS, scaleBytes } from '../../../foundation/utils/byte-units';
 
-export const EXPERIMENTAL_FEATURES_REQUEST = 'get-experimental-features-config';
-export const EXPERIMENTAL_FEATURES_RESULT = 'experimental-features-config-result';
-
 export type VersionSlot = { kind: 'text'; content: string } | { kind: 'binary' } | { kind: 'missing' } | { kind: 'oversize'; fileSize: number };
 
 export interface SlotPair {
@@ -15,20 +12,26 @@ export interface SlotPair {
   after: VersionSlot;
 }
 
-type EventBus = Pick<IAgentAdapter, 'on' | 'emit'>;
+type FeaturesSource = Pick<IAgentAdapter, 'getExperimentalFeaturesConfig'>;
 
-/** Listens for the answer first, then asks, so an answer given at once is not missed. */
-export function watchVersionControl(adapter: EventBus | undefined, onValue: (enabled: boolean) => void): () => void {
-  if (typeof adapter?.on !== 'function' || typeof adapter.emit !== 'function') return () => undefined;
-  const off = adapter.on(EXPERIMENTAL_FEATURES_RESULT, (payload) => {
-    if (typeof payload === 'object' && payload !== null) onValue(Boolean((payload as { versionControl?: unknown }).versionControl));
-  });
-  adapter.emit(EXPERIMENTAL_FEATURES_REQUEST);
-  return off;
+/** Asks for the switch once; a failed read counts as off, and an answer after the returned stop is dropped. */
+export function watchVersionControl(adapter: FeaturesSource | undefined, onValue: (enabled: boolean) => void): () => void {
+  if (typeof adapter?.getExperimentalFeaturesConfig !== 'function') return () => undefined;
+  let isStopped = false;
+  const report = (enabled: boolean) => {
+    if (!isStopped) onValue(enabled);
+  };
+  adapter.getExperimentalFeaturesConfig().then(
+    (config) => report(config?.versionControl === true),
+    () => report(false),
+  );
+  return () => {
+    isStopped = true;
+  };
 }
 
 /** Whether file version management is on; asks again whenever `refetchTrigger` changes. */
-export function useVersionControlEnabled(refetchTrigger?: unknown, adapterOverride?: EventBus): boolean {
+export function useVersionControlEnabled(refetchTrigger?: unknown, adapterOverride?: FeaturesSource): boolean {
   const contextAdapter = useAdapter();
   const adapter = adapterOverride ?? contextAdapter;
   const [enabled, setEnabled] = useState(false);

@@ -4,6 +4,7 @@ import type { SessionsFacade } from '../adapter-client';
 import type { AdapterState } from '../adapter-state';
 import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
+import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
@@ -18,7 +19,7 @@ export interface SubscriptionMembersHost {
   readonly state: AdapterState;
   readonly sessions: SessionsFacade;
   requireDaemonClient(): DaemonApi;
-  emitVantroEvent(event: string, payload: unknown): void;
+  emitVantroEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
   refreshVantroConfigs(): void;
   refreshVantroStatus(): void;
   setupVantroPushListeners(): (() => void) | undefined;
@@ -101,7 +102,7 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
     };
   },
 
-  emitVantroEvent(event: string, payload: unknown): void {
+  emitVantroEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     for (const callback of [...(this.state.vantroEventListeners.get(event) ?? [])]) {
       try {
         callback(payload);

@@ -1,3 +1,4 @@
+import type { AdapterEventName } from '../../adapter-contract/adapter-events';
 import { describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import type { AdapterDaemonClient } from '../daemon-access';
@@ -10,7 +11,7 @@ function setUp(daemonClient?: AdapterDaemonClient, sessionsResource?: object) {
 }
 
 /** Every adapter event and chat-channel registry delivery, in order. */
-function recordEvents(adapter: TarnwellAgentAdapterNext, events: readonly string[]) {
+function recordEvents(adapter: TarnwellAgentAdapterNext, events: readonly AdapterEventName[]) {
   const seen: [string, unknown][] = [];
   for (const event of events) adapter.on(event, (payload) => seen.push([event, payload]));
   return seen;
@@ -19,7 +20,7 @@ function recordEvents(adapter: TarnwellAgentAdapterNext, events: readonly string
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('chat-channel pushes', () => {
-  const EVENTS = [
+  const EVENTS: AdapterEventName[] = [
     'vantro:channel-status-change',
     'vantro:channel-status-result',
     'vantro:channel-config-saved',
@@ -87,18 +88,18 @@ describe('chat-channel listener registry', () => {
     const { adapter } = setUp();
     const calls: unknown[] = [];
     const callback = (payload: unknown) => calls.push(payload);
-    const remove = adapter.registerVantroListener('e', callback);
-    const removeAgain = adapter.registerVantroListener('e', callback);
-    const other = adapter.registerVantroListener('e', () => calls.push('other'));
-    adapter.emitVantroEvent('e', 1);
-    expect(calls).toEqual([1, 'other']);
+    const remove = adapter.registerVantroListener('vantro:channel-config-saved', callback);
+    const removeAgain = adapter.registerVantroListener('vantro:channel-config-saved', callback);
+    const other = adapter.registerVantroListener('vantro:channel-config-saved', () => calls.push('other'));
+    adapter.emitVantroEvent('vantro:channel-config-saved', 'one');
+    expect(calls).toEqual(['one', 'other']);
     remove();
     other();
-    expect(adapter.state.vantroEventListeners.has('e')).toBe(false);
+    expect(adapter.state.vantroEventListeners.has('vantro:channel-config-saved')).toBe(false);
     removeAgain();
-    expect(adapter.state.vantroEventListeners.has('e')).toBe(false);
-    adapter.emitVantroEvent('e', 2);
-    expect(calls).toEqual([1, 'other']);
+    expect(adapter.state.vantroEventListeners.has('vantro:channel-config-saved')).toBe(false);
+    adapter.emitVantroEvent('vantro:channel-config-saved', 'two');
+    expect(calls).toEqual(['one', 'other']);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
 import type { AdapterLogger } from '../adapter-deps';
 import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -12,7 +13,7 @@ export const AUTOMATION_SESSION_READY_EVENT = 'automation-session-ready';
 export const VANTRO_SESSION_READY_EVENT = 'vantro-session-ready';
 
 export interface VantroPushTargets {
-  emit(event: string, payload: unknown): void;
+  emit<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
   refreshConfigs(): void;
   refreshStatus(): void;
 }

@@ -1,4 +1,5 @@
-import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { AUTH_CHANNEL_MAP, CONFIG_CHANNEL_MAP, CONNECTOR_EVENT_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_CHANNEL_MAP, type ListenerChannelEntry } from '@tarnwell/contracts';
+import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
 import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
@@ -13,16 +14,20 @@ import type { SyncAccountOptions } from '../sign-in/adapter-members';
 import { defineMemberGroup } from '../member-groups';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
-/** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
-export const HOST_PUSHED_ADAPTER_EVENTS: readonly string[] = [
-  AUTH_URL_CHANGED_EVENT,
-  'connector:unbound',
-  'connector:unauthorized',
-  'connector:auth-qr-url',
-  'connector:device-code',
-  'vantro:unregister-channel-result',
-  'vantro:pallobot-qr-start-result',
-];
+type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
+
+/** Pushes of the server that reach the screens' `on` subscribers as they come, each as the adapter event it becomes. */
+const HOST_PUSHED_ADAPTER_EVENTS = [
+  [AUTH_CHANNEL_MAP.onAuthUrlChanged, 'authUrlChanged'] satisfies PushedEvent<'authUrlChanged'>,
+  [CONNECTOR_EVENT_CHANNEL_MAP.onConnectorUnbound, 'connector:unbound'] satisfies PushedEvent<'connector:unbound'>,
+  [CONNECTOR_EVENT_CHANNEL_MAP.onConnectorUnauthorized, 'connector:unauthorized'] satisfies PushedEvent<'connector:unauthorized'>,
+  [CONNECTOR_EVENT_CHANNEL_MAP.onConnectorAuthQrUrl, 'connector:auth-qr-url'] satisfies PushedEvent<'connector:auth-qr-url'>,
+  [CONNECTOR_EVENT_CHANNEL_MAP.onConnectorDeviceCode, 'connector:device-code'] satisfies PushedEvent<'connector:device-code'>,
+] as const;
+
+function forwardPush<Event extends AdapterEventName>(internalApi: TarnwellInternalApi, bus: AdapterEventBus, [entry, event]: PushedEvent<Event>): () => void {
+  return internalApi.$on(entry, (payload) => bus.dispatch(event, payload));
+}
 
 export interface InitializeResponse {
   protocolVersion: 1;
@@ -231,13 +236,13 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
           deleted: (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload)),
         }),
       );
-      this.own(internalApi.$on(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
+      this.own(internalApi.$on(MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
       this.own(
-        internalApi.$on(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED, (change) =>
+        internalApi.$on(CONFIG_CHANNEL_MAP.onProductConfigurationChanged, (change) =>
           this.guard('onProductConfigurationChanged', () => this.applyProductConfigurationChanged(change)),
         ),
       );
-      for (const event of HOST_PUSHED_ADAPTER_EVENTS) this.own(internalApi.$on(event, (payload) => this.bus.dispatch(event, payload)));
+      for (const pushed of HOST_PUSHED_ADAPTER_EVENTS) this.own(forwardPush(internalApi, this.bus, pushed as PushedEvent<AdapterEventName>));
     }
     this.setupAuthStatusReloginListener();
     this.own(this.installAutomationQueueBridge());

@@ -11,6 +11,8 @@ import {
   type MemorySettingsAnswer,
   type MemorySettingsRequest,
   type MemorySuggestionRequest,
+  type AuditLogExportResult,
+  type AuditQueryPage,
   type ExperimentalFeatures,
   type SandboxRulesPayload,
   type SaveLocalCustomModelRequest,
@@ -116,6 +118,18 @@ export const settingsServiceMembers = defineMemberGroup<SettingsServiceMembersHo
 
   clearAuditLog(): Promise<void> {
     return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterClearAuditLog)();
+  },
+
+  getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures> {
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig)();
+  },
+
+  queryAuditLog(query: { cursor?: string; limit: number }): Promise<AuditQueryPage> {
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog)(query);
+  },
+
+  exportAuditLog(): Promise<AuditLogExportResult> {
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog)();
   },
 
   /** The stored sandbox switch, or nothing when it cannot be read. */

@@ -1,4 +1,4 @@
-import { AUTH_RPC_CHANNELS, type AuthAccountView } from '@tarnwell/contracts';
+import { AUTH_CHANNEL_MAP, type AuthAccountView } from '@tarnwell/contracts';
 import type { TarnwellInternalApi } from '../daemon-access';
 
 export interface AccountFollowDeps {
@@ -44,7 +44,7 @@ export function followSignedInAccount(deps: AccountFollowDeps): () => void {
 
   let unsubscribe: (() => void) | undefined;
   try {
-    unsubscribe = deps.internalApi()?.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, (status) => {
+    unsubscribe = deps.internalApi()?.$on(AUTH_CHANNEL_MAP.onAuthStatusChanged, (status) => {
       if (isStopped) return;
       if (isSignedOutStatus(status)) {
         // A sign-out shows the login view at once; the read after it only confirms.

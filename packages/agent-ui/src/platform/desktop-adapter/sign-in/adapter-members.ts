@@ -1,4 +1,4 @@
-import { AUTH_RPC_CHANNELS, type AuthAccountView, type AuthLoginRequest, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
+import { AUTH_CHANNEL_MAP, type AuthAccountView, type AuthLoginRequest, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
@@ -120,7 +120,7 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     }
     this.state.hasReloginListener = true;
     this.own(
-      internalApi.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, (status) => {
+      internalApi.$on(AUTH_CHANNEL_MAP.onAuthStatusChanged, (status) => {
         const state = this.state;
         state.lastConversationSyncAccountUserId = undefined;
         if (asPlainRecord(status)?.loggedIn === true) {

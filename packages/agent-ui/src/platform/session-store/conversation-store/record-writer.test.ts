@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListenerChannelEntry } from '@tarnwell/contracts';
 import { sessionStore } from '../session-store';
 import { reportSessionTodos, sessionTodoListBySessionAtom } from '../todo-list/todo-table';
 import { sessionConversationStore } from './conversation-store';
@@ -17,11 +18,11 @@ function pushSource() {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   return {
     listeners,
-    $on(channel: string, handler: (payload: unknown) => void) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(handler);
-      listeners.set(channel, set);
-      return () => void set.delete(handler);
+    $on(entry: ListenerChannelEntry, handler: (payload: never) => void) {
+      const set = listeners.get(entry.channel) ?? new Set();
+      set.add(handler as (payload: unknown) => void);
+      listeners.set(entry.channel, set);
+      return () => void set.delete(handler as (payload: unknown) => void);
     },
     push(channel: string, payload: unknown) {
       for (const handler of listeners.get(channel) ?? []) handler(payload);
@@ -45,7 +46,7 @@ describe('the record writer', () => {
 
   it('undoes the second subscription even when undoing the first fails, then reports the failure', () => {
     const offDeleted = vi.fn();
-    const source = { $on: (channel: string) => (channel === 'session:upserted' ? () => { throw new Error('gone'); } : offDeleted) };
+    const source = { $on: (entry: ListenerChannelEntry) => (entry.channel === 'session:upserted' ? () => { throw new Error('gone'); } : offDeleted) };
     const undo = subscribeSessionRecordPushes(source, { upserted: () => {}, deleted: () => {} });
     expect(() => undo()).toThrow('gone');
     expect(offDeleted).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 // The one writer of the page's conversation records: every upsert, delete, list snapshot and list page goes
 // through here, and so does the page's one subscription to the server's session pushes. The merge and ordering
 // rules themselves stay in the store (`SessionConversationStore`, `mergeConversationRecord`).
-import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { SESSION_CHANNEL_MAP, type ChannelPayload, type ListenerChannelEntry } from '@tarnwell/contracts';
 import { deleteSessionTodoListSnapshot } from '../todo-list/todo-table';
 import { sessionConversationStore } from './conversation-store';
 import {
@@ -77,7 +77,7 @@ export function deleteSessionConversation(id: string): boolean {
 
 /** The host-side subscription the page's session pushes arrive on. */
 export interface SessionPushSource {
-  $on(channel: string, handler: (payload: unknown) => void): () => void;
+  $on<Entry extends ListenerChannelEntry>(entry: Entry, handler: (payload: ChannelPayload<Entry>) => void): () => void;
 }
 
 /** A session manager client's own push hooks, as the list manager is handed them; each is optional. */
@@ -111,8 +111,8 @@ function undoAll(undos: readonly unknown[]): () => void {
 /** The page's one subscription to "session:upserted" and "session:deleted"; answers what undoes both. */
 export function subscribeSessionRecordPushes(source: SessionPushSource, handlers: SessionPushHandlers): () => void {
   return undoAll([
-    source.$on(SESSION_RPC_CHANNELS.UPSERTED, (payload) => handlers.upserted(payload)),
-    source.$on(SESSION_RPC_CHANNELS.DELETED, (payload) => handlers.deleted(payload as { sessionId?: unknown })),
+    source.$on(SESSION_CHANNEL_MAP.onSessionUpserted, (payload) => handlers.upserted(payload)),
+    source.$on(SESSION_CHANNEL_MAP.onSessionDeleted, (payload) => handlers.deleted(payload)),
   ]);
 }
 

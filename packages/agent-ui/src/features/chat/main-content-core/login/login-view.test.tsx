@@ -29,8 +29,8 @@ function createSignInAdapter() {
     writeRendererLog: (line) => logLines.push(line),
     on: (event, listener) => {
       if (event !== 'authUrlChanged') return () => undefined;
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      listeners.add(listener as (payload: unknown) => void);
+      return () => listeners.delete(listener as (payload: unknown) => void);
     },
   };
   const pushAuthUrl = (authUrl: string) => act(() => [...listeners].forEach((listener) => listener({ authUrl })));

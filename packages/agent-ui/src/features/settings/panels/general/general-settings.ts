@@ -1,3 +1,4 @@
+import type { AdapterEvents } from '../../../../platform/adapter-contract/adapter-events';
 import { applyFontSize, FONT_SIZE_OFFSET_MAP, persistFontSizeLevel } from '../../../../foundation/font-size/font-size';
 import { getTarnwellDesktopBridge } from '../../../../foundation/utils/desktop-bridge';
 
@@ -98,7 +99,7 @@ export interface LanguageChangeDeps {
   setLanguage: (locale: string) => void;
   saveLocale: (locale: string) => void;
   report: (locale: string) => void;
-  emit?: (event: string, payload: unknown) => void;
+  emit?: (event: 'save-locale', payload: AdapterEvents['save-locale']) => void;
 }
 
 /** The language handler: the language already shown does nothing; otherwise store, report and tell the host. */

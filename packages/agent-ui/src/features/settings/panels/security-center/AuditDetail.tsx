@@ -13,7 +13,7 @@ import { toast } from '../../../../foundation/toast/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { formatAuditTimestamp, getAuditCategoryLabel, getAuditCommandPreview, matchesAuditDisplayKeyword, renderAuditMessage, type AuditDisplayEntry, type Translate } from './audit-format';
 import { AuditLoader } from './audit-loader';
-import { exportAuditLogThroughBridge, queryAuditLog } from './audit-query';
+import { exportAuditLog, queryAuditLog } from './audit-query';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { DetailHeader } from './security-rows';
 
@@ -80,7 +80,7 @@ export function AuditDetail({ adapter, onBack, onCleared }: AuditDetailProps) {
     if (isExporting) return;
     setIsExporting(true);
     try {
-      const outcome = await exportAuditLogThroughBridge(adapter);
+      const outcome = await exportAuditLog(adapter);
       if (outcome.status === 'exported') toast.success(t('settings.securityCenter.audit.exported', { path: outcome.filePath }));
       else if (outcome.status === 'failed') {
         console.error('[AuditDetail] Export failed:', outcome.message);

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { SandboxRulesPayload, SecurityCenterState } from '@tarnwell/contracts';
-import { AUDIT_LOG_EXPORT_REQUEST_EVENT, AUDIT_LOG_EXPORT_RESULT_EVENT, AUDIT_LOG_QUERY_REQUEST_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, readAuditExportAnswer } from './audit-query';
+import { readAuditExportAnswer } from './audit-query';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { SecurityCenterPanel } from './SecurityCenterPanel';
-import { eventBus } from './testing/event-bus';
 import { addCommandRule, addFilePattern, parseCommandPrefix, userFileSafetyRules } from './security-rules';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }));
@@ -147,18 +146,17 @@ describe('SecurityCenterPanel rule views', () => {
 
 describe('audit log export and clear', () => {
   function auditAdapter(clearAuditLog: () => Promise<void>) {
-    const bus = eventBus();
-    let entries = [{ sequence: 1, timestamp: 1, category: 'config', messageKey: 'securityCenter.audit.config.sandboxEnabledOff' }];
+    let entries = [{ schemaVersion: 1, id: 'a1', sequence: 1, timestamp: 1, prevHash: null, hash: 'h1', source: 'config', category: 'config', messageKey: 'securityCenter.audit.config.sandboxEnabledOff' }];
     const cleared = vi.fn(async () => {
       await clearAuditLog();
       entries = [];
     });
-    bus.on(AUDIT_LOG_QUERY_REQUEST_EVENT, (payload) => {
-      const { requestId } = payload as { requestId: string };
-      queueMicrotask(() => bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, { requestId, entries, total: entries.length }));
-    });
-    bus.on(AUDIT_LOG_EXPORT_REQUEST_EVENT, () => queueMicrotask(() => bus.emit(AUDIT_LOG_EXPORT_RESULT_EVENT, { status: 'exported', filePath: '/home/u/audit.jsonl' })));
-    const adapter: SecurityCenterAdapter = { ...bus, getSecurityCenterState: async () => baseState(), clearAuditLog: cleared };
+    const adapter: SecurityCenterAdapter = {
+      queryAuditLog: async () => ({ entries, total: entries.length }),
+      exportAuditLog: async () => ({ status: 'exported', filePath: '/home/u/audit.jsonl' }),
+      getSecurityCenterState: async () => baseState(),
+      clearAuditLog: cleared,
+    };
     return { adapter, cleared };
   }
 
@@ -172,7 +170,7 @@ describe('audit log export and clear', () => {
     await screen.findAllByTestId('audit-row');
   }
 
-  it('exports through the bridge and names the saved file', async () => {
+  it('exports and names the saved file', async () => {
     const { adapter } = auditAdapter(async () => undefined);
     await openAudit(adapter);
     await act(async () => fireEvent.click(screen.getByText('settings.securityCenter.audit.export')));

@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { SecurityCenterState } from '@tarnwell/contracts';
 import { matchesAuditDisplayKeyword, renderAuditMessage, type Translate } from './audit-format';
-import { AUDIT_LOG_QUERY_REQUEST_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, queryAuditLog } from './audit-query';
+import { exportAuditLog, queryAuditLog, type AuditLogAdapter } from './audit-query';
 import { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSafetyFromValue } from '../../../../platform/settings-route/sandbox-safety';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { SecurityCenterPanel } from './SecurityCenterPanel';
-import { eventBus } from './testing/event-bus';
 import { SecurityEntryRow } from './security-rows';
 import { DEFAULT_SANDBOX_RULES, normalizeSandboxRules, stripDefaultCommandSafetyRules } from './security-rules';
 
@@ -68,22 +67,32 @@ describe('audit messages', () => {
   });
 });
 
-describe('audit query through the bridge', () => {
-  it('sends a random request id and takes only the answer that carries it', async () => {
-    const bus = eventBus();
-    const requests: Record<string, unknown>[] = [];
-    bus.on(AUDIT_LOG_QUERY_REQUEST_EVENT, (payload) => requests.push(payload as Record<string, unknown>));
-    const first = queryAuditLog(bus, { limit: 10 });
-    const second = queryAuditLog(bus, { cursor: '40', limit: 10 });
-    expect(requests).toHaveLength(2);
-    expect(requests[0]!.requestId).not.toBe(requests[1]!.requestId);
-    expect(requests[1]).toMatchObject({ cursor: '40', limit: 10 });
-    bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, { requestId: 'someone-else', entries: [{ sequence: 1 }] });
-    bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, { entries: [{ sequence: 2 }] });
-    bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, { requestId: requests[1]!.requestId, entries: [], error: 'Security centre audit log is unavailable' });
-    bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, { requestId: requests[0]!.requestId, entries: [{ sequence: 7 }], nextCursor: '7', total: 9 });
-    await expect(first).resolves.toEqual({ entries: [{ sequence: 7 }], nextCursor: '7', total: 9 });
-    await expect(second).rejects.toThrow('Security centre audit log is unavailable');
+describe('audit query and export calls', () => {
+  it('passes the query on and reads the page, dropping entries that are not records and an empty cursor', async () => {
+    const calls: unknown[] = [];
+    const adapter: AuditLogAdapter = {
+      queryAuditLog: async (query) => {
+        calls.push(query);
+        return { entries: [{ sequence: 7 }, 'junk', null] as never, nextCursor: calls.length === 1 ? '7' : '', total: 9 };
+      },
+    };
+    await expect(queryAuditLog(adapter, { limit: 10 })).resolves.toEqual({ entries: [{ sequence: 7 }], nextCursor: '7', total: 9 });
+    await expect(queryAuditLog(adapter, { cursor: '40', limit: 10 })).resolves.toEqual({ entries: [{ sequence: 7 }], total: 9 });
+    expect(calls).toEqual([{ limit: 10 }, { cursor: '40', limit: 10 }]);
+  });
+
+  it('fails the query with the call\'s own error, and names an adapter without the call', async () => {
+    await expect(queryAuditLog({ queryAuditLog: () => Promise.reject(new Error('log locked')) }, { limit: 1 })).rejects.toThrow('log locked');
+    await expect(queryAuditLog({}, { limit: 1 })).rejects.toThrow('Security centre audit log is unavailable');
+  });
+
+  it.each<[string, AuditLogAdapter, unknown]>([
+    ['a saved file', { exportAuditLog: async () => ({ status: 'exported', filePath: '/tmp/a.jsonl' }) }, { status: 'exported', filePath: '/tmp/a.jsonl' }],
+    ['a cancel', { exportAuditLog: async () => ({ status: 'canceled' }) }, { status: 'canceled' }],
+    ['a failed call, with its text', { exportAuditLog: () => Promise.reject(new Error('disk full')) }, { status: 'failed', message: 'disk full' }],
+    ['no export call', {}, { status: 'failed', message: 'Security centre audit log is unavailable' }],
+  ])('exports: %s', async (_name, adapter, outcome) => {
+    await expect(exportAuditLog(adapter)).resolves.toEqual(outcome);
   });
 });
 
@@ -140,23 +149,14 @@ describe('SecurityCenterPanel', () => {
   });
 
   it('opens the audit log, lists its entries newest first as text, and goes back', async () => {
-    const bus = eventBus();
-    bus.on(AUDIT_LOG_QUERY_REQUEST_EVENT, (payload) => {
-      const { requestId } = payload as { requestId: string };
-      queueMicrotask(() =>
-        bus.emit(AUDIT_LOG_QUERY_RESULT_EVENT, {
-          requestId,
-          entries: [
-            { sequence: 1, timestamp: 1, category: 'command', messageKey: 'securityCenter.audit.command.executed', messageParams: { command: '<b>old</b>' } },
-            { sequence: 2, timestamp: 2, category: 'command', messageKey: 'securityCenter.audit.command.executed', messageParams: { command: 'new' }, commandPreview: 'new --flag' },
-          ],
-          total: 2,
-        }),
-      );
-    });
+    const entries = [
+      { sequence: 1, timestamp: 1, category: 'command', messageKey: 'securityCenter.audit.command.executed', messageParams: { command: '<b>old</b>' } },
+      { sequence: 2, timestamp: 2, category: 'command', messageKey: 'securityCenter.audit.command.executed', messageParams: { command: 'new' }, commandPreview: 'new --flag' },
+    ];
+    const queryAuditLog = async () => ({ entries: entries as never[], total: 2 });
     render(
       <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 40 }}>
-        <SecurityCenterPanel adapter={{ ...bus, getSecurityCenterState: async () => stateWith({}, DEFAULT_SANDBOX_RULES) }} />
+        <SecurityCenterPanel adapter={{ queryAuditLog, getSecurityCenterState: async () => stateWith({}, DEFAULT_SANDBOX_RULES) }} />
       </VirtuosoMockContext.Provider>,
     );
     fireEvent.click(await screen.findByText('settings.securityCenter.audit.title'));

@@ -269,13 +269,6 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
       adapter.on?.(VANTRO_EVENTS.statusChange, applyStatuses),
       adapter.on?.(VANTRO_EVENTS.statusResult, applyStatuses),
       adapter.on?.(VANTRO_EVENTS.savedConfigs, applyConfigs),
-      adapter.on?.(VANTRO_EVENTS.webhookUrl, (payload) => {
-        if (!isRecord(payload) || !textOf(payload.channelType) || !textOf(payload.webhookUrl)) return;
-        const type = payload.channelType as string;
-        setWebhookUrls((previous) => ({ ...previous, [type]: payload.webhookUrl as string }));
-        setRegistrationErrors((previous) => ({ ...previous, [type]: '' }));
-      }),
-      adapter.on?.(VANTRO_EVENTS.unregistered, handleUnregisterResult),
       adapter.on?.(VANTRO_EVENTS.palloKfBound, (payload) => setPalloKf({ state: 'bound', ...(isRecord(payload) && textOf(payload.nickname) ? { nickname: payload.nickname as string } : {}) })),
     ];
     void call('vantroPallokfGetBindStatus').then((status) => {
@@ -290,7 +283,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
     return () => {
       for (const off of offs) if (typeof off === 'function') off();
     };
-  }, [adapter, applyConfigs, applyStatuses, call, handleUnregisterResult, refreshConfigs, refreshStatus]);
+  }, [adapter, applyConfigs, applyStatuses, call, refreshConfigs, refreshStatus]);
 
   const refreshPendingSenders = useCallback(async () => setPendingSenders(pendingSendersOf(await call('vantroListPendingSenders'))), [call]);
   useEffect(() => {

@@ -12,9 +12,6 @@ export const VANTRO_EVENTS = {
   statusResult: 'vantro:channel-status-result',
   savedConfigs: 'vantro:saved-channel-configs-result',
   configSaved: 'vantro:channel-config-saved',
-  webhookUrl: 'vantro:channel-webhook-url-result',
-  unregistered: 'vantro:unregister-channel-result',
-  qrStart: 'vantro:pallobot-qr-start-result',
   palloKfBound: 'vantro:pallokf-bind-success',
 } as const;
 
