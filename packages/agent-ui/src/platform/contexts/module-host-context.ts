@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
-import type { PageFacades } from '../providers/page-facades';
+import type { PageFacades } from '../server-clients/page-facades';
 
 export interface ModuleHostAccountInfo {
   userId?: string;
