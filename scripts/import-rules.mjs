@@ -315,6 +315,64 @@ export function pageLayoutProblems(root) {
   return problems;
 }
 
+const PAGE_PLATFORM_ROOT = `${PAGE_ROOT}platform/`;
+
+/** Imports between the folders of the page's platform layer, one per pair of folders, with a file that makes it. */
+export function collectPagePlatformImports(root) {
+  const edges = new Map();
+  for (const file of listSourceFiles(join(root, PAGE_PLATFORM_ROOT))) {
+    const path = toPosix(relative(root, file));
+    if (isTestOnlyFile(path)) continue;
+    const fromParts = path.slice(PAGE_PLATFORM_ROOT.length).split('/');
+    if (fromParts.length < 2) continue;
+    for (const { specifier } of moduleReferences(file).imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = toPosix(relative(root, resolve(dirname(file), specifier.replace(/\?.*$/, ''))));
+      if (!target.startsWith(PAGE_PLATFORM_ROOT)) continue;
+      const toParts = target.slice(PAGE_PLATFORM_ROOT.length).split('/');
+      if (toParts.length < 2 || toParts[0] === fromParts[0]) continue;
+      const key = `${fromParts[0]}\n${toParts[0]}`;
+      if (!edges.has(key)) edges.set(key, { from: fromParts[0], to: toParts[0], file: path, specifier });
+    }
+  }
+  return [...edges.values()];
+}
+
+/** One closed path through a cycle's members, from its first member back to it. */
+function closedPathThrough(members, edges) {
+  const inCycle = new Set(members);
+  const start = members[0];
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const current = queue.shift();
+    for (const edge of edges) {
+      if (edge.from !== current || !inCycle.has(edge.to)) continue;
+      if (edge.to === start) {
+        const path = [edge];
+        for (let step = cameFrom.get(current); step; step = cameFrom.get(step.from)) path.unshift(step);
+        return path;
+      }
+      if (!cameFrom.has(edge.to)) {
+        cameFrom.set(edge.to, edge);
+        queue.push(edge.to);
+      }
+    }
+  }
+  return [];
+}
+
+/** Folders of the page's platform layer close no cycle; each one found is named with a file on every step. */
+export function pagePlatformCycleProblems(root) {
+  const edges = collectPagePlatformImports(root);
+  return findUnitCycles(edges).map((members) => {
+    const path = closedPathThrough(members, edges);
+    const folders = [...path.map((edge) => edge.from), path[0].from].join(' -> ');
+    const steps = path.map((edge) => `${edge.file} imports "${edge.specifier}"`).join('; ');
+    return `cycle between page platform folders: ${folders} (${steps})`;
+  });
+}
+
 // Packages a page layer may not import: features reach the server through their area's client in
 // `platform/server-clients`, never the page runtime itself; the kit in `foundation` reaches neither the page runtime
 // nor the app's packages, and gets its few server requests installed by the platform.
@@ -526,8 +584,8 @@ function pageProblems(root, modules) {
 
 /**
  * Every broken rule under `root`: wrong-way imports, window code where it must not load, page code that loads Node-only
- * library entries, takes `createRequire` or imports a computed specifier, cycles between units or server areas, and the
- * page package's layers and feature areas.
+ * library entries, takes `createRequire` or imports a computed specifier, cycles between units or server areas, the
+ * page package's layers and feature areas, and cycles between the folders of its platform layer.
  */
 export function checkImportRules(root) {
   const modules = productionModules(root);
@@ -546,6 +604,7 @@ export function checkImportRules(root) {
   for (const cycle of findUnitCycles(edges)) problems.push(`cycle between units: ${cycle.join(' -> ')}`);
   for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
   problems.push(...pageLayoutProblems(root));
+  problems.push(...pagePlatformCycleProblems(root));
   return problems;
 }
 

@@ -157,6 +157,27 @@ describe('import rules', () => {
         ],
       ],
       [
+        'a cycle between two platform folders',
+        {
+          'platform/router/routes.ts': "import { store } from '../session-store/store';\nexport const routes = [store];\n",
+          'platform/session-store/store.ts': "import { routes } from '../router/routes';\nexport const store = routes.length;\n",
+        },
+        [
+          'cycle between page platform folders: router -> session-store -> router (packages/agent-ui/src/platform/router/routes.ts imports "../session-store/store"; packages/agent-ui/src/platform/session-store/store.ts imports "../router/routes")',
+        ],
+      ],
+      [
+        'a cycle through three platform folders closed by a type import',
+        {
+          'platform/contexts/host.ts': "import type { Facades } from '../providers/facades';\nexport type Host = { facades?: Facades };\n",
+          'platform/providers/facades.ts': "import { accountOf } from '../page-hooks/account';\nexport type Facades = { account: typeof accountOf };\n",
+          'platform/page-hooks/account.ts': "import type { Host } from '../contexts/host';\nexport const accountOf = (host: Host) => host.facades;\n",
+        },
+        [
+          'cycle between page platform folders: contexts -> providers -> page-hooks -> contexts (packages/agent-ui/src/platform/contexts/host.ts imports "../providers/facades"; packages/agent-ui/src/platform/providers/facades.ts imports "../page-hooks/account"; packages/agent-ui/src/platform/page-hooks/account.ts imports "../contexts/host")',
+        ],
+      ],
+      [
         'a top folder that is no layer',
         { 'components/Card.tsx': 'export const Card = 1;\n' },
         ['packages/agent-ui/src/components: a top folder of the page that is no layer (foundation, platform, features, app)'],
@@ -164,6 +185,19 @@ describe('import rules', () => {
     ])('fails on %s', (_, planted, problems) => {
       const root = plant(page({ ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", ...planted }));
       expect(checkImportRules(root)).toEqual(problems);
+    });
+
+    it('lets platform folders import one way, and tests import back', () => {
+      const root = plant(
+        page({
+          ...goodPage,
+          'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n",
+          'platform/router/routes.ts': "import { store } from '../session-store/store';\nexport const routes = [store];\n",
+          'platform/session-store/store.test.ts': "import { routes } from '../router/routes';\nvoid routes;\n",
+          'platform/session-store/testing/routes-double.ts': "import { routes } from '../../router/routes';\nexport const double = routes;\n",
+        }),
+      );
+      expect(checkImportRules(root)).toEqual([]);
     });
 
     it('holds the app shell to the index files of feature areas too', () => {

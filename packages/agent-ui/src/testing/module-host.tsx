@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AdapterContext } from '../platform/adapter-contract/adapter-context';
 import { ModuleHostContext, type ModuleHost, type ModuleHostAccountInfo } from '../platform/contexts/module-host-context';
 import type { IAgentAdapter } from '../platform/adapter-contract/agent-adapter';
-import type { PageFacades } from '../platform/providers/page-facades';
+import type { PageFacades } from '../platform/server-clients/page-facades';
 
 /**
  * A test's facades: only the members a test reads, and no facade or member name that the page's facades lack. The

@@ -1,7 +1,8 @@
 import { vi } from 'vitest';
 import type { ConnectorConfigRecord, SkillListItem } from '@tarnwell/contracts';
 import type { ToastOptions } from '../foundation/toast/toast';
-import type { McpConnectOutcome, McpConnectorState } from '../platform/connector-store/types';
+import type { McpConnectOutcome } from '../platform/mcp-connectors/connector-manager';
+import type { McpConnectorState } from '../platform/connector-store/types';
 
 /**
  * A connector manager over in-memory configurations and states. Every operation is a `vi.fn`, so a test can

@@ -22,5 +22,5 @@ export type {
   HalvorDocsFacade,
   PageFacades,
   SchedulerFacade,
-} from '../../platform/providers/page-facades';
-export type { ConnectorManagerLike } from '../../platform/connector-store/types';
+} from '../../platform/server-clients/page-facades';
+export type { ConnectorManagerLike } from '../../platform/mcp-connectors/connector-manager';

@@ -2,7 +2,8 @@
 import { useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { asRecord } from '../../platform/messages/record-read';
 import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from './center/builtin-experts';
-import { getExpertMarketplaceBaseUrl, localizeExpertText } from '../../platform/team-members/expert-display';
+import { localizeExpertText } from '../../platform/expert-center/expert-text';
+import { getExpertMarketplaceBaseUrl } from '../../platform/team-members/expert-display';
 import type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
 import { desktopExperts } from '../../platform/expert-center/desktop-experts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildMenuVisibility, resolveMenuOverride, isEnterpriseMenuEdition } from '../../platform/page-hooks/menu-visibility';
+import { buildMenuVisibility, resolveMenuOverride, isEnterpriseMenuEdition } from '../../platform/product-features/menu-visibility';
 import { clearBuiltinMenus, getTopLevelBuiltinMenus } from './builtin-registry';
 import { mergeMenus } from './merge-menus';
 import { menuMergeSignature } from './use-menu-merge';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useCurrentAccount } from '../../platform/page-hooks/page-services';
-import { isEnterpriseMenuEdition } from '../../platform/page-hooks/menu-visibility';
+import { isEnterpriseMenuEdition } from '../../platform/product-features/menu-visibility';
 import { useIsEnterpriseEdition } from '../../platform/product-features/gates';
 import { useI18n } from '../../foundation/i18n/index';
 import { getBuiltinRegistryVersion, subscribeBuiltinRegistry } from './builtin-registry';

@@ -1,6 +1,6 @@
 // The inspiration feed over the page's connection; another host (the code editor's) keeps its adapter's members.
 import { INSPIRATION_CHANNEL_MAP, type ChannelMethods, type InspirationConfig } from '@tarnwell/contracts';
-import { formatUnknownError } from '../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../foundation/utils/records';
 import { serverClient } from '../../platform/server-clients/index';
 import type { InspirationAdapter } from './useInspirationPanel';
 

@@ -4,7 +4,7 @@ import type { ProjectChatService } from './chat-connection/project-chat-service'
 export const PROJECT_CHAT_FACADE = 'projectChat';
 
 // The task chat service lives in this area, so its facade's member is declared beside it.
-declare module '../../platform/providers/page-facades' {
+declare module '../../platform/server-clients/page-facades' {
   interface PageFacades {
     readonly [PROJECT_CHAT_FACADE]?: ProjectChatService;
   }

@@ -2,7 +2,7 @@
 import type { SkillInstallFromUrlResponse } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../platform/providers/desktop-providers';
 import { useOptionalModuleHost } from '../../platform/contexts/module-host-context';
-import type { PersonalSkillsService } from '../../platform/providers/agent-services';
+import type { PersonalSkillsService } from '../../platform/server-clients/agent-services';
 
 export const PERSONAL_SKILLS_FACADE_NAME = 'personalSkills';
 

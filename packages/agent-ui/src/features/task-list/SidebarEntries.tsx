@@ -3,7 +3,7 @@ import { Button } from '../../foundation/components/Button/Button';
 import { useRovingFocus } from '../../foundation/focus/useRovingFocus';
 import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useConversations } from '../../platform/contexts/conversations-context';
-import { resolveMenuOverride, useMenuVisibility } from '../../platform/page-hooks/menu-visibility';
+import { resolveMenuOverride, useMenuVisibility } from '../../platform/product-features/menu-visibility';
 import { useAccount } from '../../platform/page-hooks/page-services';
 import { useI18n } from '../../foundation/i18n/index';
 import { getBuiltinRegistryVersion, getTopLevelBuiltinMenus, subscribeBuiltinRegistry } from '../iframe-menu/index';

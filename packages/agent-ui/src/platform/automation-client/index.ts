@@ -1,7 +1,7 @@
 // The automations over the page's connection, shared by the automation screens and the automation tool cards; another
 // host (the code editor's) keeps its adapter's members.
 import { AUTOMATION_CHANNEL_MAP, type AutomationResult, type AutomationSnapshot, type ChannelMethods } from '@tarnwell/contracts';
-import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
+import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
 import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type AutomationClient = ChannelMethods<typeof AUTOMATION_CHANNEL_MAP>;

@@ -34,7 +34,7 @@ import * as files from './session-files';
 import * as housekeeping from './session-housekeeping';
 import { clearSessionCache, createNewSession, detachAllSessions, initializeWorkspace, loadSession, loadSessionInternal, newSession, type CreateSessionOptions } from './session-loading';
 import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionModel, type ModelledSession } from './session-models';
-import { groupConversationsByCwd } from '../adapter-support/listed-session-mapping';
+import { groupConversationsByCwd } from '../session-store/conversation-store/listed-sessions';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 import { installMemberGroups } from '../desktop-adapter/member-groups';

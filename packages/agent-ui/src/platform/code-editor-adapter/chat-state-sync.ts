@@ -9,7 +9,7 @@ import {
 } from '@tarnwell/agent-client-protocol';
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { ChatState, chatStateStore, type ChatStateStore } from '../session-store/chat-state-store';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import type { SessionStateNotification } from '../adapter-contract/agent-adapter';
 import { deliverToEach, errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 

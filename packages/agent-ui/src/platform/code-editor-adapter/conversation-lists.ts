@@ -1,6 +1,6 @@
 // The conversation lists of the sidebar and the archived-tasks screen, read through the client's sessions.
 import type { AgentListOptions, AgentPagination } from '@tarnwell/agent-provider';
-import { groupConversationsByCwd, mapListedSessionToConversation, normalizeListedSessionSummary } from '../adapter-support/listed-session-mapping';
+import { groupConversationsByCwd, mapListedSessionToConversation, normalizeListedSessionSummary } from '../session-store/conversation-store/listed-sessions';
 import type { ConversationGroup, ConversationRecord } from '../session-store/conversation-store/records';
 import { LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 

@@ -1,6 +1,6 @@
 // Delivery of adapter events to the screens: only for the conversation they show, with the listed exceptions.
 import { isAllowedBrowserUrl, urlSchemeOf } from '../desktop-adapter/update-dispatch/file-url';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { deliverToEach, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 import type { AdapterMessagePayload } from './ide-adapter-state';
 

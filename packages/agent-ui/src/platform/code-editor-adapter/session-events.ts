@@ -7,7 +7,7 @@ import { MessageConverter } from '../messages/message-converter';
 import { readNotificationIds } from '../messages/streaming/accumulator-meta';
 import { TaskConverter } from '../messages/task-converter';
 import { todoStatusStore } from '../session-store/todo-status-store';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { readTranscriptSourceOffsetFromNotification } from '../desktop-adapter/stream/source-offsets';
 import { LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 import { BUSY_RUNTIME_STATES, handleNonStandardStateUpdate, runtimeStateOf } from './chat-state-sync';

@@ -1,6 +1,6 @@
 // The to-do list of a to-do tool call, carried into the session's to-do store.
 import type { CachedChatMessage } from './ide-adapter-state';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { todoStatusStore } from '../session-store/todo-status-store';
 
 const TODO_TOOL_NAMES: ReadonlySet<string> = new Set(['todo_write', 'TodoWrite']);

@@ -9,7 +9,8 @@ import { createAuthFailureToaster } from './failure-toast';
 import { createHostEventSubscriptions } from './host-events';
 import { normaliseConfigs, normaliseStates, statesChange, withDisconnected, withIds, withoutId } from './mcp-states';
 import { CONNECTOR_APP_NOT_INSTALLED, CONNECTOR_NO_AUTH, initialPlatformConnectors, mapRepositoryList, readBackendCode } from './platform-connectors';
-import type { ConnectorManagerLike, ConnectorOperationOutcome, ConnectorStoreConnectors, ConnectorStoreState, McpConnectOutcome, McpConnectorState, PlatformConnectorRecord, ShowToast, Translate } from './types';
+import type { ConnectorManagerLike, ConnectorOperationOutcome, McpConnectOutcome } from '../mcp-connectors/connector-manager';
+import type { ConnectorStoreConnectors, ConnectorStoreState, McpConnectorState, PlatformConnectorRecord, ShowToast, Translate } from './types';
 import { createVanillaStore, type VanillaStore } from './vanilla-store';
 
 export type ConnectorStore = VanillaStore<ConnectorStoreState>;

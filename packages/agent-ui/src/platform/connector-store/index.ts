@@ -1,12 +1,9 @@
+export type { ConnectorConnectOptions, ConnectorManagerLike, ConnectorOperationOutcome, McpConnectOutcome } from '../mcp-connectors/connector-manager';
 export type {
-  ConnectorConnectOptions,
-  ConnectorManagerLike,
-  ConnectorOperationOutcome,
   ConnectorStoreAdapter,
   ConnectorStoreState,
   DeviceCodeInfo,
   McpConnectOptions,
-  McpConnectOutcome,
   McpConnectorConfig,
   McpConnectorState,
   ConnectorOpenSettings,

@@ -1,5 +1,6 @@
 import type { ConnectorConfigRecord, ConnectorState } from '@tarnwell/contracts';
 import type { ToastOptions } from '../../foundation/toast/toast';
+import type { ConnectorOperationOutcome, McpConnectOutcome } from '../mcp-connectors/connector-manager';
 
 /** One connector of the catalogue as the connector screens read it. */
 export interface McpConnectorConfig extends ConnectorConfigRecord {
@@ -62,16 +63,6 @@ export interface PlatformConnectorRecord {
   allRepositories?: PlatformRepository[];
 }
 
-export interface ConnectorOperationOutcome {
-  success: boolean;
-  error?: string;
-}
-
-export interface McpConnectOutcome extends ConnectorOperationOutcome {
-  cancelled?: boolean;
-  needsTokenConfig?: boolean;
-}
-
 export interface McpConnectOptions {
   userInitiated?: boolean;
   skipAuth?: boolean;
@@ -94,27 +85,6 @@ export type ConnectorStoreConnectors = Pick<
   ConnectorStoreAdapter,
   'cancelConnector' | 'modifyUserConnectorActiveStatus' | 'modifyTaskConnectorActiveStatus' | 'addConnectorTask' | 'getOauthUser'
 >;
-
-/** The page's connector manager as the store and the connector screens use it; the desktop's offers every member. */
-export interface ConnectorManagerLike {
-  getConfigs?(): Promise<readonly ConnectorConfigRecord[]>;
-  getStates?(): Promise<Readonly<Record<string, unknown>>>;
-  connect?(configId: string, options?: ConnectorConnectOptions): Promise<McpConnectOutcome>;
-  disconnect?(configId: string): Promise<ConnectorOperationOutcome>;
-  authRevoke?(connectorName: string): Promise<unknown>;
-  /** Finishes an authorisation with the token the user brought back. */
-  authConnect?(configId: string, token: string): Promise<unknown>;
-}
-
-/** How a connect runs: a project's connector authorises for the project, asking the screen for a credential when its form needs one. */
-export interface ConnectorConnectOptions {
-  userInitiated?: boolean;
-  skipAuth?: boolean;
-  projectId?: string;
-  signal?: AbortSignal;
-  projectConnectorAuth?: boolean;
-  requestToken?: (authStart: { formFields?: unknown; [field: string]: unknown }) => Promise<Record<string, string> | string | undefined>;
-}
 
 export type ConnectorOpenSettings = (tab: string, subItem?: string) => void;
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
-import type { PageFacades } from '../providers/page-facades';
+import type { PageFacades } from '../server-clients/page-facades';
 
 export interface ModuleHostAccountInfo {
   userId?: string;
@@ -14,7 +14,7 @@ export interface ModuleHostAccountInfo {
 /** What the shell hands feature modules: the adapter, service facades, the account and navigation. */
 export interface ModuleHost {
   adapter?: IAgentAdapter;
-  /** Typed by name like the page's own facades; a reader still checks what a host hands it at run time. */
+  /** Typed by name like the page's own facades, so a host hands each one whole. */
   facades?: PageFacades;
   accountInfo?: ModuleHostAccountInfo | null;
   navigation?: { navigate: (path: string, options?: { replace?: boolean; state?: unknown }) => void };

@@ -1,7 +1,7 @@
 // The desktop's recent experts, local custom experts and expert installs over the page's connection; another host
 // (the code editor's) keeps its adapter's. The expert a send uses, and its detail, stay with the chat adapter.
 import { areaClient, CONFIG_CHANNEL_MAP, EXPERT_CHANNEL_MAP, SESSION_RUNTIME_CONTRACT, type ChannelMethods, type EntryChannels, type ExpertImportFromUrlRequest, type ExpertInstallFromPathRequest, type ExpertPreviewRequest } from '@tarnwell/contracts';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { onAccountChange } from '../account-epoch/index';
 import { watchServerFile, type FileWatchClient } from '../file-watch/index';
 import { pageConnection } from '../server-clients/index';

@@ -1,4 +1,4 @@
-import { localizeExpertText } from '../team-members/expert-display';
+import { localizeExpertText } from './expert-text';
 import { buildTarnwellInstallLaunchUrl } from '../../foundation/utils/product-web';
 import { formatShareCopyText } from './share-origin';
 

@@ -1,7 +1,7 @@
 // The account's identity service over the page's connection: the assistant's name, text moderation and the object
 // storage's presigned addresses, for the assistant and colleague screens. Another host keeps its adapter's members.
 import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ChannelMethods, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
-import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
+import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
 import { onePerConnection, pageConnection, areaClient } from '../server-clients/index';
 
 type Logger = Pick<Console, 'info' | 'warn'>;

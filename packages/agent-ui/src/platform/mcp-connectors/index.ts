@@ -1,7 +1,7 @@
 // The desktop's MCP server and connector operations over the page's connection; another host (the code editor's)
 // keeps its adapter's.
 import { CONNECTOR_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP, type ConnectorTaskEntry } from '@tarnwell/contracts';
-import { formatUnknownError } from '../desktop-adapter/records';
+import { formatUnknownError } from '../../foundation/utils/records';
 import { serverClient, onePerConnection } from '../server-clients/index';
 import * as connectors from './connector-operations';
 import type { ConnectorsClient, ConnectorsHost, ConnectorsLogger } from './connectors-host';

@@ -1,7 +1,7 @@
 // The account's cloud drive over the page's connection, for the file, project and composer screens. Requests and
 // answers carry drive tokens, so only whether a token came is ever logged. Another host keeps its adapter's members.
 import { MY_FILES_CHANNEL_MAP, type ChannelMethods, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
-import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
+import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
 import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type NetDriveClient = Pick<ChannelMethods<typeof MY_FILES_CHANNEL_MAP>, 'getNetDriveAccessToken' | 'getNetDriveNicknames' | 'getNetDrivePurchaseCode' | 'myFilesNetDriveCall'>;

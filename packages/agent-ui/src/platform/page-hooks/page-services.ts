@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
-import type { PageFacades } from '../providers/page-facades';
+import type { PageFacades } from '../server-clients/page-facades';
 
 /** A module host that wants to know which facades a view uses (to start them lazily) offers this. */
 interface FacadeDeclaringHost {

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
-import type { CloudAssistantService, ExpertService, HalvorDocsService, ModelsService, MyFilesService, PersonalSkillsService, SkillsMarketplaceService } from './agent-services';
-import type { ConnectorManagerLike } from '../connector-store/types';
-import type { PageFacades } from './page-facades';
+import type { CloudAssistantService, ExpertService, HalvorDocsService, ModelsService, MyFilesService, PersonalSkillsService, SkillsMarketplaceService } from '../server-clients/agent-services';
+import type { ConnectorManagerLike } from '../mcp-connectors/connector-manager';
+import type { PageFacades } from '../server-clients/page-facades';
 
 export type { PageFacades };
 

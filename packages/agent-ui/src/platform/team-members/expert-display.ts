@@ -4,6 +4,7 @@ import { buildExpertUrl } from '../../foundation/utils/product-web';
 import { getLocale } from '../../foundation/i18n/index';
 import { getLocalizedText, type LocalizedValue } from '../../foundation/utils/localized-text';
 import type { ExpertInfo } from '../expert-center/expert-info';
+import { localizeExpertText } from '../expert-center/expert-text';
 
 export interface ExpertDisplayMember {
   id: string;
@@ -19,14 +20,6 @@ export interface TeamExpertDisplayInfo {
 
 function nonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-export function localizeExpertText(value: unknown, locale: string): string | undefined {
-  if (typeof value === 'string') return value;
-  const record = asRecord(value);
-  if (!record) return undefined;
-  const order = locale.toLowerCase().startsWith('en') ? ['en', 'zh'] : ['zh', 'en'];
-  return order.map((key) => record[key]).find(nonBlank);
 }
 
 const INLINE_IMAGE = 'data:image/';

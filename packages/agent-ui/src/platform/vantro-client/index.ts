@@ -1,7 +1,7 @@
 // The chat-channel assistant's operations over the page's connection, for its settings, the assistant's top bar and
 // the colleague bindings. Each is named from the assistant's contract, so a name no contract has does not compile.
 import { VANTRO_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
-import { formatUnknownError } from '../desktop-adapter/records';
+import { formatUnknownError } from '../../foundation/utils/records';
 import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type VantroClient = ChannelMethods<typeof VANTRO_CHANNEL_MAP>;

@@ -1,5 +1,5 @@
 // Reads and writes of the task's files; none fails its caller.
-import { formatUnknownError } from '../desktop-adapter/records';
+import { formatUnknownError } from '../../foundation/utils/records';
 import { messageOf, type WorkspaceFilesHost } from './files-host';
 
 export type FileReadFormat = 'text' | 'bytes' | 'blob' | (string & {});

@@ -2,7 +2,7 @@
 import type { WorkspaceCreateFolderResult } from '@tarnwell/contracts';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../foundation/i18n';
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { messageOf, type WorkspaceFilesHost } from './files-host';
 
 export const OPEN_FOLDER_FAILED_KEY = 'contextMenu.openFolderFailed';

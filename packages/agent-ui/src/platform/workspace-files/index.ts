@@ -5,7 +5,7 @@ import { type ChosenFolder, type DocumentPreviewResult, type FolderBrowserListin
 import type { TreeNode } from '../adapter-support/file-tree';
 import { vantroFolderStore } from '../conversation/vantro-folder';
 import { moveVantroSessionAnchor } from '../desktop-adapter/session-list/session-operations';
-import { formatUnknownError } from '../desktop-adapter/records';
+import { formatUnknownError } from '../../foundation/utils/records';
 import { pageConnection, onePerConnection } from '../server-clients/index';
 import * as fileReads from './file-reads';
 import { searchFile, type FileSearchParams, type FileSearchResult } from './file-search';

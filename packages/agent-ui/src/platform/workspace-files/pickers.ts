@@ -1,5 +1,5 @@
 // The host's native file and folder pickers, answered in the records the composer and the task starter read.
-import { asPlainRecord } from '../desktop-adapter/records';
+import { asPlainRecord } from '../../foundation/utils/records';
 import { messageOf, stringsOf, type WorkspaceFilesHost } from './files-host';
 
 export interface PickerFilter {

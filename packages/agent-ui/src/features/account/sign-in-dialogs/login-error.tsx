@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../../foundation/toast/toast';
 import { t } from '../../../foundation/i18n/index';
-import { formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../../foundation/utils/records';
 import { serverClient } from '../../../platform/server-clients/index';
 
 export interface ParsedLoginError {

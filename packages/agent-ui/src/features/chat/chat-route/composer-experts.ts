@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../foundation/i18n/index';
 import { toSelectedExpert, type SelectedExpert } from '../../../platform/providers/adapter-session';
-import { localizeExpertText } from '../../../platform/team-members/expert-display';
+import { localizeExpertText } from '../../../platform/expert-center/expert-text';
 import type { SuggestedExpert } from '../../../platform/team-members/expert-pool';
 import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
 import { desktopExperts } from '../../../platform/expert-center/desktop-experts';

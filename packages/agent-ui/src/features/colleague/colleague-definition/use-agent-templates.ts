@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentTemplate } from '@tarnwell/contracts';
 import { useFacade } from '../../../platform/page-hooks/page-services';
-import type { ExpertService } from '../../../platform/providers/agent-services';
+import type { ExpertService } from '../../../platform/server-clients/agent-services';
 import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
 
 /** The expert service's template listing; a host may give an expert facade without it. */

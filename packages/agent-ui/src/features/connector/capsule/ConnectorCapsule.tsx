@@ -5,7 +5,8 @@ import { toast as showToast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { getConnectorManager } from '../../../platform/providers/desktop-providers';
 import { connectorStore, useConnectorStore } from '../../../platform/connector-store/page-connector-store';
-import type { ConnectorManagerLike, McpConnectorConfig, ShowToast } from '../../../platform/connector-store/types';
+import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/connector-manager';
+import type { McpConnectorConfig, ShowToast } from '../../../platform/connector-store/types';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { connectorNameOf, tokenSafeMessage } from '../connector-panel/panel-logic';
 import {

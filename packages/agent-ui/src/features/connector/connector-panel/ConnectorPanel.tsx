@@ -22,7 +22,8 @@ import {
   showFirstMcpAuthFailureToast,
   useConnectorStore,
 } from '../../../platform/connector-store/page-connector-store';
-import type { ConnectorManagerLike, McpConnectorConfig, McpConnectorState, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/types';
+import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/connector-manager';
+import type { McpConnectorConfig, McpConnectorState, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/types';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { ConnectorDetailSetting } from '../code-host/ConnectorDetailSetting';
 import { announceConnectOutcomes } from './connect-outcomes';
@@ -40,16 +41,11 @@ import {
   type EnterpriseGate,
 } from './panel-logic';
 
-export interface PanelConnectorManager extends ConnectorManagerLike {
-  authConnect?(configId: string, token: string): Promise<unknown>;
-  unbind?(configId: string): Promise<{ success: boolean; error?: string }>;
-}
-
 export interface ConnectorPanelProps {
   /** Enterprise identity gates of the enterprise knowledge connectors. */
   enterpriseGates?: { halvorDocsOa?: EnterpriseGate; brindo?: EnterpriseGate };
   isLocalMode?: boolean;
-  getManager?: () => PanelConnectorManager | undefined;
+  getManager?: () => ConnectorManagerLike | undefined;
   toast?: ShowToast;
   random?: () => number;
   now?: () => number;

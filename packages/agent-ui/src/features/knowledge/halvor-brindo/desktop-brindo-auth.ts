@@ -1,7 +1,7 @@
 // The knowledge base's authorisation over the page's connection: the connector area's OAuth channels and the enterprise
 // sign-on, answered in the backend envelope the knowledge-base screens read. Another host keeps its adapter's members.
 import { CONNECTOR_CHANNEL_MAP, HALVOR_DOCS_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
-import { asPlainRecord, formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { onePerConnection, pageConnection, areaClient } from '../../../platform/server-clients/index';
 
 type AdapterLogger = Pick<Console, 'info' | 'warn' | 'error'>;

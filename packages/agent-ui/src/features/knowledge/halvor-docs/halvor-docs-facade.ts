@@ -1,5 +1,5 @@
 // The page's online-documents facade as the documents screens use it; every member may be absent.
-import type { HalvorDocsService } from '../../../platform/providers/agent-services';
+import type { HalvorDocsService } from '../../../platform/server-clients/agent-services';
 import { getFacades, useAgentServices } from '../../../platform/providers/desktop-providers';
 
 export const HALVOR_DOCS_FACADE_NAME = 'halvorDocs';

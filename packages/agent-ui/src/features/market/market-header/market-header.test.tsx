@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
-import { buildMenuVisibility, setMenuConfiguration, type MenuConfigItem } from '../../../platform/page-hooks/menu-visibility';
+import { buildMenuVisibility, setMenuConfiguration, type MenuConfigItem } from '../../../platform/product-features/menu-visibility';
 import { resolveVisibleMarketTabs } from './market-tabs';
 import { MarketTabIcon } from './MarketTabIcon';
 import { UnifiedMarketHeader } from './UnifiedMarketHeader';

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
-import { setMenuConfiguration } from '../../../platform/page-hooks/menu-visibility';
+import { setMenuConfiguration } from '../../../platform/product-features/menu-visibility';
 import { RouterProvider, useRouter } from '../../../platform/router/RouterProvider';
 import { UnifiedMarketRoute } from './UnifiedMarketRoute';
 

@@ -1,6 +1,6 @@
 // The built-in skill market over the skills area's client; every failure becomes the market's own failure shape.
 
-import { formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../../foundation/utils/records';
 import { causeOf, isRecord, loosely, type SkillsClient, type SkillsHost } from './skills-host';
 
 type MarketListAnswer = { code: number; msg: string; data: { total_count: number; skills: unknown[] } };

@@ -1,6 +1,6 @@
 // The desktop's skill operations over the page's connection; another host (the code editor's) keeps its adapter's.
 import { BUILTIN_SKILLS_CHANNEL_MAP, CONFIG_CHANNEL_MAP, SKILLS_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../../foundation/utils/records';
 import { serverClient } from '../../../platform/server-clients/index';
 import * as market from './builtin-market';
 import { deriveSkillNameFromPath, type InstalledSkillInfo } from './skill-info';

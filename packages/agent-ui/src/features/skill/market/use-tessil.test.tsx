@@ -24,7 +24,7 @@ describe('useTessil', () => {
     setUtaroEnterpriseIds(['in-house']);
     const facade: TessilFacade = {
       getInstalledMetas: async () => [{ slug: 'a', name: 'a', id: 1, version: null }],
-      getByIds: async () => ({ code: 0, data: [listing('a', '2.0.0')] }),
+      getByIds: async () => ({ code: 0, message: 'ok', data: [listing('a', '2.0.0')] }),
     };
     const { result } = renderHook(() => useTessil({ facade, enterpriseId: 'in-house', t: identityT }));
     await waitFor(() => expect(result.current.checkCompleted).toBe(true));
@@ -32,7 +32,7 @@ describe('useTessil', () => {
   });
 
   it('reads a non-zero code as an error, not as an empty market', async () => {
-    const { result } = renderHook(() => useTessil({ facade: { list: async () => ({ code: 500, data: { skills: [] } }) }, t: identityT }));
+    const { result } = renderHook(() => useTessil({ facade: { list: async () => ({ code: 500, message: 'failed', data: { total: 0, skills: [] } }) }, t: identityT }));
     await act(() => result.current.loadTessilSkills(1));
     expect(result.current.error).toBe(true);
   });
@@ -42,7 +42,7 @@ describe('useTessil', () => {
     ['bad zip', 'skills.tessil.installFailed.package'],
   ])('an install failing with %j shows %s', async (errorMessage, key) => {
     const toasts = createToastRecorder();
-    const { result } = renderHook(() => useTessil({ facade: { install: async () => ({ success: false, errorMessage }) }, t: identityT, toast: toasts.toast, reportEvent: () => undefined }));
+    const { result } = renderHook(() => useTessil({ facade: { install: async () => ({ success: false, skillName: 'a', errorMessage }) }, t: identityT, toast: toasts.toast, reportEvent: () => undefined }));
     await act(() => result.current.handleInstallTessilSkill(listing('a', '1.0.0')));
     expect(toasts.shown).toEqual([{ type: 'error', message: key }]);
     expect(result.current.installingSlugs.size).toBe(0);

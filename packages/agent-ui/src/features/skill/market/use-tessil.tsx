@@ -3,21 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToastOptions } from '../../../foundation/toast/toast';
 import { isUtaroUser } from '../../../platform/product-features/gates';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
 import { messageWithAction } from '../installed/toast-action';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import { AgentTelemetryEvents, pickLocalizedExamples, type SkillInfo, type TessilInstalledMeta, type TessilSkill } from '../skill-model';
+import { AgentTelemetryEvents, pickLocalizedExamples, type SkillInfo, type TessilSkill } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
 import { MARKET_PAGE_SIZE, useLatestMarketDeps } from './market-hook-deps';
 
 export const DOWNLOAD_ERROR_PREFIX = '[DOWNLOAD_ERROR]';
 
-export interface TessilFacade {
-  list?(params: Record<string, unknown>): Promise<{ code?: number; data?: { skills?: TessilSkill[]; total?: number } } | undefined>;
-  getInstalledMetas?(): Promise<TessilInstalledMeta[] | undefined>;
-  getByIds?(ids: number[]): Promise<{ code?: number; data?: TessilSkill[] } | undefined>;
-  install?(id: number, version: string, name: string, skillName: string, slug: string): Promise<{ success?: boolean; errorMessage?: string } | undefined>;
-}
+/** The Tessil market's members the hook calls; a module host may hand a part of them. */
+export type TessilFacade = Partial<Pick<SkillsMarketplaceService['tessil'], 'list' | 'getInstalledMetas' | 'getByIds' | 'install'>>;
 
 export interface UpdateInfo<Listing> {
   hasUpdate: boolean;

@@ -7,7 +7,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
 import { getLocale } from '../../../foundation/i18n/index';
-import { localizeExpertText } from '../../team-members/expert-display';
+import { localizeExpertText } from '../../expert-center/expert-text';
 import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
 
 export interface SelectedExpertRecord {

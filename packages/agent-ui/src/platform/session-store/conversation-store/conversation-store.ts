@@ -1,7 +1,7 @@
 // The page's one collection of conversation records: merged from the session list, pushes and the
 // adapter's projections, with tombstones for deleted ids, mirrored into session-store cells.
 import { atom } from 'jotai/vanilla';
-import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
+import { normalizeListedSessionStatus } from '@tarnwell/contracts';
 import { sessionMapAtom, sessionStore, type SessionStore } from '../session-store';
 import { cloneConversationSummary } from '../team-runtime/session-records';
 import {

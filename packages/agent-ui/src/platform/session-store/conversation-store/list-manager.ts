@@ -1,6 +1,6 @@
 // The conversation list manager: connects the store to a session manager client, loads the list once per
 // account, applies pushed upserts and deletes and reads the page the sidebar asks for.
-import { mapListedSessionToConversation, normalizeListedSessionSummary } from '../../adapter-support/listed-session-mapping';
+import { mapListedSessionToConversation, normalizeListedSessionSummary } from './listed-sessions';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
 import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
 import {

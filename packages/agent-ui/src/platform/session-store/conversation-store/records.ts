@@ -1,6 +1,6 @@
 // Conversation records of the sidebar list and chat view: owner scope, run state, the merge of two
 // versions of one record, and grouping by working folder.
-import { TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '../../adapter-support/listed-session-status';
+import { TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '@tarnwell/contracts';
 import { asRecord } from '../../messages/record-read';
 import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../session-store';
 import { cloneConversationSummary } from '../team-runtime/session-records';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../../foundation/i18n/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
 import { useLocalizedExperts } from './use-localized-experts';
-import { localizeExpertText } from '../../../../platform/team-members/expert-display';
+import { localizeExpertText } from '../../../../platform/expert-center/expert-text';
 import { desktopExperts } from '../../../../platform/expert-center/desktop-experts';
 
 export interface ExpertSelectionAdapter {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MailboxSettingsFacade, MailboxState } from './agent-mail-settings';
+import type { AgentMailState } from '@tarnwell/contracts';
+import type { AgentMailFacade } from '../../../../platform/server-clients/page-facades';
 import { readWebAddress } from './agent-mail-settings';
 import { AgentMailSettingsPanel } from './AgentMailSettingsPanel';
 
@@ -8,9 +9,9 @@ const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }));
 vi.mock('../../../../foundation/toast/index', () => ({ toast: Object.assign(vi.fn(), toast) }));
 
 /** A mailbox service that keeps its state as the backend does: bound by the right code, switched off and on. */
-function mailbox(initial: MailboxState, adminUrl = 'https://mail.example/admin') {
+function mailbox(initial: AgentMailState, adminUrl = 'https://mail.example/admin') {
   let state = initial;
-  const facade: MailboxSettingsFacade = {
+  const facade: AgentMailFacade = {
     getState: vi.fn(async () => state),
     sendSms: vi.fn(async () => ({ processId: 'proc-1', maskedPhone: '138****0000' })),
     bind: vi.fn(async ({ processId, code }: { processId: string; code: string }) => {
@@ -18,12 +19,8 @@ function mailbox(initial: MailboxState, adminUrl = 'https://mail.example/admin')
       state = { status: 'active', alias: 'agent@mail.example' };
       return state;
     }),
-    deactivate: vi.fn(async () => {
-      state = { ...state, status: 'deactivated' };
-    }),
-    reactivate: vi.fn(async () => {
-      state = { ...state, status: 'active' };
-    }),
+    deactivate: vi.fn(async () => (state = { ...state, status: 'deactivated' })),
+    reactivate: vi.fn(async () => (state = { ...state, status: 'active' })),
     getAdminUrl: vi.fn(async () => ({ url: adminUrl })),
     getRealnameUrl: vi.fn(async () => ({ url: 'https://mail.example/realname' })),
   };

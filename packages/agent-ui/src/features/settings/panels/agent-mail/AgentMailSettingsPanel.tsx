@@ -13,17 +13,19 @@ import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-
 import { extractAgentMailError, SEND_CODE_RATE_LIMITED } from '../../../tool-cards/index';
 import { DEFAULT_RESEND_SECONDS, useCountdown } from '../../../tool-cards/index';
 import { useAgentMailTelemetry } from '../../../tool-cards/index';
-import { mailboxViewOf, readWebAddress, useMailboxSettingsFacade, type MailboxSettingsFacade, type MailboxState } from './agent-mail-settings';
+import type { AgentMailState } from '@tarnwell/contracts';
+import type { AgentMailFacade } from '../../../../platform/server-clients/page-facades';
+import { mailboxViewOf, readWebAddress, useMailboxSettingsFacade } from './agent-mail-settings';
 
 export interface AgentMailSettingsPanelProps {
   adapter?: Pick<IAgentAdapter, 'openExternal'>;
   /** The mailbox operations; the page's agent-mail facade by default. */
-  facade?: MailboxSettingsFacade;
+  facade?: AgentMailFacade;
 }
 
 type LoadState = 'loading' | 'ready' | 'error';
 
-function BindMailbox({ facade, onBound }: { facade: MailboxSettingsFacade; onBound: () => void }) {
+function BindMailbox({ facade, onBound }: { facade: AgentMailFacade; onBound: () => void }) {
   const t = useTranslation();
   const { getErrorMessage } = useAgentMailTelemetry();
   const [processId, setProcessId] = useState<string | undefined>(undefined);
@@ -110,7 +112,7 @@ export function AgentMailSettingsPanel({ adapter, facade: givenFacade }: AgentMa
   const t = useTranslation();
   const pageFacade = useMailboxSettingsFacade();
   const facade = givenFacade ?? pageFacade;
-  const [state, setState] = useState<MailboxState | undefined>(undefined);
+  const [state, setState] = useState<AgentMailState | undefined>(undefined);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [isDeactivateConfirmVisible, setIsDeactivateConfirmVisible] = useState(false);

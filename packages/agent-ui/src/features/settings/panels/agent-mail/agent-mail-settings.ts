@@ -1,32 +1,12 @@
 // The mailbox operations the settings tab uses, read off the page's agent-mail facade.
 import { useFacade } from '../../../../platform/page-hooks/page-services';
 import { getFacades } from '../../../../platform/providers/desktop-providers';
+import type { AgentMailFacade } from '../../../../platform/server-clients/page-facades';
 
-export interface MailboxState {
-  status?: string;
-  alias?: string;
-}
-
-export interface MailboxSettingsFacade {
-  getState(): Promise<MailboxState>;
-  sendSms(): Promise<{ processId?: string; maskedPhone?: string }>;
-  bind(params: { processId: string; code: string }): Promise<unknown>;
-  deactivate(): Promise<unknown>;
-  reactivate(): Promise<unknown>;
-  getAdminUrl(): Promise<{ url?: string }>;
-  getRealnameUrl(): Promise<{ url?: string }>;
-}
-
-const METHODS: ReadonlyArray<keyof MailboxSettingsFacade> = ['getState', 'sendSms', 'bind', 'deactivate', 'reactivate', 'getAdminUrl', 'getRealnameUrl'];
-
-const isMailboxSettingsFacade = (value: unknown): value is MailboxSettingsFacade =>
-  typeof value === 'object' && value !== null && METHODS.every((method) => typeof (value as Record<string, unknown>)[method] === 'function');
-
-export function useMailboxSettingsFacade(): MailboxSettingsFacade | undefined {
-  const installed: MailboxSettingsFacade | undefined = getFacades()?.agentMail;
-  // The module host's facade where one is bound (its shape is checked here), else the page providers' own.
-  const facade = useFacade('agentMail') ?? installed;
-  return isMailboxSettingsFacade(facade) ? facade : undefined;
+/** The module host's mailbox facade where one is bound, else the page providers' own. */
+export function useMailboxSettingsFacade(): AgentMailFacade | undefined {
+  const installed = getFacades()?.agentMail;
+  return useFacade('agentMail') ?? installed;
 }
 
 export type MailboxView = 'not_bound' | 'active' | 'deactivated' | 'other';

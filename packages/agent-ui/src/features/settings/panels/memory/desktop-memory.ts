@@ -1,6 +1,6 @@
 // The memory screens' reset and update check over the page's connection; another host keeps its adapter's members.
 import { SUPPORT_CHANNEL_MAP, type ChannelMethods, type MemoryClearAnswer } from '@tarnwell/contracts';
-import { formatUnknownError } from '../../../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../../../foundation/utils/records';
 import { serverClient } from '../../../../platform/server-clients/index';
 import type { MemoryAdapter } from './memory-adapter';
 

@@ -4,7 +4,7 @@
 import { FEEDBACK_CHANNEL_MAP, type FeedbackSubmitParams } from '@tarnwell/contracts';
 import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-chat-ui';
 import { useMemo, useRef } from 'react';
-import { formatUnknownError } from '../../../../../platform/desktop-adapter/records';
+import { formatUnknownError } from '../../../../../foundation/utils/records';
 import { serverClient } from '../../../../../platform/server-clients/index';
 
 export const REPLY_RATINGS_STORAGE_KEY = 'tw-chat:reply-ratings';

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { useIsEnterpriseEdition } from '../product-features/gates';
-import { useCurrentAccount } from './page-services';
+import { useIsEnterpriseEdition } from './gates';
+import { useCurrentAccount } from '../page-hooks/page-services';
 
 /** One entry of the administrator's menu configuration. */
 export interface MenuConfigItem {
