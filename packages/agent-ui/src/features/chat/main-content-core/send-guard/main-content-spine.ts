@@ -79,6 +79,7 @@ export interface MainContentSpine {
   cancelPrompt(request: { sessionId: string }): Promise<void>;
   /** Runs whenever the open conversation or its status changes. */
   mirrorStatus(): void;
+  /** The same as `isTurnRunning`: what the composer's stop button and the task list follow. */
   isBusy(): boolean;
   /** Whether a turn runs by the page's own chat state (or the team's activity); what the queue diversion follows. */
   isTurnRunning(): boolean;
@@ -132,15 +133,9 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     }
   };
 
-  const isBusy = (): boolean => {
-    const conversation = deps.getConversation();
-    if (!conversation) return false;
-    if (deps.store.getState(conversation.id) === ChatState.TALKING) return true;
-    return isWorkingStatus(conversation.status) || isTeamBusy(conversation.id);
-  };
-
   // The page's own turn state, not the listed status: a refreshed list can still say "working" after the turn
-  // ended here, and a prompt held back for a turn that is over would never go out.
+  // ended here, and a prompt held back for a turn that is over would never go out. The listed status reaches the
+  // chat state only through `mirrorStatus`, so every reader of the chat state agrees with this one.
   const isTurnRunning = (): boolean => {
     const conversation = deps.getConversation();
     if (!conversation) return false;
@@ -344,7 +339,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     handleCancelSend,
     cancelPrompt,
     mirrorStatus,
-    isBusy,
+    isBusy: isTurnRunning,
     isTurnRunning,
     isCancelSendUnlocked: () => cancelSendUnlocked,
     isCancelVisuallySettled: () => cancelVisuallySettled,
