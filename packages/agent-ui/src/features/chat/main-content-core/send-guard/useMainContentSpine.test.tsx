@@ -16,7 +16,7 @@ const text = (value: string): ContentBlock => ({ type: 'text', text: value });
 
 describe('one busy state for every reader', () => {
   type Env = { store: ChatStateStore; spine: ReturnType<typeof useMainContentSpine>['spine'] };
-  // The turn ends while the listed status still says "working": only the chat state may decide.
+  // The turn ends while the listed status still says "working": only the chat state decides.
   it.each<[string, (env: Env) => Promise<void> | void]>([
     ['the turn ends', ({ store }) => store.triggerEvent('s1', 'response')],
     ['the user stops', ({ spine }) => spine.handleCancelSend()],
@@ -29,6 +29,8 @@ describe('one busy state for every reader', () => {
       core: useMainContentSpine({ store, adapter, showErrorBanner: vi.fn(), t: (key: string) => key, conversation: { id: 's1', status: 'working' } as SpineConversation }),
       screen: useChatState('s1', store),
     }));
+    // The adapter that sends the prompt reports the turn's start.
+    act(() => store.triggerEvent('s1', 'input'));
     const readers = () => ({ store: store.getState('s1'), screen: result.current.screen.isTalking, composer: result.current.core.isBusy, queue: result.current.core.spine.isTurnRunning() });
     expect(readers()).toEqual({ store: ChatState.TALKING, screen: true, composer: true, queue: true });
     await act(async () => end({ store, spine: result.current.core.spine }));
@@ -37,8 +39,9 @@ describe('one busy state for every reader', () => {
 });
 
 describe('chat view spine bound to React', () => {
-  it('mirrors the status, stops, sends through the adapter with the display snapshot, and reads the newest props', async () => {
+  it('follows the chat state, stops, sends through the adapter with the display snapshot, and reads the newest props', async () => {
     const store = new ChatStateStore();
+    store.triggerEvent('s1', 'input');
     const adapter = new FakeAgentAdapter();
     const base = { store, adapter, showErrorBanner: vi.fn(), t: (key: string) => key, getAssistantDisplaySnapshot: () => ({ name: 'Ada', avatarUrl: '', source: 'default' as const }) };
     const { result, rerender } = renderHook((props: UseMainContentSpineOptions) => useMainContentSpine(props), {
