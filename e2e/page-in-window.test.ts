@@ -136,7 +136,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     const before = (await label.textContent())?.trim() ?? '';
     expect(before).not.toBe('');
     const storedBefore = (await page.evaluate(`localStorage.getItem(${JSON.stringify(LOCALE_STORAGE_KEY)})`)) as string | null;
-    const other = storedBefore === 'zh-CN' ? 'en-US' : 'zh-CN';
+    const other = storedBefore === 'zh-cn' ? 'en' : 'zh-cn';
     await page.evaluate(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(other)})`);
     await page.reload();
     await waitInPage(page, 'window.__twAppReadyCount === 1');
@@ -145,11 +145,11 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     expect(after).not.toBe('');
     expect(after).not.toBe(before);
     expect(after).not.toBe('conversation.newTask');
-    if (other === 'zh-CN') expect(after).toMatch(/[\u4e00-\u9fff]/);
+    if (other === 'zh-cn') expect(after).toMatch(/[\u4e00-\u9fff]/);
     else expect(after).toBe('New task');
 
     // A language set on the body while the page runs is followed at once, without a reload.
-    await page.evaluate(`document.body.setAttribute('lang', ${JSON.stringify(other === 'zh-CN' ? 'en-US' : 'zh-CN')})`);
+    await page.evaluate(`document.body.setAttribute('lang', ${JSON.stringify(other === 'zh-cn' ? 'en-US' : 'zh-CN')})`);
     await vi.waitFor(async () => expect((await label.textContent())?.trim()).toBe(before), { timeout: 30_000, interval: 100 });
 
     await mkdir(artefactFolder, { recursive: true });

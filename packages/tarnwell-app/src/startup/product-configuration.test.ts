@@ -56,10 +56,11 @@ describe('applyProductConfiguration', () => {
   it('the international edition without a stored language switches everything to English', () => {
     const deps = makeDeps();
     applyProductConfiguration({ isOversea: true }, deps);
-    expect(deps.changeLanguage).toHaveBeenCalledWith('en-US');
-    expect(localStorage.getItem('tarnwell-language')).toBe('en-US');
+    expect(deps.changeLanguage).toHaveBeenCalledWith('en');
     expect(deps.setPageLocale).toHaveBeenCalledWith('en', true);
-    expect(deps.windowSaveLocale).toHaveBeenCalledWith({ locale: 'en-US' });
+    expect(deps.windowSaveLocale).toHaveBeenCalledWith({ locale: 'en' });
+    // Page storage has one writer, the translation service behind setPageLocale.
+    expect(localStorage.length).toBe(0);
   });
 
   it('a stored language choice is kept', () => {
@@ -69,7 +70,7 @@ describe('applyProductConfiguration', () => {
     expect(document.body.getAttribute('data-is-chinese-version')).toBe('false');
     expect(deps.setPageLocale).not.toHaveBeenCalled();
     expect(deps.changeLanguage).not.toHaveBeenCalled();
-    expect(localStorage.getItem('tarnwell-language')).toBeNull();
+    expect(deps.windowSaveLocale).not.toHaveBeenCalled();
   });
 
   it('ignores a host that fails to save the locale', async () => {

@@ -3,7 +3,8 @@ import { readShareStorageAddress } from '@tarnwell/contracts';
 import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
-export const LANGUAGE_STORAGE_KEY = 'tarnwell-language';
+// The page's own spelling, the one its translation service stores and the host keeps.
+const ENGLISH = 'en';
 
 export interface MenubarOptions {
   productName: string;
@@ -125,18 +126,14 @@ export function applyProductConfiguration(
 
   if (!isInternational || hasStoredLanguage(deps.storage)) return;
   try {
-    void Promise.resolve(deps.changeLanguage?.('en-US')).catch(() => undefined);
+    void Promise.resolve(deps.changeLanguage?.(ENGLISH)).catch(() => undefined);
   } catch {
     // The menu texts follow on the next language change.
   }
+  // The translation service owns the choice and stores it; the host keeps its copy for its next start.
+  deps.setPageLocale(ENGLISH, true);
   try {
-    deps.storage?.setItem(LANGUAGE_STORAGE_KEY, 'en-US');
-  } catch {
-    // Storage failures only lose the remembered choice.
-  }
-  deps.setPageLocale('en', true);
-  try {
-    void deps.windowSaveLocale?.({ locale: 'en-US' })?.catch(() => undefined);
+    void deps.windowSaveLocale?.({ locale: ENGLISH })?.catch(() => undefined);
   } catch {
     // The host keeps its own language when it cannot save this one.
   }

@@ -65,6 +65,6 @@ describe('page translation service', () => {
     expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBeNull();
     await act(async () => binding?.setLocale('en'));
     expect(screen.getByText('en')).toBeTruthy();
-    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en');
   });
 });

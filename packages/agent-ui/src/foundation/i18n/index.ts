@@ -10,9 +10,7 @@ export {
   DEFAULT_LOCALE,
   LOCALE_STORAGE_KEY,
   toInternalLocale,
-  toStorageLocale,
   type InternalLocale,
-  type StorageLocale,
   type SupportedLocale,
 } from './locales';
 

@@ -1,5 +1,5 @@
+/** The page's two languages in its one spelling: what page storage and the host's kept file both hold. */
 export type InternalLocale = 'en' | 'zh-cn';
-export type StorageLocale = 'en-US' | 'zh-CN';
 
 // English is the fallback after a failed load and the locale before initLocale has run.
 export const DEFAULT_LOCALE: InternalLocale = 'en';
@@ -13,10 +13,6 @@ export function toInternalLocale(locale: unknown): InternalLocale | undefined {
   if (lower === 'zh' || lower.startsWith('zh-')) return 'zh-cn';
   if (lower === 'en' || lower.startsWith('en-')) return 'en';
   return undefined;
-}
-
-export function toStorageLocale(locale: InternalLocale): StorageLocale {
-  return locale === 'zh-cn' ? 'zh-CN' : 'en-US';
 }
 
 export interface SupportedLocale {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from './interpolate';
-import { toInternalLocale, toStorageLocale, type InternalLocale } from './locales';
+import { toInternalLocale, type InternalLocale } from './locales';
 import { kitText, setKitTexts } from './kit-texts';
 import { createI18nService, type I18nServiceOptions } from './service';
 
@@ -62,19 +62,16 @@ describe('locale forms', () => {
   ])('%s is internal %s', (input, expected) => {
     expect(toInternalLocale(input)).toBe(expected);
   });
-
-  it('stores the canonical forms', () => {
-    expect(toStorageLocale('zh-cn')).toBe('zh-CN');
-    expect(toStorageLocale('en')).toBe('en-US');
-  });
 });
 
 describe('initLocale', () => {
   it.each([
-    ['zh-CN', 'zh-cn', 'zh-CN'],
-    ['en-US', 'en', 'en-US'],
-    ['zh-cn', 'zh-cn', 'zh-CN'],
-    ['en', 'en', 'en-US'],
+    ['zh-cn', 'zh-cn', 'zh-cn'],
+    ['en', 'en', 'en'],
+    // Spellings earlier versions stored: read, and stored again in the one spelling.
+    ['zh-CN', 'zh-cn', 'zh-cn'],
+    ['en-US', 'en', 'en'],
+    ['EN-GB', 'en', 'en'],
   ])('stored %s starts in %s and leaves %s stored', async (stored, locale, after) => {
     localStorage.setItem('ORVANE_IDE_STORAGE_LANG', stored);
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
@@ -102,14 +99,14 @@ describe('initLocale', () => {
     const second = makeService({ isInternationalVersion: () => true });
     await second.service.initLocale();
     expect(second.service.getLocale()).toBe('en');
-    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en');
   });
 
   it("starts in the host's kept language when page storage holds none, and stores it", async () => {
     const { service } = makeService({ getHostLocale: () => 'en', isInternationalVersion: () => false });
     await service.initLocale();
     expect(service.getLocale()).toBe('en');
-    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en');
   });
 
   const failingHost = (): string => {
@@ -200,7 +197,7 @@ describe('switching', () => {
     await service.setLocaleAsync('zh-cn');
     expect(service.getLocale()).toBe('en');
     expect(listener).toHaveBeenCalledWith('en');
-    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en');
   });
 
   it('a slow Chinese load overtaken by a switch to loaded English ends in English', async () => {
@@ -214,7 +211,7 @@ describe('switching', () => {
     zh.resolve(CATALOGUES['zh-cn']);
     await flush();
     expect(service.getLocale()).toBe('en');
-    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en');
     // The catalogue is still kept: switching to it later is immediate.
     service.setLocale('zh-cn');
     expect(service.getLocale()).toBe('zh-cn');

@@ -5,7 +5,6 @@ import {
   LOCALE_STORAGE_KEY,
   getSupportedLocales,
   toInternalLocale,
-  toStorageLocale,
   type InternalLocale,
   type SupportedLocale,
 } from './locales';
@@ -155,7 +154,7 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
     })));
     if (persist) {
       try {
-        getStorage()?.setItem(LOCALE_STORAGE_KEY, toStorageLocale(locale));
+        getStorage()?.setItem(LOCALE_STORAGE_KEY, locale);
       } catch {
         // Storage failures leave the switch in force without remembering it.
       }
@@ -237,12 +236,9 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
       stored = null;
     }
     if (stored) {
-      if (stored === 'zh-CN' || stored === 'en-US') {
-        target = toInternalLocale(stored);
-        shouldStore = false;
-      } else {
-        target = toInternalLocale(stored);
-      }
+      // Earlier versions stored "en-US" and "zh-CN": they are read and stored again in the one spelling.
+      target = toInternalLocale(stored);
+      shouldStore = stored !== target;
     }
     if (!target) {
       target = toInternalLocale(readHostLocale());

@@ -18,6 +18,13 @@ export {
   type PendingInputKind,
 } from '@tarnwell/contracts';
 
+const WORKING_STATUSES: ReadonlySet<string> = new Set<ConversationStatus>(['working', 'planning']);
+
+/** A listed status of a turn under way. */
+export const isWorkingStatus = (status: unknown): boolean => typeof status === 'string' && WORKING_STATUSES.has(status);
+/** A listed status of a turn that has ended. */
+export const isTerminalStatus = (status: unknown): boolean => typeof status === 'string' && TERMINAL_NORMALIZED_STATUSES.has(status as ConversationStatus);
+
 /** The runtime's own status word as a token, kept apart from the conversation status (a cancel stays a cancel). */
 export function normalizeProtocolStatus(raw: unknown): string | undefined {
   return normalizeStatusToken(raw) || undefined;

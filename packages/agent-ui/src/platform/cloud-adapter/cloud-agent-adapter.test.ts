@@ -2,6 +2,7 @@
 import { AgentClient, type ActiveSession, type IAgentProvider } from '@tarnwell/agent-provider';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatState, chatStateStore } from '../session-store/chat-state-store';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 import { CloudAgentAdapter, type AdapterMessagePayload } from './cloud-agent-adapter';
@@ -237,6 +238,17 @@ describe('CloudAgentAdapter events', () => {
     expect(updateStatus).toHaveBeenCalledWith('a', 'completed');
   });
 
+  it('a turn the cloud session reports is the chat state: working is busy, an ended one idle, others leave it', () => {
+    const { adapter } = createHarness();
+    const report = (status: string) => adapter.handleSessionInfoUpdate('info-1', { sessionUpdate: 'session_info_update', _meta: { orvane: { status } } });
+    report('working');
+    expect(chatStateStore.getState('info-1')).toBe(ChatState.TALKING);
+    report('pending');
+    expect(chatStateStore.getState('info-1')).toBe(ChatState.TALKING);
+    report('failed');
+    expect(chatStateStore.getState('info-1')).toBe(ChatState.IDLE);
+  });
+
   it.each([
     [[{ optionId: 'no', kind: 'reject_once' }], 'rejectPermission', ['r1', 'User rejected']],
     [[], 'rejectPermission', ['r1', 'User cancelled']],
@@ -354,7 +366,7 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
         live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'On ' } });
         live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'it.' } });
         midTurn = drawn('draw-1');
-        statusMidTurn = getSessionConversationRecord('draw-1')?.status;
+        statusMidTurn = [getSessionConversationRecord('draw-1')?.status, chatStateStore.getState('draw-1')];
         return { stopReason: 'end_turn' };
       },
     };
@@ -362,9 +374,10 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     // The typed message is taken over by its echo (both blocks), and the reply streams before the turn ends.
     expect(midTurn.slice(4)).toEqual(['user:One more|resource_link', 'assistant:On it. (streaming)']);
     expect(getSessionTranscriptMessages('draw-1')[4]?.id).toBe('typed-1');
-    expect(statusMidTurn).toBe('working');
+    expect(statusMidTurn).toEqual(['working', ChatState.TALKING]);
     expect(drawn('draw-1').slice(4)).toEqual(['user:One more|resource_link', 'assistant:On it.']);
     expect(getSessionConversationRecord('draw-1')?.status).toBe('completed');
+    expect(chatStateStore.getState('draw-1')).toBe(ChatState.IDLE);
   });
 
   it('shows a prompt given at creation at once, its echo taking it over and its reply the placeholder\'s place', async () => {
@@ -393,6 +406,7 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     await expect(adapter.sendMessage('draw-2', [{ type: 'text', text: 'go' }])).rejects.toThrow('sandbox gone');
     expect(drawn('draw-2')).toEqual(['assistant:Half']);
     expect(getSessionConversationRecord('draw-2')?.status).toBe('failed');
+    expect(chatStateStore.getState('draw-2')).toBe(ChatState.IDLE);
   });
 
   it('stops the running turn of the connected session, which then ends as stopped', async () => {
@@ -408,11 +422,13 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     (session.session as unknown as AnyRecord).prompts = { send, cancel };
     const turn = adapter.sendMessage('draw-5', [{ type: 'text', text: 'long job' }]);
     await running;
+    expect(chatStateStore.getState('draw-5')).toBe(ChatState.TALKING);
     await adapter.cancelMessage({ sessionId: 'other' });
     expect(cancel).not.toHaveBeenCalled();
     await adapter.cancelMessage({ sessionId: 'draw-5' });
     expect(await turn).toEqual({ stopReason: 'cancelled' });
     expect(getSessionConversationRecord('draw-5')?.status).toBe('terminated');
+    expect(chatStateStore.getState('draw-5')).toBe(ChatState.IDLE);
   });
 
   it('follows the connected session only, and opening it again shows it as it stands without a second load', async () => {

@@ -10,6 +10,7 @@ import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { addCallback } from '../desktop-adapter/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
+import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import { DebouncedMap } from './debounced-map';
@@ -620,6 +621,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     this.echoedUserMessages.delete(sessionId);
     const status = response.stopReason === 'error' ? 'failed' : response.stopReason === 'cancelled' ? 'terminated' : 'completed';
     this.emitMessage({ type: 'conversation', conversation: { id: sessionId, status } });
+    chatStateStore.triggerEvent(sessionId, response.stopReason === 'error' ? ChatStateEvent.ERROR : response.stopReason === 'cancelled' ? ChatStateEvent.STOP : ChatStateEvent.RESPONSE);
   }
 
   handleSessionInfoUpdate(sessionId: string, update: AnyRecord): void {
@@ -794,6 +796,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
       this.emitMessage(shown as unknown as ChatMessage);
     }
     this.emitMessage({ type: 'conversation', conversation: { id: sessionId, status: 'working' } });
+    chatStateStore.triggerEvent(sessionId, ChatStateEvent.INPUT);
     try {
       const result = await session.prompts.send({ content, _meta: {} } as never);
       this.handlePromptResponse(sessionId, asRecord(result) ?? {});

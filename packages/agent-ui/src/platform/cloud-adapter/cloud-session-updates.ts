@@ -5,6 +5,8 @@ import { MessageConverter } from '../messages/message-converter';
 import type { PendingMessageTracker } from '../messages/pending-message-tracker';
 import type { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { TaskConverter } from '../messages/task-converter';
+import { isTerminalStatus, isWorkingStatus } from '../adapter-support/listed-session-status';
+import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
 import type { DebouncedMap } from './debounced-map';
 import { asRecord, LOG_PREFIX, type AdapterMessagePayload, type CloudLogger } from './cloud-adapter-types';
 
@@ -102,6 +104,9 @@ export function handleSessionInfoUpdate(adapter: SessionUpdateHost, sessionId: s
     adapter.statusSyncDebouncer.schedule(sessionId, status);
   }
   adapter.emitMessage({ type: 'conversation', conversation });
+  // A turn the cloud session reports (one started elsewhere, too) is this page's turn state.
+  if (isWorkingStatus(status)) chatStateStore.triggerEvent(sessionId, ChatStateEvent.INPUT);
+  else if (isTerminalStatus(status)) chatStateStore.triggerEvent(sessionId, ChatStateEvent.RESPONSE);
 }
 
 export function handlePlanUpdate(adapter: SessionUpdateHost, sessionId: string, update: AnyRecord, meta: unknown): void {

@@ -274,6 +274,39 @@ describe('disconnect', () => {
   });
 });
 
+describe('reloads during a connect', () => {
+  it.each([
+    ['a plain "disconnected" keeps "connecting"', { status: 'disconnected' }, 'connecting'],
+    ['"disconnected" with an error shows the error', { status: 'disconnected', error: 'boom' }, 'disconnected'],
+    ['no entry keeps "connecting"', undefined, 'connecting'],
+    ['"connected" is taken', { status: 'connected' }, 'connected'],
+  ] as const)('%s', async (_name, reported, shown) => {
+    const manager = createFakeConnectorManager([GH]);
+    const answer = held<{ success: boolean }>();
+    manager.connect.mockImplementationOnce(() => answer.promise);
+    if (reported) manager.report('gh', reported);
+    const { store } = setUp({ manager });
+    const connecting = store.getState().connectMcpConnector('gh', { userInitiated: true });
+    await store.getState().loadMcpConnectors();
+    expect(store.getState().mcpConnectorStates.gh?.status).toBe(shown);
+    manager.report('gh', { status: 'disconnected', error: undefined });
+    answer.resolve({ success: false });
+    await connecting;
+    // Once the connect has ended the server's word is taken as it is.
+    expect(store.getState().mcpConnectorStates.gh?.status).toBe('disconnected');
+  });
+
+  it('a failed reload answers the failure and keeps the states shown', async () => {
+    const manager = createFakeConnectorManager([GH], { gh: { configId: 'gh', status: 'connected' } });
+    const { store, warn } = setUp({ manager });
+    await store.getState().loadMcpConnectors();
+    manager.getStates.mockRejectedValueOnce(new Error('server gone'));
+    expect(await store.getState().loadMcpConnectors()).toEqual({ success: false, error: 'server gone' });
+    expect(store.getState().mcpConnectorStates.gh?.status).toBe('connected');
+    expect(warn).toHaveBeenCalled();
+  });
+});
+
 describe('connect entry points', () => {
   it('an auth provider that takes over ends the connect without the manager', async () => {
     const { store, runtime, manager } = setUp();

@@ -7,7 +7,7 @@ import { ConnectorMarks } from './connector-marks';
 import { DesiredStateGuard } from './desired-state-guard';
 import { createAuthFailureToaster } from './failure-toast';
 import { createHostEventSubscriptions } from './host-events';
-import { normaliseConfigs, normaliseStates, statesChange, withDisconnected, withIds, withoutId } from './mcp-states';
+import { keepInFlightConnects, normaliseConfigs, normaliseStates, statesChange, withDisconnected, withIds, withoutId } from './mcp-states';
 import { CONNECTOR_APP_NOT_INSTALLED, CONNECTOR_NO_AUTH, initialPlatformConnectors, mapRepositoryList, readBackendCode } from './platform-connectors';
 import type { ConnectorManagerLike, ConnectorOperationOutcome, McpConnectOutcome } from '../mcp-connectors/connector-manager';
 import type { ConnectorStoreConnectors, ConnectorStoreState, McpConnectorState, PlatformConnectorRecord, ShowToast, Translate } from './types';
@@ -60,6 +60,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
   const connectorClient = deps.getConnectors ?? desktopConnectors;
   const disconnectDesiredGuard = new DesiredStateGuard<McpConnectorState['status']>({ giveUpMs: deps.guardGiveUpMs });
   const runConnectorOpExclusive = createExclusiveRunner();
+  const connectsInFlight = new Set<string>();
 
   const store: ConnectorStore = createVanillaStore<ConnectorStoreState>((set, get) => {
     const updatePlatform = (type: string, change: (record: PlatformConnectorRecord) => Partial<PlatformConnectorRecord>) =>
@@ -91,7 +92,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
 
       async loadMcpConnectors() {
         const connectorManager = manager();
-        if (!connectorManager?.getConfigs || !connectorManager.getStates) return;
+        if (!connectorManager?.getConfigs || !connectorManager.getStates) return { success: false, error: CONNECTOR_MANAGER_UNAVAILABLE };
         let configs: ReturnType<typeof normaliseConfigs>;
         let incoming: Record<string, McpConnectorState>;
         try {
@@ -100,11 +101,11 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
           incoming = normaliseStates(stateAnswer);
         } catch (error) {
           logger.warn('[connectorStore] loading connectors failed:', error);
-          return;
+          return { success: false, error: messageOf(error) || 'Loading connectors failed' };
         }
         set((state) => {
           const states: Record<string, McpConnectorState> = {};
-          for (const [id, record] of Object.entries(incoming)) {
+          for (const [id, record] of Object.entries(keepInFlightConnects(incoming, state.mcpConnectorStates, connectsInFlight))) {
             const previous = state.mcpConnectorStates[id];
             const keep = disconnectDesiredGuard.shouldKeepPrevious(id, (desired) => record.status === desired);
             states[id] = keep && previous ? previous : record;
@@ -116,6 +117,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
             .map((record) => record.configId);
           return { ...statesChange(state, states), mcpConnectorConfigs: configs, mcpEverConnectedIds: withIds(state.mcpEverConnectedIds, connected) };
         });
+        return { success: true };
       },
 
       setMcpConnectorStates(states) {
@@ -152,11 +154,13 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
             return statesChange(state, { ...state.mcpConnectorStates, [configId]: { ...rest, configId, status: 'connecting' } });
           });
           let outcome: McpConnectOutcome;
+          connectsInFlight.add(configId);
           try {
             outcome = await connectorManager.connect(configId, { userInitiated, skipAuth: options.skipAuth, projectId: options.projectId, signal: abort.signal });
           } catch (error) {
             outcome = { success: false, error: messageOf(error) || 'Connect failed' };
           } finally {
+            connectsInFlight.delete(configId);
             if (marks.pendingServerSideOauthAborts.get(configId) === abort) marks.pendingServerSideOauthAborts.delete(configId);
           }
           // A first-time connect the user cancelled meanwhile stays cancelled, whatever the manager answered.
@@ -196,6 +200,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
           abort.abort();
           marks.pendingServerSideOauthAborts.delete(configId);
         }
+        connectsInFlight.delete(configId);
         marks.clearUserInitiatedConnect(configId);
         const isFreshAuth = marks.pendingFreshAuthConnects.has(configId);
         if (isFreshAuth) {

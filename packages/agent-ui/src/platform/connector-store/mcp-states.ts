@@ -51,3 +51,22 @@ export function withIds(ids: ReadonlySet<string>, added: Iterable<string>): Read
   }
   return next ?? ids;
 }
+
+/**
+ * The loaded states, except that a connector whose connect is still in flight and shows "connecting" keeps it while
+ * the server reports nothing or a plain "disconnected": the server has not taken the connect up yet.
+ */
+export function keepInFlightConnects(
+  incoming: Readonly<Record<string, McpConnectorState>>,
+  shown: Readonly<Record<string, McpConnectorState>>,
+  inFlight: ReadonlySet<string>,
+): Record<string, McpConnectorState> {
+  const next: Record<string, McpConnectorState> = { ...incoming };
+  for (const id of inFlight) {
+    if (shown[id]?.status !== 'connecting') continue;
+    const entry = incoming[id];
+    if (entry && !(entry.status === 'disconnected' && !entry.error)) continue;
+    next[id] = { ...(entry ?? { configId: id }), status: 'connecting' };
+  }
+  return next;
+}

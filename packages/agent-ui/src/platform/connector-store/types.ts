@@ -100,7 +100,8 @@ export interface ConnectorStoreState {
   useConnectorPrompt: (prompt: string) => void;
   openSettings?: ConnectorOpenSettings;
 
-  loadMcpConnectors(): Promise<void>;
+  /** Reads the configurations and the states once; a failure keeps what was shown. */
+  loadMcpConnectors(): Promise<ConnectorOperationOutcome>;
   setMcpConnectorStates(states: Readonly<Record<string, McpConnectorState>>): void;
   connectMcpConnector(configId: string, options?: McpConnectOptions): Promise<McpConnectOutcome>;
   disconnectMcpConnector(configId: string): Promise<ConnectorOperationOutcome>;

@@ -28,16 +28,16 @@ export type PreReconnectResult = { ok: true; serverConfig?: McpServerConfig } | 
 /** What this reads and drives of the connector hub. */
 export interface ExternallyManagedHub {
   readonly persistentState: {
-    enabled: string[];
-    headerOverrides: Record<string, Record<string, string>>;
-    userDisabled: Record<string, boolean>;
-    cSideAutoBoundDefaultDisabledMigrated?: boolean;
+    readonly enabled: readonly string[];
+    readonly headerOverrides: Readonly<Record<string, Record<string, string>>>;
+    readonly cSideAutoBoundDefaultDisabledMigrated?: boolean;
   };
   getMarketplaceEntryById(configId: string): ConnectorMarketplaceEntry | undefined;
   getAccountContext(): { enterpriseId: string };
   updateHeaders(configId: string, headers: Record<string, string>, skipReconnect?: boolean): Promise<{ success: boolean; error?: string }>;
   updateState(configId: string, status: ConnectorStatus, error?: string): void;
-  savePersistentState(): void;
+  /** The hub's one writer of the one-time switch-off below; it saves the state. */
+  recordAutoBoundConnectorsSwitchedOff(configIds: readonly string[]): void;
   refreshAndSync(): Promise<void>;
 }
 
@@ -189,27 +189,15 @@ export class ExternallyManagedConnectors {
   /** Switches off, once, the knowledge-library connectors that earlier versions connected on their own. */
   runCSideAutoBoundDefaultDisabledMigration(): string[] {
     const hub = this.hub;
-    const state = hub.persistentState;
-    if (state.cSideAutoBoundDefaultDisabledMigrated === true) return [];
-    const collected: string[] = [];
-    const kept: string[] = [];
-    for (const id of state.enabled) {
-      let isAutoBound = false;
+    if (hub.persistentState.cSideAutoBoundDefaultDisabledMigrated === true) return [];
+    const collected = hub.persistentState.enabled.filter((id) => {
       try {
-        isAutoBound = isAutoBoundHost(this.deps.latestServerConfig(id)?.url);
+        return isAutoBoundHost(this.deps.latestServerConfig(id)?.url);
       } catch {
-        isAutoBound = false;
+        return false;
       }
-      if (isAutoBound) {
-        state.userDisabled[id] = true;
-        collected.push(id);
-      } else {
-        kept.push(id);
-      }
-    }
-    if (collected.length > 0) state.enabled = kept;
-    state.cSideAutoBoundDefaultDisabledMigrated = true;
-    hub.savePersistentState();
+    });
+    hub.recordAutoBoundConnectorsSwitchedOff(collected);
     if (collected.length > 0) this.deps.logger.info(`Knowledge-library connectors switched off by default: ${collected.join(', ')}`);
     return collected;
   }

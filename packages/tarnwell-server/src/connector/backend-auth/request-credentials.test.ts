@@ -185,6 +185,9 @@ describe('externally managed connectors', () => {
     hub.service.persistentState.enabled = ['lib', 'mail'];
     expect(hub.auth.external.runCSideAutoBoundDefaultDisabledMigration()).toEqual(['lib']);
     expect(hub.service.persistentState).toMatchObject({ enabled: ['mail'], userDisabled: { lib: true }, cSideAutoBoundDefaultDisabledMigrated: true });
+    // Saved, not only held: a restart reads the switch-off back.
+    hub.service.loadPersistentState();
+    expect(hub.service.persistentState).toMatchObject({ enabled: ['mail'], userDisabled: { lib: true }, cSideAutoBoundDefaultDisabledMigrated: true });
     hub.service.persistentState.enabled.push('lib');
     expect(hub.auth.external.runCSideAutoBoundDefaultDisabledMigration()).toEqual([]);
     expect(hub.service.persistentState.enabled).toEqual(['mail', 'lib']);

@@ -685,11 +685,22 @@ export class ConnectorService {
 
   /** The one writer of a connector switched off; `markUserDisabled` keeps it off where an account would bind it again. */
   recordConnectorSwitchedOff(configId: string, options: { markUserDisabled: boolean }): void {
+    this.switchOff(configId, options);
+    this.savePersistentState();
+  }
+
+  /** The one writer of the one-time switch-off of connectors earlier versions bound on their own: off, kept off, saved once. */
+  recordAutoBoundConnectorsSwitchedOff(configIds: readonly string[]): void {
+    for (const configId of configIds) this.switchOff(configId, { markUserDisabled: true });
+    this.persistentState.cSideAutoBoundDefaultDisabledMigrated = true;
+    this.savePersistentState();
+  }
+
+  private switchOff(configId: string, options: { markUserDisabled: boolean }): void {
     const id = stripConnectorPrefix(configId);
     const state = this.persistentState;
     state.enabled = state.enabled.filter((enabled) => enabled !== id);
     if (options.markUserDisabled) this.markConnectorUserDisabled(id);
-    this.savePersistentState();
   }
 
   markConnectorUserDisabled(configId: string): void {

@@ -20,8 +20,10 @@ afterEach(() => {
 const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
 
 
-function setup(overrides: Partial<MainContentCoreProps> = {}) {
+function setup(overrides: Partial<MainContentCoreProps> = {}, options: { isTalking?: boolean } = {}) {
   const store = new ChatStateStore();
+  // What the adapter reports when the session's turn runs.
+  if (options.isTalking) store.triggerEvent(overrides.conversation?.id ?? 's1', 'input');
   const adapter = new FakeAgentAdapter();
   const showErrorBanner = vi.fn();
   const blocks: ContentBlock[] = [{ type: 'text', text: 'hello' }];
@@ -53,7 +55,7 @@ describe('the chat screen\'s own state', () => {
       { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'go' }] },
       { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: false, content: [{ type: 'text', text: 'typing' }] },
     ] as MainContentCoreProps['messages'];
-    const { store } = setup({ adapter, conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } });
+    const { store } = setup({ adapter, conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } }, { isTalking: true });
     expect(document.querySelector('.qv-task-list')).toBeNull();
     act(() => report('s1', [{ id: 'p#1', content: 'Gather notes', status: 'pending' }], false));
     expect(screen.getByText('Gather notes')).toBeTruthy();
@@ -106,7 +108,7 @@ describe('the chat screen', () => {
   });
 
   it('a busy empty conversation shows the loading line; stop goes idle and a send after it passes', async () => {
-    const { adapter, store } = setup({ conversation: { id: 's1', status: 'working' } });
+    const { adapter, store } = setup({ conversation: { id: 's1', status: 'working' } }, { isTalking: true });
     expect(store.getState('s1')).toBe(ChatState.TALKING);
     expect(document.querySelectorAll('.tw-empty-conversation__dot')).toHaveLength(3);
     await act(async () => fireEvent.click(screen.getByText('send')));
@@ -127,7 +129,7 @@ describe('the chat screen', () => {
       { id: 'u2', requestId: 'r2', messageType: 'user', complete: true, content: [{ type: 'text', text: 'again' }] },
       { id: 'a2', requestId: 'r2', messageType: 'assistant', complete: false, content: [], extra: { cancelled: true } },
     ] as MainContentCoreProps['messages'];
-    setup({ conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } });
+    setup({ conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } }, { isTalking: true });
     expect(document.querySelectorAll('.qv-assistant-message')).toHaveLength(2);
     await act(async () => fireEvent.click(screen.getByText('stop')));
     expect(document.querySelectorAll('.qv-assistant-message')).toHaveLength(1);
@@ -216,14 +218,17 @@ describe('the chat screen queue and search', () => {
   it('takes a prompt sent during a running turn into the queue, shows it above the composer and takes it back', async () => {
     const { adapter, members, hub } = queueAdapter();
     const cleared = vi.fn();
-    setup({
-      adapter,
-      conversation: { id: 's1', status: 'working' },
-      renderComposer: (args) => {
-        if (args.clearComposerRef) args.clearComposerRef.current = cleared;
-        return <StandInComposer blocks={[{ type: 'text', text: 'hello' }]} args={args} />;
+    setup(
+      {
+        adapter,
+        conversation: { id: 's1', status: 'working' },
+        renderComposer: (args) => {
+          if (args.clearComposerRef) args.clearComposerRef.current = cleared;
+          return <StandInComposer blocks={[{ type: 'text', text: 'hello' }]} args={args} />;
+        },
       },
-    });
+      { isTalking: true },
+    );
     await act(async () => fireEvent.click(screen.getByText('send')));
     await waitFor(() => expect(cleared).toHaveBeenCalledOnce());
     expect(members.enqueueConversationMessage).toHaveBeenCalledWith('s1', [{ type: 'text', text: 'hello' }]);

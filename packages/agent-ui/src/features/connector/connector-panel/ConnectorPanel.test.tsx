@@ -24,7 +24,7 @@ beforeEach(() => {
     { notes: { configId: 'notes', status: 'connected', everConnected: true, lastConnectedAt: NOW - 36 * HOUR } },
   );
   setDesktopProviders({ connectorManager: manager });
-  connectorStore.setState({ mcpConnectorStates: {}, mcpEverConnectedIds: new Set() });
+  connectorStore.setState({ mcpConnectorConfigs: [], mcpConnectorStates: {}, mcpEverConnectedIds: new Set() });
 });
 afterEach(() => {
   cleanup();
@@ -81,6 +81,34 @@ describe('connector panel', () => {
     expect(connectorStore.getState().mcpEverConnectedIds.has('notes')).toBe(false);
     expect(toasts.ofType('success')).toHaveLength(1);
     expect(screen.queryByTestId('tw-connector-detail')).toBeNull();
+  });
+
+  it('a Connect click reads the configurations once and the states once, and the list follows the store', async () => {
+    await renderPanel();
+    await openDetail('Fresh');
+    manager.getConfigs.mockClear();
+    manager.getStates.mockClear();
+    await act(async () => fireEvent.click(screen.getByTestId('tw-connector-connect')));
+    expect(manager.connect).toHaveBeenCalledTimes(1);
+    expect(manager.getConfigs).toHaveBeenCalledTimes(1);
+    expect(manager.getStates).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Fresh').closest('button')?.getAttribute('data-status')).toBe('connected');
+    expect(connectorStore.getState().mcpConnectorStates.fresh?.status).toBe('connected');
+  });
+
+  it('shows "connecting" while the connect runs, and a failed first load as a notice', async () => {
+    manager.getConfigs.mockRejectedValueOnce(new Error('down'));
+    const { toasts } = await renderPanel();
+    expect(toasts.ofType('error')).toHaveLength(1);
+    await act(async () => connectorStore.getState().loadMcpConnectors());
+    let release!: (value: { success: boolean }) => void;
+    manager.connect.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    await openDetail('Fresh');
+    await act(async () => fireEvent.click(screen.getByTestId('tw-connector-connect')));
+    expect(screen.getByText('Fresh').closest('button')?.getAttribute('data-status')).toBe('connecting');
+    manager.report('fresh', { status: 'connected' });
+    await act(async () => release({ success: true }));
+    expect(screen.getByText('Fresh').closest('button')?.getAttribute('data-status')).toBe('connected');
   });
 
   it('offers no try-it before the first connect', async () => {

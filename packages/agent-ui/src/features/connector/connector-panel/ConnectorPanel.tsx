@@ -12,7 +12,7 @@ import { halvorDocsLibraryPath, LIBRARY_ROUTES, oskelAuthStore } from '../../kno
 import { useVpcConnectorPolicy } from '../gates/connector-gates';
 import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID, OSKEL_MCP_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
 import { shouldEmitFailureToast } from '../../../platform/connector-store/failure-toast';
-import { normaliseConfigs, normaliseStates } from '../../../platform/connector-store/mcp-states';
+import { withDisconnected } from '../../../platform/connector-store/mcp-states';
 import {
   clearUserInitiatedConnect,
   connectorStore,
@@ -23,7 +23,7 @@ import {
   useConnectorStore,
 } from '../../../platform/connector-store/page-connector-store';
 import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/connector-manager';
-import type { McpConnectorConfig, McpConnectorState, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/types';
+import type { McpConnectorConfig, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/types';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { ConnectorDetailSetting } from '../code-host/ConnectorDetailSetting';
 import { announceConnectOutcomes } from './connect-outcomes';
@@ -35,7 +35,6 @@ import {
   examplePromptsFor,
   githubPlatformRecord,
   showsCodeHostSettings,
-  mergeLoadedStates,
   opensGithubPlatformDetail,
   tokenSafeMessage,
   type EnterpriseGate,
@@ -75,12 +74,13 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
   const brindo = useHalvorBrindoEnabled();
   const isEnterprise = useIsEnterpriseEdition();
   const { disableAllExtensions, setDisableAllExtensionsState } = useDisableAllExtensionsState();
-  const storeStates = useConnectorStore((state) => state.mcpConnectorStates);
+  const states = useConnectorStore((state) => state.mcpConnectorStates);
+  const configs = useConnectorStore((state) => state.mcpConnectorConfigs);
   const everConnected = useConnectorStore((state) => state.mcpEverConnectedIds);
   const platformConnectors = useConnectorStore((state) => state.connectors);
+  const filterAllowed = vpc.filterAllowed;
+  const connectors = useMemo(() => filterAllowed(configs), [configs, filterAllowed]);
 
-  const [connectors, setConnectors] = useState<McpConnectorConfig[]>([]);
-  const [states, setStates] = useState<Record<string, McpConnectorState>>({});
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<McpConnectorConfig>();
   const [platformDetail, setPlatformDetail] = useState<PlatformConnectorRecord>();
@@ -90,25 +90,19 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
   const unbindRunning = useRef(new Set<string>());
   const previousConnecting = useRef(new Set<string>());
 
-  const latest = useRef({ states, connectors, isLocalMode, oskel, brindo, isEnterprise, disableAllExtensions, setDisableAllExtensionsState, router, filter: vpc.filterAllowed });
-  latest.current = { states, connectors, isLocalMode, oskel, brindo, isEnterprise, disableAllExtensions, setDisableAllExtensionsState, router, filter: vpc.filterAllowed };
+  const latest = useRef({ isLocalMode, oskel, brindo, isEnterprise, disableAllExtensions, setDisableAllExtensionsState, router });
+  latest.current = { isLocalMode, oskel, brindo, isEnterprise, disableAllExtensions, setDisableAllExtensionsState, router };
 
-  const load = async (silent = false) => {
+  // The store holds the connectors; the panel only asks it to read them when it opens.
+  const loadOnOpen = async () => {
     const manager = getManager();
-    if (!manager?.getConfigs || !manager.getStates) {
-      setConnectors([]);
-      setStates({});
-      return;
-    }
-    if (!silent) setLoading(true);
+    if (!manager?.getConfigs || !manager.getStates) return;
+    setLoading(true);
     try {
-      const [configs, fetched] = await Promise.all([manager.getConfigs(), manager.getStates()]);
-      setConnectors(latest.current.filter(normaliseConfigs(configs ?? [])));
-      setStates(mergeLoadedStates(normaliseStates(fetched), latest.current.states, connectorStore.getState().mcpConnectorStates));
-    } catch {
-      if (!silent) toast({ type: 'error', message: t('connectorPanel.loadError') });
+      const loaded = await connectorStore.getState().loadMcpConnectors();
+      if (!loaded.success) toast({ type: 'error', message: t('connectorPanel.loadError') });
     } finally {
-      if (!silent) setLoading(false);
+      setLoading(false);
     }
   };
 
@@ -139,11 +133,7 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
       },
       canAutoConnect: () => true,
     });
-    void load();
-    // Store changes (pushed states, a connect that ended) bring a quiet reload.
-    return connectorStore.subscribe((next, previous) => {
-      if (next.mcpConnectorStates !== previous.mcpConnectorStates) void load(true);
-    });
+    void loadOnOpen();
   }, []);
 
   useEffect(() => {
@@ -184,13 +174,12 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
     const startTime = now();
     const outcome = await connectorStore.getState().connectMcpConnector(connector.id, { userInitiated: true, skipAuth: reconnect });
     if (outcome.needsTokenConfig) setTokenDialog({ visible: true, connector, submitting: false, startTime, isReconnect: reconnect });
-    void load(true);
   };
 
   const cancelToken = () => {
     const connector = tokenDialog.connector;
     setTokenDialog(HIDDEN_TOKEN_DIALOG);
-    if (connector) setStates((current) => ({ ...current, [connector.id]: { ...(current[connector.id] ?? { configId: connector.id }), status: 'disconnected', error: undefined } }));
+    if (connector) connectorStore.getState().setMcpConnectorStates(withDisconnected(connectorStore.getState().mcpConnectorStates, connector.id));
   };
 
   const submitToken = async (token: string) => {
@@ -202,7 +191,7 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
       const manager = getManager();
       if (!manager?.authConnect) throw new Error('ConnectorManager not available');
       await manager.authConnect(connector.id, token);
-      await load(true);
+      await connectorStore.getState().loadMcpConnectors();
       if (latest.current.disableAllExtensions) latest.current.setDisableAllExtensionsState(false, null);
       clearUserInitiatedConnect(connector.id);
       toast({ type: 'success', message: t('connectorPanel.connectSuccess', { name: connectorNameOf(connector) }) });
@@ -244,7 +233,6 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
           ids.delete(connector.id);
           return { mcpEverConnectedIds: ids };
         });
-        void load(true);
         void connectorStore.getState().loadMcpConnectors();
       } else {
         toast({ type: 'error', message: t('connectorPanel.resetError', { error: result?.error || 'Unknown error' }) });

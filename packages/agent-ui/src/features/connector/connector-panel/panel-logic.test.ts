@@ -2,22 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { shouldEmitFailureToast } from '../../../platform/connector-store/failure-toast';
 import type { McpConnectorState } from '../../../platform/connector-store/types';
 import { announceConnectOutcomes, type ConnectOutcomeDeps } from './connect-outcomes';
-import { daysSinceConnected, decideUnbindGate, examplePromptsFor, githubPlatformRecord, mergeLoadedStates, opensGithubPlatformDetail, showsCodeHostSettings, tokenSafeMessage } from './panel-logic';
+import { daysSinceConnected, decideUnbindGate, examplePromptsFor, githubPlatformRecord, opensGithubPlatformDetail, showsCodeHostSettings, tokenSafeMessage } from './panel-logic';
 
 const state = (configId: string, status: McpConnectorState['status'], error?: string): McpConnectorState => ({ configId, status, ...(error ? { error } : {}) });
-
-describe('load merge', () => {
-  it.each([
-    ['plain "disconnected" keeps "connecting"', state('a', 'disconnected'), 'connecting', 'connecting'],
-    ['"disconnected" with an error shows it', state('a', 'disconnected', 'boom'), 'connecting', 'disconnected'],
-    ['missing entry keeps "connecting"', undefined, 'connecting', 'connecting'],
-    ['store no longer connecting takes the server', state('a', 'disconnected'), 'disconnected', 'disconnected'],
-    ['"connected" is taken', state('a', 'connected'), 'connecting', 'connected'],
-  ] as const)('%s', (_name, fetched, storeStatus, expected) => {
-    const merged = mergeLoadedStates(fetched ? { a: fetched } : {}, { a: state('a', 'connecting') }, { a: state('a', storeStatus) });
-    expect(merged.a?.status).toBe(expected);
-  });
-});
 
 describe('connect outcome toasts', () => {
   const connectors = [{ id: 'a', name: 'Alpha' }];

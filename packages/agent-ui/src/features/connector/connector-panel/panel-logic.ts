@@ -7,25 +7,6 @@ export const connectorNameOf = (connector: Pick<McpConnectorConfig, 'id' | 'name
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * The fetched states, except that a connector the panel showed "connecting" and the store still holds "connecting"
- * keeps that status while the server reports nothing or a plain "disconnected": the connect is still in flight.
- */
-export function mergeLoadedStates(
-  fetched: Readonly<Record<string, McpConnectorState>>,
-  previous: Readonly<Record<string, McpConnectorState>>,
-  storeStates: Readonly<Record<string, McpConnectorState>>,
-): Record<string, McpConnectorState> {
-  const next: Record<string, McpConnectorState> = { ...fetched };
-  for (const [id, shown] of Object.entries(previous)) {
-    if (shown.status !== 'connecting' || storeStates[id]?.status !== 'connecting') continue;
-    const entry = fetched[id];
-    if (entry && !(entry.status === 'disconnected' && !entry.error)) continue;
-    next[id] = { ...(entry ?? { configId: id }), status: 'connecting' };
-  }
-  return next;
-}
-
 export const connectingIdsOf = (states: Readonly<Record<string, McpConnectorState>>): Set<string> =>
   new Set(Object.values(states).filter((state) => state.status === 'connecting').map((state) => state.configId));
 

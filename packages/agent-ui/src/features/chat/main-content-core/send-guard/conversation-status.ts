@@ -1,14 +1,11 @@
-// The conversation statuses the chat view mirrors into the chat state, and the status an ACP state update carries.
+// The conversation status an ACP state update carries.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asRecord } from '../../../../platform/messages/record-read';
-import { normalizeListedSessionStatus, normalizeStatusToken, TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '../../../../platform/adapter-support/listed-session-status';
+import { normalizeListedSessionStatus, normalizeStatusToken, type ConversationStatus } from '../../../../platform/adapter-support/listed-session-status';
 
-const WORKING_STATUSES: ReadonlySet<string> = new Set<ConversationStatus>(['working', 'planning']);
 // Words the shared status rule maps onto "pending" on purpose; any other word it does not know also lands there.
 const PENDING_TOKENS: ReadonlySet<string> = new Set(['pending', 'idle', 'connected']);
 
-export const isWorkingStatus = (status: unknown): boolean => typeof status === 'string' && WORKING_STATUSES.has(status);
-export const isTerminalStatus = (status: unknown): boolean => typeof status === 'string' && TERMINAL_NORMALIZED_STATUSES.has(status as ConversationStatus);
 
 /** The conversation status of a raw state word, or nothing for a word the status rule does not know. */
 export function normalizeKnownConversationStatus(raw: unknown): ConversationStatus | undefined {

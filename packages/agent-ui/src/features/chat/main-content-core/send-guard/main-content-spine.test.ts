@@ -214,18 +214,19 @@ describe('stop', () => {
     expect(await env.spine.wrappedBeforeSendPrompt([text('third')])).toBe(false);
   });
 
-  it('the unlock ends on a conversation switch and when the status becomes terminal', async () => {
+  it('the unlock ends on a conversation switch, and once the resent turn has ended', async () => {
     const env = setup({}, { id: 's1', status: 'working' });
-    env.spine.mirrorStatus();
+    env.spine.followConversation();
     await env.spine.handleCancelSend();
     env.state.conversation = { id: 's2', status: 'working' };
-    env.spine.mirrorStatus();
+    env.spine.followConversation();
     expect(env.spine.isCancelSendUnlocked()).toBe(false);
 
     env.state.conversation = { id: 's1', status: 'working' };
+    env.spine.followConversation();
     await env.spine.handleCancelSend();
-    env.state.conversation = { id: 's1', status: 'completed' };
-    env.spine.mirrorStatus();
+    expect(await env.spine.wrappedBeforeSendPrompt([text('resend')])).toBe(true);
+    env.store.setStateWithMeta('s1', ChatState.IDLE, 'ide', Date.now() + 1_000);
     expect(env.spine.isCancelSendUnlocked()).toBe(false);
   });
 
@@ -237,24 +238,14 @@ describe('stop', () => {
   });
 });
 
-describe('status mirror', () => {
-  it.each([
-    ['working', ChatState.TALKING],
-    ['completed', ChatState.IDLE],
-  ])('status %s → chat state %s', (status, expected) => {
-    const env = setup({}, { id: 's1', status });
-    if (status === 'completed') env.store.triggerEvent('s1', 'input');
-    env.spine.mirrorStatus();
-    expect(env.store.getState('s1')).toBe(expected);
-  });
-
-  it('leaves the chat state alone for "pending", and counts a team at work as busy', () => {
-    const env = setup({ getTeamRuntimeSnapshot: () => ({ isInTeam: true, teamTrulyIdle: false }) }, { id: 's1', status: 'pending' });
-    env.spine.mirrorStatus();
-    expect(env.store.getState('s1')).toBe(ChatState.TALKING);
-    const idle = setup({}, { id: 's1', status: 'pending' });
-    idle.store.triggerEvent('s1', 'input');
-    idle.spine.mirrorStatus();
-    expect(idle.store.getState('s1')).toBe(ChatState.TALKING);
+describe('the listed status', () => {
+  it.each(['working', 'completed', 'pending'])('"%s" leaves the chat state to the adapters, and a team at work counts as busy', (status) => {
+    const env = setup({ getTeamRuntimeSnapshot: () => ({ isInTeam: true, teamTrulyIdle: false }) }, { id: 's1', status });
+    env.spine.followConversation();
+    expect(env.store.getState('s1')).toBe(ChatState.IDLE);
+    expect(env.spine.isBusy()).toBe(true);
+    const alone = setup({}, { id: 's1', status });
+    alone.spine.followConversation();
+    expect(alone.spine.isBusy()).toBe(false);
   });
 });

@@ -5,7 +5,6 @@ import type { PendingMessageTracker } from '../../../../platform/messages/pendin
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
 import { redactForLog } from '../../../../foundation/utils/diagnostics';
 import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
-import { isTerminalStatus, isWorkingStatus } from './conversation-status';
 import { PROMPT_LIMITS, PROMPT_TOO_LARGE_CODE, promptTextLength } from '@tarnwell/contracts';
 import { callStackExcerpt, hasImageBlock, isSendableContent, joinedTextOf } from './send-content';
 
@@ -77,8 +76,9 @@ export interface MainContentSpine {
   beforeSendPrompt(blocks: readonly ContentBlock[], options?: SendOptions): Promise<boolean>;
   handleCancelSend(): Promise<void>;
   cancelPrompt(request: { sessionId: string }): Promise<void>;
-  /** Runs whenever the open conversation or its status changes. */
-  mirrorStatus(): void;
+  /** Runs whenever another conversation opens: a stop's unlock belongs to the conversation it was made in. */
+  followConversation(): void;
+  /** The same as `isTurnRunning`: what the composer's stop button and the task list follow. */
   isBusy(): boolean;
   /** Whether a turn runs by the page's own chat state (or the team's activity); what the queue diversion follows. */
   isTurnRunning(): boolean;
@@ -94,7 +94,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
   const cancelBarrierUntilRef = { current: 0 };
   let cancelSendUnlocked = false;
   let cancelVisuallySettled = false;
-  let previousStatus: { sessionId: string; status: string | undefined } | undefined;
+  let followedSessionId: string | undefined;
   let unlockWatch: (() => void) | undefined;
 
   const changed = () => deps.onChange?.();
@@ -130,13 +130,6 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     } catch {
       // Diagnostics never fail the send or the stop.
     }
-  };
-
-  const isBusy = (): boolean => {
-    const conversation = deps.getConversation();
-    if (!conversation) return false;
-    if (deps.store.getState(conversation.id) === ChatState.TALKING) return true;
-    return isWorkingStatus(conversation.status) || isTeamBusy(conversation.id);
   };
 
   // The page's own turn state, not the listed status: a refreshed list can still say "working" after the turn
@@ -318,24 +311,11 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     changed();
   };
 
-  const mirrorStatus = () => {
-    const conversation = deps.getConversation();
-    if (!conversation?.id) {
-      previousStatus = undefined;
-      endUnlock();
-      return;
-    }
-    if (previousStatus && previousStatus.sessionId !== conversation.id) endUnlock();
-    if (!previousStatus || previousStatus.sessionId !== conversation.id || previousStatus.status !== conversation.status) {
-      previousStatus = { sessionId: conversation.id, status: conversation.status };
-    }
-    const busy = isWorkingStatus(conversation.status) || isTeamBusy(conversation.id);
-    if (busy) {
-      deps.store.triggerEvent(conversation.id, ChatStateEvent.INPUT);
-    } else if (isTerminalStatus(conversation.status)) {
-      deps.store.triggerEvent(conversation.id, ChatStateEvent.RESPONSE);
-      endUnlock();
-    }
+  // The chat state is written by the adapters, which see each turn start and end; the listed status is not copied in.
+  const followConversation = () => {
+    const sessionId = sessionIdOf();
+    if (sessionId === undefined || sessionId !== followedSessionId) endUnlock();
+    followedSessionId = sessionId;
   };
 
   return {
@@ -343,8 +323,8 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     beforeSendPrompt: (blocks) => beforeSendPrompt(blocks),
     handleCancelSend,
     cancelPrompt,
-    mirrorStatus,
-    isBusy,
+    followConversation,
+    isBusy: isTurnRunning,
     isTurnRunning,
     isCancelSendUnlocked: () => cancelSendUnlocked,
     isCancelVisuallySettled: () => cancelVisuallySettled,

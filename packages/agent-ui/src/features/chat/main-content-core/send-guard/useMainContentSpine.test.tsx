@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../../platform/product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../../../../platform/session-store/chat-state-store';
 import type { SpineConversation } from './main-content-spine';
+import { useChatState } from '../chat-state/useChatState';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './useMainContentSpine';
 
 beforeEach(() => {
@@ -13,9 +14,34 @@ afterEach(() => vi.restoreAllMocks());
 
 const text = (value: string): ContentBlock => ({ type: 'text', text: value });
 
-describe('chat view spine bound to React', () => {
-  it('mirrors the status, stops, sends through the adapter with the display snapshot, and reads the newest props', async () => {
+describe('one busy state for every reader', () => {
+  type Env = { store: ChatStateStore; spine: ReturnType<typeof useMainContentSpine>['spine'] };
+  // The turn ends while the listed status still says "working": only the chat state decides.
+  it.each<[string, (env: Env) => Promise<void> | void]>([
+    ['the turn ends', ({ store }) => store.triggerEvent('s1', 'response')],
+    ['the user stops', ({ spine }) => spine.handleCancelSend()],
+    ['the turn fails', ({ store }) => store.triggerEvent('s1', 'error')],
+    ['the adapter reports the end', ({ store }) => store.setStateWithMeta('s1', ChatState.IDLE, 'ide', Date.now() + 1_000)],
+  ])('a turn starts, then %s: the chat screen, the composer and the queue all follow', async (_name, end) => {
     const store = new ChatStateStore();
+    const adapter = new FakeAgentAdapter();
+    const { result } = renderHook(() => ({
+      core: useMainContentSpine({ store, adapter, showErrorBanner: vi.fn(), t: (key: string) => key, conversation: { id: 's1', status: 'working' } as SpineConversation }),
+      screen: useChatState('s1', store),
+    }));
+    // The adapter that sends the prompt reports the turn's start.
+    act(() => store.triggerEvent('s1', 'input'));
+    const readers = () => ({ store: store.getState('s1'), screen: result.current.screen.isTalking, composer: result.current.core.isBusy, queue: result.current.core.spine.isTurnRunning() });
+    expect(readers()).toEqual({ store: ChatState.TALKING, screen: true, composer: true, queue: true });
+    await act(async () => end({ store, spine: result.current.core.spine }));
+    expect(readers()).toEqual({ store: ChatState.IDLE, screen: false, composer: false, queue: false });
+  });
+});
+
+describe('chat view spine bound to React', () => {
+  it('follows the chat state, stops, sends through the adapter with the display snapshot, and reads the newest props', async () => {
+    const store = new ChatStateStore();
+    store.triggerEvent('s1', 'input');
     const adapter = new FakeAgentAdapter();
     const base = { store, adapter, showErrorBanner: vi.fn(), t: (key: string) => key, getAssistantDisplaySnapshot: () => ({ name: 'Ada', avatarUrl: '', source: 'default' as const }) };
     const { result, rerender } = renderHook((props: UseMainContentSpineOptions) => useMainContentSpine(props), {

@@ -25,8 +25,6 @@ export interface UseMainContentSpineOptions extends Omit<MainContentSpineDeps, '
   store?: ChatStateStore;
   /** The display the replies to the next request carry, fixed at send time. */
   getAssistantDisplaySnapshot?(): AssistantDisplaySnapshot | undefined;
-  /** Re-runs the status mirror when the team's activity changes. */
-  teamActivityKey?: unknown;
   /** Takes the prompt in place of the adapter's `sendMessage`, for a screen that routes some prompts elsewhere. */
   sendPrompt?(request: { sessionId: string; prompt: ContentBlock[]; messageId: string }): Promise<unknown>;
 }
@@ -73,8 +71,8 @@ export function useMainContentSpine(options: UseMainContentSpineOptions) {
   const conversation = options.conversation;
   const chatState = useChatState(conversation?.id, store);
   useEffect(() => {
-    spine.mirrorStatus();
-  }, [spine, conversation?.id, conversation?.status, options.teamActivityKey]);
+    spine.followConversation();
+  }, [spine, conversation?.id]);
 
   const controller = useMemo(
     () => ({
