@@ -143,14 +143,13 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
     await expectRing(page, 'the "+" button');
   }, 300_000);
 
-  it.each(PICKERS.flatMap((picker) => (['light', 'dark'] as const).map((look) => ({ ...picker, look }))))(
+  it.each((['light', 'dark'] as const).flatMap((look) => PICKERS.map((picker) => ({ ...picker, look }))))(
     'the $name opens onto its choice, moves with the arrows and gives the focus back on Escape and on a choice, in $look',
     async ({ name, trigger, layer, item, look }) => {
       const page = road.host!.page;
       await chooseTheme(page, look);
       const entry = `${layer} :is(${item})`;
       await page.locator(trigger).first().focus();
-      await expectRing(page, `the ${name}'s trigger`);
       await page.keyboard.press('Enter');
       await waitForFocusOn(page, entry, `the ${name} opened`);
       if ((await page.locator(entry).count()) > 1) {
@@ -164,6 +163,8 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
       await page.keyboard.press('Escape');
       await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
       await waitForFocusOn(page, trigger, `Escape in the ${name}`);
+      // Checked once the keyboard brought the focus back: the theme was chosen with the mouse.
+      await expectRing(page, `the ${name}'s trigger`);
 
       // Enter on the entry in force chooses it again: the picker closes onto its trigger.
       await page.keyboard.press('Enter');
