@@ -81,6 +81,8 @@ describe.skipIf(!canRun)('a project task across a restart', () => {
 
     const { page } = await road.start();
     for (const look of ['light', 'dark'] as const) {
+      // From home each time, so the task's chat and its panel mount anew.
+      await openPath(page, '/');
       await openTask(page);
       await chooseTheme(page, look);
       await waitForCard(page, `${CHAT} [data-testid="tw-collab-user-message"]`, PROMPT);
