@@ -1,7 +1,8 @@
 // Every menu and picker of the window driven by the keyboard alone: the task composer's "+" menu and its model, mode and
 // permission pickers take the focus when they open, move with the arrow keys and give it back to their trigger on
 // Escape and on a choice; creating a share link, adding a marketplace, installing, opening and uninstalling a plugin
-// each leave the focus on a control, never on the page; and every focused control draws a 2 px ring in both themes.
+// each leave the focus on a control, never on the page, the menus, pickers and share link in both themes; and every
+// focused control draws a 2 px ring in both themes.
 // Only the set-up (where the focus starts, the task and the marketplace's files) is done by script.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -142,47 +143,62 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
     await expectRing(page, 'the "+" button');
   }, 300_000);
 
-  it.each(PICKERS)('the $name opens onto its choice, moves with the arrows and gives the focus back on Escape and on a choice', async ({ name, trigger, layer, item }) => {
+  it.each((['light', 'dark'] as const).flatMap((look) => PICKERS.map((picker) => ({ ...picker, look }))))(
+    'the $name opens onto its choice, moves with the arrows and gives the focus back on Escape and on a choice, in $look',
+    async ({ name, trigger, layer, item, look }) => {
+      const page = road.host!.page;
+      await chooseTheme(page, look);
+      const entry = `${layer} :is(${item})`;
+      await page.locator(trigger).first().focus();
+      await page.keyboard.press('Enter');
+      await waitForFocusOn(page, entry, `the ${name} opened`);
+      if ((await page.locator(entry).count()) > 1) {
+        const before = await focus(page);
+        await page.keyboard.press('ArrowDown');
+        await waitInPage(page, `document.activeElement.matches(${JSON.stringify(entry)}) && document.activeElement.textContent.trim().slice(0, 40) !== ${JSON.stringify(before.text)}`, 10_000);
+        await page.keyboard.press('ArrowUp');
+        await waitInPage(page, `document.activeElement.textContent.trim().slice(0, 40) === ${JSON.stringify(before.text)}`, 10_000);
+      }
+      await expectRing(page, `an entry of the ${name}`);
+      await page.keyboard.press('Escape');
+      await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
+      await waitForFocusOn(page, trigger, `Escape in the ${name}`);
+      // Checked once the keyboard brought the focus back: the theme was chosen with the mouse.
+      await expectRing(page, `the ${name}'s trigger`);
+
+      // Enter on the entry in force chooses it again: the picker closes onto its trigger.
+      await page.keyboard.press('Enter');
+      await waitForFocusOn(page, entry, `the ${name} opened again`);
+      await page.keyboard.press('Enter');
+      await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
+      await waitForFocusOn(page, trigger, `a choice in the ${name}`);
+    },
+    120_000,
+  );
+
+  it('a created share link takes the focus, in both themes', async () => {
     const page = road.host!.page;
-    const entry = `${layer} :is(${item})`;
-    await page.locator(trigger).first().focus();
-    await expectRing(page, `the ${name}'s trigger`);
-    await page.keyboard.press('Enter');
-    await waitForFocusOn(page, entry, `the ${name} opened`);
-    if ((await page.locator(entry).count()) > 1) {
-      const before = await focus(page);
-      await page.keyboard.press('ArrowDown');
-      await waitInPage(page, `document.activeElement.matches(${JSON.stringify(entry)}) && document.activeElement.textContent.trim().slice(0, 40) !== ${JSON.stringify(before.text)}`, 10_000);
-      await page.keyboard.press('ArrowUp');
-      await waitInPage(page, `document.activeElement.textContent.trim().slice(0, 40) === ${JSON.stringify(before.text)}`, 10_000);
+    for (const look of ['light', 'dark'] as const) {
+      // A task has one share link: the second theme shares a task of its own.
+      if (look === 'dark') {
+        await page.locator('.tw-shell-layout__new-task').click();
+        await startTask(page, road.folders.workDir, 'hello share');
+        await waitForTurnEnd(page);
+      }
+      await chooseTheme(page, look);
+      await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Share task' });
+      const create = dialog.getByRole('button', { name: 'Create share link' });
+      await create.waitFor({ timeout: 30_000 });
+      await create.focus();
+      await page.keyboard.press('Enter');
+      await dialog.getByRole('textbox', { name: 'Share link' }).waitFor({ timeout: 60_000 });
+      await waitForFocusOn(page, '.tw-task-share-dialog__link', `the link created in ${look}`);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     }
-    await expectRing(page, `an entry of the ${name}`);
-    await page.keyboard.press('Escape');
-    await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
-    await waitForFocusOn(page, trigger, `Escape in the ${name}`);
-
-    // Enter on the entry in force chooses it again: the picker closes onto its trigger.
-    await page.keyboard.press('Enter');
-    await waitForFocusOn(page, entry, `the ${name} opened again`);
-    await page.keyboard.press('Enter');
-    await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
-    await waitForFocusOn(page, trigger, `a choice in the ${name}`);
-  }, 120_000);
-
-  it('a created share link takes the focus', async () => {
-    const page = road.host!.page;
-    await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Share task' });
-    const create = dialog.getByRole('button', { name: 'Create share link' });
-    await create.waitFor({ timeout: 30_000 });
-    await create.focus();
-    await page.keyboard.press('Enter');
-    await dialog.getByRole('textbox', { name: 'Share link' }).waitFor({ timeout: 60_000 });
-    await waitForFocusOn(page, '.tw-task-share-dialog__link', 'the link created');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-  }, 120_000);
+  }, 240_000);
 
   it('adding a marketplace, installing, opening, and uninstalling a plugin keep the focus on a control', async () => {
     const page = road.host!.page;

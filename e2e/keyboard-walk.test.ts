@@ -1,7 +1,7 @@
 // The window driven by the keyboard alone: the skip link reaches the composer from the top, the sidebar's entries and
 // theme menu move with the arrow keys, Settings keeps Tab inside and gives the focus back to its opener, sending from
 // home and from a task and answering a permission leave the focus in the composer, and the floating colleague chat
-// holds the focus as a dialog does. Only the set-up (where the focus starts) is done by script.
+// holds the focus as a dialog does, in both themes. Only the set-up (where the focus starts) is done by script.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -9,6 +9,7 @@ import en from '@tarnwell/contracts/locales/en.json';
 import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
 import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
+import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -145,29 +146,36 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     await walkSkipLink(page, ROAD_SELECTORS.composer, 'dark');
   }, 240_000);
 
-  it('the sidebar entries take one Tab stop and move with the arrow keys', async () => {
+  it('the sidebar entries take one Tab stop and move with the arrow keys, in both themes', async () => {
     const page = road.host!.page;
     const entries = `${SIDEBAR} .tw-sidebar-entries [role="tab"]`;
-    const count = await page.locator(entries).count();
-    expect(count).toBeGreaterThan(2);
-    expect(await page.locator(`${entries}[tabindex="0"]`).count()).toBe(1);
-    await focusNothing(page);
-    // Walk in from the top: the first entry is reached once, however many there are.
-    for (let press = 0; press < 40 && !(await focused(page, [entries])).inside[entries]; press += 1) await page.keyboard.press('Tab');
-    const first = await focused(page);
-    expect((await focused(page, [entries])).inside[entries]).toBe(true);
-    await page.keyboard.press('ArrowDown');
-    const second = await focused(page, [entries]);
-    expect(second.inside[entries]).toBe(true);
-    expect(second.text).not.toBe(first.text);
-    await page.keyboard.press('ArrowUp');
-    expect((await focused(page)).text).toBe(first.text);
-    await page.keyboard.press('End');
-    await page.keyboard.press('ArrowDown');
-    expect((await focused(page)).text).toBe(first.text);
-    // One Tab leaves the list.
-    await page.keyboard.press('Tab');
-    expect((await focused(page, [entries])).inside[entries]).toBe(false);
+    for (const look of ['dark', 'light'] as const) {
+      // Set-up as the first test leaves it: the focus in the composer, by way of the skip link.
+      if ((await isDark(page)) !== (look === 'dark')) {
+        await chooseTheme(page, look);
+        await walkSkipLink(page, ROAD_SELECTORS.composer, look);
+      }
+      const count = await page.locator(entries).count();
+      expect(count).toBeGreaterThan(2);
+      expect(await page.locator(`${entries}[tabindex="0"]`).count()).toBe(1);
+      await focusNothing(page);
+      // Walk in from the top: the first entry is reached once, however many there are.
+      for (let press = 0; press < 40 && !(await focused(page, [entries])).inside[entries]; press += 1) await page.keyboard.press('Tab');
+      const first = await focused(page);
+      expect((await focused(page, [entries])).inside[entries]).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      const second = await focused(page, [entries]);
+      expect(second.inside[entries]).toBe(true);
+      expect(second.text).not.toBe(first.text);
+      await page.keyboard.press('ArrowUp');
+      expect((await focused(page)).text).toBe(first.text);
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowDown');
+      expect((await focused(page)).text).toBe(first.text);
+      // One Tab leaves the list.
+      await page.keyboard.press('Tab');
+      expect((await focused(page, [entries])).inside[entries]).toBe(false);
+    }
   }, 120_000);
 
   it('Settings keeps Tab inside, switches the theme by keyboard and gives the focus back to its opener', async () => {
@@ -212,77 +220,83 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     await waitForFocusIn(page, opener, 10_000);
   }, 180_000);
 
-  it('sending from home and from a task, and allowing a permission, leave the focus in the composer', async () => {
+  it('sending from home and from a task, and allowing a permission, leave the focus in the composer, in both themes', async () => {
     const page = road.host!.page;
-    // Choosing the folder is set-up; the rest is typed.
-    await pickFolder(page, road.folders.workDir);
-    await walkSkipLink(page, ROAD_SELECTORS.composer, 'light');
-    await page.keyboard.insertText('hello from the keyboard');
-    await page.keyboard.press('Enter');
-    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
-    await waitForTurnEnd(page);
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: hello from the keyboard');
-
-    await page.keyboard.insertText('!askrun echo approved > approved.txt');
-    await page.keyboard.press('Enter');
-    const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo approved');
-    await card.locator('.execute-command-compact__btn--allow').waitFor({ timeout: 60_000 });
-    await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
-    await shiftTabTo(page, `${ROAD_SELECTORS.commandCard} .execute-command-compact__btn--allow`);
-    await page.keyboard.press('Enter');
-    await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
-    await waitForTurnEnd(page);
-    expect(await card.locator('.execute-command-compact__btn--allow').count()).toBe(0);
-    await waitForFocusIn(page, ROAD_SELECTORS.chatComposer, 5_000);
-    await keepScreenshot(page, 'keyboard-after-permission');
-
-    // A new task starts in its composer, from a task and from home alike.
-    const newTask = page.locator(`${SIDEBAR} .tw-shell-layout__new-task`);
-    for (const from of ['task', 'home']) {
-      await newTask.focus();
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      // Choosing the folder is set-up; the rest is typed.
+      await pickFolder(page, road.folders.workDir);
+      await walkSkipLink(page, ROAD_SELECTORS.composer, look);
+      await page.keyboard.insertText(`hello from the keyboard, ${look}`);
       await page.keyboard.press('Enter');
-      await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 30_000 });
-      await waitForFocusIn(page, ROAD_SELECTORS.composer).catch((error: unknown) => {
-        throw new Error(`after New task from ${from}: ${(error as Error).message}`);
-      });
-    }
-  }, 240_000);
+      await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+      await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
+      await waitForTurnEnd(page);
+      await waitForCard(page, ROAD_SELECTORS.assistantMessage, `You said: hello from the keyboard, ${look}`);
 
-  it('the floating colleague chat holds the focus like a dialog: Tab stays inside, a send keeps it in the composer, Escape closes it onto its opener', async () => {
+      await page.keyboard.insertText(`!askrun echo approved > approved-${look}.txt`);
+      await page.keyboard.press('Enter');
+      const card = await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo approved');
+      await card.locator('.execute-command-compact__btn--allow').waitFor({ timeout: 60_000 });
+      await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
+      await shiftTabTo(page, `${ROAD_SELECTORS.commandCard} .execute-command-compact__btn--allow`);
+      await page.keyboard.press('Enter');
+      await waitForFocusIn(page, ROAD_SELECTORS.chatComposer);
+      await waitForTurnEnd(page);
+      expect(await card.locator('.execute-command-compact__btn--allow').count()).toBe(0);
+      await waitForFocusIn(page, ROAD_SELECTORS.chatComposer, 5_000);
+      await keepScreenshot(page, `keyboard-after-permission-${look}`);
+
+      // A new task starts in its composer, from a task and from home alike.
+      const newTask = page.locator(`${SIDEBAR} .tw-shell-layout__new-task`);
+      for (const from of ['task', 'home']) {
+        await newTask.focus();
+        await page.keyboard.press('Enter');
+        await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 30_000 });
+        await waitForFocusIn(page, ROAD_SELECTORS.composer).catch((error: unknown) => {
+          throw new Error(`after New task from ${from}: ${(error as Error).message}`);
+        });
+      }
+    }
+  }, 360_000);
+
+  it('the floating colleague chat holds the focus like a dialog: Tab stays inside, a send keeps it in the composer, Escape closes it onto its opener, in both themes', async () => {
     const page = road.host!.page;
-    await page.evaluate(`history.pushState({}, '', '/colleagues'); dispatchEvent(new PopStateEvent('popstate'))`);
-    const chatButton = page.locator('[data-testid="tw-colleague-card"]', { hasText: 'Ada' }).locator('.tw-colleagues-card__chat');
-    await chatButton.waitFor({ state: 'visible', timeout: 60_000 });
-    await chatButton.focus();
-    await page.keyboard.press('Enter');
-    const float = page.locator(FLOAT);
-    await float.waitFor({ state: 'visible', timeout: 30_000 });
-    expect([await float.getAttribute('role'), await float.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
-    await waitForFocusIn(page, FLOAT, 10_000);
-    await page.locator(FLOAT_COMPOSER).waitFor({ state: 'visible', timeout: 60_000 });
+    for (const look of ['light', 'dark'] as const) {
+      await page.evaluate(`history.pushState({}, '', '/colleagues'); dispatchEvent(new PopStateEvent('popstate'))`);
+      const chatButton = page.locator('[data-testid="tw-colleague-card"]', { hasText: 'Ada' }).locator('.tw-colleagues-card__chat');
+      await chatButton.waitFor({ state: 'visible', timeout: 60_000 });
+      await chooseTheme(page, look);
+      await chatButton.focus();
+      await page.keyboard.press('Enter');
+      const float = page.locator(FLOAT);
+      await float.waitFor({ state: 'visible', timeout: 30_000 });
+      expect([await float.getAttribute('role'), await float.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+      await waitForFocusIn(page, FLOAT, 10_000);
+      await page.locator(FLOAT_COMPOSER).waitFor({ state: 'visible', timeout: 60_000 });
 
-    // The page behind the backdrop is out of reach.
-    const outside: Focused[] = [];
-    for (let press = 0; press < 30; press += 1) {
-      await page.keyboard.press(press % 5 === 4 ? 'Shift+Tab' : 'Tab');
-      const now = await focused(page, [FLOAT]);
-      if (!now.inside[FLOAT]) outside.push(now);
+      // The page behind the backdrop is out of reach.
+      const outside: Focused[] = [];
+      for (let press = 0; press < 30; press += 1) {
+        await page.keyboard.press(press % 5 === 4 ? 'Shift+Tab' : 'Tab');
+        const now = await focused(page, [FLOAT]);
+        if (!now.inside[FLOAT]) outside.push(now);
+      }
+      expect(outside).toEqual([]);
+
+      await page.locator(`${FLOAT} [data-testid="colleague-chat"][data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+      await shiftTabTo(page, FLOAT_COMPOSER);
+      await page.keyboard.insertText(`draft the brief, ${look}`);
+      await page.keyboard.press('Enter');
+      await float.getByText(`Done: draft the brief, ${look}`).waitFor({ state: 'visible', timeout: 60_000 });
+      await waitForFocusIn(page, FLOAT_COMPOSER, 10_000);
+      await keepScreenshot(page, `keyboard-colleague-float-${look}`);
+
+      await page.keyboard.press('Escape');
+      await float.waitFor({ state: 'detached', timeout: 10_000 });
+      await waitForFocusIn(page, '[data-testid="tw-colleague-card"][aria-label="Ada"] .tw-colleagues-card__chat', 10_000);
     }
-    expect(outside).toEqual([]);
-
-    await page.locator(`${FLOAT} [data-testid="colleague-chat"][data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    await shiftTabTo(page, FLOAT_COMPOSER);
-    await page.keyboard.insertText('draft the brief');
-    await page.keyboard.press('Enter');
-    await float.getByText('Done: draft the brief').waitFor({ state: 'visible', timeout: 60_000 });
-    await waitForFocusIn(page, FLOAT_COMPOSER, 10_000);
-    await keepScreenshot(page, 'keyboard-colleague-float');
-
-    await page.keyboard.press('Escape');
-    await float.waitFor({ state: 'detached', timeout: 10_000 });
-    await waitForFocusIn(page, '[data-testid="tw-colleague-card"][aria-label="Ada"] .tw-colleagues-card__chat', 10_000);
-  }, 180_000);
+  }, 300_000);
 });
 
 describe.skipIf(!canRun)('the skip link in Chinese', () => {

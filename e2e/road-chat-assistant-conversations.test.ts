@@ -6,17 +6,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startStandInTelegram, type StandInTelegram } from '../dev/chat-platforms/src/index';
+import { CHAT_CHANNEL_SELECTORS, closeChannelSettings, connectTelegramBot } from './support/chat-platform';
 import { pollUntil } from './support/host-run';
 import { chooseTheme, controlsInDefaultLook } from './support/look-checks';
-import { keepScreenshot, openHome, openPath, openRoad, type Road } from './support/road';
+import { keepScreenshot, openPath, openRoad, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED chat-assistant conversations road: it needs chromium on Linux');
 
-const PANEL = '[data-testid="vantro-settings-panel"]';
-const DIALOG = '[data-testid="vantro-dialog"]';
-const CARD = '[data-testid="vantro-card-telegram"]';
-const WAITING = '[data-testid="vantro-pending-telegram"]';
+const WAITING = CHAT_CHANNEL_SELECTORS.telegramWaiting;
 const LIST = '[data-testid="vantro-workspace"] [data-testid="vantro-conversation-list"]';
 const ITEM_TITLES = `${LIST} .tw-vantro-conversations__item-title`;
 const from = { id: 7, is_bot: false, first_name: 'Ada' };
@@ -54,22 +52,12 @@ describe.skipIf(!canRun)('the chat-assistant conversations road', () => {
 
   it('lists every conversation the bot received, newest first, each opening its session', async () => {
     const { page } = await road.start();
-    await openHome(page);
-    await page.evaluate('location.hash = "#settings/vantro"');
-    await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
-    await page.locator(CARD).getByText('Configure', { exact: true }).click({ timeout: 30_000 });
-    const dialog = page.locator(DIALOG);
-    await dialog.locator('input[name="botToken"]').fill(telegram.token);
-    await dialog.locator('input[name="apiBaseUrl"]').fill(telegram.url);
-    await dialog.getByText('Save', { exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
-    await pollUntil(() => (telegram.callsTo('getUpdates').length > 0 ? true : undefined), 60_000, 'the bot polling the Bot API');
+    await connectTelegramBot(page, telegram);
     // Ada is let through once, as the desktop user would.
     telegram.pushUpdate({ message: { message_id: 1, chat: { id: 42, type: 'private' }, from, date: Math.floor(Date.now() / 1000), text: 'hello bot' } });
     await page.locator(WAITING).getByRole('button', { name: 'Allow' }).click({ timeout: 60_000 });
     await page.locator(WAITING).waitFor({ state: 'detached', timeout: 30_000 });
-    await page.evaluate('location.hash = ""');
-    await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });
+    await closeChannelSettings(page);
 
     await writeAndWaitForAnswer(telegram, 42, 'Plan the first trip');
     await writeAndWaitForAnswer(telegram, 43, 'Sort the second list');

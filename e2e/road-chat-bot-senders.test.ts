@@ -4,17 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startStandInTelegram, type StandInTelegram } from '../dev/chat-platforms/src/index';
+import { CHAT_CHANNEL_SELECTORS, closeChannelSettings, connectTelegramBot } from './support/chat-platform';
 import { filesBelow } from './support/diagnostics-road';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openRoad, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED waiting-sender road: it needs chromium on Linux');
 
-const PANEL = '[data-testid="vantro-settings-panel"]';
-const DIALOG = '[data-testid="vantro-dialog"]';
-const CARD = '[data-testid="vantro-card-telegram"]';
-const WAITING = '[data-testid="vantro-pending-telegram"]';
 const chat = { id: 42, type: 'private' };
 const from = { id: 7, is_bot: false, first_name: 'Ada' };
 
@@ -34,19 +31,10 @@ describe.skipIf(!canRun)('the waiting-sender road', () => {
 
   it('lists a refused sender on the bot card and saves them among the allowed senders once allowed', async () => {
     const { page } = await road.start();
-    await openHome(page);
-    await page.evaluate('location.hash = "#settings/vantro"');
-    await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
-    await page.locator(CARD).getByText('Configure', { exact: true }).click({ timeout: 30_000 });
-    const dialog = page.locator(DIALOG);
-    await dialog.locator('input[name="botToken"]').fill(telegram.token);
-    await dialog.locator('input[name="apiBaseUrl"]').fill(telegram.url);
-    await dialog.getByText('Save', { exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
-    await pollUntil(() => (telegram.callsTo('getUpdates').length > 0 ? true : undefined), 60_000, 'the bot polling the Bot API');
+    await connectTelegramBot(page, telegram);
 
     telegram.pushUpdate({ message: { message_id: 1, chat, from, date: Math.floor(Date.now() / 1000), text: 'hello bot' } });
-    const waiting = page.locator(WAITING);
+    const waiting = page.locator(CHAT_CHANNEL_SELECTORS.telegramWaiting);
     await waiting.getByText('Ada (7)').waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, 'road-chat-bot-senders-waiting');
 
@@ -63,8 +51,7 @@ describe.skipIf(!canRun)('the waiting-sender road', () => {
     await keepScreenshot(page, 'road-chat-bot-senders-allowed');
 
     // The assistant workspace names the bot among the local assistant's connected channels.
-    await page.evaluate('location.hash = ""');
-    await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });
+    await closeChannelSettings(page);
     await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/vantro', replace: false } }))`);
     const connected = page.locator('[data-testid="vantro-workspace"] [data-testid="vantro-connected-channels"]');
     await connected.locator('[data-channel="telegram"]', { hasText: 'Telegram' }).waitFor({ state: 'visible', timeout: 60_000 });

@@ -41,44 +41,49 @@ describe.skipIf(!canRun)("the home composer's model picker", () => {
   }, 90_000);
 
   it("sends a new task's first prompt to the model chosen on the home page", async () => {
-    await openHome(page);
-    await page.locator(HOME_PICKER).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await chooseOnHome(page, MODEL.name);
-    await page.locator(HOME_PICKER).first().click();
-    await page.locator(ROAD_SELECTORS.modelOption).first().waitFor({ timeout: 30_000 });
-    for (const look of ['light', 'dark'] as const) {
+    for (const [index, look] of (['light', 'dark'] as const).entries()) {
+      await openPath(page, '/');
+      await openHome(page);
       await chooseTheme(page, look);
+      await page.locator(HOME_PICKER).first().waitFor({ state: 'visible', timeout: 60_000 });
+      await chooseOnHome(page, MODEL.name);
+      await page.locator(HOME_PICKER).first().click();
+      await page.locator(ROAD_SELECTORS.modelOption).first().waitFor({ timeout: 30_000 });
       await keepScreenshot(page, `home-model-picker-open-${look}`);
-    }
-    await chooseTheme(page, 'light');
-    await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
 
-    await pickFolder(page, road.folders.workDir);
-    await sendPrompt(page, ROAD_SELECTORS.composer, 'first on my model');
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Answered by your own model.', 90_000);
-    await waitForTurnEnd(page);
-    expect(modelServer.requests).toHaveLength(1);
-    expect(modelServer.requests[0]!.body.model).toBe(MODEL.id);
-    expect(await shownIn(page, ROAD_SELECTORS.modelPicker)).toContain(MODEL.name);
+      await pickFolder(page, road.folders.workDir);
+      await sendPrompt(page, ROAD_SELECTORS.composer, `first on my model, ${look}`);
+      await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Answered by your own model.', 90_000);
+      await waitForTurnEnd(page);
+      expect(modelServer.requests).toHaveLength(index + 1);
+      expect(modelServer.requests[index]!.body.model).toBe(MODEL.id);
+      expect(await shownIn(page, ROAD_SELECTORS.modelPicker)).toContain(MODEL.name);
+    }
   }, 240_000);
 
-  it('shows the model last used as the one the next task will take, and a built-in model chosen instead keeps the prompt off the endpoint', async () => {
-    await openPath(page, '/');
-    await openHome(page);
-    // The outside endpoint the last task used is what a prompt sent now would reach: the picker says so.
-    await pollUntil(async () => ((await shownIn(page, HOME_PICKER)).includes(MODEL.name) ? true : undefined), 30_000, `the home picker to show ${MODEL.name}`);
-    for (const look of ['light', 'dark'] as const) {
+  it('shows the model last used as the one the next task will take, and the one chosen instead is the one asked', async () => {
+    // The light round leaves the built-in model as the last used, which the dark round then finds on the picker.
+    const cases = [
+      { look: 'light', lastUsed: MODEL.name, chosen: BUILT_IN, answer: 'You said: next on GPT-5, light', asked: 2 },
+      { look: 'dark', lastUsed: BUILT_IN, chosen: MODEL.name, answer: 'Answered by your own model.', asked: 3 },
+    ] as const;
+    for (const { look, lastUsed, chosen, answer, asked } of cases) {
+      await openPath(page, '/');
+      await openHome(page);
       await chooseTheme(page, look);
+      // The model the last task used is what a prompt sent now would reach: the picker says so.
+      await pollUntil(async () => ((await shownIn(page, HOME_PICKER)).includes(lastUsed) ? true : undefined), 30_000, `the home picker to show ${lastUsed}`);
       await keepScreenshot(page, `home-model-picker-${look}`);
-    }
-    await chooseTheme(page, 'light');
 
-    await chooseOnHome(page, BUILT_IN);
-    await pickFolder(page, road.folders.workDir);
-    await sendPrompt(page, ROAD_SELECTORS.composer, 'second on the built-in model');
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: second on the built-in model', 90_000);
-    await waitForTurnEnd(page);
-    expect(modelServer.requests).toHaveLength(1);
-    expect(await shownIn(page, ROAD_SELECTORS.modelPicker)).toContain(BUILT_IN);
+      await chooseOnHome(page, chosen);
+      await pickFolder(page, road.folders.workDir);
+      await sendPrompt(page, ROAD_SELECTORS.composer, `next on ${chosen === BUILT_IN ? BUILT_IN : 'my model'}, ${look}`);
+      await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer, 90_000);
+      await waitForTurnEnd(page);
+      // A built-in model keeps the prompt off the endpoint.
+      expect(modelServer.requests).toHaveLength(asked);
+      expect(await shownIn(page, ROAD_SELECTORS.modelPicker)).toContain(chosen);
+    }
   }, 240_000);
 });

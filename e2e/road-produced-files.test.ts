@@ -51,33 +51,36 @@ describe.skipIf(!canRun)('the files a task produced', () => {
   }, 300_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('lists each produced file once, copies by their announced titles, in the reply, the overview and the task files', async () => {
+  it('lists each produced file once, copies by their announced titles, in the reply, the overview and the task files, in both themes', async () => {
     const expected = [...COPIED.map((file) => file.title), OUTSIDE].sort();
-    // Rows keep arriving from the server's list after the turn; a copy's source must never become one.
-    await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', OUTSIDE, 60_000);
-    let cards: string[] = [];
-    await pollUntil(async () => {
-      cards = await texts(page, '.tw-chat-route .tw-artifact-summary__item');
-      return cards.length >= expected.length ? true : undefined;
-    }, 30_000, () => `a card per file (last: ${JSON.stringify(cards)})`);
-    expect([...cards].sort()).toEqual(expected);
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      // Rows keep arriving from the server's list after the turn; a copy's source must never become one.
+      await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', OUTSIDE, 60_000);
+      let cards: string[] = [];
+      await pollUntil(async () => {
+        cards = await texts(page, '.tw-chat-route .tw-artifact-summary__item');
+        return cards.length >= expected.length ? true : undefined;
+      }, 30_000, () => `a card per file (last: ${JSON.stringify(cards)})`);
+      expect([...cards].sort(), `cards (${look})`).toEqual(expected);
 
-    await page.locator(`${DETAIL} .view-selector-pill`).click();
-    await page.locator('.tw-dropdown__item', { hasText: 'Overview' }).click();
-    await page.locator(`${DETAIL} .tw-detail-panel[data-view="overview"]`).waitFor({ timeout: 30_000 });
-    let overview: string[] = [];
-    await pollUntil(async () => {
-      overview = await texts(page, `${DETAIL} .overview-panel__artifact-title`);
-      return overview.length >= expected.length ? true : undefined;
-    }, 30_000, () => `the overview's rows (last: ${JSON.stringify(overview)})`);
-    expect([...overview].sort()).toEqual(expected);
+      await page.locator(`${DETAIL} .view-selector-pill`).click();
+      await page.locator('.tw-dropdown__item', { hasText: 'Overview' }).click();
+      await page.locator(`${DETAIL} .tw-detail-panel[data-view="overview"]`).waitFor({ timeout: 30_000 });
+      let overview: string[] = [];
+      await pollUntil(async () => {
+        overview = await texts(page, `${DETAIL} .overview-panel__artifact-title`);
+        return overview.length >= expected.length ? true : undefined;
+      }, 30_000, () => `the overview's rows (last: ${JSON.stringify(overview)})`);
+      expect([...overview].sort(), `overview (${look})`).toEqual(expected);
 
-    await page.locator('.tw-chat-route .tw-artifact-summary__view-all-files').click();
-    await page.locator(`${DETAIL} .tw-detail-panel[data-view="fileTree"]`).waitFor({ timeout: 30_000 });
-    const listed = await page.locator(`${DETAIL} .tw-task-files__item`).evaluateAll((items) => items.map((item) => item.getAttribute('data-file-path')));
-    expect([...listed].sort()).toEqual([...COPIED.map((file) => path.join(road.folders.workDir, file.name)), path.join(sources, OUTSIDE)].sort());
-    await keepScreenshot(page, 'produced-files-list-light');
-  }, 120_000);
+      await page.locator('.tw-chat-route .tw-artifact-summary__view-all-files').click();
+      await page.locator(`${DETAIL} .tw-detail-panel[data-view="fileTree"]`).waitFor({ timeout: 30_000 });
+      const listed = await page.locator(`${DETAIL} .tw-task-files__item`).evaluateAll((items) => items.map((item) => item.getAttribute('data-file-path')));
+      expect([...listed].sort(), `task files (${look})`).toEqual([...COPIED.map((file) => path.join(road.folders.workDir, file.name)), path.join(sources, OUTSIDE)].sort());
+      await keepScreenshot(page, `produced-files-list-${look}`);
+    }
+  }, 240_000);
 
   it('opens each copy with its own row in the tree highlighted, and says why the file outside cannot be shown, in both themes', async () => {
     for (const look of ['light', 'dark'] as const) {

@@ -1,11 +1,12 @@
 // Two accounts on one backend and one machine, in the real window: the signed-in user's project list holds their
 // own project as its owner, dated when it was made, and none of another account's; the folders offered for a new
-// task are the signed-in user's, never another account's.
+// task are the signed-in user's, never another account's; in both themes.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
+import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openHome, openPath, openRoad, ROAD_SELECTORS, ROAD_USER_ID, seedEarlierTask, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -36,21 +37,25 @@ describe.skipIf(!canRun)('projects and folders of two accounts', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it("lists only the user's own project, as its owner and dated now, and offers only the user's folders", async () => {
+  it("lists only the user's own project, as its owner and dated now, and offers only the user's folders, in both themes", async () => {
     const { page } = await road.start();
-    await openHome(page);
-    await page.locator(ROAD_SELECTORS.folderOptions).first().click();
-    await page.getByRole('option', { name: path.basename(road.folders.workDir) }).first().waitFor({ state: 'visible', timeout: 30_000 });
-    // Each account fault is told on its own.
-    expect.soft(await page.getByRole('option', { name: 'their-folder' }).count()).toBe(0);
-    await page.keyboard.press('Escape');
+    for (const look of ['light', 'dark'] as const) {
+      await openPath(page, '/');
+      await openHome(page);
+      await chooseTheme(page, look);
+      await page.locator(ROAD_SELECTORS.folderOptions).first().click();
+      await page.getByRole('option', { name: path.basename(road.folders.workDir) }).first().waitFor({ state: 'visible', timeout: 30_000 });
+      // Each account fault is told on its own.
+      expect.soft(await page.getByRole('option', { name: 'their-folder' }).count(), `their folder offered (${look})`).toBe(0);
+      await page.keyboard.press('Escape');
 
-    await openPath(page, '/projects');
-    await page.locator(CARDS).first().waitFor({ state: 'visible', timeout: 30_000 });
-    expect.soft(await page.locator(CARDS).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-project-id')))).toEqual([ownProjectId]);
-    const card = page.locator(`${CARDS}[data-project-id="${ownProjectId}"]`);
-    expect.soft(await card.locator('.tw-project-list__role').textContent()).toBe('Owner');
-    expect.soft(await card.textContent()).not.toMatch(/months? ago/);
-    await keepScreenshot(page, 'road-project-accounts');
+      await openPath(page, '/projects');
+      await page.locator(CARDS).first().waitFor({ state: 'visible', timeout: 30_000 });
+      expect.soft(await page.locator(CARDS).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-project-id'))), `projects listed (${look})`).toEqual([ownProjectId]);
+      const card = page.locator(`${CARDS}[data-project-id="${ownProjectId}"]`);
+      expect.soft(await card.locator('.tw-project-list__role').textContent(), `role (${look})`).toBe('Owner');
+      expect.soft(await card.textContent(), `date (${look})`).not.toMatch(/months? ago/);
+      await keepScreenshot(page, `road-project-accounts-${look}`);
+    }
   }, 180_000);
 });

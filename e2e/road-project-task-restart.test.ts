@@ -1,5 +1,5 @@
 // A project task across a restart of the program and of its task sandbox, which keeps its turns and files in the
-// configuration folder: the task still shows its turn and opens its report. Its chat in both themes: the answer's
+// configuration folder: the task still shows its turn and opens its report, in both themes. Its chat in both themes too: the answer's
 // artifact card and links in the kit's look, the sender by name, one Copy button under the reply.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -62,12 +62,11 @@ describe.skipIf(!canRun)('a project task across a restart', () => {
 
     // The signed-in sender by the account's name, not its id.
     const sender = page.locator(`${CHAT} [data-testid="tw-collab-user-message"]`, { hasText: PROMPT }).first();
-    // Each fault of the chat's look is told on its own.
-    expect.soft(await sender.locator('.tw-collab-user-message__name').textContent()).toBe('Stand-in User');
-    expect.soft(await reply.locator('.qv-copy-button').count()).toBe(1);
-
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
+      // Each fault of the chat's look is told on its own.
+      expect.soft(await sender.locator('.tw-collab-user-message__name').textContent(), `the sender (${look})`).toBe('Stand-in User');
+      expect.soft(await reply.locator('.qv-copy-button').count(), `Copy buttons (${look})`).toBe(1);
       await keepScreenshot(page, `road-project-task-chat-${look}`);
       const defaults = (await controlsInDefaultLook(page)).filter((control) => control.path.includes('tw-artifact-slot'));
       expect.soft(defaults.map((control) => `${control.tag} "${control.text}"`), `browser-default controls in the artifact slot (${look})`).toEqual([]);
@@ -81,13 +80,18 @@ describe.skipIf(!canRun)('a project task across a restart', () => {
     await startAgent();
 
     const { page } = await road.start();
-    await openTask(page);
-    await waitForCard(page, `${CHAT} [data-testid="tw-collab-user-message"]`, PROMPT);
-    await waitForCard(page, `${CHAT} .qv-assistant-message`, ANSWER);
-    const card = await waitForCard(page, `${CHAT} [data-testid="tw-artifact-slot-card"]`, STAND_IN_TASK_ARTIFACT.title);
-    await card.click();
-    // The report's own text, which exists only in the sandbox's files.
-    await waitForCard(page, `${PANEL} .tw-detail-panel__content`, ANSWER);
-    await keepScreenshot(page, 'road-project-task-restart');
+    for (const look of ['light', 'dark'] as const) {
+      // From home each time, so the task's chat and its panel mount anew.
+      await openPath(page, '/');
+      await openTask(page);
+      await chooseTheme(page, look);
+      await waitForCard(page, `${CHAT} [data-testid="tw-collab-user-message"]`, PROMPT);
+      await waitForCard(page, `${CHAT} .qv-assistant-message`, ANSWER);
+      const card = await waitForCard(page, `${CHAT} [data-testid="tw-artifact-slot-card"]`, STAND_IN_TASK_ARTIFACT.title);
+      await card.click();
+      // The report's own text, which exists only in the sandbox's files.
+      await waitForCard(page, `${PANEL} .tw-detail-panel__content`, ANSWER);
+      await keepScreenshot(page, `road-project-task-restart-${look}`);
+    }
   }, 240_000);
 });

@@ -30,6 +30,7 @@ import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
 import { applyRecordedTurns, readRecordedTurn } from './recorded-turns';
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
+import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
@@ -239,6 +240,7 @@ export class StoreOnlyHistoryReplay {
         isSettled = true;
         if (handled) {
           applyRecordedTurns(projected, recordedTurns);
+          foldRetriedPrompts(projected);
           write(projected, anyProjected);
           for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
         }

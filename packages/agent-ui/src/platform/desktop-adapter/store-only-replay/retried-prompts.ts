@@ -1,0 +1,35 @@
+// A retried prompt drawn once in a replayed history, as the live timeline draws it: the history keeps the failed
+// prompt and its retry as two turns, and the failed prompt's bubble gives way to the retry's.
+import { asPlainRecord } from '../records';
+
+type Message = Record<string, unknown> & { id: string };
+
+function isFailedTurnLine(message: Message): boolean {
+  return message.messageType === 'system' && typeof asPlainRecord(message.extra)?.turnError === 'string';
+}
+
+function promptText(message: Message): string {
+  const content = Array.isArray(message.content) ? message.content : [];
+  return content.map((block) => {
+    const record = asPlainRecord(block);
+    return record?.type === 'text' && typeof record.text === 'string' ? record.text : '';
+  }).join('').trim();
+}
+
+/**
+ * Takes out, in place, each prompt whose turn failed and that the next prompt, sent straight after the failure's
+ * line, repeats word for word: that is the retry. The failure's line and any reply the failed turn drew stay.
+ */
+export function foldRetriedPrompts(messages: Map<string, Message>): void {
+  const ordered = [...messages.values()];
+  let turnPrompt: Message | undefined;
+  for (let index = 0; index < ordered.length; index += 1) {
+    const message = ordered[index]!;
+    if (message.messageType === 'user') turnPrompt = message;
+    if (!isFailedTurnLine(message) || turnPrompt === undefined) continue;
+    const next = ordered[index + 1];
+    const text = promptText(turnPrompt);
+    if (next?.messageType === 'user' && text !== '' && promptText(next) === text) messages.delete(turnPrompt.id);
+    turnPrompt = undefined;
+  }
+}
