@@ -106,6 +106,25 @@ describe('application server child', () => {
     expect(other.child.signalCode).toBe('SIGKILL');
   });
 
+  // The server's large start-up blocks are handed back to the system only with a fixed mmap threshold.
+  it.runIf(process.platform === 'linux').each([
+    ['no tunables of its own', undefined, 'glibc.malloc.mmap_threshold=131072'],
+    ["a threshold of the user's", 'glibc.malloc.mmap_threshold=65536', 'glibc.malloc.mmap_threshold=65536'],
+  ])('a child started from an environment with %s runs with the fixed mmap threshold unless it names one', async (_case, tunables, expected) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, GLIBC_TUNABLES: tunables };
+    if (tunables === undefined) delete env.GLIBC_TUNABLES;
+    const spawned = spawnAppServer(path.join('/nonexistent', 'entry.js'), env);
+    try {
+      await new Promise((resolve) => spawned.child.once('spawn', resolve));
+      const childEnv = readFileSync(`/proc/${spawned.child.pid}/environ`, 'utf8').split('\0');
+      expect(childEnv.filter((entry) => entry.startsWith('GLIBC_TUNABLES='))).toEqual([`GLIBC_TUNABLES=${expected}`]);
+      // The start-up compares the environment it asked for, not the one the child got.
+      expect(claimSpawnedAppServer(spawned, env)).toBe(spawned);
+    } finally {
+      spawned.child.kill('SIGKILL');
+    }
+  });
+
   it('a child that ignores the shutdown request is killed after the time-out', async () => {
     const entry = path.join(import.meta.dirname, 'fixtures', 'ignore-shutdown.mjs');
     const child = await startAppServerProcess({ entryPath: entry, env: process.env, logger: quiet, exitTimeoutMs: 200 });
