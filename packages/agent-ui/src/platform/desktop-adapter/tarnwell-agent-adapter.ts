@@ -11,15 +11,17 @@ import { ProductConfigService } from './launch-config/product-config';
 import { LaunchConfigService } from './launch-config/launch-config-service';
 import { ModelService } from './launch-config/models';
 import { installMemberGroups } from './member-groups';
-import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS } from './message-emission';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission';
 import * as permissions from './permissions';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue } from './send/message-queue';
-import { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
-import { PromptRequests } from './send/prompt-requests';
+import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
+import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
+import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './send/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
-import { SendRoad } from './send/send-road';
+import { SessionChatState } from './session-list/session-chat-state';
+import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
 import * as sessionList from './session-list/session-records';
@@ -40,7 +42,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { sendMembers, type SendMembers } from './send/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
@@ -81,7 +82,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    SendMembers,
     QueueMembers,
     LaunchConfigMembers,
     ModelMembers,
@@ -175,6 +175,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
+  readonly sendRoad: SendRoad;
 
   // The parts; each is handed the adapter as the neighbours it needs.
   readonly queueDiagLog: DiagLog = createQueueDiagLog(() => this.deps.logger);
@@ -186,7 +187,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     cancelResendDiagLog: this.cancelResendDiagLog,
     now: () => this.deps.scheduler.now(),
   });
-  readonly sendRoad: SendRoad = new SendRoad(this);
   readonly messageQueue: MessageQueue = new MessageQueue(this);
   readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
   readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
@@ -224,6 +224,23 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.sendRoad = new SendRoad({
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      sessions: this.client.sessions,
+      pendingMessageTracker: this.pendingMessageTracker,
+      cancelResendDiagLog: this.cancelResendDiagLog,
+      bus: this.bus,
+      sceneTemplates: this.sceneTemplates,
+      promptRequests: this.promptRequests,
+      launchConfig: this.launchConfigService,
+      models: this.modelService,
+      emission: this.emission,
+      creditFeed: this.creditFeed,
+      turnEnd: this.turnEnd,
+      chatState: new SessionChatState(this),
+    });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
@@ -266,6 +283,133 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<OperationResult> => this.renameSession(sessionId, title);
 
+  // ---- Sending prompts, scene blocks and the screens' prompt requests ----
+
+
+  getPendingMessageTracker(): AdapterDeps['collaborators']['pendingMessageTracker'] {
+    return this.pendingMessageTracker;
+  }
+
+  sendMessage(request: PromptRequest): Promise<unknown> {
+    return this.sendRoad.sendMessage(request);
+  }
+
+  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
+    return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
+  }
+
+  extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
+    return extractMessageTrackingMeta(notification);
+  }
+
+  normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[] {
+    return this.sceneTemplates.normalizeUserMessageContentBlocks(blocks);
+  }
+
+  hydrateSceneContentBlock(block: unknown): unknown {
+    return this.sceneTemplates.hydrateSceneContentBlock(block);
+  }
+
+  isSceneResourceLinkBlock(block: unknown): boolean {
+    return isSceneResourceLinkBlock(block);
+  }
+
+  getSceneIdFromBlock(block: unknown): string | undefined {
+    return getSceneIdFromBlock(block);
+  }
+
+  getSceneNameFromBlock(block: unknown): string | undefined {
+    return getSceneNameFromBlock(block);
+  }
+
+  getSceneMetaFromBlock(block: unknown): Record<string, unknown> {
+    return getSceneMetaFromBlock(block);
+  }
+
+  getSceneIdFromPromptText(text: unknown): string | undefined {
+    return getSceneIdFromPromptText(text);
+  }
+
+  normalizeSceneMarketplaceSource(address: unknown): string | undefined {
+    return normalizeSceneMarketplaceSource(address);
+  }
+
+  decodeTitleSegment(text: string): string {
+    return decodeTitleSegment(text);
+  }
+
+  buildScenePluginSessionSettingsFromBlocks(blocks: unknown, locale?: string, fallbackSceneId?: string, promptText?: string): Promise<ScenePluginSessionSettings | undefined> {
+    return this.sceneTemplates.buildScenePluginSessionSettingsFromBlocks(blocks, locale, fallbackSceneId, promptText);
+  }
+
+  mergeSessionSettings(base: SessionSettings | undefined, override: SessionSettings | undefined): SessionSettings | undefined {
+    return mergeSessionSettings(base, override);
+  }
+
+  ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean {
+    return this.sceneTemplates.ownerSnapshotNeedsSceneTemplateCache(snapshot);
+  }
+
+  primeSceneTemplateCache(locale?: string): Promise<void> {
+    return this.sceneTemplates.primeSceneTemplateCache(locale);
+  }
+
+  cacheSceneTemplates(templates: readonly SceneTemplate[]): void {
+    this.sceneTemplates.cacheSceneTemplates(templates);
+  }
+
+  extractSkillNameFromPromptBlock(block: unknown): string {
+    return extractSkillNameFromPromptBlock(block);
+  }
+
+  extractPromptTitle(request: unknown): string | undefined {
+    return extractPromptTitle(request);
+  }
+
+  requestSendPrompt(request: SendPromptRequest): void {
+    this.promptRequests.requestSendPrompt(request);
+  }
+
+  onSendPromptRequest(subscriber: SendPromptSubscriber): () => void {
+    return this.promptRequests.onSendPromptRequest(subscriber);
+  }
+
+  clearPendingSendPromptRequests(): void {
+    this.promptRequests.clearPendingSendPromptRequests();
+  }
+
+  requestInsertContentBlocks(request: InsertContentBlocksRequest): void {
+    this.promptRequests.requestInsertContentBlocks(request);
+  }
+
+  onInsertContentBlocksRequest(subscriber: InsertContentBlocksSubscriber): () => void {
+    return this.promptRequests.onInsertContentBlocksRequest(subscriber);
+  }
+
+  injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {
+    return this.sendRoad.injectSystemMessage(params);
+  }
+
+  requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
+    return this.sendRoad.requestYieldAfterCurrentStep(sessionId);
+  }
+
+  buildPlan(params: { sessionId: string; plan?: unknown; tasks?: unknown }): Promise<void> {
+    return this.sendRoad.buildPlan(params);
+  }
+
+  cacheMessage(sessionId: string, message: ChatMessage): void {
+    this.sendRoad.cacheMessage(sessionId, message);
+  }
+
+  clonePromptContentBlocks(blocks: unknown): unknown[] {
+    return this.sendRoad.clonePromptContentBlocks(blocks);
+  }
+
+  markPromptConversationStarted(sessionId: string, startedAt: number): void {
+    this.sendRoad.markPromptConversationStarted(sessionId, startedAt);
+  }
+
   // A session still running, loading or on screen needs its transcript: its events keep landing in it.
   private mustKeepTranscript(sessionId: string): boolean {
     const state = this.state;
@@ -307,7 +451,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  sendMembers,
   queueMembers,
   launchConfigMembers,
   modelMembers,

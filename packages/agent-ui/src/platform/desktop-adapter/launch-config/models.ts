@@ -140,6 +140,11 @@ export class ModelService {
     return modelId;
   }
 
+  /** The model the session runs now, as the server last confirmed or the user last picked it. */
+  modelInUse(sessionId: string): string | undefined {
+    return this.state.sessionModels.get(sessionId);
+  }
+
   async ensureSessionModelBeforeSend(sessionId: string, requestedModelId?: string): Promise<string | undefined> {
     const models = await this.loadAvailableModelsForSession(sessionId);
     const inUse = this.state.sessionModels.get(sessionId);
