@@ -35,7 +35,10 @@ export const INITIAL_EXPERT_LOAD_STATE: Readonly<ExpertLoadState> = Object.freez
   progress: 0,
 });
 
-export class IdeAdapterState extends SharedAdapterState<CachedChatMessage> {
+export class IdeAdapterState extends SharedAdapterState {
+  // Messages: per session, message id to message.
+  readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
+
   // Sessions: the conversation the screens show and the session objects loaded so far.
   currentActiveSessionId: string | null = null;
   currentSession: ActiveSession | undefined;

@@ -102,7 +102,7 @@ describe('batched emission', () => {
     scheduler.runFrames();
     expect(delivered).toEqual([]);
     expect(getSessionTranscriptMessage(sessionId, 'a')).toMatchObject({ content: 'kept' });
-    expect(adapter.messageCache.get(sessionId)?.get('a')).toMatchObject({ content: 'kept' });
+    expect(adapter.messageCache.messageOf(sessionId, 'a')).toMatchObject({ content: 'kept' });
   });
 
   it('drops only the stale session from the pending set', () => {
@@ -128,7 +128,7 @@ describe('batched emission', () => {
     adapter.cacheAndEmit(sessionId, 'd', { id: 'd', conversationId: sessionId, role: 'system', extra: { isCompactDivider: true } });
     adapter.cacheAndEmit(sessionId, 't', { id: 't', conversationId: sessionId, role: 'user', extra: { isTeammateMessage: true } });
     scheduler.runFrames();
-    expect(adapter.messageCache.get(sessionId)?.has('d')).toBe(false);
+    expect(adapter.messageCache.messagesOf(sessionId)?.has('d')).toBe(false);
     expect(delivered.map((entry) => (entry as ChatMessage).id)).toEqual(['d']);
   });
 

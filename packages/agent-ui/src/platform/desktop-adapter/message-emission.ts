@@ -7,6 +7,7 @@ import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
 import { type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, formatUnknownError } from './records';
+import type { MessageCache } from './message-cache/message-cache';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';
@@ -21,6 +22,7 @@ export interface ChatMessage {
 
 export interface MessageEmissionHost {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   /** The credit rule of the context-usage part; absent until it is wired in. */
@@ -83,10 +85,7 @@ export class MessageEmission {
     }
     let isFirstVersion = false;
     if (!isCompactionDivider(credited)) {
-      let cache = this.state.messageCache.get(sessionId);
-      if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
-      isFirstVersion = !cache.has(messageId);
-      cache.set(messageId, credited);
+      isFirstVersion = this.host.messageCache.put(sessionId, messageId, credited);
       // The store holds the transcript even when a session switch drops the batched delivery. During a
       // replay batch the store parks the write, so the batch's commit carries this newest version.
       upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);

@@ -8,12 +8,11 @@ type SessionMap<V = unknown> = Map<SessionId, V>;
 // Subscriber registries of differing shapes; each owning part calls its callbacks with their own arguments.
 export type AdapterCallback = (...args: never[]) => unknown;
 
-export class SharedAdapterState<Message = unknown> {
+export class SharedAdapterState {
   initialized = false;
   readonly listenedSessionIds = new Set<SessionId>();
 
-  // Messages: per session, message id to message; tool calls keyed "<session id>:<tool-call id>".
-  readonly messageCache: SessionMap<Map<string, Message>> = new Map();
+  // Tool calls keyed "<session id>:<tool-call id>".
   readonly toolCallIdToMessageId = new Map<string, string>();
   readonly processedOffsets = new Map<string, Set<number>>();
   readonly messageCallbacks = new Set<AdapterCallback>();

@@ -425,7 +425,7 @@ describe('reset of all caches', () => {
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     const { state } = adapter;
     state.designKeepAliveSessionIds.add('d1');
-    state.messageCache.set('s1', new Map());
+    adapter.messageCache.openSession('s1');
     state.usageCacheBySession.set('s1', {});
     state.teamRuntimeBySession.set('s1', {});
     state._productConfigCache = { productName: 'Tarnwell' };
@@ -435,7 +435,7 @@ describe('reset of all caches', () => {
     state.messageCallbacks.add(callback);
     adapter.resetAllCaches();
     expect(state.designKeepAliveSessionIds.size).toBe(0);
-    expect(state.messageCache.size + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
+    expect(adapter.messageCache.sessionCount + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
     expect(state._productConfigCache).toBeUndefined();
@@ -476,9 +476,9 @@ describe('logout', () => {
   it('clears the caches before it waits for the server', async () => {
     const { adapter, daemon } = setUp();
     daemon.defer('logout');
-    adapter.state.messageCache.set('s1', new Map());
+    adapter.messageCache.openSession('s1');
     const done = adapter.logout();
-    expect(adapter.state.messageCache.size).toBe(0);
+    expect(adapter.messageCache.sessionCount).toBe(0);
     daemon.settle('logout');
     await done;
   });
@@ -487,13 +487,13 @@ describe('logout', () => {
     const { adapter, daemon, accounts, conversationStore } = setUp();
     daemon.defer('logout');
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.messageCache.set('s1', new Map());
+    adapter.messageCache.openSession('s1');
     adapter.state._productConfigCache = { productName: 'Tarnwell' };
     adapter.state.selectedExpertBySession.set(PENDING, { id: 'expert-1' });
     const done = adapter.logout();
     daemon.loseConnection();
     await expect(done).rejects.toThrow(/TarnwellDesktopDaemonClient: connection lost \(pending=1/);
-    expect(adapter.state.messageCache.size).toBe(0);
+    expect(adapter.messageCache.sessionCount).toBe(0);
     expect(adapter.state._productConfigCache).toBeUndefined();
     expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(false);
     expect(accounts.getAccount()?.uid).toBe('u1');

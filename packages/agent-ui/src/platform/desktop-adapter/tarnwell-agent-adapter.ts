@@ -2,6 +2,7 @@ import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './adapter-client';
 import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './adapter-deps';
 import { AdapterState } from './adapter-state';
+import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import type { AdapterDaemonClient } from './daemon-access';
@@ -160,6 +161,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
+  readonly messageCache = new MessageCache();
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
   readonly client: AdapterAgentClient;
@@ -226,6 +228,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.emission = new MessageEmission(this);
     this.sendRoad = new SendRoad({
       state: this.state,
+      messageCache: this.messageCache,
       deps,
       daemonClient: this.daemonClient,
       sessions: this.client.sessions,
@@ -424,7 +427,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
    * loads its history from the server instead of showing what is left of it.
    */
   private forgetEvictedTranscript(sessionId: string): void {
-    this.state.messageCache.delete(sessionId);
+    this.messageCache.forgetSession(sessionId);
     this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
     this.unsubscribeSessionEvents(sessionId);
   }

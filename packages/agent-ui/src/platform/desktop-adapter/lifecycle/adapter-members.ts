@@ -11,6 +11,7 @@ import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { AdapterAgentClient } from '../adapter-client';
 import type { SyncAccountOptions } from '../sign-in/adapter-members';
 import { defineMemberGroup } from '../member-groups';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -41,6 +42,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   applyProductConfigurationChanged(change: unknown): void;
   readonly bus: AdapterEventBus;
@@ -84,7 +86,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.droppedBackgroundSessionIds.clear();
     this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
     this.clearRegistry.run('clearSessionCache', 'reset');
-    state.messageCache.clear();
+    this.messageCache.clear();
     state.completedRendererTranscriptHydrationProofs.clear();
     state.toolCallIdToMessageId.clear();
     state.locallyResolvedPermissionRequests.clear();
@@ -119,7 +121,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.droppedBackgroundSessionIds.clear();
     this.clearRegistry.run('clearSessionCache', 'logout');
     this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
-    state.messageCache.clear();
+    this.messageCache.clear();
     state.toolCallIdToMessageId.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();

@@ -13,6 +13,7 @@ import { upsertSessionTranscriptMessageById } from '../../session-store/transcri
 import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
+import type { MessageCache } from '../message-cache/message-cache';
 import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import type { SessionsFacade } from '../adapter-client';
@@ -43,6 +44,7 @@ export const BUILD_PLAN_SOURCE = 'build-plan-accept';
 /** The parts the send road drives; each call below lands on the part's own code. */
 export interface SendRoadParts {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: SessionsFacade;
@@ -89,9 +91,7 @@ export class SendRoad {
 
   cacheMessage(sessionId: string, message: ChatMessage): void {
     if (!message.id) return;
-    let cache = this.state.messageCache.get(sessionId);
-    if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
-    cache.set(message.id, message);
+    this.parts.messageCache.put(sessionId, message.id, message);
   }
 
   /** Builds, caches and shows the local user message of a prompt; its id names the prompt from here on. */

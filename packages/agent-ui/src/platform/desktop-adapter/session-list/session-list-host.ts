@@ -3,10 +3,12 @@ import type { AdapterState } from '../adapter-state';
 import { type DaemonApi } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import type { MessageCache } from '../message-cache/message-cache';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly chatStateStore: ChatStateStoreLike | undefined;
   requireDaemonClient(): DaemonApi;

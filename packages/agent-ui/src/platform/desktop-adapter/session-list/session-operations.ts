@@ -227,7 +227,7 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
     const state = host.state;
     state.sessionConfigs.delete(sessionId);
     state.sessionModels.delete(sessionId);
-    state.messageCache.delete(sessionId);
+    host.messageCache.forgetSession(sessionId);
     state.processedOffsets.delete(sessionId);
     cleanupSessionSwitchState(host, sessionId);
     invalidateArchivedSessionConversations();

@@ -222,7 +222,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
   }
   host.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);
-  if (!options.preserveTranscriptRuntime) state.messageCache.delete(sessionId);
+  if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
   state.sessionsWithActiveProgress.delete(sessionId);
   state.sessionsWithCompactLimitReached.delete(sessionId);
   state.sessionLoadingSignal.delete(sessionId);

@@ -21,12 +21,14 @@ import { readTranscriptSourceOffsetFromNotification } from '../stream/source-off
 import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
 import type { SessionSwitchingHost } from './session-switching-host';
 import { cleanupStaleLoadSession, emitStoredTranscriptForActiveSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export const POST_HYDRATE_SWEEP_ERROR_MESSAGE = 'Tool call did not complete before session ended; flipped during post-hydrate sweep';
 const SESSION_ID_LOG_PREFIX_LENGTH = 8;
 
 /** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
 export interface FullLoadHost extends SessionSwitchingHost {
+  readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: { getState(sessionId: string): unknown };
   finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
@@ -120,7 +122,7 @@ async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnsw
 /** The owner's stored messages as the session's transcript; permission buttons the page showed stay on their cards. */
 function replayOwnerMessages(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
   const previous = getSessionTranscriptMessageMap(sessionId);
-  const cached = host.state.messageCache.get(sessionId);
+  const cached = host.messageCache.messagesOf(sessionId);
   const messages = new Map<string, TranscriptMessage>();
   for (const entry of ownerMessagesOf(snapshot)) {
     if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeMessageId(sessionId, entry.id)) continue;
@@ -184,7 +186,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   rememberRendererTranscriptHydration(host, sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
   const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
-  const messageCount = transcriptCount || host.state.messageCache.get(sessionId)?.size || 0;
+  const messageCount = transcriptCount || host.messageCache.messagesOf(sessionId)?.size || 0;
   projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,

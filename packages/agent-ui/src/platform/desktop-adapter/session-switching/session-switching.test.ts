@@ -229,7 +229,7 @@ describe('the store-only switch', () => {
     adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
     for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT; index += 1) storeTranscript(`other-${index}`, [message(`other-${index}`, `o${index}`, 'user')]);
     expect(getSessionTranscriptMessages('a')).toEqual([]);
-    expect(adapter.state.messageCache.has('a')).toBe(false);
+    expect(adapter.messageCache.hasSession('a')).toBe(false);
     // Followed no longer: a route opening it loads it instead of only making it current.
     expect(adapter.state.listenedSessionIds.has('a')).toBe(false);
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));

@@ -26,6 +26,7 @@ import {
   storeSmallestTranscriptSourceOffset,
 } from './source-offsets';
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -36,6 +37,7 @@ export interface TeammateMessage {
 }
 
 export interface LiveStreamHost {
+  readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly messageAccumulator: ACPMessageAccumulator;
@@ -236,7 +238,7 @@ export class LiveStream {
     state.lastReasoningIndex = findLastContentIndex(normalized, 'reasoning');
     state.lastTextIndex = findLastContentIndex(normalized, 'text');
     if (message && Array.isArray(message.content)) message.content = [...normalized];
-    const cached = this.host.state.messageCache.get(sessionId)?.get(state.messageId) as { content?: unknown } | undefined;
+    const cached = this.host.messageCache.messageOf(sessionId, state.messageId) as { content?: unknown } | undefined;
     if (cached && Array.isArray(cached.content)) cached.content = [...normalized];
   }
 
@@ -390,7 +392,7 @@ export class LiveStream {
   }
 
   private getHeldMessage(sessionId: string, messageId: string): (ChatMessage & AssistantMessage) | undefined {
-    const stored = getSessionTranscriptMessage(sessionId, messageId) ?? this.host.state.messageCache.get(sessionId)?.get(messageId);
+    const stored = getSessionTranscriptMessage(sessionId, messageId) ?? this.host.messageCache.messageOf(sessionId, messageId);
     return stored as (ChatMessage & AssistantMessage) | undefined;
   }
 }

@@ -42,6 +42,7 @@ import {
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
 import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
@@ -60,6 +61,7 @@ export interface TurnEndStream {
 
 export interface TurnEndHost {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
@@ -277,7 +279,7 @@ export class TurnEnd {
   // ---- Cancelled marks ----
 
   markAssistantMessageAsCancelled(sessionId: string, messageId: string, cancelText?: string): boolean {
-    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.state.messageCache.get(sessionId)?.get(messageId);
+    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.host.messageCache.messageOf(sessionId, messageId);
     if (isAssistant(held)) {
       this.storeAndEmit(sessionId, { ...held, complete: true, extra: buildCancelledMessageExtra(held.extra, cancelText) });
       return true;
@@ -300,8 +302,8 @@ export class TurnEnd {
 
   markLatestAssistantMessageAsCancelled(sessionId: string, cancelText?: string): boolean {
     const ordered = getSessionTranscriptMessages(sessionId);
-    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.state.messageCache.get(sessionId)?.values() ?? [])];
-    if (!this.state.messageCache.has(sessionId)) this.state.messageCache.set(sessionId, new Map());
+    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.host.messageCache.messagesOf(sessionId)?.values() ?? [])];
+    this.host.messageCache.openSession(sessionId);
     for (let index = messages.length - 1; index >= 0; index--) {
       const message = messages[index];
       if (!isAssistant(message) || !message.id) continue;

@@ -10,6 +10,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -48,6 +49,7 @@ export interface CreditEstimateSource {
 }
 
 export interface UsageHost {
+  readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -296,6 +298,6 @@ export class ContextUsageService {
   private sessionMessages(sessionId: string): { source: MessageSource; read?: MessageReader } {
     const stored = getSessionTranscriptMessageMap(sessionId);
     if (stored && stored.size > 0) return { source: this.orderSourceOf(sessionId, stored), read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
-    return { source: (this.state.messageCache.get(sessionId) ?? EMPTY_SOURCE) as MessageSource };
+    return { source: (this.host.messageCache.messagesOf(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }
