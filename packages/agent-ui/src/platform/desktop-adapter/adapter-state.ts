@@ -46,8 +46,6 @@ export class AdapterState extends SharedAdapterState {
   /** Live calls handed to the MCP apps whose result has not come yet. */
   readonly liveMcpAppToolCallIds = new Set<string>();
   readonly progressUpdateCallbacks = new Set<Callback>();
-  readonly sessionLoadingSignal: SessionMap<string> = new Map();
-  readonly sessionLastPhaseText: SessionMap<string> = new Map();
   readonly sessionModeEpoch: SessionMap<number> = new Map();
 
   // Stream accumulation and post-processing.
@@ -87,7 +85,6 @@ export class AdapterState extends SharedAdapterState {
   /** The generation of each session's newest load, kept after it ends: an older load answering late defers to it. */
   readonly newestLoadGenerations: SessionMap<number> = new Map();
   loadSessionSwitchGeneration = 0;
-  readonly completedRendererTranscriptHydrationProofs: SessionMap = new Map();
   unsubscribeActiveTranscriptMessages: (() => void) | undefined;
   unsubscribeActiveConversationDetail: (() => void) | undefined;
 

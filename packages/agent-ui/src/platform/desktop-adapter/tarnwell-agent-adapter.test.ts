@@ -8,6 +8,7 @@ import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 import { requireDaemonMethod } from './daemon-access';
+import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 
@@ -316,10 +317,12 @@ describe('re-login listener', () => {
 
   it.each([[{ loggedIn: false }], [undefined]])('resets the store and hydration proofs on status %j', (status) => {
     const { adapter, daemon, conversationStore } = setUp();
-    adapter.state.completedRendererTranscriptHydrationProofs.set('s1', {});
+    upsertSessionTranscriptMessageById('s1', 'm1', { id: 'm1', conversationId: 's1', messageType: 'user', content: [{ type: 'text', text: 'hi' }] } as never);
+    adapter.hydrationProofs.remember('s1');
+    expect(adapter.hydrationProofs.has('s1')).toBe(true);
     daemon.push('auth:statusChanged', status);
     expect(conversationStore.resets).toBe(1);
-    expect(adapter.state.completedRendererTranscriptHydrationProofs.size).toBe(0);
+    expect(adapter.hydrationProofs.count).toBe(0);
   });
 
   it('is installed once per instance', () => {

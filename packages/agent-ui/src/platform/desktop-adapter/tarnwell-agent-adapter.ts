@@ -71,6 +71,8 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
+import { HydrationProofs } from './hydration-proof/projection-reuse';
+import { SessionPhases } from './update-dispatch/session-phases';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -162,6 +164,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
   readonly messageCache = new MessageCache();
+  readonly sessionPhases = new SessionPhases();
+  readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
   readonly client: AdapterAgentClient;
@@ -229,6 +233,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.sendRoad = new SendRoad({
       state: this.state,
       messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
       deps,
       daemonClient: this.daemonClient,
       sessions: this.client.sessions,
@@ -428,7 +433,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
    */
   private forgetEvictedTranscript(sessionId: string): void {
     this.messageCache.forgetSession(sessionId);
-    this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+    this.hydrationProofs.forget(sessionId);
     this.unsubscribeSessionEvents(sessionId);
   }
 

@@ -12,6 +12,8 @@ import type { AdapterAgentClient } from '../adapter-client';
 import type { SyncAccountOptions } from '../sign-in/adapter-members';
 import { defineMemberGroup } from '../member-groups';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
+import type { SessionPhases } from '../update-dispatch/session-phases';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -42,6 +44,8 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly sessionPhases: SessionPhases;
+  readonly hydrationProofs: HydrationProofs;
   readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   applyProductConfigurationChanged(change: unknown): void;
@@ -87,7 +91,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
     this.clearRegistry.run('clearSessionCache', 'reset');
     this.messageCache.clear();
-    state.completedRendererTranscriptHydrationProofs.clear();
+    this.hydrationProofs.clear();
     state.toolCallIdToMessageId.clear();
     state.locallyResolvedPermissionRequests.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
@@ -103,8 +107,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.deferredAccountBoundSessionUpserts.clear();
     state.sessionsWithActiveProgress.clear();
     state.sessionsWithCompactLimitReached.clear();
-    state.sessionLoadingSignal.clear();
-    state.sessionLastPhaseText.clear();
+    this.sessionPhases.clearAll();
     state.usageCacheBySession.clear();
     state.usageEpochBySession.clear();
     state.usageSubscribersBySession.clear();
@@ -132,7 +135,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('clearTeamRuntimeState', 'logout');
     state.deferredAccountBoundSessionUpserts.clear();
     state.clearProductConfiguration();
-    state.completedRendererTranscriptHydrationProofs.clear();
+    this.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.clearPendingExpertChoices();
     await this.requireDaemonClient().logout();

@@ -29,6 +29,7 @@ import type { ModelService } from '../launch-config/models';
 import type { DiagLog } from './diag-logs';
 import type { PromptRequests } from './prompt-requests';
 import type { SceneTemplateCache } from './scene-template-cache';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 
 export interface PromptRequest {
   sessionId: string;
@@ -45,6 +46,7 @@ export const BUILD_PLAN_SOURCE = 'build-plan-accept';
 export interface SendRoadParts {
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
+  readonly hydrationProofs: HydrationProofs;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: SessionsFacade;
@@ -136,7 +138,7 @@ export class SendRoad {
   markPromptConversationStarted(sessionId: string, startedAt: number): void {
     const state = this.state;
     state.activePromptProjectionSessionIds.add(sessionId);
-    state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+    this.parts.hydrationProofs.forget(sessionId);
     registerSessionInfo({ id: sessionId, protocolStatus: 'working', pendingInputKind: null });
     upsertSessionConversationRecord(
       { id: sessionId, status: 'working', protocolStatus: 'working', pendingInputKind: null, timestamp: new Date(startedAt), activePromptStartedAt: startedAt },

@@ -4,9 +4,11 @@ import { type DaemonApi } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { SessionPhases } from '../update-dispatch/session-phases';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;

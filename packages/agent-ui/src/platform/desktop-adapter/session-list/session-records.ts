@@ -225,8 +225,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
   if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
   state.sessionsWithActiveProgress.delete(sessionId);
   state.sessionsWithCompactLimitReached.delete(sessionId);
-  state.sessionLoadingSignal.delete(sessionId);
-  state.sessionLastPhaseText.delete(sessionId);
+  host.sessionPhases.clear(sessionId);
 }
 
 // ---- migration -----------------------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
 import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
-import { isActiveOwnerSessionStatus, rememberRendererTranscriptHydration, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
+import { isActiveOwnerSessionStatus, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -183,7 +183,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   if (run.hasReported) return;
   run.hasReported = true;
   const { sessionId } = run;
-  rememberRendererTranscriptHydration(host, sessionId);
+  host.hydrationProofs.remember(sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
   const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
   const messageCount = transcriptCount || host.messageCache.messagesOf(sessionId)?.size || 0;

@@ -295,7 +295,7 @@ describe('the full load and the renderer projection', () => {
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [{ id: 'u1', conversationId: 'a', messageType: 'user', createTime: 1, complete: true, content: [] }] }));
     await adapter.loadSession('a');
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['u1', 'a1']);
-    expect(adapter.state.completedRendererTranscriptHydrationProofs.has('a')).toBe(true);
+    expect(adapter.hydrationProofs.has('a')).toBe(true);
     await adapter.loadSession('a');
     expect(daemon.callsOf(LOAD)).toHaveLength(1);
     adapter.destroy();

@@ -43,6 +43,7 @@ import { isTransportLostPromptResponse, type PromptResponse } from './transport-
 import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { SessionPhases } from '../update-dispatch/session-phases';
 
 export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
@@ -60,6 +61,7 @@ export interface TurnEndStream {
 }
 
 export interface TurnEndHost {
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
@@ -487,10 +489,9 @@ export class TurnEnd {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
     const hadProgress = state.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
-    const hadLoadingSignal = state.sessionLoadingSignal.has(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
+    const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
     state.sessionsWithActiveProgress.delete(sessionId);
-    state.sessionLoadingSignal.delete(sessionId);
-    state.sessionLastPhaseText.delete(sessionId);
+    this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
     this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
     if (!hadProgress && !hadLoadingSignal) return;
