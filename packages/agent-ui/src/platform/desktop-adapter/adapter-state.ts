@@ -56,7 +56,6 @@ export class AdapterState extends SharedAdapterState {
   readonly userCancelledSessions = new Set<SessionId>();
   /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
   readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
-  readonly seenToolCallUpdatesThisPrompt: SessionMap<Set<string>> = new Map();
   readonly sessionsWithActiveProgress = new Set<SessionId>();
   readonly sessionsWithCompactLimitReached = new Set<SessionId>();
   readonly sessionsWithCancelledCompact = new Set<SessionId>();
@@ -112,11 +111,6 @@ export class AdapterState extends SharedAdapterState {
   readonly modelIdToNameMap = new Map<string, string>();
 
   // Context usage and credit.
-  readonly usageCacheBySession: SessionMap = new Map();
-  readonly usageEpochBySession: SessionMap<number> = new Map();
-  readonly usageSubscribersBySession: SessionMap<Set<Callback>> = new Map();
-  readonly usageWarnedSessions = new Set<SessionId>();
-  readonly modelContextSizeBySession: SessionMap<number> = new Map();
 
   // Permissions and questions.
   readonly floatingPermissionRequests = new Map<string, unknown>();

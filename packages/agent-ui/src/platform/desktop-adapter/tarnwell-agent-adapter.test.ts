@@ -429,7 +429,8 @@ describe('reset of all caches', () => {
     const { state } = adapter;
     state.designKeepAliveSessionIds.add('d1');
     adapter.messageCache.openSession('s1');
-    state.usageCacheBySession.set('s1', {});
+    adapter.usageService.handleUsageUpdate('s1', 1, 100);
+    expect(adapter.usageService.cachedSessionCount).toBe(1);
     state.teamRuntimeBySession.set('s1', {});
     state._productConfigCache = { productName: 'Tarnwell' };
     state.selectedExpertBySession.set('s1', { id: 'e' });
@@ -438,7 +439,7 @@ describe('reset of all caches', () => {
     state.messageCallbacks.add(callback);
     adapter.resetAllCaches();
     expect(state.designKeepAliveSessionIds.size).toBe(0);
-    expect(adapter.messageCache.sessionCount + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
+    expect(adapter.messageCache.sessionCount + adapter.usageService.cachedSessionCount + state.teamRuntimeBySession.size).toBe(0);
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
     expect(state._productConfigCache).toBeUndefined();
@@ -453,10 +454,10 @@ describe('reset of all caches', () => {
       throw new Error('half-built cache');
     });
     adapter.clearRegistry.add('clearAllBufferedToolCallUpdates', 'stream accumulation', (reason) => cleared.push(reason));
-    adapter.state.usageWarnedSessions.add('s1');
+    adapter.usageService.isFirstWarning('s1');
     adapter.resetAllCaches();
     expect(cleared).toEqual(['reset']);
-    expect(adapter.state.usageWarnedSessions.size).toBe(0);
+    expect(adapter.usageService.warnedSessionCount).toBe(0);
     expect(logger.texts('error')).toEqual(['[TarnwellAdapter] clearSessionCache of session switching failed:']);
   });
 });
@@ -466,14 +467,14 @@ describe('logout', () => {
     const { adapter, daemon, accounts, conversationStore } = setUp();
     daemon.answer('logout', { value: undefined });
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.usageCacheBySession.set('s1', { used: 1 });
+    adapter.usageService.handleUsageUpdate('s1', 1, 100);
     adapter.state.sessionConfigs.set('s1', {});
     await adapter.logout();
     expect(daemon.callsOf('logout')).toEqual([[]]);
     expect(accounts.getAccount()).toBeNull();
     expect(conversationStore.resets).toBe(1);
     expect(adapter.state.sessionConfigs.size).toBe(0);
-    expect(adapter.state.usageCacheBySession.size).toBe(1);
+    expect(adapter.usageService.cachedSessionCount).toBe(1);
   });
 
   it('clears the caches before it waits for the server', async () => {

@@ -73,6 +73,7 @@ import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-repor
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
+import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -165,6 +166,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly state = new AdapterState();
   readonly messageCache = new MessageCache();
   readonly sessionPhases = new SessionPhases();
+  readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
@@ -234,6 +236,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       state: this.state,
       messageCache: this.messageCache,
       hydrationProofs: this.hydrationProofs,
+      seenToolCallUpdates: this.seenToolCallUpdates,
       deps,
       daemonClient: this.daemonClient,
       sessions: this.client.sessions,

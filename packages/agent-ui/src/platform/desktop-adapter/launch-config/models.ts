@@ -8,6 +8,7 @@ import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type Da
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
+import type { ContextUsageService } from '../usage/context-usage';
 
 export interface AvailableModelsPublication {
   availableModels: ProductModel[];
@@ -21,6 +22,7 @@ const CUSTOM_MODEL_TAG = 'custom';
 const CUSTOM_MODEL_ID_PREFIX = 'custom:';
 
 export interface ModelHost {
+  readonly usageService: ContextUsageService;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -110,15 +112,14 @@ export class ModelService {
         return;
       }
       const size = models.find((model) => model.id === modelId)?.maxInputTokens;
-      if (typeof size === 'number' && size > 0) this.state.modelContextSizeBySession.set(sessionId, size);
+      if (typeof size === 'number' && size > 0) this.host.usageService.setContextSize(sessionId, size);
     } catch (error) {
       this.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
     }
   }
 
   warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
-    if (this.state.usageWarnedSessions.has(sessionId)) return;
-    this.state.usageWarnedSessions.add(sessionId);
+    if (!this.host.usageService.isFirstWarning(sessionId)) return;
     this.logger.warn(`[TarnwellAdapter] ${operation} failed (further usage warnings for this session are muted):`, { sessionId, error: formatUnknownError(error) });
   }
 

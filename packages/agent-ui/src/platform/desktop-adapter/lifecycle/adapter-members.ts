@@ -14,6 +14,7 @@ import { defineMemberGroup } from '../member-groups';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { ContextUsageService } from '../usage/context-usage';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -44,6 +45,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;
   readonly hydrationProofs: HydrationProofs;
   readonly messageCache: MessageCache;
@@ -108,11 +110,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.sessionsWithActiveProgress.clear();
     state.sessionsWithCompactLimitReached.clear();
     this.sessionPhases.clearAll();
-    state.usageCacheBySession.clear();
-    state.usageEpochBySession.clear();
-    state.usageSubscribersBySession.clear();
-    state.usageWarnedSessions.clear();
-    state.modelContextSizeBySession.clear();
+    this.usageService.clearAll();
     this.creditUsageAccumulator.dispose();
   },
 

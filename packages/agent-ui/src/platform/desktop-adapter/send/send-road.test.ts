@@ -82,7 +82,7 @@ describe('the send road', () => {
   it('answers a lost connection with the transport-lost answer and forgets the seen tool calls', async () => {
     const { adapter, daemon, messages } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.seenToolCallUpdatesThisPrompt.set('s1', new Set(['t1']));
+    adapter.seenToolCallUpdates.note('s1', 't1');
     daemon.defer('session:sendMessage');
     const done = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'x' }] });
     await flush();
@@ -93,7 +93,7 @@ describe('the send road', () => {
       userMessageId,
       _meta: { 'orvane/userMessageId': userMessageId, 'orvane/transportLost': true, 'orvane/transportError': 'ws_rpc_connection_lost' },
     });
-    expect(adapter.state.seenToolCallUpdatesThisPrompt.has('s1')).toBe(false);
+    expect(adapter.seenToolCallUpdates.hasSession('s1')).toBe(false);
   });
 
   it('passes any other failure on, and a failed mode update stops the send', async () => {

@@ -30,6 +30,7 @@ import type { DiagLog } from './diag-logs';
 import type { PromptRequests } from './prompt-requests';
 import type { SceneTemplateCache } from './scene-template-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
+import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 
 export interface PromptRequest {
   sessionId: string;
@@ -47,6 +48,7 @@ export interface SendRoadParts {
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly hydrationProofs: HydrationProofs;
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: SessionsFacade;
@@ -111,7 +113,7 @@ export class SendRoad {
 
   async sendMessage(request: PromptRequest): Promise<unknown> {
     const sessionId = request.sessionId;
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.parts.seenToolCallUpdates.forget(sessionId);
     try {
       const requestId = this.requestIdOf(request) ?? `${sessionId}-prompt-${this.now()}`;
       const message = this.showUserMessage(sessionId, request.prompt, requestId);
@@ -120,18 +122,18 @@ export class SendRoad {
       this.markPromptConversationStarted(sessionId, this.now());
       return await this.runPrompt(request, userMessageId, requestId, 'sendMessage');
     } finally {
-      this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+      this.parts.seenToolCallUpdates.forget(sessionId);
     }
   }
 
   async sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
     const sessionId = request.sessionId;
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.parts.seenToolCallUpdates.forget(sessionId);
     try {
       const requestId = this.requestIdOf(request) ?? `${sessionId}-prompt-${this.now()}`;
       return await this.runPrompt(request, userMessageId, requestId, 'sendMessageToSessionSilently');
     } finally {
-      this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+      this.parts.seenToolCallUpdates.forget(sessionId);
     }
   }
 
@@ -233,7 +235,7 @@ export class SendRoad {
       return response;
     } catch (error) {
       if (isDaemonConnectionLostError(error)) {
-        const lostHost = { state: this.state, logger: this.parts.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.parts.turnEnd.reconcileChatStateAfterPrompt(id) };
+        const lostHost = { seenToolCallUpdates: this.parts.seenToolCallUpdates, logger: this.parts.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.parts.turnEnd.reconcileChatStateAfterPrompt(id) };
         return buildTransportLostPromptResponse(lostHost, request, userMessageId, error, label);
       }
       throw error;

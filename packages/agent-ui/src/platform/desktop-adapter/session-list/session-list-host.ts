@@ -5,9 +5,11 @@ import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { ContextUsageService } from '../usage/context-usage';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;

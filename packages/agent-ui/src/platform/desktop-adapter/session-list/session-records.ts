@@ -180,11 +180,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
   state.deferredTeamPromptResponses.delete(sessionId);
   state.sessionModels.delete(sessionId);
-  state.usageCacheBySession.delete(sessionId);
-  state.usageEpochBySession.delete(sessionId);
-  state.usageSubscribersBySession.delete(sessionId);
-  state.usageWarnedSessions.delete(sessionId);
-  state.modelContextSizeBySession.delete(sessionId);
+  host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
   host.creditFeed?.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);

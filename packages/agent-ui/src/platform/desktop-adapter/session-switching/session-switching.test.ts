@@ -353,7 +353,7 @@ describe('the active session', () => {
     const seen: unknown[] = [];
     adapter.subscribeContextUsage('a', (snapshot) => seen.push(snapshot));
     adapter.setCurrentActiveSessionId('a');
-    expect(adapter.state.usageEpochBySession.get('a')).toBe(1);
+    expect(adapter.usageService.usageEpochOf('a')).toBe(1);
     expect(seen).toEqual([expect.objectContaining({ used: 0, source: 'placeholder' })]);
     await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ used: 40, size: 400, source: 'persisted' }));
     adapter.destroy();

@@ -27,6 +27,7 @@ import {
 } from './source-offsets';
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -37,6 +38,7 @@ export interface TeammateMessage {
 }
 
 export interface LiveStreamHost {
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
@@ -372,9 +374,7 @@ export class LiveStream {
   }
 
   private noteSeenToolCallUpdate(sessionId: string, toolCallId: string): void {
-    const seen = this.host.state.seenToolCallUpdatesThisPrompt.get(sessionId) ?? new Set<string>();
-    seen.add(toolCallId);
-    this.host.state.seenToolCallUpdatesThisPrompt.set(sessionId, seen);
+    this.host.seenToolCallUpdates.note(sessionId, toolCallId);
   }
 
   private isToolCallKnown(sessionId: string, toolCallId: string): boolean {

@@ -44,6 +44,7 @@ import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/rec
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 
 export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
@@ -61,6 +62,7 @@ export interface TurnEndStream {
 }
 
 export interface TurnEndHost {
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
@@ -157,7 +159,7 @@ export class TurnEnd {
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
     this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.host.seenToolCallUpdates.forget(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
     if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript?.(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
@@ -175,8 +177,8 @@ export class TurnEnd {
 
   /** Closes the unfinished tool calls that got no update during the prompt; the count of them. */
   checkAndFlipOrphanPendingTools(sessionId: string): number {
-    const seen = this.state.seenToolCallUpdatesThisPrompt.get(sessionId);
-    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen?.has(id));
+    const seen = this.host.seenToolCallUpdates;
+    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen.hasSeen(sessionId, id));
     if (orphans.length === 0) return 0;
     const listed = orphans.slice(0, ORPHAN_IDS_LISTED).join(',') + (orphans.length > ORPHAN_IDS_LISTED ? '…' : '');
     this.host.deps.logger.warn(`[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=${sessionId}, count=${orphans.length}, ids=${listed}`);
