@@ -38,6 +38,7 @@ export const INITIAL_EXPERT_LOAD_STATE: Readonly<ExpertLoadState> = Object.freez
 export class IdeAdapterState extends SharedAdapterState {
   // Messages: per session, message id to message.
   readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
+  readonly sessionModels = new Map<string, string>();
 
   // Sessions: the conversation the screens show and the session objects loaded so far.
   currentActiveSessionId: string | null = null;

@@ -230,7 +230,7 @@ describe('artifacts, state, model and permission mode', () => {
     remove();
     adapter.emitPermissionModeUpdate(sessionId, {});
     expect(models).toEqual([['any', 'm2']]);
-    expect([adapter.state.sessionModels.get('any'), adapter.state.lastGlobalModelId]).toEqual(['m2', 'm2']);
+    expect([adapter.sessionModels.modelOf('any'), adapter.sessionModels.lastGlobalModelId]).toEqual(['m2', 'm2']);
     expect(modes).toEqual([[sessionId, { permissionMode: 'acceptEdits', mode: 'agent' }]]);
     expect(logger.texts('info')).toContain(`[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=agent, permission=acceptEdits → emit=acceptEdits`);
   });

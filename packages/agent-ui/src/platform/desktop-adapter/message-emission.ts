@@ -8,6 +8,7 @@ import type { AdapterState } from './adapter-state';
 import { type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, formatUnknownError } from './records';
 import type { MessageCache } from './message-cache/message-cache';
+import type { SessionModels } from './launch-config/session-models';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';
@@ -21,6 +22,7 @@ export interface ChatMessage {
 }
 
 export interface MessageEmissionHost {
+  readonly sessionModels: SessionModels;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
@@ -279,8 +281,7 @@ export class MessageEmission {
   }
 
   emitModelUpdate(sessionId: string, modelId: string): void {
-    this.state.sessionModels.set(sessionId, modelId);
-    this.state.lastGlobalModelId = modelId;
+    this.host.sessionModels.pick(sessionId, modelId);
     this.callEach(this.state.modelUpdateCallbacks, '[TarnwellAdapter] Model update callback error:', [sessionId, modelId]);
   }
 

@@ -37,7 +37,6 @@ export class SharedAdapterState {
 
   // Sessions, models and the product configuration.
   readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
-  readonly sessionModels: SessionMap<string> = new Map();
   _productConfigCache: Record<string, unknown> | undefined;
   _productConfigPromise: Promise<Record<string, unknown>> | undefined;
   latestProductConfig: Record<string, unknown> | undefined;

@@ -74,6 +74,7 @@ import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
+import { SessionModels } from './launch-config/session-models';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -165,6 +166,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
   readonly messageCache = new MessageCache();
+  readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));

@@ -15,6 +15,7 @@ import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
+import type { SessionModels } from '../launch-config/session-models';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -45,6 +46,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;
   readonly hydrationProofs: HydrationProofs;
@@ -100,7 +102,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.processedOffsets.clear();
     state.sessionConfigs.clear();
     state.listenedSessionIds.clear();
-    state.sessionModels.clear();
+    this.sessionModels.clear();
     state.browserUrlCache.clear();
     state.clearProductConfiguration();
     this.pendingMessageTracker.clearAll();
@@ -127,7 +129,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
     state.listenedSessionIds.clear();
-    state.sessionModels.clear();
+    this.sessionModels.clear();
     state.browserUrlCache.clear();
     this.pendingMessageTracker.clearAll();
     this.clearRegistry.run('clearTeamRuntimeState', 'logout');

@@ -109,7 +109,7 @@ describe('the send road', () => {
   it("keeps a model picked while the prompt waits for the model list, instead of going back to the model in use when it came in", async () => {
     const { adapter, daemon } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.sessionModels.set('s1', 'default-model');
+    adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     daemon.defer('getProductConfiguration');
     const sending = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }] });
@@ -118,13 +118,13 @@ describe('the send road', () => {
     daemon.settle('getProductConfiguration', { models: [{ id: 'default-model' }, { id: 'picked-model' }] });
     await sending;
     expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'picked-model' }]);
-    expect(adapter.state.sessionModels.get('s1')).toBe('picked-model');
+    expect(adapter.sessionModels.modelOf('s1')).toBe('picked-model');
   });
 
   it('sets the model a prompt names before sending it', async () => {
     const { adapter, daemon } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.sessionModels.set('s1', 'default-model');
+    adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { model: 'named-model' } } });
     expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'named-model' }]);

@@ -6,9 +6,11 @@ import type { ConversationRecord } from '../../session-store/conversation-store/
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
+import type { SessionModels } from '../launch-config/session-models';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;

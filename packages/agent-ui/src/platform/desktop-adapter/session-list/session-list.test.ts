@@ -154,7 +154,7 @@ describe('pushed deletes', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
     adapter.state.sessionConfigs.set('a', { cwd: '/work/app' });
-    adapter.state.sessionModels.set('a', 'gpt-5');
+    adapter.sessionModels.setSessionModel('a', 'gpt-5');
     daemon.answer('session:deleteSession', () => {
       daemon.push('session:deleted', { sessionId: 'a' });
       return true;
@@ -162,7 +162,7 @@ describe('pushed deletes', () => {
     await expect(adapter.deleteSession('a')).resolves.toEqual({ success: true });
     expect(getSessionConversationRecord('a')).toBeUndefined();
     expect(adapter.state.sessionConfigs.has('a')).toBe(false);
-    expect(adapter.state.sessionModels.has('a')).toBe(false);
+    expect((adapter.sessionModels.modelOf('a') !== undefined)).toBe(false);
     expect(adapter.state.explicitSessionDeleteRequests.size).toBe(0);
     daemon.push('session:upserted', pushed('a'));
     expect(getSessionConversationRecord('a')).toBeUndefined();

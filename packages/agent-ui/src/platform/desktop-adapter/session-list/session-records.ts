@@ -179,7 +179,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
   state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
   state.deferredTeamPromptResponses.delete(sessionId);
-  state.sessionModels.delete(sessionId);
+  host.sessionModels.forget(sessionId);
   host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
   host.creditFeed?.clearSession(sessionId);

@@ -167,8 +167,8 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
  * ended read no model for the session and would otherwise stay on the default one.
  */
 function announceSessionModel(host: FullLoadHost, sessionId: string, model: string): void {
-  const known = host.state.sessionModels.get(sessionId);
-  host.state.sessionModels.set(sessionId, model);
+  const known = host.sessionModels.modelOf(sessionId);
+  host.sessionModels.setSessionModel(sessionId, model);
   if (known === model) return;
   for (const callback of [...host.state.modelUpdateCallbacks]) {
     try {
@@ -272,7 +272,7 @@ function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult 
   const result: LoadSessionResult = {};
   const mode = host.state.sessionLaunchConfig.get(sessionId)?.mode;
   if (typeof mode === 'string' && mode) result.modes = { currentModeId: mode };
-  const model = host.state.sessionModels.get(sessionId);
+  const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };
   return result;
 }

@@ -6,9 +6,11 @@ import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import { type DaemonApi } from '../daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import type { SessionModels } from '../launch-config/session-models';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {
+  readonly sessionModels: SessionModels;
   readonly state: AdapterState;
   readonly hydrationProofs: HydrationProofs;
   readonly deps: AdapterDeps;

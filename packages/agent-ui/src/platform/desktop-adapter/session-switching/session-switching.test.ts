@@ -195,7 +195,7 @@ describe('the store-only switch', () => {
     finishedSession(adapter, 'a');
     adapter.state.sessionModeEpoch.set('a', MODE_CHANGE_IN_FLIGHT_EPOCH);
     adapter.state.sessionPendingMode.set('a', 'plan');
-    adapter.state.sessionModels.set('a', 'gpt-5');
+    adapter.sessionModels.setSessionModel('a', 'gpt-5');
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });
     expect(daemon.callsOf(LOAD)).toEqual([]);

@@ -231,7 +231,7 @@ function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSess
   const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
   const result: LoadSessionResult = {};
   if (mode) result.modes = { currentModeId: mode };
-  const model = state.sessionModels.get(sessionId);
+  const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };
   return result;
 }
