@@ -39,6 +39,8 @@ export class IdeAdapterState extends SharedAdapterState {
   // Messages: per session, message id to message.
   readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
   readonly sessionModels = new Map<string, string>();
+  // Tool calls keyed "<session id>:<tool-call id>".
+  readonly toolCallIdToMessageId = new Map<string, string>();
 
   // Sessions: the conversation the screens show and the session objects loaded so far.
   currentActiveSessionId: string | null = null;

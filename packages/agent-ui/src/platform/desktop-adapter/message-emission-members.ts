@@ -11,10 +11,6 @@ export interface MessageEmissionMembersHost {
 
 /** Message emission to the screens and their subscriptions. */
 export const messageEmissionMembers = defineMemberGroup<MessageEmissionMembersHost>()({
-  get toolCallIdToMessageId(): Map<string, string> {
-    return this.state.toolCallIdToMessageId;
-  },
-
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
     this.emission.cacheAndEmit(sessionId, messageId, message);
   },

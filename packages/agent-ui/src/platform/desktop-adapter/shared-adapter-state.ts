@@ -12,8 +12,6 @@ export class SharedAdapterState {
   initialized = false;
   readonly listenedSessionIds = new Set<SessionId>();
 
-  // Tool calls keyed "<session id>:<tool-call id>".
-  readonly toolCallIdToMessageId = new Map<string, string>();
   readonly processedOffsets = new Map<string, Set<number>>();
   readonly messageCallbacks = new Set<AdapterCallback>();
 

@@ -75,6 +75,7 @@ import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './launch-config/session-models';
+import { ToolCallMessages } from './message-cache/tool-call-messages';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -166,6 +167,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
   readonly messageCache = new MessageCache();
+  readonly toolCallMessages = new ToolCallMessages();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
   readonly seenToolCallUpdates = new SeenToolCallUpdates();

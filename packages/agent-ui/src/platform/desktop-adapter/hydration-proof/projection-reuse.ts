@@ -13,8 +13,10 @@ import {
   type RendererTranscriptHydrationProof,
 } from './hydration-proof';
 import { getReplayableOwnerMessageIds, isLocallyMadeMessageId, rebuildToolCallMappingsFromMessage } from './owner-snapshot';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export interface ProjectionReuseHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
   readonly hydrationProofs: HydrationProofs;
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;

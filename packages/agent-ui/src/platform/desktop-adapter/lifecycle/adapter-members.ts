@@ -16,6 +16,7 @@ import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../launch-config/session-models';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -46,6 +47,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;
@@ -96,7 +98,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('clearSessionCache', 'reset');
     this.messageCache.clear();
     this.hydrationProofs.clear();
-    state.toolCallIdToMessageId.clear();
+    this.toolCallMessages.clear();
     state.locallyResolvedPermissionRequests.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
     state.processedOffsets.clear();
@@ -125,7 +127,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('clearSessionCache', 'logout');
     this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
     this.messageCache.clear();
-    state.toolCallIdToMessageId.clear();
+    this.toolCallMessages.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
     state.listenedSessionIds.clear();

@@ -45,7 +45,7 @@ export function readMarking(tool: ToolCall | undefined): PermissionMarking | und
 
 /** The assistant message the tool call maps to, or nothing. */
 export function findToolCardMessage(host: PermissionHost, sessionId: string, toolCallId: string): AssistantMessage | undefined {
-  const messageId = host.state.toolCallIdToMessageId.get(toolCallKey(sessionId, toolCallId));
+  const messageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
   if (messageId === undefined) return undefined;
   const message = getSessionMessages(host, sessionId)?.get(messageId);
   return isAssistantMessage(message) ? message : undefined;

@@ -7,9 +7,11 @@ import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../launch-config/session-models';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;
   readonly sessionPhases: SessionPhases;

@@ -213,8 +213,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
     collaborators.messageAccumulator.clear(sessionId);
     replaceSessionTranscriptMessages(sessionId, new Map());
     state.processedOffsets.delete(sessionId);
-    const prefix = `${sessionId}:`;
-    for (const key of [...state.toolCallIdToMessageId.keys()]) if (key.startsWith(prefix)) state.toolCallIdToMessageId.delete(key);
+    host.toolCallMessages.forgetSession(sessionId);
   }
   host.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);

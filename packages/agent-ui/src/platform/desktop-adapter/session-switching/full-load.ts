@@ -22,12 +22,14 @@ import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
 import type { SessionSwitchingHost } from './session-switching-host';
 import { cleanupStaleLoadSession, emitStoredTranscriptForActiveSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const POST_HYDRATE_SWEEP_ERROR_MESSAGE = 'Tool call did not complete before session ended; flipped during post-hydrate sweep';
 const SESSION_ID_LOG_PREFIX_LENGTH = 8;
 
 /** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
 export interface FullLoadHost extends SessionSwitchingHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: { getState(sessionId: string): unknown };

@@ -28,6 +28,7 @@ import {
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -38,6 +39,7 @@ export interface TeammateMessage {
 }
 
 export interface LiveStreamHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly messageCache: MessageCache;
   readonly state: AdapterState;
@@ -249,7 +251,7 @@ export class LiveStream {
     let target = trackingIds(notification).messageId;
     const toolCallId = toolCallIdOf(update);
     if (!target && (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') && toolCallId) {
-      target = this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`);
+      target = this.host.toolCallMessages.messageOf(sessionId, toolCallId);
     }
     if (target) storeSmallestTranscriptSourceOffset(this.host.state, sessionId, target, offset);
   }
@@ -336,7 +338,7 @@ export class LiveStream {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
     const toolCallId = toolCallIdOf(updateOf(notification));
-    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`) : undefined);
+    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.toolCallMessages.messageOf(sessionId, toolCallId) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
       // Text of this message already streamed through the store's delta queue: continue from it.
       flushSessionTranscriptTextDeltas(sessionId);
@@ -345,7 +347,7 @@ export class LiveStream {
     }
     const result = accumulator.handleUpdate(sessionId, notification);
     for (const block of result.message.content) {
-      if (block.type === 'tool-call') this.host.state.toolCallIdToMessageId.set(`${sessionId}:${block.tool.id}`, result.messageId);
+      if (block.type === 'tool-call') this.host.toolCallMessages.link(sessionId, block.tool.id, result.messageId);
     }
     this.emitFlushedAssistantResult(sessionId, result);
   }
@@ -380,7 +382,7 @@ export class LiveStream {
   private isToolCallKnown(sessionId: string, toolCallId: string): boolean {
     const state = this.host.messageAccumulator.getState(sessionId);
     if (state?.toolCallIdToIndex.has(toolCallId)) return true;
-    return this.host.state.toolCallIdToMessageId.has(`${sessionId}:${toolCallId}`);
+    return this.host.toolCallMessages.has(sessionId, toolCallId);
   }
 
   private bufferToolCallUpdate(sessionId: string, toolCallId: string, notification: Notification): void {
