@@ -69,9 +69,6 @@ export class AdapterState extends SharedAdapterState {
   readonly _queueCallbacks = new Set<Callback>();
 
   // Message emission.
-  readonly pendingMessageEmits = new Map<string, unknown>();
-  pendingMessageEmitFrame: unknown;
-  pendingMessageEmitTimeout: unknown;
   readonly permissionModeUpdateCallbacks = new Set<Callback>();
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
   readonly activePromptProjectionSessionIds = new Set<SessionId>();

@@ -107,8 +107,12 @@ describe('batched emission', () => {
 
   it('drops only the stale session from the pending set', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
+    // A switch away leaves the other session's later version still batched.
+    adapter.state.currentActiveSessionId = 'other';
+    adapter.enqueueMessageEmit(message('other', 'b', 'y'));
+    adapter.state.currentActiveSessionId = sessionId;
     adapter.enqueueMessageEmit(message(sessionId, 'a', 'x'));
-    adapter.state.pendingMessageEmits.set('other:b', message('other', 'b', 'y'));
+    expect(delivered).toEqual([]);
     adapter.clearPendingMessageEmitsForSession(sessionId);
     scheduler.runFrames();
     expect(delivered).toEqual([message('other', 'b', 'y')]);

@@ -59,6 +59,11 @@ function toSlashes(path: string): string {
 
 /** Everything the adapter sends to the chat screens, with the message cache and the subscriber registries. */
 export class MessageEmission {
+  // Later versions of messages already shown, batched to the next frame (or the time-out, whichever comes first).
+  private readonly pendingMessageEmits = new Map<string, unknown>();
+  private pendingMessageEmitFrame: unknown;
+  private pendingMessageEmitTimeout: unknown;
+
   constructor(private readonly host: MessageEmissionHost) {}
 
   private get state(): AdapterState {
@@ -131,37 +136,37 @@ export class MessageEmission {
       this.dispatchMessageCallbacks(message);
       return;
     }
-    this.state.pendingMessageEmits.set(`${conversationId}:${id}`, message);
-    if (this.state.pendingMessageEmitFrame === undefined) this.state.pendingMessageEmitFrame = scheduler.requestFrame(() => this.flushPendingMessageEmits());
-    if (this.state.pendingMessageEmitTimeout === undefined) {
-      this.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => this.flushPendingMessageEmits(), MESSAGE_EMIT_MAX_DELAY_MS);
+    this.pendingMessageEmits.set(`${conversationId}:${id}`, message);
+    if (this.pendingMessageEmitFrame === undefined) this.pendingMessageEmitFrame = scheduler.requestFrame(() => this.flushPendingMessageEmits());
+    if (this.pendingMessageEmitTimeout === undefined) {
+      this.pendingMessageEmitTimeout = scheduler.setTimeout(() => this.flushPendingMessageEmits(), MESSAGE_EMIT_MAX_DELAY_MS);
     }
   }
 
   cancelPendingMessageEmitTimers(): void {
     const { scheduler } = this.host.deps;
-    if (this.state.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.state.pendingMessageEmitFrame);
-    if (this.state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.state.pendingMessageEmitTimeout);
-    this.state.pendingMessageEmitFrame = undefined;
-    this.state.pendingMessageEmitTimeout = undefined;
+    if (this.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.pendingMessageEmitFrame);
+    if (this.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.pendingMessageEmitTimeout);
+    this.pendingMessageEmitFrame = undefined;
+    this.pendingMessageEmitTimeout = undefined;
   }
 
   flushPendingMessageEmits(): void {
     this.cancelPendingMessageEmitTimers();
-    const pending = [...this.state.pendingMessageEmits.values()];
-    this.state.pendingMessageEmits.clear();
+    const pending = [...this.pendingMessageEmits.values()];
+    this.pendingMessageEmits.clear();
     for (const message of pending) this.dispatchMessageCallbacks(message as ChatMessage);
   }
 
   clearPendingMessageEmits(): void {
     this.cancelPendingMessageEmitTimers();
-    this.state.pendingMessageEmits.clear();
+    this.pendingMessageEmits.clear();
   }
 
   clearPendingMessageEmitsForSession(sessionId: string): void {
     const prefix = `${sessionId}:`;
-    for (const key of [...this.state.pendingMessageEmits.keys()]) if (key.startsWith(prefix)) this.state.pendingMessageEmits.delete(key);
-    if (this.state.pendingMessageEmits.size === 0) this.cancelPendingMessageEmitTimers();
+    for (const key of [...this.pendingMessageEmits.keys()]) if (key.startsWith(prefix)) this.pendingMessageEmits.delete(key);
+    if (this.pendingMessageEmits.size === 0) this.cancelPendingMessageEmitTimers();
   }
 
   dispatchMessageCallbacks(message: unknown): void {

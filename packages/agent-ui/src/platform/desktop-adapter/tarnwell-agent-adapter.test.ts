@@ -528,8 +528,10 @@ describe('start-up and destroy', () => {
   it('releases every subscription, timer and pending frame, and is safe to call twice', () => {
     const { adapter, daemon, scheduler } = setUp();
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    adapter.state.pendingMessageEmitFrame = scheduler.requestFrame(() => undefined);
-    adapter.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => undefined, 50);
+    adapter.state.currentActiveSessionId = 's1';
+    adapter.onMessage(() => undefined);
+    adapter.enqueueMessageEmit({ id: 'm1', conversationId: 's1', role: 'assistant', content: 'x' });
+    expect(scheduler.pendingCount()).toBeGreaterThan(0);
     adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
     const events: unknown[] = [];
     adapter.on('x', (payload) => events.push(payload));

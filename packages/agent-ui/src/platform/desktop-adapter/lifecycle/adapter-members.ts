@@ -17,6 +17,7 @@ import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../launch-config/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { MessageEmission } from '../message-emission';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -47,6 +48,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly emission: MessageEmission;
   readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;
@@ -154,11 +156,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
     this.clearRegistry.run('clearTeamRuntimeState', 'destroy');
     const { scheduler } = this.deps;
-    if (state.pendingMessageEmitFrame !== undefined) scheduler.cancelFrame(state.pendingMessageEmitFrame);
-    if (state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(state.pendingMessageEmitTimeout);
-    state.pendingMessageEmitFrame = undefined;
-    state.pendingMessageEmitTimeout = undefined;
-    state.pendingMessageEmits.clear();
+    this.emission.clearPendingMessageEmits();
     for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
     state.teamRuntimeEmitTimers.clear();
     for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
