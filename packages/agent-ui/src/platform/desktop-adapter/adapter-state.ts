@@ -31,8 +31,6 @@ export class AdapterState extends SharedAdapterState {
   // Session event intake.
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
   readonly designKeepAliveSessionIds = new Set<SessionId>();
-  readonly sessionSourceModes: SessionMap<string> = new Map();
-  readonly droppedBackgroundSessionIds = new Set<SessionId>();
   readonly chatTimingT1: SessionMap<number> = new Map();
   readonly chatTimingPromptDisplay: SessionMap<number> = new Map();
   readonly chatTimingFirstToken: SessionMap<number> = new Map();

@@ -18,6 +18,7 @@ import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../launch-config/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission';
+import type { SessionEventIntake } from '../session-event-intake';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -48,6 +49,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
   readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;
@@ -94,8 +96,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
   resetAllCaches(): void {
     const state = this.state;
     this.releaseAllDesignKeepAlives('reset');
-    state.sessionSourceModes.clear();
-    state.droppedBackgroundSessionIds.clear();
+    this.intake.forgetSessionSources();
     this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
     this.clearRegistry.run('clearSessionCache', 'reset');
     this.messageCache.clear();
@@ -105,7 +106,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
     state.processedOffsets.clear();
     state.sessionConfigs.clear();
-    state.listenedSessionIds.clear();
+    this.intake.forgetListenedSessions();
     this.sessionModels.clear();
     state.browserUrlCache.clear();
     state.clearProductConfiguration();
@@ -124,15 +125,14 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
   async logout(): Promise<void> {
     const state = this.state;
     this.releaseAllDesignKeepAlives('logout');
-    state.sessionSourceModes.clear();
-    state.droppedBackgroundSessionIds.clear();
+    this.intake.forgetSessionSources();
     this.clearRegistry.run('clearSessionCache', 'logout');
     this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
     this.messageCache.clear();
     this.toolCallMessages.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
-    state.listenedSessionIds.clear();
+    this.intake.forgetListenedSessions();
     this.sessionModels.clear();
     state.browserUrlCache.clear();
     this.pendingMessageTracker.clearAll();
