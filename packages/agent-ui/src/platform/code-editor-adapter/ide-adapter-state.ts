@@ -39,6 +39,7 @@ export class IdeAdapterState extends SharedAdapterState {
   // Messages: per session, message id to message.
   readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
   readonly sessionModels = new Map<string, string>();
+  readonly processedOffsets = new Map<string, Set<number>>();
   // Tool calls keyed "<session id>:<tool-call id>".
   readonly toolCallIdToMessageId = new Map<string, string>();
 

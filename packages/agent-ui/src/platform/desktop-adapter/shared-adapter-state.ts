@@ -12,7 +12,6 @@ export class SharedAdapterState {
   initialized = false;
   readonly listenedSessionIds = new Set<SessionId>();
 
-  readonly processedOffsets = new Map<string, Set<number>>();
   readonly messageCallbacks = new Set<AdapterCallback>();
 
   // Events to the screens.

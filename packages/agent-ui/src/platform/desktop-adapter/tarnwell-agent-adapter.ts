@@ -76,6 +76,7 @@ import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './launch-config/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
+import { ProcessedOffsets } from './history-hydration/processed-offsets';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -167,6 +168,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
   readonly messageCache = new MessageCache();
+  readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();

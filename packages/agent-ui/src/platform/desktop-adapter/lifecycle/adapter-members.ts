@@ -19,6 +19,7 @@ import type { SessionModels } from '../launch-config/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission';
 import type { SessionEventIntake } from '../session-event-intake';
+import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 /** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
@@ -49,6 +50,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
   readonly toolCallMessages: ToolCallMessages;
@@ -104,7 +106,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.toolCallMessages.clear();
     state.locallyResolvedPermissionRequests.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
-    state.processedOffsets.clear();
+    this.processedOffsets.clear();
     state.sessionConfigs.clear();
     this.intake.forgetListenedSessions();
     this.sessionModels.clear();

@@ -8,9 +8,11 @@ import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../launch-config/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly processedOffsets: ProcessedOffsets;
   readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;
   readonly usageService: ContextUsageService;

@@ -228,7 +228,7 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
     state.sessionConfigs.delete(sessionId);
     host.sessionModels.forget(sessionId);
     host.messageCache.forgetSession(sessionId);
-    state.processedOffsets.delete(sessionId);
+    host.processedOffsets.forgetSession(sessionId);
     cleanupSessionSwitchState(host, sessionId);
     invalidateArchivedSessionConversations();
   }, formatUnknownError);

@@ -212,7 +212,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
     (collaborators.transcriptAssembler as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
     collaborators.messageAccumulator.clear(sessionId);
     replaceSessionTranscriptMessages(sessionId, new Map());
-    state.processedOffsets.delete(sessionId);
+    host.processedOffsets.forgetSession(sessionId);
     host.toolCallMessages.forgetSession(sessionId);
   }
   host.clearBufferedToolCallUpdates(sessionId);

@@ -9,7 +9,7 @@ import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSe
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import { type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
-import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import { isActiveOwnerSessionStatus, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
@@ -29,6 +29,7 @@ const SESSION_ID_LOG_PREFIX_LENGTH = 8;
 
 /** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
 export interface FullLoadHost extends SessionSwitchingHost {
+  readonly processedOffsets: ProcessedOffsets;
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -148,7 +149,7 @@ function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapsh
     const event = asPlainRecord(entry);
     if (!event || !isTranscriptUpdateType(asPlainRecord(event.update)?.sessionUpdate)) continue;
     const offset = readTranscriptSourceOffsetFromNotification(event);
-    if (offset !== undefined) recordProcessedOffset(host.state, getOffsetScopeKey(sessionId, event), offset, 'stream');
+    if (offset !== undefined) host.processedOffsets.record(getOffsetScopeKey(sessionId, event), offset, 'stream');
   }
 }
 
