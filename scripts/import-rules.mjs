@@ -252,6 +252,64 @@ export function collectServerAreaImports(root) {
   return edges;
 }
 
+const PLATFORM_ROOT = 'packages/agent-ui/src/platform/';
+// Stands for the files that sit directly in a folder, beside its sub-folders.
+export const OWN_FILES = '(own files)';
+
+/**
+ * Imports between sibling folders inside each area of the page's platform layer, at every depth, grouped by the folder
+ * that holds both ends; a folder's own files count as one sibling. Cycles between the areas themselves are checked apart.
+ */
+export function collectNestedPlatformImports(root) {
+  const groups = new Map();
+  for (const file of listSourceFiles(join(root, PLATFORM_ROOT))) {
+    const path = toPosix(relative(root, file));
+    if (isTestOnlyFile(path)) continue;
+    const fromParts = path.slice(PLATFORM_ROOT.length).split('/');
+    for (const { specifier } of moduleReferences(file).imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveRelativeFile(file, specifier.replace(/\?.*$/, ''));
+      const to = target ? toPosix(relative(root, target)) : toPosix(relative(root, resolve(dirname(file), specifier)));
+      if (!to.startsWith(PLATFORM_ROOT)) continue;
+      const toParts = to.slice(PLATFORM_ROOT.length).split('/');
+      if (fromParts[0] !== toParts[0] || fromParts.length < 2 || toParts.length < 2) continue;
+      let shared = 0;
+      while (shared < fromParts.length - 1 && shared < toParts.length - 1 && fromParts[shared] === toParts[shared]) shared += 1;
+      const sibling = (parts) => (shared === parts.length - 1 ? OWN_FILES : parts[shared]);
+      const from = sibling(fromParts);
+      const into = sibling(toParts);
+      if (from === into) continue;
+      const folder = PLATFORM_ROOT + fromParts.slice(0, shared).join('/');
+      if (!groups.has(folder)) groups.set(folder, []);
+      groups.get(folder).push({ file: path, specifier, from, to: into });
+    }
+  }
+  return groups;
+}
+
+// Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
+// shrinks without its entry following, fails, so the list only ever records what is left.
+export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
+  [
+    `${PLATFORM_ROOT}desktop-adapter`,
+    [OWN_FILES, 'account-services', 'cloud-agent', 'conversation-list', 'expert-selection', 'file-watch', 'history-conversion', 'history-hydration', 'hydration-proof', 'launch-config', 'lifecycle', 'permissions', 'post-processing', 'product-links', 'runtime-reports', 'send', 'session-list', 'session-load', 'session-switching', 'settings-services', 'sign-in', 'store-only-replay', 'stream', 'subagents', 'team-runtime', 'telemetry', 'turn-end', 'update-dispatch', 'usage'],
+  ],
+  [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
+  [`${PLATFORM_ROOT}session-store`, [OWN_FILES, 'conversation-store', 'team-runtime', 'todo-list']],
+]);
+
+/** Every cycle among the sibling folders inside a platform area, named by the folder that holds them. */
+export function nestedPlatformCycleProblems(root, open = OPEN_NESTED_PLATFORM_CYCLES) {
+  const problems = [];
+  for (const [folder, edges] of collectNestedPlatformImports(root)) {
+    for (const cycle of findUnitCycles(edges)) {
+      if (open.get(folder)?.join('\n') === cycle.join('\n')) continue;
+      problems.push(`cycle among the folders of ${folder}: ${cycle.join(' -> ')}`);
+    }
+  }
+  return problems;
+}
+
 const PAGE_ROOT = 'packages/agent-ui/src/';
 // The page package's layers, lowest first: code imports its own layer and those below it, never one above.
 export const PAGE_LAYER_ORDER = ['foundation', 'platform', 'features', 'app'];
@@ -605,6 +663,7 @@ export function checkImportRules(root) {
   for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
   problems.push(...pageLayoutProblems(root));
   problems.push(...pagePlatformCycleProblems(root));
+  problems.push(...nestedPlatformCycleProblems(root));
   return problems;
 }
 

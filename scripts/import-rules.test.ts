@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImportRules, importVerdict, isTestOnlyFile, pageSafeEntries } from './import-rules.mjs';
+import { checkImportRules, importVerdict, isTestOnlyFile, nestedPlatformCycleProblems, pageSafeEntries } from './import-rules.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -198,6 +198,55 @@ describe('import rules', () => {
         }),
       );
       expect(checkImportRules(root)).toEqual([]);
+    });
+
+    const adapterFolder = 'packages/agent-ui/src/platform/adapter';
+    it.each<[string, Record<string, string>, string[]]>([
+      [
+        'two folders of a platform area that import each other',
+        {
+          'platform/adapter/send/road.ts': "import { settle } from '../turn/end';\nexport const send = () => settle();\n",
+          'platform/adapter/turn/end.ts': "import type { send } from '../send/road';\nexport const settle = (): typeof send | undefined => undefined;\n",
+        },
+        [`cycle among the folders of ${adapterFolder}: send -> turn`],
+      ],
+      [
+        "a folder and the area's own files",
+        {
+          'platform/adapter/adapter.ts': "import { send } from './send/road';\nexport const adapter = { send };\n",
+          'platform/adapter/records.ts': 'export const clone = <T>(value: T) => value;\n',
+          'platform/adapter/send/road.ts': "import { clone } from '../records';\nexport const send = clone;\n",
+        },
+        [`cycle among the folders of ${adapterFolder}: (own files) -> send`],
+      ],
+      [
+        'folders deeper inside an area',
+        {
+          'platform/adapter/send/queue/queue.ts': "import { road } from '../road/road';\nexport const queue = road;\n",
+          'platform/adapter/send/road/road.ts': "import { queue } from '../queue/queue';\nexport const road = () => queue;\n",
+        },
+        [`cycle among the folders of ${adapterFolder}/send: queue -> road`],
+      ],
+    ])('fails on %s', (_, planted, problems) => {
+      const root = plant(page({ ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", ...planted }));
+      expect(checkImportRules(root)).toEqual(problems);
+    });
+
+    it('holds for folders of an area imported one way, a test importing back and a cycle recorded as open', () => {
+      const files = {
+        ...goodPage,
+        'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n",
+        'platform/adapter/adapter.ts': "import { send } from './send/road';\nexport const adapter = { send };\n",
+        'platform/adapter/send/road.ts': 'export const send = () => 1;\n',
+        'platform/adapter/send/road.test.ts': "import { adapter } from '../adapter';\nvoid adapter;\n",
+        'platform/other/a/a.ts': "import { b } from '../b/b';\nexport const a = b;\n",
+        'platform/other/b/b.ts': "import type { a } from '../a/a';\nexport const b = 1 as unknown as typeof a;\n",
+      };
+      const root = plant(page(files));
+      expect(checkImportRules(root)).toEqual(['cycle among the folders of packages/agent-ui/src/platform/other: a -> b']);
+      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([]);
+      // A recorded cycle that changes is reported, so the record follows what is left.
+      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b', 'c']]]))).toEqual(['cycle among the folders of packages/agent-ui/src/platform/other: a -> b']);
     });
 
     it('holds the app shell to the index files of feature areas too', () => {

@@ -72,10 +72,21 @@ export interface McpRootsRequestEvent {
 }
 
 /**
+ * The chat screen's send and its hand-back to the composer. A caller that needs only these names this interface
+ * rather than a `Pick` of the whole contract: go-to-implementation follows inherited members, not picked ones.
+ */
+export interface AgentPromptSending {
+  /** Fills the chat screen's composer; held until a chat screen listens. */
+  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
+  /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
+  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+}
+
+/**
  * The agent adapter contract as the page's screens call it, grouped by concern. Every member is optional:
  * callers test it before use, and other adapters (tests, cloud) offer only part of it.
  */
-export interface IAgentAdapter {
+export interface IAgentAdapter extends AgentPromptSending {
   // Identity of the environment.
   readonly environmentType?: 'local' | 'cloud' | 'ipc';
   readonly isTarnwellDesktop?: boolean;
@@ -116,10 +127,6 @@ export interface IAgentAdapter {
   onOpenBrowser?(listener: OpenBrowserListener): () => void;
   setBrowserUrlForSession?(sessionId: string, url: string): void;
   getBrowserUrlForSession?(sessionId: string): string | undefined;
-  /** Fills the chat screen's composer; held until a chat screen listens. */
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
-  /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
-  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   /** Asks the chat screen to send a prompt to a session. */
   requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 

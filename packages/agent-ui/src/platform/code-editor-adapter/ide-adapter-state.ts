@@ -35,7 +35,14 @@ export const INITIAL_EXPERT_LOAD_STATE: Readonly<ExpertLoadState> = Object.freez
   progress: 0,
 });
 
-export class IdeAdapterState extends SharedAdapterState<CachedChatMessage> {
+export class IdeAdapterState extends SharedAdapterState {
+  // Messages: per session, message id to message.
+  readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
+  readonly sessionModels = new Map<string, string>();
+  readonly processedOffsets = new Map<string, Set<number>>();
+  // Tool calls keyed "<session id>:<tool-call id>".
+  readonly toolCallIdToMessageId = new Map<string, string>();
+
   // Sessions: the conversation the screens show and the session objects loaded so far.
   currentActiveSessionId: string | null = null;
   currentSession: ActiveSession | undefined;

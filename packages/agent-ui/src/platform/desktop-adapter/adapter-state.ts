@@ -31,8 +31,6 @@ export class AdapterState extends SharedAdapterState {
   // Session event intake.
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
   readonly designKeepAliveSessionIds = new Set<SessionId>();
-  readonly sessionSourceModes: SessionMap<string> = new Map();
-  readonly droppedBackgroundSessionIds = new Set<SessionId>();
   readonly chatTimingT1: SessionMap<number> = new Map();
   readonly chatTimingPromptDisplay: SessionMap<number> = new Map();
   readonly chatTimingFirstToken: SessionMap<number> = new Map();
@@ -46,8 +44,6 @@ export class AdapterState extends SharedAdapterState {
   /** Live calls handed to the MCP apps whose result has not come yet. */
   readonly liveMcpAppToolCallIds = new Set<string>();
   readonly progressUpdateCallbacks = new Set<Callback>();
-  readonly sessionLoadingSignal: SessionMap<string> = new Map();
-  readonly sessionLastPhaseText: SessionMap<string> = new Map();
   readonly sessionModeEpoch: SessionMap<number> = new Map();
 
   // Stream accumulation and post-processing.
@@ -58,7 +54,6 @@ export class AdapterState extends SharedAdapterState {
   readonly userCancelledSessions = new Set<SessionId>();
   /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
   readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
-  readonly seenToolCallUpdatesThisPrompt: SessionMap<Set<string>> = new Map();
   readonly sessionsWithActiveProgress = new Set<SessionId>();
   readonly sessionsWithCompactLimitReached = new Set<SessionId>();
   readonly sessionsWithCancelledCompact = new Set<SessionId>();
@@ -72,9 +67,6 @@ export class AdapterState extends SharedAdapterState {
   readonly _queueCallbacks = new Set<Callback>();
 
   // Message emission.
-  readonly pendingMessageEmits = new Map<string, unknown>();
-  pendingMessageEmitFrame: unknown;
-  pendingMessageEmitTimeout: unknown;
   readonly permissionModeUpdateCallbacks = new Set<Callback>();
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
   readonly activePromptProjectionSessionIds = new Set<SessionId>();
@@ -87,7 +79,6 @@ export class AdapterState extends SharedAdapterState {
   /** The generation of each session's newest load, kept after it ends: an older load answering late defers to it. */
   readonly newestLoadGenerations: SessionMap<number> = new Map();
   loadSessionSwitchGeneration = 0;
-  readonly completedRendererTranscriptHydrationProofs: SessionMap = new Map();
   unsubscribeActiveTranscriptMessages: (() => void) | undefined;
   unsubscribeActiveConversationDetail: (() => void) | undefined;
 
@@ -111,15 +102,9 @@ export class AdapterState extends SharedAdapterState {
   // Launch configuration, modes and models.
   readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
   readonly sessionPendingMode: SessionMap<string> = new Map();
-  lastGlobalModelId: string | undefined;
   readonly modelIdToNameMap = new Map<string, string>();
 
   // Context usage and credit.
-  readonly usageCacheBySession: SessionMap = new Map();
-  readonly usageEpochBySession: SessionMap<number> = new Map();
-  readonly usageSubscribersBySession: SessionMap<Set<Callback>> = new Map();
-  readonly usageWarnedSessions = new Set<SessionId>();
-  readonly modelContextSizeBySession: SessionMap<number> = new Map();
 
   // Permissions and questions.
   readonly floatingPermissionRequests = new Map<string, unknown>();

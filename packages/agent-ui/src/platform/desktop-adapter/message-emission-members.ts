@@ -11,14 +11,6 @@ export interface MessageEmissionMembersHost {
 
 /** Message emission to the screens and their subscriptions. */
 export const messageEmissionMembers = defineMemberGroup<MessageEmissionMembersHost>()({
-  get messageCache(): Map<string, Map<string, unknown>> {
-    return this.state.messageCache;
-  },
-
-  get toolCallIdToMessageId(): Map<string, string> {
-    return this.state.toolCallIdToMessageId;
-  },
-
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
     this.emission.cacheAndEmit(sessionId, messageId, message);
   },

@@ -102,13 +102,17 @@ describe('batched emission', () => {
     scheduler.runFrames();
     expect(delivered).toEqual([]);
     expect(getSessionTranscriptMessage(sessionId, 'a')).toMatchObject({ content: 'kept' });
-    expect(adapter.messageCache.get(sessionId)?.get('a')).toMatchObject({ content: 'kept' });
+    expect(adapter.messageCache.messageOf(sessionId, 'a')).toMatchObject({ content: 'kept' });
   });
 
   it('drops only the stale session from the pending set', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
+    // A switch away leaves the other session's later version still batched.
+    adapter.state.currentActiveSessionId = 'other';
+    adapter.enqueueMessageEmit(message('other', 'b', 'y'));
+    adapter.state.currentActiveSessionId = sessionId;
     adapter.enqueueMessageEmit(message(sessionId, 'a', 'x'));
-    adapter.state.pendingMessageEmits.set('other:b', message('other', 'b', 'y'));
+    expect(delivered).toEqual([]);
     adapter.clearPendingMessageEmitsForSession(sessionId);
     scheduler.runFrames();
     expect(delivered).toEqual([message('other', 'b', 'y')]);
@@ -128,7 +132,7 @@ describe('batched emission', () => {
     adapter.cacheAndEmit(sessionId, 'd', { id: 'd', conversationId: sessionId, role: 'system', extra: { isCompactDivider: true } });
     adapter.cacheAndEmit(sessionId, 't', { id: 't', conversationId: sessionId, role: 'user', extra: { isTeammateMessage: true } });
     scheduler.runFrames();
-    expect(adapter.messageCache.get(sessionId)?.has('d')).toBe(false);
+    expect(adapter.messageCache.messagesOf(sessionId)?.has('d')).toBe(false);
     expect(delivered.map((entry) => (entry as ChatMessage).id)).toEqual(['d']);
   });
 
@@ -230,7 +234,7 @@ describe('artifacts, state, model and permission mode', () => {
     remove();
     adapter.emitPermissionModeUpdate(sessionId, {});
     expect(models).toEqual([['any', 'm2']]);
-    expect([adapter.state.sessionModels.get('any'), adapter.state.lastGlobalModelId]).toEqual(['m2', 'm2']);
+    expect([adapter.sessionModels.modelOf('any'), adapter.sessionModels.lastGlobalModelId]).toEqual(['m2', 'm2']);
     expect(modes).toEqual([[sessionId, { permissionMode: 'acceptEdits', mode: 'agent' }]]);
     expect(logger.texts('info')).toContain(`[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=agent, permission=acceptEdits → emit=acceptEdits`);
   });

@@ -7,6 +7,8 @@ import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
 import { type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, formatUnknownError } from './records';
+import type { MessageCache } from './message-cache/message-cache';
+import type { SessionModels } from './launch-config/session-models';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';
@@ -20,7 +22,9 @@ export interface ChatMessage {
 }
 
 export interface MessageEmissionHost {
+  readonly sessionModels: SessionModels;
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   /** The credit rule of the context-usage part; absent until it is wired in. */
@@ -55,6 +59,11 @@ function toSlashes(path: string): string {
 
 /** Everything the adapter sends to the chat screens, with the message cache and the subscriber registries. */
 export class MessageEmission {
+  // Later versions of messages already shown, batched to the next frame (or the time-out, whichever comes first).
+  private readonly pendingMessageEmits = new Map<string, unknown>();
+  private pendingMessageEmitFrame: unknown;
+  private pendingMessageEmitTimeout: unknown;
+
   constructor(private readonly host: MessageEmissionHost) {}
 
   private get state(): AdapterState {
@@ -83,10 +92,7 @@ export class MessageEmission {
     }
     let isFirstVersion = false;
     if (!isCompactionDivider(credited)) {
-      let cache = this.state.messageCache.get(sessionId);
-      if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
-      isFirstVersion = !cache.has(messageId);
-      cache.set(messageId, credited);
+      isFirstVersion = this.host.messageCache.put(sessionId, messageId, credited);
       // The store holds the transcript even when a session switch drops the batched delivery. During a
       // replay batch the store parks the write, so the batch's commit carries this newest version.
       upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
@@ -130,37 +136,37 @@ export class MessageEmission {
       this.dispatchMessageCallbacks(message);
       return;
     }
-    this.state.pendingMessageEmits.set(`${conversationId}:${id}`, message);
-    if (this.state.pendingMessageEmitFrame === undefined) this.state.pendingMessageEmitFrame = scheduler.requestFrame(() => this.flushPendingMessageEmits());
-    if (this.state.pendingMessageEmitTimeout === undefined) {
-      this.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => this.flushPendingMessageEmits(), MESSAGE_EMIT_MAX_DELAY_MS);
+    this.pendingMessageEmits.set(`${conversationId}:${id}`, message);
+    if (this.pendingMessageEmitFrame === undefined) this.pendingMessageEmitFrame = scheduler.requestFrame(() => this.flushPendingMessageEmits());
+    if (this.pendingMessageEmitTimeout === undefined) {
+      this.pendingMessageEmitTimeout = scheduler.setTimeout(() => this.flushPendingMessageEmits(), MESSAGE_EMIT_MAX_DELAY_MS);
     }
   }
 
   cancelPendingMessageEmitTimers(): void {
     const { scheduler } = this.host.deps;
-    if (this.state.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.state.pendingMessageEmitFrame);
-    if (this.state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.state.pendingMessageEmitTimeout);
-    this.state.pendingMessageEmitFrame = undefined;
-    this.state.pendingMessageEmitTimeout = undefined;
+    if (this.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.pendingMessageEmitFrame);
+    if (this.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.pendingMessageEmitTimeout);
+    this.pendingMessageEmitFrame = undefined;
+    this.pendingMessageEmitTimeout = undefined;
   }
 
   flushPendingMessageEmits(): void {
     this.cancelPendingMessageEmitTimers();
-    const pending = [...this.state.pendingMessageEmits.values()];
-    this.state.pendingMessageEmits.clear();
+    const pending = [...this.pendingMessageEmits.values()];
+    this.pendingMessageEmits.clear();
     for (const message of pending) this.dispatchMessageCallbacks(message as ChatMessage);
   }
 
   clearPendingMessageEmits(): void {
     this.cancelPendingMessageEmitTimers();
-    this.state.pendingMessageEmits.clear();
+    this.pendingMessageEmits.clear();
   }
 
   clearPendingMessageEmitsForSession(sessionId: string): void {
     const prefix = `${sessionId}:`;
-    for (const key of [...this.state.pendingMessageEmits.keys()]) if (key.startsWith(prefix)) this.state.pendingMessageEmits.delete(key);
-    if (this.state.pendingMessageEmits.size === 0) this.cancelPendingMessageEmitTimers();
+    for (const key of [...this.pendingMessageEmits.keys()]) if (key.startsWith(prefix)) this.pendingMessageEmits.delete(key);
+    if (this.pendingMessageEmits.size === 0) this.cancelPendingMessageEmitTimers();
   }
 
   dispatchMessageCallbacks(message: unknown): void {
@@ -280,8 +286,7 @@ export class MessageEmission {
   }
 
   emitModelUpdate(sessionId: string, modelId: string): void {
-    this.state.sessionModels.set(sessionId, modelId);
-    this.state.lastGlobalModelId = modelId;
+    this.host.sessionModels.pick(sessionId, modelId);
     this.callEach(this.state.modelUpdateCallbacks, '[TarnwellAdapter] Model update callback error:', [sessionId, modelId]);
   }
 

@@ -84,7 +84,7 @@ describe('intake of one event', () => {
     adapter.state.currentActiveSessionId = 'other';
     adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
     expect(applied).toEqual([]);
-    expect(adapter.state.droppedBackgroundSessionIds.has('d1')).toBe(true);
+    expect(adapter.intake.hasDroppedBackgroundEvents('d1')).toBe(true);
     adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.artifact, params: {} });
     adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.checkpoint, params: {} });
     adapter.handleScopedSessionEvent('d1', { sessionId: 'd1', update: toolCall('t1') });

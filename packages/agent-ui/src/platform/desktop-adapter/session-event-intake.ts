@@ -114,8 +114,26 @@ export function splitSessionLoadEvents(payloads: readonly unknown[], options: Sp
 export class SessionEventIntake {
   /** Filled by the parts that own each kind: ACP update kinds and typed payload types. */
   readonly handlers = new Map<string, ScopedEventHandler[]>();
+  private readonly sessionSourceModes = new Map<string, string>();
+  // Background design sessions whose events were thinned out since they were last kept alive.
+  private readonly droppedBackgroundSessionIds = new Set<string>();
 
   constructor(private readonly host: SessionEventIntakeHost) {}
+
+  hasDroppedBackgroundEvents(sessionId: string): boolean {
+    return this.droppedBackgroundSessionIds.has(sessionId);
+  }
+
+  /** On reset and sign-out: no session is known as a design session any more. */
+  forgetSessionSources(): void {
+    this.sessionSourceModes.clear();
+    this.droppedBackgroundSessionIds.clear();
+  }
+
+  /** On reset and sign-out, once the subscriptions are gone: no session counts as followed. */
+  forgetListenedSessions(): void {
+    this.host.state.listenedSessionIds.clear();
+  }
 
   registerHandler(kind: string, handler: ScopedEventHandler): () => void {
     const list = this.handlers.get(kind) ?? [];
@@ -291,20 +309,17 @@ export class SessionEventIntake {
 
   markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
     if (typeof sessionId !== 'string' || sessionId === '' || typeof sourceMode !== 'string' || sourceMode === '') return;
-    const { state } = this.host;
-    state.sessionSourceModes.set(sessionId, sourceMode);
-    if (sourceMode === 'design') state.designKeepAliveSessionIds.add(sessionId);
+    this.sessionSourceModes.set(sessionId, sourceMode);
+    if (sourceMode === 'design') this.host.state.designKeepAliveSessionIds.add(sessionId);
   }
 
   isDesignSessionId(sessionId: string): boolean {
-    const { state } = this.host;
-    return state.designKeepAliveSessionIds.has(sessionId) || state.sessionSourceModes.get(sessionId) === 'design';
+    return this.host.state.designKeepAliveSessionIds.has(sessionId) || this.sessionSourceModes.get(sessionId) === 'design';
   }
 
   releaseDesignKeepAlive(sessionId: string, _reason: DesignKeepAliveReleaseReason): void {
-    const { state } = this.host;
-    state.designKeepAliveSessionIds.delete(sessionId);
-    state.droppedBackgroundSessionIds.delete(sessionId);
+    this.host.state.designKeepAliveSessionIds.delete(sessionId);
+    this.droppedBackgroundSessionIds.delete(sessionId);
   }
 
   shouldDropBackgroundSessionEvent(sessionId: string, payload: ScopedEventPayload): boolean {
@@ -312,7 +327,7 @@ export class SessionEventIntake {
     if (payload.update !== undefined) return false;
     if (sessionId === state.currentActiveSessionId || !this.isDesignSessionId(sessionId)) return false;
     if (payload.type === 'extNotification' && payload.method === ORVANE_EXT_METHODS.artifact) return false;
-    state.droppedBackgroundSessionIds.add(sessionId);
+    this.droppedBackgroundSessionIds.add(sessionId);
     return true;
   }
 

@@ -8,14 +8,10 @@ type SessionMap<V = unknown> = Map<SessionId, V>;
 // Subscriber registries of differing shapes; each owning part calls its callbacks with their own arguments.
 export type AdapterCallback = (...args: never[]) => unknown;
 
-export class SharedAdapterState<Message = unknown> {
+export class SharedAdapterState {
   initialized = false;
   readonly listenedSessionIds = new Set<SessionId>();
 
-  // Messages: per session, message id to message; tool calls keyed "<session id>:<tool-call id>".
-  readonly messageCache: SessionMap<Map<string, Message>> = new Map();
-  readonly toolCallIdToMessageId = new Map<string, string>();
-  readonly processedOffsets = new Map<string, Set<number>>();
   readonly messageCallbacks = new Set<AdapterCallback>();
 
   // Events to the screens.
@@ -38,7 +34,6 @@ export class SharedAdapterState<Message = unknown> {
 
   // Sessions, models and the product configuration.
   readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
-  readonly sessionModels: SessionMap<string> = new Map();
   _productConfigCache: Record<string, unknown> | undefined;
   _productConfigPromise: Promise<Record<string, unknown>> | undefined;
   latestProductConfig: Record<string, unknown> | undefined;

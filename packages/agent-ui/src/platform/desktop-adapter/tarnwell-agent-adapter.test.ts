@@ -8,6 +8,7 @@ import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 import { requireDaemonMethod } from './daemon-access';
+import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 
@@ -316,10 +317,12 @@ describe('re-login listener', () => {
 
   it.each([[{ loggedIn: false }], [undefined]])('resets the store and hydration proofs on status %j', (status) => {
     const { adapter, daemon, conversationStore } = setUp();
-    adapter.state.completedRendererTranscriptHydrationProofs.set('s1', {});
+    upsertSessionTranscriptMessageById('s1', 'm1', { id: 'm1', conversationId: 's1', messageType: 'user', content: [{ type: 'text', text: 'hi' }] } as never);
+    adapter.hydrationProofs.remember('s1');
+    expect(adapter.hydrationProofs.has('s1')).toBe(true);
     daemon.push('auth:statusChanged', status);
     expect(conversationStore.resets).toBe(1);
-    expect(adapter.state.completedRendererTranscriptHydrationProofs.size).toBe(0);
+    expect(adapter.hydrationProofs.count).toBe(0);
   });
 
   it('is installed once per instance', () => {
@@ -425,8 +428,9 @@ describe('reset of all caches', () => {
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     const { state } = adapter;
     state.designKeepAliveSessionIds.add('d1');
-    state.messageCache.set('s1', new Map());
-    state.usageCacheBySession.set('s1', {});
+    adapter.messageCache.openSession('s1');
+    adapter.usageService.handleUsageUpdate('s1', 1, 100);
+    expect(adapter.usageService.cachedSessionCount).toBe(1);
     state.teamRuntimeBySession.set('s1', {});
     state._productConfigCache = { productName: 'Tarnwell' };
     state.selectedExpertBySession.set('s1', { id: 'e' });
@@ -435,7 +439,7 @@ describe('reset of all caches', () => {
     state.messageCallbacks.add(callback);
     adapter.resetAllCaches();
     expect(state.designKeepAliveSessionIds.size).toBe(0);
-    expect(state.messageCache.size + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
+    expect(adapter.messageCache.sessionCount + adapter.usageService.cachedSessionCount + state.teamRuntimeBySession.size).toBe(0);
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
     expect(state._productConfigCache).toBeUndefined();
@@ -450,10 +454,10 @@ describe('reset of all caches', () => {
       throw new Error('half-built cache');
     });
     adapter.clearRegistry.add('clearAllBufferedToolCallUpdates', 'stream accumulation', (reason) => cleared.push(reason));
-    adapter.state.usageWarnedSessions.add('s1');
+    adapter.usageService.isFirstWarning('s1');
     adapter.resetAllCaches();
     expect(cleared).toEqual(['reset']);
-    expect(adapter.state.usageWarnedSessions.size).toBe(0);
+    expect(adapter.usageService.warnedSessionCount).toBe(0);
     expect(logger.texts('error')).toEqual(['[TarnwellAdapter] clearSessionCache of session switching failed:']);
   });
 });
@@ -463,22 +467,22 @@ describe('logout', () => {
     const { adapter, daemon, accounts, conversationStore } = setUp();
     daemon.answer('logout', { value: undefined });
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.usageCacheBySession.set('s1', { used: 1 });
+    adapter.usageService.handleUsageUpdate('s1', 1, 100);
     adapter.state.sessionConfigs.set('s1', {});
     await adapter.logout();
     expect(daemon.callsOf('logout')).toEqual([[]]);
     expect(accounts.getAccount()).toBeNull();
     expect(conversationStore.resets).toBe(1);
     expect(adapter.state.sessionConfigs.size).toBe(0);
-    expect(adapter.state.usageCacheBySession.size).toBe(1);
+    expect(adapter.usageService.cachedSessionCount).toBe(1);
   });
 
   it('clears the caches before it waits for the server', async () => {
     const { adapter, daemon } = setUp();
     daemon.defer('logout');
-    adapter.state.messageCache.set('s1', new Map());
+    adapter.messageCache.openSession('s1');
     const done = adapter.logout();
-    expect(adapter.state.messageCache.size).toBe(0);
+    expect(adapter.messageCache.sessionCount).toBe(0);
     daemon.settle('logout');
     await done;
   });
@@ -487,13 +491,13 @@ describe('logout', () => {
     const { adapter, daemon, accounts, conversationStore } = setUp();
     daemon.defer('logout');
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.messageCache.set('s1', new Map());
+    adapter.messageCache.openSession('s1');
     adapter.state._productConfigCache = { productName: 'Tarnwell' };
     adapter.state.selectedExpertBySession.set(PENDING, { id: 'expert-1' });
     const done = adapter.logout();
     daemon.loseConnection();
     await expect(done).rejects.toThrow(/TarnwellDesktopDaemonClient: connection lost \(pending=1/);
-    expect(adapter.state.messageCache.size).toBe(0);
+    expect(adapter.messageCache.sessionCount).toBe(0);
     expect(adapter.state._productConfigCache).toBeUndefined();
     expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(false);
     expect(accounts.getAccount()?.uid).toBe('u1');
@@ -524,8 +528,10 @@ describe('start-up and destroy', () => {
   it('releases every subscription, timer and pending frame, and is safe to call twice', () => {
     const { adapter, daemon, scheduler } = setUp();
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-    adapter.state.pendingMessageEmitFrame = scheduler.requestFrame(() => undefined);
-    adapter.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => undefined, 50);
+    adapter.state.currentActiveSessionId = 's1';
+    adapter.onMessage(() => undefined);
+    adapter.enqueueMessageEmit({ id: 'm1', conversationId: 's1', role: 'assistant', content: 'x' });
+    expect(scheduler.pendingCount()).toBeGreaterThan(0);
     adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
     const events: unknown[] = [];
     adapter.on('network-check:result', (payload) => events.push(payload));

@@ -2,6 +2,7 @@ import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './adapter-client';
 import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './adapter-deps';
 import { AdapterState } from './adapter-state';
+import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import type { AdapterDaemonClient } from './daemon-access';
@@ -11,15 +12,17 @@ import { ProductConfigService } from './launch-config/product-config';
 import { LaunchConfigService } from './launch-config/launch-config-service';
 import { ModelService } from './launch-config/models';
 import { installMemberGroups } from './member-groups';
-import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS } from './message-emission';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission';
 import * as permissions from './permissions';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue } from './send/message-queue';
-import { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
-import { PromptRequests } from './send/prompt-requests';
+import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
+import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
+import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './send/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
-import { SendRoad } from './send/send-road';
+import { SessionChatState } from './session-list/session-chat-state';
+import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
 import * as sessionList from './session-list/session-records';
@@ -40,7 +43,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { sendMembers, type SendMembers } from './send/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
@@ -69,6 +71,12 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
+import { HydrationProofs } from './hydration-proof/projection-reuse';
+import { SessionPhases } from './update-dispatch/session-phases';
+import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
+import { SessionModels } from './launch-config/session-models';
+import { ToolCallMessages } from './message-cache/tool-call-messages';
+import { ProcessedOffsets } from './history-hydration/processed-offsets';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -81,7 +89,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    SendMembers,
     QueueMembers,
     LaunchConfigMembers,
     ModelMembers,
@@ -160,6 +167,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
+  readonly messageCache = new MessageCache();
+  readonly processedOffsets = new ProcessedOffsets();
+  readonly toolCallMessages = new ToolCallMessages();
+  readonly sessionModels = new SessionModels();
+  readonly sessionPhases = new SessionPhases();
+  readonly seenToolCallUpdates = new SeenToolCallUpdates();
+  readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
   readonly client: AdapterAgentClient;
@@ -175,6 +189,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
+  readonly sendRoad: SendRoad;
 
   // The parts; each is handed the adapter as the neighbours it needs.
   readonly queueDiagLog: DiagLog = createQueueDiagLog(() => this.deps.logger);
@@ -186,7 +201,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     cancelResendDiagLog: this.cancelResendDiagLog,
     now: () => this.deps.scheduler.now(),
   });
-  readonly sendRoad: SendRoad = new SendRoad(this);
   readonly messageQueue: MessageQueue = new MessageQueue(this);
   readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
   readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
@@ -224,6 +238,26 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.sendRoad = new SendRoad({
+      state: this.state,
+      messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
+      seenToolCallUpdates: this.seenToolCallUpdates,
+      deps,
+      daemonClient: this.daemonClient,
+      sessions: this.client.sessions,
+      pendingMessageTracker: this.pendingMessageTracker,
+      cancelResendDiagLog: this.cancelResendDiagLog,
+      bus: this.bus,
+      sceneTemplates: this.sceneTemplates,
+      promptRequests: this.promptRequests,
+      launchConfig: this.launchConfigService,
+      models: this.modelService,
+      emission: this.emission,
+      creditFeed: this.creditFeed,
+      turnEnd: this.turnEnd,
+      chatState: new SessionChatState(this),
+    });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
@@ -266,6 +300,133 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<OperationResult> => this.renameSession(sessionId, title);
 
+  // ---- Sending prompts, scene blocks and the screens' prompt requests ----
+
+
+  getPendingMessageTracker(): AdapterDeps['collaborators']['pendingMessageTracker'] {
+    return this.pendingMessageTracker;
+  }
+
+  sendMessage(request: PromptRequest): Promise<unknown> {
+    return this.sendRoad.sendMessage(request);
+  }
+
+  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
+    return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
+  }
+
+  extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
+    return extractMessageTrackingMeta(notification);
+  }
+
+  normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[] {
+    return this.sceneTemplates.normalizeUserMessageContentBlocks(blocks);
+  }
+
+  hydrateSceneContentBlock(block: unknown): unknown {
+    return this.sceneTemplates.hydrateSceneContentBlock(block);
+  }
+
+  isSceneResourceLinkBlock(block: unknown): boolean {
+    return isSceneResourceLinkBlock(block);
+  }
+
+  getSceneIdFromBlock(block: unknown): string | undefined {
+    return getSceneIdFromBlock(block);
+  }
+
+  getSceneNameFromBlock(block: unknown): string | undefined {
+    return getSceneNameFromBlock(block);
+  }
+
+  getSceneMetaFromBlock(block: unknown): Record<string, unknown> {
+    return getSceneMetaFromBlock(block);
+  }
+
+  getSceneIdFromPromptText(text: unknown): string | undefined {
+    return getSceneIdFromPromptText(text);
+  }
+
+  normalizeSceneMarketplaceSource(address: unknown): string | undefined {
+    return normalizeSceneMarketplaceSource(address);
+  }
+
+  decodeTitleSegment(text: string): string {
+    return decodeTitleSegment(text);
+  }
+
+  buildScenePluginSessionSettingsFromBlocks(blocks: unknown, locale?: string, fallbackSceneId?: string, promptText?: string): Promise<ScenePluginSessionSettings | undefined> {
+    return this.sceneTemplates.buildScenePluginSessionSettingsFromBlocks(blocks, locale, fallbackSceneId, promptText);
+  }
+
+  mergeSessionSettings(base: SessionSettings | undefined, override: SessionSettings | undefined): SessionSettings | undefined {
+    return mergeSessionSettings(base, override);
+  }
+
+  ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean {
+    return this.sceneTemplates.ownerSnapshotNeedsSceneTemplateCache(snapshot);
+  }
+
+  primeSceneTemplateCache(locale?: string): Promise<void> {
+    return this.sceneTemplates.primeSceneTemplateCache(locale);
+  }
+
+  cacheSceneTemplates(templates: readonly SceneTemplate[]): void {
+    this.sceneTemplates.cacheSceneTemplates(templates);
+  }
+
+  extractSkillNameFromPromptBlock(block: unknown): string {
+    return extractSkillNameFromPromptBlock(block);
+  }
+
+  extractPromptTitle(request: unknown): string | undefined {
+    return extractPromptTitle(request);
+  }
+
+  requestSendPrompt(request: SendPromptRequest): void {
+    this.promptRequests.requestSendPrompt(request);
+  }
+
+  onSendPromptRequest(subscriber: SendPromptSubscriber): () => void {
+    return this.promptRequests.onSendPromptRequest(subscriber);
+  }
+
+  clearPendingSendPromptRequests(): void {
+    this.promptRequests.clearPendingSendPromptRequests();
+  }
+
+  requestInsertContentBlocks(request: InsertContentBlocksRequest): void {
+    this.promptRequests.requestInsertContentBlocks(request);
+  }
+
+  onInsertContentBlocksRequest(subscriber: InsertContentBlocksSubscriber): () => void {
+    return this.promptRequests.onInsertContentBlocksRequest(subscriber);
+  }
+
+  injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {
+    return this.sendRoad.injectSystemMessage(params);
+  }
+
+  requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
+    return this.sendRoad.requestYieldAfterCurrentStep(sessionId);
+  }
+
+  buildPlan(params: { sessionId: string; plan?: unknown; tasks?: unknown }): Promise<void> {
+    return this.sendRoad.buildPlan(params);
+  }
+
+  cacheMessage(sessionId: string, message: ChatMessage): void {
+    this.sendRoad.cacheMessage(sessionId, message);
+  }
+
+  clonePromptContentBlocks(blocks: unknown): unknown[] {
+    return this.sendRoad.clonePromptContentBlocks(blocks);
+  }
+
+  markPromptConversationStarted(sessionId: string, startedAt: number): void {
+    this.sendRoad.markPromptConversationStarted(sessionId, startedAt);
+  }
+
   // A session still running, loading or on screen needs its transcript: its events keep landing in it.
   private mustKeepTranscript(sessionId: string): boolean {
     const state = this.state;
@@ -280,8 +441,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
    * loads its history from the server instead of showing what is left of it.
    */
   private forgetEvictedTranscript(sessionId: string): void {
-    this.state.messageCache.delete(sessionId);
-    this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+    this.messageCache.forgetSession(sessionId);
+    this.hydrationProofs.forget(sessionId);
     this.unsubscribeSessionEvents(sessionId);
   }
 
@@ -307,7 +468,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  sendMembers,
   queueMembers,
   launchConfigMembers,
   modelMembers,

@@ -2,16 +2,19 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentPromptSending } from '../../../platform/adapter-contract/agent-adapter';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
 import { promptMetaOf, stampPrompt } from './turn-failure';
 
-// The send is the adapter contract's own member, so the road leads on to each adapter's implementation.
-export interface RouteSendAdapter extends TurnEndingAdapter, Pick<IAgentAdapter, 'sendMessage' | 'requestInsertContentBlocks'> {
-  answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
-}
+// The send is the adapter contract's own member, so the road leads on to each adapter's implementation. An
+// intersection, not an interface of its own: go-to-implementation then lists the classes that implement the contract
+// rather than only those that name this type.
+export type RouteSendAdapter = TurnEndingAdapter &
+  AgentPromptSending & {
+    answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
+  };
 
 // The server refused these prompts before anything of them ran or was stored: the user's text goes back to the composer.
 const REFUSED_PROMPT_CODES: ReadonlySet<unknown> = new Set([RPC_ERROR_CODES.INVALID_ARGUMENTS, PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE]);

@@ -7,7 +7,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
-import { clearProcessedOffsets, getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from './processed-offsets';
+import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 
 export { type HistoryReplayFold } from './arriving-history';
@@ -50,6 +50,7 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
 }
 
 export interface HistoryHydrationHost {
+  readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessionLoadEvents: unknown;
@@ -122,7 +123,7 @@ export class HistoryHydration {
     // A new load brings the whole history again: the parts still coming for the last one are dropped.
     this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
-    clearProcessedOffsets(this.state, sessionId);
+    this.host.processedOffsets.forgetSession(sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
     this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId);
     this.state.hydratingSessionIds.add(sessionId);
@@ -240,7 +241,7 @@ export class HistoryHydration {
 
   // The projection kept offsets and the smallest offset of each message: taken back, the events apply as if new.
   private takeBackArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[]): unknown[] {
-    clearProcessedOffsets(this.state, sessionId);
+    this.host.processedOffsets.forgetSession(sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
     return [...arriving.taken, ...held];
   }
@@ -384,8 +385,8 @@ export class HistoryHydration {
     if (offset === undefined) return false;
     const scope = getOffsetScopeKey(sessionId, payload);
     const mode = getHydrationOrvaneMode(payload) === 'history' ? 'history' : 'stream';
-    if (shouldSkipDuplicateOffset(this.state, scope, offset, mode)) return true;
-    recordProcessedOffset(this.state, scope, offset, mode);
+    if (this.host.processedOffsets.isDuplicate(scope, offset, mode)) return true;
+    this.host.processedOffsets.record(scope, offset, mode);
     return false;
   }
 

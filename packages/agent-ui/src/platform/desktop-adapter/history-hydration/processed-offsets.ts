@@ -1,5 +1,4 @@
 // Transcript source offsets already applied, per offset scope and mode; a scope belongs to one session.
-import type { AdapterState } from '../adapter-state';
 import { asPlainRecord } from '../records';
 
 export type OffsetMode = 'stream' | 'history';
@@ -15,21 +14,30 @@ function registryKey(scope: string, mode: OffsetMode): string {
   return `${scope}\u0001${mode}`;
 }
 
-// Each mode keeps its own record: the history projection dedupes per scope and mode.
-export function shouldSkipDuplicateOffset(state: AdapterState, scope: string, offset: number, mode: OffsetMode): boolean {
-  return state.processedOffsets.get(registryKey(scope, mode))?.has(offset) === true;
-}
+/** The offsets already applied, kept per scope and mode: the history projection dedupes per scope and mode. */
+export class ProcessedOffsets {
+  private readonly offsetsByScopeAndMode = new Map<string, Set<number>>();
 
-export function recordProcessedOffset(state: AdapterState, scope: string, offset: number, mode: OffsetMode): void {
-  const key = registryKey(scope, mode);
-  let offsets = state.processedOffsets.get(key);
-  if (!offsets) state.processedOffsets.set(key, (offsets = new Set()));
-  offsets.add(offset);
-}
+  isDuplicate(scope: string, offset: number, mode: OffsetMode): boolean {
+    return this.offsetsByScopeAndMode.get(registryKey(scope, mode))?.has(offset) === true;
+  }
 
-export function clearProcessedOffsets(state: AdapterState, sessionId: string): void {
-  for (const key of [...state.processedOffsets.keys()]) {
-    const scope = key.slice(0, key.indexOf('\u0001'));
-    if (scope === sessionId || scope.startsWith(`${sessionId}\u0000`)) state.processedOffsets.delete(key);
+  record(scope: string, offset: number, mode: OffsetMode): void {
+    const key = registryKey(scope, mode);
+    let offsets = this.offsetsByScopeAndMode.get(key);
+    if (!offsets) this.offsetsByScopeAndMode.set(key, (offsets = new Set()));
+    offsets.add(offset);
+  }
+
+  /** Every scope of the session (its own and its teammates'), in both modes. */
+  forgetSession(sessionId: string): void {
+    for (const key of [...this.offsetsByScopeAndMode.keys()]) {
+      const scope = key.slice(0, key.indexOf('\u0001'));
+      if (scope === sessionId || scope.startsWith(`${sessionId}\u0000`)) this.offsetsByScopeAndMode.delete(key);
+    }
+  }
+
+  clear(): void {
+    this.offsetsByScopeAndMode.clear();
   }
 }

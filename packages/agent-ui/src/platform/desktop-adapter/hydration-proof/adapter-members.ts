@@ -10,11 +10,11 @@ export interface ProjectionReuseMembersHost extends ProjectionReuseHost {
 /** Reuse of a transcript projection the page already holds. */
 export const projectionReuseMembers = defineMemberGroup<ProjectionReuseMembersHost>()({
   hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
-    return projectionReuse.hasReusableCompletedRendererTranscriptHydration(this, sessionId);
+    return this.hydrationProofs.hasReusable(sessionId);
   },
 
   rememberRendererTranscriptHydration(sessionId: string): void {
-    projectionReuse.rememberRendererTranscriptHydration(this, sessionId);
+    this.hydrationProofs.remember(sessionId);
   },
 
   hasReusableRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {

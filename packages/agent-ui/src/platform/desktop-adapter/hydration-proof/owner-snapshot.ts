@@ -3,7 +3,7 @@
 import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
 import { isTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { asPlainRecord } from '../records';
-import { toolCallKey } from '../permissions/tool-cards';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 /** Ids the streaming accumulator makes up locally; they never match between the owner and the page. */
 export function isLocallyMadeMessageId(sessionId: string, messageId: string): boolean {
@@ -21,7 +21,7 @@ export function getReplayableOwnerMessageIds(sessionId: string, snapshots: unkno
 
 /** Maps each tool call of an assistant message to it and releases the updates held back for that call. */
 export function rebuildToolCallMappingsFromMessage(
-  host: { readonly state: { readonly toolCallIdToMessageId: Map<string, string> }; flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void },
+  host: { readonly toolCallMessages: ToolCallMessages; flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void },
   sessionId: string,
   message: unknown,
 ): void {
@@ -31,7 +31,7 @@ export function rebuildToolCallMappingsFromMessage(
     if (block?.type !== 'tool-call') continue;
     const toolId = block.tool?.id;
     if (typeof toolId !== 'string' || toolId.trim() === '') continue;
-    host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, toolId), assistant.id);
+    host.toolCallMessages.link(sessionId, toolId, assistant.id);
     host.flushBufferedToolCallUpdates(sessionId, toolId);
   }
 }

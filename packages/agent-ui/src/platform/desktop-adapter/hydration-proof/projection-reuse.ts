@@ -13,10 +13,12 @@ import {
   type RendererTranscriptHydrationProof,
 } from './hydration-proof';
 import { getReplayableOwnerMessageIds, isLocallyMadeMessageId, rebuildToolCallMappingsFromMessage } from './owner-snapshot';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export interface ProjectionReuseHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
-  isTerminalConversationRecord(sessionId: string): boolean;
+  readonly hydrationProofs: HydrationProofs;
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
 }
 
@@ -31,29 +33,54 @@ export function getReplayableRendererTranscriptMessages(sessionId: string): Tran
   return getSessionTranscriptMessages(sessionId).filter((message) => typeof message.id === 'string' && message.id !== '' && !isLocallyMadeMessageId(sessionId, message.id));
 }
 
-function buildProofForSession(host: ProjectionReuseHost, sessionId: string): RendererTranscriptHydrationProof | undefined {
-  const timestamp = normalizeConversationTimestamp(getSessionConversationRecord(sessionId)?.timestamp);
-  return buildRendererTranscriptHydrationProof(getReplayableRendererTranscriptMessages(sessionId), {
-    isTerminalRecord: host.isTerminalConversationRecord(sessionId),
-    recordTimestampMs: timestamp?.getTime(),
-  });
-}
+/**
+ * The proof, per session, that the transcript the page holds is the whole of a completed load: while it still holds,
+ * a switch back to the session may show the transcript without loading it again. The only writer of the proofs.
+ */
+export class HydrationProofs {
+  private readonly proofs = new Map<string, RendererTranscriptHydrationProof>();
 
-export function rememberRendererTranscriptHydration(host: ProjectionReuseHost, sessionId: string): void {
-  const proof = buildProofForSession(host, sessionId);
-  if (proof) host.state.completedRendererTranscriptHydrationProofs.set(sessionId, proof);
-  else host.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
-}
+  constructor(private readonly isTerminalRecord: (sessionId: string) => boolean) {}
 
-/** A proof that no longer holds is dropped, so the next switch takes the full load. */
-export function hasReusableCompletedRendererTranscriptHydration(host: ProjectionReuseHost, sessionId: string): boolean {
-  const proofs = host.state.completedRendererTranscriptHydrationProofs;
-  const remembered = proofs.get(sessionId) as RendererTranscriptHydrationProof | undefined;
-  if (!remembered) return false;
-  const current = buildProofForSession(host, sessionId);
-  const isReusable = current !== undefined && areRendererTranscriptHydrationProofsEqual(remembered, current);
-  if (!isReusable) proofs.delete(sessionId);
-  return isReusable;
+  remember(sessionId: string): void {
+    const proof = this.proofOf(sessionId);
+    if (proof) this.proofs.set(sessionId, proof);
+    else this.proofs.delete(sessionId);
+  }
+
+  /** A proof that no longer holds is dropped, so the next switch takes the full load. */
+  hasReusable(sessionId: string): boolean {
+    const remembered = this.proofs.get(sessionId);
+    if (!remembered) return false;
+    const current = this.proofOf(sessionId);
+    const isReusable = current !== undefined && areRendererTranscriptHydrationProofsEqual(remembered, current);
+    if (!isReusable) this.proofs.delete(sessionId);
+    return isReusable;
+  }
+
+  has(sessionId: string): boolean {
+    return this.proofs.has(sessionId);
+  }
+
+  get count(): number {
+    return this.proofs.size;
+  }
+
+  forget(sessionId: string): void {
+    this.proofs.delete(sessionId);
+  }
+
+  clear(): void {
+    this.proofs.clear();
+  }
+
+  private proofOf(sessionId: string): RendererTranscriptHydrationProof | undefined {
+    const timestamp = normalizeConversationTimestamp(getSessionConversationRecord(sessionId)?.timestamp);
+    return buildRendererTranscriptHydrationProof(getReplayableRendererTranscriptMessages(sessionId), {
+      isTerminalRecord: this.isTerminalRecord(sessionId),
+      recordTimestampMs: timestamp?.getTime(),
+    });
+  }
 }
 
 export function canReuseRendererTranscriptProjection(_sessionId: string, rendererMessages: readonly TranscriptMessage[], ownerMessageIds: readonly string[]): boolean {

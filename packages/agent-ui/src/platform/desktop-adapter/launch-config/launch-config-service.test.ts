@@ -59,7 +59,7 @@ describe('permission and sandbox switches', () => {
     answerModelSwitch({ config: { mode: 'craft', permissionMode: 'bypassPermissions', model: 'custom-m' }, modeEpoch: 1 });
     await modelSwitch;
     expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ permissionMode: 'default' });
-    expect(adapter.state.sessionModels.get('s1')).toBe('custom-m');
+    expect(adapter.sessionModels.modelOf('s1')).toBe('custom-m');
     // The next prompt finds nothing to change and so puts nothing back.
     await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
     expect(daemon.callsOf('updateSessionConfig')).toHaveLength(2);
@@ -165,8 +165,8 @@ describe('models', () => {
     daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm1', name: 'One' }] } });
     await expect(adapter.ensureSessionModelBeforeSend('s1', 'm2')).resolves.toBe('m2');
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] Requested model is not in availableModels, trusting user choice:');
-    expect(adapter.state.sessionModels.get('s1')).toBe('m2');
-    expect(adapter.state.lastGlobalModelId).toBe('m2');
+    expect(adapter.sessionModels.modelOf('s1')).toBe('m2');
+    expect(adapter.sessionModels.lastGlobalModelId).toBe('m2');
     const warnings = logger.texts('warn').length;
     await adapter.resolveAndSyncSessionModel('s2', [], 'm3');
     expect(logger.texts('warn')).toHaveLength(warnings);

@@ -2,9 +2,11 @@ import type { AdapterState } from '../adapter-state';
 import { areExpertRuntimeIdentitiesEqual, areLaunchConfigsEqual, buildDesiredConfigPatchFromLaunchConfig, deriveLaunchConfigFromOwnerConfig, deriveOwnerConfigFromSessionSnapshot, extractLaunchIntentFromRequestMeta, getDefaultUiModes, getEffectivePermissionMode, mapLaunchConfigToAcpMode, normalizeNonPlanPermissionMode, normalizeRestorablePermissionMode, normalizeSceneMode, type LaunchConfigPatch, type LaunchIntent, type OwnerConfig, type SceneMode, type TarnwellLaunchConfig, type UiMode } from './launch-config-rules';
 import type { LaunchConfigService, ExpertRuntimeRetryOptions, ModeUpdateListener } from './launch-config-service';
 import { defineMemberGroup } from '../member-groups';
+import type { SessionModels } from './session-models';
 
 /** The neighbours these members reach through `this`. */
 export interface LaunchConfigMembersHost {
+  readonly sessionModels: SessionModels;
   readonly launchConfigService: LaunchConfigService;
   readonly state: AdapterState;
 }
@@ -24,7 +26,7 @@ export const launchConfigMembers = defineMemberGroup<LaunchConfigMembersHost>()(
   },
 
   extractLaunchIntentFromRequestMeta(sessionId: string, meta: unknown): LaunchIntent {
-    return extractLaunchIntentFromRequestMeta(meta, this.state.sessionModels.get(sessionId));
+    return extractLaunchIntentFromRequestMeta(meta, this.sessionModels.modelOf(sessionId));
   },
 
   buildDesiredConfigPatchFromLaunchConfig(launch: TarnwellLaunchConfig): LaunchConfigPatch {

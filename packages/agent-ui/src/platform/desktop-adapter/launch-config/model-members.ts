@@ -2,10 +2,12 @@ import type { AdapterState } from '../adapter-state';
 import type { ModelService } from './models';
 import type { ProductModel } from '../../adapter-support/product-models';
 import { defineMemberGroup } from '../member-groups';
+import type { ContextUsageService } from '../usage/context-usage';
 
 /** The neighbours these members reach through `this`. */
 export interface ModelMembersHost {
   readonly modelService: ModelService;
+  readonly usageService: ContextUsageService;
   readonly state: AdapterState;
 }
 
@@ -60,7 +62,7 @@ export const modelMembers = defineMemberGroup<ModelMembersHost>()({
   },
 
   getCurrentModelContextSize(sessionId: string): number | undefined {
-    return this.state.modelContextSizeBySession.get(sessionId);
+    return this.usageService.contextSizeOf(sessionId);
   },
 
   warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {

@@ -8,6 +8,8 @@ import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type Da
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
+import type { ContextUsageService } from '../usage/context-usage';
+import type { SessionModels } from './session-models';
 
 export interface AvailableModelsPublication {
   availableModels: ProductModel[];
@@ -21,6 +23,8 @@ const CUSTOM_MODEL_TAG = 'custom';
 const CUSTOM_MODEL_ID_PREFIX = 'custom:';
 
 export interface ModelHost {
+  readonly sessionModels: SessionModels;
+  readonly usageService: ContextUsageService;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -87,8 +91,7 @@ export class ModelService {
       this.logger.error('[TarnwellAdapter] setSessionModel failed:', formatUnknownError(error));
       throw error;
     }
-    this.state.sessionModels.set(sessionId, modelId);
-    this.state.lastGlobalModelId = modelId;
+    this.host.sessionModels.pick(sessionId, modelId);
     void this.refreshModelContextSizeForSession(sessionId, modelId);
   }
 
@@ -110,15 +113,14 @@ export class ModelService {
         return;
       }
       const size = models.find((model) => model.id === modelId)?.maxInputTokens;
-      if (typeof size === 'number' && size > 0) this.state.modelContextSizeBySession.set(sessionId, size);
+      if (typeof size === 'number' && size > 0) this.host.usageService.setContextSize(sessionId, size);
     } catch (error) {
       this.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
     }
   }
 
   warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
-    if (this.state.usageWarnedSessions.has(sessionId)) return;
-    this.state.usageWarnedSessions.add(sessionId);
+    if (!this.host.usageService.isFirstWarning(sessionId)) return;
     this.logger.warn(`[TarnwellAdapter] ${operation} failed (further usage warnings for this session are muted):`, { sessionId, error: formatUnknownError(error) });
   }
 
@@ -134,15 +136,20 @@ export class ModelService {
 
   async resolveAndSyncSessionModel(sessionId: string, models: readonly ProductModel[], requestedModelId?: string, currentModelId?: string): Promise<string | undefined> {
     if (typeof requestedModelId === 'string' && requestedModelId !== '') return this.setRequestedModel(sessionId, models, requestedModelId);
-    const modelId = this.state.sessionModels.get(sessionId) ?? (currentModelId || undefined) ?? models[0]?.id;
+    const modelId = this.host.sessionModels.modelOf(sessionId) ?? (currentModelId || undefined) ?? models[0]?.id;
     if (!modelId) return undefined;
     await this.syncSessionModelSafely(sessionId, modelId);
     return modelId;
   }
 
+  /** The model the session runs now, as the server last confirmed or the user last picked it. */
+  modelInUse(sessionId: string): string | undefined {
+    return this.host.sessionModels.modelOf(sessionId);
+  }
+
   async ensureSessionModelBeforeSend(sessionId: string, requestedModelId?: string): Promise<string | undefined> {
     const models = await this.loadAvailableModelsForSession(sessionId);
-    const inUse = this.state.sessionModels.get(sessionId);
+    const inUse = this.host.sessionModels.modelOf(sessionId);
     // The model already in use costs no configuration call before each prompt.
     if (typeof requestedModelId === 'string' && requestedModelId !== '' && requestedModelId !== inUse) return this.setRequestedModel(sessionId, models, requestedModelId);
     return inUse ?? models[0]?.id;
@@ -178,7 +185,7 @@ export class ModelService {
 
   publishAvailableModels(models: readonly ProductModel[], source: string): void {
     const sessionId = this.state.currentActiveSessionId;
-    const current = sessionId ? this.state.sessionModels.get(sessionId) : undefined;
+    const current = sessionId ? this.host.sessionModels.modelOf(sessionId) : undefined;
     const availableModels = this.withCurrentModelInAvailableModels(models, current, sessionId, source);
     // The compatibility entry is not a listed model; naming it would later read as a model that went away.
     for (const model of models) {

@@ -12,6 +12,15 @@ import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { AdapterAgentClient } from '../adapter-client';
 import type { SyncAccountOptions } from '../sign-in/adapter-members';
 import { defineMemberGroup } from '../member-groups';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
+import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { ContextUsageService } from '../usage/context-usage';
+import type { SessionModels } from '../launch-config/session-models';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { MessageEmission } from '../message-emission';
+import type { SessionEventIntake } from '../session-event-intake';
+import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -46,6 +55,15 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours these members reach through `this`. */
 export interface LifecycleMembersHost {
+  readonly processedOffsets: ProcessedOffsets;
+  readonly intake: SessionEventIntake;
+  readonly emission: MessageEmission;
+  readonly toolCallMessages: ToolCallMessages;
+  readonly sessionModels: SessionModels;
+  readonly usageService: ContextUsageService;
+  readonly sessionPhases: SessionPhases;
+  readonly hydrationProofs: HydrationProofs;
+  readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   applyProductConfigurationChanged(change: unknown): void;
   readonly bus: AdapterEventBus;
@@ -85,19 +103,18 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
   resetAllCaches(): void {
     const state = this.state;
     this.releaseAllDesignKeepAlives('reset');
-    state.sessionSourceModes.clear();
-    state.droppedBackgroundSessionIds.clear();
+    this.intake.forgetSessionSources();
     this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
     this.clearRegistry.run('clearSessionCache', 'reset');
-    state.messageCache.clear();
-    state.completedRendererTranscriptHydrationProofs.clear();
-    state.toolCallIdToMessageId.clear();
+    this.messageCache.clear();
+    this.hydrationProofs.clear();
+    this.toolCallMessages.clear();
     state.locallyResolvedPermissionRequests.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
-    state.processedOffsets.clear();
+    this.processedOffsets.clear();
     state.sessionConfigs.clear();
-    state.listenedSessionIds.clear();
-    state.sessionModels.clear();
+    this.intake.forgetListenedSessions();
+    this.sessionModels.clear();
     state.browserUrlCache.clear();
     state.clearProductConfiguration();
     this.pendingMessageTracker.clearAll();
@@ -106,13 +123,8 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.deferredAccountBoundSessionUpserts.clear();
     state.sessionsWithActiveProgress.clear();
     state.sessionsWithCompactLimitReached.clear();
-    state.sessionLoadingSignal.clear();
-    state.sessionLastPhaseText.clear();
-    state.usageCacheBySession.clear();
-    state.usageEpochBySession.clear();
-    state.usageSubscribersBySession.clear();
-    state.usageWarnedSessions.clear();
-    state.modelContextSizeBySession.clear();
+    this.sessionPhases.clearAll();
+    this.usageService.clearAll();
     this.creditUsageAccumulator.dispose();
   },
 
@@ -120,22 +132,21 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
   async logout(): Promise<void> {
     const state = this.state;
     this.releaseAllDesignKeepAlives('logout');
-    state.sessionSourceModes.clear();
-    state.droppedBackgroundSessionIds.clear();
+    this.intake.forgetSessionSources();
     this.clearRegistry.run('clearSessionCache', 'logout');
     this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
-    state.messageCache.clear();
-    state.toolCallIdToMessageId.clear();
+    this.messageCache.clear();
+    this.toolCallMessages.clear();
     this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
-    state.listenedSessionIds.clear();
-    state.sessionModels.clear();
+    this.intake.forgetListenedSessions();
+    this.sessionModels.clear();
     state.browserUrlCache.clear();
     this.pendingMessageTracker.clearAll();
     this.clearRegistry.run('clearTeamRuntimeState', 'logout');
     state.deferredAccountBoundSessionUpserts.clear();
     state.clearProductConfiguration();
-    state.completedRendererTranscriptHydrationProofs.clear();
+    this.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.clearPendingExpertChoices();
     await this.requireDaemonClient().logout();
@@ -152,11 +163,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     this.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
     this.clearRegistry.run('clearTeamRuntimeState', 'destroy');
     const { scheduler } = this.deps;
-    if (state.pendingMessageEmitFrame !== undefined) scheduler.cancelFrame(state.pendingMessageEmitFrame);
-    if (state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(state.pendingMessageEmitTimeout);
-    state.pendingMessageEmitFrame = undefined;
-    state.pendingMessageEmitTimeout = undefined;
-    state.pendingMessageEmits.clear();
+    this.emission.clearPendingMessageEmits();
     for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
     state.teamRuntimeEmitTimers.clear();
     for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);

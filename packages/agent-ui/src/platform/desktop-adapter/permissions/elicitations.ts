@@ -6,7 +6,6 @@ import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { recordDialogResolved } from './permission-answers';
 import type { PermissionHost } from './permission-host';
-import { toolCallKey } from './tool-cards';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -23,7 +22,7 @@ export function handleElicitationRequest(host: PermissionHost, sessionId: string
   } as ElicitationPayload;
   const result = host.messageAccumulator.handleElicitationRequest(sessionId, elicitationId, payload);
   if (!result) return;
-  host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, elicitationId), result.messageId);
+  host.toolCallMessages.link(sessionId, elicitationId, result.messageId);
   host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
 }
 

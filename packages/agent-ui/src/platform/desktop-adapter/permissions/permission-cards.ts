@@ -189,7 +189,7 @@ export function materializePermissionPlaceholderFromDeferred(host: PermissionHos
     messageType: 'assistant',
     content: [{ type: 'tool-call', tool }],
   };
-  host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, toolCallId), messageId);
+  host.toolCallMessages.link(sessionId, toolCallId, messageId);
   host.cacheAndEmit(sessionId, messageId, message as unknown as ChatMessage);
 }
 

@@ -3,6 +3,8 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 /** The chat-state change the adapter asks of the chat view's state store. */
 export interface ChatStateChange {
@@ -14,6 +16,8 @@ export interface ChatStateChange {
 
 /** What the permission, question and elicitation code needs of the adapter. */
 export interface PermissionHost {
+  readonly toolCallMessages: ToolCallMessages;
+  readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;

@@ -374,7 +374,7 @@ describe('moving, applying and clearing markings', () => {
   it('shows a failed question as cancelled on the card path too', () => {
     const { adapter } = setUp();
     adapter.cacheAndEmit(S, 'm1', messageWith('m1', { name: 'AskUserQuestion', status: 'stream_executing' }) as never);
-    adapter.state.toolCallIdToMessageId.set('s1:t1', 'm1');
+    adapter.toolCallMessages.link('s1', 't1', 'm1');
     adapter.updatePermissionToolStatus(S, 't1', 'failed', { questionSkipped: true, other: 'dropped' });
     expect(toolOf(adapter, 't1')).toMatchObject({ status: 'cancelled', metaData: { questionSkipped: true } });
     expect(toolOf(adapter, 't1')!.metaData).not.toHaveProperty('other');

@@ -8,7 +8,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { recordDialogResolved, summarizeArgs } from './permission-answers';
 import { updatePermissionToolStatus } from './permission-cards';
 import type { PermissionHost } from './permission-host';
-import { assistantMessagesOf, findToolBlock, findToolCardMessage, storeAndEmit, toolCallKey } from './tool-cards';
+import { assistantMessagesOf, findToolBlock, findToolCardMessage, storeAndEmit } from './tool-cards';
 
 export interface QuestionAnswerRecord {
   questions: { id: string; question: string; answers: string[] }[];
@@ -55,7 +55,7 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
     const tool = findToolBlock(renamed.message, toolCallId);
     // Waiting for the user, as a merged card is; an answered card keeps its status.
     const result = (tool && !isResolvedAskUserQuestion(tool) ? host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending') : undefined) ?? renamed;
-    host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, toolCallId), result.messageId);
+    host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
     host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
     return;
@@ -66,7 +66,7 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
   }
   const result = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
   if (result) {
-    host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, toolCallId), result.messageId);
+    host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
   }
   host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);

@@ -24,7 +24,7 @@ export function toolCallKey(sessionId: string, toolCallId: string): string {
 
 /** The session's messages: the store's transcript map, else the adapter's cache. */
 export function getSessionMessages(host: PermissionHost, sessionId: string): ReadonlyMap<string, unknown> | undefined {
-  return getSessionTranscriptMessageMap(sessionId) ?? host.state.messageCache.get(sessionId);
+  return getSessionTranscriptMessageMap(sessionId) ?? host.messageCache.messagesOf(sessionId);
 }
 
 export function isAssistantMessage(message: unknown): message is AssistantMessage {
@@ -45,7 +45,7 @@ export function readMarking(tool: ToolCall | undefined): PermissionMarking | und
 
 /** The assistant message the tool call maps to, or nothing. */
 export function findToolCardMessage(host: PermissionHost, sessionId: string, toolCallId: string): AssistantMessage | undefined {
-  const messageId = host.state.toolCallIdToMessageId.get(toolCallKey(sessionId, toolCallId));
+  const messageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
   if (messageId === undefined) return undefined;
   const message = getSessionMessages(host, sessionId)?.get(messageId);
   return isAssistantMessage(message) ? message : undefined;
@@ -57,8 +57,7 @@ export function copyMessage(message: AssistantMessage): AssistantMessage {
 
 /** Cache (when the cache holds the session), store, then emit: the order the screens rely on. */
 export function storeAndEmit(host: PermissionHost, sessionId: string, message: AssistantMessage): void {
-  const cache = host.state.messageCache.get(sessionId);
-  if (cache) cache.set(message.id, message);
+  host.messageCache.replaceIfKept(sessionId, message.id, message);
   upsertSessionTranscriptMessageById(sessionId, message.id, message as TranscriptMessage);
   host.emitMessage(message as unknown as ChatMessage);
 }

@@ -21,9 +21,9 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
   const toolCallId = updateRecord?.toolCallId;
   if ((updateType === 'tool_call' || updateType === 'tool_call_update') && typeof toolCallId === 'string' && toolCallId !== '') {
     const key = `${sessionId}:${toolCallId}`;
-    const previousMessageId = host.state.toolCallIdToMessageId.get(key);
+    const previousMessageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
     if (previousMessageId !== undefined && previousMessageId !== message.id) host.mergePermissionMetaData(sessionId, previousMessageId, toolCallId, message, updateType);
-    host.state.toolCallIdToMessageId.set(key, message.id);
+    host.toolCallMessages.link(sessionId, toolCallId, message.id);
     const deferred = host.state.pendingPermissionApply.get(key) as DeferredPermissionEntry | undefined;
     if (deferred) {
       host.state.pendingPermissionApply.delete(key);

@@ -2,10 +2,11 @@
 import { TodoManager } from '../../session-store/todo-list/todo-manager';
 import type { TaskData } from '../../messages/task-converter';
 import type { ChatMessage } from '../message-emission';
+import type { MessageCache } from '../message-cache/message-cache';
 import { isPlanCardToolId } from '../update-dispatch/plan-card';
 
 export interface TodoManagerHost {
-  readonly state: { readonly messageCache: Map<string, Map<string, unknown>> };
+  readonly messageCache: MessageCache;
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
   notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void;
 }
@@ -21,8 +22,8 @@ class AdapterTodoManager extends TodoManager {
 
 export function createAdapterTodoManager(host: TodoManagerHost): TodoManager {
   return new AdapterTodoManager({
-    getSessionCache: (sessionId) => host.state.messageCache.get(sessionId) as ReturnType<ConstructorParameters<typeof TodoManager>[0]['getSessionCache']>,
-    deleteFromCache: (sessionId, messageId) => void host.state.messageCache.get(sessionId)?.delete(messageId),
+    getSessionCache: (sessionId) => host.messageCache.messagesOf(sessionId) as ReturnType<ConstructorParameters<typeof TodoManager>[0]['getSessionCache']>,
+    deleteFromCache: (sessionId, messageId) => host.messageCache.forgetMessage(sessionId, messageId),
     emitMessage: (message) => {
       const sessionId = (message as { conversationId?: unknown }).conversationId;
       if (typeof sessionId === 'string' && sessionId !== '') host.cacheAndEmit(sessionId, message.id, message as unknown as ChatMessage);

@@ -3,9 +3,11 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
 import type { DeferredPermissionEntry } from '../permissions/permission-cards';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 /** The neighbours that rewrite an accumulated message; the optional ones belong to parts wired in later. */
 export interface PostProcessingHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined;

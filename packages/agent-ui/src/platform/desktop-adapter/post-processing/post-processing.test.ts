@@ -143,12 +143,12 @@ describe('accumulated message', () => {
     const marking = { requestId: 't1', permissionOptions: [] };
     const first = message([tool('Bash', { id: 't1', status: 'pending', metaData: { acp_request_permission: marking } })], { id: 'm1' });
     adapter.cacheAndEmit(S, 'm1', first as never);
-    adapter.state.toolCallIdToMessageId.set('s1:t1', 'm1');
+    adapter.toolCallMessages.link('s1', 't1', 'm1');
     const second = message([tool('Bash', { id: 't1', status: 'pending' }), tool('mcp__tw__automation_update'), tool('mcp__tw__present_files')], { id: 'm2' });
     const update = { sessionUpdate: 'tool_call_update', toolCallId: 't1' };
     adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
     adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
-    expect(adapter.state.toolCallIdToMessageId.get('s1:t1')).toBe('m2');
+    expect(adapter.toolCallMessages.messageOf('s1', 't1')).toBe('m2');
     expect((second.content[0] as { tool: ToolCall }).tool.metaData?.acp_request_permission).toEqual(marking);
     expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'automation_update', 'present_files']);
     expect(flushes).toEqual(['t1']);

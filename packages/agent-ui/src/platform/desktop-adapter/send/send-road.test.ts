@@ -82,7 +82,7 @@ describe('the send road', () => {
   it('answers a lost connection with the transport-lost answer and forgets the seen tool calls', async () => {
     const { adapter, daemon, messages } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.seenToolCallUpdatesThisPrompt.set('s1', new Set(['t1']));
+    adapter.seenToolCallUpdates.note('s1', 't1');
     daemon.defer('session:sendMessage');
     const done = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'x' }] });
     await flush();
@@ -93,7 +93,7 @@ describe('the send road', () => {
       userMessageId,
       _meta: { 'orvane/userMessageId': userMessageId, 'orvane/transportLost': true, 'orvane/transportError': 'ws_rpc_connection_lost' },
     });
-    expect(adapter.state.seenToolCallUpdatesThisPrompt.has('s1')).toBe(false);
+    expect(adapter.seenToolCallUpdates.hasSession('s1')).toBe(false);
   });
 
   it('passes any other failure on, and a failed mode update stops the send', async () => {
@@ -109,7 +109,7 @@ describe('the send road', () => {
   it("keeps a model picked while the prompt waits for the model list, instead of going back to the model in use when it came in", async () => {
     const { adapter, daemon } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.sessionModels.set('s1', 'default-model');
+    adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     daemon.defer('getProductConfiguration');
     const sending = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }] });
@@ -118,13 +118,13 @@ describe('the send road', () => {
     daemon.settle('getProductConfiguration', { models: [{ id: 'default-model' }, { id: 'picked-model' }] });
     await sending;
     expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'picked-model' }]);
-    expect(adapter.state.sessionModels.get('s1')).toBe('picked-model');
+    expect(adapter.sessionModels.modelOf('s1')).toBe('picked-model');
   });
 
   it('sets the model a prompt names before sending it', async () => {
     const { adapter, daemon } = setUp();
     adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    adapter.state.sessionModels.set('s1', 'default-model');
+    adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { model: 'named-model' } } });
     expect(daemon.callsOf('updateSessionConfig').map(([, patch]) => patch)).toEqual([{ model: 'named-model' }]);

@@ -10,15 +10,27 @@ import { upsertSessionConversationRecord } from '../../session-store/conversatio
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
-import type { ChatMessage } from '../message-emission';
+import type { MessageCache } from '../message-cache/message-cache';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import type { AdapterEventBus } from '../event-bus';
+import type { SessionsFacade } from '../adapter-client';
+import type { ChatMessage, MessageEmission } from '../message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-response';
-import type { LaunchIntent } from '../launch-config/launch-config-rules';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../turn-end/transport-response';
+import type { TurnEnd } from '../turn-end/turn-end';
+import type { CreditPredictionFeed } from '../usage/credit-feed';
+import type { SessionChatState } from '../session-list/session-chat-state';
+import { extractLaunchIntentFromRequestMeta } from '../launch-config/launch-config-rules';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
+import type { ModelService } from '../launch-config/models';
 import type { DiagLog } from './diag-logs';
-import type { SendPromptRequest } from './prompt-requests';
+import type { PromptRequests } from './prompt-requests';
+import type { SceneTemplateCache } from './scene-template-cache';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
+import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 
 export interface PromptRequest {
   sessionId: string;
@@ -31,28 +43,26 @@ export const BUILD_PLAN_EVENT = 'build-plan';
 export const BUILD_PLAN_PROMPT_TEXT = '接受计划并立即开始';
 export const BUILD_PLAN_SOURCE = 'build-plan-accept';
 
-export interface SendRoadHost {
+/** The parts the send road drives; each call below lands on the part's own code. */
+export interface SendRoadParts {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
+  readonly hydrationProofs: HydrationProofs;
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
-  readonly cancelResendDiagLog: DiagLog;
-  readonly sessions: { readonly [member: string]: unknown };
   readonly daemonClient: AdapterDaemonClient | undefined;
-  requireDaemonClient(): DaemonApi;
-  normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[];
-  extractLaunchIntentFromRequestMeta(sessionId: string, meta: unknown): LaunchIntent;
-  ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void>;
-  ensureSessionModelBeforeSend(sessionId: string, modelId?: string): Promise<string | undefined>;
-  handlePromptResponse(sessionId: string, response: unknown): unknown;
-  emitMessage(message: ChatMessage): void;
-  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
-  requestSendPrompt(request: SendPromptRequest): void;
-  /** The credit estimate follows the turn a prompt starts. */
-  startCreditTurn?(sessionId: string, userMessageId: string, requestId: string, prompt: readonly unknown[]): void;
-  /** The chat state store of the chat view; absent until it is wired in. */
-  setChatStateTalking?(sessionId: string, at: number): void;
-  syncChatStateFromConversationRecord?(record: ConversationRecord): void;
-  reconcileChatStateAfterPrompt?(sessionId: string): void;
+  readonly sessions: SessionsFacade;
+  readonly pendingMessageTracker: PendingMessageTracker;
+  readonly cancelResendDiagLog: DiagLog;
+  readonly bus: AdapterEventBus;
+  readonly sceneTemplates: SceneTemplateCache;
+  readonly promptRequests: PromptRequests;
+  readonly launchConfig: LaunchConfigService;
+  readonly models: ModelService;
+  readonly emission: MessageEmission;
+  readonly creditFeed: CreditPredictionFeed;
+  readonly turnEnd: TurnEnd;
+  readonly chatState: SessionChatState;
 }
 
 function clonePromptContentBlocks(blocks: unknown): unknown[] {
@@ -69,14 +79,14 @@ function firstQuestionAnswer(blocks: readonly unknown[]): unknown {
 }
 
 export class SendRoad {
-  constructor(private readonly host: SendRoadHost) {}
+  private readonly state: AdapterState;
 
-  private get state(): AdapterState {
-    return this.host.state;
+  constructor(private readonly parts: SendRoadParts) {
+    this.state = parts.state;
   }
 
   private now(): number {
-    return this.host.deps.scheduler.now();
+    return this.parts.deps.scheduler.now();
   }
 
   clonePromptContentBlocks(blocks: unknown): unknown[] {
@@ -85,67 +95,64 @@ export class SendRoad {
 
   cacheMessage(sessionId: string, message: ChatMessage): void {
     if (!message.id) return;
-    let cache = this.state.messageCache.get(sessionId);
-    if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
-    cache.set(message.id, message);
+    this.parts.messageCache.put(sessionId, message.id, message);
   }
 
   /** Builds, caches and shows the local user message of a prompt; its id names the prompt from here on. */
   showUserMessage(sessionId: string, blocks: unknown, requestId: string): ChatMessage {
-    const normalized = this.host.normalizeUserMessageContentBlocks(clonePromptContentBlocks(blocks));
+    const normalized = this.parts.sceneTemplates.normalizeUserMessageContentBlocks(clonePromptContentBlocks(blocks));
     const message = MessageConverter.convertContentBlocksToUserMessage(normalized as ContentBlock[], { sessionId, requestId }) as unknown as ChatMessage;
     const questionAnswer = firstQuestionAnswer(normalized);
     if (questionAnswer !== undefined) message.extra = { ...message.extra, questionAnswer };
     this.cacheMessage(sessionId, message);
     // The chat screen draws the session store's transcript, so the prompt shows there at once too.
     if (message.id) upsertSessionTranscriptMessageById(sessionId, message.id, { ...message } as unknown as TranscriptMessage);
-    this.host.emitMessage(message);
-    this.host.setChatStateTalking?.(sessionId, this.now());
+    this.parts.emission.emitMessage(message);
     return message;
   }
 
   async sendMessage(request: PromptRequest): Promise<unknown> {
     const sessionId = request.sessionId;
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.parts.seenToolCallUpdates.forget(sessionId);
     try {
       const requestId = this.requestIdOf(request) ?? `${sessionId}-prompt-${this.now()}`;
       const message = this.showUserMessage(sessionId, request.prompt, requestId);
       const userMessageId = message.id as string;
-      this.host.pendingMessageTracker.addPendingRequest(sessionId, userMessageId);
+      this.parts.pendingMessageTracker.addPendingRequest(sessionId, userMessageId);
       this.markPromptConversationStarted(sessionId, this.now());
       return await this.runPrompt(request, userMessageId, requestId, 'sendMessage');
     } finally {
-      this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+      this.parts.seenToolCallUpdates.forget(sessionId);
     }
   }
 
   async sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
     const sessionId = request.sessionId;
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.parts.seenToolCallUpdates.forget(sessionId);
     try {
       const requestId = this.requestIdOf(request) ?? `${sessionId}-prompt-${this.now()}`;
       return await this.runPrompt(request, userMessageId, requestId, 'sendMessageToSessionSilently');
     } finally {
-      this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+      this.parts.seenToolCallUpdates.forget(sessionId);
     }
   }
 
   markPromptConversationStarted(sessionId: string, startedAt: number): void {
     const state = this.state;
     state.activePromptProjectionSessionIds.add(sessionId);
-    state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+    this.parts.hydrationProofs.forget(sessionId);
     registerSessionInfo({ id: sessionId, protocolStatus: 'working', pendingInputKind: null });
     upsertSessionConversationRecord(
       { id: sessionId, status: 'working', protocolStatus: 'working', pendingInputKind: null, timestamp: new Date(startedAt), activePromptStartedAt: startedAt },
       { event: 'sessionUpdated' },
     );
     const record = getSessionConversationRecord(sessionId);
-    if (record) this.host.syncChatStateFromConversationRecord?.(record);
+    if (record) this.parts.chatState.syncFromRecord(record);
   }
 
   async injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {
     try {
-      const answer = await this.host.requireDaemonClient().sendMessage(params.conversationId, [], {
+      const answer = await requireDaemonClient(this.parts.daemonClient).sendMessage(params.conversationId, [], {
         [ORVANE_META_NAMESPACE]: {
           isClearSession: true,
           clearMessageId: params.messageId,
@@ -155,7 +162,7 @@ export class SendRoad {
       });
       return { success: answer !== undefined && answer !== null };
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] injectSystemMessage failed:', formatUnknownError(error));
+      this.parts.deps.logger.error('[TarnwellAdapter] injectSystemMessage failed:', formatUnknownError(error));
       return { success: false, error: error instanceof Error && error.message !== '' ? error.message : 'Unknown error' };
     }
   }
@@ -163,26 +170,26 @@ export class SendRoad {
   /** The application server's yield channel, else the sessions facade; false when neither can ask the runtime. */
   async requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
     try {
-      const operation = typeof this.host.daemonClient?.requestYield === 'function'
-        ? (this.host.requireDaemonClient().requestYield as DaemonOperation)
-        : (this.host.sessions.requestYieldAfterCurrentStep as DaemonOperation | undefined);
+      const operation = typeof this.parts.daemonClient?.requestYield === 'function'
+        ? (requireDaemonClient(this.parts.daemonClient).requestYield as DaemonOperation)
+        : (this.parts.sessions.requestYieldAfterCurrentStep as DaemonOperation | undefined);
       if (typeof operation !== 'function') return false;
       const answer = await operation(sessionId);
       return answer === true || asPlainRecord(answer)?.accepted === true;
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] requestYieldAfterCurrentStep failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] requestYieldAfterCurrentStep failed:', formatUnknownError(error));
       return false;
     }
   }
 
   async buildPlan(params: { sessionId: string; plan?: unknown; tasks?: unknown }): Promise<void> {
-    this.host.dispatchAdapterBridgeEvent(BUILD_PLAN_EVENT, params);
-    this.host.cancelResendDiagLog.info(`[adapter.buildPlan] auto-send "${BUILD_PLAN_PROMPT_TEXT}"`, {
+    this.parts.bus.dispatch(BUILD_PLAN_EVENT, params);
+    this.parts.cancelResendDiagLog.info(`[adapter.buildPlan] auto-send "${BUILD_PLAN_PROMPT_TEXT}"`, {
       sessionId: params.sessionId,
       stack: new Error().stack?.split('\n').slice(1, 6).join('\n'),
       at: this.now(),
     });
-    this.host.requestSendPrompt({ sessionId: params.sessionId, prompt: [{ type: 'text', text: BUILD_PLAN_PROMPT_TEXT }], source: BUILD_PLAN_SOURCE });
+    this.parts.promptRequests.requestSendPrompt({ sessionId: params.sessionId, prompt: [{ type: 'text', text: BUILD_PLAN_PROMPT_TEXT }], source: BUILD_PLAN_SOURCE });
   }
 
   private requestIdOf(request: PromptRequest): string | undefined {
@@ -204,31 +211,31 @@ export class SendRoad {
   /** The estimate is an extra: a failure to follow the turn never stops the prompt. */
   private startCreditTurn(sessionId: string, userMessageId: string, requestId: string, prompt: unknown): void {
     try {
-      this.host.startCreditTurn?.(sessionId, userMessageId, requestId, Array.isArray(prompt) ? prompt : []);
+      this.parts.creditFeed.startTurn(sessionId, userMessageId, requestId, Array.isArray(prompt) ? prompt : []);
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] credit turn not started:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] credit turn not started:', formatUnknownError(error));
     }
   }
 
   private async runPrompt(request: PromptRequest, userMessageId: string, requestId: string, label: string): Promise<unknown> {
     const sessionId = request.sessionId;
     try {
-      const intent = this.host.extractLaunchIntentFromRequestMeta(sessionId, request._meta);
+      const intent = extractLaunchIntentFromRequestMeta(request._meta, this.parts.models.modelInUse(sessionId));
       // A prompt never runs under a mode or model other than the one the user chose: a failure here stops the send.
-      await this.host.ensureSessionLaunchConfigBeforePrompt(sessionId, intent.requestedLaunchMode, intent.requestedExpertId, intent.requestedLocale);
+      await this.parts.launchConfig.ensureSessionLaunchConfigBeforePrompt(sessionId, intent.requestedLaunchMode, intent.requestedExpertId, intent.requestedLocale);
       // Only a model the prompt names is requested; the one in use is read once the round trips before it are
       // done, so a pick made meanwhile is not undone by the model that was in use when the prompt came in.
       const namedModel = typeof intent.requestOrvaneMeta.model === 'string' ? intent.requestOrvaneMeta.model : undefined;
-      await this.host.ensureSessionModelBeforeSend(sessionId, namedModel);
-      const client = this.host.requireDaemonClient();
+      await this.parts.models.ensureSessionModelBeforeSend(sessionId, namedModel);
+      const client = requireDaemonClient(this.parts.daemonClient);
       this.startCreditTurn(sessionId, userMessageId, requestId, request.prompt);
       const response = await client.sendMessage(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
       // The turn end settles the session; the caller still gets the server's answer.
-      this.host.handlePromptResponse(sessionId, response);
+      this.parts.turnEnd.handlePromptResponse(sessionId, response as PromptResponse);
       return response;
     } catch (error) {
       if (isDaemonConnectionLostError(error)) {
-        const lostHost = { state: this.host.state, logger: this.host.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.host.reconcileChatStateAfterPrompt?.(id) };
+        const lostHost = { seenToolCallUpdates: this.parts.seenToolCallUpdates, logger: this.parts.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.parts.turnEnd.reconcileChatStateAfterPrompt(id) };
         return buildTransportLostPromptResponse(lostHost, request, userMessageId, error, label);
       }
       throw error;

@@ -3,10 +3,22 @@ import type { AdapterState } from '../adapter-state';
 import { type DaemonApi } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { ContextUsageService } from '../usage/context-usage';
+import type { SessionModels } from '../launch-config/session-models';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly processedOffsets: ProcessedOffsets;
+  readonly toolCallMessages: ToolCallMessages;
+  readonly sessionModels: SessionModels;
+  readonly usageService: ContextUsageService;
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly chatStateStore: ChatStateStoreLike | undefined;
   requireDaemonClient(): DaemonApi;

@@ -10,6 +10,7 @@ import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { resolveNewSessionOptions, FALLBACK_NEW_SESSION_MODEL_ID } from './session-operations';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
+import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
 
 type Account = Parameters<ReturnType<typeof createAdapterTestDeps>['accounts']['setAccount']>[0];
 
@@ -154,7 +155,7 @@ describe('pushed deletes', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
     adapter.state.sessionConfigs.set('a', { cwd: '/work/app' });
-    adapter.state.sessionModels.set('a', 'gpt-5');
+    adapter.sessionModels.setSessionModel('a', 'gpt-5');
     daemon.answer('session:deleteSession', () => {
       daemon.push('session:deleted', { sessionId: 'a' });
       return true;
@@ -162,7 +163,7 @@ describe('pushed deletes', () => {
     await expect(adapter.deleteSession('a')).resolves.toEqual({ success: true });
     expect(getSessionConversationRecord('a')).toBeUndefined();
     expect(adapter.state.sessionConfigs.has('a')).toBe(false);
-    expect(adapter.state.sessionModels.has('a')).toBe(false);
+    expect((adapter.sessionModels.modelOf('a') !== undefined)).toBe(false);
     expect(adapter.state.explicitSessionDeleteRequests.size).toBe(0);
     daemon.push('session:upserted', pushed('a'));
     expect(getSessionConversationRecord('a')).toBeUndefined();
@@ -287,6 +288,19 @@ describe('the list operations', () => {
     const archived = await adapter.loadArchivedConversations('u1');
     expect(archived.map((record) => record.id)).toEqual(['old']);
     expect(daemon.callsOf('session:listSessions')).toEqual([[{ userId: 'u1', filters: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' }]]);
+    adapter.destroy();
+  });
+
+  it('forgets the offsets an archived session applied, its teammates\' included, and keeps those of other sessions', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    daemon.answer('session:archiveSession', () => ({}));
+    const teammate = getOffsetScopeKey('a', { _meta: { teammateId: 'mate' } });
+    adapter.processedOffsets.record('a', 3, 'stream');
+    adapter.processedOffsets.record(teammate, 4, 'history');
+    adapter.processedOffsets.record('ab', 3, 'stream');
+    await expect(adapter.archiveSession('a')).resolves.toEqual({ success: true });
+    expect([adapter.processedOffsets.isDuplicate('a', 3, 'stream'), adapter.processedOffsets.isDuplicate(teammate, 4, 'history')]).toEqual([false, false]);
+    expect(adapter.processedOffsets.isDuplicate('ab', 3, 'stream')).toBe(true);
     adapter.destroy();
   });
 

@@ -77,7 +77,7 @@ export function resolveNewSessionOptions(request: { cwd?: unknown; _meta?: unkno
 export async function newSession(host: SessionListHost, request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
   const cwd = typeof request.cwd === 'string' ? request.cwd : '';
   const mcpServers = Array.isArray(request.mcpServers) ? request.mcpServers : [];
-  const result = await createNewSession(host, cwd, { ...resolveNewSessionOptions(request, host.state.lastGlobalModelId), mcpServers });
+  const result = await createNewSession(host, cwd, { ...resolveNewSessionOptions(request, host.sessionModels.lastGlobalModelId), mcpServers });
   return result.response;
 }
 
@@ -91,7 +91,7 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   const state = host.state;
   state.sessionConfigs.set(sessionId, { cwd, mcpServers });
   state.sessionPlaygroundStates.set(sessionId, options.isPlayground);
-  state.sessionModels.set(sessionId, options.model);
+  host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
   if (options.permissionMode) {
     const launch = deriveLaunchConfigFromOwnerConfig({ mode: options.mode, permissionMode: options.permissionMode, useSandboxCLI: options.useSandboxCLI, expertId: options.expertId });
@@ -226,9 +226,9 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
     await host.requireDaemonClient().archiveSession(sessionId);
     const state = host.state;
     state.sessionConfigs.delete(sessionId);
-    state.sessionModels.delete(sessionId);
-    state.messageCache.delete(sessionId);
-    state.processedOffsets.delete(sessionId);
+    host.sessionModels.forget(sessionId);
+    host.messageCache.forgetSession(sessionId);
+    host.processedOffsets.forgetSession(sessionId);
     cleanupSessionSwitchState(host, sessionId);
     invalidateArchivedSessionConversations();
   }, formatUnknownError);

@@ -179,12 +179,8 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
   state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
   state.deferredTeamPromptResponses.delete(sessionId);
-  state.sessionModels.delete(sessionId);
-  state.usageCacheBySession.delete(sessionId);
-  state.usageEpochBySession.delete(sessionId);
-  state.usageSubscribersBySession.delete(sessionId);
-  state.usageWarnedSessions.delete(sessionId);
-  state.modelContextSizeBySession.delete(sessionId);
+  host.sessionModels.forget(sessionId);
+  host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
   host.creditFeed?.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);
@@ -216,17 +212,15 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
     (collaborators.transcriptAssembler as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
     collaborators.messageAccumulator.clear(sessionId);
     replaceSessionTranscriptMessages(sessionId, new Map());
-    state.processedOffsets.delete(sessionId);
-    const prefix = `${sessionId}:`;
-    for (const key of [...state.toolCallIdToMessageId.keys()]) if (key.startsWith(prefix)) state.toolCallIdToMessageId.delete(key);
+    host.processedOffsets.forgetSession(sessionId);
+    host.toolCallMessages.forgetSession(sessionId);
   }
   host.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);
-  if (!options.preserveTranscriptRuntime) state.messageCache.delete(sessionId);
+  if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
   state.sessionsWithActiveProgress.delete(sessionId);
   state.sessionsWithCompactLimitReached.delete(sessionId);
-  state.sessionLoadingSignal.delete(sessionId);
-  state.sessionLastPhaseText.delete(sessionId);
+  host.sessionPhases.clear(sessionId);
 }
 
 // ---- migration -----------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappi
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord } from '../records';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 const RUNNING_OWNER_STATUSES: ReadonlySet<string> = new Set(['planning', 'working']);
 const PERMISSION_META_KEY = 'acp_request_permission';
@@ -84,6 +85,7 @@ interface AccumulatorState {
 }
 
 export interface OwnerSnapshotHost {
+  readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
   readonly messageAccumulator: {
     getState(sessionId: string): unknown;

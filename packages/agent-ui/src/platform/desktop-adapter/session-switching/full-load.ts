@@ -9,9 +9,9 @@ import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSe
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import { type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
-import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
-import { isActiveOwnerSessionStatus, rememberRendererTranscriptHydration, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
+import { isActiveOwnerSessionStatus, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -21,12 +21,17 @@ import { readTranscriptSourceOffsetFromNotification } from '../stream/source-off
 import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
 import type { SessionSwitchingHost } from './session-switching-host';
 import { cleanupStaleLoadSession, emitStoredTranscriptForActiveSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const POST_HYDRATE_SWEEP_ERROR_MESSAGE = 'Tool call did not complete before session ended; flipped during post-hydrate sweep';
 const SESSION_ID_LOG_PREFIX_LENGTH = 8;
 
 /** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
 export interface FullLoadHost extends SessionSwitchingHost {
+  readonly processedOffsets: ProcessedOffsets;
+  readonly toolCallMessages: ToolCallMessages;
+  readonly messageCache: MessageCache;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: { getState(sessionId: string): unknown };
   finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
@@ -120,7 +125,7 @@ async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnsw
 /** The owner's stored messages as the session's transcript; permission buttons the page showed stay on their cards. */
 function replayOwnerMessages(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
   const previous = getSessionTranscriptMessageMap(sessionId);
-  const cached = host.state.messageCache.get(sessionId);
+  const cached = host.messageCache.messagesOf(sessionId);
   const messages = new Map<string, TranscriptMessage>();
   for (const entry of ownerMessagesOf(snapshot)) {
     if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeMessageId(sessionId, entry.id)) continue;
@@ -144,7 +149,7 @@ function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapsh
     const event = asPlainRecord(entry);
     if (!event || !isTranscriptUpdateType(asPlainRecord(event.update)?.sessionUpdate)) continue;
     const offset = readTranscriptSourceOffsetFromNotification(event);
-    if (offset !== undefined) recordProcessedOffset(host.state, getOffsetScopeKey(sessionId, event), offset, 'stream');
+    if (offset !== undefined) host.processedOffsets.record(getOffsetScopeKey(sessionId, event), offset, 'stream');
   }
 }
 
@@ -165,8 +170,8 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
  * ended read no model for the session and would otherwise stay on the default one.
  */
 function announceSessionModel(host: FullLoadHost, sessionId: string, model: string): void {
-  const known = host.state.sessionModels.get(sessionId);
-  host.state.sessionModels.set(sessionId, model);
+  const known = host.sessionModels.modelOf(sessionId);
+  host.sessionModels.setSessionModel(sessionId, model);
   if (known === model) return;
   for (const callback of [...host.state.modelUpdateCallbacks]) {
     try {
@@ -181,10 +186,10 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   if (run.hasReported) return;
   run.hasReported = true;
   const { sessionId } = run;
-  rememberRendererTranscriptHydration(host, sessionId);
+  host.hydrationProofs.remember(sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
   const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
-  const messageCount = transcriptCount || host.state.messageCache.get(sessionId)?.size || 0;
+  const messageCount = transcriptCount || host.messageCache.messagesOf(sessionId)?.size || 0;
   projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,
@@ -270,7 +275,7 @@ function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult 
   const result: LoadSessionResult = {};
   const mode = host.state.sessionLaunchConfig.get(sessionId)?.mode;
   if (typeof mode === 'string' && mode) result.modes = { currentModeId: mode };
-  const model = host.state.sessionModels.get(sessionId);
+  const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };
   return result;
 }

@@ -2,13 +2,17 @@ import type { TaskData } from '../../messages/task-converter';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import { type DaemonApi } from '../daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import type { SessionModels } from '../launch-config/session-models';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {
+  readonly sessionModels: SessionModels;
   readonly state: AdapterState;
+  readonly hydrationProofs: HydrationProofs;
   readonly deps: AdapterDeps;
   readonly sessionLoadEvents: unknown;
   requireDaemonClient(): DaemonApi;

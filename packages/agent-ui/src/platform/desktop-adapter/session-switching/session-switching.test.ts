@@ -195,7 +195,7 @@ describe('the store-only switch', () => {
     finishedSession(adapter, 'a');
     adapter.state.sessionModeEpoch.set('a', MODE_CHANGE_IN_FLIGHT_EPOCH);
     adapter.state.sessionPendingMode.set('a', 'plan');
-    adapter.state.sessionModels.set('a', 'gpt-5');
+    adapter.sessionModels.setSessionModel('a', 'gpt-5');
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });
     expect(daemon.callsOf(LOAD)).toEqual([]);
@@ -229,7 +229,7 @@ describe('the store-only switch', () => {
     adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
     for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT; index += 1) storeTranscript(`other-${index}`, [message(`other-${index}`, `o${index}`, 'user')]);
     expect(getSessionTranscriptMessages('a')).toEqual([]);
-    expect(adapter.state.messageCache.has('a')).toBe(false);
+    expect(adapter.messageCache.hasSession('a')).toBe(false);
     // Followed no longer: a route opening it loads it instead of only making it current.
     expect(adapter.state.listenedSessionIds.has('a')).toBe(false);
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));
@@ -295,7 +295,7 @@ describe('the full load and the renderer projection', () => {
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [{ id: 'u1', conversationId: 'a', messageType: 'user', createTime: 1, complete: true, content: [] }] }));
     await adapter.loadSession('a');
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['u1', 'a1']);
-    expect(adapter.state.completedRendererTranscriptHydrationProofs.has('a')).toBe(true);
+    expect(adapter.hydrationProofs.has('a')).toBe(true);
     await adapter.loadSession('a');
     expect(daemon.callsOf(LOAD)).toHaveLength(1);
     adapter.destroy();
@@ -353,7 +353,7 @@ describe('the active session', () => {
     const seen: unknown[] = [];
     adapter.subscribeContextUsage('a', (snapshot) => seen.push(snapshot));
     adapter.setCurrentActiveSessionId('a');
-    expect(adapter.state.usageEpochBySession.get('a')).toBe(1);
+    expect(adapter.usageService.usageEpochOf('a')).toBe(1);
     expect(seen).toEqual([expect.objectContaining({ used: 0, source: 'placeholder' })]);
     await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ used: 40, size: 400, source: 'persisted' }));
     adapter.destroy();

@@ -14,7 +14,6 @@ import {
 } from '../../session-store/transcript-store';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { projectionDiag } from '../../../foundation/utils/diagnostics';
-import { hasReusableCompletedRendererTranscriptHydration } from '../hydration-proof/projection-reuse';
 import type { ChatMessage } from '../message-emission';
 import type { SessionSwitchingHost } from './session-switching-host';
 
@@ -196,7 +195,7 @@ export function getSessionStoreOnlySwitchDecision(host: SessionSwitchingHost, se
   };
   const mayCheckProof =
     decision.isTerminalConversationRecord && !decision.isAssistantAnchorSession && !decision.isHydrating && !decision.isSessionLoadEventLoading && !decision.hasDeferredHydrationDrain;
-  if (mayCheckProof) decision.hasReusableCompletedRendererTranscriptHydration = hasReusableCompletedRendererTranscriptHydration(host, sessionId);
+  if (mayCheckProof) decision.hasReusableCompletedRendererTranscriptHydration = host.hydrationProofs.hasReusable(sessionId);
   decision.canUseSessionStoreOnlySwitch = decision.hasReusableCompletedRendererTranscriptHydration;
   return decision;
 }
@@ -232,7 +231,7 @@ function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSess
   const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
   const result: LoadSessionResult = {};
   if (mode) result.modes = { currentModeId: mode };
-  const model = state.sessionModels.get(sessionId);
+  const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };
   return result;
 }
@@ -304,5 +303,5 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
 function forgetPartlyLoadedSession(host: SessionSwitchingHost, sessionId: string): void {
   host.unsubscribeSessionEvents(sessionId);
   host.resetLocalSessionViewState(sessionId, {});
-  host.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+  host.hydrationProofs.forget(sessionId);
 }

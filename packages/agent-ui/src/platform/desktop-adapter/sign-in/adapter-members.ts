@@ -8,6 +8,7 @@ import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { readTavridSource, refreshTavridApplications } from '../../product-features/tavrid/tavrid-applications';
+import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 
 // A session id is a UUID or a runtime id; neither starts with a double underscore.
 export const PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
@@ -18,6 +19,7 @@ export interface SyncAccountOptions {
 
 /** The neighbours these members reach through `this`. */
 export interface SignInMembersHost {
+  readonly hydrationProofs: HydrationProofs;
   clearPendingExpertChoices(): void;
   readonly deps: AdapterDeps;
   flushDeferredAccountBoundSessionUpserts(userId: string): void;
@@ -130,7 +132,7 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
           return;
         }
         this.deps.conversationStore.resetSessionConversationManagerState();
-        state.completedRendererTranscriptHydrationProofs.clear();
+        this.hydrationProofs.clear();
       }),
     );
   },

@@ -13,7 +13,7 @@ import {
   isRendererHistoryReplayPayload,
 } from '../history-hydration/replay-markers';
 import type { HistoryReplayFold } from '../history-hydration/arriving-history';
-import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
 import { asPlainRecord, cloneRecord } from '../records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 import {
@@ -93,6 +93,7 @@ const DEFAULT_TOOL_NAME = 'other';
 const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
 
 export interface StoreOnlyReplayHost {
+  readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly imageGenToolAdapter?: unknown;
@@ -254,8 +255,8 @@ export class StoreOnlyHistoryReplay {
     if (offset === undefined) return false;
     const scope = getOffsetScopeKey(sessionId, notification);
     const mode = getHydrationOrvaneMode(notification) === 'stream' ? 'stream' : 'history';
-    if (shouldSkipDuplicateOffset(this.host.state, scope, offset, mode)) return true;
-    recordProcessedOffset(this.host.state, scope, offset, mode);
+    if (this.host.processedOffsets.isDuplicate(scope, offset, mode)) return true;
+    this.host.processedOffsets.record(scope, offset, mode);
     const { messageId } = extractMessageTrackingMeta(notification);
     if (messageId !== '') storeSmallestTranscriptSourceOffset(this.host.state, sessionId, messageId, offset);
     return false;

@@ -101,7 +101,7 @@ describe('interleaved reasoning and text', () => {
     expect(state.lastReasoningIndex).toBe(1);
     expect(state.lastTextIndex).toBe(2);
     expect(message.content).toHaveLength(3);
-    expect(texts((adapter.messageCache.get(SID)?.get('m1') as AssistantMessage).content)).toEqual(['tool:t1', 'reasoning:ac', 'text:b']);
+    expect(texts((adapter.messageCache.messageOf(SID, 'm1') as AssistantMessage).content)).toEqual(['tool:t1', 'reasoning:ac', 'text:b']);
   });
 });
 

@@ -26,6 +26,9 @@ import {
   storeSmallestTranscriptSourceOffset,
 } from './source-offsets';
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -36,6 +39,9 @@ export interface TeammateMessage {
 }
 
 export interface LiveStreamHost {
+  readonly toolCallMessages: ToolCallMessages;
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
+  readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly messageAccumulator: ACPMessageAccumulator;
@@ -236,7 +242,7 @@ export class LiveStream {
     state.lastReasoningIndex = findLastContentIndex(normalized, 'reasoning');
     state.lastTextIndex = findLastContentIndex(normalized, 'text');
     if (message && Array.isArray(message.content)) message.content = [...normalized];
-    const cached = this.host.state.messageCache.get(sessionId)?.get(state.messageId) as { content?: unknown } | undefined;
+    const cached = this.host.messageCache.messageOf(sessionId, state.messageId) as { content?: unknown } | undefined;
     if (cached && Array.isArray(cached.content)) cached.content = [...normalized];
   }
 
@@ -245,7 +251,7 @@ export class LiveStream {
     let target = trackingIds(notification).messageId;
     const toolCallId = toolCallIdOf(update);
     if (!target && (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') && toolCallId) {
-      target = this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`);
+      target = this.host.toolCallMessages.messageOf(sessionId, toolCallId);
     }
     if (target) storeSmallestTranscriptSourceOffset(this.host.state, sessionId, target, offset);
   }
@@ -332,7 +338,7 @@ export class LiveStream {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
     const toolCallId = toolCallIdOf(updateOf(notification));
-    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`) : undefined);
+    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.toolCallMessages.messageOf(sessionId, toolCallId) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
       // Text of this message already streamed through the store's delta queue: continue from it.
       flushSessionTranscriptTextDeltas(sessionId);
@@ -341,7 +347,7 @@ export class LiveStream {
     }
     const result = accumulator.handleUpdate(sessionId, notification);
     for (const block of result.message.content) {
-      if (block.type === 'tool-call') this.host.state.toolCallIdToMessageId.set(`${sessionId}:${block.tool.id}`, result.messageId);
+      if (block.type === 'tool-call') this.host.toolCallMessages.link(sessionId, block.tool.id, result.messageId);
     }
     this.emitFlushedAssistantResult(sessionId, result);
   }
@@ -370,15 +376,13 @@ export class LiveStream {
   }
 
   private noteSeenToolCallUpdate(sessionId: string, toolCallId: string): void {
-    const seen = this.host.state.seenToolCallUpdatesThisPrompt.get(sessionId) ?? new Set<string>();
-    seen.add(toolCallId);
-    this.host.state.seenToolCallUpdatesThisPrompt.set(sessionId, seen);
+    this.host.seenToolCallUpdates.note(sessionId, toolCallId);
   }
 
   private isToolCallKnown(sessionId: string, toolCallId: string): boolean {
     const state = this.host.messageAccumulator.getState(sessionId);
     if (state?.toolCallIdToIndex.has(toolCallId)) return true;
-    return this.host.state.toolCallIdToMessageId.has(`${sessionId}:${toolCallId}`);
+    return this.host.toolCallMessages.has(sessionId, toolCallId);
   }
 
   private bufferToolCallUpdate(sessionId: string, toolCallId: string, notification: Notification): void {
@@ -390,7 +394,7 @@ export class LiveStream {
   }
 
   private getHeldMessage(sessionId: string, messageId: string): (ChatMessage & AssistantMessage) | undefined {
-    const stored = getSessionTranscriptMessage(sessionId, messageId) ?? this.host.state.messageCache.get(sessionId)?.get(messageId);
+    const stored = getSessionTranscriptMessage(sessionId, messageId) ?? this.host.messageCache.messageOf(sessionId, messageId);
     return stored as (ChatMessage & AssistantMessage) | undefined;
   }
 }

@@ -175,7 +175,7 @@ describe('member events and teammate messages', () => {
     adapter.processScopedSessionEvent('s1', memberEvent('s1', 'ann'));
     expect(adapter.getTeamRuntimeState('s1')).toMatchObject({ isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'pending' }] });
     expect(adapter.getTeamRuntimeState('s1')!.memberHistories.ann).toHaveLength(1);
-    expect(adapter.state.messageCache.get('s1')?.size ?? 0).toBe(0);
+    expect(adapter.messageCache.messagesOf('s1')?.size ?? 0).toBe(0);
     harness.scheduler.advance(0);
     expect(getSessionTeamRuntimeSnapshot('s1')?.memberHistories.ann).toHaveLength(1);
   });

@@ -31,6 +31,7 @@ import {
   type TeamMemberSeed,
   type TeamRuntimeState,
 } from './team-state';
+import type { SessionPhases } from '../update-dispatch/session-phases';
 
 export const TEAM_RUNTIME_EMIT_DEBOUNCE_MS = 100;
 /** How long a held end of turn waits after the run ends for the pushed record that says the team is idle. */
@@ -46,6 +47,7 @@ interface HeldPromptResponse {
 }
 
 export interface TeamRuntimeHost {
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -191,8 +193,7 @@ export class TeamRuntime {
     const settling = next.isInTeam && next.teamTrulyIdle === false;
     if (!this.state.sessionsWithActiveProgress.has(sessionId) && !settling && !this.state.deferredTeamPromptResponses.has(sessionId)) {
       this.host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, this.now());
-      this.state.sessionLoadingSignal.delete(sessionId);
-      this.state.sessionLastPhaseText.delete(sessionId);
+      this.host.sessionPhases.clear(sessionId);
     }
     if (this.state.currentActiveSessionId !== sessionId && !this.host.isDesignSessionId(sessionId)) this.host.unsubscribeSessionEvents(sessionId);
   }

@@ -6,9 +6,11 @@ import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, 
 import type { TurnEnd, MarkPendingToolsInTranscriptOptions } from './turn-end';
 import type { CompactionNoticeHost } from './compaction-notices';
 import { defineMemberGroup } from '../member-groups';
+import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 
 /** The neighbours these members reach through `this`. */
 export interface TurnEndMembersHost extends CompactionNoticeHost {
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly deps: AdapterDeps;
   reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void;
   readonly state: AdapterState;
@@ -34,7 +36,7 @@ export const turnEndMembers = defineMemberGroup<TurnEndMembersHost>()({
   },
 
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
-    return buildTransportLostPromptResponse({ state: this.state, logger: this.deps.logger, reconcileChatStateAfterPrompt: (id) => this.reconcileChatStateAfterPrompt(id, undefined, { lostPrompt: true }) }, request, userMessageId, error, sourceLabel);
+    return buildTransportLostPromptResponse({ seenToolCallUpdates: this.seenToolCallUpdates, logger: this.deps.logger, reconcileChatStateAfterPrompt: (id) => this.reconcileChatStateAfterPrompt(id, undefined, { lostPrompt: true }) }, request, userMessageId, error, sourceLabel);
   },
 
   isQueueErrorInPromptResult(result: unknown): boolean {

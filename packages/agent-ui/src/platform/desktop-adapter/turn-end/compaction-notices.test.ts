@@ -30,7 +30,7 @@ describe('a cancelled compaction', () => {
     expect(emitted[0]).toEqual(emitted[1]);
     expect(emitted[0]).toMatchObject({ id: 'div-1', messageType: 'system', complete: true, content: '', extra: { isCompactDivider: true, isCompacting: false, compactStatus: 'cancelled' } });
     expect(adapter.state.lastCompactDividerStatus.get(SID)).toBe('cancelled');
-    expect(adapter.messageCache.get(SID)?.has('div-1') ?? false).toBe(false);
+    expect(adapter.messageCache.messagesOf(SID)?.has('div-1') ?? false).toBe(false);
     expect(logger.texts('info')).toContain('[TarnwellAdapter] compactCancelled broadcast: sessionId=s1, dividerMessageId=div-1 flipped to cancelled');
   });
 });

@@ -6,9 +6,11 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage as EmittedMessage } from '../message-emission';
 import { asPlainRecord } from '../records';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export interface CompactionNoticeHost {
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   /** Emits without caching; dividers never enter the message cache. */
@@ -52,7 +54,7 @@ export function markLastAssistantMessageCompactLimitReached(host: CompactionNoti
   const { state, deps } = host;
   state.sessionsWithCompactLimitReached.add(sessionId);
   const transcript = getSessionTranscriptMessageMap(sessionId);
-  const messages: unknown[] = transcript && transcript.size > 0 ? [...transcript.values()] : [...(state.messageCache.get(sessionId)?.values() ?? [])];
+  const messages: unknown[] = transcript && transcript.size > 0 ? [...transcript.values()] : [...(host.messageCache.messagesOf(sessionId)?.values() ?? [])];
   if (messages.length === 0) {
     deps.logger.warn('[TarnwellAdapter] markCompactLimitReached: no sessionCache for', sessionId);
     emitCompactLimitReachedSystemMessage(host, sessionId);

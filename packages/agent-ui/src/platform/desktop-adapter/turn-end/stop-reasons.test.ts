@@ -1,6 +1,6 @@
 import { formatConnectionLostMessage, formatSuspendedConnectionMessage } from '@tarnwell/page-runtime';
 import { describe, expect, it } from 'vitest';
-import { AdapterState } from '../adapter-state';
+import { SeenToolCallUpdates } from './seen-tool-call-updates';
 import { createCapturingLogger } from '../testing/test-support';
 import {
   conversationStatusFromStopReason,
@@ -113,11 +113,11 @@ describe('lost transport', () => {
   });
 
   it('answers end_turn with the transport marks, forgets the seen updates and starts a reconciliation', () => {
-    const state = new AdapterState();
-    state.seenToolCallUpdatesThisPrompt.set('s1', new Set(['t1']));
+    const seenToolCallUpdates = new SeenToolCallUpdates();
+    seenToolCallUpdates.note('s1', 't1');
     const reconciled: string[] = [];
     const logger = createCapturingLogger();
-    const host = { state, logger, reconcileChatStateAfterPrompt: (id: string) => void reconciled.push(id) };
+    const host = { seenToolCallUpdates, logger, reconcileChatStateAfterPrompt: (id: string) => void reconciled.push(id) };
     const response = buildTransportLostPromptResponse(host, { sessionId: 's1', _meta: { 'orvane/messageId': 'u-meta' } }, 'u-given', new Error('x'), 'sendMessage');
     expect(response).toEqual({
       stopReason: 'end_turn',
@@ -125,7 +125,7 @@ describe('lost transport', () => {
       _meta: { 'orvane/userMessageId': 'u-meta', 'orvane/transportLost': true, 'orvane/transportError': 'ws_rpc_connection_lost' },
     });
     expect(isTransportLostPromptResponse(response)).toBe(true);
-    expect(state.seenToolCallUpdatesThisPrompt.has('s1')).toBe(false);
+    expect(seenToolCallUpdates.hasSession('s1')).toBe(false);
     expect(reconciled).toEqual(['s1']);
     expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] Prompt RPC transport lost; leaving session running for reconnect/reconcile']);
     expect(buildTransportLostPromptResponse(host, { sessionId: 's1', messageId: 'u-own' }, 'u-given', 'x', 'queue').userMessageId).toBe('u-own');

@@ -1,7 +1,7 @@
 // A prompt whose connection to the application server dropped: the synthetic answer that stands in for it.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AdapterLogger } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
+import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { readRuntimeMeta } from '../session-event-intake';
 
@@ -25,7 +25,7 @@ export interface PromptResponse {
 }
 
 export interface TransportLostHost {
-  readonly state: AdapterState;
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly logger: AdapterLogger;
   reconcileChatStateAfterPrompt(sessionId: string): void;
 }
@@ -47,7 +47,7 @@ export function buildTransportLostPromptResponse(host: TransportLostHost, reques
     userMessageId: resolvedId,
   });
   if (sessionId) {
-    host.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    host.seenToolCallUpdates.forget(sessionId);
     host.reconcileChatStateAfterPrompt(sessionId);
   }
   return {

@@ -403,11 +403,11 @@ describe('reconciliation and progress', () => {
     adapter.state.progressUpdateCallbacks.add((() => {
       throw new Error('bad listener');
     }) as never);
-    adapter.state.sessionLoadingSignal.set(SID, 'loading');
+    adapter.sessionPhases.show(SID, 'phase.thinking');
     adapter.clearSessionProgressState(SID);
     expect(progress).toEqual([null]);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] progress callback threw in clearSessionProgressState');
-    expect(adapter.state.sessionLoadingSignal.has(SID)).toBe(false);
+    expect(adapter.sessionPhases.hasLoadingSignal(SID)).toBe(false);
   });
 });
 

@@ -42,6 +42,9 @@ import {
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
 import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { SessionPhases } from '../update-dispatch/session-phases';
+import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 
 export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
@@ -59,7 +62,10 @@ export interface TurnEndStream {
 }
 
 export interface TurnEndHost {
+  readonly seenToolCallUpdates: SeenToolCallUpdates;
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
+  readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
@@ -153,7 +159,7 @@ export class TurnEnd {
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
     this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
-    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.host.seenToolCallUpdates.forget(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
     if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript?.(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
@@ -171,8 +177,8 @@ export class TurnEnd {
 
   /** Closes the unfinished tool calls that got no update during the prompt; the count of them. */
   checkAndFlipOrphanPendingTools(sessionId: string): number {
-    const seen = this.state.seenToolCallUpdatesThisPrompt.get(sessionId);
-    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen?.has(id));
+    const seen = this.host.seenToolCallUpdates;
+    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen.hasSeen(sessionId, id));
     if (orphans.length === 0) return 0;
     const listed = orphans.slice(0, ORPHAN_IDS_LISTED).join(',') + (orphans.length > ORPHAN_IDS_LISTED ? '…' : '');
     this.host.deps.logger.warn(`[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=${sessionId}, count=${orphans.length}, ids=${listed}`);
@@ -277,7 +283,7 @@ export class TurnEnd {
   // ---- Cancelled marks ----
 
   markAssistantMessageAsCancelled(sessionId: string, messageId: string, cancelText?: string): boolean {
-    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.state.messageCache.get(sessionId)?.get(messageId);
+    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.host.messageCache.messageOf(sessionId, messageId);
     if (isAssistant(held)) {
       this.storeAndEmit(sessionId, { ...held, complete: true, extra: buildCancelledMessageExtra(held.extra, cancelText) });
       return true;
@@ -300,8 +306,8 @@ export class TurnEnd {
 
   markLatestAssistantMessageAsCancelled(sessionId: string, cancelText?: string): boolean {
     const ordered = getSessionTranscriptMessages(sessionId);
-    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.state.messageCache.get(sessionId)?.values() ?? [])];
-    if (!this.state.messageCache.has(sessionId)) this.state.messageCache.set(sessionId, new Map());
+    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.host.messageCache.messagesOf(sessionId)?.values() ?? [])];
+    this.host.messageCache.openSession(sessionId);
     for (let index = messages.length - 1; index >= 0; index--) {
       const message = messages[index];
       if (!isAssistant(message) || !message.id) continue;
@@ -485,10 +491,9 @@ export class TurnEnd {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
     const hadProgress = state.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
-    const hadLoadingSignal = state.sessionLoadingSignal.has(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
+    const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
     state.sessionsWithActiveProgress.delete(sessionId);
-    state.sessionLoadingSignal.delete(sessionId);
-    state.sessionLastPhaseText.delete(sessionId);
+    this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
     this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
     if (!hadProgress && !hadLoadingSignal) return;

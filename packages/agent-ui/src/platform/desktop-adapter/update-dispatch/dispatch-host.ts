@@ -3,9 +3,11 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage, MessageEmission } from '../message-emission';
+import type { SessionPhases } from './session-phases';
 
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
 export interface DispatchHost {
+  readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;

@@ -21,14 +21,8 @@ export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, ph
   if (host.hasSessionActiveProgress?.(sessionId) === true || state.sessionsWithActiveProgress.has(sessionId)) return;
   if (state.hydratingSessionIds.has(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
-  if (key === state.sessionLastPhaseText.get(sessionId)) return;
-  if (key === undefined) {
-    state.sessionLastPhaseText.delete(sessionId);
-    state.sessionLoadingSignal.delete(sessionId);
-  } else {
-    state.sessionLastPhaseText.set(sessionId, key);
-    state.sessionLoadingSignal.set(sessionId, 'phase');
-  }
+  if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
+  host.sessionPhases.show(sessionId, key);
   const active = state.currentActiveSessionId;
   if (active && active !== sessionId) return;
   host.deps.logger.info(`[TarnwellAdapter] Phase update: ${key ?? 'cleared'} (session=${sessionId})`);

@@ -244,13 +244,13 @@ describe('modes, phases, plans and prompt states', () => {
       server.pushEvent(sessionId, { sessionId, update: { sessionUpdate: 'session_info_update', _meta: { orvane: { agentPhase: value } } } });
     adapter.setupSessionEventListeners({ id: 's2' }, undefined, { skipReplay: true });
     phase('s2', { phase: 'thinking' });
-    expect(adapter.state.sessionLastPhaseText.get('s2')).toBe('phase.thinking');
+    expect(adapter.sessionPhases.phaseTextOf('s2')).toBe('phase.thinking');
     phase(S, { phase: 'tool', toolName: 'Bash' });
     phase(S, { phase: 'tool', toolName: 'Bash' });
     phase(S, { phase: 'idle' });
     expect(progress).toEqual([{ type: 'phase.tool.Bash' }, undefined]);
     expect(logger.texts('info')).toContain(`[TarnwellAdapter] Phase update: cleared (session=${S})`);
-    expect(adapter.state.sessionLoadingSignal.has(S)).toBe(false);
+    expect(adapter.sessionPhases.hasLoadingSignal(S)).toBe(false);
   });
 
   it.each([

@@ -185,7 +185,7 @@ describe('subscriptions and model windows', () => {
     const off = adapter.subscribeContextUsage('s1', () => undefined);
     off();
     off();
-    expect(adapter.state.usageSubscribersBySession.size).toBe(0);
+    expect(adapter.usageService.subscribedSessionCount).toBe(0);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';
+import type { MessageCache } from '../message-cache/message-cache';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -48,6 +49,7 @@ export interface CreditEstimateSource {
 }
 
 export interface UsageHost {
+  readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -87,6 +89,12 @@ function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number,
 export class ContextUsageService {
   private readonly creditLookup = new CreditLookup();
   private readonly sourcesByOrder = new WeakMap<readonly string[], MessageSource>();
+  private readonly cache = new Map<string, ContextUsageSnapshot>();
+  private readonly epochs = new Map<string, number>();
+  private readonly subscribers = new Map<string, Set<(...args: unknown[]) => void>>();
+  // Sessions whose failed usage calls were logged once; later failures stay quiet.
+  private readonly warnedSessions = new Set<string>();
+  private readonly contextSizes = new Map<string, number>();
 
   constructor(private readonly host: UsageHost) {}
 
@@ -94,9 +102,6 @@ export class ContextUsageService {
     return this.host.state;
   }
 
-  private get cache(): Map<string, ContextUsageSnapshot> {
-    return this.state.usageCacheBySession as Map<string, ContextUsageSnapshot>;
-  }
 
   private get credits(): CreditAccumulatorOps {
     return (this.host.creditUsageAccumulator ?? {}) as CreditAccumulatorOps;
@@ -107,14 +112,14 @@ export class ContextUsageService {
   }
 
   private epochOf(sessionId: string): number {
-    return this.state.usageEpochBySession.get(sessionId) ?? 0;
+    return this.epochs.get(sessionId) ?? 0;
   }
 
   // ---- Screens ----
 
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
     if (sessionId === '') return () => undefined;
-    const subscribers = this.state.usageSubscribersBySession;
+    const subscribers = this.subscribers;
     let set = subscribers.get(sessionId);
     if (!set) subscribers.set(sessionId, (set = new Set()));
     set.add(listener as (...args: unknown[]) => void);
@@ -148,8 +153,8 @@ export class ContextUsageService {
 
   beginUsageEpochForSession(sessionId: string): void {
     const epoch = this.epochOf(sessionId) + 1;
-    this.state.usageEpochBySession.set(sessionId, epoch);
-    this.state.usageWarnedSessions.delete(sessionId);
+    this.epochs.set(sessionId, epoch);
+    this.warnedSessions.delete(sessionId);
     const cached = this.cache.get(sessionId);
     if (cached) {
       this.notifyUsageSubscribers(sessionId, cached, epoch);
@@ -219,7 +224,7 @@ export class ContextUsageService {
 
   notifyUsageSubscribers(sessionId: string, snapshot: ContextUsageSnapshot, epoch: number): void {
     if (this.state.currentActiveSessionId !== sessionId || epoch !== this.epochOf(sessionId)) return;
-    for (const listener of [...(this.state.usageSubscribersBySession.get(sessionId) ?? [])]) {
+    for (const listener of [...(this.subscribers.get(sessionId) ?? [])]) {
       try {
         (listener as ContextUsageListener)(snapshot);
       } catch (error) {
@@ -231,17 +236,61 @@ export class ContextUsageService {
   rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
     if (sessionId === '' || modelId === '' || !models || models.length === 0) return;
     const size = (models.find((model) => model.id === modelId) as { maxInputTokens?: unknown } | undefined)?.maxInputTokens;
-    if (typeof size === 'number' && Number.isFinite(size) && size > 0) this.state.modelContextSizeBySession.set(sessionId, size);
+    if (typeof size === 'number' && Number.isFinite(size) && size > 0) this.contextSizes.set(sessionId, size);
   }
 
   /** Forgets a deleted session's figures. */
   purgeSession(sessionId: string): void {
-    this.cache.delete(sessionId);
-    this.state.usageEpochBySession.delete(sessionId);
-    this.state.usageSubscribersBySession.delete(sessionId);
-    this.state.usageWarnedSessions.delete(sessionId);
-    this.state.modelContextSizeBySession.delete(sessionId);
+    this.forgetSession(sessionId);
     this.credits.clearSession?.(sessionId);
+  }
+
+  /** Forgets the session's usage, its listeners and its model's context size; the page let the session go. */
+  forgetSession(sessionId: string): void {
+    this.cache.delete(sessionId);
+    this.epochs.delete(sessionId);
+    this.subscribers.delete(sessionId);
+    this.warnedSessions.delete(sessionId);
+    this.contextSizes.delete(sessionId);
+  }
+
+  clearAll(): void {
+    this.cache.clear();
+    this.epochs.clear();
+    this.subscribers.clear();
+    this.warnedSessions.clear();
+    this.contextSizes.clear();
+  }
+
+  contextSizeOf(sessionId: string): number | undefined {
+    return this.contextSizes.get(sessionId);
+  }
+
+  setContextSize(sessionId: string, size: number): void {
+    this.contextSizes.set(sessionId, size);
+  }
+
+  /** True the first time a session's usage call fails; the caller logs only then. */
+  isFirstWarning(sessionId: string): boolean {
+    if (this.warnedSessions.has(sessionId)) return false;
+    this.warnedSessions.add(sessionId);
+    return true;
+  }
+
+  get subscribedSessionCount(): number {
+    return this.subscribers.size;
+  }
+
+  get cachedSessionCount(): number {
+    return this.cache.size;
+  }
+
+  get warnedSessionCount(): number {
+    return this.warnedSessions.size;
+  }
+
+  usageEpochOf(sessionId: string): number | undefined {
+    return this.epochs.get(sessionId);
   }
 
   // ---- Credit ----
@@ -296,6 +345,6 @@ export class ContextUsageService {
   private sessionMessages(sessionId: string): { source: MessageSource; read?: MessageReader } {
     const stored = getSessionTranscriptMessageMap(sessionId);
     if (stored && stored.size > 0) return { source: this.orderSourceOf(sessionId, stored), read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
-    return { source: (this.state.messageCache.get(sessionId) ?? EMPTY_SOURCE) as MessageSource };
+    return { source: (this.host.messageCache.messagesOf(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }
