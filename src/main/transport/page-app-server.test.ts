@@ -113,23 +113,23 @@ describe.skipIf(!executablePath)('page client to application server through the 
     expect(await run<string>('window.tarnwellDesktop.appVersion')).toBe('9.8.7');
     expect(await run<unknown>('window.tarnwellDesktop.app.getBootstrapInfo()')).toMatchObject({ appVersion: '9.8.7', configDir: '/tmp/tarnwell-e2e' });
 
-    const answer = await run<{ echoed: unknown[]; pid: number }>(`window.__transportTest.api().$invoke('e2e:echo', 'hello', { n: 1 })`);
+    const answer = await run<{ echoed: unknown[]; pid: number }>(`window.__transportTest.invoke('e2e:echo', 'hello', { n: 1 })`);
     expect(answer).toEqual({ echoed: ['hello', { n: 1 }], pid: appServer.child.pid });
 
     await run(`window.__transportTest.listen('e2e:event')`);
-    await expect(run(`window.__transportTest.api().$invoke('e2e:emit', { step: 'pushed' })`)).resolves.toBe('emitted');
+    await expect(run(`window.__transportTest.invoke('e2e:emit', { step: 'pushed' })`)).resolves.toBe('emitted');
     await expect.poll(() => run<unknown[]>('window.__transportTest.received'), { timeout: 10_000 }).toEqual([{ step: 'pushed' }]);
 
     // A thrown business code comes back as the page's RpcError code.
     const failure = await run<{ message: string; code: unknown }>(
-      `window.__transportTest.api().$invoke('e2e:fail').catch((error) => ({ message: error.message, code: error.code }))`,
+      `window.__transportTest.invoke('e2e:fail').catch((error) => ({ message: error.message, code: error.code }))`,
     );
     expect(failure).toEqual({ message: 'handler refused', code: 4021 });
   });
 
   it('fails pending page calls with "connection lost" when the child dies, and reconnects once a new child serves', async () => {
     await run('window.__transportTest.ensureDaemon()');
-    await run(`window.__transportTest.track('hang', window.__transportTest.api().$invoke('e2e:hang'))`);
+    await run(`window.__transportTest.track('hang', window.__transportTest.invoke('e2e:hang'))`);
     const firstPid = appServer.child.pid;
     // The next child compiles its sources while the first one is ended; it serves only once it is put in place.
     const next = startAppServer();
@@ -146,7 +146,7 @@ describe.skipIf(!executablePath)('page client to application server through the 
 
     useAppServer(await next);
     await expect.poll(() => run<string>('window.__transportTest.state()'), { timeout: 30_000, interval: 200 }).toBe('connected');
-    const answer = await run<{ pid: number }>(`window.__transportTest.api().$invoke('e2e:echo')`);
+    const answer = await run<{ pid: number }>(`window.__transportTest.invoke('e2e:echo')`);
     expect(answer.pid).toBe(appServer.child.pid);
     expect(answer.pid).not.toBe(firstPid);
   }, 120_000);

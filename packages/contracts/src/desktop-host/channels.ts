@@ -41,9 +41,9 @@ export const TARNWELL_APP_SERVER_HOST_WINDOW_RPC_CHANNELS = {
 
 /** MCP OAuth callback channels served by the application server; the host hands them the deep links it is given. */
 export const CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS = {
-  IS_CALLBACK_URL: 'hostOAuth:isOAuthCallbackUrl',
-  HANDLE_CALLBACK_FROM_URL: 'hostOAuth:handleOAuthCallbackFromUrl',
-  HANDLE_CALLBACK: 'hostOAuth:handleOAuthCallback',
+  IS_CALLBACK_URL: 'hostOAuth:isCallbackUrl',
+  HANDLE_CALLBACK_FROM_URL: 'hostOAuth:handleCallbackFromUrl',
+  HANDLE_CALLBACK: 'hostOAuth:handleCallback',
 } as const;
 
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
