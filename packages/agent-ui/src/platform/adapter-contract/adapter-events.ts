@@ -49,9 +49,6 @@ export interface AdapterEvents {
   /** The host's update state, or an error record when it could not be read. */
   'update-state-response': unknown;
   'bundled-runtime-config-result': unknown;
-  /** Asks for a device sign-in code; answered with the result event carrying the same `requestId`. */
-  'request-device-auth-code': { requestId: string };
-  'request-device-auth-code-result': unknown;
 }
 
 export type AdapterEventName = keyof AdapterEvents;
