@@ -106,8 +106,8 @@ describe('event bus', () => {
       throw new Error('boom');
     });
     adapter.on('network-check:result', (payload) => received.push(payload));
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
-    expect(received).toEqual([1]);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
+    expect(received).toEqual([{ success: true }]);
   });
 
   it('restores the earlier handler when a bridge over it is unregistered', () => {
@@ -141,10 +141,10 @@ describe('event bus', () => {
     const second = adapter.registerAdapterEventBridge({ listenerEvents: ['network-check:result'] });
     adapter.on('network-check:result', (payload) => received.push(payload));
     first();
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 'kept');
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
     second();
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 'dropped');
-    expect(received).toEqual(['kept']);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: false, error: 'dropped' });
+    expect(received).toEqual([{ success: true }]);
     expect(adapter.bus.adapterEventListeners.has('network-check:result')).toBe(false);
     expect(adapter.bus.adapterEventListenerRefCounts.has('network-check:result')).toBe(false);
   });
@@ -155,7 +155,7 @@ describe('event bus', () => {
     adapter.on('network-check:result', (payload) => answers.push(payload));
     adapter.registerAdapterEventBridge({
       handlers: {
-        'open-vantro': (payload, context) => context.dispatch('network-check:result', { echoed: payload }),
+        'open-vantro': (_payload, context) => context.dispatch('network-check:result', { success: true }),
         'skill-install-intent': async () => {
           throw new Error('bridge down');
         },
@@ -165,7 +165,7 @@ describe('event bus', () => {
     adapter.emit('open-vantro');
     adapter.emit('skill-install-intent');
     await flush();
-    expect(answers).toEqual([{ echoed: undefined }]);
+    expect(answers).toEqual([{ success: true }]);
     expect(logger.texts('error')).toContain('[TarnwellAdapter] bridge handler of "skill-install-intent" failed:');
   });
 
@@ -173,8 +173,8 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const requests: unknown[] = [];
     adapter.on('skill-install-intent', (payload) => requests.push(payload));
-    adapter.emit('skill-install-intent', { skillName: 'pdf' });
-    expect(requests).toEqual([{ skillName: 'pdf' }]);
+    adapter.emit('skill-install-intent', { skillName: 'pdf', downloadUrl: 'https://skills.example/pdf.zip' });
+    expect(requests).toEqual([{ skillName: 'pdf', downloadUrl: 'https://skills.example/pdf.zip' }]);
   });
 
   it('warns once about a deferred compatibility event called three times', () => {
@@ -542,7 +542,7 @@ describe('start-up and destroy', () => {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
     expect(events).toEqual([]);
   });
 });
