@@ -8,8 +8,8 @@ import ts from 'typescript';
 
 /** The page's packages, whose production code must reach the server through typed clients only. */
 export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
-/** The host, the server's entry and the page bridge, which call and send through entry-typed helpers. */
-const HOST_SOURCE = 'src';
+/** The host, the server's entry and the page bridge, and the application server, which call and send through entry-typed helpers. */
+const HOST_SOURCES = ['src', 'packages/tarnwell-server/src'];
 
 // The removed string-keyed getters; a call to one means the untyped road came back.
 const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClientFeature']);
@@ -23,11 +23,12 @@ const CONSTANT_NAME = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$|^[A-Z][A-Z0-9]+$/;
 const CHANNEL_NAME = /^[A-Za-z][\w-]*:[A-Za-z]/;
 const CHANNEL_AREA = /^[A-Za-z][\w-]*:/;
 const CLIENT_NAME = /(daemon|client|api)$/i;
+const REGISTRY_NAME = /registry$/i;
 // A table from a service's own method names to page-client method names, the road the typed clients replace.
 const METHOD_MAP_NAME = /(METHOD_MAPS?|_METHODS)$/;
 const METHOD_NAME = /^[a-z][A-Za-z0-9]*$/;
 
-const isProductionSource = (path) => /\.(ts|tsx|mts)$/.test(path) && !/\.(test|spec)\.tsx?$/.test(path) && !/\.d\.ts$/.test(path);
+const isProductionSource = (path) => /\.(ts|tsx|mts)$/.test(path) && !/\.(test|spec|fixture)\.tsx?$/.test(path) && !/\.d\.ts$/.test(path);
 // Test support, as the reachability check counts it: scenes under `playground` stand in for the server themselves.
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'testing', '__fixtures__', 'fixtures', 'playground']);
 
@@ -81,16 +82,17 @@ function isMethodNameMap(node, depth = 0) {
   });
 }
 
-/** The names of module-level constants initialised with a string, which stand for the string itself. */
+/** Module-level constants initialised with a string, which stand for the string itself, with their text. */
 function stringConstants(source) {
-  const names = new Set();
+  const texts = new Map();
   for (const statement of source.statements) {
     if (!ts.isVariableStatement(statement)) continue;
     for (const declaration of statement.declarationList.declarations) {
-      if (ts.isIdentifier(declaration.name) && declaration.initializer && stringText(unwrap(declaration.initializer))) names.add(declaration.name.text);
+      const text = declaration.initializer && stringText(unwrap(declaration.initializer));
+      if (ts.isIdentifier(declaration.name) && text) texts.set(declaration.name.text, text);
     }
   }
-  return names;
+  return texts;
 }
 
 /** Whether `node` names a channel by a constant (a string constant, or a table's upper-case member) instead of an entry. */
@@ -127,6 +129,14 @@ export function findStringChannelCallsInText(fileName, text) {
       if (member && EVENT_SENDERS.has(member) && first && !first.isBuilt && CHANNEL_NAME.test(first.text)) {
         report(node, `${member}('${first.text}') sends an event on a channel named in a string`);
       }
+      // A server push on a name kept in a constant: one of this module's holding a channel name, or an imported one
+      // pushed on a channel registry. The host's sends to its own pages and web views are not checked here.
+      const heldName = node.arguments[0] && unwrap(node.arguments[0]);
+      if (member === 'push' && heldName && ts.isIdentifier(heldName) && node.arguments.length > 1) {
+        const held = constants.get(heldName.text);
+        const isHeldChannel = held ? !held.isBuilt && CHANNEL_NAME.test(held.text) : CONSTANT_NAME.test(heldName.text) && REGISTRY_NAME.test(receiverName(callee.expression) ?? '');
+        if (isHeldChannel) report(node, `push(${heldName.text}) sends an event on a channel name held in a constant instead of an entry`);
+      }
       // An entry's bare channel name drops the entry's argument and answer types.
       const entryName = node.arguments[0] && unwrap(node.arguments[0]);
       const sender = member ?? (ts.isIdentifier(callee) ? callee.text : undefined);
@@ -159,10 +169,10 @@ export function findStringChannelCallsInText(fileName, text) {
   return faults;
 }
 
-/** Every string-named call in the page packages' and the host's production code under `root`, as "path:line: what". */
+/** Every string-named call in the production code of the page packages, the host and the server under `root`, as "path:line: what". */
 export function findStringChannelCalls(root, packages = PAGE_PACKAGES) {
   const faults = [];
-  for (const dir of [...packages.map((name) => join(root, 'packages', name, 'src')), join(root, HOST_SOURCE)]) {
+  for (const dir of [...packages.map((name) => join(root, 'packages', name, 'src')), ...HOST_SOURCES.map((path) => join(root, path))]) {
     if (!existsSync(dir)) continue;
     for (const path of sourceFiles(dir)) {
       const shown = relative(root, path).split(sep).join('/');

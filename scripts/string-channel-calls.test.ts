@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('server calls by a string name', () => {
-  it('finds none in the page packages and the host', () => {
+  it('finds none in the page packages, the host and the server', () => {
     expect(findStringChannelCalls(root)).toEqual([]);
   });
 
@@ -29,6 +29,8 @@ describe('server calls by a string name', () => {
     ["an entry's bare channel name", 'await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, id);', "1: invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel) sends on an entry's channel name instead of the entry"],
     ['an event the host sends on a written channel name', "window.page.send('vantro:channel-status-change', statuses);", "1: send('vantro:channel-status-change') sends an event on a channel named in a string"],
     ['an event pushed on a written channel name', "registry.push('vantro:pallobot-qr-start-result', answer);", "1: push('vantro:pallobot-qr-start-result') sends an event on a channel named in a string"],
+    ['an event pushed on a channel name held in a constant', "const QR_START_RESULT_EVENT = 'vantro:pallobot-qr-start-result'; registry.push(QR_START_RESULT_EVENT, answer);", '1: push(QR_START_RESULT_EVENT) sends an event on a channel name held in a constant instead of an entry'],
+    ['an event pushed on the registry on an imported constant', 'registry.push(PALLO_QR_START_RESULT_EVENT, answer);', '1: push(PALLO_QR_START_RESULT_EVENT) sends an event on a channel name held in a constant instead of an entry'],
     ['$invoke on a string constant', "const PREVIEW = 'docs:getDocumentPreviewUrl'; api.$invoke(PREVIEW, path);", '1: $invoke(PREVIEW) sends on a channel name held in a constant instead of an entry'],
     ['$on on a channel table constant', 'internalApi.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, follow);', '1: $on(AUTH_RPC_CHANNELS.STATUS_CHANGED) sends on a channel name held in a constant instead of an entry'],
     ["an event sent on an entry's bare channel name", 'sender.send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel, event);', "1: send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel) sends on an entry's channel name instead of the entry"],
@@ -51,11 +53,13 @@ describe('server calls by a string name', () => {
     ['a text built at run time added to a list', 'lines.push(`${kind}:${name}`);'],
     ['$invoke and $on on contract entries', 'api.$invoke(STORAGE_CHANNEL_MAP.storageUpsertSession, record); api.$on(sessionEventChannel(id), receive);'],
     ['a push on an entry', 'pushChannel(registry, SESSION_CHANNEL_MAP.onSessionUpserted, record);'],
+    ['a push of a constant that is no channel name', "const LINE = 'ready'; lines.push(LINE);"],
+    ['a constant added to a list', 'names.push(DEFAULT_NAME, OTHER_NAME);'],
   ])('leaves %s alone', (_name, text) => {
     expect(findStringChannelCallsInText('clean.ts', text)).toEqual([]);
   });
 
-  it('fails on a planted call in a package or the host, and skips tests, test helpers and fixtures', async () => {
+  it('fails on a planted call in a package, the host or the server, and skips tests, test helpers and fixtures', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'string-channel-calls-'));
     folders.push(dir);
     const files = {
@@ -64,6 +68,8 @@ describe('server calls by a string name', () => {
       'packages/agent-ui/src/testing/fake.ts': "api.$invoke('docs:getDocumentPreviewUrl', path);\n",
       'src/main/host-rpc/focus.ts': 'export const report = (invoke: any, focused: boolean) => invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused);\n',
       'src/page-bridge/fixtures/page.ts': "api.$on('session:upserted', push);\n",
+      'packages/tarnwell-server/src/vantro/qr.ts': "const QR_START_RESULT_EVENT = 'vantro:pallobot-qr-start-result';\nexport const answer = (registry: any, result: unknown) => registry.push(QR_START_RESULT_EVENT, result);\n",
+      'packages/tarnwell-server/src/server/child.fixture.ts': "registry.push('echo:event', 1);\n",
     };
     for (const [path, text] of Object.entries(files)) {
       await mkdir(dirname(join(dir, path)), { recursive: true });
@@ -72,6 +78,7 @@ describe('server calls by a string name', () => {
     expect(findStringChannelCalls(dir)).toEqual([
       "packages/agent-ui/src/features/preview/open.ts:1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string",
       "src/main/host-rpc/focus.ts:1: invoke(HOST_WINDOW_CONTRACT.focusChanged.channel) sends on an entry's channel name instead of the entry",
+      "packages/tarnwell-server/src/vantro/qr.ts:2: push(QR_START_RESULT_EVENT) sends an event on a channel name held in a constant instead of an entry",
     ]);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  answerDeviceCodeRequests,
   attachConnectorStoreAdapter,
   connectorStore,
   GoHomeRegistrar,
@@ -83,13 +82,6 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   useEffect(() => {
     attachConnectorStoreAdapter(adapter);
     if (adapter) void connectorStore.getState().loadMcpConnectors();
-  }, [adapter]);
-
-  // Signed-in web pages: each device-code request of the page gets its own one-time code from the server.
-  useEffect(() => {
-    const read = getDaemonClient()?.authGetWebLoginCode;
-    if (!adapter || !read) return;
-    return answerDeviceCodeRequests(adapter, () => read());
   }, [adapter]);
 
   // The sidebar's request for the local assistant, taken by the assistant workspace once it is drawn.

@@ -1,6 +1,9 @@
 import {
   DESKTOP_HOST_CONTRACT,
+  invokeEntry,
   TARNWELL_APP_SERVER_HOST_EVENT_CHANNELS,
+  type ChannelArgs,
+  type InvokeChannelEntry,
   type TaskCompletedNotificationPayload,
 } from '@tarnwell/contracts';
 import { createBridgeDialog, createBridgeSession, type BridgeDialog, type BridgeSession, type HostParentClient } from './bridges';
@@ -32,7 +35,8 @@ export interface AppServerDesktopHostInput {
   getLocale(): string | undefined;
 }
 
-const call = (parent: HostParentClient, entry: { channel: string }, ...args: unknown[]) => parent.invoke(entry.channel, ...args);
+const call = <Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(parent: HostParentClient, entry: Entry, ...args: ChannelArgs<Entry>) =>
+  invokeEntry((channel, ...rest) => parent.invoke(channel, ...rest), entry, ...args);
 
 export function createAppServerDesktopHost(input: AppServerDesktopHostInput): AppServerDesktopHost {
   const { parent } = input;

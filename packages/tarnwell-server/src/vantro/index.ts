@@ -29,7 +29,7 @@ export { UTARO_RESTRICTED_CHANNELS, isChannelRestrictedFor } from './utaro/utaro
 export { UtaroOverrideReader, utaroOverridePathOf } from './utaro/utaro-override';
 export { createUtaroMachineDetector, detectUtaroMacOS, detectUtaroWindows, isValidWindowsUtaroExecutable, type UtaroClientSettings } from './utaro/utaro-detect';
 export { registerVantroServiceHandlers } from './handlers/vantro-handlers';
-export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, PALLO_QR_START_RESULT_EVENT, type PalloVantroBotConflict, type PalloBotServiceDeps } from './pallo-bot-service';
+export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, type PalloVantroBotConflict, type PalloBotServiceDeps } from './pallo-bot-service';
 export { createPalloVantroBotPlugin, PalloVantroBotConfigAdapter, PalloVantroBotGatewayAdapter, PalloVantroBotOutboundAdapter, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 export { PalloVantroBotClient } from './plugins/pallo/pallo-client';
 export { fetchQrCode, pollQrStatus, waitForPalloQrLogin } from './plugins/pallo/pallo-auth';

@@ -4,8 +4,6 @@ import type { LegacyPalloCredential } from './plugins/pallo/pallo-legacy';
 import { DEFAULT_PALLO_API_BASE_URL, errorText, PALLO_CHANNEL_ID } from './plugins/pallo/pallo-types';
 import type { ChannelLogger, ChannelRawConfig } from './types';
 
-export const PALLO_QR_START_RESULT_EVENT = 'vantro:pallobot-qr-start-result';
-
 export interface PalloVantroBotConflict {
   exists: boolean;
   enabled: boolean;

@@ -136,6 +136,8 @@ export interface IAgentAdapter extends AgentPromptSending {
   getAccount?(): Promise<AgentAdapterAccount | undefined>;
   /** The account's credits usage, merged over the current account by the screens that refresh it. */
   getAccountUsage?(): Promise<unknown>;
+  /** A one-time code that opens a website page signed in as this account. */
+  getWebLoginCode?(): Promise<{ deviceCode: string }>;
   getAmbassadorStatus?(): Promise<{ isAmbassador?: boolean } | undefined>;
   /** The account's activity banner record, or nothing when none runs. */
   getActivityBanner?(): Promise<unknown>;

@@ -2,7 +2,7 @@ import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespa
 import { sessionEventChannel } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
 import type { AdapterDaemonClient } from './daemon-access';
-import { splitSessionLoadEvents } from './session-event-intake';
+import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-intake';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from './testing/test-support';
 
@@ -12,7 +12,7 @@ function setUp(daemonClient?: AdapterDaemonClient) {
   const harness = createAdapterTestDeps();
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemonClient ?? daemon.api, deps: harness.deps });
   const applied: { kind: string; sessionId: string; payload: Record<string, unknown> }[] = [];
-  const record = (kind: string) => adapter.intake.registerHandler(kind, (sessionId, payload) => applied.push({ kind, sessionId, payload }));
+  const record = (kind: ScopedEventKind) => adapter.intake.registerHandler(kind, (sessionId, payload) => applied.push({ kind, sessionId, payload }));
   return { adapter, daemon, applied, record, ...harness };
 }
 
@@ -79,7 +79,7 @@ describe('intake of one event', () => {
 
   it('thins out background design sessions, but keeps the active one, artifact notices and ACP updates', () => {
     const { adapter, applied, record } = setUp();
-    for (const kind of ['permissionRequest', 'extNotification', 'tool_call']) record(kind);
+    for (const kind of ['permissionRequest', 'extNotification', 'tool_call'] as const) record(kind);
     adapter.markDesignSessionIfNeeded('d1', 'design');
     adapter.state.currentActiveSessionId = 'other';
     adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
@@ -157,6 +157,14 @@ describe('dispatch of one event', () => {
     const failure = logger.lines.find((line) => line.args[0] === '[TarnwellAdapter] processScopedSessionEvent failed:');
     expect(failure?.args[1]).toEqual({ kind: 'tool_call', sessionId: 's1', failure: 'Error' });
     expect(JSON.stringify(logger.lines)).not.toContain('secret content');
+  });
+
+  it('takes a handler only for a kind the session channel carries', () => {
+    const { adapter } = setUp();
+    // @ts-expect-error a misspelt kind would never be dispatched
+    adapter.intake.registerHandler('permission_request', () => undefined);
+    // @ts-expect-error a channel name is not a kind
+    adapter.intake.registerHandler('session:event', () => undefined);
   });
 
   it('never throws on 2 000 random payloads', () => {

@@ -1,3 +1,4 @@
+import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
@@ -14,6 +15,8 @@ const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_ch
 
 export type DesignKeepAliveReleaseReason = 'reset' | 'logout' | 'deleted';
 export type ScopedEventPayload = Record<string, unknown>;
+/** What a handler is registered for: a typed event's `type`, or an agent update's `sessionUpdate`. */
+export type ScopedEventKind = NonNullable<SessionScopedEvent['type']> | KnownAgentSessionUpdateKind;
 /** A handler of one payload kind; `classified` is set for ACP updates. */
 export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind) => void;
 
@@ -135,7 +138,7 @@ export class SessionEventIntake {
     this.host.state.listenedSessionIds.clear();
   }
 
-  registerHandler(kind: string, handler: ScopedEventHandler): () => void {
+  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void {
     const list = this.handlers.get(kind) ?? [];
     list.push(handler);
     this.handlers.set(kind, list);

@@ -8,6 +8,7 @@ import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 import { requireDaemonMethod } from './daemon-access';
+import type { ScopedEventKind } from './session-event-intake';
 import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
@@ -25,7 +26,7 @@ function setUp(options: { mode?: 'strict' | 'proxy'; withDaemon?: boolean; sessi
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Subscribes "s1" and collects what the event dispatch applies of the given kinds. */
-function listen(adapter: TarnwellAgentAdapterNext, events: unknown[], kinds: readonly string[] = ['agent_message_chunk', 'marker']): void {
+function listen(adapter: TarnwellAgentAdapterNext, events: unknown[], kinds: readonly ScopedEventKind[] = ['agent_message_chunk', 'extNotification']): void {
   adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
   for (const kind of kinds) adapter.intake.registerHandler(kind, (_sessionId, payload) => events.push(payload));
 }
@@ -105,19 +106,19 @@ describe('event bus', () => {
       throw new Error('boom');
     });
     adapter.on('network-check:result', (payload) => received.push(payload));
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
-    expect(received).toEqual([1]);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
+    expect(received).toEqual([{ success: true }]);
   });
 
   it('restores the earlier handler when a bridge over it is unregistered', () => {
     const { adapter } = setUp();
     const earlier = vi.fn();
     const later = vi.fn();
-    adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': earlier } });
-    const unregisterLater = adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': later } });
+    adapter.registerAdapterEventBridge({ handlers: { 'open-vantro': earlier } });
+    const unregisterLater = adapter.registerAdapterEventBridge({ handlers: { 'open-vantro': later } });
     unregisterLater();
-    adapter.emit('request-device-auth-code', { requestId: 'r1' });
-    expect(earlier).toHaveBeenCalledWith({ requestId: 'r1' }, expect.anything());
+    adapter.emit('open-vantro');
+    expect(earlier).toHaveBeenCalledWith(undefined, expect.anything());
     expect(later).not.toHaveBeenCalled();
   });
 
@@ -125,10 +126,10 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const older = vi.fn();
     const newer = vi.fn();
-    const unregisterOlder = adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': older } });
-    adapter.registerAdapterEventBridge({ handlers: { 'request-device-auth-code': newer } });
+    const unregisterOlder = adapter.registerAdapterEventBridge({ handlers: { 'open-vantro': older } });
+    adapter.registerAdapterEventBridge({ handlers: { 'open-vantro': newer } });
     unregisterOlder();
-    adapter.emit('request-device-auth-code', { requestId: 'r1' });
+    adapter.emit('open-vantro');
     expect(newer).toHaveBeenCalledTimes(1);
     expect(older).not.toHaveBeenCalled();
   });
@@ -136,35 +137,35 @@ describe('event bus', () => {
   it('keeps a listener event until every bridge that declared it is unregistered', () => {
     const { adapter } = setUp();
     const received: unknown[] = [];
-    const first = adapter.registerAdapterEventBridge({ listenerEvents: ['request-device-auth-code-result'] });
-    const second = adapter.registerAdapterEventBridge({ listenerEvents: ['request-device-auth-code-result'] });
-    adapter.on('request-device-auth-code-result', (payload) => received.push(payload));
+    const first = adapter.registerAdapterEventBridge({ listenerEvents: ['network-check:result'] });
+    const second = adapter.registerAdapterEventBridge({ listenerEvents: ['network-check:result'] });
+    adapter.on('network-check:result', (payload) => received.push(payload));
     first();
-    adapter.dispatchAdapterBridgeEvent('request-device-auth-code-result', 'kept');
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
     second();
-    adapter.dispatchAdapterBridgeEvent('request-device-auth-code-result', 'dropped');
-    expect(received).toEqual(['kept']);
-    expect(adapter.bus.adapterEventListeners.has('request-device-auth-code-result')).toBe(false);
-    expect(adapter.bus.adapterEventListenerRefCounts.has('request-device-auth-code-result')).toBe(false);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: false, error: 'dropped' });
+    expect(received).toEqual([{ success: true }]);
+    expect(adapter.bus.adapterEventListeners.has('network-check:result')).toBe(false);
+    expect(adapter.bus.adapterEventListenerRefCounts.has('network-check:result')).toBe(false);
   });
 
   it('lets a bridge handler answer through its context, and turns a failing async handler into a log line', async () => {
     const { adapter, logger } = setUp();
     const answers: unknown[] = [];
-    adapter.on('request-device-auth-code-result', (payload) => answers.push(payload));
+    adapter.on('network-check:result', (payload) => answers.push(payload));
     adapter.registerAdapterEventBridge({
       handlers: {
-        'request-device-auth-code': (payload, context) => context.dispatch('request-device-auth-code-result', { echoed: payload }),
+        'open-vantro': (_payload, context) => context.dispatch('network-check:result', { success: true }),
         'skill-install-intent': async () => {
           throw new Error('bridge down');
         },
       },
-      listenerEvents: ['request-device-auth-code-result'],
+      listenerEvents: ['network-check:result'],
     });
-    adapter.emit('request-device-auth-code', { requestId: 'r42' });
+    adapter.emit('open-vantro');
     adapter.emit('skill-install-intent');
     await flush();
-    expect(answers).toEqual([{ echoed: { requestId: 'r42' } }]);
+    expect(answers).toEqual([{ success: true }]);
     expect(logger.texts('error')).toContain('[TarnwellAdapter] bridge handler of "skill-install-intent" failed:');
   });
 
@@ -172,8 +173,8 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const requests: unknown[] = [];
     adapter.on('skill-install-intent', (payload) => requests.push(payload));
-    adapter.emit('skill-install-intent', { skillName: 'pdf' });
-    expect(requests).toEqual([{ skillName: 'pdf' }]);
+    adapter.emit('skill-install-intent', { skillName: 'pdf', downloadUrl: 'https://skills.example/pdf.zip' });
+    expect(requests).toEqual([{ skillName: 'pdf', downloadUrl: 'https://skills.example/pdf.zip' }]);
   });
 
   it('warns once about a deferred compatibility event called three times', () => {
@@ -413,10 +414,10 @@ describe('reset of all caches', () => {
     const { adapter, daemon } = setUp();
     const events: unknown[] = [];
     listen(adapter, events);
-    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'before' });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'extNotification', sessionId: 's1', method: 'test/marker', params: { at: 'before' } });
     adapter.resetAllCaches();
-    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'after' });
-    expect(events).toEqual([{ type: 'marker', at: 'before' }]);
+    daemon.push(sessionEventChannel('s1').channel, { type: 'extNotification', sessionId: 's1', method: 'test/marker', params: { at: 'after' } });
+    expect(events).toEqual([{ type: 'extNotification', sessionId: 's1', method: 'test/marker', params: { at: 'before' } }]);
     expect(adapter.state.listenedSessionIds.size).toBe(0);
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
     expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
@@ -541,7 +542,7 @@ describe('start-up and destroy', () => {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);
-    adapter.dispatchAdapterBridgeEvent('network-check:result', 1);
+    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
     expect(events).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // A page that mounts the desktop hosts over an in-page page client, for driving them in a real browser.
-import { setLocaleAsync, setPendingExpertInstallIntent } from '@tarnwell/agent-ui';
+import { setLocaleAsync, setPendingExpertInstallIntent, type AdapterEvents } from '@tarnwell/agent-ui';
 import { TARNWELL_DAEMON_CHANNEL_MAP, type SkillListItem } from '@tarnwell/contracts';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
@@ -92,7 +92,8 @@ const providers = installDesktopProviders(() => client);
 scene.__adapter = createTarnwellDesktopAdapter(client);
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
 scene.__expertLink = setPendingExpertInstallIntent;
-scene.__skillLink = (payload) => scene.__adapter.emit('skill-install-intent', payload);
+// Window tests plant malformed intents too, which the install coordinator must refuse.
+scene.__skillLink = (payload) => scene.__adapter.emit('skill-install-intent', payload as AdapterEvents['skill-install-intent']);
 
 void setLocaleAsync('en', false).then(() => {
   createRoot(document.getElementById('root')!).render(<DesktopHosts adapter={scene.__adapter} />);

@@ -20,7 +20,6 @@ import {
   createChannelTelemetry,
   createVantroChannelServices,
   createVantroFramework,
-  PALLO_QR_START_RESULT_EVENT,
   PalloBotChannelService,
   readChatPlatformAddresses,
   registerAgentImHandlers,
@@ -152,11 +151,9 @@ export function startChatChannels(input: ChatChannelsStartInput): StartedChatCha
     logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
     ...(platformAddresses.pallo ? { apiBaseUrl: platformAddresses.pallo } : {}),
   });
-  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroPalloQrStart, async () => {
-    const answer = await palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) }));
-    registry.push(PALLO_QR_START_RESULT_EVENT, answer);
-    return answer;
-  });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroPalloQrStart, () =>
+    palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) })),
+  );
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroPalloQrWait, (request) => answerPalloQrWait(palloBot, request));
   // Messenger bots bound to the assistant or a colleague, beside the assistant's own channels.
   const agentIm = createAgentImServices({

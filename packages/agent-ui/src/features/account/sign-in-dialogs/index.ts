@@ -19,6 +19,6 @@ export {
 } from './cross-window-auth';
 export { useAccountService, type AccountView } from '../../../platform/providers/use-account-service';
 export { handleLoginFailure, parseLoginError, resolveLoginErrorAction, showLoginErrorDialog, useLoginErrorHandler, type LoginErrorAction, type LoginErrorHandler, type ParsedLoginError } from './login-error';
-export { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode, type DeviceCodeResult, type OpenWebWithLoginOptions } from './web-sign-in';
+export { buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode, type OpenWebWithLoginOptions } from './web-sign-in';
 export { PURCHASE_MODAL_CLOSE_EVENT, PURCHASE_MODAL_OPEN_EVENT, PurchaseModalHost, openPurchaseModal, type PurchaseModalOptions } from './purchase-modal';
 export { beginSignOut, cancelSignOut, watchSignInState, type SignInWatchOptions } from './sign-in-watch';

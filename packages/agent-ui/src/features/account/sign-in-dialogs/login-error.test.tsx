@@ -1,18 +1,17 @@
-import type { AdapterEventName, AdapterEvents } from '../../../platform/adapter-contract/adapter-events';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
 import { setLocaleAsync, t } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { handleLoginFailure, networkDiagnosticsOf, resolveLoginErrorAction } from './login-error';
 import { pageClient } from '../../../testing/page-client';
 
 vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
-import { AdapterEventBus } from '../../../platform/desktop-adapter/event-bus';
-import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
+import { TarnwellAgentAdapterNext } from '../../../platform/desktop-adapter/tarnwell-agent-adapter';
+import { buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -77,98 +76,47 @@ describe('sign-in error actions', () => {
   });
 });
 
-type Handler = (payload: unknown) => void;
-
-/** An adapter bus that records what the page emits and lets a test answer. */
-function fakeBus() {
-  const handlers = new Map<string, Set<Handler>>();
-  const emitted: { event: string; payload: unknown }[] = [];
-  return {
-    emitted,
-    on(event: string, handler: Handler) {
-      const set = handlers.get(event) ?? new Set<Handler>();
-      set.add(handler);
-      handlers.set(event, set);
-      return () => set.delete(handler);
-    },
-    emit(event: string, payload?: unknown) {
-      emitted.push({ event, payload });
-    },
-    answer(payload: unknown) {
-      for (const handler of [...(handlers.get('request-device-auth-code-result') ?? [])]) handler(payload);
-    },
-    listeners: () => handlers.get('request-device-auth-code-result')?.size ?? 0,
-  };
+/** The desktop adapter over a daemon client whose server answers the web-login code calls in turn. */
+function signInAdapter(...answers: (() => unknown)[]) {
+  const daemon = new FakeDaemonClient();
+  let call = 0;
+  daemon.answer('auth:getWebLoginCode', () => answers[call++]!());
+  const harness = createAdapterTestDeps();
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+  return { adapter, daemon, opened: harness.openedAddresses };
 }
 
-const requestIdOf = (bus: ReturnType<typeof fakeBus>, index = 0) => (bus.emitted.filter((entry) => entry.event === 'request-device-auth-code')[index]!.payload as { requestId: string }).requestId;
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('device code and web sign-in', () => {
-  it('an empty device code fails the request and the plain website address is opened', async () => {
+  it('opens the page signed in with a fresh code from the server each time', async () => {
+    const { adapter, daemon, opened } = signInAdapter(() => ({ deviceCode: 'code-one' }), () => ({ deviceCode: 'code-two' }));
+    await openWebWithLogin(adapter, { target: '/profile/usage' });
+    await openWebWithLogin(adapter, { target: '/profile/usage' });
+    await settle();
+    expect(daemon.callsOf('auth:getWebLoginCode')).toEqual([[], []]);
+    expect(opened.map((address) => new URL(address).searchParams.get('code'))).toEqual(['code-one', 'code-two']);
+    expect(new URL(opened[0]!).pathname).toBe('/client-login');
+  });
+
+  it.each([
+    ['the server fails the call', () => Promise.reject(new Error('getWebLoginCode: no active session')), 'getWebLoginCode: no active session'],
+    ['the server gives an empty code', () => ({ deviceCode: '' }), 'deviceCode is empty'],
+  ])('when %s the request fails with its reason and the plain website page opens', async (_case, answer, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { adapter, opened } = signInAdapter(answer, answer);
+    await expect(requestDeviceAuthCode(adapter)).rejects.toThrow(reason);
+    await openWebWithLogin(adapter, { target: '/profile/usage' });
+    await settle();
+    expect(opened).toEqual(['https://www.tarnwell.example/profile/usage']);
+    expect(String(warn.mock.calls[0]?.[1])).toContain(reason);
+  });
+
+  it('an adapter without the server call opens the plain page', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const bus = fakeBus();
-    const opening = openWebWithLogin(bus, { target: '/profile/usage' });
-    bus.answer({ success: true, deviceCode: '', requestId: requestIdOf(bus) });
-    await opening;
-    expect(bus.emitted.at(-1)).toEqual({ event: 'open-external', payload: { url: 'https://www.tarnwell.example/profile/usage' } });
-    expect(bus.listeners()).toBe(0);
-  });
-
-  it('fails with the failure message, or "deviceCode is empty" when there is none', async () => {
-    const bus = fakeBus();
-    const first = requestDeviceAuthCode(bus);
-    bus.answer({ success: false, message: 'backend down', requestId: requestIdOf(bus) });
-    await expect(first).rejects.toThrow('backend down');
-    const second = requestDeviceAuthCode(bus);
-    bus.answer({ success: true, requestId: requestIdOf(bus, 1) });
-    await expect(second).rejects.toThrow('deviceCode is empty');
-  });
-
-  it('times out after 10000 ms with a message naming 10000ms, and a late answer finds no listener', async () => {
-    vi.useFakeTimers();
-    const bus = fakeBus();
-    const request = requestDeviceAuthCode(bus);
-    const outcome = expect(request).rejects.toThrow('request-device-auth-code timeout (10000ms)');
-    vi.advanceTimersByTime(9999);
-    expect(bus.listeners()).toBe(1);
-    vi.advanceTimersByTime(1);
-    await outcome;
-    expect(bus.listeners()).toBe(0);
-  });
-
-  it('two requests in flight each get the code answered for their own id', async () => {
-    const bus = fakeBus();
-    const first = requestDeviceAuthCode(bus);
-    const second = requestDeviceAuthCode(bus);
-    bus.answer({ success: true, deviceCode: 'code-two', requestId: requestIdOf(bus, 1) });
-    bus.answer({ success: true, deviceCode: 'code-one', requestId: requestIdOf(bus, 0) });
-    await expect(first).resolves.toBe('code-one');
-    await expect(second).resolves.toBe('code-two');
-  });
-
-  it('the desktop answer gives each request in flight its own code, and a failure its message', async () => {
-    const bus = new AdapterEventBus({ info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined } as never);
-    const adapter = {
-      on: bus.on.bind(bus),
-      emit: <Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]) => void bus.handle(event, payload as AdapterEvents[Event]),
-      registerAdapterEventBridge: (registration: Parameters<AdapterEventBus['register']>[0]) => bus.register(registration),
-    };
-    let release: () => void = () => undefined;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const getCode = vi
-      .fn<() => Promise<{ deviceCode?: unknown }>>()
-      .mockImplementationOnce(async () => (await slow, { deviceCode: 'code-one' }))
-      .mockResolvedValueOnce({ deviceCode: 'code-two' })
-      .mockRejectedValueOnce(new Error('getWebLoginCode: no active session'));
-    const stop = answerDeviceCodeRequests(adapter, getCode);
-    const first = requestDeviceAuthCode(adapter);
-    const second = requestDeviceAuthCode(adapter);
-    await expect(second).resolves.toBe('code-two');
-    release();
-    await expect(first).resolves.toBe('code-one');
-    await expect(requestDeviceAuthCode(adapter)).rejects.toThrow('getWebLoginCode: no active session');
-    stop();
-    await expect(requestDeviceAuthCode(adapter, 5)).rejects.toThrow('request-device-auth-code timeout (5ms)');
+    const emit = vi.fn();
+    await openWebWithLogin({ emit }, { target: '/profile/usage' });
+    expect(emit).toHaveBeenCalledWith('open-external', { url: 'https://www.tarnwell.example/profile/usage' });
   });
 
   it('a target with its own query stays one "target" value', () => {

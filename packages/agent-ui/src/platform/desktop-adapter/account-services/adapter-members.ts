@@ -1,3 +1,4 @@
+import type { BundledRuntimeConfig } from '../../adapter-contract/adapter-events';
 import type { AdapterDeps } from '../adapter-deps';
 import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
@@ -8,10 +9,6 @@ export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-resul
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
 export const DEFAULT_KESTLY_DOWNLOAD_PAGE_URL = 'https://www.tarnwell.com/kestly/download';
 
-export interface BundledRuntimeConfig {
-  enabled: boolean;
-  tools: { node: boolean; python: boolean; gitBash: boolean };
-}
 
 export const BUNDLED_RUNTIME_CONFIG_KEY = 'bundledRuntime';
 

@@ -4,7 +4,7 @@ import type { SessionsFacade } from '../adapter-client';
 import type { AdapterState } from '../adapter-state';
 import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
-import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
+import type { AdapterEventName, AdapterEvents, FailedRead } from '../../adapter-contract/adapter-events';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
@@ -25,7 +25,7 @@ export interface SubscriptionMembersHost {
   setupVantroPushListeners(): (() => void) | undefined;
 }
 
-async function answerOrFailure(host: SubscriptionMembersHost, operation: string, read: () => Promise<unknown>): Promise<unknown> {
+async function answerOrFailure<Answer>(host: SubscriptionMembersHost, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
   try {
     return await read();
   } catch (error) {

@@ -13,7 +13,7 @@ import {
   OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY,
 } from './replay-markers';
 
-const probe = (n: number, meta?: Record<string, unknown>) => ({ sessionId: 's1', update: { sessionUpdate: 'test_probe', n }, ...(meta ? { _meta: meta } : {}) });
+const probe = (n: number, meta?: Record<string, unknown>) => ({ sessionId: 's1', update: { sessionUpdate: 'available_commands_update', n }, ...(meta ? { _meta: meta } : {}) });
 const history = (n: number) => probe(n, { [ORVANE_META_NAMESPACE]: { mode: 'history' } });
 
 function setUp() {
@@ -21,7 +21,7 @@ function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
   const applied: number[] = [];
   const storeSizeWhenApplied: number[] = [];
-  adapter.intake.registerHandler('test_probe', (sessionId, payload) => {
+  adapter.intake.registerHandler('available_commands_update', (sessionId, payload) => {
     const n = (payload.update as { n: number }).n;
     if (n < 0) throw new Error('secret content');
     applied.push(n);
@@ -82,7 +82,7 @@ describe('finishing a hydration', () => {
     adapter.finishSessionHydration('s1');
     expect(applied).toEqual([3]);
     const failures = logger.lines.filter((line) => String(line.args[0]).startsWith('[TarnwellAdapter] processScopedSessionEvent failed:'));
-    expect(failures.map((line) => (line.args[1] as { kind: string }).kind)).toEqual(['from_a_newer_runtime', 'test_probe']);
+    expect(failures.map((line) => (line.args[1] as { kind: string }).kind)).toEqual(['from_a_newer_runtime', 'available_commands_update']);
     expect(JSON.stringify(logger.lines)).not.toContain('secret content');
     expect(adapter.state.replayDrainingSessionIds.size).toBe(0);
     expect(isTranscriptBatchActive('s1', 'm3')).toBe(false);

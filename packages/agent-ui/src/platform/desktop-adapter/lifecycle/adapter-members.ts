@@ -1,5 +1,5 @@
 import { AUTH_CHANNEL_MAP, CONFIG_CHANNEL_MAP, CONNECTOR_EVENT_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_CHANNEL_MAP, type ListenerChannelEntry } from '@tarnwell/contracts';
-import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
+import type { AdapterEventName, AdapterEvents, UpdateStateErrorRecord } from '../../adapter-contract/adapter-events';
 import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
@@ -44,10 +44,6 @@ export interface InitializeResponse {
   agentInfo: { name: 'TarnwellAgent'; version: '1.0.0' };
 }
 
-export interface UpdateStateErrorRecord {
-  type: 'error';
-  error: { message: string };
-}
 
 function updateStateError(error: unknown): UpdateStateErrorRecord {
   return { type: 'error', error: { message: formatUnknownError(error) } };
@@ -195,7 +191,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     }
   },
 
-  dispatchUpdateStateResponse(response: unknown): void {
+  dispatchUpdateStateResponse(response: AdapterEvents['update-state-response']): void {
     this.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
   },
 

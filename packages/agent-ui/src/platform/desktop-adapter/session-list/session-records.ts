@@ -14,6 +14,7 @@ import {
 } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../records';
+import type { ScopedEventKind } from '../session-event-intake';
 import type { SessionListHost } from './session-list-host';
 import {
   classifySessionUpsertAccountVisibility,
@@ -323,7 +324,7 @@ export function projectScopedSessionStatusToExistingConversation(host: SessionLi
 // ---- scoped status notices -----------------------------------------------------------------------------
 
 /** A status notice on the session's own channel updates its existing record and then its chat state. */
-export function registerSessionStatusHandlers(intake: { registerHandler(kind: string, handler: (sessionId: string, payload: Record<string, unknown>) => void): () => void }, host: SessionListHost): () => void {
+export function registerSessionStatusHandlers(intake: { registerHandler(kind: ScopedEventKind, handler: (sessionId: string, payload: Record<string, unknown>) => void): () => void }, host: SessionListHost): () => void {
   return intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
     const info = { ...payload, id: sessionId } as Partial<SessionResourceInfo> & { id: string };
     projectScopedSessionStatusToExistingConversation(host, sessionId, info);

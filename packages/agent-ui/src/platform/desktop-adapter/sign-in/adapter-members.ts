@@ -48,6 +48,11 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     return (await this.requireDaemonClient().authGetAccountUsage()) ?? undefined;
   },
 
+  /** A one-time code that signs a website page in as this account; fails without a session. */
+  getWebLoginCode(): Promise<{ deviceCode: string }> {
+    return this.requireDaemonClient().authGetWebLoginCode();
+  },
+
   /** Whether the backend lists the account as an ambassador; nothing without a session. */
   async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
     return ((await this.requireDaemonClient().authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;

@@ -15,7 +15,7 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage as EmittedMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
-import type { ScopedEventPayload } from '../session-event-intake';
+import type { ScopedEventKind, ScopedEventPayload } from '../session-event-intake';
 import { withCardToolRewrites } from '../post-processing/tool-rewrites';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
 import { findLastContentIndex, mergeExistingToolCallsIntoIncoming, mergeVisibleTextSnapshotWithCachedReasoning } from './merge-rules';
@@ -145,7 +145,7 @@ export class LiveStream {
   }
 
   /** Subscribes the live transcript kinds on the session event intake; returns what undoes it. */
-  registerHandlers(register: (kind: string, handler: (sessionId: string, payload: ScopedEventPayload) => void) => () => void): () => void {
+  registerHandlers(register: (kind: ScopedEventKind, handler: (sessionId: string, payload: ScopedEventPayload) => void) => () => void): () => void {
     const undo = LIVE_TRANSCRIPT_UPDATE_KINDS.map((kind) => register(kind, (sessionId, payload) => this.handleLiveTranscriptUpdate(sessionId, payload)));
     return () => undo.forEach((dispose) => dispose());
   }

@@ -2,7 +2,7 @@ import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { replaceSessionTeamRuntimeSnapshot } from '../../session-store/team-runtime/snapshot-store';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
-import type { ScopedEventHandler } from '../session-event-intake';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake';
 import type { TeammateMessage } from '../stream/live-stream';
 import type { PromptResponse } from '../turn-end/transport-response';
 import { asPlainRecord } from '../records';
@@ -14,7 +14,7 @@ const parts = new WeakMap<object, TeamRuntime>();
 
 /** The neighbours these members reach through `this`. */
 export interface TeamRuntimeMembersHost extends TeamRuntimeHost {
-  readonly intake: { registerHandler(kind: string, handler: ScopedEventHandler): () => void };
+  readonly intake: { registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void };
   own(dispose: (() => void) | undefined): void;
 }
 

@@ -1,3 +1,4 @@
+import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
 import type { AdapterState } from '../adapter-state';
 import type { TaskData } from '../../messages/task-converter';
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
@@ -33,7 +34,7 @@ export const updateDispatchMembers = defineMemberGroup<UpdateDispatchMembersHost
     return updateDispatch.getSafeDeleteRawResponse(notification);
   },
 
-  extractSafeDeleteEvents(notification: Record<string, unknown>): updateDispatch.SafeDeleteEvent[] {
+  extractSafeDeleteEvents(notification: Record<string, unknown>): SafeDeleteEvent[] {
     return updateDispatch.extractSafeDeleteEvents(notification);
   },
 

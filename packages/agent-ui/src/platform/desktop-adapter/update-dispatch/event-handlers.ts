@@ -1,4 +1,4 @@
-import type { ScopedEventHandler } from '../session-event-intake';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake';
 import { asPlainRecord } from '../records';
 import type { DispatchHost } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
@@ -7,7 +7,7 @@ import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-stat
 import { dispatchLiveMcpAppToolCall, dispatchLiveMcpAppToolResult, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
 
 interface HandlerRegistry {
-  registerHandler(kind: string, handler: ScopedEventHandler): () => void;
+  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void;
 }
 
 /** The dispatch's routes for this part's update kinds; returns what undoes them. */

@@ -1,4 +1,5 @@
 // Notices derived from tool calls: safe-delete toasts, live MCP-app calls and the history-replay bounds.
+import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { DispatchHost } from './dispatch-host';
@@ -8,12 +9,6 @@ const CONNECTOR_PROXY_PREFIX = 'mcp__connector-proxy__';
 const MCP_PREFIX = 'mcp__';
 const LIVE_CALL_MEMORY = 200;
 
-export interface SafeDeleteEvent {
-  operation: 'trash';
-  path: string;
-  runtime?: string;
-  timestamp?: number;
-}
 
 type Notification = Record<string, unknown>;
 

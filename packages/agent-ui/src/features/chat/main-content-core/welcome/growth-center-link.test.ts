@@ -1,32 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GROWTH_CENTER_PATH, openGrowthCenter } from './growth-center-link';
 
-type Handler = (payload: unknown) => void;
-
-/** A page adapter whose host answers each device-code request with the given code. */
-function signInBus(deviceCode: string) {
-  const handlers = new Map<string, Set<Handler>>();
+/** A page adapter whose server hands out the given one-time code. */
+function signInAdapter(deviceCode: string) {
   const emitted: { event: string; payload: unknown }[] = [];
   return {
     emitted,
-    on(event: string, handler: Handler) {
-      const set = handlers.get(event) ?? new Set<Handler>();
-      set.add(handler);
-      handlers.set(event, set);
-      return () => set.delete(handler);
-    },
-    emit(event: string, payload?: unknown) {
+    getWebLoginCode: async () => ({ deviceCode }),
+    emit(event: 'open-external', payload: { url: string }) {
       emitted.push({ event, payload });
-      if (event !== 'request-device-auth-code') return;
-      const requestId = (payload as { requestId: string }).requestId;
-      queueMicrotask(() => handlers.get('request-device-auth-code-result')?.forEach((handler) => handler({ success: true, deviceCode, requestId })));
     },
   };
 }
 
 describe('the growth-centre link', () => {
   it('opens the growth centre signed in through the system browser in this product', async () => {
-    const bus = signInBus('code-42');
+    const bus = signInAdapter('code-42');
     const openWindow = vi.fn();
     await openGrowthCenter(bus, { isTarnwell: () => true, openWindow });
     expect(openWindow).not.toHaveBeenCalled();
@@ -41,7 +30,7 @@ describe('the growth-centre link', () => {
   });
 
   it.each([
-    ['another product form', signInBus('code-1'), false],
+    ['another product form', signInAdapter('code-1'), false],
     ['this product without an adapter', undefined, true],
   ])('opens the plain website page in a new window in %s', async (_case, adapter, inThisProduct) => {
     const openWindow = vi.fn();
