@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
 import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../../../platform/router/share-routes';
-import { FileSharePage } from './FileSharePage';
-import { TaskSharePage } from './TaskSharePage';
+
+// Only a share link opens these pages; the app's start does not wait for them.
+const TaskSharePage = lazy(() => import('./TaskSharePage').then((module) => ({ default: module.TaskSharePage })));
+const FileSharePage = lazy(() => import('./FileSharePage').then((module) => ({ default: module.FileSharePage })));
 
 export { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE };
 
@@ -11,8 +13,20 @@ export { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE };
 export function ShareLandingGate({ children }: { children?: ReactNode }) {
   const pathname = useRouterContextSafe()?.pathname ?? '';
   const task = matchPath(TASK_SHARE_ROUTE, pathname);
-  if (task?.params.code) return <TaskSharePage key={task.params.code} shareCode={task.params.code} />;
+  if (task?.params.code) {
+    return (
+      <Suspense fallback={null}>
+        <TaskSharePage key={task.params.code} shareCode={task.params.code} />
+      </Suspense>
+    );
+  }
   const file = matchPath(FILE_SHARE_ROUTE, pathname);
-  if (file?.params.code) return <FileSharePage key={file.params.code} shareCode={file.params.code} />;
+  if (file?.params.code) {
+    return (
+      <Suspense fallback={null}>
+        <FileSharePage key={file.params.code} shareCode={file.params.code} />
+      </Suspense>
+    );
+  }
   return <>{children}</>;
 }
