@@ -139,6 +139,10 @@ export class CloudAgentAdapter implements IAgentAdapter {
     return this.currentSession ? conversationIdOf(this.currentSession) : undefined;
   }
 
+  sessionModelOf(sessionId: string): string | undefined {
+    return this.sessionModels.get(sessionId);
+  }
+
   getBackendProvider(): CloudBackendProvider | undefined {
     return this.backendProvider;
   }

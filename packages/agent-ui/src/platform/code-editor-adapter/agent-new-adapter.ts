@@ -396,6 +396,10 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     return resolveAndSyncSessionModel(this, session, sessionId, requestedModelId);
   }
 
+  sessionModelOf(sessionId: string): string | undefined {
+    return this.state.sessionModels.get(sessionId);
+  }
+
   ensureSessionModelBeforeSend(session: ModelledSession, sessionId: string, requestedModelId?: string): Promise<string | undefined> {
     return ensureSessionModelBeforeSend(this, session, sessionId, requestedModelId);
   }

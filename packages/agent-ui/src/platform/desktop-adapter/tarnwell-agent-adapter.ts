@@ -307,6 +307,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.pendingMessageTracker;
   }
 
+  sessionModelOf(sessionId: string): string | undefined {
+    return this.sessionModels.modelOf(sessionId);
+  }
+
+  lastPickedModelId(): string | undefined {
+    return this.sessionModels.lastGlobalModelId;
+  }
+
   sendMessage(request: PromptRequest): Promise<unknown> {
     return this.sendRoad.sendMessage(request);
   }

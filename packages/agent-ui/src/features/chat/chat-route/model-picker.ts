@@ -50,7 +50,10 @@ export interface ComposerModelPicker {
 export interface SessionModelSource extends ModelSelectorAdapter {
   /** Reads the member's custom-model policy again before the selector offers to add one. */
   refreshCustomModelPolicy?(): Promise<CustomModelPolicy | undefined>;
-  state?: { sessionModels?: ReadonlyMap<string, string>; lastGlobalModelId?: string };
+  /** The model the adapter knows the session runs on. */
+  sessionModelOf?(sessionId: string): string | undefined;
+  /** The model the user last picked anywhere, which a new task starts with. */
+  lastPickedModelId?(): string | undefined;
   onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
 }
 
@@ -89,9 +92,9 @@ function useKitModelSelectorConfig(
 
 /** The model the adapter knows the session runs on: laid down by its load, then followed through its updates. */
 function useSessionModelId(adapter: SessionModelSource | undefined, sessionId: string, revision: unknown): string | undefined {
-  const [modelId, setModelId] = useState(() => adapter?.state?.sessionModels?.get(sessionId));
+  const [modelId, setModelId] = useState(() => adapter?.sessionModelOf?.(sessionId));
   useEffect(() => {
-    setModelId(adapter?.state?.sessionModels?.get(sessionId));
+    setModelId(adapter?.sessionModelOf?.(sessionId));
     return adapter?.onModelUpdate?.((id, model) => {
       if (id === sessionId) setModelId(model);
     });
@@ -171,9 +174,9 @@ export interface NewTaskModelPicker {
  * shows again, since the last-used model may have moved meanwhile.
  */
 export function useNewTaskModelPicker(adapter: SessionModelSource | undefined, cwd: string | undefined, t: (key: string) => string, revision?: unknown): NewTaskModelPicker {
-  const [lastModelId, setLastModelId] = useState(() => adapter?.state?.lastGlobalModelId);
+  const [lastModelId, setLastModelId] = useState(() => adapter?.lastPickedModelId?.());
   useEffect(() => {
-    setLastModelId(adapter?.state?.lastGlobalModelId);
+    setLastModelId(adapter?.lastPickedModelId?.());
     return adapter?.onModelUpdate?.((_sessionId, model) => setLastModelId(model));
   }, [adapter, revision]);
   const { modelSelectorConfig } = useModelSelector({ adapter, cwd: cwd || undefined, defaultModelId: lastModelId ?? FALLBACK_NEW_SESSION_MODEL_ID, editLabel: t('chatComposer.model.edit') });
