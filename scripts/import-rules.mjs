@@ -292,7 +292,7 @@ export function collectNestedPlatformImports(root) {
 export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
   [
     `${PLATFORM_ROOT}desktop-adapter`,
-    [OWN_FILES, 'account-services', 'cloud-agent', 'conversation-list', 'expert-selection', 'file-watch', 'history-conversion', 'history-hydration', 'hydration-proof', 'launch-config', 'lifecycle', 'permissions', 'post-processing', 'product-links', 'runtime-reports', 'send', 'session-list', 'session-load', 'session-switching', 'settings-services', 'sign-in', 'store-only-replay', 'stream', 'subagents', 'team-runtime', 'telemetry', 'turn-end', 'update-dispatch', 'usage'],
+    ['expert-selection', 'history-conversion', 'history-hydration', 'launch-config', 'message-emission', 'permissions', 'post-processing', 'send', 'session-list', 'store-only-replay', 'stream', 'turn-end', 'update-dispatch', 'usage'],
   ],
   [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
   [`${PLATFORM_ROOT}session-store`, [OWN_FILES, 'conversation-store', 'team-runtime', 'todo-list']],

@@ -7,7 +7,7 @@ import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter'
 import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
-import { requireDaemonMethod } from './daemon-access';
+import { requireDaemonMethod } from './core/daemon-access';
 import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;

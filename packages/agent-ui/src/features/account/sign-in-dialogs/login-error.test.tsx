@@ -11,7 +11,7 @@ import { pageClient } from '../../../testing/page-client';
 
 vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
-import { AdapterEventBus } from '../../../platform/desktop-adapter/event-bus';
+import { AdapterEventBus } from '../../../platform/desktop-adapter/core/event-bus';
 import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
 
 beforeAll(async () => {

@@ -2,9 +2,9 @@ import type { ToolState } from '../../messages/tool-state';
 import * as permissions from './index';
 import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
 import type { AssistantMessage } from '../../messages/chat-message';
-import type { ChatStateStoreLike } from '../adapter-deps';
+import type { ChatStateStoreLike } from '../core/adapter-deps';
 import type { PermissionHost } from './permission-host';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface PermissionMembersHost extends PermissionHost {

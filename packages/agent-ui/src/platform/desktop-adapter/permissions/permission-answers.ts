@@ -3,13 +3,13 @@ import { getSessionConversationRecord } from '../../session-store/conversation-s
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
 import { normalizePermissionDecision } from '../../adapter-support/message-helpers';
-import { requireDaemonClient } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { isPendingInputReplayEvent } from '../session-event-intake';
+import { requireDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
-import type { ChatStateStoreLike } from '../adapter-deps';
+import type { ChatStateStoreLike } from '../core/adapter-deps';
 import type { ChatStateChange, PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
 

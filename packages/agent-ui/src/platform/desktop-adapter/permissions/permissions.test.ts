@@ -4,7 +4,7 @@ import { ChatState, ChatStateStore } from '../../session-store/chat-state-store'
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { summarizeArgs } from './permission-answers';

@@ -1,7 +1,7 @@
-import type { ChatStateStoreLike, AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi } from '../daemon-access';
-import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
+import type { ChatStateStoreLike, AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi } from '../core/daemon-access';
+import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';

@@ -13,7 +13,7 @@ import {
   type ConversationRecord,
 } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { SessionListHost } from './session-list-host';
 import {
   classifySessionUpsertAccountVisibility,

@@ -9,7 +9,7 @@ import { sessionInfoByIdAtom } from '../../session-store/conversation-store/reco
 import { sessionStore } from '../../session-store/session-store';
 import { __resetSessionRecordsForTests, getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
-import type { ChatState } from '../adapter-deps';
+import type { ChatState } from '../core/adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { isDaemonConnectionLostError } from './transport-response';

@@ -24,12 +24,12 @@ import {
   upsertSessionTranscriptMessageById,
 } from '../../session-store/transcript-store';
 import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
-import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
-import type { ChatMessage as EmittedMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import type { AdapterDeps, ChatStateStoreLike } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 import {
   conversationStatusFromStopReason,
   getTerminalQueueRuntimeProjection,
