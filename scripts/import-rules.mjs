@@ -290,10 +290,6 @@ export function collectNestedPlatformImports(root) {
 // Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
 // shrinks without its entry following, fails, so the list only ever records what is left.
 export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
-  [
-    `${PLATFORM_ROOT}desktop-adapter`,
-    ['expert-selection', 'history-conversion', 'history-hydration', 'launch-config', 'message-emission', 'permissions', 'post-processing', 'send', 'session-list', 'store-only-replay', 'stream', 'turn-end', 'update-dispatch', 'usage'],
-  ],
   [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
   [`${PLATFORM_ROOT}session-store`, [OWN_FILES, 'conversation-store', 'team-runtime', 'todo-list']],
 ]);

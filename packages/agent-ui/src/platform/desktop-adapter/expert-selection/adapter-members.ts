@@ -8,7 +8,7 @@ import { defineMemberGroup } from '../core/member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
 import { getLocale } from '../../../foundation/i18n/index';
 import { localizeExpertText } from '../../expert-center/expert-text';
-import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
+import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from '../launch-config/runtime-identity';
 
 export interface SelectedExpertRecord {
   id: string;

@@ -3,7 +3,7 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { SessionConfigPatch } from '@tarnwell/contracts';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import { normalizeExpertRuntimeIdentityForComparison } from '../expert-selection/runtime-identity';
+import { normalizeExpertRuntimeIdentityForComparison } from './runtime-identity';
 
 export type UiMode = 'craft' | 'ask' | 'plan';
 export type SceneMode = UiMode | 'expert';

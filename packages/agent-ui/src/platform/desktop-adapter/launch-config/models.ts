@@ -9,7 +9,7 @@ import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/rec
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
 import type { ContextUsageService } from '../usage/context-usage';
-import type { SessionModels } from './session-models';
+import type { SessionModels } from '../session-models/session-models';
 
 export interface AvailableModelsPublication {
   availableModels: ProductModel[];

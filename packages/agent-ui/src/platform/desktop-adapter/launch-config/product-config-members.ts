@@ -1,4 +1,4 @@
-import type { SceneTemplate } from '../send/scene-blocks';
+import type { SceneTemplate } from './scene-blocks';
 import { getDefaultUiModes, mapLaunchConfigToAcpMode, type TarnwellLaunchConfig } from './launch-config-rules';
 import { type ProductConfigService, extractProductFeatures, type AvailableCommand, type CompatActiveSession } from './product-config';
 import { defineMemberGroup } from '../core/member-groups';

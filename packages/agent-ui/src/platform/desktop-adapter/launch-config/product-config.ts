@@ -7,7 +7,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { SceneTemplate } from '../send/scene-blocks';
+import type { SceneTemplate } from './scene-blocks';
 import type { ModelService } from './models';
 
 export interface ProductConfigChange {

@@ -16,7 +16,7 @@ import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';

@@ -8,7 +8,7 @@ import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';

@@ -3,7 +3,7 @@ import { buildQuestionCardArgs, isAskUserQuestionToolName, isResolvedAskUserQues
 import type { ToolCall } from '../../messages/chat-message';
 import { requireDaemonClient } from '../core/daemon-access';
 import type { ChatMessage } from '../message-emission/message-emission';
-import { isPendingQuestionToolStatus } from '../post-processing/pending-question-status';
+import { isPendingQuestionToolStatus } from './pending-question-status';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { recordDialogResolved, summarizeArgs } from './permission-answers';
 import { updatePermissionToolStatus } from './permission-cards';

@@ -58,7 +58,7 @@ export const postProcessingMembers = defineMemberGroup<PostProcessingMembersHost
   },
 
   isPendingQuestionToolStatus(status: unknown): boolean {
-    return postProcessing.isPendingQuestionToolStatus(status);
+    return permissions.isPendingQuestionToolStatus(status);
   },
 });
 

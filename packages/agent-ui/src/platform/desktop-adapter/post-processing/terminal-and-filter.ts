@@ -3,7 +3,7 @@ import type { AssistantMessage } from '../../messages/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { formatUnknownError } from '../../../foundation/utils/records';
-import { isPendingQuestionToolStatus } from './pending-question-status';
+import { isPendingQuestionToolStatus } from '../permissions/pending-question-status';
 import type { PostProcessingHost } from './post-processing-host';
 
 export const CONTENT_FILTER_NOTICE_KEY = 'message.contentFilter.notice';

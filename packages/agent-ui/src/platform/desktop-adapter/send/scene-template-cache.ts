@@ -15,7 +15,7 @@ import {
   snapshotHasUncachedScene,
   type SceneTemplate,
   type ScenePluginSessionSettings,
-} from './scene-blocks';
+} from '../launch-config/scene-blocks';
 
 export interface SceneTemplateHost {
   readonly state: AdapterState;

@@ -6,7 +6,7 @@ import type { ConversationRecord } from '../../session-store/conversation-store/
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 

@@ -6,7 +6,7 @@ import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import { type DaemonApi } from '../core/daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {

@@ -28,7 +28,7 @@ import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSour
 import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
-import { applyRecordedTurns, readRecordedTurn } from './recorded-turns';
+import { applyRecordedTurns, readRecordedTurn } from '../turn-end/recorded-turns';
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
 import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';

@@ -40,7 +40,7 @@ import {
   type QueueRuntime,
 } from './stop-reasons';
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
-import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
+import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
