@@ -291,7 +291,6 @@ export function collectNestedPlatformImports(root) {
 // shrinks without its entry following, fails, so the list only ever records what is left.
 export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
   [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
-  [`${PLATFORM_ROOT}session-store`, [OWN_FILES, 'conversation-store', 'team-runtime', 'todo-list']],
 ]);
 
 /** Every cycle among the sibling folders inside a platform area, named by the folder that holds them. */
