@@ -21,7 +21,7 @@ import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPro
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
 import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './launch-config/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
-import { SessionChatState } from './session-list/session-chat-state';
+import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
@@ -172,6 +172,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly toolCallMessages = new ToolCallMessages();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
+  readonly busyState: SessionBusyState = new SessionBusyState(this);
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
@@ -256,7 +257,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       emission: this.emission,
       creditFeed: this.creditFeed,
       turnEnd: this.turnEnd,
-      chatState: new SessionChatState(this),
+      busyState: this.busyState,
     });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));

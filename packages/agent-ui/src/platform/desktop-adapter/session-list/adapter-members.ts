@@ -110,7 +110,7 @@ export const sessionListMembers = defineMemberGroup<SessionListMembersHost>()({
   },
 
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    sessionList.syncChatStateFromConversationRecord(this, record);
+    this.busyState.follow(record);
   },
 
   projectScopedSessionStatusToExistingConversation(sessionId: string, info: Partial<SessionResourceInfo>): void {

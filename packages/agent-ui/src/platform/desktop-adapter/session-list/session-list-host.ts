@@ -1,4 +1,5 @@
-import type { ChatStateStoreLike, AdapterDeps } from '../core/adapter-deps';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { AdapterState } from '../core/adapter-state';
 import { type DaemonApi } from '../core/daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
@@ -20,7 +21,7 @@ export interface SessionListHost {
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly busyState: SessionBusyState;
   requireDaemonClient(): DaemonApi;
   requireDaemonClient(): DaemonApi;
   clearSessionProgressState(sessionId: string): void;
