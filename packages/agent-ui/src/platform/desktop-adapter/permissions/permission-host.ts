@@ -10,7 +10,6 @@ import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 export interface ChatStateChange {
   sessionId: string;
   state: 'talking' | 'idle';
-  source: 'ide';
   at: number;
 }
 

@@ -281,7 +281,7 @@ describe('waiting-for-input marking', () => {
   it('marks talking for live events, not while hydrating, not for a hard terminal session, and during drains only for replays', () => {
     const { adapter, chatStates } = setUp();
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
-    expect(chatStates).toEqual([{ sessionId: S, state: 'talking', source: 'ide', at: expect.any(Number) }]);
+    expect(chatStates).toEqual([{ sessionId: S, state: 'talking', at: expect.any(Number) }]);
     adapter.state.replayDrainingSessionIds.add(S);
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
