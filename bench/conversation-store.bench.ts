@@ -1,5 +1,5 @@
 // Conversation store: a 2,000-session list replacement, then 2,000 single pushes onto it.
-import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/session-store';
+import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/core/session-store';
 import { SessionConversationStore } from '../packages/agent-ui/src/platform/session-store/conversation-store/conversation-store';
 import { median, spread } from './support/median';
 

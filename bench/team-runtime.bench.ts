@@ -1,5 +1,5 @@
 // Team runtime: 1,000 replacements of an unchanged snapshot (signature only, no writes) and a streamed member history.
-import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/session-store';
+import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/core/session-store';
 import {
   appendSessionTeamRuntimeHistoryEntries,
   replaceSessionTeamRuntimeSnapshot,

@@ -290,12 +290,7 @@ export function collectNestedPlatformImports(root) {
 // Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
 // shrinks without its entry following, fails, so the list only ever records what is left.
 export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
-  [
-    `${PLATFORM_ROOT}desktop-adapter`,
-    [OWN_FILES, 'account-services', 'cloud-agent', 'conversation-list', 'expert-selection', 'file-watch', 'history-conversion', 'history-hydration', 'hydration-proof', 'launch-config', 'lifecycle', 'permissions', 'post-processing', 'product-links', 'runtime-reports', 'send', 'session-list', 'session-load', 'session-switching', 'settings-services', 'sign-in', 'store-only-replay', 'stream', 'subagents', 'team-runtime', 'telemetry', 'turn-end', 'update-dispatch', 'usage'],
-  ],
   [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
-  [`${PLATFORM_ROOT}session-store`, [OWN_FILES, 'conversation-store', 'team-runtime', 'todo-list']],
 ]);
 
 /** Every cycle among the sibling folders inside a platform area, named by the folder that holds them. */

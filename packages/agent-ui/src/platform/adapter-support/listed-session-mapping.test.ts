@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSessionStore } from '../session-store/session-store';
+import { createSessionStore } from '../session-store/core/session-store';
 import { registerSessionInfo, setSessionAssistantAnchor } from '../session-store/conversation-store/records';
 import {
   createMonotonicTimestampAfter,

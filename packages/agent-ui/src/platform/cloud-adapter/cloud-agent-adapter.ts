@@ -8,7 +8,7 @@ import type { ChatMessage } from '../messages/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
-import { addCallback } from '../desktop-adapter/callbacks';
+import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';

@@ -4,7 +4,7 @@ import { EDITOR_HOST_EVENTS, type HostChannel, type HostChannelHandler, type Hos
 import type { ActiveSession } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
-import { addCallback } from '../desktop-adapter/callbacks';
+import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener, SessionStateNotification, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import { LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
@@ -37,7 +37,7 @@ import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionMod
 import { groupConversationsByCwd } from '../session-store/conversation-store/listed-sessions';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
-import { installMemberGroups } from '../desktop-adapter/member-groups';
+import { installMemberGroups } from '../desktop-adapter/core/member-groups';
 import { DEFAULT_PAGE_ROADS, FEATURE_MEMBER_GROUPS, type FeatureMembers } from './feature-members';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 

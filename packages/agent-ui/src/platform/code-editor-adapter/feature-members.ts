@@ -1,7 +1,7 @@
 // The adapter's feature operations (account and backend, skills and experts, plugins, MCP servers and
 // connectors), installed on its prototype beside the members the class itself holds.
 import { openExternalUrl } from '../../foundation/external-links/open-external-url';
-import { defineMemberGroup, type MemberGroup } from '../desktop-adapter/member-groups';
+import { defineMemberGroup, type MemberGroup } from '../desktop-adapter/core/member-groups';
 import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
 import type { IdeAdapterHost } from './adapter-host';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';

@@ -1,7 +1,7 @@
 import type { ActiveSession } from '@tarnwell/agent-provider';
 import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
-import { SharedAdapterState, type AdapterCallback } from '../desktop-adapter/shared-adapter-state';
+import { SharedAdapterState, type AdapterCallback } from '../desktop-adapter/core/shared-adapter-state';
 
 // What the code-editor host adapter holds beyond the caches every chat adapter shares.
 

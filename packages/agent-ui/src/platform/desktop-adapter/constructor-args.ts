@@ -1,6 +1,6 @@
-import type { AdapterDepsOverrides } from './adapter-deps';
-import type { AdapterDaemonClient } from './daemon-access';
-import { asPlainRecord } from './records';
+import type { AdapterDepsOverrides } from './core/adapter-deps';
+import type { AdapterDaemonClient } from './core/daemon-access';
+import { asPlainRecord } from '../../foundation/utils/records';
 
 /** The constructor's options form. */
 export interface TarnwellAdapterOptions {

@@ -2,8 +2,8 @@ import { TarnwellBackendProvider } from '@tarnwell/agent-provider/desktop-backen
 import { TarnwellProvider } from '@tarnwell/agent-provider/desktop-provider';
 import { CreditPredictionCollector, creditPredictionPortOf } from '../adapter-support/credit-prediction';
 import { registerAgentAdapterFactory, type AgentProviderConfig } from '../adapter-contract/agent-adapter';
-import type { AdapterDepsOverrides } from './adapter-deps';
-import type { AdapterDaemonClient } from './daemon-access';
+import type { AdapterDepsOverrides } from './core/adapter-deps';
+import type { AdapterDaemonClient } from './core/daemon-access';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 
 type ProviderApi = ConstructorParameters<typeof TarnwellProvider>[0] & ConstructorParameters<typeof TarnwellBackendProvider>[0];

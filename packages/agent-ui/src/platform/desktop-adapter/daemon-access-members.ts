@@ -1,7 +1,7 @@
-import { requireDaemonClient, requireTarnwellInternalApi, type DaemonApi, type AdapterDaemonClient, type TarnwellInternalApi } from './daemon-access';
-import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
-import type { SessionsFacade } from './adapter-client';
-import { defineMemberGroup } from './member-groups';
+import { requireDaemonClient, requireTarnwellInternalApi, type DaemonApi, type AdapterDaemonClient, type TarnwellInternalApi } from './core/daemon-access';
+import { asPlainRecord, cloneRecord, formatUnknownError } from '../../foundation/utils/records';
+import type { SessionsFacade } from './core/adapter-client';
+import { defineMemberGroup } from './core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface DaemonAccessMembersHost {

@@ -1,14 +1,14 @@
 import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
-import type { AdapterDeps } from './adapter-deps';
-import type { AdapterState } from './adapter-state';
-import { getDaemonEntryFeature, type AdapterDaemonClient } from './daemon-access';
-import type { AdapterEventBus, AdapterEventBridgeRegistration } from './event-bus';
-import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
-import { asPlainRecord, formatUnknownError } from './records';
-import { addCallback } from './callbacks';
-import { defineMemberGroup } from './member-groups';
+import type { AdapterDeps } from './core/adapter-deps';
+import type { AdapterState } from './core/adapter-state';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from './core/daemon-access';
+import type { AdapterEventBus, AdapterEventBridgeRegistration } from './core/event-bus';
+import { externalAddressScheme, isOpenableExternalAddress } from './core/external-address';
+import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
+import { addCallback } from './core/callbacks';
+import { defineMemberGroup } from './core/member-groups';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../foundation/i18n/index';
 

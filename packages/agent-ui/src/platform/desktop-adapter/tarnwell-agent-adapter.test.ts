@@ -7,8 +7,8 @@ import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter'
 import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
-import { requireDaemonMethod } from './daemon-access';
-import type { ScopedEventKind } from './session-event-intake';
+import { requireDaemonMethod } from './core/daemon-access';
+import type { ScopedEventKind } from './session-event-intake/session-event-intake';
 import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;

@@ -1,29 +1,29 @@
 import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
-import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './adapter-client';
-import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './adapter-deps';
-import { AdapterState } from './adapter-state';
+import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
+import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
+import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
-import { AdapterClearRegistry } from './clear-registry';
+import { AdapterClearRegistry } from './core/clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
-import type { AdapterDaemonClient } from './daemon-access';
-import { AdapterEventBus } from './event-bus';
+import type { AdapterDaemonClient } from './core/daemon-access';
+import { AdapterEventBus } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
 import { ProductConfigService } from './launch-config/product-config';
 import { LaunchConfigService } from './launch-config/launch-config-service';
 import { ModelService } from './launch-config/models';
-import { installMemberGroups } from './member-groups';
-import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission';
+import { installMemberGroups } from './core/member-groups';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission/message-emission';
 import * as permissions from './permissions';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue } from './send/message-queue';
 import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
-import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './send/scene-blocks';
+import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './launch-config/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
-import { SessionChatState } from './session-list/session-chat-state';
+import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
 import * as sessionList from './session-list/session-records';
 import { OwnerSnapshotSeeding } from './session-load';
@@ -47,10 +47,10 @@ import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
 import { productConfigMembers, type ProductConfigMembers } from './launch-config/product-config-members';
-import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake-members';
+import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake/adapter-members';
 import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
 import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
-import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission-members';
+import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
@@ -74,12 +74,12 @@ import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
-import { SessionModels } from './launch-config/session-models';
+import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
 import { ProcessedOffsets } from './history-hydration/processed-offsets';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
-export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
+export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
 export interface TarnwellAgentAdapterNext
@@ -172,6 +172,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly toolCallMessages = new ToolCallMessages();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
+  readonly busyState: SessionBusyState = new SessionBusyState(this);
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
@@ -256,7 +257,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       emission: this.emission,
       creditFeed: this.creditFeed,
       turnEnd: this.turnEnd,
-      chatState: new SessionChatState(this),
+      busyState: this.busyState,
     });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));

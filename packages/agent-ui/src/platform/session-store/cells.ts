@@ -1,6 +1,6 @@
 // The cells of the session store.
 import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
-import { sessionMapAtom } from './session-store';
+import { sessionMapAtom } from './core/session-store';
 
 export type TranscriptMessage = AssistantMessage | QVUserMessage;
 

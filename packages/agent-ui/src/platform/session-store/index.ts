@@ -1,5 +1,5 @@
 // The page's session store: its container, cells and the transcript store.
-export * from './session-store';
+export * from './core/session-store';
 export * from './cells';
 export * from './transcript-order';
 export * from './transcript-store';

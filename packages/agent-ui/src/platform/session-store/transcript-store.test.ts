@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
 import { sessionTranscriptBySessionAtom, type TranscriptMessage } from './cells';
-import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './session-store';
+import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './core/session-store';
 import { subscribeSessionLiveText } from './live-text';
 import { ensureTranscriptMessageOffset, TranscriptOffsetAppender } from './transcript-order';
 import {

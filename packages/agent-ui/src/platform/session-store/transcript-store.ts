@@ -1,7 +1,7 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
 import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
-import { sessionStore } from './session-store';
+import { sessionStore } from './core/session-store';
 import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSessionStore } from '../../../platform/session-store/session-store';
+import { createSessionStore } from '../../../platform/session-store/core/session-store';
 import { failedTurnLinesOf, recordFailedTurnLine, withFailedTurnLines, type FailedTurnLine } from './failed-turn-lines';
 
 const message = (id: string, createTime?: number) => ({ id, createTime });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSessionStore } from '../../../platform/session-store/session-store';
+import { createSessionStore } from '../../../platform/session-store/core/session-store';
 import { __resetForTests as resetTranscripts, upsertSessionTranscriptMessageById } from '../../../platform/session-store/transcript-store';
 import type { TranscriptMessage } from '../../../platform/session-store/cells';
 import { mergedModelSwitchLines, modelSwitchLinesAtom, newestPromptOf, promptModelSwitchLines, recordModelSwitchLine, withModelSwitchLines, type ModelSwitchLine } from './model-switch-lines';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import type { AdapterDaemonClient } from '../daemon-access';
+import type { AdapterDaemonClient } from '../core/daemon-access';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from './adapter-members';
 

@@ -1,9 +1,9 @@
 import type { BundledRuntimeConfig } from '../../adapter-contract/adapter-events';
-import type { AdapterDeps } from '../adapter-deps';
-import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
-import type { AdapterEventBus } from '../event-bus';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
+import type { AdapterEventBus } from '../core/event-bus';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */

@@ -1,12 +1,12 @@
 import type { ProductConfigChange } from '../../product-features/types';
-import type { AdapterDeps } from '../adapter-deps';
-import type { SessionsFacade } from '../adapter-client';
-import type { AdapterState } from '../adapter-state';
-import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
-import type { AdapterEventBus } from '../event-bus';
 import type { AdapterEventName, AdapterEvents, FailedRead } from '../../adapter-contract/adapter-events';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SessionsFacade } from '../core/adapter-client';
+import type { AdapterState } from '../core/adapter-state';
+import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
+import type { AdapterEventBus } from '../core/event-bus';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
 
 type Callback = (payload: unknown) => void;

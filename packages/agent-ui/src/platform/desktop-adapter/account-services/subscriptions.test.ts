@@ -1,7 +1,7 @@
 import type { AdapterEventName } from '../../adapter-contract/adapter-events';
 import { describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import type { AdapterDaemonClient } from '../daemon-access';
+import type { AdapterDaemonClient } from '../core/daemon-access';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
 function setUp(daemonClient?: AdapterDaemonClient, sessionsResource?: object) {

@@ -1,7 +1,7 @@
 import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
-import type { AdapterLogger } from '../adapter-deps';
-import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 
 export const VANTRO_CHANNEL_STATUS_CHANGE_EVENT = 'vantro:channel-status-change';
 export const VANTRO_CHANNEL_STATUS_RESULT_EVENT = 'vantro:channel-status-result';

@@ -1,7 +1,7 @@
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
-import { defineMemberGroup } from '../member-groups';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
+import { defineMemberGroup } from '../core/member-groups';
 import { toPlatformConnectorError } from '../../mcp-connectors/platform-operations';
 
 /** The neighbours these members reach through `this`. */

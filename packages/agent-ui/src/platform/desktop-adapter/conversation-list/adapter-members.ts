@@ -1,9 +1,9 @@
 import type { ConversationListOptions } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { AdapterDaemonClient } from '../daemon-access';
-import { defineMemberGroup } from '../member-groups';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { AdapterDaemonClient } from '../core/daemon-access';
+import { defineMemberGroup } from '../core/member-groups';
 import type { ListSessionsResult } from '../session-list/session-operations';
 import { DesktopConversationListConnection } from './session-list-connection';
 

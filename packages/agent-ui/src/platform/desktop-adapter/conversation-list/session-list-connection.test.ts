@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from '../../session-store/conversation-store/conversation-events';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
-import { pageConversationStore } from '../adapter-deps';
+import { pageConversationStore } from '../core/adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { SESSION_LIST_PAGE_SIZE } from './session-list-pages';

@@ -5,9 +5,9 @@ import { groupConversationsByCwd, mapListedSessionToConversation, type ListedSes
 import { conversationTimeMs } from '../../adapter-support/listed-session-normalize';
 import type { ConversationListOptions, SessionManagerClient } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
-import type { AdapterConversationStore, AdapterLogger } from '../adapter-deps';
-import type { AdapterDaemonClient } from '../daemon-access';
-import { formatUnknownError } from '../records';
+import type { AdapterConversationStore, AdapterLogger } from '../core/adapter-deps';
+import type { AdapterDaemonClient } from '../core/daemon-access';
+import { formatUnknownError } from '../../../foundation/utils/records';
 import { projectLatestVantroSessionAnchor, type ListSessionsResult } from '../session-list/session-operations';
 import { SESSION_LIST_MAX_PAGE_SIZE, SESSION_LIST_PAGE_SIZE, SessionListPages } from './session-list-pages';
 

@@ -1,14 +1,14 @@
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi, type DaemonArgument } from '../daemon-access';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
 import { getLocale } from '../../../foundation/i18n/index';
 import { localizeExpertText } from '../../expert-center/expert-text';
-import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
+import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from '../launch-config/runtime-identity';
 
 export interface SelectedExpertRecord {
   id: string;

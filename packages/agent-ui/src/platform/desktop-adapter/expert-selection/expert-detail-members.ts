@@ -1,9 +1,9 @@
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi, type DaemonArgument } from '../daemon-access';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import type { ExpertActivationAnswer } from './adapter-members';
-import { asPlainRecord } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, type ExpertLoadState } from '../../expert-center/expert-centre-rules';
 
 type ExpertDetail = Record<string, unknown> & { prompt?: { zh?: string; en?: string }; plugin?: string; updatedAt?: string };

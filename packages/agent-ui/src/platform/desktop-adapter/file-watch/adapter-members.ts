@@ -1,7 +1,7 @@
 import { areaClient, SESSION_RUNTIME_CONTRACT, type EntryChannels } from '@tarnwell/contracts';
-import type { AdapterDeps } from '../adapter-deps';
-import { hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
-import { defineMemberGroup } from '../member-groups';
+import type { AdapterDeps } from '../core/adapter-deps';
+import { hasDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
+import { defineMemberGroup } from '../core/member-groups';
 import { watchServerFile } from '../../file-watch/index';
 
 /** The neighbours these members reach through `this`. */

@@ -3,7 +3,7 @@
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ConversionResult } from '../../messages/chat-message';
 import { MessageConverter } from '../../messages/message-converter';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 
 type Notification = Record<string, unknown>;

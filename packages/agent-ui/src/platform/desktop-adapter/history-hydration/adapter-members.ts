@@ -1,8 +1,8 @@
-import type { DeferredHydrationDrain } from '../adapter-state';
-import type { SessionEventIntake } from '../session-event-intake';
+import type { DeferredHydrationDrain } from '../core/adapter-state';
+import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
 import * as hydration from './index';
 import type { HistoryHydration, DeferredDrainOptions, HydrationDrainOptions, HydrationFinishOptions } from './index';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface HistoryHydrationMembersHost {

@@ -1,7 +1,7 @@
 // A long history reaches the page in batches while its load is still waiting for the owner's answer. Each batch is
 // projected as it comes, so the load's end has only the rest to project, not the whole history.
-import { asPlainRecord } from '../records';
-import { isTranscriptUpdateType } from '../session-event-intake';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { isTranscriptUpdateType } from '../session-event-intake/session-event-intake';
 import { getHydrationOrvaneMode, isHistoryReplayEvent } from './replay-markers';
 
 /** The store-only projection of one load, fed in arrival order and settled once. */

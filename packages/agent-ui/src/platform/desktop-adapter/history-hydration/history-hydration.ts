@@ -1,10 +1,10 @@
 // Holds a loading session's events back, then applies them: part at once in one transcript batch, the
 // rest a batch per event-loop turn, and settles the transcript.
 import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store/transcript-store';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState, DeferredHydrationDrain } from '../adapter-state';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';

@@ -1,5 +1,5 @@
 // Transcript source offsets already applied, per offset scope and mode; a scope belongs to one session.
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export type OffsetMode = 'stream' | 'history';
 

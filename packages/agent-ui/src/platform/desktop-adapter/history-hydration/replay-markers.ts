@@ -1,7 +1,7 @@
 // Readers of the replay markers that the owner and the page put into an event's runtime metadata.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asPlainRecord } from '../records';
-import { isTranscriptUpdateType } from '../session-event-intake';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { isTranscriptUpdateType } from '../session-event-intake/session-event-intake';
 
 /** Flat key of the flag on events rebuilt from the owner snapshot. */
 export const OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY = orvaneFlatKey('ownerSnapshotReplay');

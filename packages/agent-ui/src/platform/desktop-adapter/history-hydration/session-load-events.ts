@@ -1,5 +1,5 @@
 // The events of a session that arrive while it loads, kept in arrival order until the load hands them on.
-import { cloneRecord } from '../records';
+import { cloneRecord } from '../../../foundation/utils/records';
 import type { SessionLoadEventsLike } from './history-hydration';
 
 export class SessionLoadEventBuffer implements Required<SessionLoadEventsLike> {

@@ -1,6 +1,6 @@
 import * as projectionReuse from './projection-reuse';
 import type { ProjectionReuseHost } from './projection-reuse';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface ProjectionReuseMembersHost extends ProjectionReuseHost {

@@ -2,7 +2,7 @@
 // tool-call map rebuilt from a replayed message.
 import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
 import { isTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 /** Ids the streaming accumulator makes up locally; they never match between the owner and the page. */

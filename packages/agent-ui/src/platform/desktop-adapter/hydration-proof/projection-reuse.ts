@@ -5,7 +5,7 @@ import { normalizeConversationTimestamp } from '../../session-store/conversation
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import {
   areRendererTranscriptHydrationProofsEqual,
   buildRendererTranscriptHydrationProof,

@@ -2,8 +2,8 @@
 // application server and the configuration read back from the owner's record. Pure functions.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { SessionConfigPatch } from '@tarnwell/contracts';
-import { asPlainRecord } from '../records';
-import { normalizeExpertRuntimeIdentityForComparison } from '../expert-selection/runtime-identity';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { normalizeExpertRuntimeIdentityForComparison } from './runtime-identity';
 
 export type UiMode = 'craft' | 'ask' | 'plan';
 export type SceneMode = UiMode | 'expert';

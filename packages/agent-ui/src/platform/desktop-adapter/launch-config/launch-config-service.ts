@@ -2,11 +2,11 @@
 // owner sync, configuration updates with the mode epoch, mode, permission and sandbox switches, and the
 // check before each prompt.
 import { t } from '../../../foundation/i18n';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi } from '../daemon-access';
-import type { LaunchConfiguration } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi } from '../core/daemon-access';
+import type { LaunchConfiguration } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import {
   applyPendingMode,
   areLaunchConfigsEqual,

@@ -1,8 +1,8 @@
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import { areExpertRuntimeIdentitiesEqual, areLaunchConfigsEqual, buildDesiredConfigPatchFromLaunchConfig, deriveLaunchConfigFromOwnerConfig, deriveOwnerConfigFromSessionSnapshot, extractLaunchIntentFromRequestMeta, getDefaultUiModes, getEffectivePermissionMode, mapLaunchConfigToAcpMode, normalizeNonPlanPermissionMode, normalizeRestorablePermissionMode, normalizeSceneMode, type LaunchConfigPatch, type LaunchIntent, type OwnerConfig, type SceneMode, type TarnwellLaunchConfig, type UiMode } from './launch-config-rules';
 import type { LaunchConfigService, ExpertRuntimeRetryOptions, ModeUpdateListener } from './launch-config-service';
-import { defineMemberGroup } from '../member-groups';
-import type { SessionModels } from './session-models';
+import { defineMemberGroup } from '../core/member-groups';
+import type { SessionModels } from '../session-models/session-models';
 
 /** The neighbours these members reach through `this`. */
 export interface LaunchConfigMembersHost {

@@ -1,7 +1,7 @@
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import type { ModelService } from './models';
 import type { ProductModel } from '../../adapter-support/product-models';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 import type { ContextUsageService } from '../usage/context-usage';
 
 /** The neighbours these members reach through `this`. */

@@ -2,14 +2,14 @@
 // configuration options the selector sets.
 import { BehaviorSubject } from 'rxjs';
 import { normalizeProductModels, type ProductModel } from '../../adapter-support/product-models';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
 import type { ContextUsageService } from '../usage/context-usage';
-import type { SessionModels } from './session-models';
+import type { SessionModels } from '../session-models/session-models';
 
 export interface AvailableModelsPublication {
   availableModels: ProductModel[];

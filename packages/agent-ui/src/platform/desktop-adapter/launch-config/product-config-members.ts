@@ -1,7 +1,7 @@
-import type { SceneTemplate } from '../send/scene-blocks';
+import type { SceneTemplate } from './scene-blocks';
 import { getDefaultUiModes, mapLaunchConfigToAcpMode, type TarnwellLaunchConfig } from './launch-config-rules';
 import { type ProductConfigService, extractProductFeatures, type AvailableCommand, type CompatActiveSession } from './product-config';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface ProductConfigMembersHost {

@@ -3,11 +3,11 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { areaClient, PLUGIN_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
 import { normalizeProductModels } from '../../adapter-support/product-models';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
-import type { SceneTemplate } from '../send/scene-blocks';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import type { SceneTemplate } from './scene-blocks';
 import type { ModelService } from './models';
 
 export interface ProductConfigChange {

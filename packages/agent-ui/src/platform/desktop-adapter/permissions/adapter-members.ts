@@ -2,13 +2,13 @@ import type { ToolState } from '../../messages/tool-state';
 import * as permissions from './index';
 import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
 import type { AssistantMessage } from '../../messages/chat-message';
-import type { ChatStateStoreLike } from '../adapter-deps';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { PermissionHost } from './permission-host';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface PermissionMembersHost extends PermissionHost {
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly busyState: SessionBusyState;
 }
 
 /** Permissions, questions, elicitations and plan mode. */
@@ -134,7 +134,8 @@ export const permissionMembers = defineMemberGroup<PermissionMembersHost>()({
   },
 
   applyChatState(change: ChatStateChange): void {
-    permissions.applyChatState(this.chatStateStore, change);
+    if (change.state === 'talking') this.busyState.markBusy(change.sessionId, change.at);
+    else this.busyState.markIdle(change.sessionId, change.at);
   },
 });
 

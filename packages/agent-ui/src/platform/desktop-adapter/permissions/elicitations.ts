@@ -1,9 +1,9 @@
 // Payment cards of elicitations: the request builds the card, the user's action (as delivered) closes it.
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ElicitationPayload } from '../../messages/streaming/accumulator-cards';
-import { requireDaemonClient } from '../daemon-access';
-import type { ChatMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { requireDaemonClient } from '../core/daemon-access';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { recordDialogResolved } from './permission-answers';
 import type { PermissionHost } from './permission-host';
 

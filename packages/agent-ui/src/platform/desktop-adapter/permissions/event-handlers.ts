@@ -1,4 +1,4 @@
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
 import { handleElicitationRequest } from './elicitations';
 import { handlePermissionRequestEvent } from './permission-cards';
 import { handlePermissionResolvedFromIM, markAwaitingInputFromPermissionOrQuestionEvent } from './permission-answers';

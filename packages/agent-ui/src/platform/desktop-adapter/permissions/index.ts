@@ -7,3 +7,4 @@ export * from './questions';
 export * from './elicitations';
 export * from './plan-mode';
 export { registerPermissionEventHandlers } from './event-handlers';
+export * from './pending-question-status';

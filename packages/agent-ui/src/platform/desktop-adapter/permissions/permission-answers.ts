@@ -3,14 +3,13 @@ import { getSessionConversationRecord } from '../../session-store/conversation-s
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
 import { normalizePermissionDecision } from '../../adapter-support/message-helpers';
-import { requireDaemonClient } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { isPendingInputReplayEvent } from '../session-event-intake';
+import { requireDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
-import type { ChatStateStoreLike } from '../adapter-deps';
-import type { ChatStateChange, PermissionHost } from './permission-host';
+import type { PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
 
 export const SANDBOX_INTERCEPT_RESOLVED_EVENT = 'sandbox-intercept-resolved';
@@ -65,12 +64,7 @@ export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionH
   if (status !== undefined && isHardTerminalStatus(status)) return;
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;
   if (isDraining && !isPendingInputReplayEvent(payload)) return;
-  host.applyChatState?.({ sessionId, state: 'talking', source: 'ide', at: host.deps.scheduler.now() });
-}
-
-/** A chat-state change of the permission and question code, written into the chat view's store. */
-export function applyChatState(store: ChatStateStoreLike | undefined, change: ChatStateChange): void {
-  store?.setStateWithMeta(change.sessionId, change.state === 'talking' ? 'TALKING' : 'IDLE', change.source, change.at);
+  host.applyChatState?.({ sessionId, state: 'talking', at: host.deps.scheduler.now() });
 }
 
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */

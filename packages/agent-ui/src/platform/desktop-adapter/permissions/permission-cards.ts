@@ -5,8 +5,8 @@ import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-
 import type { ToolState } from '../../messages/tool-state';
 import { resolvePermissionToolArgs, resolvePermissionToolCardName } from '../../adapter-support/tool-names';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
-import type { ChatMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { addFloatingPermissionRequest, hasFloatingPermissionRequest } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
 import type { PermissionHost } from './permission-host';

@@ -1,8 +1,8 @@
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { AdapterDaemonClient } from '../daemon-access';
-import type { ChatMessage } from '../message-emission';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { AdapterDaemonClient } from '../core/daemon-access';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
@@ -10,7 +10,6 @@ import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 export interface ChatStateChange {
   sessionId: string;
   state: 'talking' | 'idle';
-  source: 'ide';
   at: number;
 }
 

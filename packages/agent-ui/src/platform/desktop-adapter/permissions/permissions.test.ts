@@ -4,7 +4,7 @@ import { ChatState, ChatStateStore } from '../../session-store/chat-state-store'
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { summarizeArgs } from './permission-answers';
@@ -281,7 +281,7 @@ describe('waiting-for-input marking', () => {
   it('marks talking for live events, not while hydrating, not for a hard terminal session, and during drains only for replays', () => {
     const { adapter, chatStates } = setUp();
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
-    expect(chatStates).toEqual([{ sessionId: S, state: 'talking', source: 'ide', at: expect.any(Number) }]);
+    expect(chatStates).toEqual([{ sessionId: S, state: 'talking', at: expect.any(Number) }]);
     adapter.state.replayDrainingSessionIds.add(S);
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
     adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });

@@ -1,7 +1,7 @@
 // The runtime sends no mode update when its plan-mode tools complete, so the adapter switches the mode itself.
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 import type { PermissionHost } from './permission-host';
 
 const COMPLETED_STATUSES: ReadonlySet<string> = new Set(['completed', 'executed', 'success']);

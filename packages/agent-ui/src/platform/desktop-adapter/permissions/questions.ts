@@ -1,10 +1,10 @@
 // Ask-user questions on their cards: requests, answers, skips and the answer record the card shows.
 import { buildQuestionCardArgs, isAskUserQuestionToolName, isResolvedAskUserQuestionTool } from '../../messages/streaming/accumulator-cards';
 import type { ToolCall } from '../../messages/chat-message';
-import { requireDaemonClient } from '../daemon-access';
-import type { ChatMessage } from '../message-emission';
-import { isPendingQuestionToolStatus } from '../post-processing/pending-question-status';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { requireDaemonClient } from '../core/daemon-access';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { isPendingQuestionToolStatus } from './pending-question-status';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { recordDialogResolved, summarizeArgs } from './permission-answers';
 import { updatePermissionToolStatus } from './permission-cards';
 import type { PermissionHost } from './permission-host';

@@ -2,7 +2,7 @@
 import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { PermissionHost } from './permission-host';
 
 export const PERMISSION_MARKING_KEY = 'acp_request_permission';

@@ -2,9 +2,9 @@
 import type { AssistantMessage } from '../../messages/chat-message';
 import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
 import type { AcpToolUpdate } from '../../messages/tool-update';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { DeferredPermissionEntry } from '../permissions/permission-cards';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { PostProcessingHost } from './post-processing-host';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
 

@@ -1,5 +1,5 @@
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
 import { t as translatePageText } from '../../../foundation/i18n';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import * as permissions from '../permissions';
@@ -7,7 +7,7 @@ import * as postProcessing from './index';
 import type { AssistantMessage } from '../../messages/chat-message';
 import type { PostProcessingHost } from './post-processing-host';
 import type { PermissionHost } from '../permissions/permission-host';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface PostProcessingMembersHost extends PostProcessingHost, PermissionHost {
@@ -58,7 +58,7 @@ export const postProcessingMembers = defineMemberGroup<PostProcessingMembersHost
   },
 
   isPendingQuestionToolStatus(status: unknown): boolean {
-    return postProcessing.isPendingQuestionToolStatus(status);
+    return permissions.isPendingQuestionToolStatus(status);
   },
 });
 

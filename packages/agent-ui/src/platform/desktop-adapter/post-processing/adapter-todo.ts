@@ -1,7 +1,7 @@
 // The adapter's to-do manager: it works on the adapter's message cache and tells the task panel of a to-do list.
 import { TodoManager } from '../../session-store/todo-list/todo-manager';
 import type { TaskData } from '../../messages/task-converter';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { MessageCache } from '../message-cache/message-cache';
 import { isPlanCardToolId } from '../update-dispatch/plan-card';
 

@@ -1,7 +1,7 @@
 // The deferred-execute wrapper names its real tool inside its input; cards and permissions want the real tool.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AdapterLogger } from '../adapter-deps';
-import { asPlainRecord } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export const DEFER_EXECUTE_TOOL = 'DeferExecuteTool';
 

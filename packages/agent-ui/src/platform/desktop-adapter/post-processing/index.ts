@@ -1,6 +1,5 @@
 export * from './accumulated-message';
 export * from './defer-execute';
-export * from './pending-question-status';
 export * from './post-processing-host';
 export * from './terminal-and-filter';
 export * from './tool-rewrites';

@@ -1,7 +1,7 @@
 import type { AssistantMessage } from '../../messages/chat-message';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { ChatMessage } from '../message-emission';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { DeferredPermissionEntry } from '../permissions/permission-cards';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 

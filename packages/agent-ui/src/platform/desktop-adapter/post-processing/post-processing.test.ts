@@ -6,7 +6,7 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessage } from
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, createCapturingLogger } from '../testing/test-support';
 import { unwrapDeferExecuteTool } from './defer-execute';
-import { isPendingQuestionToolStatus } from './pending-question-status';
+import { isPendingQuestionToolStatus } from '../permissions/pending-question-status';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames, unwrapMcpAutomationResult } from './tool-rewrites';
 
 const S = 's1';

@@ -1,9 +1,9 @@
 // Closing the assistant message of an ended conversation, and replacing a content-filtered turn.
 import type { AssistantMessage } from '../../messages/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
-import type { ChatMessage } from '../message-emission';
-import { formatUnknownError } from '../records';
-import { isPendingQuestionToolStatus } from './pending-question-status';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { formatUnknownError } from '../../../foundation/utils/records';
+import { isPendingQuestionToolStatus } from '../permissions/pending-question-status';
 import type { PostProcessingHost } from './post-processing-host';
 
 export const CONTENT_FILTER_NOTICE_KEY = 'message.contentFilter.notice';

@@ -1,6 +1,6 @@
 // Tool names and results rewritten into the forms the tool cards draw.
 import type { AssistantMessage } from '../../messages/chat-message';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 const AUTOMATION_UPDATE = 'automation_update';
 const AUTOMATION_RESULT_TYPE = 'automation_update_tool_result';

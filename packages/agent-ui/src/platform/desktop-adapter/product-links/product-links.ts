@@ -1,6 +1,6 @@
 // The product configuration's links and display name, as the feedback and credits entries and the chat read them.
-import type { AdapterLogger } from '../adapter-deps';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 
 export const PRODUCT_LINK_FIELDS = ['craftFeedback', 'mcpMarketUrl', 'mcpDocumentUrl', 'helpDocument', 'creditsRedirectUrl'] as const;
 

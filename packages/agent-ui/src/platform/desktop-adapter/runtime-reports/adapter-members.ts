@@ -1,5 +1,5 @@
 import type { DesignAuthCheckResult, RuntimeEventReport, RuntimeEventResult } from '@tarnwell/contracts';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 import { checkDesignSessionAuth, reportFinishedTurn, reportRuntimeEvent, type RuntimeReportHost } from './runtime-reports';
 
 /** Runtime reports of the page and the design-canvas authorisation check of an opened design session. */

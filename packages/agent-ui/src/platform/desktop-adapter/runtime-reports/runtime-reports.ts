@@ -1,9 +1,9 @@
 // The page's reports about a session's runtime go to the server through the desktop provider. The server keeps
 // them only for sessions it does not run itself; for the others it answers why it changed nothing.
 import { DESIGN_AUTH_CHANNEL_MAP, type DesignAuthCheckResult, type RuntimeEventReport, type RuntimeEventResult } from '@tarnwell/contracts';
-import type { AdapterDeps } from '../adapter-deps';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
-import { formatUnknownError } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
+import { formatUnknownError } from '../../../foundation/utils/records';
 
 /** Screens hear it when a design session opened without an authorised design-canvas account. */
 export const DESIGN_AUTH_REQUIRED_EVENT = 'design-auth-required';

@@ -1,6 +1,6 @@
 // The queue and cancel/resend diagnostics. Lines carry lengths, counts and block types, never prompt text.
-import type { AdapterLogger } from '../adapter-deps';
-import { asPlainRecord } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export interface DiagLog {
   info(text: string, record?: Record<string, unknown>): void;

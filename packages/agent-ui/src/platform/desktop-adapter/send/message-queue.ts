@@ -10,10 +10,10 @@ import {
   type SessionMessageQueueSnapshot,
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
 import type { DiagLog } from './diag-logs';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';

@@ -1,7 +1,7 @@
 // What a prompt's blocks and a session notification say about the prompt: tracking ids, skill names, title.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { extractSkillNameFromBlock } from '../../conversation/mention-names';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 /** Top-level request metadata key naming who sent a prompt ("queue-dispatch", "build-plan-accept", ...). */
 export const SEND_PROMPT_SOURCE_META_KEY = 'sendPromptSource';

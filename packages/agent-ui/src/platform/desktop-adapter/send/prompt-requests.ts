@@ -1,7 +1,7 @@
 // Requests from other parts of the page for the chat screen to send a prompt or fill its composer. Held
 // while no chat screen listens; a held prompt request goes to the first new subscriber only.
-import type { AdapterState } from '../adapter-state';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterState } from '../core/adapter-state';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { captureSendStack, describePromptForLog, type DiagLog } from './diag-logs';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
 

@@ -1,6 +1,6 @@
-import { type AdapterDaemonClient } from '../daemon-access';
+import { type AdapterDaemonClient } from '../core/daemon-access';
 import type { MessageQueue, QueueDispatchHold, QueueSnapshot, QueueSubscriber } from './message-queue';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface QueueMembersHost {

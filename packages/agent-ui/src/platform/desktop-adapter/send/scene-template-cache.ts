@@ -1,9 +1,9 @@
 // The scene template cache behind scene blocks: one template load in flight at a time, block
 // normalisation that never waits, and the plugin settings a prompt's scene switches on.
 import { ACPUserMessageChunkAccumulator } from '../../conversation/user-message-chunks';
-import type { AdapterLogger } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { formatUnknownError } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { formatUnknownError } from '../../../foundation/utils/records';
 import {
   buildScenePluginSessionSettings,
   findSceneTemplateByNames,
@@ -15,7 +15,7 @@ import {
   snapshotHasUncachedScene,
   type SceneTemplate,
   type ScenePluginSessionSettings,
-} from './scene-blocks';
+} from '../launch-config/scene-blocks';
 
 export interface SceneTemplateHost {
   readonly state: AdapterState;

@@ -4,25 +4,21 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { MessageConverter } from '../../messages/message-converter';
-import { registerSessionInfo } from '../../session-store/conversation-store/records';
-import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
-import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
 import type { MessageCache } from '../message-cache/message-cache';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
-import type { AdapterEventBus } from '../event-bus';
-import type { SessionsFacade } from '../adapter-client';
-import type { ChatMessage, MessageEmission } from '../message-emission';
-import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../core/daemon-access';
+import type { AdapterEventBus } from '../core/event-bus';
+import type { SessionsFacade } from '../core/adapter-client';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
+import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../turn-end/transport-response';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { CreditPredictionFeed } from '../usage/credit-feed';
-import type { SessionChatState } from '../session-list/session-chat-state';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
 import { extractLaunchIntentFromRequestMeta } from '../launch-config/launch-config-rules';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
 import type { ModelService } from '../launch-config/models';
@@ -62,7 +58,7 @@ export interface SendRoadParts {
   readonly emission: MessageEmission;
   readonly creditFeed: CreditPredictionFeed;
   readonly turnEnd: TurnEnd;
-  readonly chatState: SessionChatState;
+  readonly busyState: SessionBusyState;
 }
 
 function clonePromptContentBlocks(blocks: unknown): unknown[] {
@@ -141,13 +137,7 @@ export class SendRoad {
     const state = this.state;
     state.activePromptProjectionSessionIds.add(sessionId);
     this.parts.hydrationProofs.forget(sessionId);
-    registerSessionInfo({ id: sessionId, protocolStatus: 'working', pendingInputKind: null });
-    upsertSessionConversationRecord(
-      { id: sessionId, status: 'working', protocolStatus: 'working', pendingInputKind: null, timestamp: new Date(startedAt), activePromptStartedAt: startedAt },
-      { event: 'sessionUpdated' },
-    );
-    const record = getSessionConversationRecord(sessionId);
-    if (record) this.parts.chatState.syncFromRecord(record);
+    this.parts.busyState.write({ id: sessionId, status: 'working', protocolStatus: 'working', pendingInputKind: null, timestamp: new Date(startedAt), activePromptStartedAt: startedAt });
   }
 
   async injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {

@@ -1,11 +1,11 @@
-import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterDeps } from '../core/adapter-deps';
 import * as sessionList from './session-records';
 import * as sessionOperations from './session-operations';
 import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionResourceInfo, SessionUpsertOptions } from './session-resource-info';
 import type { SessionListHost } from './session-list-host';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface SessionListMembersHost extends SessionListHost {
@@ -110,7 +110,7 @@ export const sessionListMembers = defineMemberGroup<SessionListMembersHost>()({
   },
 
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    sessionList.syncChatStateFromConversationRecord(this, record);
+    this.busyState.follow(record);
   },
 
   projectScopedSessionStatusToExistingConversation(sessionId: string, info: Partial<SessionResourceInfo>): void {

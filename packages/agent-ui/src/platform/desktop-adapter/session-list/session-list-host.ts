@@ -1,12 +1,13 @@
-import type { ChatStateStoreLike, AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi } from '../daemon-access';
-import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi } from '../core/daemon-access';
+import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { ContextUsageService } from '../usage/context-usage';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 
@@ -20,7 +21,7 @@ export interface SessionListHost {
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly busyState: SessionBusyState;
   requireDaemonClient(): DaemonApi;
   requireDaemonClient(): DaemonApi;
   clearSessionProgressState(sessionId: string): void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatState } from '../adapter-deps';
-import { pageConversationStore } from '../adapter-deps';
+import type { ChatState } from '../core/adapter-deps';
+import { pageConversationStore } from '../core/adapter-deps';
 import { __resetConversationEventsForTests, getSessionConversationRecord, offSessionConversationEvent, onSessionConversationEvent } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';

@@ -18,8 +18,8 @@ import {
 } from '../../session-store/conversation-store/records';
 import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConversations } from '../../session-store/conversation-store/session-query-client';
 import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 import type { SessionListHost } from './session-list-host';
 import { cleanupSessionSwitchState, markExplicitSessionDeleteRequest, projectSessionInfoToStore, purgeDeletedSession } from './session-records';
 import { normalizeSessionResourceInfo } from './session-resource-info';

@@ -1,7 +1,7 @@
 // Pushed session records, deletions and migration notices turned into the session store's conversation
 // records, and the chat state kept in step with the status a record carries.
 import { normalizeListedSessionStatus, normalizePendingInputKind, TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '../../adapter-support/listed-session-status';
-import { getProtocolStatus, getSessionInfoTimestamp, getSessionInfoUpdateConversationTimestamp, resolveSessionInfoProtocolStatus } from '../../adapter-support/message-helpers';
+import { getSessionInfoTimestamp, getSessionInfoUpdateConversationTimestamp, resolveSessionInfoProtocolStatus } from '../../adapter-support/message-helpers';
 import { getSessionConversationRecord, notifySessionConversationListChanged } from '../../session-store/conversation-store/conversation-events';
 import { deleteSessionConversation, upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import {
@@ -13,8 +13,8 @@ import {
   type ConversationRecord,
 } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { asPlainRecord } from '../records';
-import type { ScopedEventKind } from '../session-event-intake';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import type { ScopedEventKind } from '../session-event-intake/session-event-intake';
 import type { SessionListHost } from './session-list-host';
 import {
   classifySessionUpsertAccountVisibility,
@@ -27,7 +27,6 @@ import {
 // Long enough for the server's delete push to follow the user's own delete, short enough that a stale mark
 // cannot swallow a later, unrelated delete.
 export const EXPLICIT_SESSION_DELETE_WINDOW_MS = 30_000;
-const CHAT_STATE_SOURCE = 'ide';
 const MIGRATION_SETTLED_PHASES: ReadonlySet<string> = new Set(['done', 'partial', 'abandoned']);
 
 interface DeferredUpsert {
@@ -241,20 +240,6 @@ export function handleMigrationHistoryStatusUpdate(host: SessionListHost, event:
 
 // ---- chat state ----------------------------------------------------------------------------------------
 
-function isSettledTeamRuntimeSession(host: SessionListHost, sessionId: string): boolean {
-  return host.isSettledTeamRuntimeSession(sessionId);
-}
-
-function applyRunState(host: SessionListHost, sessionId: string, runState: 'busy' | 'idle', at: number): void {
-  if (runState === 'idle') {
-    host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
-    host.clearSessionProgressState(sessionId);
-    return;
-  }
-  if (isSettledTeamRuntimeSession(host, sessionId)) return;
-  host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
-}
-
 const statusTextOf = (info: Partial<SessionResourceInfo>) => (typeof info.rawStatus === 'string' ? info.rawStatus : info.status);
 
 /** Phase-like statuses without a pending input only feed the list; they never change the chat state. */
@@ -273,17 +258,7 @@ export function syncChatStateFromSessionInfo(host: SessionListHost, info: Partia
     messageQueueRuntime: record?.messageQueueRuntime,
     activePromptStartedAt: record?.activePromptStartedAt ?? undefined,
   });
-  applyRunState(host, info.id, runState, getSessionInfoTimestamp(info) ?? host.deps.scheduler.now());
-}
-
-export function syncChatStateFromConversationRecord(host: SessionListHost, record: ConversationRecord | undefined): void {
-  if (!record?.id) return;
-  const runState = deriveRunState(getProtocolStatus(record.id) ?? record.protocolStatus ?? record.status, {
-    pendingInputKind: record.pendingInputKind ?? undefined,
-    messageQueueRuntime: record.messageQueueRuntime,
-    activePromptStartedAt: record.activePromptStartedAt ?? undefined,
-  });
-  applyRunState(host, record.id, runState, host.deps.scheduler.now());
+  host.busyState.apply(info.id, runState, getSessionInfoTimestamp(info) ?? host.deps.scheduler.now());
 }
 
 /** A status notice on the session's own channel; it updates an existing record and never creates one. */

@@ -1,7 +1,7 @@
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import { type OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './index';
 import type { PendingPermissionReconcileHost } from './pending-permissions';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface SessionLoadMembersHost extends PendingPermissionReconcileHost {

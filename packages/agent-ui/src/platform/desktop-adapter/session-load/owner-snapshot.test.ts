@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps } from '../testing/test-support';
 import {

@@ -3,9 +3,9 @@
 import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
 import { fromTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
-import type { AdapterState } from '../adapter-state';
-import type { ChatMessage } from '../message-emission';
-import { asPlainRecord } from '../records';
+import type { AdapterState } from '../core/adapter-state';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 const RUNNING_OWNER_STATUSES: ReadonlySet<string> = new Set(['planning', 'working']);

@@ -1,6 +1,6 @@
 // Lines the permission buttons on the transcript's tool cards up with the requests the owner still waits on.
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import { collectPendingToolCallIdsFromOwnerSnapshot } from './owner-snapshot';
 
 export interface PendingPermissionReconcileHost {

@@ -1,7 +1,7 @@
 import * as sessionSwitching from './session-switching';
 import { performLoadSession } from './full-load';
 import type { FullLoadHost } from './full-load';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface SessionSwitchingMembersHost extends FullLoadHost {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageConversationStore } from '../adapter-deps';
+import { pageConversationStore } from '../core/adapter-deps';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';

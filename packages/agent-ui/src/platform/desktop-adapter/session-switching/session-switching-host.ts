@@ -1,12 +1,12 @@
 import type { TaskData } from '../../messages/task-converter';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { ChatMessage } from '../message-emission';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
-import { type DaemonApi } from '../daemon-access';
-import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
+import { type DaemonApi } from '../core/daemon-access';
+import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
-import type { SessionModels } from '../launch-config/session-models';
+import type { SessionModels } from '../session-models/session-models';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {

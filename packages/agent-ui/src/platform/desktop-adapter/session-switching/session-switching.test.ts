@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageConversationStore } from '../adapter-deps';
+import { pageConversationStore } from '../core/adapter-deps';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';

@@ -14,7 +14,7 @@ import {
 } from '../../session-store/transcript-store';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { projectionDiag } from '../../../foundation/utils/diagnostics';
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { SessionSwitchingHost } from './session-switching-host';
 
 // The in-flight mark a mode change writes into the session's mode epoch.

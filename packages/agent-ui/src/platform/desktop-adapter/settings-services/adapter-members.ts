@@ -18,9 +18,9 @@ import {
   type SaveLocalCustomModelRequest,
   type SecurityCenterState,
 } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
-import { asPlainRecord } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface SettingsServiceMembersHost {

@@ -1,5 +1,5 @@
 import { AUTH_CHANNEL_MAP, type AuthAccountView } from '@tarnwell/contracts';
-import type { TarnwellInternalApi } from '../daemon-access';
+import type { TarnwellInternalApi } from '../core/daemon-access';
 
 export interface AccountFollowDeps {
   readAccount(): Promise<AuthAccountView | undefined>;

@@ -1,12 +1,12 @@
 import { AUTH_CHANNEL_MAP, type AuthAccountView, type AuthLoginRequest, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
 import type { PageAccount } from '../../page-hooks/page-services';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type DaemonApi, type TarnwellInternalApi } from '../daemon-access';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type DaemonApi, type TarnwellInternalApi } from '../core/daemon-access';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in';
 import { followSignedInAccount } from './account-follow';
-import { asPlainRecord } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 import { readTavridSource, refreshTavridApplications } from '../../product-features/tavrid/tavrid-applications';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 

@@ -1,7 +1,7 @@
 import type { AuthAccountView, AuthLoginRequest, SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
 import { writeRendererLog, type RendererLogLevel } from '../../../foundation/utils/renderer-log';
-import type { DaemonApi } from '../daemon-access';
-import { formatUnknownError } from '../records';
+import type { DaemonApi } from '../core/daemon-access';
+import { formatUnknownError } from '../../../foundation/utils/records';
 
 /** The auth and speech channels these reach; the getter throws when there is no client. */
 export type SignInChannels = () => Pick<DaemonApi, 'login' | 'getAccount' | 'speechToText'>;

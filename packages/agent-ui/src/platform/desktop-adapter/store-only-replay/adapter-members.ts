@@ -1,6 +1,6 @@
 import type { HistoryReplayFold } from '../history-hydration/arriving-history';
 import type { StoreOnlyHistoryReplay } from './projection';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface StoreOnlyReplayMembersHost {

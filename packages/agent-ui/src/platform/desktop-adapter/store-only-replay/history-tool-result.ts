@@ -1,7 +1,7 @@
 // A replayed tool card gets its result in the form the live stream gives it: the output converted for the tool's own
 // kind (a command's output and exit code, a write's line counts), not the runtime's raw content list.
 import { convertACPToToolCallResultDetail } from '../../messages/streaming/tool-result-detail';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 function hasOutput(update: Record<string, unknown>): boolean {
   return (update.rawOutput !== undefined && update.rawOutput !== null) || (Array.isArray(update.content) && update.content.length > 0);

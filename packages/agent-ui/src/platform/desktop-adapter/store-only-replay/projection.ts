@@ -4,7 +4,7 @@ import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-pro
 import type { TranscriptMessage } from '../../session-store/cells';
 import { prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { mapACPStatusToToolState, type ToolState } from '../../messages/tool-state';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import {
   getHydrationHistoryReplayFlag,
   getHydrationOrvaneMode,
@@ -14,7 +14,7 @@ import {
 } from '../history-hydration/replay-markers';
 import type { HistoryReplayFold } from '../history-hydration/arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
-import { asPlainRecord, cloneRecord } from '../records';
+import { asPlainRecord, cloneRecord } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 import {
   buildMessageExtraFromNotification,
@@ -28,7 +28,7 @@ import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSour
 import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
-import { applyRecordedTurns, readRecordedTurn } from './recorded-turns';
+import { applyRecordedTurns, readRecordedTurn } from '../turn-end/recorded-turns';
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
 import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';

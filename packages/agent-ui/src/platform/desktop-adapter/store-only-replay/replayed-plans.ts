@@ -3,7 +3,7 @@
 import { TaskConverter, type TaskData } from '../../messages/task-converter';
 import { planCardNotification, scopeTasksToCard } from '../update-dispatch/plan-card';
 import { planEditTarget, type PlanEditTarget } from '../update-dispatch/plans-and-state';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 type ProjectedMessage = Record<string, unknown> & { id: string };
 

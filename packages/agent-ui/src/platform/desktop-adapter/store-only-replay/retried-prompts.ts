@@ -1,6 +1,6 @@
 // A retried prompt drawn once in a replayed history, as the live timeline draws it: the history keeps the failed
 // prompt and its retry as two turns, and the failed prompt's bubble gives way to the retry's.
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 type Message = Record<string, unknown> & { id: string };
 

@@ -1,11 +1,11 @@
-import type { AdapterState } from '../adapter-state';
-import type { AdapterClearRegistry } from '../clear-registry';
-import type { SessionEventIntake, ScopedEventPayload } from '../session-event-intake';
+import type { AdapterState } from '../core/adapter-state';
+import type { AdapterClearRegistry } from '../core/clear-registry';
+import type { SessionEventIntake, ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { AssistantMessage, ConversionResult } from '../../messages/chat-message';
 import { extractAssistantTextDelta, getIncomingAssistantTextBlockType, type LiveStream } from './live-stream';
 import { applyTranscriptSourceOffset, clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromMeta, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
-import type { DrainedUserChunks } from './transcript-assembler';
-import { defineMemberGroup } from '../member-groups';
+import type { DrainedUserChunks } from '../core/transcript-assembler';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface LiveStreamMembersHost {

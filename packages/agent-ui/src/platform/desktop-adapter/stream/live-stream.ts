@@ -11,11 +11,11 @@ import { ACPUserMessageChunkAccumulator } from '../../conversation/user-message-
 import type { TranscriptMessage } from '../../session-store/cells';
 import { enqueueSessionTranscriptTextDelta, flushSessionTranscriptTextDeltas, getSessionTranscriptMessage } from '../../session-store/transcript-store';
 import { transcriptDiagLog } from '../../../foundation/utils/diagnostics';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { ChatMessage as EmittedMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
-import type { ScopedEventKind, ScopedEventPayload } from '../session-event-intake';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import type { ScopedEventPayload, ScopedEventKind } from '../session-event-intake/session-event-intake';
 import { withCardToolRewrites } from '../post-processing/tool-rewrites';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
 import { findLastContentIndex, mergeExistingToolCallsIntoIncoming, mergeVisibleTextSnapshotWithCachedReasoning } from './merge-rules';
@@ -25,7 +25,7 @@ import {
   readTranscriptSourceOffsetFromNotification,
   storeSmallestTranscriptSourceOffset,
 } from './source-offsets';
-import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
+import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from '../core/transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';

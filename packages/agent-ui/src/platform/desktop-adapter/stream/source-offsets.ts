@@ -1,7 +1,7 @@
 // Where each message stands in the session's stored transcript: read from event metadata, smallest kept.
-import type { AdapterState } from '../adapter-state';
-import { asPlainRecord } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import type { AdapterState } from '../core/adapter-state';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 
 function asOffset(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;

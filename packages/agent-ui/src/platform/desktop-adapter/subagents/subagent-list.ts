@@ -1,7 +1,7 @@
 // The custom agents the chat mode offers: the runtime of the open session lists them.
-import type { AdapterLogger } from '../adapter-deps';
-import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterLogger } from '../core/adapter-deps';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 
 export interface SubagentListParams {
   cwd?: string;

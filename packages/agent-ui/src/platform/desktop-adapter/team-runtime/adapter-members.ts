@@ -2,11 +2,11 @@ import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { replaceSessionTeamRuntimeSnapshot } from '../../session-store/team-runtime/snapshot-store';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
 import type { TeammateMessage } from '../stream/live-stream';
 import type { PromptResponse } from '../turn-end/transport-response';
-import { asPlainRecord } from '../records';
-import { defineMemberGroup } from '../member-groups';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { defineMemberGroup } from '../core/member-groups';
 import { TeamRuntime, type TeamRuntimeHost, type TeamRuntimeListener } from './team-runtime';
 import { cloneTeamRuntimeState, hasMeaningfulTeamRuntimeState, type TeamRuntimeState } from './team-state';
 

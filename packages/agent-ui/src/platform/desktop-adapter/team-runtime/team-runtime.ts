@@ -6,11 +6,12 @@ import { sanitizeTeamRuntimeState } from '../../adapter-support/team-state';
 import { mergeOwnerTeamMembers } from '../../session-store/team-runtime/owner-projection';
 import { appendSessionTeamRuntimeHistoryEntries } from '../../session-store/team-runtime/snapshot-store';
 import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
-import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
+import type { AdapterState } from '../core/adapter-state';
+import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { TeammateMessage } from '../stream/live-stream';
 import type { PromptResponse } from '../turn-end/transport-response';
 import { extractToolNameFromSessionUpdate } from '../update-dispatch/phase-and-selection';
@@ -36,7 +37,6 @@ import type { SessionPhases } from '../update-dispatch/session-phases';
 export const TEAM_RUNTIME_EMIT_DEBOUNCE_MS = 100;
 /** How long a held end of turn waits after the run ends for the pushed record that says the team is idle. */
 export const TEAM_POST_DELETE_SESSION_END_GRACE_MS = 3_000;
-const CHAT_STATE_SOURCE = 'ide';
 
 export type TeamRuntimeListener = (snapshot: EmittedTeamRuntimeState) => void;
 
@@ -51,7 +51,7 @@ export interface TeamRuntimeHost {
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly busyState: SessionBusyState;
   requireDaemonClient(): DaemonApi;
   /** Settles a released end of turn; the team runtime never holds it a second time. */
   handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void;
@@ -192,7 +192,7 @@ export class TeamRuntime {
   private onLastActiveMemberEnded(sessionId: string, next: TeamRuntimeState): void {
     const settling = next.isInTeam && next.teamTrulyIdle === false;
     if (!this.state.sessionsWithActiveProgress.has(sessionId) && !settling && !this.state.deferredTeamPromptResponses.has(sessionId)) {
-      this.host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, this.now());
+      this.host.busyState.markIdle(sessionId);
       this.host.sessionPhases.clear(sessionId);
     }
     if (this.state.currentActiveSessionId !== sessionId && !this.host.isDesignSessionId(sessionId)) this.host.unsubscribeSessionEvents(sessionId);
@@ -430,7 +430,7 @@ export class TeamRuntime {
     this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
     const held: HeldPromptResponse = { stopReason: response.stopReason, _meta: response._meta, origin: response.origin ?? 'direct' };
     this.state.deferredTeamPromptResponses.set(sessionId, held);
-    this.host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, this.now());
+    this.host.busyState.markBusy(sessionId);
     this.host.deps.logger.info('[TarnwellAdapter] handlePromptResponse: deferring end_turn until team idle', { sessionId, origin: held.origin });
   }
 

@@ -3,7 +3,7 @@
 import { coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberName, normalizeTeamMemberStatus } from '@tarnwell/agent-client-protocol/team';
 import type { PendingPermissionRequestSummary, TeamMemberRuntimeState, TeamMemberStatus, TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
 import { mapOwnerTeamMember } from '../../session-store/team-runtime/owner-projection';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export interface TeamRuntimeState {
   sessionId: string;

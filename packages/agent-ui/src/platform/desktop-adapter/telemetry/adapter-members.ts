@@ -1,9 +1,9 @@
-import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterDeps } from '../core/adapter-deps';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
-import { formatUnknownError } from '../records';
-import type { SessionsFacade } from '../adapter-client';
-import { defineMemberGroup } from '../member-groups';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../core/daemon-access';
+import { formatUnknownError } from '../../../foundation/utils/records';
+import type { SessionsFacade } from '../core/adapter-client';
+import { defineMemberGroup } from '../core/member-groups';
 
 const SANDBOX_AUDIT_EVENT = 'sandbox_audit';
 const NON_BLOCKING_AUDIT_EVENT = 'sandbox_outside_change_reminded';

@@ -4,8 +4,8 @@ import { sessionEventChannel } from '@tarnwell/contracts';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { buildTarnwellDesktopClientApi, formatConnectionLostMessage, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { createPermissionAuditLog } from '../../team-members/pair-tracker';
-import type { AdapterConversationStore, AdapterDepsOverrides, AdapterLogger, AdapterScheduler, ConversationRefreshOptions } from '../adapter-deps';
-import type { AdapterDaemonClient } from '../daemon-access';
+import type { AdapterConversationStore, AdapterDepsOverrides, AdapterLogger, AdapterScheduler, ConversationRefreshOptions } from '../core/adapter-deps';
+import type { AdapterDaemonClient } from '../core/daemon-access';
 
 type Answer = (...args: unknown[]) => unknown;
 

@@ -1,11 +1,11 @@
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
 import * as stopReasons from './stop-reasons';
 import { buildTransportLostPromptResponse, type PromptResponse } from './transport-response';
 import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
 import type { TurnEnd, MarkPendingToolsInTranscriptOptions } from './turn-end';
 import type { CompactionNoticeHost } from './compaction-notices';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 
 /** The neighbours these members reach through `this`. */

@@ -2,10 +2,10 @@
 // last assistant message under which the timeline shows its hint.
 import type { AssistantMessage, CompactStatus, SystemMessage } from '../../messages/chat-message';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { ChatMessage as EmittedMessage } from '../message-emission';
-import { asPlainRecord } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
 
 export interface CompactionNoticeHost {

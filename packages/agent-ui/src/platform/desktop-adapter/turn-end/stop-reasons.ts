@@ -1,7 +1,7 @@
 // The tables that turn a prompt's stop reason and error text into what the screens show.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ConversationStatus } from '../../adapter-support/listed-session-status';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export const PENDING_TOOL_FAIL_REASON = Object.freeze({
   HYDRATE_ORPHAN: 'hydrate_orphan',

@@ -1,9 +1,9 @@
 // A prompt whose connection to the application server dropped: the synthetic answer that stands in for it.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AdapterLogger } from '../adapter-deps';
+import type { AdapterLogger } from '../core/adapter-deps';
 import type { SeenToolCallUpdates } from './seen-tool-call-updates';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 
 export const TRANSPORT_LOST_META_KEY = orvaneFlatKey('transportLost');
 export const TRANSPORT_ERROR_META_KEY = orvaneFlatKey('transportError');

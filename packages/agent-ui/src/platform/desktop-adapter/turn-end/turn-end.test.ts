@@ -6,10 +6,10 @@ import { sessionConversationStore } from '../../session-store/conversation-store
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionInfoByIdAtom } from '../../session-store/conversation-store/records';
-import { sessionStore } from '../../session-store/session-store';
+import { sessionStore } from '../../session-store/core/session-store';
 import { __resetSessionRecordsForTests, getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
-import type { ChatState } from '../adapter-deps';
+import type { ChatState } from '../core/adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { isDaemonConnectionLostError } from './transport-response';

@@ -13,8 +13,7 @@ import type { ToolState } from '../../messages/tool-state';
 import { updateLastAiReplyTime } from '../../page-hooks/idle-timeout-storage';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
-import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { isStatusBeforeActivePrompt, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
+import { isStatusBeforeActivePrompt, registerSessionInfo } from '../../session-store/conversation-store/records';
 import { getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import { normalizeSessionTeamRuntimeOwnerProjection } from '../../session-store/team-runtime/owner-projection';
 import {
@@ -24,12 +23,13 @@ import {
   upsertSessionTranscriptMessageById,
 } from '../../session-store/transcript-store';
 import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
-import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
-import type { ChatMessage as EmittedMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
-import { readRuntimeMeta } from '../session-event-intake';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
+import type { AdapterState } from '../core/adapter-state';
+import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 import {
   conversationStatusFromStopReason,
   getTerminalQueueRuntimeProjection,
@@ -40,13 +40,12 @@ import {
   type QueueRuntime,
 } from './stop-reasons';
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
-import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
+import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
 import type { SeenToolCallUpdates } from './seen-tool-call-updates';
 
-export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
 export const ORPHAN_NO_UPDATE_ERROR_MESSAGE = 'Tool call received no server update; marked failed on end_turn';
 const CANCEL_REASON = 'User cancelled';
@@ -70,7 +69,7 @@ export interface TurnEndHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly liveStream: TurnEndStream;
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly busyState: SessionBusyState;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
   // Seams of other parts of the adapter; each is optional until its owner wires it in.
@@ -114,10 +113,6 @@ export class TurnEnd {
 
   private now(): number {
     return this.host.deps.scheduler.now();
-  }
-
-  setChatStateIdle(sessionId: string): void {
-    this.host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, this.now());
   }
 
   // ---- Prompt response ----
@@ -205,8 +200,7 @@ export class TurnEnd {
     const current = getSessionConversationRecord(sessionId);
     const queueRuntime = getTerminalQueueRuntimeProjection(asPlainRecord(current?.messageQueueRuntime) as QueueRuntime | undefined, stopReason, this.now());
     const timestamp = createMonotonicTimestampAfter(current?.timestamp);
-    registerSessionInfo({ id: sessionId, protocolStatus, pendingInputKind: null });
-    const patch: ConversationRecord = {
+    const record = this.host.busyState.write({
       id: sessionId,
       status,
       protocolStatus,
@@ -214,17 +208,9 @@ export class TurnEnd {
       timestamp,
       activePromptStartedAt: null,
       ...(queueRuntime ? { messageQueueRuntime: queueRuntime } : {}),
-    };
-    upsertSessionConversationRecord(patch, { event: 'sessionUpdated' });
-    const record = getSessionConversationRecord(sessionId) ?? patch;
-    this.syncChatStateFromConversationRecord(record);
+    });
     this.host.dispatchActiveConversationProjection(record as Record<string, unknown>, { force: true });
     projectionDiag('terminal status end', { sessionId, status: record.status });
-  }
-
-  /** The chat state follows a record: a terminal status frees the composer. */
-  private syncChatStateFromConversationRecord(record: ConversationRecord): void {
-    if (TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(record.status, record.pendingInputKind))) this.setChatStateIdle(record.id);
   }
 
   handleTerminalSessionInfoStatus(sessionId: string, rawStatus: unknown, conversationTime?: Date | number): void {
@@ -233,13 +219,8 @@ export class TurnEnd {
     const token = typeof rawStatus === 'string' ? rawStatus.trim().toLowerCase() : '';
     const isCancelled = token === 'cancelled' || token === 'canceled' || this.state.userCancelledSessions.has(sessionId);
     const runningMessageId = this.getCurrentAssistantMessageId(sessionId);
-    registerSessionInfo({ id: sessionId, protocolStatus: status, pendingInputKind: null });
     const time = conversationTime === undefined ? new Date(this.now()) : new Date(conversationTime);
-    upsertSessionConversationRecord(
-      { id: sessionId, status, protocolStatus: status, pendingInputKind: null, timestamp: time, activePromptStartedAt: null },
-      { event: 'sessionUpdated' },
-    );
-    this.setChatStateIdle(sessionId);
+    this.host.busyState.write({ id: sessionId, status, protocolStatus: status, pendingInputKind: null, timestamp: time, activePromptStartedAt: null });
     this.clearSessionProgressState(sessionId);
     flushSessionTranscriptTextDeltas(sessionId);
     this.flushAndEmit(sessionId);
@@ -444,13 +425,14 @@ export class TurnEnd {
       updatedAt: answer.updatedAt,
       createdAt: answer.createdAt,
     });
-    if (TERMINAL_NORMALIZED_STATUSES.has(status)) this.setChatStateIdle(sessionId);
-    upsertSessionConversationRecord(
-      { id: sessionId, status, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind, timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp) },
-      { event: 'sessionUpdated' },
-    );
-    const record = getSessionConversationRecord(sessionId);
-    if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+    const record = this.host.busyState.write({
+      id: sessionId,
+      status,
+      protocolStatus: normalizeProtocolStatus(answer.status),
+      pendingInputKind,
+      timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp),
+    });
+    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
   }
 
   /**
@@ -477,14 +459,14 @@ export class TurnEnd {
       this.handleTerminalSessionInfoStatus(sessionId, answer.status, statusTime);
       return;
     }
-    registerSessionInfo({ id: sessionId, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind });
-    upsertSessionConversationRecord(
-      { id: sessionId, status, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind, timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp) },
-      { event: 'sessionUpdated' },
-    );
-    this.host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, this.now());
-    const record = getSessionConversationRecord(sessionId);
-    if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+    const record = this.host.busyState.write({
+      id: sessionId,
+      status,
+      protocolStatus: normalizeProtocolStatus(answer.status),
+      pendingInputKind,
+      timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp),
+    });
+    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
   }
 
   clearSessionProgressState(sessionId: string): void {
@@ -533,7 +515,7 @@ export class TurnEnd {
       this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
     }
     this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession?.(sessionId));
-    this.setChatStateIdle(sessionId);
+    this.host.busyState.markIdle(sessionId);
     try {
       await cancelled;
     } catch (error) {

@@ -1,11 +1,11 @@
 import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import type { TaskData } from '../../messages/task-converter';
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
 import * as updateDispatch from './index';
-import { addCallback } from '../callbacks';
+import { addCallback } from '../core/callbacks';
 import type { DispatchHost } from './dispatch-host';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface UpdateDispatchMembersHost extends DispatchHost {

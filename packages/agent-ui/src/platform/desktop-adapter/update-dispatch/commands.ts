@@ -1,6 +1,6 @@
 // Commands of the runtime: a browser preview, a result view, the workspace's git state.
-import { requireDaemonClient } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { requireDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
 import { isAllowedBrowserUrl, pathsEqual, toFileUrl, urlSchemeOf } from './file-url';
 

@@ -1,8 +1,8 @@
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import type { AdapterDaemonClient } from '../daemon-access';
-import type { ChatMessage, MessageEmission } from '../message-emission';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import type { AdapterDaemonClient } from '../core/daemon-access';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { SessionPhases } from './session-phases';
 
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */

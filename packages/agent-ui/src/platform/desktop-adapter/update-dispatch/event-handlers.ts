@@ -1,5 +1,5 @@
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake';
-import { asPlainRecord } from '../records';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
 import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';

@@ -1,8 +1,8 @@
 // Extension notifications of the runtime and the application server: artifacts, checkpoints, commands,
 // file-tree changes and payment completions.
 import { ORVANE_EXT_METHODS, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ChatMessage } from '../message-emission';
-import { asPlainRecord } from '../records';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { asPlainRecord } from '../../../foundation/utils/records';
 import { handleCommand } from './commands';
 import type { DispatchHost } from './dispatch-host';
 

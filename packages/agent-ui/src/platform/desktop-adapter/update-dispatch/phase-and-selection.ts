@@ -1,7 +1,7 @@
 // The agent's phase (the loading text) and the mode and model the runtime reports.
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
 
 const SILENT_PHASES: ReadonlySet<string> = new Set(['idle', 'done', 'completed']);

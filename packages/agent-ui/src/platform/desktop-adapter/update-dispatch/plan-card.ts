@@ -1,7 +1,7 @@
 // The agent's plan as a to-do card in the transcript: one card per turn, redrawn in place by each later plan update.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TaskData } from '../../messages/task-converter';
-import type { AdapterState } from '../adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import type { DispatchHost } from './dispatch-host';
 
 /** The to-do card kind the plan is drawn with (the plan-task card draws it). */

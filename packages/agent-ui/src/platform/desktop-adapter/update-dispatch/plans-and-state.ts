@@ -4,7 +4,7 @@ import { TaskConverter, type TaskData } from '../../messages/task-converter';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
 import { mergePlanUpdateMeta } from '../../session-store/todo-list/todo-manager';
 import { getSessionTodoTaskDataList, reportSessionTodoTaskData, resetSessionTodoList } from '../../session-store/todo-list/todo-table';
-import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
+import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
 import { planCardFor, showPlanCard } from './plan-card';
 

@@ -1,7 +1,7 @@
 // Notices derived from tool calls: safe-delete toasts, live MCP-app calls and the history-replay bounds.
 import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
 
 export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';

@@ -1,8 +1,8 @@
-import type { ChatMessage } from '../message-emission';
+import type { ChatMessage } from '../message-emission/message-emission';
 import type { ProductModel } from '../../adapter-support/product-models';
 import type { ContextUsageService, ContextUsageListener, ContextUsageSnapshot, CreditEstimateSnapshot } from './context-usage';
 import type { UsageByCategory } from '../../session-store/team-runtime/session-records';
-import { defineMemberGroup } from '../member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 import type { CreditPredictionFeed } from './credit-feed';
 
 /** The neighbours these members reach through `this`. */

@@ -2,11 +2,11 @@
 // credit of a conversation request written into that request's assistant messages.
 import type { ProductModel } from '../../adapter-support/product-models';
 import { getSessionTranscriptMessage, getSessionTranscriptMessageIds, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
-import type { AdapterDeps } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../daemon-access';
-import type { ChatMessage } from '../message-emission';
-import { asPlainRecord, formatUnknownError } from '../records';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../core/daemon-access';
+import type { ChatMessage } from '../message-emission/message-emission';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';

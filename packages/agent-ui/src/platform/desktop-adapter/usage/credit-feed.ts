@@ -4,7 +4,7 @@ import type { RoundUsageReport } from '@tarnwell/agent-client-protocol';
 import { contentBlockToText, type CreditTurnContext, type CreditUsageSnapshot } from '../../adapter-support/credit-prediction';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 /** What the feed drives of the collector; each may be absent on a partial collaborator. */
 export interface CreditTurnSink {

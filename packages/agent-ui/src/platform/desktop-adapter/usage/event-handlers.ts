@@ -1,6 +1,6 @@
 import { readRoundUsage } from '@tarnwell/agent-client-protocol';
-import { asPlainRecord } from '../records';
-import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake';
+import { asPlainRecord } from '../../../foundation/utils/records';
+import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake/session-event-intake';
 import { parseUsageByCategory } from '../../session-store/team-runtime/session-records';
 import type { ContextUsageService } from './context-usage';
 import type { CreditPredictionFeed } from './credit-feed';

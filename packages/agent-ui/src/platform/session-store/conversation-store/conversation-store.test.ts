@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSessionStore } from '../session-store';
+import { createSessionStore } from '../core/session-store';
 import {
   applyListOptionsToResult,
   SessionConversationStore,

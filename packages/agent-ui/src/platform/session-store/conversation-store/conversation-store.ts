@@ -2,7 +2,7 @@
 // adapter's projections, with tombstones for deleted ids, mirrored into session-store cells.
 import { atom } from 'jotai/vanilla';
 import { normalizeListedSessionStatus } from '@tarnwell/contracts';
-import { sessionMapAtom, sessionStore, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, type SessionStore } from '../core/session-store';
 import { cloneConversationSummary } from '../team-runtime/session-records';
 import {
   createListMetaSnapshot,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionStore } from '../session-store';
+import { sessionStore } from '../core/session-store';
 import { sessionConversationStore, sessionConversationListViewAtom, sessionConversationRecordsAtom, sessionPinnedConversationIdsAtom } from './conversation-store';
 import { __resetConversationEventsForTests, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from './conversation-events';
 import {

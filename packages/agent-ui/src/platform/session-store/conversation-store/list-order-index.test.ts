@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createSessionStore } from '../session-store';
+import { createSessionStore } from '../core/session-store';
 import { SessionConversationStore, sessionConversationListViewAtom } from './conversation-store';
 import { createPrimaryListAnchorTest, groupConversationsByWorkspace, setSessionAssistantAnchor, sortConversationIds, type ConversationRecord } from './records';
 

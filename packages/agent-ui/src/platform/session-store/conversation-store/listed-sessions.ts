@@ -3,7 +3,7 @@ import { stripInlineBadgesFromText } from '@tarnwell/agent-client-protocol/inlin
 import { normalizePendingInputKind, normalizeStatusToken, type PendingInputKind } from '@tarnwell/contracts';
 import { asRecord } from '../../messages/record-read';
 import { t } from '../../../foundation/i18n';
-import type { SessionStore } from '../session-store';
+import type { SessionStore } from '../core/session-store';
 import { groupConversationsByWorkspace, normalizeConversationTimestamp, type ConversationGroup, type ConversationRecord } from './records';
 
 export interface ListedSessionSummary {

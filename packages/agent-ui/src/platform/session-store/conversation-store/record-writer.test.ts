@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListenerChannelEntry } from '@tarnwell/contracts';
-import { sessionStore } from '../session-store';
+import { sessionStore } from '../core/session-store';
 import { reportSessionTodos, sessionTodoListBySessionAtom } from '../todo-list/todo-table';
 import { sessionConversationStore } from './conversation-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from './conversation-events';

@@ -2,7 +2,7 @@
 // versions of one record, and grouping by working folder.
 import { TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '@tarnwell/contracts';
 import { asRecord } from '../../messages/record-read';
-import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../core/session-store';
 import { cloneConversationSummary } from '../team-runtime/session-records';
 
 export interface ConversationRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSessionStore } from '../session-store';
+import { createSessionStore } from '../core/session-store';
 import { SessionConversationStore } from './conversation-store';
 import { getSessionConversationMessageQueueSnapshot, setSessionWorkspaceState, sessionWorkspaceStateAtom, upsertSessionConversationMessageQueueSnapshot } from './session-side-records';
 

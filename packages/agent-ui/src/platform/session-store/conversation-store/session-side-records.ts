@@ -1,7 +1,7 @@
 // Per-session records kept beside the conversation list: message queue snapshots and which session and folder
 // the page shows.
 import { atom } from 'jotai/vanilla';
-import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../core/session-store';
 
 export interface SessionMessageQueueSnapshot {
   conversationId: string;

@@ -1,6 +1,6 @@
 // Small per-session records of the store beside the team table, and the record normalisers list readers use.
 import { asRecord } from '../../messages/record-read';
-import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../core/session-store';
 
 export interface SessionRuntimeConfig {
   sessionId: string;

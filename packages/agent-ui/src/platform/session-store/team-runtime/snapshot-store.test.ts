@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSessionStore } from '../session-store';
+import { createSessionStore } from '../core/session-store';
 import { normalizeSessionTeamRuntimeOwnerProjection, mapOwnerTeamMember, mergeOwnerTeamMembers } from './owner-projection';
 import {
   appendSessionTeamRuntimeHistoryEntries,

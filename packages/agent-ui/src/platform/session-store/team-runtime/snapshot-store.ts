@@ -1,6 +1,6 @@
 // The session store's team table: whole-snapshot replacement behind a signature, batched history appends,
 // and pending permissions attached to copies for readers, never stored.
-import { sessionMapAtom, sessionStore, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, type SessionStore } from '../core/session-store';
 import { appendTeamRuntimeHistoryEntry, createHistorySignature, mergeTeamRuntimeMemberHistories } from './history';
 import type {
   FloatingPermissionRequest,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
-import { sessionStore } from '../session-store';
+import { sessionStore } from '../core/session-store';
 import {
   areTaskListsEqual,
   getSessionTodoDerivedPlanStatus,

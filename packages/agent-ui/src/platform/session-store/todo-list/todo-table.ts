@@ -1,7 +1,7 @@
 // Each session's to-do list: the best status seen per to-do, the current items, the task panel's list and
 // a derived plan status; subscribers hear only of changes of the value they watch.
 import type { TaskData, TaskStatus } from '../../messages/task-converter';
-import { sessionMapAtom, sessionStore, type SessionStore } from '../session-store';
+import { sessionMapAtom, sessionStore, type SessionStore } from '../core/session-store';
 
 export interface TodoItem {
   id: string;

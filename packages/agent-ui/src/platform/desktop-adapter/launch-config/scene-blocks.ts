@@ -1,7 +1,7 @@
 // Scene mentions in prompt blocks: recognising them, naming them from the template cache, and the plugin
 // settings a scene switches on for its session. Pure functions; the cache is handed in.
 import { getSceneIcon } from './scene-icons';
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export type PromptBlock = Record<string, unknown>;
 

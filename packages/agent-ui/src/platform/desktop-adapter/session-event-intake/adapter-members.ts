@@ -1,5 +1,5 @@
 import { type SessionEventIntake, splitSessionLoadEvents, type DesignKeepAliveReleaseReason, type HistoryLoadTimingExtra, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from './session-event-intake';
-import { defineMemberGroup } from './member-groups';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface SessionEventIntakeMembersHost {

@@ -1,10 +1,10 @@
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
-import type { SessionEventPair } from '../adapter-support/sessions-facade';
-import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
-import { PendingMessageTracker } from '../messages/pending-message-tracker';
-import { openExternalUrl } from '../../foundation/external-links/open-external-url';
-import { setCurrentAccount, type PageAccount } from '../page-hooks/page-services';
-import { offSessionConversationEvent, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
+import type { SessionEventPair } from '../../adapter-support/sessions-facade';
+import { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import { PendingMessageTracker } from '../../messages/pending-message-tracker';
+import { openExternalUrl } from '../../../foundation/external-links/open-external-url';
+import { setCurrentAccount, type PageAccount } from '../../page-hooks/page-services';
+import { offSessionConversationEvent, onSessionConversationEvent } from '../../session-store/conversation-store/conversation-events';
 import {
   connectSessionConversationManager,
   mergeSessionConversationListPage,
@@ -15,11 +15,11 @@ import {
   type ConversationListOptions,
   type RefreshOptions,
   type SessionManagerClient,
-} from '../session-store/conversation-store/list-manager';
-import type { ConversationListResult } from '../session-store/conversation-store/records';
-import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../team-members/pair-tracker';
-import { chatStateStore } from '../session-store/chat-state-store';
-import { TranscriptAssembler } from './stream/transcript-assembler';
+} from '../../session-store/conversation-store/list-manager';
+import type { ConversationListResult } from '../../session-store/conversation-store/records';
+import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../../team-members/pair-tracker';
+import { chatStateStore } from '../../session-store/chat-state-store';
+import { TranscriptAssembler } from './transcript-assembler';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
-import { getSessionTranscriptMessage } from '../session-store/transcript-store';
-import type { AdapterScheduler } from './adapter-deps';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionTranscriptMessage } from '../../session-store/transcript-store';
+import type { AdapterScheduler } from '../core/adapter-deps';
 import { MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission';
-import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from './testing/test-support';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
 let sessionCounter = 0;
 

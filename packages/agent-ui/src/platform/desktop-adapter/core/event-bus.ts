@@ -1,4 +1,4 @@
-import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
 import type { AdapterLogger } from './adapter-deps';
 
 type AnyListener = (payload: never) => void;

@@ -1,5 +1,5 @@
 // The text by which a session's launch configuration names the expert build the runtime must run.
-import { asPlainRecord } from '../records';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 export const EXPERT_RUNTIME_IDENTITY_PREFIX = 'expert-v2:';
 

@@ -1,4 +1,4 @@
-import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { OpenBrowserListener, StateUpdateListener } from '../../adapter-contract/agent-adapter';
 
 // The per-session caches and subscriber registries that every chat adapter of the page keeps in the same shape:
 // the desktop adapter and the code-editor host adapter each extend this with what only they hold.

@@ -1,7 +1,7 @@
-import type { AdapterState } from './adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import { MessageEmission, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission';
-import { addCallback } from './callbacks';
-import { defineMemberGroup } from './member-groups';
+import { addCallback } from '../core/callbacks';
+import { defineMemberGroup } from '../core/member-groups';
 
 /** The neighbours these members reach through `this`. */
 export interface MessageEmissionMembersHost {

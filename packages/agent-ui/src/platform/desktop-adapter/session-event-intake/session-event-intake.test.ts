@@ -1,10 +1,10 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
-import type { AdapterDaemonClient } from './daemon-access';
+import type { AdapterDaemonClient } from '../core/daemon-access';
 import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-intake';
-import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
-import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from './testing/test-support';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
 function setUp(daemonClient?: AdapterDaemonClient) {
   const daemon = new FakeDaemonClient({ mode: 'strict' });

@@ -1,12 +1,12 @@
 import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
-import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
-import { permDiagLog } from '../../foundation/utils/diagnostics';
-import type { AdapterDeps } from './adapter-deps';
-import type { AdapterState, DeferredHydrationDrain } from './adapter-state';
-import { requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
-import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+import { classifyTranscriptEvent, type TranscriptEventKind } from '../../conversation/session-info-routing';
+import { permDiagLog } from '../../../foundation/utils/diagnostics';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
+import { requireTarnwellInternalApi, type AdapterDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';

@@ -1,4 +1,4 @@
-import { createSessionsResourceFacade, type SessionEventPair } from '../adapter-support/sessions-facade';
+import { createSessionsResourceFacade, type SessionEventPair } from '../../adapter-support/sessions-facade';
 import type { AdapterDeps } from './adapter-deps';
 
 /** The sessions facade: the resource's members, with session-list events routed to the conversation store. */

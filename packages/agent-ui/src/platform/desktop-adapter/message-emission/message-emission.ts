@@ -1,14 +1,14 @@
-import type { TranscriptMessage } from '../session-store/cells';
-import { upsertSessionConversationRecord } from '../session-store/conversation-store/record-writer';
-import type { ConversationRecord } from '../session-store/conversation-store/records';
-import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
-import { projectionDiagWarn } from '../../foundation/utils/diagnostics';
-import type { AdapterDeps } from './adapter-deps';
-import type { AdapterState } from './adapter-state';
-import { type AdapterDaemonClient } from './daemon-access';
-import { asPlainRecord, formatUnknownError } from './records';
-import type { MessageCache } from './message-cache/message-cache';
-import type { SessionModels } from './launch-config/session-models';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
+import type { ConversationRecord } from '../../session-store/conversation-store/records';
+import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import { projectionDiagWarn } from '../../../foundation/utils/diagnostics';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterState } from '../core/adapter-state';
+import { type AdapterDaemonClient } from '../core/daemon-access';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { SessionModels } from '../session-models/session-models';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';

@@ -1,7 +1,7 @@
 // A replayed turn drawn with what the live turn knew: when it started and ended, and whether the user stopped it.
 import { RECORDED_TURN_META_KEY, type RecordedTurn } from '@tarnwell/contracts';
-import { isCancelledStopReason } from '../turn-end/stop-reasons';
-import { asPlainRecord } from '../records';
+import { isCancelledStopReason } from './stop-reasons';
+import { asPlainRecord } from '../../../foundation/utils/records';
 
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

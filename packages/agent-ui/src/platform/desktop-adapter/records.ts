@@ -1,1 +1,0 @@
-export { asPlainRecord, cloneRecord, formatUnknownError } from '../../foundation/utils/records';
