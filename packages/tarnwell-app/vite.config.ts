@@ -24,9 +24,8 @@ function startupChunk(id: string): string | undefined {
 }
 
 // The translation catalogues load by dynamic import once the start-up code has run, one round trip after it; named in
-// the document, they arrive beside the start-up files instead. Only English, the fallback every start loads: the
-// small first file asks for the start language's own as soon as it runs.
-const PRELOADED_DYNAMIC_MODULES = /\/contracts\/src\/locales\/en\.json$/;
+// the document, they arrive beside the start-up files instead.
+const PRELOADED_DYNAMIC_MODULES = /\/contracts\/src\/locales\/[^/]+\.json$/;
 
 function preloadDynamicModules(): Plugin {
   return {

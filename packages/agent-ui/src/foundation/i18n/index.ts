@@ -2,11 +2,9 @@ import { getDesktopHost } from '../utils/desktop-host';
 import { isInternationalVersion } from '../utils/edition';
 import { createI18nHooks } from './hooks';
 import { createI18nService } from './service';
-import { importCatalogue } from './start-catalogue';
 
 export { createI18nService, type ChatKitI18nLoader, type ChatKitI18nModule, type I18nService, type I18nServiceOptions, type LocaleListener, type LocaleSetter } from './service';
 export { createI18nHooks, type I18nBinding } from './hooks';
-export { preloadStartCatalogue } from './start-catalogue';
 export { interpolate, type Catalogue, type TranslationParams } from './interpolate';
 export {
   DEFAULT_LOCALE,
@@ -19,7 +17,7 @@ export {
 // The page's one translation service: each catalogue is a chunk loaded on first use; the page's entry binds the chat
 // kit's module, which the kit does not import.
 const service = createI18nService({
-  loadCatalogue: importCatalogue,
+  loadCatalogue: (locale) => (locale === 'en' ? import('@tarnwell/contracts/locales/en.json') : import('@tarnwell/contracts/locales/zh-cn.json')),
   isInternationalVersion,
   getHostLocale: () => getDesktopHost()?.locale,
 });

@@ -15,22 +15,6 @@ export function toInternalLocale(locale: unknown): InternalLocale | undefined {
   return undefined;
 }
 
-/** Where the start locale came from: a stored choice, the host's language, or the edition's own. */
-export type StartLocaleSource = 'stored' | 'host' | 'edition';
-
-/** The locale the page starts in: the stored choice, else the host's language, else the edition's. */
-export function chooseStartLocale(
-  stored: string | null | undefined,
-  hostLocale: string | undefined,
-  isInternationalVersion: () => boolean,
-): { locale: InternalLocale; source: StartLocaleSource } {
-  const fromStorage = stored ? toInternalLocale(stored) : undefined;
-  if (fromStorage) return { locale: fromStorage, source: 'stored' };
-  const fromHost = toInternalLocale(hostLocale);
-  if (fromHost) return { locale: fromHost, source: 'host' };
-  return { locale: isInternationalVersion() ? 'en' : 'zh-cn', source: 'edition' };
-}
-
 export interface SupportedLocale {
   value: InternalLocale;
   label: string;

@@ -1,7 +1,6 @@
 import { interpolate, lookup, type Catalogue, type TranslationParams } from './interpolate';
 import { KIT_TEXT_KEYS, setKitTexts } from './kit-texts';
 import {
-  chooseStartLocale,
   DEFAULT_LOCALE,
   LOCALE_STORAGE_KEY,
   getSupportedLocales,
@@ -228,18 +227,29 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
   }
 
   async function initLocale(): Promise<void> {
+    let target: InternalLocale | undefined;
+    let shouldStore = true;
     let stored: string | null = null;
     try {
       stored = getStorage()?.getItem(LOCALE_STORAGE_KEY) ?? null;
     } catch {
       stored = null;
     }
-    const { locale, source } = chooseStartLocale(stored, readHostLocale(), options.isInternationalVersion);
-    // Earlier versions stored "en-US" and "zh-CN": they are read and stored again in the one spelling. Before the
-    // product configuration has set the edition, the edition's default is a guess; it is not stored.
-    const shouldStore =
-      source === 'stored' ? stored !== locale : source === 'host' || getDocument()?.body?.hasAttribute('data-is-chinese-version') === true;
-    await setLocaleAsync(locale, shouldStore);
+    if (stored) {
+      // Earlier versions stored "en-US" and "zh-CN": they are read and stored again in the one spelling.
+      target = toInternalLocale(stored);
+      shouldStore = stored !== target;
+    }
+    if (!target) {
+      target = toInternalLocale(readHostLocale());
+      shouldStore = true;
+    }
+    if (!target) {
+      target = options.isInternationalVersion() ? 'en' : 'zh-cn';
+      // Before the product configuration has set the edition, the default is a guess; do not store it.
+      shouldStore = getDocument()?.body?.hasAttribute('data-is-chinese-version') === true;
+    }
+    await setLocaleAsync(target, shouldStore);
   }
 
   function observeBodyLang(): () => void {
