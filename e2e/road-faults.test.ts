@@ -22,8 +22,9 @@ describe.skipIf(!canRun)('faults on the road of one prompt', () => {
     await page.locator(ROAD_SELECTORS.stop).click();
     await waitForTurnEnd(page, 20_000);
     await waitForCard(page, '.tw-chat-route .qv-user-cancelled-indicator');
-    expect(await card.locator('.loading-text').count()).toBe(0);
-    expect(await page.locator('.tw-chat-route .loading-text, .tw-chat-route .qv-loading-row').count()).toBe(0);
+    // The card's end is a message of its own, which may land a frame after the turn's.
+    await expect.poll(() => card.locator('.loading-text').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => page.locator('.tw-chat-route .loading-text, .tw-chat-route .qv-loading-row').count(), { timeout: 5_000 }).toBe(0);
     await keepScreenshot(page, 'road-cancelled');
 
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the stop');
