@@ -72,6 +72,8 @@ export function toast(options: ToastOptions): ToastHandle {
     if (isClosed) return;
     isClosed = true;
     if (timer !== undefined) clearTimeout(timer);
+    // A page torn down before the notice's timer fired has no screen left to update.
+    if (typeof window === 'undefined') return;
     setNotices(notices.filter((notice) => notice.id !== id));
     options.onClose?.();
   };
