@@ -425,14 +425,7 @@ export class TurnEnd {
       updatedAt: answer.updatedAt,
       createdAt: answer.createdAt,
     });
-    const record = this.host.busyState.write({
-      id: sessionId,
-      status,
-      protocolStatus: normalizeProtocolStatus(answer.status),
-      pendingInputKind,
-      timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp),
-    });
-    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+    this.writeServerBusyStatus(sessionId, status, answer.status, pendingInputKind);
   }
 
   /**
@@ -459,10 +452,15 @@ export class TurnEnd {
       this.handleTerminalSessionInfoStatus(sessionId, answer.status, statusTime);
       return;
     }
+    this.writeServerBusyStatus(sessionId, status, answer.status, pendingInputKind);
+  }
+
+  /** A running or waiting status the server reported, written once and shown in the open conversation. */
+  private writeServerBusyStatus(sessionId: string, status: ReturnType<typeof normalizeListedSessionStatus>, serverStatus: string, pendingInputKind: ReturnType<typeof normalizePendingInputKind> | null): void {
     const record = this.host.busyState.write({
       id: sessionId,
       status,
-      protocolStatus: normalizeProtocolStatus(answer.status),
+      protocolStatus: normalizeProtocolStatus(serverStatus),
       pendingInputKind,
       timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp),
     });
