@@ -81,7 +81,7 @@ describe.skipIf(!canRun)('the chat-assistant conversations road', () => {
     }
   }, 420_000);
 
-  it('still hears the platform after the program and the platform restart', async () => {
+  it('answers the very first messages after the program and the platform restart', async () => {
     const port = Number(new URL(telegram.url).port);
     expect(await road.stopHost()).toBe(0);
     await telegram.close();
@@ -89,6 +89,8 @@ describe.skipIf(!canRun)('the chat-assistant conversations road', () => {
     telegram = await startStandInTelegram({ maxPollSeconds: 1, updateIdFile, port });
     const { page } = await road.start();
     await pollUntil(() => (telegram.callsTo('getUpdates').length > 0 ? true : undefined), 90_000, 'the bot polling again');
+    // The first messages after a restart are the ones a platform handing out old ids again would lose.
+    await writeAndWaitForAnswer(telegram, 45, 'First word after the restart');
     await writeAndWaitForAnswer(telegram, 44, 'Check the third chat');
 
     await openAssistantScreen(page);

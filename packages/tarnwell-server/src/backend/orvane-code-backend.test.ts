@@ -150,7 +150,10 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(updates.every((notification) => notification.sessionId === 'conv-1')).toBe(true);
 
     await backend.prompt([{ type: 'text', text: 'again' }]);
-    expect(h.creates).toHaveLength(1);
+    // A port another test's server took between the free-port probe and the runtime's bind is launched again on
+    // another port; beyond that the runtime is started once and reused.
+    const portRetries = h.recorder.texts().filter((text) => text.includes('launch retrying on another port')).length;
+    expect(h.creates).toHaveLength(1 + portRetries);
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
 
     const promptFile = backend.systemPromptFile!;
