@@ -39,7 +39,9 @@ import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers }
 import * as updateDispatch from './update-dispatch';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
-import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
+import { SignInService, PENDING_EXPERT_SESSION_KEY, type SyncAccountOptions } from './sign-in/sign-in-service';
+import type { RendererLogLine } from './sign-in/sign-in';
+import type { PageAccount } from '../page-hooks/page-services';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
@@ -61,15 +63,10 @@ import { usageMembers, type UsageMembers } from './usage/adapter-members';
 import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
 import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
-import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
-import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
-import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
-import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
@@ -77,6 +74,32 @@ import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
 import { ProcessedOffsets } from './history-hydration/processed-offsets';
+import { RuntimeReports } from './runtime-reports/runtime-reports';
+import { SettingsServices } from './settings-services/settings-services';
+import { AccountServices } from './account-services/account-services';
+import { ChangeSubscriptions } from './account-services/change-subscriptions';
+import type { ProductConfigChange } from '../product-features/types';
+import { CodeHostConnectors, type ConnectorOauthEnvelope } from './cloud-agent/code-host-connectors';
+import type {
+  AuditLogExportResult,
+  AuditQueryPage,
+  DesignAuthCheckResult,
+  AuthAccountView,
+  AuthLoginRequest,
+  ExperimentalFeatures,
+  LocalCustomModelsResult,
+  MemberCustomModelPolicyView,
+  MemoryProfile,
+  MemorySettingsAnswer,
+  MemorySettingsRequest,
+  MemorySuggestionRequest,
+  PowerSaveBlockerState,
+  SandboxRulesPayload,
+  SaveLocalCustomModelRequest,
+  SecurityCenterState,
+  SpeechToTextRequest,
+  SpeechToTextResult,
+} from '@tarnwell/contracts';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
@@ -85,7 +108,6 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 export interface TarnwellAgentAdapterNext
   extends DaemonAccessMembers,
     EventBusMembers,
-    SignInMembers,
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
@@ -107,15 +129,10 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
     ExpertDetailMembers,
-    FileWatchMembers,
-    AccountServiceMembers,
-    SubscriptionMembers,
-    SettingsServiceMembers,
-    RuntimeReportMembers {}
+    FileWatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -211,6 +228,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly runtimeReports: RuntimeReports = new RuntimeReports(this);
+  readonly settingsServices: SettingsServices = new SettingsServices(this);
+  readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
+  readonly accountServices: AccountServices = new AccountServices(this);
+  readonly changeSubscriptions: ChangeSubscriptions = new ChangeSubscriptions(this);
+  readonly signIn: SignInService = new SignInService(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -468,12 +491,189 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+
+  // ---- RuntimeReports ----
+
+  reportFinishedTurn(sessionId: string, status: string): void {
+    this.runtimeReports.reportFinishedTurn(sessionId, status);
+  }
+
+  checkDesignSessionAuth(sessionId: string, options?: { force?: boolean }): Promise<DesignAuthCheckResult | undefined> {
+    return this.runtimeReports.checkDesignSessionAuth(sessionId, options);
+  }
+
+  // ---- SettingsServices ----
+
+  getPowerSaveBlockerState(): Promise<PowerSaveBlockerState> {
+    return this.settingsServices.getPowerSaveBlockerState();
+  }
+
+  setPowerSaveBlocker(enabled: boolean): Promise<void> {
+    return this.settingsServices.setPowerSaveBlocker(enabled);
+  }
+
+  getMemoryProfile(): Promise<MemoryProfile> {
+    return this.settingsServices.getMemoryProfile();
+  }
+
+  saveMemorySettings(request: MemorySettingsRequest): Promise<MemorySettingsAnswer> {
+    return this.settingsServices.saveMemorySettings(request);
+  }
+
+  submitMemorySuggestion(request: MemorySuggestionRequest): Promise<{ success: boolean; accepted: boolean; error?: string }> {
+    return this.settingsServices.submitMemorySuggestion(request);
+  }
+
+  importMemoryContent(request: { content: string }): Promise<{ success: boolean; imported: boolean; error?: string }> {
+    return this.settingsServices.importMemoryContent(request);
+  }
+
+  getLocalCustomModels(): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.getLocalCustomModels();
+  }
+
+  saveLocalCustomModel(request: SaveLocalCustomModelRequest): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.saveLocalCustomModel(request);
+  }
+
+  deleteLocalCustomModel(modelId: string): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.deleteLocalCustomModel(modelId);
+  }
+
+  getMemberCustomModelPolicy(refresh?: boolean): Promise<MemberCustomModelPolicyView> {
+    return this.settingsServices.getMemberCustomModelPolicy(refresh);
+  }
+
+  getSecurityCenterState(): Promise<SecurityCenterState> {
+    return this.settingsServices.getSecurityCenterState();
+  }
+
+  saveSandboxRulesConfig(payload: SandboxRulesPayload): Promise<void> {
+    return this.settingsServices.saveSandboxRulesConfig(payload);
+  }
+
+  saveSandboxSafetyEnabled(enabled: boolean): Promise<void> {
+    return this.settingsServices.saveSandboxSafetyEnabled(enabled);
+  }
+
+  saveExperimentalFeaturesConfig(payload: ExperimentalFeatures): Promise<void> {
+    return this.settingsServices.saveExperimentalFeaturesConfig(payload);
+  }
+
+  clearAuditLog(): Promise<void> {
+    return this.settingsServices.clearAuditLog();
+  }
+
+  getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures> {
+    return this.settingsServices.getExperimentalFeaturesConfig();
+  }
+
+  queryAuditLog(query: { cursor?: string; limit: number }): Promise<AuditQueryPage> {
+    return this.settingsServices.queryAuditLog(query);
+  }
+
+  exportAuditLog(): Promise<AuditLogExportResult> {
+    return this.settingsServices.exportAuditLog();
+  }
+
+  readSandboxSafetyEnabled(): Promise<boolean | undefined> {
+    return this.settingsServices.readSandboxSafetyEnabled();
+  }
+
+  // ---- CodeHostConnectors ----
+
+  connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthRepos(connectorName);
+  }
+
+  getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
+    return this.codeHostConnectors.getRepoList(params);
+  }
+
+  connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthConnect(connectorName, request);
+  }
+
+  connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthRevoke(connectorName);
+  }
+
+  getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
+    return this.codeHostConnectors.getBranches(connectorName, query);
+  }
+
+  // ---- ChangeSubscriptions ----
+
+  onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
+    return this.changeSubscriptions.onProductConfigChanged(callback);
+  }
+
+  setupVantroPushListeners(): (() => void) | undefined {
+    return this.changeSubscriptions.setupVantroPushListeners();
+  }
+
+  // ---- SignInService ----
+
+  login(request?: AuthLoginRequest): Promise<void> {
+    return this.signIn.login(request);
+  }
+
+  getAccount(): Promise<AuthAccountView | undefined> {
+    return this.signIn.getAccount();
+  }
+
+  getAccountUsage(): Promise<unknown> {
+    return this.signIn.getAccountUsage();
+  }
+
+  getWebLoginCode(): Promise<{ deviceCode: string }> {
+    return this.signIn.getWebLoginCode();
+  }
+
+  getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
+    return this.signIn.getAmbassadorStatus();
+  }
+
+  getActivityBanner(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.getActivityBanner();
+  }
+
+  getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.getCheckinStatus();
+  }
+
+  claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.claimDailyCheckin();
+  }
+
+  writeRendererLog(line: RendererLogLine): void {
+    this.signIn.writeRendererLog(line);
+  }
+
+  speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
+    return this.signIn.speechToText(request);
+  }
+
+  followSignedInAccount(): () => void {
+    return this.signIn.followSignedInAccount();
+  }
+
+  syncAccountService(account: PageAccount | null | undefined, options?: SyncAccountOptions): void {
+    this.signIn.syncAccountService(account, options);
+  }
+
+  setupAuthStatusReloginListener(): void {
+    this.signIn.setupAuthStatusReloginListener();
+  }
+
+  clearPendingExpertChoices(): void {
+    this.signIn.clearPendingExpertChoices();
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
   daemonAccessMembers,
   eventBusMembers,
-  signInMembers,
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
@@ -495,13 +695,8 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   historyHydrationMembers,
   storeOnlyReplayMembers,
   sessionLoadMembers,
-  cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
   expertDetailMembers,
   fileWatchMembers,
-  accountServiceMembers,
-  subscriptionMembers,
-  settingsServiceMembers,
-  runtimeReportMembers,
 ]);

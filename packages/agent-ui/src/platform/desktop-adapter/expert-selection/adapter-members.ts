@@ -5,7 +5,7 @@ import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { defineMemberGroup } from '../core/member-groups';
-import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
+import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/sign-in-service';
 import { getLocale } from '../../../foundation/i18n/index';
 import { localizeExpertText } from '../../expert-center/expert-text';
 import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from '../launch-config/runtime-identity';
