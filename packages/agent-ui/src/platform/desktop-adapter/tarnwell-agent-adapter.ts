@@ -39,7 +39,10 @@ import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers }
 import * as updateDispatch from './update-dispatch';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
-import { SignInService, PENDING_EXPERT_SESSION_KEY, type SyncAccountOptions } from './sign-in/sign-in-service';
+import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-service';
+import { ExpertDetails } from './expert-selection/expert-details';
+import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
+import type { TarnwellLaunchConfig } from './launch-config/launch-config-rules';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
@@ -63,9 +66,7 @@ import { usageMembers, type UsageMembers } from './usage/adapter-members';
 import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
-import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
 import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
@@ -129,9 +130,7 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    ExpertSelectionMembers,
     TeamRuntimeMembers,
-    ExpertDetailMembers,
     FileWatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
@@ -234,6 +233,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly accountServices: AccountServices = new AccountServices(this);
   readonly changeSubscriptions: ChangeSubscriptions = new ChangeSubscriptions(this);
   readonly signIn: SignInService = new SignInService(this);
+  readonly expertDetails: ExpertDetails = new ExpertDetails(this);
+  readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -666,8 +667,58 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.signIn.setupAuthStatusReloginListener();
   }
 
+  // ---- ExpertSelection ----
+
+  getSelectedExpertForSession(sessionId: string): unknown {
+    return this.expertSelection.getSelectedExpertForSession(sessionId);
+  }
+
+  getPendingExpert(): unknown {
+    return this.expertSelection.getPendingExpert();
+  }
+
+  setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
+    return this.expertSelection.setSelectedExpertForSession(sessionId, expert);
+  }
+
+  setPendingExpert(expert: SelectedExpertRecord): Promise<void> {
+    return this.expertSelection.setPendingExpert(expert);
+  }
+
+  adoptPendingExpert(sessionId: string): Promise<void> {
+    return this.expertSelection.adoptPendingExpert(sessionId);
+  }
+
+  restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
+    return this.expertSelection.restoreSelectedExpertForSession(sessionId, launch);
+  }
+
+  clearPendingExpert(): Promise<void> {
+    return this.expertSelection.clearPendingExpert();
+  }
+
+  activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
+    return this.expertSelection.activateExpertRuntime(launch, sessionId);
+  }
+
+  onSelectedExpertChange(callback: (expert: unknown, sessionId?: string) => void): () => void {
+    return this.expertSelection.onSelectedExpertChange(callback);
+  }
+
+  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
+    return this.expertSelection.enqueueExpertSelectionUpdate(sessionId, operation);
+  }
+
+  clearSelectedExpertForSession(sessionId: string): Promise<void> {
+    return this.expertSelection.clearSelectedExpertForSession(sessionId);
+  }
+
+  clearSelectedExpertById(expertId: string): void {
+    this.expertSelection.clearSelectedExpertById(expertId);
+  }
+
   clearPendingExpertChoices(): void {
-    this.signIn.clearPendingExpertChoices();
+    this.expertSelection.clearPendingExpertChoices();
   }
 }
 
@@ -695,8 +746,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   historyHydrationMembers,
   storeOnlyReplayMembers,
   sessionLoadMembers,
-  expertSelectionMembers,
   teamRuntimeMembers,
-  expertDetailMembers,
   fileWatchMembers,
 ]);

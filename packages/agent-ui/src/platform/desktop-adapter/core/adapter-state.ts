@@ -119,10 +119,6 @@ export class AdapterState extends SharedAdapterState {
   hasPendingTeamRuntimeFlushScheduled = false;
   readonly memberTaskToolCalls = new Map<string, unknown>();
 
-  // Experts.
-  readonly expertSelectionSyncBySession: SessionMap<Promise<unknown>> = new Map();
-  currentExpertLoadState: unknown;
-
   // Plugins, workspaces, account-level services.
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
 }

@@ -9,9 +9,6 @@ import { asPlainRecord } from '../../../foundation/utils/records';
 import { readTavridSource, refreshTavridApplications } from '../../product-features/tavrid/tavrid-applications';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 
-// A session id is a UUID or a runtime id; neither starts with a double underscore.
-export const PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
-
 export interface SyncAccountOptions {
   scheduleConversationSync?: boolean;
 }
@@ -22,7 +19,7 @@ export interface SignInServiceHost {
   readonly deps: AdapterDeps;
   flushDeferredAccountBoundSessionUpserts(userId: string): void;
   requireDaemonClient(): DaemonApi;
-  guard(what: string, run: () => unknown): void;
+  clearPendingExpertChoices(): void;
   own(dispose: (() => void) | undefined): void;
   requireTarnwellInternalApi(): TarnwellInternalApi;
   scheduleSessionConversationStoreSync(reason: string): void;
@@ -110,7 +107,7 @@ export class SignInService {
     this.host.deps.setCurrentAccount(account ?? null);
     const uid = account?.uid;
     const userId = typeof uid === 'string' ? uid.trim() : '';
-    if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.clearPendingExpertChoices();
+    if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.host.clearPendingExpertChoices();
     this.lastSyncedAccountUserId = userId === '' ? undefined : userId;
     if (userId === '') {
       this.host.state.deferredAccountBoundSessionUpserts.clear();
@@ -147,11 +144,4 @@ export class SignInService {
       }),
     );
   }
-
-  clearPendingExpertChoices(): void {
-    const state = this.host.state;
-    if (!state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY)) return;
-    for (const listener of [...state.selectedExpertListeners]) this.host.guard('selectedExpertListener', () => listener(null, undefined));
-  }
 }
-
