@@ -41,6 +41,10 @@ import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-m
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-service';
 import { ExpertDetails } from './expert-selection/expert-details';
+import { TeamRuntime } from './team-runtime/team-runtime';
+import type { TeamRuntimeState } from './team-runtime/team-state';
+import type { TeammateMessage } from './stream/live-stream';
+import type { PromptResponse } from './turn-end/transport-response';
 import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
 import type { TarnwellLaunchConfig } from './launch-config/launch-config-rules';
 import type { RendererLogLine } from './sign-in/sign-in';
@@ -66,7 +70,6 @@ import { usageMembers, type UsageMembers } from './usage/adapter-members';
 import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
@@ -130,7 +133,6 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    TeamRuntimeMembers,
     FileWatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
@@ -235,6 +237,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly signIn: SignInService = new SignInService(this);
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
+  readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -292,7 +295,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
     this.installLiveStream();
-    this.installTeamRuntime();
+    for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
     this.registerOwnClearers();
     this.startUp();
   }
@@ -720,6 +723,56 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   clearPendingExpertChoices(): void {
     this.expertSelection.clearPendingExpertChoices();
   }
+
+  // ---- TeamRuntime ----
+
+  ensureTeamRuntime(sessionId: string): Promise<TeamRuntimeState | undefined> {
+    return this.teamRuntime.ensureTeamRuntime(sessionId);
+  }
+
+  hasActiveTeamMembers(sessionId: string): boolean {
+    return this.teamRuntime.hasActiveTeamMembers(sessionId);
+  }
+
+  emitTeamRuntimeUpdate(sessionId: string, options?: { cleared?: boolean }): void {
+    this.teamRuntime.emitTeamRuntimeUpdate(sessionId, options);
+  }
+
+  replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void {
+    this.teamRuntime.replaceTeamRuntimeState(sessionId, state, options);
+  }
+
+  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void {
+    this.teamRuntime.restoreTeamRuntimeFromOwnerSnapshot(sessionId, teamRuntime);
+  }
+
+  settleActiveTeamMembers(sessionId: string): void {
+    this.teamRuntime.settleActiveTeamMembers(sessionId);
+  }
+
+  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean {
+    return this.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification);
+  }
+
+  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void {
+    this.teamRuntime.routeTeammateMessageToTeamRuntime(sessionId, message);
+  }
+
+  flushBackgroundTeamRuntimeHistory(sessionId: string): void {
+    this.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
+  }
+
+  isSettledTeamRuntimeSession(sessionId: string): boolean {
+    return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
+  }
+
+  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void {
+    this.teamRuntime.deferPromptResponseUntilTeamIdle(sessionId, response);
+  }
+
+  flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
+    this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -746,6 +799,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   historyHydrationMembers,
   storeOnlyReplayMembers,
   sessionLoadMembers,
-  teamRuntimeMembers,
   fileWatchMembers,
 ]);
