@@ -1,6 +1,6 @@
 // Sign-in with the browser address the host opened, sign-out after the caches are cleared, and the Kestly app.
 import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
-import { DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from '../desktop-adapter/account-services/adapter-members';
+import { DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from '../desktop-adapter/account-services/account-services';
 import { errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 import type { AdapterBackendProvider } from './adapter-config';
 

@@ -261,13 +261,13 @@ describe('opening external addresses', () => {
 describe('account synchronisation', () => {
   it('treats a blank uid as signing out: deferred upserts dropped, nothing scheduled', async () => {
     const { adapter, conversationStore, accounts } = setUp();
+    adapter.syncAccountService({ uid: 'u1' });
     adapter.state.deferredAccountBoundSessionUpserts.set('s1', { id: 's1' });
-    adapter.state.lastConversationSyncAccountUserId = 'u1';
     adapter.syncAccountService({ uid: '   ' });
     await flush();
     expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
-    expect(adapter.state.lastConversationSyncAccountUserId).toBeUndefined();
-    expect(conversationStore.syncReasons).toEqual([]);
+    expect(adapter.signIn.lastConversationSyncAccountUserId).toBeUndefined();
+    expect(conversationStore.syncReasons).toEqual(['account']);
     expect(accounts.isInitialized()).toBe(true);
   });
 
@@ -277,7 +277,7 @@ describe('account synchronisation', () => {
     adapter.syncAccountService({ uid: 'u1' });
     await flush();
     expect(conversationStore.syncReasons).toEqual(['account']);
-    expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
+    expect(adapter.signIn.lastConversationSyncAccountUserId).toBe('u1');
     expect(accounts.getAccount()?.uid).toBe('u1');
   });
 
@@ -287,7 +287,7 @@ describe('account synchronisation', () => {
     adapter.syncAccountService({ uid: 'u2' }, { scheduleConversationSync: false });
     await flush();
     expect(conversationStore.syncReasons).toEqual(['account']);
-    expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
+    expect(adapter.signIn.lastConversationSyncAccountUserId).toBe('u1');
   });
 
   it("drops the previous account's pending expert when the user changes", () => {
@@ -307,12 +307,12 @@ describe('account synchronisation', () => {
 describe('re-login listener', () => {
   it('forces a conversation refresh after a sign-in and logs a failing refresh', async () => {
     const { adapter, daemon, conversationStore, logger } = setUp();
-    adapter.state.lastConversationSyncAccountUserId = 'u1';
+    adapter.syncAccountService({ uid: 'u1' });
     conversationStore.failNextRefresh(new Error('list unavailable'));
     daemon.push('auth:statusChanged', { loggedIn: true });
     await flush();
     expect(conversationStore.refreshes).toEqual([{ force: true, reason: 'auth-relogin' }]);
-    expect(adapter.state.lastConversationSyncAccountUserId).toBeUndefined();
+    expect(adapter.signIn.lastConversationSyncAccountUserId).toBeUndefined();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] auth relogin conversation refresh failed:');
   });
 

@@ -39,7 +39,16 @@ import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers }
 import * as updateDispatch from './update-dispatch';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
-import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
+import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-service';
+import { ExpertDetails } from './expert-selection/expert-details';
+import { TeamRuntime } from './team-runtime/team-runtime';
+import type { TeamRuntimeState } from './team-runtime/team-state';
+import type { TeammateMessage } from './stream/live-stream';
+import type { PromptResponse } from './turn-end/transport-response';
+import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
+import type { TarnwellLaunchConfig } from './launch-config/launch-config-rules';
+import type { RendererLogLine } from './sign-in/sign-in';
+import type { PageAccount } from '../page-hooks/page-services';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
@@ -61,15 +70,7 @@ import { usageMembers, type UsageMembers } from './usage/adapter-members';
 import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
-import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
-import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
-import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
 import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
-import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
-import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
-import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
-import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
@@ -77,6 +78,32 @@ import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
 import { ProcessedOffsets } from './history-hydration/processed-offsets';
+import { RuntimeReports } from './runtime-reports/runtime-reports';
+import { SettingsServices } from './settings-services/settings-services';
+import { AccountServices } from './account-services/account-services';
+import { ChangeSubscriptions } from './account-services/change-subscriptions';
+import type { ProductConfigChange } from '../product-features/types';
+import { CodeHostConnectors, type ConnectorOauthEnvelope } from './cloud-agent/code-host-connectors';
+import type {
+  AuditLogExportResult,
+  AuditQueryPage,
+  DesignAuthCheckResult,
+  AuthAccountView,
+  AuthLoginRequest,
+  ExperimentalFeatures,
+  LocalCustomModelsResult,
+  MemberCustomModelPolicyView,
+  MemoryProfile,
+  MemorySettingsAnswer,
+  MemorySettingsRequest,
+  MemorySuggestionRequest,
+  PowerSaveBlockerState,
+  SandboxRulesPayload,
+  SaveLocalCustomModelRequest,
+  SecurityCenterState,
+  SpeechToTextRequest,
+  SpeechToTextResult,
+} from '@tarnwell/contracts';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
@@ -85,7 +112,6 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 export interface TarnwellAgentAdapterNext
   extends DaemonAccessMembers,
     EventBusMembers,
-    SignInMembers,
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
@@ -107,15 +133,7 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    CloudAgentMembers,
-    ExpertSelectionMembers,
-    TeamRuntimeMembers,
-    ExpertDetailMembers,
-    FileWatchMembers,
-    AccountServiceMembers,
-    SubscriptionMembers,
-    SettingsServiceMembers,
-    RuntimeReportMembers {}
+    FileWatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -211,6 +229,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly runtimeReports: RuntimeReports = new RuntimeReports(this);
+  readonly settingsServices: SettingsServices = new SettingsServices(this);
+  readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
+  readonly accountServices: AccountServices = new AccountServices(this);
+  readonly changeSubscriptions: ChangeSubscriptions = new ChangeSubscriptions(this);
+  readonly signIn: SignInService = new SignInService(this);
+  readonly expertDetails: ExpertDetails = new ExpertDetails(this);
+  readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
+  readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -268,7 +295,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
     this.installLiveStream();
-    this.installTeamRuntime();
+    for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
     this.registerOwnClearers();
     this.startUp();
   }
@@ -468,12 +495,289 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+
+  // ---- RuntimeReports ----
+
+  reportFinishedTurn(sessionId: string, status: string): void {
+    this.runtimeReports.reportFinishedTurn(sessionId, status);
+  }
+
+  checkDesignSessionAuth(sessionId: string, options?: { force?: boolean }): Promise<DesignAuthCheckResult | undefined> {
+    return this.runtimeReports.checkDesignSessionAuth(sessionId, options);
+  }
+
+  // ---- SettingsServices ----
+
+  getPowerSaveBlockerState(): Promise<PowerSaveBlockerState> {
+    return this.settingsServices.getPowerSaveBlockerState();
+  }
+
+  setPowerSaveBlocker(enabled: boolean): Promise<void> {
+    return this.settingsServices.setPowerSaveBlocker(enabled);
+  }
+
+  getMemoryProfile(): Promise<MemoryProfile> {
+    return this.settingsServices.getMemoryProfile();
+  }
+
+  saveMemorySettings(request: MemorySettingsRequest): Promise<MemorySettingsAnswer> {
+    return this.settingsServices.saveMemorySettings(request);
+  }
+
+  submitMemorySuggestion(request: MemorySuggestionRequest): Promise<{ success: boolean; accepted: boolean; error?: string }> {
+    return this.settingsServices.submitMemorySuggestion(request);
+  }
+
+  importMemoryContent(request: { content: string }): Promise<{ success: boolean; imported: boolean; error?: string }> {
+    return this.settingsServices.importMemoryContent(request);
+  }
+
+  getLocalCustomModels(): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.getLocalCustomModels();
+  }
+
+  saveLocalCustomModel(request: SaveLocalCustomModelRequest): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.saveLocalCustomModel(request);
+  }
+
+  deleteLocalCustomModel(modelId: string): Promise<LocalCustomModelsResult> {
+    return this.settingsServices.deleteLocalCustomModel(modelId);
+  }
+
+  getMemberCustomModelPolicy(refresh?: boolean): Promise<MemberCustomModelPolicyView> {
+    return this.settingsServices.getMemberCustomModelPolicy(refresh);
+  }
+
+  getSecurityCenterState(): Promise<SecurityCenterState> {
+    return this.settingsServices.getSecurityCenterState();
+  }
+
+  saveSandboxRulesConfig(payload: SandboxRulesPayload): Promise<void> {
+    return this.settingsServices.saveSandboxRulesConfig(payload);
+  }
+
+  saveSandboxSafetyEnabled(enabled: boolean): Promise<void> {
+    return this.settingsServices.saveSandboxSafetyEnabled(enabled);
+  }
+
+  saveExperimentalFeaturesConfig(payload: ExperimentalFeatures): Promise<void> {
+    return this.settingsServices.saveExperimentalFeaturesConfig(payload);
+  }
+
+  clearAuditLog(): Promise<void> {
+    return this.settingsServices.clearAuditLog();
+  }
+
+  getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures> {
+    return this.settingsServices.getExperimentalFeaturesConfig();
+  }
+
+  queryAuditLog(query: { cursor?: string; limit: number }): Promise<AuditQueryPage> {
+    return this.settingsServices.queryAuditLog(query);
+  }
+
+  exportAuditLog(): Promise<AuditLogExportResult> {
+    return this.settingsServices.exportAuditLog();
+  }
+
+  readSandboxSafetyEnabled(): Promise<boolean | undefined> {
+    return this.settingsServices.readSandboxSafetyEnabled();
+  }
+
+  // ---- CodeHostConnectors ----
+
+  connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthRepos(connectorName);
+  }
+
+  getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
+    return this.codeHostConnectors.getRepoList(params);
+  }
+
+  connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthConnect(connectorName, request);
+  }
+
+  connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
+    return this.codeHostConnectors.connectorOauthRevoke(connectorName);
+  }
+
+  getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
+    return this.codeHostConnectors.getBranches(connectorName, query);
+  }
+
+  // ---- ChangeSubscriptions ----
+
+  onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
+    return this.changeSubscriptions.onProductConfigChanged(callback);
+  }
+
+  setupVantroPushListeners(): (() => void) | undefined {
+    return this.changeSubscriptions.setupVantroPushListeners();
+  }
+
+  // ---- SignInService ----
+
+  login(request?: AuthLoginRequest): Promise<void> {
+    return this.signIn.login(request);
+  }
+
+  getAccount(): Promise<AuthAccountView | undefined> {
+    return this.signIn.getAccount();
+  }
+
+  getAccountUsage(): Promise<unknown> {
+    return this.signIn.getAccountUsage();
+  }
+
+  getWebLoginCode(): Promise<{ deviceCode: string }> {
+    return this.signIn.getWebLoginCode();
+  }
+
+  getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
+    return this.signIn.getAmbassadorStatus();
+  }
+
+  getActivityBanner(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.getActivityBanner();
+  }
+
+  getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.getCheckinStatus();
+  }
+
+  claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
+    return this.signIn.claimDailyCheckin();
+  }
+
+  writeRendererLog(line: RendererLogLine): void {
+    this.signIn.writeRendererLog(line);
+  }
+
+  speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
+    return this.signIn.speechToText(request);
+  }
+
+  followSignedInAccount(): () => void {
+    return this.signIn.followSignedInAccount();
+  }
+
+  syncAccountService(account: PageAccount | null | undefined, options?: SyncAccountOptions): void {
+    this.signIn.syncAccountService(account, options);
+  }
+
+  setupAuthStatusReloginListener(): void {
+    this.signIn.setupAuthStatusReloginListener();
+  }
+
+  // ---- ExpertSelection ----
+
+  getSelectedExpertForSession(sessionId: string): unknown {
+    return this.expertSelection.getSelectedExpertForSession(sessionId);
+  }
+
+  getPendingExpert(): unknown {
+    return this.expertSelection.getPendingExpert();
+  }
+
+  setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
+    return this.expertSelection.setSelectedExpertForSession(sessionId, expert);
+  }
+
+  setPendingExpert(expert: SelectedExpertRecord): Promise<void> {
+    return this.expertSelection.setPendingExpert(expert);
+  }
+
+  adoptPendingExpert(sessionId: string): Promise<void> {
+    return this.expertSelection.adoptPendingExpert(sessionId);
+  }
+
+  restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
+    return this.expertSelection.restoreSelectedExpertForSession(sessionId, launch);
+  }
+
+  clearPendingExpert(): Promise<void> {
+    return this.expertSelection.clearPendingExpert();
+  }
+
+  activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
+    return this.expertSelection.activateExpertRuntime(launch, sessionId);
+  }
+
+  onSelectedExpertChange(callback: (expert: unknown, sessionId?: string) => void): () => void {
+    return this.expertSelection.onSelectedExpertChange(callback);
+  }
+
+  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
+    return this.expertSelection.enqueueExpertSelectionUpdate(sessionId, operation);
+  }
+
+  clearSelectedExpertForSession(sessionId: string): Promise<void> {
+    return this.expertSelection.clearSelectedExpertForSession(sessionId);
+  }
+
+  clearSelectedExpertById(expertId: string): void {
+    this.expertSelection.clearSelectedExpertById(expertId);
+  }
+
+  clearPendingExpertChoices(): void {
+    this.expertSelection.clearPendingExpertChoices();
+  }
+
+  // ---- TeamRuntime ----
+
+  ensureTeamRuntime(sessionId: string): Promise<TeamRuntimeState | undefined> {
+    return this.teamRuntime.ensureTeamRuntime(sessionId);
+  }
+
+  hasActiveTeamMembers(sessionId: string): boolean {
+    return this.teamRuntime.hasActiveTeamMembers(sessionId);
+  }
+
+  emitTeamRuntimeUpdate(sessionId: string, options?: { cleared?: boolean }): void {
+    this.teamRuntime.emitTeamRuntimeUpdate(sessionId, options);
+  }
+
+  replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void {
+    this.teamRuntime.replaceTeamRuntimeState(sessionId, state, options);
+  }
+
+  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void {
+    this.teamRuntime.restoreTeamRuntimeFromOwnerSnapshot(sessionId, teamRuntime);
+  }
+
+  settleActiveTeamMembers(sessionId: string): void {
+    this.teamRuntime.settleActiveTeamMembers(sessionId);
+  }
+
+  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean {
+    return this.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification);
+  }
+
+  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void {
+    this.teamRuntime.routeTeammateMessageToTeamRuntime(sessionId, message);
+  }
+
+  flushBackgroundTeamRuntimeHistory(sessionId: string): void {
+    this.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
+  }
+
+  isSettledTeamRuntimeSession(sessionId: string): boolean {
+    return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
+  }
+
+  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void {
+    this.teamRuntime.deferPromptResponseUntilTeamIdle(sessionId, response);
+  }
+
+  flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
+    this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
   daemonAccessMembers,
   eventBusMembers,
-  signInMembers,
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
@@ -495,13 +799,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   historyHydrationMembers,
   storeOnlyReplayMembers,
   sessionLoadMembers,
-  cloudAgentMembers,
-  expertSelectionMembers,
-  teamRuntimeMembers,
-  expertDetailMembers,
   fileWatchMembers,
-  accountServiceMembers,
-  subscriptionMembers,
-  settingsServiceMembers,
-  runtimeReportMembers,
 ]);

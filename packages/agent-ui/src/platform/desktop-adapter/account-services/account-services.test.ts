@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from './adapter-members';
+import { BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from './account-services';
 
 function setUp(daemonClient?: AdapterDaemonClient, opened: string[] = []) {
   const harness = createAdapterTestDeps({ openExternalUrl: async (address: string) => void opened.push(address) });
@@ -19,17 +19,17 @@ function withDaemon(script: (daemon: FakeDaemonClient) => void) {
 describe('defaults of the screens\' reads', () => {
   it('personalisation keeps text members only, and is nothing when the stored value is not a record', async () => {
     const { adapter } = withDaemon((daemon) => daemon.answer('config:get', { value: { toneStyle: 3, customPrompt: 'be brief' } }));
-    await expect(adapter.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });
+    await expect(adapter.accountServices.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });
     const unset = withDaemon((daemon) => daemon.answer('config:get', { value: null }));
-    await expect(unset.adapter.getPersonalization()).resolves.toBeUndefined();
+    await expect(unset.adapter.accountServices.getPersonalization()).resolves.toBeUndefined();
   });
 });
 
 describe('switches in the application configuration', () => {
   it('agent teams are stored as given, local skills memory inverted', async () => {
     const { adapter, daemon } = withDaemon((fake) => fake.answer('config:set', { value: undefined }));
-    await adapter.saveDisableAgentTeams({ enabled: true });
-    await adapter.saveLocalSkillsMemoryEnabled({ enabled: true });
+    await adapter.accountServices.saveDisableAgentTeams({ enabled: true });
+    await adapter.accountServices.saveLocalSkillsMemoryEnabled({ enabled: true });
     expect(daemon.callsOf('config:set')).toEqual([
       ['disableAgentTeams', true],
       ['disableLocalSkillsMemory', false],
@@ -38,10 +38,10 @@ describe('switches in the application configuration', () => {
 
   it('skips without the operation and passes a failure on', async () => {
     const { adapter, logger } = setUp();
-    await expect(adapter.saveDisableAgentTeams({ enabled: false })).resolves.toBeUndefined();
+    await expect(adapter.accountServices.saveDisableAgentTeams({ enabled: false })).resolves.toBeUndefined();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] saveDisableAgentTeams skipped: configSet not available');
     const failing = withDaemon((daemon) => daemon.fail('config:set', new Error('read-only')));
-    await expect(failing.adapter.saveLocalSkillsMemoryEnabled({ enabled: false })).rejects.toThrow('read-only');
+    await expect(failing.adapter.accountServices.saveLocalSkillsMemoryEnabled({ enabled: false })).rejects.toThrow('read-only');
   });
 });
 
@@ -50,7 +50,7 @@ describe('bundled runtimes, the assistant app and outside addresses', () => {
     const { adapter } = setUp({});
     const results: unknown[] = [];
     adapter.on(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, (settings) => results.push(settings));
-    await adapter.getBundledRuntimeConfig();
+    await adapter.accountServices.getBundledRuntimeConfig();
     expect(results).toEqual([{ enabled: true, tools: { node: true, python: true, gitBash: true } }]);
   });
 
@@ -59,14 +59,14 @@ describe('bundled runtimes, the assistant app and outside addresses', () => {
     const { adapter } = setUp({ configGet } as unknown as AdapterDaemonClient);
     const results: unknown[] = [];
     adapter.on(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, (settings) => results.push(settings));
-    await adapter.getBundledRuntimeConfig();
+    await adapter.accountServices.getBundledRuntimeConfig();
     expect(configGet).toHaveBeenCalledWith('bundledRuntime');
     expect(results).toEqual([{ enabled: true, tools: { node: true, python: false, gitBash: true } }]);
   });
 
   it('openKestly opens the download page, as no host here starts the app', async () => {
     const opened: string[] = [];
-    await setUp({}, opened).adapter.openKestly();
+    await setUp({}, opened).adapter.accountServices.openKestly();
     expect(opened).toEqual([DEFAULT_KESTLY_DOWNLOAD_PAGE_URL]);
   });
 

@@ -60,7 +60,7 @@ describe('chat-channel pushes', () => {
     const daemon = new FakeDaemonClient();
     const { adapter } = setUp(daemon.api);
     const received: unknown[] = [];
-    adapter.registerVantroListener('vantro-session-ready', (notice) => received.push(notice));
+    adapter.changeSubscriptions.registerVantroListener('vantro-session-ready', (notice) => received.push(notice));
     daemon.push('session:navigate', { sessionId: 's1', source: 'im' });
     expect(received).toEqual([{ sessionId: 's1', source: 'im' }]);
     adapter.destroy();
@@ -84,22 +84,24 @@ describe('chat-channel pushes', () => {
 });
 
 describe('chat-channel listener registry', () => {
-  it('holds a callback once per event and drops the event with its last callback; a second removal does nothing', () => {
+  it('holds a callback once per event and a second removal touches no later registration', () => {
     const { adapter } = setUp();
     const calls: unknown[] = [];
     const callback = (payload: unknown) => calls.push(payload);
-    const remove = adapter.registerVantroListener('vantro:channel-config-saved', callback);
-    const removeAgain = adapter.registerVantroListener('vantro:channel-config-saved', callback);
-    const other = adapter.registerVantroListener('vantro:channel-config-saved', () => calls.push('other'));
-    adapter.emitVantroEvent('vantro:channel-config-saved', 'one');
+    const remove = adapter.changeSubscriptions.registerVantroListener('vantro:channel-config-saved', callback);
+    const removeAgain = adapter.changeSubscriptions.registerVantroListener('vantro:channel-config-saved', callback);
+    const other = adapter.changeSubscriptions.registerVantroListener('vantro:channel-config-saved', () => calls.push('other'));
+    adapter.changeSubscriptions.emitVantroEvent('vantro:channel-config-saved', 'one');
     expect(calls).toEqual(['one', 'other']);
     remove();
     other();
-    expect(adapter.state.vantroEventListeners.has('vantro:channel-config-saved')).toBe(false);
-    removeAgain();
-    expect(adapter.state.vantroEventListeners.has('vantro:channel-config-saved')).toBe(false);
-    adapter.emitVantroEvent('vantro:channel-config-saved', 'two');
+    adapter.changeSubscriptions.emitVantroEvent('vantro:channel-config-saved', 'two');
     expect(calls).toEqual(['one', 'other']);
+    const later: unknown[] = [];
+    adapter.changeSubscriptions.registerVantroListener('vantro:channel-config-saved', (payload) => later.push(payload));
+    removeAgain();
+    adapter.changeSubscriptions.emitVantroEvent('vantro:channel-config-saved', 'three');
+    expect(later).toEqual(['three']);
   });
 });
 
@@ -111,7 +113,7 @@ describe('facade subscriptions', () => {
       off: (event: string, handler: (payload: unknown) => void) => void handlers.get(event)?.delete(handler),
     };
     const { adapter, logger } = setUp(undefined, facade);
-    const stopModels = adapter.onModelsChanged(() => {
+    const stopModels = adapter.changeSubscriptions.onModelsChanged(() => {
       throw new Error('screen gone');
     });
     for (const handler of handlers.get('modelsChanged') ?? []) handler(['m1']);

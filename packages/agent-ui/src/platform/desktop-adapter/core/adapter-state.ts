@@ -22,11 +22,7 @@ export class AdapterState extends SharedAdapterState {
   readonly ownedDisposers: (() => void)[] = [];
   isDestroyed = false;
   hasStartedUp = false;
-  hasReloginListener = false;
   readonly loggedDeferredCompatibilityEvents = new Set<string>();
-  lastConversationSyncAccountUserId: string | undefined;
-  /** The user of the last account handed to the account store, so a change of account is seen. */
-  lastSyncedAccountUserId: string | undefined;
 
   // Session event intake.
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
@@ -123,11 +119,6 @@ export class AdapterState extends SharedAdapterState {
   hasPendingTeamRuntimeFlushScheduled = false;
   readonly memberTaskToolCalls = new Map<string, unknown>();
 
-  // Experts.
-  readonly expertSelectionSyncBySession: SessionMap<Promise<unknown>> = new Map();
-  currentExpertLoadState: unknown;
-
   // Plugins, workspaces, account-level services.
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
-  readonly vantroEventListeners = new Map<string, Set<(payload: unknown) => void>>();
 }

@@ -30,7 +30,7 @@ describe('getExpert', () => {
     const { adapter, daemon } = setup();
     daemon.answer('expertGetExpert', { value: { expert: { id: 'a1', plugin: 'b1', updatedAt: 'u', prompt } } });
     daemon.answer('expertActivatePlugin', { value: { success: true, expertType: 'agent', agentName: 'g1', localPath: '/p', pluginRegisteredName: 'p1' } });
-    const detail = await adapter.getExpert('a1', locale);
+    const detail = await adapter.expertDetails.getExpert('a1', locale);
     expect(daemon.callsOf('expertActivatePlugin')).toHaveLength(activations);
     if (activations) expect(detail).toMatchObject({ agentName: 'g1', pluginRegisteredName: 'p1' });
     expect(adapter.state.expertLoadedCache.has('a1')).toBe(true);
@@ -39,15 +39,15 @@ describe('getExpert', () => {
   it('fails a missing expert with the quoted id and the cause, leaving the load state in error', async () => {
     const { adapter, daemon } = setup();
     daemon.answer('expertGetExpert', { value: {} });
-    await expect(adapter.getExpert('a1')).rejects.toThrow('Failed to get expert "a1": Expert not found: a1');
-    expect(adapter.getExpertLoadState()).toMatchObject({ status: 'error', error: 'Expert not found: a1' });
+    await expect(adapter.expertDetails.getExpert('a1')).rejects.toThrow('Failed to get expert "a1": Expert not found: a1');
+    expect(adapter.expertDetails.getExpertLoadState()).toMatchObject({ status: 'error', error: 'Expert not found: a1' });
   });
 
   it('an unsuccessful automatic activation does not fail the read', async () => {
     const { adapter, daemon } = setup();
     daemon.answer('expertGetExpert', { value: { expert: { id: 'a1', prompt: {} } } });
     daemon.fail('expertActivatePlugin', new Error('no bundle'));
-    await expect(adapter.getExpert('a1', 'en')).resolves.toMatchObject({ id: 'a1' });
+    await expect(adapter.expertDetails.getExpert('a1', 'en')).resolves.toMatchObject({ id: 'a1' });
     expect(adapter.state.expertLoadedCache.has('a1')).toBe(false);
   });
 });

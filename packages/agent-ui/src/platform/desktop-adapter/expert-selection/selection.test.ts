@@ -24,17 +24,17 @@ describe('usable expert for a selection', () => {
     const { adapter, daemon } = setup();
     adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions', locale: 'en', expertMarketplace: 'm1' });
     daemon.answer('expertGetExpert', { value: { expert: { id: 'a1', name: { zh: '甲', en: 'Ann' }, prompt: { en: 'Do it' }, plugin: 'b1', updatedAt: 'u1' } } });
-    const usable = await adapter.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined);
+    const usable = await adapter.expertSelection.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined);
     expect(daemon.callsOf('expertGetExpert')[0]).toEqual([{ expertId: 'a1', locale: 'en' }]);
     expect(usable).toMatchObject({ id: 'a1', name: 'Ann', prompt: 'Do it', pluginName: 'b1', updatedAt: 'u1', marketplace: 'm1' });
   });
 
   it('passes a hydration failure on after logging it, and returns a custom expert with its folder unchanged', async () => {
     const { adapter, harness } = setup();
-    await expect(adapter.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined)).rejects.toThrow('Failed to get expert "a1"');
+    await expect(adapter.expertSelection.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined)).rejects.toThrow('Failed to get expert "a1"');
     expect(harness.logger.texts('warn').join('\n')).toContain('[TarnwellAdapter] expert hydration failed:');
     const custom = { id: 'c1', isCustomExpert: true, expertRootDir: '/experts/c1' };
-    await expect(adapter.ensureUsableExpertForSelection(custom, 's1', undefined)).resolves.toBe(custom);
+    await expect(adapter.expertSelection.ensureUsableExpertForSelection(custom, 's1', undefined)).resolves.toBe(custom);
   });
 });
 
@@ -86,10 +86,10 @@ describe('selection without and with a session', () => {
     const { adapter, daemon } = setup();
     const heard: unknown[] = [];
     adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
-    await adapter.setSelectedExpert({ id: 'a1' });
+    await adapter.expertSelection.setSelectedExpert({ id: 'a1' });
     expect(adapter.getPendingExpert()).toEqual({ id: 'a1' });
-    expect(adapter.getSelectedExpert()).toEqual({ id: 'a1' });
-    await adapter.clearSelectedExpert();
+    expect(adapter.expertSelection.getSelectedExpert()).toEqual({ id: 'a1' });
+    await adapter.expertSelection.clearSelectedExpert();
     await flush();
     expect(adapter.getPendingExpert()).toBeUndefined();
     expect(heard).toEqual([[{ id: 'a1' }, undefined], [null, undefined]]);
@@ -133,8 +133,8 @@ describe('selection without and with a session', () => {
 
   it('localises with English first for an en locale and falls back past a blank text', () => {
     const { adapter } = setup();
-    expect(adapter.localizeExpertText({ en: '  ', zh: '甲' }, 'EN-us')).toBe('甲');
-    expect(adapter.localizeExpertText({ en: 'Ann', zh: '甲' }, 'fr')).toBe('甲');
-    expect(adapter.localizeExpertText(5, 'en')).toBeUndefined();
+    expect(adapter.expertSelection.localizeExpertText({ en: '  ', zh: '甲' }, 'EN-us')).toBe('甲');
+    expect(adapter.expertSelection.localizeExpertText({ en: 'Ann', zh: '甲' }, 'fr')).toBe('甲');
+    expect(adapter.expertSelection.localizeExpertText(5, 'en')).toBeUndefined();
   });
 });

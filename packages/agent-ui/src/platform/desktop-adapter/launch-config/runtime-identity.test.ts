@@ -92,8 +92,6 @@ describe('expert selection', () => {
     await second;
     expect(order).toEqual(['first', 'second']);
     expect(harness.logger.texts('warn').join('\n')).toContain('previous expert selection sync failed');
-    await Promise.resolve();
-    expect(adapter.state.expertSelectionSyncBySession.has('s1')).toBe(false);
   });
 
   it('clears a deleted expert from the pending entry without touching a server session', async () => {

@@ -10,7 +10,7 @@ import type { AdapterEventBus } from '../core/event-bus';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
 import type { AdapterAgentClient } from '../core/adapter-client';
-import type { SyncAccountOptions } from '../sign-in/adapter-members';
+import type { SyncAccountOptions } from '../sign-in/sign-in-service';
 import { defineMemberGroup } from '../core/member-groups';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';

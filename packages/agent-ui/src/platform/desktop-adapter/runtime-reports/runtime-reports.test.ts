@@ -77,15 +77,15 @@ describe('runtime reports of a finished turn', () => {
     adapter.handlePromptResponse('s1', { stopReason: 'end_turn' });
     await settle();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] runtime report failed:');
-    await expect(adapter.reportRuntimeEvent({ type: 'activity', sessionId: 's1' })).resolves.toBeUndefined();
+    await expect(adapter.runtimeReports.reportRuntimeEvent({ type: 'activity', sessionId: 's1' })).resolves.toBeUndefined();
     adapter.destroy();
   });
 
   it("answers the server's verdict of a report", async () => {
     const { adapter, daemon } = setUp();
     daemon.answer(REPORT, (report) => ((report as { type: string }).type === 'title' ? { applied: true } : { applied: false, reason: 'stale' }));
-    await expect(adapter.reportRuntimeEvent({ type: 'title', sessionId: 's1', title: 'Trip plan' })).resolves.toEqual({ applied: true });
-    await expect(adapter.reportRuntimeEvent({ type: 'activity', sessionId: 's1', at: 5 })).resolves.toEqual({ applied: false, reason: 'stale' });
+    await expect(adapter.runtimeReports.reportRuntimeEvent({ type: 'title', sessionId: 's1', title: 'Trip plan' })).resolves.toEqual({ applied: true });
+    await expect(adapter.runtimeReports.reportRuntimeEvent({ type: 'activity', sessionId: 's1', at: 5 })).resolves.toEqual({ applied: false, reason: 'stale' });
     adapter.destroy();
   });
 });

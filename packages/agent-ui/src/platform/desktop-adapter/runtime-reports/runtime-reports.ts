@@ -28,36 +28,42 @@ export interface RuntimeReportHost {
   dispatchAdapterBridgeEvent(eventName: string, payload: unknown): void;
 }
 
-/** One report; nothing without a desktop provider, and a failure is logged, never passed to the screens. */
-export async function reportRuntimeEvent(host: RuntimeReportHost, report: RuntimeEventReport): Promise<RuntimeEventResult | undefined> {
-  const provider = runtimeReportProviderOf(host.tarnwellProvider);
-  if (!provider) return undefined;
-  try {
-    return await provider.reportRuntimeEvent(report);
-  } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter] runtime report failed:', { sessionId: report.sessionId, type: report.type, error: formatUnknownError(error) });
-    return undefined;
-  }
-}
+/** The page's runtime reports and the design-canvas authorisation check of an opened design session. */
+export class RuntimeReports {
+  constructor(private readonly host: RuntimeReportHost) {}
 
-/** The status a finished turn left, stamped with the time the page saw it end. */
-export function reportFinishedTurn(host: RuntimeReportHost, sessionId: string, status: string): void {
-  void reportRuntimeEvent(host, { type: 'status', sessionId, status, at: host.deps.scheduler.now() });
-}
-
-/**
- * Asks the server whether the design canvas is authorised for a design session being opened; the server checks a
- * session once unless forced. An unauthorised account is announced to the screens, which ask for the authorisation.
- */
-export async function checkDesignSessionAuth(host: RuntimeReportHost, sessionId: string, options: { force?: boolean } = {}): Promise<DesignAuthCheckResult | undefined> {
-  if (!sessionId || !host.isDesignSessionId(sessionId) || !hasDaemonEntryFeature(host.daemonClient)) return undefined;
-  let answer: DesignAuthCheckResult;
-  try {
-    answer = await getDaemonEntryFeature(host.daemonClient, DESIGN_AUTH_CHANNEL_MAP.checkDesignSessionAuth)({ sessionId, welcomeMode: DESIGN_WELCOME_MODE, ...(options.force === true ? { force: true } : {}) });
-  } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter] design authorisation check failed:', { sessionId, error: formatUnknownError(error) });
-    return undefined;
+  /** One report; nothing without a desktop provider, and a failure is logged, never passed to the screens. */
+  async reportRuntimeEvent(report: RuntimeEventReport): Promise<RuntimeEventResult | undefined> {
+    const provider = runtimeReportProviderOf(this.host.tarnwellProvider);
+    if (!provider) return undefined;
+    try {
+      return await provider.reportRuntimeEvent(report);
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] runtime report failed:', { sessionId: report.sessionId, type: report.type, error: formatUnknownError(error) });
+      return undefined;
+    }
   }
-  if (answer?.checked && answer.status === 'unauthorized') host.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId });
-  return answer;
+
+  /** The status a finished turn left, stamped with the time the page saw it end. */
+  reportFinishedTurn(sessionId: string, status: string): void {
+    void this.reportRuntimeEvent({ type: 'status', sessionId, status, at: this.host.deps.scheduler.now() });
+  }
+
+  /**
+   * Asks the server whether the design canvas is authorised for a design session being opened; the server checks a
+   * session once unless forced. An unauthorised account is announced to the screens, which ask for the authorisation.
+   */
+  async checkDesignSessionAuth(sessionId: string, options: { force?: boolean } = {}): Promise<DesignAuthCheckResult | undefined> {
+    const host = this.host;
+    if (!sessionId || !host.isDesignSessionId(sessionId) || !hasDaemonEntryFeature(host.daemonClient)) return undefined;
+    let answer: DesignAuthCheckResult;
+    try {
+      answer = await getDaemonEntryFeature(host.daemonClient, DESIGN_AUTH_CHANNEL_MAP.checkDesignSessionAuth)({ sessionId, welcomeMode: DESIGN_WELCOME_MODE, ...(options.force === true ? { force: true } : {}) });
+    } catch (error) {
+      host.deps.logger.warn('[TarnwellAdapter] design authorisation check failed:', { sessionId, error: formatUnknownError(error) });
+      return undefined;
+    }
+    if (answer?.checked && answer.status === 'unauthorized') host.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId });
+    return answer;
+  }
 }

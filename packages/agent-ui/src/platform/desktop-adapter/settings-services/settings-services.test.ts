@@ -2,7 +2,7 @@ import { RpcError } from '@tarnwell/page-runtime';
 import { describe, expect, it } from 'vitest';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { liftPolicyDenial } from './adapter-members';
+import { liftPolicyDenial } from './settings-services';
 
 function withDaemon(script: (daemon: FakeDaemonClient) => void) {
   const daemon = new FakeDaemonClient();

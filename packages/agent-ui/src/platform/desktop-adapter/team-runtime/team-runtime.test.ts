@@ -15,7 +15,7 @@ function setup() {
     deps: { ...harness.deps, collaborators: { chatStateStore: { setStateWithMeta: (_id: string, state: string) => void chatStates.push(state) } } } as never,
   });
   const emitted: Record<string, unknown>[] = [];
-  adapter.onTeamRuntimeUpdate((snapshot) => void emitted.push(snapshot));
+  adapter.teamRuntime.onTeamRuntimeUpdate((snapshot) => void emitted.push(snapshot));
   return { harness, daemon, adapter, emitted, chatStates };
 }
 
@@ -65,11 +65,11 @@ describe('team runtime emission', () => {
 
   it('logs a failing listener and still reaches the others', () => {
     const { adapter, harness, emitted } = setup();
-    adapter.onTeamRuntimeUpdate(() => {
+    adapter.teamRuntime.onTeamRuntimeUpdate(() => {
       throw new Error('screen broke');
     });
     const late: unknown[] = [];
-    adapter.onTeamRuntimeUpdate((snapshot) => void late.push(snapshot));
+    adapter.teamRuntime.onTeamRuntimeUpdate((snapshot) => void late.push(snapshot));
     adapter.emitTeamRuntimeUpdate('s1', { cleared: true });
     expect(emitted).toHaveLength(1);
     expect(late).toHaveLength(1);
@@ -99,19 +99,19 @@ describe('team runtime state rules', () => {
     const { adapter } = setup();
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running' }, { name: 'bob', status: 'failed' }] }));
     adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, updatedAt: 77 });
-    const state = adapter.getTeamRuntimeState('s1')!;
+    const state = adapter.teamRuntime.getTeamRuntimeState('s1')!;
     expect(state.members.map((member) => [member.name, member.status])).toEqual([['ann', 'completed'], ['bob', 'failed']]);
     expect(state).toMatchObject({ updatedAt: 77, hasActiveMembers: false, teamTrulyIdle: true });
 
     adapter.replaceTeamRuntimeState('s2', { isInTeam: true, teamTrulyIdle: true });
-    expect(adapter.getTeamRuntimeState('s2')!.members).toEqual([]);
+    expect(adapter.teamRuntime.getTeamRuntimeState('s2')!.members).toEqual([]);
   });
 
   it("keeps a member's live usage, task and failure when the owner's snapshot leaves them out, and drops members it no longer lists", () => {
     const { adapter } = setup();
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running', taskId: 't-ann', toolCallCount: 4, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } }, { name: 'bob', status: 'running' }] }));
     adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'completed', toolCallCount: 5, displayName: 'Ann' }] });
-    expect(adapter.getTeamRuntimeState('s1')!.members).toEqual([
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')!.members).toEqual([
       { name: 'ann', status: 'completed', taskId: 't-ann', toolCallCount: 5, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } },
     ]);
   });
@@ -158,7 +158,7 @@ describe('team runtime from the owner', () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     daemon.settle('getSessionTeamRuntime', { members: [] });
     await expect(empty).resolves.toBeUndefined();
-    expect(adapter.getTeamRuntimeState('s9')).toBeUndefined();
+    expect(adapter.teamRuntime.getTeamRuntimeState('s9')).toBeUndefined();
   });
 
   it('never fails: a failing fetch is logged and answers none', async () => {
@@ -173,8 +173,8 @@ describe('member events and teammate messages', () => {
   it('routes a member event into the member history and the store, not the lead transcript', () => {
     const { adapter, harness } = setup();
     adapter.processScopedSessionEvent('s1', memberEvent('s1', 'ann'));
-    expect(adapter.getTeamRuntimeState('s1')).toMatchObject({ isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'pending' }] });
-    expect(adapter.getTeamRuntimeState('s1')!.memberHistories.ann).toHaveLength(1);
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')).toMatchObject({ isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'pending' }] });
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')!.memberHistories.ann).toHaveLength(1);
     expect(adapter.messageCache.messagesOf('s1')?.size ?? 0).toBe(0);
     harness.scheduler.advance(0);
     expect(getSessionTeamRuntimeSnapshot('s1')?.memberHistories.ann).toHaveLength(1);
@@ -184,10 +184,10 @@ describe('member events and teammate messages', () => {
     const { adapter } = setup();
     adapter.state.currentActiveSessionId = 'front';
     adapter.processScopedSessionEvent('back', memberEvent('back', 'ann'));
-    expect(adapter.getTeamRuntimeState('back')).toBeUndefined();
+    expect(adapter.teamRuntime.getTeamRuntimeState('back')).toBeUndefined();
     adapter.state.currentActiveSessionId = 'back';
     adapter.processScopedSessionEvent('back', memberEvent('back', 'ann', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'second' } }));
-    const history = adapter.getTeamRuntimeState('back')!.memberHistories.ann!;
+    const history = adapter.teamRuntime.getTeamRuntimeState('back')!.memberHistories.ann!;
     expect(history.map((entry) => (entry.content as { text: string }).text)).toEqual(['hi', 'second']);
   });
 
@@ -195,15 +195,15 @@ describe('member events and teammate messages', () => {
     const { adapter } = setup();
     adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
     adapter.processScopedSessionEvent('s1', memberEvent('s1', 'ann'));
-    expect(adapter.getTeamRuntimeState('s1')!.teamTrulyIdle).toBe(true);
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')!.teamTrulyIdle).toBe(true);
   });
 
   it('drops the lead’s messages and marks an accepted shutdown completed', () => {
     const { adapter } = setup();
     adapter.routeTeammateMessageToTeamRuntime('s1', { teammateId: '__team_lead__', rawText: 'ignore me' });
-    expect(adapter.getTeamRuntimeState('s1')).toBeUndefined();
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')).toBeUndefined();
     adapter.routeTeammateMessageToTeamRuntime('s1', { teammateId: 'ann', rawText: 'bye', summary: 'Shutdown accepted by ann' });
-    const state = adapter.getTeamRuntimeState('s1')!;
+    const state = adapter.teamRuntime.getTeamRuntimeState('s1')!;
     expect(state.members).toEqual([{ name: 'ann', status: 'completed' }]);
     expect(state.memberHistories.ann![0]).toMatchObject({
       sessionUpdate: 'user_message_chunk',
@@ -244,7 +244,7 @@ describe('holding the end of a turn while the team works', () => {
 
   it('a later hold replaces the earlier answer and cancels its release timer', () => {
     const { adapter, harness } = withWorkingTeam();
-    adapter.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd('s1');
+    adapter.teamRuntime.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd('s1');
     adapter.handlePromptResponse('s1', { stopReason: 'end_turn', origin: 'queue' });
     expect(adapter.state.deferredTeamPromptResponseSettleTimers.has('s1')).toBe(false);
     harness.scheduler.advance(TEAM_POST_DELETE_SESSION_END_GRACE_MS * 2);

@@ -4,7 +4,7 @@ import { getShutdownAcceptedStatus, shouldIgnoreFrameworkSystemTeammateMessage, 
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sanitizeTeamRuntimeState } from '../../adapter-support/team-state';
 import { mergeOwnerTeamMembers } from '../../session-store/team-runtime/owner-projection';
-import { appendSessionTeamRuntimeHistoryEntries } from '../../session-store/team-runtime/snapshot-store';
+import { appendSessionTeamRuntimeHistoryEntries, replaceSessionTeamRuntimeSnapshot } from '../../session-store/team-runtime/snapshot-store';
 import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
@@ -13,6 +13,10 @@ import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access'
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { TeammateMessage } from '../stream/live-stream';
+import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
+import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
+import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
+import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
 import type { PromptResponse } from '../turn-end/transport-response';
 import { extractToolNameFromSessionUpdate } from '../update-dispatch/phase-and-selection';
 import {
@@ -466,5 +470,37 @@ export class TeamRuntime {
 
   clearAllDeferredTeamPromptResponseSettleTimers(): void {
     for (const sessionId of [...this.state.deferredTeamPromptResponseSettleTimers.keys()]) this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
+  }
+
+  /** A copy of the session's team as it stands; the screens never hold the live state. */
+  getTeamRuntimeState(sessionId: string): TeamRuntimeState | undefined {
+    const stored = this.stored(sessionId);
+    return stored ? cloneTeamRuntimeState(stored) : undefined;
+  }
+
+  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void {
+    if (hasMeaningfulTeamRuntimeState(teamRuntime)) this.replaceTeamRuntimeState(sessionId, teamRuntime);
+  }
+
+  /** The session store keeps the last emitted snapshot of every session for the team screens. Returns the removers. */
+  install(intake: { registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void }): (() => void)[] {
+    return [
+      this.onTeamRuntimeUpdate((snapshot) => {
+        if (!snapshot.cleared || hasMeaningfulTeamRuntimeState(snapshot)) replaceSessionTeamRuntimeSnapshot(snapshot.sessionId, snapshot);
+      }),
+      intake.registerHandler('session_info_update', (sessionId, payload) => {
+        const teamUpdate = getTeamUpdatePayload(asPlainRecord(asPlainRecord(payload.update)?._meta), asPlainRecord(payload._meta));
+        if (teamUpdate) this.applyTeamUpdate(sessionId, teamUpdate);
+      }),
+      intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
+        const teamRuntime = asPlainRecord(payload.teamRuntime);
+        if (teamRuntime) this.replaceTeamRuntimeState(sessionId, teamRuntime, { hydrateIncomplete: true });
+        if (teamRuntime?.teamTrulyIdle === true) this.flushDeferredTeamPromptResponse(sessionId, 'team_idle');
+        const status = payload.status ?? payload.rawStatus;
+        if (status !== undefined && TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(status, undefined) as never)) {
+          this.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd(sessionId);
+        }
+      }),
+    ];
   }
 }

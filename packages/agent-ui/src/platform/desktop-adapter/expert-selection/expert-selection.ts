@@ -1,14 +1,16 @@
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
+import { isUnservedChannelFailure, type ExpertDetails } from './expert-details';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { defineMemberGroup } from '../core/member-groups';
-import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
 import { getLocale } from '../../../foundation/i18n/index';
 import { localizeExpertText } from '../../expert-center/expert-text';
 import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from '../launch-config/runtime-identity';
+
+// A session id is a UUID or a runtime id; neither starts with a double underscore.
+export const PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
 
 export interface SelectedExpertRecord {
   id: string;
@@ -18,46 +20,16 @@ export interface SelectedExpertRecord {
   [field: string]: unknown;
 }
 
-export interface ExpertActivationAnswer {
-  success: boolean;
-  expertType?: string;
-  agentName?: string;
-  localPath?: string;
-  pluginRegisteredName?: string;
-  error?: string;
-  /** The server has no activation handler; it activates the expert itself before each prompt. */
-  unavailable?: boolean;
-}
-
 type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
 
-/** The neighbours these members reach through `this`. */
-export interface ExpertSelectionMembersHost {
+/** What the expert selection reaches on the adapter. */
+export interface ExpertSelectionHost {
   readonly deps: AdapterDeps;
   readonly state: AdapterState;
   requireDaemonClient(): DaemonApi;
   getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined;
   updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig>;
-  notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void;
-  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T>;
-  activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer>;
-  deactivateExpertPlugin(expertId: string): Promise<void>;
-  switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void>;
-  disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void>;
-  clearSelectedExpertForSession(sessionId: string): Promise<void>;
-  setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void>;
-  getExpert(expertId: string, locale?: string, options?: { source?: string; enterpriseId?: string }): Promise<Record<string, unknown>>;
-  ensureUsableExpertForSelection(expert: SelectedExpertRecord, sessionId: string, previous?: unknown): Promise<SelectedExpertRecord>;
-  hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord>;
-  activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord>;
-}
-
-/** A failure, or one of its causes, that says the server does not serve the channel. */
-export function isUnservedChannelFailure(error: unknown): boolean {
-  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
-    if ((current as { code?: unknown }).code === RPC_ERROR_CODES.NO_HANDLER) return true;
-  }
-  return false;
+  guard(what: string, run: () => unknown): void;
 }
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -79,55 +51,63 @@ function expertIdOf(expert: unknown): string | undefined {
 }
 
 /** Which expert is selected for which session (or pending before one exists), and the plugin moves behind it. */
-export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHost>()({
+export class ExpertSelection {
+  // Each session's selection changes run one after the other.
+  private readonly selectionUpdates = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly host: ExpertSelectionHost,
+    private readonly details: ExpertDetails,
+  ) {}
+
   getSelectedExpertForSession(sessionId: string): unknown {
-    return this.state.selectedExpertBySession.get(sessionId);
-  },
+    return this.host.state.selectedExpertBySession.get(sessionId);
+  }
 
   getPendingExpert(): unknown {
-    return this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
-  },
+    return this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+  }
 
   /** With no active session the pending expert; with one, that session's expert. */
   getSelectedExpert(): unknown {
-    const active = this.state.currentActiveSessionId;
-    return this.state.selectedExpertBySession.get(active ?? PENDING_EXPERT_SESSION_KEY);
-  },
+    const active = this.host.state.currentActiveSessionId;
+    return this.host.state.selectedExpertBySession.get(active ?? PENDING_EXPERT_SESSION_KEY);
+  }
 
   setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
-    const merged = preserveExpertActivationMeta(expert, asPlainRecord(this.state.selectedExpertBySession.get(sessionId)) as { id?: unknown } | undefined);
-    this.state.selectedExpertBySession.set(sessionId, merged);
+    const merged = preserveExpertActivationMeta(expert, asPlainRecord(this.host.state.selectedExpertBySession.get(sessionId)) as { id?: unknown } | undefined);
+    this.host.state.selectedExpertBySession.set(sessionId, merged);
     this.notifySelectedExpertListeners(sessionId);
     return Promise.resolve();
-  },
+  }
 
   async setSelectedExpert(expert: SelectedExpertRecord | null): Promise<void> {
-    const active = this.state.currentActiveSessionId;
+    const active = this.host.state.currentActiveSessionId;
     if (active !== undefined) {
       if (expert) await this.setSelectedExpertForSession(active, expert);
       else await this.clearSelectedExpertForSession(active);
       return;
     }
-    if (expert) this.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
-    else this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    if (expert) this.host.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    else this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, expert);
-  },
+  }
 
   /** The expert a task about to start is to carry; it waits under the pending key until the session exists. */
   setPendingExpert(expert: SelectedExpertRecord): Promise<void> {
-    this.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    this.host.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
     this.notifySelectedExpertListeners(undefined, expert);
     return Promise.resolve();
-  },
+  }
 
   /** Hands the pending expert to the session just created for it; nothing is deactivated on the way. */
   adoptPendingExpert(sessionId: string): Promise<void> {
-    const pending = asPlainRecord(this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY)) as SelectedExpertRecord | undefined;
+    const pending = asPlainRecord(this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY)) as SelectedExpertRecord | undefined;
     if (!pending) return Promise.resolve();
-    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     return this.setSelectedExpertForSession(sessionId, pending);
-  },
+  }
 
   /**
    * A reopened session whose expert the page no longer holds (the page or the program started again): the expert
@@ -136,7 +116,7 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
    */
   async restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
     const expertId = readExpertRuntimeIdentityField(launch?.expertId);
-    if (!expertId || sessionId === PENDING_EXPERT_SESSION_KEY || this.state.selectedExpertBySession.has(sessionId)) return;
+    if (!expertId || sessionId === PENDING_EXPERT_SESSION_KEY || this.host.state.selectedExpertBySession.has(sessionId)) return;
     const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace);
     const base: SelectedExpertRecord = { id: expertId, ...(marketplace ? { marketplace } : {}) };
     let restored = base;
@@ -145,68 +125,68 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
       const locale = readExpertRuntimeIdentityField(launch?.locale) ?? (getLocale().toLowerCase().startsWith('en') ? 'en' : 'zh');
       restored = await this.hydrateSelectedExpertForRuntime(expertId, locale, base, marketplace);
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
+      this.host.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
     }
     // A pick made meanwhile, or an expert cleared meanwhile, wins over what the server said before.
-    if (this.state.selectedExpertBySession.has(sessionId) || readExpertRuntimeIdentityField(this.getStoredLaunchConfig(sessionId)?.expertId) !== expertId) return;
+    if (this.host.state.selectedExpertBySession.has(sessionId) || readExpertRuntimeIdentityField(this.host.getStoredLaunchConfig(sessionId)?.expertId) !== expertId) return;
     const runtimeIdentity = readExpertRuntimeIdentityField(launch?.runtimeIdentity);
-    this.state.selectedExpertBySession.set(sessionId, { ...restored, ...(runtimeIdentity ? { runtimeIdentity } : {}) });
+    this.host.state.selectedExpertBySession.set(sessionId, { ...restored, ...(runtimeIdentity ? { runtimeIdentity } : {}) });
     this.notifySelectedExpertListeners(sessionId);
-  },
+  }
 
   async clearSelectedExpert(): Promise<void> {
-    const active = this.state.currentActiveSessionId;
+    const active = this.host.state.currentActiveSessionId;
     if (active !== undefined) {
       await this.clearSelectedExpertForSession(active);
-      this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+      this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
       return;
     }
-    const pending = this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
-    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    const pending = this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     const expertId = expertIdOf(pending);
-    if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
-  },
+    if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+  }
 
   /**
    * Drops only the expert waiting for the next new task. Unlike `clearSelectedExpert` it never touches the active
    * session, which keeps its expert while the home composer's pick is dismissed.
    */
   clearPendingExpert(): Promise<void> {
-    const pending = this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    const pending = this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
     if (pending === undefined) return Promise.resolve();
-    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     const expertId = expertIdOf(pending);
     // A session still working as the same expert keeps its plugin.
-    const isStillUsed = [...this.state.selectedExpertBySession.values()].some((expert) => expertIdOf(expert) === expertId);
-    if (expertId && !isStillUsed) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+    const isStillUsed = [...this.host.state.selectedExpertBySession.values()].some((expert) => expertIdOf(expert) === expertId);
+    if (expertId && !isStillUsed) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
     return Promise.resolve();
-  },
+  }
 
   localizeExpertText(value: unknown, locale: string): string | undefined {
     return localizeExpertText(value, locale);
-  },
+  }
 
   async ensureUsableExpertForSelection(expert: SelectedExpertRecord, sessionId: string, previous?: unknown): Promise<SelectedExpertRecord> {
     const previousRecord = asPlainRecord(previous) as SelectedExpertRecord | undefined;
     const merged = preserveExpertActivationMeta(expert, previousRecord);
     if (hasUsableExpertInstructions(merged)) return merged;
     if (merged.isCustomExpert === true && nonBlank(merged.expertRootDir)) return merged;
-    const launch = this.getStoredLaunchConfig(sessionId);
+    const launch = this.host.getStoredLaunchConfig(sessionId);
     const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace) ?? readExpertRuntimeIdentityField(merged.marketplace);
     const base = previousRecord?.id === merged.id ? previousRecord : merged;
     try {
       return await this.hydrateSelectedExpertForRuntime(merged.id, readExpertRuntimeIdentityField(launch?.locale), base, marketplace, readExpertRuntimeIdentityField(merged.source));
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] expert hydration failed:', { sessionId, expertId: merged.id, error: formatUnknownError(error) });
+      this.host.deps.logger.warn('[TarnwellAdapter] expert hydration failed:', { sessionId, expertId: merged.id, error: formatUnknownError(error) });
       throw error;
     }
-  },
+  }
 
-  async hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord> {
+  private async hydrateSelectedExpertForRuntime(expertId: string, locale: string | undefined, base: SelectedExpertRecord, marketplace?: string, source?: string): Promise<SelectedExpertRecord> {
     const language = locale ?? 'zh';
-    const detail = await this.getExpert(expertId, language, source ? { source } : {});
+    const detail = await this.details.getExpert(expertId, language, source ? { source } : {});
     const hydrated: SelectedExpertRecord = { ...base, id: expertId };
     const assign = (field: string, value: unknown) => {
       if (value !== undefined && value !== null && value !== '') hydrated[field] = value;
@@ -220,13 +200,13 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     for (const field of ['expertType', 'agentName', 'updatedAt', 'localPath', 'pluginRegisteredName', 'isCustomExpert', 'expertRootDir']) assign(field, detail[field]);
     assign('marketplace', marketplace ?? detail.marketplace);
     return hydrated;
-  },
+  }
 
   /** Before a prompt: the session's expert made usable and its plugin active, its identity kept with the selection. */
   async activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
     const expertId = readExpertRuntimeIdentityField(launch.expertId);
     if (!expertId) return;
-    const selected = asPlainRecord(this.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
+    const selected = asPlainRecord(this.host.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
     const start: SelectedExpertRecord = selected?.id === expertId ? selected : { id: expertId };
     let active: SelectedExpertRecord;
     try {
@@ -238,11 +218,11 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
       throw error;
     }
     if (active === selected) return;
-    this.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
-  },
+    this.host.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
+  }
 
-  notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void {
-    const state = this.state;
+  private notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void {
+    const state = this.host.state;
     const value = override.length > 0 ? override[0] : triggerSessionId !== undefined ? state.selectedExpertBySession.get(triggerSessionId) : state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
     for (const listener of [...state.selectedExpertListeners]) {
       try {
@@ -251,11 +231,11 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
         // One screen's failing listener must not keep the others from hearing the change.
       }
     }
-  },
+  }
 
   onSelectedExpertChange(callback: SelectedExpertListener): () => void {
-    const state = this.state;
-    const scheduler = this.deps.scheduler;
+    const state = this.host.state;
+    const scheduler = this.host.deps.scheduler;
     state.selectedExpertListeners.add(callback);
     const timer = scheduler.setTimeout(() => {
       if (!state.selectedExpertListeners.has(callback)) return;
@@ -271,11 +251,11 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
       scheduler.clearTimeout(timer);
       state.selectedExpertListeners.delete(callback);
     };
-  },
+  }
 
   enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
-    const queues = this.state.expertSelectionSyncBySession;
-    const logger = this.deps.logger;
+    const queues = this.selectionUpdates;
+    const logger = this.host.deps.logger;
     const tail = queues.get(sessionId);
     const next = (tail ?? Promise.resolve())
       .catch((error: unknown) => logger.warn('[TarnwellAdapter] previous expert selection sync failed:', { sessionId, error: formatUnknownError(error) }))
@@ -286,79 +266,72 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     };
     next.then(forget, forget);
     return next;
-  },
+  }
 
-  async activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer> {
-    try {
-      this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
-      const answer = (await this.requireDaemonClient().expertActivatePlugin({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
-      this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
-      return answer;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
-      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error), ...(isUnservedChannelFailure(error) ? { unavailable: true } : {}) };
-    }
-  },
-
-  async activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord> {
+  private async activateSelectedExpertForRuntime(expert: SelectedExpertRecord, marketplace?: string): Promise<SelectedExpertRecord> {
     if (hasExpertRuntimeActivationMeta(expert)) return expert;
-    const result = await this.activateExpertPlugin(expert.id, expert.pluginName, expert.updatedAt, marketplace);
+    const result = await this.details.activateExpertPlugin(expert.id, expert.pluginName, expert.updatedAt, marketplace);
     if (!result.success) {
       throw new Error(result.error || `Failed to activate expert plugin for ${expert.id}`, result.unavailable ? { cause: { code: RPC_ERROR_CODES.NO_HANDLER } } : undefined);
     }
     return { ...expert, expertType: result.expertType, agentName: result.agentName, localPath: result.localPath, pluginRegisteredName: result.pluginRegisteredName };
-  },
+  }
 
-  async deactivateExpertPlugin(expertId: string): Promise<void> {
-    await this.requireDaemonClient().expertDeactivatePlugin({ expertId });
-  },
+  private async deactivateExpertPlugin(expertId: string): Promise<void> {
+    await this.host.requireDaemonClient().expertDeactivatePlugin({ expertId });
+  }
 
-  async switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void> {
+  private async switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void> {
     const request: Record<string, unknown> = { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId };
     if (internalModelRequestHeaders) request.internalModelRequestHeaders = internalModelRequestHeaders;
     // Header values may carry credentials: only the plugin names go to the log.
-    this.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
+    this.host.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
     try {
-      await this.requireDaemonClient().expertSwitchPluginForSession(request as unknown as DaemonArgument<'expertSwitchPluginForSession'>);
+      await this.host.requireDaemonClient().expertSwitchPluginForSession(request as unknown as DaemonArgument<'expertSwitchPluginForSession'>);
     } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
+      this.host.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
       throw error;
     }
-  },
+  }
 
-  async disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void> {
+  private async disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void> {
     const pluginName =
-      readExpertRuntimeIdentityField(asPlainRecord(expert)?.pluginRegisteredName) ?? parseExpertRuntimeIdentity(this.getStoredLaunchConfig(sessionId)?.runtimeIdentity).pluginRegisteredName;
+      readExpertRuntimeIdentityField(asPlainRecord(expert)?.pluginRegisteredName) ?? parseExpertRuntimeIdentity(this.host.getStoredLaunchConfig(sessionId)?.runtimeIdentity).pluginRegisteredName;
     if (!pluginName) return;
     try {
       await this.switchExpertPluginForSession(sessionId, pluginName);
     } catch (error) {
-      this.deps.logger.warn(`[TarnwellAdapter] ${context}: disable expert plugin before restart failed:`, error);
+      this.host.deps.logger.warn(`[TarnwellAdapter] ${context}: disable expert plugin before restart failed:`, error);
     }
-  },
+  }
 
   async clearSelectedExpertForSession(sessionId: string): Promise<void> {
-    const expert = this.state.selectedExpertBySession.get(sessionId);
-    this.state.selectedExpertBySession.delete(sessionId);
+    const expert = this.host.state.selectedExpertBySession.get(sessionId);
+    this.host.state.selectedExpertBySession.delete(sessionId);
     const pending = sessionId === PENDING_EXPERT_SESSION_KEY;
     this.notifySelectedExpertListeners(pending ? undefined : sessionId, null);
     // The pending selection has no session on the server whose plugins or launch configuration could be reset.
     if (!pending) {
       await this.enqueueExpertSelectionUpdate(sessionId, () => this.disableExpertPluginForSessionBeforeRestart(sessionId, expert, 'clearSelectedExpertForSession'));
-      await this.updateTarnwellLaunchConfig(sessionId, { mode: 'craft', expertId: '', locale: '', runtimeIdentity: '' }, this.getStoredLaunchConfig(sessionId));
+      await this.host.updateTarnwellLaunchConfig(sessionId, { mode: 'craft', expertId: '', locale: '', runtimeIdentity: '' }, this.host.getStoredLaunchConfig(sessionId));
     }
     const expertId = expertIdOf(expert);
     if (expertId) {
-      this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on session clear:', error));
+      this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on session clear:', error));
     }
-  },
+  }
 
   clearSelectedExpertById(expertId: string): void {
-    const keys = [...this.state.selectedExpertBySession].filter(([, expert]) => expertIdOf(expert) === expertId).map(([key]) => key);
+    const keys = [...this.host.state.selectedExpertBySession].filter(([, expert]) => expertIdOf(expert) === expertId).map(([key]) => key);
     for (const key of keys) {
-      this.clearSelectedExpertForSession(key).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to clear deleted expert from session:', { sessionId: key, error: formatUnknownError(error) }));
+      this.clearSelectedExpertForSession(key).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to clear deleted expert from session:', { sessionId: key, error: formatUnknownError(error) }));
     }
-  },
-});
+  }
 
-export type ExpertSelectionMembers = typeof expertSelectionMembers.members;
+  /** On a change of account: the expert the previous account picked for its next task is dropped. */
+  clearPendingExpertChoices(): void {
+    const state = this.host.state;
+    if (!state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY)) return;
+    for (const listener of [...state.selectedExpertListeners]) this.host.guard('selectedExpertListener', () => listener(null, undefined));
+  }
+}

@@ -6,80 +6,85 @@ import { type DaemonApi, type TarnwellInternalApi } from '../core/daemon-access'
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in';
 import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import { defineMemberGroup } from '../core/member-groups';
 import { readTavridSource, refreshTavridApplications } from '../../product-features/tavrid/tavrid-applications';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
-
-// A session id is a UUID or a runtime id; neither starts with a double underscore.
-export const PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
 
 export interface SyncAccountOptions {
   scheduleConversationSync?: boolean;
 }
 
-/** The neighbours these members reach through `this`. */
-export interface SignInMembersHost {
+/** What the sign-in service reaches on the adapter. */
+export interface SignInServiceHost {
   readonly hydrationProofs: HydrationProofs;
-  clearPendingExpertChoices(): void;
   readonly deps: AdapterDeps;
   flushDeferredAccountBoundSessionUpserts(userId: string): void;
-  getAccount(): Promise<AuthAccountView | undefined>;
   requireDaemonClient(): DaemonApi;
-  guard(what: string, run: () => unknown): void;
+  clearPendingExpertChoices(): void;
   own(dispose: (() => void) | undefined): void;
   requireTarnwellInternalApi(): TarnwellInternalApi;
   scheduleSessionConversationStoreSync(reason: string): void;
   readonly state: AdapterState;
-  syncAccountService(account: PageAccount | null | undefined, options?: SyncAccountOptions): void;
 }
 
 /** Sign-in, the signed-in account kept in step with the page, speech to text and page log lines. */
-export const signInMembers = defineMemberGroup<SignInMembersHost>()({
+export class SignInService {
+  private hasReloginListener = false;
+  /** The user of the last account handed to the account store, so a change of account is seen. */
+  private lastSyncedAccountUserId: string | undefined;
+  private lastConversationSyncUserId: string | undefined;
+
+  constructor(private readonly host: SignInServiceHost) {}
+
+  /** The user whose conversation list was last scheduled for a sync. */
+  get lastConversationSyncAccountUserId(): string | undefined {
+    return this.lastConversationSyncUserId;
+  }
+
   login(request?: AuthLoginRequest): Promise<void> {
-    return signIn(() => this.requireDaemonClient(), request);
-  },
+    return signIn(() => this.host.requireDaemonClient(), request);
+  }
 
   getAccount(): Promise<AuthAccountView | undefined> {
-    return readSignedInAccount(() => this.requireDaemonClient());
-  },
+    return readSignedInAccount(() => this.host.requireDaemonClient());
+  }
 
   /** The credits usage of the signed-in account; nothing without a session. */
   async getAccountUsage(): Promise<unknown> {
-    return (await this.requireDaemonClient().authGetAccountUsage()) ?? undefined;
-  },
+    return (await this.host.requireDaemonClient().authGetAccountUsage()) ?? undefined;
+  }
 
   /** A one-time code that signs a website page in as this account; fails without a session. */
   getWebLoginCode(): Promise<{ deviceCode: string }> {
-    return this.requireDaemonClient().authGetWebLoginCode();
-  },
+    return this.host.requireDaemonClient().authGetWebLoginCode();
+  }
 
   /** Whether the backend lists the account as an ambassador; nothing without a session. */
   async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
-    return ((await this.requireDaemonClient().authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;
-  },
+    return ((await this.host.requireDaemonClient().authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;
+  }
 
   /** The account's activity banner; nothing without a session or a running activity. */
   async getActivityBanner(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.requireDaemonClient().authGetActivityBanner()) as Record<string, unknown> | undefined) ?? undefined;
-  },
+    return ((await this.host.requireDaemonClient().authGetActivityBanner()) as Record<string, unknown> | undefined) ?? undefined;
+  }
 
   /** Today's daily check-in status; nothing without a session or a running check-in. */
   async getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.requireDaemonClient().authGetCheckinStatus()) as Record<string, unknown> | undefined) ?? undefined;
-  },
+    return ((await this.host.requireDaemonClient().authGetCheckinStatus()) as Record<string, unknown> | undefined) ?? undefined;
+  }
 
   /** Claims today's reward: the result, an error record, or nothing when it was already claimed. */
   async claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.requireDaemonClient().authClaimDailyCheckin()) as Record<string, unknown> | undefined) ?? undefined;
-  },
+    return ((await this.host.requireDaemonClient().authClaimDailyCheckin()) as Record<string, unknown> | undefined) ?? undefined;
+  }
 
   writeRendererLog(line: RendererLogLine): void {
     writePageLogLine(line);
-  },
+  }
 
   speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
-    return transcribeSpeech(() => this.requireDaemonClient(), request);
-  },
+    return transcribeSpeech(() => this.host.requireDaemonClient(), request);
+  }
 
   /**
    * Publishes the signed-in account now and on every sign-in change the server pushes; stops on destroy. A sign-in
@@ -89,64 +94,54 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     const stop = followSignedInAccount({
       readAccount: () => this.getAccount(),
       publish: (account) => this.syncAccountService(account as PageAccount | null),
-      internalApi: () => this.requireTarnwellInternalApi(),
+      internalApi: () => this.host.requireTarnwellInternalApi(),
       onSignedIn: (account) => void refreshTavridApplications(readTavridSource(), account.enterpriseId, account.uid),
-      logger: this.deps.logger,
+      logger: this.host.deps.logger,
     });
-    this.own(stop);
+    this.host.own(stop);
     return stop;
-  },
+  }
 
   /** Publishes the account and keeps the conversation list in step with the signed-in user. */
   syncAccountService(account: PageAccount | null | undefined, options: SyncAccountOptions = {}): void {
-    const state = this.state;
-    this.deps.setCurrentAccount(account ?? null);
+    this.host.deps.setCurrentAccount(account ?? null);
     const uid = account?.uid;
     const userId = typeof uid === 'string' ? uid.trim() : '';
-    if (state.lastSyncedAccountUserId !== undefined && state.lastSyncedAccountUserId !== userId) this.clearPendingExpertChoices();
-    state.lastSyncedAccountUserId = userId === '' ? undefined : userId;
+    if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.host.clearPendingExpertChoices();
+    this.lastSyncedAccountUserId = userId === '' ? undefined : userId;
     if (userId === '') {
-      state.deferredAccountBoundSessionUpserts.clear();
-      state.lastConversationSyncAccountUserId = undefined;
+      this.host.state.deferredAccountBoundSessionUpserts.clear();
+      this.lastConversationSyncUserId = undefined;
       return;
     }
-    this.flushDeferredAccountBoundSessionUpserts(userId);
-    if (options.scheduleConversationSync === false || state.lastConversationSyncAccountUserId === userId) return;
-    state.lastConversationSyncAccountUserId = userId;
-    this.scheduleSessionConversationStoreSync('account');
-  },
+    this.host.flushDeferredAccountBoundSessionUpserts(userId);
+    if (options.scheduleConversationSync === false || this.lastConversationSyncUserId === userId) return;
+    this.lastConversationSyncUserId = userId;
+    this.host.scheduleSessionConversationStoreSync('account');
+  }
 
   /** After a sign-in the conversation list must be reloaded; the account store alone does not do it. */
   setupAuthStatusReloginListener(): void {
-    if (this.state.hasReloginListener) return;
+    if (this.hasReloginListener) return;
     let internalApi: TarnwellInternalApi;
     try {
-      internalApi = this.requireTarnwellInternalApi();
+      internalApi = this.host.requireTarnwellInternalApi();
     } catch {
       return;
     }
-    this.state.hasReloginListener = true;
-    this.own(
+    this.hasReloginListener = true;
+    this.host.own(
       internalApi.$on(AUTH_CHANNEL_MAP.onAuthStatusChanged, (status) => {
-        const state = this.state;
-        state.lastConversationSyncAccountUserId = undefined;
+        this.lastConversationSyncUserId = undefined;
         if (asPlainRecord(status)?.loggedIn === true) {
-          this.deps.conversationStore
+          this.host.deps.conversationStore
             .refreshSessionConversationList({ force: true, reason: 'auth-relogin' })
-            .catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] auth relogin conversation refresh failed:', error));
+            .catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] auth relogin conversation refresh failed:', error));
           return;
         }
-        this.deps.conversationStore.resetSessionConversationManagerState();
-        this.hydrationProofs.clear();
+        this.host.deps.conversationStore.resetSessionConversationManagerState();
+        this.host.hydrationProofs.clear();
       }),
     );
-  },
-
-  clearPendingExpertChoices(): void {
-    const state = this.state;
-    if (!state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY)) return;
-    for (const listener of [...state.selectedExpertListeners]) this.guard('selectedExpertListener', () => listener(null, undefined));
-  },
-});
-
-export type SignInMembers = typeof signInMembers.members;
+  }
+}

@@ -3,7 +3,6 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { defineMemberGroup } from '../core/member-groups';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
@@ -21,67 +20,68 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
 
-/** The neighbours these members reach through `this`. */
-export interface AccountServiceMembersHost {
+/** What the account services reach on the adapter. */
+export interface AccountServicesHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
   readonly bus: AdapterEventBus;
   readonly initialConfig: Record<string, unknown>;
   requireDaemonClient(): DaemonApi;
   openExternal(address: unknown): Promise<boolean>;
-  dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
 }
 
 /** The application-configuration switches, the personalisation read and the assistant app's download page. */
-export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
+export class AccountServices {
+  constructor(private readonly host: AccountServicesHost) {}
+
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
-    await saveConfigSwitch(this, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
-  },
+    await saveConfigSwitch(this.host, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
+  }
 
   /** The screen speaks of "enabled", the stored key of "disabled". */
   async saveLocalSkillsMemoryEnabled(request: { enabled: boolean }): Promise<void> {
-    await saveConfigSwitch(this, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
-  },
+    await saveConfigSwitch(this.host, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
+  }
 
   /** The runtime switches as the agent launch reads them: the "bundledRuntime" key of the application configuration. */
   async getBundledRuntimeConfig(): Promise<void> {
     let settings: BundledRuntimeConfig;
     try {
-      settings = bundledRuntimeConfigOf(await this.requireDaemonClient().configGet(BUNDLED_RUNTIME_CONFIG_KEY));
+      settings = bundledRuntimeConfigOf(await this.host.requireDaemonClient().configGet(BUNDLED_RUNTIME_CONFIG_KEY));
     } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
+      this.host.deps.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
       settings = { ...ALL_BUNDLED_RUNTIMES_ON, tools: { ...ALL_BUNDLED_RUNTIMES_ON.tools } };
     }
     this.dispatchBundledRuntimeConfigResult(settings);
-  },
+  }
 
-  dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void {
-    this.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
-  },
+  private dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void {
+    this.host.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
+  }
 
   /** No host here can start the assistant app, so its download page opens. */
   async openKestly(): Promise<void> {
-    const configured = this.initialConfig.kestlyDownloadPageUrl;
+    const configured = this.host.initialConfig.kestlyDownloadPageUrl;
     const address = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_KESTLY_DOWNLOAD_PAGE_URL;
-    if (!(await this.openExternal(address))) throw new Error(`The assistant app's download page did not open: ${address}`);
-  },
+    if (!(await this.host.openExternal(address))) throw new Error(`The assistant app's download page did not open: ${address}`);
+  }
 
   async getPersonalization(): Promise<{ toneStyle: string; customPrompt: string } | undefined> {
-    if (typeof this.daemonClient?.configGet !== 'function') return undefined;
+    if (typeof this.host.daemonClient?.configGet !== 'function') return undefined;
     try {
-      const stored = asPlainRecord(await this.requireDaemonClient().configGet('personalization'));
+      const stored = asPlainRecord(await this.host.requireDaemonClient().configGet('personalization'));
       if (!stored) return undefined;
       const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
       return { toneStyle: textOf(stored.toneStyle), customPrompt: textOf(stored.customPrompt) };
     } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
+      this.host.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
       return undefined;
     }
-  },
-});
+  }
+}
 
-async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {
+async function saveConfigSwitch(host: AccountServicesHost, what: string, key: string, value: boolean): Promise<void> {
   if (typeof host.daemonClient?.configSet !== 'function') {
     host.deps.logger.warn(`[TarnwellAdapter] ${what} skipped: configSet not available`);
     return;
@@ -94,4 +94,3 @@ async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, k
   }
 }
 
-export type AccountServiceMembers = typeof accountServiceMembers.members;

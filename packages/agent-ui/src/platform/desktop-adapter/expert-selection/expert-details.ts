@@ -1,22 +1,37 @@
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
-import type { ExpertActivationAnswer } from './adapter-members';
+import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import { defineMemberGroup } from '../core/member-groups';
 import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, type ExpertLoadState } from '../../expert-center/expert-centre-rules';
 
 type ExpertDetail = Record<string, unknown> & { prompt?: { zh?: string; en?: string }; plugin?: string; updatedAt?: string };
 type Unsubscribe = () => void;
 
-/** The neighbours these members reach through `this`. */
-export interface ExpertDetailMembersHost {
+/** What the expert details reach on the adapter. */
+export interface ExpertDetailsHost {
   readonly deps: AdapterDeps;
   readonly state: AdapterState;
   requireDaemonClient(): DaemonApi;
-  activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer>;
-  updateExpertLoadState(update?: Partial<ExpertLoadState>): void;
-  markExpertLoaded(expertId: string): void;
+}
+
+export interface ExpertActivationAnswer {
+  success: boolean;
+  expertType?: string;
+  agentName?: string;
+  localPath?: string;
+  pluginRegisteredName?: string;
+  error?: string;
+  /** The server has no activation handler; it activates the expert itself before each prompt. */
+  unavailable?: boolean;
+}
+
+/** A failure, or one of its causes, that says the server does not serve the channel. */
+export function isUnservedChannelFailure(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
+    if ((current as { code?: unknown }).code === RPC_ERROR_CODES.NO_HANDLER) return true;
+  }
+  return false;
 }
 
 function causeOf(error: unknown): string {
@@ -31,33 +46,37 @@ function hasInstructions(detail: ExpertDetail, locale: string): boolean {
 }
 
 /** The detail of the expert a send hydrates, activating its plugin when it brings no instructions, and the load state it reports. */
-export const expertDetailMembers = defineMemberGroup<ExpertDetailMembersHost>()({
+export class ExpertDetails {
+  private currentExpertLoadState: ExpertLoadState | undefined;
+
+  constructor(private readonly host: ExpertDetailsHost) {}
+
   getExpertLoadState(): ExpertLoadState {
-    return (this.state.currentExpertLoadState as ExpertLoadState | undefined) ?? { ...INITIAL_EXPERT_LOAD_STATE };
-  },
+    return this.currentExpertLoadState ?? { ...INITIAL_EXPERT_LOAD_STATE };
+  }
 
   onExpertLoadStateChange(listener: (state: ExpertLoadState) => void): Unsubscribe {
-    const listeners = this.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>;
+    const listeners = this.host.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>;
     listeners.add(listener);
     return () => listeners.delete(listener);
-  },
+  }
 
   updateExpertLoadState(update?: Partial<ExpertLoadState>): void {
     if (!update) return;
-    const next = mergeExpertLoadState(this.state.currentExpertLoadState as ExpertLoadState | undefined, update);
-    this.state.currentExpertLoadState = next;
-    for (const listener of [...(this.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>)]) {
+    const next = mergeExpertLoadState(this.currentExpertLoadState, update);
+    this.currentExpertLoadState = next;
+    for (const listener of [...(this.host.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>)]) {
       try {
         listener(next);
       } catch {
         // A screen's failing listener does not stop the others.
       }
     }
-  },
+  }
 
   markExpertLoaded(expertId: string): void {
-    this.state.expertLoadedCache.set(expertId, true);
-  },
+    this.host.state.expertLoadedCache.set(expertId, true);
+  }
 
   async getExpert(expertId: string, locale = 'zh', options: { source?: string; enterpriseId?: string } = {}): Promise<ExpertDetail> {
     this.updateExpertLoadState({ status: 'downloading_prompt', error: undefined });
@@ -66,7 +85,7 @@ export const expertDetailMembers = defineMemberGroup<ExpertDetailMembersHost>()(
       const request: Record<string, unknown> = { expertId, locale };
       if (options.source !== undefined) request.source = options.source;
       if (options.enterpriseId !== undefined) request.enterpriseId = options.enterpriseId;
-      const answer = asPlainRecord(await this.requireDaemonClient().expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
+      const answer = asPlainRecord(await this.host.requireDaemonClient().expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
       const expert = asPlainRecord(answer?.expert);
       if (!expert) throw new Error(`Expert not found: ${expertId}`);
       detail = expert as ExpertDetail;
@@ -77,12 +96,12 @@ export const expertDetailMembers = defineMemberGroup<ExpertDetailMembersHost>()(
       }
     } catch (error) {
       this.updateExpertLoadState({ status: 'error', error: causeOf(error) });
-      this.deps.logger.error('[TarnwellAdapter] getExpert failed:', error);
+      this.host.deps.logger.error('[TarnwellAdapter] getExpert failed:', error);
       throw new Error(`Failed to get expert "${expertId}": ${causeOf(error)}`, { cause: error });
     }
     try {
       const result = await this.activateExpertPlugin(expertId, detail.plugin, detail.updatedAt);
-      this.deps.logger.info('[TarnwellAdapter] getExpert: auto-activated plugin for prompt-empty expert:', {
+      this.host.deps.logger.info('[TarnwellAdapter] getExpert: auto-activated plugin for prompt-empty expert:', {
         expertId,
         success: result.success,
         expertType: result.expertType,
@@ -93,10 +112,20 @@ export const expertDetailMembers = defineMemberGroup<ExpertDetailMembersHost>()(
         this.markExpertLoaded(expertId);
       }
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] getExpert: auto plugin activation failed (non-blocking):', error);
+      this.host.deps.logger.warn('[TarnwellAdapter] getExpert: auto plugin activation failed (non-blocking):', error);
     }
     return detail;
-  },
-});
+  }
 
-export type ExpertDetailMembers = typeof expertDetailMembers.members;
+  async activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer> {
+    try {
+      this.host.deps.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
+      const answer = (await this.host.requireDaemonClient().expertActivatePlugin({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
+      this.host.deps.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
+      return answer;
+    } catch (error) {
+      this.host.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
+      return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error), ...(isUnservedChannelFailure(error) ? { unavailable: true } : {}) };
+    }
+  }
+}

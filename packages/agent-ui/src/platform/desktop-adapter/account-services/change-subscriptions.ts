@@ -6,26 +6,21 @@ import type { AdapterState } from '../core/adapter-state';
 import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { defineMemberGroup } from '../core/member-groups';
 import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
 
 type Callback = (payload: unknown) => void;
 
-/** The neighbours these members reach through `this`. */
-export interface SubscriptionMembersHost {
+/** What the change subscriptions reach on the adapter. */
+export interface ChangeSubscriptionsHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
   readonly bus: AdapterEventBus;
   readonly state: AdapterState;
   readonly sessions: SessionsFacade;
   requireDaemonClient(): DaemonApi;
-  emitVantroEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
-  refreshVantroConfigs(): void;
-  refreshVantroStatus(): void;
-  setupVantroPushListeners(): (() => void) | undefined;
 }
 
-async function answerOrFailure<Answer>(host: SubscriptionMembersHost, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
+async function answerOrFailure<Answer>(host: ChangeSubscriptionsHost, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
   try {
     return await read();
   } catch (error) {
@@ -37,7 +32,7 @@ async function answerOrFailure<Answer>(host: SubscriptionMembersHost, operation:
 type FacadeSubscribe = (event: string, handler: Callback) => unknown;
 
 /** Registers a wrapper that logs the callback's failure; the remover unregisters that same wrapper. */
-function onFacadeEvent(host: SubscriptionMembersHost, event: string, errorLine: string, callback: Callback): () => void {
+function onFacadeEvent(host: ChangeSubscriptionsHost, event: string, errorLine: string, callback: Callback): () => void {
   const wrapper: Callback = (payload) => {
     try {
       callback(payload);
@@ -53,19 +48,23 @@ function onFacadeEvent(host: SubscriptionMembersHost, event: string, errorLine: 
 }
 
 /** Automation snapshots, model and product-configuration changes, and the chat-channel assistant's pushes. */
-export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()({
+export class ChangeSubscriptions {
+  private readonly vantroEventListeners = new Map<string, Set<Callback>>();
+
+  constructor(private readonly host: ChangeSubscriptionsHost) {}
+
   onModelsChanged(callback: (models: unknown) => void): () => void {
-    return onFacadeEvent(this, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
-  },
+    return onFacadeEvent(this.host, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
+  }
 
   /** Replays the last notice (or the cached features as a fresh notice) to the new subscriber before returning. */
   onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
-    const state = this.state;
+    const state = this.host.state;
     const listener = callback as (change: unknown) => void;
     state.productConfigChangeCallbacks.add(listener);
     let replay = state.latestProductConfig as ProductConfigChange | undefined;
     const cachedFeatures = asPlainRecord(state._productConfigCache?.productFeatures);
-    if (!replay && cachedFeatures) replay = { timestamp: this.deps.scheduler.now(), productFeatures: cachedFeatures };
+    if (!replay && cachedFeatures) replay = { timestamp: this.host.deps.scheduler.now(), productFeatures: cachedFeatures };
     if (replay) {
       state.latestProductConfig = replay as unknown as Record<string, unknown>;
       try {
@@ -75,23 +74,23 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
       }
     }
     return () => void state.productConfigChangeCallbacks.delete(listener);
-  },
+  }
 
   setupVantroPushListeners(): (() => void) | undefined {
-    if (!this.daemonClient) return undefined;
+    if (!this.host.daemonClient) return undefined;
     return subscribeVantroPushes(
-      this.daemonClient,
+      this.host.daemonClient,
       {
         emit: (event, payload) => this.emitVantroEvent(event, payload),
         refreshConfigs: () => this.refreshVantroConfigs(),
         refreshStatus: () => this.refreshVantroStatus(),
       },
-      this.deps.logger,
+      this.host.deps.logger,
     );
-  },
+  }
 
   registerVantroListener(event: string, callback: Callback): () => void {
-    const registry = this.state.vantroEventListeners;
+    const registry = this.vantroEventListeners;
     let listeners = registry.get(event);
     if (!listeners) registry.set(event, (listeners = new Set()));
     listeners.add(callback);
@@ -100,27 +99,26 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
       if (!current?.delete(callback)) return;
       if (current.size === 0) registry.delete(event);
     };
-  },
+  }
 
   emitVantroEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    for (const callback of [...(this.state.vantroEventListeners.get(event) ?? [])]) {
+    for (const callback of [...(this.vantroEventListeners.get(event) ?? [])]) {
       try {
         callback(payload);
       } catch (error) {
-        this.deps.logger.error(`[TarnwellAdapter] vantro listener of "${event}" failed:`, formatUnknownError(error));
+        this.host.deps.logger.error(`[TarnwellAdapter] vantro listener of "${event}" failed:`, formatUnknownError(error));
       }
     }
-    this.bus.dispatch(event, payload);
-  },
+    this.host.bus.dispatch(event, payload);
+  }
 
   // A failed re-read is sent on as {success false, error}, as the screens' own reads answer it.
-  refreshVantroConfigs(): void {
-    void answerOrFailure(this, 'vantroGetSavedChannelConfigs', () => this.requireDaemonClient().vantroGetSavedChannelConfigs()).then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
-  },
+  private refreshVantroConfigs(): void {
+    void answerOrFailure(this.host, 'vantroGetSavedChannelConfigs', () => this.host.requireDaemonClient().vantroGetSavedChannelConfigs()).then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
+  }
 
-  refreshVantroStatus(): void {
-    void answerOrFailure(this, 'vantroGetChannelStatus', () => this.requireDaemonClient().vantroGetChannelStatus()).then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
-  },
-});
+  private refreshVantroStatus(): void {
+    void answerOrFailure(this.host, 'vantroGetChannelStatus', () => this.host.requireDaemonClient().vantroGetChannelStatus()).then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
+  }
+}
 
-export type SubscriptionMembers = typeof subscriptionMembers.members;
