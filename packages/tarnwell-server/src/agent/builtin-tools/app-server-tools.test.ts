@@ -16,6 +16,7 @@ import {
   InMemoryBuiltinMcpToolTable,
   isBlacklist,
   isLocalhostReachable,
+  isRemoteNewer,
   syncAgentMailAttachmentBuiltinTools,
   syncConversationSearchBuiltinTool,
   tryResolveLocalFile,
@@ -57,6 +58,20 @@ describe('marketplace skill tool', () => {
 
   it.each(['', 'delete'])('refuses the action %j', async (action) => {
     expect(await tool.handler({ action }, {})).toEqual({ content: [{ type: 'text', text: `Error: action must be "search" or "install", got "${action}".` }], isError: true });
+  });
+});
+
+describe('version comparison', () => {
+  it.each([
+    ['1.2.0', '1.10.0', false],
+    ['2.0', '1.9', true],
+    ['nightly ', 'nightly', false],
+    ['nightly-b', 'nightly-a', true],
+    ['1.0.0', undefined, true],
+    [undefined, '1.0.0', false],
+    ['1.0.0', '1.0.0', false],
+  ])('remote %j over local %j is newer: %s', (remote, local, expected) => {
+    expect(isRemoteNewer(remote, local)).toBe(expected);
   });
 });
 
