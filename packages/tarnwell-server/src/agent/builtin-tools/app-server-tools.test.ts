@@ -6,13 +6,14 @@ import path from 'node:path';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTarnwellMemoryService } from '../../memory/index';
-import { TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '../launch/index';
+import { TARNWELL_BUILTIN_TOOL_NAMES, TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '../launch/index';
 import {
   createAutomationUpdateTool,
   createTarnwellAppServerDefaultHostServiceDeps,
   HOST_SERVICE_CONTAINER_MESSAGE,
   createMarketplaceSkillTool,
   createPresentFilesTool,
+  createTarnwellAppServerMcpTools,
   InMemoryBuiltinMcpToolTable,
   isBlacklist,
   isLocalhostReachable,
@@ -21,6 +22,7 @@ import {
   syncConversationSearchBuiltinTool,
   tryResolveLocalFile,
   type SessionCommand,
+  type TarnwellAppServerMcpToolDeps,
 } from './index';
 
 let root: string;
@@ -34,19 +36,26 @@ afterEach(async () => {
 const silent = { info: () => {}, warn: () => {} };
 const productWith = (config: Record<string, unknown> | undefined) => ({ waitConfiguration: async () => (config ? { config } : undefined), getCurrentConfiguration: () => undefined });
 
-type ToolDeps = Parameters<typeof createPresentFilesTool>[0] & Parameters<typeof createMarketplaceSkillTool>[0] & Omit<Parameters<typeof syncConversationSearchBuiltinTool>[0], 'connectorMcpProxy'>;
-
-function toolDeps(overrides: Partial<ToolDeps> = {}): ToolDeps {
+function toolDeps(overrides: Partial<TarnwellAppServerMcpToolDeps> = {}): TarnwellAppServerMcpToolDeps {
   return {
     authService: { getAccount: () => ({ uid: 'u1' }), getToken: () => 'token' },
     productManager: { ...productWith({}), getEndpoint: () => 'http://127.0.0.1:1' },
     pushSessionCommand: () => {},
+    automationService: { updateFromTool: async () => ({ success: true }) },
+    cirrovaDeployService: {} as TarnwellAppServerMcpToolDeps['cirrovaDeployService'],
     skillsService: { searchMarketplaceSkills: async (request) => ({ found: request }), installMarketplaceSkill: async (request) => ({ installed: request }) },
     isCloudMemoryEnabled: () => true,
     logger: silent,
     ...overrides,
   };
 }
+
+describe('the tool list', () => {
+  it('lists the tools in order, the same names the runtime launch announces', () => {
+    expect(createTarnwellAppServerMcpTools(toolDeps()).map((tool) => tool.name)).toEqual(TARNWELL_BUILTIN_TOOL_NAMES);
+    expect(createTarnwellAppServerMcpTools(toolDeps({ isCloudMemoryEnabled: () => false })).map((tool) => tool.name)).not.toContain('conversation_search');
+  });
+});
 
 describe('marketplace skill tool', () => {
   const tool = createMarketplaceSkillTool(toolDeps());
