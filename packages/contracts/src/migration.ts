@@ -10,6 +10,7 @@ export const MIGRATION_RPC_CHANNELS = {
   ARCHIVED_SYNC_STATUS_UPDATE: 'migration:archivedSyncStatusUpdate',
 } as const;
 
+export const MIGRATION_REPLAY_ARCHIVED_CHANNEL = MIGRATION_RPC_CHANNELS.REPLAY_ARCHIVED;
 
 /** The application server's environment member that carries the page-storage result file's path from the host. */
 export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';
@@ -82,7 +83,7 @@ export const MIGRATION_CHANNEL_MAP = {
   migrationGetHistoryStatus: invoke<[], MigrationHistoryStatus>(MIGRATION_RPC_CHANNELS.GET_HISTORY_STATUS),
   migrationGetPendingLocalStorage: invoke<[], LocalStorageMigrationPayload | undefined>(MIGRATION_RPC_CHANNELS.GET_PENDING_LOCAL_STORAGE_MIGRATION),
   migrationCompleteLocalStorage: invoke<[result: LocalStorageApplyResult], undefined>(MIGRATION_RPC_CHANNELS.COMPLETE_LOCAL_STORAGE_MIGRATION),
-  migrationReplayArchived: invoke<[payload?: { ids?: string[] }], ArchivedReplayResult>(MIGRATION_RPC_CHANNELS.REPLAY_ARCHIVED),
+  migrationReplayArchived: invoke<[payload?: { ids?: string[] }], ArchivedReplayResult>(MIGRATION_REPLAY_ARCHIVED_CHANNEL),
   onMigrationHistoryStatusUpdate: listener<MigrationHistoryStatus>(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE),
   onArchivedSyncStatusUpdate: listener<ArchivedSyncResult>(MIGRATION_RPC_CHANNELS.ARCHIVED_SYNC_STATUS_UPDATE),
 } as const;

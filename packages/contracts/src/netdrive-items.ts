@@ -8,6 +8,13 @@ export const TEXT_DOCUMENT_MAX_SIZE = 10 * 1024 * 1024;
 export const CODE_MAX_SIZE = 1 * 1024 * 1024;
 export const OFFICE_DOCUMENT_MAX_SIZE = 10 * 1024 * 1024;
 
+export const NETDRIVE_FILE_SIZE_LIMITS = {
+  IMAGE_MAX_SIZE,
+  TEXT_DOCUMENT_MAX_SIZE,
+  CODE_MAX_SIZE,
+  OFFICE_DOCUMENT_MAX_SIZE,
+} as const;
+
 export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'] as const;
 export const TEXT_DOCUMENT_EXTENSIONS = ['txt', 'md', 'json', 'jsonl', 'xml', 'yaml', 'yml', 'csv', 'tsv', 'log'] as const;
 export const CODE_EXTENSIONS = ['js', 'ts', 'jsx', 'tsx', 'py', 'go', 'java', 'cpp', 'c', 'h', 'css', 'scss', 'html'] as const;
@@ -160,11 +167,11 @@ export function classifyNetDriveItem(
   let table: Readonly<Record<string, string>>;
   let overLimit: string;
   if (has(IMAGE_EXTENSIONS, bare)) {
-    [kind, maxSize, table, overLimit] = ['image', IMAGE_MAX_SIZE, IMAGE_MIME_TYPES, '图片超过 '];
+    [kind, maxSize, table, overLimit] = ['image', NETDRIVE_FILE_SIZE_LIMITS.IMAGE_MAX_SIZE, IMAGE_MIME_TYPES, '图片超过 '];
   } else if (has(CODE_EXTENSIONS, bare) || has(TEXT_DOCUMENT_EXTENSIONS, bare)) {
-    [kind, maxSize, table, overLimit] = ['text', has(CODE_EXTENSIONS, bare) ? CODE_MAX_SIZE : TEXT_DOCUMENT_MAX_SIZE, TEXT_MIME_TYPES, '文件超过 '];
+    [kind, maxSize, table, overLimit] = ['text', has(CODE_EXTENSIONS, bare) ? NETDRIVE_FILE_SIZE_LIMITS.CODE_MAX_SIZE : NETDRIVE_FILE_SIZE_LIMITS.TEXT_DOCUMENT_MAX_SIZE, TEXT_MIME_TYPES, '文件超过 '];
   } else if (has(OFFICE_DOCUMENT_EXTENSIONS, bare)) {
-    [kind, maxSize, table, overLimit] = ['document', OFFICE_DOCUMENT_MAX_SIZE, OFFICE_MIME_TYPES, '文件超过 '];
+    [kind, maxSize, table, overLimit] = ['document', NETDRIVE_FILE_SIZE_LIMITS.OFFICE_DOCUMENT_MAX_SIZE, OFFICE_MIME_TYPES, '文件超过 '];
   } else {
     return {
       kind: 'unsupported',

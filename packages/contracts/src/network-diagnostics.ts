@@ -7,6 +7,11 @@ export const NETWORK_DIAGNOSTICS_RPC_CHANNELS = {
   REVEAL: 'network:revealDiagnosticsReport',
 } as const;
 
+export const RUN_NETWORK_DIAGNOSTICS_CHANNEL = NETWORK_DIAGNOSTICS_RPC_CHANNELS.RUN;
+export const GET_LATEST_NETWORK_DIAGNOSTICS_REPORT_CHANNEL = NETWORK_DIAGNOSTICS_RPC_CHANNELS.GET_LATEST;
+export const EXPORT_NETWORK_DIAGNOSTICS_REPORT_CHANNEL = NETWORK_DIAGNOSTICS_RPC_CHANNELS.EXPORT;
+export const REVEAL_NETWORK_DIAGNOSTICS_REPORT_CHANNEL = NETWORK_DIAGNOSTICS_RPC_CHANNELS.REVEAL;
+
 export const NETWORK_CHECK_STATUSES = ['success', 'warning', 'error', 'unsupported'] as const;
 export type NetworkCheckStatus = (typeof NETWORK_CHECK_STATUSES)[number];
 
@@ -60,12 +65,10 @@ export interface ExportNetworkDiagnosticsReportRequest {
   defaultFileName?: string;
 }
 
-const C = NETWORK_DIAGNOSTICS_RPC_CHANNELS;
-
 /** The page's network check calls. */
 export const NETWORK_DIAGNOSTICS_CHANNEL_MAP = {
-  networkRunDiagnostics: invoke<[], NetworkDiagnosticsResult>(C.RUN),
-  networkGetLatestDiagnosticsReport: invoke<[], NetworkDiagnosticsResult | null>(C.GET_LATEST),
-  networkExportDiagnosticsReport: invoke<[request: ExportNetworkDiagnosticsReportRequest], { filePath: string } | null>(C.EXPORT),
-  networkRevealDiagnosticsReport: invoke<[filePath: string], void>(C.REVEAL),
+  networkRunDiagnostics: invoke<[], NetworkDiagnosticsResult>(RUN_NETWORK_DIAGNOSTICS_CHANNEL),
+  networkGetLatestDiagnosticsReport: invoke<[], NetworkDiagnosticsResult | null>(GET_LATEST_NETWORK_DIAGNOSTICS_REPORT_CHANNEL),
+  networkExportDiagnosticsReport: invoke<[request: ExportNetworkDiagnosticsReportRequest], { filePath: string } | null>(EXPORT_NETWORK_DIAGNOSTICS_REPORT_CHANNEL),
+  networkRevealDiagnosticsReport: invoke<[filePath: string], void>(REVEAL_NETWORK_DIAGNOSTICS_REPORT_CHANNEL),
 } as const;

@@ -14,6 +14,7 @@ import {
   parseCliOutput,
   QUILLET_CLI_MISSING_MESSAGE,
   registerAgentMailRuntimeHandlers,
+  requestTempKey,
   AgentMailService,
 } from './index';
 
@@ -138,6 +139,12 @@ describe('mailbox on the backend', () => {
     backend.route('GET', AGENT_MAIL_STATUS_PATH, () => ({ status: 5 }));
     await expect(getAgentMailStatus(api())).resolves.toBeUndefined();
     await expect(getAgentMailStatus({ ...api(), productManager: { getEndpoint: () => 'http://127.0.0.1:9' } })).resolves.toBeUndefined();
+  });
+
+  it('asks a temporary key with the bearer token, and answers nothing on failure', async () => {
+    await expect(requestTempKey({ getEndpoint: () => backend.url }, 'tok')).resolves.toEqual({ tempKey: 'tmp-0', expiresAt: 1_900_000_000 });
+    expect(backend.requests.at(-1)!.headers.authorization).toBe('Bearer tok');
+    await expect(requestTempKey({ getEndpoint: () => backend.url }, 'wrong')).resolves.toBeUndefined();
   });
 
   it('binds by SMS code over the channels; a refused code request carries its code and count-down', async () => {

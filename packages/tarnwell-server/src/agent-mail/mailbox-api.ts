@@ -3,6 +3,8 @@ import { callConnectorOauthApi, type ConnectorOauthApiDeps } from '../connector-
 
 export const AGENT_MAIL_ACCESS_TOKEN_PATH = '/console/as/connector/oauth/agentmail/accesstoken';
 export const AGENT_MAIL_STATUS_PATH = '/v2/as/connector/agentmail/me';
+export const AGENT_MAIL_TEMP_KEY_PATH = '/v2/as/connector/agentmail/temp-key'; // ours
+export const AGENT_MAIL_TEMP_KEY_TIMEOUT_MS = 10_000;
 export const AGENT_MAIL_NOT_BOUND = 'not_bound';
 /** The statuses in which the mailbox can be used by the tools. */
 export const AGENT_MAIL_USABLE_STATUSES: ReadonlySet<string> = new Set(['active', 'bound']);
@@ -58,4 +60,27 @@ export function buildAgentmailUnavailableResult(status: string, _alias?: string)
   const line = UNAVAILABLE_TEXTS[status] ?? `Agent 邮箱不可用 (status=${status})，当前请勿重试。`;
   const text = status === AGENT_MAIL_NOT_BOUND ? `${line}\n${JSON.stringify({ _agentmail_meta: { errorReason: 'agentmail_unavailable', status: AGENT_MAIL_NOT_BOUND } })}` : line;
   return { content: [{ type: 'text', text }], isError: true };
+}
+
+export interface TempKey {
+  tempKey: string;
+  expiresAt: unknown;
+}
+
+/** A short-lived key of the mailbox, or nothing on any failure. */
+export async function requestTempKey(productManager: { getEndpoint(): string | undefined }, token: string, fetchImpl: typeof fetch = fetch): Promise<TempKey | undefined> {
+  try {
+    const endpoint = (productManager.getEndpoint() ?? '').replace(/\/+$/, '');
+    if (!endpoint) return undefined;
+    const response = await fetchImpl(`${endpoint}${AGENT_MAIL_TEMP_KEY_PATH}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(AGENT_MAIL_TEMP_KEY_TIMEOUT_MS),
+    });
+    const body = (await response.json()) as unknown;
+    return isRecord(body) && typeof body.temp_key === 'string' ? { tempKey: body.temp_key, expiresAt: body.expires_at } : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,8 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { sanitizeLogValue } from '@tarnwell/core';
-import { safeStringifyAcpLogDetails, serializeAcpErrorForLog, summarizeAcpParamsForLog } from './diagnostics';
+import { safeStringifyAcpLogDetails, sanitizeAcpLogValue, serializeAcpErrorForLog, summarizeAcpParamsForLog } from './diagnostics';
 import { fetchWithTimeout } from './fetch-timeout';
 
 describe('ACP diagnostics', () => {
@@ -20,13 +19,13 @@ describe('ACP diagnostics', () => {
 
   it('bounds depth, list and record sizes and redacts credentials', () => {
     const value = { a: { b: { c: { d: 1 } } }, list: Array.from({ length: 15 }, (_, i) => i), sessionToken: 'tok', n: 1n };
-    const sanitized = sanitizeLogValue(value) as Record<string, unknown>;
+    const sanitized = sanitizeAcpLogValue(value) as Record<string, unknown>;
     expect(sanitized.a).toEqual({ b: { c: '[truncated]' } });
     expect(sanitized.list).toHaveLength(10);
     expect(sanitized.sessionToken).toBe('[redacted]');
     expect(sanitized.n).toBe('1');
     const wide = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, i]));
-    expect(Object.keys(sanitizeLogValue(wide) as object)).toHaveLength(20);
+    expect(Object.keys(sanitizeAcpLogValue(wide) as object)).toHaveLength(20);
   });
 
   it('serialises errors with code, data and cause', () => {

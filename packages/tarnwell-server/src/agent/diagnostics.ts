@@ -1,5 +1,5 @@
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
-import { formatLogDetails, isRecord, REDACTED_LOG_MARKER, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
+import { formatLogDetails, isRecord, REDACTED_LOG_MARKER, sanitizeLogValue, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
 
 const MAX_PROMPT_ITEM_TYPES = 10;
 const MAX_META_KEYS = 20;
@@ -51,6 +51,11 @@ export function summarizeAcpParamsForLog(method: string, params: unknown): AcpPa
 /** An error as a plain record (name, message, stack, code, sanitised data, cause); anything else as its text. */
 export function serializeAcpErrorForLog(error: unknown): SerializedAcpError {
   return serializeErrorForLog(error);
+}
+
+/** A copy bounded to depth 3, 10 list items and 20 record entries, with credentials redacted. */
+export function sanitizeAcpLogValue(value: unknown): unknown {
+  return sanitizeLogValue(value);
 }
 
 /** Log details as text: JSON with errors serialised and big integers as decimals, never throwing. */

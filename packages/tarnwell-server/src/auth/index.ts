@@ -1,1 +1,2 @@
 export * from './current-user';
+export * from './core-service/index';

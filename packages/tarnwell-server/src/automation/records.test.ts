@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { toAutomationDefinition, toAutomationToolSummary, toStoredAutomation } from './records';
+import { toAutomationDefinition, toAutomationToolSummary, toStoredAutomation, toViewDetail } from './records';
 import { automationDefinition } from './testing/automation-fixtures';
 
 describe('definition views', () => {
+  it('shows an absent schedule time and window as null in the detail view', () => {
+    expect(toViewDetail(automationDefinition('a1'))).toEqual({
+      id: 'a1',
+      name: 'Automation a1',
+      prompt: 'Summarise the inbox',
+      status: 'ACTIVE',
+      scheduleType: 'recurring',
+      rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0',
+      scheduledAt: null,
+      validFrom: null,
+      validUntil: null,
+      cwds: ['/work/a'],
+    });
+  });
+
   it('summarises nothing as nothing and leaves absent fields absent', () => {
     expect(toAutomationToolSummary(undefined)).toBeUndefined();
     expect(toAutomationToolSummary(automationDefinition('a1', { nextRunAt: 5, ownerUserId: 'u1' }))).toEqual({

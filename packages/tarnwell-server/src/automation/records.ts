@@ -327,11 +327,39 @@ export function toStoredRuntimeState(automationId: string, state: AutomationRunt
 
 // ---- views for the agent's automation tool ----
 
+export interface AutomationViewDetail {
+  id: string;
+  name: string;
+  prompt: string;
+  status: string;
+  scheduleType: string;
+  rrule: string;
+  scheduledAt: string | null;
+  validFrom: string | null;
+  validUntil: string | null;
+  cwds: string[];
+}
+
 export type AutomationToolSummary = Partial<
   Pick<AutomationDefinition, 'id' | 'name' | 'prompt' | 'status' | 'scheduleType' | 'rrule' | 'scheduledAt' | 'validFrom' | 'validUntil' | 'nextRunAt' | 'cwds'>
 >;
 
 const TOOL_SUMMARY_FIELDS = ['id', 'name', 'prompt', 'status', 'scheduleType', 'rrule', 'scheduledAt', 'validFrom', 'validUntil', 'nextRunAt', 'cwds'] as const;
+
+export function toViewDetail(definition: AutomationDefinition): AutomationViewDetail {
+  return {
+    id: definition.id,
+    name: definition.name,
+    prompt: definition.prompt,
+    status: definition.status,
+    scheduleType: definition.scheduleType,
+    rrule: definition.rrule,
+    scheduledAt: definition.scheduledAt ?? null,
+    validFrom: definition.validFrom ?? null,
+    validUntil: definition.validUntil ?? null,
+    cwds: [...definition.cwds],
+  };
+}
 
 /** The summary the automation card draws; absent fields stay absent. */
 export function toAutomationToolSummary(definition: Partial<AutomationDefinition> | undefined | null): AutomationToolSummary | undefined {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeLogValue } from '@tarnwell/core';
 import {
   collectBackendErrorChain,
   extractCliTraceId,
@@ -8,6 +7,7 @@ import {
   isTransientDisconnectMessage,
   readOrvaneMeta,
   safeStringifyLogDetails,
+  sanitizeBackendLogValue,
   serializeBackendErrorForLog,
   summarizePromptRequestForLog,
 } from './diagnostics';
@@ -99,7 +99,7 @@ describe('transport error classification', () => {
 describe('log serialisers', () => {
   it('bounds depth, lists and records', () => {
     const wide = Object.fromEntries(Array.from({ length: 30 }, (_, index) => [`k${index}`, index]));
-    const sanitized = sanitizeLogValue({ list: Array.from({ length: 15 }, (_, i) => i), wide, deep: { a: { b: { c: 1 } } } }) as Record<string, unknown>;
+    const sanitized = sanitizeBackendLogValue({ list: Array.from({ length: 15 }, (_, i) => i), wide, deep: { a: { b: { c: 1 } } } }) as Record<string, unknown>;
     expect(sanitized.list).toHaveLength(10);
     expect(Object.keys(sanitized.wide as object)).toHaveLength(20);
     expect(sanitized.deep).toEqual({ a: { b: '[truncated]' } });

@@ -140,7 +140,7 @@ export function summarizePromptRequestForLog(request: unknown): PromptRequestLog
     promptItemTypes: prompt
       .slice(0, MAX_PROMPT_ITEM_TYPES)
       .map((item) => (isRecord(item) && typeof item.type === 'string' ? item.type : valueTypeName(item))),
-    messageId: sanitizeLogValue(record.messageId),
+    messageId: sanitizeBackendLogValue(record.messageId),
     metaKeys: Object.keys(meta).slice(0, MAX_META_KEYS),
     ...(typeof requestId === 'string' ? { requestId } : {}),
   };
@@ -150,6 +150,11 @@ export type SerializedBackendError = SerializedLogError;
 
 export function serializeBackendErrorForLog(error: unknown): SerializedBackendError {
   return serializeErrorForLog(error);
+}
+
+/** A copy bounded to 3 levels, 10 list items and 20 record entries, with credential values redacted. */
+export function sanitizeBackendLogValue(value: unknown): unknown {
+  return sanitizeLogValue(value);
 }
 
 export function safeStringifyLogDetails(details: unknown): string {

@@ -1,5 +1,6 @@
-// The session backend over the agent runtime, its diagnostics and the tool-call audit feed.
+// The session backend over the agent runtime, its diagnostics, the tool-call audit feed and the terminal telemetry hook.
 export * from './audit';
 export * from './diagnostics';
 export * from './orvane-code-backend';
 export * from './runtime-output';
+export * from './telemetry';

@@ -4,6 +4,7 @@ import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
   cleanupAgentCliPrivateFile,
+  cleanupAgentCliSystemPromptFile,
   redactAgentCliArgsForLog,
   createAcpConnectSecret,
   createTarnwellAgentAcpClient,
@@ -693,7 +694,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
   }
 
   private removeSessionFiles(): void {
-    cleanupAgentCliPrivateFile(this.systemPromptFile);
+    cleanupAgentCliSystemPromptFile(this.systemPromptFile);
     cleanupAgentCliPrivateFile(this.mcpConfigFile);
     this.systemPromptFile = null;
     this.mcpConfigFile = null;

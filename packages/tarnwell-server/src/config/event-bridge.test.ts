@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
-import { createProductConfigurationChangePublisher } from './event-bridge';
+import { registerConfigProductConfigurationEventBridge } from './event-bridge';
 
 /** A change source whose reads the test releases one at a time. */
 function gatedSource() {
@@ -21,9 +21,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 function setUp() {
   const pushed: Array<{ channel: string; payload: { productConfiguration: unknown; timestamp: number } }> = [];
   const gated = gatedSource();
-  gated.source.onProductConfigurationChanged(
-    createProductConfigurationChangePublisher({ push: (channel, payload) => void pushed.push({ channel, payload: payload as never }) }, () => gated.source.getProductConfiguration()),
-  );
+  registerConfigProductConfigurationEventBridge({ push: (channel, payload) => void pushed.push({ channel, payload: payload as never }) }, gated.source);
   return { pushed, ...gated };
 }
 

@@ -5,6 +5,12 @@ export interface ProductConfigurationPublisher {
   push(channel: string, payload: unknown): void;
 }
 
+/** Where the bridge reads the configuration and hears of its changes. */
+export interface ProductConfigurationChangeSource {
+  getProductConfiguration(): Promise<unknown> | unknown;
+  onProductConfigurationChanged(listener: () => void): unknown;
+}
+
 /**
  * Answers the change-notice handler: every notice of one synchronous run folds into one read, at most one
  * read is in flight, and a notice during a read causes exactly one more read, so the last change is always
@@ -46,4 +52,13 @@ export function createProductConfigurationChangePublisher(
     queueMicrotask(() => void publishLatest());
   };
   return onChange;
+}
+
+/** Tells every page about each product configuration change; subscribes once, for as long as the source lives. */
+export function registerConfigProductConfigurationEventBridge(
+  publisher: ProductConfigurationPublisher,
+  source: ProductConfigurationChangeSource,
+  now: () => number = Date.now,
+): void {
+  source.onProductConfigurationChanged(createProductConfigurationChangePublisher(publisher, () => source.getProductConfiguration(), now));
 }

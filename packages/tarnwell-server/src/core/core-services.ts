@@ -1,3 +1,4 @@
+import type { AuthCoreService } from '../auth/core-service/index';
 import type { AutomationFacade } from '../automation/facade/index';
 import type { BinariesFacade } from '../binary/index';
 import type { ConnectorFacade } from '../connector/facade/index';
@@ -9,6 +10,7 @@ import type { HandlerModuleLogger, MaybePromise } from '../server/handler-module
 
 /** The core service facades, built once per process; members of areas not composed yet are absent. */
 export interface TarnwellCoreServices {
+  auth?: AuthCoreService;
   automation?: AutomationFacade;
   binaries?: BinariesFacade;
   connector?: ConnectorFacade;

@@ -6,6 +6,7 @@ import { StandInHostedRuntimeManager } from '../../../../dev/agent-runtime/src/l
 import { StandInSessionStore } from '../../../../dev/agent-runtime/src/session-store';
 import {
   readHostedRuntimeConfigValue,
+  requestHostedRuntimeCompletion,
   requestTarnwellSessionReplay,
   triggerTarnwellAppServerPluginMarketplaceUpdate,
   writeHostedRuntimeConfigValue,
@@ -164,12 +165,17 @@ describe('marketplace update time-out', () => {
   });
 });
 
-describe('settings of the local interface', () => {
+describe('settings and completions of the local interface', () => {
   it('writes a global setting and reads it back from data', async () => {
     const call = { runtimeManager: manager, secret: SECRET };
     await writeHostedRuntimeConfigValue(call, 'model', 'fast');
     await expect(readHostedRuntimeConfigValue(call, 'model')).resolves.toBe('fast');
     expect(seenRequests()[0]!.body).toEqual({ key: 'model', value: 'fast', global: true });
+  });
+
+  it('passes the completion answer on as it is', async () => {
+    const answer = await requestHostedRuntimeCompletion({ runtimeManager: manager, secret: SECRET }, { systemPrompt: 's', userPrompt: 'hello', maxTurns: 1 });
+    expect(answer).toEqual({ content: 'You said: hello', agentName: null, finishReason: 'stop' });
   });
 });
 

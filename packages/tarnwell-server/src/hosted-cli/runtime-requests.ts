@@ -217,6 +217,29 @@ export async function writeHostedRuntimeConfigValue(options: LocalInterfaceCallO
   await response.body?.cancel();
 }
 
+export interface HostedRuntimeCompletionRequest {
+  systemPrompt: string;
+  userPrompt: string;
+  temperature?: number;
+  maxTokens?: number;
+  maxTurns?: number;
+  agentName?: string;
+}
+
+/** A model completion through the hosted runtime; its JSON answer is passed on as it is. */
+export async function requestHostedRuntimeCompletion(options: LocalInterfaceCallOptions, request: HostedRuntimeCompletionRequest): Promise<unknown> {
+  const { systemPrompt, userPrompt, temperature, maxTokens, maxTurns, agentName } = request;
+  const response = await postLocalInterface(options, LOCAL_INTERFACE_PATHS.LLM_COMPLETIONS, {
+    systemPrompt,
+    userPrompt,
+    temperature,
+    maxTokens,
+    maxTurns,
+    agentName,
+  });
+  return response.json();
+}
+
 /** The headers that authenticate the application server to a runtime's local HTTP interface. */
 export function gatewaySecretHeaders(): Record<string, string> {
   return { [LOCAL_INTERFACE_SECRET_HEADER]: getHostedRuntimeLocalInterfaceSecret() };

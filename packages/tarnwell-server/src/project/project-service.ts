@@ -54,6 +54,8 @@ import {
   getConversationDetail,
   handoffTask,
   loadNetdriveHistory,
+  sandboxPatch,
+  sandboxPost,
   sandboxRequest,
   SandboxRequestError,
   type BoxEntry,
@@ -382,7 +384,11 @@ export class ProjectService {
   /** One sandbox request; a refused token forgets the entry, so the next connect fetches a fresh one. */
   private async onBox<T>(conversationId: string, entry: BoxEntry, method: SandboxMethod, route: string, body?: unknown, timeoutMs?: number): Promise<T> {
     try {
-      return await sandboxRequest<T>(method, `${entry.boxUrl}${route}`, body, entry.token, { fetch: this.deps.fetch, timeoutMs });
+      const url = `${entry.boxUrl}${route}`;
+      const options = { fetch: this.deps.fetch, timeoutMs };
+      if (method === 'POST') return await sandboxPost<T>(url, body, entry.token, options);
+      if (method === 'PATCH') return await sandboxPatch<T>(url, body, entry.token, options);
+      return await sandboxRequest<T>(method, url, body, entry.token, options);
     } catch (error) {
       if (error instanceof SandboxRequestError && (error.status === 401 || error.status === 403)) this.boxes.clear(conversationId);
       throw error;

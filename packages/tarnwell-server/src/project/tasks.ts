@@ -150,6 +150,14 @@ export async function sandboxRequest<T = unknown>(method: SandboxMethod, url: st
   return parsed.data as T;
 }
 
+export function sandboxPost<T = unknown>(url: string, body: unknown, token: string, options?: SandboxRequestOptions): Promise<T> {
+  return sandboxRequest<T>('POST', url, body, token, options);
+}
+
+export function sandboxPatch<T = unknown>(url: string, body: unknown, token: string, options?: SandboxRequestOptions): Promise<T> {
+  return sandboxRequest<T>('PATCH', url, body, token, options);
+}
+
 function parseJsonOrUndefined(text: string): unknown {
   try {
     return JSON.parse(text);

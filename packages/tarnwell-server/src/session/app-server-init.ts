@@ -220,6 +220,8 @@ export interface AppServerSessionWiring {
   agentTeamsEnvResolver?: AgentTeamsEnvResolver;
   /** Hears every tool call that finishes, for the idle capability tracker. */
   toolUsageObserver?: { observe(event: ToolUsageEvent): void };
+  /** Hears every task that reaches an end, for the telemetry intake. */
+  reportTelemetry?: TerminalTelemetryReporter;
 }
 
 /** Starts the session manager on the application server's database, prompt services and backend factory. */
@@ -251,6 +253,7 @@ export function startTarnwellAppServerSessionManager(
     expertPluginService: wiring.expertPluginService,
     agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
     toolUsageObserver: wiring.toolUsageObserver,
+    reportTelemetry: wiring.reportTelemetry,
     userDataDir: start.userDataDir,
     getCurrentUserId,
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,

@@ -6,6 +6,7 @@ import {
   isSameSessionRuntimeConfig,
   normalizeDesiredConfig,
   normalizeQueueForRestart,
+  withSessionEnabledPluginSetting,
 } from './runtime-config';
 
 describe('desired configuration normalisation', () => {
@@ -162,6 +163,22 @@ describe('message queue across a restart', () => {
     ['no items', {}],
   ])('gives nothing for %s', (_name, snapshot) => {
     expect(normalizeQueueForRestart(snapshot, 's1')).toBeUndefined();
+  });
+});
+
+describe('per-session plugin switch', () => {
+  it('starts a one-entry map when there is none and leaves the given settings unchanged', () => {
+    const given = { theme: 'dark' };
+    expect(withSessionEnabledPluginSetting(given, 'p@m', true)).toEqual({ theme: 'dark', enabledPlugins: { 'p@m': true } });
+    expect(given).toEqual({ theme: 'dark' });
+  });
+
+  it('copies an existing map and replaces a list by a map', () => {
+    const given = { enabledPlugins: { a: true } };
+    expect(withSessionEnabledPluginSetting(given, 'b', false).enabledPlugins).toEqual({ a: true, b: false });
+    expect(given.enabledPlugins).toEqual({ a: true });
+    expect(withSessionEnabledPluginSetting({ enabledPlugins: ['a'] }, 'b', true).enabledPlugins).toEqual({ b: true });
+    expect(withSessionEnabledPluginSetting(undefined, 'b', true)).toEqual({ enabledPlugins: { b: true } });
   });
 });
 

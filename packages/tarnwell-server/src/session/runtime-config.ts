@@ -175,3 +175,14 @@ export function normalizeQueueForRestart(snapshot: unknown, sessionId: string, n
       : { activated: false, paused: false, updatedAt: now },
   };
 }
+
+/** New session settings with one plugin switched for this session only; the input is left as it was. */
+export function withSessionEnabledPluginSetting(
+  settings: Record<string, unknown> | undefined,
+  pluginId: string,
+  enabled: boolean,
+): Record<string, unknown> {
+  const base = isPlainRecord(settings) ? structuredClone(settings) : {};
+  const enabledPlugins = isPlainRecord(base.enabledPlugins) ? base.enabledPlugins : {};
+  return { ...base, enabledPlugins: { ...enabledPlugins, [pluginId]: enabled } };
+}

@@ -1,11 +1,12 @@
-import fs from 'node:fs';
+import fs, { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/session-history';
 import type { StoredAutomation } from './automation-record';
 import { writeAutomationBackup } from './automation-backup';
-import { MIN_WAL_WITH_DATA, WAL_MAGIC_2, nodeRecoveryFileSystem, recoveryTimestamp, type RecoveryFileSystem } from './corruption-recovery';
+import { checkWalHeaderMagic, MIN_WAL_WITH_DATA, WAL_MAGIC_1, WAL_MAGIC_2, nodeRecoveryFileSystem, recoveryTimestamp, type RecoveryFileSystem } from './corruption-recovery';
 import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import { DATABASE_FILE_NAME, LEGACY_ACCOUNT_STATE_KEY, UnifiedDatabaseService } from './unified-database-service';
 import { makeRecordingLogger, makeTempConfigDir, sessionEntry } from './testing/test-support';
@@ -517,5 +518,31 @@ describe('the recovery notice', () => {
     fs.writeFileSync(noticePath, '{not json');
     expect(service(configDir).db.consumeRecoveryNotice()).toBeUndefined();
     expect(fs.existsSync(noticePath)).toBe(false);
+  });
+});
+
+describe('write-ahead log header magic', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tw-wal-magic-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const walWith = (name: string, bytes: Buffer) => {
+    const file = path.join(folder, name);
+    writeFileSync(file, bytes);
+    return file;
+  };
+  const word = (value: number) => {
+    const bytes = Buffer.alloc(8);
+    bytes.writeUInt32BE(value, 0);
+    return bytes;
+  };
+
+  it.each([
+    ['the little-endian magic', () => walWith('le', word(WAL_MAGIC_1)), true],
+    ['the big-endian magic', () => walWith('be', word(WAL_MAGIC_2)), true],
+    ['another first word', () => walWith('other', word(0x12345678)), false],
+    ['fewer than four bytes', () => walWith('short', Buffer.from([0x37, 0x7f, 0x06])), false],
+    ['no file at all', () => path.join(folder, 'missing'), false],
+    ['a folder in its place', () => folder, false],
+  ])('with %s answers %s', (_name, makeWal, expected) => {
+    expect(checkWalHeaderMagic(makeWal())).toBe(expected);
   });
 });

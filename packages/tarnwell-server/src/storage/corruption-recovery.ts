@@ -58,6 +58,30 @@ export function recoveryTimestamp(time: number): string {
   return new Date(time).toISOString().replace(/[:.]/g, '-');
 }
 
+/** The log's first four bytes as a big-endian number; nothing when it is shorter. Fails when it cannot be read. */
+function readWalMagic(walPath: string): number | undefined {
+  const descriptor = fs.openSync(walPath, 'r');
+  try {
+    const header = Buffer.alloc(4);
+    return fs.readSync(descriptor, header, 0, 4, 0) < 4 ? undefined : header.readUInt32BE(0);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+function isWalMagic(magic: number | undefined): boolean {
+  return magic === WAL_MAGIC_1 || magic === WAL_MAGIC_2;
+}
+
+/** True when the log exists, holds four bytes and starts with a magic number; false otherwise, never fails. */
+export function checkWalHeaderMagic(walPath: string): boolean {
+  try {
+    return isWalMagic(readWalMagic(walPath));
+  } catch {
+    return false;
+  }
+}
+
 /** Raised by our own checks when SQLite opens a file that is nevertheless damaged. */
 export class DatabaseCorruptionError extends Error {
   readonly code = 'SQLITE_CORRUPT';

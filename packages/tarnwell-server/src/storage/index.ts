@@ -126,6 +126,7 @@ export {
   SILENT_LOSS_BACKUP_MARKER,
   WAL_MAGIC_1,
   WAL_MAGIC_2,
+  checkWalHeaderMagic,
   isDatabaseCorruptionError,
   type CorruptWalRecord,
   type DamageType,

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   getAttachedBrindoFiles,
   getAttachedHalvorDocs,
@@ -7,6 +10,7 @@ import {
   getFileAndFolderPaths,
   parseBrindoUri,
 } from './attached-items';
+import { resolveFileReferencePaths, resolveLocalPath, resolveResourceLinkLocalPath } from './local-paths';
 import {
   classifyNetDriveItem,
   getAttachedNetDriveItems,
@@ -172,5 +176,50 @@ describe('attached skills', () => {
         { type: 'text', text: '', _meta: { attachedSkill: { name: ' Baz ', description: 3 } } },
       ]),
     ).toEqual([{ name: 'Foo' }, { name: 'bar' }, { name: 'Baz' }]);
+  });
+});
+
+describe('local paths of references', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'tarnwell-refs-'));
+  mkdirSync(path.join(root, 'src'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('resolves a relative file mention against the working folder whether or not it exists', async () => {
+    const mention = link('src/a.txt', 'a.txt', { mentionType: 'file' });
+    expect(await resolveResourceLinkLocalPath(mention, '/w')).toBe('/w/src/a.txt');
+    expect(await resolveResourceLinkLocalPath(mention, root)).toBe(path.join(root, 'src', 'a.txt'));
+  });
+
+  it('gives an existing folder a trailing separator and requires existence only when asked', async () => {
+    expect(await resolveLocalPath(path.join(root, 'src'), '', true)).toBe(path.join(root, 'src') + path.sep);
+    expect(await resolveLocalPath(path.join(root, 'gone'), '', true)).toBeUndefined();
+    expect(await resolveLocalPath('  ', root, false)).toBeUndefined();
+  });
+
+  it.each([
+    [link('file:///w/x.txt', 'x'), '/w/x.txt'],
+    [link('file:///w/x.txt', 'x', { mentionType: 'skill' }), undefined],
+    [link('https://a/b', 'b', { mentionType: 'file' }), undefined],
+    [link('', 'c', { type: 'folder', relativePath: 'lib' }), '/w/lib'],
+    [link('notes.md', 'n'), undefined],
+  ])('link %o resolves to %s', async (block, expected) => {
+    expect(await resolveResourceLinkLocalPath(block, '/w')).toBe(expected);
+  });
+
+  it.each([
+    ['climbs out of the working folder', '../outside.txt'],
+    ['climbs out through a nested folder', 'src/../../outside.txt'],
+    ['follows a link that leads outside', 'out/secret.txt'],
+  ])('refuses a relative reference that %s', async (_name, reference) => {
+    const linked = path.join(root, 'out');
+    rmSync(linked, { force: true });
+    symlinkSync(tmpdir(), linked);
+    expect(await resolveLocalPath(reference, root, false)).toBeUndefined();
+    expect(await resolveResourceLinkLocalPath(link(reference, 'x', { mentionType: 'file' }), root)).toBeUndefined();
+  });
+
+  it('keeps each resolved path of a prompt once, in order', async () => {
+    const prompt = [link('b.txt', 'b', { mentionType: 'file' }), link('file:///w/b.txt'), link('a.txt', 'a', { mentionType: 'file' })];
+    expect(await resolveFileReferencePaths(prompt, '/w')).toEqual(['/w/b.txt', '/w/a.txt']);
   });
 });

@@ -4,6 +4,7 @@ export * from './section';
 export * from './attached-items';
 export * from './netdrive';
 export * from './usage-blocks';
+export * from './local-paths';
 export * from './plugin-commands';
 export * from './project-context';
 export * from './sections';

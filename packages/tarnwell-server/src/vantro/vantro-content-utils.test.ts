@@ -5,6 +5,7 @@ import {
   chunkByPhysicalLines,
   chunkMarkdownForOutbound,
   extractMediaFromText,
+  extractVisibleTextFromContent,
   findByteSafeSplitIndex,
   mergeArtifactFiles,
   splitLongSegment,
@@ -145,5 +146,19 @@ describe('extractMediaFromText', () => {
   it('merges declared files without repeating extracted ones', () => {
     const media = extractMediaFromText('![a](/w/a.png)');
     expect(mergeArtifactFiles(media, ['/w/./a.png', '/w/b.pdf', '/w/b.pdf'])).toEqual(['/w/a.png', '/w/b.pdf']);
+  });
+});
+
+describe('extractVisibleTextFromContent', () => {
+  it.each([
+    [undefined, ''],
+    ['  <think>plan</think> hello ', 'hello'],
+    [{ content: '[{"type":"text","text":"hi"}]' }, 'hi'],
+    [[{ type: 'tool_use', name: 'x' }, { type: 'text', text: '---' }], ''],
+    [{ content: [{ type: 'text', text: 'a' }, { type: 'tool_result', text: 'no' }, { type: 'text', text: '<think>x' }, { type: 'text', text: 'b' }] }, 'a\nb'],
+    [{ content: 'not json' }, 'not json'],
+    [42, ''],
+  ])('%j', (input, expected) => {
+    expect(extractVisibleTextFromContent(input)).toBe(expected);
   });
 });

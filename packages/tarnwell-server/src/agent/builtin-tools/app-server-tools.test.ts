@@ -6,20 +6,23 @@ import path from 'node:path';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTarnwellMemoryService } from '../../memory/index';
-import { TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '../launch/index';
+import { TARNWELL_BUILTIN_TOOL_NAMES, TARNWELL_DEFERRED_BUILTIN_TOOL_NAMES } from '../launch/index';
 import {
   createAutomationUpdateTool,
   createTarnwellAppServerDefaultHostServiceDeps,
   HOST_SERVICE_CONTAINER_MESSAGE,
   createMarketplaceSkillTool,
   createPresentFilesTool,
+  createTarnwellAppServerMcpTools,
   InMemoryBuiltinMcpToolTable,
   isBlacklist,
   isLocalhostReachable,
+  isRemoteNewer,
   syncAgentMailAttachmentBuiltinTools,
   syncConversationSearchBuiltinTool,
   tryResolveLocalFile,
   type SessionCommand,
+  type TarnwellAppServerMcpToolDeps,
 } from './index';
 
 let root: string;
@@ -33,19 +36,26 @@ afterEach(async () => {
 const silent = { info: () => {}, warn: () => {} };
 const productWith = (config: Record<string, unknown> | undefined) => ({ waitConfiguration: async () => (config ? { config } : undefined), getCurrentConfiguration: () => undefined });
 
-type ToolDeps = Parameters<typeof createPresentFilesTool>[0] & Parameters<typeof createMarketplaceSkillTool>[0] & Omit<Parameters<typeof syncConversationSearchBuiltinTool>[0], 'connectorMcpProxy'>;
-
-function toolDeps(overrides: Partial<ToolDeps> = {}): ToolDeps {
+function toolDeps(overrides: Partial<TarnwellAppServerMcpToolDeps> = {}): TarnwellAppServerMcpToolDeps {
   return {
     authService: { getAccount: () => ({ uid: 'u1' }), getToken: () => 'token' },
     productManager: { ...productWith({}), getEndpoint: () => 'http://127.0.0.1:1' },
     pushSessionCommand: () => {},
+    automationService: { updateFromTool: async () => ({ success: true }) },
+    cirrovaDeployService: {} as TarnwellAppServerMcpToolDeps['cirrovaDeployService'],
     skillsService: { searchMarketplaceSkills: async (request) => ({ found: request }), installMarketplaceSkill: async (request) => ({ installed: request }) },
     isCloudMemoryEnabled: () => true,
     logger: silent,
     ...overrides,
   };
 }
+
+describe('the tool list', () => {
+  it('lists the tools in order, the same names the runtime launch announces', () => {
+    expect(createTarnwellAppServerMcpTools(toolDeps()).map((tool) => tool.name)).toEqual(TARNWELL_BUILTIN_TOOL_NAMES);
+    expect(createTarnwellAppServerMcpTools(toolDeps({ isCloudMemoryEnabled: () => false })).map((tool) => tool.name)).not.toContain('conversation_search');
+  });
+});
 
 describe('marketplace skill tool', () => {
   const tool = createMarketplaceSkillTool(toolDeps());
@@ -57,6 +67,20 @@ describe('marketplace skill tool', () => {
 
   it.each(['', 'delete'])('refuses the action %j', async (action) => {
     expect(await tool.handler({ action }, {})).toEqual({ content: [{ type: 'text', text: `Error: action must be "search" or "install", got "${action}".` }], isError: true });
+  });
+});
+
+describe('version comparison', () => {
+  it.each([
+    ['1.2.0', '1.10.0', false],
+    ['2.0', '1.9', true],
+    ['nightly ', 'nightly', false],
+    ['nightly-b', 'nightly-a', true],
+    ['1.0.0', undefined, true],
+    [undefined, '1.0.0', false],
+    ['1.0.0', '1.0.0', false],
+  ])('remote %j over local %j is newer: %s', (remote, local, expected) => {
+    expect(isRemoteNewer(remote, local)).toBe(expected);
   });
 });
 

@@ -15,6 +15,11 @@ export interface ConversationSearchDeps {
   logger?: { info(message?: unknown, ...args: unknown[]): void; warn(message?: unknown, ...args: unknown[]): void };
 }
 
+/** Offered only while cloud memory is on: the search reads what the memory service keeps. */
+export function shouldRegisterConversationSearchTool(deps: Pick<ConversationSearchDeps, 'isCloudMemoryEnabled'>): boolean {
+  return deps.isCloudMemoryEnabled();
+}
+
 export function createConversationSearchBuiltinTool(deps: ConversationSearchDeps): BuiltinMcpTool {
   return {
     name: CONVERSATION_SEARCH_TOOL_NAME,

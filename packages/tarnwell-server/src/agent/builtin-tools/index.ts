@@ -1,5 +1,6 @@
 // The application server's own MCP tools, offered to the agent runtime through the local MCP endpoint.
 export * from './agent-mail-attachment-tools';
+export * from './app-server-tools';
 export * from './automation-update-tool';
 export * from './cirrova-deploy-tool';
 export * from './connect-cloud-service-tool';

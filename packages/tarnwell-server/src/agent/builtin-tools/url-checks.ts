@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import semver from 'semver';
 import { isPathInside, isRecord } from '@tarnwell/core';
 
 export const LOCALHOST_PROBE_TIMEOUT_MS = 2000;
@@ -124,4 +125,13 @@ export async function isBlacklist(address: string, productManager: BlacklistProd
     logger.warn('Blacklist check failed, allowing URL:', error);
     return false;
   }
+}
+
+/** Whether the remote version is worth updating to; unreadable versions that differ count as an update. */
+export function isRemoteNewer(remote: string | undefined | null, local: string | undefined | null): boolean {
+  if (!remote || !local) return Boolean(remote) && !local;
+  const remoteVersion = semver.coerce(remote);
+  const localVersion = semver.coerce(local);
+  if (remoteVersion && localVersion) return semver.gt(remoteVersion, localVersion);
+  return remote.trim() !== local.trim();
 }

@@ -76,3 +76,8 @@ export function cleanupAgentCliPrivateFile(filePath: string | null | undefined):
     // Clean-up never fails its caller.
   }
 }
+
+/** Removes a session's system prompt file; never fails. */
+export function cleanupAgentCliSystemPromptFile(filePath: string | null | undefined): void {
+  cleanupAgentCliPrivateFile(filePath);
+}

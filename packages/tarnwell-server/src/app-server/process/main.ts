@@ -43,6 +43,7 @@ import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnec
 import { AgentTeamsEnvResolver, createExpertDesktopService, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings } from '../../expert/index';
 import { gatewaySecretHeaders, requestTarnwellSessionReplay, type HostedRuntimeEndpointSource } from '../../hosted-cli/index';
 import { preloadSessionExpertType } from '../../session/channels/index';
+import { createSessionTerminalTelemetryReporter } from '../../backend/index';
 import {
   createAppServerDesktopHost,
   createTarnwellAppServerHostPowerEvents,
@@ -532,6 +533,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             expertPluginService,
             agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
             toolUsageObserver: idleCapability?.toolUsage,
+            reportTelemetry: createSessionTerminalTelemetryReporter({ standardEventService: eventService }, logger),
           },
           start,
         );

@@ -1,5 +1,11 @@
 import { SESSION_RUNTIME_CONTRACT as R, type SessionCreationConfig, type SessionInfoView, type SessionLoadOptions } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSinkTarget } from '../../automation/facade/index';
+import {
+  registerTarnwellSessionPermissionBridgeHandlers,
+  registerTarnwellSessionRuntimeEventBridge,
+  type SessionPermissionBridgeDeps,
+  type SessionRuntimeEventBridgeDeps,
+} from '../../session/channels/index';
 import { registerMigrationRuntimeHandlers, type MigrationHandlerDeps } from '../../migration/index';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import type { FileWatchServiceLike } from './stand-ins';
@@ -47,6 +53,26 @@ export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpc
 }
 
 export type RegistryBridge = (registry: PushingRegistry) => void;
+
+export interface EventBridgeDeps {
+  authStatus: RegistryBridge;
+  productConfiguration: RegistryBridge;
+  expertLoadState: RegistryBridge;
+  sessionRuntime: SessionRuntimeEventBridgeDeps;
+  /** Needs no registry: it carries agent replies straight to their chats. */
+  vantroReply: () => void;
+  permission: SessionPermissionBridgeDeps;
+}
+
+/** Account, product configuration, expert load state, session runtime, channel-assistant replies, permissions: in that order. */
+export function registerTarnwellDaemonEventBridgeHandlers(registry: PushingRegistry, deps: EventBridgeDeps): void {
+  deps.authStatus(registry);
+  deps.productConfiguration(registry);
+  deps.expertLoadState(registry);
+  registerTarnwellSessionRuntimeEventBridge((channel, payload) => registry.push(channel, payload), deps.sessionRuntime);
+  deps.vantroReply();
+  registerTarnwellSessionPermissionBridgeHandlers(registry, deps.permission);
+}
 
 export interface MainRuntimeHandlerDeps {
   /** Registers the migration channels and answers their remover. */

@@ -1,4 +1,4 @@
-import { createProductConfigurationChangePublisher } from '../../config/index';
+import { registerConfigProductConfigurationEventBridge } from '../../config/index';
 import type { PushingRegistry, RegistryBridge } from './handlers';
 import type { Subscribable } from '../background/background-services';
 
@@ -16,7 +16,14 @@ export interface ProductConfigurationBridgeDeps {
 export function createProductConfigurationEventBridge(deps: ProductConfigurationBridgeDeps): RegistryBridge & { dispose(): void } {
   let subscription: { unsubscribe(): void } | undefined;
   const bridge = (registry: PushingRegistry): void => {
-    subscription = deps.changes.subscribe(createProductConfigurationChangePublisher(registry, () => deps.readLatest(), deps.now));
+    registerConfigProductConfigurationEventBridge(
+      registry,
+      {
+        getProductConfiguration: () => deps.readLatest(),
+        onProductConfigurationChanged: (listener) => (subscription = deps.changes.subscribe(listener)),
+      },
+      deps.now,
+    );
   };
   return Object.assign(bridge, {
     dispose() {

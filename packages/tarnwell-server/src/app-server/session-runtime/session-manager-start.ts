@@ -107,6 +107,7 @@ export interface AppServerSessionManagerWiring {
   expertPluginService?: AppServerSessionWiring['expertPluginService'];
   agentTeamsEnvResolver?: AppServerSessionWiring['agentTeamsEnvResolver'];
   toolUsageObserver?: AppServerSessionWiring['toolUsageObserver'];
+  reportTelemetry?: AppServerSessionWiring['reportTelemetry'];
 }
 
 /** Starts the application server's session manager; answers the composer of each turn's hidden context it made. */
@@ -122,6 +123,7 @@ export function startAppServerSessionManager(sessionManager: SessionManager, wir
       expertPluginService: wiring.expertPluginService,
       agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
       toolUsageObserver: wiring.toolUsageObserver,
+      reportTelemetry: wiring.reportTelemetry,
       createUserPromptService: (userContext) => {
         userPromptService = createUserPromptService({
           configDir: wiring.configDir ?? getTarnwellRuntimeConfigDir() ?? start.userDataDir,

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_RUNTIME_RPC_CHANNELS } from '@tarnwell/contracts';
 import {
   registerTarnwellBackgroundRuntimeHandlers,
+  registerTarnwellDaemonEventBridgeHandlers,
   registerTarnwellMainRuntimeHandlers,
 } from './handlers';
 import { attachTarnwellAppServerSessionEvents } from './session-events';
@@ -259,6 +260,21 @@ describe('session event attachment', () => {
 });
 
 describe('handler lists', () => {
+  it('registers the event bridges in their order', () => {
+    const order: string[] = [];
+    const server = new DaemonServer();
+    registerTarnwellDaemonEventBridgeHandlers(server, {
+      authStatus: () => void order.push('auth'),
+      productConfiguration: () => void order.push('product'),
+      expertLoadState: () => void order.push('expert'),
+      sessionRuntime: { runtimeEvents: { setBroadcastSinks: () => void order.push('session-runtime') }, getCurrentUserId: () => 'u', logger: console },
+      vantroReply: () => void order.push('vantro'),
+      permission: { assistant: { handlePermissionEvent: () => undefined, handlePermissionResolvedFromLocal: () => undefined }, logger: console },
+    });
+    expect(order).toEqual(['auth', 'product', 'expert', 'session-runtime', 'vantro']);
+    expect(server.has('session:notifyPermissionPendingApproval')).toBe(true);
+  });
+
   it('the main runtime disposer removes the migration channels only', () => {
     const removeMigration = vi.fn();
     const upload = vi.fn();

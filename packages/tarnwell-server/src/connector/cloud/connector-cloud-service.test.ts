@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerStandInConnectorRoutes, startStandInBackend, type StandInBackend, type StandInConnectorControl } from '@tarnwell-dev/backend';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { normalizeAuthInjectionRule } from '../backend-auth/index';
-import { ConnectorDesktopService, CONNECTOR_AUTH_RESPONSE_INVALID, unwrapData } from './index';
+import { ConnectorDesktopService, CONNECTOR_AUTH_RESPONSE_INVALID, resolveLegacyConnectorEndpoint, unwrapData } from './index';
 import { mapProjectConnectorChange, mapRegistryItem, mapUserConnector } from './mappers';
 
 let backend: StandInBackend;
@@ -116,6 +116,12 @@ describe('envelopes and mappers', () => {
     expect(mapUserConnector({ repos: 'a,,b', connect_status: '1' })).toMatchObject({ repos: ['a', 'b'], connectStatus: true });
     expect(mapUserConnector({ connect_status: 2 }).connectStatus).toBe(false);
     expect(() => mapProjectConnectorChange({ connector_name: 'x', auth_mode: 'team' }, 'added')).toThrow('update project connectors returned added item with invalid auth_mode');
+  });
+
+  it('refuses a malformed session domain for the legacy endpoint', () => {
+    const of = (domain: string) => resolveLegacyConnectorEndpoint({ session: { auth: { domain }, account: { enterpriseId: 'e1' } }, productEndpoint: 'https://p.example', isInternalEnterprise: () => true });
+    expect(of('office.example:8443')).toBe('https://office.example:8443');
+    expect(of('evil.example/@x')).toBe('https://p.example');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../runtime-http/index';
 import { ConnectorCloudService, type AuthConnectParams } from './connector-cloud-service';
 import type { ProjectConnectorAuthMode, RegistryQueryParams } from './mappers';
 
@@ -40,4 +41,19 @@ export class ConnectorDesktopService {
     this.cloud.updateProjectUserConnectorPreferences(projectId, params);
   updateProjectConnectors = (projectId: string, params: Parameters<ConnectorCloudService['updateProjectConnectors']>[1]) => this.cloud.updateProjectConnectors(projectId, params);
   removeProjectConnector = (projectId: string, connectorName: string, authMode: ProjectConnectorAuthMode) => this.cloud.removeProjectConnector(projectId, connectorName, authMode);
+}
+
+// A host name with an optional port; anything else would let a session value steer authenticated calls elsewhere.
+const HOST_WITH_PORT = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+
+export function isValidHostName(value: string): boolean {
+  return HOST_WITH_PORT.test(value);
+}
+
+/** The office-client enterprises' own connector domain from the session, else the product endpoint. */
+export function resolveLegacyConnectorEndpoint(deps: { session: AccountSession | null | undefined; productEndpoint: string; isInternalEnterprise(enterpriseId: string): boolean }): string {
+  const enterpriseId = deps.session?.account?.enterpriseId;
+  const domain = deps.session?.auth?.domain?.trim();
+  if (enterpriseId && deps.isInternalEnterprise(enterpriseId) && domain && isValidHostName(domain)) return `https://${domain}`;
+  return deps.productEndpoint;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { createTarnwellSessionEventSink, type ChatChannelAssistant, type ChatPermissionEvent } from './event-sink';
 import { createPermissionRequestIndex } from './permission-index';
-import { preloadSessionExpertType } from './runtime-event-bridge';
+import { preloadSessionExpertType, registerTarnwellSessionRuntimeEventBridge, type SessionRuntimeBroadcastSinks } from './runtime-event-bridge';
 
 const quietLogger = { info: () => undefined, warn: () => undefined };
 
@@ -185,5 +185,59 @@ describe('expert type preload', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(recorded).toEqual([['s', 'team']]);
     expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('runtime event bridge', () => {
+  function bridge(currentUserId: string | undefined, vantroCwd?: string) {
+    let sinks: SessionRuntimeBroadcastSinks | undefined;
+    const pushed: [string, unknown][] = [];
+    const lookups: string[] = [];
+    const recorded: [string, string | undefined][] = [];
+    const cleared: string[] = [];
+    registerTarnwellSessionRuntimeEventBridge((channel, payload) => pushed.push([channel, payload]), {
+      runtimeEvents: { setBroadcastSinks: (value) => (sinks = value) },
+      getCurrentUserId: () => currentUserId,
+      expertResolver: {
+        resolveExpertLocation: async (expertId) => {
+          lookups.push(expertId);
+          if (expertId === 'broken') throw new Error('gone');
+          return { manifest: { expertType: 'team' } };
+        },
+      },
+      agentTeamsEnvResolver: { recordExpertType: (id, type) => recorded.push([id, type]), clearSession: (id) => cleared.push(id) },
+      getVantroCwd: () => vantroCwd,
+      logger: { warn: () => undefined },
+    });
+    return { sinks: sinks!, pushed, lookups, recorded, cleared };
+  }
+
+  it("does not push another user's session, looks up nothing and sends no status event", async () => {
+    const harness = bridge('me', '/vantro');
+    harness.sinks.onSessionUpsert({ id: 's', userId: 'other', expertId: 'e', cwd: '/vantro', status: 'working' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(harness.pushed).toEqual([]);
+    expect(harness.lookups).toEqual([]);
+  });
+
+  it('pushes an ownerless session and preloads its expert type', async () => {
+    const harness = bridge('me');
+    harness.sinks.onSessionUpsert({ id: 's', userId: '', expertId: 'e' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(harness.pushed).toEqual([[SESSION_RPC_CHANNELS.UPSERTED, { id: 's', userId: '', expertId: 'e' }]]);
+    expect(harness.recorded).toEqual([['s', 'team']]);
+  });
+
+  it('pushes a deletion for every user and clears the session', () => {
+    const harness = bridge('me');
+    harness.sinks.onSessionDeleted({ sessionId: 'theirs' });
+    expect(harness.pushed).toEqual([[SESSION_RPC_CHANNELS.DELETED, { sessionId: 'theirs' }]]);
+    expect(harness.cleared).toEqual(['theirs']);
+  });
+
+  it('follows a Vantro upsert with a status event on the session channel', () => {
+    const harness = bridge(undefined, '/vantro');
+    harness.sinks.onSessionUpsert({ id: 'v', cwd: '/vantro', status: 'working', updatedAt: 3 });
+    expect(harness.pushed[1]).toEqual(['session:event:v', { type: 'sessionStatusUpdate', sessionId: 'v', status: 'working', updatedAt: 3 }]);
   });
 });

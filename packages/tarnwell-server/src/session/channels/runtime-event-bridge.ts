@@ -1,6 +1,21 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { asRecord, errorText } from './values';
+import { SESSION_CHANNEL_MAP, sessionEventChannel, type SessionDeletedEvent, type SessionUpsertEvent } from '@tarnwell/contracts';
+import { pushChannel } from '@tarnwell/runtime/rpc';
+import { buildSessionStatusUpdateEvent, type PagePush } from './event-sink';
+import { asRecord, errorText, nonEmptyString } from './values';
+import { isVantroWorkspaceCwd } from './vantro-workspace';
 import { isSessionChangeShownTo } from '../owner-check';
+
+export interface SessionRuntimeBroadcastSinks {
+  /** The stored record: the fields the page reads, and the owner and the rest it carries. */
+  onSessionUpsert(record: SessionUpsertEvent & { readonly [field: string]: unknown }): void;
+  onSessionDeleted(event: SessionDeletedEvent): void;
+}
+
+/** The session runtime event service's broadcast hook. */
+export interface SessionRuntimeEventService {
+  setBroadcastSinks(sinks: SessionRuntimeBroadcastSinks): void;
+}
 
 export interface ExpertLocationResolver {
   resolveExpertLocation(expertId: string, marketplace?: string): Promise<{ manifest?: { expertType?: unknown } } | null | undefined>;
@@ -12,9 +27,12 @@ export interface AgentTeamsExpertTypeRecorder {
   clearSession(sessionId: string): void;
 }
 
-export interface ExpertTypePreloadDeps {
+export interface SessionRuntimeEventBridgeDeps {
+  runtimeEvents: SessionRuntimeEventService;
+  getCurrentUserId(): string | null | undefined;
   expertResolver?: ExpertLocationResolver;
   agentTeamsEnvResolver?: AgentTeamsExpertTypeRecorder;
+  getVantroCwd?(): string | undefined;
   logger: Pick<TarnwellLogger, 'warn'>;
 }
 
@@ -27,7 +45,7 @@ export function shouldBroadcastSessionUpsertForCurrentUser(record: unknown, curr
 /** Without waiting: the expert type of an upserted session that names an expert, recorded for its agent team. */
 export function preloadSessionExpertType(
   record: unknown,
-  deps: ExpertTypePreloadDeps,
+  deps: Pick<SessionRuntimeEventBridgeDeps, 'expertResolver' | 'agentTeamsEnvResolver' | 'logger'>,
 ): void {
   const fields = asRecord(record);
   const { expertResolver, agentTeamsEnvResolver } = deps;
@@ -42,4 +60,25 @@ export function preloadSessionExpertType(
       agentTeamsEnvResolver.recordExpertType(sessionId, typeof expertType === 'string' ? expertType : undefined);
     })
     .catch((error: unknown) => deps.logger.warn('[AgentTeamsEnvResolver] preload expertType failed', { sessionId, error: errorText(error) }));
+}
+
+export function registerTarnwellSessionRuntimeEventBridge(push: PagePush, deps: SessionRuntimeEventBridgeDeps): void {
+  deps.runtimeEvents.setBroadcastSinks({
+    onSessionUpsert(record) {
+      if (!shouldBroadcastSessionUpsertForCurrentUser(record, deps.getCurrentUserId())) return;
+      pushChannel(push, SESSION_CHANNEL_MAP.onSessionUpserted, record);
+      const fields = asRecord(record);
+      if (!fields) return;
+      preloadSessionExpertType(fields, deps);
+      const vantroCwd = deps.getVantroCwd?.();
+      if (vantroCwd && isVantroWorkspaceCwd(fields.cwd, vantroCwd) && typeof fields.id === 'string' && typeof fields.status === 'string') {
+        pushChannel(push, sessionEventChannel(fields.id), buildSessionStatusUpdateEvent(fields.id, fields, fields.status));
+      }
+    },
+    onSessionDeleted(event) {
+      const sessionId = nonEmptyString(asRecord(event)?.sessionId);
+      if (sessionId) deps.agentTeamsEnvResolver?.clearSession(sessionId);
+      pushChannel(push, SESSION_CHANNEL_MAP.onSessionDeleted, event);
+    },
+  });
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyExplicitConfigToReusedVantroSession,
+  buildExplicitConfigPatch,
   clearTarnwellVantroSession,
   extractTarnwellVantroReplyText,
   createVantroCwdReader,
+  getLatestVantroSessionFromRuntimeSessions,
   resolveTarnwellVantroCwd,
 } from './vantro-executor';
 
@@ -28,6 +31,29 @@ describe('reply text of a turn', () => {
 });
 
 describe('Vantro executor helpers', () => {
+  it('picks the most recently active Vantro session, the first listed on a tie', () => {
+    const sessions = [
+      { sessionId: 'outside', cwd: '/home/u', createdAt: 100 },
+      { sessionId: 'first', cwd: '/vantro', createdAt: 1, lastBackendActivityAt: 50 },
+      { sessionId: 'second', cwd: '/vantro/x', createdAt: 50 },
+    ];
+    expect(getLatestVantroSessionFromRuntimeSessions(sessions, '/vantro')?.sessionId).toBe('first');
+    expect(getLatestVantroSessionFromRuntimeSessions(sessions, undefined)).toBeUndefined();
+  });
+
+  it('builds the explicit patch with config fields winning, and none when empty', () => {
+    expect(buildExplicitConfigPatch({ mode: 'agent', model: 'm1', config: { mode: 'plan' }, other: 1 })).toEqual({ mode: 'plan', model: 'm1' });
+    expect(buildExplicitConfigPatch({ other: 1 })).toBeUndefined();
+  });
+
+  it('does not touch the session configuration without a patch', async () => {
+    const calls: unknown[] = [];
+    const deps = { sessions: { updateSessionConfig: async (...args: unknown[]) => (calls.push(args), { config: {}, modeEpoch: 1 }) }, logger: { info: () => undefined } };
+    await expect(applyExplicitConfigToReusedVantroSession('s', {}, deps)).resolves.toBeUndefined();
+    await applyExplicitConfigToReusedVantroSession('s', { model: 'm' }, deps);
+    expect(calls).toEqual([['s', { model: 'm' }]]);
+  });
+
   it('clears a session with an empty prompt carrying the separator metadata', async () => {
     const prompts: unknown[] = [];
     const lines: string[] = [];

@@ -1,5 +1,6 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNestedOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
+import type { SessionInfo } from '../views';
 import { sessionEventChannel } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type { PagePush } from './event-sink';
@@ -7,6 +8,7 @@ import type { PermissionApprovalHook } from './permission-bridge';
 import { findPermissionToolCallId, forgetPermissionRequest, type PermissionRequestIndex } from './permission-index';
 import type { SessionChannelOperations } from './session-operations';
 import { asRecord, errorText, type UnknownRecord } from './values';
+import { isVantroWorkspaceCwd } from './vantro-workspace';
 
 export interface VantroPermissionDeps {
   sessions: Pick<SessionChannelOperations, 'respondToPermission' | 'rejectPermission'>;
@@ -67,6 +69,47 @@ export async function clearTarnwellVantroSession(
   const messageId = `session-separator-${clearedAt}`;
   deps.logger.info(`[TarnwellVantro] clearSession via ACP meta for session "${sessionId}" (messageId=${messageId})`);
   await deps.sessions.prompt(sessionId, [], buildClearSessionMeta(clearedAt));
+}
+
+const EXPLICIT_CONFIG_FIELDS = ['mode', 'model', 'permissionMode', 'expertId', 'locale', 'systemPrompt', 'tools'] as const;
+
+/** The options' `config` wins over the options' own fields of the same name; an empty patch is none. */
+export function buildExplicitConfigPatch(options: unknown): UnknownRecord | undefined {
+  const source = asRecord(options);
+  if (!source) return undefined;
+  const patch: UnknownRecord = { ...(asRecord(source.config) ?? {}) };
+  for (const field of EXPLICIT_CONFIG_FIELDS) {
+    if (source[field] !== undefined && !(field in patch)) patch[field] = source[field];
+  }
+  return Object.keys(patch).length > 0 ? patch : undefined;
+}
+
+export async function applyExplicitConfigToReusedVantroSession(
+  sessionId: string,
+  options: unknown,
+  deps: { sessions: Pick<SessionChannelOperations, 'updateSessionConfig'>; logger: Pick<TarnwellLogger, 'info'> },
+): Promise<unknown> {
+  const patch = buildExplicitConfigPatch(options);
+  if (!patch) return undefined;
+  deps.logger.info('[Daemon][Vantro] apply explicit config to reused session', { sessionId, mode: patch.mode });
+  return deps.sessions.updateSessionConfig(sessionId, patch);
+}
+
+type VantroSessionCandidate = Pick<SessionInfo, 'sessionId' | 'cwd' | 'createdAt' | 'lastBackendActivityAt'>;
+
+/** The first session listed wins a tie. */
+export function getLatestVantroSessionFromRuntimeSessions<T extends VantroSessionCandidate>(sessions: readonly T[], vantroCwd: string | undefined): T | undefined {
+  let latest: T | undefined;
+  let latestAt = -Infinity;
+  for (const session of sessions) {
+    if (!isVantroWorkspaceCwd(session.cwd, vantroCwd)) continue;
+    const activityAt = session.lastBackendActivityAt ?? session.createdAt;
+    if (latest === undefined || activityAt > latestAt) {
+      latest = session;
+      latestAt = activityAt;
+    }
+  }
+  return latest;
 }
 
 export interface ResolveVantroCwdDeps {

@@ -35,6 +35,19 @@ export function isOwnerReplayHydratablePayload(payload: unknown): boolean {
   return (typeof record.type === 'string' && HYDRATABLE_TYPES.has(record.type)) || asRecord(record.update) !== undefined;
 }
 
+export interface ActiveSessionReplayView {
+  isProcessing: boolean;
+  pendingPermissions?: readonly unknown[];
+  pendingQuestions?: readonly unknown[];
+  pendingElicitations?: readonly unknown[];
+}
+
+export function shouldUseAuthoritativeRuntimeReplayForActiveSession(view: ActiveSessionReplayView): boolean {
+  if (view.isProcessing) return false;
+  const waiting = (view.pendingPermissions?.length ?? 0) + (view.pendingQuestions?.length ?? 0) + (view.pendingElicitations?.length ?? 0);
+  return waiting === 0;
+}
+
 export function createReplayLoadResult(sessionId: string, record: unknown, replayTiming: unknown, fallbackCwd: string | undefined): UnknownRecord {
   const stored = asRecord(record);
   const result: UnknownRecord = { ...(stored ?? {}) };

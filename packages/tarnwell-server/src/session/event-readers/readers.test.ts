@@ -11,6 +11,7 @@ import {
   handleExecutionResumeEvent,
   handleImageToolMediaUpdate,
   isOwnerReplayHydratablePayload,
+  shouldUseAuthoritativeRuntimeReplayForActiveSession,
   toScopedSessionReplayPayload,
   type MediaArtifactSink,
 } from './index';
@@ -153,6 +154,12 @@ describe('load road building blocks', () => {
 
   it('normalises the stored status of a load result', () => {
     expect(createReplayLoadResult('s', { id: 'x', status: 'Running', title: 'T', cwd: '/r' }, undefined, '/w')).toEqual({ id: 'x', sessionId: 's', status: 'working', title: 'T', cwd: '/r', loaded: true });
+  });
+
+  it('takes the runtime replay as authoritative only for an idle session without open requests', () => {
+    expect(shouldUseAuthoritativeRuntimeReplayForActiveSession({ isProcessing: false })).toBe(true);
+    expect(shouldUseAuthoritativeRuntimeReplayForActiveSession({ isProcessing: true })).toBe(false);
+    expect(shouldUseAuthoritativeRuntimeReplayForActiveSession({ isProcessing: false, pendingElicitations: [{}] })).toBe(false);
   });
 
   it.each([

@@ -1,0 +1,1 @@
+export * from './auth-core-service';
