@@ -439,6 +439,16 @@ export const kept = {
     'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
     'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
   ]),
+  'packages/agent-ui/src/platform/conversation/message-merge.ts':
+    "the merge of an incoming chat message into a conversation's list (synthetic owner-history prompts found again under a new id, a finished reply kept against a late partial one) and the title source: the page's transcript store keys messages by id and the desktop adapter, under restructuring, derives titles itself; kept for that adapter to take",
+  ...keep("message helpers the desktop adapter's package offers (stored snapshots of the session owner, drive paths of file links, compaction summaries, answers of replayed question cards); the adapter is under restructuring and takes them from here", [
+    'packages/agent-ui/src/platform/conversation/compact-frames.ts',
+    'packages/agent-ui/src/platform/conversation/user-message-files.ts#fileUriToPath',
+    'packages/agent-ui/src/platform/messages/message-snapshot.ts#toTarnwellSessionMessageSnapshot',
+    'packages/agent-ui/src/platform/messages/streaming/tool-result-text.ts#buildAskUserQuestionAnswer',
+  ]),
+  'packages/agent-ui/src/platform/messages/artifact-links.ts#extractArtifactLinks':
+    "the links alone of an artifacts block; the finished reply's list (formatArtifactLinks) also keeps the names of links it refused, so it reads the whole collection",
   // End of the feature areas.
 };
 
