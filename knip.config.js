@@ -449,6 +449,18 @@ export const kept = {
   ]),
   'packages/agent-ui/src/platform/messages/artifact-links.ts#extractArtifactLinks':
     "the links alone of an artifacts block; the finished reply's list (formatArtifactLinks) also keeps the names of links it refused, so it reads the whole collection",
+  'packages/agent-ui/src/features/mcp-apps/eviction.ts#selectZelvinLruEvictionVictims':
+    "which kept design canvases to release when more conversations hold one than the page keeps alive; this page's MCP-app host keeps no canvas alive for a conversation off screen, so it has nothing to evict",
+  'packages/agent-ui/src/foundation/utils/acp-error.ts#getArtifactFileExtension':
+    "an artifact's extension read from its decoded workspace path, where \"?\" and \"#\" belong to the name; the one screen road that reads an artifact's extension (the drag data's ext attribute) also takes web addresses and must cut their query off, so it keeps its own reading",
+  ...keep("the default folder name of new workspaces from the product configuration; the desktop adapter's configuration read (under restructuring) hands it over, and no screen here names a new workspace folder yet", [
+    'packages/agent-ui/src/foundation/utils/page-shell-state.ts#setDefaultFolderName',
+    'packages/agent-ui/src/foundation/utils/page-shell-state.ts#getDefaultFolderName',
+  ]),
+  'packages/agent-ui/src/features/share/social-share/ShareCheckbox.tsx#ShareCheckbox':
+    "the check box of the international edition's social share dialogs; this build's share dialogs have no check box, and its turn selection uses the kit's Checkbox",
+  'packages/agent-ui/src/platform/session-store/transcript-store.ts#markPhantomMessage':
+    'the registry of message ids that must never enter a transcript, which the store checks on every write; no flow of this page names a phantom yet',
   // End of the feature areas.
 };
 
