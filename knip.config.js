@@ -461,6 +461,10 @@ export const kept = {
     "the check box of the international edition's social share dialogs; this build's share dialogs have no check box, and its turn selection uses the kit's Checkbox",
   'packages/agent-ui/src/platform/session-store/transcript-store.ts#markPhantomMessage':
     'the registry of message ids that must never enter a transcript, which the store checks on every write; no flow of this page names a phantom yet',
+  ...keep("the conversation list's initialisation gate (one run at a time, a forced run queued behind it, readers waiting for every run); the desktop adapter, under restructuring, loads the list through the manager's connect refresh and does not yet initialise through the gate", [
+    'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#beginSessionConversationListInitialization',
+    'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#waitForSessionConversationListInitialization',
+  ]),
   // End of the feature areas.
 };
 
