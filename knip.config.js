@@ -465,6 +465,20 @@ export const kept = {
     'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#beginSessionConversationListInitialization',
     'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#waitForSessionConversationListInitialization',
   ]),
+  'packages/agent-ui/src/features/chat/main-content-core/session-state/activated-permissions.ts':
+    "the system permissions a user switched on, read from page storage; the settings panel of this build asks the host for each permission's state and stores no activation of its own, so nothing here reads the list",
+  'packages/agent-ui/src/features/artifacts/artifact-records.ts#getCheckpointMessageGroupId':
+    "the message group of a checkpoint id; the artifacts manager replaces every file-change record on each checkpoint, so no screen here groups checkpoints by message",
+  'packages/agent-ui/src/platform/session-store/todo-list/todo-table.ts#replaceSessionTodoItems':
+    "the to-do table's write of a whole item list with its task-create map; the to-do manager's status sync and plan updates write task lists (reportSessionTodoTaskData), and the task-create tools that would keep the map have no road in this build",
+  'packages/agent-ui/src/features/chat/main-content-core/paste/display-rules.ts#shouldApplyDefaultAssistantDisplaySnapshot':
+    "whether a reply from history predates the expert's summon and takes the default author display; this chat screen draws every reply with the product's one assistant display, so there is no second display to choose",
+  'packages/agent-ui/src/features/tool-cards/adapters/tool-names.ts#isListDirToolCall':
+    "the narrow test of a directory listing; the file card reads every folder listing (these names and list_files and LS, plain-text answers too) through isListingToolCall",
+  ...keep("the labels of a colleague's manifest (hired expert, repository providers) for the colleague detail page; this build's colleague panel shows neither row, and the catalogues carry no provider labels", [
+    'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getWorkspaceRepoLabelKeys',
+    'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getHiredExpertLabel',
+  ]),
   // End of the feature areas.
 };
 
