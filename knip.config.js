@@ -463,6 +463,46 @@ export const kept = {
     'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
     'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
   ]),
+  'packages/agent-ui/src/platform/conversation/message-merge.ts':
+    "the merge of an incoming chat message into a conversation's list (synthetic owner-history prompts found again under a new id, a finished reply kept against a late partial one) and the title source: the page's transcript store keys messages by id and the desktop adapter, under restructuring, derives titles itself; kept for that adapter to take",
+  ...keep("message helpers the desktop adapter's package offers (stored snapshots of the session owner, drive paths of file links, compaction summaries, answers of replayed question cards); the adapter is under restructuring and takes them from here", [
+    'packages/agent-ui/src/platform/conversation/compact-frames.ts',
+    'packages/agent-ui/src/platform/conversation/user-message-files.ts#fileUriToPath',
+    'packages/agent-ui/src/platform/messages/message-snapshot.ts#toTarnwellSessionMessageSnapshot',
+    'packages/agent-ui/src/platform/messages/streaming/tool-result-text.ts#buildAskUserQuestionAnswer',
+  ]),
+  'packages/agent-ui/src/platform/messages/artifact-links.ts#extractArtifactLinks':
+    "the links alone of an artifacts block; the finished reply's list (formatArtifactLinks) also keeps the names of links it refused, so it reads the whole collection",
+  'packages/agent-ui/src/features/mcp-apps/eviction.ts#selectZelvinLruEvictionVictims':
+    "which kept design canvases to release when more conversations hold one than the page keeps alive; this page's MCP-app host keeps no canvas alive for a conversation off screen, so it has nothing to evict",
+  'packages/agent-ui/src/foundation/utils/acp-error.ts#getArtifactFileExtension':
+    "an artifact's extension read from its decoded workspace path, where \"?\" and \"#\" belong to the name; the one screen road that reads an artifact's extension (the drag data's ext attribute) also takes web addresses and must cut their query off, so it keeps its own reading",
+  ...keep("the default folder name of new workspaces from the product configuration; the desktop adapter's configuration read (under restructuring) hands it over, and no screen here names a new workspace folder yet", [
+    'packages/agent-ui/src/foundation/utils/page-shell-state.ts#setDefaultFolderName',
+    'packages/agent-ui/src/foundation/utils/page-shell-state.ts#getDefaultFolderName',
+  ]),
+  'packages/agent-ui/src/features/share/social-share/ShareCheckbox.tsx#ShareCheckbox':
+    "the check box of the international edition's social share dialogs; this build's share dialogs have no check box, and its turn selection uses the kit's Checkbox",
+  'packages/agent-ui/src/platform/session-store/transcript-store.ts#markPhantomMessage':
+    'the registry of message ids that must never enter a transcript, which the store checks on every write; no flow of this page names a phantom yet',
+  ...keep("the conversation list's initialisation gate (one run at a time, a forced run queued behind it, readers waiting for every run); the desktop adapter, under restructuring, loads the list through the manager's connect refresh and does not yet initialise through the gate", [
+    'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#beginSessionConversationListInitialization',
+    'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#waitForSessionConversationListInitialization',
+  ]),
+  'packages/agent-ui/src/features/chat/main-content-core/session-state/activated-permissions.ts':
+    "the system permissions a user switched on, read from page storage; the settings panel of this build asks the host for each permission's state and stores no activation of its own, so nothing here reads the list",
+  'packages/agent-ui/src/features/artifacts/artifact-records.ts#getCheckpointMessageGroupId':
+    "the message group of a checkpoint id; the artifacts manager replaces every file-change record on each checkpoint, so no screen here groups checkpoints by message",
+  'packages/agent-ui/src/platform/session-store/todo-list/todo-table.ts#replaceSessionTodoItems':
+    "the to-do table's write of a whole item list with its task-create map; the to-do manager's status sync and plan updates write task lists (reportSessionTodoTaskData), and the task-create tools that would keep the map have no road in this build",
+  'packages/agent-ui/src/features/chat/main-content-core/paste/display-rules.ts#shouldApplyDefaultAssistantDisplaySnapshot':
+    "whether a reply from history predates the expert's summon and takes the default author display; this chat screen draws every reply with the product's one assistant display, so there is no second display to choose",
+  'packages/agent-ui/src/features/tool-cards/adapters/tool-names.ts#isListDirToolCall':
+    "the narrow test of a directory listing; the file card reads every folder listing (these names and list_files and LS, plain-text answers too) through isListingToolCall",
+  ...keep("the labels of a colleague's manifest (hired expert, repository providers) for the colleague detail page; this build's colleague panel shows neither row, and the catalogues carry no provider labels", [
+    'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getWorkspaceRepoLabelKeys',
+    'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getHiredExpertLabel',
+  ]),
   // End of the feature areas.
 };
 

@@ -56,6 +56,18 @@ export function fileNameOfUri(uri: string): string {
   return name === '' ? uri : name;
 }
 
+// Checkpoint ids are "checkpoint-" + message group id + "_" + time stamp; the prefix is eleven characters.
+export const CHECKPOINT_ID_PREFIX = 'checkpoint-';
+
+/** The message group a checkpoint belongs to; an id of another form is its own group. */
+export function getCheckpointMessageGroupId(checkpointId: string): string {
+  if (!checkpointId.startsWith(CHECKPOINT_ID_PREFIX)) return checkpointId;
+  const rest = checkpointId.slice(CHECKPOINT_ID_PREFIX.length);
+  const underscore = rest.lastIndexOf('_');
+  if (underscore <= 0) return checkpointId;
+  return rest.slice(0, underscore);
+}
+
 export function fileChangeArtifactId(checkpointId: string, uri: string): string {
   return `file-changes-${checkpointId}-${uri}`;
 }

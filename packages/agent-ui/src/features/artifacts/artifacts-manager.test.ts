@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { mapMediaContentType, sortArtifacts, type TaskArtifact } from './artifact-records';
+import { getCheckpointMessageGroupId, mapMediaContentType, sortArtifacts, type TaskArtifact } from './artifact-records';
 import { useArtifactsManager, type UseArtifactsManagerOptions } from './useArtifactsManager';
 
 const quiet = { info: () => undefined, warn: vi.fn() };
@@ -32,6 +32,16 @@ describe('artifact ordering and pure helpers', () => {
 
   it.each([['image', 'snapshot'], ['video', 'video'], ['code', 'code'], ['hologram', 'document'], ['toString', 'document']])('media %s previews as %s', (media, preview) => {
     expect(mapMediaContentType(media)).toBe(preview);
+  });
+
+  it.each([
+    ['checkpoint-group-abc_1700000000', 'group-abc'],
+    ['checkpoint-a_b_1700', 'a_b'],
+    ['group-abc_1700000000', 'group-abc_1700000000'],
+    ['checkpoint-groupabc', 'checkpoint-groupabc'],
+    ['checkpoint-_1700', 'checkpoint-_1700'],
+  ])('message group of %s is %s', (id, expected) => {
+    expect(getCheckpointMessageGroupId(id)).toBe(expected);
   });
 });
 

@@ -23,6 +23,8 @@ export const ZELVIN_CREATE_DESIGN_APP_ID = 'zelvin/create_design';
 export const ZELVIN_DESIGN_CANVAS_APP_IDS: ReadonlySet<string> = new Set([ZELVIN_OPEN_DESIGN_APP_ID, ZELVIN_CREATE_DESIGN_APP_ID]);
 export const ZELVIN_CANVAS_ARTIFACT_TYPE = 'zelvin/canvas';
 export const DESIGN_NEW_CANVAS_ARTIFACT_ID_PREFIX = 'zelvin-new-canvas';
+/** How many conversations keep their design canvas alive. */
+export const ZELVIN_LRU_MAX_ENTRIES = 3;
 export const DEFAULT_OPEN_SOURCE = 'summon_keyword';
 
 /** One canvas selection may not flood the prompt: the structured part is cut at this many characters. */

@@ -4,6 +4,7 @@ export * from './layout';
 export * from './display-mode';
 export * from './zelvin-targets';
 export * from './design-canvas-routing';
+export * from './eviction';
 export * from './model-context';
 export * from './device-consent';
 export * from './bridge';

@@ -3,6 +3,7 @@ import { AgentTelemetryEvents } from '../../platform/telemetry/events';
 import { HIDDEN_LAYOUT, HIDDEN_WARMUP_MIN_HEIGHT, HIDDEN_WARMUP_MIN_WIDTH, MIN_VISIBLE_SIZE, ZELVIN_STRUCTURED_CONTEXT_LIMIT } from './constants';
 import { createDesignCanvasMarkers, handleDesignCanvasReady, handleOpenMcpApp, type DesignCanvasRoutingDeps } from './design-canvas-routing';
 import { notifyBridgesOfDisplayMode, type DisplayModeBridge } from './display-mode';
+import { selectZelvinLruEvictionVictims } from './eviction';
 import { getMeasuredLayout, getWarmupDimensions } from './layout';
 import { buildZelvinModelContextPromptText, mapZelvinModelContextBlocksForComposer } from './model-context';
 import { pendingDevicePermissions, resolvePermissionAllow, storedDevicePermissionConsents } from './permissions';
@@ -230,5 +231,18 @@ describe('device consent', () => {
     expect(resolvePermissionAllow(instance)).toBe('clipboard-write; microphone; camera');
     expect(await requestDevicePermissionConsent(instance, yes)).toBe(false);
     expect(yes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('kept canvas eviction', () => {
+  const entries = ['s1', 's2', 's3', 's4', 's5'].map((sessionId, index) => ({ sessionId, lastUsedAt: index + 1 }));
+  it.each([
+    ['oldest protected', entries, ['s1'], undefined, ['s2', 's3']],
+    ['all protected', entries, ['s1', 's2', 's3', 's4', 's5'], undefined, []],
+    ['junk protected ids ignored', entries, [null, '', 7], undefined, ['s1', 's2']],
+    ['within the maximum', entries, [], 5, []],
+    ['shuffled input, oldest first', [...entries].reverse(), [], 4, ['s1']],
+  ])('%s', (_name, input, protectedSessionIds, maxEntries, victims) => {
+    expect(selectZelvinLruEvictionVictims({ entries: input, protectedSessionIds, maxEntries }).map((entry) => entry.sessionId)).toEqual(victims);
   });
 });

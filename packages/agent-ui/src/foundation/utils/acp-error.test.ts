@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACPError, genTraceId } from './acp-error';
+import { ACPError, extractRelativePath, genTraceId, getArtifactFileExtension } from './acp-error';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -168,5 +168,31 @@ describe('genTraceId', () => {
 
   it('gives a W3C trace id with the platform crypto', () => {
     expect(genTraceId()).toMatch(TRACE_ID);
+  });
+});
+
+describe('artifact addresses', () => {
+  it.each([
+    ['agent:///workspace/docs/My%20Report.md', 'docs/My Report.md'],
+    ['agent://files/a/b%2Bc.txt', 'a/b+c.txt'],
+    ['C:\\Users\\me\\file.txt', 'C:/Users/me/file.txt'],
+    ['/C:/Users/me/file.txt', 'C:/Users/me/file.txt'],
+    ['file:///Users/me/My%20File.pdf', '/Users/me/My File.pdf'],
+    ['file:///C:/work/x.txt', 'C:/work/x.txt'],
+    ['/tmp/bad%E0%A4%A', '/tmp/bad%E0%A4%A'],
+  ])('%s → %s', (address, expected) => {
+    expect(extractRelativePath(address)).toBe(expected);
+  });
+
+  it.each([
+    [{ filePath: 'agent:///workspace/src/App.TSX' }, 'tsx'],
+    [{ uri: 'file:///x/archive.tar.gz' }, 'gz'],
+    [{ path: 'docs/.env' }, undefined],
+    [{ path: 'docs/name.' }, undefined],
+    [{ path: 'README' }, undefined],
+    [{}, undefined],
+    [null, undefined],
+  ])('%j has extension %s', (item, expected) => {
+    expect(getArtifactFileExtension(item)).toBe(expected);
   });
 });

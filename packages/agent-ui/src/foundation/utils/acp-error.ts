@@ -1,3 +1,4 @@
+import { lastPathSegment } from '../icons/file-extension';
 
 export const QUOTA_BIZ_CODES: ReadonlySet<number> = new Set([14012, 14014, 14018, 6004]);
 
@@ -218,3 +219,59 @@ export function genTraceId(): string {
 
 /** The address prefixes of a file in the agent's workspace; what follows is the path below it. */
 export const WORKSPACE_PREFIXES: readonly string[] = ['agent:///workspace/', 'agent://files/'];
+
+function decodeSegments(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
+function stripDriveSlash(path: string): string {
+  return /^\/[A-Za-z]:(\/|$)/.test(path) ? path.slice(1) : path;
+}
+
+/** The path of an artifact relative to its workspace, or its local path. */
+export function extractRelativePath(address: string): string {
+  if (typeof address !== 'string') return '';
+  const normalized = address.replace(/\\/g, '/');
+  for (const prefix of WORKSPACE_PREFIXES) {
+    const at = normalized.indexOf(prefix);
+    if (at >= 0) return decodeSegments(normalized.slice(at + prefix.length));
+  }
+  if (normalized.startsWith('file://')) {
+    let path = normalized.slice('file://'.length);
+    // "file://host/path": drop the host part; "file:///path" keeps the absolute path.
+    if (!path.startsWith('/')) path = path.includes('/') ? path.slice(path.indexOf('/')) : `/${path}`;
+    return stripDriveSlash(decodeSegments(path));
+  }
+  return stripDriveSlash(decodeSegments(normalized));
+}
+
+export interface ArtifactItemLike {
+  filePath?: unknown;
+  path?: unknown;
+  uri?: unknown;
+  url?: unknown;
+}
+
+/**
+ * The artifact's file extension in lower case without the dot, or nothing. Unlike the kit's `getFileExtension`,
+ * the address is a decoded path ("?" and "#" belong to it) and a dot-file such as ".env" has no extension.
+ */
+export function getArtifactFileExtension(item: ArtifactItemLike | null | undefined): string | undefined {
+  const address = [item?.filePath, item?.path, item?.uri, item?.url].find(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+  if (!address) return undefined;
+  const name = lastPathSegment(extractRelativePath(address));
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return undefined;
+  return name.slice(dot + 1).toLowerCase();
+}

@@ -6,7 +6,7 @@ import { openDesktopLocalFile } from './desktop-bridge';
 import { permDiagLog, projectionDiagWarn, redactForLog } from './diagnostics';
 import { getLocalizedText } from './localized-text';
 import { PAGE_CACHE_PREFIX, readCache, writeCacheSync } from './page-cache';
-import { invalidateEntitlement, onInvalidateEntitlement, requestTokenConfig, setTokenConfigHandler } from './page-shell-state';
+import { getDefaultFolderName, invalidateEntitlement, onInvalidateEntitlement, requestTokenConfig, setDefaultFolderName, setTokenConfigHandler } from './page-shell-state';
 import {
   buildTarnwellInstallLaunchUrl,
   configureProductWeb,
@@ -305,5 +305,20 @@ describe('Vantro navigation', () => {
   ])('switcher %s, installed %s, stored tab %j → local %s', (assistantSwitcherAllowed, installed, tab, expected) => {
     if (tab) writeVantroSidebarActiveTabPreference(tab);
     expect(shouldOpenLocalVantroFromSidebarPreference({ assistantSwitcherAllowed, installed })).toBe(expected);
+  });
+});
+
+describe('default folder name', () => {
+  it.each([
+    ['a plain name, trimmed', '  Tarnwell Work ', 'Tarnwell Work'],
+    ['blank clears it', '   ', undefined],
+    ['a path is refused and the name before stays', 'a/b', 'Before'],
+    ['a back slash is refused', 'a\\b', 'Before'],
+    ['".." is refused', '..', 'Before'],
+    ['a non-text is ignored', 42, 'Before'],
+  ])('%s', (_name, input, expected) => {
+    setDefaultFolderName('Before');
+    setDefaultFolderName(input);
+    expect(getDefaultFolderName()).toBe(expected);
   });
 });

@@ -93,3 +93,19 @@ export function requestTokenConfig(request: TokenConfigRequest): boolean {
     return false;
   }
 }
+
+let defaultFolderName: string | undefined;
+
+/** The default folder name for new workspaces (from the product configuration); blank clears it. */
+export function setDefaultFolderName(name: unknown): void {
+  // A folder name is one path segment: separators or ".." would let it point elsewhere.
+  if (typeof name !== 'string') return;
+  const trimmed = name.trim();
+  if (trimmed === '') defaultFolderName = undefined;
+  else if (/[\\/\0]/.test(trimmed) || trimmed === '.' || trimmed === '..') writeRendererLog('page-shell', 'warn', 'default folder name refused: not a single folder name');
+  else defaultFolderName = trimmed;
+}
+
+export function getDefaultFolderName(): string | undefined {
+  return defaultFolderName;
+}

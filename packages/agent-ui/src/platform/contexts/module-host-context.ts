@@ -28,3 +28,10 @@ export const ModuleHostContext = createContext<ModuleHost | undefined>(undefined
 export function useOptionalModuleHost(): ModuleHost | undefined {
   return useContext(ModuleHostContext);
 }
+
+/** The module host; a module mounted outside one is a wiring mistake, so this throws. */
+export function useModuleHost(): ModuleHost {
+  const host = useContext(ModuleHostContext);
+  if (!host) throw new Error('useModuleHost must be used inside a module host');
+  return host;
+}

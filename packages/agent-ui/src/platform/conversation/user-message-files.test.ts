@@ -3,6 +3,7 @@ import {
   HIDDEN_PROMPT_CONTEXT_META_KEY,
   convertPersistedUserImageBlock,
   decodeFilePathFromUri,
+  fileUriToPath,
   isACPContentBlock,
   makePromptContextVisible,
   normalizeWorkspaceFileBlock,
@@ -18,6 +19,16 @@ describe('file URIs', () => {
     ['file://%ZZ', '%ZZ'],
   ])('decodeFilePathFromUri(%s) is %s', (uri, expected) => {
     expect(decodeFilePathFromUri(uri)).toBe(expected);
+  });
+
+  it.each([
+    ['/plain/path', '/plain/path'],
+    ['file:///home/me/a%20b', '/home/me/a b'],
+    ['file:///C:/work/a.txt', 'C:/work/a.txt'],
+    ['file://C:/work/a.txt', 'C:/work/a.txt'],
+    ['file:///bad%ZZ', '/bad%ZZ'],
+  ])('fileUriToPath(%s) is %s', (uri, expected) => {
+    expect(fileUriToPath(uri)).toBe(expected);
   });
 });
 

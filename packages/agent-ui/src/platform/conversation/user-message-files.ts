@@ -34,6 +34,20 @@ export function decodeFilePathFromUri(uri?: string | null): string | undefined {
   }
 }
 
+/** The desktop variant: also repairs "file://C:" (one slash too few) and passes non-file text through. */
+export function fileUriToPath(uri: string): string {
+  if (!uri.startsWith('file:')) return uri;
+  const repaired = /^file:\/\/[A-Za-z]:/.test(uri) ? `file:///${uri.slice('file://'.length)}` : uri;
+  let path: string;
+  try {
+    path = new URL(repaired).pathname;
+  } catch {
+    path = repaired.replace(/^file:\/{0,2}/, '');
+  }
+  if (/^\/[A-Za-z]:[/\\]/.test(path)) path = path.slice(1);
+  return decodeOr(path, path);
+}
+
 function isAbsolutePath(path: string): boolean {
   return path.startsWith('/') || /^[A-Za-z]:(\/|$)/.test(path);
 }

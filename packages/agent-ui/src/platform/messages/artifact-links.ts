@@ -99,6 +99,11 @@ function collect(body: string): LinkCollector {
   return collector;
 }
 
+/** The links of an artifacts body, tags first, one per URL; addresses that may not be link targets are left out. */
+export function extractArtifactLinks(body: string): ArtifactLink[] {
+  return collect(body).links;
+}
+
 // Backslashes too: a name ending in one would otherwise cancel the escape of a following "]" and close the link text.
 const escapeLinkName = (name: string): string => name.replace(/[[\]\\]/g, (character) => `\\${character}`);
 

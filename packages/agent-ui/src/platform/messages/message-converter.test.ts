@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ChatMessage, ToolCallContent } from './chat-message';
 import { MessageConverter, type AcpSessionUpdateInput } from './message-converter';
-import { fromTarnwellSessionMessageSnapshot } from './message-snapshot';
+import { fromTarnwellSessionMessageSnapshot, toTarnwellSessionMessageSnapshot } from './message-snapshot';
 import { deepFreeze } from './testing/test-support';
 
 const options = { sessionId: 's', requestId: 'r' };
@@ -256,5 +256,37 @@ describe('user messages and snapshots', () => {
     expect(back.content).not.toBe(snapshot.content);
     expect(back.extra!.questionAnswer).not.toBe((snapshot.extra as { questionAnswer: unknown }).questionAnswer);
     expect(back.references![0]).not.toBe(snapshot.references![0]);
+  });
+
+  const message = (fields: Partial<ChatMessage>): ChatMessage =>
+    ({ id: 'm', requestId: 'r', conversationId: 's', messageType: 'assistant', createTime: 5, complete: true, content: [{ type: 'text', text: 'x' }], ...fields }) as ChatMessage;
+
+  it.each<[string, Partial<ChatMessage>, Record<string, unknown>]>([
+    ['_offset NaN dropped', { _offset: Number.NaN }, { _offset: undefined }],
+    ['_offset kept', { _offset: 3 }, { _offset: 3 }],
+    ['isEnd false dropped', { isEnd: false }, { isEnd: undefined }],
+    ['isEnd true kept', { isEnd: true }, { isEnd: true }],
+    ['complete missing is false', { complete: undefined }, { complete: false }],
+    ['references not a list dropped', { references: 'x' as never }, { references: undefined }],
+  ])('snapshot: %s', (_name, fields, expected) => {
+    const snapshot = toTarnwellSessionMessageSnapshot(deepFreeze(message(fields)));
+    for (const [key, value] of Object.entries(expected)) {
+      if (value === undefined) expect(snapshot).not.toHaveProperty(key);
+      else expect(snapshot).toHaveProperty(key, value);
+    }
+  });
+
+  it('gives a snapshot of a message with creation time 0 the current time', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(99);
+    expect(toTarnwellSessionMessageSnapshot(message({ createTime: 0 })).createTime).toBe(99);
+  });
+
+  it('round-trips deep-equal without sharing a nested record', () => {
+    const original = deepFreeze(message({ extra: { questionAnswer: { a: [1] } }, references: [{ uri: 'u' }], usage: { tokens: 3 }, error: { code: 'E' }, isContentFilter: true, _offset: 4 }));
+    const snapshot = toTarnwellSessionMessageSnapshot(original);
+    const back = fromTarnwellSessionMessageSnapshot(snapshot);
+    expect(back).toEqual(original);
+    expect(snapshot.content).not.toBe(original.content);
+    expect(back.extra!.questionAnswer).not.toBe(original.extra!.questionAnswer);
   });
 });

@@ -4,6 +4,35 @@ import { asRecord } from './record-read';
 
 const SNAPSHOT_FLAGS = ['isEnd', 'isMaxTokenLimit', 'isMaxStepLimit', 'hasReactiveTool', 'isContentFilter'] as const;
 
+const copyRecord = (value: unknown): Record<string, unknown> | undefined => {
+  const record = asRecord(value);
+  return record ? structuredClone(record) : undefined;
+};
+
+export function toTarnwellSessionMessageSnapshot(message: ChatMessage): TarnwellSessionMessageSnapshot {
+  const snapshot: TarnwellSessionMessageSnapshot = {
+    id: message.id,
+    conversationId: message.conversationId,
+    requestId: message.requestId,
+    messageType: String(message.messageType),
+    createTime: message.createTime || Date.now(),
+    complete: message.complete === true,
+    content: structuredClone(message.content),
+  };
+  if (typeof message._offset === 'number' && Number.isFinite(message._offset)) snapshot._offset = message._offset;
+  const extra = copyRecord(message.extra);
+  const error = copyRecord(message.error);
+  const usage = copyRecord(message.usage);
+  if (extra) snapshot.extra = extra;
+  if (error) snapshot.error = error;
+  if (usage) snapshot.usage = usage;
+  if (Array.isArray(message.references)) snapshot.references = structuredClone(message.references);
+  for (const flag of SNAPSHOT_FLAGS) {
+    if (message[flag] === true) snapshot[flag] = true;
+  }
+  return snapshot;
+}
+
 export function fromTarnwellSessionMessageSnapshot(snapshot: TarnwellSessionMessageSnapshot): ChatMessage {
   const message = {
     id: snapshot.id,

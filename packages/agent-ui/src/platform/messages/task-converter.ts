@@ -14,6 +14,17 @@ export interface TaskData {
   updatedAt?: unknown;
 }
 
+/** One item of the to-do list a plan update's metadata carries. */
+export interface ACPTodoItem {
+  id?: string;
+  content?: string;
+  activeForm?: string;
+  status?: string;
+  dependencies?: string[];
+  createdAt?: unknown;
+  updatedAt?: unknown;
+}
+
 const TASK_STATUSES: ReadonlySet<string> = new Set<TaskStatus>(['pending', 'in_progress', 'completed', 'cancelled']);
 
 function textList(value: unknown): string[] {
@@ -46,7 +57,8 @@ export class TaskConverter {
   }
 
   static convertTodoItemToTask(item: unknown, position: number): TaskData {
-    const record = asRecord(item) ?? {};
+    // The item comes off the wire: its fields are read by their names and checked one by one.
+    const record: { readonly [K in keyof ACPTodoItem]?: unknown } = asRecord(item) ?? {};
     const task: TaskData = {
       id: textOf(record.id) || `task-${position}`,
       content: textOf(record.content) ?? '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFilenameFromUrl, normalizeArtifactLinksText } from './artifact-links';
+import { extractArtifactLinks, getFilenameFromUrl, normalizeArtifactLinksText } from './artifact-links';
 import { parseTimestamp, resolveAcpMetaTimestamp } from './meta-timestamp';
 import { normalizeSpecialistResultText } from './specialist-result';
 
@@ -64,6 +64,15 @@ describe('artifact links', () => {
   it('a name cannot close the link text and name a target of its own', () => {
     const text = '<artifacts><artifact name="a\\](javascript:alert(1))">https://x.test/f</artifact></artifacts>';
     expect(normalizeArtifactLinksText(text)).toBe('**产物文件**\n- [a\\\\\\](javascript:alert(1))](https://x.test/f)');
+  });
+
+  it('lists tag links before markdown lines, one per URL, leaving out addresses that may not be targets', () => {
+    const body = '- Notes: https://x.test/n.md\n<artifact name="Report">https://x.test/r.pdf</artifact>\n- Again: https://x.test/r.pdf\n<artifact name="Evil">javascript:alert(1)</artifact>';
+    expect(extractArtifactLinks(body).map((link) => [link.name, link.url])).toEqual([
+      ['Report', 'https://x.test/r.pdf'],
+      ['Notes', 'https://x.test/n.md'],
+    ]);
+    expect(extractArtifactLinks('')).toEqual([]);
   });
 
   it('encodes the parentheses of a safe URL in angle brackets', () => {

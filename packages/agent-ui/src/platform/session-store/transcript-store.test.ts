@@ -23,6 +23,7 @@ import {
   isTranscriptBatchActive,
   keepSessionTranscriptsWhile,
   LIVE_TEXT_SNAPSHOT_DELAY_MS,
+  markPhantomMessage,
   prependSessionTranscriptMessages,
   replaceSessionTranscriptMessages,
   reserveTranscriptTextBlock,
@@ -30,6 +31,7 @@ import {
   subscribeSessionTranscriptSnapshots,
   upsertSessionTranscriptMessage,
   upsertSessionTranscriptMessageById,
+  withTranscriptBatch,
 } from './transcript-store';
 
 function assistant(id: string, overrides: Partial<AssistantMessage> = {}): AssistantMessage {
@@ -134,6 +136,39 @@ describe('ignored stores', () => {
     { name: 'empty session id', store: () => upsertSessionTranscriptMessage('', assistant('m')), session: '' },
     { name: 'message without id', store: () => upsertSessionTranscriptMessage('A', assistant('')), session: 'A' },
     { name: 'empty id argument', store: () => upsertSessionTranscriptMessageById('A', '', assistant('m')), session: 'A' },
+    {
+      name: 'phantom id',
+      store: () => {
+        markPhantomMessage('A', 'ghost');
+        upsertSessionTranscriptMessage('A', assistant('ghost'));
+      },
+      session: 'A',
+    },
+    {
+      name: 'phantom key of a message with another id',
+      store: () => {
+        markPhantomMessage('A', 'ghost');
+        upsertSessionTranscriptMessageById('A', 'ghost', assistant('m'));
+      },
+      session: 'A',
+    },
+    {
+      name: 'phantom in a replay batch',
+      store: () => {
+        markPhantomMessage('A', 'ghost');
+        withTranscriptBatch('A', () => upsertSessionTranscriptMessage('A', assistant('ghost')));
+      },
+      session: 'A',
+    },
+    {
+      name: 'phantom text delta',
+      store: () => {
+        markPhantomMessage('A', 'ghost');
+        enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'ghost', blockType: 'text', delta: 'x', baseMessage: assistant('ghost') });
+        flushSessionTranscriptTextDeltas('A');
+      },
+      session: 'A',
+    },
   ])('$name: nothing stored, nobody told', async ({ store, session }) => {
     const listener = vi.fn();
     subscribeSessionTranscriptSnapshots('A', listener);

@@ -28,6 +28,7 @@ export interface TranscriptTextDelta {
 
 const streamStates = new Map<string, Map<string, TranscriptStreamState>>();
 const openBatches = new Map<string, Map<string, TranscriptMessage>>();
+const phantomIdsBySession = new Map<string, Set<string>>();
 const frameListenersBySession = new Map<string, Set<MessageListener>>();
 const snapshotListenersBySession = new Map<string, Set<SnapshotListener>>();
 const pendingSnapshotSessions = new Set<string>();
@@ -55,8 +56,21 @@ const keepRules = new Set<(sessionId: string) => boolean>();
 // The transcript written last while off screen: a screen about to open it has not subscribed yet.
 let lastWrittenOffScreen: string | undefined;
 
+/** Names a message id that must never enter the session's transcript. */
+export function markPhantomMessage(sessionId: string, messageId: string): void {
+  if (!sessionId || !messageId) return;
+  const ids = phantomIdsBySession.get(sessionId) ?? new Set<string>();
+  ids.add(messageId);
+  phantomIdsBySession.set(sessionId, ids);
+}
+
+export function isPhantomMessage(sessionId: string, messageId: string): boolean {
+  return phantomIdsBySession.get(sessionId)?.has(messageId) ?? false;
+}
+
 function isStorable(sessionId: string, messageId: string, message: TranscriptMessage | undefined): message is TranscriptMessage {
-  return Boolean(sessionId && messageId && message && typeof message.id === 'string' && message.id);
+  if (!sessionId || !messageId || !message || typeof message.id !== 'string' || !message.id) return false;
+  return !isPhantomMessage(sessionId, message.id) && !isPhantomMessage(sessionId, messageId);
 }
 
 function readProjection(sessionId: string): SessionTranscriptProjection | undefined {
@@ -216,7 +230,7 @@ export function beginTranscriptBatch(sessionId: string): void {
 }
 
 export function isTranscriptBatchActive(sessionId: string, messageId: string): boolean {
-  return Boolean(sessionId && messageId && openBatches.has(sessionId));
+  return Boolean(sessionId && messageId && openBatches.has(sessionId) && !isPhantomMessage(sessionId, messageId));
 }
 
 /** Runs `work` inside a replay batch, committed at its end; inside an open batch it joins that one. */
@@ -425,7 +439,7 @@ export function subscribeSessionTranscriptSnapshots(sessionId: string, listener:
 }
 
 export function enqueueSessionTranscriptTextDelta(delta: TranscriptTextDelta): void {
-  if (!delta.sessionId || !delta.messageId) return;
+  if (!delta.sessionId || !delta.messageId || isPhantomMessage(delta.sessionId, delta.messageId)) return;
   const queue = queuedDeltasBySession.get(delta.sessionId) ?? [];
   queue.push(delta);
   queuedDeltasBySession.set(delta.sessionId, queue);
@@ -494,6 +508,7 @@ export function flushSessionTranscriptTextDeltas(sessionId: string): void {
 export function __resetForTests(): void {
   streamStates.clear();
   openBatches.clear();
+  phantomIdsBySession.clear();
   frameListenersBySession.clear();
   snapshotListenersBySession.clear();
   pendingSnapshotSessions.clear();

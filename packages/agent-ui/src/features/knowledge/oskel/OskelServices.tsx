@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useModuleHost } from '../../../platform/contexts/module-host-context';
 import { useOptionalOskelApiBridge } from '../../../platform/contexts/oskel-api-context';
 import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { oskelAuthStore, type OskelStoreAdapter } from '../../../platform/oskel-auth/oskel-auth-store';
 
 /** Hands the adapter and the bridge to the Oskel store; mounted once for the page. */
 export function OskelServices() {
-  const hostAdapter = useOptionalModuleHost()?.adapter;
+  const hostAdapter = useModuleHost().adapter;
   const pageAdapter = useAdapter();
   const adapter = (hostAdapter ?? pageAdapter) as OskelStoreAdapter | undefined;
   const bridge = useOptionalOskelApiBridge();

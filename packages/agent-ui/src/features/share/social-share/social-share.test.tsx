@@ -1,6 +1,7 @@
-import { act } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildShareText, buildShareUrl, escapeFileNameForIM } from './share-text';
+import { ShareCheckbox } from './ShareCheckbox';
 import { createOverseasShare } from './useOverseasSocialShare';
 
 // The page's translation answers the key itself when the catalogue has no text.
@@ -123,5 +124,43 @@ describe('overseas share action', () => {
     const shown = await share('twitter', SHARE_URL, async () => false);
     expect(writeText).toHaveBeenCalledWith(`Check out what I built with Halvor Tarnwell — "Plan" 🚀\n${SHARE_URL}`);
     expect(shown).toEqual([{ type: 'success', text: 'Copied — paste it manually' }]);
+  });
+});
+
+describe('ShareCheckbox', () => {
+  it('toggles to the opposite value and keeps the click from its row', () => {
+    const onChange = vi.fn();
+    const onRow = vi.fn();
+    render(
+      <div onClick={onRow}>
+        <ShareCheckbox checked onChange={onChange} ariaLabel="Include files" className="extra" />
+      </div>,
+    );
+    const box = screen.getByRole('checkbox', { name: 'Include files' });
+    expect(box.getAttribute('aria-checked')).toBe('true');
+    expect(box.hasAttribute('aria-disabled')).toBe(false);
+    expect(box.className).toBe('tw-share-checkbox tw-share-checkbox--checked extra');
+    const tick = box.querySelector('.tw-share-checkbox__tick');
+    expect([tick?.getAttribute('width'), tick?.getAttribute('height')]).toEqual(['10', '10']);
+    fireEvent.click(box);
+    expect(onChange).toHaveBeenCalledWith(false);
+    expect(onRow).not.toHaveBeenCalled();
+  });
+
+  it('ignores clicks while disabled and still keeps them from its row', () => {
+    const onChange = vi.fn();
+    const onRow = vi.fn();
+    render(
+      <div onClick={onRow}>
+        <ShareCheckbox checked={false} disabled onChange={onChange} />
+      </div>,
+    );
+    const box = screen.getByRole('checkbox');
+    expect(box.getAttribute('aria-disabled')).toBe('true');
+    expect(box.className).toBe('tw-share-checkbox tw-share-checkbox--disabled');
+    expect(box.querySelector('.tw-share-checkbox__tick')).toBeNull();
+    fireEvent.click(box);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onRow).not.toHaveBeenCalled();
   });
 });

@@ -29,6 +29,7 @@ export const ASK_USER_QUESTION_NAMES = ['AskUserQuestion', 'ask_user_question'] 
 
 export const isReadFileToolCall = nameTest(READ_FILE_NAMES);
 export const isListFilesToolCall = nameTest(LIST_FILES_NAMES);
+export const isListDirToolCall = nameTest(LIST_DIR_NAMES);
 export const isListingToolCall = nameTest(LISTING_NAMES);
 export const isDeleteFileToolCall = nameTest(DELETE_FILE_NAMES);
 export const isReadLintsToolCall = nameTest(READ_LINTS_NAMES);

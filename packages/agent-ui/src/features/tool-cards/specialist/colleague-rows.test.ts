@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTaskRows, formatProfileDateTime, normalizeColleagueSessionStatus } from './colleague-rows';
+import { buildTaskRows, formatProfileDateTime, getHiredExpertLabel, getRepoProviderLabelKey, getWorkspaceRepoLabelKeys, normalizeColleagueSessionStatus } from './colleague-rows';
 
 describe('colleague rows', () => {
   it.each<[unknown, string]>([
@@ -33,5 +33,35 @@ describe('colleague rows', () => {
       { id: 'c1', shortId: 'session-', title: 'Named', createdAtText: '01-02 03:04', statusVariant: 'processing', source: 'colleagues.detail.taskSourceCloud' },
       { id: 'c3', shortId: '', title: 'Titled', createdAtText: '--', statusVariant: 'success', source: 'colleagues.detail.taskSourceCloud' },
     ]);
+  });
+});
+
+describe('manifest labels', () => {
+  it.each([
+    [{}, undefined],
+    [{ plugins: [] }, undefined],
+    [{ plugins: ['not a record'] }, undefined],
+    [{ plugins: [{ displayName: '  ', agentName: 'Writer ' }] }, 'Writer '],
+    [{ plugins: [{ enterpriseAgentId: 'e-1' }, { displayName: 'Second' }] }, 'e-1'],
+    ['not a manifest', undefined],
+  ])('hired expert of %j is %j', (manifest, label) => {
+    expect(getHiredExpertLabel(manifest)).toBe(label);
+  });
+
+  it.each([
+    ['https://GitHub.com/a/b', 'colleagues.detail.repoProvider.github'],
+    ['git@gitlab.example:c/d.git', 'colleagues.detail.repoProvider.gitlab'],
+    ['https://gitee.com/e', 'colleagues.detail.repoProvider.gitee'],
+    ['https://bitbucket.org/f', 'colleagues.detail.repoProvider.bitbucket'],
+    ['https://code.example/g.git', 'colleagues.detail.repoProvider.git'],
+  ])('provider of %s is %s', (repository, key) => {
+    expect(getRepoProviderLabelKey(repository)).toBe(key);
+  });
+
+  it('gives each provider once, in the order first met, and skips blank repositories', () => {
+    const manifest = { workspaces: [{ repository: 'https://gitlab.com/x' }, { repository: 'https://github.com/a/b' }, { repository: 'git@github.com:c/d' }, { repository: '  ' }, 'junk'] };
+    expect(getWorkspaceRepoLabelKeys(manifest)).toEqual(['colleagues.detail.repoProvider.gitlab', 'colleagues.detail.repoProvider.github']);
+    expect(getWorkspaceRepoLabelKeys({ workspaces: 'none' })).toEqual([]);
+    expect(getWorkspaceRepoLabelKeys('not a manifest')).toEqual([]);
   });
 });

@@ -93,3 +93,38 @@ export function buildTaskRows(conversations: readonly ColleagueConversation[]): 
       sessionStatus: conversation.status,
     }));
 }
+
+const REPO_PROVIDERS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/github/i, 'colleagues.detail.repoProvider.github'],
+  [/gitlab/i, 'colleagues.detail.repoProvider.gitlab'],
+  [/gitee/i, 'colleagues.detail.repoProvider.gitee'],
+  [/bitbucket/i, 'colleagues.detail.repoProvider.bitbucket'],
+];
+
+export function getRepoProviderLabelKey(repository: string): string {
+  return REPO_PROVIDERS.find(([pattern]) => pattern.test(repository))?.[1] ?? 'colleagues.detail.repoProvider.git';
+}
+
+export function getWorkspaceRepoLabelKeys(manifest: unknown): string[] {
+  const workspaces = asRecord(manifest)?.workspaces;
+  if (!Array.isArray(workspaces)) return [];
+  const keys = new Set<string>();
+  for (const workspace of workspaces) {
+    const repository = asRecord(workspace)?.repository;
+    if (typeof repository === 'string' && repository.trim() !== '') keys.add(getRepoProviderLabelKey(repository));
+  }
+  return [...keys];
+}
+
+const HIRED_EXPERT_LABEL_KEYS = ['displayName', 'agentName', 'title', 'expertId', 'name', 'enterpriseAgentId'] as const;
+
+export function getHiredExpertLabel(manifest: unknown): string | undefined {
+  const plugins = asRecord(manifest)?.plugins;
+  if (!Array.isArray(plugins) || plugins.length === 0) return undefined;
+  const first = asRecord(plugins[0]) ?? {};
+  for (const key of HIRED_EXPERT_LABEL_KEYS) {
+    const value = first[key];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}

@@ -3,7 +3,7 @@ import { deepFreeze } from '../testing/test-support';
 import { calculateDiffStats } from './line-diff-stats';
 import { normalizeToolArgs, normalizeVisualizerArgs, splitToStringArray } from './tool-args';
 import { convertACPToToolCallResultDetail, determineToolCategory } from './tool-result-detail';
-import { normalizeMcpData, parseExecuteCommandText, parseWebSearchMarkdown, tryExtractContentTextFromJson } from './tool-result-text';
+import { buildAskUserQuestionAnswer, normalizeMcpData, parseExecuteCommandText, parseWebSearchMarkdown, tryExtractContentTextFromJson } from './tool-result-text';
 
 const text = (value: string) => ({ type: 'content', content: { type: 'text', text: value } });
 const toolNamed = (toolName: string) => ({ _meta: { orvane: { toolName } } });
@@ -183,6 +183,26 @@ describe('text readers', () => {
       image,
     ]);
     expect(normalizeMcpData([])).toEqual([{ type: 'text', text: '' }]);
+  });
+});
+
+describe('question answers', () => {
+  it('answers questions by id, by its "_"/"-" variant and by question text; a later line wins', () => {
+    const args = { title: 'Pick', questions: [{ question: 'Go?' }, { id: 'q_1', question: 'Colour?' }, { question: 'Size?' }, { question: 'Never' }] };
+    const answer = ' · q_0 → Yes\n- q-1 -> Red\n* q-1 -> Blue\nSize? → Large\nnot an answer line';
+    expect(buildAskUserQuestionAnswer(args, answer)).toEqual({
+      title: 'Pick',
+      questions: [
+        { id: 'q-0', question: 'Go?', answers: ['Yes'] },
+        { id: 'q_1', question: 'Colour?', answers: ['Blue'] },
+        { id: 'q-2', question: 'Size?', answers: ['Large'] },
+        { id: 'q-3', question: 'Never', answers: [] },
+      ],
+    });
+  });
+
+  it.each([[{ questions: [] }], [{}], [null], ['questions']])('gives nothing for arguments without questions: %j', (args) => {
+    expect(buildAskUserQuestionAnswer(args, 'q-0 → x')).toBeUndefined();
   });
 });
 

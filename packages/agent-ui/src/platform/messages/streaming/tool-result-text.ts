@@ -22,6 +22,18 @@ export interface ExecuteCommandText {
   exitCode: number;
 }
 
+export interface QuestionAnswerEntry {
+  id: string;
+  question: string;
+  answers: string[];
+}
+
+/** What a question card shows once answered: each question with its answer, and the card's title. */
+export interface AskUserQuestionAnswer {
+  questions: QuestionAnswerEntry[];
+  title: unknown;
+}
+
 export type McpContentItem = Record<string, unknown> & { type?: unknown };
 
 /** The inner text of every "content" entry holding a "text" block. */
@@ -83,6 +95,32 @@ export function parseExecuteCommandText(text: string): ExecuteCommandText | unde
   const exitAt = text.indexOf('Exit Code:');
   const exitDigits = exitAt < 0 ? undefined : /^\s*(\d+)/.exec(text.slice(exitAt + 'Exit Code:'.length))?.[1];
   return { stdout, stderr: stderrText === '(empty)' ? '' : stderrText, exitCode: exitDigits === undefined ? -1 : Number.parseInt(exitDigits, 10) };
+}
+
+const ANSWER_LINE = /^\s*(?:[·•*-]\s*)?(.+?)\s*(?:→|->)\s*(.+)$/;
+
+/** Rebuilds a question card's answers from its arguments and the runtime's "id → answer" lines; a later line wins. */
+export function buildAskUserQuestionAnswer(args: unknown, answerText: string): AskUserQuestionAnswer | undefined {
+  const record = asRecord(args);
+  const questions = record?.questions;
+  if (!Array.isArray(questions) || questions.length === 0) return undefined;
+  const answersByKey = new Map<string, string>();
+  for (const line of answerText.split('\n')) {
+    const match = ANSWER_LINE.exec(line);
+    if (!match) continue;
+    const key = match[1]!.trim();
+    const answer = match[2]!.trim();
+    if (key !== '' && answer !== '') answersByKey.set(key, answer);
+  }
+  const entries = questions.map((item, index): QuestionAnswerEntry => {
+    const question = asRecord(item) ?? {};
+    const id = textOf(question.id) || `q-${index}`;
+    const questionText = textOf(question.question) ?? '';
+    const answer =
+      answersByKey.get(id) ?? answersByKey.get(id.replace('_', '-')) ?? answersByKey.get(id.replace('-', '_')) ?? answersByKey.get(questionText);
+    return { id, question: questionText, answers: answer === undefined ? [] : [answer] };
+  });
+  return { questions: entries, title: record!.title };
 }
 
 function joinedItemTexts(items: unknown[], types: ReadonlySet<string>): string | undefined {

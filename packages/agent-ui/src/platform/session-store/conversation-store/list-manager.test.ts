@@ -4,11 +4,13 @@ import { sessionConversationStore, sessionConversationListViewAtom, sessionConve
 import { __resetConversationEventsForTests, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from './conversation-events';
 import {
   __resetSessionConversationManagerForTests,
+  beginSessionConversationListInitialization,
   connectSessionConversationManager,
   readSessionConversationListFromStore,
   refreshSessionConversationList,
   resetSessionConversationManagerState,
   scheduleSessionConversationStoreSync,
+  waitForSessionConversationListInitialization,
   type ConversationListOptions,
   type SessionManagerClient,
 } from './list-manager';
@@ -183,6 +185,68 @@ describe('refresh requests', () => {
     await flushAsync();
     expect(listConversations).toHaveBeenCalledTimes(1);
     expect(sessionConversationStore.records.has('stale')).toBe(false);
+  });
+});
+
+describe('initialisation gate', () => {
+  it('re-runs once with the later of two forced initialisers; the first promise settles after it', async () => {
+    const order: string[] = [];
+    const gate = deferred<void>();
+    const first = beginSessionConversationListInitialization(async () => {
+      order.push('first');
+      await gate.promise;
+    });
+    const early = vi.fn();
+    const late = vi.fn(async () => void order.push('late'));
+    expect(beginSessionConversationListInitialization(early, { force: true })).toBe(first);
+    beginSessionConversationListInitialization(late, { force: true });
+    void first.then(() => order.push('first settled'));
+    gate.resolve();
+    await first;
+    await flushAsync();
+    expect(early).not.toHaveBeenCalled();
+    expect(order).toEqual(['first', 'late', 'first settled']);
+    await waitForSessionConversationListInitialization();
+  });
+
+  it('runs again after a failure, and not again after a success', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('no');
+    });
+    await expect(beginSessionConversationListInitialization(failing)).rejects.toThrow('no');
+    const succeeding = vi.fn(async () => {});
+    await beginSessionConversationListInitialization(succeeding);
+    await beginSessionConversationListInitialization(succeeding);
+    expect(succeeding).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the next account’s first initialisation without force after a reset', async () => {
+    await beginSessionConversationListInitialization(async () => {});
+    resetSessionConversationManagerState();
+    const nextAccount = vi.fn(async () => {});
+    await beginSessionConversationListInitialization(nextAccount);
+    expect(nextAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count a previous account’s run that ends after the reset', async () => {
+    const gate = deferred<void>();
+    const previous = beginSessionConversationListInitialization(() => gate.promise);
+    resetSessionConversationManagerState();
+    gate.resolve();
+    await previous;
+    const nextAccount = vi.fn(async () => {});
+    await beginSessionConversationListInitialization(nextAccount);
+    expect(nextAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the first promise with the queued run’s error', async () => {
+    const gate = deferred<void>();
+    const first = beginSessionConversationListInitialization(() => gate.promise);
+    beginSessionConversationListInitialization(async () => {
+      throw new Error('queued failed');
+    }, { force: true });
+    gate.resolve();
+    await expect(first).rejects.toThrow('queued failed');
   });
 });
 

@@ -1,5 +1,5 @@
 // The conversation list manager: connects the store to a session manager client, loads the list once per
-// account, applies pushed upserts and deletes and reads the page the sidebar asks for.
+// account, applies pushed upserts and deletes, serialises initialisation and reads the page the sidebar asks for.
 import { mapListedSessionToConversation, normalizeListedSessionSummary } from './listed-sessions';
 import { sessionConversationStore, type ListOptions } from './conversation-store';
 import { cancelSessionConversationListNotification, flushSessionConversationListNotification, scheduleSessionConversationListNotification } from './conversation-events';
@@ -56,6 +56,9 @@ interface ManagerState {
   queuedRefreshOptions?: ConversationListOptions;
   isQueuedRefreshScheduled: boolean;
   queuedRefreshRun?: Promise<void>;
+  initializationPromise?: Promise<void>;
+  queuedInitializer?: () => Promise<unknown>;
+  isInitialized: boolean;
   externalInitializations: Set<Promise<unknown>>;
   loadSettledWaiters: Set<() => void>;
 }
@@ -66,6 +69,7 @@ const state: ManagerState = {
   isListLoaded: false,
   activeRequestGeneration: 0,
   isQueuedRefreshScheduled: false,
+  isInitialized: false,
   externalInitializations: new Set(),
   loadSettledWaiters: new Set(),
 };
@@ -118,6 +122,10 @@ export function resetSessionConversationManagerState(): void {
   state.queuedRefreshOptions = undefined;
   state.isQueuedRefreshScheduled = false;
   state.queuedRefreshRun = undefined;
+  // The next account initialises its list afresh; a run of the previous one no longer counts.
+  state.isInitialized = false;
+  state.initializationPromise = undefined;
+  state.queuedInitializer = undefined;
   // Cached lists (the archived conversations) belong to the account that loaded them.
   sessionQueryClient.clear();
   sessionConversationStore.invalidateListNotification();
@@ -160,7 +168,47 @@ export async function resolveSessionConversationListUserId(options: Conversation
   return normalizeSessionOwnerUserId(await client.getCurrentUserId());
 }
 
-// ---- refreshes a reader waits for ------------------------------------------------------------------------
+// ---- initialisation gate ---------------------------------------------------------------------------------
+
+export function beginSessionConversationListInitialization(initializer: () => Promise<unknown>, options: { force?: boolean } = {}): Promise<void> {
+  if (state.initializationPromise) {
+    if (options.force) state.queuedInitializer = initializer;
+    return state.initializationPromise;
+  }
+  if (state.isInitialized && !options.force) return Promise.resolve();
+  return startInitialization(initializer);
+}
+
+function startInitialization(initializer: () => Promise<unknown>): Promise<void> {
+  const current: { run?: Promise<void> } = {};
+  const generation = state.generation;
+  current.run = (async () => {
+    await Promise.resolve();
+    let failure: { error: unknown } | undefined;
+    try {
+      await initializer();
+      if (generation === state.generation) state.isInitialized = true;
+    } catch (error) {
+      failure = { error };
+    }
+    if (state.initializationPromise === current.run) state.initializationPromise = undefined;
+    const queued = state.queuedInitializer;
+    state.queuedInitializer = undefined;
+    // The queued run's failure is the one reported: it is the later word on the list.
+    if (queued) await startInitialization(queued);
+    if (failure) throw failure.error;
+  })();
+  state.initializationPromise = current.run;
+  return current.run;
+}
+
+export async function waitForSessionConversationListInitialization(): Promise<void> {
+  for (;;) {
+    const pending = [state.initializationPromise, ...state.externalInitializations].filter((promise): promise is Promise<unknown> => promise !== undefined);
+    if (pending.length === 0) return;
+    await Promise.all(pending);
+  }
+}
 
 function trackExternalInitialization<T>(promise: Promise<T>): Promise<T> {
   state.externalInitializations.add(promise);
@@ -178,7 +226,7 @@ function notifyLoadSettled(): void {
 }
 
 function isListRequestInFlight(): boolean {
-  return Boolean(state.activeRequestPromise || state.earlyRefreshPromise || state.queuedRefreshRun || state.externalInitializations.size > 0);
+  return Boolean(state.activeRequestPromise || state.earlyRefreshPromise || state.queuedRefreshRun || state.initializationPromise || state.externalInitializations.size > 0);
 }
 
 const withoutRefreshFlags = ({ force: _force, reason: _reason, ...options }: RefreshOptions): ConversationListOptions => options;
@@ -354,5 +402,8 @@ export function scheduleSessionConversationStoreSync(reason: string): void {
 
 export function __resetSessionConversationManagerForTests(): void {
   disconnectSessionConversationManager();
+  state.initializationPromise = undefined;
+  state.queuedInitializer = undefined;
+  state.isInitialized = false;
   state.externalInitializations.clear();
 }

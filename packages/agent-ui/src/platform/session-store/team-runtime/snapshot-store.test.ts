@@ -91,6 +91,14 @@ describe('team snapshot replacement', () => {
     expect(stored.members[0]!.status).toBe('pending');
   });
 
+  it("strips the derived fields from the stored copy only, never from the caller's snapshot", () => {
+    const { store } = setup();
+    const next = snapshot({ updatedAt: 7, members: [{ name: 'ada', status: 'failed', pendingPermissionCount: 1, pendingPermissions: [] }] });
+    replaceSessionTeamRuntimeSnapshot('s', next, store);
+    expect(store.get(sessionTeamRuntimeBySessionAtom).get('s')!.members[0]).toEqual({ name: 'ada', status: 'failed' });
+    expect(next.members[0]).toMatchObject({ pendingPermissionCount: 1, pendingPermissions: [] });
+  });
+
   it('tells absent from false for truly-idle but not for in-team', () => {
     const base = snapshot();
     expect(createSnapshotSignature({ ...base, teamTrulyIdle: false })).not.toBe(createSnapshotSignature(base));

@@ -79,6 +79,14 @@ export function stripDerivedPendingPermissions(snapshot: TeamRuntimeSnapshot): T
   return { ...snapshot, members: snapshot.members.map((member) => (hasDerivedFields(member) ? withoutDerivedFields(member) : member)) };
 }
 
+/** Drops the derived pending-permission fields of every member of a snapshot the caller owns. */
+export function stripDerivedPendingPermissionsInPlace(snapshot: TeamRuntimeSnapshot): void {
+  for (const member of snapshot.members) {
+    delete member.pendingPermissionCount;
+    delete member.pendingPermissions;
+  }
+}
+
 export function cloneTeamRuntimeSnapshot(snapshot: TeamRuntimeSnapshot): TeamRuntimeSnapshot {
   const memberHistories: Record<string, TeamRuntimeHistoryEntry[]> = {};
   for (const [name, history] of Object.entries(snapshot.memberHistories ?? {})) memberHistories[name] = history.map((entry) => ({ ...entry }));
@@ -122,10 +130,11 @@ export function replaceSessionTeamRuntimeSnapshot(sessionId: string, snapshot: T
   const existing = store.get(sessionTeamRuntimeBySessionAtom).get(sessionId);
   // The runtime may push member state without histories while a team runs; that must not wipe what a member's page shows.
   const merged = existing ? { ...snapshot, memberHistories: mergeTeamRuntimeMemberHistories(existing.memberHistories, snapshot.memberHistories) } : snapshot;
-  const stripped = stripDerivedPendingPermissions(merged);
-  const signature = createSnapshotSignature(stripped);
+  // The clone is the store's own, so the derived fields can go from it in place.
+  const stored = cloneTeamRuntimeSnapshot(merged);
+  stripDerivedPendingPermissionsInPlace(stored);
+  const signature = createSnapshotSignature(stored);
   if (existing && signatureOfStored(existing) === signature) return;
-  const stored = cloneTeamRuntimeSnapshot(stripped);
   storedSignatures.set(stored, signature);
   writeSnapshot(store, sessionId, stored);
   notifySessionTeamRuntimeSnapshotChanges([sessionId]);

@@ -4,10 +4,12 @@ import { sessionStore } from '../core/session-store';
 import {
   areTaskListsEqual,
   getSessionTodoDerivedPlanStatus,
+  getSessionTodoItems,
   getSessionTodoStatusMap,
   getSessionTodoTaskDataList,
   notifySessionTodoChatStarted,
   notifySessionTodoChatStopped,
+  replaceSessionTodoItems,
   reportSessionTodoTaskData,
   reportSessionTodos,
   sessionTodoListBySessionAtom,
@@ -71,6 +73,36 @@ describe('to-do table', () => {
     expect(areTaskListsEqual([task], [{ ...task, dependencies: ['b\u0000c'] }])).toBe(true);
     expect(areTaskListsEqual([task], [{ ...task, dependencies: ['bc'] }])).toBe(false);
     expect(areTaskListsEqual([{ ...task, dependencies: undefined as unknown as string[] }], [{ ...task, dependencies: [] }])).toBe(true);
+  });
+});
+
+describe('replacing the to-do items', () => {
+  const snapshotOf = () => sessionStore.get(sessionTodoListBySessionAtom).get(S)!;
+
+  it('stores copies of the items, derives the task list from them and keeps the best status seen', () => {
+    reportSessionTodos(S, [{ id: 'a', status: 'completed' }]);
+    const items = [
+      { id: 'a', content: 'A', activeForm: 'Doing A', status: 'pending' },
+      { id: 'b', content: 'B', activeForm: 'B', status: 'failed' },
+    ];
+    replaceSessionTodoItems(S, items, { tool1: 'a' });
+    items[0]!.content = 'changed later';
+    expect(getSessionTodoItems(S).map((item) => item.content)).toEqual(['A', 'B']);
+    expect(getSessionTodoTaskDataList(S)).toEqual([
+      { id: 'a', content: 'A', activeForm: 'Doing A', status: 'pending', dependencies: [] },
+      { id: 'b', content: 'B', activeForm: 'B', status: 'failed', dependencies: [] },
+    ]);
+    expect(getSessionTodoStatusMap(S)).toEqual({ a: 'completed', b: 'failed' });
+    expect(getSessionTodoDerivedPlanStatus(S)).toBe('completed');
+    expect(snapshotOf().taskCreateTodoIdByToolId).toEqual({ tool1: 'a' });
+  });
+
+  it('keeps the stored tool-call map when none is given, and ignores an empty session id', () => {
+    replaceSessionTodoItems(S, [], { tool1: 'a' });
+    replaceSessionTodoItems(S, [{ id: 'c', content: 'C', activeForm: 'C', status: 'in_progress' }]);
+    expect(snapshotOf().taskCreateTodoIdByToolId).toEqual({ tool1: 'a' });
+    replaceSessionTodoItems('', [{ id: 'x', content: 'X', activeForm: 'X', status: 'pending' }]);
+    expect(sessionStore.get(sessionTodoListBySessionAtom).has('')).toBe(false);
   });
 });
 

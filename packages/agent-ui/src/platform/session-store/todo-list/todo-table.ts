@@ -151,6 +151,27 @@ function setTalking(sessionId: string, isTalking: boolean, store: SessionStore):
   writeTodo(sessionId, (existing) => (existing && existing.isTalking !== isTalking ? settle({ ...existing, isTalking }) : undefined), store);
 }
 
+/** The task panel's tasks of to-do items; a status passes as the item holds it, so a "failed" to-do is not made pending. */
+export function todoItemsToTaskData(items: readonly TodoItem[]): TaskData[] {
+  return items.map((item) => ({ id: item.id, content: item.content, activeForm: item.activeForm, status: item.status as TaskStatus, dependencies: [] }));
+}
+
+export function replaceSessionTodoItems(sessionId: string, items: readonly TodoItem[], taskCreateTodoIdByToolId?: Readonly<Record<string, string>>, store: SessionStore = sessionStore): void {
+  if (!sessionId) return;
+  writeTodo(
+    sessionId,
+    (existing) => {
+      const snapshot = existing ?? emptySnapshot();
+      snapshot.items = projectTodoItems(items);
+      if (taskCreateTodoIdByToolId) snapshot.taskCreateTodoIdByToolId = { ...taskCreateTodoIdByToolId };
+      snapshot.taskDataList = todoItemsToTaskData(snapshot.items);
+      mergeTodoStatuses(snapshot.statusMap, items);
+      return settle(snapshot);
+    },
+    store,
+  );
+}
+
 export function notifySessionTodoChatStarted(sessionId: string, store: SessionStore = sessionStore): void {
   setTalking(sessionId, true, store);
 }

@@ -1,4 +1,29 @@
-// Placeholder rules the chat screen applies when it draws assistant replies.
+// Time and placeholder rules the chat screen applies when it draws assistant replies.
+
+/** Milliseconds since the epoch from a date, a number or a text (a number or a date), else nothing. */
+export function normalizeTimestampMs(value: unknown): number | undefined {
+  let result: number | undefined;
+  if (value instanceof Date) result = value.getTime();
+  else if (typeof value === 'number') result = value;
+  else if (typeof value === 'string' && value.trim() !== '') {
+    const asNumber = Number(value.trim());
+    result = Number.isFinite(asNumber) ? asNumber : Date.parse(value);
+  }
+  return result !== undefined && Number.isFinite(result) ? result : undefined;
+}
+
+interface SummonedExpert {
+  summonTimestamp?: unknown;
+  summonTimestampReliable?: boolean;
+}
+
+/** True for a reply strictly older than a trustworthy summon time. */
+export function shouldApplyDefaultAssistantDisplaySnapshot(message: { createTime?: unknown } | null | undefined, expert: SummonedExpert | null | undefined): boolean {
+  if (!message || !expert || expert.summonTimestampReliable === false) return false;
+  const messageTime = normalizeTimestampMs(message.createTime);
+  const summonTime = normalizeTimestampMs(expert.summonTimestamp);
+  return messageTime !== undefined && summonTime !== undefined && messageTime < summonTime;
+}
 
 /** Marks in `extra` that give an empty assistant message a meaning of its own. */
 export const MEANINGFUL_EMPTY_MARKERS: readonly string[] = ['error', 'errorCode', 'cancelled', 'isCancelled', 'systemWarning', 'permissionRequest', 'toolCalls', 'questions'];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectorStoreState } from '../../../../platform/connector-store/types';
 import { createVanillaStore } from '../../../../platform/connector-store/vanilla-store';
-import { isTransientAssistantPlaceholderDuringCancel } from './display-rules';
+import { isTransientAssistantPlaceholderDuringCancel, normalizeTimestampMs, shouldApplyDefaultAssistantDisplaySnapshot } from './display-rules';
 import { getMentionType } from './mention-type';
 import { fetchMpScenes, findSceneById, resetMpScenesForTests } from './mp-scenes';
 import { createSubscribeConnectedTransition } from './paste-auth';
@@ -112,6 +112,27 @@ describe('createSubscribeConnectedTransition', () => {
 });
 
 describe('display rules', () => {
+  it.each([
+    [' 1700000000000 ', 1700000000000],
+    ['', undefined],
+    ['   ', undefined],
+    ['2024-01-02T03:04:05.000Z', Date.parse('2024-01-02T03:04:05.000Z')],
+    ['not a date', undefined],
+    [Number.NaN, undefined],
+    [new Date(5), 5],
+    [new Date(Number.NaN), undefined],
+    [null, undefined],
+  ])('normalizes %o to %o', (value, expected) => expect(normalizeTimestampMs(value)).toBe(expected));
+
+  it('applies the default snapshot only to replies strictly older than a trusted summon', () => {
+    expect(shouldApplyDefaultAssistantDisplaySnapshot({ createTime: 10 }, { summonTimestamp: '20' })).toBe(true);
+    expect(shouldApplyDefaultAssistantDisplaySnapshot({ createTime: 20 }, { summonTimestamp: 20 })).toBe(false);
+    expect(shouldApplyDefaultAssistantDisplaySnapshot({ createTime: 10 }, { summonTimestamp: 20, summonTimestampReliable: false })).toBe(false);
+    expect(shouldApplyDefaultAssistantDisplaySnapshot({ createTime: 'soon' }, { summonTimestamp: 20 })).toBe(false);
+    expect(shouldApplyDefaultAssistantDisplaySnapshot(undefined, { summonTimestamp: 20 })).toBe(false);
+    expect(shouldApplyDefaultAssistantDisplaySnapshot({ createTime: 10 }, null)).toBe(false);
+  });
+
   it('hides only an empty, explicitly incomplete assistant message without meaning', () => {
     expect(isTransientAssistantPlaceholderDuringCancel({ messageType: 'assistant', complete: false, content: [] })).toBe(true);
     expect(isTransientAssistantPlaceholderDuringCancel({ messageType: 'assistant', content: [] })).toBe(false);
