@@ -439,6 +439,15 @@ export const kept = {
     'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
     'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
   ]),
+  ...keep("the overview's avatar of a team item; the overview here draws its team from the expert members (MemberCard), so no list of team items asks for it", [
+    'packages/agent-ui/src/features/artifacts/artifact-icons.tsx#TeamAvatar',
+  ]),
+  ...keep("the page-wide last value of the connector feature for code outside a component; every screen here reads the feature through useConnectorFeature", [
+    'packages/agent-ui/src/features/connector/gates/connector-gates.ts#cachedConnectorEnabled',
+  ]),
+  ...keep("places a control over the whole selection; the markdown preview's quote actions sit at the selection's end (getSelectionEndRect)", [
+    'packages/context-viewer-components/src/media-preview/office/markdown/block-editor/selection-deco-state.ts#getSelectionBoundingRect',
+  ]),
   // End of the feature areas.
 };
 
