@@ -448,6 +448,12 @@ export const kept = {
   ...keep("places a control over the whole selection; the markdown preview's quote actions sit at the selection's end (getSelectionEndRect)", [
     'packages/context-viewer-components/src/media-preview/office/markdown/block-editor/selection-deco-state.ts#getSelectionBoundingRect',
   ]),
+  ...keep("the connector area's lookup of a packaged resource; the connector catalogue of this build is read from the configuration folder, so no connector step asks for one", [
+    'packages/tarnwell-server/src/connector/catalogue/config-dir.ts#defaultResolveBundledAsset',
+  ]),
+  ...keep("reads a cloud task's connector records; the connector service here switches a task's connectors but no operation lists them", [
+    'packages/tarnwell-server/src/connector/cloud/mappers.ts#mapTaskConnector',
+  ]),
   // End of the feature areas.
 };
 
