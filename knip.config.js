@@ -454,6 +454,16 @@ export const kept = {
   ...keep("reads a cloud task's connector records; the connector service here switches a task's connectors but no operation lists them", [
     'packages/tarnwell-server/src/connector/cloud/mappers.ts#mapTaskConnector',
   ]),
+  ...keep("the skills screens' helpers for a list scrolled inside its own container (load near its end, back to the top); the screens here scroll with the page and load through useInfiniteScroll, and draw no back-to-top control", [
+    'packages/agent-ui/src/features/skill/scroll-hooks.ts#useScrollLoad',
+    'packages/agent-ui/src/features/skill/scroll-hooks.ts#useScrollToTop',
+  ]),
+  ...keep("the key of a merged installed entry by its kind; the installed list here carries each entry's key from the merge, so nothing asks for it again", [
+    'packages/agent-ui/src/features/skill/installed-order.ts#getItemKey',
+  ]),
+  ...keep("the banner's picture by its look; no banner of this page shows a picture beside its text", [
+    'packages/agent-ui/src/features/skill/banner/banner-store.ts#getDecorativeImageByVariant',
+  ]),
   // End of the feature areas.
 };
 
