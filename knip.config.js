@@ -464,6 +464,15 @@ export const kept = {
   ...keep("the banner's picture by its look; no banner of this page shows a picture beside its text", [
     'packages/agent-ui/src/features/skill/banner/banner-store.ts#getDecorativeImageByVariant',
   ]),
+  ...keep("the page's switch of the inspiration feature (always off); no entry of this page opens the inspiration panel, the sidebar's inspiration entry opening the discover screen", [
+    'packages/agent-ui/src/features/inspiration/inspiration-logic.ts#isInspirationFeatureDisabled',
+  ]),
+  ...keep("a labelled value or tag of an assistant's profile card; the profile pane here shows the task count and the description only", [
+    'packages/agent-ui/src/features/vantro/AssistantProfileDetail.tsx#InfoRow',
+  ]),
+  ...keep("the page's reading of the connector's active authorisation provider; the one caller, the store's connect, reads its own registry", [
+    'packages/agent-ui/src/platform/connector-store/page-connector-store.ts#getActiveConnectorAuthProvider',
+  ]),
   // End of the feature areas.
 };
 
