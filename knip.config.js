@@ -473,6 +473,9 @@ export const kept = {
   ...keep("the page's reading of the connector's active authorisation provider; the one caller, the store's connect, reads its own registry", [
     'packages/agent-ui/src/platform/connector-store/page-connector-store.ts#getActiveConnectorAuthProvider',
   ]),
+  ...keep("reads one entry of a to-do's change history; the plan board's documents here fetch no history, and no screen shows one", [
+    'packages/tarnwell-server/src/project/plan-board-client.ts#normalizeTodoHistoryItem',
+  ]),
   // End of the feature areas.
 };
 
