@@ -476,6 +476,22 @@ export const kept = {
   ...keep("reads one entry of a to-do's change history; the plan board's documents here fetch no history, and no screen shows one", [
     'packages/tarnwell-server/src/project/plan-board-client.ts#normalizeTodoHistoryItem',
   ]),
+  ...keep("the project timeline's scroll bridge for a second view; the task chat scrolls through its timeline's own handle, and no other view asks it to", [
+    'packages/agent-ui/src/features/project/timeline/task-timeline.ts#useTimelineScrollBridge',
+  ]),
+  ...keep("the colleague chat's display forms of what the user sent (a stored message, joined texts with chips from the colleague context); the chat here cleans user content as notifications arrive and replays through the message clean-up's block rules", [
+    'packages/agent-ui/src/features/colleague/colleague-chat/message-cleanup.ts#sanitizeColleagueUserMessage',
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-chat-session.ts#sanitizeColleagueUserContentBlocks',
+  ]),
+  ...keep("an attachment as an artifact record of the colleague panel; the panel here previews an attachment straight from its link", [
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-attachments.ts#buildUserAttachmentArtifact',
+  ]),
+  ...keep("the hire step's category strip; the hire list here shows the tab's experts without categories", [
+    'packages/agent-ui/src/features/colleague/colleague-definition/hiring.ts#buildExpertPageCategories',
+  ]),
+  ...keep("a colleague card's tag text; the cards here show name, title, status and description", [
+    'packages/agent-ui/src/features/colleague/colleagues-panel/colleague-cards.ts#getColleagueTag',
+  ]),
   // End of the feature areas.
 };
 
