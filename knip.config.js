@@ -492,6 +492,14 @@ export const kept = {
   ...keep("a colleague card's tag text; the cards here show name, title, status and description", [
     'packages/agent-ui/src/features/colleague/colleagues-panel/colleague-cards.ts#getColleagueTag',
   ]),
+  ...keep("the task list popover's pieces (a workspace sub-group, a menu entry's picture with its fallback); the sidebar here lists tasks in its own sections and its menus carry drawn icons, and no popover of tasks opens", [
+    'packages/agent-ui/src/features/task-list/CollapsibleSubgroup.tsx',
+    'packages/agent-ui/src/features/task-list/MoreMenuItemIcon.tsx',
+  ]),
+  ...keep("the cloud assistant list built from the raw agent list with its pending titles; the sidebar here reads the per-user conversation list and lays the bus's title patches over it", [
+    'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#buildTasksFromRawAgents',
+    'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#applyPendingTitleOverrides',
+  ]),
   // End of the feature areas.
 };
 
