@@ -503,6 +503,67 @@ export const kept = {
     'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getWorkspaceRepoLabelKeys',
     'packages/agent-ui/src/features/tool-cards/specialist/colleague-rows.ts#getHiredExpertLabel',
   ]),
+  ...keep("the overview's avatar of a team item; the overview here draws its team from the expert members (MemberCard), so no list of team items asks for it", [
+    'packages/agent-ui/src/features/artifacts/artifact-icons.tsx#TeamAvatar',
+  ]),
+  ...keep("the page-wide last value of the connector feature for code outside a component; every screen here reads the feature through useConnectorFeature", [
+    'packages/agent-ui/src/features/connector/gates/connector-gates.ts#cachedConnectorEnabled',
+  ]),
+  ...keep("places a control over the whole selection; the markdown preview's quote actions sit at the selection's end (getSelectionEndRect)", [
+    'packages/context-viewer-components/src/media-preview/office/markdown/block-editor/selection-deco-state.ts#getSelectionBoundingRect',
+  ]),
+  ...keep("the connector area's lookup of a packaged resource; the connector catalogue of this build is read from the configuration folder, so no connector step asks for one", [
+    'packages/tarnwell-server/src/connector/catalogue/config-dir.ts#defaultResolveBundledAsset',
+  ]),
+  ...keep("reads a cloud task's connector records; the connector service here switches a task's connectors but no operation lists them", [
+    'packages/tarnwell-server/src/connector/cloud/mappers.ts#mapTaskConnector',
+  ]),
+  ...keep("the skills screens' helpers for a list scrolled inside its own container (load near its end, back to the top); the screens here scroll with the page and load through useInfiniteScroll, and draw no back-to-top control", [
+    'packages/agent-ui/src/features/skill/scroll-hooks.ts#useScrollLoad',
+    'packages/agent-ui/src/features/skill/scroll-hooks.ts#useScrollToTop',
+  ]),
+  ...keep("the key of a merged installed entry by its kind; the installed list here carries each entry's key from the merge, so nothing asks for it again", [
+    'packages/agent-ui/src/features/skill/installed-order.ts#getItemKey',
+  ]),
+  ...keep("the banner's picture by its look; no banner of this page shows a picture beside its text", [
+    'packages/agent-ui/src/features/skill/banner/banner-store.ts#getDecorativeImageByVariant',
+  ]),
+  ...keep("the page's switch of the inspiration feature (always off); no entry of this page opens the inspiration panel, the sidebar's inspiration entry opening the discover screen", [
+    'packages/agent-ui/src/features/inspiration/inspiration-logic.ts#isInspirationFeatureDisabled',
+  ]),
+  ...keep("a labelled value or tag of an assistant's profile card; the profile pane here shows the task count and the description only", [
+    'packages/agent-ui/src/features/vantro/AssistantProfileDetail.tsx#InfoRow',
+  ]),
+  ...keep("the page's reading of the connector's active authorisation provider; the one caller, the store's connect, reads its own registry", [
+    'packages/agent-ui/src/platform/connector-store/page-connector-store.ts#getActiveConnectorAuthProvider',
+  ]),
+  ...keep("reads one entry of a to-do's change history; the plan board's documents here fetch no history, and no screen shows one", [
+    'packages/tarnwell-server/src/project/plan-board-client.ts#normalizeTodoHistoryItem',
+  ]),
+  ...keep("the project timeline's scroll bridge for a second view; the task chat scrolls through its timeline's own handle, and no other view asks it to", [
+    'packages/agent-ui/src/features/project/timeline/task-timeline.ts#useTimelineScrollBridge',
+  ]),
+  ...keep("the colleague chat's display forms of what the user sent (a stored message, joined texts with chips from the colleague context); the chat here cleans user content as notifications arrive and replays through the message clean-up's block rules", [
+    'packages/agent-ui/src/features/colleague/colleague-chat/message-cleanup.ts#sanitizeColleagueUserMessage',
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-chat-session.ts#sanitizeColleagueUserContentBlocks',
+  ]),
+  ...keep("an attachment as an artifact record of the colleague panel; the panel here previews an attachment straight from its link", [
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-attachments.ts#buildUserAttachmentArtifact',
+  ]),
+  ...keep("the hire step's category strip; the hire list here shows the tab's experts without categories", [
+    'packages/agent-ui/src/features/colleague/colleague-definition/hiring.ts#buildExpertPageCategories',
+  ]),
+  ...keep("a colleague card's tag text; the cards here show name, title, status and description", [
+    'packages/agent-ui/src/features/colleague/colleagues-panel/colleague-cards.ts#getColleagueTag',
+  ]),
+  ...keep("the task list popover's pieces (a workspace sub-group, a menu entry's picture with its fallback); the sidebar here lists tasks in its own sections and its menus carry drawn icons, and no popover of tasks opens", [
+    'packages/agent-ui/src/features/task-list/CollapsibleSubgroup.tsx',
+    'packages/agent-ui/src/features/task-list/MoreMenuItemIcon.tsx',
+  ]),
+  ...keep("the cloud assistant list built from the raw agent list with its pending titles; the sidebar here reads the per-user conversation list and lays the bus's title patches over it", [
+    'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#buildTasksFromRawAgents',
+    'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#applyPendingTitleOverrides',
+  ]),
   // End of the feature areas.
 };
 

@@ -66,6 +66,16 @@ export interface TodoAttachmentUploadTarget {
   downloadUrl: string;
 }
 
+/** One change of a to-do's field, as its change history lists it. */
+export interface TodoHistoryItem {
+  id: string;
+  actorId: string;
+  field: string;
+  oldValue: string;
+  newValue: string;
+  createdAt: string;
+}
+
 export type TodoScope = 'ALL' | 'MINE' | 'ASSIGNED';
 
 export interface TodoDateRange {

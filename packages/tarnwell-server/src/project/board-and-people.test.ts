@@ -18,6 +18,7 @@ import {
   normalizeAcceptResult,
   normalizeInvitationDetail,
   normalizeStatusType,
+  normalizeTodoHistoryItem,
   prepareTodoAttachmentUploads,
   ProjectService,
   rejectProjectInvitation,
@@ -32,6 +33,17 @@ import {
 } from './index';
 
 describe('plan board translation', () => {
+  it.each([
+    [
+      { id: 'h1', actorId: 'u1', field: 'title', oldValue: 'Draft', newValue: 'Final', createdAt: '2026-01-01' },
+      { id: 'h1', actorId: 'u1', field: 'title', oldValue: 'Draft', newValue: 'Final', createdAt: '2026-01-01' },
+    ],
+    [{ id: 7, oldValue: null, newValue: 3, extra: true }, { id: '7', actorId: '', field: '', oldValue: '', newValue: '3', createdAt: '' }],
+    ['not a record', { id: '', actorId: '', field: '', oldValue: '', newValue: '', createdAt: '' }],
+  ])('a history entry %j reads as %j', (raw, entry) => {
+    expect(normalizeTodoHistoryItem(raw)).toEqual(entry);
+  });
+
   it.each([
     ['RUNNING', 'in_progress'],
     ['done', 'completed'],

@@ -13,6 +13,7 @@ import {
   type TodoAttachmentUploadTarget,
   type TodoCreateParams,
   type TodoDateRange,
+  type TodoHistoryItem,
   type TodoListParams,
   type TodoListResult,
   type TodoOrder,
@@ -232,6 +233,11 @@ export function normalizeTodoAttachment(value: unknown): ProjectTodoAttachment {
     uploadedBy: userOf(record.uploadedBy),
     createdAt: text(record.createdAt),
   };
+}
+
+export function normalizeTodoHistoryItem(value: unknown): TodoHistoryItem {
+  const record = recordOf(value);
+  return { id: text(record.id), actorId: text(record.actorId), field: text(record.field), oldValue: text(record.oldValue), newValue: text(record.newValue), createdAt: text(record.createdAt) };
 }
 
 export function normalizeTodoAttachmentUploadTarget(value: unknown): TodoAttachmentUploadTarget | null {

@@ -72,3 +72,23 @@ export function getStepIcon(status: string | undefined): ReactNode {
       return <WaitingStepIcon />;
   }
 }
+
+export interface TeamItem {
+  name?: string;
+  profession?: string;
+  avatar?: string;
+  status?: string;
+}
+
+/** The member's picture when its address is one an image can load, else its first letter. */
+export function TeamAvatar({ item }: { item: TeamItem }) {
+  const avatar = item.avatar ?? '';
+  if (/^(?:https?|file|data):/i.test(avatar)) return <img className="overview-team-item__avatar" src={avatar} alt="" />;
+  // A blank name is still the name: the badge stays empty rather than borrowing the profession.
+  const source = (item.name ?? item.profession ?? 'A').trim();
+  return (
+    <span className="overview-team-item__avatar overview-team-item__avatar--fallback" aria-hidden="true">
+      {source.charAt(0).toUpperCase()}
+    </span>
+  );
+}

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { getArtifactItemIcon, getStepIcon } from './artifact-icons';
+import { getArtifactItemIcon, getStepIcon, TeamAvatar } from './artifact-icons';
 import { categorizeArtifacts, extractTasksFromArtifacts, filterOverviewArtifacts, type ListedArtifact } from './artifact-lists';
 
 const presented = { _meta: { sourceTool: 'PresentFiles' } };
@@ -85,4 +85,18 @@ describe('icons and avatars', () => {
     expect(svg.classList.contains(`qv-task-progress__step-icon--${name}`)).toBe(true);
   });
 
+
+  it.each([
+    [{ name: 'ada', avatar: 'HTTPS://cdn/a.png' }, 'img', ''],
+    [{ name: 'ada', avatar: 'img/a.png' }, 'badge', 'A'],
+    [{ name: 'ada', avatar: 'javascript:alert(1)' }, 'badge', 'A'],
+    [{ profession: ' writer' }, 'badge', 'W'],
+    [{}, 'badge', 'A'],
+    [{ name: '   ', profession: 'writer' }, 'badge', ''],
+  ])('team avatar of %o is a %s', (item, kind, text) => {
+    const { container } = render(<TeamAvatar item={item} />);
+    const element = container.firstElementChild!;
+    expect(element.tagName === 'IMG' ? 'img' : 'badge').toBe(kind);
+    expect(element.textContent).toBe(text);
+  });
 });

@@ -1,6 +1,11 @@
 import { DisplayMeta, UIMeta, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { INSPIRATION_DEMO_CARD_PREFIX, INSPIRATION_DEMO_CARDS, type InspirationConfig } from '@tarnwell/contracts';
 
+/** The inspiration feature is switched off for now: its entry is hidden while the panel stays buildable. */
+export function isInspirationFeatureDisabled(): boolean {
+  return true;
+}
+
 /** A card as the panel reads it. */
 export interface PanelCard {
   cardId: string;

@@ -5,7 +5,7 @@ import type { ProjectTodo } from '@tarnwell/contracts';
 import type { DriveEntry, DriveListRequest, ProjectDriveClient } from '../../platform/project-mentions/drive-client';
 import { ensureProjectTodoNetdiskAttachmentFolder, findChildFolderId } from './netdrive/todo-attachment-folder';
 import { createNetdrivePager, entryToSuggestion, fetchNetdriveSuggestions, fetchTodoSuggestions, flatListEntries, todoToSuggestion } from '../../platform/project-mentions/project-mentions';
-import { formatTimelineEventText, createTaskListSyncMemory, syncProjectTaskList } from './timeline/task-timeline';
+import { formatTimelineEventText, createTaskListSyncMemory, syncProjectTaskList, useTimelineScrollBridge } from './timeline/task-timeline';
 import { onProjectTaskEvent, ProjectTaskEvent } from '../task-list/project-task-events';
 import { ensureAccountSubscription, getProjectStores, resetProjectStoresForTests } from './netdrive/project-stores';
 import { entryToWelcomeFileParams, FALLBACK_WELCOME_MD_EN, FALLBACK_WELCOME_MD_ZH, runDemoWelcomeFlow, useDemoWelcomeArtifact } from './welcome/welcome-artifact';
@@ -95,6 +95,21 @@ describe('to-do mention suggestions', () => {
 });
 
 describe('timeline and task list sync', () => {
+  it('scrolls through the registered timeline, answers false without one, and keeps its functions', () => {
+    const { result, rerender } = renderHook(() => useTimelineScrollBridge());
+    const first = result.current;
+    expect(first.scrollToMessageByRequestId('r1')).toBe(false);
+    const scroll = vi.fn((requestId: string) => requestId === 'r1');
+    first.registerScrollToMessage(scroll);
+    rerender();
+    expect(result.current.scrollToMessageByRequestId).toBe(first.scrollToMessageByRequestId);
+    expect(result.current.registerScrollToMessage).toBe(first.registerScrollToMessage);
+    expect(first.scrollToMessageByRequestId('r1', true)).toBe(true);
+    expect(scroll).toHaveBeenCalledWith('r1', true);
+    first.registerScrollToMessage(undefined);
+    expect(first.scrollToMessageByRequestId('r1')).toBe(false);
+  });
+
   const members = [{ uid: 'a', name: 'Ann' }, { uid: 'b', name: 'Bo' }];
   const t = (key: string) => ({ 'collab.timeline.memberRemoved': '{{actor}} removed {{target}}', 'collab.timeline.memberJoined': '{{actor}} joined' })[key] ?? key;
 

@@ -1,9 +1,9 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, fireEvent, render, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListItem } from '../plugin/plugin-records';
-import { getMergedAndSortedItems, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from './installed-order';
-import { useMinHeightLock } from './scroll-hooks';
+import { getItemKey, getMergedAndSortedItems, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from './installed-order';
+import { useMinHeightLock, useScrollLoad, useScrollToTop } from './scroll-hooks';
 import type { SkillInfo } from './skill-model';
 import { PINNED_INSTALLED_STORAGE_KEY, readStorage, usePinnedInstalled } from './use-pinned-installed';
 
@@ -40,6 +40,14 @@ describe('the merged installed order', () => {
     const slice = getVisibleItemsWithStableOrder([odd], [plugin('p')], 10, ['plugin-cloud-asset', 'plugin-m/p'], {});
     expect(slice.visibleSkills).toEqual([odd]);
     expect(slice.visiblePlugins.map((each) => each.name)).toEqual(['p']);
+  });
+});
+
+describe('item keys', () => {
+  it('gives every merged entry the key the order holds it under', () => {
+    const entries = getMergedAndSortedItems([skill('a', 1)], [plugin('p')], {}, {});
+    expect(entries.map(getItemKey)).toEqual(keysOf(entries));
+    expect(entries.map(getItemKey)).toEqual(['/skills/a/SKILL.md', 'plugin-m/p']);
   });
 });
 
@@ -92,5 +100,53 @@ describe('useMinHeightLock', () => {
     expect(result.current.minHeight).toBe(420);
     act(() => void vi.advanceTimersByTime(100));
     expect(result.current.minHeight).toBeUndefined();
+  });
+});
+
+function scrollTo(element: HTMLElement, { top, height, client }: { top: number; height: number; client: number }) {
+  Object.defineProperty(element, 'scrollHeight', { configurable: true, value: height });
+  Object.defineProperty(element, 'clientHeight', { configurable: true, value: client });
+  element.scrollTop = top;
+  fireEvent.scroll(element);
+}
+
+describe('scrolling hooks', () => {
+  it('loads more on each scroll closer than 200 px to the end, not at 200 px, with the newest callback', () => {
+    const calls: string[] = [];
+    function List({ name, enabled = true }: { name: string; enabled?: boolean }) {
+      const ref = useRef<HTMLDivElement>(null);
+      const setSentinel = useScrollLoad(() => calls.push(name), enabled, ref);
+      return (
+        <div data-testid="list" ref={ref}>
+          <div ref={setSentinel} />
+        </div>
+      );
+    }
+    const view = render(<List name="first" />);
+    view.rerender(<List name="second" />);
+    const list = view.getByTestId('list');
+    scrollTo(list, { top: 600, height: 1000, client: 200 });
+    expect(calls).toEqual([]);
+    scrollTo(list, { top: 650, height: 1000, client: 200 });
+    scrollTo(list, { top: 650, height: 1000, client: 200 });
+    expect(calls).toEqual(['second', 'second']);
+    view.rerender(<List name="second" enabled={false} />);
+    scrollTo(list, { top: 700, height: 1000, client: 200 });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('shows back to top above 300 px only and scrolls back to the top', () => {
+    function Pane() {
+      const { scrollContainerRef, showBackToTop, scrollToTop } = useScrollToTop();
+      return <div data-testid="pane" data-top={String(showBackToTop)} ref={scrollContainerRef} onClick={scrollToTop} />;
+    }
+    const view = render(<Pane />);
+    const pane = view.getByTestId('pane');
+    scrollTo(pane, { top: 300, height: 2000, client: 100 });
+    expect(pane.dataset.top).toBe('false');
+    scrollTo(pane, { top: 301, height: 2000, client: 100 });
+    expect(pane.dataset.top).toBe('true');
+    fireEvent.click(pane);
+    expect(pane.scrollTop).toBe(0);
   });
 });

@@ -27,6 +27,10 @@ export function getPluginItemKey(plugin: Pick<PluginListItem, 'name' | 'marketpl
   return `${PLUGIN_ITEM_KEY_PREFIX}${plugin.marketplaceName}/${plugin.name}`;
 }
 
+export function getItemKey(entry: Pick<MergedEntry, 'type' | 'item'>): string {
+  return entry.type === 'skill' ? getSkillItemKey(entry.item as SkillInfo) : getPluginItemKey(entry.item as PluginListItem);
+}
+
 export function isSkillDisabled(skill: Pick<SkillInfo, 'disable'>): boolean {
   return skill.disable === true;
 }

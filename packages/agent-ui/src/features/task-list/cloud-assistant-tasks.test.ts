@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildTask,
   applyPatches,
+  applyPendingTitleOverrides,
   applyTaskOverrides,
   buildTaskFromAppendPatch,
   buildTaskFromUserConversation,
+  buildTasksFromRawAgents,
   buildTaskSourceFromUserConversations,
   CONVERSATION_OVERRIDE_LIFETIME_MS,
   mergeTaskSources,
+  updateSessionTitleLocal,
 } from './cloud-assistant-tasks';
-import type { CloudAssistantTask, ConversationPatch, RawCloudAgent } from './types';
+import type { CloudAssistantTask, ConversationPatch, PendingTitleOverrides, RawCloudAgent } from './types';
 
 const NOW = 1_800_000_000_000;
 const agents: RawCloudAgent[] = [
@@ -22,16 +24,28 @@ const agents: RawCloudAgent[] = [
       instanceName: 'Helper team',
       status: 'ACTIVE',
       sessions: [
-        { sessionId: 's1', sessionName: 'Trip plan', sessionStatus: 'ACTIVE', lastActivityAt: NOW - 1_000, createdAt: NOW - 5_000 },
+        { sessionId: 's1', sessionName: ' Trip plan ', sessionStatus: 'ACTIVE', lastActivityAt: NOW - 1_000, createdAt: NOW - 5_000 },
         { sessionId: 's2', sessionName: 'Budget', sessionStatus: 'IDLE', lastActivityAt: NOW - 2_000, createdAt: NOW - 6_000 },
+        { sessionId: 's1', sessionName: 'duplicate' },
+        { sessionId: '', sessionName: 'no id' },
       ],
     },
   },
   { id: 'agent-2', agentId: 'biz-2', agentName: 'No instance' },
 ];
-const listed = () => agents[0]!.instance!.sessions!.map((session) => buildTask(agents[0]!, agents[0]!.instance!, session));
+const listed = () => buildTasksFromRawAgents(agents);
 
 describe('tasks from the cloud lists', () => {
+  it('builds one task per session of every instance, normalised, within the agent scope', () => {
+    expect(listed().map((task) => [task.id, task.title, task.agentId, task.agentBusinessId, task.instanceId])).toEqual([
+      ['s1', 'Trip plan', 'agent-1', 'biz-1', 'inst-1'],
+      ['s2', 'Budget', 'agent-1', 'biz-1', 'inst-1'],
+    ]);
+    expect(buildTasksFromRawAgents(agents, 'biz-2')).toEqual([]);
+    expect(buildTasksFromRawAgents(agents, 'biz-1')).toHaveLength(2);
+    expect(buildTasksFromRawAgents(agents, 'agent-1')).toHaveLength(2);
+  });
+
   it.each([
     ['a nested agent wins over the item’s own agent id', { agentId: 'own', agent: { agentId: 'nested', agentName: 'Nested' } }, 'nested', 'nested'],
     ['the item’s agent id without a nested one', { agentId: 'own' }, 'own', 'own'],
@@ -131,5 +145,30 @@ describe('patches and overrides', () => {
     const task = buildTaskFromAppendPatch(agents, { type: 'append-session', instanceId: 'inst-x', agentId: 'agent-2', session: { sessionId: 's9' }, pendingUntil: live });
     expect(task).toMatchObject({ agentId: 'agent-2', agentBusinessId: 'biz-2', instanceId: 'inst-x', instance: { instanceId: 'inst-x', status: 'RUNNING', sessions: [] } });
     expect(buildTaskFromAppendPatch([], { type: 'append-session', instanceId: 'inst-x', session: { sessionId: 's9' }, pendingUntil: live })).toBeUndefined();
+  });
+});
+
+describe('titles of task sources', () => {
+  const sources = () => [buildTaskSourceFromUserConversations('a', 'A', undefined, undefined, [{ id: 'c1', name: 'Listed' }, { id: 'c2', name: 'Other' }])];
+
+  it('returns the same list when no source holds the session', () => {
+    const input = sources();
+    expect(updateSessionTitleLocal(input, 'missing', 'X')).toBe(input);
+  });
+
+  it('deletes expired and caught-up overrides, applies the rest, and never changes the input', () => {
+    const input = sources();
+    const snapshot = structuredClone(input);
+    const overrides: PendingTitleOverrides = new Map([
+      ['c1', { title: 'Expired', expiresAt: NOW }],
+      ['c2', { title: 'Other', expiresAt: NOW + 1 }],
+    ]);
+    expect(applyPendingTitleOverrides(input, overrides, NOW)).toBe(input);
+    expect(overrides.size).toBe(0);
+    overrides.set('c1', { title: 'Renamed', expiresAt: NOW + 1 });
+    const applied = applyPendingTitleOverrides(input, overrides, NOW);
+    expect(applied[0]!.sessions.map((session) => session.sessionName)).toEqual(['Renamed', 'Other']);
+    expect(input).toEqual(snapshot);
+    expect(overrides.has('c1')).toBe(true);
   });
 });

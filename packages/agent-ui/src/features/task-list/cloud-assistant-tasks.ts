@@ -7,6 +7,7 @@ import type {
   CloudAssistantTask,
   CloudAssistantTaskSource,
   ConversationPatch,
+  PendingTitleOverrides,
   RawCloudAgent,
   UserCloudConversation,
 } from './types';
@@ -43,6 +44,28 @@ export function buildTask(agent: RawCloudAgent, instance: CloudAgentInstance, se
     instance,
     session,
   };
+}
+
+/** An instance's sessions as the list shows them: ids required, each session once, names trimmed. */
+export function normalizeInstanceSessions(sessions: readonly CloudAgentSession[] | undefined, _instanceId: string): CloudAgentSession[] {
+  const seen = new Set<string>();
+  const normalized: CloudAgentSession[] = [];
+  for (const session of sessions ?? []) {
+    if (!session || typeof session.sessionId !== 'string' || session.sessionId === '' || seen.has(session.sessionId)) continue;
+    seen.add(session.sessionId);
+    normalized.push(typeof session.sessionName === 'string' ? { ...session, sessionName: session.sessionName.trim() } : session);
+  }
+  return normalized;
+}
+
+/** One task per session of every agent's instance within the agent scope; agents without an instance give none. */
+export function buildTasksFromRawAgents(rawAgents: readonly RawCloudAgent[], agentId?: string): CloudAssistantTask[] {
+  return rawAgents
+    .filter((agent) => agent.instance && isAgentInScope([agent.id, agent.agentId], agentId))
+    .flatMap((agent) => {
+      const instance = agent.instance as CloudAgentInstance;
+      return normalizeInstanceSessions(instance.sessions, instance.instanceId).map((session) => buildTask(agent, instance, session));
+    });
 }
 
 export function buildTaskFromUserConversation(fallbackAgentId: string, conv: UserCloudConversation): CloudAssistantTask {
@@ -173,6 +196,34 @@ export function applyPatches(
     appended.push(applyTaskOverrides(task, statusByKey, titleByKey));
   }
   return [...appended, ...listed];
+}
+
+/** The sources with that session's name set; the same list when no source holds the session. */
+export function updateSessionTitleLocal(sources: CloudAssistantTaskSource[], sessionId: string, title: string): CloudAssistantTaskSource[] {
+  if (!sources.some((source) => source.sessions.some((session) => session.sessionId === sessionId))) return sources;
+  return sources.map((source) =>
+    source.sessions.some((session) => session.sessionId === sessionId)
+      ? { ...source, sessions: source.sessions.map((session) => (session.sessionId === sessionId ? { ...session, sessionName: title } : session)) }
+      : source,
+  );
+}
+
+/** Applies the live pending titles; expired ones and ones the cloud list now shows leave the map. */
+export function applyPendingTitleOverrides(sources: CloudAssistantTaskSource[], overrides: PendingTitleOverrides, now: number = Date.now()): CloudAssistantTaskSource[] {
+  let applied = sources;
+  for (const [sessionId, override] of [...overrides]) {
+    if (override.expiresAt <= now) {
+      overrides.delete(sessionId);
+      continue;
+    }
+    const listedTitle = sources.flatMap((source) => source.sessions).find((session) => session.sessionId === sessionId)?.sessionName;
+    if (listedTitle === override.title) {
+      overrides.delete(sessionId);
+      continue;
+    }
+    applied = updateSessionTitleLocal(applied, sessionId, override.title);
+  }
+  return applied;
 }
 
 /** Tells every list a title before the cloud confirms it; never fails. */

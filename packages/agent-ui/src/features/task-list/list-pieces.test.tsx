@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { CollapsibleSubgroup } from './CollapsibleSubgroup';
 import { HighlightText } from './HighlightText';
+import { MoreMenuItemIcon } from './MoreMenuItemIcon';
 import { renderOriginTitleTag } from './origin-tag';
 import { getStatusKind } from './popover-status-icon';
 import { getProjectCardMenuItems } from './project-menu';
@@ -109,6 +111,33 @@ describe('task list popover', () => {
     ['archived', 'archived'],
     ['whatever', undefined],
   ])('status %j shows the %s icon', (status, kind) => expect(getStatusKind(status)).toBe(kind));
+
+  it('starts a sub-group open, toggles it, and turns its chevron when closed', () => {
+    const { container } = render(
+      <CollapsibleSubgroup groupKey="/w" title="w">
+        <span>child</span>
+      </CollapsibleSubgroup>,
+    );
+    expect(screen.getByText('child')).toBeTruthy();
+    expect(container.querySelector('.tw-conversation-subgroup__chevron--collapsed')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { expanded: true }));
+    expect(screen.queryByText('child')).toBeNull();
+    expect(container.querySelector('.tw-conversation-subgroup__chevron--collapsed')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByText('child')).toBeTruthy();
+  });
+});
+
+describe('MoreMenuItemIcon', () => {
+  it('falls back after a load error and stays on the fallback', () => {
+    const { container, rerender } = render(<MoreMenuItemIcon src="bad.png" fallback={<i data-testid="fallback" />} />);
+    const image = container.querySelector('img')!;
+    expect([image.getAttribute('width'), image.getAttribute('height'), image.getAttribute('draggable')]).toEqual(['16', '16', 'false']);
+    fireEvent.error(image);
+    rerender(<MoreMenuItemIcon src="good.png" fallback={<i data-testid="fallback" />} />);
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+  });
 });
 
 describe('getProjectCardMenuItems', () => {

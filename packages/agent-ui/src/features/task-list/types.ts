@@ -160,3 +160,5 @@ export type ConversationPatch =
   | { type: 'title-override'; instanceId: string; sessionId: string; title: string; timestamp: number }
   | { type: 'status-override'; instanceId: string; sessionId: string; status: string; timestamp: number };
 
+/** Session id to a title the page knows before the cloud list shows it. */
+export type PendingTitleOverrides = Map<string, { title: string; expiresAt: number }>;

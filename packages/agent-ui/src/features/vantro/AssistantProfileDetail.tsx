@@ -29,6 +29,18 @@ export function InfoCard({ title, children }: { title: ReactNode; children: Reac
   );
 }
 
+export type InfoTagTone = 'default' | 'success' | 'warning' | 'error' | 'processing';
+
+/** One labelled value of a profile card; a tag of its tone when `tag` is set. */
+export function InfoRow({ label, value, tag, tone = 'default' }: { label: ReactNode; value: ReactNode; tag?: boolean; tone?: InfoTagTone }) {
+  return (
+    <div className="tw-vantro-profile__row">
+      <span className="tw-vantro-profile__row-label">{label}</span>
+      {tag ? <span className={cx('tw-vantro-profile__tag', `tw-vantro-profile__tag--${tone}`)}>{value}</span> : <strong className="tw-vantro-profile__row-value">{value}</strong>}
+    </div>
+  );
+}
+
 export function TaskValueCell({ children, heading = false }: { children: ReactNode; heading?: boolean }) {
   return heading ? (
     <th scope="col" className="tw-vantro-profile__cell tw-vantro-profile__cell--heading">

@@ -4,12 +4,25 @@ import { ASSISTANT_PLAN_PATH } from '../colleague/colleagues-panel/quota/plan-up
 import { message } from '../../foundation/components/Message/message';
 import { PURCHASE_MODAL_OPEN_EVENT, isFramablePurchaseUrl, type PurchaseModalOptions } from '../account/sign-in-dialogs/purchase-modal';
 import { getWebsiteOrigin } from '../../foundation/utils/product-web';
-import { AssistantProfileDetail } from './AssistantProfileDetail';
+import { AssistantProfileDetail, InfoRow } from './AssistantProfileDetail';
 import { AssistantShellDrawer } from './AssistantShellDrawer';
 import { useAssistantQuotaGate, type QuotaSource } from './useAssistantQuotaGate';
 import { buildWorkspaceTabs, type AssistantTab } from './workspace-tabs';
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('a profile row', () => {
+  it.each([
+    [{}, 'tw-vantro-profile__row-value', 'STRONG'],
+    [{ tag: true }, 'tw-vantro-profile__tag tw-vantro-profile__tag--default', 'SPAN'],
+    [{ tag: true, tone: 'error' as const }, 'tw-vantro-profile__tag tw-vantro-profile__tag--error', 'SPAN'],
+  ])('with %o shows its value as %s', (options, className, tagName) => {
+    const { container } = render(<InfoRow label="Status" value="Ready" {...options} />);
+    expect(container.querySelector('.tw-vantro-profile__row-label')?.textContent).toBe('Status');
+    const value = container.querySelector('.tw-vantro-profile__row')!.lastElementChild!;
+    expect([value.className, value.tagName, value.textContent]).toEqual([className, tagName, 'Ready']);
+  });
+});
 
 describe('the assistant shell drawer', () => {
   it('closes on Escape and on a backdrop press, not on a press inside, and listens only while open', () => {

@@ -4,6 +4,7 @@ import { ConnectorMarks } from './connector-marks';
 import { createConnectorStore } from './connector-store';
 import { DesiredStateGuard } from './desired-state-guard';
 import { shouldEmitFailureToast } from './failure-toast';
+import { getActiveConnectorAuthProvider, registerConnectorAuthProvider } from './page-connector-store';
 import { mapRepositoryList } from './platform-connectors';
 
 const GH = { id: 'gh', name: 'GitHub' };
@@ -316,6 +317,17 @@ describe('connect entry points', () => {
     await expect(store.getState().connectMcpConnector('gh')).resolves.toEqual({ success: true });
     expect(onConnect).toHaveBeenCalledTimes(1);
     expect(manager.connect).not.toHaveBeenCalled();
+  });
+
+  it("the page's active provider is the one registered last, and only while it wants the authorisation", () => {
+    let wants = true;
+    const provider = { shouldHandleAuth: () => wants, onConnect: () => true, canAutoConnect: () => true };
+    registerConnectorAuthProvider('docs', { shouldHandleAuth: () => true, onConnect: () => false, canAutoConnect: () => false });
+    registerConnectorAuthProvider('docs', provider);
+    expect(getActiveConnectorAuthProvider('docs')).toBe(provider);
+    wants = false;
+    expect(getActiveConnectorAuthProvider('docs')).toBeUndefined();
+    expect(getActiveConnectorAuthProvider('unregistered')).toBeUndefined();
   });
 
   it('an automatic connect toasts its key on success, stays quiet when silent, and skips a provider that forbids it', async () => {

@@ -21,3 +21,5 @@ export const showFirstMcpAuthFailureToast = pageConnectorRuntime.showFirstMcpAut
 export const attachConnectorStoreAdapter = pageConnectorRuntime.attachAdapter;
 
 export const registerConnectorAuthProvider = (connectorId: string, provider: ConnectorAuthProvider): void => pageConnectorRuntime.authRegistry.register(connectorId, provider);
+/** The provider registered for the connector while it wants to handle the authorisation now; none otherwise. */
+export const getActiveConnectorAuthProvider = (connectorId: string): ConnectorAuthProvider | undefined => pageConnectorRuntime.authRegistry.getActive(connectorId);

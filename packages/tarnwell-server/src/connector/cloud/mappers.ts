@@ -98,6 +98,30 @@ export function mapProjectConnector(raw: Raw): ProjectConnector {
   };
 }
 
+/** A connector of one cloud task (conversation), with its on/off switch and connection state. */
+export interface TaskConnector {
+  taskId: string;
+  name: string;
+  displayName: string;
+  authMode: ProjectConnectorAuthMode;
+  activeStatus: boolean;
+  isConnected: boolean;
+  repos?: string;
+}
+
+export function mapTaskConnector(raw: Raw): TaskConnector {
+  const connector: TaskConnector = {
+    taskId: textOr(first(raw, 'task_id', 'taskId'), ''),
+    name: textOr(raw.name, ''),
+    displayName: textOr(first(raw, 'display_name', 'displayName', 'name'), ''),
+    authMode: authModeOf(first(raw, 'auth_mode', 'authMode')),
+    activeStatus: isOne(first(raw, 'active_status', 'activeStatus')),
+    isConnected: isOne(first(raw, 'connect_status', 'connectStatus')),
+  };
+  if (typeof raw.repos === 'string') connector.repos = raw.repos;
+  return connector;
+}
+
 export interface ConnectorPreference {
   name: string;
   authMode: ProjectConnectorAuthMode;

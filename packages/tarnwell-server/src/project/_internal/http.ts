@@ -52,9 +52,17 @@ export class ProjectBusinessError extends Error {
   }
 }
 
+/** The project backend's answer envelope. */
+interface NormalResp<T = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: T;
+  requestId?: string;
+}
+
 /** `data` for code 0; a business error (message `msg`, else "<operation> failed") for any other code. */
 export function unwrap<T = unknown>(envelope: unknown, operation: string): T {
-  const read = readBackendEnvelope<T>(envelope);
+  const read: NormalResp<T> | undefined = readBackendEnvelope<T>(envelope);
   // An answer without an envelope is no success either: it may be a proxy's error page.
   if (!read) throw new Error(`${operation} failed: the answer is no envelope`);
   if (read.code === 0) return read.data as T;

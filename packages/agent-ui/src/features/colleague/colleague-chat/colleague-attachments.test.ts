@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { setKitToastHost } from '@tarnwell/qv-chat-ui';
 import {
   COLLEAGUE_USER_ATTACHMENT_SOURCE,
+  buildUserAttachmentArtifact,
   getUserAttachmentPreviewPayload,
   inferAttachmentContentType,
   isBlockedAttachmentHost,
@@ -109,6 +110,17 @@ describe('attachment blocks', () => {
   it('reads the preview of an attachment link', () => {
     const payload = getUserAttachmentPreviewPayload(link('https://cdn.example.com/docs/Q3%20plan.pdf?sig=1'))!;
     expect(payload).toEqual({ uri: 'https://cdn.example.com/docs/Q3%20plan.pdf?sig=1', title: 'file', contentType: 'document' });
+  });
+
+  it('describes an attachment as a media artifact whose id stays with its link', () => {
+    const payload = getUserAttachmentPreviewPayload(link('https://cdn.example.com/docs/Q3%20plan.pdf?sig=1'))!;
+    const one = buildUserAttachmentArtifact(payload, 's-1', 'scope');
+    expect(one).toMatchObject({ sessionId: 's-1', type: 'media-artifact', category: 'media', subtitle: payload.uri, url: payload.uri, _meta: { colleagueArtifactScopeKey: 'scope', source: 'user-attachment' } });
+    expect(one).not.toHaveProperty('mimeType');
+    expect(one.id).toMatch(/^user-attachment:s-1:/);
+    expect(buildUserAttachmentArtifact(payload, 's-1', 'other').id).toBe(one.id);
+    expect(buildUserAttachmentArtifact({ ...payload, uri: `${payload.uri}2` }, 's-1', 'scope').id).not.toBe(one.id);
+    expect(buildUserAttachmentArtifact({ ...payload, mimeType: 'application/pdf' }, 's-1', 'scope')).toMatchObject({ subtitle: 'application/pdf', mimeType: 'application/pdf' });
   });
 
   it('keeps only the cloud link after an upload; a text block only changes status', () => {

@@ -20,6 +20,20 @@ export interface UserAttachmentPreviewPayload {
   contentType: AttachmentContentType;
 }
 
+/** An attachment as a media artifact of the colleague's panel, scoped by the key the page passes in. */
+export interface UserAttachmentArtifact {
+  id: string;
+  sessionId: string;
+  title: string;
+  subtitle: string;
+  type: 'media-artifact';
+  category: 'media';
+  contentType: AttachmentContentType;
+  url: string;
+  mimeType?: string;
+  _meta: { colleagueArtifactScopeKey: string; source: typeof COLLEAGUE_USER_ATTACHMENT_SOURCE };
+}
+
 type Block = ContentBlock & { uri?: unknown; title?: unknown; name?: unknown; mimeType?: unknown; data?: unknown };
 
 function metaOf(block: unknown): Record<string, unknown> {
@@ -258,4 +272,29 @@ export function showColleagueAttachmentError(type: ColleagueAttachmentErrorType,
   if (type === 'UNSUPPORTED_FILE_FORMAT') toast.error(t('error.unsupportedFormat', { filename: file.name }));
   else if (type === 'IMAGE_ONLY') toast.error(t('error.imageOnly'));
   else if (type === 'MAX_SIZE_ERROR') toast.error(t('error.fileTooLarge', { filename: file.name, size: (file.size / (1024 * 1024)).toFixed(1), maxSize: '10' }));
+}
+
+/** FNV-1a over the link: stable across reloads, so one attachment keeps one artifact id. */
+function stableHash(value: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < value.length; index += 1) {
+    hash ^= value.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+export function buildUserAttachmentArtifact(payload: UserAttachmentPreviewPayload, sessionId: string, scopeKey: string): UserAttachmentArtifact {
+  return {
+    id: `user-attachment:${sessionId}:${stableHash(payload.uri)}`,
+    sessionId,
+    title: payload.title,
+    subtitle: payload.mimeType ?? payload.uri,
+    type: 'media-artifact',
+    category: 'media',
+    contentType: payload.contentType,
+    url: payload.uri,
+    ...(payload.mimeType ? { mimeType: payload.mimeType } : {}),
+    _meta: { colleagueArtifactScopeKey: scopeKey, source: COLLEAGUE_USER_ATTACHMENT_SOURCE },
+  };
 }

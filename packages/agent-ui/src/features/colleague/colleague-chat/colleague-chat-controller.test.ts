@@ -6,7 +6,7 @@ import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '.
 import { CloudAgentColleagueService } from './cloud-agent-colleague-service';
 import { ColleagueChatController, type ColleagueAcpConnection } from './colleague-chat-controller';
 import { useColleagueAgentChat } from './use-colleague-agent-chat';
-import { extractSessionTitleFromNotification, resolveSessionId } from './colleague-chat-session';
+import { extractSessionTitleFromNotification, getLatestSessionStatusFromHistory, resolveSessionId, sanitizeColleagueUserContentBlocks } from './colleague-chat-session';
 import { isCompactCommandBlock } from './message-cleanup';
 
 const text = (value: string) => ({ type: 'text' as const, text: value });
@@ -160,10 +160,38 @@ describe('session rules', () => {
     expect(extractSessionTitleFromNotification({ ...info({}), _meta: { orvane: { title: 'From meta' } } })).toBe('From meta');
   });
 
+  it.each([
+    [[info({ status: 'RUNNING' }), info({ title: 'no status' }), info({ sessionStatus: 'COMPLETED' })], 'COMPLETED'],
+    [[info({ status: 'RUNNING' }), { sessionId: 's-1', update: { sessionUpdate: 'agent_message_chunk', status: 'FAILED' } }], 'RUNNING'],
+    [[info({ status: '  ' })], undefined],
+    [[], undefined],
+  ])('the latest status of a replayed history %#', (notifications, status) => {
+    expect(getLatestSessionStatusFromHistory(notifications)).toBe(status);
+  });
+
   it('counts a system reminder followed by /compact as the compaction command', () => {
     expect(isCompactCommandBlock(text('<system-reminder>be brief</system-reminder>\n /compact '))).toBe(true);
     expect(isCompactCommandBlock({ type: 'resource_link', uri: 'command://compact', name: 'compact' })).toBe(true);
     expect(isCompactCommandBlock(text('/compact now'))).toBe(false);
+  });
+});
+
+describe('user blocks for display', () => {
+  it('turns the hidden colleague context back into one chip and the user text', async () => {
+    const { withMentionedColleaguesContext } = await import('../../chat/main-content-core/composer-content/mentions/colleague-mentions');
+    const mention = { type: 'resource_link', name: 'Ada', uri: 'colleague://ada', _meta: { type: 'colleague', mentionType: 'colleague', agentId: 'ada', agentName: 'Ada' } };
+    const sent = withMentionedColleaguesContext([mention, text('Write it')] as never);
+    const shown = sanitizeColleagueUserContentBlocks(sent);
+    expect(shown.filter((block) => block.type === 'resource_link')).toHaveLength(1);
+    expect(JSON.stringify(shown)).toContain('Write it');
+    expect(JSON.stringify(shown)).not.toContain('mentioned_experts');
+    // Only the context survives a send that dropped the chip: the chip comes back from it.
+    const restored = sanitizeColleagueUserContentBlocks(sent.filter((block) => block.type !== 'resource_link'));
+    expect(restored[0]).toMatchObject({ type: 'resource_link', uri: 'colleague://ada', _meta: { agentId: 'ada' } });
+  });
+
+  it('joins a run of plain texts into one block', () => {
+    expect(sanitizeColleagueUserContentBlocks([text('Hello, '), text('world')] as never)).toEqual([text('Hello, world')]);
   });
 });
 

@@ -11,7 +11,7 @@ import { ColleagueAcpChatRuntime } from './colleague-acp-chat-runtime';
 import type { CloudAgentColleagueService, NetdriveHistoryLoader, ReadinessOptions } from './cloud-agent-colleague-service';
 import {
   attachDisplayBlocksMeta,
-  extractSessionStatusFromNotification,
+  getLatestSessionStatusFromHistory,
   extractSessionTitleFromNotification,
   isSessionInfoNotification,
   resolveSessionId,
@@ -376,12 +376,10 @@ export class ColleagueChatController {
 
   applyHistorySessionSideEffects(notifications: readonly unknown[], sessionId: string, connection?: ColleagueAcpConnection): HistorySideEffects {
     let title: string | undefined;
-    let status: string | undefined;
     for (const notification of notifications) {
-      if (!isSessionInfoNotification(notification)) continue;
-      title = extractSessionTitleFromNotification(notification) ?? title;
-      status = extractSessionStatusFromNotification(notification) ?? status;
+      if (isSessionInfoNotification(notification)) title = extractSessionTitleFromNotification(notification) ?? title;
     }
+    const status = getLatestSessionStatusFromHistory(notifications);
     const instanceId = this.state.instanceId ?? this.target?.instanceId;
     if (instanceId) {
       if (title !== undefined) colleagueConversationPatches$.next({ type: 'title-override', instanceId, sessionId, title, timestamp: this.now() });

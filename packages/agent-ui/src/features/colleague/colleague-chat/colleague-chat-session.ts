@@ -1,9 +1,17 @@
 // Pure rules of one colleague chat: which session to load, what a session notification says about title and
-// status, and how the blocks the user composed travel with a prompt.
+// status, and how the blocks the user composed travel with a prompt and come back for display.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { SandboxSessionCredential } from '@tarnwell/contracts';
+import {
+  extractMentionedColleaguesFromContextText,
+  isHiddenPromptContextBlock,
+  sanitizeMentionedColleaguesContextTextBlock,
+} from '../../../platform/conversation/colleague-context';
+import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/inline-file-references';
 import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
+
+type TextBlock = Extract<ContentBlock, { type: 'text' }>;
 
 export type ColleagueChatStatus =
   | 'creating-instance'
@@ -74,6 +82,16 @@ export function isSessionInfoNotification(notification: unknown): boolean {
   return asRecord(asRecord(notification)?.update)?.sessionUpdate === 'session_info_update';
 }
 
+/** The last status among the session-info notifications of a replayed history. */
+export function getLatestSessionStatusFromHistory(notifications: readonly unknown[]): string | undefined {
+  let status: string | undefined;
+  for (const notification of notifications) {
+    if (!isSessionInfoNotification(notification)) continue;
+    status = extractSessionStatusFromNotification(notification) ?? status;
+  }
+  return status;
+}
+
 /** Display blocks without inline content: the history shows them, the prompt already carries the data. */
 export function sanitizeDisplayBlocksForMeta(blocks: readonly ContentBlock[]): ContentBlock[] {
   return blocks.map((block) => {
@@ -101,4 +119,54 @@ export function attachDisplayBlocksMeta(promptBlocks: ContentBlock[], displayBlo
   const extra = asRecord(nested.extra) ?? {};
   const stored = { ...extra, sourceContentBlocks: sanitizeDisplayBlocksForMeta(displayBlocks) };
   return [{ ...first!, _meta: { ...meta, [ORVANE_META_NAMESPACE]: { ...nested, extra: stored } } } as ContentBlock, ...rest];
+}
+
+function colleagueMentionAgentId(block: ContentBlock): string | undefined {
+  if (block.type !== 'resource_link') return undefined;
+  const meta = asRecord(block._meta);
+  if (meta?.mentionType !== 'colleague' && meta?.type !== 'colleague') return undefined;
+  const id = meta?.agentId ?? meta?.expertAgentId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+function colleagueLink(agentId: string, name: string): ContentBlock {
+  return {
+    type: 'resource_link',
+    name,
+    uri: `colleague://${encodeURIComponent(agentId)}`,
+    title: name,
+    _meta: { type: 'colleague', mentionType: 'colleague', agentId, agentName: name, displayText: name, displayAsContext: false, displayAsPhrase: true, expertAgentId: agentId, specialistAgentId: agentId },
+  } as ContentBlock;
+}
+
+/** The user's blocks as the message list shows them: runs of text joined, colleague context turned back into chips. */
+export function sanitizeColleagueUserContentBlocks(blocks: readonly ContentBlock[]): ContentBlock[] {
+  const present = new Set(blocks.map(colleagueMentionAgentId).filter((id): id is string => id !== undefined));
+  const joined: ContentBlock[] = [];
+  for (const block of blocks) {
+    const last = joined[joined.length - 1];
+    if (block.type === 'text' && !isHiddenPromptContextBlock(block) && last?.type === 'text' && !isHiddenPromptContextBlock(last)) {
+      joined[joined.length - 1] = { ...last, text: `${last.text}${block.text}` };
+      continue;
+    }
+    joined.push(block);
+  }
+  const out: ContentBlock[] = [];
+  for (const block of joined) {
+    if (block.type !== 'text') {
+      if (!isHiddenPromptContextBlock(block)) out.push(block);
+      continue;
+    }
+    for (const colleague of extractMentionedColleaguesFromContextText(block.text)) {
+      if (present.has(colleague.agentId)) continue;
+      present.add(colleague.agentId);
+      out.push(colleagueLink(colleague.agentId, colleague.name));
+    }
+    const cleaned = sanitizeMentionedColleaguesContextTextBlock(block as TextBlock);
+    if (!cleaned) continue;
+    const expanded = cleaned.text.trim() !== '' ? expandInlineFileReferencesFromTextBlock(cleaned) : undefined;
+    if (expanded) out.push(...expanded);
+    else out.push(cleaned);
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ChatMessage } from '../../../platform/messages/chat-message';
+import type { AssistantMessage, ChatMessage, QVUserMessage } from '../../../platform/messages/chat-message';
 import { normalizeSpecialistResultText } from '../../../platform/messages/specialist-result';
 import {
   buildCompactDividerMessage,
@@ -9,6 +9,7 @@ import {
   normalizePostCompactAssistantBoilerplate,
   POST_COMPACT_ASSISTANT_OPENING,
   readCompactProgressSignal,
+  sanitizeColleagueUserMessage,
   stripInjectedContextFromUserText,
 } from './message-cleanup';
 
@@ -68,5 +69,26 @@ describe('compaction signals', () => {
     expect((normalizePostCompactAssistantBoilerplate(reply, [divider], -1).content[0] as { text: string }).text).toBe('Next.');
     expect(normalizePostCompactAssistantBoilerplate(reply, [divider, user], -1)).toBe(reply);
     expect(normalizePostCompactAssistantBoilerplate(reply, [reply, divider], 0)).toBe(reply);
+  });
+});
+
+describe('a stored user message', () => {
+  const message = (content: unknown) => ({ id: 'm', requestId: 'r', conversationId: 'c', createTime: 1, complete: true, messageType: 'user', content }) as QVUserMessage;
+
+  it.each([
+    ['a text with colleague context', '<mentioned_experts><expert agent_id="ada" name="Ada"/></mentioned_experts>\nWrite it', [{ type: 'text', text: 'Write it' }]],
+    ['a plain text', 'Write it', [{ type: 'text', text: 'Write it' }]],
+    ['an empty text', '', []],
+    ['a list of blocks', [{ type: 'text', text: '<system-reminder>t</system-reminder>hello' }], [{ type: 'text', text: 'hello' }]],
+  ])('shows %s cleaned, its other fields kept', (_case, content, shown) => {
+    const cleaned = sanitizeColleagueUserMessage(message(content));
+    expect(cleaned).toMatchObject({ id: 'm', requestId: 'r', messageType: 'user' });
+    expect(cleaned.content).toMatchObject(shown);
+    expect(cleaned.content).toHaveLength(shown.length);
+  });
+
+  it('leaves a message of other content as it is', () => {
+    const odd = message({ type: 'text', text: 'x' });
+    expect(sanitizeColleagueUserMessage(odd)).toBe(odd);
   });
 });

@@ -124,6 +124,17 @@ export function sanitizeColleagueUserChunkContent(
   return undefined;
 }
 
+/** A stored user message with its content cleaned; list content takes the block rules without a name resolver. */
+export function sanitizeColleagueUserMessage(message: QVUserMessage): QVUserMessage {
+  const content: unknown = message.content;
+  if (Array.isArray(content)) return { ...message, content: sanitizeUserContentBlocks(content) };
+  if (typeof content === 'string') {
+    const block = sanitizeMentionedColleaguesContextTextBlock({ type: 'text', text: content } as TextBlock);
+    return { ...message, content: block && block.text !== '' ? [block] : [] };
+  }
+  return message;
+}
+
 export interface PendingUserChunk {
   content: unknown;
   notificationMeta?: unknown;

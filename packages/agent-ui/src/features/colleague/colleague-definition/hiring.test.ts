@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentTemplate } from '@tarnwell/contracts';
 import {
+  buildExpertPageCategories,
   buildTemplateAvatarPresets,
   expertMatchesKeyword,
   getSourceFromExpert,
   normalizeTemplatePlugins,
   resolveTemplateHiredExpertSource,
   type ExpertInfo,
+  type ExpertPageCategory,
 } from './hiring';
 
+const category = (id: string): ExpertPageCategory => ({ id, name: { zh: id, en: id }, description: { zh: '', en: '' }, order: 1 });
 const expert = (overrides: Partial<ExpertInfo>): ExpertInfo => ({ id: 'e', ...overrides });
 
 describe('a market expert as the hired expert', () => {
@@ -38,6 +41,28 @@ describe('the hire search', () => {
     ['poet', false],
   ])('keyword %j → %s', (keyword, matches) => {
     expect(expertMatchesKeyword(ada, keyword, 'en')).toBe(matches);
+  });
+});
+
+describe('the hire categories', () => {
+  const categories = [category('c1'), category('c2'), category('00-OPC')];
+  it('puts the OPC team category first on the team tab', () => {
+    const result = buildExpertPageCategories(categories, [expert({ expertType: 'team', categoryId: 'c2', isOPC: true })], 'team');
+    expect(result.map((entry) => entry.id)).toEqual(['00-OPC', 'c2']);
+    expect(result[0]).toEqual({ id: '00-OPC', name: { zh: 'OPC·一人公司', en: 'OPC' }, description: { zh: 'OPC 专家团', en: 'OPC Expert Teams' }, order: 0 });
+  });
+
+  it('adds no second OPC category on the experts tab, and hides categories of teams only', () => {
+    const experts = [expert({ categoryId: '00-OPC', isOPC: true }), expert({ categoryId: 'c2', expertType: 'team' })];
+    expect(buildExpertPageCategories(categories, experts, 'expert').map((entry) => entry.id)).toEqual(['00-OPC']);
+    const fresh = buildExpertPageCategories([category('c1')], [expert({ categoryId: 'c1', isOPC: true })], 'expert');
+    expect(fresh[0]).toMatchObject({ id: '00-OPC', description: { zh: 'OPC 专家', en: 'OPC Experts' } });
+  });
+
+  it('keeps only categories of the tab, in their order, without OPC experts', () => {
+    const experts = [expert({ categoryId: 'c2' }), expert({ categoryId: 'c1' }), expert({ categoryId: 'c9' })];
+    expect(buildExpertPageCategories(categories, experts, 'expert').map((entry) => entry.id)).toEqual(['c1', 'c2']);
+    expect(buildExpertPageCategories(categories, experts, 'team')).toEqual([]);
   });
 });
 

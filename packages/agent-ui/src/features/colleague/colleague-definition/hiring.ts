@@ -10,6 +10,15 @@ export interface ExpertInfo extends ExpertRecord {
   isOPC?: boolean;
 }
 
+/** A market category as the hire step lists it. */
+export interface ExpertPageCategory {
+  id: string;
+  name: LocalizedText;
+  description: LocalizedText;
+  order: number;
+  [field: string]: unknown;
+}
+
 export type HiredExpertType = 'expert' | 'team' | 'enterprise';
 
 /** The hired expert as the create dialog holds it. */
@@ -42,6 +51,23 @@ export interface AvatarPreset {
 
 export const TEAM_TAB_ID = 'team';
 export const EXPERT_TAB_ID = 'expert';
+export const OPC_CATEGORY_ID = '00-OPC';
+
+function opcCategory(en: string, zh: string): ExpertPageCategory {
+  return { id: OPC_CATEGORY_ID, name: { zh: 'OPC·一人公司', en: 'OPC' }, description: { zh, en }, order: 0 };
+}
+
+/** The categories that hold experts of the active tab, led by the one-person-company category when such experts are there. */
+export function buildExpertPageCategories(categories: readonly ExpertPageCategory[], allExperts: readonly ExpertInfo[], activeTab: string): ExpertPageCategory[] {
+  const isTeamTab = activeTab === TEAM_TAB_ID;
+  const onTab = allExperts.filter((expert) => (expert.expertType === 'team') === isTeamTab);
+  const held = new Set(onTab.map((expert) => expert.categoryId));
+  const kept = categories.filter((category) => held.has(category.id));
+  if (!onTab.some((expert) => expert.isOPC === true)) return kept;
+  if (isTeamTab) return [opcCategory('OPC Expert Teams', 'OPC 专家团'), ...kept];
+  if (kept.some((category) => category.id === OPC_CATEGORY_ID)) return kept;
+  return [opcCategory('OPC Experts', 'OPC 专家'), ...kept];
+}
 
 const localized = (value: unknown, locale: string): string => getLocalizedText(value as LocalizedValue, locale);
 

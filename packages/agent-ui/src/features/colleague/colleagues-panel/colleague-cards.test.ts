@@ -5,6 +5,7 @@ import {
   fetchGrantedColleaguesData,
   fetchOrchestrator,
   getAvatarImageUrl,
+  getColleagueTag,
   isColleagueInstanceConnected,
   mapCloudAgentToColleague,
   mergeCloudAgentListStatus,
@@ -55,6 +56,14 @@ describe('mapping a list item to a card', () => {
     expect(mapCloudAgentToColleague(item({ status: 'ACTIVE' }), 0)).toMatchObject({ statusVariant: 'online', statusKey: 'colleagues.status.online', connected: false });
     expect(mapCloudAgentToColleague(item({ status: 'weird' }), 0).statusKey).toBe('colleagues.status.unknown');
   });
+});
+
+describe('a card\'s tag', () => {
+  it.each([
+    [{ tags: ['Writer', 'Editor'] }, 'Writer'],
+    [{ tags: [] }, ''],
+    [{}, ''],
+  ])('of %j is %j', (card, tag) => expect(getColleagueTag(card)).toBe(tag));
 });
 
 describe('status refreshes', () => {

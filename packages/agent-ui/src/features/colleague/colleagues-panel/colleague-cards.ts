@@ -220,6 +220,11 @@ export function getColleagueStatus(t: Translate, card: ColleagueLike): string {
   return t(card.statusKey ?? getDerivedColleagueStatusTextKey('unknown'));
 }
 
+/** The colleague's first tag, or the empty text. */
+export function getColleagueTag(card: ColleagueLike): string {
+  return card.tags?.[0] ?? '';
+}
+
 export function getColleagueDescription(card: ColleagueLike): string {
   return typeof card.description === 'string' ? card.description : '';
 }

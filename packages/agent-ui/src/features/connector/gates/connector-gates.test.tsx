@@ -8,7 +8,7 @@ import { createFeatureAdapter } from '../../../testing/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { createConnectorStore } from '../../../platform/connector-store/connector-store';
 import { useStoreSelector } from '../../../platform/connector-store/vanilla-store';
-import { resetConnectorFeatureForTests, useConnectorFeature, useVpcConnectorPolicy, VPC_ALLOWED_CONNECTOR_IDS } from './connector-gates';
+import { cachedConnectorEnabled, resetConnectorFeatureForTests, useConnectorFeature, useVpcConnectorPolicy, VPC_ALLOWED_CONNECTOR_IDS } from './connector-gates';
 
 function withAdapter(adapter: unknown) {
   return ({ children }: { children: ReactNode }) => <AdapterContext.Provider value={adapter as IAgentAdapter}>{children}</AdapterContext.Provider>;
@@ -27,10 +27,12 @@ describe('useConnectorFeature', () => {
   afterEach(() => vi.useRealTimers());
 
   it('goes on at once, survives a gap of less than 2500 ms and goes off after it', async () => {
+    expect(cachedConnectorEnabled()).toBe(false);
     const source = createFeatureAdapter({ Connector: true });
     const { result } = renderHook(() => useConnectorFeature(), { wrapper: withAdapter(source.adapter) });
     await flush();
     expect(result.current).toBe(true);
+    expect(cachedConnectorEnabled()).toBe(true);
     act(() => source.push({ Other: true }));
     await act(() => vi.advanceTimersByTimeAsync(2000));
     act(() => source.push({ Connector: true }));
@@ -45,6 +47,7 @@ describe('useConnectorFeature', () => {
     expect(late.result.current).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(result.current).toBe(false);
+    expect(cachedConnectorEnabled()).toBe(false);
     // The page-wide value is what a newly mounted user starts from.
     expect(renderHook(() => useConnectorFeature(), { wrapper: withAdapter({}) }).result.current).toBe(false);
   });

@@ -12,6 +12,11 @@ const connectorFeature = createGracefulFeatureReader(CONNECTOR_FEATURE_KEY);
 // Another account's configuration must not keep the connector entries on.
 registerAccountScopedReset(connectorFeature);
 
+/** The page-wide last known value of the connector feature, kept after its users unmount. */
+export function cachedConnectorEnabled(): boolean {
+  return connectorFeature.getCachedValue();
+}
+
 /** Whether the connector features are offered; goes off only after a 2500 ms grace. */
 export function useConnectorFeature(): boolean {
   return connectorFeature.useFeature();

@@ -177,10 +177,16 @@ function ordered<T extends { id: string }>(tabs: readonly T[], order: readonly s
   return out;
 }
 
-/** The tabs in the remembered order, the rest after them as they stand; the very same list when nothing moves, so watchers of the list see no change. */
+/** The tabs in the remembered order, the rest after them as they stand; always a new list. */
+export function orderTabs<T extends { id: string }>(tabs: readonly T[], order?: readonly string[]): T[] {
+  if (!order) return [...tabs];
+  return ordered(tabs, order);
+}
+
+/** Like `orderTabs`, but the very same list when nothing moves, so watchers of the list see no change. */
 export function applyTabOrder<T extends { id: string }>(tabs: T[], order: readonly string[]): T[] {
   if (order.length === 0) return tabs;
-  const next = ordered(tabs, order);
+  const next = orderTabs(tabs, order);
   return next.every((tab, index) => tab === tabs[index]) ? tabs : next;
 }
 

@@ -7,6 +7,7 @@ import { saveSessionTabs, SESSION_TABS_CACHE_LIMIT } from './sidebar-caches';
 import { SIDEBAR_MODE_STORAGE_KEY, SidebarModeToggle } from './sidebar-mode';
 import {
   applyTabOrder,
+  orderTabs,
   deriveActiveTab,
   deriveBrowserLabel,
   fileTab,
@@ -88,6 +89,15 @@ describe('tab order', () => {
     expect(applyTabOrder(tabs, [])).toBe(tabs);
     expect(applyTabOrder(tabs, ['a', 'b', 'c'])).toBe(tabs);
     expect(applyTabOrder(tabs, ['a', 'zzz'])).toBe(tabs);
+  });
+  it.each([
+    [undefined, ['a', 'b', 'c']],
+    [['c', 'zzz', 'a'], ['c', 'a', 'b']],
+    [['b', 'b'], ['b', 'a', 'c']],
+  ])('orders the tabs by %o into a new list', (order, ids) => {
+    const result = orderTabs(tabs, order);
+    expect(result).not.toBe(tabs);
+    expect(result.map((tab) => tab.id)).toEqual(ids);
   });
   it('places a tab once even when its id is listed twice, the unlisted after', () => {
     expect(applyTabOrder(tabs, ['c', 'c', 'a']).map((tab) => tab.id)).toEqual(['c', 'a', 'b']);

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { buildExpertUrl } from '../../../foundation/utils/product-web';
 
+// On the expert content host, which is a setting: the full address is made when asked.
+const DEFAULT_EXPERT_AVATAR_URL = '/expert-marketplace/avatars/default-expert.png';
+
 export function getDefaultExpertAvatarUrl(): string {
-  return buildExpertUrl('/expert-marketplace/avatars/default-expert.png');
+  return buildExpertUrl(DEFAULT_EXPERT_AVATAR_URL);
 }
 
 // Drawn in the page, for when the content host cannot give even the default picture (offline, no such host).

@@ -85,6 +85,21 @@ export function useTaskTimeline(options: {
   return { entries, refresh };
 }
 
+type ScrollToMessage = (requestId: string, force?: boolean) => boolean;
+
+/** Lets the timeline offer its scroll to a request's message; both functions keep their identity for the view's life. */
+export function useTimelineScrollBridge(): {
+  registerScrollToMessage: (scroll: ScrollToMessage | undefined) => void;
+  scrollToMessageByRequestId: (requestId: string, force?: boolean) => boolean;
+} {
+  const registered = useRef<ScrollToMessage | undefined>(undefined);
+  const registerScrollToMessage = useCallback((scroll: ScrollToMessage | undefined) => {
+    registered.current = scroll;
+  }, []);
+  const scrollToMessageByRequestId = useCallback((requestId: string, force?: boolean) => registered.current?.(requestId, force) ?? false, []);
+  return { registerScrollToMessage, scrollToMessageByRequestId };
+}
+
 export interface TaskListSyncInput {
   projectId: string;
   taskId: string;

@@ -68,3 +68,17 @@ export class BannerStore {
 }
 
 export const bannerStore = new BannerStore();
+
+// One warning-cat picture stands for every look of the banner.
+const WARNING_CAT_PICTURE =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M8 40V14l8 6h16l8-6v26z" fill="#f5a623"/><circle cx="18" cy="28" r="2.5" fill="#222"/><circle cx="30" cy="28" r="2.5" fill="#222"/><path d="M21 35q3 2 6 0" stroke="#222" stroke-width="2" fill="none"/></svg>',
+  );
+const DECORATIVE_PICTURES = { frantic: WARNING_CAT_PICTURE, warning: WARNING_CAT_PICTURE, staring: WARNING_CAT_PICTURE };
+
+export function getDecorativeImageByVariant(variant: BannerVariant | string | undefined): string {
+  if (variant === 'error') return DECORATIVE_PICTURES.frantic;
+  if (variant === 'warning') return DECORATIVE_PICTURES.warning;
+  return DECORATIVE_PICTURES.staring;
+}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownEditorPreview } from './MarkdownEditorPreview';
-import { buildHighlightRangeFromDOM, computeBlockDecoration, getHighlightRange, setHighlight, toHighlightRange, type HighlightRange } from './selection-deco-state';
+import { buildHighlightRangeFromDOM, computeBlockDecoration, getHighlightRange, getSelectionBoundingRect, setHighlight, toHighlightRange, type HighlightRange } from './selection-deco-state';
 
 afterEach(() => setHighlight(null));
 
@@ -47,6 +47,31 @@ describe('highlight ranges', () => {
     expect(buildHighlightRangeFromDOM(['A', 1, 'B', 2])).toEqual(['A', 1, 'B', 2, ['A', 'B']]);
     expect(buildHighlightRangeFromDOM(['deleted', 1, 'B', 2])).toBeNull();
     document.body.innerHTML = '';
+  });
+});
+
+describe('the selection box', () => {
+  afterEach(() => window.getSelection()?.removeAllRanges());
+  // The test document has no layout: the range is given the box a laid-out page would measure.
+  const select = (box: Partial<DOMRect>) => {
+    document.body.innerHTML = '<p>a passage</p>';
+    const range = document.createRange();
+    range.selectNodeContents(document.body.firstChild!);
+    range.getBoundingClientRect = () => ({ top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, ...box }) as DOMRect;
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+  };
+
+  it('gives the box of the selected passage', () => {
+    select({ top: 10, left: 20, right: 120, bottom: 30, width: 100, height: 20 });
+    expect(getSelectionBoundingRect()).toEqual({ top: 10, left: 20, right: 120, bottom: 30 });
+  });
+
+  it('gives none for a box of no size and for no selection', () => {
+    select({ top: 5, left: 5, right: 5, bottom: 5 });
+    expect(getSelectionBoundingRect()).toBeNull();
+    window.getSelection()!.removeAllRanges();
+    expect(getSelectionBoundingRect()).toBeNull();
   });
 });
 

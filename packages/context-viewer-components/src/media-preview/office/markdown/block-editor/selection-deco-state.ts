@@ -102,6 +102,15 @@ function currentRange(): Range | null {
 
 const toRect = ({ top, left, right, bottom }: DOMRect | DOMRectReadOnly): ViewportRect => ({ top, left, right, bottom });
 
+/** The box around the whole selection, for a control placed over it; none for an empty box. */
+export function getSelectionBoundingRect(): ViewportRect | null {
+  const selected = currentRange();
+  if (!selected) return null;
+  const rect = selected.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return null;
+  return toRect(rect);
+}
+
 export function getSelectionEndRect(): ViewportRect | null {
   const selected = currentRange();
   if (!selected) return null;
