@@ -11,6 +11,7 @@ import { accountService } from '@tarnwell/agent-provider/account-service';
 import { createAccountScopedFeatureReader } from '../../platform/product-features/account-scoped';
 import { createFeatureAdapter } from '../../platform/product-features/testing/test-adapter';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+import type { SessionNavigateEvent } from '@tarnwell/contracts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -231,10 +232,10 @@ describe('root view', () => {
 
 describe('a conversation an automation creates', () => {
   function adapterWithEvents() {
-    const listeners = new Set<(event: { sessionId: string; cwd?: string; source?: string }) => void>();
+    const listeners = new Set<(event: SessionNavigateEvent) => void>();
     const adapter = {
       destroy: vi.fn(),
-      on: ((event: string, listener: (payload: never) => void) => {
+      on: ((event: string, listener: (payload: SessionNavigateEvent) => void) => {
         if (event !== 'automation-session-ready') return () => undefined;
         listeners.add(listener);
         return () => listeners.delete(listener);
