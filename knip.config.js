@@ -444,11 +444,6 @@ export const kept = {
     'packages/agent-ui/src/app/shell-layout/override-equivalence.ts',
   ]),
   'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
-  ...keep("the Oskel preview's byte road for pdf, docx, pptx and sheet files: the preview lives in the page's UI package, below the document viewers (context-viewer-components imports that package), so it shows these kinds in its isolated preview frame and builds no document from bytes", [
-    'packages/agent-ui/src/features/knowledge/oskel/media/fetch-as-file.ts',
-    'packages/agent-ui/src/features/knowledge/oskel/media/media-types.ts#inferPreviewMediaType',
-    'packages/agent-ui/src/features/knowledge/oskel/media/media-types.ts#mimeFromMediaType',
-  ]),
 };
 
 export default {
