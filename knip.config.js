@@ -565,6 +565,10 @@ export const kept = {
     'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#applyPendingTitleOverrides',
   ]),
   // End of the feature areas.
+  ...keep("the right column's override of the shell: its equivalence tests keep a screen's override from drawing the detail panel again; the project task panel hands the app's detail panel its own props (TaskChatDetailPanel's renderPanel) and no screen here publishes an override through the shell", [
+    'packages/agent-ui/src/app/shell-layout/override-equivalence.ts',
+  ]),
+  'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
 };
 
 export default {

@@ -18,6 +18,7 @@ export const SKILLS_RPC_CHANNELS = {
   BUILTIN_MARKET_BACKFILL_ICON_SOURCE: 'skills:builtinMarketBackfillIconSource',
   BUILTIN_MARKET_BACKFILL_DESCRIPTION: 'skills:builtinMarketBackfillDescription',
   BUILTIN_MARKET_MIGRATE_DIRS_TO_SKILL_ID: 'skills:builtinMarketMigrateDirsToSkillId',
+  BUILTIN_MARKET_INSTALLED_METAS: 'skills:builtinMarketInstalledMetas',
   VEZIVEVO_INSTALLED_METAS: 'skills:vezivevoInstalledMetas',
   VEZIVEVO_DETAIL: 'skills:vezivevoDetail',
   VEZIVEVO_INSTALL: 'skills:vezivevoInstall',
@@ -171,6 +172,17 @@ export interface TessilAnswer<Data> {
 export type SkillMarketRecord = Record<string, unknown>;
 
 /** One installed Tessil skill, read from its meta file: "version" is null when the installed copy was "latest". */
+/** One skill installed from the built-in market, as its install folder's meta file records it. */
+export interface BuiltinMarketInstalledMeta {
+  skillId: string;
+  name: string;
+  /** The version the market served; null when it named none. */
+  version: string | null;
+  installedAt: number | null;
+  /** The install folder's name inside the skills folder. */
+  dirName: string;
+}
+
 export interface TessilInstalledMeta {
   slug: string;
   id?: number;
@@ -428,6 +440,7 @@ export const SKILLS_CHANNEL_MAP = {
   backfillBuiltinMarketIconSource: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_ICON_SOURCE),
   backfillBuiltinMarketDescription: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_DESCRIPTION),
   builtinMarketMigrateDirsToSkillId: invoke<[], { migrated: number; skipped: number; failed: number; alreadyDone: boolean }>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_MIGRATE_DIRS_TO_SKILL_ID),
+  builtinMarketInstalledMetas: invoke<[], BuiltinMarketInstalledMeta[]>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_INSTALLED_METAS),
   getVezivevoInstalledMetas: invoke<[], Array<{ slug: string; version?: string }>>(SKILLS_RPC_CHANNELS.VEZIVEVO_INSTALLED_METAS),
   vezivevoDetail: invoke<[slug: string], { skill: SkillMarketRecord; latestVersion: SkillMarketRecord; owner: SkillMarketRecord }>(SKILLS_RPC_CHANNELS.VEZIVEVO_DETAIL),
   vezivevoInstall: invoke<[slug: string, version: string | undefined, name: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.VEZIVEVO_INSTALL, IMPORT_TIMEOUT_MS),

@@ -9,6 +9,7 @@ export function createSkillsMarketplaceProxy(client: object): SkillsMarketplaceS
     builtin: {
       list: skills.getBuiltinMarketList,
       install: skills.installBuiltinMarketSkill,
+      getInstalledMetas: skills.builtinMarketInstalledMetas,
       getCategories: skills.getBuiltinMarketCategories,
       getByIds: skills.getBuiltinMarketByIds,
       backfillSkillId: skills.backfillBuiltinMarketSkillId,

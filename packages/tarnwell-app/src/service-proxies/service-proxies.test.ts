@@ -46,6 +46,7 @@ describe('facades over area clients', () => {
 
   it.each([
     ['builtin market list', (client: object) => createSkillsMarketplaceProxy(client).builtin.list({ page: 1 }), 'skills:builtinMarketList', [{ page: 1 }]],
+    ['builtin market installed metas', (client: object) => createSkillsMarketplaceProxy(client).builtin.getInstalledMetas(), 'skills:builtinMarketInstalledMetas', []],
     ['tessil install', (client: object) => createSkillsMarketplaceProxy(client).tessil.install(7, '1.0', 'n', 's', 'slug'), 'skills:tessilInstall', [7, '1.0', 'n', 's', 'slug']],
     ['local market content', (client: object) => createSkillsMarketplaceProxy(client).local.getContent({ skillName: 'a' }), 'skills:marketplaceContent', [{ skillName: 'a' }]],
     ['custom experts', (client: object) => createExpertFacade(client).getCustomExperts({ userId: 'u' }), 'expert:scanCustomExperts', [{ userId: 'u' }]],

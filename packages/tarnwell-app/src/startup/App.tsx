@@ -33,6 +33,7 @@ import {
   DocumentUploadHost,
   readHalvorDocsFacade,
   OskelApiContext,
+  OskelDocumentViewerContext,
   OskelServices,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useState } from 'react';
@@ -42,6 +43,7 @@ import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
 import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
 import { createOskelApiBridge } from './oskel-bridge';
+import { OskelDocumentViewer } from './oskel-document-viewer';
 
 export interface DesktopEntrySetup {
   adapter: IAgentAdapter;
@@ -119,48 +121,50 @@ export function App() {
   const [oskelBridge] = useState(() => (getDesktopHost() ? createOskelApiBridge() : undefined));
   return (
     <OskelApiContext.Provider value={oskelBridge}>
-      <RootView
-        adapter={entrySetup?.adapter}
-        providers={entrySetup?.providers}
-        providerConfig={entrySetup?.providerConfig}
-        onRouteStateChange={onRouteStateChange}
-        readConnectorStore={readIdleConnectorStore}
-      >
-        {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
-        <ShareLandingGate>
-          {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-          <ChatArtifactsProvider>
-            <ShellLayout
-              key={isSignedOut ? 'signed-out' : 'signed-in'}
-              isAuthenticated={!isSignedOut}
-              login={<LoginView />}
-              detail={<DetailPanelWrapper />}
-              // An opened file is what the panel shows, with or without a conversation on screen.
-              showDetailPanel={isDetailOpen}
-              hasCurrentConversation={isDetailOpen}
-            >
-              <HomeRoute conversations={recentFolders} />
-              <ChatRoute onOpenFile={openFileInDetailPanel} />
-              <ColleaguesRoute />
-              <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-              <UnifiedMarketRoute />
-              <PluginsRoute />
-              <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
-              <ColleagueChatRoute />
-              <ProjectJoinRoute />
-              <AutomationRoute />
-              <DiscoverRoute previews={discoverPreviews} />
-              <HalvorDocsRoute />
-              <MyFilesRoute />
-              <BrindoPanelContent />
-              <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
-            </ShellLayout>
-          </ChatArtifactsProvider>
-        </ShareLandingGate>
-        <DesktopHosts adapter={entrySetup?.adapter} />
-        <OskelServices />
-        <DocumentUploadHost facade={readHalvorDocsFacade()} />
-      </RootView>
+      <OskelDocumentViewerContext.Provider value={OskelDocumentViewer}>
+        <RootView
+          adapter={entrySetup?.adapter}
+          providers={entrySetup?.providers}
+          providerConfig={entrySetup?.providerConfig}
+          onRouteStateChange={onRouteStateChange}
+          readConnectorStore={readIdleConnectorStore}
+        >
+          {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
+          <ShareLandingGate>
+            {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
+            <ChatArtifactsProvider>
+              <ShellLayout
+                key={isSignedOut ? 'signed-out' : 'signed-in'}
+                isAuthenticated={!isSignedOut}
+                login={<LoginView />}
+                detail={<DetailPanelWrapper />}
+                // An opened file is what the panel shows, with or without a conversation on screen.
+                showDetailPanel={isDetailOpen}
+                hasCurrentConversation={isDetailOpen}
+              >
+                <HomeRoute conversations={recentFolders} />
+                <ChatRoute onOpenFile={openFileInDetailPanel} />
+                <ColleaguesRoute />
+                <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
+                <UnifiedMarketRoute />
+                <PluginsRoute />
+                <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
+                <ColleagueChatRoute />
+                <ProjectJoinRoute />
+                <AutomationRoute />
+                <DiscoverRoute previews={discoverPreviews} />
+                <HalvorDocsRoute />
+                <MyFilesRoute />
+                <BrindoPanelContent />
+                <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
+              </ShellLayout>
+            </ChatArtifactsProvider>
+          </ShareLandingGate>
+          <DesktopHosts adapter={entrySetup?.adapter} />
+          <OskelServices />
+          <DocumentUploadHost facade={readHalvorDocsFacade()} />
+        </RootView>
+      </OskelDocumentViewerContext.Provider>
     </OskelApiContext.Provider>
   );
 }

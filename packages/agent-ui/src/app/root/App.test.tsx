@@ -10,6 +10,8 @@ import { getCurrentAdapter, releaseAdapter } from './adapter-singleton';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { createAccountScopedFeatureReader } from '../../platform/product-features/account-scoped';
 import { createFeatureAdapter } from '../../platform/product-features/testing/test-adapter';
+import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+import type { SessionNavigateEvent } from '@tarnwell/contracts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -225,6 +227,75 @@ describe('root view', () => {
     // No conversation is current on the home page, so a request naming a session opens the preview.
     for (const listener of browserListeners) listener('https://x.test', 's9');
     expect(adapter.setBrowserUrlForSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('a conversation an automation creates', () => {
+  function adapterWithEvents() {
+    const listeners = new Set<(event: SessionNavigateEvent) => void>();
+    const adapter = {
+      destroy: vi.fn(),
+      on: ((event: string, listener: (payload: SessionNavigateEvent) => void) => {
+        if (event !== 'automation-session-ready') return () => undefined;
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }) as IAgentAdapter['on'],
+    } satisfies IAgentAdapter;
+    const arrive = (sessionId: string, cwd?: string) => act(() => listeners.forEach((listener) => listener({ sessionId, source: 'automation', ...(cwd ? { cwd } : {}) })));
+    return { adapter, arrive };
+  }
+
+  function renderAt(path: string) {
+    const { adapter, arrive } = adapterWithEvents();
+    let navigate: ((path: string) => void) | undefined;
+    function Navigator() {
+      navigate = useNavigate();
+      return null;
+    }
+    render(
+      <App adapter={adapter} routerMode="memory" initialEntries={[path]}>
+        <Navigator />
+        <LocationProbe />
+      </App>,
+    );
+    return { arrive, go: (to: string) => act(async () => navigate?.(to)), where: () => screen.getByTestId('where').textContent };
+  }
+
+  afterEach(() => taskStarterCwd$.next(''));
+
+  it('opens on the new-task page with no folder chosen, or with the folder it works in', async () => {
+    const view = renderAt('/');
+    await screen.findByTestId('where');
+    await view.arrive('s1');
+    expect(view.where()).toBe('/task/s1');
+    await view.go('/');
+    await view.go('/task/other');
+    await view.go('/automation');
+    await view.go('/');
+    taskStarterCwd$.next('/work');
+    await view.arrive('s2', '/work');
+    expect(view.where()).toBe('/task/s2');
+  });
+
+  it.each([
+    ['a task on screen', '/task/t1', undefined, undefined],
+    ['another screen open', '/automation', undefined, undefined],
+    ['another folder chosen', '/', '/mine', '/work'],
+    ['a folder chosen, none reported yet', '/', '/mine', undefined],
+  ])('stays put with %s', async (_name, path, chosen, cwd) => {
+    const view = renderAt(path);
+    await screen.findByTestId('where');
+    if (chosen) taskStarterCwd$.next(chosen);
+    await view.arrive('s3', cwd);
+    expect(view.where()).toBe(path);
+  });
+
+  it('stays put after the user left a task for the home page', async () => {
+    const view = renderAt('/task/t1');
+    await screen.findByTestId('where');
+    await view.go('/');
+    await view.arrive('s4');
+    expect(view.where()).toBe('/');
   });
 });
 

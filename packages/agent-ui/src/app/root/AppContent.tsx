@@ -5,6 +5,7 @@ import { takePendingDeepLinkRoute, watchPendingDeepLinks } from '../../features/
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { isConversationPath, onOpenBrowser, onStateChange } from './root-handlers';
 import type { RootViewState } from '../../platform/shell-route/useRootViewState';
+import { useIncomingConversationSwitch } from './useIncomingConversationSwitch';
 
 export interface AppContentProps {
   adapter: IAgentAdapter;
@@ -32,6 +33,12 @@ export function AppContent({ adapter, viewState, children }: AppContentProps) {
       }),
     [],
   );
+
+  useIncomingConversationSwitch(adapter, {
+    pathname: router?.pathname,
+    currentConversationId: router?.params.taskId ?? viewState.currentConversationId,
+    navigate: pageRouter ? (path) => pageRouter.navigateToPath(path) : undefined,
+  });
 
   useEffect(() => adapter.onStateUpdate?.((sessionId, notification) => onStateChange(sessionId, notification)), [adapter]);
 

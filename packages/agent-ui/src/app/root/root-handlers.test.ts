@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  closeAllOverlayPanels,
   onOpenBrowser,
   onStateChange,
   resolveOpenBrowserRouting,
+  shouldAutoSwitchToIncomingConversation,
 } from './root-handlers';
 
 beforeEach(() => localStorage.clear());
@@ -69,3 +71,37 @@ describe('onOpenBrowser', () => {
   });
 });
 
+
+describe('shouldAutoSwitchToIncomingConversation', () => {
+  const base = { userCleared: false, suppressedAutoOpen: false };
+  it.each([
+    ['no conversation and no folder', { ...base }, true],
+    ['no folder chosen yet', { ...base, newConversationCwd: '/w' }, true],
+    ['the same folder', { ...base, currentConversationCwd: '/w', newConversationCwd: '/w' }, true],
+    ['a conversation on screen', { ...base, currentConversationId: 'c' }, false],
+    ['the user just cleared the view', { ...base, userCleared: true }, false],
+    ['opening suppressed', { ...base, suppressedAutoOpen: true }, false],
+    ['different folders', { ...base, currentConversationCwd: '/a', newConversationCwd: '/b' }, false],
+    ['a folder chosen, the new one without', { ...base, currentConversationCwd: '/a' }, false],
+  ])('%s → %s', (_name, input, expected) => {
+    expect(shouldAutoSwitchToIncomingConversation(input)).toBe(expected);
+  });
+});
+
+describe('closeAllOverlayPanels', () => {
+  it('closes every present panel in order and skips absent setters', () => {
+    const calls: string[] = [];
+    const setter = (name: string) => (show: boolean) => calls.push(`${name}:${show}`);
+    closeAllOverlayPanels({
+      setShowArchivedPage: setter('archived'),
+      setShowPluginsPanel: setter('plugins'),
+      setShowInspirationPanel: setter('inspiration'),
+      setShowHalvorDocsPanel: setter('halvor'),
+      setShowOskelPanel: setter('oskel'),
+      setShowBrindoPanel: setter('brindo'),
+      setShowMyFilesPanel: setter('myFiles'),
+    });
+    expect(calls).toEqual(['plugins:false', 'inspiration:false', 'halvor:false', 'oskel:false', 'brindo:false', 'myFiles:false', 'archived:false']);
+    expect(() => closeAllOverlayPanels({})).not.toThrow();
+  });
+});

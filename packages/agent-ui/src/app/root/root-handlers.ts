@@ -91,6 +91,54 @@ export function onStateChange(
   }
 }
 
+export interface AutoSwitchInput {
+  currentConversationId?: string;
+  userCleared: boolean;
+  suppressedAutoOpen: boolean;
+  currentConversationCwd?: string;
+  newConversationCwd?: string;
+}
+
+/** Whether the view may open a conversation that has just been created by itself. */
+export function shouldAutoSwitchToIncomingConversation({
+  currentConversationId,
+  userCleared,
+  suppressedAutoOpen,
+  currentConversationCwd = '',
+  newConversationCwd = '',
+}: AutoSwitchInput): boolean {
+  if (currentConversationId) return false;
+  if (userCleared || suppressedAutoOpen) return false;
+  return currentConversationCwd === '' || currentConversationCwd === newConversationCwd;
+}
+
+export interface OverlayPanelSetters {
+  setShowPluginsPanel?: (show: boolean) => void;
+  setShowExpertPanel?: (show: boolean) => void;
+  setShowInspirationPanel?: (show: boolean) => void;
+  setShowHalvorDocsPanel?: (show: boolean) => void;
+  setShowOskelPanel?: (show: boolean) => void;
+  setShowBrindoPanel?: (show: boolean) => void;
+  setShowMyFilesPanel?: (show: boolean) => void;
+  setShowArchivedPage?: (show: boolean) => void;
+}
+
+const OVERLAY_SETTER_ORDER: readonly (keyof OverlayPanelSetters)[] = [
+  'setShowPluginsPanel',
+  'setShowExpertPanel',
+  'setShowInspirationPanel',
+  'setShowHalvorDocsPanel',
+  'setShowOskelPanel',
+  'setShowBrindoPanel',
+  'setShowMyFilesPanel',
+  'setShowArchivedPage',
+];
+
+/** Closes every overlay panel whose setter is present, so a view transition starts from a clean state. */
+export function closeAllOverlayPanels(setters: OverlayPanelSetters): void {
+  for (const name of OVERLAY_SETTER_ORDER) setters[name]?.(false);
+}
+
 // The home (new task) page and task pages show a conversation.
 export function isConversationPath(pathname: string | undefined): boolean {
   return pathname === undefined || pathname === '/' || pathname.startsWith('/task/');

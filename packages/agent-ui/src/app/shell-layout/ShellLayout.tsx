@@ -33,6 +33,7 @@ import { SkipLink } from '../../foundation/focus/SkipLink';
 import '../../foundation/tokens';
 import './ShellLayout.css';
 import { focusContinueTarget } from '@tarnwell/ui-primitives/dialog-focus';
+import { closeAllOverlayPanels } from '../root/root-handlers';
 
 export interface ShellLayoutProps {
   sidebar?: ReactNode;
@@ -183,8 +184,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       sidebarCollapsed,
       onToggleSidebar,
       handleNewTask: () => {
-        // Going home closes the archived tasks page with the other overlays.
-        setShowArchivedPage(false);
+        // Going home closes the overlays, the archived tasks page with them.
+        closeAllOverlayPanels({ setShowInspirationPanel, setShowOskelPanel: oskelPanel.setShowOskelPanel, setShowArchivedPage });
         handleNewTask();
         // From home itself nothing arrives anew, so the new task's composer takes the focus here.
         requestAnimationFrame(() => focusContinueTarget());

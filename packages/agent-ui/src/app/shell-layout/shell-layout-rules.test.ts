@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeDetailPanelToBalancedWidth, resizeDetailPanelToWidth } from './detail-sizing';
 import { buildShellGridDescriptor, type ShellDescriptorFlags } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE, SIDEBAR_STORAGE_KEY } from '../../platform/shell-route/layout-constants';
+import { LoadingStateStore } from './loading-state-store';
+import { isEquivalentOverrideOptions, isEquivalentOverrideValue, OVERRIDE_OPTION_MEMBERS, OVERRIDE_VALUE_MEMBERS } from './override-equivalence';
 import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
 import { toggleSidebar, type SidebarToggleContext } from '../../platform/shell-route/sidebar-toggle';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
@@ -380,3 +382,40 @@ describe('shell routes', () => {
   });
 });
 
+
+describe('override equivalence and loading store', () => {
+  it('compares all 22 value members and 7 option members by identity', () => {
+    expect(OVERRIDE_VALUE_MEMBERS).toHaveLength(22);
+    expect(OVERRIDE_OPTION_MEMBERS).toHaveLength(7);
+    const files = ['a'];
+    const readFileForDiff = async () => '';
+    expect(isEquivalentOverrideValue({ artifacts: files, readFileForDiff }, { artifacts: files, readFileForDiff, unrelated: 1 } as never)).toBe(true);
+    expect(isEquivalentOverrideValue({ artifacts: files }, { artifacts: ['a'] })).toBe(false);
+    expect(isEquivalentOverrideValue({ onLoadFileTreeChildren: () => undefined }, { onLoadFileTreeChildren: () => undefined })).toBe(false);
+    expect(isEquivalentOverrideValue({ lazyFileTreeMode: true }, { lazyFileTreeMode: false })).toBe(false);
+  });
+
+  it.each([
+    ['two absent records', undefined, undefined, true],
+    ['an absent record and one whose members are all absent', undefined, { hideHeaderDebugTools: undefined }, true],
+    ['an absent record and a set member', null, { getDocumentPreviewUrlOverride: () => '' }, false],
+    ['a changed flag', { disableArtifactToolbarActions: true }, { disableArtifactToolbarActions: false }, false],
+    ['the same flags', { disableArtifactUploadActions: true, forceCloudEnvironment: false, disableDocumentSdkPreview: true }, { disableArtifactUploadActions: true, forceCloudEnvironment: false, disableDocumentSdkPreview: true }, true],
+  ])('options: %s', (_name, previous, next, expected) => {
+    expect(isEquivalentOverrideOptions(previous, next)).toBe(expected);
+  });
+
+  it('notifies listeners in order only on a change; setLoading(false) on a fresh store notifies nobody', () => {
+    const store = new LoadingStateStore();
+    const seen: string[] = [];
+    store.subscribe(() => seen.push(`a:${store.getSnapshot()}`));
+    const stop = store.subscribe(() => seen.push(`b:${store.getSnapshot()}`));
+    store.setLoading(false);
+    expect(seen).toEqual([]);
+    store.setLoading(true);
+    store.setLoading(true);
+    stop();
+    store.setLoading(false);
+    expect(seen).toEqual(['a:true', 'b:true', 'a:false']);
+  });
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 
 /** The Oskel library client's bridge; its members belong to the knowledge-base screens. */
 export type OskelApiBridge = Readonly<Record<string, unknown>>;
@@ -9,3 +9,18 @@ export const OskelApiContext = createContext<OskelApiBridge | undefined>(undefin
 export function useOptionalOskelApiBridge(): OskelApiBridge | undefined {
   return useContext(OskelApiContext);
 }
+
+/** The Oskel preview kinds drawn as documents from their bytes. */
+export type OskelDocumentKind = 'pdf' | 'docx' | 'pptx' | 'sheet';
+
+export interface OskelDocumentViewerProps {
+  kind: OskelDocumentKind;
+  file: File;
+  className?: string;
+}
+
+/**
+ * The document viewer the application lends the Oskel preview: the viewers live in a package above the page's UI
+ * package. Without one the preview shows documents in its isolated frame.
+ */
+export const OskelDocumentViewerContext = createContext<ComponentType<OskelDocumentViewerProps> | undefined>(undefined);

@@ -22,6 +22,7 @@ export interface SkillsMarketplaceService {
   readonly builtin: {
     readonly list: Skills['getBuiltinMarketList'];
     readonly install: Skills['installBuiltinMarketSkill'];
+    readonly getInstalledMetas: Skills['builtinMarketInstalledMetas'];
     readonly getCategories: Skills['getBuiltinMarketCategories'];
     readonly getByIds: Skills['getBuiltinMarketByIds'];
     readonly backfillSkillId: Skills['backfillBuiltinMarketSkillId'];

@@ -202,6 +202,34 @@ describe('install and the logging fetch', () => {
     expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.2.0' });
   });
 
+  it('lists the installed market skills from their meta files, and no other folder of the skills folder', async () => {
+    market.skills.set('sk-m', { skill_id: 'sk-m', name: 'minutes', version: '3.0.0' });
+    market.packages.set('sk-m', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: minutes\n---\n' }]), contentType: 'application/zip' });
+    const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => backend.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, skills);
+    await expect(service.getInstalledMetas()).resolves.toEqual([]);
+    await expect(service.install({ skillId: 'sk-m', skillName: 'minutes' })).resolves.toMatchObject({ success: true });
+    const folder = (name: string, meta: string | undefined) => {
+      mkdirSync(path.join(skills, name), { recursive: true });
+      if (meta !== undefined) writeFileSync(path.join(skills, name, BUILTIN_MARKET_META_FILE_NAME), meta);
+    };
+    folder('a-own-skill', undefined);
+    folder('b-broken', '{ not json');
+    folder('c-other-source', JSON.stringify({ source: 'tessil', skillId: 'x' }));
+    folder('d-legacy', JSON.stringify({ source: 'marketplace', name: 'legacy' }));
+    folder('e-old', JSON.stringify({ source: 'marketplace', skillId: 'sk-old', name: 'old' }));
+    writeFileSync(path.join(skills, 'loose-file.json'), '{}');
+    const installed = await service.getInstalledMetas();
+    expect(installed).toEqual([
+      { skillId: 'sk-old', name: 'old', version: null, installedAt: null, dirName: 'e-old' },
+      { skillId: 'sk-m', name: 'minutes', version: '3.0.0', installedAt: expect.any(Number), dirName: 'sk-m__builtin' },
+    ]);
+  });
+
+  it('lists nothing while the skills folder does not exist', async () => {
+    const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => backend.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, path.join(skills, 'missing'));
+    await expect(service.getInstalledMetas()).resolves.toEqual([]);
+  });
+
   it('installs a skill of the seeded market and then the newer version it publishes', async () => {
     const seeded = await startStandInBackend();
     try {

@@ -35,5 +35,6 @@ export function registerBuiltinMarketHandlers(registry: DaemonRpcRegistry, marke
   handleChannel(registry, S.backfillBuiltinMarketSkillId, (raw) => market.backfillSkillId(withMatchName(raw)));
   handleChannel(registry, S.backfillBuiltinMarketIconSource, (raw) => market.backfillIconSource(withMatchName(raw)));
   handleChannel(registry, S.backfillBuiltinMarketDescription, (raw) => market.backfillDescription(withMatchName(raw)));
+  handleChannel(registry, S.builtinMarketInstalledMetas, () => market.getInstalledMetas());
   handleChannel(registry, S.builtinMarketMigrateDirsToSkillId, () => market.migrateDirsToSkillId());
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { BUILTIN_MARKET_META_FILE_NAME, findInstalledDirByMeta, installErrorMessage, installMarketPackage, PackageDownloadError, resolveInstallTargetDirName } from '../package/index';
 import { builtinMarketBackfillDescription, builtinMarketBackfillIconSource, builtinMarketBackfillSkillId } from './backfill';
 import { builtinMarketDownloadIconAndPersist } from './icon-cache';
+import { builtinMarketInstalledMetas } from './installed-metas';
 import { BUILTIN_MARKET_INSTALL_SOURCE, migrateBuiltinMarketDirsToSkillId, skillIdFolderName } from './skill-id-folders';
 import {
   AggregatedListError,
@@ -101,6 +102,7 @@ export function createBuiltinMarketService(access: BuiltinMarketAccess, userSkil
     backfillSkillId: (params: { name?: unknown; skillId?: unknown }) => builtinMarketBackfillSkillId(userSkillsDir, params),
     backfillIconSource: (params: { name?: unknown; iconSource?: unknown; icon?: unknown }) => builtinMarketBackfillIconSource(userSkillsDir, params),
     backfillDescription: (params: { name?: unknown; description_zh?: unknown; description_en?: unknown }) => builtinMarketBackfillDescription(userSkillsDir, params),
+    getInstalledMetas: () => builtinMarketInstalledMetas(userSkillsDir),
     migrateDirsToSkillId: () => migrateBuiltinMarketDirsToSkillId(userSkillsDir),
   };
   return service;

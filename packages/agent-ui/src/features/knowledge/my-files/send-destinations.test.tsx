@@ -96,6 +96,16 @@ describe('the destination folder of an upload to the online documents', () => {
     expect(onConfirm).toHaveBeenCalledWith(undefined);
   });
 
+  it('shows a folder that could not be read as the failure, not as an empty folder, and logs it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const facade = { ...docsFacade(), getFolderContents: vi.fn(async () => Promise.reject(new Error('documents service unreachable'))) };
+    setDesktopProviders({ facades: { halvorDocs: facade } });
+    render(<FolderPickerModal title="Send" onConfirm={vi.fn()} onClose={vi.fn()} />);
+    expect(await screen.findByText('documents service unreachable')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('[HalvorDocs][Renderer] getHalvorDocsFolderContents failed:', expect.any(Error));
+    error.mockRestore();
+  });
+
   it('asks for the authorisation first and lists nothing until then', async () => {
     const facade = docsFacade('not_connected');
     setDesktopProviders({ facades: { halvorDocs: facade } });

@@ -1,7 +1,7 @@
 // One folder of the user's documents at a time, with the path down to it; late answers are dropped.
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HalvorDocsFacade } from '../halvor-docs-facade';
+import { getHalvorDocsFolderContents, type HalvorDocsFacade } from '../halvor-docs-facade';
 
 const PAGE_SIZE = 50;
 
@@ -32,14 +32,9 @@ export function useFolderList(facade: HalvorDocsFacade | undefined, enabled: boo
   const load = useCallback(
     async (offset: number) => {
       const id = ++request.current;
-      if (typeof facade?.getFolderContents !== 'function') {
-        setLoading(false);
-        setError('halvorDocs facade is not available');
-        return;
-      }
       setLoading(true);
       try {
-        const page = await facade.getFolderContents({ ...(folderId ? { folder_id: folderId } : {}), offset, limit: PAGE_SIZE });
+        const page = await getHalvorDocsFolderContents(facade, { ...(folderId ? { folder_id: folderId } : {}), offset, limit: PAGE_SIZE });
         if (id !== request.current) return;
         setFiles((previous) => (offset === 0 ? page.files : [...previous, ...page.files]));
         setHasMore(page.hasMore);

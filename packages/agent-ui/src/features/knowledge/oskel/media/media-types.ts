@@ -31,6 +31,11 @@ export interface MediaTypeEntry {
   mimeType?: string;
 }
 
+export interface PreviewFileRecord {
+  mediaType?: number;
+  filename?: string;
+}
+
 interface InferenceRule {
   extensions: readonly string[];
   mime: (mime: string) => boolean;
@@ -98,4 +103,34 @@ export function resolvePreviewKindWithFilename(mediaType: number | undefined, fi
   if (dot < 0 || dot === filename.length - 1) return 'iframe';
   const extension = filename.slice(dot + 1).toLowerCase();
   return KIND_BY_EXTENSION.find(([, extensions]) => extensions.includes(extension))?.[0] ?? 'iframe';
+}
+
+const MEDIA_TYPE_BY_KIND: Readonly<Record<PreviewKind, number>> = {
+  markdown: MediaType.MarkDown,
+  text: MediaType.TXT,
+  pdf: MediaType.PDF,
+  docx: MediaType.Word,
+  pptx: MediaType.PPT,
+  sheet: MediaType.Excel,
+  image: MediaType.Image,
+  iframe: MediaType.Unknown,
+};
+
+export function inferPreviewMediaType(record: PreviewFileRecord | undefined | null): MediaTypeNumber | undefined {
+  if (!record) return undefined;
+  if (typeof record.mediaType === 'number' && record.mediaType !== 0) return record.mediaType;
+  return MEDIA_TYPE_BY_KIND[resolvePreviewKindWithFilename(record.mediaType, record.filename)];
+}
+
+const MIME_BY_MEDIA_TYPE: Readonly<Record<number, string>> = {
+  [MediaType.PDF]: 'application/pdf',
+  [MediaType.Word]: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  [MediaType.PPT]: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  [MediaType.Excel]: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  [MediaType.Image]: 'image/*',
+};
+
+/** The type given to a file object when its download reports none. */
+export function mimeFromMediaType(mediaType: number | undefined): string {
+  return (mediaType !== undefined && MIME_BY_MEDIA_TYPE[mediaType]) || 'application/octet-stream';
 }

@@ -5,8 +5,7 @@ import { useOptionalOskelApiBridge } from '../../../../platform/contexts/oskel-a
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../../foundation/components/Checkbox/Checkbox';
 import { Input } from '../../../../foundation/components/Input/Input';
-import { useOskelAuth } from '../../../../platform/oskel-auth/oskel-auth-store';
-import { OskelLibraryAuthEntry } from '../auth/OskelLibraryAuthEntry';
+import { OskelAuthGate } from '../auth/OskelAuthGate';
 import { DEFAULT_OSKEL_ICON, getOskelMediaTypeIcon } from '../media/media-icons';
 import { inferMediaType } from '../media/media-types';
 import { BookColorIcon } from './BookColorIcon';
@@ -221,12 +220,6 @@ function SelectorBody({ mode, maxSelection, onCancel, onConfirm }: Required<Pick
   return (
     // Any click inside the dialog closes the picked-items panel; its own toggle and list stop the click.
     <div className="tw-oskel-selector__body" onClick={() => model.setShowSelectedPanel(false)}>
-      <header className="tw-oskel-selector__header">
-        <Title tr={tr} />
-        <Button variant="ghost" size="small" iconOnly aria-label={tr('common.close', 'Close')} onClick={onCancel}>
-          <X size={16} aria-hidden="true" />
-        </Button>
-      </header>
       <div className="tw-oskel-selector__search">
         <Input size="small" value={model.search} placeholder={tr('oskel.fileSelector.searchPlaceholder', 'Search knowledge bases and files')} onChange={(event) => model.setSearch(event.target.value)} aria-label={tr('oskel.fileSelector.searchPlaceholder', 'Search knowledge bases and files')} />
       </div>
@@ -272,21 +265,6 @@ function SelectorBody({ mode, maxSelection, onCancel, onConfirm }: Required<Pick
   );
 }
 
-function AuthBody({ onCancel, onAuthed, loading }: { onCancel: () => void; onAuthed: () => void; loading: boolean }) {
-  const tr = useTr();
-  return (
-    <>
-      <header className="tw-oskel-selector__header">
-        <Title tr={tr} />
-        <Button variant="ghost" size="small" iconOnly aria-label={tr('common.close', 'Close')} onClick={onCancel}>
-          <X size={16} aria-hidden="true" />
-        </Button>
-      </header>
-      {loading ? <Placeholder>{tr('oskel.fileSelector.loading', '加载中…')}</Placeholder> : <OskelLibraryAuthEntry authSource="file_picker" onAuthed={onAuthed} />}
-    </>
-  );
-}
-
 /** The dialog in which the user picks Oskel knowledge bases or files for the chat. */
 export function OskelFileSelector({ open, className = '', mode = 'file', maxSelection = DEFAULT_MAX_SELECTION, onCancel, onConfirm }: OskelFileSelectorProps) {
   return (
@@ -298,7 +276,18 @@ export function OskelFileSelector({ open, className = '', mode = 'file', maxSele
 
 // Mounted only while the dialog is open, so each opening loads afresh and a closed dialog writes nothing.
 function SelectorGate(props: Required<Pick<OskelFileSelectorProps, 'mode' | 'maxSelection' | 'onCancel' | 'onConfirm'>>) {
-  const { authed, loading, refresh } = useOskelAuth();
-  if (!authed) return <AuthBody onCancel={props.onCancel} loading={loading} onAuthed={() => void refresh().catch(() => undefined)} />;
-  return <SelectorBody {...props} />;
+  const tr = useTr();
+  return (
+    <>
+      <header className="tw-oskel-selector__header">
+        <Title tr={tr} />
+        <Button variant="ghost" size="small" iconOnly aria-label={tr('common.close', 'Close')} onClick={props.onCancel}>
+          <X size={16} aria-hidden="true" />
+        </Button>
+      </header>
+      <OskelAuthGate authSource="file_picker" authWrapperClassName="tw-oskel-selector__auth" loadingFallback={<Placeholder>{tr('oskel.fileSelector.loading', '加载中…')}</Placeholder>}>
+        <SelectorBody {...props} />
+      </OskelAuthGate>
+    </>
+  );
 }
