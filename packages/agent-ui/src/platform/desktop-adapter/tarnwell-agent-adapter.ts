@@ -7,7 +7,8 @@ import { AdapterClearRegistry } from './core/clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import type { AdapterDaemonClient } from './core/daemon-access';
 import { AdapterEventBus } from './core/event-bus';
-import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
+import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
+import type { HistoryReplayFold } from './history-hydration/arriving-history';
 import { ProductConfigService } from './launch-config/product-config';
 import { LaunchConfigService } from './launch-config/launch-config-service';
 import { ModelService } from './launch-config/models';
@@ -26,7 +27,7 @@ import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
 import * as sessionList from './session-list/session-records';
-import { OwnerSnapshotSeeding } from './session-load';
+import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
@@ -35,7 +36,8 @@ import { isDaemonConnectionLostError } from './turn-end/transport-response';
 import { TurnEnd } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
-import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
+import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
+import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
@@ -56,11 +58,6 @@ import { postProcessingMembers, type PostProcessingMembers } from './post-proces
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
 import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
-import { projectionReuseMembers, type ProjectionReuseMembers } from './hydration-proof/adapter-members';
-import { usageMembers, type UsageMembers } from './usage/adapter-members';
-import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
-import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
-import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
@@ -71,7 +68,7 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
-import { HydrationProofs } from './hydration-proof/projection-reuse';
+import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
@@ -102,11 +99,6 @@ export interface TarnwellAgentAdapterNext
     UpdateDispatchMembers,
     SessionListMembers,
     SessionSwitchingMembers,
-    ProjectionReuseMembers,
-    UsageMembers,
-    HistoryHydrationMembers,
-    StoreOnlyReplayMembers,
-    SessionLoadMembers,
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
@@ -468,6 +460,102 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+  // HistoryHydration
+  beginSessionHydration(sessionId: string): void {
+    this.historyHydration.beginSessionHydration(sessionId);
+  }
+
+  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
+    return this.historyHydration.finishSessionHydration(sessionId, options);
+  }
+
+  dropSessionHydration(sessionId: string): void {
+    this.historyHydration.dropSessionHydration(sessionId);
+  }
+
+  projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
+    this.historyHydration.projectHistoryAsItArrives(sessionId, options);
+  }
+
+  takeArrivedHistory(sessionId: string): void {
+    this.historyHydration.takeArrivedHistory(sessionId);
+  }
+
+  runDeferredHydrationDrainBatch(sessionId: string): void {
+    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
+  }
+
+  // StoreOnlyHistoryReplay
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  }
+
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
+  }
+
+  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
+  }
+
+  // OwnerSnapshotSeeding
+  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
+  }
+
+  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
+  }
+
+  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
+  }
+
+  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
+    reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
+  }
+
+  // HydrationProofs
+  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
+    return this.hydrationProofs.hasReusable(sessionId);
+  }
+
+  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
+  }
+
+  // ContextUsageService and CreditPredictionFeed
+  subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
+    return this.usageService.subscribeContextUsage(sessionId, listener);
+  }
+
+  getContextUsage(sessionId: string): ContextUsageSnapshot | undefined {
+    return this.usageService.getContextUsage(sessionId);
+  }
+
+  getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
+    return this.usageService.getCreditEstimate(sessionId);
+  }
+
+  subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
+    return this.usageService.subscribeCreditEstimate(sessionId, listener);
+  }
+
+  finishCreditPrediction(sessionId: string): void {
+    this.usageService.finishCreditPrediction(sessionId);
+  }
+
+  beginUsageEpochForSession(sessionId: string): void {
+    this.usageService.beginUsageEpochForSession(sessionId);
+  }
+
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
+    this.usageService.rememberModelContextSize(sessionId, modelId, models);
+  }
+
+  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
+    return this.usageService.applyKnownCreditToMessage(sessionId, messageId, message);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -490,11 +578,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   updateDispatchMembers,
   sessionListMembers,
   sessionSwitchingMembers,
-  projectionReuseMembers,
-  usageMembers,
-  historyHydrationMembers,
-  storeOnlyReplayMembers,
-  sessionLoadMembers,
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
