@@ -5,7 +5,12 @@ import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
-import type { AdapterDaemonClient } from './core/daemon-access';
+import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
+import { TelemetryReporter } from './telemetry/telemetry-reporter';
+import { ConversationList } from './conversation-list/conversation-list';
+import { ServerFileWatch } from './file-watch/server-file-watch';
+import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
+import type { ConversationListResult } from '../session-store/conversation-store/records';
 import { AdapterEventBus } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
 import type { HistoryReplayFold } from './history-hydration/arriving-history';
@@ -39,12 +44,9 @@ import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../sess
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
 import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
-import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
-import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
-import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
@@ -62,7 +64,6 @@ import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
-import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
@@ -80,12 +81,9 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
 export interface TarnwellAgentAdapterNext
-  extends DaemonAccessMembers,
-    EventBusMembers,
+  extends EventBusMembers,
     SignInMembers,
     LifecycleMembers,
-    TelemetryMembers,
-    ConversationListMembers,
     QueueMembers,
     LaunchConfigMembers,
     ModelMembers,
@@ -103,7 +101,6 @@ export interface TarnwellAgentAdapterNext
     ExpertSelectionMembers,
     TeamRuntimeMembers,
     ExpertDetailMembers,
-    FileWatchMembers,
     AccountServiceMembers,
     SubscriptionMembers,
     SettingsServiceMembers,
@@ -203,6 +200,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
+  readonly conversationList: ConversationList = new ConversationList(this);
+  readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -556,15 +556,39 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
     return this.usageService.applyKnownCreditToMessage(sessionId, messageId, message);
   }
+  // Server access (core/daemon-access)
+  requireDaemonClient(): DaemonApi {
+    return requireDaemonClient(this.daemonClient);
+  }
+
+  requireTarnwellInternalApi(): TarnwellInternalApi {
+    return requireTarnwellInternalApi(this.daemonClient);
+  }
+
+  // TelemetryReporter
+  reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void {
+    this.telemetry.reportTelemetry(eventName, payload);
+  }
+
+  reportTelemetrySync(eventName: string, payload?: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.telemetry.reportTelemetrySync(eventName, payload);
+  }
+
+  // ConversationList
+  listConversations(options?: ConversationListOptions): Promise<ConversationListResult> {
+    return this.conversationList.listConversations(options);
+  }
+
+  // ServerFileWatch
+  subscribeFileChange(filePath: string, callback: () => void): (() => void) | undefined {
+    return this.fileWatch.subscribeFileChange(filePath, callback);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
-  daemonAccessMembers,
   eventBusMembers,
   signInMembers,
   lifecycleMembers,
-  telemetryMembers,
-  conversationListMembers,
   queueMembers,
   launchConfigMembers,
   modelMembers,
@@ -582,7 +606,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   expertSelectionMembers,
   teamRuntimeMembers,
   expertDetailMembers,
-  fileWatchMembers,
   accountServiceMembers,
   subscriptionMembers,
   settingsServiceMembers,
