@@ -1,4 +1,6 @@
-import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
+import { ScreenEvents } from './screen-events';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
 import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
 import { AdapterState } from './core/adapter-state';
@@ -11,7 +13,7 @@ import { ConversationList } from './conversation-list/conversation-list';
 import { ServerFileWatch } from './file-watch/server-file-watch';
 import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../session-store/conversation-store/records';
-import { AdapterEventBus } from './core/event-bus';
+import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
 import type { HistoryReplayFold } from './history-hydration/arriving-history';
 import { ProductConfigService } from './launch-config/product-config';
@@ -44,7 +46,6 @@ import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../sess
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
 import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
-import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
@@ -81,8 +82,7 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
 export interface TarnwellAgentAdapterNext
-  extends EventBusMembers,
-    SignInMembers,
+  extends SignInMembers,
     LifecycleMembers,
     QueueMembers,
     LaunchConfigMembers,
@@ -200,6 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly screenEvents: ScreenEvents = new ScreenEvents(this);
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
   readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
@@ -583,10 +584,57 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   subscribeFileChange(filePath: string, callback: () => void): (() => void) | undefined {
     return this.fileWatch.subscribeFileChange(filePath, callback);
   }
+  // ScreenEvents
+  on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
+    return this.screenEvents.on(event, callback);
+  }
+
+  emit<Event extends AdapterEventName>(event: Event, data?: AdapterEvents[Event]): void {
+    this.screenEvents.emit(event, data);
+  }
+
+  dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
+    this.screenEvents.dispatchAdapterBridgeEvent(event, payload);
+  }
+
+  dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
+    this.screenEvents.dispatch(event, payload);
+  }
+
+  emitError(error: unknown): void {
+    this.screenEvents.emitError(error);
+  }
+
+  registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
+    return this.screenEvents.registerAdapterEventBridge(registration);
+  }
+
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return this.screenEvents.onStateUpdate(listener);
+  }
+
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return this.screenEvents.onOpenBrowser(listener);
+  }
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.screenEvents.setBrowserUrlForSession(sessionId, url);
+  }
+
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.screenEvents.getBrowserUrlForSession(sessionId);
+  }
+
+  openExternal(address: unknown): Promise<boolean> {
+    return this.screenEvents.openExternal(address);
+  }
+
+  openNetworkCheck(): Promise<boolean> {
+    return this.screenEvents.openNetworkCheck();
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
-  eventBusMembers,
   signInMembers,
   lifecycleMembers,
   queueMembers,

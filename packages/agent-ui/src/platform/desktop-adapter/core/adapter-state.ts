@@ -23,7 +23,6 @@ export class AdapterState extends SharedAdapterState {
   isDestroyed = false;
   hasStartedUp = false;
   hasReloginListener = false;
-  readonly loggedDeferredCompatibilityEvents = new Set<string>();
   lastConversationSyncAccountUserId: string | undefined;
   /** The user of the last account handed to the account store, so a change of account is seen. */
   lastSyncedAccountUserId: string | undefined;
