@@ -1,6 +1,8 @@
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events';
+import { SessionSwitcher } from './session-switching/session-switcher';
+import type { LoadSessionResult } from './session-switching/session-switching';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
 import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
 import { AdapterState } from './core/adapter-state';
@@ -60,7 +62,6 @@ import { permissionMembers, type PermissionMembers } from './permissions/adapter
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
-import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
@@ -96,7 +97,6 @@ export interface TarnwellAgentAdapterNext
     PostProcessingMembers,
     UpdateDispatchMembers,
     SessionListMembers,
-    SessionSwitchingMembers,
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
@@ -201,6 +201,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
+  readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
   readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
@@ -632,6 +633,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   openNetworkCheck(): Promise<boolean> {
     return this.screenEvents.openNetworkCheck();
   }
+  // SessionSwitcher
+  loadSession(sessionId: string, cwd?: string, mcpServers?: readonly unknown[]): Promise<LoadSessionResult> {
+    return this.sessionSwitcher.loadSession(sessionId, cwd, mcpServers);
+  }
+
+  setCurrentActiveSessionId(sessionId: string | undefined): void {
+    this.sessionSwitcher.setCurrentActiveSessionId(sessionId);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -649,7 +658,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   postProcessingMembers,
   updateDispatchMembers,
   sessionListMembers,
-  sessionSwitchingMembers,
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
