@@ -14,7 +14,7 @@ import { TelemetryReporter } from './telemetry/telemetry-reporter';
 import { ConversationList } from './conversation-list/conversation-list';
 import { ServerFileWatch } from './file-watch/server-file-watch';
 import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
-import type { ConversationListResult } from '../session-store/conversation-store/records';
+import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
 import type { HistoryReplayFold } from './history-hydration/arriving-history';
@@ -34,8 +34,11 @@ import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
-import type { OperationResult } from './session-list/session-operations';
-import * as sessionList from './session-list/session-records';
+import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
+import { SessionList } from './session-list/session-list';
+import type { SessionUpsertOptions } from './session-list/session-resource-info';
+import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
+import * as sessionRecords from './session-list/session-records';
 import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
@@ -61,7 +64,6 @@ import { messageEmissionMembers, type MessageEmissionMembers } from './message-e
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
-import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
@@ -96,7 +98,6 @@ export interface TarnwellAgentAdapterNext
     PermissionMembers,
     PostProcessingMembers,
     UpdateDispatchMembers,
-    SessionListMembers,
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
@@ -201,6 +202,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
+  readonly sessionList: SessionList = new SessionList(this);
   readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
@@ -255,7 +257,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
-    this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.intake, this));
     this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
     this.own(this.intake.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
@@ -641,6 +643,70 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   setCurrentActiveSessionId(sessionId: string | undefined): void {
     this.sessionSwitcher.setCurrentActiveSessionId(sessionId);
   }
+  // SessionList
+  flushDeferredAccountBoundSessionUpserts(userId: string): void {
+    this.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
+  }
+
+  scheduleSessionConversationStoreSync(reason: string): void {
+    this.sessionList.scheduleSessionConversationStoreSync(reason);
+  }
+
+  handleSessionUpserted(payload: unknown): void {
+    this.sessionList.handleSessionUpserted(payload);
+  }
+
+  handleSessionDeleted(payload: unknown): void {
+    this.sessionList.handleSessionDeleted(payload);
+  }
+
+  handleHistoryStatusUpdate(payload: unknown): void {
+    this.sessionList.handleHistoryStatusUpdate(payload);
+  }
+
+  newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
+    return this.sessionList.newSession(request);
+  }
+
+  listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult> {
+    return this.sessionList.listSessionsViaCurrentApi(options);
+  }
+
+  loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
+    return this.sessionList.loadArchivedConversations(userId);
+  }
+
+  archiveSession(sessionId: string): Promise<OperationResult> {
+    return this.sessionList.archiveSession(sessionId);
+  }
+
+  unarchiveSession(sessionId: string, restoreStatus?: string): Promise<OperationResult> {
+    return this.sessionList.unarchiveSession(sessionId, restoreStatus);
+  }
+
+  renameSession(sessionId: string, title: string): Promise<OperationResult> {
+    return this.sessionList.renameSession(sessionId, title);
+  }
+
+  deleteSession(sessionId: string): Promise<OperationResult> {
+    return this.sessionList.deleteSession(sessionId);
+  }
+
+  deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
+    return this.sessionList.deleteWorkspaceAndFiles(workspacePath);
+  }
+
+  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
+    this.sessionList.handleSessionListUpsert(rawSessionInfo, options);
+  }
+
+  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
+    this.sessionList.syncChatStateFromConversationRecord(record);
+  }
+
+  resetLocalSessionViewState(sessionId: string, options?: { preserveTranscriptRuntime?: boolean }): void {
+    this.sessionList.resetLocalSessionViewState(sessionId, options);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -657,7 +723,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   permissionMembers,
   postProcessingMembers,
   updateDispatchMembers,
-  sessionListMembers,
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,

@@ -363,7 +363,7 @@ describe('the active session', () => {
   it('purging the active session clears it', () => {
     const { adapter } = setUp();
     adapter.setCurrentActiveSessionId('a');
-    adapter.purgeDeletedSession('a');
+    adapter.sessionList.purgeDeletedSession('a');
     expect(adapter.state.currentActiveSessionId).toBeUndefined();
     adapter.destroy();
   });
