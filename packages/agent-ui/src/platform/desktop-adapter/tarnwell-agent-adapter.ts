@@ -1,6 +1,7 @@
 import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events';
+import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
 import { SessionSwitcher } from './session-switching/session-switcher';
 import type { LoadSessionResult } from './session-switching/session-switching';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
@@ -52,7 +53,6 @@ import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, 
 import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
 import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
-import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
@@ -86,7 +86,6 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
 export interface TarnwellAgentAdapterNext
   extends SignInMembers,
-    LifecycleMembers,
     QueueMembers,
     LaunchConfigMembers,
     ModelMembers,
@@ -157,6 +156,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
+  readonly lifecycle: AdapterLifecycle = new AdapterLifecycle(this);
   readonly messageCache = new MessageCache();
   readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
@@ -265,8 +265,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
     this.installLiveStream();
     this.installTeamRuntime();
-    this.registerOwnClearers();
-    this.startUp();
+    this.lifecycle.registerOwnClearers();
+    this.lifecycle.startUp();
   }
 
   /** `on`/`off` of "sessionsChanged" reach the page's conversation store, as the facade routes them. */
@@ -453,7 +453,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   /** Keeps a disposer for `destroy`. */
   own(dispose: (() => void) | undefined): void {
-    if (typeof dispose === 'function') this.state.ownedDisposers.push(dispose);
+    this.lifecycle.own(dispose);
   }
 
   /** Runs one step; a failure is logged and goes no further. */
@@ -707,11 +707,30 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   resetLocalSessionViewState(sessionId: string, options?: { preserveTranscriptRuntime?: boolean }): void {
     this.sessionList.resetLocalSessionViewState(sessionId, options);
   }
+  // AdapterLifecycle
+  initialize(request?: unknown): Promise<InitializeResponse> {
+    return this.lifecycle.initialize(request);
+  }
+
+  resetAllCaches(): void {
+    this.lifecycle.resetAllCaches();
+  }
+
+  logout(): Promise<void> {
+    return this.lifecycle.logout();
+  }
+
+  destroy(): void {
+    this.lifecycle.destroy();
+  }
+
+  requestUpdateState(): Promise<void> {
+    return this.lifecycle.requestUpdateState();
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
   signInMembers,
-  lifecycleMembers,
   queueMembers,
   launchConfigMembers,
   modelMembers,

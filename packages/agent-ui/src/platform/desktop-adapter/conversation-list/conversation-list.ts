@@ -1,7 +1,6 @@
 import type { ConversationListOptions } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { ListSessionsResult } from '../session-list/session-operations';
 import { DesktopConversationListConnection } from './session-list-connection';
@@ -9,7 +8,7 @@ import { DesktopConversationListConnection } from './session-list-connection';
 /** The neighbours the conversation list asks; the adapter is the one that holds them. */
 export interface ConversationListHost {
   readonly deps: AdapterDeps;
-  readonly state: AdapterState;
+  readonly lifecycle: { readonly isDestroyed: boolean };
   readonly daemonClient: AdapterDaemonClient | undefined;
   own(dispose: (() => void) | undefined): void;
   listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult>;
@@ -37,7 +36,7 @@ export class ConversationList {
       listSessions: (options) => host.listSessionsViaCurrentApi(options),
     });
     this.connection = connection;
-    if (host.state.isDestroyed) connection.dispose();
+    if (host.lifecycle.isDestroyed) connection.dispose();
     else host.own(() => connection.dispose());
     return connection;
   }

@@ -18,10 +18,7 @@ export interface DeferredHydrationDrain {
 }
 
 export class AdapterState extends SharedAdapterState {
-  // Lifetime: what destroy releases, and the subscriptions made once per instance.
-  readonly ownedDisposers: (() => void)[] = [];
-  isDestroyed = false;
-  hasStartedUp = false;
+  // Subscriptions made once per instance.
   hasReloginListener = false;
   lastConversationSyncAccountUserId: string | undefined;
   /** The user of the last account handed to the account store, so a change of account is seen. */
