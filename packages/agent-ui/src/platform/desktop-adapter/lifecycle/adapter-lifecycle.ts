@@ -50,6 +50,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours the lifecycle asks; the adapter is the one that holds them. */
 export interface AdapterLifecycleHost {
+  readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -174,10 +175,7 @@ export class AdapterLifecycle {
     state.teamRuntimeEmitTimers.clear();
     for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
     state.deferredHydrationDrains.clear();
-    this.host.guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
-    this.host.guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
-    state.unsubscribeActiveTranscriptMessages = undefined;
-    state.unsubscribeActiveConversationDetail = undefined;
+    this.host.sessionSwitcher.releaseActiveSessionSubscriptions();
     this.host.guard('destroy', () => this.host.client.dispose?.());
     this.host.guard('destroy', () => this.host.creditUsageAccumulator.dispose());
     this.host.bus.clear();

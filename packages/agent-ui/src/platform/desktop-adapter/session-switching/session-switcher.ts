@@ -5,6 +5,7 @@ import { performLoadSession, type FullLoadHost } from './full-load';
 export interface SessionSwitcherHost extends FullLoadHost {
   /** Runtime reports: the canvas authorisation of a design session. */
   checkDesignSessionAuth?(sessionId: string): Promise<unknown>;
+  guard(what: string, run: () => unknown): void;
 }
 
 /** Switching the active session and loading a session's history from the server. */
@@ -23,6 +24,10 @@ export class SessionSwitcher {
 
   setCurrentActiveSessionId(sessionId: string | undefined): void {
     sessionSwitching.setCurrentActiveSessionId(this.host, sessionId);
+  }
+
+  releaseActiveSessionSubscriptions(): void {
+    sessionSwitching.releaseActiveSessionSubscriptions(this.host, (what, run) => this.host.guard(what, run));
   }
 
   prepareImmediateSessionSwitch(sessionId: string, cwd: string, mcpServers: readonly unknown[], options?: sessionSwitching.ImmediateSwitchOptions): void {
