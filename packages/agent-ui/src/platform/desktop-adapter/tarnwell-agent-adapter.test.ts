@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAgentAdapter, registerAgentAdapterFactory } from '../adapter-contract/agent-adapter';
 import { normalizeTarnwellAdapterConstructorArgs } from './constructor-args';
 import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter';
-import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
+import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-lifecycle';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 import { requireDaemonMethod } from './core/daemon-access';

@@ -1,13 +1,24 @@
-import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import type { IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
+import { ScreenEvents } from './screen-events';
+import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
+import { SessionSwitcher } from './session-switching/session-switcher';
+import type { LoadSessionResult } from './session-switching/session-switching';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
 import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
 import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
-import type { AdapterDaemonClient } from './core/daemon-access';
-import { AdapterEventBus } from './core/event-bus';
-import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
+import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
+import { TelemetryReporter } from './telemetry/telemetry-reporter';
+import { ConversationList } from './conversation-list/conversation-list';
+import { ServerFileWatch } from './file-watch/server-file-watch';
+import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
+import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
+import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
+import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
+import type { HistoryReplayFold } from './history-hydration/arriving-history';
 import { ProductConfigService } from './launch-config/product-config';
 import { LaunchConfigService } from './launch-config/launch-config-service';
 import { ModelService } from './launch-config/models';
@@ -24,9 +35,12 @@ import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
-import type { OperationResult } from './session-list/session-operations';
-import * as sessionList from './session-list/session-records';
-import { OwnerSnapshotSeeding } from './session-load';
+import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
+import { SessionList } from './session-list/session-list';
+import type { SessionUpsertOptions } from './session-list/session-resource-info';
+import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
+import * as sessionRecords from './session-list/session-records';
+import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
@@ -35,10 +49,9 @@ import { isDaemonConnectionLostError } from './turn-end/transport-response';
 import { TurnEnd } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
-import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
+import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
+import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
-import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
-import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-service';
 import { ExpertDetails } from './expert-selection/expert-details';
 import { TeamRuntime } from './team-runtime/team-runtime';
@@ -49,9 +62,6 @@ import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord 
 import type { TarnwellLaunchConfig } from './launch-config/launch-config-rules';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
-import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
-import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
-import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
 import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
 import { modelMembers, type ModelMembers } from './launch-config/model-members';
@@ -63,16 +73,8 @@ import { messageEmissionMembers, type MessageEmissionMembers } from './message-e
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
-import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
-import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
-import { projectionReuseMembers, type ProjectionReuseMembers } from './hydration-proof/adapter-members';
-import { usageMembers, type UsageMembers } from './usage/adapter-members';
-import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
-import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
-import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
-import { HydrationProofs } from './hydration-proof/projection-reuse';
+import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
@@ -110,12 +112,7 @@ export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
 export interface TarnwellAgentAdapterNext
-  extends DaemonAccessMembers,
-    EventBusMembers,
-    LifecycleMembers,
-    TelemetryMembers,
-    ConversationListMembers,
-    QueueMembers,
+  extends QueueMembers,
     LaunchConfigMembers,
     ModelMembers,
     ProductConfigMembers,
@@ -125,15 +122,7 @@ export interface TarnwellAgentAdapterNext
     MessageEmissionMembers,
     PermissionMembers,
     PostProcessingMembers,
-    UpdateDispatchMembers,
-    SessionListMembers,
-    SessionSwitchingMembers,
-    ProjectionReuseMembers,
-    UsageMembers,
-    HistoryHydrationMembers,
-    StoreOnlyReplayMembers,
-    SessionLoadMembers,
-    FileWatchMembers {}
+    UpdateDispatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -185,6 +174,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
+  readonly lifecycle: AdapterLifecycle = new AdapterLifecycle(this);
   readonly messageCache = new MessageCache();
   readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
@@ -238,6 +228,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
   readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
+  readonly screenEvents: ScreenEvents = new ScreenEvents(this);
+  readonly sessionList: SessionList = new SessionList(this);
+  readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
+  readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
+  readonly conversationList: ConversationList = new ConversationList(this);
+  readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -288,7 +284,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     });
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
-    this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.intake, this));
     this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
     this.own(this.intake.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
@@ -296,8 +292,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
     this.installLiveStream();
     for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
-    this.registerOwnClearers();
-    this.startUp();
+    this.lifecycle.registerOwnClearers();
+    this.lifecycle.startUp();
   }
 
   /** `on`/`off` of "sessionsChanged" reach the page's conversation store, as the facade routes them. */
@@ -484,7 +480,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   /** Keeps a disposer for `destroy`. */
   own(dispose: (() => void) | undefined): void {
-    if (typeof dispose === 'function') this.state.ownedDisposers.push(dispose);
+    this.lifecycle.own(dispose);
   }
 
   /** Runs one step; a failure is logged and goes no further. */
@@ -773,14 +769,274 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
     this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
   }
+
+  // HistoryHydration
+  beginSessionHydration(sessionId: string): void {
+    this.historyHydration.beginSessionHydration(sessionId);
+  }
+
+  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
+    return this.historyHydration.finishSessionHydration(sessionId, options);
+  }
+
+  dropSessionHydration(sessionId: string): void {
+    this.historyHydration.dropSessionHydration(sessionId);
+  }
+
+  projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
+    this.historyHydration.projectHistoryAsItArrives(sessionId, options);
+  }
+
+  takeArrivedHistory(sessionId: string): void {
+    this.historyHydration.takeArrivedHistory(sessionId);
+  }
+
+  runDeferredHydrationDrainBatch(sessionId: string): void {
+    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
+  }
+
+  // StoreOnlyHistoryReplay
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  }
+
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
+  }
+
+  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
+  }
+
+  // OwnerSnapshotSeeding
+  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
+  }
+
+  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
+    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
+  }
+
+  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
+    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
+  }
+
+  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
+    reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
+  }
+
+  // HydrationProofs
+  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
+    return this.hydrationProofs.hasReusable(sessionId);
+  }
+
+  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
+    return replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
+  }
+
+  // ContextUsageService and CreditPredictionFeed
+  subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
+    return this.usageService.subscribeContextUsage(sessionId, listener);
+  }
+
+  getContextUsage(sessionId: string): ContextUsageSnapshot | undefined {
+    return this.usageService.getContextUsage(sessionId);
+  }
+
+  getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
+    return this.usageService.getCreditEstimate(sessionId);
+  }
+
+  subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
+    return this.usageService.subscribeCreditEstimate(sessionId, listener);
+  }
+
+  finishCreditPrediction(sessionId: string): void {
+    this.usageService.finishCreditPrediction(sessionId);
+  }
+
+  beginUsageEpochForSession(sessionId: string): void {
+    this.usageService.beginUsageEpochForSession(sessionId);
+  }
+
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
+    this.usageService.rememberModelContextSize(sessionId, modelId, models);
+  }
+
+  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
+    return this.usageService.applyKnownCreditToMessage(sessionId, messageId, message);
+  }
+
+  // Server access (core/daemon-access)
+  requireDaemonClient(): DaemonApi {
+    return requireDaemonClient(this.daemonClient);
+  }
+
+  requireTarnwellInternalApi(): TarnwellInternalApi {
+    return requireTarnwellInternalApi(this.daemonClient);
+  }
+
+  // TelemetryReporter
+  reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void {
+    this.telemetry.reportTelemetry(eventName, payload);
+  }
+
+  reportTelemetrySync(eventName: string, payload?: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.telemetry.reportTelemetrySync(eventName, payload);
+  }
+
+  // ConversationList
+  listConversations(options?: ConversationListOptions): Promise<ConversationListResult> {
+    return this.conversationList.listConversations(options);
+  }
+
+  // ServerFileWatch
+  subscribeFileChange(filePath: string, callback: () => void): (() => void) | undefined {
+    return this.fileWatch.subscribeFileChange(filePath, callback);
+  }
+  // ScreenEvents
+  on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
+    return this.screenEvents.on(event, callback);
+  }
+
+  emit<Event extends AdapterEventName>(event: Event, data?: AdapterEvents[Event]): void {
+    this.screenEvents.emit(event, data);
+  }
+
+  dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
+    this.screenEvents.dispatchAdapterBridgeEvent(event, payload);
+  }
+
+  dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
+    this.screenEvents.dispatch(event, payload);
+  }
+
+  emitError(error: unknown): void {
+    this.screenEvents.emitError(error);
+  }
+
+  registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
+    return this.screenEvents.registerAdapterEventBridge(registration);
+  }
+
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return this.screenEvents.onStateUpdate(listener);
+  }
+
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return this.screenEvents.onOpenBrowser(listener);
+  }
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.screenEvents.setBrowserUrlForSession(sessionId, url);
+  }
+
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.screenEvents.getBrowserUrlForSession(sessionId);
+  }
+
+  openExternal(address: unknown): Promise<boolean> {
+    return this.screenEvents.openExternal(address);
+  }
+
+  openNetworkCheck(): Promise<boolean> {
+    return this.screenEvents.openNetworkCheck();
+  }
+  // SessionSwitcher
+  loadSession(sessionId: string, cwd?: string, mcpServers?: readonly unknown[]): Promise<LoadSessionResult> {
+    return this.sessionSwitcher.loadSession(sessionId, cwd, mcpServers);
+  }
+
+  setCurrentActiveSessionId(sessionId: string | undefined): void {
+    this.sessionSwitcher.setCurrentActiveSessionId(sessionId);
+  }
+  // SessionList
+  flushDeferredAccountBoundSessionUpserts(userId: string): void {
+    this.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
+  }
+
+  scheduleSessionConversationStoreSync(reason: string): void {
+    this.sessionList.scheduleSessionConversationStoreSync(reason);
+  }
+
+  handleSessionUpserted(payload: unknown): void {
+    this.sessionList.handleSessionUpserted(payload);
+  }
+
+  handleSessionDeleted(payload: unknown): void {
+    this.sessionList.handleSessionDeleted(payload);
+  }
+
+  handleHistoryStatusUpdate(payload: unknown): void {
+    this.sessionList.handleHistoryStatusUpdate(payload);
+  }
+
+  newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
+    return this.sessionList.newSession(request);
+  }
+
+  listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult> {
+    return this.sessionList.listSessionsViaCurrentApi(options);
+  }
+
+  loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
+    return this.sessionList.loadArchivedConversations(userId);
+  }
+
+  archiveSession(sessionId: string): Promise<OperationResult> {
+    return this.sessionList.archiveSession(sessionId);
+  }
+
+  unarchiveSession(sessionId: string, restoreStatus?: string): Promise<OperationResult> {
+    return this.sessionList.unarchiveSession(sessionId, restoreStatus);
+  }
+
+  renameSession(sessionId: string, title: string): Promise<OperationResult> {
+    return this.sessionList.renameSession(sessionId, title);
+  }
+
+  deleteSession(sessionId: string): Promise<OperationResult> {
+    return this.sessionList.deleteSession(sessionId);
+  }
+
+  deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
+    return this.sessionList.deleteWorkspaceAndFiles(workspacePath);
+  }
+
+  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
+    this.sessionList.handleSessionListUpsert(rawSessionInfo, options);
+  }
+
+  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
+    this.sessionList.syncChatStateFromConversationRecord(record);
+  }
+
+  resetLocalSessionViewState(sessionId: string, options?: { preserveTranscriptRuntime?: boolean }): void {
+    this.sessionList.resetLocalSessionViewState(sessionId, options);
+  }
+  // AdapterLifecycle
+  initialize(request?: unknown): Promise<InitializeResponse> {
+    return this.lifecycle.initialize(request);
+  }
+
+  resetAllCaches(): void {
+    this.lifecycle.resetAllCaches();
+  }
+
+  logout(): Promise<void> {
+    return this.lifecycle.logout();
+  }
+
+  destroy(): void {
+    this.lifecycle.destroy();
+  }
+
+  requestUpdateState(): Promise<void> {
+    return this.lifecycle.requestUpdateState();
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
-  daemonAccessMembers,
-  eventBusMembers,
-  lifecycleMembers,
-  telemetryMembers,
-  conversationListMembers,
   queueMembers,
   launchConfigMembers,
   modelMembers,
@@ -792,12 +1048,4 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   permissionMembers,
   postProcessingMembers,
   updateDispatchMembers,
-  sessionListMembers,
-  sessionSwitchingMembers,
-  projectionReuseMembers,
-  usageMembers,
-  historyHydrationMembers,
-  storeOnlyReplayMembers,
-  sessionLoadMembers,
-  fileWatchMembers,
 ]);

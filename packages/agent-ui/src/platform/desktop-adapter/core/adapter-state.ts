@@ -18,12 +18,6 @@ export interface DeferredHydrationDrain {
 }
 
 export class AdapterState extends SharedAdapterState {
-  // Lifetime: what destroy releases, and the subscriptions made once per instance.
-  readonly ownedDisposers: (() => void)[] = [];
-  isDestroyed = false;
-  hasStartedUp = false;
-  readonly loggedDeferredCompatibilityEvents = new Set<string>();
-
   // Session event intake.
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
   readonly designKeepAliveSessionIds = new Set<SessionId>();

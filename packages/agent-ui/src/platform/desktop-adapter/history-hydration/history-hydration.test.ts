@@ -138,8 +138,8 @@ describe('the deferred drain', () => {
   it('a second enqueue widens one queue: flush unless all skip, callbacks chained in order', () => {
     const { adapter, scheduler } = setUp();
     const order: string[] = [];
-    adapter.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
-    adapter.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });
+    adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
+    adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });
     const drain = adapter.state.deferredHydrationDrains.get('s1')!;
     expect(drain.queue).toHaveLength(2);
     expect(drain.skipFlush).toBe(false);
@@ -150,7 +150,7 @@ describe('the deferred drain', () => {
   it('a failing event in a deferred batch is logged and the drain still completes', () => {
     const { adapter, applied, scheduler } = setUp();
     let completed = 0;
-    adapter.enqueueDeferredHydrationDrain('s1', [probe(-1), probe(2)], { onComplete: () => completed++ });
+    adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(-1), probe(2)], { onComplete: () => completed++ });
     scheduler.advance(0);
     expect(applied).toEqual([2]);
     expect(completed).toBe(1);
@@ -158,7 +158,7 @@ describe('the deferred drain', () => {
 
   it('a failing completion callback is logged as a warning', () => {
     const { adapter, scheduler, logger } = setUp();
-    adapter.enqueueDeferredHydrationDrain('s1', [], {
+    adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [], {
       onComplete: () => {
         throw new Error('x');
       },
@@ -184,7 +184,7 @@ describe('settling with skipFlush', () => {
       cleared = true;
       clear(id);
     };
-    adapter.finishSessionHydrationDrain('s1', { skipFlush: true });
+    adapter.historyHydration.finishSessionHydrationDrain('s1', { skipFlush: true });
     expect(!cleared).toBe(kept);
   });
 });

@@ -49,6 +49,12 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
   storeOnlyHistoryReplay?: boolean;
 }
 
+/** The session event intake as the hydration reaches it: its handlers and the timer of a deferred drain. */
+export interface HydrationIntake {
+  readonly handlers: ReadonlyMap<string, readonly unknown[]>;
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void;
+}
+
 export interface HistoryHydrationHost {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
@@ -56,8 +62,7 @@ export interface HistoryHydrationHost {
   readonly sessionLoadEvents: unknown;
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
-  hasScopedEventHandler(kind: string): boolean;
-  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void;
+  readonly intake: HydrationIntake;
   clearTranscriptSourceOffsets(sessionId: string): void;
   clearStalePendingPermissions(sessionId: string): void;
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
@@ -327,7 +332,7 @@ export class HistoryHydration {
       }
     }
     drain.queue.push(...events);
-    this.host.scheduleDeferredHydrationDrain(sessionId, drain);
+    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
   }
 
   runDeferredHydrationDrainBatch(sessionId: string): void {
@@ -349,7 +354,7 @@ export class HistoryHydration {
     // A cancel from inside the batch (a new hydration) ends this drain.
     if (this.drains.get(sessionId) !== drain) return;
     if (drain.queue.length > 0) {
-      this.host.scheduleDeferredHydrationDrain(sessionId, drain);
+      this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
       return;
     }
     this.drains.delete(sessionId);
@@ -374,6 +379,10 @@ export class HistoryHydration {
     this.loadEvents.cancel?.(sessionId);
   }
 
+  private hasScopedEventHandler(kind: string): boolean {
+    return (this.host.intake.handlers.get(kind)?.length ?? 0) > 0;
+  }
+
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
     return this.host.projectStoreOnlyHistoryReplayEvents ? this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events) : [...events];
   }
@@ -395,7 +404,7 @@ export class HistoryHydration {
     const payload = asPlainRecord(event);
     if (!payload) return;
     const kind = updateKindOf(payload);
-    if (payload.update !== undefined && (kind === undefined || !this.host.hasScopedEventHandler(kind))) {
+    if (payload.update !== undefined && (kind === undefined || !this.hasScopedEventHandler(kind))) {
       this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure: 'unknown update kind' });
       return;
     }

@@ -135,10 +135,10 @@ describe('pushed deletes', () => {
     for (const id of ['mine', 'foreign', 'late']) daemon.push('session:upserted', pushed(id));
     const listChanged = vi.fn();
     onSessionConversationEvent('sessionsChanged', listChanged);
-    adapter.markExplicitSessionDeleteRequest('mine');
-    adapter.markExplicitSessionDeleteRequest('late');
+    adapter.sessionList.markExplicitSessionDeleteRequest('mine');
+    adapter.sessionList.markExplicitSessionDeleteRequest('late');
     scheduler.advance(EXPLICIT_SESSION_DELETE_WINDOW_MS);
-    adapter.markExplicitSessionDeleteRequest('mine');
+    adapter.sessionList.markExplicitSessionDeleteRequest('mine');
     daemon.push('session:deleted', { sessionId: 'mine' });
     daemon.push('session:deleted', { sessionId: 'foreign' });
     daemon.push('session:deleted', { sessionId: 'late' });
@@ -174,7 +174,7 @@ describe('pushed deletes', () => {
     const { adapter, daemon, logger } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
     daemon.fail('session:deleteSession', new Error('disk busy'));
-    await expect(adapter.deleteSessionAndFiles('a')).resolves.toEqual({ success: false, error: 'disk busy' });
+    await expect(adapter.sessionList.deleteSessionAndFiles('a')).resolves.toEqual({ success: false, error: 'disk busy' });
     expect(logger.texts('error').some((text) => text.includes('[TarnwellAdapter] deleteSessionAndFiles failed:'))).toBe(true);
     expect(getSessionConversationRecord('a')).toBeDefined();
     daemon.push('session:deleted', { sessionId: 'a' });
@@ -208,19 +208,19 @@ describe('chat state from session status', () => {
   ])('%s', (_case, info, isSettledTeam, states) => {
     const { adapter, chatStates } = setUp({ account: 'u1' });
     if (isSettledTeam) adapter.state.teamRuntimeBySession.set('a', { teamTrulyIdle: true });
-    adapter.syncChatStateFromSessionInfo({ id: 'a', ...info } as never);
+    adapter.sessionList.syncChatStateFromSessionInfo({ id: 'a', ...info } as never);
     expect(chatStates.map((entry) => entry.state)).toEqual(states);
     adapter.destroy();
   });
 
   it('updates only an existing record from a scoped status notice, keeping an earlier prompt start', () => {
     const { adapter } = setUp({ account: 'u1' });
-    adapter.projectScopedSessionStatusToExistingConversation('ghost', { status: 'working', updatedAt: 5_000 });
+    adapter.sessionList.projectScopedSessionStatusToExistingConversation('ghost', { status: 'working', updatedAt: 5_000 });
     expect(getSessionConversationRecord('ghost')).toBeUndefined();
     upsertSessionConversationRecord({ id: 'a', status: 'completed', activePromptStartedAt: 4_000 }, { event: false });
-    adapter.projectScopedSessionStatusToExistingConversation('a', { status: 'working', updatedAt: 5_000 });
+    adapter.sessionList.projectScopedSessionStatusToExistingConversation('a', { status: 'working', updatedAt: 5_000 });
     expect(getSessionConversationRecord('a')).toMatchObject({ status: 'working', activePromptStartedAt: 4_000 });
-    adapter.projectScopedSessionStatusToExistingConversation('a', { status: 'completed', updatedAt: 6_000 });
+    adapter.sessionList.projectScopedSessionStatusToExistingConversation('a', { status: 'completed', updatedAt: 6_000 });
     expect(getSessionConversationRecord('a')).toMatchObject({ status: 'completed', activePromptStartedAt: null });
     adapter.destroy();
   });
@@ -331,7 +331,7 @@ describe('the list operations', () => {
     daemon.fail('session:archiveSession', 'no archive');
     await expect(adapter.archiveSession('a')).resolves.toEqual({ success: false, error: 'no archive' });
     daemon.fail('session:moveSession', 'odd');
-    await expect(adapter.moveSession('a')).resolves.toEqual({ success: false, error: 'Unknown error' });
+    await expect(adapter.sessionList.moveSession('a')).resolves.toEqual({ success: false, error: 'Unknown error' });
     adapter.destroy();
   });
 

@@ -67,12 +67,12 @@ describe('refreshing from a richer snapshot', () => {
   ])('%s', (_label, cachedText, snapshotText, expected) => {
     const { adapter } = setUp();
     const cached = { ...snap('a1', 'assistant', 1, text(cachedText)) } as ChatMessage;
-    expect(adapter.refreshExistingMessageFromRicherSnapshot('s1', cached, snap('a1', 'assistant', 1, text(snapshotText), true) as ChatMessage, 'idle')).toBe(expected);
+    expect(adapter.ownerSnapshotSeeding.refreshExistingMessageFromRicherSnapshot('s1', cached, snap('a1', 'assistant', 1, text(snapshotText), true) as ChatMessage, 'idle')).toBe(expected);
   });
 
   it('keeps the cached incomplete state while the owner runs', () => {
     const { adapter, emitted } = setUp();
-    adapter.refreshExistingMessageFromRicherSnapshot('s1', snap('a1', 'assistant', 1, text('a')) as ChatMessage, snap('a1', 'assistant', 1, text('ab'), true) as ChatMessage, 'working');
+    adapter.ownerSnapshotSeeding.refreshExistingMessageFromRicherSnapshot('s1', snap('a1', 'assistant', 1, text('a')) as ChatMessage, snap('a1', 'assistant', 1, text('ab'), true) as ChatMessage, 'working');
     expect(emitted[0]).toMatchObject({ complete: false, content: text('ab') });
   });
 });

@@ -17,6 +17,7 @@ import {
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
+import { hasReusableRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 
 const LOAD = 'sessionRuntime:load';
 
@@ -48,7 +49,7 @@ function setUp() {
 function finishedSession(adapter: TarnwellAgentAdapterNext, sessionId: string, timestampMs = 5_000): void {
   upsertSessionConversationRecord({ id: sessionId, status: 'completed', cwd: '/work/app', timestamp: new Date(timestampMs) }, { event: false });
   storeTranscript(sessionId, [message(sessionId, `${sessionId}-u1`, 'user'), message(sessionId, `${sessionId}-a1`, 'assistant')]);
-  adapter.rememberRendererTranscriptHydration(sessionId);
+  adapter.hydrationProofs.remember(sessionId);
 }
 
 beforeEach(() => {
@@ -314,11 +315,11 @@ describe('the full load and the renderer projection', () => {
   it('does not reuse a projection for an owner that lists nothing and has stopped', () => {
     const { adapter } = setUp();
     storeTranscript('a', [message('a', 'u1', 'user')]);
-    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
-    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(true);
+    expect(hasReusableRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
+    expect(hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(true);
     expect(adapter.replayRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
     expect(getSessionTranscriptMessages('a')).toEqual([]);
-    expect(adapter.hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(false);
+    expect(hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(false);
     adapter.destroy();
   });
 });
@@ -362,7 +363,7 @@ describe('the active session', () => {
   it('purging the active session clears it', () => {
     const { adapter } = setUp();
     adapter.setCurrentActiveSessionId('a');
-    adapter.purgeDeletedSession('a');
+    adapter.sessionList.purgeDeletedSession('a');
     expect(adapter.state.currentActiveSessionId).toBeUndefined();
     adapter.destroy();
   });

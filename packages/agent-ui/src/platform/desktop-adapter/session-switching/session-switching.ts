@@ -88,6 +88,15 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
   if (sessionId || state.desiredActiveSessionId === previous) state.desiredActiveSessionId = sessionId;
 }
 
+/** On destroy: the store subscriptions of the session on screen let go, a failure of one kept from the other. */
+export function releaseActiveSessionSubscriptions(host: SessionSwitchingHost, guard: (what: string, run: () => unknown) => void): void {
+  const state = host.state;
+  guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
+  guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
+  state.unsubscribeActiveTranscriptMessages = undefined;
+  state.unsubscribeActiveConversationDetail = undefined;
+}
+
 // ---- one switch request --------------------------------------------------------------------------------
 
 export function loadSession(host: SessionSwitchingHost, performLoadSession: PerformLoadSession, sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<LoadSessionResult> {

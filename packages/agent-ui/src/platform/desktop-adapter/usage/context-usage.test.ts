@@ -46,7 +46,7 @@ describe('usage epochs and reads', () => {
   it('with a cached figure notifies it at once, skips the persisted read and still replays the last event', async () => {
     const { adapter, daemon, seen, activate } = setUp();
     daemon.answer('getPersistedUsage', { value: null }).answer('getLastUsageEvent', { value: { sessionId: 's1', used: 9, size: 10, updatedAt: 5_000, usageByCategory: split } });
-    adapter.handleUsageUpdate('s1', 3, 10);
+    adapter.usageService.handleUsageUpdate('s1', 3, 10);
     adapter.subscribeContextUsage('s1', (snapshot) => seen.push(snapshot));
     activate('s1');
     expect(seen[0]).toMatchObject({ used: 3, source: 'event' });
@@ -136,16 +136,16 @@ describe('live usage updates', () => {
   it('are dropped when the cache holds a database figure later than now, and keep the cached split otherwise', () => {
     const { adapter, scheduler } = setUp();
     adapter.usageService.mergePersistedOrReplayedSnapshot('s1', 0, { used: 1, size: 10, updatedAt: scheduler.now() + 10, source: 'persisted', usageByCategory: split as never });
-    adapter.handleUsageUpdate('s1', 2, 10);
+    adapter.usageService.handleUsageUpdate('s1', 2, 10);
     expect(adapter.getContextUsage('s1')?.used).toBe(1);
     scheduler.advance(10);
-    adapter.handleUsageUpdate('s1', 3, 10);
+    adapter.usageService.handleUsageUpdate('s1', 3, 10);
     expect(adapter.getContextUsage('s1')).toMatchObject({ used: 3, usageByCategory: split });
   });
 
   it.each([[-1, 10], [Number.NaN, 10], [1, Number.POSITIVE_INFINITY], ['5', 10]])('ignores used %s / size %s', (used, size) => {
     const { adapter } = setUp();
-    adapter.handleUsageUpdate('s1', used, size);
+    adapter.usageService.handleUsageUpdate('s1', used, size);
     expect(adapter.getContextUsage('s1')).toBeUndefined();
   });
 
@@ -153,7 +153,7 @@ describe('live usage updates', () => {
     const { adapter, seen, activate } = setUp({ noDaemon: true });
     adapter.subscribeContextUsage('bg', (snapshot) => seen.push(snapshot));
     activate('fg');
-    adapter.handleUsageUpdate('bg', 4, 40);
+    adapter.usageService.handleUsageUpdate('bg', 4, 40);
     expect(seen).toEqual([]);
     activate('bg');
     expect(seen).toEqual([expect.objectContaining({ used: 4, size: 40 })]);

@@ -2,13 +2,12 @@ import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts'
 import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import type { AdapterDeps } from './core/adapter-deps';
-import type { AdapterState } from './core/adapter-state';
+import type { SharedAdapterState } from './core/shared-adapter-state';
 import { getDaemonEntryFeature, type AdapterDaemonClient } from './core/daemon-access';
 import type { AdapterEventBus, AdapterEventBridgeRegistration } from './core/event-bus';
 import { externalAddressScheme, isOpenableExternalAddress } from './core/external-address';
 import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
 import { addCallback } from './core/callbacks';
-import { defineMemberGroup } from './core/member-groups';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../foundation/i18n/index';
 
@@ -19,22 +18,23 @@ export const SAVE_LOCALE_EVENT = 'save-locale' satisfies AdapterEventName;
 /** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
 export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result' satisfies AdapterEventName;
 
-/** The neighbours these members reach through `this`. */
-export interface EventBusMembersHost {
+/** The neighbours the screen events ask; the adapter is the one that holds them. */
+export interface ScreenEventsHost {
   readonly bus: AdapterEventBus;
   readonly deps: AdapterDeps;
-  logDeferredCompatibilityEvent(kind: string, event: string): void;
-  openExternal(address: unknown): Promise<boolean>;
-  saveHostLocale(locale: unknown): Promise<boolean>;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly state: AdapterState;
+  readonly state: Pick<SharedAdapterState, 'stateUpdateCallbacks' | 'openBrowserCallbacks' | 'browserUrlCache'>;
 }
 
 /** The event bus as the screens and bridges reach it, and opening outside addresses. */
-export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
+export class ScreenEvents {
+  private readonly loggedDeferredCompatibilityEvents = new Set<string>();
+
+  constructor(private readonly host: ScreenEventsHost) {}
+
   on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
-    return this.bus.on(event, callback);
-  },
+    return this.host.bus.on(event, callback);
+  }
 
   /** The screens' requests to the host side; never fails towards the caller. */
   emit<Event extends AdapterEventName>(event: Event, data?: AdapterEvents[Event]): void {
@@ -48,103 +48,101 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
         return;
       }
       const payload = data as AdapterEvents[Event];
-      if (this.bus.handle(event, payload)) return;
+      if (this.host.bus.handle(event, payload)) return;
       // Request events with an `on` subscriber (opening the channel assistant, an install intent) are answered there.
-      if (this.bus.hasListeners(event)) {
-        this.bus.dispatch(event, payload);
+      if (this.host.bus.hasListeners(event)) {
+        this.host.bus.dispatch(event, payload);
         return;
       }
       this.logDeferredCompatibilityEvent('emit', event);
     } catch (error) {
-      this.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
+      this.host.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
     }
-  },
+  }
 
   dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.bus.dispatch(event, payload);
-  },
+    this.host.bus.dispatch(event, payload);
+  }
 
   /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
   dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.bus.dispatch(event, payload);
-  },
+    this.host.bus.dispatch(event, payload);
+  }
 
   emitError(error: unknown): void {
-    this.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
-  },
+    this.host.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
+  }
 
   registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
-    return this.bus.register(registration);
-  },
+    return this.host.bus.register(registration);
+  }
 
   onStateUpdate(listener: StateUpdateListener): () => void {
-    return addCallback(this.state.stateUpdateCallbacks, listener);
-  },
+    return addCallback(this.host.state.stateUpdateCallbacks, listener);
+  }
 
   onOpenBrowser(listener: OpenBrowserListener): () => void {
-    return addCallback(this.state.openBrowserCallbacks, listener);
-  },
+    return addCallback(this.host.state.openBrowserCallbacks, listener);
+  }
 
   setBrowserUrlForSession(sessionId: string, url: string): void {
-    this.state.browserUrlCache.set(sessionId, url);
-  },
+    this.host.state.browserUrlCache.set(sessionId, url);
+  }
 
   getBrowserUrlForSession(sessionId: string): string | undefined {
-    return this.state.browserUrlCache.get(sessionId);
-  },
+    return this.host.state.browserUrlCache.get(sessionId);
+  }
 
   /** Opens web and mail addresses only; any other scheme is refused with false. */
   async openExternal(address: unknown): Promise<boolean> {
     if (!isOpenableExternalAddress(address)) {
-      this.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
+      this.host.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
       return false;
     }
     try {
-      await this.deps.openExternalUrl(address.trim());
+      await this.host.deps.openExternalUrl(address.trim());
       return true;
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      this.host.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
       // The click asked for a page; without this the link would seem to do nothing.
       toast({ type: 'error', message: t('common.linkOpenFailed') });
       return false;
     }
-  },
+  }
 
   /** Hands the chosen language ("zh-cn" or "en") to the host; false when it has no language or the host failed. */
-  async saveHostLocale(locale: unknown): Promise<boolean> {
+  private async saveHostLocale(locale: unknown): Promise<boolean> {
     if (typeof locale !== 'string' || locale.trim() === '') {
-      this.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
+      this.host.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
       return false;
     }
     try {
-      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
+      await getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
       return true;
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
+      this.host.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
       return false;
     }
-  },
+  }
 
   /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
   async openNetworkCheck(): Promise<boolean> {
     try {
-      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
-      this.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
+      await getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
+      this.host.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
       return true;
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
+      this.host.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
       return false;
     }
-  },
+  }
 
-  logDeferredCompatibilityEvent(kind: string, event: string): void {
+  private logDeferredCompatibilityEvent(kind: string, event: string): void {
     const key = `${kind}:${event}`;
-    if (this.state.loggedDeferredCompatibilityEvents.has(key)) return;
-    this.state.loggedDeferredCompatibilityEvents.add(key);
-    this.deps.logger.warn(
+    if (this.loggedDeferredCompatibilityEvents.has(key)) return;
+    this.loggedDeferredCompatibilityEvents.add(key);
+    this.host.deps.logger.warn(
       `[TarnwellAdapter] Deferred compatibility event ${kind}("${event}") was called. This path is intentionally unimplemented in Tarnwell for now.`,
     );
-  },
-});
-
-export type EventBusMembers = typeof eventBusMembers.members;
+  }
+}

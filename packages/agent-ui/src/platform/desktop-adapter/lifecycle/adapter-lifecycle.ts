@@ -11,7 +11,6 @@ import { formatUnknownError } from '../../../foundation/utils/records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
 import type { AdapterAgentClient } from '../core/adapter-client';
 import type { SyncAccountOptions } from '../sign-in/sign-in-service';
-import { defineMemberGroup } from '../core/member-groups';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
@@ -49,8 +48,9 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
   return { type: 'error', error: { message: formatUnknownError(error) } };
 }
 
-/** The neighbours these members reach through `this`. */
-export interface LifecycleMembersHost {
+/** The neighbours the lifecycle asks; the adapter is the one that holds them. */
+export interface AdapterLifecycleHost {
+  readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -68,18 +68,14 @@ export interface LifecycleMembersHost {
   readonly client: AdapterAgentClient;
   readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
   readonly deps: AdapterDeps;
-  dispatchUpdateStateResponse(response: unknown): void;
   requireDaemonClient(): DaemonApi;
   guard(what: string, run: () => unknown): void;
   handleHistoryStatusUpdate(payload: unknown): void;
   handleSessionDeleted(payload: unknown): void;
   handleSessionUpserted(payload: unknown): void;
   installAutomationQueueBridge(): (() => void) | undefined;
-  installVantroPushListeners(): (() => void) | undefined;
   setupVantroPushListeners(): (() => void) | undefined;
-  own(dispose: (() => void) | undefined): void;
   readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
-  releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void;
   releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void;
   requireTarnwellInternalApi(): TarnwellInternalApi;
   setupAuthStatusReloginListener(): void;
@@ -90,167 +86,173 @@ export interface LifecycleMembersHost {
 }
 
 /** Start-up subscriptions, cache resets, sign-out and release of everything the adapter holds. */
-export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
+export class AdapterLifecycle {
+  private readonly ownedDisposers: (() => void)[] = [];
+  private hasStartedUp = false;
+  private wasDestroyed = false;
+
+  constructor(private readonly host: AdapterLifecycleHost) {}
+
+  get isDestroyed(): boolean {
+    return this.wasDestroyed;
+  }
+
+  /** Keeps a disposer for `destroy`. */
+  own(dispose: (() => void) | undefined): void {
+    if (typeof dispose === 'function') this.ownedDisposers.push(dispose);
+  }
+
   async initialize(_request?: unknown): Promise<InitializeResponse> {
-    this.state.initialized = true;
+    this.host.state.initialized = true;
     return { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'TarnwellAgent', version: '1.0.0' } };
-  },
+  }
 
   resetAllCaches(): void {
-    const state = this.state;
+    const state = this.host.state;
     this.releaseAllDesignKeepAlives('reset');
-    this.intake.forgetSessionSources();
-    this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
-    this.clearRegistry.run('clearSessionCache', 'reset');
-    this.messageCache.clear();
-    this.hydrationProofs.clear();
-    this.toolCallMessages.clear();
+    this.host.intake.forgetSessionSources();
+    this.host.clearRegistry.run('unsubscribeSessionEvents', 'reset');
+    this.host.clearRegistry.run('clearSessionCache', 'reset');
+    this.host.messageCache.clear();
+    this.host.hydrationProofs.clear();
+    this.host.toolCallMessages.clear();
     state.locallyResolvedPermissionRequests.clear();
-    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
-    this.processedOffsets.clear();
+    this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
+    this.host.processedOffsets.clear();
     state.sessionConfigs.clear();
-    this.intake.forgetListenedSessions();
-    this.sessionModels.clear();
+    this.host.intake.forgetListenedSessions();
+    this.host.sessionModels.clear();
     state.browserUrlCache.clear();
     state.clearProductConfiguration();
-    this.pendingMessageTracker.clearAll();
-    this.transcriptAssembler.clear();
-    this.clearRegistry.run('clearTeamRuntimeState', 'reset');
+    this.host.pendingMessageTracker.clearAll();
+    this.host.transcriptAssembler.clear();
+    this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
     state.deferredAccountBoundSessionUpserts.clear();
     state.sessionsWithActiveProgress.clear();
     state.sessionsWithCompactLimitReached.clear();
-    this.sessionPhases.clearAll();
-    this.usageService.clearAll();
-    this.creditUsageAccumulator.dispose();
-  },
+    this.host.sessionPhases.clearAll();
+    this.host.usageService.clearAll();
+    this.host.creditUsageAccumulator.dispose();
+  }
 
   /** Clears the session state before it waits, so events arriving during the wait meet empty state. */
   async logout(): Promise<void> {
-    const state = this.state;
+    const state = this.host.state;
     this.releaseAllDesignKeepAlives('logout');
-    this.intake.forgetSessionSources();
-    this.clearRegistry.run('clearSessionCache', 'logout');
-    this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
-    this.messageCache.clear();
-    this.toolCallMessages.clear();
-    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
+    this.host.intake.forgetSessionSources();
+    this.host.clearRegistry.run('clearSessionCache', 'logout');
+    this.host.clearRegistry.run('unsubscribeSessionEvents', 'logout');
+    this.host.messageCache.clear();
+    this.host.toolCallMessages.clear();
+    this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
-    this.intake.forgetListenedSessions();
-    this.sessionModels.clear();
+    this.host.intake.forgetListenedSessions();
+    this.host.sessionModels.clear();
     state.browserUrlCache.clear();
-    this.pendingMessageTracker.clearAll();
-    this.clearRegistry.run('clearTeamRuntimeState', 'logout');
+    this.host.pendingMessageTracker.clearAll();
+    this.host.clearRegistry.run('clearTeamRuntimeState', 'logout');
     state.deferredAccountBoundSessionUpserts.clear();
     state.clearProductConfiguration();
-    this.hydrationProofs.clear();
+    this.host.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
-    this.clearPendingExpertChoices();
-    await this.requireDaemonClient().logout();
-    this.syncAccountService(null);
-    this.deps.conversationStore.resetSessionConversationManagerState();
-  },
+    this.host.clearPendingExpertChoices();
+    await this.host.requireDaemonClient().logout();
+    this.host.syncAccountService(null);
+    this.host.deps.conversationStore.resetSessionConversationManagerState();
+  }
 
   /** Releases every subscription, timer and pending frame the adapter holds; safe to call twice. */
   destroy(): void {
-    const state = this.state;
-    if (state.isDestroyed) return;
-    state.isDestroyed = true;
-    for (const dispose of state.ownedDisposers.splice(0)) this.guard('destroy', dispose);
-    this.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
-    this.clearRegistry.run('clearTeamRuntimeState', 'destroy');
-    const { scheduler } = this.deps;
-    this.emission.clearPendingMessageEmits();
+    const state = this.host.state;
+    if (this.wasDestroyed) return;
+    this.wasDestroyed = true;
+    for (const dispose of this.ownedDisposers.splice(0)) this.host.guard('destroy', dispose);
+    this.host.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
+    this.host.clearRegistry.run('clearTeamRuntimeState', 'destroy');
+    const { scheduler } = this.host.deps;
+    this.host.emission.clearPendingMessageEmits();
     for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
     state.teamRuntimeEmitTimers.clear();
     for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
     state.deferredHydrationDrains.clear();
-    this.guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
-    this.guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
-    state.unsubscribeActiveTranscriptMessages = undefined;
-    state.unsubscribeActiveConversationDetail = undefined;
-    this.guard('destroy', () => this.client.dispose?.());
-    this.guard('destroy', () => this.creditUsageAccumulator.dispose());
-    this.bus.clear();
-  },
+    this.host.sessionSwitcher.releaseActiveSessionSubscriptions();
+    this.host.guard('destroy', () => this.host.client.dispose?.());
+    this.host.guard('destroy', () => this.host.creditUsageAccumulator.dispose());
+    this.host.bus.clear();
+  }
 
   /** Never fails: the answer, or an error record, goes to the update-state response. */
   async requestUpdateState(): Promise<void> {
     let read: DaemonOperation;
     try {
-      read = getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
+      read = getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
     } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
+      this.host.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));
       return;
     }
     try {
-      this.dispatchUpdateStateResponse(await read());
+      this.dispatchUpdateStateResponse((await read()) as AdapterEvents['update-state-response']);
     } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
+      this.host.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));
     }
-  },
+  }
 
-  dispatchUpdateStateResponse(response: AdapterEvents['update-state-response']): void {
-    this.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
-  },
-
-  /** The chat-channel assistant's push listeners; returns what undoes them. */
-  installVantroPushListeners(): (() => void) | undefined {
-    return this.setupVantroPushListeners();
-  },
+  private dispatchUpdateStateResponse(response: AdapterEvents['update-state-response']): void {
+    this.host.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
+  }
 
   registerOwnClearers(): void {
-    this.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
-    this.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.unsubscribeSessionEvents());
-    this.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
-      const state = this.state;
+    this.host.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
+    this.host.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.host.unsubscribeSessionEvents());
+    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
+      const state = this.host.state;
       state.teamRuntimeBySession.clear();
       state.pendingTeamRuntimeEnsures.clear();
-      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.deps.scheduler.clearTimeout(timer);
+      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.host.deps.scheduler.clearTimeout(timer);
       state.deferredTeamPromptResponseSettleTimers.clear();
       state.deferredTeamPromptResponses.clear();
       state.backgroundTeamRuntimeHistoryBuffers.clear();
       state.pendingActiveTeamRuntimeEntries.clear();
     });
-  },
+  }
 
-  releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
-    for (const sessionId of [...this.state.designKeepAliveSessionIds]) {
-      this.guard('releaseDesignKeepAlive', () => this.releaseDesignKeepAlive(sessionId, reason));
+  private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
+    for (const sessionId of [...this.host.state.designKeepAliveSessionIds]) {
+      this.host.guard('releaseDesignKeepAlive', () => this.host.releaseDesignKeepAlive(sessionId, reason));
     }
-    this.clearRegistry.run('releaseDesignKeepAlive', reason);
-  },
+    this.host.clearRegistry.run('releaseDesignKeepAlive', reason);
+  }
 
   /** Start-up subscriptions, once per instance; `destroy` releases them. */
   startUp(): void {
-    if (this.state.hasStartedUp) return;
-    this.state.hasStartedUp = true;
+    if (this.hasStartedUp) return;
+    this.hasStartedUp = true;
     let internalApi: TarnwellInternalApi | undefined;
     try {
-      internalApi = this.requireTarnwellInternalApi();
+      internalApi = this.host.requireTarnwellInternalApi();
     } catch {
       internalApi = undefined;
     }
     if (internalApi) {
       this.own(
         subscribeSessionRecordPushes(internalApi, {
-          upserted: (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload)),
-          deleted: (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload)),
+          upserted: (payload) => this.host.guard('session:upserted', () => this.host.handleSessionUpserted(payload)),
+          deleted: (payload) => this.host.guard('session:deleted', () => this.host.handleSessionDeleted(payload)),
         }),
       );
-      this.own(internalApi.$on(MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
+      this.own(internalApi.$on(MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate, (payload) => this.host.guard('historyStatusUpdate', () => this.host.handleHistoryStatusUpdate(payload))));
       this.own(
         internalApi.$on(CONFIG_CHANNEL_MAP.onProductConfigurationChanged, (change) =>
-          this.guard('onProductConfigurationChanged', () => this.applyProductConfigurationChanged(change)),
+          this.host.guard('onProductConfigurationChanged', () => this.host.applyProductConfigurationChanged(change)),
         ),
       );
-      for (const pushed of HOST_PUSHED_ADAPTER_EVENTS) this.own(forwardPush(internalApi, this.bus, pushed as PushedEvent<AdapterEventName>));
+      for (const pushed of HOST_PUSHED_ADAPTER_EVENTS) this.own(forwardPush(internalApi, this.host.bus, pushed as PushedEvent<AdapterEventName>));
     }
-    this.setupAuthStatusReloginListener();
-    this.own(this.installAutomationQueueBridge());
-    this.own(this.installVantroPushListeners());
-  },
-});
-
-export type LifecycleMembers = typeof lifecycleMembers.members;
+    this.host.setupAuthStatusReloginListener();
+    this.own(this.host.installAutomationQueueBridge());
+    // The chat-channel assistant's push listeners.
+    this.own(this.host.setupVantroPushListeners());
+  }
+}

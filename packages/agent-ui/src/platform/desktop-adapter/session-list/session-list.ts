@@ -1,137 +1,128 @@
-import type { AdapterDeps } from '../core/adapter-deps';
 import * as sessionList from './session-records';
 import * as sessionOperations from './session-operations';
 import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionResourceInfo, SessionUpsertOptions } from './session-resource-info';
 import type { SessionListHost } from './session-list-host';
-import { defineMemberGroup } from '../core/member-groups';
 
-/** The neighbours these members reach through `this`. */
-export interface SessionListMembersHost extends SessionListHost {
-  readonly deps: AdapterDeps;
-  handleMigrationHistoryStatusUpdate(event: unknown): void;
-  handleSessionListDelete(event: unknown): void;
-  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void;
-}
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
-export const sessionListMembers = defineMemberGroup<SessionListMembersHost>()({
+export class SessionList {
+  constructor(private readonly host: SessionListHost) {}
+
   flushDeferredAccountBoundSessionUpserts(userId: string): void {
-    sessionList.flushDeferredAccountBoundSessionUpserts(this, userId);
-  },
+    sessionList.flushDeferredAccountBoundSessionUpserts(this.host, userId);
+  }
 
   scheduleSessionConversationStoreSync(reason: string): void {
-    this.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
-  },
+    this.host.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
+  }
 
   handleSessionUpserted(payload: unknown): void {
     this.handleSessionListUpsert(payload);
-  },
+  }
 
   handleSessionDeleted(payload: unknown): void {
     this.handleSessionListDelete(payload);
-  },
+  }
 
   handleHistoryStatusUpdate(payload: unknown): void {
     this.handleMigrationHistoryStatusUpdate(payload);
-  },
+  }
 
   newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
-    return sessionOperations.newSession(this, request);
-  },
+    return sessionOperations.newSession(this.host, request);
+  }
 
   createNewSession(cwd: string, options: sessionOperations.NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
-    return sessionOperations.createNewSession(this, cwd, options);
-  },
+    return sessionOperations.createNewSession(this.host, cwd, options);
+  }
 
   listSessionsViaCurrentApi(options: Record<string, unknown> = {}): Promise<sessionOperations.ListSessionsResult> {
-    return sessionOperations.listSessionsViaCurrentApi(this, options);
-  },
+    return sessionOperations.listSessionsViaCurrentApi(this.host, options);
+  }
 
   loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
-    return sessionOperations.loadArchivedConversations(this, userId);
-  },
+    return sessionOperations.loadArchivedConversations(this.host, userId);
+  }
 
   moveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.moveSession(this, sessionId);
-  },
+    return sessionOperations.moveSession(this.host, sessionId);
+  }
 
   archiveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.archiveSession(this, sessionId);
-  },
+    return sessionOperations.archiveSession(this.host, sessionId);
+  }
 
   unarchiveSession(sessionId: string, restoreStatus?: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.unarchiveSession(this, sessionId, restoreStatus);
-  },
+    return sessionOperations.unarchiveSession(this.host, sessionId, restoreStatus);
+  }
 
   renameSession(sessionId: string, title: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.renameSession(this, sessionId, title);
-  },
+    return sessionOperations.renameSession(this.host, sessionId, title);
+  }
 
   deleteSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.deleteSession(this, sessionId);
-  },
+    return sessionOperations.deleteSession(this.host, sessionId);
+  }
 
   deleteSessionAndFiles(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.deleteSession(this, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
-  },
+    return sessionOperations.deleteSession(this.host, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
+  }
 
   deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
-    return sessionOperations.deleteWorkspaceAndFiles(this, workspacePath);
-  },
+    return sessionOperations.deleteWorkspaceAndFiles(this.host, workspacePath);
+  }
 
   handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
-    sessionList.handleSessionListUpsert(this, rawSessionInfo, options);
-  },
+    sessionList.handleSessionListUpsert(this.host, rawSessionInfo, options);
+  }
 
   applySessionListUpsert(info: SessionResourceInfo, options?: SessionUpsertOptions): void {
-    sessionList.applySessionListUpsert(this, info, options);
-  },
+    sessionList.applySessionListUpsert(this.host, info, options);
+  }
 
   handleSessionListDelete(event: unknown): void {
-    sessionList.handleSessionListDelete(this, event);
-  },
+    sessionList.handleSessionListDelete(this.host, event);
+  }
 
   markExplicitSessionDeleteRequest(sessionId: string): void {
-    sessionList.markExplicitSessionDeleteRequest(this, sessionId);
-  },
+    sessionList.markExplicitSessionDeleteRequest(this.host, sessionId);
+  }
 
   shouldProtectSessionFromDelete(sessionId: string): boolean {
-    return sessionList.shouldProtectSessionFromDelete(this, sessionId);
-  },
+    return sessionList.shouldProtectSessionFromDelete(this.host, sessionId);
+  }
 
   handleMigrationHistoryStatusUpdate(event: unknown): void {
-    sessionList.handleMigrationHistoryStatusUpdate(this, event);
-  },
+    sessionList.handleMigrationHistoryStatusUpdate(this.host, event);
+  }
 
   syncChatStateFromSessionInfo(info: Partial<SessionResourceInfo> & { id: string }): void {
-    sessionList.syncChatStateFromSessionInfo(this, info);
-  },
+    sessionList.syncChatStateFromSessionInfo(this.host, info);
+  }
 
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    this.busyState.follow(record);
-  },
+    this.host.busyState.follow(record);
+  }
 
   projectScopedSessionStatusToExistingConversation(sessionId: string, info: Partial<SessionResourceInfo>): void {
-    sessionList.projectScopedSessionStatusToExistingConversation(this, sessionId, info);
-  },
+    sessionList.projectScopedSessionStatusToExistingConversation(this.host, sessionId, info);
+  }
 
   projectSessionInfoToStore(info: SessionResourceInfo, kind: 'created' | 'updated'): void {
     sessionList.projectSessionInfoToStore(info, kind);
-  },
+  }
 
   purgeDeletedSession(sessionId: string): void {
-    sessionList.purgeDeletedSession(this, sessionId);
-  },
+    sessionList.purgeDeletedSession(this.host, sessionId);
+  }
 
   cleanupSessionSwitchState(sessionId: string): void {
-    sessionList.cleanupSessionSwitchState(this, sessionId);
-  },
+    sessionList.cleanupSessionSwitchState(this.host, sessionId);
+  }
 
   resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean } = {}): void {
-    sessionList.resetLocalSessionViewState(this, sessionId, options);
-  },
-});
-
-export type SessionListMembers = typeof sessionListMembers.members;
+    sessionList.resetLocalSessionViewState(this.host, sessionId, options);
+  }
+}
