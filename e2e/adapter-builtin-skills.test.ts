@@ -13,7 +13,7 @@ const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../package
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
 beforeAll(async () => {
-  await pageModule('features/skill/desktop-skills/desktop-skills.ts');
+  await Promise.all(['features/skill/desktop-skills/desktop-skills.ts', 'platform/desktop-adapter/tarnwell-agent-adapter.ts', 'platform/desktop-adapter/testing/test-support.ts'].map(pageModule));
 }, 120_000);
 
 const folders: string[] = [];
@@ -52,7 +52,7 @@ async function startAdapter() {
     productConfiguration: async () => ({}),
     reportTelemetry: () => {},
   });
-  return { adapter, base, requests: () => requests };
+  return { adapter, client, base, requests: () => requests };
 }
 
 describe('built-in skills on the page', () => {
@@ -65,5 +65,22 @@ describe('built-in skills on the page', () => {
     await expect(adapter.readBuiltinSkillFile('pdf', 'SKILL.md')).resolves.toBe('# pdf skill');
     await expect(adapter.readBuiltinSkillFile('pdf', '../../secret.txt')).resolves.toBeNull();
     await expect(adapter.getBuiltinSkillRoot('missing')).resolves.toBeNull();
+  });
+
+  it('gives the desktop adapter a bundled skill’s root over the same channel, once per name', async () => {
+    const { client, base, requests } = await startAdapter();
+    const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
+    const desktop = new TarnwellAgentAdapterNext({ daemonClient: client, deps: createAdapterTestDeps().deps });
+    try {
+      await expect(desktop.getBuiltinSkillPath('pdf')).resolves.toBe(path.join(base, 'builtin-skills', 'pdf'));
+      const asked = requests();
+      await expect(desktop.getBuiltinSkillPath('pdf')).resolves.toBe(path.join(base, 'builtin-skills', 'pdf'));
+      expect(requests()).toBe(asked);
+      await expect(desktop.getBuiltinSkillPath('../secret.txt')).resolves.toBeNull();
+      await expect(desktop.getBuiltinSkillPath('missing')).resolves.toBeNull();
+    } finally {
+      desktop.destroy();
+    }
   });
 });

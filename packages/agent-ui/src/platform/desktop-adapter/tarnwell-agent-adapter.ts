@@ -86,6 +86,8 @@ import { AccountServices } from './account-services/account-services';
 import { ChangeSubscriptions } from './account-services/change-subscriptions';
 import type { ProductConfigChange } from '../product-features/types';
 import { CodeHostConnectors, type ConnectorOauthEnvelope } from './cloud-agent/code-host-connectors';
+import { BuiltinSkillPaths } from './builtin-skills/builtin-skill-paths';
+import { Workspaces, type FileCommitsRequest } from './workspaces/workspaces';
 import type {
   AuditLogExportResult,
   AuditQueryPage,
@@ -234,6 +236,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
   readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
+  readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
+  // No server area of this build records a sandbox's file commits.
+  readonly workspaces: Workspaces = new Workspaces(this, undefined);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -600,6 +605,24 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
     return this.codeHostConnectors.getBranches(connectorName, query);
+  }
+
+  // ---- BuiltinSkillPaths ----
+
+  // No road of this page puts a skill file into a prompt: the runtime reads a picked skill itself.
+  getBuiltinSkillPath(skillName: string): Promise<string | null> {
+    return this.builtinSkillPaths.getBuiltinSkillPath(skillName);
+  }
+
+  // ---- Workspaces ----
+
+  // Neither has a screen of this page yet: the task starter offers the stored folders, and nothing records commits.
+  workspaceGetCurrent(): Promise<{ cwd?: string }> {
+    return this.workspaces.workspaceGetCurrent();
+  }
+
+  listFileCommits(params: FileCommitsRequest & Record<string, unknown>): Promise<{ commits: unknown[] }> {
+    return this.workspaces.listFileCommits(params);
   }
 
   // ---- ChangeSubscriptions ----

@@ -34,6 +34,10 @@ export function setSessionWorkspaceState(next: SessionWorkspaceState, store: Ses
   store.set(sessionWorkspaceStateAtom, { ...next });
 }
 
+export function getSessionWorkspaceState(store: SessionStore = sessionStore): SessionWorkspaceState {
+  return { ...store.get(sessionWorkspaceStateAtom) };
+}
+
 /** Sign-out: the side records of the previous account go with its conversations. */
 export function clearSessionSideRecords(store: SessionStore = sessionStore): void {
   store.set(sessionMessageQueueSnapshotByIdAtom, new Map());
