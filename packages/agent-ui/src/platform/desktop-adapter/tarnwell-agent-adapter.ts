@@ -8,8 +8,10 @@ import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructo
 import type { AdapterDaemonClient } from './core/daemon-access';
 import { AdapterEventBus } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
-import { ProductConfigService } from './launch-config/product-config';
-import { LaunchConfigService } from './launch-config/launch-config-service';
+import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
+import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
+import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
+import type { ProductModel } from '../adapter-support/product-models';
 import { ModelService } from './launch-config/models';
 import { installMemberGroups } from './core/member-groups';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission/message-emission';
@@ -44,9 +46,6 @@ import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-mem
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
 import { queueMembers, type QueueMembers } from './send/queue-members';
-import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
-import { modelMembers, type ModelMembers } from './launch-config/model-members';
-import { productConfigMembers, type ProductConfigMembers } from './launch-config/product-config-members';
 import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake/adapter-members';
 import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
 import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
@@ -90,9 +89,6 @@ export interface TarnwellAgentAdapterNext
     TelemetryMembers,
     ConversationListMembers,
     QueueMembers,
-    LaunchConfigMembers,
-    ModelMembers,
-    ProductConfigMembers,
     SessionEventIntakeMembers,
     LiveStreamMembers,
     TurnEndMembers,
@@ -468,6 +464,91 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
       this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
     }
   }
+  // ---- LaunchConfigService ----
+
+  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
+    return this.launchConfigService.getStoredLaunchConfig(sessionId);
+  }
+
+  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
+    return this.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner, fallback);
+  }
+
+  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
+    return this.launchConfigService.updateTarnwellLaunchConfig(sessionId, patch, fallback);
+  }
+
+  ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void> {
+    return this.launchConfigService.ensureSessionLaunchConfigBeforePrompt(sessionId, mode, expertId, locale);
+  }
+
+  setMode(sessionId: string, mode: string): Promise<void> {
+    return this.launchConfigService.setMode(sessionId, mode);
+  }
+
+  setPermissionMode(sessionId: string, permissionMode: string): Promise<void> {
+    return this.launchConfigService.setPermissionMode(sessionId, permissionMode);
+  }
+
+  setSandboxMode(sessionId: string, enabled: boolean, permissionMode?: string): Promise<void> {
+    return this.launchConfigService.setSandboxMode(sessionId, enabled, permissionMode);
+  }
+
+  onModeUpdate(callback: ModeUpdateListener): () => void {
+    return this.launchConfigService.onModeUpdate(callback);
+  }
+
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void {
+    this.launchConfigService.emitModeUpdate(sessionId, update);
+  }
+
+  getDefaultUiModes(): { id: UiMode; name: string }[] {
+    return getDefaultUiModes();
+  }
+
+  // ---- ModelService ----
+
+  setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    return this.modelService.setSessionModel(sessionId, modelId);
+  }
+
+  setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
+    return this.modelService.setSessionConfigOption(sessionId, optionId, value);
+  }
+
+  getModels(cwd?: string): Promise<ProductModel[]> {
+    return this.modelService.getModels(cwd);
+  }
+
+  getCurrentModelContextSize(sessionId: string): number | undefined {
+    return this.usageService.contextSizeOf(sessionId);
+  }
+
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
+    this.modelService.warnUsageRpcOnce(sessionId, operation, error);
+  }
+
+  // ---- ProductConfigService ----
+
+  getProductConfiguration(): Promise<Record<string, unknown>> {
+    return this.productConfigService.getProductConfiguration();
+  }
+
+  applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
+    this.productConfigService.applyProductConfigChanged(timestamp, productFeatures);
+  }
+
+  applyProductConfigurationChanged(change: unknown): void {
+    this.productConfigService.applyProductConfigurationChanged(change);
+  }
+
+  getAvailableCommands(params?: unknown): Promise<AvailableCommand[]> {
+    return this.productConfigService.getAvailableCommands(params);
+  }
+
+  getTemplates(locale?: string): Promise<SceneTemplate[]> {
+    return this.productConfigService.getTemplates(locale);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -478,9 +559,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   telemetryMembers,
   conversationListMembers,
   queueMembers,
-  launchConfigMembers,
-  modelMembers,
-  productConfigMembers,
   sessionEventIntakeMembers,
   liveStreamMembers,
   turnEndMembers,

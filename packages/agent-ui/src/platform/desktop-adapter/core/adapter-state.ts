@@ -102,7 +102,6 @@ export class AdapterState extends SharedAdapterState {
   // Launch configuration, modes and models.
   readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
   readonly sessionPendingMode: SessionMap<string> = new Map();
-  readonly modelIdToNameMap = new Map<string, string>();
 
   // Context usage and credit.
 
