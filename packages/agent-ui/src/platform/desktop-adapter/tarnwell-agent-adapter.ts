@@ -18,7 +18,7 @@ import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './
 import * as permissions from './permissions';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
-import { MessageQueue } from './send/message-queue';
+import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
 import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
 import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './launch-config/scene-blocks';
@@ -45,7 +45,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { queueMembers, type QueueMembers } from './send/queue-members';
 import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake/adapter-members';
 import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
 import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
@@ -88,7 +87,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    QueueMembers,
     SessionEventIntakeMembers,
     LiveStreamMembers,
     TurnEndMembers,
@@ -549,6 +547,49 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   getTemplates(locale?: string): Promise<SceneTemplate[]> {
     return this.productConfigService.getTemplates(locale);
   }
+  // ---- MessageQueue ----
+
+  onConversationQueueUpdate(callback: QueueSubscriber): () => void {
+    return this.messageQueue.onQueueUpdate(callback);
+  }
+
+  getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.getConversationMessageQueue(sessionId);
+  }
+
+  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.enqueueConversationMessage(sessionId, contentBlocks, meta);
+  }
+
+  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
+  }
+
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
+    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
+  }
+
+  /** While the check holds for a session, its queued prompts do not go out on their own. */
+  holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
+    return this.messageQueue.holdQueueDispatchWhile(isHeld);
+  }
+
+  activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.activateConversationMessageQueue(sessionId);
+  }
+
+  sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.sendConversationMessageQueueItemNow(sessionId, itemId);
+  }
+
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
+  }
+
+  /** The automation queue bridge; returns what undoes it. */
+  installAutomationQueueBridge(): (() => void) | undefined {
+    return this.messageQueue.installAutomationQueueBridge();
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -558,7 +599,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  queueMembers,
   sessionEventIntakeMembers,
   liveStreamMembers,
   turnEndMembers,

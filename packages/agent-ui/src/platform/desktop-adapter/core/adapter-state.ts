@@ -64,7 +64,6 @@ export class AdapterState extends SharedAdapterState {
   readonly pendingSendPromptRequests: unknown[] = [];
   readonly sceneTemplatesById = new Map<string, unknown>();
   sceneTemplatesRefreshPromise: Promise<unknown> | undefined;
-  readonly _queueCallbacks = new Set<Callback>();
 
   // Message emission.
   readonly permissionModeUpdateCallbacks = new Set<Callback>();
