@@ -25,7 +25,7 @@ import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getS
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type HistoryLoadTimingExtra, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { OperationResult } from './session-list/session-operations';
 import * as sessionList from './session-list/session-records';
 import { OwnerSnapshotSeeding } from './session-load';
@@ -45,7 +45,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake/adapter-members';
 import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
 import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
 import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
@@ -87,7 +86,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    SessionEventIntakeMembers,
     LiveStreamMembers,
     TurnEndMembers,
     MessageEmissionMembers,
@@ -590,6 +588,44 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   installAutomationQueueBridge(): (() => void) | undefined {
     return this.messageQueue.installAutomationQueueBridge();
   }
+  // ---- SessionEventIntake ----
+
+  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.handleScopedSessionEvent(sessionId, payload);
+  }
+
+  handleHistoryReplayBatch(sessionId: string, events: unknown): void {
+    this.intake.handleHistoryReplayBatch(sessionId, events);
+  }
+
+  setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options: { skipReplay?: boolean } = {}): void {
+    this.intake.setupSessionEventListeners(record, fallbackSessionId, options);
+  }
+
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.processScopedSessionEvent(sessionId, payload);
+  }
+
+  /** Without a session: every channel. */
+  unsubscribeSessionEvents(sessionId?: string): void {
+    this.intake.unsubscribeSessionEvents(sessionId);
+  }
+
+  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
+    this.intake.markDesignSessionIfNeeded(sessionId, sourceMode);
+  }
+
+  isDesignSessionId(sessionId: string): boolean {
+    return this.intake.isDesignSessionId(sessionId);
+  }
+
+  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void {
+    this.intake.releaseDesignKeepAlive(sessionId, reason);
+  }
+
+  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
+    this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -599,7 +635,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  sessionEventIntakeMembers,
   liveStreamMembers,
   turnEndMembers,
   messageEmissionMembers,
