@@ -31,6 +31,7 @@ import * as sessionList from './session-list/session-records';
 import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
+import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError } from './turn-end/transport-response';
@@ -45,7 +46,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
 import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
 import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
@@ -86,7 +86,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    LiveStreamMembers,
     TurnEndMembers,
     MessageEmissionMembers,
     PermissionMembers,
@@ -259,7 +258,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
-    this.installLiveStream();
+    this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
+    this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
     this.installTeamRuntime();
     this.registerOwnClearers();
     this.startUp();
@@ -626,6 +626,23 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
     this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
   }
+  // ---- LiveStream ----
+
+  hasBufferedToolCallUpdates(sessionId: string): boolean {
+    return this.liveStream.hasBufferedToolCallUpdates(sessionId);
+  }
+
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  }
+
+  clearBufferedToolCallUpdates(sessionId: string): void {
+    this.liveStream.clearBufferedToolCallUpdates(sessionId);
+  }
+
+  clearTranscriptSourceOffsets(sessionId: string): void {
+    clearTranscriptSourceOffsets(this.state, sessionId);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -635,7 +652,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  liveStreamMembers,
   turnEndMembers,
   messageEmissionMembers,
   permissionMembers,
