@@ -35,7 +35,8 @@ import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError } from './turn-end/transport-response';
-import { TurnEnd } from './turn-end/turn-end';
+import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
+import type { PromptResponse } from './turn-end/transport-response';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
@@ -46,7 +47,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
 import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
@@ -86,7 +86,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    TurnEndMembers,
     MessageEmissionMembers,
     PermissionMembers,
     PostProcessingMembers,
@@ -643,6 +642,47 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   clearTranscriptSourceOffsets(sessionId: string): void {
     clearTranscriptSourceOffsets(this.state, sessionId);
   }
+  // ---- TurnEnd ----
+
+  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
+    return this.turnEnd.buildTransportLostPromptResponse(request, userMessageId, error, sourceLabel);
+  }
+
+  cancelMessage(request: { sessionId: string }): Promise<void> {
+    return this.turnEnd.cancelMessage(request);
+  }
+
+  handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void {
+    this.turnEnd.handlePromptResponse(sessionId, response, options);
+  }
+
+  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
+    this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
+  }
+
+  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
+    this.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, options);
+  }
+
+  isTerminalConversationRecord(sessionId: string): boolean {
+    return this.turnEnd.isTerminalConversationRecord(sessionId);
+  }
+
+  flushAndEmit(sessionId: string): void {
+    this.turnEnd.flushAndEmit(sessionId);
+  }
+
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void {
+    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
+  }
+
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
+    this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
+  }
+
+  clearSessionProgressState(sessionId: string): void {
+    this.turnEnd.clearSessionProgressState(sessionId);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -652,7 +692,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  turnEndMembers,
   messageEmissionMembers,
   permissionMembers,
   postProcessingMembers,
