@@ -14,7 +14,7 @@ import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type Tarnw
 import type { ProductModel } from '../adapter-support/product-models';
 import { ModelService } from './launch-config/models';
 import { installMemberGroups } from './core/member-groups';
-import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission/message-emission';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
@@ -47,7 +47,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
 import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
@@ -86,7 +85,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    MessageEmissionMembers,
     PermissionMembers,
     PostProcessingMembers,
     UpdateDispatchMembers,
@@ -683,6 +681,107 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   clearSessionProgressState(sessionId: string): void {
     this.turnEnd.clearSessionProgressState(sessionId);
   }
+  // ---- MessageEmission ----
+
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
+    this.emission.cacheAndEmit(sessionId, messageId, message);
+  }
+
+  enqueueMessageEmit(message: ChatMessage): void {
+    this.emission.enqueueMessageEmit(message);
+  }
+
+  flushPendingMessageEmits(): void {
+    this.emission.flushPendingMessageEmits();
+  }
+
+  clearPendingMessageEmits(): void {
+    this.emission.clearPendingMessageEmits();
+  }
+
+  clearPendingMessageEmitsForSession(sessionId: string): void {
+    this.emission.clearPendingMessageEmitsForSession(sessionId);
+  }
+
+  emitMessage(message: Parameters<MessageEmission['emitMessage']>[0]): void {
+    this.emission.emitMessage(message);
+  }
+
+  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
+    this.emission.emitMessagesBatch(conversationId, messages);
+  }
+
+  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
+    this.emission.dispatchStoreAppliedMessageCallbacks(message);
+  }
+
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void {
+    this.emission.dispatchActiveConversationProjection(record, options);
+  }
+
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
+    this.emission.emitArtifact(sessionId, artifact, event);
+  }
+
+  pullSessionArtifacts(sessionId: string): Promise<void> {
+    return this.emission.pullSessionArtifacts(sessionId);
+  }
+
+  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
+    this.emission.emitCheckpoint(sessionId, event, checkpoint);
+  }
+
+  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    this.emission.emitStateUpdate(sessionId, notification);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    this.emission.emitModelUpdate(sessionId, modelId);
+  }
+
+  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
+    this.emission.emitPermissionModeUpdate(sessionId, launch);
+  }
+
+  getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
+    return this.emission.getPermissionStateFromLaunch(launch);
+  }
+
+  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
+    this.emission.fireFileWatchCallbacks(sessionId, changedPath);
+  }
+
+  watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
+    return this.emission.addFileWatch(sessionId, watchKey, path, callback);
+  }
+
+  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
+    return this.emission.shouldSuppressTeammateTranscriptMessage(message);
+  }
+
+  onMessage(callback: (message: unknown) => void): () => void {
+    return this.emission.onMessage(callback);
+  }
+
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void {
+    return this.emission.onArtifact(callback);
+  }
+
+  onCheckpoint(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void {
+    return this.emission.onCheckpoint(callback);
+  }
+
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return this.emission.onModelUpdate(callback);
+  }
+
+  onPermissionModeUpdate(callback: (sessionId: string, permissionState: PermissionState) => void): () => void {
+    return this.emission.onPermissionModeUpdate(callback);
+  }
+
+  onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
+    return this.emission.onTaskUpdate(callback);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -692,7 +791,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  messageEmissionMembers,
   permissionMembers,
   postProcessingMembers,
   updateDispatchMembers,

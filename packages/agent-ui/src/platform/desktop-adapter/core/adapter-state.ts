@@ -66,7 +66,6 @@ export class AdapterState extends SharedAdapterState {
   sceneTemplatesRefreshPromise: Promise<unknown> | undefined;
 
   // Message emission.
-  readonly permissionModeUpdateCallbacks = new Set<Callback>();
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
   readonly activePromptProjectionSessionIds = new Set<SessionId>();
 

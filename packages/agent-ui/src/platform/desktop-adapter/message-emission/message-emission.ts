@@ -6,6 +6,8 @@ import { projectionDiagWarn } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient } from '../core/daemon-access';
+import { addCallback } from '../core/callbacks';
+import type { AdapterCallback } from '../core/shared-adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionModels } from '../session-models/session-models';
@@ -63,6 +65,7 @@ export class MessageEmission {
   private readonly pendingMessageEmits = new Map<string, unknown>();
   private pendingMessageEmitFrame: unknown;
   private pendingMessageEmitTimeout: unknown;
+  private readonly permissionModeUpdateCallbacks = new Set<(sessionId: string, permissionState: PermissionState) => void>();
 
   constructor(private readonly host: MessageEmissionHost) {}
 
@@ -304,7 +307,7 @@ export class MessageEmission {
     this.host.deps.logger.info(
       `[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=${launch?.mode}, permission=${launch?.permissionMode} → emit=${permissionState.permissionMode}`,
     );
-    this.callEach(this.state.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
+    this.callEach(this.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
   }
 
   // ---- File watches and task lists ----
@@ -358,5 +361,27 @@ export class MessageEmission {
     return () => {
       this.state.taskUpdateCallbacks.delete(entry);
     };
+  }
+
+  // ---- Subscriptions of the screens ----
+
+  onMessage(callback: (message: unknown) => void): () => void {
+    return addCallback(this.state.messageCallbacks, callback as AdapterCallback);
+  }
+
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void {
+    return addCallback(this.state.artifactCallbacks, callback as AdapterCallback);
+  }
+
+  onCheckpoint(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void {
+    return addCallback(this.state.checkpointCallbacks, callback as AdapterCallback);
+  }
+
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return addCallback(this.state.modelUpdateCallbacks, callback as AdapterCallback);
+  }
+
+  onPermissionModeUpdate(callback: (sessionId: string, permissionState: PermissionState) => void): () => void {
+    return addCallback(this.permissionModeUpdateCallbacks, callback);
   }
 }
