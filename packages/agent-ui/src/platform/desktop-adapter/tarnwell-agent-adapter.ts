@@ -16,6 +16,9 @@ import { ModelService } from './launch-config/models';
 import { installMemberGroups } from './core/member-groups';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
+import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
+import { PermissionService } from './permissions/permission-service';
+import type { AssistantMessage } from '../messages/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
@@ -47,7 +50,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
 import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
@@ -85,7 +87,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    PermissionMembers,
     PostProcessingMembers,
     UpdateDispatchMembers,
     SessionListMembers,
@@ -199,6 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly permissionService: PermissionService = new PermissionService(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -782,6 +784,75 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
     return this.emission.onTaskUpdate(callback);
   }
+  // ---- PermissionService ----
+
+  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
+    this.permissionService.addFloatingPermissionRequest(request);
+  }
+
+  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
+    return this.permissionService.removeFloatingPermissionRequestsByToolCallId(sessionId, toolCallId);
+  }
+
+  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
+    return this.permissionService.getToolPermissionRequest(sessionId, toolCallId);
+  }
+
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
+    return this.permissionService.respondToPermission(sessionId, requestId, options);
+  }
+
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
+    return this.permissionService.toolCallback(sessionId, toolCallId, toolName, action);
+  }
+
+  resolveFloatingPermission(sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
+    return this.permissionService.resolveFloatingPermission(sessionId, toolCallId, decision, answers);
+  }
+
+  answerQuestion(sessionId: string, toolCallId: string, answers: unknown): ReturnType<typeof permissions.answerQuestion> {
+    return this.permissionService.answerQuestion(sessionId, toolCallId, answers);
+  }
+
+  respondElicitation(sessionId: string, elicitationId: string, action: string): boolean {
+    return this.permissionService.respondElicitation(sessionId, elicitationId, action);
+  }
+
+  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
+    return this.permissionService.getSessionPendingPermissions(sessionId);
+  }
+
+  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
+    return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
+  }
+
+  clearFloatingPermissionRequestsForSession(sessionId: string): void {
+    this.permissionService.clearFloatingPermissionRequestsForSession(sessionId);
+  }
+
+  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
+    return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
+  }
+
+  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
+    return this.permissionService.clearPermissionMetaDataByRequestId(sessionId, requestId);
+  }
+
+  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
+    this.permissionService.mergePermissionMetaData(sessionId, oldMessageId, toolCallId, newMessage, updateType);
+  }
+
+  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
+    this.permissionService.applyDeferredPermissionToMessage(sessionId, message, toolCallId, entry);
+  }
+
+  clearStalePendingPermissions(sessionId: string): void {
+    this.permissionService.clearStalePendingPermissions(sessionId);
+  }
+
+  applyChatState(change: ChatStateChange): void {
+    this.permissionService.applyChatState(change);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -791,7 +862,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  permissionMembers,
   postProcessingMembers,
   updateDispatchMembers,
   sessionListMembers,
