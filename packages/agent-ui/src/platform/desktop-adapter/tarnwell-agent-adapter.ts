@@ -50,7 +50,6 @@ import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from '.
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
 import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
 import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
@@ -69,6 +68,7 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
+import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
@@ -87,7 +87,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    PostProcessingMembers,
     UpdateDispatchMembers,
     SessionListMembers,
     SessionSwitchingMembers,
@@ -201,6 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly permissionService: PermissionService = new PermissionService(this);
+  readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -853,6 +853,27 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   applyChatState(change: ChatStateChange): void {
     this.permissionService.applyChatState(change);
   }
+  // ---- MessagePostProcessing ----
+
+  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
+    return this.postProcessing.getSessionMessages(sessionId);
+  }
+
+  isTerminalSession(sessionId: string): boolean {
+    return this.postProcessing.isTerminalSession(sessionId);
+  }
+
+  translate(key: string): string {
+    return this.postProcessing.translate(key);
+  }
+
+  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+    this.postProcessing.postProcessAccumulatedMessage(sessionId, message, updateType, update);
+  }
+
+  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
+    this.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, requestId);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -862,7 +883,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  postProcessingMembers,
   updateDispatchMembers,
   sessionListMembers,
   sessionSwitchingMembers,

@@ -48,7 +48,6 @@ export class AdapterState extends SharedAdapterState {
 
   // Stream accumulation and post-processing.
   readonly transcriptSourceOffsets: SessionMap<number> = new Map();
-  readonly deferToolCallIdToTargetName = new Map<string, string>();
 
   // Turn end and cancellation.
   readonly userCancelledSessions = new Set<SessionId>();

@@ -5,7 +5,7 @@ import type { AssistantMessage } from '../../messages/chat-message';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { PermissionHost } from './permission-host';
 
-/** What the PermissionService needs of the adapter. */
+/** What the permission service needs of the adapter. */
 export interface PermissionServiceHost extends PermissionHost {
   readonly busyState: SessionBusyState;
 }
