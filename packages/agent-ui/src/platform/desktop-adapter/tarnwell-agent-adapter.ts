@@ -44,13 +44,14 @@ import { getSessionConversationRecord } from '../session-store/conversation-stor
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
 import * as updateDispatch from './update-dispatch';
+import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
+import type { TaskData } from '../messages/task-converter';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
 import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
 import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
 import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
-import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
 import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
 import { projectionReuseMembers, type ProjectionReuseMembers } from './hydration-proof/adapter-members';
@@ -87,7 +88,6 @@ export interface TarnwellAgentAdapterNext
     LifecycleMembers,
     TelemetryMembers,
     ConversationListMembers,
-    UpdateDispatchMembers,
     SessionListMembers,
     SessionSwitchingMembers,
     ProjectionReuseMembers,
@@ -201,6 +201,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly permissionService: PermissionService = new PermissionService(this);
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
+  readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -874,6 +875,31 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
     this.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, requestId);
   }
+  // ---- SessionUpdateDispatch ----
+
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return this.sessionUpdateDispatch.getStoredTaskDataSnapshot(sessionId);
+  }
+
+  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+    this.sessionUpdateDispatch.notifyTaskUpdateCallbacks(sessionId, tasks, editable, uri);
+  }
+
+  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
+    return this.sessionUpdateDispatch.sanitizeCompatibilityStateNotification(notification);
+  }
+
+  onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {
+    return this.sessionUpdateDispatch.onOpenResultView(callback);
+  }
+
+  onLiveMcpAppToolCall(callback: (call: { sessionId: string; toolCallId: string; prefixedToolName: string; toolInput?: Record<string, unknown> }) => void): () => void {
+    return this.sessionUpdateDispatch.onLiveMcpAppToolCall(callback);
+  }
+
+  onLiveMcpAppToolResult(callback: (outcome: { sessionId: string; toolCallId: string; result: Record<string, unknown> }) => void): () => void {
+    return this.sessionUpdateDispatch.onLiveMcpAppToolResult(callback);
+  }
 }
 
 installMemberGroups(TarnwellAgentAdapterNext, [
@@ -883,7 +909,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   lifecycleMembers,
   telemetryMembers,
   conversationListMembers,
-  updateDispatchMembers,
   sessionListMembers,
   sessionSwitchingMembers,
   projectionReuseMembers,
