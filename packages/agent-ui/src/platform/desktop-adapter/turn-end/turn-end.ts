@@ -34,6 +34,7 @@ import {
   conversationStatusFromStopReason,
   getTerminalQueueRuntimeProjection,
   isCancelledStopReason,
+  isQueueErrorInPromptResult,
   mapStopReasonToToolFailReason,
   normalizeStopReasonForUi,
   PENDING_TOOL_FAIL_REASON,
@@ -568,5 +569,9 @@ export class TurnEnd {
 
   emitCompactLimitReachedSystemMessage(sessionId: string): void {
     emitCompactLimitReachedSystemMessage(this.host, sessionId);
+  }
+
+  isQueueErrorInPromptResult(result: unknown): boolean {
+    return isQueueErrorInPromptResult(result);
   }
 }
