@@ -11,7 +11,6 @@ import {
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
 import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
@@ -30,7 +29,6 @@ export type QueueSnapshot = SessionMessageQueueSnapshot;
 export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
 export interface MessageQueueHost {
-  readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: { readonly [member: string]: unknown };
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -54,10 +52,6 @@ export class MessageQueue {
   private readonly queueCallbacks = new Set<QueueSubscriber>();
 
   constructor(private readonly host: MessageQueueHost) {}
-
-  private get state(): AdapterState {
-    return this.host.state;
-  }
 
   private now(): number {
     return this.host.deps.scheduler.now();
