@@ -66,7 +66,6 @@ export class AdapterState extends SharedAdapterState {
 
   // Message emission.
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
-  readonly activePromptProjectionSessionIds = new Set<SessionId>();
 
   // Session switching and loading.
   currentActiveSessionId: string | undefined;

@@ -66,6 +66,8 @@ export class MessageEmission {
   private pendingMessageEmitFrame: unknown;
   private pendingMessageEmitTimeout: unknown;
   private readonly permissionModeUpdateCallbacks = new Set<(sessionId: string, permissionState: PermissionState) => void>();
+  // Sessions whose record goes to the screens while their prompt runs, until a record without a prompt start ends it.
+  private readonly promptProjectionSessionIds = new Set<string>();
 
   constructor(private readonly host: MessageEmissionHost) {}
 
@@ -212,12 +214,17 @@ export class MessageEmission {
       return;
     }
     const promptStartedAt = record.activePromptStartedAt;
-    const promptRuns = (typeof promptStartedAt === 'number' && Number.isFinite(promptStartedAt)) || this.state.activePromptProjectionSessionIds.has(id);
+    const promptRuns = (typeof promptStartedAt === 'number' && Number.isFinite(promptStartedAt)) || this.promptProjectionSessionIds.has(id);
     if (!force && !promptRuns) return;
     this.callEach(this.state.messageCallbacks, '[TarnwellAdapter] Conversation callback error:', [
       { type: 'conversation', conversation: this.projectConversationRecord(id, record) },
     ]);
-    if (promptStartedAt === undefined || promptStartedAt === null) this.state.activePromptProjectionSessionIds.delete(id);
+    if (promptStartedAt === undefined || promptStartedAt === null) this.promptProjectionSessionIds.delete(id);
+  }
+
+  /** A prompt started: the session's record is projected to the screens until a record shows the prompt ended. */
+  startPromptProjection(sessionId: string): void {
+    this.promptProjectionSessionIds.add(sessionId);
   }
 
   private projectConversationRecord(id: string, record: Record<string, unknown>): Record<string, unknown> {
