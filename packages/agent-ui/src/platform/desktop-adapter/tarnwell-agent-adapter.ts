@@ -19,22 +19,25 @@ import type { ConversationListResult, ConversationRecord } from '../session-stor
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
 import type { HistoryReplayFold } from './history-hydration/arriving-history';
-import { ProductConfigService } from './launch-config/product-config';
-import { LaunchConfigService } from './launch-config/launch-config-service';
+import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
+import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
+import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
 import { ModelService } from './launch-config/models';
-import { installMemberGroups } from './core/member-groups';
-import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage } from './message-emission/message-emission';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
+import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
+import { PermissionService } from './permissions/permission-service';
+import type { AssistantMessage } from '../messages/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
-import { MessageQueue } from './send/message-queue';
+import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
 import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
 import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './launch-config/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake/session-event-intake';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type HistoryLoadTimingExtra, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
@@ -43,10 +46,11 @@ import * as sessionRecords from './session-list/session-records';
 import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
+import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
-import { isDaemonConnectionLostError } from './turn-end/transport-response';
-import { TurnEnd } from './turn-end/turn-end';
+import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
@@ -59,22 +63,13 @@ import type { TeamRuntimeState } from './team-runtime/team-state';
 import type { TeammateMessage } from './stream/live-stream';
 import type { PromptResponse } from './turn-end/transport-response';
 import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
-import type { TarnwellLaunchConfig } from './launch-config/launch-config-rules';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
-import { queueMembers, type QueueMembers } from './send/queue-members';
-import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
-import { modelMembers, type ModelMembers } from './launch-config/model-members';
-import { productConfigMembers, type ProductConfigMembers } from './launch-config/product-config-members';
-import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake/adapter-members';
-import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
-import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
-import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission/adapter-members';
-import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
-import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
-import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
+import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
+import type { TaskData } from '../messages/task-converter';
+import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
@@ -111,20 +106,6 @@ import type {
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
-
-// The members of every part, written in the part's own folder; the class below only builds and wires the parts.
-export interface TarnwellAgentAdapterNext
-  extends QueueMembers,
-    LaunchConfigMembers,
-    ModelMembers,
-    ProductConfigMembers,
-    SessionEventIntakeMembers,
-    LiveStreamMembers,
-    TurnEndMembers,
-    MessageEmissionMembers,
-    PermissionMembers,
-    PostProcessingMembers,
-    UpdateDispatchMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -239,6 +220,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
   // No server area of this build records a sandbox's file commits.
   readonly workspaces: Workspaces = new Workspaces(this, undefined);
+  readonly permissionService: PermissionService = new PermissionService(this);
+  readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
+  readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
 
@@ -295,7 +279,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
-    this.installLiveStream();
+    this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
+    this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
     for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();
@@ -1057,18 +1042,445 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   requestUpdateState(): Promise<void> {
     return this.lifecycle.requestUpdateState();
   }
-}
 
-installMemberGroups(TarnwellAgentAdapterNext, [
-  queueMembers,
-  launchConfigMembers,
-  modelMembers,
-  productConfigMembers,
-  sessionEventIntakeMembers,
-  liveStreamMembers,
-  turnEndMembers,
-  messageEmissionMembers,
-  permissionMembers,
-  postProcessingMembers,
-  updateDispatchMembers,
-]);
+  // ---- LaunchConfigService ----
+
+  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
+    return this.launchConfigService.getStoredLaunchConfig(sessionId);
+  }
+
+  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
+    return this.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner, fallback);
+  }
+
+  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
+    return this.launchConfigService.updateTarnwellLaunchConfig(sessionId, patch, fallback);
+  }
+
+  ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void> {
+    return this.launchConfigService.ensureSessionLaunchConfigBeforePrompt(sessionId, mode, expertId, locale);
+  }
+
+  setMode(sessionId: string, mode: string): Promise<void> {
+    return this.launchConfigService.setMode(sessionId, mode);
+  }
+
+  setPermissionMode(sessionId: string, permissionMode: string): Promise<void> {
+    return this.launchConfigService.setPermissionMode(sessionId, permissionMode);
+  }
+
+  setSandboxMode(sessionId: string, enabled: boolean, permissionMode?: string): Promise<void> {
+    return this.launchConfigService.setSandboxMode(sessionId, enabled, permissionMode);
+  }
+
+  onModeUpdate(callback: ModeUpdateListener): () => void {
+    return this.launchConfigService.onModeUpdate(callback);
+  }
+
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void {
+    this.launchConfigService.emitModeUpdate(sessionId, update);
+  }
+
+  getDefaultUiModes(): { id: UiMode; name: string }[] {
+    return getDefaultUiModes();
+  }
+
+  // ---- ModelService ----
+
+  setSessionModel(sessionId: string, modelId: string): Promise<void> {
+    return this.modelService.setSessionModel(sessionId, modelId);
+  }
+
+  setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
+    return this.modelService.setSessionConfigOption(sessionId, optionId, value);
+  }
+
+  getModels(cwd?: string): Promise<ProductModel[]> {
+    return this.modelService.getModels(cwd);
+  }
+
+  getCurrentModelContextSize(sessionId: string): number | undefined {
+    return this.usageService.contextSizeOf(sessionId);
+  }
+
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
+    this.modelService.warnUsageRpcOnce(sessionId, operation, error);
+  }
+
+  // ---- ProductConfigService ----
+
+  getProductConfiguration(): Promise<Record<string, unknown>> {
+    return this.productConfigService.getProductConfiguration();
+  }
+
+  applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
+    this.productConfigService.applyProductConfigChanged(timestamp, productFeatures);
+  }
+
+  applyProductConfigurationChanged(change: unknown): void {
+    this.productConfigService.applyProductConfigurationChanged(change);
+  }
+
+  getAvailableCommands(params?: unknown): Promise<AvailableCommand[]> {
+    return this.productConfigService.getAvailableCommands(params);
+  }
+
+  getTemplates(locale?: string): Promise<SceneTemplate[]> {
+    return this.productConfigService.getTemplates(locale);
+  }
+  // ---- MessageQueue ----
+
+  onConversationQueueUpdate(callback: QueueSubscriber): () => void {
+    return this.messageQueue.onQueueUpdate(callback);
+  }
+
+  getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.getConversationMessageQueue(sessionId);
+  }
+
+  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.enqueueConversationMessage(sessionId, contentBlocks, meta);
+  }
+
+  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
+  }
+
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
+    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
+  }
+
+  /** While the check holds for a session, its queued prompts do not go out on their own. */
+  holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
+    return this.messageQueue.holdQueueDispatchWhile(isHeld);
+  }
+
+  activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.activateConversationMessageQueue(sessionId);
+  }
+
+  sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.sendConversationMessageQueueItemNow(sessionId, itemId);
+  }
+
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
+  }
+
+  /** The automation queue bridge; returns what undoes it. */
+  installAutomationQueueBridge(): (() => void) | undefined {
+    return this.messageQueue.installAutomationQueueBridge();
+  }
+  // ---- SessionEventIntake ----
+
+  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.handleScopedSessionEvent(sessionId, payload);
+  }
+
+  handleHistoryReplayBatch(sessionId: string, events: unknown): void {
+    this.intake.handleHistoryReplayBatch(sessionId, events);
+  }
+
+  setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options: { skipReplay?: boolean } = {}): void {
+    this.intake.setupSessionEventListeners(record, fallbackSessionId, options);
+  }
+
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    this.intake.processScopedSessionEvent(sessionId, payload);
+  }
+
+  /** Without a session: every channel. */
+  unsubscribeSessionEvents(sessionId?: string): void {
+    this.intake.unsubscribeSessionEvents(sessionId);
+  }
+
+  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
+    this.intake.markDesignSessionIfNeeded(sessionId, sourceMode);
+  }
+
+  isDesignSessionId(sessionId: string): boolean {
+    return this.intake.isDesignSessionId(sessionId);
+  }
+
+  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void {
+    this.intake.releaseDesignKeepAlive(sessionId, reason);
+  }
+
+  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
+    this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
+  }
+  // ---- LiveStream ----
+
+  hasBufferedToolCallUpdates(sessionId: string): boolean {
+    return this.liveStream.hasBufferedToolCallUpdates(sessionId);
+  }
+
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  }
+
+  clearBufferedToolCallUpdates(sessionId: string): void {
+    this.liveStream.clearBufferedToolCallUpdates(sessionId);
+  }
+
+  clearTranscriptSourceOffsets(sessionId: string): void {
+    clearTranscriptSourceOffsets(this.state, sessionId);
+  }
+  // ---- TurnEnd ----
+
+  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
+    return this.turnEnd.buildTransportLostPromptResponse(request, userMessageId, error, sourceLabel);
+  }
+
+  cancelMessage(request: { sessionId: string }): Promise<void> {
+    return this.turnEnd.cancelMessage(request);
+  }
+
+  handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void {
+    this.turnEnd.handlePromptResponse(sessionId, response, options);
+  }
+
+  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
+    this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
+  }
+
+  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
+    this.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, options);
+  }
+
+  isTerminalConversationRecord(sessionId: string): boolean {
+    return this.turnEnd.isTerminalConversationRecord(sessionId);
+  }
+
+  flushAndEmit(sessionId: string): void {
+    this.turnEnd.flushAndEmit(sessionId);
+  }
+
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void {
+    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
+  }
+
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
+    this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
+  }
+
+  clearSessionProgressState(sessionId: string): void {
+    this.turnEnd.clearSessionProgressState(sessionId);
+  }
+  // ---- MessageEmission ----
+
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
+    this.emission.cacheAndEmit(sessionId, messageId, message);
+  }
+
+  enqueueMessageEmit(message: ChatMessage): void {
+    this.emission.enqueueMessageEmit(message);
+  }
+
+  flushPendingMessageEmits(): void {
+    this.emission.flushPendingMessageEmits();
+  }
+
+  clearPendingMessageEmits(): void {
+    this.emission.clearPendingMessageEmits();
+  }
+
+  clearPendingMessageEmitsForSession(sessionId: string): void {
+    this.emission.clearPendingMessageEmitsForSession(sessionId);
+  }
+
+  emitMessage(message: Parameters<MessageEmission['emitMessage']>[0]): void {
+    this.emission.emitMessage(message);
+  }
+
+  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
+    this.emission.emitMessagesBatch(conversationId, messages);
+  }
+
+  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
+    this.emission.dispatchStoreAppliedMessageCallbacks(message);
+  }
+
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void {
+    this.emission.dispatchActiveConversationProjection(record, options);
+  }
+
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
+    this.emission.emitArtifact(sessionId, artifact, event);
+  }
+
+  pullSessionArtifacts(sessionId: string): Promise<void> {
+    return this.emission.pullSessionArtifacts(sessionId);
+  }
+
+  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
+    this.emission.emitCheckpoint(sessionId, event, checkpoint);
+  }
+
+  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    this.emission.emitStateUpdate(sessionId, notification);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    this.emission.emitModelUpdate(sessionId, modelId);
+  }
+
+  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
+    this.emission.emitPermissionModeUpdate(sessionId, launch);
+  }
+
+  getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
+    return this.emission.getPermissionStateFromLaunch(launch);
+  }
+
+  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
+    this.emission.fireFileWatchCallbacks(sessionId, changedPath);
+  }
+
+  watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
+    return this.emission.addFileWatch(sessionId, watchKey, path, callback);
+  }
+
+  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
+    return this.emission.shouldSuppressTeammateTranscriptMessage(message);
+  }
+
+  onMessage(callback: (message: unknown) => void): () => void {
+    return this.emission.onMessage(callback);
+  }
+
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void {
+    return this.emission.onArtifact(callback);
+  }
+
+  onCheckpoint(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void {
+    return this.emission.onCheckpoint(callback);
+  }
+
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return this.emission.onModelUpdate(callback);
+  }
+
+  onPermissionModeUpdate(callback: (sessionId: string, permissionState: PermissionState) => void): () => void {
+    return this.emission.onPermissionModeUpdate(callback);
+  }
+
+  onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
+    return this.emission.onTaskUpdate(callback);
+  }
+  // ---- PermissionService ----
+
+  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
+    this.permissionService.addFloatingPermissionRequest(request);
+  }
+
+  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
+    return this.permissionService.removeFloatingPermissionRequestsByToolCallId(sessionId, toolCallId);
+  }
+
+  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
+    return this.permissionService.getToolPermissionRequest(sessionId, toolCallId);
+  }
+
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
+    return this.permissionService.respondToPermission(sessionId, requestId, options);
+  }
+
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
+    return this.permissionService.toolCallback(sessionId, toolCallId, toolName, action);
+  }
+
+  resolveFloatingPermission(sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
+    return this.permissionService.resolveFloatingPermission(sessionId, toolCallId, decision, answers);
+  }
+
+  answerQuestion(sessionId: string, toolCallId: string, answers: unknown): ReturnType<typeof permissions.answerQuestion> {
+    return this.permissionService.answerQuestion(sessionId, toolCallId, answers);
+  }
+
+  respondElicitation(sessionId: string, elicitationId: string, action: string): boolean {
+    return this.permissionService.respondElicitation(sessionId, elicitationId, action);
+  }
+
+  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
+    return this.permissionService.getSessionPendingPermissions(sessionId);
+  }
+
+  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
+    return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
+  }
+
+  clearFloatingPermissionRequestsForSession(sessionId: string): void {
+    this.permissionService.clearFloatingPermissionRequestsForSession(sessionId);
+  }
+
+  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
+    return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
+  }
+
+  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
+    return this.permissionService.clearPermissionMetaDataByRequestId(sessionId, requestId);
+  }
+
+  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
+    this.permissionService.mergePermissionMetaData(sessionId, oldMessageId, toolCallId, newMessage, updateType);
+  }
+
+  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
+    this.permissionService.applyDeferredPermissionToMessage(sessionId, message, toolCallId, entry);
+  }
+
+  clearStalePendingPermissions(sessionId: string): void {
+    this.permissionService.clearStalePendingPermissions(sessionId);
+  }
+
+  applyChatState(change: ChatStateChange): void {
+    this.permissionService.applyChatState(change);
+  }
+  // ---- MessagePostProcessing ----
+
+  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
+    return this.postProcessing.getSessionMessages(sessionId);
+  }
+
+  isTerminalSession(sessionId: string): boolean {
+    return this.postProcessing.isTerminalSession(sessionId);
+  }
+
+  translate(key: string): string {
+    return this.postProcessing.translate(key);
+  }
+
+  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+    this.postProcessing.postProcessAccumulatedMessage(sessionId, message, updateType, update);
+  }
+
+  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
+    this.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, requestId);
+  }
+  // ---- SessionUpdateDispatch ----
+
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return this.sessionUpdateDispatch.getStoredTaskDataSnapshot(sessionId);
+  }
+
+  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+    this.sessionUpdateDispatch.notifyTaskUpdateCallbacks(sessionId, tasks, editable, uri);
+  }
+
+  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
+    return this.sessionUpdateDispatch.sanitizeCompatibilityStateNotification(notification);
+  }
+
+  onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {
+    return this.sessionUpdateDispatch.onOpenResultView(callback);
+  }
+
+  onLiveMcpAppToolCall(callback: (call: { sessionId: string; toolCallId: string; prefixedToolName: string; toolInput?: Record<string, unknown> }) => void): () => void {
+    return this.sessionUpdateDispatch.onLiveMcpAppToolCall(callback);
+  }
+
+  onLiveMcpAppToolResult(callback: (outcome: { sessionId: string; toolCallId: string; result: Record<string, unknown> }) => void): () => void {
+    return this.sessionUpdateDispatch.onLiveMcpAppToolResult(callback);
+  }
+}

@@ -38,7 +38,6 @@ export class AdapterState extends SharedAdapterState {
 
   // Stream accumulation and post-processing.
   readonly transcriptSourceOffsets: SessionMap<number> = new Map();
-  readonly deferToolCallIdToTargetName = new Map<string, string>();
 
   // Turn end and cancellation.
   readonly userCancelledSessions = new Set<SessionId>();
@@ -54,12 +53,9 @@ export class AdapterState extends SharedAdapterState {
   readonly pendingSendPromptRequests: unknown[] = [];
   readonly sceneTemplatesById = new Map<string, unknown>();
   sceneTemplatesRefreshPromise: Promise<unknown> | undefined;
-  readonly _queueCallbacks = new Set<Callback>();
 
   // Message emission.
-  readonly permissionModeUpdateCallbacks = new Set<Callback>();
   readonly pendingFileWatchCallbacks = new Map<string, { path: string; callback: Callback }>();
-  readonly activePromptProjectionSessionIds = new Set<SessionId>();
 
   // Session switching and loading.
   currentActiveSessionId: string | undefined;
@@ -92,7 +88,6 @@ export class AdapterState extends SharedAdapterState {
   // Launch configuration, modes and models.
   readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
   readonly sessionPendingMode: SessionMap<string> = new Map();
-  readonly modelIdToNameMap = new Map<string, string>();
 
   // Context usage and credit.
 

@@ -142,19 +142,19 @@ describe('models', () => {
   it('keeps a current model missing from the list, trimmed and first, unless it is a removed custom model', () => {
     const { adapter, logger } = setUp();
     const list = [{ id: 'm1', name: 'One' }];
-    expect(adapter.withCurrentModelInAvailableModels(list, '  m9 ', 's1', 'test')).toEqual([{ id: 'm9', name: 'm9' }, ...list]);
-    expect(adapter.withCurrentModelInAvailableModels(list, 'custom:mine', 's1', 'test')).toEqual(list);
+    expect(adapter.modelService.withCurrentModelInAvailableModels(list, '  m9 ', 's1', 'test')).toEqual([{ id: 'm9', name: 'm9' }, ...list]);
+    expect(adapter.modelService.withCurrentModelInAvailableModels(list, 'custom:mine', 's1', 'test')).toEqual(list);
     expect(logger.lines.find((line) => String(line.args[0]).startsWith('[TarnwellAdapter] Stale model rejected'))?.args[1]).toMatchObject({ kind: 'custom-local-removed' });
-    expect(adapter.withCurrentModelInAvailableModels(list, ' ', 's1', 'test')).toEqual(list);
+    expect(adapter.modelService.withCurrentModelInAvailableModels(list, ' ', 's1', 'test')).toEqual(list);
   });
 
   it('takes a model that left a published list as gone for good, and publishes on the model channel', () => {
     const { adapter } = setUp();
     const seen: unknown[] = [];
     const subscription = modelsSubject.subscribe((publication) => seen.push(publication.availableModels.map((model) => model.id)));
-    adapter.publishAvailableModels([{ id: 'old', name: 'Old' }, { id: 'm1', name: 'One' }], 'first');
-    expect(adapter.isStaleRemoteModel('old', [{ id: 'm1', name: 'One' }])).toBe(true);
-    expect(adapter.isStaleRemoteModel('never-listed', [{ id: 'm1', name: 'One' }])).toBe(false);
+    adapter.modelService.publishAvailableModels([{ id: 'old', name: 'Old' }, { id: 'm1', name: 'One' }], 'first');
+    expect(adapter.modelService.isStaleRemoteModel('old', [{ id: 'm1', name: 'One' }])).toBe(true);
+    expect(adapter.modelService.isStaleRemoteModel('never-listed', [{ id: 'm1', name: 'One' }])).toBe(false);
     expect(seen.at(-1)).toEqual(['old', 'm1']);
     subscription.unsubscribe();
   });
@@ -163,15 +163,15 @@ describe('models', () => {
     const { adapter, daemon, logger } = setUp();
     daemon.answer('updateSessionConfig', echoConfig);
     daemon.answer('getProductConfiguration', { value: { models: [{ id: 'm1', name: 'One' }] } });
-    await expect(adapter.ensureSessionModelBeforeSend('s1', 'm2')).resolves.toBe('m2');
+    await expect(adapter.modelService.ensureSessionModelBeforeSend('s1', 'm2')).resolves.toBe('m2');
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] Requested model is not in availableModels, trusting user choice:');
     expect(adapter.sessionModels.modelOf('s1')).toBe('m2');
     expect(adapter.sessionModels.lastGlobalModelId).toBe('m2');
     const warnings = logger.texts('warn').length;
-    await adapter.resolveAndSyncSessionModel('s2', [], 'm3');
+    await adapter.modelService.resolveAndSyncSessionModel('s2', [], 'm3');
     expect(logger.texts('warn')).toHaveLength(warnings);
     // The model in use is not set again before the next prompt.
-    await adapter.ensureSessionModelBeforeSend('s1', 'm2');
+    await adapter.modelService.ensureSessionModelBeforeSend('s1', 'm2');
     expect(daemon.callsOf('updateSessionConfig')).toHaveLength(2);
   });
 
@@ -190,10 +190,10 @@ describe('product configuration, commands and templates', () => {
   it('answers {} after a failed fetch and fetches again on the next call, once for concurrent callers', async () => {
     const { adapter, daemon, logger } = setUp();
     daemon.fail('getProductConfiguration', new Error('backend down'));
-    await expect(adapter._fetchProductConfiguration()).resolves.toEqual({});
+    await expect(adapter.productConfigService._fetchProductConfiguration()).resolves.toEqual({});
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] getProductConfiguration failed:');
     daemon.answer('getProductConfiguration', { value: { endpoint: 'http://127.0.0.1:1', productFeatures: { share: true }, extra: 1 } });
-    const [first, second] = await Promise.all([adapter.getProductConfiguration(), adapter._fetchProductConfiguration()]);
+    const [first, second] = await Promise.all([adapter.getProductConfiguration(), adapter.productConfigService._fetchProductConfiguration()]);
     expect(first).toMatchObject({ endpoint: 'http://127.0.0.1:1' });
     expect(first).not.toHaveProperty('extra');
     expect(second).toMatchObject({ extra: 1 });
@@ -204,7 +204,7 @@ describe('product configuration, commands and templates', () => {
   it('hands the data folder name of the configuration to the page', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('getProductConfiguration', { value: { dataFolderName: 'tw-data' } });
-    await adapter._fetchProductConfiguration(true);
+    await adapter.productConfigService._fetchProductConfiguration(true);
     expect(document.body.getAttribute('data-data-folder-name')).toBe('tw-data');
   });
 
@@ -231,7 +231,7 @@ describe('product configuration, commands and templates', () => {
   it('offers all configuration commands when the "cli" agent lists none', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('getProductConfiguration', { value: { commands: [{ name: 'a' }, { name: 'b' }], agents: [{ name: 'cli', commands: [] }] } });
-    expect((await adapter.buildCommandsFromConfig()).map((command) => command.name)).toEqual(['a', 'b']);
+    expect((await adapter.productConfigService.buildCommandsFromConfig()).map((command) => command.name)).toEqual(['a', 'b']);
   });
 
   it('caches only local scenes with prompts, and a failure answers [] with a log line', async () => {

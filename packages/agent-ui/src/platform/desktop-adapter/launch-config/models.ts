@@ -43,6 +43,8 @@ function sessionCwd(state: AdapterState, sessionId: string): string | undefined 
 export class ModelService {
   // Ids once listed as local custom models: a later list without them means the user removed them.
   private readonly knownCustomModelIds = new Set<string>();
+  // Every model once listed, by id: a model that drops out of a later list has gone away.
+  private readonly modelIdToNameMap = new Map<string, string>();
 
   constructor(
     private readonly host: ModelHost,
@@ -163,7 +165,7 @@ export class ModelService {
   /** A remote model counts as gone for good once a non-empty list that used to carry it no longer does. */
   isStaleRemoteModel(modelId: string, models: readonly ProductModel[]): boolean {
     if (models.length === 0 || models.some((model) => model.id === modelId)) return false;
-    return this.state.modelIdToNameMap.has(modelId);
+    return this.modelIdToNameMap.has(modelId);
   }
 
   withCurrentModelInAvailableModels(models: readonly ProductModel[], currentModelId: unknown, sessionId: string | undefined, source: string): ProductModel[] {
@@ -189,7 +191,7 @@ export class ModelService {
     const availableModels = this.withCurrentModelInAvailableModels(models, current, sessionId, source);
     // The compatibility entry is not a listed model; naming it would later read as a model that went away.
     for (const model of models) {
-      if (typeof model.name === 'string' && model.name !== '' && model.id) this.state.modelIdToNameMap.set(model.id, model.name);
+      if (typeof model.name === 'string' && model.name !== '' && model.id) this.modelIdToNameMap.set(model.id, model.name);
       if (Array.isArray(model.tags) && model.tags.includes(CUSTOM_MODEL_TAG)) this.knownCustomModelIds.add(model.id);
     }
     const publication = { availableModels, source };

@@ -8,6 +8,7 @@ import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { SceneTemplate } from './scene-blocks';
+import { getDefaultUiModes, mapLaunchConfigToAcpMode, type TarnwellLaunchConfig } from './launch-config-rules';
 import type { ModelService } from './models';
 
 export interface ProductConfigChange {
@@ -195,13 +196,13 @@ export class ProductConfigService {
     }
   }
 
-  createCompatActiveSession(params: { sessionId: string; cwd: string; launch?: unknown; availableModels?: unknown[]; currentModelId?: string }, currentMode: string, availableModes: unknown[]): CompatActiveSession {
+  createCompatActiveSession(params: { sessionId: string; cwd: string; launch?: TarnwellLaunchConfig; availableModels?: unknown[]; currentModelId?: string }): CompatActiveSession {
     return {
       id: params.sessionId,
       cwd: params.cwd,
       agentState: { cwd: params.cwd },
-      availableModes,
-      currentMode,
+      availableModes: getDefaultUiModes(),
+      currentMode: mapLaunchConfigToAcpMode(params.launch),
       availableModels: params.availableModels ?? [],
       currentModelId: params.currentModelId,
     };

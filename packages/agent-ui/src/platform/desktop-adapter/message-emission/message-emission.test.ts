@@ -163,13 +163,12 @@ describe('store-applied messages and the active projection', () => {
 
   it('projects a finished prompt once when forced and ends the projection', () => {
     const { adapter, sessionId, delivered } = setUp();
-    adapter.state.activePromptProjectionSessionIds.add(sessionId);
+    adapter.emission.startPromptProjection(sessionId);
     adapter.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 5 }, { force: true });
     adapter.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 6 });
     adapter.dispatchActiveConversationProjection({ id: 'other', activePromptStartedAt: 1 });
     adapter.dispatchActiveConversationProjection({ status: 'running' }, { force: true });
     expect(delivered).toEqual([{ type: 'conversation', conversation: { id: sessionId, cwd: '', title: sessionId, timestamp: 5, status: 'completed' } }]);
-    expect(adapter.state.activePromptProjectionSessionIds.has(sessionId)).toBe(false);
   });
 
   it('projects while a prompt runs', () => {

@@ -6,6 +6,8 @@ import { projectionDiagWarn } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient } from '../core/daemon-access';
+import { addCallback } from '../core/callbacks';
+import type { AdapterCallback } from '../core/shared-adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionModels } from '../session-models/session-models';
@@ -63,6 +65,9 @@ export class MessageEmission {
   private readonly pendingMessageEmits = new Map<string, unknown>();
   private pendingMessageEmitFrame: unknown;
   private pendingMessageEmitTimeout: unknown;
+  private readonly permissionModeUpdateCallbacks = new Set<(sessionId: string, permissionState: PermissionState) => void>();
+  // Sessions whose record goes to the screens while their prompt runs, until a record without a prompt start ends it.
+  private readonly promptProjectionSessionIds = new Set<string>();
 
   constructor(private readonly host: MessageEmissionHost) {}
 
@@ -209,12 +214,17 @@ export class MessageEmission {
       return;
     }
     const promptStartedAt = record.activePromptStartedAt;
-    const promptRuns = (typeof promptStartedAt === 'number' && Number.isFinite(promptStartedAt)) || this.state.activePromptProjectionSessionIds.has(id);
+    const promptRuns = (typeof promptStartedAt === 'number' && Number.isFinite(promptStartedAt)) || this.promptProjectionSessionIds.has(id);
     if (!force && !promptRuns) return;
     this.callEach(this.state.messageCallbacks, '[TarnwellAdapter] Conversation callback error:', [
       { type: 'conversation', conversation: this.projectConversationRecord(id, record) },
     ]);
-    if (promptStartedAt === undefined || promptStartedAt === null) this.state.activePromptProjectionSessionIds.delete(id);
+    if (promptStartedAt === undefined || promptStartedAt === null) this.promptProjectionSessionIds.delete(id);
+  }
+
+  /** A prompt started: the session's record is projected to the screens until a record shows the prompt ended. */
+  startPromptProjection(sessionId: string): void {
+    this.promptProjectionSessionIds.add(sessionId);
   }
 
   private projectConversationRecord(id: string, record: Record<string, unknown>): Record<string, unknown> {
@@ -304,7 +314,7 @@ export class MessageEmission {
     this.host.deps.logger.info(
       `[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=${launch?.mode}, permission=${launch?.permissionMode} → emit=${permissionState.permissionMode}`,
     );
-    this.callEach(this.state.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
+    this.callEach(this.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
   }
 
   // ---- File watches and task lists ----
@@ -358,5 +368,27 @@ export class MessageEmission {
     return () => {
       this.state.taskUpdateCallbacks.delete(entry);
     };
+  }
+
+  // ---- Subscriptions of the screens ----
+
+  onMessage(callback: (message: unknown) => void): () => void {
+    return addCallback(this.state.messageCallbacks, callback as AdapterCallback);
+  }
+
+  onArtifact(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void {
+    return addCallback(this.state.artifactCallbacks, callback as AdapterCallback);
+  }
+
+  onCheckpoint(callback: (sessionId: string, event: string, checkpoint: unknown) => void): () => void {
+    return addCallback(this.state.checkpointCallbacks, callback as AdapterCallback);
+  }
+
+  onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
+    return addCallback(this.state.modelUpdateCallbacks, callback as AdapterCallback);
+  }
+
+  onPermissionModeUpdate(callback: (sessionId: string, permissionState: PermissionState) => void): () => void {
+    return addCallback(this.permissionModeUpdateCallbacks, callback);
   }
 }

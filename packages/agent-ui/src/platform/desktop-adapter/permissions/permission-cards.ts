@@ -10,6 +10,7 @@ import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/rec
 import { addFloatingPermissionRequest, hasFloatingPermissionRequest } from './floating-requests';
 import { getResolvedPermissionKey } from './resolved-keys';
 import type { PermissionHost } from './permission-host';
+import type { AdapterState } from '../core/adapter-state';
 import {
   assistantMessagesOf,
   copyMessage,
@@ -191,6 +192,14 @@ export function materializePermissionPlaceholderFromDeferred(host: PermissionHos
   };
   host.toolCallMessages.link(sessionId, toolCallId, messageId);
   host.cacheAndEmit(sessionId, messageId, message as unknown as ChatMessage);
+}
+
+/** Hands over, once, the permission held back until the tool call's card exists. */
+export function takeDeferredPermission(state: AdapterState, sessionId: string, toolCallId: string): DeferredPermissionEntry | undefined {
+  const key = toolCallKey(sessionId, toolCallId);
+  const deferred = state.pendingPermissionApply.get(key) as DeferredPermissionEntry | undefined;
+  if (deferred) state.pendingPermissionApply.delete(key);
+  return deferred;
 }
 
 /** The end of a hydration: no deferred entry of the session survives; each is shown as a placeholder card. */

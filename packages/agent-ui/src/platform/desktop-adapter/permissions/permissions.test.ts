@@ -215,7 +215,7 @@ describe('floating requests and decisions outside the card', () => {
     adapter.addFloatingPermissionRequest(floating('i1', 't1'));
     adapter.addFloatingPermissionRequest(floating('i2', 't2', true));
     adapter.addFloatingPermissionRequest({ ...floating('i1', 't1'), toolName: 'Write' });
-    expect(adapter.getFloatingPermissionRequests(S).map((entry) => [entry.interruptionId, entry.toolName])).toEqual([
+    expect(adapter.permissionService.getFloatingPermissionRequests(S).map((entry) => [entry.interruptionId, entry.toolName])).toEqual([
       ['i1', 'Write'],
       ['i2', 'Bash'],
     ]);
@@ -237,7 +237,7 @@ describe('floating requests and decisions outside the card', () => {
     expect(await adapter.resolveFloatingPermission(S, 't1', decision)).toBe(true);
     expect(daemon.callsOf('resolveInterruption')).toEqual([[S, 't1', sent]]);
     expect(auditLog.getRecords().at(-1)).toMatchObject({ requestId: 't1', decision: audited });
-    expect(adapter.getFloatingPermissionRequests(S)).toEqual([]);
+    expect(adapter.permissionService.getFloatingPermissionRequests(S)).toEqual([]);
   });
 
   it('keeps the floating entry and answers false when the server call fails', async () => {
@@ -245,7 +245,7 @@ describe('floating requests and decisions outside the card', () => {
     daemon.fail('resolveInterruption', new Error('down'));
     adapter.addFloatingPermissionRequest(floating('i1', 't1'));
     expect(await adapter.resolveFloatingPermission(S, 't1', 'allow')).toBe(false);
-    expect(adapter.getFloatingPermissionRequests(S)).toHaveLength(1);
+    expect(adapter.permissionService.getFloatingPermissionRequests(S)).toHaveLength(1);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] resolveFloatingPermission failed:');
   });
 
@@ -255,24 +255,24 @@ describe('floating requests and decisions outside the card', () => {
     (request.request.toolCall._meta as Record<string, unknown>)['orvane/memberEvent'] = 'ada';
     server.pushEvent(S, request);
     expect(adapter.state.pendingPermissionApply.size).toBe(0);
-    expect(adapter.getFloatingPermissionRequests(S)).toMatchObject([{ toolCallId: 'm1', isTeamMember: true, memberName: 'ada' }]);
+    expect(adapter.permissionService.getFloatingPermissionRequests(S)).toMatchObject([{ toolCallId: 'm1', isTeamMember: true, memberName: 'ada' }]);
   });
 
   it.each(['yes', 'ALLOW_ONCE', '', 42, undefined])('refuses the sandbox choice %s and sends nothing', async (choice) => {
     const { adapter, daemon } = setUp();
     daemon.answer('sandboxRespondToIntercept', { value: true });
-    await expect(adapter.respondToSandboxIntercept(S, 'r1', choice)).rejects.toThrow('invalid sandbox intercept choice');
+    await expect(adapter.permissionService.respondToSandboxIntercept(S, 'r1', choice)).rejects.toThrow('invalid sandbox intercept choice');
     expect(daemon.callsOf('sandboxRespondToIntercept')).toEqual([]);
   });
 
   it('hands a valid sandbox choice over as one record, and warns when the operation is missing', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('sandboxRespondToIntercept', { value: true });
-    await adapter.respondToSandboxIntercept(S, 'r1', 'allow_session');
+    await adapter.permissionService.respondToSandboxIntercept(S, 'r1', 'allow_session');
     expect(daemon.callsOf('sandboxRespondToIntercept')).toEqual([[{ sessionId: S, requestId: 'r1', choice: 'allow_session' }]]);
     const bare = createAdapterTestDeps();
     const lonely = new TarnwellAgentAdapterNext({ deps: bare.deps });
-    await lonely.respondToSandboxIntercept(S, 'r1', 'deny');
+    await lonely.permissionService.respondToSandboxIntercept(S, 'r1', 'deny');
     expect(bare.logger.texts('warn')).toContain('[TarnwellAdapter] respondToSandboxIntercept: daemonClient not available');
   });
 });
@@ -280,17 +280,17 @@ describe('floating requests and decisions outside the card', () => {
 describe('waiting-for-input marking', () => {
   it('marks talking for live events, not while hydrating, not for a hard terminal session, and during drains only for replays', () => {
     const { adapter, chatStates } = setUp();
-    adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
     expect(chatStates).toEqual([{ sessionId: S, state: 'talking', at: expect.any(Number) }]);
     adapter.state.replayDrainingSessionIds.add(S);
-    adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
-    adapter.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
     adapter.state.hydratingSessionIds.add('s2');
-    adapter.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
-    adapter.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
     expect(chatStates).toHaveLength(2);
   });
 });
@@ -375,7 +375,7 @@ describe('moving, applying and clearing markings', () => {
     const { adapter } = setUp();
     adapter.cacheAndEmit(S, 'm1', messageWith('m1', { name: 'AskUserQuestion', status: 'stream_executing' }) as never);
     adapter.toolCallMessages.link('s1', 't1', 'm1');
-    adapter.updatePermissionToolStatus(S, 't1', 'failed', { questionSkipped: true, other: 'dropped' });
+    adapter.permissionService.updatePermissionToolStatus(S, 't1', 'failed', { questionSkipped: true, other: 'dropped' });
     expect(toolOf(adapter, 't1')).toMatchObject({ status: 'cancelled', metaData: { questionSkipped: true } });
     expect(toolOf(adapter, 't1')!.metaData).not.toHaveProperty('other');
   });
@@ -437,7 +437,7 @@ describe('questions', () => {
     const bare = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: bare.deps });
     expect(adapter.answerQuestion(S, 'q1', {})).toMatchObject({ success: false, error: 'UNKNOWN_ERROR' });
-    expect(adapter.cancelQuestion(S, 'q1', 'r')).toBe(false);
+    expect(adapter.permissionService.cancelQuestion(S, 'q1', 'r')).toBe(false);
     expect(adapter.respondElicitation(S, 'e1', 'accept')).toBe(false);
   });
 
@@ -445,7 +445,7 @@ describe('questions', () => {
     const { adapter, server, daemon } = setUp();
     server.pushEvent(S, questionRequest());
     daemon.answer('cancelQuestion', { value: true });
-    adapter.cancelQuestion(S, 'q1', 'skip');
+    adapter.permissionService.cancelQuestion(S, 'q1', 'skip');
     await flush();
     expect(toolOf(adapter, 'q1')!.status).toBe('stream_executing');
     server.pushEvent(S, { type: 'questionCancelled', sessionId: S, toolCallId: 'q1', status: 'executed', questionSkipped: true });
@@ -454,7 +454,7 @@ describe('questions', () => {
 
     server.pushEvent(S, questionRequest({ toolCallId: 'q2', request: { questions: [{ question: 'Other?' }] } }));
     daemon.answer('cancelQuestion', { value: false });
-    adapter.cancelQuestion(S, 'q2', 'skip');
+    adapter.permissionService.cancelQuestion(S, 'q2', 'skip');
     await flush();
     expect(toolOf(adapter, 'q2')!.status).toBe('cancelled');
   });
@@ -465,10 +465,10 @@ describe('questions', () => {
     server.pushEvent(S, questionRequest());
     expect(countCards(adapter, 'q1')).toBe(1);
     expect(toolOf(adapter, 'q1')).toMatchObject({ name: 'askuserquestion', status: 'pending' });
-    adapter.updatePermissionToolStatus(S, 'q1', 'executed', { questionAnswer: { questions: [] } });
+    adapter.permissionService.updatePermissionToolStatus(S, 'q1', 'executed', { questionAnswer: { questions: [] } });
     server.pushEvent(S, questionRequest());
     expect(toolOf(adapter, 'q1')!.status).toBe('executed');
-    expect(adapter.mergeQuestionRequestIntoExistingTool(S, 'unknown', questions)).toBe(false);
+    expect(adapter.permissionService.mergeQuestionRequestIntoExistingTool(S, 'unknown', questions)).toBe(false);
   });
 
   it('ignores a question request whose questions are not a list', () => {
@@ -487,14 +487,14 @@ describe('questions', () => {
     [{ questions: JSON.stringify([{ question: 'Why?' }]) }, true],
     [{ questions: [{ question: '' }, { question: 'Why?' }] }, true],
   ])('validateAskUserQuestions(%j) is %s', (args, expected) => {
-    expect(new TarnwellAgentAdapterNext().validateAskUserQuestions(args)).toBe(expected);
+    expect(new TarnwellAgentAdapterNext().permissionService.validateAskUserQuestions(args)).toBe(expected);
   });
 
   it('builds the answer record from the result text, with q-n ids and empty answers for missing questions', () => {
     const adapter = new TarnwellAgentAdapterNext();
     const args = { title: 'Pick', questions: [{ question: 'Colour?' }, { question: 'Size?' }, { id: 'shape', question: 'Shape?' }] };
     const result = { text: ' · q-0 → red\n · shape → round' };
-    expect(adapter.buildQuestionAnswerFromResult(args, result)).toEqual({
+    expect(adapter.permissionService.buildQuestionAnswerFromResult(args, result)).toEqual({
       title: 'Pick',
       questions: [
         { id: 'q-0', question: 'Colour?', answers: ['red'] },
@@ -502,7 +502,7 @@ describe('questions', () => {
         { id: 'shape', question: 'Shape?', answers: ['round'] },
       ],
     });
-    expect(adapter.buildQuestionAnswerFromResult({ questions: [] }, result)).toBeUndefined();
+    expect(adapter.permissionService.buildQuestionAnswerFromResult({ questions: [] }, result)).toBeUndefined();
   });
 
   it('summarises answers by id, count and length only', () => {

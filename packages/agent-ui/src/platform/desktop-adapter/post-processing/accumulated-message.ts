@@ -3,7 +3,7 @@ import type { AssistantMessage } from '../../messages/chat-message';
 import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
 import type { AcpToolUpdate } from '../../messages/tool-update';
 import type { ChatMessage } from '../message-emission/message-emission';
-import type { DeferredPermissionEntry } from '../permissions/permission-cards';
+import { takeDeferredPermission } from '../permissions/permission-cards';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { PostProcessingHost } from './post-processing-host';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
@@ -20,15 +20,11 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
   const updateRecord = asPlainRecord(update);
   const toolCallId = updateRecord?.toolCallId;
   if ((updateType === 'tool_call' || updateType === 'tool_call_update') && typeof toolCallId === 'string' && toolCallId !== '') {
-    const key = `${sessionId}:${toolCallId}`;
     const previousMessageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
     if (previousMessageId !== undefined && previousMessageId !== message.id) host.mergePermissionMetaData(sessionId, previousMessageId, toolCallId, message, updateType);
     host.toolCallMessages.link(sessionId, toolCallId, message.id);
-    const deferred = host.state.pendingPermissionApply.get(key) as DeferredPermissionEntry | undefined;
-    if (deferred) {
-      host.state.pendingPermissionApply.delete(key);
-      host.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
-    }
+    const deferred = takeDeferredPermission(host.state, sessionId, toolCallId);
+    if (deferred) host.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
     if (previousMessageId !== message.id) callOptional(host.toolCallUpdateCoordinator, 'flush', sessionId, toolCallId);
     const messages = host.getSessionMessages(sessionId);
     const lookup = new Map(messages ?? []) as Map<string, ChatMessage>;

@@ -92,11 +92,11 @@ describe('terminal sessions and content-filtered turns', () => {
     const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
     upsertSessionConversationRecord({ id: S, status: 'completed' }, { event: false });
     const finished = message([tool('Read')]);
-    expect(adapter.completeAssistantMessageForTerminalSession(S, finished)).toMatchObject({ complete: true });
+    expect(adapter.postProcessing.completeAssistantMessageForTerminalSession(S, finished)).toMatchObject({ complete: true });
     const done = message([tool('Read')], { complete: true });
-    expect(adapter.completeAssistantMessageForTerminalSession(S, done)).toBe(done);
+    expect(adapter.postProcessing.completeAssistantMessageForTerminalSession(S, done)).toBe(done);
     const running = message([tool('Bash', { status: 'stream_executing', ready: false })], { complete: true });
-    const closed = adapter.completeAssistantMessageForTerminalSession(S, running);
+    const closed = adapter.postProcessing.completeAssistantMessageForTerminalSession(S, running);
     expect((closed.content[0] as { tool: ToolCall }).tool).toMatchObject({
       status: 'failed',
       ready: true,
@@ -104,7 +104,7 @@ describe('terminal sessions and content-filtered turns', () => {
     });
     upsertSessionConversationRecord({ id: 's2', status: 'running' }, { event: false });
     const live = message([tool('Bash', { status: 'pending' })]);
-    expect(adapter.completeAssistantMessageForTerminalSession('s2', live)).toBe(live);
+    expect(adapter.postProcessing.completeAssistantMessageForTerminalSession('s2', live)).toBe(live);
   });
 
   it.each([

@@ -11,7 +11,6 @@ import {
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
 import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
@@ -30,7 +29,6 @@ export type QueueSnapshot = SessionMessageQueueSnapshot;
 export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
 export interface MessageQueueHost {
-  readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: { readonly [member: string]: unknown };
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -51,12 +49,9 @@ export type QueueDispatchHold = (sessionId: string) => boolean;
 
 export class MessageQueue {
   private readonly dispatchHolds = new Set<QueueDispatchHold>();
+  private readonly queueCallbacks = new Set<QueueSubscriber>();
 
   constructor(private readonly host: MessageQueueHost) {}
-
-  private get state(): AdapterState {
-    return this.host.state;
-  }
 
   private now(): number {
     return this.host.deps.scheduler.now();
@@ -77,8 +72,8 @@ export class MessageQueue {
   }
 
   onQueueUpdate(callback: QueueSubscriber): () => void {
-    this.state._queueCallbacks.add(callback as never);
-    return () => void this.state._queueCallbacks.delete(callback as never);
+    this.queueCallbacks.add(callback);
+    return () => void this.queueCallbacks.delete(callback);
   }
 
   applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean; syncRecord?: boolean } = {}): QueueSnapshot | undefined | null {
@@ -87,9 +82,9 @@ export class MessageQueue {
     upsertSessionConversationMessageQueueSnapshot(sanitized);
     if (options.syncRecord !== false) this.syncConversationQueueRuntime(sanitized);
     if (options.notify !== false) {
-      for (const callback of [...this.state._queueCallbacks]) {
+      for (const callback of [...this.queueCallbacks]) {
         try {
-          (callback as QueueSubscriber)(sanitized);
+          callback(sanitized);
         } catch (error) {
           this.host.deps.logger.error('[TarnwellAdapter] Queue update callback error:', formatUnknownError(error));
         }
@@ -272,8 +267,17 @@ export class MessageQueue {
     });
   }
 
+  /** The automation queue bridge, through the daemon's own subscription where it has one; returns what undoes it. */
+  installAutomationQueueBridge(): (() => void) | undefined {
+    const daemonClient = this.host.daemonClient;
+    const daemonSubscribe = typeof daemonClient?.automationSnapshotUpdate === 'function'
+      ? (handler: (snapshot: unknown) => void) => (daemonClient.automationSnapshotUpdate as (handler: (snapshot: unknown) => void) => unknown)(handler)
+      : undefined;
+    return this.setupAutomationQueueDispatchBridge(daemonSubscribe);
+  }
+
   /** Hands every automation snapshot to the queue dispatcher; returns what undoes the subscription. */
-  setupAutomationQueueDispatchBridge(subscribeDaemon: ((handler: (snapshot: unknown) => void) => unknown) | undefined): (() => void) | undefined {
+  private setupAutomationQueueDispatchBridge(subscribeDaemon: ((handler: (snapshot: unknown) => void) => unknown) | undefined): (() => void) | undefined {
     const handler = (snapshot: unknown) => {
       try {
         this.dispatcher?.handleAutomationSnapshot?.(snapshot);

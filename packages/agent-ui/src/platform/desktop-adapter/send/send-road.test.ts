@@ -260,7 +260,7 @@ describe('the conversation message queue', () => {
       },
     };
     const { adapter, logger } = setUp({ sessionsResource: resource });
-    adapter.applyConversationQueueSnapshot(queue([userItem]), { notify: false });
+    adapter.messageQueue.applyConversationQueueSnapshot(queue([userItem]), { notify: false });
     await expect(adapter.getConversationMessageQueue('s1')).resolves.toMatchObject({ conversationId: 's1', version: 2 });
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] getConversationMessageQueue unavailable, falling back to session-store snapshot:');
   });
@@ -269,14 +269,14 @@ describe('the conversation message queue', () => {
     const { adapter } = setUp();
     const snapshots: unknown[] = [];
     adapter.onConversationQueueUpdate((snapshot) => snapshots.push(snapshot));
-    expect(adapter.patchConversationQueueRuntime('s9', { paused: true })).toBeUndefined();
+    expect(adapter.messageQueue.patchConversationQueueRuntime('s9', { paused: true })).toBeUndefined();
     expect(getSessionConversationRecord('s9')?.messageQueueRuntime).toMatchObject({ paused: true, updatedAt: expect.any(Number) });
     expect(snapshots).toEqual([]);
   });
 
   it('pauses the queue on cancel through the server, else in the local mirror', async () => {
     const { adapter } = setUp();
-    adapter.applyConversationQueueSnapshot(queue([], 'pz-1'), { notify: false });
+    adapter.messageQueue.applyConversationQueueSnapshot(queue([], 'pz-1'), { notify: false });
     await expect(adapter.pauseConversationMessageQueue('pz-1', 'cancel')).resolves.toMatchObject({ runtime: { activated: true, paused: true, pauseReason: 'cancel' } });
     const served = setUp({ sessionsResource: { pauseConversationMessageQueue: async () => ({ queue: { ...queue([], 'pz-2'), runtime: { paused: true, pauseReason: 'cancel' } } }) } });
     await expect(served.adapter.pauseConversationMessageQueue('pz-2', 'cancel')).resolves.toMatchObject({ conversationId: 'pz-2', runtime: { paused: true } });
@@ -347,7 +347,7 @@ describe('the queue through the application server', () => {
     await flush();
     expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
 
-    adapter.applyConversationQueueSnapshot({ ...snapshotOf([waiting]), version: 2, runtime: { activated: false, paused: true, pauseReason: 'cancel', updatedAt: 2 } });
+    adapter.messageQueue.applyConversationQueueSnapshot({ ...snapshotOf([waiting]), version: 2, runtime: { activated: false, paused: true, pauseReason: 'cancel', updatedAt: 2 } });
     daemon.answer('session:sendMessage', () => ({ stopReason: 'error', _meta: { orvane: { errorMessage: 'boom again' } } }));
     await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'fails after a stop' }] });
     await flush();

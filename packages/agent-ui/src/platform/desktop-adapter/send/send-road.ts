@@ -134,8 +134,7 @@ export class SendRoad {
   }
 
   markPromptConversationStarted(sessionId: string, startedAt: number): void {
-    const state = this.state;
-    state.activePromptProjectionSessionIds.add(sessionId);
+    this.parts.emission.startPromptProjection(sessionId);
     this.parts.hydrationProofs.forget(sessionId);
     this.parts.busyState.write({ id: sessionId, status: 'working', protocolStatus: 'working', pendingInputKind: null, timestamp: new Date(startedAt), activePromptStartedAt: startedAt });
   }

@@ -255,7 +255,7 @@ describe('timing reports', () => {
     adapter.state.chatTimingT1.set('s1', 1);
     adapter.state.chatTimingPromptDisplay.set('s1', 2);
     adapter.state.chatTimingMeta.set('s1', { modelId: 'm' });
-    adapter.reportChatTiming('s1', 1);
+    adapter.intake.reportChatTiming('s1', 1);
     expect(monitorRecordFirstResponse).not.toHaveBeenCalled();
     expect([adapter.state.chatTimingT1, adapter.state.chatTimingPromptDisplay, adapter.state.chatTimingMeta].map((map) => map.size)).toEqual([0, 0, 0]);
   });
@@ -263,7 +263,7 @@ describe('timing reports', () => {
   it('clears the timing of a reported turn without sending it, as no server area records it', () => {
     const { adapter, monitorRecordFirstResponse } = withMonitor();
     adapter.state.chatTimingFirstToken.set('s1', 30);
-    adapter.reportChatTiming('s1', 10);
+    adapter.intake.reportChatTiming('s1', 10);
     expect(monitorRecordFirstResponse).not.toHaveBeenCalled();
     expect(adapter.state.chatTimingFirstToken.size).toBe(0);
   });

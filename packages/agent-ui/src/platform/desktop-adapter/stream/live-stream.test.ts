@@ -4,7 +4,8 @@ import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, 
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
-import { readTranscriptSourceOffsetFromNotification } from './source-offsets';
+import { applyTranscriptSourceOffset, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
+import { extractAssistantTextDelta } from './live-stream';
 
 const SID = 's1';
 
@@ -31,8 +32,8 @@ describe('routing live text', () => {
   it('takes an image-only chunk without changing anything', () => {
     const { adapter } = setUp();
     const notification = { sessionId: SID, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'image', data: 'x', mimeType: 'image/png' } } };
-    expect(adapter.extractAssistantTextDelta(notification)).toBeUndefined();
-    expect(adapter.tryQueueAssistantTextDeltaInSessionStore(SID, notification)).toBe(true);
+    expect(extractAssistantTextDelta(notification)).toBeUndefined();
+    expect(adapter.liveStream.tryQueueAssistantTextDeltaInSessionStore(SID, notification)).toBe(true);
     flushSessionTranscriptTextDeltas(SID);
     expect(getSessionTranscriptMessages(SID)).toEqual([]);
   });
@@ -43,7 +44,7 @@ describe('routing live text', () => {
     expect(adapter.messageAccumulator.hasActiveState(SID)).toBe(false);
     feed(toolCall('t1'));
     const second = { sessionId: SID, update: chunk(' again') };
-    expect(adapter.shouldRouteLiveAssistantTextThroughAccumulator(SID, second)).toBe(true);
+    expect(adapter.liveStream.shouldRouteLiveAssistantTextThroughAccumulator(SID, second)).toBe(true);
     feed(chunk(' again'));
     expect(texts(adapter.messageAccumulator.peek(SID)!.message.content)).toEqual(['text:Hello', 'tool:t1', 'text: again']);
     expect(texts(messagesOf<AssistantMessage>('assistant')[0].content)).toEqual(['text:Hello', 'tool:t1', 'text: again']);
@@ -51,7 +52,7 @@ describe('routing live text', () => {
 
   it('never queues a chunk without a message id', () => {
     const { adapter } = setUp();
-    expect(adapter.tryQueueAssistantTextDeltaInSessionStore(SID, { sessionId: SID, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } })).toBe(false);
+    expect(adapter.liveStream.tryQueueAssistantTextDeltaInSessionStore(SID, { sessionId: SID, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } })).toBe(false);
   });
 
   it('a new message id completes the previous assistant message first', () => {
@@ -95,7 +96,7 @@ describe('interleaved reasoning and text', () => {
     feed(chunk('b'));
     feed(thought('c'));
     const message = { content: [] as unknown[] };
-    adapter.tryNormalizeInterleavedReasoningText(SID, message);
+    adapter.liveStream.tryNormalizeInterleavedReasoningText(SID, message);
     const state = adapter.messageAccumulator.getState(SID)!;
     expect(texts(state.contentBlocks)).toEqual(['tool:t1', 'reasoning:ac', 'text:b']);
     expect(state.lastReasoningIndex).toBe(1);
@@ -111,10 +112,10 @@ describe('transcript source offsets', () => {
     const notification = { sessionId: SID, _meta: { 'orvane/sourceOffset': 40 }, update: { ...chunk('x'), _meta: { orvane: { offset: 12 } } } };
     expect(readTranscriptSourceOffsetFromNotification(notification)).toBe(12);
     expect(readTranscriptSourceOffsetFromNotification({ update: {} })).toBeUndefined();
-    adapter.recordTranscriptSourceOffset(SID, notification, 12);
-    adapter.recordTranscriptSourceOffset(SID, notification, 30);
-    expect(adapter.state.transcriptSourceOffsets.get(adapter.transcriptSourceOffsetKey(SID, 'm1'))).toBe(12);
-    expect(adapter.applyTranscriptSourceOffset<{ id: string; conversationId: string; _offset?: number }>({ id: 'm1', conversationId: SID }, 20)._offset).toBe(12);
+    adapter.liveStream.recordTranscriptSourceOffset(SID, notification, 12);
+    adapter.liveStream.recordTranscriptSourceOffset(SID, notification, 30);
+    expect(adapter.state.transcriptSourceOffsets.get(transcriptSourceOffsetKey(SID, 'm1'))).toBe(12);
+    expect(applyTranscriptSourceOffset<{ id: string; conversationId: string; _offset?: number }>(adapter.state, { id: 'm1', conversationId: SID }, 20)._offset).toBe(12);
     adapter.clearTranscriptSourceOffsets(SID);
     expect(adapter.state.transcriptSourceOffsets.size).toBe(0);
   });
@@ -122,8 +123,8 @@ describe('transcript source offsets', () => {
   it('finds a tool update\'s message through the tool-call map', () => {
     const { adapter, feed } = setUp();
     feed(toolCall('t1'));
-    adapter.recordTranscriptSourceOffset(SID, { update: { sessionUpdate: 'tool_call_update', toolCallId: 't1' } }, 7);
-    expect(adapter.state.transcriptSourceOffsets.get(adapter.transcriptSourceOffsetKey(SID, 'm1'))).toBe(7);
+    adapter.liveStream.recordTranscriptSourceOffset(SID, { update: { sessionUpdate: 'tool_call_update', toolCallId: 't1' } }, 7);
+    expect(adapter.state.transcriptSourceOffsets.get(transcriptSourceOffsetKey(SID, 'm1'))).toBe(7);
   });
 });
 
@@ -134,7 +135,7 @@ describe('drained user chunks', () => {
     feed(userChunk({ type: 'text', text: 'here' }));
     feed(userChunk({ type: 'image', uri: 'file:///tmp/shots/one.png', data: '', mimeType: 'image/png' }, 'u1', { 'orvane/filename': 'from-update.png' }));
     feed(userChunk({ type: 'image', uri: 'file:///tmp/shots/two.png', data: '', mimeType: 'image/png' }));
-    adapter.snapshotAndEmit(SID);
+    adapter.liveStream.snapshotAndEmit(SID);
     const [user] = messagesOf<QVUserMessage>('user');
     expect(user.id).toBe('u1');
     expect(user.content).toMatchObject([
@@ -155,7 +156,7 @@ describe('drained user chunks', () => {
   it('shows no compaction prompt or command', () => {
     const { feed, adapter } = setUp();
     feed(userChunk({ type: 'text', text: '/compact keep the plan' }));
-    adapter.snapshotAndEmit(SID);
+    adapter.liveStream.snapshotAndEmit(SID);
     expect(messagesOf('user')).toEqual([]);
   });
 
@@ -164,7 +165,7 @@ describe('drained user chunks', () => {
     const routed: unknown[] = [];
     Object.assign(adapter, { routeTeammateMessageToTeamRuntime: (_sid: string, message: unknown) => void routed.push(message) });
     feed(userChunk({ type: 'text', text: 'done with part 1', _meta: { orvane: { teammateId: 'mate-1' } } }));
-    adapter.snapshotAndEmit(SID);
+    adapter.liveStream.snapshotAndEmit(SID);
     expect(routed).toEqual([{ teammateId: 'mate-1', rawText: 'done with part 1' }]);
     expect(messagesOf('user')).toEqual([]);
   });
@@ -172,7 +173,7 @@ describe('drained user chunks', () => {
   it('logs a failure and raises nothing', () => {
     const { adapter, logger } = setUp();
     const chunks = { get length(): number { throw new Error('broken'); } } as unknown as never[];
-    expect(() => adapter.emitDrainedUserChunks(SID, { messageId: 'u1', chunks })).not.toThrow();
+    expect(() => adapter.liveStream.emitDrainedUserChunks(SID, { messageId: 'u1', chunks })).not.toThrow();
     expect(logger.texts('error')).toContain('[TarnwellAdapter] Failed to flush pending user chunks:');
   });
 });

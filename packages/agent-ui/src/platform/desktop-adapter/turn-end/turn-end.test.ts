@@ -170,7 +170,7 @@ describe('a turn on the session server', () => {
     const prompt = { sessionId: SID, messageId: 'u1', prompt: [{ type: 'text', text: 'hi' }] };
     const sending = daemon.api.sendMessage!(SID, { content: prompt.prompt }).catch((error: unknown) => {
       if (!isDaemonConnectionLostError(error)) throw error;
-      return adapter.buildTransportLostPromptResponse(prompt, 'u1', error, 'sendMessage');
+      return adapter.turnEnd.buildTransportLostPromptResponse(prompt, 'u1', error, 'sendMessage');
     });
     server.pushUpdate(SID, toolCall('t1'));
     server.pushUpdate(SID, chunk('Working on it'));
@@ -221,7 +221,7 @@ describe('the time a turn ended', () => {
   it('read from a status after a reload, keeps the end the replayed reply already knows', () => {
     const { adapter } = setUp();
     upsertSessionTranscriptMessageById(SID, 'a1', { id: 'a1', requestId: 'r', conversationId: SID, messageType: 'assistant', createTime: 1, updateTime: 4_200, complete: true, content: [] });
-    adapter.handleTerminalSessionInfoStatus(SID, 'completed');
+    adapter.turnEnd.handleTerminalSessionInfoStatus(SID, 'completed');
     expect(assistantMessages()[0]!.updateTime).toBe(4_200);
   });
 });
@@ -231,17 +231,17 @@ describe('closing tool calls at the end of a turn', () => {
     const { adapter, server } = setUp();
     for (const id of ['t1', 't2', 't3']) server.pushUpdate(SID, toolCall(id));
     server.pushUpdate(SID, toolUpdate('t2', 'in_progress'));
-    expect(adapter.checkAndFlipOrphanPendingTools(SID)).toBe(2);
+    expect(adapter.turnEnd.checkAndFlipOrphanPendingTools(SID)).toBe(2);
     expect(adapter.messageAccumulator.listPendingToolCallIds(SID)).toEqual(['t2']);
     const closed = adapter.messageAccumulator.peek(SID)?.message.content.find((block) => block.type === 'tool-call' && block.tool.id === 't1');
     expect(closed).toMatchObject({ tool: { status: 'failed', result: { result: { stopReason: 'orphan_no_update', error: 'Tool call received no server update; marked failed on end_turn' } } } });
-    expect(adapter.checkAndFlipOrphanPendingTools(SID)).toBe(0);
+    expect(adapter.turnEnd.checkAndFlipOrphanPendingTools(SID)).toBe(0);
   });
 
   it('lists five ids and "…" for seven orphans', () => {
     const { adapter, server, logger } = setUp();
     for (let index = 1; index <= 7; index++) server.pushUpdate(SID, toolCall(`t${index}`));
-    expect(adapter.checkAndFlipOrphanPendingTools(SID)).toBe(7);
+    expect(adapter.turnEnd.checkAndFlipOrphanPendingTools(SID)).toBe(7);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=s1, count=7, ids=t1,t2,t3,t4,t5…');
   });
 
@@ -261,10 +261,10 @@ describe('closing tool calls at the end of a turn', () => {
     const { adapter, server } = setUp();
     server.pushUpdate(SID, toolUpdate('early', 'in_progress'));
     expect(adapter.hasBufferedToolCallUpdates(SID)).toBe(true);
-    expect(adapter.isToolApprovalTransitionPromptResponse(SID, 'TOOL_USE')).toBe(true);
-    expect(adapter.isToolApprovalTransitionPromptResponse(SID, 'stop')).toBe(false);
+    expect(adapter.turnEnd.isToolApprovalTransitionPromptResponse(SID, 'TOOL_USE')).toBe(true);
+    expect(adapter.turnEnd.isToolApprovalTransitionPromptResponse(SID, 'stop')).toBe(false);
     const other = setUp();
-    expect(other.adapter.isToolApprovalTransitionPromptResponse(SID, 'tool_use')).toBe(false);
+    expect(other.adapter.turnEnd.isToolApprovalTransitionPromptResponse(SID, 'tool_use')).toBe(false);
   });
 
   it('a tool-approval hand-over does not end the turn', () => {
@@ -301,7 +301,7 @@ describe('a terminal status report', () => {
     server.pushUpdate(SID, toolCall('t1'));
     server.pushUpdate(SID, chunk('half an ans'));
     adapter.state.userCancelledSessions.add(SID);
-    adapter.handleTerminalSessionInfoStatus(SID, 'canceled');
+    adapter.turnEnd.handleTerminalSessionInfoStatus(SID, 'canceled');
     expect(assistantMessages()).toHaveLength(1);
     expect(assistantMessages()[0]).toMatchObject({ id: 'm1', complete: true, extra: { isCancelled: true } });
     expect(adapter.messageAccumulator.hasActiveState(SID)).toBe(false);
@@ -312,13 +312,13 @@ describe('a terminal status report', () => {
 
   it('"cancelled" with no assistant message marks nothing and raises nothing', () => {
     const { adapter } = setUp();
-    expect(() => adapter.handleTerminalSessionInfoStatus(SID, 'cancelled')).not.toThrow();
+    expect(() => adapter.turnEnd.handleTerminalSessionInfoStatus(SID, 'cancelled')).not.toThrow();
     expect(assistantMessages()).toEqual([]);
   });
 
   it('a status that is not terminal changes nothing', () => {
     const { adapter, chatStates } = setUp();
-    adapter.handleTerminalSessionInfoStatus(SID, 'running');
+    adapter.turnEnd.handleTerminalSessionInfoStatus(SID, 'running');
     expect(getSessionConversationRecord(SID)).toBeUndefined();
     expect(chatStates).toEqual([]);
   });
@@ -326,7 +326,7 @@ describe('a terminal status report', () => {
   it('completes assistant messages left incomplete by an interrupted stream', () => {
     const { adapter, logger } = setUp();
     upsertSessionTranscriptMessageById(SID, 'old', { id: 'old', requestId: 'r', conversationId: SID, messageType: 'assistant', createTime: 1, complete: false, content: [{ type: 'text', text: 'x' }] });
-    adapter.handleTerminalSessionInfoStatus(SID, 'completed');
+    adapter.turnEnd.handleTerminalSessionInfoStatus(SID, 'completed');
     expect(assistantMessages()[0].complete).toBe(true);
     expect(logger.texts('info')).toContain('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: flipped incomplete assistant message(s)');
   });
@@ -336,7 +336,7 @@ describe('queue runtime and cancelled marks', () => {
   it('pauses the queue with "cancel" when a cancelled prompt leaves items pending', () => {
     const { adapter } = setUp();
     upsertSessionConversationRecord({ id: SID, status: 'working', messageQueueRuntime: { pendingItemCount: 2, sendingItemCount: 1, inflightItemId: 'q1' } }, { event: false });
-    adapter.finalizePromptConversationStatus(SID, 'cancelled');
+    adapter.turnEnd.finalizePromptConversationStatus(SID, 'cancelled');
     const runtime = getSessionConversationRecord(SID)?.messageQueueRuntime;
     expect(runtime).toMatchObject({ pendingItemCount: 2, sendingItemCount: 0, paused: true, pauseReason: 'cancel' });
     expect(runtime && 'inflightItemId' in runtime).toBe(false);
@@ -346,13 +346,13 @@ describe('queue runtime and cancelled marks', () => {
     const { adapter } = setUp();
     const future = new Date(Date.now() + 60_000);
     upsertSessionConversationRecord({ id: SID, status: 'working', timestamp: future }, { event: false });
-    adapter.finalizePromptConversationStatus(SID, 'end_turn');
+    adapter.turnEnd.finalizePromptConversationStatus(SID, 'end_turn');
     expect(getSessionConversationRecord(SID)?.timestamp?.getTime()).toBe(future.getTime() + 1);
   });
 
   it('emits a standalone cancelled message with the sandbox time-out id', () => {
     const { adapter, scheduler, logger } = setUp();
-    adapter.emitStandaloneCancelledAssistantMessage(SID, 'Sandbox timed out');
+    adapter.turnEnd.emitStandaloneCancelledAssistantMessage(SID, 'Sandbox timed out');
     expect(assistantMessages()[0]).toMatchObject({ id: `${SID}-sandbox-timeout-cancelled-${scheduler.now()}`, complete: true, content: [], extra: { isCancelled: true } });
     expect(logger.texts('info')).toContain('[SandboxTimeoutDiag] emit standalone cancelled assistant message');
   });
@@ -362,9 +362,9 @@ describe('queue runtime and cancelled marks', () => {
     for (const id of ['a1', 'a2']) {
       upsertSessionTranscriptMessageById(SID, id, { id, requestId: id, conversationId: SID, messageType: 'assistant', createTime: 1, complete: true, content: [] });
     }
-    expect(adapter.markLatestAssistantMessageAsCancelled(SID)).toBe(true);
+    expect(adapter.turnEnd.markLatestAssistantMessageAsCancelled(SID)).toBe(true);
     expect(assistantMessages().map((message) => message.extra?.isCancelled ?? false)).toEqual([false, true]);
-    expect(adapter.markLatestAssistantMessageAsCancelled('empty')).toBe(false);
+    expect(adapter.turnEnd.markLatestAssistantMessageAsCancelled('empty')).toBe(false);
   });
 });
 

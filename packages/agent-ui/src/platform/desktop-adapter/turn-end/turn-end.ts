@@ -34,12 +34,14 @@ import {
   conversationStatusFromStopReason,
   getTerminalQueueRuntimeProjection,
   isCancelledStopReason,
+  isQueueErrorInPromptResult,
   mapStopReasonToToolFailReason,
   normalizeStopReasonForUi,
   PENDING_TOOL_FAIL_REASON,
   type QueueRuntime,
 } from './stop-reasons';
-import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
@@ -71,6 +73,8 @@ export interface TurnEndHost {
   readonly liveStream: TurnEndStream;
   readonly busyState: SessionBusyState;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  /** Emits without caching; compaction dividers never enter the message cache. */
+  enqueueMessageEmit(message: EmittedMessage): void;
   dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
   // Seams of other parts of the adapter; each is optional until its owner wires it in.
   getSessionPendingPermissions?(sessionId: string): readonly { requestId: string }[];
@@ -548,5 +552,26 @@ export class TurnEnd {
       this.host.deps.logger.warn(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     }
   }
-}
 
+  /** The answer of a prompt whose connection broke after it was sent: a failed turn, never a resend. */
+  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
+    const host = { seenToolCallUpdates: this.host.seenToolCallUpdates, logger: this.host.deps.logger, reconcileChatStateAfterPrompt: (sessionId: string) => this.reconcileChatStateAfterPrompt(sessionId, undefined, { lostPrompt: true }) };
+    return buildTransportLostPromptResponse(host, request, userMessageId, error, sourceLabel);
+  }
+
+  handleCompactCancelledBroadcast(sessionId: string): void {
+    handleCompactCancelledBroadcast(this.host, sessionId);
+  }
+
+  markLastAssistantMessageCompactLimitReached(sessionId: string): void {
+    markLastAssistantMessageCompactLimitReached(this.host, sessionId);
+  }
+
+  emitCompactLimitReachedSystemMessage(sessionId: string): void {
+    emitCompactLimitReachedSystemMessage(this.host, sessionId);
+  }
+
+  isQueueErrorInPromptResult(result: unknown): boolean {
+    return isQueueErrorInPromptResult(result);
+  }
+}

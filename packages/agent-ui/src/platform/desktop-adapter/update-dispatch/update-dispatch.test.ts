@@ -92,7 +92,7 @@ describe('commands', () => {
   ])('workspace_info %j reaches subscribers as %j', (params, expected) => {
     const { adapter, command } = setUp();
     const calls: unknown[] = [];
-    adapter.onWorkspaceInfo((...args) => calls.push(args));
+    adapter.sessionUpdateDispatch.onWorkspaceInfo((...args) => calls.push(args));
     command('workspace_info', params);
     expect(calls).toEqual([expected]);
   });
@@ -187,7 +187,7 @@ describe('tool-call notices', () => {
     ['mcp__server', 'server'],
     ['Read', 'Read'],
   ])('names %s as %s for MCP apps', (name, expected) => {
-    expect(new TarnwellAgentAdapterNext().normalizeToolNameForMcpApps(name)).toBe(expected);
+    expect(new TarnwellAgentAdapterNext().sessionUpdateDispatch.normalizeToolNameForMcpApps(name)).toBe(expected);
   });
 });
 
@@ -224,22 +224,22 @@ describe('modes, phases, plans and prompt states', () => {
 
   it('derives a launch configuration with "bypassPermissions" when the protocol mode names no permission mode', () => {
     const { adapter } = setUp();
-    adapter.applySelectionUpdates('s9', { currentModeId: 'Plan' });
+    adapter.sessionUpdateDispatch.applySelectionUpdates('s9', { currentModeId: 'Plan' });
     expect(adapter.state.sessionLaunchConfig.get('s9')).toEqual({ mode: 'plan', permissionMode: 'bypassPermissions' });
-    adapter.handleConfigOptionSessionUpdate('s8', { configOptions: [{ id: 'mode', currentValue: 'plan' }] }, {});
+    adapter.sessionUpdateDispatch.handleConfigOptionSessionUpdate('s8', { configOptions: [{ id: 'mode', currentValue: 'plan' }] }, {});
     expect(adapter.state.sessionLaunchConfig.get('s8')).toEqual({ mode: 'plan', permissionMode: 'plan' });
   });
 
   it('keeps full access when a runtime started in it reports its mode', () => {
     const { adapter } = setUp();
-    adapter.applySelectionUpdates('s7', { currentModeId: 'fullAccess' });
+    adapter.sessionUpdateDispatch.applySelectionUpdates('s7', { currentModeId: 'fullAccess' });
     expect(adapter.state.sessionLaunchConfig.get('s7')).toEqual({ mode: 'craft', permissionMode: 'fullAccess' });
   });
 
   it('records a background phase without showing it, and shows a repeated phase once', () => {
     const { adapter, server, logger } = setUp();
     const progress: unknown[] = [];
-    adapter.onProgressUpdate((entry) => progress.push(entry));
+    adapter.sessionUpdateDispatch.onProgressUpdate((entry) => progress.push(entry));
     const phase = (sessionId: string, value: Record<string, unknown>) =>
       server.pushEvent(sessionId, { sessionId, update: { sessionUpdate: 'session_info_update', _meta: { orvane: { agentPhase: value } } } });
     adapter.setupSessionEventListeners({ id: 's2' }, undefined, { skipReplay: true });

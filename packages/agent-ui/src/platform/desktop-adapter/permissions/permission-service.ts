@@ -4,139 +4,138 @@ import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionReques
 import type { AssistantMessage } from '../../messages/chat-message';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { PermissionHost } from './permission-host';
-import { defineMemberGroup } from '../core/member-groups';
 
-/** The neighbours these members reach through `this`. */
-export interface PermissionMembersHost extends PermissionHost {
+/** What the permission service needs of the adapter. */
+export interface PermissionServiceHost extends PermissionHost {
   readonly busyState: SessionBusyState;
 }
 
-/** Permissions, questions, elicitations and plan mode. */
-export const permissionMembers = defineMemberGroup<PermissionMembersHost>()({
+/** Permissions, questions, elicitations and plan mode of the sessions, answered through the adapter. */
+export class PermissionService {
+  constructor(private readonly host: PermissionServiceHost) {}
+
   markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: unknown): void {
-    permissions.markAwaitingInputFromPermissionOrQuestionEvent(this, sessionId, payload);
-  },
+    permissions.markAwaitingInputFromPermissionOrQuestionEvent(this.host, sessionId, payload);
+  }
 
   respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
-    return permissions.respondToPermission(this, sessionId, requestId, options);
-  },
+    return permissions.respondToPermission(this.host, sessionId, requestId, options);
+  }
 
   toolCallback(sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
-    return permissions.toolCallback(this, sessionId, toolCallId, toolName, action);
-  },
+    return permissions.toolCallback(this.host, sessionId, toolCallId, toolName, action);
+  }
 
   resolveFloatingPermission(sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
-    return permissions.resolveFloatingPermission(this, sessionId, toolCallId, decision, answers);
-  },
+    return permissions.resolveFloatingPermission(this.host, sessionId, toolCallId, decision, answers);
+  }
 
   respondToSandboxIntercept(sessionId: string, requestId: string, choice: unknown): Promise<void> {
-    return permissions.respondToSandboxIntercept(this, sessionId, requestId, choice);
-  },
+    return permissions.respondToSandboxIntercept(this.host, sessionId, requestId, choice);
+  }
 
   handlePermissionResolvedFromIM(sessionId: string, requestId: string, decision: unknown, toolCallId?: string): void {
-    permissions.handlePermissionResolvedFromIM(this, sessionId, requestId, decision, toolCallId);
-  },
+    permissions.handlePermissionResolvedFromIM(this.host, sessionId, requestId, decision, toolCallId);
+  }
 
   addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
-    permissions.addFloatingPermissionRequest(this, request);
-  },
+    permissions.addFloatingPermissionRequest(this.host, request);
+  }
 
   removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
-    return permissions.removeFloatingPermissionRequestsByToolCallId(this, sessionId, toolCallId);
-  },
+    return permissions.removeFloatingPermissionRequestsByToolCallId(this.host, sessionId, toolCallId);
+  }
 
   clearFloatingPermissionRequestsForSession(sessionId: string): void {
-    permissions.clearFloatingPermissionRequestsForSession(this, sessionId);
-  },
+    permissions.clearFloatingPermissionRequestsForSession(this.host, sessionId);
+  }
 
   getFloatingPermissionRequests(sessionId: string): readonly FloatingPermissionRequest[] {
-    return permissions.getFloatingPermissionRequests(this, sessionId);
-  },
+    return permissions.getFloatingPermissionRequests(this.host, sessionId);
+  }
 
   hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
-    return permissions.hasInToolCardPermissionUI(this, sessionId, toolCallId);
-  },
+    return permissions.hasInToolCardPermissionUI(this.host, sessionId, toolCallId);
+  }
 
   getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
-    return permissions.getToolPermissionRequest(this, sessionId, toolCallId);
-  },
+    return permissions.getToolPermissionRequest(this.host, sessionId, toolCallId);
+  }
 
   getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
-    return permissions.getSessionPendingPermissions(this, sessionId);
-  },
+    return permissions.getSessionPendingPermissions(this.host, sessionId);
+  }
 
   clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
-    return permissions.clearPermissionMetaDataByRequestId(this, sessionId, requestId);
-  },
+    return permissions.clearPermissionMetaDataByRequestId(this.host, sessionId, requestId);
+  }
 
   updatePermissionToolStatus(sessionId: string, toolCallId: string, status: ToolState, extra?: Record<string, unknown>): void {
-    permissions.updatePermissionToolStatus(this, sessionId, toolCallId, status, extra);
-  },
+    permissions.updatePermissionToolStatus(this.host, sessionId, toolCallId, status, extra);
+  }
 
   mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
-    permissions.mergePermissionMetaData(this, sessionId, oldMessageId, toolCallId, newMessage, updateType);
-  },
+    permissions.mergePermissionMetaData(this.host, sessionId, oldMessageId, toolCallId, newMessage, updateType);
+  }
 
   applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
-    permissions.applyDeferredPermissionToMessage(this, sessionId, message, toolCallId, entry);
-  },
+    permissions.applyDeferredPermissionToMessage(this.host, sessionId, message, toolCallId, entry);
+  }
 
   materializePermissionPlaceholderFromDeferred(sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
-    permissions.materializePermissionPlaceholderFromDeferred(this, sessionId, toolCallId, entry);
-  },
+    permissions.materializePermissionPlaceholderFromDeferred(this.host, sessionId, toolCallId, entry);
+  }
 
   clearStalePendingPermissions(sessionId: string): void {
-    permissions.clearStalePendingPermissions(this, sessionId);
-  },
+    permissions.clearStalePendingPermissions(this.host, sessionId);
+  }
 
   handleQuestionRequest(sessionId: string, event: Record<string, unknown>): void {
-    permissions.handleQuestionRequest(this, sessionId, event);
-  },
+    permissions.handleQuestionRequest(this.host, sessionId, event);
+  }
 
   mergeQuestionRequestIntoExistingTool(sessionId: string, toolCallId: string, questions: unknown[]): boolean {
-    return permissions.mergeQuestionRequestIntoExistingTool(this, sessionId, toolCallId, questions);
-  },
+    return permissions.mergeQuestionRequestIntoExistingTool(this.host, sessionId, toolCallId, questions);
+  }
 
   answerQuestion(sessionId: string, toolCallId: string, answers: unknown): ReturnType<typeof permissions.answerQuestion> {
-    return permissions.answerQuestion(this, sessionId, toolCallId, answers);
-  },
+    return permissions.answerQuestion(this.host, sessionId, toolCallId, answers);
+  }
 
   cancelQuestion(sessionId: string, toolCallId: string, reason?: string): boolean {
-    return permissions.cancelQuestion(this, sessionId, toolCallId, reason);
-  },
+    return permissions.cancelQuestion(this.host, sessionId, toolCallId, reason);
+  }
 
   buildQuestionAnswerFromResult(args: unknown, result: unknown): QuestionAnswerRecord | undefined {
     return permissions.buildQuestionAnswerFromResult(args, result);
-  },
+  }
 
   validateAskUserQuestions(args: unknown): boolean {
     return permissions.validateAskUserQuestions(args);
-  },
+  }
 
   getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
-    return permissions.getSessionPendingQuestionToolCallIds(this, sessionId);
-  },
+    return permissions.getSessionPendingQuestionToolCallIds(this.host, sessionId);
+  }
 
   handleElicitationRequest(sessionId: string, event: Record<string, unknown>): void {
-    permissions.handleElicitationRequest(this, sessionId, event);
-  },
+    permissions.handleElicitationRequest(this.host, sessionId, event);
+  }
 
   respondElicitation(sessionId: string, elicitationId: string, action: string): boolean {
-    return permissions.respondElicitation(this, sessionId, elicitationId, action);
-  },
+    return permissions.respondElicitation(this.host, sessionId, elicitationId, action);
+  }
 
   handleEnterPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
-    permissions.handleEnterPlanModeCompletion(this, sessionId, notification);
-  },
+    permissions.handleEnterPlanModeCompletion(this.host, sessionId, notification);
+  }
 
   handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
-    permissions.handleExitPlanModeCompletion(this, sessionId, notification);
-  },
+    permissions.handleExitPlanModeCompletion(this.host, sessionId, notification);
+  }
 
   applyChatState(change: ChatStateChange): void {
-    if (change.state === 'talking') this.busyState.markBusy(change.sessionId, change.at);
-    else this.busyState.markIdle(change.sessionId, change.at);
-  },
-});
-
-export type PermissionMembers = typeof permissionMembers.members;
+    if (change.state === 'talking') this.host.busyState.markBusy(change.sessionId, change.at);
+    else this.host.busyState.markIdle(change.sessionId, change.at);
+  }
+}
