@@ -37,6 +37,8 @@ export const entriesInParts = new Set(['host.cjs', 'main/daemon/server.cjs', 'de
 // each becomes a part of its own, "<entry>-later-<name>.cjs", read and compiled at that first require. What they share
 // with the rest of the entry stays one instance.
 export const loadedLaterPackages = {
+  // The host sends requests only through the proxy routing, which requires undici at the first one.
+  'host.cjs': ['undici'],
   'main/daemon/server.cjs': [
     'undici',
     '@modelcontextprotocol/sdk/client/auth.js',

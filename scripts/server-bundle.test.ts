@@ -58,6 +58,24 @@ describe('application server bundle', () => {
     }
   });
 
+  it('loads the rest of the host without undici, which stays in a part of its own until the first request', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-host-later-'));
+    try {
+      const metafile = (await bundleInParts(nodeEntries['host.cjs'], path.join(dir, 'host.cjs'), loadedLaterPackages['host.cjs'])) as Metafile;
+      const outputs = metafile.outputs;
+      const name = (file: string) => path.basename(file);
+      // What the start reads: the entry, the rest of the host (a dynamic import it awaits) and the parts they import.
+      const start = new Set(Object.keys(outputs).filter((file) => name(file) === 'host.cjs' || 'src/main/index.ts' in outputs[file]!.inputs));
+      for (const file of start) for (const { path: part, kind } of outputs[file]!.imports) if (kind === 'import-statement' && part in outputs) start.add(part);
+      expect([...start].flatMap((file) => Object.keys(outputs[file]!.inputs)).filter((input) => input.startsWith('node_modules/undici/'))).toEqual([]);
+      const undiciPart = Object.keys(outputs).find((file) => name(file) === 'host-later-undici.cjs');
+      expect(undiciPart).toBeDefined();
+      expect(Object.keys(outputs[undiciPart!]!.inputs).some((input) => input.startsWith('node_modules/undici/lib/'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('starts the application server from parts that leave out the packages it requires only after its start', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tw-server-parts-'));
     try {

@@ -151,6 +151,15 @@ const useChatPlatforms = useBackend && !hostEnv.TARNWELL_CHAT_PLATFORMS && exist
 const chatPlatforms = useChatPlatforms ? await startStandIn('stand-in chat platforms', chatPlatformsEntry, process.env, undefined, /^chat platforms (\{.*\})$/) : undefined;
 if (chatPlatforms?.url) hostEnv.TARNWELL_CHAT_PLATFORMS = chatPlatforms.url;
 
+// glibc raises its mmap threshold to the size of each large block freed: the megabytes of bundle source and compiled
+// code read at start then come from the main heap, whose freed pages stay resident. A fixed threshold kept the host
+// about 20 MB smaller here; its children inherit it (the application server sets the same itself). The user's wins.
+const FIXED_MMAP_THRESHOLD_TUNABLE = 'glibc.malloc.mmap_threshold=131072';
+const tunables = hostEnv.GLIBC_TUNABLES ?? '';
+if (!/(^|:)glibc\.malloc\.mmap_threshold=/.test(tunables)) {
+  hostEnv.GLIBC_TUNABLES = tunables ? `${tunables}:${FIXED_MMAP_THRESHOLD_TUNABLE}` : FIXED_MMAP_THRESHOLD_TUNABLE;
+}
+
 const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], {
   stdio: ['ignore', 'pipe', 'pipe'],
   env: hostEnv,

@@ -1,5 +1,6 @@
 // Telemetry and trace exports through a proxy named by the environment.
-import { fetch as undiciFetch, ProxyAgent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import type { EventTransport } from '@tarnwell/telemetry';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -30,7 +31,7 @@ export class HttpsProxyEventTransport implements EventTransport {
   constructor(
     private readonly logger: TelemetryLogger,
     private readonly env: Env = process.env,
-    private readonly createDispatcher: (proxy: string) => Dispatcher = (proxy) => new ProxyAgent(proxy),
+    private readonly createDispatcher: (proxy: string) => Dispatcher = (proxy) => new (loadRoutedUndici().ProxyAgent)(proxy),
   ) {}
 
   accepts(url: string): boolean {
@@ -44,7 +45,7 @@ export class HttpsProxyEventTransport implements EventTransport {
     // Built once; it keeps the proxy remembered at the first send.
     this.dispatcher ??= this.createDispatcher(this.proxy);
     try {
-      const response = await undiciFetch(url, {
+      const response = await loadRoutedUndici().fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(events),
@@ -75,7 +76,7 @@ export class HostOtlpProxyAgentInjector implements OtlpProxyAgentInjector {
   constructor(
     private readonly logger: TelemetryLogger,
     private readonly env: Env = process.env,
-    private readonly createAgent: (proxy: string) => unknown = (proxy) => new ProxyAgent(proxy),
+    private readonly createAgent: (proxy: string) => unknown = (proxy) => new (loadRoutedUndici().ProxyAgent)(proxy),
   ) {}
 
   attachIfNeeded(exporter: { agent?: unknown }, url: string): void {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { DocumentPreviewResult } from '@tarnwell/contracts';
@@ -263,16 +263,24 @@ function end(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
+/** Whether the address answers 2xx within the time. Plain `http`: the host's fetch would load its HTTP stack at start. */
+function answersOk(address: string, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = get(address, { timeout: timeoutMs, agent: false }, (response) => {
+      response.resume();
+      resolve((response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300);
+    });
+    request.once('timeout', () => request.destroy());
+    request.once('error', () => resolve(false));
+  });
+}
+
 /** Polls the engine until it answers, at most the readiness time. */
 export async function waitUntilReady(address: string, timeoutMs = READINESS_TIMEOUT_MS, intervalMs = READINESS_POLL_INTERVAL_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    try {
-      const response = await fetch(address, { signal: AbortSignal.timeout(intervalMs * 10) });
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
+    // Not listening yet where it does not answer.
+    if (await answersOk(address, intervalMs * 10)) return;
     if (Date.now() >= deadline) throw new Error(`The preview engine did not become ready within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
