@@ -61,7 +61,6 @@ import { ExpertDetails } from './expert-selection/expert-details';
 import { TeamRuntime } from './team-runtime/team-runtime';
 import type { TeamRuntimeState } from './team-runtime/team-state';
 import type { TeammateMessage } from './stream/live-stream';
-import type { PromptResponse } from './turn-end/transport-response';
 import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
