@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
+import { withFixedMmapThreshold } from '../src/main/bootstrap/malloc-tunables';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
 import { installPageChannelClient, invokeInPage } from '../e2e/support/page-channel-client';
 import { reportRow } from './support/goal';
@@ -18,7 +19,7 @@ import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SESSIONS = 10;
-const GOAL_MB = 250;
+const GOAL_MB = 200;
 // The reading is of the processes at rest after the sessions: the last turn's writes and pushes, the host's collection
 // after its start and the server's own collections are behind by then.
 const SETTLE_MS = 10_000;
@@ -123,7 +124,8 @@ async function main(): Promise<void> {
   mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
   const host = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
-    env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', XDG_RUNTIME_DIR: runtimeDir }),
+    // With the malloc threshold `npm start` gives the host, as a user's start runs it.
+    env: withFixedMmapThreshold(headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', XDG_RUNTIME_DIR: runtimeDir })),
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   const hostPid = host.pid!;

@@ -14,7 +14,7 @@ import { spread } from './support/median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 9;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.5;
 // The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
 const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 

@@ -2,6 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import appServerNodeFlags from './app-server-node-flags.json';
+import { withFixedMmapThreshold } from './malloc-tunables';
 import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
 
 /**
@@ -22,26 +23,10 @@ export interface SpawnedAppServer {
   readonly env: NodeJS.ProcessEnv;
 }
 
-/**
- * glibc raises its mmap threshold to the size of each large block freed, up to 32 MB: the megabytes of a bundle's
- * source and compiled code read at start then come from the process's main heap, whose freed pages stay resident. A
- * fixed threshold keeps large blocks in their own mappings, handed back to the system when freed; other C libraries
- * ignore the setting.
- */
-const FIXED_MMAP_THRESHOLD_TUNABLE = 'glibc.malloc.mmap_threshold=131072';
-
-/** The server's environment with the fixed mmap threshold added to the tunables `env` already sets. */
-function withAppServerMallocTunables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const tunables = env.GLIBC_TUNABLES ?? '';
-  // A threshold set by the user wins.
-  if (/(^|:)glibc\.malloc\.mmap_threshold=/.test(tunables)) return env;
-  return { ...env, GLIBC_TUNABLES: tunables ? `${tunables}:${FIXED_MMAP_THRESHOLD_TUNABLE}` : FIXED_MMAP_THRESHOLD_TUNABLE };
-}
-
 export function spawnAppServer(entryPath: string, env: NodeJS.ProcessEnv): SpawnedAppServer {
   const isStandIn = !existsSync(entryPath);
   const args = isStandIn ? ['--input-type=module', '-e', STAND_IN_APP_SERVER_SOURCE] : [...APP_SERVER_NODE_FLAGS, entryPath];
-  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: withAppServerMallocTunables(env) });
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: withFixedMmapThreshold(env) });
   return { child, isStandIn, env };
 }
 
