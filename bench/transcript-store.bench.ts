@@ -1,5 +1,5 @@
 // Transcript store: a history replay committed in batches of 200, and a streamed answer of text deltas.
-import type { AssistantMessage } from '../packages/agent-ui/src/platform/messages/chat-message';
+import type { AssistantMessage } from '../packages/agent-ui/src/platform/messages/core/chat-message';
 import { sessionStore } from '../packages/agent-ui/src/platform/session-store/core/session-store';
 import {
   __resetForTests,

@@ -289,18 +289,23 @@ export function collectNestedPlatformImports(root) {
 
 // Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
 // shrinks without its entry following, fails, so the list only ever records what is left.
-export const OPEN_NESTED_PLATFORM_CYCLES = new Map([
-  [`${PLATFORM_ROOT}messages`, [OWN_FILES, 'streaming']],
-]);
+export const OPEN_NESTED_PLATFORM_CYCLES = new Map();
 
 /** Every cycle among the sibling folders inside a platform area, named by the folder that holds them. */
 export function nestedPlatformCycleProblems(root, open = OPEN_NESTED_PLATFORM_CYCLES) {
   const problems = [];
+  const stillOpen = new Set();
   for (const [folder, edges] of collectNestedPlatformImports(root)) {
     for (const cycle of findUnitCycles(edges)) {
-      if (open.get(folder)?.join('\n') === cycle.join('\n')) continue;
+      if (open.get(folder)?.join('\n') === cycle.join('\n')) {
+        stillOpen.add(folder);
+        continue;
+      }
       problems.push(`cycle among the folders of ${folder}: ${cycle.join(' -> ')}`);
     }
+  }
+  for (const [folder, cycle] of open) {
+    if (!stillOpen.has(folder)) problems.push(`the open cycle among the folders of ${folder} (${cycle.join(' -> ')}) is gone: take it off the list`);
   }
   return problems;
 }

@@ -246,7 +246,14 @@ describe('import rules', () => {
       expect(checkImportRules(root)).toEqual(['cycle among the folders of packages/agent-ui/src/platform/other: a -> b']);
       expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([]);
       // A recorded cycle that changes is reported, so the record follows what is left.
-      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b', 'c']]]))).toEqual(['cycle among the folders of packages/agent-ui/src/platform/other: a -> b']);
+      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b', 'c']]]))).toEqual([
+        'cycle among the folders of packages/agent-ui/src/platform/other: a -> b',
+        'the open cycle among the folders of packages/agent-ui/src/platform/other (a -> b -> c) is gone: take it off the list',
+      ]);
+      // One taken apart leaves its entry behind only until the list is told.
+      expect(nestedPlatformCycleProblems(plant(page(goodPage)), new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([
+        'the open cycle among the folders of packages/agent-ui/src/platform/other (a -> b) is gone: take it off the list',
+      ]);
     });
 
     it('holds the app shell to the index files of feature areas too', () => {

@@ -1,6 +1,6 @@
 // The root view's index of every known expert by id, and what team displays derive from it.
 import { useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { asRecord } from '../../platform/messages/record-read';
+import { asRecord } from '../../platform/messages/core/record-read';
 import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from './center/builtin-experts';
 import { localizeExpertText } from '../../platform/expert-center/expert-text';
 import { getExpertMarketplaceBaseUrl } from '../../platform/team-members/expert-display';

@@ -1,7 +1,7 @@
 // Follows each session's turn, finds the end of its first model round in the usage snapshot, asks the
 // credit-prediction service once per turn and keeps the last estimate per session for subscribers.
 import { isValidCreditRange, type CreditRange } from '@tarnwell/qv-chat-ui';
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 
 export interface CreditTurnContext {
   sessionId: string;

@@ -7,7 +7,7 @@ import {
   TERMINAL_NORMALIZED_STATUSES,
   type ConversationStatus,
 } from '@tarnwell/contracts';
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 
 export {
   normalizeListedSessionStatus,

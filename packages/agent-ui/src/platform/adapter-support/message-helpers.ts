@@ -1,5 +1,5 @@
 // Small reads and writes the adapter applies to chat messages, permission decisions and session-info records.
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 import { sessionStore, type SessionStore } from '../session-store/core/session-store';
 import { normalizeConversationTimestamp, sessionInfoByIdAtom } from '../session-store/conversation-store/records';
 import { normalizeProtocolStatus, normalizeStatusToken } from './listed-session-status';

@@ -1,6 +1,6 @@
 // The composer's model list from the product configuration: valid and allowed models, ordered as the
 // default agent declares them, with the configured promotions attached.
-import { asRecord, type UnknownRecord } from '../messages/record-read';
+import { asRecord, type UnknownRecord } from '../messages/core/record-read';
 
 export interface ProductModel {
   id: string;

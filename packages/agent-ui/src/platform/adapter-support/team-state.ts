@@ -1,7 +1,7 @@
 // The adapter's clean-up of a live team state before it is stored: framework notices of the system
 // pseudo-member out, every history normalised.
 import { isFrameworkSystemNoticeOfMember, TEAM_SYSTEM_PSEUDO_MEMBER_NAME } from '@tarnwell/agent-client-protocol/team';
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 import { getHistoryEntryText, normalizeTeamRuntimeHistoryEntry } from '../session-store/team-runtime/history';
 import type { TeamRuntimeHistoryEntry } from '../session-store/team-runtime/types';
 

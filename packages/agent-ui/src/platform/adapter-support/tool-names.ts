@@ -1,5 +1,5 @@
 // Tool names for cards and permission requests: the runtime's names onto the chat kit's.
-import { asRecord, type UnknownRecord } from '../messages/record-read';
+import { asRecord, type UnknownRecord } from '../messages/core/record-read';
 
 export const DEFER_EXECUTE_TOOL_NAME = 'defer_execute_tool';
 const AUTOMATION_UPDATE = 'automation_update';

@@ -1,7 +1,7 @@
 // What the cloud form's adapter and its services share: the shapes they hand each other and small readers.
 import type { ActiveSession, AgentClient, IBackendProvider } from '@tarnwell/agent-provider';
 import type { AccountService } from '@tarnwell/agent-provider/account-service';
-import type { ChatMessage } from '../messages/chat-message';
+import type { ChatMessage } from '../messages/core/chat-message';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 
 export const LOG_PREFIX = '[CloudAgentAdapter]';

@@ -4,7 +4,7 @@ import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-cli
 import type { ActiveSession, AgentClient, AgentListOptions } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
-import type { ChatMessage } from '../messages/chat-message';
+import type { ChatMessage } from '../messages/core/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';

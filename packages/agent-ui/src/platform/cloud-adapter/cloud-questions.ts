@@ -1,6 +1,6 @@
 // The cloud form's permission requests, tool actions and questions of the connected session.
 import type { ActiveSession } from '@tarnwell/agent-provider';
-import type { ChatMessage } from '../messages/chat-message';
+import type { ChatMessage } from '../messages/core/chat-message';
 import type { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { questionAnswerRecordOf } from '../desktop-adapter/permissions/questions';
 import {

@@ -1,6 +1,6 @@
 // The cloud session's updates as the chat screens draw them: streamed replies, echoed prompts, titles, states and plans.
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ChatMessage } from '../messages/chat-message';
+import type { AssistantMessage, ChatMessage } from '../messages/core/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import type { PendingMessageTracker } from '../messages/pending-message-tracker';
 import type { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';

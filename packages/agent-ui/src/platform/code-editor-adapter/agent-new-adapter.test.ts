@@ -2,7 +2,7 @@ import { EDITOR_HOST_EVENTS } from '@tarnwell/agent-client-protocol';
 import { flushHost } from '@tarnwell/agent-client-protocol/test-support';
 import type { LocalAgentProvider } from '@tarnwell/agent-provider';
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage } from '../messages/chat-message';
+import type { AssistantMessage } from '../messages/core/chat-message';
 import { createIdeAdapterHarness } from './testing/ide-adapter-harness';
 
 function chatMessage(id: string, conversationId?: string): AssistantMessage {

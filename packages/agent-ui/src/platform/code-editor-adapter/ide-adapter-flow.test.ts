@@ -1,7 +1,7 @@
 import { flushHost } from '@tarnwell/agent-client-protocol/test-support';
 import { answerWhenAsked } from '@tarnwell/agent-provider/client-test-support';
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage } from '../messages/chat-message';
+import type { AssistantMessage } from '../messages/core/chat-message';
 import { createIdeAdapterHarness, text } from './testing/ide-adapter-harness';
 
 const chatIdsOf = (messages: readonly unknown[], sessionId: string) =>

@@ -1,5 +1,5 @@
 import type { ActiveSession } from '@tarnwell/agent-provider';
-import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, QVUserMessage } from '../messages/core/chat-message';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import { SharedAdapterState, type AdapterCallback } from '../desktop-adapter/core/shared-adapter-state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage } from '../messages/chat-message';
+import type { AssistantMessage } from '../messages/core/chat-message';
 import { IdeAdapterState } from './ide-adapter-state';
 import { orderForReplay, storeCachedMessage } from './message-cache';
 

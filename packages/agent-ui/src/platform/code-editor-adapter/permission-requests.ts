@@ -1,6 +1,6 @@
 // Permission requests shown on their tool-call card, and the user's choice answered to the agent.
 import type { ActiveSession } from '@tarnwell/agent-provider';
-import type { AssistantMessage, ToolCall } from '../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../messages/core/chat-message';
 import { asPlainRecord } from '../../foundation/utils/records';
 import { LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 import { emitMessage } from './event-delivery';

@@ -1,6 +1,6 @@
 import { flushHost } from '@tarnwell/agent-client-protocol/test-support';
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, QVUserMessage } from '../messages/core/chat-message';
 import { getSessionTodoStatusMap } from '../session-store/todo-list/todo-table';
 import type { CachedChatMessage } from './ide-adapter-state';
 import { createIdeAdapterHarness, text } from './testing/ide-adapter-harness';

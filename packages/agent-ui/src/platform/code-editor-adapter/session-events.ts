@@ -2,7 +2,7 @@
 // state notices, permission requests, artifacts, checkpoints and agent commands.
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ActiveSession } from '@tarnwell/agent-provider';
-import type { AssistantMessage } from '../messages/chat-message';
+import type { AssistantMessage } from '../messages/core/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import { readNotificationIds } from '../messages/streaming/accumulator-meta';
 import { TaskConverter } from '../messages/task-converter';

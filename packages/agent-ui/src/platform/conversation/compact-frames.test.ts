@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ChatMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, ChatMessage, QVUserMessage } from '../messages/core/chat-message';
 import { isCompactAssistantMessage } from './compact-frames';
 
 function assistantText(text: string, isCompactInternal = true): AssistantMessage {

@@ -1,6 +1,6 @@
 // Tells a context-compaction summary message from ordinary text.
 import { COMPACT_SUMMARY_REMINDER_RE, CONVERSATION_HISTORY_SUMMARY_AT_START_RE } from '@tarnwell/agent-client-protocol/compaction-patterns';
-import type { ChatMessage } from '../messages/chat-message';
+import type { ChatMessage } from '../messages/core/chat-message';
 
 function textsOf(message: Pick<ChatMessage, 'content'>): string[] {
   if (!Array.isArray(message.content)) return [];

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ChatMessage } from '../messages/chat-message';
+import type { AssistantMessage, ChatMessage } from '../messages/core/chat-message';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import type { TranscriptMessage } from '../session-store/cells';
 import { sessionStore } from '../session-store/core/session-store';

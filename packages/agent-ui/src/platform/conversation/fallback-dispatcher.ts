@@ -1,6 +1,6 @@
 // Converts one update outside the streaming accumulator; a live echo of a prompt takes the id already on screen.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ChatMessage } from '../messages/chat-message';
+import type { AssistantMessage, ChatMessage } from '../messages/core/chat-message';
 import { MessageConverter, type AcpSessionUpdateInput } from '../messages/message-converter';
 import type { PendingMessageTracker } from '../messages/pending-message-tracker';
 

@@ -3,7 +3,7 @@
 import { decodePersistedUserContentToAcpContentBlocks, stripPromptContextXml } from '@tarnwell/agent-client-protocol/content-codec';
 import { decodeInputTextToAcpContentBlocks } from '@tarnwell/agent-client-protocol/inline-reference';
 import type { ContentBlock, ImageContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { MessageExtra, QVUserMessage } from '../messages/chat-message';
+import type { MessageExtra, QVUserMessage } from '../messages/core/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import { normalizeSpecialistResultText, type SpecialistResultOptions } from '../messages/specialist-result';
 import { restoreAgentMentions } from './agent-mention-text';

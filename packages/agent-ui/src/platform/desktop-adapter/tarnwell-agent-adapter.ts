@@ -27,7 +27,7 @@ import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type Laun
 import * as permissions from './permissions';
 import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
 import { PermissionService } from './permissions/permission-service';
-import type { AssistantMessage } from '../messages/chat-message';
+import type { AssistantMessage } from '../messages/core/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';

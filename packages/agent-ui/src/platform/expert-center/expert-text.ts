@@ -1,4 +1,4 @@
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 

@@ -1,14 +1,14 @@
 // File-editing tool calls: arguments for the converter, edit data read back from records and updates, line counts.
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ToolCall } from './chat-message';
-import { asRecord, firstNonEmptyText, isSet, textOf } from './record-read';
+import type { ToolCall } from './core/chat-message';
+import { asRecord, firstNonEmptyText, isSet, textOf } from './core/record-read';
 import {
   mapACPStatusToToolState as mapStrictStatus,
   mapLenientACPStatusToToolState,
   mapToolStateToACPStatus,
   mergeToolState,
   type ToolState,
-} from './tool-state';
+} from './core/tool-state';
 import {
   adapterResult,
   comparableToolName,
@@ -18,7 +18,7 @@ import {
   type AcpToolLocation,
   type AcpToolUpdate,
   type ToolCallData,
-} from './tool-update';
+} from './core/tool-update';
 
 export interface EditDiff {
   path: string;

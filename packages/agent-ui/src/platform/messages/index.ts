@@ -1,5 +1,5 @@
-export * from './chat-message';
-export * from './tool-state';
+export * from './core/chat-message';
+export * from './core/tool-state';
 export * from './message-converter';
 export * from './message-snapshot';
 export { EditToolAdapter, countLines, type EditDiff, type EditFileStats, type EditToolData } from './edit-tool-adapter';
@@ -9,8 +9,8 @@ export * from './task-converter';
 export * from './pending-message-tracker';
 export * from './specialist-result';
 export * from './artifact-links';
-export * from './meta-timestamp';
-export type { AcpToolLocation, AcpToolUpdate, ToolCallData } from './tool-update';
+export * from './core/meta-timestamp';
+export type { AcpToolLocation, AcpToolUpdate, ToolCallData } from './core/tool-update';
 export { SearchToolAdapter, type SearchToolName } from './search-tool-adapter';
 export * from './streaming/json-stream-parser';
 export * from './streaming/line-diff-stats';

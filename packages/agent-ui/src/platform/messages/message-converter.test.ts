@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ChatMessage, ToolCallContent } from './chat-message';
+import type { AssistantMessage, ChatMessage, ToolCallContent } from './core/chat-message';
 import { MessageConverter, type AcpSessionUpdateInput } from './message-converter';
 import { fromTarnwellSessionMessageSnapshot, toTarnwellSessionMessageSnapshot } from './message-snapshot';
 import { deepFreeze } from './testing/test-support';

@@ -14,15 +14,15 @@ import type {
   QVUserMessage,
   ToolCallContent,
   ToolCallResult,
-} from './chat-message';
+} from './core/chat-message';
 import { EditToolAdapter } from './edit-tool-adapter';
-import { resolveAcpMetaTimestamp } from './meta-timestamp';
+import { resolveAcpMetaTimestamp } from './core/meta-timestamp';
 import { ReadToolAdapter } from './read-tool-adapter';
-import { asRecord, isSet, namespaceRecord, nonEmptyText, textOf, type UnknownRecord } from './record-read';
+import { asRecord, isSet, namespaceRecord, nonEmptyText, textOf, type UnknownRecord } from './core/record-read';
 import { normalizeArtifactLinksText } from './artifact-links';
 import { normalizeSpecialistResultText, type SpecialistResultOptions } from './specialist-result';
-import { mapACPStatusToResultStatus, mapACPStatusToToolState, type ToolResultStatus, type ToolState } from './tool-state';
-import { comparableToolName, rawInputOf, rawOutputOf, type AcpToolUpdate } from './tool-update';
+import { mapACPStatusToResultStatus, mapACPStatusToToolState, type ToolResultStatus, type ToolState } from './core/tool-state';
+import { comparableToolName, rawInputOf, rawOutputOf, type AcpToolUpdate } from './core/tool-update';
 
 const LOG_SCOPE = 'MessageConverter';
 

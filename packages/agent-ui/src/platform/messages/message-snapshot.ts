@@ -1,6 +1,6 @@
 // The session owner's stored form of a message, and back; neither side shares nested records with the other.
-import type { ChatMessage, TarnwellSessionMessageSnapshot } from './chat-message';
-import { asRecord } from './record-read';
+import type { ChatMessage, TarnwellSessionMessageSnapshot } from './core/chat-message';
+import { asRecord } from './core/record-read';
 
 const SNAPSHOT_FLAGS = ['isEnd', 'isMaxTokenLimit', 'isMaxStepLimit', 'hasReactiveTool', 'isContentFilter'] as const;
 

@@ -1,8 +1,8 @@
 // Plan-update tool calls change the stored plan-creation call, so the plan card drawn for it shows the new state.
 import { writeRendererLog } from '../../foundation/utils/renderer-log';
-import type { AssistantMessageContent, ChatMessage, ToolCallContent } from './chat-message';
-import { asRecord, textOf, type UnknownRecord } from './record-read';
-import type { AcpToolUpdate } from './tool-update';
+import type { AssistantMessageContent, ChatMessage, ToolCallContent } from './core/chat-message';
+import { asRecord, textOf, type UnknownRecord } from './core/record-read';
+import type { AcpToolUpdate } from './core/tool-update';
 
 const LOG_SCOPE = 'PlanToolAdapter';
 export const PLAN_UPDATE_KEYWORD = 'plan_update';

@@ -1,9 +1,9 @@
 // File-reading tool calls: arguments for the converter, read data read back from records and updates.
-import type { ToolCall } from './chat-message';
+import type { ToolCall } from './core/chat-message';
 import { countLines } from './edit-tool-adapter';
-import { asRecord, firstNonEmptyText, isSet, textOf } from './record-read';
-import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, type ToolState } from './tool-state';
-import { adapterResult, firstLocationPath, locationsOf, rawInputOf, type AcpToolLocation, type AcpToolUpdate, type ToolCallData } from './tool-update';
+import { asRecord, firstNonEmptyText, isSet, textOf } from './core/record-read';
+import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, type ToolState } from './core/tool-state';
+import { adapterResult, firstLocationPath, locationsOf, rawInputOf, type AcpToolLocation, type AcpToolUpdate, type ToolCallData } from './core/tool-update';
 
 /** ACP tool-call content holding one text block: how a read's file text is carried. */
 export interface ReadTextContent {

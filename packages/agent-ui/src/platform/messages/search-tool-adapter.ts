@@ -1,8 +1,8 @@
 // Search and listing tool calls: the ACP update's view, the chat model's arguments and result, and the list card's view.
-import type { ToolCall } from './chat-message';
-import type { AcpToolCallStatus, ToolState } from './tool-state';
-import { asRecord, firstNonEmptyText, isSet, nonEmptyText, readNestedOrvaneMetaValue, type UnknownRecord } from './record-read';
-import { adapterResult, firstLocationPath, rawInputOf, type AcpToolUpdate, type ToolCallData } from './tool-update';
+import type { ToolCall } from './core/chat-message';
+import type { AcpToolCallStatus, ToolState } from './core/tool-state';
+import { asRecord, firstNonEmptyText, isSet, nonEmptyText, readNestedOrvaneMetaValue, type UnknownRecord } from './core/record-read';
+import { adapterResult, firstLocationPath, rawInputOf, type AcpToolUpdate, type ToolCallData } from './core/tool-update';
 import { mapACPStatusToToolState, mapACPStatusToUI, mapToolStateToACPStatus } from './status-maps';
 
 export type SearchToolName = 'search_file' | 'search_content';

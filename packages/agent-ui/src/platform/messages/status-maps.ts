@@ -1,5 +1,5 @@
 // The status maps the search converter and the edit converter share between ACP statuses and `ToolState`.
-import { mapLenientACPStatusToToolState, type AcpToolCallStatus, type ToolState } from './tool-state';
+import { mapLenientACPStatusToToolState, type AcpToolCallStatus, type ToolState } from './core/tool-state';
 
 const ACP_TO_VIEW: Readonly<Record<string, ToolState>> = {
   pending: 'pending',

@@ -1,6 +1,6 @@
 // Entries of an ACP plan, or the richer to-do list in its metadata, as the tasks of the session's to-do list.
 import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asRecord, textOf } from './record-read';
+import { asRecord, textOf } from './core/record-read';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractArtifactLinks, getFilenameFromUrl, normalizeArtifactLinksText } from './artifact-links';
-import { parseTimestamp, resolveAcpMetaTimestamp } from './meta-timestamp';
+import { parseTimestamp, resolveAcpMetaTimestamp } from './core/meta-timestamp';
 import { normalizeSpecialistResultText } from './specialist-result';
 
 describe('specialist results', () => {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ChatMessage, ToolCall, ToolCallContent } from './chat-message';
+import type { AssistantMessage, ChatMessage, ToolCall, ToolCallContent } from './core/chat-message';
 import { EditToolAdapter, type EditDiff } from './edit-tool-adapter';
 import { PendingMessageTracker } from './pending-message-tracker';
 import { PlanToolAdapter } from './plan-tool-adapter';
 import { ReadToolAdapter } from './read-tool-adapter';
 import { TaskConverter } from './task-converter';
 import { deepFreeze } from './testing/test-support';
-import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, mergeToolState, type ToolState } from './tool-state';
+import { mapLenientACPStatusToToolState, mapToolStateToACPStatus, mergeToolState, type ToolState } from './core/tool-state';
 
 afterEach(() => vi.restoreAllMocks());
 

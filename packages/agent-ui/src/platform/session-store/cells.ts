@@ -1,5 +1,5 @@
 // The cells of the session store.
-import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, QVUserMessage } from '../messages/core/chat-message';
 import { sessionMapAtom } from './core/session-store';
 
 export type TranscriptMessage = AssistantMessage | QVUserMessage;

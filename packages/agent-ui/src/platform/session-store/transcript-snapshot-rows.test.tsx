@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { Profiler, useEffect, useState } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, QVUserMessage } from '../messages/core/chat-message';
 import type { TranscriptMessage } from './cells';
 import { LIVE_TEXT_DRAW_GAP_MS, liveTextSourceFor } from '../../features/chat/main-content-core/session-state/live-text-source';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
+import type { AssistantMessage, QVUserMessage } from '../messages/core/chat-message';
 import { sessionTranscriptBySessionAtom, type TranscriptMessage } from './cells';
 import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './core/session-store';
 import { subscribeSessionLiveText } from './live-text';

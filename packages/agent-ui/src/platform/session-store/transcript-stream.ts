@@ -1,5 +1,5 @@
 // Where each streamed text or reasoning delta lands in its message's content.
-import type { AssistantMessageContent } from '../messages/chat-message';
+import type { AssistantMessageContent } from '../messages/core/chat-message';
 import type { TranscriptMessage } from './cells';
 
 export type TranscriptTextBlockType = 'text' | 'reasoning';

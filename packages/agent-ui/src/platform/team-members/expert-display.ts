@@ -1,5 +1,5 @@
 // Display data of an expert and an expert team: the reply header, the leader and members with localised names and avatar addresses.
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 import { buildExpertUrl } from '../../foundation/utils/product-web';
 import { getLocale } from '../../foundation/i18n/index';
 import { getLocalizedText, type LocalizedValue } from '../../foundation/utils/localized-text';

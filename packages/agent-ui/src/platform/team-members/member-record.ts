@@ -1,6 +1,6 @@
 // One member's record for the side panel: its status line, timeline in markdown and the artifact that shows it.
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 import { getHistoryEntryText } from '../session-store/team-runtime/history';
 import type { PendingPermissionRequestSummary, TeamMemberRuntimeState, TeamRuntimeHistoryEntry, TeamRuntimeSnapshot, TeamTokenUsage } from '../session-store/team-runtime/types';
 import { formatTeammateContent, getSanitizedTeamMemberDescription, getStableTeamMemberDescription, inferTeamMemberRole, resolveStableTeamMemberName, type StableNameOptions } from './member-text';

@@ -1,7 +1,7 @@
 // Readable names, roles and one-line task descriptions of team members, from what the runtime says of them.
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { getHistoryEntryText } from '../session-store/team-runtime/history';
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 import type { TeamMemberRuntimeState, TeamRuntimeHistoryEntry, TeamRuntimeSnapshot } from '../session-store/team-runtime/types';
 
 // Phrases that only a prompt handed to a member contains, never a short role description.

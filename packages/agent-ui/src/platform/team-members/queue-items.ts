@@ -1,5 +1,5 @@
 // Keeps the runtime's injected teammate messages out of the message queue shown to the user.
-import { asRecord } from '../messages/record-read';
+import { asRecord } from '../messages/core/record-read';
 
 export function extractQueueItemPlainText(contentBlocks: unknown): string {
   if (!Array.isArray(contentBlocks)) return '';

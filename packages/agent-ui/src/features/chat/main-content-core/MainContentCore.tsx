@@ -13,7 +13,7 @@ import { renderInlineCodePathIcon } from '../../tool-cards/index';
 import { createResolveCode, fileLinkPath } from '../../tool-cards/index';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../../tool-cards/index';
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
-import type { ChatMessage } from '../../../platform/messages/chat-message';
+import type { ChatMessage } from '../../../platform/messages/core/chat-message';
 import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
 import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './session-state/conversation-hooks';
 import { canQueuePrompts, useConversationQueue, type ConversationQueueAdapter } from './session-state/conversation-queue';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ChatMessage } from '../../../platform/messages/chat-message';
+import type { ChatMessage } from '../../../platform/messages/core/chat-message';
 import { ColleagueAcpChatRuntime } from '../colleague-chat/colleague-acp-chat-runtime';
 import type { ColleagueAgentChat } from '../colleague-chat/use-colleague-agent-chat';
 import { ColleagueChatPage } from './ColleagueChatPage';

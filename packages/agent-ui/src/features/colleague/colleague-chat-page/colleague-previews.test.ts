@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatMessage } from '../../../platform/messages/chat-message';
+import type { ChatMessage } from '../../../platform/messages/core/chat-message';
 import { loadColleaguePreview, sentAttachments, type ColleaguePreviewDeps } from './colleague-previews';
 
 function deps(overrides: Partial<ColleaguePreviewDeps> = {}): ColleaguePreviewDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ChatMessage } from '../../../platform/messages/chat-message';
+import type { AssistantMessage, ChatMessage } from '../../../platform/messages/core/chat-message';
 import { ColleagueAcpChatRuntime } from './colleague-acp-chat-runtime';
 
 function harness() {

@@ -9,7 +9,7 @@ import {
   sanitizeMentionedColleaguesContextTextBlock,
 } from '../../../platform/conversation/colleague-context';
 import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/inline-file-references';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
 
 type TextBlock = Extract<ContentBlock, { type: 'text' }>;
 

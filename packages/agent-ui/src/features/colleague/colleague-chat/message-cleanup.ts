@@ -3,8 +3,8 @@
 import { buildCompactDividerExtra, type CompactDividerStatus } from '@tarnwell/agent-client-protocol';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage } from '../../../platform/messages/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
+import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage } from '../../../platform/messages/core/chat-message';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
 import { normalizeSpecialistResultText } from '../../../platform/messages/specialist-result';
 import { parseTagAttributes, replaceElements, scanElements } from '../../../platform/messages/xml-text';
 import { extractMentionedColleagueResourceLinksFromText } from '../../chat/index';

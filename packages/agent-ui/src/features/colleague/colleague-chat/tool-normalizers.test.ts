@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage } from '../../../platform/messages/chat-message';
+import type { AssistantMessage } from '../../../platform/messages/core/chat-message';
 import {
   extractSessionInfoStatus,
   getOrvaneMetaRawValue,

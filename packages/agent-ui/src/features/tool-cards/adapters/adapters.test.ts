@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
-import type { ToolState } from '../../../platform/messages/tool-state';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolState } from '../../../platform/messages/core/tool-state';
 import { isOpenableFilePath } from '../file-cards/openable-path';
 import {
   DeleteFileToolAdapter,

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MailPlus } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
 import { useCurrentAccount } from '../../../platform/page-hooks/page-services';

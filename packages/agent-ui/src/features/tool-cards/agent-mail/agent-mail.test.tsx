@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
 import { hostWithFacades } from '../../../testing/index';
 import { i18n } from '../../../foundation/i18n';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { AutomationSnapshot } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { registerChatToolCards } from '../register-cards';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';

@@ -1,6 +1,6 @@
 // The automation card: a deletion's outcome, or the automation a create or update call describes.
 import { useLocale } from '../../../foundation/i18n';
-import { asRecord } from '../../../platform/messages/record-read';
+import { asRecord } from '../../../platform/messages/core/record-read';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import type { ToolCardCall } from '../registry/tool-card-contract';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToolState } from '../../../platform/messages/tool-state';
+import type { ToolState } from '../../../platform/messages/core/tool-state';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
 import { createCommandActions, DOUBLE_CLICK_GUARD_MS } from './command-actions';

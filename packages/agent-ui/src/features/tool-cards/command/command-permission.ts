@@ -1,5 +1,5 @@
 // What the command card reads of the permission request the adapter put on a tool call, and the adapter members it calls.
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 
 export interface PermissionOption {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall, ToolCallContent } from '../../../platform/messages/chat-message';
+import type { ToolCall, ToolCallContent } from '../../../platform/messages/core/chat-message';
 import { MessageConverter } from '../../../platform/messages/message-converter';
 import { ACPMessageAccumulator } from '../../../platform/messages/streaming/acp-message-accumulator';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';

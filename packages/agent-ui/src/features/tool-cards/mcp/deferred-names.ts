@@ -1,5 +1,5 @@
 // The MCP tools a deferred-execution call is about: named in its arguments, or mentioned in its result and metadata.
-import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 
 const ARGUMENT_DEPTH = 4;

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { registerChatToolCards } from '../register-cards';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';

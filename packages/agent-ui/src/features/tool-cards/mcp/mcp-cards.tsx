@@ -18,7 +18,7 @@ import {
   type ToolCallRecord,
 } from '@tarnwell/qv-chat-ui';
 import { useLocale } from '../../../foundation/i18n';
-import { asRecord } from '../../../platform/messages/record-read';
+import { asRecord } from '../../../platform/messages/core/record-read';
 import { isDeferExecuteToolName } from '../../../platform/adapter-support/tool-names';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { i18n } from '../../../foundation/i18n';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { readPaymentRecord } from './payment-record';

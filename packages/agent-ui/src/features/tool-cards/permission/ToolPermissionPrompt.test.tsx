@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { i18n } from '../../../foundation/i18n';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import { registerChatToolCards } from '../register-cards';

@@ -4,7 +4,7 @@ import { Circle, CircleCheck, CircleDot, CircleX } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import './plan-cards.css';
 import { useTranslation } from '../../../foundation/i18n';
-import type { ToolState } from '../../../platform/messages/tool-state';
+import type { ToolState } from '../../../platform/messages/core/tool-state';
 import { mergeTodosWithLatestStatus, PlanCreateToolAdapter, PlanTaskToolAdapter, PlanUpdateToolAdapter } from '../adapters/plan-adapters';
 import { pickFirstString } from '../adapters/tool-call-adapter';
 import type { FamilyContentProps, FallbackProps } from '../file-cards/family-card';

@@ -1,6 +1,6 @@
 // What every tool card of the chat timeline and the detail panel shares: its contract, its context and the priority rule.
 import type { ReactNode } from 'react';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 
 export const ToolRendererPriority = {

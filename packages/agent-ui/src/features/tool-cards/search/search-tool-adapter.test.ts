@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SearchToolAdapter } from '../../../platform/messages/search-tool-adapter';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import type { SearchToolData } from '../../../platform/messages/search-tool-adapter';
 
 describe('search tool arguments', () => {

@@ -3,7 +3,7 @@ import { MessageTimeline, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import { ExecuteCommandToolCard } from '../command/execute-command-tool-card';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { AgentServicesContext } from '../../../platform/providers/desktop-providers';
 import { i18n } from '../../../foundation/i18n';
 import { registerChatToolCards } from '../register-cards';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import {
   extractSendMessageViewData,
   formatCollapsedTitle,

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { StructuredDetailTable } from './StructuredDetailTable';
 import { extractTeamCreateViewData, pickPrimaryMessage } from './team-create';
 import { collectStructuredInfo, createTeamDeleteCollection, extractTeamDeleteViewData } from './team-delete';

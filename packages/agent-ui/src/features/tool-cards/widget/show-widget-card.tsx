@@ -4,7 +4,7 @@ import { WidgetRenderer } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ChevronRight, FileText, Loader2 } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import { asRecord } from '../../../platform/messages/record-read';
+import { asRecord } from '../../../platform/messages/core/record-read';
 import { isVisualizerToolName, normalizeVisualizerArgs } from '../../../platform/messages/streaming/tool-args';
 import { useTranslation } from '../../../foundation/i18n';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';

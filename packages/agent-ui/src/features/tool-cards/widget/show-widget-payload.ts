@@ -1,6 +1,6 @@
 // The show-widget payload: title, widget code and loading messages, from the arguments and, when the tool answered
 // with one, from its result record.
-import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
 import { WALK_NODE_BUDGET } from '../adapters/bounded-walk';
 
 /** What the payload readers use of a tool call. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToolCall } from '../../../platform/messages/chat-message';
+import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import { WALK_NODE_BUDGET } from '../adapters/bounded-walk';
 import { LOADING_ROTATION_MS, VisualizerReadMeCompactContent, VisualizerShowWidgetView } from './show-widget-card';
 import { extractShowWidgetResult, extractToolError, mergeArgsPayload, parsePayload, parseStringArray } from './show-widget-payload';

@@ -1,6 +1,6 @@
 // Per session: the assistant message being accumulated and the user-message chunks waiting to be drained,
 // handed to the adapter's callbacks in the order the transcript needs them.
-import type { AssistantMessage, ConversionResult } from '../../messages/chat-message';
+import type { AssistantMessage, ConversionResult } from '../../messages/core/chat-message';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import { ACPUserMessageChunkAccumulator, type DrainedUserMessageChunks } from '../../conversation/user-message-chunks';
 

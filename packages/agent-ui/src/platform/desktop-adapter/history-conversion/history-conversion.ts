@@ -1,7 +1,7 @@
 // Turning one replayed history event into chat-message pieces: the merged metadata it converts with, the extra
 // it contributes, its user blocks and text, and the message converter's result.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ConversionResult } from '../../messages/chat-message';
+import type { ConversionResult } from '../../messages/core/chat-message';
 import { MessageConverter } from '../../messages/message-converter';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';

@@ -1,6 +1,6 @@
 // The owner snapshot pieces that the projection reuse reads: valid message snapshots, replayable ids, and the
 // tool-call map rebuilt from a replayed message.
-import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
+import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../messages/core/chat-message';
 import { isTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';

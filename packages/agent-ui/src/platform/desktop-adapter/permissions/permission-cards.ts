@@ -1,8 +1,8 @@
 // The permission marking on tool cards: attaching, deferring, carrying, clearing and closing it.
 import { readFlatOrvaneMeta, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
-import type { ToolState } from '../../messages/tool-state';
+import type { ToolState } from '../../messages/core/tool-state';
 import { resolvePermissionToolArgs, resolvePermissionToolCardName } from '../../adapter-support/tool-names';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { ChatMessage } from '../message-emission/message-emission';

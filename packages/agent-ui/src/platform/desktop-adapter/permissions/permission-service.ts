@@ -1,7 +1,7 @@
-import type { ToolState } from '../../messages/tool-state';
+import type { ToolState } from '../../messages/core/tool-state';
 import * as permissions from './index';
 import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { PermissionHost } from './permission-host';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { ChatState, ChatStateStore } from '../../session-store/chat-state-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';

@@ -1,6 +1,6 @@
 // Ask-user questions on their cards: requests, answers, skips and the answer record the card shows.
 import { buildQuestionCardArgs, isAskUserQuestionToolName, isResolvedAskUserQuestionTool } from '../../messages/streaming/accumulator-cards';
-import type { ToolCall } from '../../messages/chat-message';
+import type { ToolCall } from '../../messages/core/chat-message';
 import { requireDaemonClient } from '../core/daemon-access';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { isPendingQuestionToolStatus } from './pending-question-status';

@@ -1,5 +1,5 @@
 // Finding a tool call's card and writing a changed message back, as every permission and question step does.
-import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission/message-emission';

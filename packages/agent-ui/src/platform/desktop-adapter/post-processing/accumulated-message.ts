@@ -1,7 +1,7 @@
 // Every assistant message the accumulator produces passes here before it is cached and emitted.
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
-import type { AcpToolUpdate } from '../../messages/tool-update';
+import type { AcpToolUpdate } from '../../messages/core/tool-update';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { takeDeferredPermission } from '../permissions/permission-cards';
 import { asPlainRecord } from '../../../foundation/utils/records';

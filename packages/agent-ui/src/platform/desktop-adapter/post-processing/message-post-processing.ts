@@ -3,7 +3,7 @@ import { t as translatePageText } from '../../../foundation/i18n';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import * as permissions from '../permissions';
 import * as postProcessing from './index';
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import type { PostProcessingHost } from './post-processing-host';
 import type { PermissionHost } from '../permissions/permission-host';
 

@@ -1,4 +1,4 @@
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { ChatMessage } from '../message-emission/message-emission';

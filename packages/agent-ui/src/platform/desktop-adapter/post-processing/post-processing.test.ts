@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessage } from '../../session-store/transcript-store';

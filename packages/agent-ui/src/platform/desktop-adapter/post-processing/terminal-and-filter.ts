@@ -1,5 +1,5 @@
 // Closing the assistant message of an ended conversation, and replacing a content-filtered turn.
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { formatUnknownError } from '../../../foundation/utils/records';

@@ -1,5 +1,5 @@
 // Tool names and results rewritten into the forms the tool cards draw.
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { asPlainRecord } from '../../../foundation/utils/records';
 
 const AUTOMATION_UPDATE = 'automation_update';

@@ -1,6 +1,6 @@
 // Lines the page's state up with the owner snapshot of a loading session: the assistant message still
 // being written seeds the streaming accumulator, longer snapshot texts refresh cached messages.
-import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
+import type { TarnwellSessionMessageSnapshot } from '../../messages/core/chat-message';
 import { fromTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import type { AdapterState } from '../core/adapter-state';

@@ -2,8 +2,8 @@
 // either the page's own transcript projection or the owner's messages, then the events held back meanwhile.
 import { resolveLoadSessionOwnerStatus, type ConversationStatus } from '../../adapter-support/listed-session-status';
 import { fromTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
-import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
-import type { ToolState } from '../../messages/tool-state';
+import type { TarnwellSessionMessageSnapshot } from '../../messages/core/chat-message';
+import type { ToolState } from '../../messages/core/tool-state';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';

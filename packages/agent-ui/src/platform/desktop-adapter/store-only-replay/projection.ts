@@ -3,7 +3,7 @@
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { mapACPStatusToToolState, type ToolState } from '../../messages/tool-state';
+import { mapACPStatusToToolState, type ToolState } from '../../messages/core/tool-state';
 import type { AdapterState } from '../core/adapter-state';
 import {
   getHydrationHistoryReplayFlag,
@@ -22,7 +22,7 @@ import {
   extractHistoryText,
   normalizeHistoryUserContentBlocks,
 } from '../history-conversion/history-conversion';
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
 import { withLiveToolResult } from './history-tool-result';

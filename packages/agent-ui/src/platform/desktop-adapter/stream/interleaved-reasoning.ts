@@ -1,5 +1,5 @@
 // Folds interleaved reasoning and text between tool calls into one reasoning block then one text block.
-import type { AssistantMessageContent } from '../../messages/chat-message';
+import type { AssistantMessageContent } from '../../messages/core/chat-message';
 
 /** The normalised list, or nothing when no segment merged or dropped a block. */
 export function normalizeInterleavedReasoningBlocks(blocks: readonly AssistantMessageContent[]): AssistantMessageContent[] | undefined {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AssistantMessage, AssistantMessageContent, QVUserMessage } from '../../messages/chat-message';
+import type { AssistantMessage, AssistantMessageContent, QVUserMessage } from '../../messages/core/chat-message';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';

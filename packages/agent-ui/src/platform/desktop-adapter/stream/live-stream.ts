@@ -1,7 +1,7 @@
 // Turns a running turn's text, reasoning, tool-call and user-echo updates into whole chat messages.
 import { isCompactCommandMessage, isCompactUserPrompt } from '@tarnwell/agent-client-protocol';
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ChatMessage, ConversionResult } from '../../messages/chat-message';
+import type { AssistantMessage, ChatMessage, ConversionResult } from '../../messages/core/chat-message';
 import { MessageConverter } from '../../messages/message-converter';
 import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';

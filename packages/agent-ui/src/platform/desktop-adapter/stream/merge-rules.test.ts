@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessageContent, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessageContent, ToolCall } from '../../messages/core/chat-message';
 import {
   appendAssistantContent,
   appendAssistantContentAfterAccumulatorReset,

@@ -1,6 +1,6 @@
 // How a new snapshot of an assistant message merges into the held copy. Pure: results are new lists of
 // block copies (one level deep); inputs are never changed.
-import type { AssistantMessageContent, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessageContent, ToolCall } from '../../messages/core/chat-message';
 import { getExistingSubstringPrefixOverlapLength, getSuffixPrefixOverlapLength } from './text-overlap';
 
 export type AssistantBlock = AssistantMessageContent;

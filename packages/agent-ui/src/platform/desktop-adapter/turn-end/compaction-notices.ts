@@ -1,6 +1,6 @@
 // Notices of a context compaction that ended cancelled or at its limit: a static divider, or a mark on the
 // last assistant message under which the timeline shows its hint.
-import type { AssistantMessage, CompactStatus, SystemMessage } from '../../messages/chat-message';
+import type { AssistantMessage, CompactStatus, SystemMessage } from '../../messages/core/chat-message';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';

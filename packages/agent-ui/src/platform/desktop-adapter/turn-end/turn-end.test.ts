@@ -1,6 +1,6 @@
 import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AssistantMessage } from '../../messages/chat-message';
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { LAST_AI_REPLY_TIME_STORAGE_KEY } from '../../page-hooks/idle-timeout-storage';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';

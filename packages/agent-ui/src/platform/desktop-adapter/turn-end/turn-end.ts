@@ -7,9 +7,9 @@ import {
   TERMINAL_NORMALIZED_STATUSES,
 } from '../../adapter-support/listed-session-status';
 import { createMonotonicTimestampAfter, getSessionInfoTimestamp } from '../../adapter-support/message-helpers';
-import type { AssistantMessage, AssistantMessageContent, MessageExtra } from '../../messages/chat-message';
+import type { AssistantMessage, AssistantMessageContent, MessageExtra } from '../../messages/core/chat-message';
 import { PENDING_TOOL_STATUSES, type ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
-import type { ToolState } from '../../messages/tool-state';
+import type { ToolState } from '../../messages/core/tool-state';
 import { updateLastAiReplyTime } from '../../page-hooks/idle-timeout-storage';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';

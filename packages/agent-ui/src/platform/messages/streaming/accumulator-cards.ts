@@ -1,6 +1,6 @@
 // Question and payment cards of the streamed assistant message: their arguments, signatures and state tests.
-import type { ToolCall } from '../chat-message';
-import { asRecord, nonEmptyText } from '../record-read';
+import type { ToolCall } from '../core/chat-message';
+import { asRecord, nonEmptyText } from '../core/record-read';
 import type { TaskExecuteStatus } from './tool-result-detail';
 
 export const ASK_USER_QUESTION_TOOL_NAME = 'askuserquestion';

@@ -1,6 +1,6 @@
 // The ids and model names an ACP notification carries, looked up in the accumulator's fixed order.
 import { readFlatOrvaneMeta, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asRecord, nonEmptyText, type UnknownRecord } from '../record-read';
+import { asRecord, nonEmptyText, type UnknownRecord } from '../core/record-read';
 
 export interface NotificationIds {
   messageId?: string;

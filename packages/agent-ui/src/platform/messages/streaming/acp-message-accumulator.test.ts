@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { AssistantMessage, ToolCall } from '../chat-message';
+import type { AssistantMessage, ToolCall } from '../core/chat-message';
 import { ACPMessageAccumulator, type AcpSessionNotificationInput } from './acp-message-accumulator';
 import readFileStreamedInput from './fixtures/read-file-streamed-input.json';
 

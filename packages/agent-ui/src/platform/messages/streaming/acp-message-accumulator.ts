@@ -1,9 +1,9 @@
 // Builds, per chat session, the one assistant message being streamed from ACP session updates.
 import { readFlatOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, AssistantMessageContent, ConversionResult, MessageExtra, ToolCall, ToolCallResult } from '../chat-message';
-import { resolveAcpMetaTimestamp } from '../meta-timestamp';
-import { asRecord, isSet, nonEmptyText, textOf, type UnknownRecord } from '../record-read';
-import { isFinishedToolState, mapACPStatusToResultStatus, mapACPStatusToToolState, mergeToolState, type ToolResultStatus, type ToolState } from '../tool-state';
+import type { AssistantMessage, AssistantMessageContent, ConversionResult, MessageExtra, ToolCall, ToolCallResult } from '../core/chat-message';
+import { resolveAcpMetaTimestamp } from '../core/meta-timestamp';
+import { asRecord, isSet, nonEmptyText, textOf, type UnknownRecord } from '../core/record-read';
+import { isFinishedToolState, mapACPStatusToResultStatus, mapACPStatusToToolState, mergeToolState, type ToolResultStatus, type ToolState } from '../core/tool-state';
 import { writeRendererLog as defaultWriteRendererLog, type RendererLogLevel } from '../../../foundation/utils/renderer-log';
 import {
   buildPaymentCard,

@@ -1,5 +1,5 @@
 // Tool arguments under the field names the tool cards read, keeping every field as the runtime sent it.
-import { asRecord } from '../record-read';
+import { asRecord } from '../core/record-read';
 
 /** Source field → the field a card reads; the source stays and an existing target is never overwritten. */
 export type FieldMappings = Readonly<Record<string, string>>;

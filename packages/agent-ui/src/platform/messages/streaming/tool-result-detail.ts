@@ -1,7 +1,7 @@
 // Typed results of tool calls, built from the loose fields of ACP tool calls and updates, step by step.
 import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asRecord, isSet, nonEmptyText, textOf, type UnknownRecord } from '../record-read';
-import type { AcpToolUpdate } from '../tool-update';
+import { asRecord, isSet, nonEmptyText, textOf, type UnknownRecord } from '../core/record-read';
+import type { AcpToolUpdate } from '../core/tool-update';
 import { calculateDiffStats } from './line-diff-stats';
 import { extractTextFromContent, normalizeMcpData, parseExecuteCommandText, parseWebSearchMarkdown, type McpContentItem, type WebSearchHit } from './tool-result-text';
 

@@ -1,6 +1,6 @@
 // Readers of the texts that tools report: content lists, web-search pages, command output, question answers, MCP items.
 import { parseLooseSearchResults, statedResultCount } from '@tarnwell/qv-chat-ui/search-text';
-import { asRecord, textOf } from '../record-read';
+import { asRecord, textOf } from '../core/record-read';
 
 export interface WebSearchHit {
   title: string;

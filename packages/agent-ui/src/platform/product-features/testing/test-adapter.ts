@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { ToolCall } from '../../messages/chat-message';
+import type { ToolCall } from '../../messages/core/chat-message';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { ProductConfigChange, ProductFeatures } from '../types';
 

@@ -1,7 +1,7 @@
 // A session of the server's list (or a pushed one) as the adapter reads it, and as a conversation record.
 import { stripInlineBadgesFromText } from '@tarnwell/agent-client-protocol/inline-reference';
 import { normalizePendingInputKind, normalizeStatusToken, type PendingInputKind } from '@tarnwell/contracts';
-import { asRecord } from '../../messages/record-read';
+import { asRecord } from '../../messages/core/record-read';
 import { t } from '../../../foundation/i18n';
 import type { SessionStore } from '../core/session-store';
 import { groupConversationsByWorkspace, normalizeConversationTimestamp, type ConversationGroup, type ConversationRecord } from './records';

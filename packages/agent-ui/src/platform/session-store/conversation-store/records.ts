@@ -1,7 +1,7 @@
 // Conversation records of the sidebar list and chat view: owner scope, run state, the merge of two
 // versions of one record, and grouping by working folder.
 import { TERMINAL_NORMALIZED_STATUSES, type ConversationStatus } from '@tarnwell/contracts';
-import { asRecord } from '../../messages/record-read';
+import { asRecord } from '../../messages/core/record-read';
 import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../core/session-store';
 import { cloneConversationSummary } from '../team-runtime/session-records';
 

@@ -8,7 +8,7 @@ import {
   TEAMMATE_MESSAGE_OPEN_PATTERN,
   TEAMMATE_MESSAGE_PATTERN,
 } from '@tarnwell/agent-client-protocol/team';
-import { asRecord, type UnknownRecord } from '../../messages/record-read';
+import { asRecord, type UnknownRecord } from '../../messages/core/record-read';
 import type { TeamRuntimeHistoryEntry } from './types';
 
 // Enough for a member's recent work in the side panel; older entries live in the member's transcript file.

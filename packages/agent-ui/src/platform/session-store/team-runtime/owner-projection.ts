@@ -1,6 +1,6 @@
 // The owner projection of a session's team, as the application server sends it, and the member merges.
 import { coerceTeamTokenUsage, normalizeTeamMemberName, normalizeTeamMemberStatus } from '@tarnwell/agent-client-protocol/team';
-import { asRecord } from '../../messages/record-read';
+import { asRecord } from '../../messages/core/record-read';
 import { normalizeTeamRuntimeHistoryEntry } from './history';
 import type { SessionTeamRuntimeOwnerProjection, TeamMemberHistories, TeamMemberRuntimeState, TeamRuntimeHistoryEntry } from './types';
 

@@ -1,5 +1,5 @@
 // Small per-session records of the store beside the team table, and the record normalisers list readers use.
-import { asRecord } from '../../messages/record-read';
+import { asRecord } from '../../messages/core/record-read';
 import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../core/session-store';
 
 export interface SessionRuntimeConfig {

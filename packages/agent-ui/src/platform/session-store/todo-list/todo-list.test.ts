@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
+import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { sessionStore } from '../core/session-store';
 import {
   areTaskListsEqual,

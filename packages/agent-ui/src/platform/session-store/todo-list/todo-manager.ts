@@ -1,8 +1,8 @@
 // Keeps one visible to-do block per request, filled with the session's current list, and feeds the to-do
 // table from to-do tool calls and plan updates. Works on messages in place, as the adapter caches them.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, AssistantMessageContent } from '../../messages/chat-message';
-import { asRecord, type UnknownRecord } from '../../messages/record-read';
+import type { AssistantMessage, AssistantMessageContent } from '../../messages/core/chat-message';
+import { asRecord, type UnknownRecord } from '../../messages/core/record-read';
 import { TaskConverter, type TaskData, type TaskStatus } from '../../messages/task-converter';
 import { getSessionTodoItems, getSessionTodoTaskDataList, reportSessionTodos, reportSessionTodoTaskData, resetSessionTodoList } from './todo-table';
 import { TodoToolAdapter } from './todo-tool-adapter';

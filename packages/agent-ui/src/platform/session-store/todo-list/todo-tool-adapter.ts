@@ -1,6 +1,6 @@
 // Reads the to-do list out of a to-do tool call in each form the runtime produces, and writes one back for display.
-import type { AssistantMessageContent, ToolCall, ToolCallContent } from '../../messages/chat-message';
-import { asRecord, type UnknownRecord } from '../../messages/record-read';
+import type { AssistantMessageContent, ToolCall, ToolCallContent } from '../../messages/core/chat-message';
+import { asRecord, type UnknownRecord } from '../../messages/core/record-read';
 
 export interface TodoEntry {
   id: string;

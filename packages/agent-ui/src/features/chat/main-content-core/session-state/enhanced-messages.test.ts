@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ChatMessage, QVUserMessage } from '../../../../platform/messages/chat-message';
+import type { AssistantMessage, ChatMessage, QVUserMessage } from '../../../../platform/messages/core/chat-message';
 import { enhanceMessages, MessageEnhancer } from './enhanced-messages';
 
 const base = { requestId: 'r', conversationId: 'c', createTime: 1 };

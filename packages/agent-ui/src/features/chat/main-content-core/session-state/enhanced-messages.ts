@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import type { ChatMessage } from '../../../../platform/messages/chat-message';
+import type { ChatMessage } from '../../../../platform/messages/core/chat-message';
 import { convertSDKUserMessageToQVUserMessage } from '../../../../platform/conversation/user-message-conversion';
 import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 

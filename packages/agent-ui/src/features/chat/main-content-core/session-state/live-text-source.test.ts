@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { __resetForTests, upsertSessionTranscriptMessage } from '../../../../platform/session-store/transcript-store';
-import type { AssistantMessage } from '../../../../platform/messages/chat-message';
+import type { AssistantMessage } from '../../../../platform/messages/core/chat-message';
 import { LIVE_TEXT_DRAW_GAP_MS, LIVE_TEXT_FRAME_BACKSTOP_MS, liveTextSourceFor, pacedDraws } from './live-text-source';
 
 let frames: Array<() => void> = [];

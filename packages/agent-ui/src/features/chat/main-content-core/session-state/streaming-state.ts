@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChatMessage } from '../../../../platform/messages/chat-message';
+import type { ChatMessage } from '../../../../platform/messages/core/chat-message';
 import { ChatState } from '../../../../platform/session-store/chat-state-store';
 
 export interface StreamingState {
