@@ -56,6 +56,11 @@ interface Harness {
   recorder: ReturnType<typeof createLineRecorder>;
   createStarted: Promise<void>;
   holdCreate?: Promise<void>;
+  /**
+   * Runtime starts, less those started again on another port: on a loaded machine another test's server can take the
+   * probed port before the runtime binds it, and the backend rightly launches again.
+   */
+  launches(): number;
   backend(sessionId?: string, env?: Record<string, string>): OrvaneCodeSessionBackend;
   sidecarSessions(): Promise<string[]>;
 }
@@ -121,6 +126,7 @@ function harness(extra: Partial<SessionBackendDependencies> = {}, options: { hol
     cancelCalls,
     recorder,
     createStarted,
+    launches: () => creates.length - recorder.texts().filter((text) => text.includes('launch retrying on another port')).length,
     backend: (sessionId = 'conv-1', env?: Record<string, string>) => factory.createBackend({ sessionId, cwd: test.workDir, env, runtimeConfig: { permissionMode: 'bypassPermissions', systemPrompt: 'You are helpful.' } }),
     sidecarSessions: async () => (await manager.listSessions()).map((entry) => entry.sessionId),
   };
@@ -150,10 +156,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(updates.every((notification) => notification.sessionId === 'conv-1')).toBe(true);
 
     await backend.prompt([{ type: 'text', text: 'again' }]);
-    // A port another test's server took between the free-port probe and the runtime's bind is launched again on
-    // another port; beyond that the runtime is started once and reused.
-    const portRetries = h.recorder.texts().filter((text) => text.includes('launch retrying on another port')).length;
-    expect(h.creates).toHaveLength(1 + portRetries);
+    expect(h.launches()).toBe(1);
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
 
     const promptFile = backend.systemPromptFile!;
@@ -187,7 +190,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     const request = { kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir };
     const [a, b] = await Promise.all([backend.initialize(request), backend.initialize(request)]);
     expect(a).toEqual(b);
-    expect(h.creates).toHaveLength(1);
+    expect(h.launches()).toBe(1);
     expect(h.recorder.has('initialize() joining in-flight initializePromise')).toBe(true);
   });
 
@@ -311,7 +314,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     await backend.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] });
     expect(h.recorder.texts().filter((text) => text.includes('softReset triggered'))).toHaveLength(1);
     expect(h.recorder.has('loadSession() retrying once after local ACP endpoint unavailable')).toBe(true);
-    expect(h.creates).toHaveLength(2);
+    expect(h.launches()).toBe(2);
     const temporary = h.clients.filter((client) => client !== backend.client);
     expect(temporary.length).toBeGreaterThan(0);
     expect(temporary.every((client) => client.debugState.isConnected === false)).toBe(true);
@@ -359,7 +362,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     release();
     expect(await abandoned).toBeInstanceOf(Error);
     await revived;
-    expect(h.creates).toHaveLength(2);
+    expect(h.launches()).toBe(2);
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
     expect((await backend.prompt([{ type: 'text', text: 'alive' }])).stopReason).toBe('end_turn');
   });
@@ -375,7 +378,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     const backend = h.backend();
     const launch = backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
     await new Promise((resolve) => setImmediate(resolve));
-    expect(h.creates).toHaveLength(0);
+    expect(h.launches()).toBe(0);
     port = 5555;
     endpointListens();
     await launch;
@@ -399,7 +402,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect(await abandoned).toBeInstanceOf(Error);
     expect(((await revived) as Error).message).toBe('[OrvaneCodeBackend] Session "conv-1" has been destroyed');
     expect(files.map((file) => existsSync(file))).toEqual([false, false]);
-    expect(h.creates).toHaveLength(1);
+    expect(h.launches()).toBe(1);
     await expect.poll(() => h.sidecarSessions(), { timeout: 10_000 }).toEqual([]);
   });
 
@@ -412,7 +415,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     await backend.softReset('account-change');
     release();
     await launch;
-    expect(h.creates).toHaveLength(2);
+    expect(h.launches()).toBe(2);
     expect(backend.client).not.toBeNull();
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
     expect((await backend.prompt([{ type: 'text', text: 'still here' }])).stopReason).toBe('end_turn');
@@ -438,7 +441,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     await waiting;
     await backend.softReset('account-change');
     await launch;
-    expect(h.creates).toHaveLength(2);
+    expect(h.launches()).toBe(2);
     expect(backend.client).not.toBeNull();
     expect(await h.sidecarSessions()).toEqual(['conv-1']);
   });
@@ -495,7 +498,7 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     restored.onSessionUpdate = (notification) => replayed.push(notification);
     await restored.initialize({ kind: 'load', sessionId: 'conv-1', cwd: h.test.workDir });
     await restored.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] });
-    expect(h.creates).toHaveLength(2);
+    expect(h.launches()).toBe(2);
     expect(h.recorder.has('runtime does not know the session; opening a new one')).toBe(false);
     expect(restored.acpSessionId).toBe('conv-1');
     expect(textOf(replayed)).toBe('remember meYou said: remember me');
