@@ -464,8 +464,8 @@ export const kept = {
     'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
   ]),
   'packages/agent-ui/src/platform/conversation/message-merge.ts':
-    "the merge of an incoming chat message into a conversation's list (synthetic owner-history prompts found again under a new id, a finished reply kept against a late partial one) and the title source: the page's transcript store keys messages by id and the desktop adapter, under restructuring, derives titles itself; kept for that adapter to take",
-  ...keep("message helpers the desktop adapter's package offers (stored snapshots of the session owner, drive paths of file links, compaction summaries, answers of replayed question cards); the adapter is under restructuring and takes them from here", [
+    "the merge of an incoming chat message into a conversation's list (synthetic owner-history prompts found again under a new id, a finished reply kept against a late partial one) and the title source: the page's transcript store places every message by its id alone and the desktop adapter merges no list of its own, and the adapter's one title reading (extractPromptTitle) follows other rules (each text trimmed, knowledge-base and image mentions dropped, cut at 50) that the title source does not apply",
+  ...keep("message helpers the desktop adapter's package offers (stored snapshots of the session owner, drive paths of file links, compaction summaries, answers of replayed question cards): the desktop adapter reads the session owner's snapshots but never makes one from a chat message, turns paths into file links but never back, drops compaction replays by their metadata flag before any message exists, and builds a question card's answers from the record the user sent, never from the runtime's answer text", [
     'packages/agent-ui/src/platform/conversation/compact-frames.ts',
     'packages/agent-ui/src/platform/conversation/user-message-files.ts#fileUriToPath',
     'packages/agent-ui/src/platform/messages/message-snapshot.ts#toTarnwellSessionMessageSnapshot',
@@ -477,15 +477,14 @@ export const kept = {
     "which kept design canvases to release when more conversations hold one than the page keeps alive; this page's MCP-app host keeps no canvas alive for a conversation off screen, so it has nothing to evict",
   'packages/agent-ui/src/foundation/utils/acp-error.ts#getArtifactFileExtension':
     "an artifact's extension read from its decoded workspace path, where \"?\" and \"#\" belong to the name; the one screen road that reads an artifact's extension (the drag data's ext attribute) also takes web addresses and must cut their query off, so it keeps its own reading",
-  ...keep("the default folder name of new workspaces from the product configuration; the desktop adapter's configuration read (under restructuring) hands it over, and no screen here names a new workspace folder yet", [
-    'packages/agent-ui/src/foundation/utils/page-shell-state.ts#setDefaultFolderName',
+  ...keep("the default folder name of new workspaces, which the desktop adapter's product configuration read hands over; no screen here names a new workspace folder, so nothing reads it back", [
     'packages/agent-ui/src/foundation/utils/page-shell-state.ts#getDefaultFolderName',
   ]),
   'packages/agent-ui/src/features/share/social-share/ShareCheckbox.tsx#ShareCheckbox':
     "the check box of the international edition's social share dialogs; this build's share dialogs have no check box, and its turn selection uses the kit's Checkbox",
   'packages/agent-ui/src/platform/session-store/transcript-store.ts#markPhantomMessage':
     'the registry of message ids that must never enter a transcript, which the store checks on every write; no flow of this page names a phantom yet',
-  ...keep("the conversation list's initialisation gate (one run at a time, a forced run queued behind it, readers waiting for every run); the desktop adapter, under restructuring, loads the list through the manager's connect refresh and does not yet initialise through the gate", [
+  ...keep("the conversation list's initialisation gate (one run at a time, a forced run queued behind it, readers waiting for every run); the desktop adapter loads the list only through the list manager's connect refresh, which keeps its own early-refresh and queued-run bookkeeping, so no run of this page goes through the gate", [
     'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#beginSessionConversationListInitialization',
     'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#waitForSessionConversationListInitialization',
   ]),

@@ -37,8 +37,8 @@ import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionMod
 import { groupConversationsByCwd } from '../session-store/conversation-store/listed-sessions';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
-import { installMemberGroups } from '../desktop-adapter/core/member-groups';
-import { DEFAULT_PAGE_ROADS, FEATURE_MEMBER_GROUPS, type FeatureMembers } from './feature-members';
+import { DEFAULT_PAGE_ROADS, FeatureServices } from './feature-services';
+import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 
 export type { AdapterBackendProvider, AgentNewAdapterConfig };
@@ -62,9 +62,6 @@ export interface AgentNewAdapterOptions {
 
 type Callback = (...args: never[]) => unknown;
 
-// The feature operations are installed on the prototype below.
-export interface AgentNewAdapter extends FeatureMembers {}
-
 export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   readonly environmentType = 'ipc' as const;
   readonly state = new IdeAdapterState();
@@ -74,6 +71,7 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   readonly cacheLimits: MessageCacheLimits;
   readonly openExternalAddress: (address: string) => Promise<void>;
   readonly navigatePage: (address: string) => void;
+  readonly features: FeatureServices = new FeatureServices(this);
   private readonly clock: () => number;
   private readonly chatStatePushHandler: HostChannelHandler | undefined;
   private readonly stopTrackingProductConfig: () => void;
@@ -580,6 +578,247 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
     return loaded ? Promise.resolve(loaded) : this.loadSessionInternal(sessionId);
   }
 
+  // Account and feature operations.
+
+  login(request?: { loginSessionId?: string }): Promise<void> {
+    return this.features.login(request);
+  }
+  logout(): Promise<void> {
+    return this.features.logout();
+  }
+  openKestly(): Promise<void> {
+    return this.features.openKestly();
+  }
+  reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>>): void {
+    this.features.reportTelemetry(eventName, payload);
+  }
+  speechToText(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult> {
+    return this.features.backendRow('speechToText', [request]) as Promise<AgentSpeechToTextResult>;
+  }
+
+  // The backend provider's account and backend services, as the provider answers them.
+
+  brindoStartAuth(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('brindoStartAuth', args);
+  }
+  submitUserFeedback(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('submitUserFeedback', args);
+  }
+  getVezivEvoCategories(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getVezivEvoCategories', args);
+  }
+  getVezivEvoSearch(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getVezivEvoSearch', args);
+  }
+  getVezivEvoExists(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getVezivEvoExists', args);
+  }
+  installVezivEvoSkill(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('installVezivEvoSkill', args);
+  }
+  getTessilList(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getTessilList', args);
+  }
+  getTessilByIds(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getTessilByIds', args);
+  }
+  getTessilTags(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getTessilTags', args);
+  }
+  getTessilExists(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getTessilExists', args);
+  }
+  installTessilSkill(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('installTessilSkill', args);
+  }
+  getBuiltinMarketList(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getBuiltinMarketList', args);
+  }
+  getBuiltinMarketByIds(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getBuiltinMarketByIds', args);
+  }
+  getBuiltinMarketCategories(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getBuiltinMarketCategories', args);
+  }
+  installBuiltinMarketSkill(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('installBuiltinMarketSkill', args);
+  }
+  migrateBuiltinMarketDirsToSkillId(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('migrateBuiltinMarketDirsToSkillId', args);
+  }
+  getPowerSaveBlockerState(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getPowerSaveBlockerState', args);
+  }
+  saveMemorySettings(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('saveMemorySettings', args);
+  }
+  submitMemorySuggestion(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('submitMemorySuggestion', args);
+  }
+  importMemoryContent(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('importMemoryContent', args);
+  }
+  checkMemoryUpdating(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('checkMemoryUpdating', args);
+  }
+  clearMemory(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('clearMemory', args);
+  }
+  getSprindle(...args: unknown[]): Promise<unknown> {
+    return this.features.backendRow('getSprindle', args);
+  }
+
+  // Skills and sub-agents.
+
+  getSkillList(params?: Record<string, unknown>): Promise<unknown> {
+    return this.features.getSkillList(params);
+  }
+  importSkill(params: Record<string, unknown>): Promise<unknown> {
+    return this.features.importSkill(params);
+  }
+  installSkillByPath(params: Record<string, unknown>): Promise<unknown> {
+    return this.features.installSkillByPath(params);
+  }
+  installSkillFromUrl(params: Record<string, unknown>): Promise<unknown> {
+    return this.features.installSkillFromUrl(params);
+  }
+  toggleSkill(params: { filePath: string; disable: boolean }): Promise<unknown> {
+    return this.features.toggleSkill(params);
+  }
+  deleteSkill(params: { filePath: string; name?: string }): Promise<unknown> {
+    return this.features.deleteSkill(params);
+  }
+  getSkillContent(params: { filePath: string }): Promise<unknown> {
+    return this.features.getSkillContent(params);
+  }
+  getMarketplaceSkillContent(params: { skillName: string }): Promise<unknown> {
+    return this.features.getMarketplaceSkillContent(params);
+  }
+  installMarketplaceSkill(params: { skillName: string }): Promise<unknown> {
+    return this.features.installMarketplaceSkill(params);
+  }
+  getSubagentList(params: { cwd?: string; options?: Record<string, unknown> }): Promise<unknown> {
+    return this.features.getSubagentList(params);
+  }
+  // Expert centre, recent experts and inspirations.
+
+  initExpertCenter(): Promise<void> {
+    return this.features.initExpertCenter();
+  }
+  getExpert(expertId: string, locale?: string): Promise<Record<string, unknown>> {
+    return this.features.getExpert(expertId, locale);
+  }
+  refreshExpertCenter(force?: boolean): Promise<void> {
+    return this.features.refreshExpertCenter(force);
+  }
+  getExpertRanking(options?: { limit?: number }): Promise<unknown> {
+    return this.features.getExpertRanking(options);
+  }
+  onExpertLoadStateChange(callback: (state: ExpertLoadState) => void): () => void {
+    return this.features.onExpertLoadStateChange(callback);
+  }
+  getRecentExperts(sessionId?: string): Promise<unknown[]> {
+    return this.features.getRecentExperts(sessionId);
+  }
+  addExpertToHistory(sessionId: string | undefined, expert: unknown): Promise<void> {
+    return this.features.addExpertToHistory(sessionId, expert);
+  }
+  removeExpertFromHistory(sessionId: string | undefined, expertId: string): Promise<void> {
+    return this.features.removeExpertFromHistory(sessionId, expertId);
+  }
+  clearExpertHistory(sessionId?: string): Promise<void> {
+    return this.features.clearExpertHistory(sessionId);
+  }
+  listInspirations(query?: Record<string, unknown>): Promise<unknown> {
+    return this.features.listInspirations(query);
+  }
+  // Plugins, templates, MCP servers and connectors.
+
+  batchTogglePlugins(request: { items: Record<string, unknown>[] }): Promise<unknown> {
+    return this.features.batchTogglePlugins(request);
+  }
+  getTemplates(locale?: string): Promise<Record<string, unknown>[]> {
+    return this.features.getTemplates(locale);
+  }
+  getMcpServers(): Promise<unknown[]> {
+    return this.features.getMcpServers();
+  }
+  getMcpMarketUrl(): Promise<string> {
+    return this.features.mcpLink('mcpMarketUrl');
+  }
+  getMcpDocumentUrl(): Promise<string> {
+    return this.features.mcpLink('mcpDocumentUrl');
+  }
+  installPlugins(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('installPlugins', args);
+  }
+  uninstallPlugin(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('uninstallPlugin', args);
+  }
+  updatePlugin(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('updatePlugin', args);
+  }
+  getPluginMarketplaces(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getPluginMarketplaces', args);
+  }
+  getMarketplacePlugins(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getMarketplacePlugins', args);
+  }
+  getPluginDetail(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getPluginDetail', args);
+  }
+  addPluginMarketplace(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('addPluginMarketplace', args);
+  }
+  removePluginMarketplace(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('removePluginMarketplace', args);
+  }
+  refreshPluginMarketplace(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('refreshPluginMarketplace', args);
+  }
+  toggleMcpServer(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('toggleMcpServer', args);
+  }
+  reconnectMcpServer(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('reconnectMcpServer', args);
+  }
+  deleteMcpServer(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('deleteMcpServer', args);
+  }
+  openMcpConfig(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('openMcpConfig', args);
+  }
+  getMcpConfigContent(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getMcpConfigContent', args);
+  }
+  saveMcpConfigContent(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('saveMcpConfigContent', args);
+  }
+  getConnectorConfigs(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getConnectorConfigs', args);
+  }
+  getConnectorStates(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('getConnectorStates', args);
+  }
+  connectConnector(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('connectConnector', args);
+  }
+  disconnectConnector(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('disconnectConnector', args);
+  }
+  updateConnectorHeaders(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('updateConnectorHeaders', args);
+  }
+  updateConnectorEnv(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('updateConnectorEnv', args);
+  }
+  unbindConnector(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('unbindConnector', args);
+  }
+  resetConnector(...args: unknown[]): Promise<unknown> {
+    return this.features.sessionsRow('resetConnector', args);
+  }
+
   // Chat state with the host.
 
   handleStateUpdate(stateUpdate: HostChatStatePush): void {
@@ -595,4 +834,3 @@ export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
   }
 }
 
-installMemberGroups(AgentNewAdapter, FEATURE_MEMBER_GROUPS);

@@ -72,16 +72,3 @@ export async function passThrough(logger: IdeAdapterLogger, target: object | und
   const targetArgs = row.targetArgs ? row.targetArgs(args) : args;
   return forwardCall(toForwardRow(row, args), target ?? {}, targetArgs, prefixed(logger));
 }
-
-type RowMember = (...args: unknown[]) => Promise<unknown>;
-
-/** Adapter members, one per row, each running its row against the target the host gives. */
-export function passThroughMembers<Host extends { readonly logger: IdeAdapterLogger }>(rows: readonly PassRow[], targetOf: (host: Host) => object | undefined): Record<string, RowMember> {
-  const members: Record<string, RowMember> = {};
-  for (const row of rows) {
-    members[row.name] = function (this: Host, ...args: unknown[]) {
-      return passThrough(this.logger, targetOf(this), row, args);
-    };
-  }
-  return members;
-}

@@ -233,9 +233,9 @@ describe('the expert centre of the code-editor host adapter', () => {
       throw new Error('first listener broke');
     });
     harness.adapter.onSelectedExpertChange((expert, sessionId) => void seen.push([expert, sessionId]));
-    harness.adapter.notifySelectedExpertListeners('s2', { id: 'override' });
-    harness.adapter.notifySelectedExpertListeners('s2', null);
-    harness.adapter.notifySelectedExpertListeners();
+    harness.adapter.features.notifySelectedExpertListeners('s2', { id: 'override' });
+    harness.adapter.features.notifySelectedExpertListeners('s2', null);
+    harness.adapter.features.notifySelectedExpertListeners();
     expect(seen).toEqual([
       [{ id: 'override' }, 's2'],
       [{ id: 'bound' }, 's2'],
@@ -266,7 +266,7 @@ describe('the shared expert history and the inspirations of the code-editor host
   it('a session finds the list through its own working folder; every write uses the shared key', async () => {
     const harness = withHistory();
     await harness.open('s1', '/project');
-    expect(harness.adapter.getExpertHistoryContext('s1')).toEqual({ historyKey: SHARED_EXPERT_HISTORY_KEY, workspacePath: '/project' });
+    expect(harness.adapter.features.getExpertHistoryContext('s1')).toEqual({ historyKey: SHARED_EXPERT_HISTORY_KEY, workspacePath: '/project' });
     await harness.adapter.addExpertToHistory('s1', { id: 'e3' });
     await harness.adapter.removeExpertFromHistory('s1', 'e1');
     await harness.adapter.clearExpertHistory('s1');

@@ -5,6 +5,7 @@ import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support
 import { modelsSubject } from './models';
 import { setLocaleAsync } from '../../../foundation/i18n/index';
 import { ExpertUnavailableError } from './launch-config-service';
+import { getDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 
 
 // The refusal's text comes from the page's catalogue.
@@ -206,6 +207,19 @@ describe('product configuration, commands and templates', () => {
     daemon.answer('getProductConfiguration', { value: { dataFolderName: 'tw-data' } });
     await adapter.productConfigService._fetchProductConfiguration(true);
     expect(document.body.getAttribute('data-data-folder-name')).toBe('tw-data');
+  });
+
+  it('hands the default folder name of new workspaces to the page, and a blank one clears it', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('getProductConfiguration', { value: { defaultFolderName: ' Tarnwell Work ' } });
+    await adapter.productConfigService._fetchProductConfiguration(true);
+    expect(getDefaultFolderName()).toBe('Tarnwell Work');
+    daemon.answer('getProductConfiguration', { value: { defaultFolderName: '../elsewhere' } });
+    await adapter.productConfigService._fetchProductConfiguration(true);
+    expect(getDefaultFolderName()).toBe('Tarnwell Work');
+    daemon.answer('getProductConfiguration', { value: { defaultFolderName: '' } });
+    await adapter.productConfigService._fetchProductConfiguration(true);
+    expect(getDefaultFolderName()).toBeUndefined();
   });
 
   it('filters commands by the "cli" agent, puts "inline" plugins last and drops names taken by the configuration', async () => {

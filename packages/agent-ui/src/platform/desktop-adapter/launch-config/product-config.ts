@@ -7,6 +7,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { SceneTemplate } from './scene-blocks';
 import { getDefaultUiModes, mapLaunchConfigToAcpMode, type TarnwellLaunchConfig } from './launch-config-rules';
 import type { ModelService } from './models';
@@ -223,6 +224,7 @@ export class ProductConfigService {
       const configuration = asPlainRecord(answer) ?? {};
       state._productConfigCache = configuration;
       if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.host.deps.scheduler.now(), extractProductFeatures(configuration));
+      if ('defaultFolderName' in configuration) setDefaultFolderName(configuration.defaultFolderName);
       if (typeof configuration.dataFolderName === 'string') (this.host.documentBody ?? defaultDocumentBody)()?.setAttribute('data-data-folder-name', configuration.dataFolderName);
       return state._productConfigCache ?? configuration;
     } catch (error) {
