@@ -109,6 +109,19 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input in Chr
     expect(await page.locator('.qv-mention-panel').count()).toBe(0);
   });
 
+  it('a press on the empty part of the editor box puts the cursor in the text, after what is typed', async () => {
+    await page.click(editor);
+    await page.keyboard.type('first');
+    await page.locator('.qv-chat-input__top button').focus();
+    // Below the one line of text, inside the box the user sees as the text field.
+    const box = (await page.locator('.qv-chat-input__editor').boundingBox())!;
+    const text = (await page.locator(editor).boundingBox())!;
+    expect(box.y + box.height - (text.y + text.height)).toBeGreaterThan(8);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+    await page.keyboard.type(' more');
+    expect(await page.locator(editor).textContent()).toBe('first more');
+  });
+
   it('ArrowUp on the first line moves the focus to the top layer and ArrowDown brings it back', async () => {
     await page.click(editor);
     await page.keyboard.type('hello');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode, type Ref } from 'react';
 import { type ContentBlock, DisplayMeta } from '../../utils/content-blocks';
 import { type FileProcessor, insertFiles, processUriItem } from '../composer/attachments';
 import type { ComposerEditorHandle } from '../composer/editor/controller';
@@ -404,6 +404,14 @@ export function ChatInput(props: ChatInputProps) {
     replace: (blocks: ContentBlock[]) => editorRef.current?.replace(blocks),
   };
 
+  // The box stands taller than the lines it holds: a press on its empty part puts the cursor in the text, as in any
+  // text field, instead of taking the focus away.
+  const focusFromEmptyBoxPress = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || (event.target as Element).closest('[contenteditable="true"]')) return;
+    event.preventDefault();
+    editorRef.current?.focus();
+  };
+
   return (
     <div
       className={`qv-chat-input${isDragOver ? ' qv-chat-input--drag-over' : ''}`}
@@ -468,7 +476,10 @@ export function ChatInput(props: ChatInputProps) {
           panelFloating.refs.setReference(element);
         }}
         // A long text scrolls inside the editor instead of pushing the banner above it and the toolbar out of the window.
-        className="qv-chat-input__editor" style={props.resizable ? { height } : { minHeight: height, maxHeight: props.maxHeight ?? DEFAULT_MAX_INPUT_HEIGHT }}>
+        className="qv-chat-input__editor"
+        style={props.resizable ? { height } : { minHeight: height, maxHeight: props.maxHeight ?? DEFAULT_MAX_INPUT_HEIGHT }}
+        onMouseDown={focusFromEmptyBoxPress}
+      >
         <Input
           ref={editorRef}
           initialBlocks={props.value}
