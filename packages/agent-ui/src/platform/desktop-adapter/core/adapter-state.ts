@@ -97,14 +97,8 @@ export class AdapterState extends SharedAdapterState {
   readonly pendingPermissionApply = new Map<string, unknown>();
 
   // Agent-team runtime.
-  readonly teamRuntimeBySession: SessionMap = new Map();
   readonly teamRuntimeEmitTimers: SessionMap<unknown> = new Map();
   readonly teamRuntimeUpdateCallbacks = new Set<Callback>();
-  readonly pendingTeamRuntimeEnsures: SessionMap<Promise<unknown>> = new Map();
-  readonly deferredTeamPromptResponses: SessionMap = new Map();
-  readonly deferredTeamPromptResponseSettleTimers: SessionMap<unknown> = new Map();
-  readonly backgroundTeamRuntimeHistoryBuffers: SessionMap<unknown[]> = new Map();
-  readonly pendingActiveTeamRuntimeEntries = new Map<string, unknown>();
   hasPendingTeamRuntimeFlushScheduled = false;
   readonly memberTaskToolCalls = new Map<string, unknown>();
 

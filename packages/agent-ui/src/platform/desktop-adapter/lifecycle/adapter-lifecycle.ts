@@ -20,6 +20,7 @@ import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { TeamRuntime } from '../team-runtime/team-runtime';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -51,6 +52,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 /** The neighbours the lifecycle asks; the adapter is the one that holds them. */
 export interface AdapterLifecycleHost {
   readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
+  readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -206,16 +208,7 @@ export class AdapterLifecycle {
   registerOwnClearers(): void {
     this.host.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
     this.host.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.host.unsubscribeSessionEvents());
-    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
-      const state = this.host.state;
-      state.teamRuntimeBySession.clear();
-      state.pendingTeamRuntimeEnsures.clear();
-      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.host.deps.scheduler.clearTimeout(timer);
-      state.deferredTeamPromptResponseSettleTimers.clear();
-      state.deferredTeamPromptResponses.clear();
-      state.backgroundTeamRuntimeHistoryBuffers.clear();
-      state.pendingActiveTeamRuntimeEntries.clear();
-    });
+    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => this.host.teamRuntime.clear());
   }
 
   private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {

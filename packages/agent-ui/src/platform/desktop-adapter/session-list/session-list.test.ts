@@ -104,17 +104,17 @@ describe('pushed session records and the signed-in account', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     const seenRecord: unknown[] = [];
     vi.spyOn(adapter, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
-    adapter.state.deferredTeamPromptResponses.set('a', { stopReason: 'end_turn' });
+    adapter.teamRuntime.deferPromptResponseUntilTeamIdle('a', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('a', { teamRuntime: { teamTrulyIdle: false } }));
     expect(seenRecord).toEqual([]);
     daemon.push('session:upserted', pushed('b', { teamRuntime: { teamTrulyIdle: true } }));
-    adapter.state.deferredTeamPromptResponses.set('b', { stopReason: 'end_turn' });
+    adapter.teamRuntime.deferPromptResponseUntilTeamIdle('b', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('b', { status: 'working', teamRuntime: { teamTrulyIdle: true } }));
     expect(seenRecord).toHaveLength(1);
     expect(seenRecord[0]).toMatchObject({ id: 'b', status: 'completed' });
-    expect(adapter.state.deferredTeamPromptResponses.has('b')).toBe(false);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('b')).toBe(false);
     daemon.push('session:upserted', pushed('c'));
-    expect(adapter.state.teamRuntimeBySession.has('c')).toBe(false);
+    expect(adapter.teamRuntime.getTeamRuntimeState('c')).toBeUndefined();
     adapter.destroy();
   });
 
@@ -207,7 +207,7 @@ describe('chat state from session status', () => {
     ['a running status', { status: 'working' }, false, ['TALKING']],
   ])('%s', (_case, info, isSettledTeam, states) => {
     const { adapter, chatStates } = setUp({ account: 'u1' });
-    if (isSettledTeam) adapter.state.teamRuntimeBySession.set('a', { teamTrulyIdle: true });
+    if (isSettledTeam) adapter.teamRuntime.replaceTeamRuntimeState('a', { teamTrulyIdle: true });
     adapter.sessionList.syncChatStateFromSessionInfo({ id: 'a', ...info } as never);
     expect(chatStates.map((entry) => entry.state)).toEqual(states);
     adapter.destroy();

@@ -136,11 +136,11 @@ export function consumeExplicitSessionDeleteRequest(host: SessionListHost, sessi
 
 export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId: string): boolean {
   const state = host.state;
-  const team = state.teamRuntimeBySession.get(sessionId) as { members?: unknown } | undefined;
+  const team = host.teamRuntime.getTeamRuntimeState(sessionId) as { members?: unknown } | undefined;
   const members = Array.isArray(team?.members) ? team.members : [];
   if (members.some((member) => isActiveTeamMember(member))) return true;
   if (state.desiredActiveSessionId === sessionId || state.currentActiveSessionId === sessionId) return true;
-  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || state.pendingTeamRuntimeEnsures.has(sessionId);
+  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || host.teamRuntime.isEnsuringTeamRuntime(sessionId);
 }
 
 function isActiveTeamMember(member: unknown): boolean {
@@ -158,7 +158,7 @@ export function handleSessionListDelete(host: SessionListHost, event: unknown): 
   host.deps.logger.warn('[TarnwellAdapter] ignored owner delete event for non-explicit session:', {
     sessionId,
     recordStatus: getSessionConversationRecord(sessionId)?.status,
-    teamRuntime: host.state.teamRuntimeBySession.get(sessionId),
+    teamRuntime: host.teamRuntime.getTeamRuntimeState(sessionId),
     protected: shouldProtectSessionFromDelete(host, sessionId),
   });
   notifySessionConversationListChanged();
@@ -175,10 +175,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   host.unsubscribeSessionEvents(sessionId);
   if (state.currentActiveSessionId === sessionId) host.setCurrentActiveSessionId(undefined);
   resetLocalSessionViewState(host, sessionId, {});
-  const timer = state.deferredTeamPromptResponseSettleTimers.get(sessionId);
-  if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
-  state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
-  state.deferredTeamPromptResponses.delete(sessionId);
+  host.teamRuntime.forgetHeldPromptResponse(sessionId);
   host.sessionModels.forget(sessionId);
   host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
@@ -192,8 +189,7 @@ export function cleanupSessionSwitchState(host: SessionListHost, sessionId: stri
   state.sessionPlaygroundStates.delete(sessionId);
   state.hydratingSessionIds.delete(sessionId);
   state.bufferedSessionEvents.delete(sessionId);
-  state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
-  for (const key of [...state.pendingActiveTeamRuntimeEntries.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) state.pendingActiveTeamRuntimeEntries.delete(key);
+  host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   const drain = state.deferredHydrationDrains.get(sessionId);
   if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
   state.deferredHydrationDrains.delete(sessionId);
