@@ -1263,6 +1263,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
   }
 
+  hasSessionActiveProgress(sessionId: string): boolean {
+    return this.turnEnd.hasActiveProgress(sessionId);
+  }
+
   clearSessionProgressState(sessionId: string): void {
     this.turnEnd.clearSessionProgressState(sessionId);
   }

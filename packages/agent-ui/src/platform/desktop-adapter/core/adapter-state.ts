@@ -43,8 +43,6 @@ export class AdapterState extends SharedAdapterState {
   readonly userCancelledSessions = new Set<SessionId>();
   /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
   readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
-  readonly sessionsWithActiveProgress = new Set<SessionId>();
-  readonly sessionsWithCompactLimitReached = new Set<SessionId>();
   readonly sessionsWithCancelledCompact = new Set<SessionId>();
   readonly lastCompactDividerMessageId: SessionMap<string> = new Map();
   readonly lastCompactDividerStatus: SessionMap<string> = new Map();

@@ -21,6 +21,7 @@ import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
+import type { TurnEnd } from '../turn-end/turn-end';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -53,6 +54,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 export interface AdapterLifecycleHost {
   readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
   readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
+  readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -130,8 +132,7 @@ export class AdapterLifecycle {
     this.host.transcriptAssembler.clear();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
     state.deferredAccountBoundSessionUpserts.clear();
-    state.sessionsWithActiveProgress.clear();
-    state.sessionsWithCompactLimitReached.clear();
+    this.host.turnEnd.clearSessionMarks();
     this.host.sessionPhases.clearAll();
     this.host.usageService.clearAll();
     this.host.creditUsageAccumulator.dispose();

@@ -214,8 +214,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
   host.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);
   if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
-  state.sessionsWithActiveProgress.delete(sessionId);
-  state.sessionsWithCompactLimitReached.delete(sessionId);
+  host.turnEnd.forgetSessionMarks(sessionId);
   host.sessionPhases.clear(sessionId);
 }
 

@@ -61,6 +61,8 @@ export interface TeamRuntimeHost {
   handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void;
   unsubscribeSessionEvents(sessionId?: string): void;
   isDesignSessionId(sessionId: string): boolean;
+  /** The turn end's mark of a session whose progress shows. */
+  hasSessionActiveProgress(sessionId: string): boolean;
 }
 
 interface MemberNotification {
@@ -206,7 +208,7 @@ export class TeamRuntime {
 
   private onLastActiveMemberEnded(sessionId: string, next: TeamRuntimeState): void {
     const settling = next.isInTeam && next.teamTrulyIdle === false;
-    if (!this.state.sessionsWithActiveProgress.has(sessionId) && !settling && !this.isHoldingPromptResponse(sessionId)) {
+    if (!this.host.hasSessionActiveProgress(sessionId) && !settling && !this.isHoldingPromptResponse(sessionId)) {
       this.host.busyState.markIdle(sessionId);
       this.host.sessionPhases.clear(sessionId);
     }
