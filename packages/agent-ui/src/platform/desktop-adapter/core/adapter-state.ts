@@ -91,7 +91,6 @@ export class AdapterState extends SharedAdapterState {
 
   // Permissions and questions.
   readonly floatingPermissionRequests = new Map<string, unknown>();
-  readonly locallyResolvedPermissionRequests = new Set<string>();
   readonly pendingPermissionApply = new Map<string, unknown>();
 
   // Agent-team runtime.

@@ -22,6 +22,7 @@ import type { SessionEventIntake } from '../session-event-intake/session-event-i
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
+import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -55,6 +56,7 @@ export interface AdapterLifecycleHost {
   readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
   readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
   readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
+  readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -120,7 +122,7 @@ export class AdapterLifecycle {
     this.host.messageCache.clear();
     this.host.hydrationProofs.clear();
     this.host.toolCallMessages.clear();
-    state.locallyResolvedPermissionRequests.clear();
+    this.host.locallyResolvedPermissions.clear();
     this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
     this.host.processedOffsets.clear();
     state.sessionConfigs.clear();
