@@ -262,10 +262,10 @@ describe('account synchronisation', () => {
   it('treats a blank uid as signing out: deferred upserts dropped, nothing scheduled', async () => {
     const { adapter, conversationStore, accounts } = setUp();
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.deferredAccountBoundSessionUpserts.set('s1', { id: 's1' });
+    adapter.sessionList.deferAccountBoundSessionUpsert({ id: 's1', agentId: 's1', userId: 'u1' }, {});
     adapter.syncAccountService({ uid: '   ' });
     await flush();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     expect(adapter.signIn.lastConversationSyncAccountUserId).toBeUndefined();
     expect(conversationStore.syncReasons).toEqual(['account']);
     expect(accounts.isInitialized()).toBe(true);

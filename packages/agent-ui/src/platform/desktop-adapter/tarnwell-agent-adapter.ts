@@ -964,6 +964,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
   }
 
+  clearDeferredAccountBoundSessionUpserts(): void {
+    this.sessionList.clearDeferredAccountBoundSessionUpserts();
+  }
+
   scheduleSessionConversationStoreSync(reason: string): void {
     this.sessionList.scheduleSessionConversationStoreSync(reason);
   }

@@ -75,7 +75,6 @@ export class AdapterState extends SharedAdapterState {
   readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
 
   // Session list and conversation records.
-  readonly deferredAccountBoundSessionUpserts: SessionMap = new Map();
   readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
   migrationHistoryWasRunning = false;
   readonly sessionInjectedUserContext: SessionMap = new Map();

@@ -57,6 +57,7 @@ export interface AdapterLifecycleHost {
   readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
   readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
   readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
+  clearDeferredAccountBoundSessionUpserts(): void;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -133,7 +134,7 @@ export class AdapterLifecycle {
     this.host.pendingMessageTracker.clearAll();
     this.host.transcriptAssembler.clear();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
-    state.deferredAccountBoundSessionUpserts.clear();
+    this.host.clearDeferredAccountBoundSessionUpserts();
     this.host.turnEnd.clearSessionMarks();
     this.host.sessionPhases.clearAll();
     this.host.usageService.clearAll();
@@ -156,7 +157,7 @@ export class AdapterLifecycle {
     state.browserUrlCache.clear();
     this.host.pendingMessageTracker.clearAll();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'logout');
-    state.deferredAccountBoundSessionUpserts.clear();
+    this.host.clearDeferredAccountBoundSessionUpserts();
     state.clearProductConfiguration();
     this.host.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.

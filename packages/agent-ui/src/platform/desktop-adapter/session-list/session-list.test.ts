@@ -60,11 +60,11 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('mine', { userId: 'u1' }));
     daemon.push('session:upserted', pushed('theirs', { userId: 'u2' }));
     expect(getSessionConversationRecord('mine')).toBeUndefined();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(2);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual(['mine', 'theirs']);
     adapter.syncAccountService({ uid: 'u1' } as never, { scheduleConversationSync: false });
     expect(getSessionConversationRecord('mine')).toMatchObject({ id: 'mine', title: 'Task mine' });
     expect(getSessionConversationRecord('theirs')).toBeUndefined();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     adapter.destroy();
   });
 
@@ -73,7 +73,7 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('a', { userId: 'u1' }));
     accounts.setAccount({ uid: 'u2', type: 'personal' } as Account);
     daemon.push('session:upserted', pushed('a', { userId: 'u1' }));
-    expect(adapter.state.deferredAccountBoundSessionUpserts.has('a')).toBe(false);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     adapter.destroy();
   });
 

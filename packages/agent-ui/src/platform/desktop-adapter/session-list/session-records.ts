@@ -16,24 +16,12 @@ import { replaceSessionTranscriptMessages } from '../../session-store/transcript
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ScopedEventKind } from '../session-event-intake/session-event-intake';
 import type { SessionListHost } from './session-list-host';
-import {
-  classifySessionUpsertAccountVisibility,
-  getNormalizedSessionUpsertUserId,
-  normalizeSessionResourceInfo,
-  type SessionResourceInfo,
-  type SessionUpsertOptions,
-} from './session-resource-info';
+import { getNormalizedSessionUpsertUserId, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
 
 // Long enough for the server's delete push to follow the user's own delete, short enough that a stale mark
 // cannot swallow a later, unrelated delete.
 export const EXPLICIT_SESSION_DELETE_WINDOW_MS = 30_000;
 const MIGRATION_SETTLED_PHASES: ReadonlySet<string> = new Set(['done', 'partial', 'abandoned']);
-
-interface DeferredUpsert {
-  ownerId: string | undefined;
-  info: SessionResourceInfo;
-  options: SessionUpsertOptions;
-}
 
 interface TeamRuntimeView {
   teamTrulyIdle?: unknown;
@@ -44,35 +32,6 @@ export function getNormalizedCurrentAccountUserId(host: SessionListHost): string
 }
 
 // ---- upserts -------------------------------------------------------------------------------------------
-
-export function handleSessionListUpsert(host: SessionListHost, rawSessionInfo: unknown, options: SessionUpsertOptions = {}): void {
-  const info = normalizeSessionResourceInfo(rawSessionInfo);
-  if (!info) return;
-  const ownerId = getNormalizedSessionUpsertUserId(info);
-  const visibility = classifySessionUpsertAccountVisibility(ownerId, getNormalizedCurrentAccountUserId(host), host.deps.accountService.isInitialized());
-  if (visibility === 'defer') {
-    deferAccountBoundSessionUpsert(host, info, options);
-    return;
-  }
-  host.state.deferredAccountBoundSessionUpserts.delete(info.id);
-  if (visibility === 'visible') applySessionListUpsert(host, info, options);
-}
-
-export function deferAccountBoundSessionUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions): void {
-  const deferred = host.state.deferredAccountBoundSessionUpserts;
-  // A later deferral replaces the earlier one and takes its turn at the end of the deferral order.
-  deferred.delete(info.id);
-  deferred.set(info.id, { ownerId: getNormalizedSessionUpsertUserId(info), info, options } satisfies DeferredUpsert);
-}
-
-export function flushDeferredAccountBoundSessionUpserts(host: SessionListHost, currentUserId: string | undefined): void {
-  const userId = getNormalizedSessionUpsertUserId({ userId: currentUserId });
-  const deferred = host.state.deferredAccountBoundSessionUpserts;
-  if (!userId || deferred.size === 0) return;
-  const held = [...deferred.values()] as DeferredUpsert[];
-  deferred.clear();
-  for (const entry of held) if (entry.ownerId === userId) applySessionListUpsert(host, entry.info, entry.options);
-}
 
 export function applySessionListUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions = {}): void {
   const kind = options.preferCreatedEvent || !host.state.sessionConfigs.has(info.id) ? 'created' : 'updated';
