@@ -617,6 +617,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.changeSubscriptions.onProductConfigChanged(callback);
   }
 
+  latestProductConfigChange(): ProductConfigChange | undefined {
+    return this.productConfigService.latestProductConfigChange();
+  }
+
   setupVantroPushListeners(): (() => void) | undefined {
     return this.changeSubscriptions.setupVantroPushListeners();
   }

@@ -23,6 +23,8 @@ import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';
+import type { ScreenEvents } from '../screen-events';
+import type { ProductConfigService } from '../launch-config/product-config';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -58,6 +60,8 @@ export interface AdapterLifecycleHost {
   readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
   readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
   clearDeferredAccountBoundSessionUpserts(): void;
+  readonly screenEvents: Pick<ScreenEvents, 'clearBrowserUrls'>;
+  readonly productConfigService: Pick<ProductConfigService, 'forgetLatestProductConfigChange'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -129,8 +133,9 @@ export class AdapterLifecycle {
     state.sessionConfigs.clear();
     this.host.intake.forgetListenedSessions();
     this.host.sessionModels.clear();
-    state.browserUrlCache.clear();
+    this.host.screenEvents.clearBrowserUrls();
     state.clearProductConfiguration();
+    this.host.productConfigService.forgetLatestProductConfigChange();
     this.host.pendingMessageTracker.clearAll();
     this.host.transcriptAssembler.clear();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
@@ -154,11 +159,12 @@ export class AdapterLifecycle {
     state.sessionConfigs.clear();
     this.host.intake.forgetListenedSessions();
     this.host.sessionModels.clear();
-    state.browserUrlCache.clear();
+    this.host.screenEvents.clearBrowserUrls();
     this.host.pendingMessageTracker.clearAll();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'logout');
     this.host.clearDeferredAccountBoundSessionUpserts();
     state.clearProductConfiguration();
+    this.host.productConfigService.forgetLatestProductConfigChange();
     this.host.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.host.clearPendingExpertChoices();
