@@ -23,7 +23,6 @@ import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';
-import type { ScreenEvents } from '../screen-events';
 import type { ProductConfigService } from '../launch-config/product-config';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
@@ -60,7 +59,7 @@ export interface AdapterLifecycleHost {
   readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
   readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
   clearDeferredAccountBoundSessionUpserts(): void;
-  readonly screenEvents: Pick<ScreenEvents, 'clearBrowserUrls'>;
+  readonly screenEvents: { clearBrowserUrls(): void };
   readonly productConfigService: Pick<ProductConfigService, 'forgetLatestProductConfigChange'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
