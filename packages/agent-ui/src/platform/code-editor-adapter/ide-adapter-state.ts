@@ -36,6 +36,15 @@ export const INITIAL_EXPERT_LOAD_STATE: Readonly<ExpertLoadState> = Object.freez
 });
 
 export class IdeAdapterState extends SharedAdapterState {
+  readonly browserUrlCache = new Map<string, string>();
+  latestProductConfig: Record<string, unknown> | undefined;
+
+  /** The last change is replayed to new subscribers, so it goes with the configuration. */
+  override clearProductConfiguration(): void {
+    super.clearProductConfiguration();
+    this.latestProductConfig = undefined;
+  }
+
   // Messages: per session, message id to message.
   readonly messageCache = new Map<string, Map<string, CachedChatMessage>>();
   readonly sessionModels = new Map<string, string>();

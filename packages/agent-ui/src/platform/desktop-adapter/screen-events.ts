@@ -23,12 +23,14 @@ export interface ScreenEventsHost {
   readonly bus: AdapterEventBus;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly state: Pick<SharedAdapterState, 'stateUpdateCallbacks' | 'openBrowserCallbacks' | 'browserUrlCache'>;
+  readonly state: Pick<SharedAdapterState, 'stateUpdateCallbacks' | 'openBrowserCallbacks'>;
 }
 
 /** The event bus as the screens and bridges reach it, and opening outside addresses. */
 export class ScreenEvents {
   private readonly loggedDeferredCompatibilityEvents = new Set<string>();
+  /** The address each session's browser preview last showed. */
+  private readonly browserUrlCache = new Map<string, string>();
 
   constructor(private readonly host: ScreenEventsHost) {}
 
@@ -86,11 +88,15 @@ export class ScreenEvents {
   }
 
   setBrowserUrlForSession(sessionId: string, url: string): void {
-    this.host.state.browserUrlCache.set(sessionId, url);
+    this.browserUrlCache.set(sessionId, url);
   }
 
   getBrowserUrlForSession(sessionId: string): string | undefined {
-    return this.host.state.browserUrlCache.get(sessionId);
+    return this.browserUrlCache.get(sessionId);
+  }
+
+  clearBrowserUrls(): void {
+    this.browserUrlCache.clear();
   }
 
   /** Opens web and mail addresses only; any other scheme is refused with false. */

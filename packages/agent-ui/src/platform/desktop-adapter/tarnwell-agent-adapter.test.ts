@@ -262,10 +262,10 @@ describe('account synchronisation', () => {
   it('treats a blank uid as signing out: deferred upserts dropped, nothing scheduled', async () => {
     const { adapter, conversationStore, accounts } = setUp();
     adapter.syncAccountService({ uid: 'u1' });
-    adapter.state.deferredAccountBoundSessionUpserts.set('s1', { id: 's1' });
+    adapter.sessionList.deferAccountBoundSessionUpsert({ id: 's1', agentId: 's1', userId: 'u1' }, {});
     adapter.syncAccountService({ uid: '   ' });
     await flush();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     expect(adapter.signIn.lastConversationSyncAccountUserId).toBeUndefined();
     expect(conversationStore.syncReasons).toEqual(['account']);
     expect(accounts.isInitialized()).toBe(true);
@@ -432,7 +432,7 @@ describe('reset of all caches', () => {
     adapter.messageCache.openSession('s1');
     adapter.usageService.handleUsageUpdate('s1', 1, 100);
     expect(adapter.usageService.cachedSessionCount).toBe(1);
-    state.teamRuntimeBySession.set('s1', {});
+    adapter.teamRuntime.replaceTeamRuntimeState('s1', {});
     state._productConfigCache = { productName: 'Tarnwell' };
     state.selectedExpertBySession.set('s1', { id: 'e' });
     adapter.pendingMessageTracker.addPendingRequest('s1', 'm1');
@@ -440,7 +440,8 @@ describe('reset of all caches', () => {
     state.messageCallbacks.add(callback);
     adapter.resetAllCaches();
     expect(state.designKeepAliveSessionIds.size).toBe(0);
-    expect(adapter.messageCache.sessionCount + adapter.usageService.cachedSessionCount + state.teamRuntimeBySession.size).toBe(0);
+    expect(adapter.messageCache.sessionCount + adapter.usageService.cachedSessionCount).toBe(0);
+    expect(adapter.teamRuntime.getTeamRuntimeState('s1')).toBeUndefined();
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
     expect(state._productConfigCache).toBeUndefined();
@@ -514,7 +515,7 @@ describe('start-up and destroy', () => {
     const change = { timestamp: 5, productConfiguration: { productName: 'Tarnwell', productFeatures: { share: true } } };
     daemon.push('config:productConfigurationChanged', change);
     expect(adapter.state._productConfigCache).toEqual({ productName: 'Tarnwell', productFeatures: { share: true } });
-    expect(adapter.state.latestProductConfig).toEqual({ timestamp: 5, productFeatures: { share: true } });
+    expect(adapter.latestProductConfigChange()).toEqual({ timestamp: 5, productFeatures: { share: true } });
     expect(changes).toEqual([{ timestamp: 5, productFeatures: { share: true } }]);
   });
 
@@ -533,7 +534,9 @@ describe('start-up and destroy', () => {
     adapter.onMessage(() => undefined);
     adapter.enqueueMessageEmit({ id: 'm1', conversationId: 's1', role: 'assistant', content: 'x' });
     expect(scheduler.pendingCount()).toBeGreaterThan(0);
-    adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
+    adapter.teamRuntime.deferPromptResponseUntilTeamIdle('s1', { stopReason: 'end_turn' });
+    adapter.teamRuntime.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd('s1');
+    expect(adapter.teamRuntime.hasHeldPromptResponseReleaseTimer('s1')).toBe(true);
     const events: unknown[] = [];
     adapter.on('network-check:result', (payload) => events.push(payload));
     adapter.destroy();

@@ -27,6 +27,7 @@ import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type Laun
 import * as permissions from './permissions';
 import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
 import { PermissionService } from './permissions/permission-service';
+import { LocallyResolvedPermissionRequests } from './permissions/resolved-keys';
 import type { AssistantMessage } from '../messages/core/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
@@ -160,6 +161,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly messageCache = new MessageCache();
   readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
+  readonly locallyResolvedPermissions = new LocallyResolvedPermissionRequests();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
   readonly busyState: SessionBusyState = new SessionBusyState(this);
@@ -615,6 +617,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.changeSubscriptions.onProductConfigChanged(callback);
   }
 
+  latestProductConfigChange(): ProductConfigChange | undefined {
+    return this.productConfigService.latestProductConfigChange();
+  }
+
   setupVantroPushListeners(): (() => void) | undefined {
     return this.changeSubscriptions.setupVantroPushListeners();
   }
@@ -962,6 +968,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
   }
 
+  clearDeferredAccountBoundSessionUpserts(): void {
+    this.sessionList.clearDeferredAccountBoundSessionUpserts();
+  }
+
   scheduleSessionConversationStoreSync(reason: string): void {
     this.sessionList.scheduleSessionConversationStoreSync(reason);
   }
@@ -1261,6 +1271,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   reconcileChatStateAfterQuestionResolution(sessionId: string): void {
     this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
+  }
+
+  hasSessionActiveProgress(sessionId: string): boolean {
+    return this.turnEnd.hasActiveProgress(sessionId);
   }
 
   clearSessionProgressState(sessionId: string): void {

@@ -18,6 +18,8 @@ export interface ChangeSubscriptionsHost {
   readonly state: AdapterState;
   readonly sessions: SessionsFacade;
   requireDaemonClient(): DaemonApi;
+  /** The product configuration's change a new subscriber is told at once. */
+  latestProductConfigChange(): ProductConfigChange | undefined;
 }
 
 async function answerOrFailure<Answer>(host: ChangeSubscriptionsHost, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
@@ -62,11 +64,8 @@ export class ChangeSubscriptions {
     const state = this.host.state;
     const listener = callback as (change: unknown) => void;
     state.productConfigChangeCallbacks.add(listener);
-    let replay = state.latestProductConfig as ProductConfigChange | undefined;
-    const cachedFeatures = asPlainRecord(state._productConfigCache?.productFeatures);
-    if (!replay && cachedFeatures) replay = { timestamp: this.host.deps.scheduler.now(), productFeatures: cachedFeatures };
+    const replay = this.host.latestProductConfigChange();
     if (replay) {
-      state.latestProductConfig = replay as unknown as Record<string, unknown>;
       try {
         callback(replay);
       } catch {

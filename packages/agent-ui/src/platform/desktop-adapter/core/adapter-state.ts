@@ -43,8 +43,6 @@ export class AdapterState extends SharedAdapterState {
   readonly userCancelledSessions = new Set<SessionId>();
   /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
   readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
-  readonly sessionsWithActiveProgress = new Set<SessionId>();
-  readonly sessionsWithCompactLimitReached = new Set<SessionId>();
   readonly sessionsWithCancelledCompact = new Set<SessionId>();
   readonly lastCompactDividerMessageId: SessionMap<string> = new Map();
   readonly lastCompactDividerStatus: SessionMap<string> = new Map();
@@ -77,7 +75,6 @@ export class AdapterState extends SharedAdapterState {
   readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
 
   // Session list and conversation records.
-  readonly deferredAccountBoundSessionUpserts: SessionMap = new Map();
   readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
   migrationHistoryWasRunning = false;
   readonly sessionInjectedUserContext: SessionMap = new Map();
@@ -93,18 +90,11 @@ export class AdapterState extends SharedAdapterState {
 
   // Permissions and questions.
   readonly floatingPermissionRequests = new Map<string, unknown>();
-  readonly locallyResolvedPermissionRequests = new Set<string>();
   readonly pendingPermissionApply = new Map<string, unknown>();
 
   // Agent-team runtime.
-  readonly teamRuntimeBySession: SessionMap = new Map();
   readonly teamRuntimeEmitTimers: SessionMap<unknown> = new Map();
   readonly teamRuntimeUpdateCallbacks = new Set<Callback>();
-  readonly pendingTeamRuntimeEnsures: SessionMap<Promise<unknown>> = new Map();
-  readonly deferredTeamPromptResponses: SessionMap = new Map();
-  readonly deferredTeamPromptResponseSettleTimers: SessionMap<unknown> = new Map();
-  readonly backgroundTeamRuntimeHistoryBuffers: SessionMap<unknown[]> = new Map();
-  readonly pendingActiveTeamRuntimeEntries = new Map<string, unknown>();
   hasPendingTeamRuntimeFlushScheduled = false;
   readonly memberTaskToolCalls = new Map<string, unknown>();
 

@@ -25,7 +25,6 @@ export class SharedAdapterState {
   readonly openResultViewCallbacks = new Set<AdapterCallback>();
   readonly workspaceInfoCallbacks = new Set<AdapterCallback>();
   readonly workspaceInitCallbacks = new Set<AdapterCallback>();
-  readonly browserUrlCache: SessionMap<string> = new Map();
 
   // Composer hand-offs.
   readonly sendPromptRequestCallbacks = new Set<AdapterCallback>();
@@ -36,13 +35,11 @@ export class SharedAdapterState {
   readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
   _productConfigCache: Record<string, unknown> | undefined;
   _productConfigPromise: Promise<Record<string, unknown>> | undefined;
-  latestProductConfig: Record<string, unknown> | undefined;
 
-  /** On reset and sign-out: the next account must not be served, or replayed, this account's configuration. */
+  /** On reset and sign-out: the next account must not be served this account's configuration. */
   clearProductConfiguration(): void {
     this._productConfigCache = undefined;
     this._productConfigPromise = undefined;
-    this.latestProductConfig = undefined;
   }
 
   // Experts.

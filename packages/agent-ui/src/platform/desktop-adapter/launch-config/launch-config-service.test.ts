@@ -199,7 +199,7 @@ describe('product configuration, commands and templates', () => {
     expect(first).not.toHaveProperty('extra');
     expect(second).toMatchObject({ extra: 1 });
     expect(daemon.callsOf('getProductConfiguration')).toHaveLength(2);
-    expect(adapter.state.latestProductConfig).toMatchObject({ productFeatures: { share: true } });
+    expect(adapter.latestProductConfigChange()).toMatchObject({ productFeatures: { share: true } });
   });
 
   it('hands the data folder name of the configuration to the page', async () => {

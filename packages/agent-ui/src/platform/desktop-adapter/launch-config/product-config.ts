@@ -68,6 +68,9 @@ function isOfferedScene(scene: unknown): boolean {
 }
 
 export class ProductConfigService {
+  /** The last change told to subscribers; a new subscriber is told it at once. */
+  private latestProductConfig: ProductConfigChange | undefined;
+
   constructor(
     private readonly host: ProductConfigHost,
     private readonly models: ModelService,
@@ -93,7 +96,7 @@ export class ProductConfigService {
 
   applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
     const change: ProductConfigChange = { timestamp, productFeatures };
-    this.state.latestProductConfig = change as unknown as Record<string, unknown>;
+    this.latestProductConfig = change;
     if (this.state._productConfigCache) this.state._productConfigCache = { ...this.state._productConfigCache, productFeatures };
     for (const callback of [...this.state.productConfigChangeCallbacks]) {
       try {
@@ -102,6 +105,18 @@ export class ProductConfigService {
         this.logger.error('[TarnwellAdapter] Product config changed callback error:', formatUnknownError(error));
       }
     }
+  }
+
+  /** The change to replay to a new subscriber: the last one, else the cached features as a fresh one kept from now on. */
+  latestProductConfigChange(): ProductConfigChange | undefined {
+    const cachedFeatures = asPlainRecord(this.state._productConfigCache?.productFeatures);
+    if (!this.latestProductConfig && cachedFeatures) this.latestProductConfig = { timestamp: this.host.deps.scheduler.now(), productFeatures: cachedFeatures };
+    return this.latestProductConfig;
+  }
+
+  /** On reset and sign-out, with the configuration itself: the next account must not be replayed this one's change. */
+  forgetLatestProductConfigChange(): void {
+    this.latestProductConfig = undefined;
   }
 
   async _fetchProductConfiguration(force = false): Promise<Record<string, unknown>> {

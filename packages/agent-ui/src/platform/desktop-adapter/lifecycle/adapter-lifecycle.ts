@@ -20,6 +20,10 @@ import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { TeamRuntime } from '../team-runtime/team-runtime';
+import type { TurnEnd } from '../turn-end/turn-end';
+import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';
+import type { ProductConfigService } from '../launch-config/product-config';
 
 export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
 type PushedEvent<Event extends AdapterEventName> = readonly [entry: ListenerChannelEntry<AdapterEvents[Event]>, event: Event];
@@ -51,6 +55,12 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 /** The neighbours the lifecycle asks; the adapter is the one that holds them. */
 export interface AdapterLifecycleHost {
   readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
+  readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
+  readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
+  readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
+  clearDeferredAccountBoundSessionUpserts(): void;
+  readonly screenEvents: { clearBrowserUrls(): void };
+  readonly productConfigService: Pick<ProductConfigService, 'forgetLatestProductConfigChange'>;
   readonly processedOffsets: ProcessedOffsets;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
@@ -116,20 +126,20 @@ export class AdapterLifecycle {
     this.host.messageCache.clear();
     this.host.hydrationProofs.clear();
     this.host.toolCallMessages.clear();
-    state.locallyResolvedPermissionRequests.clear();
+    this.host.locallyResolvedPermissions.clear();
     this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
     this.host.processedOffsets.clear();
     state.sessionConfigs.clear();
     this.host.intake.forgetListenedSessions();
     this.host.sessionModels.clear();
-    state.browserUrlCache.clear();
+    this.host.screenEvents.clearBrowserUrls();
     state.clearProductConfiguration();
+    this.host.productConfigService.forgetLatestProductConfigChange();
     this.host.pendingMessageTracker.clearAll();
     this.host.transcriptAssembler.clear();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
-    state.deferredAccountBoundSessionUpserts.clear();
-    state.sessionsWithActiveProgress.clear();
-    state.sessionsWithCompactLimitReached.clear();
+    this.host.clearDeferredAccountBoundSessionUpserts();
+    this.host.turnEnd.clearSessionMarks();
     this.host.sessionPhases.clearAll();
     this.host.usageService.clearAll();
     this.host.creditUsageAccumulator.dispose();
@@ -148,11 +158,12 @@ export class AdapterLifecycle {
     state.sessionConfigs.clear();
     this.host.intake.forgetListenedSessions();
     this.host.sessionModels.clear();
-    state.browserUrlCache.clear();
+    this.host.screenEvents.clearBrowserUrls();
     this.host.pendingMessageTracker.clearAll();
     this.host.clearRegistry.run('clearTeamRuntimeState', 'logout');
-    state.deferredAccountBoundSessionUpserts.clear();
+    this.host.clearDeferredAccountBoundSessionUpserts();
     state.clearProductConfiguration();
+    this.host.productConfigService.forgetLatestProductConfigChange();
     this.host.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.host.clearPendingExpertChoices();
@@ -206,16 +217,7 @@ export class AdapterLifecycle {
   registerOwnClearers(): void {
     this.host.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
     this.host.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.host.unsubscribeSessionEvents());
-    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
-      const state = this.host.state;
-      state.teamRuntimeBySession.clear();
-      state.pendingTeamRuntimeEnsures.clear();
-      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.host.deps.scheduler.clearTimeout(timer);
-      state.deferredTeamPromptResponseSettleTimers.clear();
-      state.deferredTeamPromptResponses.clear();
-      state.backgroundTeamRuntimeHistoryBuffers.clear();
-      state.pendingActiveTeamRuntimeEntries.clear();
-    });
+    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => this.host.teamRuntime.clear());
   }
 
   private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {

@@ -7,7 +7,6 @@ import { requireDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
-import { getResolvedPermissionKey } from './resolved-keys';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
 import type { PermissionHost } from './permission-host';
 import type { PermissionOption } from './tool-cards';
@@ -106,7 +105,7 @@ export async function toolCallback(host: PermissionHost, sessionId: string, tool
     }
     if (action === 'cancel') {
       await requireDaemonClient(host.daemonClient).rejectPermission(sessionId, marking.requestId, USER_CANCELLED_REASON);
-      host.state.locallyResolvedPermissionRequests.add(getResolvedPermissionKey(sessionId, marking.requestId));
+      host.locallyResolvedPermissions.markResolved(sessionId, marking.requestId);
       clearPermissionMetaDataByRequestId(host, sessionId, marking.requestId);
     }
     return { success: true };

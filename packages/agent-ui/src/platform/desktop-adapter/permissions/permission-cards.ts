@@ -8,7 +8,6 @@ import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { addFloatingPermissionRequest, hasFloatingPermissionRequest } from './floating-requests';
-import { getResolvedPermissionKey } from './resolved-keys';
 import type { PermissionHost } from './permission-host';
 import type { AdapterState } from '../core/adapter-state';
 import {
@@ -232,7 +231,7 @@ export function handlePermissionRequestEvent(host: PermissionHost, sessionId: st
   const toolCallId = text(payload.toolCallId) ?? text(toolCall.toolCallId) ?? requestId;
   if (!requestId || !toolCallId) return;
   // A replay of a request the user already cancelled from its card must not bring the buttons back.
-  if (host.state.locallyResolvedPermissionRequests.has(getResolvedPermissionKey(sessionId, requestId))) return;
+  if (host.locallyResolvedPermissions.isResolved(sessionId, requestId)) return;
   const options = Array.isArray(request.options) ? request.options : [];
   const toolMeta = toolCall._meta;
   const toolName = text(readNestedOrvaneMeta(toolMeta)?.toolName) ?? text(readFlatOrvaneMeta(toolMeta, 'toolName'));

@@ -5,6 +5,7 @@ import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { ChatMessage } from '../message-emission/message-emission';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { LocallyResolvedPermissionRequests } from './resolved-keys';
 
 /** The chat-state change the adapter asks of the chat view's state store. */
 export interface ChatStateChange {
@@ -17,6 +18,7 @@ export interface ChatStateChange {
 export interface PermissionHost {
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
+  readonly locallyResolvedPermissions: LocallyResolvedPermissionRequests;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;

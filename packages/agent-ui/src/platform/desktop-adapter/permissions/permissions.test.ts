@@ -145,7 +145,7 @@ describe('permission road on the fake session server', () => {
     expect(await adapter.toolCallback(S, 't1', 'Bash', 'cancel')).toEqual({ success: true });
     expect(daemon.callsOf('rejectPermission')).toEqual([[S, 't1', 'User cancelled']]);
     expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
-    expect(adapter.state.locallyResolvedPermissionRequests.size).toBe(1);
+    expect(adapter.locallyResolvedPermissions.isResolved(S, 't1')).toBe(true);
     server.pushEvent(S, permissionRequest('t1', { tarnwellReplayKind: 'pendingInput' }));
     expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
   });

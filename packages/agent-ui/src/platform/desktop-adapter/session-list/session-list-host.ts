@@ -10,6 +10,8 @@ import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { TeamRuntime } from '../team-runtime/team-runtime';
+import type { TurnEnd } from '../turn-end/turn-end';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
@@ -37,6 +39,8 @@ export interface SessionListHost {
   replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void;
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void;
   isSettledTeamRuntimeSession(sessionId: string): boolean;
+  readonly turnEnd: Pick<TurnEnd, 'forgetSessionMarks'>;
+  readonly teamRuntime: Pick<TeamRuntime, 'getTeamRuntimeState' | 'isEnsuringTeamRuntime' | 'forgetHeldPromptResponse' | 'forgetSessionHistoryBuffers'>;
   /** The credit estimate's record of the session's running turn. */
   readonly creditFeed?: { clearSession(sessionId: string): void };
 }

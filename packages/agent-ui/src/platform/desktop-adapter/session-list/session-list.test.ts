@@ -60,11 +60,11 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('mine', { userId: 'u1' }));
     daemon.push('session:upserted', pushed('theirs', { userId: 'u2' }));
     expect(getSessionConversationRecord('mine')).toBeUndefined();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(2);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual(['mine', 'theirs']);
     adapter.syncAccountService({ uid: 'u1' } as never, { scheduleConversationSync: false });
     expect(getSessionConversationRecord('mine')).toMatchObject({ id: 'mine', title: 'Task mine' });
     expect(getSessionConversationRecord('theirs')).toBeUndefined();
-    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     adapter.destroy();
   });
 
@@ -73,7 +73,7 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('a', { userId: 'u1' }));
     accounts.setAccount({ uid: 'u2', type: 'personal' } as Account);
     daemon.push('session:upserted', pushed('a', { userId: 'u1' }));
-    expect(adapter.state.deferredAccountBoundSessionUpserts.has('a')).toBe(false);
+    expect(adapter.sessionList.deferredAccountBoundSessionIds()).toEqual([]);
     adapter.destroy();
   });
 
@@ -104,17 +104,17 @@ describe('pushed session records and the signed-in account', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     const seenRecord: unknown[] = [];
     vi.spyOn(adapter, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
-    adapter.state.deferredTeamPromptResponses.set('a', { stopReason: 'end_turn' });
+    adapter.teamRuntime.deferPromptResponseUntilTeamIdle('a', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('a', { teamRuntime: { teamTrulyIdle: false } }));
     expect(seenRecord).toEqual([]);
     daemon.push('session:upserted', pushed('b', { teamRuntime: { teamTrulyIdle: true } }));
-    adapter.state.deferredTeamPromptResponses.set('b', { stopReason: 'end_turn' });
+    adapter.teamRuntime.deferPromptResponseUntilTeamIdle('b', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('b', { status: 'working', teamRuntime: { teamTrulyIdle: true } }));
     expect(seenRecord).toHaveLength(1);
     expect(seenRecord[0]).toMatchObject({ id: 'b', status: 'completed' });
-    expect(adapter.state.deferredTeamPromptResponses.has('b')).toBe(false);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('b')).toBe(false);
     daemon.push('session:upserted', pushed('c'));
-    expect(adapter.state.teamRuntimeBySession.has('c')).toBe(false);
+    expect(adapter.teamRuntime.getTeamRuntimeState('c')).toBeUndefined();
     adapter.destroy();
   });
 
@@ -207,7 +207,7 @@ describe('chat state from session status', () => {
     ['a running status', { status: 'working' }, false, ['TALKING']],
   ])('%s', (_case, info, isSettledTeam, states) => {
     const { adapter, chatStates } = setUp({ account: 'u1' });
-    if (isSettledTeam) adapter.state.teamRuntimeBySession.set('a', { teamTrulyIdle: true });
+    if (isSettledTeam) adapter.teamRuntime.replaceTeamRuntimeState('a', { teamTrulyIdle: true });
     adapter.sessionList.syncChatStateFromSessionInfo({ id: 'a', ...info } as never);
     expect(chatStates.map((entry) => entry.state)).toEqual(states);
     adapter.destroy();

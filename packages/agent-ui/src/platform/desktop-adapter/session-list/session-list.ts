@@ -2,16 +2,46 @@ import * as sessionList from './session-records';
 import * as sessionOperations from './session-operations';
 import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
-import type { SessionResourceInfo, SessionUpsertOptions } from './session-resource-info';
+import { classifySessionUpsertAccountVisibility, getNormalizedSessionUpsertUserId, normalizeSessionResourceInfo, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
 import type { SessionListHost } from './session-list-host';
 
+interface DeferredUpsert {
+  ownerId: string | undefined;
+  info: SessionResourceInfo;
+  options: SessionUpsertOptions;
+}
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
 export class SessionList {
+  /** Pushed records of an owner, held while the signed-in account is not known yet. */
+  private readonly deferredAccountBoundSessionUpserts = new Map<string, DeferredUpsert>();
+
   constructor(private readonly host: SessionListHost) {}
 
-  flushDeferredAccountBoundSessionUpserts(userId: string): void {
-    sessionList.flushDeferredAccountBoundSessionUpserts(this.host, userId);
+  flushDeferredAccountBoundSessionUpserts(currentUserId: string | undefined): void {
+    const userId = getNormalizedSessionUpsertUserId({ userId: currentUserId });
+    const deferred = this.deferredAccountBoundSessionUpserts;
+    if (!userId || deferred.size === 0) return;
+    const held = [...deferred.values()];
+    deferred.clear();
+    for (const entry of held) if (entry.ownerId === userId) this.applySessionListUpsert(entry.info, entry.options);
+  }
+
+  deferAccountBoundSessionUpsert(info: SessionResourceInfo, options: SessionUpsertOptions): void {
+    const deferred = this.deferredAccountBoundSessionUpserts;
+    // A later deferral replaces the earlier one and takes its turn at the end of the deferral order.
+    deferred.delete(info.id);
+    deferred.set(info.id, { ownerId: getNormalizedSessionUpsertUserId(info), info, options });
+  }
+
+  /** On sign-out and reset: no held record may reach the next account. */
+  clearDeferredAccountBoundSessionUpserts(): void {
+    this.deferredAccountBoundSessionUpserts.clear();
+  }
+
+  /** The sessions whose pushed record waits for the account, in the order they will be applied. */
+  deferredAccountBoundSessionIds(): string[] {
+    return [...this.deferredAccountBoundSessionUpserts.keys()];
   }
 
   scheduleSessionConversationStoreSync(reason: string): void {
@@ -74,8 +104,17 @@ export class SessionList {
     return sessionOperations.deleteWorkspaceAndFiles(this.host, workspacePath);
   }
 
-  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
-    sessionList.handleSessionListUpsert(this.host, rawSessionInfo, options);
+  handleSessionListUpsert(rawSessionInfo: unknown, options: SessionUpsertOptions = {}): void {
+    const info = normalizeSessionResourceInfo(rawSessionInfo);
+    if (!info) return;
+    const ownerId = getNormalizedSessionUpsertUserId(info);
+    const visibility = classifySessionUpsertAccountVisibility(ownerId, sessionList.getNormalizedCurrentAccountUserId(this.host), this.host.deps.accountService.isInitialized());
+    if (visibility === 'defer') {
+      this.deferAccountBoundSessionUpsert(info, options);
+      return;
+    }
+    this.deferredAccountBoundSessionUpserts.delete(info.id);
+    if (visibility === 'visible') this.applySessionListUpsert(info, options);
   }
 
   applySessionListUpsert(info: SessionResourceInfo, options?: SessionUpsertOptions): void {

@@ -16,24 +16,12 @@ import { replaceSessionTranscriptMessages } from '../../session-store/transcript
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ScopedEventKind } from '../session-event-intake/session-event-intake';
 import type { SessionListHost } from './session-list-host';
-import {
-  classifySessionUpsertAccountVisibility,
-  getNormalizedSessionUpsertUserId,
-  normalizeSessionResourceInfo,
-  type SessionResourceInfo,
-  type SessionUpsertOptions,
-} from './session-resource-info';
+import { getNormalizedSessionUpsertUserId, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
 
 // Long enough for the server's delete push to follow the user's own delete, short enough that a stale mark
 // cannot swallow a later, unrelated delete.
 export const EXPLICIT_SESSION_DELETE_WINDOW_MS = 30_000;
 const MIGRATION_SETTLED_PHASES: ReadonlySet<string> = new Set(['done', 'partial', 'abandoned']);
-
-interface DeferredUpsert {
-  ownerId: string | undefined;
-  info: SessionResourceInfo;
-  options: SessionUpsertOptions;
-}
 
 interface TeamRuntimeView {
   teamTrulyIdle?: unknown;
@@ -44,35 +32,6 @@ export function getNormalizedCurrentAccountUserId(host: SessionListHost): string
 }
 
 // ---- upserts -------------------------------------------------------------------------------------------
-
-export function handleSessionListUpsert(host: SessionListHost, rawSessionInfo: unknown, options: SessionUpsertOptions = {}): void {
-  const info = normalizeSessionResourceInfo(rawSessionInfo);
-  if (!info) return;
-  const ownerId = getNormalizedSessionUpsertUserId(info);
-  const visibility = classifySessionUpsertAccountVisibility(ownerId, getNormalizedCurrentAccountUserId(host), host.deps.accountService.isInitialized());
-  if (visibility === 'defer') {
-    deferAccountBoundSessionUpsert(host, info, options);
-    return;
-  }
-  host.state.deferredAccountBoundSessionUpserts.delete(info.id);
-  if (visibility === 'visible') applySessionListUpsert(host, info, options);
-}
-
-export function deferAccountBoundSessionUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions): void {
-  const deferred = host.state.deferredAccountBoundSessionUpserts;
-  // A later deferral replaces the earlier one and takes its turn at the end of the deferral order.
-  deferred.delete(info.id);
-  deferred.set(info.id, { ownerId: getNormalizedSessionUpsertUserId(info), info, options } satisfies DeferredUpsert);
-}
-
-export function flushDeferredAccountBoundSessionUpserts(host: SessionListHost, currentUserId: string | undefined): void {
-  const userId = getNormalizedSessionUpsertUserId({ userId: currentUserId });
-  const deferred = host.state.deferredAccountBoundSessionUpserts;
-  if (!userId || deferred.size === 0) return;
-  const held = [...deferred.values()] as DeferredUpsert[];
-  deferred.clear();
-  for (const entry of held) if (entry.ownerId === userId) applySessionListUpsert(host, entry.info, entry.options);
-}
 
 export function applySessionListUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions = {}): void {
   const kind = options.preferCreatedEvent || !host.state.sessionConfigs.has(info.id) ? 'created' : 'updated';
@@ -136,11 +95,11 @@ export function consumeExplicitSessionDeleteRequest(host: SessionListHost, sessi
 
 export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId: string): boolean {
   const state = host.state;
-  const team = state.teamRuntimeBySession.get(sessionId) as { members?: unknown } | undefined;
+  const team = host.teamRuntime.getTeamRuntimeState(sessionId) as { members?: unknown } | undefined;
   const members = Array.isArray(team?.members) ? team.members : [];
   if (members.some((member) => isActiveTeamMember(member))) return true;
   if (state.desiredActiveSessionId === sessionId || state.currentActiveSessionId === sessionId) return true;
-  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || state.pendingTeamRuntimeEnsures.has(sessionId);
+  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || host.teamRuntime.isEnsuringTeamRuntime(sessionId);
 }
 
 function isActiveTeamMember(member: unknown): boolean {
@@ -158,7 +117,7 @@ export function handleSessionListDelete(host: SessionListHost, event: unknown): 
   host.deps.logger.warn('[TarnwellAdapter] ignored owner delete event for non-explicit session:', {
     sessionId,
     recordStatus: getSessionConversationRecord(sessionId)?.status,
-    teamRuntime: host.state.teamRuntimeBySession.get(sessionId),
+    teamRuntime: host.teamRuntime.getTeamRuntimeState(sessionId),
     protected: shouldProtectSessionFromDelete(host, sessionId),
   });
   notifySessionConversationListChanged();
@@ -175,10 +134,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   host.unsubscribeSessionEvents(sessionId);
   if (state.currentActiveSessionId === sessionId) host.setCurrentActiveSessionId(undefined);
   resetLocalSessionViewState(host, sessionId, {});
-  const timer = state.deferredTeamPromptResponseSettleTimers.get(sessionId);
-  if (timer !== undefined) host.deps.scheduler.clearTimeout(timer);
-  state.deferredTeamPromptResponseSettleTimers.delete(sessionId);
-  state.deferredTeamPromptResponses.delete(sessionId);
+  host.teamRuntime.forgetHeldPromptResponse(sessionId);
   host.sessionModels.forget(sessionId);
   host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
@@ -192,8 +148,7 @@ export function cleanupSessionSwitchState(host: SessionListHost, sessionId: stri
   state.sessionPlaygroundStates.delete(sessionId);
   state.hydratingSessionIds.delete(sessionId);
   state.bufferedSessionEvents.delete(sessionId);
-  state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
-  for (const key of [...state.pendingActiveTeamRuntimeEntries.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) state.pendingActiveTeamRuntimeEntries.delete(key);
+  host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   const drain = state.deferredHydrationDrains.get(sessionId);
   if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
   state.deferredHydrationDrains.delete(sessionId);
@@ -218,8 +173,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
   host.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);
   if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
-  state.sessionsWithActiveProgress.delete(sessionId);
-  state.sessionsWithCompactLimitReached.delete(sessionId);
+  host.turnEnd.forgetSessionMarks(sessionId);
   host.sessionPhases.clear(sessionId);
 }
 

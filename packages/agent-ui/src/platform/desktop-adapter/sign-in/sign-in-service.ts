@@ -18,6 +18,7 @@ export interface SignInServiceHost {
   readonly hydrationProofs: HydrationProofs;
   readonly deps: AdapterDeps;
   flushDeferredAccountBoundSessionUpserts(userId: string): void;
+  clearDeferredAccountBoundSessionUpserts(): void;
   requireDaemonClient(): DaemonApi;
   clearPendingExpertChoices(): void;
   own(dispose: (() => void) | undefined): void;
@@ -110,7 +111,7 @@ export class SignInService {
     if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.host.clearPendingExpertChoices();
     this.lastSyncedAccountUserId = userId === '' ? undefined : userId;
     if (userId === '') {
-      this.host.state.deferredAccountBoundSessionUpserts.clear();
+      this.host.clearDeferredAccountBoundSessionUpserts();
       this.lastConversationSyncUserId = undefined;
       return;
     }

@@ -152,7 +152,7 @@ describe('team runtime from the owner', () => {
     expect(daemon.calls.filter((call) => call.channel === 'session:getSessionTeamRuntime')).toHaveLength(1);
     expect(a?.members[0]?.name).toBe('ann');
     expect(b).not.toBe(a);
-    expect(adapter.state.pendingTeamRuntimeEnsures.has('s1')).toBe(false);
+    expect(adapter.teamRuntime.isEnsuringTeamRuntime('s1')).toBe(false);
 
     const empty = adapter.ensureTeamRuntime('s9');
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -223,12 +223,12 @@ describe('holding the end of a turn while the team works', () => {
 
   it('stays talking when the last member ends while the answer is held, and releases it on a truly idle record', () => {
     const { adapter, chatStates, harness } = withWorkingTeam();
-    expect(adapter.state.deferredTeamPromptResponses.has('s1')).toBe(true);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(true);
     expect(chatStates.at(-1)).toBe('TALKING');
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'member_status_change', members: [{ name: 'ann', status: 'completed' }] }));
     expect(chatStates).not.toContain('IDLE');
     adapter.handleSessionListUpsert({ id: 's1', title: 't', status: 'running', teamRuntime: { isInTeam: true, teamTrulyIdle: true } });
-    expect(adapter.state.deferredTeamPromptResponses.has('s1')).toBe(false);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(false);
     expect(harness.logger.texts('info').join('\n')).toContain('flushing deferred team PromptResponse');
   });
 
@@ -236,18 +236,18 @@ describe('holding the end of a turn while the team works', () => {
     const { adapter, harness } = withWorkingTeam();
     adapter.processScopedSessionEvent('s1', { sessionId: 's1', type: 'sessionStatusUpdate', status: 'completed' });
     harness.scheduler.advance(TEAM_POST_DELETE_SESSION_END_GRACE_MS - 1);
-    expect(adapter.state.deferredTeamPromptResponses.has('s1')).toBe(true);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(true);
     harness.scheduler.advance(1);
-    expect(adapter.state.deferredTeamPromptResponses.has('s1')).toBe(false);
-    expect(adapter.state.deferredTeamPromptResponseSettleTimers.has('s1')).toBe(false);
+    expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(false);
+    expect(adapter.teamRuntime.hasHeldPromptResponseReleaseTimer('s1')).toBe(false);
   });
 
   it('a later hold replaces the earlier answer and cancels its release timer', () => {
     const { adapter, harness } = withWorkingTeam();
     adapter.teamRuntime.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd('s1');
     adapter.handlePromptResponse('s1', { stopReason: 'end_turn', origin: 'queue' });
-    expect(adapter.state.deferredTeamPromptResponseSettleTimers.has('s1')).toBe(false);
+    expect(adapter.teamRuntime.hasHeldPromptResponseReleaseTimer('s1')).toBe(false);
     harness.scheduler.advance(TEAM_POST_DELETE_SESSION_END_GRACE_MS * 2);
-    expect(adapter.state.deferredTeamPromptResponses.get('s1')).toMatchObject({ origin: 'queue' });
+    expect(adapter.teamRuntime.getHeldPromptResponse('s1')).toMatchObject({ origin: 'queue' });
   });
 });

@@ -61,6 +61,8 @@ export interface TeamRuntimeHost {
   handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void;
   unsubscribeSessionEvents(sessionId?: string): void;
   isDesignSessionId(sessionId: string): boolean;
+  /** The turn end's mark of a session whose progress shows. */
+  hasSessionActiveProgress(sessionId: string): boolean;
 }
 
 interface MemberNotification {
@@ -83,7 +85,18 @@ function deepCopy<T>(value: T): T {
   return structuredClone(value);
 }
 
+type HistoryEntriesByMember = Map<string, TeamRuntimeHistoryEntry[]>;
+
 export class TeamRuntime {
+  private readonly teamRuntimeBySession = new Map<string, TeamRuntimeState>();
+  private readonly pendingTeamRuntimeEnsures = new Map<string, Promise<TeamRuntimeState | undefined>>();
+  private readonly deferredTeamPromptResponses = new Map<string, HeldPromptResponse>();
+  private readonly deferredTeamPromptResponseSettleTimers = new Map<string, unknown>();
+  /** Member events of sessions in the background, by session and member, until the session is shown. */
+  private readonly backgroundTeamRuntimeHistoryBuffers = new Map<string, HistoryEntriesByMember>();
+  /** Member events of the shown session waiting for the next batched write to the session store. */
+  private readonly pendingActiveTeamRuntimeEntries = new Map<string, HistoryEntriesByMember>();
+
   constructor(private readonly host: TeamRuntimeHost) {}
 
   private get state(): AdapterState {
@@ -95,7 +108,7 @@ export class TeamRuntime {
   }
 
   private stored(sessionId: string): TeamRuntimeState | undefined {
-    return this.state.teamRuntimeBySession.get(sessionId) as TeamRuntimeState | undefined;
+    return this.teamRuntimeBySession.get(sessionId);
   }
 
   onTeamRuntimeUpdate(listener: TeamRuntimeListener): () => void {
@@ -187,7 +200,7 @@ export class TeamRuntime {
     const hadActive = previous.hasActiveMembers;
     const draft = cloneTeamRuntimeState(previous);
     const next = this.complete(sessionId, sanitizeTeamRuntimeState(updater(draft) ?? draft), this.now());
-    this.state.teamRuntimeBySession.set(sessionId, next);
+    this.teamRuntimeBySession.set(sessionId, next);
     this.emitTeamRuntimeUpdate(sessionId);
     if (hadActive && !next.hasActiveMembers) this.onLastActiveMemberEnded(sessionId, next);
     return next;
@@ -195,7 +208,7 @@ export class TeamRuntime {
 
   private onLastActiveMemberEnded(sessionId: string, next: TeamRuntimeState): void {
     const settling = next.isInTeam && next.teamTrulyIdle === false;
-    if (!this.state.sessionsWithActiveProgress.has(sessionId) && !settling && !this.state.deferredTeamPromptResponses.has(sessionId)) {
+    if (!this.host.hasSessionActiveProgress(sessionId) && !settling && !this.isHoldingPromptResponse(sessionId)) {
       this.host.busyState.markIdle(sessionId);
       this.host.sessionPhases.clear(sessionId);
     }
@@ -209,9 +222,9 @@ export class TeamRuntime {
     const incoming = { ...coerced, members: mergeOwnerTeamMembers(coerced.members, stored?.members) };
     const merged = preserveSettledTeamRuntimeDetails(stored, incoming);
     const next = this.complete(sessionId, merged, incoming.updatedAt);
-    this.state.teamRuntimeBySession.set(sessionId, next);
+    this.teamRuntimeBySession.set(sessionId, next);
     this.emitTeamRuntimeUpdate(sessionId);
-    if (options.hydrateIncomplete && needsOwnerTeamRuntimeHydration(next) && !this.state.pendingTeamRuntimeEnsures.has(sessionId)) {
+    if (options.hydrateIncomplete && needsOwnerTeamRuntimeHydration(next) && !this.pendingTeamRuntimeEnsures.has(sessionId)) {
       void this.ensureTeamRuntime(sessionId);
     }
     return next;
@@ -226,7 +239,7 @@ export class TeamRuntime {
   async ensureTeamRuntime(sessionId: string): Promise<TeamRuntimeState | undefined> {
     const stored = this.stored(sessionId);
     if (stored && hasMeaningfulTeamRuntimeState(stored) && !needsOwnerTeamRuntimeHydration(stored)) return cloneTeamRuntimeState(stored);
-    const inFlight = this.state.pendingTeamRuntimeEnsures.get(sessionId) as Promise<TeamRuntimeState | undefined> | undefined;
+    const inFlight = this.pendingTeamRuntimeEnsures.get(sessionId);
     if (inFlight) {
       const result = await inFlight;
       return result ? cloneTeamRuntimeState(result) : undefined;
@@ -242,10 +255,10 @@ export class TeamRuntime {
         this.host.deps.logger.error('[TarnwellAdapter] Failed to ensure team runtime:', error);
         return undefined;
       } finally {
-        this.state.pendingTeamRuntimeEnsures.delete(sessionId);
+        this.pendingTeamRuntimeEnsures.delete(sessionId);
       }
     })();
-    this.state.pendingTeamRuntimeEnsures.set(sessionId, fetch);
+    this.pendingTeamRuntimeEnsures.set(sessionId, fetch);
     const result = await fetch;
     return result ? cloneTeamRuntimeState(result) : undefined;
   }
@@ -340,7 +353,7 @@ export class TeamRuntime {
   }
 
   private backgroundBuffers(sessionId: string): Map<string, TeamRuntimeHistoryEntry[]> {
-    const all = this.state.backgroundTeamRuntimeHistoryBuffers as unknown as Map<string, Map<string, TeamRuntimeHistoryEntry[]>>;
+    const all = this.backgroundTeamRuntimeHistoryBuffers;
     let buffers = all.get(sessionId);
     if (!buffers) {
       buffers = new Map();
@@ -355,7 +368,7 @@ export class TeamRuntime {
   }
 
   flushBufferedBackgroundTeamRuntimeHistory(sessionId: string): void {
-    const all = this.state.backgroundTeamRuntimeHistoryBuffers as unknown as Map<string, Map<string, TeamRuntimeHistoryEntry[]>>;
+    const all = this.backgroundTeamRuntimeHistoryBuffers;
     const buffers = all.get(sessionId);
     all.delete(sessionId);
     if (!buffers) return;
@@ -367,8 +380,8 @@ export class TeamRuntime {
     }
   }
 
-  private activeQueue(): Map<string, Map<string, TeamRuntimeHistoryEntry[]>> {
-    return this.state.pendingActiveTeamRuntimeEntries as unknown as Map<string, Map<string, TeamRuntimeHistoryEntry[]>>;
+  private activeQueue(): Map<string, HistoryEntriesByMember> {
+    return this.pendingActiveTeamRuntimeEntries;
   }
 
   enqueueActiveTeamRuntimeHistoryEntry(sessionId: string, memberName: string, entry: TeamRuntimeHistoryEntry): void {
@@ -390,14 +403,11 @@ export class TeamRuntime {
     for (const [sessionId, byMember] of taken) appendSessionTeamRuntimeHistoryEntries(sessionId, byMember, this.now());
   }
 
-  clearBufferedBackgroundTeamRuntimeHistory(sessionId?: string): void {
-    if (sessionId === undefined) this.state.backgroundTeamRuntimeHistoryBuffers.clear();
-    else this.state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
-  }
-
-  clearActiveTeamRuntimeEntries(sessionId?: string): void {
-    if (sessionId === undefined) this.state.pendingActiveTeamRuntimeEntries.clear();
-    else this.state.pendingActiveTeamRuntimeEntries.delete(sessionId);
+  /** Drops the session's member events not yet written, buffered in the background or queued for the store. */
+  forgetSessionHistoryBuffers(sessionId: string): void {
+    this.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
+    const queue = this.pendingActiveTeamRuntimeEntries;
+    for (const key of [...queue.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) queue.delete(key);
   }
 
   // ---- Teammate messages ----
@@ -433,25 +443,25 @@ export class TeamRuntime {
   deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse & { origin?: string }): void {
     this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
     const held: HeldPromptResponse = { stopReason: response.stopReason, _meta: response._meta, origin: response.origin ?? 'direct' };
-    this.state.deferredTeamPromptResponses.set(sessionId, held);
+    this.deferredTeamPromptResponses.set(sessionId, held);
     this.host.busyState.markBusy(sessionId);
     this.host.deps.logger.info('[TarnwellAdapter] handlePromptResponse: deferring end_turn until team idle', { sessionId, origin: held.origin });
   }
 
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
-    const held = this.state.deferredTeamPromptResponses.get(sessionId) as HeldPromptResponse | undefined;
+    const held = this.deferredTeamPromptResponses.get(sessionId);
     if (!held) return;
     this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
-    this.state.deferredTeamPromptResponses.delete(sessionId);
+    this.deferredTeamPromptResponses.delete(sessionId);
     this.host.deps.logger.info('[TarnwellAdapter] flushing deferred team PromptResponse', { sessionId, reason, origin: held.origin });
     const response = { stopReason: held.stopReason, ...(held._meta !== undefined ? { _meta: held._meta } : {}) } as PromptResponse;
     this.host.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true });
   }
 
   scheduleDeferredTeamPromptResponseFlushAfterSessionEnd(sessionId: string): void {
-    if (!this.state.deferredTeamPromptResponses.has(sessionId)) return;
+    if (!this.deferredTeamPromptResponses.has(sessionId)) return;
     this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
-    const timers = this.state.deferredTeamPromptResponseSettleTimers;
+    const timers = this.deferredTeamPromptResponseSettleTimers;
     timers.set(
       sessionId,
       this.host.deps.scheduler.setTimeout(() => {
@@ -462,14 +472,43 @@ export class TeamRuntime {
   }
 
   clearDeferredTeamPromptResponseSettleTimer(sessionId: string): void {
-    const timers = this.state.deferredTeamPromptResponseSettleTimers;
+    const timers = this.deferredTeamPromptResponseSettleTimers;
     const timer = timers.get(sessionId);
     if (timer !== undefined) this.host.deps.scheduler.clearTimeout(timer);
     timers.delete(sessionId);
   }
 
-  clearAllDeferredTeamPromptResponseSettleTimers(): void {
-    for (const sessionId of [...this.state.deferredTeamPromptResponseSettleTimers.keys()]) this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
+  /** A deleted session's held end of turn is never released. */
+  forgetHeldPromptResponse(sessionId: string): void {
+    this.clearDeferredTeamPromptResponseSettleTimer(sessionId);
+    this.deferredTeamPromptResponses.delete(sessionId);
+  }
+
+  isHoldingPromptResponse(sessionId: string): boolean {
+    return this.deferredTeamPromptResponses.has(sessionId);
+  }
+
+  getHeldPromptResponse(sessionId: string): Readonly<HeldPromptResponse> | undefined {
+    return this.deferredTeamPromptResponses.get(sessionId);
+  }
+
+  hasHeldPromptResponseReleaseTimer(sessionId: string): boolean {
+    return this.deferredTeamPromptResponseSettleTimers.has(sessionId);
+  }
+
+  isEnsuringTeamRuntime(sessionId: string): boolean {
+    return this.pendingTeamRuntimeEnsures.has(sessionId);
+  }
+
+  /** On reset, sign-out and destroy: every session's team, held answers and their timers, and unwritten member events. */
+  clear(): void {
+    this.teamRuntimeBySession.clear();
+    this.pendingTeamRuntimeEnsures.clear();
+    for (const timer of this.deferredTeamPromptResponseSettleTimers.values()) this.host.deps.scheduler.clearTimeout(timer);
+    this.deferredTeamPromptResponseSettleTimers.clear();
+    this.deferredTeamPromptResponses.clear();
+    this.backgroundTeamRuntimeHistoryBuffers.clear();
+    this.pendingActiveTeamRuntimeEntries.clear();
   }
 
   /** A copy of the session's team as it stands; the screens never hold the live state. */

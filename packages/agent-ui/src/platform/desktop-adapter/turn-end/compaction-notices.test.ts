@@ -45,7 +45,7 @@ describe('a compaction that reached its limit', () => {
     expect(getSessionTranscriptMessage(SID, 'a2')?.extra).toEqual({ traceId: 't', compactLimitReached: true });
     expect(getSessionTranscriptMessage(SID, 'a1')?.extra).toEqual({ traceId: 't' });
     expect(emitted.map((message) => message.id)).toEqual(['a2']);
-    expect(adapter.state.sessionsWithCompactLimitReached.has(SID)).toBe(true);
+    expect(adapter.turnEnd.hasReachedCompactLimit(SID)).toBe(true);
   });
 
   it.each([

@@ -51,8 +51,7 @@ export function emitCompactLimitReachedSystemMessage(host: CompactionNoticeHost,
 }
 
 export function markLastAssistantMessageCompactLimitReached(host: CompactionNoticeHost, sessionId: string): void {
-  const { state, deps } = host;
-  state.sessionsWithCompactLimitReached.add(sessionId);
+  const { deps } = host;
   const transcript = getSessionTranscriptMessageMap(sessionId);
   const messages: unknown[] = transcript && transcript.size > 0 ? [...transcript.values()] : [...(host.messageCache.messagesOf(sessionId)?.values() ?? [])];
   if (messages.length === 0) {

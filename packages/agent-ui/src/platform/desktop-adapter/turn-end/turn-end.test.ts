@@ -61,7 +61,6 @@ describe('a turn on the session server', () => {
   it('ends with one complete assistant message, the orphan closed, the record completed, the chat idle and progress gone', async () => {
     const { adapter, daemon, server, chatStates, progress, scheduler, logger } = setUp();
     upsertSessionConversationRecord({ id: SID, status: 'working', activePromptStartedAt: 900 }, { event: false });
-    adapter.state.sessionsWithActiveProgress.add(SID);
     patchSessionProgressSnapshot(SID, { activeProgressType: 'thinking', lastPhaseText: 'Reading' });
     server.scriptTurn(SID, {
       updates: [chunk('Hello'), chunk(' there'), toolCall('t1'), chunk(' world'), toolUpdate('t1', 'completed'), toolCall('t2')],

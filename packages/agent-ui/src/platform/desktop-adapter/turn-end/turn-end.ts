@@ -109,7 +109,29 @@ function isPendingToolStatus(status: unknown): boolean {
 }
 
 export class TurnEnd {
+  private readonly sessionsWithActiveProgress = new Set<string>();
+  private readonly sessionsWithCompactLimitReached = new Set<string>();
+
   constructor(private readonly host: TurnEndHost) {}
+
+  hasActiveProgress(sessionId: string): boolean {
+    return this.sessionsWithActiveProgress.has(sessionId);
+  }
+
+  hasReachedCompactLimit(sessionId: string): boolean {
+    return this.sessionsWithCompactLimitReached.has(sessionId);
+  }
+
+  /** A session's view reset forgets its progress and compaction-limit marks. */
+  forgetSessionMarks(sessionId: string): void {
+    this.sessionsWithActiveProgress.delete(sessionId);
+    this.sessionsWithCompactLimitReached.delete(sessionId);
+  }
+
+  clearSessionMarks(): void {
+    this.sessionsWithActiveProgress.clear();
+    this.sessionsWithCompactLimitReached.clear();
+  }
 
   private get state(): AdapterState {
     return this.host.state;
@@ -474,9 +496,9 @@ export class TurnEnd {
   clearSessionProgressState(sessionId: string): void {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
-    const hadProgress = state.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
+    const hadProgress = this.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
     const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
-    state.sessionsWithActiveProgress.delete(sessionId);
+    this.sessionsWithActiveProgress.delete(sessionId);
     this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
     this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
@@ -564,6 +586,7 @@ export class TurnEnd {
   }
 
   markLastAssistantMessageCompactLimitReached(sessionId: string): void {
+    this.sessionsWithCompactLimitReached.add(sessionId);
     markLastAssistantMessageCompactLimitReached(this.host, sessionId);
   }
 

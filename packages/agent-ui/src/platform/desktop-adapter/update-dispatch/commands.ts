@@ -24,7 +24,7 @@ function callEach(host: DispatchHost, callbacks: Iterable<unknown>, failureText:
 }
 
 function openBrowserPreview(host: DispatchHost, sessionId: string, address: string, failureText: string): void {
-  host.state.browserUrlCache.set(sessionId, address);
+  host.setBrowserUrlForSession(sessionId, address);
   callEach(host, host.state.openBrowserCallbacks, failureText, [address, sessionId]);
 }
 

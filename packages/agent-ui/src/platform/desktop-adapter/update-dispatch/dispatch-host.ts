@@ -15,6 +15,8 @@ export interface DispatchHost {
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
   emitMessage: MessageEmission['emitMessage'];
   emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void;
+  /** The screen events keep the address a session's browser preview shows. */
+  setBrowserUrlForSession(sessionId: string, url: string): void;
   emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void;
   emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void;
   emitModelUpdate(sessionId: string, modelId: string): void;

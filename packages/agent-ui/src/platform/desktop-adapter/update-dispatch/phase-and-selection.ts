@@ -18,7 +18,7 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
 
 export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
-  if (host.hasSessionActiveProgress?.(sessionId) === true || state.sessionsWithActiveProgress.has(sessionId)) return;
+  if (host.hasSessionActiveProgress?.(sessionId) === true) return;
   if (state.hydratingSessionIds.has(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
   if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
