@@ -508,9 +508,6 @@ export const kept = {
   ...keep("the page-wide last value of the connector feature for code outside a component; every screen here reads the feature through useConnectorFeature", [
     'packages/agent-ui/src/features/connector/gates/connector-gates.ts#cachedConnectorEnabled',
   ]),
-  ...keep("places a control over the whole selection; the markdown preview's quote actions sit at the selection's end (getSelectionEndRect)", [
-    'packages/context-viewer-components/src/media-preview/office/markdown/block-editor/selection-deco-state.ts#getSelectionBoundingRect',
-  ]),
   ...keep("the connector area's lookup of a packaged resource; the connector catalogue of this build is read from the configuration folder, so no connector step asks for one", [
     'packages/tarnwell-server/src/connector/catalogue/config-dir.ts#defaultResolveBundledAsset',
   ]),
