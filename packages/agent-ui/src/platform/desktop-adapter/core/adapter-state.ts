@@ -34,7 +34,6 @@ export class AdapterState extends SharedAdapterState {
   /** Live calls handed to the MCP apps whose result has not come yet. */
   readonly liveMcpAppToolCallIds = new Set<string>();
   readonly progressUpdateCallbacks = new Set<Callback>();
-  readonly sessionModeEpoch: SessionMap<number> = new Map();
 
   // Stream accumulation and post-processing.
   readonly transcriptSourceOffsets: SessionMap<number> = new Map();
@@ -84,10 +83,6 @@ export class AdapterState extends SharedAdapterState {
   readonly sessionLastUserMessageExpertId: SessionMap<string> = new Map();
   readonly sessionLastUserMessageMode: SessionMap<string> = new Map();
   readonly sessionPlaygroundStates: SessionMap<boolean> = new Map();
-
-  // Launch configuration, modes and models.
-  readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
-  readonly sessionPendingMode: SessionMap<string> = new Map();
 
   // Context usage and credit.
 

@@ -1,3 +1,4 @@
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
@@ -15,6 +16,7 @@ export interface ChatStateChange {
 
 /** What the permission, question and elicitation code needs of the adapter. */
 export interface PermissionHost {
+  readonly launchConfigService: LaunchConfigService;
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
   readonly state: AdapterState;

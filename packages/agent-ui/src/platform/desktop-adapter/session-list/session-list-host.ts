@@ -10,9 +10,11 @@ import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly launchConfigService: LaunchConfigService;
   readonly processedOffsets: ProcessedOffsets;
   readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;

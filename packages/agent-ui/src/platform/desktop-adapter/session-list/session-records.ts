@@ -188,7 +188,6 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
 
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
   const state = host.state;
-  state.sessionLaunchConfig.delete(sessionId);
   state.sessionPlaygroundStates.delete(sessionId);
   state.hydratingSessionIds.delete(sessionId);
   state.bufferedSessionEvents.delete(sessionId);
@@ -200,8 +199,7 @@ export function cleanupSessionSwitchState(host: SessionListHost, sessionId: stri
   state.sessionLastUserMessageMode.delete(sessionId);
   state.sessionLastUserMessageExpertId.delete(sessionId);
   state.sessionInjectedUserContext.delete(sessionId);
-  state.sessionModeEpoch.delete(sessionId);
-  state.sessionPendingMode.delete(sessionId);
+  host.launchConfigService.forgetSession(sessionId);
 }
 
 export function resetLocalSessionViewState(host: SessionListHost, sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void {

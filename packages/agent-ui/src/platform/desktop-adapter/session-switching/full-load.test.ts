@@ -369,7 +369,7 @@ describe('after the held events are applied', () => {
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     const result = await adapter.loadSession('s1', '/work/app');
     expect(result).toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'm-2' } });
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(4);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(4);
     await vi.waitFor(() => expect(artifacts).toHaveLength(1));
     expect(report).toHaveBeenCalledTimes(1);
     const timing = report.mock.calls[0][3]!.replayTiming as Record<string, unknown>;

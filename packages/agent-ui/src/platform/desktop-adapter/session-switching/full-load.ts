@@ -162,7 +162,7 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
   const model = owner?.model;
   if (typeof model === 'string' && model !== '') announceSessionModel(host, sessionId, model);
   const epoch = snapshot.modeEpoch;
-  if (typeof epoch === 'number' && epoch > (host.state.sessionModeEpoch.get(sessionId) ?? -1)) host.state.sessionModeEpoch.set(sessionId, epoch);
+  if (typeof epoch === 'number') host.launchConfigService.adoptLoadedModeEpoch(sessionId, epoch);
 }
 
 /**
@@ -273,7 +273,7 @@ function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
 
 function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult {
   const result: LoadSessionResult = {};
-  const mode = host.state.sessionLaunchConfig.get(sessionId)?.mode;
+  const mode = host.launchConfigService.getStoredLaunchConfig(sessionId)?.mode;
   if (typeof mode === 'string' && mode) result.modes = { currentModeId: mode };
   const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };

@@ -7,9 +7,11 @@ import { type DaemonApi } from '../core/daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionModels } from '../session-models/session-models';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {
+  readonly launchConfigService: LaunchConfigService;
   readonly sessionModels: SessionModels;
   readonly state: AdapterState;
   readonly hydrationProofs: HydrationProofs;

@@ -16,7 +16,6 @@ import {
 } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
-import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
 import { hasReusableRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 
 const LOAD = 'sessionRuntime:load';
@@ -194,8 +193,8 @@ describe('the store-only switch', () => {
   it('switches a finished session with an unchanged proof from the store, returning the pending mode', async () => {
     const { adapter, daemon, batches, logger } = setUp();
     finishedSession(adapter, 'a');
-    adapter.state.sessionModeEpoch.set('a', MODE_CHANGE_IN_FLIGHT_EPOCH);
-    adapter.state.sessionPendingMode.set('a', 'plan');
+    daemon.defer('updateSessionConfig');
+    void adapter.setMode('a', 'plan');
     adapter.sessionModels.setSessionModel('a', 'gpt-5');
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });

@@ -224,19 +224,19 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
   host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
   emitStoredTranscriptForActiveSession(host, sessionId);
   const result = switchResultOf(host, sessionId);
-  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  const isModeChangeInFlight = (host.launchConfigService.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
   logger.info(
-    `[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${state.sessionPendingMode.get(sessionId)}, returning=${result.modes?.currentModeId}`,
+    `[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${host.launchConfigService.pendingModeOf(sessionId)}, returning=${result.modes?.currentModeId}`,
   );
   return result;
 }
 
 /** The mode and model of a switch that loads nothing: a mode change still on its way wins over the launch mode. */
 function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSessionResult {
-  const state = host.state;
-  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
-  const pendingMode = state.sessionPendingMode.get(sessionId);
-  const launchMode = state.sessionLaunchConfig.get(sessionId)?.mode;
+  const launchConfig = host.launchConfigService;
+  const isModeChangeInFlight = (launchConfig.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  const pendingMode = launchConfig.pendingModeOf(sessionId);
+  const launchMode = launchConfig.getStoredLaunchConfig(sessionId)?.mode;
   const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
   const result: LoadSessionResult = {};
   if (mode) result.modes = { currentModeId: mode };

@@ -4,10 +4,12 @@ import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { SessionPhases } from './session-phases';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
 export interface DispatchHost {
   readonly sessionPhases: SessionPhases;
+  readonly launchConfigService: LaunchConfigService;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
