@@ -4,12 +4,17 @@ import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { SessionPhases } from './session-phases';
-import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
 export interface DispatchHost {
   readonly sessionPhases: SessionPhases;
-  readonly launchConfigService: LaunchConfigService;
+  /** The launch configuration part: the session's stored mode and its mode epoch. */
+  readonly launchConfigService: {
+    getStoredLaunchConfig(sessionId: string): { mode: string } | undefined;
+    hasStoredLaunchConfig(sessionId: string): boolean;
+    storeLaunchConfig(sessionId: string, launch: { mode: 'craft' | 'ask' | 'plan'; permissionMode: string }): void;
+    acceptNoticeModeEpoch(sessionId: string, epoch: number): boolean;
+  };
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
