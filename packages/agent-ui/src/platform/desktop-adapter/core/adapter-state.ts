@@ -68,12 +68,8 @@ export class AdapterState extends SharedAdapterState {
   unsubscribeActiveConversationDetail: (() => void) | undefined;
 
   // History hydration and event drain.
-  readonly hydratingSessionIds = new Set<SessionId>();
-  readonly bufferedSessionEvents: SessionMap<unknown[]> = new Map();
-  readonly deferredHydrationDrains: SessionMap<DeferredHydrationDrain> = new Map();
   readonly replayDrainingSessionIds = new Set<SessionId>();
   readonly storeOnlyHistoryReplaySessionIds = new Set<SessionId>();
-  readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
 
   // Session list and conversation records.
   readonly deferredAccountBoundSessionUpserts: SessionMap = new Map();

@@ -16,6 +16,7 @@ export interface ChatStateChange {
 
 /** What the permission, question and elicitation code needs of the adapter. */
 export interface PermissionHost {
+  readonly historyHydration: { isHydrating(sessionId: string): boolean };
   readonly launchConfigService: LaunchConfigService;
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;

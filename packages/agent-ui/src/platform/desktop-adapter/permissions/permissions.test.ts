@@ -288,7 +288,7 @@ describe('waiting-for-input marking', () => {
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
-    adapter.state.hydratingSessionIds.add('s2');
+    adapter.beginSessionHydration('s2');
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});

@@ -140,7 +140,7 @@ export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId:
   const members = Array.isArray(team?.members) ? team.members : [];
   if (members.some((member) => isActiveTeamMember(member))) return true;
   if (state.desiredActiveSessionId === sessionId || state.currentActiveSessionId === sessionId) return true;
-  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || state.pendingTeamRuntimeEnsures.has(sessionId);
+  return state.loadSessionInFlight.has(sessionId) || host.historyHydration.isHydrating(sessionId) || state.pendingTeamRuntimeEnsures.has(sessionId);
 }
 
 function isActiveTeamMember(member: unknown): boolean {
@@ -189,13 +189,9 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
   const state = host.state;
   state.sessionPlaygroundStates.delete(sessionId);
-  state.hydratingSessionIds.delete(sessionId);
-  state.bufferedSessionEvents.delete(sessionId);
+  host.historyHydration.forgetSession(sessionId);
   state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
   for (const key of [...state.pendingActiveTeamRuntimeEntries.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) state.pendingActiveTeamRuntimeEntries.delete(key);
-  const drain = state.deferredHydrationDrains.get(sessionId);
-  if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
-  state.deferredHydrationDrains.delete(sessionId);
   state.sessionLastUserMessageMode.delete(sessionId);
   state.sessionLastUserMessageExpertId.delete(sessionId);
   state.sessionInjectedUserContext.delete(sessionId);

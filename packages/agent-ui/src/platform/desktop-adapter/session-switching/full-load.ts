@@ -202,7 +202,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
 export function sweepTerminalTranscriptAfterReplayDrain(host: FullLoadHost, run: LoadRun): void {
   const { sessionId, rendererTimings } = run;
   if (isActiveOwnerSessionStatus(run.ownerStatus)) return;
-  if (host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has(sessionId)) {
+  if (host.historyHydration.skipsTerminalSweep(sessionId)) {
     rendererTimings.rendererTerminalSweepMs ??= 0;
     return;
   }
@@ -264,7 +264,7 @@ function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
  */
 function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
   // The drain still to settle must not close the reply the owner is writing.
-  host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(run.sessionId);
+  host.historyHydration.cancelTerminalSweepSkip(run.sessionId);
   // A reply the owner's snapshot named was seeded already, from text newer than the history's.
   if (host.messageAccumulator.getState(run.sessionId) !== undefined) return;
   const newest = getSessionTranscriptMessages(run.sessionId).at(-1);

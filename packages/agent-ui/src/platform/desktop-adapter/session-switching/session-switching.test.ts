@@ -137,7 +137,7 @@ describe('switch requests and their generations', () => {
     adapter.flushAndEmit('a');
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-live']);
     expect(adapter.state.listenedSessionIds.has('a')).toBe(true);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     adapter.destroy();
   });
 
@@ -158,7 +158,7 @@ describe('switch requests and their generations', () => {
     await expect(adapter.loadSession('a', '/work/app')).rejects.toThrow('owner gone');
     expect(logger.texts('error').some((text) => text.includes('[TarnwellAdapter] background loadSession failed:'))).toBe(true);
     expect(adapter.state.loadSessionInFlight.has('a')).toBe(false);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     adapter.destroy();
   });
 
@@ -202,7 +202,7 @@ describe('the store-only switch', () => {
     expect(report).toHaveBeenCalledTimes(1);
     expect(report.mock.calls[0][3]).toMatchObject({ switchMode: 'store_only', replayTiming: { rendererReplayDrainMs: 0 } });
     expect(batches).toHaveLength(1);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     expect(logger.texts('info')).toContain('[TarnwellAdapter][completeStoreOnlySwitch] sessionId=a, inFlight=true, pendingMode=plan, returning=plan');
     adapter.destroy();
   });

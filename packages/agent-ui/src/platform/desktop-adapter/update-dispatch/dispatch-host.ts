@@ -8,6 +8,7 @@ import type { SessionPhases } from './session-phases';
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
 export interface DispatchHost {
   readonly sessionPhases: SessionPhases;
+  readonly historyHydration: { isHydrating(sessionId: string): boolean };
   /** The launch configuration part: the session's stored mode and its mode epoch. */
   readonly launchConfigService: {
     getStoredLaunchConfig(sessionId: string): { mode: string } | undefined;

@@ -19,7 +19,7 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
 export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
   if (host.hasSessionActiveProgress?.(sessionId) === true || state.sessionsWithActiveProgress.has(sessionId)) return;
-  if (state.hydratingSessionIds.has(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
+  if (host.historyHydration.isHydrating(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
   if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
   host.sessionPhases.show(sessionId, key);
