@@ -78,7 +78,6 @@ export class AdapterState extends SharedAdapterState {
   readonly sessionInjectedUserContext: SessionMap = new Map();
   readonly sessionLastUserMessageExpertId: SessionMap<string> = new Map();
   readonly sessionLastUserMessageMode: SessionMap<string> = new Map();
-  readonly sessionPlaygroundStates: SessionMap<boolean> = new Map();
 
   // Context usage and credit.
 

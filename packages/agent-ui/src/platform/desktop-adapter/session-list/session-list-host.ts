@@ -14,6 +14,7 @@ import type { LaunchConfigService } from '../launch-config/launch-config-service
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly sessionList: { setPlayground(sessionId: string, isPlayground: boolean): void; forgetPlayground(sessionId: string): void };
   readonly historyHydration: { isHydrating(sessionId: string): boolean; forgetSession(sessionId: string): void };
   readonly launchConfigService: LaunchConfigService;
   readonly processedOffsets: ProcessedOffsets;

@@ -8,7 +8,18 @@ import type { SessionListHost } from './session-list-host';
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
 export class SessionList {
+  /** Whether each session made here was made as a playground; a move to a project ends it. */
+  private readonly playgroundStates = new Map<string, boolean>();
+
   constructor(private readonly host: SessionListHost) {}
+
+  setPlayground(sessionId: string, isPlayground: boolean): void {
+    this.playgroundStates.set(sessionId, isPlayground);
+  }
+
+  forgetPlayground(sessionId: string): void {
+    this.playgroundStates.delete(sessionId);
+  }
 
   flushDeferredAccountBoundSessionUpserts(userId: string): void {
     sessionList.flushDeferredAccountBoundSessionUpserts(this.host, userId);

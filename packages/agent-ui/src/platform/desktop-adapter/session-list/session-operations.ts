@@ -90,7 +90,7 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
   const state = host.state;
   state.sessionConfigs.set(sessionId, { cwd, mcpServers });
-  state.sessionPlaygroundStates.set(sessionId, options.isPlayground);
+  host.sessionList.setPlayground(sessionId, options.isPlayground);
   host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
   if (options.permissionMode) {
@@ -211,7 +211,7 @@ export function moveSession(host: SessionListHost, sessionId: string): Promise<O
   return answerOf(
     async () => {
       await host.requireDaemonClient().moveSession(sessionId);
-      host.state.sessionPlaygroundStates.set(sessionId, false);
+      host.sessionList.setPlayground(sessionId, false);
       upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
     },
     (error) => {

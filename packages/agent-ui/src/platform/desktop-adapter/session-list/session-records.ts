@@ -188,7 +188,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
 
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
   const state = host.state;
-  state.sessionPlaygroundStates.delete(sessionId);
+  host.sessionList.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   state.backgroundTeamRuntimeHistoryBuffers.delete(sessionId);
   for (const key of [...state.pendingActiveTeamRuntimeEntries.keys()]) if (key === sessionId || key.startsWith(`${sessionId}:`)) state.pendingActiveTeamRuntimeEntries.delete(key);
