@@ -453,7 +453,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   // A session still running, loading or on screen needs its transcript: its events keep landing in it.
   private mustKeepTranscript(sessionId: string): boolean {
     const state = this.state;
-    if (sessionId === state.currentActiveSessionId || state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId)) return true;
+    if (sessionId === state.currentActiveSessionId || state.loadSessionInFlight.has(sessionId) || this.historyHydration.isHydrating(sessionId)) return true;
     if (state.designKeepAliveSessionIds.has(sessionId)) return true;
     const isKnown = getSessionConversationRecord(sessionId) !== undefined;
     return isKnown && state.listenedSessionIds.has(sessionId) && !this.isTerminalConversationRecord(sessionId);

@@ -32,7 +32,7 @@ function setUp(question: FloatingQuestionConfig | undefined = QUESTION) {
   const harness = createChatTestAdapter();
   harness.daemon.answer('answerQuestion', { value: true });
   harness.daemon.answer('updateSessionConfig', { value: { config: {} } });
-  harness.adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+  harness.adapter.launchConfigService.storeLaunchConfig('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
   let active: FloatingQuestionConfig | undefined = question;
   const showError = vi.fn();
   const send = createRouteSend({ getAdapter: () => harness.adapter, getActiveQuestion: () => active, clearActiveQuestion: () => (active = undefined), showError });

@@ -34,7 +34,6 @@ export class AdapterState extends SharedAdapterState {
   /** Live calls handed to the MCP apps whose result has not come yet. */
   readonly liveMcpAppToolCallIds = new Set<string>();
   readonly progressUpdateCallbacks = new Set<Callback>();
-  readonly sessionModeEpoch: SessionMap<number> = new Map();
 
   // Stream accumulation and post-processing.
   readonly transcriptSourceOffsets: SessionMap<number> = new Map();
@@ -67,12 +66,8 @@ export class AdapterState extends SharedAdapterState {
   unsubscribeActiveConversationDetail: (() => void) | undefined;
 
   // History hydration and event drain.
-  readonly hydratingSessionIds = new Set<SessionId>();
-  readonly bufferedSessionEvents: SessionMap<unknown[]> = new Map();
-  readonly deferredHydrationDrains: SessionMap<DeferredHydrationDrain> = new Map();
   readonly replayDrainingSessionIds = new Set<SessionId>();
   readonly storeOnlyHistoryReplaySessionIds = new Set<SessionId>();
-  readonly storeOnlyHistoryReplaySkipTerminalSweepSessionIds = new Set<SessionId>();
 
   // Session list and conversation records.
   readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
@@ -80,11 +75,6 @@ export class AdapterState extends SharedAdapterState {
   readonly sessionInjectedUserContext: SessionMap = new Map();
   readonly sessionLastUserMessageExpertId: SessionMap<string> = new Map();
   readonly sessionLastUserMessageMode: SessionMap<string> = new Map();
-  readonly sessionPlaygroundStates: SessionMap<boolean> = new Map();
-
-  // Launch configuration, modes and models.
-  readonly sessionLaunchConfig: SessionMap<Record<string, unknown>> = new Map();
-  readonly sessionPendingMode: SessionMap<string> = new Map();
 
   // Context usage and credit.
 

@@ -22,7 +22,7 @@ function setup() {
 describe('usable expert for a selection', () => {
   it('hydrates an expert without instructions from the expert centre in the launch locale', async () => {
     const { adapter, daemon } = setup();
-    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions', locale: 'en', expertMarketplace: 'm1' });
+    adapter.launchConfigService.storeLaunchConfig('s1', { mode: 'craft', permissionMode: 'bypassPermissions', locale: 'en', expertMarketplace: 'm1' });
     daemon.answer('expertGetExpert', { value: { expert: { id: 'a1', name: { zh: '甲', en: 'Ann' }, prompt: { en: 'Do it' }, plugin: 'b1', updatedAt: 'u1' } } });
     const usable = await adapter.expertSelection.ensureUsableExpertForSelection({ id: 'a1' }, 's1', undefined);
     expect(daemon.callsOf('expertGetExpert')[0]).toEqual([{ expertId: 'a1', locale: 'en' }]);

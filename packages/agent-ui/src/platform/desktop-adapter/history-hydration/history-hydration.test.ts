@@ -1,5 +1,5 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -38,12 +38,11 @@ describe('finishing a hydration', () => {
     const { adapter, applied } = setUp();
     adapter.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', probe(1));
-    adapter.state.hydratingSessionIds.add('s1');
-    adapter.state.bufferedSessionEvents.set('s1', [probe(2)]);
+    adapter.historyHydration.bufferHydratingEvent('s1', probe(2));
     expect(applied).toEqual([]);
     expect(adapter.finishSessionHydration('s1')).toBe(false);
     expect(applied).toEqual([1, 2]);
-    expect(adapter.state.hydratingSessionIds.has('s1')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('s1')).toBe(false);
     expect(adapter.state.replayDrainingSessionIds.size).toBe(0);
   });
 
@@ -61,7 +60,7 @@ describe('finishing a hydration', () => {
     adapter.handleScopedSessionEvent('s1', history(1));
     expect(adapter.finishSessionHydration('s1', { asyncDrain: true, dropHistoryReplay: true })).toBe(false);
     expect(applied).toEqual([]);
-    expect(adapter.state.deferredHydrationDrains.size).toBe(0);
+    expect(adapter.historyHydration.hasDeferredDrain('s1')).toBe(false);
   });
 
   it('keeps only control events with snapshotControlOnly', () => {
@@ -102,7 +101,7 @@ describe('the deferred drain', () => {
     expect(applied).toHaveLength(batchSize);
     expect(new Set(storeSizeWhenApplied)).toEqual(new Set([0]));
     expect(getSessionTranscriptMessages('s1')).toHaveLength(batchSize);
-    for (let turn = 0; turn < 30 && adapter.state.deferredHydrationDrains.has('s1'); turn++) scheduler.advance(0);
+    for (let turn = 0; turn < 30 && adapter.historyHydration.hasDeferredDrain('s1'); turn++) scheduler.advance(0);
     expect(applied).toEqual([...Array(5_000).keys()]);
     expect(new Set(storeSizeWhenApplied).size).toBe(5_000 / batchSize);
     expect(completed).toBe(1);
@@ -131,19 +130,19 @@ describe('the deferred drain', () => {
     scheduler.advance(0);
     expect(applied).toHaveLength(TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
     expect(completed).toBe(0);
-    expect(adapter.state.deferredHydrationDrains.size).toBe(0);
+    expect(adapter.historyHydration.hasDeferredDrain('s1')).toBe(false);
     expect(scheduler.pendingCount()).toBe(0);
   });
 
   it('a second enqueue widens one queue: flush unless all skip, callbacks chained in order', () => {
-    const { adapter, scheduler } = setUp();
+    const { adapter, scheduler, applied } = setUp();
+    const flush = vi.spyOn(adapter, 'flushAndEmit');
     const order: string[] = [];
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });
-    const drain = adapter.state.deferredHydrationDrains.get('s1')!;
-    expect(drain.queue).toHaveLength(2);
-    expect(drain.skipFlush).toBe(false);
     scheduler.advance(0);
+    expect(applied).toEqual([1, 2]);
+    expect(flush).toHaveBeenCalledWith('s1');
     expect(order).toEqual(['first', 'second']);
   });
 

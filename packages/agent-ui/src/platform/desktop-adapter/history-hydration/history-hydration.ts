@@ -93,6 +93,12 @@ export class HistoryHydration {
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
   /** The history before the shown part, projected part by part until its last part is in. */
   private readonly earlier = new Map<string, EarlierHistoryParts>();
+  private readonly hydratingSessionIds = new Set<string>();
+  /** Events that arrived while their session hydrated, applied after its history. */
+  private readonly bufferedEvents = new Map<string, unknown[]>();
+  private readonly drains = new Map<string, DeferredDrainRecord>();
+  // Sessions whose store-only replay left nothing to sweep: the drain's end completes the open replies instead.
+  private readonly skipTerminalSweepSessionIds = new Set<string>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -107,8 +113,55 @@ export class HistoryHydration {
     return (this.host.sessionLoadEvents ?? {}) as SessionLoadEventsLike;
   }
 
-  private get drains(): Map<string, DeferredDrainRecord> {
-    return this.state.deferredHydrationDrains as Map<string, DeferredDrainRecord>;
+  isHydrating(sessionId: string): boolean {
+    return this.hydratingSessionIds.has(sessionId);
+  }
+
+  /** Holds an event of a hydrating session until its history is in; answers how many are held. */
+  bufferHydratingEvent(sessionId: string, payload: unknown): number {
+    const buffered = this.bufferedEvents.get(sessionId) ?? [];
+    buffered.push(payload);
+    this.bufferedEvents.set(sessionId, buffered);
+    return buffered.length;
+  }
+
+  hasDeferredDrain(sessionId: string): boolean {
+    return this.drains.has(sessionId);
+  }
+
+  /** Queues an event behind the session's running drain, if one runs. */
+  queueBehindDeferredDrain(sessionId: string, payload: unknown): void {
+    const drain = this.drains.get(sessionId);
+    if (!drain) return;
+    drain.queue.push(payload);
+    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  skipTerminalSweep(sessionId: string): void {
+    this.skipTerminalSweepSessionIds.add(sessionId);
+  }
+
+  skipsTerminalSweep(sessionId: string): boolean {
+    return this.skipTerminalSweepSessionIds.has(sessionId);
+  }
+
+  cancelTerminalSweepSkip(sessionId: string): void {
+    this.skipTerminalSweepSessionIds.delete(sessionId);
+  }
+
+  /** The session's hydration mark, held events and deferred drain go; its drain's armed batch does not run. */
+  forgetSession(sessionId: string): void {
+    this.hydratingSessionIds.delete(sessionId);
+    this.bufferedEvents.delete(sessionId);
+    const drain = this.drains.get(sessionId);
+    if (drain?.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    this.drains.delete(sessionId);
+  }
+
+  /** Every deferred drain stops, its armed batch with it. */
+  clearDeferredDrains(): void {
+    for (const drain of this.drains.values()) if (drain.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    this.drains.clear();
   }
 
   runWithStoreOnlyHistoryReplay<T>(sessionId: string, enabled: boolean | undefined, work: () => T): T {
@@ -130,9 +183,9 @@ export class HistoryHydration {
     this.cancelDeferredHydrationDrain(sessionId);
     this.host.processedOffsets.forgetSession(sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
-    this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId);
-    this.state.hydratingSessionIds.add(sessionId);
-    this.state.bufferedSessionEvents.delete(sessionId);
+    this.skipTerminalSweepSessionIds.delete(sessionId);
+    this.hydratingSessionIds.add(sessionId);
+    this.bufferedEvents.delete(sessionId);
     this.loadEvents.begin?.(sessionId);
   }
 
@@ -141,9 +194,9 @@ export class HistoryHydration {
     this.cancelDeferredHydrationDrain(sessionId);
     this.arriving.delete(sessionId);
     this.earlier.delete(sessionId);
-    this.state.hydratingSessionIds.delete(sessionId);
-    this.state.bufferedSessionEvents.delete(sessionId);
-    this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId);
+    this.hydratingSessionIds.delete(sessionId);
+    this.bufferedEvents.delete(sessionId);
+    this.skipTerminalSweepSessionIds.delete(sessionId);
     this.loadEvents.cancel?.(sessionId);
   }
 
@@ -221,9 +274,9 @@ export class HistoryHydration {
 
   /** True when a deferred drain was left running. */
   finishSessionHydration(sessionId: string, options: HydrationFinishOptions = {}): boolean {
-    this.state.hydratingSessionIds.delete(sessionId);
-    let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.state.bufferedSessionEvents.get(sessionId) ?? [])];
-    this.state.bufferedSessionEvents.delete(sessionId);
+    this.hydratingSessionIds.delete(sessionId);
+    let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.bufferedEvents.get(sessionId) ?? [])];
+    this.bufferedEvents.delete(sessionId);
     const arriving = this.arriving.get(sessionId);
     this.arriving.delete(sessionId);
     const settlesArriving =
@@ -296,7 +349,7 @@ export class HistoryHydration {
 
   finishSessionHydrationDrain(sessionId: string, options: { emitStoredTranscript?: boolean; skipFlush?: boolean } = {}): void {
     this.host.clearStalePendingPermissions(sessionId);
-    if (this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId)) {
+    if (this.skipTerminalSweepSessionIds.delete(sessionId)) {
       try {
         this.host.markIncompleteAssistantMessagesAsComplete(sessionId);
       } catch (error) {

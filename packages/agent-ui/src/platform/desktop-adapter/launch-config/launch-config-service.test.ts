@@ -27,7 +27,7 @@ describe('permission and sandbox switches', () => {
     const { adapter, daemon } = setUp();
     daemon.answer('updateSessionConfig', echoConfig);
     await adapter.setPermissionMode('s1', 'plan');
-    adapter.state.sessionLaunchConfig.set('s2', { mode: 'plan', permissionMode: 'plan' });
+    adapter.launchConfigService.storeLaunchConfig('s2', { mode: 'plan', permissionMode: 'plan' });
     await adapter.setPermissionMode('s2', 'default');
     expect(daemon.callsOf('updateSessionConfig')).toEqual([]);
   });
@@ -35,7 +35,7 @@ describe('permission and sandbox switches', () => {
   it('changes the permission mode with one patch and reports it', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { mode: 'craft', ...(patch as object) }, modeEpoch: 2 }));
-    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+    adapter.launchConfigService.storeLaunchConfig('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
     const reports: unknown[] = [];
     adapter.onPermissionModeUpdate((sessionId, state) => reports.push([sessionId, state]));
     await adapter.setPermissionMode('s1', 'default');
@@ -46,7 +46,7 @@ describe('permission and sandbox switches', () => {
 
   it('keeps "Ask first" picked while a model switch is still answered: the late answer of the switch does not undo it', async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
+    adapter.launchConfigService.storeLaunchConfig('s1', { mode: 'craft', permissionMode: 'bypassPermissions' });
     let answerModelSwitch: (value: unknown) => void = () => undefined;
     daemon.answer('updateSessionConfig', (_sid, patch) =>
       (patch as { model?: string }).model
@@ -69,7 +69,7 @@ describe('permission and sandbox switches', () => {
   it('shows the sandbox off when the server turns it off for full access', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('updateSessionConfig', () => ({ config: { mode: 'craft', permissionMode: 'fullAccess', useSandboxCLI: false } }));
-    adapter.state.sessionLaunchConfig.set('s1', { mode: 'craft', permissionMode: 'default', useSandboxCLI: true });
+    adapter.launchConfigService.storeLaunchConfig('s1', { mode: 'craft', permissionMode: 'default', useSandboxCLI: true });
     await adapter.setSandboxMode('s1', true, 'fullAccess');
     expect(daemon.callsOf('updateSessionConfig')).toEqual([['s1', { useSandboxCLI: true, permissionMode: 'fullAccess' }]]);
     expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ useSandboxCLI: false, permissionMode: 'fullAccess' });
@@ -77,23 +77,24 @@ describe('permission and sandbox switches', () => {
 
   it('restores the epoch and forgets the pending mode when a mode switch fails', async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionModeEpoch.set('s1', 4);
+    adapter.launchConfigService.adoptLoadedModeEpoch('s1', 4);
     daemon.fail('updateSessionConfig', new Error('refused'));
     await expect(adapter.setMode('s1', 'plan')).rejects.toThrow('refused');
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(4);
-    expect(adapter.state.sessionPendingMode.has('s1')).toBe(false);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(4);
+    expect(adapter.launchConfigService.pendingModeOf('s1')).toBeUndefined();
     await expect(adapter.setMode('s1', 'turbo')).rejects.toThrow(/unknown mode/);
   });
 });
 
 describe('sync from the owner', () => {
   it('keeps the fallback, then the stored configuration, then the default when the owner says nothing', () => {
-    const { adapter } = setUp();
+    const { adapter, daemon } = setUp();
     const fallback = { mode: 'ask' as const, permissionMode: 'default' };
     expect(adapter.syncSessionLaunchConfigFromOwner('s1', { model: 'm1' }, fallback)).toEqual(fallback);
     expect(adapter.syncSessionLaunchConfigFromOwner('s1', undefined)).toEqual(fallback);
     expect(adapter.syncSessionLaunchConfigFromOwner('s2', {})).toEqual({ mode: 'craft', permissionMode: 'bypassPermissions' });
-    adapter.state.sessionPendingMode.set('s3', 'ask');
+    daemon.defer('updateSessionConfig');
+    void adapter.setMode('s3', 'ask');
     expect(adapter.syncSessionLaunchConfigFromOwner('s3', { mode: 'craft', permissionMode: 'default' })).toEqual({ mode: 'ask', permissionMode: 'default' });
   });
 });

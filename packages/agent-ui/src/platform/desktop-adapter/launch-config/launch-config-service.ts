@@ -77,6 +77,11 @@ export class LaunchConfigService {
   readonly modeUpdateCallbacks = new Set<ModeUpdateListener>();
   // Counts the configuration changes sent per session; only the answer to the latest one speaks for the session.
   private readonly updateRevisions = new Map<string, number>();
+  private readonly launchConfigs = new Map<string, TarnwellLaunchConfig>();
+  // The newest mode epoch seen per session; `MODE_EPOCH_IN_FLIGHT` while a `setMode` waits for its answer.
+  private readonly modeEpochs = new Map<string, number>();
+  // The mode a `setMode` in flight asked for; an owner sync meanwhile keeps it instead of the older mode.
+  private readonly pendingModes = new Map<string, UiMode>();
 
   constructor(private readonly host: LaunchConfigHost) {}
 
@@ -89,7 +94,42 @@ export class LaunchConfigService {
   }
 
   getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
-    return this.state.sessionLaunchConfig.get(sessionId) as TarnwellLaunchConfig | undefined;
+    return this.launchConfigs.get(sessionId);
+  }
+
+  hasStoredLaunchConfig(sessionId: string): boolean {
+    return this.launchConfigs.has(sessionId);
+  }
+
+  storeLaunchConfig(sessionId: string, launch: TarnwellLaunchConfig): void {
+    this.launchConfigs.set(sessionId, launch);
+  }
+
+  modeEpochOf(sessionId: string): number | undefined {
+    return this.modeEpochs.get(sessionId);
+  }
+
+  pendingModeOf(sessionId: string): UiMode | undefined {
+    return this.pendingModes.get(sessionId);
+  }
+
+  /** A mode notice's epoch: false when it is older than the session's, which the notice then must not change. */
+  acceptNoticeModeEpoch(sessionId: string, epoch: number): boolean {
+    if (epoch < (this.modeEpochs.get(sessionId) ?? 0)) return false;
+    this.modeEpochs.set(sessionId, epoch);
+    return true;
+  }
+
+  /** A loaded snapshot's epoch counts only when newer than the one known. */
+  adoptLoadedModeEpoch(sessionId: string, epoch: number): void {
+    if (epoch > (this.modeEpochs.get(sessionId) ?? -1)) this.modeEpochs.set(sessionId, epoch);
+  }
+
+  /** The session is gone or switched away: its configuration, mode epoch and pending mode go with it. */
+  forgetSession(sessionId: string): void {
+    this.launchConfigs.delete(sessionId);
+    this.modeEpochs.delete(sessionId);
+    this.pendingModes.delete(sessionId);
   }
 
   onModeUpdate(callback: ModeUpdateListener): () => void {
@@ -109,8 +149,8 @@ export class LaunchConfigService {
 
   syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
     const derived = deriveLaunchConfigFromOwnerConfig(owner) ?? fallback ?? this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig();
-    const launch = applyPendingMode(derived, this.state.sessionPendingMode.get(sessionId));
-    this.state.sessionLaunchConfig.set(sessionId, launch as unknown as Record<string, unknown>);
+    const launch = applyPendingMode(derived, this.pendingModes.get(sessionId));
+    this.launchConfigs.set(sessionId, launch);
     return launch;
   }
 
@@ -136,7 +176,7 @@ export class LaunchConfigService {
     const revision = this.beginUpdate(sessionId);
     const answer = asPlainRecord(await client.updateSessionConfig(sessionId, withoutUnsetKeys(patch), cwd));
     if (!this.isLatestUpdate(sessionId, revision)) return this.getStoredLaunchConfig(sessionId) ?? fallback ?? defaultLaunchConfig();
-    if (typeof answer?.modeEpoch === 'number') this.state.sessionModeEpoch.set(sessionId, answer.modeEpoch);
+    if (typeof answer?.modeEpoch === 'number') this.modeEpochs.set(sessionId, answer.modeEpoch);
     else this.logger.warn('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains', { sessionId });
     const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback ?? previous);
     const modeChanged = !previous || previous.mode !== next.mode;
@@ -208,10 +248,9 @@ export class LaunchConfigService {
     const sceneMode = normalizeSceneMode(mode);
     if (!sceneMode) throw new Error(`[TarnwellAdapter] setMode: unknown mode "${String(mode)}"`);
     const uiMode: UiMode = sceneMode === 'expert' ? 'craft' : sceneMode;
-    const state = this.state;
-    const epochBefore = state.sessionModeEpoch.get(sessionId);
-    state.sessionPendingMode.set(sessionId, uiMode);
-    state.sessionModeEpoch.set(sessionId, MODE_EPOCH_IN_FLIGHT);
+    const epochBefore = this.modeEpochs.get(sessionId);
+    this.pendingModes.set(sessionId, uiMode);
+    this.modeEpochs.set(sessionId, MODE_EPOCH_IN_FLIGHT);
     const target = launchConfigForMode(this.getStoredLaunchConfig(sessionId) ?? defaultLaunchConfig(), uiMode);
     const patch: LaunchConfigPatch = { mode: target.mode, permissionMode: target.permissionMode };
     if (target.mode === 'plan') patch.permissionModeBeforePlan = target.permissionModeBeforePlan;
@@ -219,13 +258,13 @@ export class LaunchConfigService {
       await this.updateTarnwellLaunchConfig(sessionId, patch, target);
     } catch (error) {
       // A failed switch must not leave notifications blocked by the in-flight mark.
-      if (state.sessionModeEpoch.get(sessionId) === MODE_EPOCH_IN_FLIGHT) {
-        if (epochBefore === undefined) state.sessionModeEpoch.delete(sessionId);
-        else state.sessionModeEpoch.set(sessionId, epochBefore);
+      if (this.modeEpochs.get(sessionId) === MODE_EPOCH_IN_FLIGHT) {
+        if (epochBefore === undefined) this.modeEpochs.delete(sessionId);
+        else this.modeEpochs.set(sessionId, epochBefore);
       }
       throw error;
     } finally {
-      if (state.sessionPendingMode.get(sessionId) === uiMode) state.sessionPendingMode.delete(sessionId);
+      if (this.pendingModes.get(sessionId) === uiMode) this.pendingModes.delete(sessionId);
     }
   }
 

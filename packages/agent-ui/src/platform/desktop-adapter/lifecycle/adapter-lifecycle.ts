@@ -54,6 +54,7 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
 
 /** The neighbours the lifecycle asks; the adapter is the one that holds them. */
 export interface AdapterLifecycleHost {
+  readonly historyHydration: { clearDeferredDrains(): void };
   readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
   readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
   readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
@@ -184,8 +185,7 @@ export class AdapterLifecycle {
     this.host.emission.clearPendingMessageEmits();
     for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
     state.teamRuntimeEmitTimers.clear();
-    for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
-    state.deferredHydrationDrains.clear();
+    this.host.historyHydration.clearDeferredDrains();
     this.host.sessionSwitcher.releaseActiveSessionSubscriptions();
     this.host.guard('destroy', () => this.host.client.dispose?.());
     this.host.guard('destroy', () => this.host.creditUsageAccumulator.dispose());

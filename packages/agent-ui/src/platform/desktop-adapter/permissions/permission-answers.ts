@@ -58,7 +58,7 @@ function protocolStatusOf(host: PermissionHost, sessionId: string): string | und
 export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionHost, sessionId: string, payload: unknown): void {
   const { state } = host;
   const loadBuffer = host.sessionLoadEvents as { isActive?(id: string): boolean; isApplying?(id: string): boolean } | undefined;
-  if (loadBuffer?.isActive?.(sessionId) === true || state.hydratingSessionIds.has(sessionId)) return;
+  if (loadBuffer?.isActive?.(sessionId) === true || host.historyHydration.isHydrating(sessionId)) return;
   const status = protocolStatusOf(host, sessionId);
   if (status !== undefined && isHardTerminalStatus(status)) return;
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;

@@ -1,3 +1,4 @@
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
@@ -16,6 +17,8 @@ export interface ChatStateChange {
 
 /** What the permission, question and elicitation code needs of the adapter. */
 export interface PermissionHost {
+  readonly historyHydration: { isHydrating(sessionId: string): boolean };
+  readonly launchConfigService: LaunchConfigService;
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
   readonly locallyResolvedPermissions: LocallyResolvedPermissionRequests;

@@ -5,6 +5,7 @@ import { __resetConversationEventsForTests, getSessionConversationRecord } from 
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission/message-emission';
+import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { summarizeArgs } from './permission-answers';
@@ -287,7 +288,7 @@ describe('waiting-for-input marking', () => {
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
-    adapter.state.hydratingSessionIds.add('s2');
+    adapter.beginSessionHydration('s2');
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
@@ -525,7 +526,7 @@ describe('elicitations and plan-mode tools', () => {
     expect(toolOf(adapter, 'e1')).toMatchObject({ status, metaData: { paymentOutcome: outcome } });
   });
 
-  it.each([
+  it.each<[string, TarnwellLaunchConfig, string[]]>([
     ['Enter_Plan-Mode', { mode: 'craft', permissionMode: 'default' }, ['plan']],
     ['enter plan mode', { mode: 'plan', permissionMode: 'plan' }, []],
     ['ExitPlanMode', { mode: 'craft', permissionMode: 'plan' }, ['craft']],
@@ -534,7 +535,7 @@ describe('elicitations and plan-mode tools', () => {
     const { adapter, server } = setUp();
     const set: string[] = [];
     Object.assign(adapter, { setMode: async (_id: string, mode: string) => void set.push(mode) });
-    adapter.state.sessionLaunchConfig.set(S, launch);
+    adapter.launchConfigService.storeLaunchConfig(S, launch);
     server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 'p1', status: 'completed', title });
     expect(set).toEqual(modes);
   });

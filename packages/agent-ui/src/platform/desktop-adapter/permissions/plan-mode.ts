@@ -3,6 +3,7 @@ import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-names
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 import type { PermissionHost } from './permission-host';
+import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 
 const COMPLETED_STATUSES: ReadonlySet<string> = new Set(['completed', 'executed', 'success']);
 
@@ -26,8 +27,8 @@ function completedToolName(host: PermissionHost, notification: Record<string, un
   return { update, normalized };
 }
 
-function launchOf(host: PermissionHost, sessionId: string): Record<string, unknown> | undefined {
-  return host.state.sessionLaunchConfig.get(sessionId);
+function launchOf(host: PermissionHost, sessionId: string): TarnwellLaunchConfig | undefined {
+  return host.launchConfigService.getStoredLaunchConfig(sessionId);
 }
 
 export function handleEnterPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { MODE_EPOCH_IN_FLIGHT } from '../launch-config/launch-config-service';
+import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
@@ -19,14 +20,14 @@ function setUp(options: { sessionsResource?: object } = {}) {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const craft = { mode: 'craft', permissionMode: 'bypassPermissions' };
+const craft: TarnwellLaunchConfig = { mode: 'craft', permissionMode: 'bypassPermissions' };
 
 afterEach(() => __resetConversationEventsForTests());
 
 describe('the send road', () => {
   it('shows the user message before the prompt answers and sends (sid, blocks, meta) without a config call when nothing changed', async () => {
     const { adapter, daemon, messages, logger } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     daemon.defer('session:sendMessage');
     const prompt = [{ type: 'text', text: SECRET }];
     const done = adapter.sendMessage({ sessionId: 's1', prompt, _meta: { orvane: { mode: 'craft', locale: 'en-GB' } } });
@@ -52,36 +53,36 @@ describe('the send road', () => {
 
   it('sends one patch for a changed mode and keeps the answered mode epoch', async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...(patch as object) }, modeEpoch: 7 }));
     const modes: unknown[] = [];
     adapter.onModeUpdate((sessionId, update) => modes.push([sessionId, update]));
     await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { mode: 'plan' } } });
     expect(daemon.callsOf('updateSessionConfig')).toEqual([['s1', { mode: 'plan', permissionMode: 'plan', permissionModeBeforePlan: 'bypassPermissions' }, undefined]]);
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(7);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(7);
     expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ mode: 'plan', permissionMode: 'plan' });
     expect(modes).toEqual([['s1', { currentModeId: 'plan' }]]);
   });
 
   it('keeps the in-flight epoch and warns when the answer carries none', async () => {
     const { adapter, daemon, logger } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     daemon.defer('updateSessionConfig');
     const switching = adapter.setMode('s1', 'plan');
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
     await flush();
     // The owner still reports craft: the pending choice wins in the sync.
     daemon.settle('updateSessionConfig', { config: { mode: 'craft', permissionMode: 'default' } });
     await switching;
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(MODE_EPOCH_IN_FLIGHT);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains');
     expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ mode: 'plan', permissionMode: 'plan', permissionModeBeforePlan: 'default' });
-    expect(adapter.state.sessionPendingMode.has('s1')).toBe(false);
+    expect(adapter.launchConfigService.pendingModeOf('s1')).toBeUndefined();
   });
 
   it('answers a lost connection with the transport-lost answer and forgets the seen tool calls', async () => {
     const { adapter, daemon, messages } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     adapter.seenToolCallUpdates.note('s1', 't1');
     daemon.defer('session:sendMessage');
     const done = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'x' }] });
@@ -98,7 +99,7 @@ describe('the send road', () => {
 
   it('passes any other failure on, and a failed mode update stops the send', async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     daemon.fail('session:sendMessage', new Error('runtime exploded'));
     await expect(adapter.sendMessage({ sessionId: 's1', prompt: [] })).rejects.toThrow('runtime exploded');
     daemon.fail('updateSessionConfig', new Error('config refused'));
@@ -108,7 +109,7 @@ describe('the send road', () => {
 
   it("keeps a model picked while the prompt waits for the model list, instead of going back to the model in use when it came in", async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     daemon.defer('getProductConfiguration');
@@ -123,7 +124,7 @@ describe('the send road', () => {
 
   it('sets the model a prompt names before sending it', async () => {
     const { adapter, daemon } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     adapter.sessionModels.setSessionModel('s1', 'default-model');
     daemon.answer('updateSessionConfig', (_sid, patch) => ({ config: { ...craft, ...(patch as object) }, modeEpoch: 2 }));
     await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'go' }], _meta: { orvane: { model: 'named-model' } } });
@@ -133,7 +134,7 @@ describe('the send road', () => {
 
   it('takes the message id of a silent send and shows nothing', async () => {
     const { adapter, server, messages } = setUp();
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     await adapter.sendMessageToSessionSilently({ sessionId: 's1', prompt: [{ type: 'text', text: 'q' }], _meta: { orvane: { requestId: 'r-1' } } }, 'shown-1');
     expect(messages.filter((message) => message.messageType === 'user')).toHaveLength(0);
     expect(server.prompts[0].meta).toMatchObject({ orvane: { requestId: 'r-1', userMessageId: 'shown-1' } });
@@ -221,7 +222,7 @@ describe('the conversation message queue', () => {
   it('dispatches a taken item as a silent prompt after showing it and applying the queue', async () => {
     const resource = { activateConversationMessageQueue: async () => ({ queue: queue([teammateItem]), item: userItem }) };
     const { adapter, server, messages, logger } = setUp({ sessionsResource: resource });
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     const snapshots: any[] = [];
     adapter.onConversationQueueUpdate((snapshot) => snapshots.push(snapshot));
     const applied = await adapter.activateConversationMessageQueue('s1');
@@ -303,7 +304,7 @@ describe('the queue through the application server', () => {
   function queuedSetUp() {
     const harness = setUp();
     const { adapter, daemon } = harness;
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
     daemon.answer('enqueueConversationMessage', () => snapshotOf([waiting]));
     daemon.answer('activateConversationMessageQueue', () => ({ item: { ...waiting, status: 'sending' }, queue: snapshotOf([]) }));
     daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));

@@ -6,10 +6,11 @@ import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-in
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
-function setUp(daemonClient?: AdapterDaemonClient) {
+// Without a session-load buffer, the events of a hydrating session wait in the hydration's own buffer.
+function setUp(daemonClient?: AdapterDaemonClient, collaborators: object = { sessionLoadEvents: {} }) {
   const daemon = new FakeDaemonClient({ mode: 'strict' });
   daemon.answer('replayPendingInputs', { value: null });
-  const harness = createAdapterTestDeps();
+  const harness = createAdapterTestDeps({ collaborators });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemonClient ?? daemon.api, deps: harness.deps });
   const applied: { kind: string; sessionId: string; payload: Record<string, unknown> }[] = [];
   const record = (kind: ScopedEventKind) => adapter.intake.registerHandler(kind, (sessionId, payload) => applied.push({ kind, sessionId, payload }));
@@ -71,10 +72,11 @@ describe('intake of one event', () => {
   it('applies a usage update of a hydrating session at once and holds nothing', () => {
     const { adapter, applied, record } = setUp();
     record('usage_update');
-    adapter.state.hydratingSessionIds.add('s1');
+    adapter.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
     expect(applied).toHaveLength(1);
-    expect(adapter.state.bufferedSessionEvents.get('s1')).toBeUndefined();
+    adapter.finishSessionHydration('s1');
+    expect(applied).toHaveLength(1);
   });
 
   it('thins out background design sessions, but keeps the active one, artifact notices and ACP updates', () => {
@@ -97,13 +99,12 @@ describe('intake of one event', () => {
   it('holds a deep copy while the session hydrates', () => {
     const { adapter, applied, record } = setUp();
     record('tool_call');
-    adapter.state.hydratingSessionIds.add('s1');
+    adapter.beginSessionHydration('s1');
     const pushed = { sessionId: 's1', update: { ...toolCall('t1'), rawInput: { path: 'a.txt' } } };
     adapter.handleScopedSessionEvent('s1', pushed);
     pushed.update.rawInput.path = 'changed.txt';
     expect(applied).toEqual([]);
-    const [held] = adapter.state.bufferedSessionEvents.get('s1') ?? [];
-    adapter.processScopedSessionEvent('s1', held as Record<string, unknown>);
+    adapter.finishSessionHydration('s1');
     expect((applied[0]?.payload.update as { rawInput: { path: string } }).rawInput.path).toBe('a.txt');
   });
 
@@ -122,24 +123,29 @@ describe('intake of one event', () => {
     const capture = vi.fn(() => true);
     const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    adapter.state.hydratingSessionIds.add('s1');
+    adapter.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
     expect(capture).toHaveBeenCalledWith('s1', { type: 'questionRequest', toolCallId: 't1' });
-    expect(adapter.state.bufferedSessionEvents.size).toBe(0);
+    const applied = vi.spyOn(adapter, 'processScopedSessionEvent');
+    adapter.finishSessionHydration('s1');
+    expect(applied).not.toHaveBeenCalled();
   });
 
   it('queues copies behind a running deferred drain and arms its batch once', () => {
     const { adapter, applied, record, scheduler } = setUp();
     record('tool_call');
-    adapter.state.deferredHydrationDrains.set('s1', { queue: [] });
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t1') });
+    adapter.historyHydration.enqueueDeferredHydrationDrain('s1', []);
+    const pushed = { sessionId: 's1', update: toolCall('t1') };
+    adapter.handleScopedSessionEvent('s1', pushed);
     expect(applied).toEqual([]);
     adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
-    expect(adapter.state.deferredHydrationDrains.get('s1')?.queue).toEqual([
+    pushed.update.title = 'changed';
+    expect(scheduler.pendingCount()).toBe(1);
+    scheduler.advance(0);
+    expect(applied.map((entry) => entry.payload)).toEqual([
       { sessionId: 's1', update: toolCall('t1') },
       { sessionId: 's1', update: toolCall('t2') },
     ]);
-    expect(scheduler.pendingCount()).toBe(1);
   });
 });
 
@@ -175,8 +181,8 @@ describe('dispatch of one event', () => {
     const pick = () => values[(seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % values.length];
     for (let index = 0; index < 2_000; index += 1) {
       const payload = { update: pick(), type: pick(), _meta: pick(), sessionId: pick() } as Record<string, unknown>;
-      if (index % 3 === 0) adapter.state.hydratingSessionIds.add('s1');
-      else adapter.state.hydratingSessionIds.delete('s1');
+      if (index % 3 === 0) adapter.beginSessionHydration('s1');
+      else adapter.dropSessionHydration('s1');
       expect(() => adapter.handleScopedSessionEvent('s1', payload)).not.toThrow();
     }
   });

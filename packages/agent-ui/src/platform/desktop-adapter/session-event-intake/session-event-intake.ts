@@ -28,6 +28,13 @@ export interface SessionLoadEventBuffer {
 
 export interface SessionEventIntakeHost {
   readonly state: AdapterState;
+  /** The history hydration: whether a session hydrates, and where its arriving events wait. */
+  readonly historyHydration: {
+    isHydrating(sessionId: string): boolean;
+    bufferHydratingEvent(sessionId: string, payload: unknown): number;
+    hasDeferredDrain(sessionId: string): boolean;
+    queueBehindDeferredDrain(sessionId: string, payload: unknown): void;
+  };
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
@@ -237,7 +244,7 @@ export class SessionEventIntake {
       permDiagLog.info('[PermDiag][Renderer][ScopedEvent] dispatch', {
         type,
         sessionId,
-        isHydrating: state.hydratingSessionIds.has(sessionId),
+        isHydrating: this.host.historyHydration.isHydrating(sessionId),
         isReplayDraining: state.replayDrainingSessionIds.has(sessionId),
         requestId: idOrNa(payload.requestId),
         toolCallId: idOrNa(payload.toolCallId),
@@ -249,19 +256,16 @@ export class SessionEventIntake {
       if (isPermissionType) permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (session-load)', { type, sessionId, requestId: idOrNa(payload.requestId) });
       return;
     }
-    if (state.hydratingSessionIds.has(sessionId)) {
-      const buffered = state.bufferedSessionEvents.get(sessionId) ?? [];
-      buffered.push(held());
-      state.bufferedSessionEvents.set(sessionId, buffered);
+    const hydration = this.host.historyHydration;
+    if (hydration.isHydrating(sessionId)) {
+      const queueSize = hydration.bufferHydratingEvent(sessionId, held());
       if (isPermissionType) {
-        permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (hydrating)', { type, sessionId, requestId: idOrNa(payload.requestId), queueSize: buffered.length });
+        permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (hydrating)', { type, sessionId, requestId: idOrNa(payload.requestId), queueSize });
       }
       return;
     }
-    const drain = state.deferredHydrationDrains.get(sessionId);
-    if (drain) {
-      drain.queue.push(held());
-      this.scheduleDeferredHydrationDrain(sessionId, drain);
+    if (hydration.hasDeferredDrain(sessionId)) {
+      hydration.queueBehindDeferredDrain(sessionId, held());
       return;
     }
     this.processScopedSessionEvent(sessionId, payload);

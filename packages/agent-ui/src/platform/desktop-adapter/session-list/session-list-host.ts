@@ -12,9 +12,13 @@ import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What the session list needs of the adapter; the members of parts not built yet are optional. */
 export interface SessionListHost {
+  readonly sessionList: { setPlayground(sessionId: string, isPlayground: boolean): void; forgetPlayground(sessionId: string): void };
+  readonly historyHydration: { isHydrating(sessionId: string): boolean; forgetSession(sessionId: string): void };
+  readonly launchConfigService: LaunchConfigService;
   readonly processedOffsets: ProcessedOffsets;
   readonly toolCallMessages: ToolCallMessages;
   readonly sessionModels: SessionModels;

@@ -13,6 +13,8 @@ interface DeferredUpsert {
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
 export class SessionList {
+  /** Whether each session made here was made as a playground; a move to a project ends it. */
+  private readonly playgroundStates = new Map<string, boolean>();
   /** Pushed records of an owner, held while the signed-in account is not known yet. */
   private readonly deferredAccountBoundSessionUpserts = new Map<string, DeferredUpsert>();
 
@@ -42,6 +44,14 @@ export class SessionList {
   /** The sessions whose pushed record waits for the account, in the order they will be applied. */
   deferredAccountBoundSessionIds(): string[] {
     return [...this.deferredAccountBoundSessionUpserts.keys()];
+  }
+
+  setPlayground(sessionId: string, isPlayground: boolean): void {
+    this.playgroundStates.set(sessionId, isPlayground);
+  }
+
+  forgetPlayground(sessionId: string): void {
+    this.playgroundStates.delete(sessionId);
   }
 
   scheduleSessionConversationStoreSync(reason: string): void {

@@ -90,12 +90,12 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
   const state = host.state;
   state.sessionConfigs.set(sessionId, { cwd, mcpServers });
-  state.sessionPlaygroundStates.set(sessionId, options.isPlayground);
+  host.sessionList.setPlayground(sessionId, options.isPlayground);
   host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
   if (options.permissionMode) {
     const launch = deriveLaunchConfigFromOwnerConfig({ mode: options.mode, permissionMode: options.permissionMode, useSandboxCLI: options.useSandboxCLI, expertId: options.expertId });
-    if (launch) state.sessionLaunchConfig.set(sessionId, launch as unknown as Record<string, unknown>);
+    if (launch) host.launchConfigService.storeLaunchConfig(sessionId, launch);
   }
   const info = normalizeSessionResourceInfo(answer?.session);
   if (info?.id === sessionId) projectSessionInfoToStore(info, 'created');
@@ -127,7 +127,7 @@ export async function listSessionsViaCurrentApi(host: SessionListHost, options: 
   registerListedSessionsToProtocolMap(agents);
   for (const agent of agents) {
     host.markDesignSessionIfNeeded(agent.id, agent.sourceMode);
-    if (host.state.sessionLaunchConfig.has(agent.id)) continue;
+    if (host.launchConfigService.hasStoredLaunchConfig(agent.id)) continue;
     const launch = deriveLaunchConfigFromOwnerConfig({
       mode: agent.mode,
       permissionMode: agent.permissionMode,
@@ -137,7 +137,7 @@ export async function listSessionsViaCurrentApi(host: SessionListHost, options: 
       locale: agent.expertLocale,
       runtimeIdentity: agent.expertRuntimeIdentity,
     });
-    if (launch) host.state.sessionLaunchConfig.set(agent.id, launch as unknown as Record<string, unknown>);
+    if (launch) host.launchConfigService.storeLaunchConfig(agent.id, launch);
   }
   return { agents, pagination: record?.pagination };
 }
@@ -211,7 +211,7 @@ export function moveSession(host: SessionListHost, sessionId: string): Promise<O
   return answerOf(
     async () => {
       await host.requireDaemonClient().moveSession(sessionId);
-      host.state.sessionPlaygroundStates.set(sessionId, false);
+      host.sessionList.setPlayground(sessionId, false);
       upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
     },
     (error) => {

@@ -99,7 +99,7 @@ export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId:
   const members = Array.isArray(team?.members) ? team.members : [];
   if (members.some((member) => isActiveTeamMember(member))) return true;
   if (state.desiredActiveSessionId === sessionId || state.currentActiveSessionId === sessionId) return true;
-  return state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId) || host.teamRuntime.isEnsuringTeamRuntime(sessionId);
+  return state.loadSessionInFlight.has(sessionId) || host.historyHydration.isHydrating(sessionId) || host.teamRuntime.isEnsuringTeamRuntime(sessionId);
 }
 
 function isActiveTeamMember(member: unknown): boolean {
@@ -144,19 +144,13 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
 
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
   const state = host.state;
-  state.sessionLaunchConfig.delete(sessionId);
-  state.sessionPlaygroundStates.delete(sessionId);
-  state.hydratingSessionIds.delete(sessionId);
-  state.bufferedSessionEvents.delete(sessionId);
+  host.sessionList.forgetPlayground(sessionId);
+  host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
-  const drain = state.deferredHydrationDrains.get(sessionId);
-  if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
-  state.deferredHydrationDrains.delete(sessionId);
   state.sessionLastUserMessageMode.delete(sessionId);
   state.sessionLastUserMessageExpertId.delete(sessionId);
   state.sessionInjectedUserContext.delete(sessionId);
-  state.sessionModeEpoch.delete(sessionId);
-  state.sessionPendingMode.delete(sessionId);
+  host.launchConfigService.forgetSession(sessionId);
 }
 
 export function resetLocalSessionViewState(host: SessionListHost, sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void {

@@ -94,7 +94,7 @@ describe('loading a running session', () => {
       ['a1', 'Hello world'],
       ['a2', 'Next'],
     ]);
-    expect(adapter.state.hydratingSessionIds.has('s1')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('s1')).toBe(false);
     adapter.destroy();
   });
 });
@@ -116,15 +116,13 @@ describe('work a later switch made stale', () => {
     daemon.settle(channel, channel === LOAD ? { sessionId: 's1' } : { sessionId: 's1', status: 'working', messages: [] });
     expect(await load).toEqual({});
     runAllTimers();
-    const { state } = adapter;
-    expect(state.hydratingSessionIds.has('s1')).toBe(false);
-    expect(state.bufferedSessionEvents.has('s1')).toBe(false);
-    expect(state.deferredHydrationDrains.has('s1')).toBe(false);
-    expect(state.replayDrainingSessionIds.has('s1')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('s1')).toBe(false);
+    expect(adapter.historyHydration.hasDeferredDrain('s1')).toBe(false);
+    expect(adapter.state.replayDrainingSessionIds.has('s1')).toBe(false);
     expect((adapter.sessionLoadEvents as { isLoading(id: string): boolean }).isLoading('s1')).toBe(false);
     expect(getSessionTranscriptMessages('s1')).toEqual([]);
     // Followed no longer, so the next open loads it instead of showing what the dropped load left.
-    expect(state.listenedSessionIds.has('s1')).toBe(false);
+    expect(adapter.state.listenedSessionIds.has('s1')).toBe(false);
     server.pushUpdate('s1', { ...agentTextChunk('later still'), messageId: 'a10' });
     runAllTimers();
     expect(getSessionTranscriptMessages('s1')).toEqual([]);
@@ -369,7 +367,7 @@ describe('after the held events are applied', () => {
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     const result = await adapter.loadSession('s1', '/work/app');
     expect(result).toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'm-2' } });
-    expect(adapter.state.sessionModeEpoch.get('s1')).toBe(4);
+    expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(4);
     await vi.waitFor(() => expect(artifacts).toHaveLength(1));
     expect(report).toHaveBeenCalledTimes(1);
     const timing = report.mock.calls[0][3]!.replayTiming as Record<string, unknown>;

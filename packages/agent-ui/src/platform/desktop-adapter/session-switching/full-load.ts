@@ -162,7 +162,7 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
   const model = owner?.model;
   if (typeof model === 'string' && model !== '') announceSessionModel(host, sessionId, model);
   const epoch = snapshot.modeEpoch;
-  if (typeof epoch === 'number' && epoch > (host.state.sessionModeEpoch.get(sessionId) ?? -1)) host.state.sessionModeEpoch.set(sessionId, epoch);
+  if (typeof epoch === 'number') host.launchConfigService.adoptLoadedModeEpoch(sessionId, epoch);
 }
 
 /**
@@ -202,7 +202,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
 export function sweepTerminalTranscriptAfterReplayDrain(host: FullLoadHost, run: LoadRun): void {
   const { sessionId, rendererTimings } = run;
   if (isActiveOwnerSessionStatus(run.ownerStatus)) return;
-  if (host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has(sessionId)) {
+  if (host.historyHydration.skipsTerminalSweep(sessionId)) {
     rendererTimings.rendererTerminalSweepMs ??= 0;
     return;
   }
@@ -264,7 +264,7 @@ function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
  */
 function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
   // The drain still to settle must not close the reply the owner is writing.
-  host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(run.sessionId);
+  host.historyHydration.cancelTerminalSweepSkip(run.sessionId);
   // A reply the owner's snapshot named was seeded already, from text newer than the history's.
   if (host.messageAccumulator.getState(run.sessionId) !== undefined) return;
   const newest = getSessionTranscriptMessages(run.sessionId).at(-1);
@@ -273,7 +273,7 @@ function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
 
 function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult {
   const result: LoadSessionResult = {};
-  const mode = host.state.sessionLaunchConfig.get(sessionId)?.mode;
+  const mode = host.launchConfigService.getStoredLaunchConfig(sessionId)?.mode;
   if (typeof mode === 'string' && mode) result.modes = { currentModeId: mode };
   const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };

@@ -7,9 +7,18 @@ import { type DaemonApi } from '../core/daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionModels } from '../session-models/session-models';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
 
 /** What switching and loading need of the adapter; the members of parts not built yet are optional. */
 export interface SessionSwitchingHost {
+  readonly historyHydration: {
+    isHydrating(sessionId: string): boolean;
+    hasDeferredDrain(sessionId: string): boolean;
+    skipsTerminalSweep(sessionId: string): boolean;
+    cancelTerminalSweepSkip(sessionId: string): void;
+    forgetSession(sessionId: string): void;
+  };
+  readonly launchConfigService: LaunchConfigService;
   readonly sessionModels: SessionModels;
   readonly state: AdapterState;
   readonly hydrationProofs: HydrationProofs;
@@ -32,7 +41,7 @@ export interface SessionSwitchingHost {
   getStoredTaskDataSnapshot(sessionId: string): TaskData[];
   notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean): void;
   /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
-  beginSessionHydration?(sessionId: string): void;
+  beginSessionHydration(sessionId: string): void;
   /** History hydration: a dropped load's held events, projections and coming parts let go. */
   dropSessionHydration?(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */

@@ -16,7 +16,6 @@ import {
 } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
-import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
 import { hasReusableRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 
 const LOAD = 'sessionRuntime:load';
@@ -138,7 +137,7 @@ describe('switch requests and their generations', () => {
     adapter.flushAndEmit('a');
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-live']);
     expect(adapter.state.listenedSessionIds.has('a')).toBe(true);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     adapter.destroy();
   });
 
@@ -159,7 +158,7 @@ describe('switch requests and their generations', () => {
     await expect(adapter.loadSession('a', '/work/app')).rejects.toThrow('owner gone');
     expect(logger.texts('error').some((text) => text.includes('[TarnwellAdapter] background loadSession failed:'))).toBe(true);
     expect(adapter.state.loadSessionInFlight.has('a')).toBe(false);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     adapter.destroy();
   });
 
@@ -194,8 +193,8 @@ describe('the store-only switch', () => {
   it('switches a finished session with an unchanged proof from the store, returning the pending mode', async () => {
     const { adapter, daemon, batches, logger } = setUp();
     finishedSession(adapter, 'a');
-    adapter.state.sessionModeEpoch.set('a', MODE_CHANGE_IN_FLIGHT_EPOCH);
-    adapter.state.sessionPendingMode.set('a', 'plan');
+    daemon.defer('updateSessionConfig');
+    void adapter.setMode('a', 'plan');
     adapter.sessionModels.setSessionModel('a', 'gpt-5');
     const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });
@@ -203,7 +202,7 @@ describe('the store-only switch', () => {
     expect(report).toHaveBeenCalledTimes(1);
     expect(report.mock.calls[0][3]).toMatchObject({ switchMode: 'store_only', replayTiming: { rendererReplayDrainMs: 0 } });
     expect(batches).toHaveLength(1);
-    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     expect(logger.texts('info')).toContain('[TarnwellAdapter][completeStoreOnlySwitch] sessionId=a, inFlight=true, pendingMode=plan, returning=plan');
     adapter.destroy();
   });

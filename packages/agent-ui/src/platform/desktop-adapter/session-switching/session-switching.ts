@@ -164,8 +164,7 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
 
 /** From here until the load finishes, the session's events are held back instead of applied. */
 export function beginSessionLoad(host: SessionSwitchingHost, sessionId: string): void {
-  if (host.beginSessionHydration) host.beginSessionHydration(sessionId);
-  else host.state.hydratingSessionIds.add(sessionId);
+  host.beginSessionHydration(sessionId);
 }
 
 /**
@@ -177,8 +176,8 @@ export function isSessionHeldWhole(host: SessionSwitchingHost, sessionId: string
   return (
     state.listenedSessionIds.has(sessionId) &&
     !state.loadSessionInFlight.has(sessionId) &&
-    !state.hydratingSessionIds.has(sessionId) &&
-    !state.deferredHydrationDrains.has(sessionId) &&
+    !host.historyHydration.isHydrating(sessionId) &&
+    !host.historyHydration.hasDeferredDrain(sessionId) &&
     !isSessionLoadEventLoading(host, sessionId)
   );
 }
@@ -196,9 +195,9 @@ export function getSessionStoreOnlySwitchDecision(host: SessionSwitchingHost, se
   const decision: SessionStoreOnlySwitchDecision = {
     canUseSessionStoreOnlySwitch: false,
     isTerminalConversationRecord: host.isTerminalConversationRecord(sessionId),
-    isHydrating: state.hydratingSessionIds.has(sessionId),
+    isHydrating: host.historyHydration.isHydrating(sessionId),
     isSessionLoadEventLoading: isSessionLoadEventLoading(host, sessionId),
-    hasDeferredHydrationDrain: state.deferredHydrationDrains.has(sessionId),
+    hasDeferredHydrationDrain: host.historyHydration.hasDeferredDrain(sessionId),
     isAssistantAnchorSession: isSessionAssistantAnchor(sessionId, getSessionConversationRecord(sessionId)?.cwd || undefined),
     hasReusableCompletedRendererTranscriptHydration: false,
   };
@@ -224,19 +223,19 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
   host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
   emitStoredTranscriptForActiveSession(host, sessionId);
   const result = switchResultOf(host, sessionId);
-  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  const isModeChangeInFlight = (host.launchConfigService.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
   logger.info(
-    `[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${state.sessionPendingMode.get(sessionId)}, returning=${result.modes?.currentModeId}`,
+    `[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${host.launchConfigService.pendingModeOf(sessionId)}, returning=${result.modes?.currentModeId}`,
   );
   return result;
 }
 
 /** The mode and model of a switch that loads nothing: a mode change still on its way wins over the launch mode. */
 function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSessionResult {
-  const state = host.state;
-  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
-  const pendingMode = state.sessionPendingMode.get(sessionId);
-  const launchMode = state.sessionLaunchConfig.get(sessionId)?.mode;
+  const launchConfig = host.launchConfigService;
+  const isModeChangeInFlight = (launchConfig.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  const pendingMode = launchConfig.pendingModeOf(sessionId);
+  const launchMode = launchConfig.getStoredLaunchConfig(sessionId)?.mode;
   const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
   const result: LoadSessionResult = {};
   if (mode) result.modes = { currentModeId: mode };
@@ -283,12 +282,8 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
   // A newer load of the same session holds its events and its transcript now: this one leaves them alone.
   const isSuperseded = (state.newestLoadGenerations.get(sessionId) ?? generation) > generation;
   if (!isSuperseded) {
-    state.hydratingSessionIds.delete(sessionId);
-    state.bufferedSessionEvents.delete(sessionId);
+    host.historyHydration.forgetSession(sessionId);
     (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
-    const drain = state.deferredHydrationDrains.get(sessionId);
-    if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
-    state.deferredHydrationDrains.delete(sessionId);
     host.dropSessionHydration?.(sessionId);
     host.clearPendingMessageEmitsForSession(sessionId);
     if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);

@@ -43,7 +43,7 @@ describe('the projection pass', () => {
     expect(passed[0]).toBe(permission);
     expect(stored().map((message) => [message.id, message.messageType])).toEqual([['u1', 'user'], ['a1', 'assistant']]);
     expect(stored()[1]).toMatchObject({ requestId: 'r1', complete: true, content: [{ type: 'text', text: 'Hello' }] });
-    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+    expect(adapter.historyHydration.skipsTerminalSweep('s1')).toBe(true);
   });
 
   it('drops an event whose offset was applied in the same scope and mode, and keeps it in the other mode', () => {
@@ -58,7 +58,7 @@ describe('the projection pass', () => {
     upsertSessionTranscriptMessageById('s1', 'old', { id: 'old', messageType: 'user', conversationId: 's1', requestId: 'old', createTime: 1, complete: true, content: [] } as unknown as TranscriptMessage);
     expect(project([agentChunk('x', { isCompactInternal: true })])).toEqual([]);
     expect(stored()).toEqual([]);
-    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+    expect(adapter.historyHydration.skipsTerminalSweep('s1')).toBe(true);
   });
 
   it('two user chunks with one tracked id make one message with both contents', () => {
@@ -138,7 +138,7 @@ describe('tool projection', () => {
     expect(message!.content.map((block: any) => [block.tool.id, block.tool.status])).toEqual([['t1', 'stream_executing'], ['t2', 'executed']]);
     expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: { type: 'write_to_file_result' } } });
     expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
-    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
+    expect(adapter.historyHydration.skipsTerminalSweep('s1')).toBe(false);
   });
 
   it.each([

@@ -94,6 +94,7 @@ const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', '
 
 export interface StoreOnlyReplayHost {
   readonly processedOffsets: ProcessedOffsets;
+  readonly historyHydration: { skipTerminalSweep(sessionId: string): void };
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly imageGenToolAdapter?: unknown;
@@ -169,7 +170,7 @@ export class StoreOnlyHistoryReplay {
     this.sessionsWithReplayedPlan.delete(sessionId);
     return this.startFold(sessionId, new ProjectedMessages(sessionId), (projected, anyProjected) => {
       replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
-      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.historyHydration.skipTerminalSweep(sessionId);
     });
   }
 

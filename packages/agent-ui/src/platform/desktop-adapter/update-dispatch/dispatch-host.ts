@@ -8,6 +8,14 @@ import type { SessionPhases } from './session-phases';
 /** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
 export interface DispatchHost {
   readonly sessionPhases: SessionPhases;
+  readonly historyHydration: { isHydrating(sessionId: string): boolean };
+  /** The launch configuration part: the session's stored mode and its mode epoch. */
+  readonly launchConfigService: {
+    getStoredLaunchConfig(sessionId: string): { mode: string } | undefined;
+    hasStoredLaunchConfig(sessionId: string): boolean;
+    storeLaunchConfig(sessionId: string, launch: { mode: 'craft' | 'ask' | 'plan'; permissionMode: string }): void;
+    acceptNoticeModeEpoch(sessionId: string, epoch: number): boolean;
+  };
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;

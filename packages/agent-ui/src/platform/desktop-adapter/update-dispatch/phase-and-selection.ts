@@ -19,7 +19,7 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
 export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
   if (host.hasSessionActiveProgress?.(sessionId) === true) return;
-  if (state.hydratingSessionIds.has(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
+  if (host.historyHydration.isHydrating(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
   if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
   host.sessionPhases.show(sessionId, key);
@@ -60,9 +60,9 @@ export function normalizePermissionMode(mode: string): string | undefined {
  * The screen mode a protocol mode stands for in one session. "ask" runs in a permission mode as "craft" does, so
  * the protocol never names it: while the session's own mode is "ask", a mode the table reads as "craft" is "ask".
  */
-export function getUiModeForSession(host: Pick<DispatchHost, 'state'>, sessionId: string, acpModeId: string): string | undefined {
+export function getUiModeForSession(host: Pick<DispatchHost, 'launchConfigService'>, sessionId: string, acpModeId: string): string | undefined {
   const uiMode = mapAcpModeToUi(acpModeId);
-  return uiMode === 'craft' && host.state.sessionLaunchConfig.get(sessionId)?.mode === 'ask' ? 'ask' : uiMode;
+  return uiMode === 'craft' && host.launchConfigService.getStoredLaunchConfig(sessionId)?.mode === 'ask' ? 'ask' : uiMode;
 }
 
 export interface Selection {
@@ -72,18 +72,17 @@ export interface Selection {
 
 /** A model applies at once; a mode only when its epoch is not older than the session's. */
 export function applySelectionUpdates(host: DispatchHost, sessionId: string, selection: Selection, incomingEpoch?: number): void {
-  const { state } = host;
+  const launchConfig = host.launchConfigService;
   if (selection.currentModelId) host.emitModelUpdate(sessionId, selection.currentModelId);
   const modeId = selection.currentModeId;
   if (!modeId) return;
   if (typeof incomingEpoch === 'number') {
-    if (incomingEpoch < (state.sessionModeEpoch.get(sessionId) ?? 0)) return;
-    state.sessionModeEpoch.set(sessionId, incomingEpoch);
+    if (!launchConfig.acceptNoticeModeEpoch(sessionId, incomingEpoch)) return;
   }
-  if (!state.sessionLaunchConfig.has(sessionId)) {
+  if (!launchConfig.hasStoredLaunchConfig(sessionId)) {
     const uiMode = mapAcpModeToUi(modeId);
     if (uiMode === 'craft' || uiMode === 'ask' || uiMode === 'plan') {
-      state.sessionLaunchConfig.set(sessionId, { mode: uiMode, permissionMode: normalizePermissionMode(modeId) ?? 'bypassPermissions' });
+      launchConfig.storeLaunchConfig(sessionId, { mode: uiMode, permissionMode: normalizePermissionMode(modeId) ?? 'bypassPermissions' });
     }
   }
   const uiMode = getUiModeForSession(host, sessionId, modeId);

@@ -3,6 +3,7 @@ import { __resetConversationEventsForTests } from '../../session-store/conversat
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { getSessionTodoStatusMap } from '../../session-store/todo-list/todo-table';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import type { UiMode } from '../launch-config/launch-config-rules';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { pathsEqual, toFileUrl } from './file-url';
 import { SAFE_DELETE_TOAST_EVENT } from './tool-call-notices';
@@ -202,11 +203,11 @@ describe('modes, phases, plans and prompt states', () => {
     server.pushEvent(S, { sessionId: S, modeEpoch: 3, update: { sessionUpdate: 'current_mode_update', currentModeId: 'default' }, _meta: { orvane: { modelId: 'm-2' } } });
     expect(modes).toEqual([[S, 'plan']]);
     expect(models).toEqual([[S, 'm-2']]);
-    expect(adapter.state.sessionModeEpoch.get(S)).toBe(5);
+    expect(adapter.launchConfigService.modeEpochOf(S)).toBe(5);
   });
 
   // "ask" runs in a permission mode like "craft"; the runtime's mode report must not turn an asking session into crafting.
-  it.each([
+  it.each<[UiMode | undefined, string, string]>([
     ['ask', 'default', 'ask'],
     ['ask', 'bypassPermissions', 'ask'],
     ['ask', 'plan', 'plan'],
@@ -217,7 +218,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const modes: unknown[] = [];
     adapter.onModeUpdate((id, update) => modes.push([id, update.currentModeId]));
-    if (sessionMode) adapter.state.sessionLaunchConfig.set(S, { mode: sessionMode, permissionMode: 'default' });
+    if (sessionMode) adapter.launchConfigService.storeLaunchConfig(S, { mode: sessionMode, permissionMode: 'default' });
     server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'current_mode_update', currentModeId: protocolMode } });
     expect(modes).toEqual([[S, shown]]);
   });
@@ -225,15 +226,15 @@ describe('modes, phases, plans and prompt states', () => {
   it('derives a launch configuration with "bypassPermissions" when the protocol mode names no permission mode', () => {
     const { adapter } = setUp();
     adapter.sessionUpdateDispatch.applySelectionUpdates('s9', { currentModeId: 'Plan' });
-    expect(adapter.state.sessionLaunchConfig.get('s9')).toEqual({ mode: 'plan', permissionMode: 'bypassPermissions' });
+    expect(adapter.launchConfigService.getStoredLaunchConfig('s9')).toEqual({ mode: 'plan', permissionMode: 'bypassPermissions' });
     adapter.sessionUpdateDispatch.handleConfigOptionSessionUpdate('s8', { configOptions: [{ id: 'mode', currentValue: 'plan' }] }, {});
-    expect(adapter.state.sessionLaunchConfig.get('s8')).toEqual({ mode: 'plan', permissionMode: 'plan' });
+    expect(adapter.launchConfigService.getStoredLaunchConfig('s8')).toEqual({ mode: 'plan', permissionMode: 'plan' });
   });
 
   it('keeps full access when a runtime started in it reports its mode', () => {
     const { adapter } = setUp();
     adapter.sessionUpdateDispatch.applySelectionUpdates('s7', { currentModeId: 'fullAccess' });
-    expect(adapter.state.sessionLaunchConfig.get('s7')).toEqual({ mode: 'craft', permissionMode: 'fullAccess' });
+    expect(adapter.launchConfigService.getStoredLaunchConfig('s7')).toEqual({ mode: 'craft', permissionMode: 'fullAccess' });
   });
 
   it('records a background phase without showing it, and shows a repeated phase once', () => {

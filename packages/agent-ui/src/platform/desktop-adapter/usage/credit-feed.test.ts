@@ -30,7 +30,7 @@ function setUp(answer: () => Promise<unknown> = async () => ({ success: true, pr
   const harness = createAdapterTestDeps({ collaborators: { creditPredictionAdapter: collector } });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   adapter.state.currentActiveSessionId = SID;
-  adapter.state.sessionLaunchConfig.set(SID, { mode: 'craft', permissionMode: 'bypassPermissions' });
+  adapter.launchConfigService.storeLaunchConfig(SID, { mode: 'craft', permissionMode: 'bypassPermissions' });
   adapter.setupSessionEventListeners({ id: SID }, undefined, { skipReplay: true });
   upsertSessionConversationRecord({ id: SID, cwd: '/work/notes' }, { event: false });
   return { adapter, server, predict };
