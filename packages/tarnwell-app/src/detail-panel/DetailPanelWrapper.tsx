@@ -94,7 +94,7 @@ type WrapperAdapter = IAgentAdapter &
     onOpenResultView?(callback: (sessionId: string, record: unknown) => void): () => void;
     respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
     subscribeFileChange?(filePath: string, callback: () => void): (() => void) | undefined;
-    state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
+    state?: { sessionConfigs?: { get(sessionId: string): { cwd?: unknown } | undefined } };
   };
 
 export interface DetailPanelWrapperProps {

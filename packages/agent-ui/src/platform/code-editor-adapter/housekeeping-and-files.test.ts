@@ -23,7 +23,7 @@ describe('housekeeping of the task list over the fake code-editor host', () => {
     for (const id of ['a', 'b', 'c']) harness.host.sessions.push({ sessionId: id, cwd: '/w/app', status: 'active' });
     harness.host.sessions.push({ sessionId: 'd', cwd: '/w/app/', status: 'active' });
     for (const id of ['a', 'b', 'c', 'd']) {
-      harness.adapter.state.sessionConfigs.set(id, { cwd: '/w/app' });
+      harness.adapter.state.sessionConfigs.remember(id, { cwd: '/w/app' });
       harness.adapter.state.messageCache.set(id, new Map());
     }
     harness.host.answerBackend('backend:delete-session-request', (params) => ({ data: { success: params.sessionId !== 'b' } }));
@@ -50,7 +50,7 @@ describe('housekeeping of the task list over the fake code-editor host', () => {
     harness.host.sessions.push({ sessionId: 's1', cwd: '/w', status: 'active' });
     const { state } = harness.adapter;
     const fill = () => {
-      state.sessionConfigs.set('s1', { cwd: '/w' });
+      state.sessionConfigs.remember('s1', { cwd: '/w' });
       state.sessionModels.set('s1', 'm');
       state.messageCache.set('s1', new Map());
       state.processedOffsets.set('s1', new Set([1]));
@@ -182,7 +182,7 @@ describe('openers, pickers and checks', () => {
     const harness = createIdeAdapterHarness();
     const requests: unknown[] = [];
     (harness.client.provider as unknown as Record<string, unknown>).openWorkspace = async (request: unknown) => (requests.push(request), { success: true });
-    harness.adapter.state.sessionConfigs.set('s1', { cwd: '/w', mcpServers: [{ name: 'm' }] });
+    harness.adapter.state.sessionConfigs.remember('s1', { cwd: '/w', mcpServers: [{ name: 'm' }] });
     await expect(harness.adapter.openWorkspace({ id: 's1', cwd: ' /w ' }, false, 'workbench.open')).resolves.toEqual({ success: true });
     expect(requests).toEqual([{ cwd: '/w', mcpServers: [{ name: 'm' }], needActivated: false, executeCommand: 'workbench.open' }]);
   });

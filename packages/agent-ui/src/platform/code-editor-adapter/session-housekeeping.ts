@@ -24,7 +24,7 @@ function member(host: Host, name: string): Forwarded {
 /** Forgets everything held for the session, so a later load of the same id starts afresh. */
 export function dropSessionState(host: Pick<IdeAdapterHost, 'state'>, sessionId: string): void {
   const { state } = host;
-  state.sessionConfigs.delete(sessionId);
+  state.sessionConfigs.forget(sessionId);
   state.sessionModels.delete(sessionId);
   state.messageCache.delete(sessionId);
   state.processedOffsets.delete(sessionId);

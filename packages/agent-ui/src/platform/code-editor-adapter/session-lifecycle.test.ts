@@ -178,7 +178,7 @@ describe('the "/clear" divider and session files', () => {
 
   it('opening with an empty server list keeps the servers stored for the session', async () => {
     const harness = createIdeAdapterHarness();
-    harness.adapter.state.sessionConfigs.set('s1', { cwd: '/stored', mcpServers: [{ name: 'kept', command: 'x', args: [], env: [] }] });
+    harness.adapter.state.sessionConfigs.remember('s1', { cwd: '/stored', mcpServers: [{ name: 'kept', command: 'x', args: [], env: [] }] });
     harness.host.sessions.push({ sessionId: 's1', cwd: '/stored', status: 'active' });
     const opening = harness.adapter.loadSession('s1', '', []);
     const params = await answerWhenAsked(harness.host, 'session/load', { result: {} });

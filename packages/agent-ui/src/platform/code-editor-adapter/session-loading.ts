@@ -68,7 +68,7 @@ export async function loadSession(host: SessionEventsHost, sessionId: string, cw
   const { state } = host;
   const stored = state.sessionConfigs.get(sessionId) ?? {};
   const storedServers = Array.isArray(stored.mcpServers) ? stored.mcpServers : [];
-  state.sessionConfigs.set(sessionId, {
+  state.sessionConfigs.remember(sessionId, {
     cwd: cwd || (typeof stored.cwd === 'string' ? stored.cwd : ''),
     mcpServers: mcpServers.length > 0 ? mcpServers : storedServers,
   });
@@ -161,7 +161,7 @@ export async function createNewSession(host: SessionEventsHost, cwd: string, opt
     const record = session as unknown as Record<string, unknown>;
     const sessionId = [record.id, record.sessionId].find((value): value is string => typeof value === 'string' && value !== '');
     if (!sessionId) throw new Error(INVALID_SESSION_ID_MESSAGE);
-    state.sessionConfigs.set(sessionId, { cwd: session.cwd ?? folder, mcpServers });
+    state.sessionConfigs.remember(sessionId, { cwd: session.cwd ?? folder, mcpServers });
     setupSessionEventListeners(host, session, sessionId);
     state.loadedSessions.set(sessionId, session);
     makeCurrent(host, sessionId, session);

@@ -470,7 +470,7 @@ describe('logout', () => {
     daemon.answer('logout', { value: undefined });
     adapter.syncAccountService({ uid: 'u1' });
     adapter.usageService.handleUsageUpdate('s1', 1, 100);
-    adapter.state.sessionConfigs.set('s1', {});
+    adapter.state.sessionConfigs.remember('s1', {});
     await adapter.logout();
     expect(daemon.callsOf('logout')).toEqual([[]]);
     expect(accounts.getAccount()).toBeNull();

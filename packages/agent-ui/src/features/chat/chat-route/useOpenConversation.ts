@@ -5,7 +5,7 @@ import { getSessionConversationRecord, onSessionConversationDetailEvent } from '
 export interface ConversationOpeningAdapter {
   loadSession?(sessionId: string, cwd?: string): Promise<unknown>;
   setCurrentActiveSessionId?(sessionId: string | undefined): void;
-  state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
+  state?: { sessionConfigs?: { get(sessionId: string): { cwd?: unknown } | undefined } };
 }
 
 export interface OpenConversation {

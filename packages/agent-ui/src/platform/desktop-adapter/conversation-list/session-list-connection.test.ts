@@ -61,7 +61,7 @@ describe('the adapter’s conversation list', () => {
     const { adapter, server } = setUp(() => ({ agents: [listed('a')], pagination: null }));
     await adapter.listConversations({ userId: 'u1' });
     // A session this page never opened is announced as created, at once; one it opened folds into the burst.
-    adapter.state.sessionConfigs.set('a', { cwd: '/work/app', mcpServers: [] });
+    adapter.state.sessionConfigs.remember('a', { cwd: '/work/app', mcpServers: [] });
     const sidebar = vi.fn();
     adapter.sessions.on('sessionsChanged', sidebar);
     vi.useFakeTimers();

@@ -1,4 +1,5 @@
 import type { OpenBrowserListener, StateUpdateListener } from '../../adapter-contract/agent-adapter';
+import { SessionConfigs } from './session-configs';
 
 // The per-session caches and subscriber registries that every chat adapter of the page keeps in the same shape:
 // the desktop adapter and the code-editor host adapter each extend this with what only they hold.
@@ -32,7 +33,7 @@ export class SharedAdapterState {
   pendingInsertRequest: unknown;
 
   // Sessions, models and the product configuration.
-  readonly sessionConfigs: SessionMap<Record<string, unknown>> = new Map();
+  readonly sessionConfigs = new SessionConfigs();
   _productConfigCache: Record<string, unknown> | undefined;
   _productConfigPromise: Promise<Record<string, unknown>> | undefined;
 

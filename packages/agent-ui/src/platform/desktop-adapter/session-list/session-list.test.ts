@@ -81,7 +81,7 @@ describe('pushed session records and the signed-in account', () => {
     const { adapter, daemon, events } = setUp({ account: 'u1' });
     upsertSessionConversationRecord({ id: 'a', title: 'Listed' }, { event: false });
     daemon.push('session:upserted', pushed('a'));
-    adapter.state.sessionConfigs.set('a', { cwd: '/work/app', mcpServers: [] });
+    adapter.state.sessionConfigs.remember('a', { cwd: '/work/app', mcpServers: [] });
     daemon.push('session:upserted', pushed('a', { updatedAt: 2_000 }));
     adapter.handleSessionListUpsert(pushed('a', { updatedAt: 3_000 }), { preferCreatedEvent: true });
     expect(events).toEqual([
@@ -154,7 +154,7 @@ describe('pushed deletes', () => {
   it('purges once from the push and harmlessly again after the server answers', async () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
-    adapter.state.sessionConfigs.set('a', { cwd: '/work/app' });
+    adapter.state.sessionConfigs.remember('a', { cwd: '/work/app' });
     adapter.sessionModels.setSessionModel('a', 'gpt-5');
     daemon.answer('session:deleteSession', () => {
       daemon.push('session:deleted', { sessionId: 'a' });

@@ -89,7 +89,7 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   const sessionId = response?.sessionId;
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
   const state = host.state;
-  state.sessionConfigs.set(sessionId, { cwd, mcpServers });
+  state.sessionConfigs.remember(sessionId, { cwd, mcpServers });
   host.sessionList.setPlayground(sessionId, options.isPlayground);
   host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
@@ -225,7 +225,7 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
   return answerOf(async () => {
     await host.requireDaemonClient().archiveSession(sessionId);
     const state = host.state;
-    state.sessionConfigs.delete(sessionId);
+    state.sessionConfigs.forget(sessionId);
     host.sessionModels.forget(sessionId);
     host.messageCache.forgetSession(sessionId);
     host.processedOffsets.forgetSession(sessionId);

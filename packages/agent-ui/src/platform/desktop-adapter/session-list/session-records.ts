@@ -127,7 +127,7 @@ export function handleSessionListDelete(host: SessionListHost, event: unknown): 
 export function purgeDeletedSession(host: SessionListHost, sessionId: string): void {
   const state = host.state;
   state.explicitSessionDeleteRequests.delete(sessionId);
-  state.sessionConfigs.delete(sessionId);
+  state.sessionConfigs.forget(sessionId);
   deleteSessionAssistantAnchorBySession(sessionId);
   deleteSessionConversation(sessionId);
   host.releaseDesignKeepAlive(sessionId, 'deleted');

@@ -149,7 +149,7 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
   const folder = cwd || existingCwd || recordCwd || '';
   const servers = mcpServers.length > 0 ? [...mcpServers] : Array.isArray(existing?.mcpServers) ? [...existing.mcpServers] : [];
   if (folder) {
-    state.sessionConfigs.set(sessionId, { cwd: folder, mcpServers: servers });
+    state.sessionConfigs.remember(sessionId, { cwd: folder, mcpServers: servers });
     setSessionRuntimeConfig(sessionId, { cwd: folder, mcpServers: servers });
     setSessionWorkspaceState({ activeSessionId: sessionId, activeWorkspaceCwd: folder });
   }
