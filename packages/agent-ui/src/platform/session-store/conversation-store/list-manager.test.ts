@@ -15,7 +15,7 @@ import {
   type SessionManagerClient,
 } from './list-manager';
 import { registerSessionInfo, sessionAssistantAnchorByWorkspaceAtom, sessionInfoByIdAtom, setSessionAssistantAnchor, type ConversationListResult, type ConversationRecord } from './records';
-import { fetchCachedArchivedSessionConversations, sessionQueryClient } from './session-query-client';
+import { fetchCachedArchivedSessionConversations, loadSessionQueryClient } from './session-query-client';
 
 const record = (id: string, ms: number, extra: Partial<ConversationRecord> = {}): ConversationRecord => ({ id, title: id, timestamp: new Date(ms), status: 'completed', ...extra });
 
@@ -274,6 +274,6 @@ describe('sign-out', () => {
     expect(sessionStore.get(sessionInfoByIdAtom).size).toBe(0);
     expect(sessionStore.get(sessionAssistantAnchorByWorkspaceAtom).size).toBe(0);
     expect(sessionStore.get(sessionConversationListViewAtom)?.conversationIds).toEqual([]);
-    expect(sessionQueryClient.getQueryData(['session-store', 'archived', 'u1'])).toBeUndefined();
+    expect((await loadSessionQueryClient()).getQueryData(['session-store', 'archived', 'u1'])).toBeUndefined();
   });
 });

@@ -12,7 +12,7 @@ import {
   type SessionManagerPushHooks,
 } from './record-writer';
 import { isSessionVisibleForOwnerScope, normalizeSessionOwnerUserId, type ConversationListResult } from './records';
-import { sessionQueryClient } from './session-query-client';
+import { clearSessionQueries } from './session-query-client';
 
 export interface ConversationListOptions {
   userId?: string;
@@ -127,7 +127,7 @@ export function resetSessionConversationManagerState(): void {
   state.initializationPromise = undefined;
   state.queuedInitializer = undefined;
   // Cached lists (the archived conversations) belong to the account that loaded them.
-  sessionQueryClient.clear();
+  clearSessionQueries();
   sessionConversationStore.invalidateListNotification();
   notifyLoadSettled();
 }

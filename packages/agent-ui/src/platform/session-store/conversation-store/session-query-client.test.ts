@@ -1,9 +1,10 @@
+import { QueryClient } from '@tanstack/query-core';
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeForStableHash, SESSION_QUERY_GC_MS, SessionQueryClient } from './session-query-client';
 
 const clientAt = () => {
   const clock = { now: 1_000 };
-  return { clock, client: new SessionQueryClient(() => clock.now) };
+  return { clock, client: new SessionQueryClient(QueryClient, () => clock.now) };
 };
 
 describe('session query cache', () => {

@@ -1,5 +1,5 @@
 // A small keyed cache with expiry for lists the page loads on demand (the archived conversations).
-import { QueryClient } from '@tanstack/query-core';
+import type { QueryClient } from '@tanstack/query-core';
 import type { ConversationListResult } from './records';
 
 export type SessionQueryKey = readonly unknown[];
@@ -21,10 +21,15 @@ export function normalizeForStableHash(value: unknown): unknown {
 const hashSessionQueryKey = (key: SessionQueryKey) => JSON.stringify(normalizeForStableHash(key));
 
 export class SessionQueryClient {
-  // Our own expiry decides; the library's timer-driven collection stays off so no timer outlives the page's intent.
-  private readonly client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity, queryKeyHashFn: hashSessionQueryKey } } });
+  private readonly client: QueryClient;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    QueryClientClass: typeof QueryClient,
+    private readonly now: () => number = Date.now,
+  ) {
+    // Our own expiry decides; the library's timer-driven collection stays off so no timer outlives the page's intent.
+    this.client = new QueryClientClass({ defaultOptions: { queries: { gcTime: Infinity, queryKeyHashFn: hashSessionQueryKey } } });
+  }
 
   private find(key: SessionQueryKey) {
     return this.client.getQueryCache().get(hashSessionQueryKey(key));
@@ -81,14 +86,27 @@ export class SessionQueryClient {
   }
 }
 
-export const sessionQueryClient = new SessionQueryClient();
+// The query library loads with the first cached list, not with the first screen, which shows none.
+let loadedClient: SessionQueryClient | undefined;
+let loadingClient: Promise<SessionQueryClient> | undefined;
+
+/** The page's one cache, loading the query library the first time. */
+export function loadSessionQueryClient(): Promise<SessionQueryClient> {
+  loadingClient ??= import('@tanstack/query-core').then(({ QueryClient }) => (loadedClient = new SessionQueryClient(QueryClient)));
+  return loadingClient;
+}
+
+/** Empties the cache; before its first load there is nothing to empty. */
+export function clearSessionQueries(): void {
+  loadedClient?.clear();
+}
 
 const ARCHIVED_QUERY_PREFIX = ['session-store', 'archived'] as const;
 
 export function fetchCachedArchivedSessionConversations(userId: string | undefined, loader: () => Promise<ConversationListResult>): Promise<ConversationListResult> {
-  return sessionQueryClient.fetchQuery({ queryKey: [...ARCHIVED_QUERY_PREFIX, userId ?? ''], queryFn: loader });
+  return loadSessionQueryClient().then((client) => client.fetchQuery({ queryKey: [...ARCHIVED_QUERY_PREFIX, userId ?? ''], queryFn: loader }));
 }
 
 export function invalidateArchivedSessionConversations(): void {
-  sessionQueryClient.removeQueriesByPrefix(ARCHIVED_QUERY_PREFIX);
+  loadedClient?.removeQueriesByPrefix(ARCHIVED_QUERY_PREFIX);
 }

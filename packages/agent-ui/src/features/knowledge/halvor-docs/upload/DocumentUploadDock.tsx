@@ -1,16 +1,15 @@
 import '../halvor-docs.css';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Clock, Folder, RotateCw, X } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Progress } from '../../../../foundation/components/Progress/Progress';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../file-type-icon';
-import type { HalvorDocsFacade } from '../halvor-docs-facade';
 import { resolveHdocFileTypeFromMime } from '../file-types';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
 import { useNamedElementShow } from '../../../../platform/telemetry/named-show';
-import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, documentUploadAdapterOf, setDocumentUploadAdapter, setSaasImportFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 import { extractExt } from './upload-tree';
@@ -231,19 +230,4 @@ export function DocumentUploadDock() {
   const visible = useDocumentUploadStore((state) => state.ui.visible);
   if (!visible || typeof document === 'undefined') return null;
   return createPortal(<DocumentUploadDockBody />, document.body);
-}
-
-/** Mounted once at the page root: hands the runner the upload adapter and documents facade and starts it; the store drops a previous account's uploads itself. */
-export function DocumentUploadHost({ facade }: { facade?: HalvorDocsFacade }) {
-  useEffect(() => {
-    setDocumentUploadAdapter(facade ? documentUploadAdapterOf(facade) : undefined);
-    setSaasImportFacade(facade);
-    startDocumentUploadRunner();
-    // Work that starts after the host went away finds nothing rather than a stale adapter or facade.
-    return () => {
-      setDocumentUploadAdapter(undefined);
-      setSaasImportFacade(undefined);
-    };
-  }, [facade]);
-  return <DocumentUploadDock />;
 }

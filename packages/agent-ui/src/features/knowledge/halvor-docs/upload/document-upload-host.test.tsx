@@ -1,8 +1,8 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
 import { cancelTask, createSaasImportTask, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, startFolderUpload } from './document-upload-store';
-import { DocumentUploadHost } from './DocumentUploadDock';
+import { DocumentUploadHost } from './DocumentUploadHost';
 
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id)!;
 
@@ -28,6 +28,19 @@ const hosted = (facade?: HalvorDocsFacade) => <DocumentUploadHost facade={facade
 afterEach(() => resetDocumentUploads());
 
 describe('the document upload host', () => {
+  it('draws no dock until an upload is queued, then the dock once its code has loaded', async () => {
+    const facade = holdingFacade();
+    const view = render(hosted(facade));
+    expect(screen.queryByTestId('hdoc-upload-dock')).toBeNull();
+    const task = enqueueLocal('a.docx');
+    expect(await screen.findByTestId('hdoc-upload-dock', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByText('a.docx')).toBeTruthy();
+    await vi.waitFor(() => expect(facade.uploadFile).toHaveBeenCalledTimes(1));
+    facade.finishes[0]!();
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
+    view.unmount();
+  });
+
   it('hands the runner the current facade; later uploads use a new one while a running one is cancelled through its own', async () => {
     const [first, second] = [holdingFacade(), holdingFacade()];
     const view = render(hosted(first));

@@ -1,1 +1,1 @@
-export { DocumentUploadHost } from './DocumentUploadDock';
+export { DocumentUploadHost } from './DocumentUploadHost';
