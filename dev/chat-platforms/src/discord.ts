@@ -15,7 +15,7 @@ export interface StandInDiscord {
   ackHeartbeats: boolean;
   /** The interval HELLO asks for; the platform's own is 41.25 s. */
   heartbeatIntervalMs: number;
-  /** Called after each heartbeat was answered (a test stalls the process here). */
+  /** Called once each heartbeat's answer is written to the socket (a test stalls the process here). */
   onHeartbeat?: () => void;
   /** Close code given to an IDENTIFY (4004 for a wrong token; 4014 to refuse intents). */
   identifyCloseCode?: number;
@@ -53,7 +53,7 @@ export async function startStandInDiscord(options: { heartbeatIntervalMs?: numbe
   });
   const wss = new WebSocketServer({ server });
   const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
-  const send = (socket: WebSocket, payload: Record<string, unknown>) => socket.send(JSON.stringify(payload));
+  const send = (socket: WebSocket, payload: Record<string, unknown>, onWritten?: () => void) => socket.send(JSON.stringify(payload), onWritten);
   const stand: StandInDiscord = {
     gatewayUrl: `ws://127.0.0.1:${port}`,
     apiUrl: `http://127.0.0.1:${port}/api/v10`,
@@ -92,8 +92,8 @@ export async function startStandInDiscord(options: { heartbeatIntervalMs?: numbe
       const payload = JSON.parse(messageBytes(data as Buffer).toString('utf8')) as { op: number; d: Record<string, unknown> };
       stand.received.push({ socket: number, op: payload.op, d: payload.d });
       if (payload.op === 1 && stand.ackHeartbeats) {
-        send(socket, { op: 11, d: null, s: null, t: null });
-        stand.onHeartbeat?.();
+        // Once the answer is handed to the system: a stall there holds an acknowledgement that has already arrived.
+        send(socket, { op: 11, d: null, s: null, t: null }, () => stand.onHeartbeat?.());
       }
       if (payload.op === 2) {
         if (payload.d.token !== token) return socket.close(4004);
