@@ -106,11 +106,12 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     await expect.poll(async () => (await time.innerText()).trim(), { timeout: 30_000 }).toMatch(ISO_TIME);
     const before = (await time.innerText()).trim();
     await getTime.click();
-    // The app's own call of its server's tool answers in the app: a new server time.
-    await expect
-      .poll(async () => (await time.innerText()).trim(), { timeout: 30_000 })
-      .toMatch(ISO_TIME);
-    expect((await time.innerText()).trim()).not.toBe(before);
+    // The app's own call of its server's tool answers in the app: a new server time, which lands a moment after the click.
+    const isNewTime = async () => {
+      const shown = (await time.innerText()).trim();
+      return shown !== before && ISO_TIME.test(shown);
+    };
+    await expect.poll(isNewTime, { timeout: 30_000 }).toBe(true);
 
     await app.locator('input[type="url"]').fill(linkUrl);
     await app.getByRole('button', { name: 'Open Link' }).click();
