@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { ACP_ENDPOINT_PATH } from '@tarnwell/terminal-sidecar';
-import { SIDECAR_MANAGER_LOG_TAG } from '../launch/index';
+import { findAgentCliFreePort, SIDECAR_MANAGER_LOG_TAG } from '../launch/index';
 
 export const HOST_ENDPOINT_WAIT_TIMEOUT_MS = 60_000;
 const FIRST_WAIT_DELAY_MS = 50;
@@ -68,21 +68,9 @@ export async function isEndpointReachable(address: string | undefined | null): P
   return tryConnect(target.host, target.port, REACHABILITY_PROBE_TIMEOUT_MS);
 }
 
-/** A TCP port the operating system just handed out on 127.0.0.1. */
+/** A TCP port on 127.0.0.1 that is free and not handed to another runtime of this process that may still be starting. */
 export function findFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string' || typeof address.port !== 'number') {
-        server.close(() => reject(new Error(`${SIDECAR_MANAGER_LOG_TAG} Failed to allocate host endpoint port`)));
-        return;
-      }
-      const { port } = address;
-      server.close(() => resolve(port));
-    });
-  });
+  return findAgentCliFreePort();
 }
 
 export function nextWaitDelay(delayMs: number): number {

@@ -78,3 +78,29 @@ describe('local ACP endpoint wait', () => {
     await expect(waitForAgentCliLocalAcpEndpoint(`http://127.0.0.1:${port}`, { signal: controller.signal, logger: recordingLogger() })).rejects.toThrow('session gone');
   });
 });
+
+describe('free port for a runtime', () => {
+  // Nothing binds the ports in between, as when runtimes are started together and are still loading: listen(0) draws
+  // from about 14,000 ports here, so 500 draws that may repeat one hold a repeat all but always.
+  it('never hands out a port again while the runtime it went to may not have bound it yet', async () => {
+    const ports: number[] = [];
+    for (let draw = 0; draw < 500; draw += 1) ports.push(await findAgentCliFreePort());
+    expect(new Set(ports).size).toBe(ports.length);
+  });
+
+  it('hands out ports that are free to bind on 127.0.0.1, also to calls made together', async () => {
+    const ports = await Promise.all(Array.from({ length: 20 }, () => findAgentCliFreePort()));
+    expect(new Set(ports).size).toBe(ports.length);
+    const servers = await Promise.all(
+      ports.map(
+        (port) =>
+          new Promise<net.Server>((resolve, reject) => {
+            const server = net.createServer();
+            server.once('error', reject);
+            server.listen(port, '127.0.0.1', () => resolve(server));
+          }),
+      ),
+    );
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+});

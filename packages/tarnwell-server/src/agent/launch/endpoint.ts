@@ -45,8 +45,14 @@ export function createAgentCliLocalAcpEndpointUnavailableError(
   });
 }
 
-/** A TCP port that was free a moment ago; the runtime binds it later. */
-export function findAgentCliFreePort(): Promise<number> {
+// A runtime binds its port only once it has started, seconds later on a busy machine, and until then the operating
+// system may hand the same free port to the next listen(0): two runtimes started close together would share one port,
+// the second dying at its bind while its caller reaches the first. So a port handed out is not handed out again for
+// as long as a runtime may take to come up.
+const HANDED_OUT_PORT_HOLD_MS = AGENT_CLI_ENDPOINT_WAIT_TIMEOUT_MS;
+const handedOutPorts = new Map<number, number>();
+
+function listenOnFreeLoopbackPort(): Promise<{ server: net.Server; port: number }> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -56,9 +62,35 @@ export function findAgentCliFreePort(): Promise<number> {
         server.close(() => reject(new Error('Failed to get assigned port')));
         return;
       }
-      server.close(() => resolve(address.port));
+      resolve({ server, port: address.port });
     });
   });
+}
+
+function closeServer(server: net.Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** A TCP port that is free and that no earlier call of this process handed out recently; the runtime binds it later. */
+export async function findAgentCliFreePort(): Promise<number> {
+  // A probe that drew a port still handed out stays open, so the next draw cannot return it again.
+  const drawnAgain: net.Server[] = [];
+  try {
+    for (;;) {
+      const { server, port } = await listenOnFreeLoopbackPort();
+      const now = Date.now();
+      for (const [handedOut, until] of handedOutPorts) if (until <= now) handedOutPorts.delete(handedOut);
+      if (handedOutPorts.has(port)) {
+        drawnAgain.push(server);
+        continue;
+      }
+      handedOutPorts.set(port, now + HANDED_OUT_PORT_HOLD_MS);
+      await closeServer(server);
+      return port;
+    }
+  } finally {
+    await Promise.all(drawnAgain.map(closeServer));
+  }
 }
 
 export interface EndpointWaitLogger {
