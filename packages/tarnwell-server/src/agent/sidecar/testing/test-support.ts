@@ -1,5 +1,5 @@
 // Helpers for tests that run a real sidecar and the stand-in runtime under a manager.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseSidecarPidFile, pidFilePath, type SidecarPathEnv } from '@tarnwell/terminal-sidecar';
@@ -59,8 +59,12 @@ export function sourceSidecarCommand(idleTimeoutMs = 60_000): SidecarLaunchComma
 export function writeStandInRuntimeExecutable(dir: string): string {
   const target = path.join(dir, 'orvane-stand-in');
   const argv = tsNodeArgs(STAND_IN_RUNTIME_MAIN).map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`).join(' ');
-  writeFileSync(target, `#!/bin/sh\nexec '${process.execPath}' ${argv} "$@"\n`, 'utf8');
-  chmodSync(target, 0o700);
+  // A runtime started from the script a moment ago may still be in its exec, and writing into a file being executed
+  // fails (ETXTBSY): the script is renamed over instead, which leaves the one being executed untouched.
+  const tmp = `${target}.${process.pid}.tmp`;
+  writeFileSync(tmp, `#!/bin/sh\nexec '${process.execPath}' ${argv} "$@"\n`, 'utf8');
+  chmodSync(tmp, 0o700);
+  renameSync(tmp, target);
   return target;
 }
 
