@@ -179,6 +179,10 @@ describe('sidecar process with real sessions', () => {
     // A kill of a session already terminating returns while the first is still in its grace period and sends nothing more.
     await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
     expect(firstKillDone).toBe(false);
+    // Still listed in its grace period, it can no longer be taken over: a reconnect would hold a runtime about to end.
+    const reconnect = await control.call(SIDECAR_METHODS.reconnectSession, { sessionId: handle.sessionId });
+    expect('error' in reconnect && reconnect.error.code).toBe(SIDECAR_SESSION_NOT_FOUND);
+    expect(firstKillDone).toBe(false);
     await firstKill;
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1900);
     expect(await isListed(handle.sessionId)).toBe(false);

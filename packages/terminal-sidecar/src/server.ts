@@ -554,7 +554,8 @@ export class SidecarServer {
 
   reconnectSession(sessionId: string, cols?: number, rows?: number): SidecarReconnectResult {
     const session = this.sessions.get(sessionId);
-    if (!session) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${capEchoedText(sessionId)}`);
+    // One being ended (by a kill or as unclaimed) stays listed until its process is gone, but is no longer there to take over.
+    if (!session || session.terminating) throw new SidecarRpcError(SIDECAR_SESSION_NOT_FOUND, `Session not found: ${capEchoedText(sessionId)}`);
     this.logger.info(`Reconnecting session ${sessionId}`);
     session.unclaimedDeadline = undefined;
     session.reconnectQueue = [];
