@@ -44,6 +44,16 @@ describe("the local assistant's connected channels", () => {
     expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
+  it('keeps a pushed status over the first read when the read is answered after it', async () => {
+    let answerRead: (answer: unknown) => void = () => undefined;
+    const { adapter, push } = fakeAdapter(new Promise((resolve) => (answerRead = resolve)));
+    show(adapter);
+    await waitFor(() => expect(adapter.callVantroApiWithArgs).toHaveBeenCalledWith('vantroGetChannelStatus'));
+    push('vantro:channel-status-change', { kestly: { status: 'connected' } });
+    await act(async () => answerRead({ kestly: { status: 'connecting' } }));
+    expect([...screen.getByTestId('vantro-connected-channels').querySelectorAll('li')].map((item) => item.dataset.channel)).toEqual(['kestly']);
+  });
+
   it('draws nothing while no channel is connected or the statuses cannot be read', async () => {
     const { adapter } = fakeAdapter({ success: false, error: 'The chat-channel assistant is not available' });
     const view = show(adapter);

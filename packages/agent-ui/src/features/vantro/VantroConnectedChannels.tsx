@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useTranslation } from '../../foundation/i18n/index';
 import { useProductFeature } from '../../platform/product-features/useProductFeature';
-import { getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/index';
+import { createChannelStatusReads, getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/index';
 import { vantroCallFor } from '../../platform/vantro-client/index';
 
 // The top-bar ids that name a channel other than their own plugin.
@@ -43,8 +43,14 @@ export function useConnectedTopbarChannels(): string[] {
       const next = statusesOf(answer);
       if (live && next) setStatuses(next);
     };
-    const offs = STATUS_EVENTS.map((event) => adapter?.on?.(event, apply));
-    void call('vantroGetChannelStatus').then(apply);
+    const statusReads = createChannelStatusReads();
+    const offs = STATUS_EVENTS.map((event) =>
+      adapter?.on?.(event, (answer: unknown) => {
+        statusReads.notePush();
+        apply(answer);
+      }),
+    );
+    void statusReads.read(() => call('vantroGetChannelStatus')).then(apply);
     void Promise.all([call('vantroGetRezirezEnabled'), call('vantroGetTrelliqEnabled')]).then(([miniProgram, trelliq]) => {
       if (live) setSwitches({ miniProgram: miniProgram === true, trelliq: trelliq === true });
     });

@@ -202,6 +202,53 @@ describe('a channel opening its connection', () => {
   });
 });
 
+describe('a status read and a pushed status', () => {
+  type Reads = Array<(answer: unknown) => void>;
+  const inFlight = (reads: Reads, count: number) => waitFor(() => expect(reads).toHaveLength(count));
+  /** Answers the reads the panel's status calls wait on, in the order they were asked. */
+  function withHeldReads() {
+    const reads: Reads = [];
+    const facade: ZupoBindFacade = { startZupoBind: vi.fn(() => ({ dispose: vi.fn(), promise: new Promise<never>(() => undefined) })) };
+    const fake = fakeAdapter({ vantroGetChannelStatus: () => new Promise((resolve) => reads.push(resolve)) });
+    show(fake.adapter, facade);
+    return { ...fake, reads, facade };
+  }
+
+  // The read's answer travels apart from the pushes, so it can land after a push the server sent later.
+  it.each([
+    ['the read the panel opens with', async (reads: Reads) => {
+      await inFlight(reads, 1);
+      return 0;
+    }],
+    ['the read after a Zupo bind', async (reads: Reads, facade: ZupoBindFacade) => {
+      await inFlight(reads, 1);
+      await act(async () => reads[0]!({ zupo: 'idle', kestly: 'idle' }));
+      fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+      act(() => (facade.startZupoBind as ReturnType<typeof vi.fn>).mock.calls[0]![0].onBindSuccess());
+      await inFlight(reads, 2);
+      return 1;
+    }],
+  ])('%s, answered after a newer push? keeps the pushed status', async (_name, readInFlight) => {
+    const { reads, facade, emit } = withHeldReads();
+    const held = await readInFlight(reads, facade);
+    emit('vantro:channel-status-change', { zupo: 'connected', kestly: 'connected' });
+    await act(async () => reads[held]!({ zupo: 'connecting', kestly: 'connecting' }));
+    expect([card('zupo').dataset.status, card('kestly').dataset.status]).toEqual(['connected', 'connected']);
+  });
+
+  it('applies a read asked after the last push', async () => {
+    const { reads, facade, emit } = withHeldReads();
+    await inFlight(reads, 1);
+    emit('vantro:channel-status-change', { zupo: 'connecting' });
+    await act(async () => reads[0]!({ zupo: 'connecting' }));
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
+    act(() => (facade.startZupoBind as ReturnType<typeof vi.fn>).mock.calls[0]![0].onBindSuccess());
+    await inFlight(reads, 2);
+    await act(async () => reads[1]!({ zupo: 'connected' }));
+    expect(card('zupo').dataset.status).toBe('connected');
+  });
+});
+
 describe('binding flows', () => {
   it('starts a 900-second kestly window without expiresIn, polls the active code, and stops when the dialog closes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -23,6 +23,7 @@ import { failureOf, VANTRO_CONFIG_ACTION, VANTRO_EVENTS, type VantroSettingsAdap
 import { useBotWebhookUrlFeature, useKestlyChannelFeature } from './vantro-features';
 import { useZupoScan, type ZupoBindFacade } from './zupo-scan';
 import { problemTextOf, type ChannelProblem } from './channel-problems';
+import { createChannelStatusReads } from './status-reads';
 import { vantroCallFor, type VantroClient, type VantroOperation } from '../../../../platform/vantro-client/index';
 
 export const PALLO_QR_SECONDS = 120;
@@ -165,7 +166,15 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
     setKestlySaved(hasKestlySavedConfig(configs.kestly));
     setWebhookUrls((previous) => ({ ...previous, ...webhookUrlsOf(configs) }));
   }, []);
-  const refreshStatus = useCallback(async () => applyStatuses(await call('vantroGetChannelStatus')), [applyStatuses, call]);
+  const [statusReads] = useState(createChannelStatusReads);
+  const applyPushedStatuses = useCallback((next: unknown) => {
+    statusReads.notePush();
+    applyStatuses(next);
+  }, [applyStatuses, statusReads]);
+  const refreshStatus = useCallback(async () => {
+    const answer = await statusReads.read(() => call('vantroGetChannelStatus'));
+    if (answer !== undefined) applyStatuses(answer);
+  }, [applyStatuses, call, statusReads]);
   const refreshConfigs = useCallback(async () => applyConfigs(await call('vantroGetSavedChannelConfigs')), [applyConfigs, call]);
 
   const handleUnregisterResult = useCallback((answer: unknown) => {
@@ -266,8 +275,8 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
 
   useEffect(() => {
     const offs = [
-      adapter.on?.(VANTRO_EVENTS.statusChange, applyStatuses),
-      adapter.on?.(VANTRO_EVENTS.statusResult, applyStatuses),
+      adapter.on?.(VANTRO_EVENTS.statusChange, applyPushedStatuses),
+      adapter.on?.(VANTRO_EVENTS.statusResult, applyPushedStatuses),
       adapter.on?.(VANTRO_EVENTS.savedConfigs, applyConfigs),
       adapter.on?.(VANTRO_EVENTS.palloKfBound, (payload) => setPalloKf({ state: 'bound', ...(isRecord(payload) && textOf(payload.nickname) ? { nickname: payload.nickname as string } : {}) })),
     ];
@@ -283,7 +292,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
     return () => {
       for (const off of offs) if (typeof off === 'function') off();
     };
-  }, [adapter, applyConfigs, applyStatuses, call, refreshConfigs, refreshStatus]);
+  }, [adapter, applyConfigs, applyPushedStatuses, call, refreshConfigs, refreshStatus]);
 
   const refreshPendingSenders = useCallback(async () => setPendingSenders(pendingSendersOf(await call('vantroListPendingSenders'))), [call]);
   useEffect(() => {

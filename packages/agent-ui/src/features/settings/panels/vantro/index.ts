@@ -2,4 +2,5 @@ export { VantroSettingsPanel, type VantroSettingsPanelProps } from './VantroSett
 export { getVisibleConnectedTopbarChannels } from './channel-registry';
 export { cacheVantroName, getCachedVantroName } from './vantro-name';
 export { useKestlyChannelFeature } from './vantro-features';
+export { createChannelStatusReads } from './status-reads';
 export type { VantroSettingsAdapter } from './vantro-adapter';
