@@ -1,6 +1,6 @@
 // What the page build read, kept beside its output, so a later run rebuilds the page only when one of those files
 // changed (or a file appeared in one of their folders), not whenever anything under packages/ did.
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
 
 const INPUTS_VERSION = 2;
@@ -12,19 +12,33 @@ export function recordPageInputs({ root, inputsFile, extraFiles = [], now = Date
   let files = [];
   let folders = [];
   let startedAt;
+  let generated = false;
+  let failed = false;
   return {
     name: 'tarnwell-record-page-inputs',
     apply: 'build',
     buildStart() {
       startedAt = now();
+      // The output is about to change: until this build has written all of it, no list says it is current.
+      rmSync(inputsFile, { force: true });
+    },
+    buildEnd(error) {
+      if (error) failed = true;
+    },
+    renderError() {
+      failed = true;
     },
     generateBundle() {
+      generated = true;
       const ids = [...this.getModuleIds(), ...this.getWatchFiles()].map((id) => id.split('?')[0]);
       const modules = [...new Set(ids.filter((id) => isProjectFile(root, id)))].filter((file) => existsSync(file));
       files = [...new Set([...modules, ...extraFiles])].filter((file) => existsSync(file));
       folders = [...new Set(modules.map((file) => dirname(file)))];
     },
     closeBundle() {
+      // Vite closes the bundle after a failed build too, before anything was generated: an empty list would
+      // pass the old page off as current.
+      if (failed || !generated) return;
       const listed = (paths) => paths.map((path) => relative(root, path)).sort();
       writeFileSync(`${inputsFile}.tmp`, JSON.stringify({ version: INPUTS_VERSION, startedAt, files: listed(files), folders: listed(folders) }));
       // Renamed last, after the page is written: a build that died leaves no list, so the next run builds again.

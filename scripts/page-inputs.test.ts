@@ -33,6 +33,15 @@ function record(files: string[]) {
   for (const folder of ['page', 'page/screens', 'server']) dateFolder(folder);
 }
 
+interface BuildHooks {
+  buildStart(): void;
+  buildEnd(error?: Error): void;
+  renderError(error: Error): void;
+  generateBundle(this: typeof emptyContext): void;
+  closeBundle(): void;
+}
+const emptyContext = { getModuleIds: () => [], getWatchFiles: () => [] };
+
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tw-page-inputs-'));
   for (const file of ['package.json', 'page/app.tsx', 'page/app.css', 'page/screens/home.tsx', 'server/service.ts', 'node_modules/react/index.js']) write(file);
@@ -71,6 +80,17 @@ describe('whether the page needs building again', () => {
     ['the list is damaged', () => (writeFileSync(inputsFile(), '{"version":1,'), reason()), 'no record of the last build'],
   ])('builds when %s', (_, check, expected) => {
     expect(check()).toBe(expected);
+  });
+
+  it.each([
+    ['modules failed to load', (plugin: BuildHooks) => plugin.buildEnd(new Error('missing export'))],
+    ['output failed to render', (plugin: BuildHooks) => (plugin.generateBundle.call(emptyContext), plugin.renderError(new Error('render')))],
+  ])('keeps no list of a build whose %s, so the next run builds again', (_, fail) => {
+    const plugin = recordPageInputs({ root, inputsFile: inputsFile(), now: () => STARTED_AT }) as unknown as BuildHooks;
+    plugin.buildStart();
+    fail(plugin);
+    plugin.closeBundle();
+    expect(reason()).toBe('no record of the last build');
   });
 
   it('lists neither packages nor virtual modules, only project files', async () => {
