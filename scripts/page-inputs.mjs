@@ -64,7 +64,8 @@ export function pageStaleReason({ root, inputsFile, builtAt }) {
   } catch {
     return 'no record of the last build';
   }
-  if (recorded?.version !== INPUTS_VERSION || !Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return 'no record of the last build';
+  // A page always reads some files: an empty list cannot be a build that finished.
+  if (recorded?.version !== INPUTS_VERSION || !Array.isArray(recorded.files) || !Array.isArray(recorded.folders) || recorded.files.length === 0) return 'no record of the last build';
   // A file saved while the build ran may have been read before the save: the build counts from its start.
   const since = typeof recorded.startedAt === 'number' ? Math.min(builtAt, recorded.startedAt) : builtAt;
   for (const file of recorded.files) {

@@ -78,6 +78,7 @@ describe('whether the page needs building again', () => {
     ['no page was built', () => pageStaleReason({ root, inputsFile: inputsFile(), builtAt: undefined }), 'no page built yet'],
     ['the list is missing', () => (rmSync(inputsFile()), reason()), 'no record of the last build'],
     ['the list is damaged', () => (writeFileSync(inputsFile(), '{"version":1,'), reason()), 'no record of the last build'],
+    ['the list is empty', () => (writeFileSync(inputsFile(), '{"version":2,"startedAt":0,"files":[],"folders":[]}'), reason()), 'no record of the last build'],
   ])('builds when %s', (_, check, expected) => {
     expect(check()).toBe(expected);
   });
