@@ -1,8 +1,9 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
 // (same executable, headless) started to a blank page, in the same run. Each round's first host start has a fresh
 // configuration folder, and so a fresh browser profile: a first-ever start, which compiles every script from source.
-// A second start on the same folder follows it, as a user's next start would, with the page's files (and whatever
-// compiled code the browser kept of them) in the profile's cache.
+// A second and a third start on the same folder follow it, as a user's next starts would, with the page's files in
+// the profile's cache: Chromium keeps a script's compiled code once it has seen the script before, so the second start
+// writes it and the third is the first to compile nothing.
 // Goal: the first start under 1.5 times the bare Chromium; the run fails when it is missed.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   await bareStart(executablePath); // warm-up: the executable and its libraries in the page cache
   const host: number[] = [];
   const secondHost: number[] = [];
+  const thirdHost: number[] = [];
   const bare: number[] = [];
   // Rounds alternate between the kinds of start so a change in machine load touches them alike.
   while (host.length < ROUNDS) {
@@ -101,6 +103,7 @@ async function main(): Promise<void> {
     try {
       host.push(await hostStart(dir));
       secondHost.push(await hostStart(dir));
+      thirdHost.push(await hostStart(dir));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -117,11 +120,13 @@ async function main(): Promise<void> {
     `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'}; ` +
       `by round ${spread(ratioRounds, (value) => `${value.toFixed(2)}x`)})`,
   );
-  const secondRatioRounds = secondHost.map((ms, round) => ms / bare[round]!);
-  console.log(
-    `page start, second start on the same folder to app-ready: ${Math.round(median(secondHost))} ms median of ${ROUNDS} (${spread(secondHost, rounded, ' ms')}; ` +
-      `${(median(secondHost) / bareMedian).toFixed(2)}x the bare Chromium, by round ${spread(secondRatioRounds, (value) => `${value.toFixed(2)}x`)})`,
-  );
+  for (const [name, starts] of [['second', secondHost], ['third', thirdHost]] as const) {
+    const ratioOfRounds = starts.map((ms, round) => ms / bare[round]!);
+    console.log(
+      `page start, ${name} start on the same folder to app-ready: ${Math.round(median(starts))} ms median of ${ROUNDS} (${spread(starts, rounded, ' ms')}; ` +
+        `${(median(starts) / bareMedian).toFixed(2)}x the bare Chromium, by round ${spread(ratioOfRounds, (value) => `${value.toFixed(2)}x`)})`,
+    );
+  }
   if (ratio >= GOAL_RATIO) process.exitCode = 1;
 }
 
