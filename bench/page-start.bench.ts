@@ -1,6 +1,10 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
-// (same executable, headless) started to a blank page, in the same run. Each host start has a fresh configuration folder.
-// Goal: under twice the bare Chromium; the run fails when it is missed.
+// (same executable, headless) started to a blank page, in the same run. Each round's first host start has a fresh
+// configuration folder, and so a fresh browser profile: a first-ever start, which compiles every script from source.
+// A second and a third start on the same folder follow it, as a user's next starts would, with the page's files in
+// the profile's cache: Chromium keeps a script's compiled code once it has seen the script before, so the second start
+// writes it and the third is the first to compile nothing.
+// Goal: the first start under 1.5 times the bare Chromium; the run fails when it is missed.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,12 +22,17 @@ const GOAL_RATIO = 1.5;
 // The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
 const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 
-/** Milliseconds from spawning the host to "app-ready" in its window. */
-async function hostStart(): Promise<number> {
+/** A fresh folder for the host's configuration and home, kept across the starts of one round. */
+function hostFolder(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-page-'));
-  const configDir = path.join(dir, 'config');
-  mkdirSync(configDir, { recursive: true });
+  mkdirSync(path.join(dir, 'config'), { recursive: true });
   mkdirSync(path.join(dir, 'home'), { recursive: true });
+  return dir;
+}
+
+/** Milliseconds from spawning the host on the folder's configuration to "app-ready" in its window. */
+async function hostStart(dir: string): Promise<number> {
+  const configDir = path.join(dir, 'config');
   const spawnedAt = Date.now();
   const host = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
@@ -55,7 +64,6 @@ async function hostStart(): Promise<number> {
   } finally {
     host.kill('SIGTERM');
     const code = await exited;
-    rmSync(dir, { recursive: true, force: true });
     if (code !== 0) throw new Error(`host exited with code ${code}`);
   }
 }
@@ -85,11 +93,20 @@ async function main(): Promise<void> {
 
   await bareStart(executablePath); // warm-up: the executable and its libraries in the page cache
   const host: number[] = [];
+  const secondHost: number[] = [];
+  const thirdHost: number[] = [];
   const bare: number[] = [];
-  // Rounds alternate between the two so a change in machine load touches both alike.
+  // Rounds alternate between the kinds of start so a change in machine load touches them alike.
   while (host.length < ROUNDS) {
     bare.push(await bareStart(executablePath));
-    host.push(await hostStart());
+    const dir = hostFolder();
+    try {
+      host.push(await hostStart(dir));
+      secondHost.push(await hostStart(dir));
+      thirdHost.push(await hostStart(dir));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   const hostMedian = median(host);
   const bareMedian = median(bare);
@@ -103,6 +120,13 @@ async function main(): Promise<void> {
     `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'}; ` +
       `by round ${spread(ratioRounds, (value) => `${value.toFixed(2)}x`)})`,
   );
+  for (const [name, starts] of [['second', secondHost], ['third', thirdHost]] as const) {
+    const ratioOfRounds = starts.map((ms, round) => ms / bare[round]!);
+    console.log(
+      `page start, ${name} start on the same folder to app-ready: ${Math.round(median(starts))} ms median of ${ROUNDS} (${spread(starts, rounded, ' ms')}; ` +
+        `${(median(starts) / bareMedian).toFixed(2)}x the bare Chromium, by round ${spread(ratioOfRounds, (value) => `${value.toFixed(2)}x`)})`,
+    );
+  }
   if (ratio >= GOAL_RATIO) process.exitCode = 1;
 }
 
