@@ -1,7 +1,7 @@
 // A task opened again comes to rest at its last reply: a plan's to-do strip on top, a folded first turn with a tall
 // prompt and two allowed commands, a model switch and a short second turn, a little taller than the view. After a
-// reopen, a reload and a restart, in both themes, the timeline shows the last reply and its page changes nothing
-// while left alone.
+// reopen, a reload and a restart, in both themes, the timeline shows the last reply, never takes all its rows away
+// once it shows them, and its page changes nothing while left alone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -17,6 +17,32 @@ const ALLOW = '.execute-command-compact__btn--allow';
 // How much taller than the view the rows are: a list that overflows by less than its last row once took turns
 // between drawing its rows and drawing none when moved to its end, and never came to rest.
 const OVERFLOW_PX = 91;
+
+// Notes each time the shown timeline takes all its rows away, from the page's start on. The list hides itself while
+// it looks for the row it opens at; shown, it once drew none when moved to an end past the sizes it had guessed for
+// its rows, fell back to the top and drew them again: the first turn of a loop that a slower browser never left.
+const WATCH_EMPTIED_TIMELINE = `(() => {
+  if (window.__twEmptiedTimeline) return;
+  window.__twEmptiedTimeline = [];
+  const watched = new WeakSet();
+  const watch = () => {
+    const scroller = document.querySelector('.tw-chat-route .qv-message-timeline__list');
+    if (scroller && !watched.has(scroller)) {
+      watched.add(scroller);
+      let rows = scroller.querySelectorAll('[data-index]').length;
+      new MutationObserver(() => {
+        const now = scroller.querySelectorAll('[data-index]').length;
+        const list = scroller.querySelector('[data-testid="virtuoso-item-list"]');
+        if (rows > 0 && now === 0 && list && getComputedStyle(list).visibility !== 'hidden') {
+          window.__twEmptiedTimeline.push(rows + ' rows taken away at ' + scroller.scrollTop + ' px of ' + scroller.scrollHeight + ' (' + list.getAttribute('style') + ')');
+        }
+        rows = now;
+      }).observe(scroller, { subtree: true, childList: true });
+    }
+    requestAnimationFrame(watch);
+  };
+  watch();
+})()`;
 
 // The changes of the open task's screen over two seconds in which nothing is done to it.
 const CHANGES_WHILE_IDLE = `new Promise((resolve) => {
@@ -86,6 +112,7 @@ async function isAtRestAtLastReply(page: Page, label: string): Promise<void> {
   const changes = (await page.evaluate(CHANGES_WHILE_IDLE)) as string[];
   if (changes.length > 0) await keepScreenshot(page, `road-task-settles-${label}-busy`);
   expect(changes.slice(0, 5), `${changes.length} changes in two idle seconds after the ${label}`).toEqual([]);
+  expect(await page.evaluate('window.__twEmptiedTimeline.splice(0)'), `the shown timeline drew no rows after the ${label}`).toEqual([]);
   expect(await page.evaluate(LAST_REPLY_IN_VIEW)).toBe(true);
   const sizes = (await page.evaluate(TIMELINE_SIZES)) as TimelineSizes;
   // A reload draws a little more than a reopen; the rows stay about that much taller than the view.
@@ -116,6 +143,8 @@ describe.skipIf(!canRun).each(['light', 'dark'] as const)('a task opened again i
     const taskPath = new URL(page.url()).pathname;
     const size = await sizeForOverflow(page, taskPath);
 
+    await page.context().addInitScript(WATCH_EMPTIED_TIMELINE);
+    await page.evaluate(WATCH_EMPTIED_TIMELINE);
     await reopenPath(page, taskPath);
     await isAtRestAtLastReply(page, `${look}-reopen`);
     await page.reload();
@@ -127,6 +156,7 @@ describe.skipIf(!canRun).each(['light', 'dark'] as const)('a task opened again i
     const next = (await road.start()).page;
     await next.emulateMedia({ colorScheme: look });
     await useWindowSize(next, size);
+    await next.context().addInitScript(WATCH_EMPTIED_TIMELINE);
     await next.goto(new URL(taskPath, next.url()).toString());
     await isAtRestAtLastReply(next, `${look}-restart`);
     await keepScreenshot(next, `road-task-settles-${look}-restarted`);
