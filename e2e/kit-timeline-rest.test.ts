@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { serveKitScene, type KitScene } from './support/kit-scene';
+import { changesWhileIdle } from './support/screen-checks';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[kit-timeline-rest] chromium not found: the browser test is SKIPPED');
@@ -63,15 +64,6 @@ createRoot(document.getElementById('root')).render(<Scene />);
 
 const SCROLLER = '#timeline .qv-message-timeline__list';
 
-// The changes of the timeline over two seconds in which nothing is done to it.
-const CHANGES_WHILE_IDLE = `new Promise((resolve) => {
-  const changes = [];
-  const observer = new MutationObserver((records) => {
-    for (const record of records) changes.push(record.type + ' ' + (record.attributeName ?? '') + ' on ' + (record.target.className || record.target.nodeName));
-  });
-  observer.observe(document.querySelector('#timeline'), { subtree: true, childList: true, attributes: true, characterData: true });
-  setTimeout(() => { observer.disconnect(); resolve(changes); }, 2000);
-})`;
 
 // Whether the last reply's row ends inside the view: the last file of its card shows above the view's bottom (the
 // list hides its rows until it has reached the row it opens at).
@@ -122,7 +114,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('a reopened timeli
         await page.waitForFunction(`document.querySelectorAll('#timeline .scene-files li').length > 0`, undefined, { timeout: 20_000 });
         // A list that never reaches its end is reported by the checks below, with what kept changing.
         await page.waitForFunction(`${LAST_ROW_IN_VIEW} && ${AT_END}`, undefined, { timeout: 10_000 }).catch(() => undefined);
-        const changes = (await page.evaluate(CHANGES_WHILE_IDLE)) as string[];
+        const changes = await changesWhileIdle(page, '#timeline');
         expect(changes.slice(0, 5), `${changes.length} changes in two idle seconds`).toEqual([]);
         expect(await page.evaluate(LAST_ROW_IN_VIEW)).toBe(true);
         expect(await page.evaluate(AT_END)).toBe(true);

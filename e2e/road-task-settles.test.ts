@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chooseModel, keepScreenshot, openRoad, reopenPath, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+import { changesWhileIdle } from './support/screen-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of a reopened task at rest: it needs chromium on Linux');
@@ -44,15 +45,6 @@ const WATCH_EMPTIED_TIMELINE = `(() => {
   watch();
 })()`;
 
-// The changes of the open task's screen over two seconds in which nothing is done to it.
-const CHANGES_WHILE_IDLE = `new Promise((resolve) => {
-  const changes = [];
-  const observer = new MutationObserver((records) => {
-    for (const record of records) changes.push(record.type + ' ' + (record.attributeName ?? '') + ' on ' + (record.target.className || record.target.nodeName));
-  });
-  observer.observe(document.querySelector('.tw-chat-route'), { subtree: true, childList: true, attributes: true, characterData: true });
-  setTimeout(() => { observer.disconnect(); resolve(changes); }, 2000);
-})`;
 
 // Whether the last reply's text lies inside the timeline's view, above the composer.
 const LAST_REPLY_IN_VIEW = `(() => {
@@ -109,7 +101,7 @@ async function isAtRestAtLastReply(page: Page, label: string): Promise<void> {
     await keepScreenshot(page, `road-task-settles-${label}-not-at-end`);
     throw error;
   });
-  const changes = (await page.evaluate(CHANGES_WHILE_IDLE)) as string[];
+  const changes = await changesWhileIdle(page, '.tw-chat-route');
   if (changes.length > 0) await keepScreenshot(page, `road-task-settles-${label}-busy`);
   expect(changes.slice(0, 5), `${changes.length} changes in two idle seconds after the ${label}`).toEqual([]);
   expect(await page.evaluate('window.__twEmptiedTimeline.splice(0)'), `the shown timeline drew no rows after the ${label}`).toEqual([]);

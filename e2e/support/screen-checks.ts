@@ -99,3 +99,15 @@ export async function visibleTexts(page: Page, selector: string): Promise<string
     return [...new Set(texts)];
   })()`)) as string[];
 }
+
+/** The changes under `selector` over `ms` in which nothing is done to the page: a screen at rest makes none. */
+export async function changesWhileIdle(page: Page, selector: string, ms = 2000): Promise<string[]> {
+  return (await page.evaluate(`new Promise((resolve) => {
+  const changes = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records) changes.push(record.type + ' ' + (record.attributeName ?? '') + ' on ' + (record.target.className || record.target.nodeName));
+  });
+  observer.observe(document.querySelector(${JSON.stringify(selector)}), { subtree: true, childList: true, attributes: true, characterData: true });
+  setTimeout(() => { observer.disconnect(); resolve(changes); }, ${ms});
+})`)) as string[];
+}
