@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { ACP_ENDPOINT_PATH } from '@tarnwell/terminal-sidecar';
-import { findAgentCliFreePort, SIDECAR_MANAGER_LOG_TAG } from '../launch/index';
+import { SIDECAR_MANAGER_LOG_TAG, takeUnsharedFreePort } from '../launch/index';
 
 export const HOST_ENDPOINT_WAIT_TIMEOUT_MS = 60_000;
 const FIRST_WAIT_DELAY_MS = 50;
@@ -70,7 +70,7 @@ export async function isEndpointReachable(address: string | undefined | null): P
 
 /** A TCP port on 127.0.0.1 that is free and not handed to another runtime of this process that may still be starting. */
 export function findFreePort(): Promise<number> {
-  return findAgentCliFreePort();
+  return takeUnsharedFreePort(`${SIDECAR_MANAGER_LOG_TAG} Failed to allocate host endpoint port`);
 }
 
 export function nextWaitDelay(delayMs: number): number {

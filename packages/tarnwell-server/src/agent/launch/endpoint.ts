@@ -52,14 +52,14 @@ export function createAgentCliLocalAcpEndpointUnavailableError(
 const HANDED_OUT_PORT_HOLD_MS = AGENT_CLI_ENDPOINT_WAIT_TIMEOUT_MS;
 const handedOutPorts = new Map<number, number>();
 
-function listenOnFreeLoopbackPort(): Promise<{ server: net.Server; port: number }> {
+function listenOnFreeLoopbackPort(failureMessage: string): Promise<{ server: net.Server; port: number }> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       if (address === null || typeof address === 'string') {
-        server.close(() => reject(new Error('Failed to get assigned port')));
+        server.close(() => reject(new Error(failureMessage)));
         return;
       }
       resolve({ server, port: address.port });
@@ -71,13 +71,16 @@ function closeServer(server: net.Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** A TCP port that is free and that no earlier call of this process handed out recently; the runtime binds it later. */
-export async function findAgentCliFreePort(): Promise<number> {
+/**
+ * A TCP port that is free and that no earlier call of this process handed out recently; the runtime binds it later.
+ * `failureMessage` is the error when the listener reports no port.
+ */
+export async function takeUnsharedFreePort(failureMessage: string): Promise<number> {
   // A probe that drew a port still handed out stays open, so the next draw cannot return it again.
   const drawnAgain: net.Server[] = [];
   try {
     for (;;) {
-      const { server, port } = await listenOnFreeLoopbackPort();
+      const { server, port } = await listenOnFreeLoopbackPort(failureMessage);
       const now = Date.now();
       for (const [handedOut, until] of handedOutPorts) if (until <= now) handedOutPorts.delete(handedOut);
       if (handedOutPorts.has(port)) {
@@ -91,6 +94,11 @@ export async function findAgentCliFreePort(): Promise<number> {
   } finally {
     await Promise.all(drawnAgain.map(closeServer));
   }
+}
+
+/** A free TCP port for an agent runtime, not handed to another one of this process that may still be starting. */
+export function findAgentCliFreePort(): Promise<number> {
+  return takeUnsharedFreePort('Failed to get assigned port');
 }
 
 export interface EndpointWaitLogger {
