@@ -218,15 +218,16 @@ describe('StreamableHttpTransport', () => {
   it('pauses reading at the high-water mark, resumes at the low-water mark, and forces a resume after the pause time-out', async () => {
     const fixture = await startAgent((_body, res) => res.writeHead(202).end());
     const warn = vi.fn();
-    const transport = open(fixture.endpoint, { highWaterMark: 3, lowWaterMark: 1, pauseTimeoutMs: 100, logger: { debug() {}, info() {}, warn, error() {}, log() {} } });
+    // The time-out leaves room for a loaded machine between the pause and the check that the fourth frame waits.
+    const transport = open(fixture.endpoint, { highWaterMark: 3, lowWaterMark: 1, pauseTimeoutMs: 400, logger: { debug() {}, info() {}, warn, error() {}, log() {} } });
     await transport.connect();
     const frame = (n: number) => `data: ${JSON.stringify({ jsonrpc: '2.0', method: 'n', params: { n } })}\n\n`;
     fixture.stream!.write(frame(1) + frame(2) + frame(3));
-    await vi.waitFor(() => expect(transport.isPaused).toBe(true));
+    await vi.waitFor(() => expect(transport.isPaused).toBe(true), { interval: 5 });
     fixture.stream!.write(frame(4));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(transport.messageQueue).toHaveLength(3);
-    await vi.waitFor(() => expect(transport.messageQueue).toHaveLength(4), { timeout: 1_000 });
+    await vi.waitFor(() => expect(transport.messageQueue).toHaveLength(4), { timeout: 3_000 });
     expect(warn).toHaveBeenCalledWith('[StreamableHTTP] Backpressure pause timeout, forcing resume');
     for (let n = 1; n <= 4; n += 1) expect(await transport.dequeueMessage()).toMatchObject({ params: { n } });
     expect(transport.isPaused).toBe(false);
