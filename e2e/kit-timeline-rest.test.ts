@@ -64,7 +64,6 @@ createRoot(document.getElementById('root')).render(<Scene />);
 
 const SCROLLER = '#timeline .qv-message-timeline__list';
 
-
 // Whether the last reply's row ends inside the view: the last file of its card shows above the view's bottom (the
 // list hides its rows until it has reached the row it opens at).
 const LAST_ROW_IN_VIEW = `(() => {

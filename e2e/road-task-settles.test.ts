@@ -45,7 +45,6 @@ const WATCH_EMPTIED_TIMELINE = `(() => {
   watch();
 })()`;
 
-
 // Whether the last reply's text lies inside the timeline's view, above the composer.
 const LAST_REPLY_IN_VIEW = `(() => {
   const scroller = document.querySelector('.tw-chat-route .qv-message-timeline__list');
