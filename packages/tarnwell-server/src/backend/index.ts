@@ -2,5 +2,4 @@
 export * from './audit';
 export * from './diagnostics';
 export * from './orvane-code-backend';
-export * from './runtime-output';
 export * from './telemetry';

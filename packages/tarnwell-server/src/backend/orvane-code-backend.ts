@@ -10,10 +10,13 @@ import {
   createTarnwellAgentAcpClient,
   findAgentCliFreePort,
   normalizeRuntimeConfig,
+  recentRuntimeOutput,
   resolveCLIPath,
+  RuntimeOutputTap,
   waitForAgentCliLocalAcpEndpoint,
   writeAgentCliMcpConfigFile,
   writeAgentCliSystemPromptFile,
+  withRuntimeOutput,
   type AcpTransportActivity,
   type AgentCliRuntimeConfig,
   type TarnwellACPClient,
@@ -64,7 +67,6 @@ import {
   summarizePromptRequestForLog,
 } from './diagnostics';
 import { runtimeArguments, runtimeEnvironment } from './runtime-launch';
-import { RuntimeOutputTap, recentRuntimeOutput, withRuntimeOutput } from './runtime-output';
 
 export * from './backend-types';
 export {
@@ -74,7 +76,6 @@ export {
   DISCONNECT_WAIT_MS,
   isRecoverableLocalAcpEndpointUnavailable,
 } from './acp-client-session';
-export { MAX_CAPTURED_OUTPUT_CHARS } from './runtime-output';
 
 export interface OrvaneCodeSessionBackendInit {
   definition: BackendDefinition;

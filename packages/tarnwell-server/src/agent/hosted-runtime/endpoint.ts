@@ -77,21 +77,21 @@ export function nextWaitDelay(delayMs: number): number {
   return Math.min(MAX_WAIT_DELAY_MS, Math.ceil(delayMs * 1.5));
 }
 
-/** Resolves once the address accepts TCP connections; a supersede test may end the wait first. */
-export async function waitForEndpoint(
-  address: string,
-  timeoutMs: number = HOST_ENDPOINT_WAIT_TIMEOUT_MS,
-  isSuperseded?: () => boolean,
-  supersededError: () => Error = () => new HostRuntimeStartSupersededError(-1),
-): Promise<void> {
+/**
+ * Resolves once the address accepts TCP connections. `stopReason` may end the wait first: it is asked before and after
+ * each probe, and the error it gives is the one thrown.
+ */
+export async function waitForEndpoint(address: string, timeoutMs: number = HOST_ENDPOINT_WAIT_TIMEOUT_MS, stopReason?: () => Error | undefined): Promise<void> {
   const target = parseHostPort(address);
   if (!target) return;
   const deadline = Date.now() + timeoutMs;
   let delayMs = FIRST_WAIT_DELAY_MS;
   for (;;) {
-    if (isSuperseded?.()) throw supersededError();
+    const before = stopReason?.();
+    if (before) throw before;
     const isOpen = await tryConnect(target.host, target.port, Math.max(1, Math.min(REACHABILITY_PROBE_TIMEOUT_MS, deadline - Date.now())));
-    if (isSuperseded?.()) throw supersededError();
+    const after = stopReason?.();
+    if (after) throw after;
     if (isOpen) return;
     if (Date.now() >= deadline) throw new Error(`${SIDECAR_MANAGER_LOG_TAG} Host endpoint ${address} not reachable after ${timeoutMs}ms`);
     await new Promise((resolve) => setTimeout(resolve, delayMs));

@@ -27,15 +27,23 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-function hostedManager() {
+// `firstRuntimePrints` makes the first launch a runtime that prints it and exits, as one that cannot start does.
+function hostedManager(firstRuntimePrints?: string) {
   const test: ManagerTestEnv = createManagerTestEnv();
   const recorder = createLineRecorder();
   let launches = 0;
+  const standIn = standInHostLaunch(test, () => (launches += 1));
+  const failing = path.join(test.root, 'failing-runtime');
+  writeFileSync(failing, `#!/bin/sh\necho '${firstRuntimePrints ?? ''}'\nsleep 0.5\nexit 1\n`, { mode: 0o700 });
   const manager = new SidecarManager(
     managerTestOptions(test, {
       logger: recorder.logger,
       console: recorder.console,
-      resolveHostLaunch: standInHostLaunch(test, () => (launches += 1)),
+      resolveHostLaunch: async () => {
+        if (launches > 0 || firstRuntimePrints === undefined) return standIn();
+        launches += 1;
+        return { command: failing, args: [], env: test.env, cwd: test.workDir };
+      },
       hostEndpointWaitTimeoutMs: 20_000,
     }),
   );
@@ -100,6 +108,22 @@ describe.runIf(process.platform === 'linux')('hosted runtime in a real sidecar',
     expect(recorder.has('cleanupHostedCliRuntimeSessions: reason=reset-host-runtime, keep=none')).toBe(true);
     expect(await hostedSessionIds(manager)).toEqual([]);
   });
+
+  it('starts again on another port when the runtime finds its port taken', async () => {
+    const { manager, recorder, launches } = hostedManager('Error: listen EADDRINUSE: address already in use 127.0.0.1:4100');
+    const address = await manager.getHostEndpoint();
+    expect(launches()).toBe(2);
+    expect(recorder.has('Hosted CLI runtime found its port taken; starting it on another (retry=1)')).toBe(true);
+    expect(await isEndpointReachable(address)).toBe(true);
+    await expect.poll(() => hostedSessionIds(manager), { timeout: 10_000 }).toEqual([manager.hosted.hostSessionId]);
+  });
+
+  it('fails a start whose runtime exits on its own without waiting out the limit, saying what it printed', async () => {
+    const { manager, launches } = hostedManager('settings file unreadable');
+    await expect(manager.getHostEndpoint()).rejects.toThrow(/exited during start-up\n.*Recent CLI output:\n[\s\S]*settings file unreadable/);
+    expect(launches()).toBe(1);
+    expect(await hostedSessionIds(manager)).toEqual([]);
+  });
 });
 
 describe('hosted runtime without a runtime', () => {
@@ -162,13 +186,14 @@ describe('waitForEndpoint', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 
-  it('fails as superseded even when the port is open', async () => {
+  it('ends with the stop reason even when the port is open', async () => {
     const server = net.createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));
     const { port } = server.address() as net.AddressInfo;
     try {
-      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => true)).rejects.toBeInstanceOf(HostRuntimeStartSupersededError);
-      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => false)).resolves.toBeUndefined();
+      const superseded = new HostRuntimeStartSupersededError(1, 2);
+      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => superseded)).rejects.toBe(superseded);
+      await expect(waitForEndpoint(`http://127.0.0.1:${port}`, 1_000, () => undefined)).resolves.toBeUndefined();
     } finally {
       server.close();
     }

@@ -5,10 +5,13 @@ import {
   buildArgs,
   createAcpConnectSecret,
   createBuildCliEnvContext,
+  recentRuntimeOutput,
   resolveBuildCliEnvIoAsync,
   resolveSidecarManagerCLIPath,
+  RuntimeOutputTap,
   SIDECAR_MANAGER_LOG_TAG,
   withAcpConnectSecret,
+  withRuntimeOutput,
   type BuildCliEnvContextOptions,
 } from '../launch/index';
 import {
@@ -24,6 +27,12 @@ import {
 
 export const DEFAULT_ROTATION_REASON = 'product-config-change';
 export const RESET_HOST_RUNTIME_REASON = 'reset-host-runtime';
+const MAX_PORT_RETRIES = 2;
+
+// The port was free when drawn, and another process bound it before the runtime could.
+function isPortTakenAtStart(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('EADDRINUSE');
+}
 
 export interface HostedRuntimeLogger {
   info(message?: unknown, ...args: unknown[]): void;
@@ -184,6 +193,17 @@ export class HostedRuntime {
   }
 
   async startHostRuntime(generation: number): Promise<HostStart> {
+    for (let retry = 1; ; retry += 1) {
+      try {
+        return await this.startHostRuntimeOnFreePort(generation);
+      } catch (error) {
+        if (retry > MAX_PORT_RETRIES || !isPortTakenAtStart(error)) throw error;
+        this.logger.warn(`${SIDECAR_MANAGER_LOG_TAG} Hosted CLI runtime found its port taken; starting it on another (retry=${retry})`);
+      }
+    }
+  }
+
+  private async startHostRuntimeOnFreePort(generation: number): Promise<HostStart> {
     const isSuperseded = () => this.hostRuntimeGeneration !== generation;
     const [port, launch] = await Promise.all([findFreePort(), this.resolveLaunch()]);
     if (isSuperseded()) throw this.superseded(generation);
@@ -200,12 +220,23 @@ export class HostedRuntime {
       env: withAcpConnectSecret(launch.env, createAcpConnectSecret()),
     });
     const endpoint = extractHttpEndpoint(handle.acpEndpoint) ?? handle.acpEndpoint;
+    // The session's data connection ends with the session: a runtime that exits while starting ends the wait, and
+    // what it printed says why.
+    const output = handle.socketPath ? new RuntimeOutputTap(handle.socketPath) : undefined;
+    const stopReason = () => {
+      if (isSuperseded()) return this.superseded(generation);
+      if (output?.isEnded) return new Error(`${SIDECAR_MANAGER_LOG_TAG} Hosted CLI runtime ${handle.sessionId} exited during start-up`);
+      return undefined;
+    };
     try {
-      await waitForEndpoint(endpoint, this.endpointWaitTimeoutMs, isSuperseded, () => this.superseded(generation));
+      await waitForEndpoint(endpoint, this.endpointWaitTimeoutMs, stopReason);
     } catch (error) {
       // A start nobody wants any more, or one that never came up, must not leave its runtime behind.
       await this.sidecar.killSession(handle.sessionId).catch(() => undefined);
-      throw error;
+      if (error instanceof HostRuntimeStartSupersededError || !output?.output) throw error;
+      throw withRuntimeOutput(error as Error, recentRuntimeOutput(output.output), SIDECAR_MANAGER_LOG_TAG);
+    } finally {
+      output?.dispose();
     }
     if (isSuperseded()) {
       await this.sidecar.killSession(handle.sessionId).catch(() => undefined);

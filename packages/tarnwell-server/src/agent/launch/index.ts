@@ -9,3 +9,4 @@ export * from './executable';
 export * from './locale';
 export * from './private-files';
 export * from './runtime-config';
+export * from './runtime-output';
