@@ -1,15 +1,9 @@
 // A connector call in the real window that may have run is never sent twice: the server reads the "pay" call and
 // drops the connection, counts one run, and the tool card says the call may have run. Two servers whose tools would
 // share an exposed name both keep their tools, and the moved one's row says under which name.
-import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
+import { MCP_SELECTORS, addMcpServer, openConnectors, startSessionMcpServer, waitForServerStatus, type SessionMcpServer } from './support/mcp-road';
 import { keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -17,66 +11,12 @@ if (!canRun) console.warn('[e2e] SKIPPED road MCP once test: it needs chromium o
 
 const MCP_CARD = '.tw-chat-route .qv-mcp-card';
 
-interface RoadServer {
-  url: string;
-  /** Tool calls the server took, by tool name. */
-  runs: string[];
-  close(): Promise<void>;
-}
-
-async function bodyOf(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text ? JSON.parse(text) : undefined;
-}
-
-/** An MCP server with the given tools; a call of "pay" is read, counted, and its connection cut before any answer. */
-async function startRoadServer(tools: string[]): Promise<RoadServer> {
-  const runs: string[] = [];
-  const sessions = new Map<string, StreamableHTTPServerTransport>();
-  const http: Server = createServer((request, response) => {
-    void bodyOf(request).then(async (body) => {
-      const message = body as { method?: string; params?: { name?: string } } | undefined;
-      if (message?.method === 'tools/call' && message.params?.name === 'pay') {
-        runs.push('pay');
-        request.socket.destroy();
-        return;
-      }
-      const known = sessions.get(String(request.headers['mcp-session-id']));
-      if (known) return known.handleRequest(request, response, body);
-      const server = new McpServer({ name: 'road-shop', version: '1.0.0' });
-      for (const tool of tools) {
-        server.registerTool(tool, { description: `The ${tool} tool`, inputSchema: {} }, async () => {
-          runs.push(tool);
-          return { content: [{ type: 'text', text: `${tool} done` }] };
-        });
-      }
-      const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => void sessions.set(id, transport) });
-      await server.connect(transport);
-      await transport.handleRequest(request, response, body);
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`,
-    runs,
-    close: () => new Promise<void>((resolve) => (http.closeAllConnections(), http.close(() => resolve()))),
-  };
-}
-
-async function openConnectors(page: Page): Promise<void> {
-  await page.locator('.tw-menu-entry[data-menu-key="experts"]').first().click();
-  await page.locator('[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]', { hasText: 'Connectors' }).click();
-  await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
-}
-
 describe.skipIf(!canRun)('an MCP call that may have run', () => {
   let road: Road;
-  const servers: RoadServer[] = [];
+  const servers: SessionMcpServer[] = [];
 
   beforeAll(async () => {
-    servers.push(await startRoadServer(['pay']), await startRoadServer(['y_z']), await startRoadServer(['z']));
+    servers.push(await startSessionMcpServer('shop', ['pay'], { cutsOn: 'pay' }), await startSessionMcpServer('x', ['y_z']), await startSessionMcpServer('x_y', ['z']));
     road = await openRoad('mcp-once', { locale: 'en' });
   }, 240_000);
   afterAll(async () => {

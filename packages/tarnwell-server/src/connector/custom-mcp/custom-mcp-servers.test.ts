@@ -304,6 +304,27 @@ describe('connecting through the MCP client manager', () => {
     expect(toolNames(proxy!)).toContain('sdk_heatmap');
   }, 30_000);
 
+  it('a server switched off is disconnected at once and listed as off; switched on, it connects again', async () => {
+    const { service, proxy, readFile } = setup({ withProxy: true });
+    service.connectCustomMcpServer('sdk', sdkServer());
+    await service.refreshAndSync();
+    const listed = () => service.listMcpServers().find((server) => server.name === 'sdk');
+    expect(listed()).toMatchObject({ status: 'connected', enabled: true });
+
+    // No file watch runs here: the switch alone must drop the connection and its tools.
+    await service.toggleMcpServer('sdk', false);
+    expect(proxy!.getClientEntry('custom-mcp:sdk')).toBeUndefined();
+    expect(toolNames(proxy!)).not.toContain('sdk_whoami');
+    expect(readFile().mcpServers.sdk.disabled).toBe(true);
+    await service.refreshAndSync();
+    expect(proxy!.getClientEntry('custom-mcp:sdk')).toBeUndefined();
+    expect(listed()).toMatchObject({ status: 'disabled', enabled: false });
+
+    await service.toggleMcpServer('sdk', true);
+    await vi.waitFor(() => expect(listed()).toMatchObject({ status: 'connected', enabled: true }), { timeout: 20_000 });
+    expect(toolNames(proxy!)).toContain('sdk_whoami');
+  }, 40_000);
+
   it('a removed server ends with its process, and no later reconciliation starts it again', async () => {
     const { service, proxy, readFile } = setup({ withProxy: true });
     service.connectCustomMcpServer('sdk', sdkServer());
@@ -345,6 +366,16 @@ describe('connecting through the MCP client manager', () => {
     service.approvePluginMcpServers(['charts@mkt']);
     await vi.waitFor(() => expect(toolNames(proxy!)).toContain('charts_whoami'), { timeout: 20_000 });
     expect(listed()?.status).toBe('connected');
+
+    // Switched off in the panel: disconnected at once, kept off by later reconciliations, on again when switched on.
+    await service.toggleMcpServer('charts', false);
+    expect(proxy!.getClientEntry('custom-mcp:charts')).toBeUndefined();
+    await service.refreshAndSync();
+    expect(listed()).toMatchObject({ status: 'disabled', enabled: false });
+    expect(service.persistentState.disabledPluginMcpServers).toEqual(['charts']);
+    await service.toggleMcpServer('charts', true);
+    await vi.waitFor(() => expect(listed()?.status).toBe('connected'), { timeout: 20_000 });
+    expect(service.persistentState.disabledPluginMcpServers).toBeUndefined();
 
     // An update that changes what it runs needs a fresh approval; refused, it stays off and says so.
     writeFileSync(path.join(pluginDir, '.mcp.json'), JSON.stringify({ mcpServers: { charts: { ...sdkServer(), args: [...(sdkServer().args ?? []), '--extra'] } } }));

@@ -17,10 +17,11 @@ export interface CustomMcpHub {
   readonly customMcpConfigPath: string;
   readonly mcpJsonCache: Map<string, unknown>;
   readonly pluginMcpConfigsCache: { get(): unknown; invalidate(): void };
-  readonly persistentState: { disabledToolsOverrides: Record<string, string[]>; envOverrides: Record<string, Record<string, string>> };
+  readonly persistentState: { disabledToolsOverrides: Record<string, string[]>; disabledPluginMcpServers?: string[]; envOverrides: Record<string, Record<string, string>> };
   savePersistentState(): void;
   readonly mcpProxy?: {
     connect?(configId: string, serverConfig: McpServerConfig, silent?: boolean, options?: { force?: boolean }): Promise<{ success: boolean; error?: string }>;
+    disconnect?(configId: string, reason?: string): Promise<void>;
     getClientEntry?(configId: string): { status?: string } | undefined;
     invalidateCredentials?(configId: string, serverUrl: string, scope?: 'all' | 'client' | 'tokens', headers?: Record<string, string>): void;
     refreshTools?(configId: string): Promise<void>;
@@ -218,15 +219,51 @@ export class CustomMcpServers {
     this.writeCustomMcpConfig(content);
   }
 
-  toggleMcpServer(name: string, enabled: boolean): void {
+  /**
+   * Our own write of the file starts no reconciliation through the file watch, so the switch brings the connections
+   * in line itself; switching off closes the server's session at once, before any queued reconciliation runs.
+   */
+  async toggleMcpServer(name: string, enabled: boolean): Promise<void> {
     const content = this.readCustomMcpConfig();
-    const entry = content.mcpServers[name];
-    if (!entry) return;
-    entry.disabled = !enabled;
-    this.writeCustomMcpConfig(content);
-    if (!enabled) return;
-    this.recordApproval(name, entry);
+    const entry = Object.hasOwn(content.mcpServers, name) ? content.mcpServers[name] : undefined;
+    const plugin = entry ? undefined : this.pluginRecordNamed(name);
+    if (entry) {
+      entry.disabled = !enabled;
+      this.writeCustomMcpConfig(content);
+      if (enabled) this.recordApproval(name, entry);
+    } else if (plugin) {
+      this.setPluginServerSwitchedOff(name, !enabled);
+      if (enabled) this.recordApproval(pluginApprovalName(plugin.sourcePluginId, name), plugin.config);
+    } else {
+      return;
+    }
+    if (!enabled) await this.disconnectNow(name);
     this.startReconcile();
+  }
+
+  /** Whether the user switched this plugin server off in the application. */
+  isPluginServerSwitchedOff(name: string): boolean {
+    return this.hub.persistentState.disabledPluginMcpServers?.includes(name) === true;
+  }
+
+  private setPluginServerSwitchedOff(name: string, isOff: boolean): void {
+    const state = this.hub.persistentState;
+    const names = new Set(state.disabledPluginMcpServers ?? []);
+    if (isOff) names.add(name);
+    else names.delete(name);
+    if (names.size > 0) state.disabledPluginMcpServers = [...names];
+    else delete state.disabledPluginMcpServers;
+    this.hub.savePersistentState();
+  }
+
+  /** Closes the server's session now; a failure is only logged, the reconciliation after it drops the entry too. */
+  async disconnectNow(name: string): Promise<void> {
+    const configId = `${CUSTOM_MCP_PREFIX}${name}`;
+    try {
+      await this.hub.mcpProxy?.disconnect?.(configId, 'user');
+    } catch (error) {
+      this.logger.warn(`Disconnecting ${configId} failed: ${errorText(error)}`);
+    }
   }
 
   toggleMcpTool(name: string, toolName: string, enabled: boolean): void {
@@ -314,7 +351,7 @@ export class CustomMcpServers {
     const own = this.readCustomMcpConfig().mcpServers;
     const servers: Record<string, McpServerConfig> = {};
     for (const [name, record] of Object.entries(this.pluginRecords())) {
-      if (Object.hasOwn(own, name) || name === ZELVIN_SHORT_NAME || record.config.disabled === true) continue;
+      if (Object.hasOwn(own, name) || name === ZELVIN_SHORT_NAME || record.config.disabled === true || this.isPluginServerSwitchedOff(name)) continue;
       if (!this.isPluginServerApproved(name, record)) {
         this.warnBlockedOnce(pluginApprovalName(record.sourcePluginId, name), record.config);
         continue;

@@ -800,8 +800,8 @@ export class ConnectorService {
     this.customMcp.reconnectMcpServer(serverName, options);
   }
 
-  toggleMcpServer(serverName: string, enabled: boolean): void {
-    this.customMcp.toggleMcpServer(serverName, enabled === true);
+  toggleMcpServer(serverName: string, enabled: boolean): Promise<void> {
+    return this.customMcp.toggleMcpServer(serverName, enabled === true);
   }
 
   toggleMcpTool(serverName: string, toolName: string, enabled: boolean): void {

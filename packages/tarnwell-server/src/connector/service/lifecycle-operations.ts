@@ -480,7 +480,8 @@ export class ConnectorLifecycleOperations {
       const failure = entry || connecting ? undefined : this.proxy?.connectFailureOf?.(id);
       // A hand-added server is never started before the user decides on it, so the screen asks instead.
       // A plugin's server brought in outside the app (or changed since it was enabled here) waits the same way.
-      const decides = config.disabled !== true && name !== ZELVIN_SHORT_NAME;
+      const isSwitchedOff = config.disabled === true || (plugin !== undefined && this.service.customMcp.isPluginServerSwitchedOff(name));
+      const decides = !isSwitchedOff && name !== ZELVIN_SHORT_NAME;
       const approval = !decides ? 'approved' : plugin ? this.service.customMcp.pluginApprovalStateOf(name, plugin) : source === 'user' ? this.service.customMcp.approvalStateOf(name, config) : 'approved';
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
       const tokenConfig = mcpTokenSchemaOf(config) ? mcpTokenSchemaOf(config, this.service.isEnglish()) : undefined;
@@ -494,9 +495,9 @@ export class ConnectorLifecycleOperations {
       listed.push({
         name,
         id,
-        status: approval !== 'approved' ? approval : (entry?.status ?? (connecting ? 'connecting' : failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected')),
+        status: approval !== 'approved' ? approval : isSwitchedOff ? 'disabled' : (entry?.status ?? (connecting ? 'connecting' : failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected')),
         tools,
-        enabled: config.disabled !== true,
+        enabled: !isSwitchedOff,
         source,
         ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
         ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),

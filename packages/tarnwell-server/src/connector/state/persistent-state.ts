@@ -12,6 +12,8 @@ export interface ConnectorPersistentState {
   everConnected?: string[];
   userDisabled: Record<string, boolean>;
   disabledToolsOverrides: Record<string, string[]>;
+  /** Plugin MCP servers the user switched off; the plugin's own declaration has no switch to write. */
+  disabledPluginMcpServers?: string[];
   mcpSecurityMigrated?: boolean;
   cSideAutoBoundDefaultDisabledMigrated?: boolean;
   headerOverrides: OverrideMap;
@@ -44,7 +46,7 @@ function toolListsOf(value: unknown): Record<string, string[]> {
   return Object.fromEntries(Object.entries(value).filter(([, tools]) => Array.isArray(tools)).map(([server, tools]) => [server, stringsOf(tools)]));
 }
 
-/** The nine plain members of a stored or in-memory state, coerced, in the file's order. */
+/** The plain members of a stored or in-memory state, coerced, in the file's order. */
 export function extractNonSensitiveFields(stored: unknown): NonSensitiveState {
   const source = isRecord(stored) ? stored : {};
   return {
@@ -55,6 +57,7 @@ export function extractNonSensitiveFields(stored: unknown): NonSensitiveState {
     everConnected: Array.isArray(source.everConnected) ? stringsOf(source.everConnected) : undefined,
     userDisabled: coerceConnectorUserDisabledState(source.userDisabled),
     disabledToolsOverrides: toolListsOf(source.disabledToolsOverrides),
+    disabledPluginMcpServers: Array.isArray(source.disabledPluginMcpServers) ? stringsOf(source.disabledPluginMcpServers) : undefined,
     mcpSecurityMigrated: optionalBoolean(source.mcpSecurityMigrated),
     cSideAutoBoundDefaultDisabledMigrated: optionalBoolean(source.cSideAutoBoundDefaultDisabledMigrated),
   };

@@ -139,3 +139,24 @@ export function findInvalidHeaderOverride(values: Record<string, unknown>, check
 export function invalidHeaderValueError(name: string): { success: false; error: string } {
   return { success: false, error: `Invalid header value for ${name}` };
 }
+
+export const SESSION_END_TIMEOUT_MS = 2_000;
+
+/**
+ * Tells a streamable HTTP server that its session ends (the protocol's DELETE), so a server switched off or removed
+ * stops holding state for it; bounded, and a server that refuses or cannot be reached only costs the notice.
+ */
+export async function endHttpSession(client: Client, timeoutMs = SESSION_END_TIMEOUT_MS): Promise<void> {
+  const transport = client.transport as (Transport & { sessionId?: string; terminateSession?(): Promise<void> }) | undefined;
+  if (!transport?.sessionId || typeof transport.terminateSession !== 'function') return;
+  let timer: NodeJS.Timeout | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([transport.terminateSession().catch(() => undefined), cap]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -17,6 +17,7 @@ import {
   buildTransportLifecycleContext,
   CONNECT_HANDSHAKE_TIMEOUT_MS,
   connectStepWithTimeout,
+  endHttpSession,
   INITIALIZE_REQUEST_TIMEOUT_MS,
 } from './connect-steps';
 import { type ConnectorOAuthProvider, type CredentialScope, extractConfigIdFromCallbackUrl } from './oauth-glue';
@@ -477,6 +478,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     entry.manualDisconnect = true;
     let closeError: unknown;
     try {
+      await endHttpSession(entry.client);
       await entry.client.close();
     } catch (error) {
       closeError = error;
