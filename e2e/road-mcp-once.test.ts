@@ -1,6 +1,7 @@
 // A connector call in the real window that may have run is never sent twice: the server reads the "pay" call and
 // drops the connection, counts one run, and the tool card says the call may have run. Two servers whose tools would
-// share an exposed name both keep their tools, and the moved one's row says under which name.
+// share an exposed name both keep their tools, the moved one's row says under which name, and each call runs the
+// tool of the server it names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { MCP_SELECTORS, addMcpServer, openConnectors, startSessionMcpServer, waitForServerStatus, type SessionMcpServer } from './support/mcp-road';
@@ -61,4 +62,20 @@ describe.skipIf(!canRun)('an MCP call that may have run', () => {
     expect(await (await waitForServerStatus(page, 'x', 'connected', 10_000)).locator('[data-testid="tw-mcp-renamed"]').count()).toBe(0);
     await keepScreenshot(page, 'road-mcp-renamed-tool');
   }, 240_000);
+
+  it("runs each server's own tool when their names collide, and the approval names that server", async () => {
+    const [, first, second] = servers;
+    const page = road.host!.page;
+    for (const [server, tool, answer] of [['x_y', 'z', 'z answered by x_y'], ['x', 'y_z', 'y_z answered by x']] as const) {
+      await page.locator('.tw-shell-layout__new-task').first().click();
+      await startTask(page, road.folders.workDir, `!mcp ${server} | ${tool} | {}`);
+      const prompt = page.locator('.tw-chat-route .tw-permission-prompt').first();
+      await prompt.waitFor({ state: 'visible', timeout: 90_000 });
+      expect(await prompt.innerText()).toContain(`mcp__${server}__${tool}`);
+      await page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first().click();
+      await waitForTurnEnd(page, 90_000);
+      await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer);
+    }
+    expect([first.runs, second.runs]).toEqual([['y_z'], ['z']]);
+  }, 300_000);
 });

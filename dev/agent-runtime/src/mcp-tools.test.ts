@@ -10,6 +10,7 @@ import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { createTarnwellAgentAcpClient } from '@tarnwell/tarnwell-server/agent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pickToolName } from './mcp-tools';
 import { startStandInAgentRuntime } from './runtime';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -85,5 +86,25 @@ describe('an MCP tool called in a turn', () => {
     // The cancellation was sent before the turn ended, so the server has it without waiting on anything later.
     await vi.waitFor(() => expect(server.heard).toEqual(['wait began', 'wait cancelled']), { timeout: 10_000 });
     expect(finished()).toEqual([expect.objectContaining({ status: 'failed', content: [{ type: 'content', content: { type: 'text', text: 'stopped' } }] })]);
+  });
+});
+
+describe("picking a server's tool from the endpoint's list", () => {
+  const tool = (name: string, serverName?: string, toolName?: string) => ({ name, ...(serverName ? { _meta: { serverName, 'tarnwell/toolName': toolName } } : {}) });
+  // Server "x" has "y_z" and server "x_y" has "z": both would be "x_y_z"; the later one is offered with a suffix.
+  const listed = [tool('x_y_z', 'x', 'y_z'), tool('x_y_z_2', 'x_y', 'z'), tool('cirrova_deploy')];
+  const endpoint = { isApplicationEndpoint: true };
+  it.each([
+    ['the tool of the server the list names, never the one whose name the strings join to', 'x_y', 'z', 'x_y_z_2'],
+    ['the holder of the plain name', 'x', 'y_z', 'x_y_z'],
+    ['nothing for a tool the server does not have', 'x_y', 'y_z', undefined],
+    ["the endpoint's own tool under the endpoint's name", 'connector-proxy', 'cirrova_deploy', 'cirrova_deploy'],
+    ['nothing for a built-in tool asked for under a server', 'x', 'cirrova_deploy', undefined],
+  ])('gives %s', (_case, server, name, expected) => {
+    expect(pickToolName(listed, endpoint, server, name)).toBe(expected);
+  });
+
+  it("picks by the tool's own name from a server's own entry", () => {
+    expect(pickToolName([tool('chart')], { isApplicationEndpoint: false }, 'fx', 'chart')).toBe('chart');
   });
 });

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
-import { TARNWELL_SESSION_ID_HEADER } from '@tarnwell/contracts';
+import { CONNECTOR_TOOL_NAME_META_KEY, CONNECTOR_TOOL_SERVER_META_KEY, TARNWELL_SESSION_ID_HEADER } from '@tarnwell/contracts';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import { actsUnasked, type Connection, type Session, type TurnHost } from './runtime-types';
@@ -14,6 +14,8 @@ const PROXY_SERVER_NAME = 'connector-proxy';
 interface HttpServerEntry {
   url: string;
   headers?: Record<string, string>;
+  /** The application's endpoint, which lists the tools of every server it connects, rather than the server's own entry. */
+  isApplicationEndpoint: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,15 +25,26 @@ export function httpServerOf(configPath: string | undefined, server: string): Ht
   if (!configPath) throw new Error('no MCP configuration was given to this runtime');
   const parsed: unknown = JSON.parse(readFileSync(configPath, 'utf8'));
   const servers = isRecord(parsed) && isRecord(parsed.mcpServers) ? parsed.mcpServers : {};
-  const entry = servers[server] ?? servers[PROXY_SERVER_NAME];
+  const ownEntry = Object.hasOwn(servers, server) && server !== PROXY_SERVER_NAME ? servers[server] : undefined;
+  const entry = ownEntry ?? servers[PROXY_SERVER_NAME];
   if (!isRecord(entry) || typeof entry.url !== 'string') throw new Error(`no MCP server serves "${server}"`);
   const headers = isRecord(entry.headers) ? Object.fromEntries(Object.entries(entry.headers).filter((pair): pair is [string, string] => typeof pair[1] === 'string')) : undefined;
-  return { url: entry.url, ...(headers ? { headers } : {}) };
+  return { url: entry.url, ...(headers ? { headers } : {}), isApplicationEndpoint: ownEntry === undefined };
 }
 
-/** The listed name of the server's tool: the endpoint prefixes each tool with its server's name. */
-export function pickToolName(listed: readonly string[], server: string, tool: string): string | undefined {
-  return [`${server}_${tool}`, `mcp__${server}__${tool}`, tool].find((name) => listed.includes(name));
+export interface ListedToolRef {
+  name: string;
+  _meta?: Record<string, unknown>;
+}
+
+/**
+ * The listed name of the server's tool. The application's endpoint names on each tool the server that serves it and
+ * the tool's own name there, so the pick goes by those: an exposed name may carry a suffix, and joining the server's
+ * and the tool's names could hit another server's tool. Its own tools are asked for under its own name.
+ */
+export function pickToolName(listed: readonly ListedToolRef[], target: Pick<HttpServerEntry, 'isApplicationEndpoint'>, server: string, tool: string): string | undefined {
+  if (!target.isApplicationEndpoint || server === PROXY_SERVER_NAME) return listed.find((entry) => entry.name === tool)?.name;
+  return listed.find((entry) => entry._meta?.[CONNECTOR_TOOL_SERVER_META_KEY] === server && entry._meta?.[CONNECTOR_TOOL_NAME_META_KEY] === tool)?.name;
 }
 
 /** A tool's answer as the server gave it, and the text the turn reports it with. */
@@ -73,8 +86,7 @@ async function callTool(host: TurnHost, sessionId: string, server: string, tool:
   const transport = new SettlingTransport(new URL(target.url), { requestInit: { headers } });
   await client.connect(transport);
   try {
-    const listed = (await client.listTools(undefined, { signal })).tools.map((entry) => entry.name);
-    const name = pickToolName(listed, server, tool);
+    const name = pickToolName((await client.listTools(undefined, { signal })).tools, target, server, tool);
     if (!name) return { text: `the tool "${tool}" of "${server}" is not listed`, failed: true };
     const result = await client.callTool({ name, arguments: isRecord(input) ? input : {} }, undefined, { signal });
     const content = Array.isArray(result.content) ? result.content : [];

@@ -268,3 +268,11 @@ export const CONNECTOR_EVENT_CHANNEL_MAP = {
 /** Headers of the agent runtime's first request to the application's MCP endpoint: the session it calls for, and the welcome mode. */
 export const TARNWELL_SESSION_ID_HEADER = 'x-tarnwell-session-id';
 export const TARNWELL_WELCOME_MODE_HEADER = 'x-tarnwell-welcome-mode';
+
+/**
+ * The `_meta` members of every connector tool the application's MCP endpoint lists: the short name of the server
+ * that serves it, and the tool's name on that server. A caller picks a server's tool by these, since the exposed
+ * name may carry a suffix when two servers' tools would share it.
+ */
+export const CONNECTOR_TOOL_SERVER_META_KEY = 'serverName';
+export const CONNECTOR_TOOL_NAME_META_KEY = 'tarnwell/toolName';

@@ -225,6 +225,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       userServers: () => connectorService.customMcp.userServers(),
       userServerNames: () => connectorService.customMcp.userServerNames(),
       pluginServers: () => connectorService.customMcp.pluginServers(),
+      configuredServerIds: () => connectorService.customMcp.configuredServerIds(),
       builtinServers: () => ({ ...builtinZelvin.builtinServers(), ...connectorBackendAuth.gateway.builtinServers() }),
       isAgentMailConfigurable: () => connectorBackendAuth.gateway.isAgentMailConfigurable(),
       beforeReconcile: () => connectorBackendAuth.beforeReconcile(),

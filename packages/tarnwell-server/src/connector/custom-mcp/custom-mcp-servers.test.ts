@@ -29,12 +29,16 @@ function setup(options: { withProxy?: boolean; configDir?: string } = {}) {
     : undefined;
   if (proxy) disposers.push(() => proxy.dispose());
   let service!: ConnectorService;
-  const manager = proxy ?? { connect: async () => ({ success: true }), disconnect: async () => undefined, getAllClientEntries: () => new Map() };
+  const manager = proxy ?? { connect: async () => ({ success: true }), disconnect: async () => undefined, getAllClientEntries: () => new Map(), setConfigurationOrder: () => undefined };
   const runtime = new RuntimeMcpConfiguration({
     hub: () => service,
     manager,
     endpoint: { getPort: () => undefined },
-    sources: { userServers: () => service.customMcp.userServers(), pluginServers: () => service.customMcp.pluginServers() },
+    sources: {
+      userServers: () => service.customMcp.userServers(),
+      pluginServers: () => service.customMcp.pluginServers(),
+      configuredServerIds: () => service.customMcp.configuredServerIds(),
+    },
     logger,
     watchTimings: { debounceMs: 50, selfWriteWindowMs: 0 },
   });

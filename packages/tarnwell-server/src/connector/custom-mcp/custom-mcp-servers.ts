@@ -342,6 +342,13 @@ export class CustomMcpServers {
     return servers;
   }
 
+  /** Every server of the user's file (in its order, switched on or not) and then every plugin server it does not shadow. */
+  configuredServerIds(): string[] {
+    const own = Object.keys(this.readCustomMcpConfig().mcpServers);
+    const plugins = Object.keys(this.pluginRecords()).filter((name) => !own.includes(name));
+    return [...own, ...plugins].filter((name) => name !== ZELVIN_SHORT_NAME).map((name) => `${CUSTOM_MCP_PREFIX}${name}`);
+  }
+
   userServerNames(): string[] {
     return Object.keys(this.userServers()).map((configId) => configId.slice(CUSTOM_MCP_PREFIX.length));
   }

@@ -1,4 +1,5 @@
 // The app-capable tools of the connected servers, recomputed whenever the manager's tool list changes.
+import { CONNECTOR_TOOL_NAME_META_KEY } from '@tarnwell/contracts';
 import { shortNameOf, type ListedTool } from '../mcp/index';
 import { extractToolUiMetadata, type McpAppVisibility } from './app-rules';
 
@@ -18,25 +19,23 @@ export interface McpAppRecord {
 export interface McpAppToolSource {
   listAllTools(): ListedTool[];
   findConfigIdForTool(toolName: string): string | undefined;
-  getClientEntry(configId: string): unknown;
   onToolsChanged(listener: () => void): () => void;
 }
 
-/** The server's own name of an exposed tool: the prefix goes only when the manager has a client for the server. */
-export function ownToolName(source: Pick<McpAppToolSource, 'getClientEntry'>, configId: string, prefixedToolName: string): string {
-  if (!source.getClientEntry(configId)) return prefixedToolName;
-  const prefix = `${shortNameOf(configId)}_`;
-  return prefixedToolName.startsWith(prefix) ? prefixedToolName.slice(prefix.length) : prefixedToolName;
+/** The server's own name of a listed tool, as the manager carries it: an exposed name may hold a suffix. */
+export function ownToolName(tool: Pick<ListedTool, 'name' | '_meta'>): string {
+  const own = tool._meta?.[CONNECTOR_TOOL_NAME_META_KEY];
+  return typeof own === 'string' && own !== '' ? own : tool.name;
 }
 
-export function buildAppRecords(source: Pick<McpAppToolSource, 'listAllTools' | 'findConfigIdForTool' | 'getClientEntry'>): McpAppRecord[] {
+export function buildAppRecords(source: Pick<McpAppToolSource, 'listAllTools' | 'findConfigIdForTool'>): McpAppRecord[] {
   const records: McpAppRecord[] = [];
   for (const tool of source.listAllTools()) {
     const ui = extractToolUiMetadata(tool);
     if (!ui) continue;
     const serverId = source.findConfigIdForTool(tool.name);
     if (!serverId) continue;
-    const toolName = ownToolName(source, serverId, tool.name);
+    const toolName = ownToolName(tool);
     const title = typeof tool.title === 'string' && tool.title.trim() !== '' ? tool.title : toolName;
     records.push({
       mcpAppId: `${shortNameOf(serverId)}/${toolName}`,

@@ -7,6 +7,7 @@ import {
   resolveSchemaProperties,
   sanitizeCspDomains,
 } from './app-rules';
+import { buildAppRecords } from './app-catalog';
 import { formatOauthDebugInfo, normalizeFileId, secondsToMs, unwrapAccessTokenResponse } from './token-envelope';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -30,6 +31,22 @@ describe('which tools offer an app', () => {
     [{ ui: { visibility: [] } }, false],
   ])('a tool with _meta %j is callable by apps: %s', (meta, expected) => {
     expect(isToolVisibleToApps({ _meta: meta })).toBe(expected);
+  });
+});
+
+describe('the app of a tool offered under another name', () => {
+  it("is named by the tool's own name, not by what is left of the exposed name", () => {
+    const ui = { ui: { resourceUri: 'ui://z' } };
+    const listed = [
+      { name: 'x_y_z', inputSchema: {}, _meta: { ...ui, serverName: 'x', 'tarnwell/toolName': 'y_z' } },
+      { name: 'x_y_z_2', inputSchema: {}, _meta: { ...ui, serverName: 'x_y', 'tarnwell/toolName': 'z' } },
+    ];
+    const serverOf: Record<string, string> = { x_y_z: 'custom-mcp:x', x_y_z_2: 'custom-mcp:x_y' };
+    const records = buildAppRecords({ listAllTools: () => listed, findConfigIdForTool: (name) => serverOf[name] });
+    expect(records.map(({ mcpAppId, mcpAppName, toolName, prefixedToolName }) => ({ mcpAppId, mcpAppName, toolName, prefixedToolName }))).toEqual([
+      { mcpAppId: 'x/y_z', mcpAppName: 'y_z', toolName: 'y_z', prefixedToolName: 'x_y_z' },
+      { mcpAppId: 'x_y/z', mcpAppName: 'z', toolName: 'z', prefixedToolName: 'x_y_z_2' },
+    ]);
   });
 });
 

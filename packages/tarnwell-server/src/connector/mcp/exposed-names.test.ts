@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { AppGatewayService } from '../mcp-apps/index';
 import { ConnectorMcpProxy } from './proxy/connector-mcp-proxy';
-import { assignExposedNames, type CatalogueEntry } from './proxy/tool-catalogue';
+import { assignExposedNames, inConfigurationOrder, type CatalogueEntry } from './proxy/tool-catalogue';
 import { startCountingServer, type CountingServer } from './testing/counting-server';
 
 const entryOf = (configId: string, ...plainNames: string[]): CatalogueEntry => ({ configId, status: 'connected', tools: plainNames.map((name) => ({ name, inputSchema: { type: 'object' } })) });
@@ -17,9 +17,14 @@ describe('assigning exposed names', () => {
     ['distinct names stay as they are', [entryOf('custom-mcp:a', 'a_one'), entryOf('custom-mcp:b', 'b_one')], { 'custom-mcp:a': ['a_one'], 'custom-mcp:b': ['b_one'] }],
     ['the later of two claims gets "_2"', [entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z')], { 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_2'] }],
     [
-      'a suffix another tool already holds is passed over, and that tool keeps its name',
+      'a later server never takes a name from an earlier one, not even a suffixed one',
       [entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z'), entryOf('custom-mcp:x_y_z', 'x_y_z_2')],
-      { 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_3'], 'custom-mcp:x_y_z': ['x_y_z_2'] },
+      { 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_2'], 'custom-mcp:x_y_z': ['x_y_z_2_2'] },
+    ],
+    [
+      'a suffix an earlier tool holds is passed over',
+      [entryOf('custom-mcp:x_y_z', 'x_y_z_2'), entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z')],
+      { 'custom-mcp:x_y_z': ['x_y_z_2'], 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_3'] },
     ],
     ['configurations of one short name share their names', [entryOf('connector:docs', 'docs_echo'), entryOf('custom-mcp:docs', 'docs_echo')], { 'connector:docs': ['docs_echo'], 'custom-mcp:docs': ['docs_echo'] }],
   ])('%s', (_name, entries, expected) => {
@@ -37,6 +42,38 @@ describe('assigning exposed names', () => {
     expect(assignExposedNames([entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z')]).collisions).toEqual([
       { configId: 'custom-mcp:x_y', toolName: 'z', plainName: 'x_y_z', exposedName: 'x_y_z_2', holderConfigId: 'custom-mcp:x', holderToolName: 'y_z' },
     ]);
+  });
+});
+
+describe('who holds a colliding name', () => {
+  const configured = ['custom-mcp:x', 'custom-mcp:x_y', 'custom-mcp:x_y_z'];
+  const tools: Record<string, CatalogueEntry> = {
+    'custom-mcp:x': entryOf('custom-mcp:x', 'x_y_z'),
+    'custom-mcp:x_y': entryOf('custom-mcp:x_y', 'x_y_z'),
+    'custom-mcp:x_y_z': entryOf('custom-mcp:x_y_z', 'x_y_z_2'),
+  };
+  const holdersOf = (answered: readonly string[], away: readonly string[] = []) => {
+    const live = new Map(answered.filter((configId) => !away.includes(configId)).map((configId) => [configId, tools[configId]!]));
+    const lastListed = new Map(answered.map((configId) => [configId, tools[configId]!.tools]));
+    const names = assignExposedNames(inConfigurationOrder(live, configured, lastListed));
+    return Object.fromEntries(['x_y_z', 'x_y_z_2', 'x_y_z_2_2'].map((name) => [name, names.targetOf(name)?.shortName]));
+  };
+  const expected = { x_y_z: 'x', x_y_z_2: 'x_y', x_y_z_2_2: 'x_y_z' };
+
+  it.each([
+    ['in the configuration order', ['custom-mcp:x', 'custom-mcp:x_y', 'custom-mcp:x_y_z'], []],
+    ['when the first server answers last', ['custom-mcp:x_y', 'custom-mcp:x_y_z', 'custom-mcp:x'], []],
+    ['in reverse order', ['custom-mcp:x_y_z', 'custom-mcp:x_y', 'custom-mcp:x'], []],
+    ['while the first server is disconnected', ['custom-mcp:x', 'custom-mcp:x_y', 'custom-mcp:x_y_z'], ['custom-mcp:x']],
+    ['after it reconnects last', ['custom-mcp:x_y', 'custom-mcp:x_y_z', 'custom-mcp:x'], []],
+  ])('are the same %s', (_case, answered, away) => {
+    expect(holdersOf(answered, away)).toEqual(expected);
+  });
+
+  it('a server the configuration no longer names releases its names', () => {
+    const live = new Map([['custom-mcp:x_y', tools['custom-mcp:x_y']!]]);
+    const names = assignExposedNames(inConfigurationOrder(live, ['custom-mcp:x_y'], new Map([['custom-mcp:x', tools['custom-mcp:x']!.tools]])));
+    expect(names.exposedNameOf('x_y', 'x_y_z')).toBe('x_y_z');
   });
 });
 
@@ -82,6 +119,25 @@ describe('two servers whose tools would share a name', () => {
     const instance = { serverId: 'custom-mcp:x_y', toolName: 'z', prefixedToolName: 'x_y_z_2' };
     expect([gateway.routeAppToolName(instance, 'z'), gateway.routeAppToolName(instance, 'x_y_z')]).toEqual(['x_y_z_2', 'x_y_z_2']);
     expect(gateway.routeAppToolName({ serverId: 'custom-mcp:x', toolName: 'y_z', prefixedToolName: 'x_y_z' }, 'y_z')).toBe('x_y_z');
+  });
+
+  it('keep their names by the configuration order across a disconnect and a reconnect that answers last', async () => {
+    proxy.setConfigurationOrder(['custom-mcp:x', 'custom-mcp:x_y']);
+    await proxy.disconnect('custom-mcp:x', 'user');
+    expect(proxy.listAllTools().map((tool) => tool.name)).toContain('x_y_z_2');
+    expect(proxy.findConfigIdForTool('x_y_z')).toBeUndefined();
+    await expect(proxy.callTool('x_y_z', {})).rejects.toThrow();
+    expect(second.runsOf('z')).toBe(0);
+
+    expect(await proxy.connect('custom-mcp:x', { url: first.url })).toEqual({ success: true });
+    await proxy.callTool('x_y_z', {});
+    await proxy.callTool('x_y_z_2', {});
+    expect([first.runsOf('y_z'), second.runsOf('z')]).toEqual([1, 1]);
+
+    // The configuration's order decides, not who answered: x_y placed first holds the plain name.
+    proxy.setConfigurationOrder(['custom-mcp:x_y', 'custom-mcp:x']);
+    expect(proxy.findConfigIdForTool('x_y_z')).toBe('custom-mcp:x_y');
+    expect(proxy.findConfigIdForTool('x_y_z_2')).toBe('custom-mcp:x');
   });
 
   it('keep their names while the first server is down: its name never falls to the other', async () => {

@@ -66,7 +66,7 @@ describe('the tool-call road', () => {
 
     const { tools } = await client.listTools();
     const echo = tools.find((tool) => tool.name === 'fixture_echo');
-    expect(echo?._meta).toEqual({ serverName: 'fixture' });
+    expect(echo?._meta).toEqual({ serverName: 'fixture', 'tarnwell/toolName': 'echo' });
     expect(echo).not.toHaveProperty('outputSchema');
 
     const result = await client.callTool({ name: 'fixture_echo', arguments: { text: 'hi' }, _meta: { 'tarnwell/triggerSource': 'manual' } });

@@ -7,6 +7,8 @@ export interface ReconciledClientManager {
   connect(configId: string, serverConfig: McpServerConfig, silent?: boolean): Promise<{ success: boolean; error?: string }>;
   disconnect(configId: string, reason?: string): Promise<void>;
   getAllClientEntries(): ReadonlyMap<string, unknown>;
+  /** Which server holds a colliding tool name follows this order, not the order in which servers answer. */
+  setConfigurationOrder(configIds: readonly string[]): void;
 }
 
 export interface ReconcileOutcome {

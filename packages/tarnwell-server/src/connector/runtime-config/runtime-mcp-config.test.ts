@@ -106,6 +106,7 @@ function recordingManager() {
       live.delete(configId);
     },
     getAllClientEntries: () => live,
+    setConfigurationOrder: () => undefined,
   };
   return {
     manager,

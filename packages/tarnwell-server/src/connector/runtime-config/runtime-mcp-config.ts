@@ -45,6 +45,8 @@ export interface RuntimeMcpSources {
   /** The names of the user's own servers, for the proxy entry's description. */
   userServerNames?(): readonly string[];
   pluginServers?(): Servers | Promise<Servers>;
+  /** Every server of the user's file and of the plugins, switched on or not, in the file's order then the plugins'. */
+  configuredServerIds?(): readonly string[];
   /** The design canvas, agent mail and the project drive. */
   builtinServers?(): Servers | Promise<Servers>;
   isAgentMailConfigurable?(): boolean;
@@ -185,10 +187,22 @@ export class RuntimeMcpConfiguration {
     this.writeConnectorsMcpConfig();
     const desired = await this.desiredServers();
     if (this.isDisposed) return;
+    this.deps.manager.setConfigurationOrder(this.configurationOrder(desired));
     const outcome = await reconcileConnections(this.deps.manager, desired, this.requested);
     this.requested = new Set(desired.keys());
     for (const { configId, error } of outcome.failed) this.logger.warn(`[${configId}] reconciliation could not connect: ${error}`);
     this.syncProxyMcpConfig();
+  }
+
+  /** The user's and the plugins' servers in their configuration's order, switched-off ones holding their place. */
+  private configurationOrder(desired: ReadonlyMap<string, McpServerConfig>): string[] {
+    let configured: readonly string[] = [];
+    try {
+      configured = this.deps.sources?.configuredServerIds?.() ?? [];
+    } catch (error) {
+      this.logger.warn(`Reading the configured MCP servers failed: ${errorText(error)}`);
+    }
+    return [...new Set([...configured, ...desired.keys()])];
   }
 
   // ---- files for other programs ----

@@ -27,6 +27,7 @@ import {
   collisionLogKey,
   composeToolList,
   exposedToolName,
+  inConfigurationOrder,
   selectPrimaryByShortName,
   suppressionLogKey,
   toExposedTool,
@@ -92,6 +93,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly runningCalls = new RunningCallSessions();
   private readonly serverHeaders = new Map<string, Record<string, string> | undefined>();
   private readonly toolRoutes = new ToolRoutes();
+  /** The configured servers in the configuration's order: who holds a colliding exposed name. */
+  private configurationOrder: readonly string[] = [];
+  /** The tools each configured server last listed, so its names stay held while it is away. */
+  private readonly lastListedTools = new Map<string, McpToolDefinition[]>();
   private readonly builtinTools = new Map<string, BuiltinMcpTool>();
   private readonly toolExposureSuppressionLogKeys = new Set<string>();
   private readonly nameCollisionLogKeys = new Set<string>();
@@ -488,6 +493,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (this.clients.get(configId) === entry) {
       this.clients.delete(configId);
       this.activeConfigs.delete(configId);
+      if (!this.configurationOrder.includes(configId)) this.lastListedTools.delete(configId);
     }
     this.notifyToolsChanged();
     const duration_ms = this.now() - startedAt;
@@ -512,6 +518,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.clients.clear();
     this.inFlightConnects.clear();
     this.toolRoutes.clear();
+    this.lastListedTools.clear();
     this.activeConfigs.clear();
     this.oauth.clear();
     this.serverHeaders.clear();
@@ -605,6 +612,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     for (const tool of entry.tools) this.toolRoutes.remove(tool.name, configId);
     const exposed = rawTools.map((raw) => toExposedTool(configId, raw));
     entry.tools = exposed;
+    this.lastListedTools.set(configId, exposed);
     rawTools.forEach((raw, index) => this.toolRoutes.upsert(exposed[index].name, configId, raw.name));
     return exposed;
   }
@@ -712,9 +720,21 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return new Set(this.activeConfigs.get(configId)?.disabledTools ?? []);
   }
 
-  /** Over every entry, connected or not: a server that is reconnecting keeps its names, so none moves meanwhile. */
+  /**
+   * Over every configured server, connected or not, in the configuration's order: a server that is away or
+   * reconnecting keeps its names, and which server holds a colliding name never depends on who answered first.
+   */
   private exposedNames(): ExposedNames {
-    return assignExposedNames(this.clients.values());
+    return assignExposedNames(inConfigurationOrder(this.clients, this.configurationOrder, this.lastListedTools));
+  }
+
+  /** The configured servers in the order their configuration gives (the file's order, or when each was added). */
+  setConfigurationOrder(configIds: readonly string[]): void {
+    const changed = configIds.length !== this.configurationOrder.length || configIds.some((configId, index) => configId !== this.configurationOrder[index]);
+    this.configurationOrder = [...configIds];
+    const configured = new Set(configIds);
+    for (const configId of [...this.lastListedTools.keys()]) if (!configured.has(configId) && !this.clients.has(configId)) this.lastListedTools.delete(configId);
+    if (changed) this.notifyToolsChanged();
   }
 
   listAllTools(options: { welcomeMode?: string } = {}): ListedTool[] {

@@ -1,6 +1,7 @@
 // The pure parts of the connector tool catalogue: exposed names, routes, the primary configuration per short name
 // and the description additions.
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
+import { CONNECTOR_TOOL_NAME_META_KEY, CONNECTOR_TOOL_SERVER_META_KEY } from '@tarnwell/contracts';
 import { getConfigPriority, shortNameOf, ZELVIN_SHORT_NAME } from './config-id';
 
 export type McpToolDefinition = Tool;
@@ -80,54 +81,72 @@ export interface ExposedNames {
 const ownNameOf = (shortName: string, plainName: string) => (plainName.startsWith(`${shortName}_`) ? plainName.slice(shortName.length + 1) : plainName);
 
 /**
- * Server "x" with tool "y_z" and server "x_y" with tool "z" would both be "x_y_z". The short name that claimed a name
- * first keeps it, in the entries' order (so a server added later never takes a name away); each later one gets the
- * first free "<name>_<n>" from 2 on. A name no one else claims never changes. Configurations of one short name share
- * its names: which of them is listed is the primary selection's choice, not a collision.
+ * Server "x" with tool "y_z" and server "x_y" with tool "z" would both be "x_y_z". Names are handed out in the
+ * entries' order, which is the configuration's order: a tool keeps its plain name unless an earlier entry's tool
+ * holds it, and then gets the first free "<name>_<n>" from 2 on. So a later server never takes a name from an
+ * earlier one, whatever order the servers answer in. Configurations of one short name share its names: which of
+ * them is listed is the primary selection's choice, not a collision.
  */
 export function assignExposedNames(entries: Iterable<CatalogueEntry>): ExposedNames {
-  const claims = new Map<string, Array<{ shortName: string; configId: string }>>();
+  const key = (shortName: string, plainName: string) => `${shortName}\u0000${plainName}`;
+  const exposedByTool = new Map<string, string>();
+  const holders = new Map<string, { shortName: string; plainName: string; configId: string }>();
+  const collisions: ExposedNameCollision[] = [];
   for (const entry of entries) {
     const shortName = shortNameOf(entry.configId);
     for (const tool of entry.tools) {
-      let claimants = claims.get(tool.name);
-      if (!claimants) claims.set(tool.name, (claimants = []));
-      if (!claimants.some((claim) => claim.shortName === shortName)) claimants.push({ shortName, configId: entry.configId });
-    }
-  }
-  const renamed = new Map<string, string>();
-  const renamedTargets = new Map<string, { shortName: string; plainName: string }>();
-  const collisions: ExposedNameCollision[] = [];
-  const taken = new Set(claims.keys());
-  const key = (shortName: string, plainName: string) => `${shortName}\u0000${plainName}`;
-  for (const [plainName, [holder, ...later]] of claims) {
-    for (const claim of later) {
-      let suffix = 2;
-      while (taken.has(`${plainName}_${suffix}`)) suffix++;
-      const exposedName = `${plainName}_${suffix}`;
-      taken.add(exposedName);
-      renamed.set(key(claim.shortName, plainName), exposedName);
-      renamedTargets.set(exposedName, { shortName: claim.shortName, plainName });
-      collisions.push({
-        configId: claim.configId,
-        toolName: ownNameOf(claim.shortName, plainName),
-        plainName,
-        exposedName,
-        holderConfigId: holder.configId,
-        holderToolName: ownNameOf(holder.shortName, plainName),
-      });
+      const toolKey = key(shortName, tool.name);
+      if (exposedByTool.has(toolKey)) continue;
+      let exposedName = tool.name;
+      const holder = holders.get(tool.name);
+      if (holder) {
+        let suffix = 2;
+        while (holders.has(`${tool.name}_${suffix}`)) suffix++;
+        exposedName = `${tool.name}_${suffix}`;
+        collisions.push({
+          configId: entry.configId,
+          toolName: ownNameOf(shortName, tool.name),
+          plainName: tool.name,
+          exposedName,
+          holderConfigId: holder.configId,
+          holderToolName: ownNameOf(holder.shortName, holder.plainName),
+        });
+      }
+      exposedByTool.set(toolKey, exposedName);
+      holders.set(exposedName, { shortName, plainName: tool.name, configId: entry.configId });
     }
   }
   return {
-    exposedNameOf: (shortName, plainName) => renamed.get(key(shortName, plainName)) ?? plainName,
+    exposedNameOf: (shortName, plainName) => exposedByTool.get(key(shortName, plainName)) ?? plainName,
     targetOf: (exposedName) => {
-      const target = renamedTargets.get(exposedName);
-      if (target) return target;
-      const holder = claims.get(exposedName)?.[0];
-      return holder ? { shortName: holder.shortName, plainName: exposedName } : undefined;
+      const holder = holders.get(exposedName);
+      return holder ? { shortName: holder.shortName, plainName: holder.plainName } : undefined;
     },
     collisions,
   };
+}
+
+/**
+ * The entries in configuration order, each configured server that is not connected now standing in with the tools it
+ * last listed, so its names stay held while it is away; entries the configuration does not name follow, as added.
+ */
+export function inConfigurationOrder<Entry extends CatalogueEntry>(
+  entries: ReadonlyMap<string, Entry>,
+  configurationOrder: readonly string[],
+  lastListedTools: ReadonlyMap<string, readonly McpToolDefinition[]>,
+): CatalogueEntry[] {
+  const ordered: CatalogueEntry[] = [];
+  const placed = new Set<string>();
+  for (const configId of configurationOrder) {
+    if (placed.has(configId)) continue;
+    placed.add(configId);
+    const entry = entries.get(configId);
+    const remembered = lastListedTools.get(configId);
+    if (entry) ordered.push(entry);
+    else if (remembered) ordered.push({ configId, status: 'disconnected', tools: [...remembered] });
+  }
+  for (const [configId, entry] of entries) if (!placed.has(configId)) ordered.push(entry);
+  return ordered;
 }
 
 export function collisionLogKey(collision: ExposedNameCollision): string {
@@ -223,10 +242,10 @@ export function composeToolList(
     const disabled = options.disabledToolsOf(selection.configId);
     for (const tool of selection.entry.tools) {
       // The user's lists name a server's tools by their own names; older lists hold the prefixed ones.
-      const ownName = tool.name.startsWith(`${shortName}_`) ? tool.name.slice(shortName.length + 1) : tool.name;
+      const ownName = ownNameOf(shortName, tool.name);
       if (disabled.has(tool.name) || disabled.has(ownName)) continue;
       const name = options.exposedNames?.exposedNameOf(shortName, tool.name) ?? tool.name;
-      listed.set(name, { ...tool, name, _meta: { ...(tool._meta ?? {}), serverName: shortName } });
+      listed.set(name, { ...tool, name, _meta: { ...(tool._meta ?? {}), [CONNECTOR_TOOL_SERVER_META_KEY]: shortName, [CONNECTOR_TOOL_NAME_META_KEY]: ownName } });
     }
   }
   for (const tool of builtins) {
