@@ -41,6 +41,9 @@ describe.skipIf(!canRun)('an MCP call that may have run', () => {
     expect(shop.runs).toEqual(['pay']);
 
     await openFolds(page);
+    // Closed, the card already says the outcome is unknown, in a line of its own.
+    await waitForCard(page, `${MCP_CARD} [data-testid="qv-mcp-outcome-unknown"]`, 'Outcome unknown: it may have run on the server', 30_000);
+    expect(await page.locator(MCP_CARD, { hasText: 'Tool execution failed' }).count()).toBe(0);
     await page.locator(`${MCP_CARD} .qv-mcp-card__header`, { hasText: 'pay' }).first().click();
     const text = await waitForCard(page, `${MCP_CARD} .qv-mcp-card__text`, 'may have run on the server; it was not sent again', 30_000);
     expect(await text.innerText()).toContain('pay');
@@ -69,9 +72,10 @@ describe.skipIf(!canRun)('an MCP call that may have run', () => {
     for (const [server, tool, answer] of [['x_y', 'z', 'z answered by x_y'], ['x', 'y_z', 'y_z answered by x']] as const) {
       await page.locator('.tw-shell-layout__new-task').first().click();
       await startTask(page, road.folders.workDir, `!mcp ${server} | ${tool} | {}`);
-      const prompt = page.locator('.tw-chat-route .tw-permission-prompt').first();
-      await prompt.waitFor({ state: 'visible', timeout: 90_000 });
-      expect(await prompt.innerText()).toContain(`mcp__${server}__${tool}`);
+      await page.locator('.tw-chat-route .tw-permission-prompt').first().waitFor({ state: 'visible', timeout: 90_000 });
+      // The card the approval is asked for names the server and its tool.
+      const header = page.locator(`${MCP_CARD} .qv-mcp-card__header`).last();
+      expect([await header.locator('.status-text').innerText(), await header.locator('.qv-mcp-card__detail').innerText()]).toEqual([tool, server]);
       await page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first().click();
       await waitForTurnEnd(page, 90_000);
       await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer);

@@ -276,3 +276,9 @@ export const TARNWELL_WELCOME_MODE_HEADER = 'x-tarnwell-welcome-mode';
  */
 export const CONNECTOR_TOOL_SERVER_META_KEY = 'serverName';
 export const CONNECTOR_TOOL_NAME_META_KEY = 'tarnwell/toolName';
+
+/**
+ * The `_meta` member of a connector tool result whose outcome is not known: the call failed after it went out, so
+ * the server may have run it. Its value is "unknown".
+ */
+export const CONNECTOR_CALL_OUTCOME_META_KEY = 'tarnwell/outcome';

@@ -76,9 +76,9 @@ describe('a call the server never took', () => {
     expect(server.runsOf('echo')).toBe(2);
   }, 30_000);
 
-  it('over a refused connection that stays refused fails without running', async () => {
+  it('over a refused connection that stays refused fails without running, saying it was not sent', async () => {
     await server.refuseConnections();
-    await expect(proxy.callTool('pay_echo', {})).rejects.toThrow(/pay/);
+    await expect(proxy.callTool('pay_echo', {})).rejects.toThrow('pay_echo could not reach the server (connection refused); the call was not sent');
     expect(server.runsOf('echo')).toBe(0);
   }, 30_000);
 });

@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '@tarnwell/qv-chat-ui/i18n';
+import { convertToMcpCallToolResult } from '../../../platform/messages/streaming/tool-result-detail';
 import type { ToolCall } from '../../../platform/messages/core/chat-message';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { registerChatToolCards } from '../register-cards';
@@ -90,6 +92,38 @@ describe('MCP cards in the registry', () => {
     const tool = call('mcp__tracker__create_issue', { title: 'T' }, { status: 'stream_executing', metaData: { mcpProgress: { progress: 2, total: 5, message: 'uploading' } } });
     render(<ChatToolCardShell tool={tool} registry={cards()} />);
     expect(screen.getByText('2/5 uploading')).toBeTruthy();
+  });
+});
+
+describe('the closed card of a call that may have run', () => {
+  afterEach(() => setLocale('en'));
+  const failedUpdate = (meta?: Record<string, unknown>) => ({
+    toolCallId: 'tc-1',
+    status: 'failed',
+    content: [{ type: 'content', content: { type: 'text', text: 'shop_pay failed (fetch failed) and may have run on the server; it was not sent again' } }],
+    rawOutput: { content: [{ type: 'text', text: 'shop_pay failed' }], isError: true, ...(meta ? { _meta: meta } : {}) },
+  });
+  const drawn = (meta?: Record<string, unknown>) => {
+    const detail = convertToMcpCallToolResult(failedUpdate(meta) as never, 'pay');
+    const tool = call('mcp__shop__pay', { amount: 5 }, { status: 'failed', result: { success: false, result: detail } as unknown as ToolCall['result'] } as Partial<ToolCall>);
+    return render(<ChatToolCardShell tool={tool} registry={cards()} />).container;
+  };
+
+  it.each([
+    ['en', 'Outcome unknown: it may have run on the server'],
+    ['zh-cn', '结果未知：可能已在服务器上执行'],
+  ])('says so in its own line (%s), not as a plain failure', (locale, line) => {
+    setLocale(locale);
+    const container = drawn({ 'tarnwell/outcome': 'unknown' });
+    expect(container.querySelector('[data-testid="qv-mcp-outcome-unknown"]')?.textContent).toBe(line);
+    expect(container.textContent).not.toContain('Tool execution failed');
+    expect(container.querySelector('.qv-mcp-card__body')).toBeNull();
+  });
+
+  it('a plain failure keeps its failure line', () => {
+    const container = drawn();
+    expect(container.querySelector('[data-testid="qv-mcp-outcome-unknown"]')).toBeNull();
+    expect(container.querySelector('.qv-mcp-card__error')?.textContent).toBe('Tool execution failed');
   });
 });
 

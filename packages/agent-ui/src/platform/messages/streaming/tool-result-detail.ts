@@ -1,5 +1,6 @@
 // Typed results of tool calls, built from the loose fields of ACP tool calls and updates, step by step.
 import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { CONNECTOR_CALL_OUTCOME_META_KEY } from '@tarnwell/contracts';
 import { asRecord, isSet, nonEmptyText, textOf, type UnknownRecord } from '../core/record-read';
 import type { AcpToolUpdate } from '../core/tool-update';
 import { calculateDiffStats } from './line-diff-stats';
@@ -76,6 +77,8 @@ export interface McpCallToolResultDetail {
   error?: string;
   hint?: unknown;
   rawData: McpContentItem[];
+  /** The call failed after it went out: the server may have run it. */
+  outcome?: 'unknown';
 }
 
 export interface AskUserQuestionResultDetail {
@@ -476,6 +479,7 @@ export function convertToMcpCallToolResult(update: AcpToolUpdate, toolName: stri
   const failed = update.status === 'failed';
   const detail: McpCallToolResultDetail = { type: 'mcp_call_tool_result', serverName, toolName: name, data: normalizeMcpData(rawData), rawData, isError: failed };
   if (failed) detail.error = 'Tool execution failed';
+  if (failed && asRecord(outputRecord?._meta)?.[CONNECTOR_CALL_OUTCOME_META_KEY] === 'unknown') detail.outcome = 'unknown';
   if (previous.hint !== undefined) detail.hint = previous.hint;
   return detail;
 }

@@ -9,12 +9,13 @@ import type { CallToolResult, ListToolsResult, LoggingLevel, Progress, ReadResou
 import { mcpServer, mcpStreamableHttpServer, mcpTypes } from '../mcp-sdk';
 import { CONNECTOR_CONFIG_PREFIX, TARNWELL_META_NAMESPACE } from '../proxy/config-id';
 import { UnknownToolError, type ConnectorMcpCallContext, type ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
+import { McpCallMayHaveRunError } from '../health/error-classes';
 import { summarizeConnectorToolArgsForLog } from '../health/log-values';
 import { classifyMcpInvokeErrorKind } from '../invoke-error-kind';
 import { RuntimeLogRelay } from './runtime-log-relay';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
 
-import { TARNWELL_SESSION_ID_HEADER, TARNWELL_WELCOME_MODE_HEADER } from '@tarnwell/contracts';
+import { CONNECTOR_CALL_OUTCOME_META_KEY, TARNWELL_SESSION_ID_HEADER, TARNWELL_WELCOME_MODE_HEADER } from '@tarnwell/contracts';
 
 export { TARNWELL_SESSION_ID_HEADER, TARNWELL_WELCOME_MODE_HEADER };
 export const CONNECTOR_INVOKE_EVENT = 'connector_invoke';
@@ -329,6 +330,8 @@ export class ConnectorProxyServer {
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: false, toolStatus: 'failed', errorCode: 'call_failed' });
         this.logger.warn(`tool ${toolName} failed (${classifyMcpInvokeErrorKind(error)}): ${error instanceof Error ? error.message : String(error)}; args=${JSON.stringify(summarizeConnectorToolArgsForLog(args))}`);
         if (error instanceof UnknownToolError) throw new McpError(ErrorCode.InvalidParams, error.message);
+        // Marked apart from a plain failure, so the call's card can say that it may have run.
+        if (error instanceof McpCallMayHaveRunError) return { content: [{ type: 'text', text: error.message }], isError: true, _meta: { [CONNECTOR_CALL_OUTCOME_META_KEY]: 'unknown' } };
         throw error;
       } finally {
         call.end();

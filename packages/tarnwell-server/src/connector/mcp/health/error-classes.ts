@@ -102,6 +102,26 @@ export class McpCallNotSentError extends Error {
   }
 }
 
+/** Why a call that never left could not reach its server, in the words of its cause. */
+const UNREACHABLE_REASONS: ReadonlyArray<[code: string, reason: string]> = [
+  ['ECONNREFUSED', 'connection refused'],
+  ['ENOTFOUND', 'no such host'],
+  ['EAI_AGAIN', 'host name lookup failed'],
+  ['UND_ERR_CONNECT_TIMEOUT', 'connection timed out'],
+];
+
+/** A call that provably never reached its server, and the reconnect that would have let it go out failed too. */
+export class McpServerUnreachableError extends Error {
+  readonly code = CALL_NOT_SENT_ERROR_CODE;
+
+  constructor(toolName: string, cause: unknown) {
+    const codes = causeChainOf(cause).map((link) => String(codeOf(link) ?? '').toUpperCase());
+    const reason = UNREACHABLE_REASONS.find(([code]) => codes.includes(code))?.[1];
+    super(`${toolName} could not reach the server${reason ? ` (${reason})` : ''}; the call was not sent`, { cause });
+    this.name = 'McpServerUnreachableError';
+  }
+}
+
 /** A call that failed after it went out: the server may have run it, so it is answered with this instead of sent again. */
 export class McpCallMayHaveRunError extends Error {
   readonly code = CALL_MAY_HAVE_RUN_ERROR_CODE;

@@ -46,6 +46,7 @@ import {
   ConnectionHealth,
   McpCallMayHaveRunError,
   McpCallNotSentError,
+  McpServerUnreachableError,
   messageOf,
   wasNeverTaken,
   type CallToolErrorClass,
@@ -920,7 +921,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
       );
       const waited = await this.waitForReconnect(configId);
-      if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
+      if (!waited.ok) {
+        this.logger.warn(`[${configId}] ${toolName} not sent: ${buildRippleFailureMessage(configId, waited)}`);
+        throw new McpServerUnreachableError(toolName, error);
+      }
       try {
         return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
       } catch (retryError) {

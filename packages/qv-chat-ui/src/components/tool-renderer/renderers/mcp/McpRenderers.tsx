@@ -205,6 +205,11 @@ export function McpToolContent({ data, tool, config }: { data: McpCallData; tool
       )}
       {isStopped ? (
         <div className="qv-mcp-card__stopped">{kitTextOr('tool.mcp.stopped', 'Stopped')}</div>
+      ) : data.outcome === 'unknown' ? (
+        // Not a plain failure: the person must not read it as "nothing happened".
+        <div className="qv-mcp-card__error qv-mcp-card__outcome" data-testid="qv-mcp-outcome-unknown">
+          {kitTextOr('tool.mcp.outcomeUnknown', 'Outcome unknown: it may have run on the server')}
+        </div>
       ) : (
         data.errorMessage && <div className="qv-mcp-card__error">{data.errorMessage}</div>
       )}

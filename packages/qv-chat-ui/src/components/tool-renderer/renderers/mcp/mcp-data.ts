@@ -25,6 +25,8 @@ export interface McpCallData {
   data: McpContentItem[];
   isError: boolean;
   errorMessage?: string;
+  /** The call failed after it went out: the server may have run it. */
+  outcome?: 'unknown';
   progress?: McpProgress;
 }
 
@@ -100,6 +102,7 @@ export function defaultMcpConverter(tool: ToolCallRecord): McpCallData {
   };
   const errorMessage = pickString(payload.error, container.error, container.errorMessage);
   if (errorMessage !== '') data.errorMessage = errorMessage;
+  if (payload.outcome === 'unknown') data.outcome = 'unknown';
   const progress = extractMcpProgress(tool);
   if (progress) data.progress = progress;
   return data;
