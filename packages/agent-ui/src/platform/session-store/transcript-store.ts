@@ -348,6 +348,36 @@ export function prependSessionTranscriptMessages(sessionId: string, earlier: Rea
   return true;
 }
 
+/**
+ * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt: the first
+ * user message of the transcript, which the shown part begins with. Without one they go at the top, as earlier
+ * history does.
+ */
+export function insertSessionTranscriptMessagesBelowFirstPrompt(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+  const projection = readProjection(sessionId);
+  if (!sessionId || !projection) return false;
+  const ordered = orderTranscriptMessages(projection.messageIds, projection.messagesById);
+  const promptAt = ordered.findIndex((message) => (message.messageType ?? (message as { role?: unknown }).role) === 'user');
+  if (promptAt === -1) return prependSessionTranscriptMessages(sessionId, earlier);
+  const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
+  if (added.length === 0) return true;
+  const prompt = ordered[promptAt]!;
+  const next = ordered[promptAt + 1];
+  // Offsets between the prompt's and the next message's keep the order when the transcript is sorted by them.
+  const low = hasTranscriptOffset(prompt) ? prompt._offset : undefined;
+  const high = hasTranscriptOffset(next) ? next._offset : low === undefined ? undefined : low + 1;
+  const messagesById = new Map(projection.messagesById);
+  added.forEach(([messageId, message], place) => {
+    const between = low !== undefined && high !== undefined ? low + ((high - low) * (place + 1)) / (added.length + 1) : undefined;
+    messagesById.set(messageId, hasTranscriptOffset(message) || between === undefined ? message : { ...message, _offset: between });
+  });
+  const promptIdAt = projection.messageIds.indexOf(prompt.id);
+  const messageIds = [...projection.messageIds.slice(0, promptIdAt + 1), ...added.map(([messageId]) => messageId), ...projection.messageIds.slice(promptIdAt + 1)];
+  writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
+  scheduleTranscriptSnapshotNotification(sessionId);
+  return true;
+}
+
 export function getSessionTranscriptMessages(sessionId: string): TranscriptMessage[] {
   const projection = readProjection(sessionId);
   return projection ? orderTranscriptMessages(projection.messageIds, projection.messagesById) : [];
