@@ -150,6 +150,11 @@ export type HistoryReplayEarlierEvent = {
   /** 0 for the first part of one sending; a part whose sending the page did not see begin is dropped. */
   part: number;
   isLast: boolean;
+  /**
+   * The part belongs to the shown turn, cut inside as it was longer than what an open shows: it goes below that
+   * turn's prompt, not above the shown part. The shown turn's parts come first.
+   */
+  isInShownTurn: boolean;
   events: SessionUpdateEvent[];
 };
 

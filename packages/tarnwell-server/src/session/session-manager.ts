@@ -32,7 +32,7 @@ import { assertTaskFolderAllowed } from './task-folder';
 import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
-import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost } from './updates/index';
+import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost, type EarlierHistory } from './updates/index';
 import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewOptions, type SessionViewState } from './views';
 import { SessionBackendConfig, type FlushRuntimeConfigOptions, type PrepareBackendOptions, type RuntimeConfigRequest } from './manager/backend-config';
 import { attachSessionBackendHooks } from './manager/backend-hooks';
@@ -404,7 +404,7 @@ export class SessionManager {
   }
 
   /** Sends the page the history before the turns its load showed, in parts after the answer. */
-  sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void {
+  sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void {
     this.replay.sendEarlierHistory(sessionId, earlier);
   }
 

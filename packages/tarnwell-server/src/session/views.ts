@@ -109,11 +109,16 @@ function isUserMessage(message: SessionMessage | undefined): boolean {
   return message?.messageType === 'user' || message?.role === 'user';
 }
 
-/** Where the last whole turns of the transcript start that hold at least `minimum` messages (or all of them). */
+/**
+ * Where the last whole turns of the transcript start that hold at least `minimum` messages (or all of them); in a
+ * turn longer than that, the last `minimum` messages, as the history's tail is cut inside such a turn.
+ */
 function lastTurnsStart(messages: readonly SessionMessage[], minimum = FIRST_OPEN_TAIL_EVENTS): number {
-  let start = messages.length - minimum;
-  while (start > 0 && !(isUserMessage(messages[start]) && !isUserMessage(messages[start - 1]))) start -= 1;
-  return Math.max(0, start);
+  const reach = messages.length - minimum;
+  if (reach <= 0) return 0;
+  let start = reach;
+  while (start > 0 && reach - start <= minimum && !(isUserMessage(messages[start]) && !isUserMessage(messages[start - 1]))) start -= 1;
+  return reach - start > minimum ? reach : start;
 }
 
 function viewHistory(events: SessionEventPayload[], historyEntry: SessionViewOptions['historyEntry']): SessionEventPayload[] {

@@ -817,8 +817,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
   }
 
-  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
-    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, isInShownTurn);
   }
 
   // OwnerSnapshotSeeding

@@ -56,6 +56,41 @@ const keepRules = new Set<(sessionId: string) => boolean>();
 // The transcript written last while off screen: a screen about to open it has not subscribed yet.
 let lastWrittenOffScreen: string | undefined;
 
+/**
+ * Each session's writes of whole message versions, in order, so that a reader keeping an index over a transcript
+ * learns which messages changed without reading them all. Only the newest writes are kept: a reader further behind
+ * reads the transcript again.
+ */
+const WRITE_LOG_KEPT = 4_096;
+const writeLogs = new Map<string, { start: number; messageIds: string[] }>();
+
+function logWrite(sessionId: string, messageId: string): void {
+  let log = writeLogs.get(sessionId);
+  if (!log) writeLogs.set(sessionId, (log = { start: 0, messageIds: [] }));
+  log.messageIds.push(messageId);
+  if (log.messageIds.length < 2 * WRITE_LOG_KEPT) return;
+  const dropped = log.messageIds.length - WRITE_LOG_KEPT;
+  log.messageIds.splice(0, dropped);
+  log.start += dropped;
+}
+
+/** Where the session's write log ends now: the cursor of a reader that has just read the whole transcript. */
+export function sessionTranscriptWriteCursor(sessionId: string): number {
+  const log = writeLogs.get(sessionId);
+  return log ? log.start + log.messageIds.length : 0;
+}
+
+/**
+ * The ids of the messages written since `cursor`, with the cursor after them; undefined when those writes are no
+ * longer all kept (or the log began again), so the reader reads the transcript again.
+ */
+export function readSessionTranscriptWrites(sessionId: string, cursor: number): { messageIds: readonly string[]; cursor: number } | undefined {
+  const log = writeLogs.get(sessionId) ?? { start: 0, messageIds: [] };
+  const end = log.start + log.messageIds.length;
+  if (cursor < log.start || cursor > end) return undefined;
+  return { messageIds: log.messageIds.slice(cursor - log.start), cursor: end };
+}
+
 /** Names a message id that must never enter the session's transcript. */
 export function markPhantomMessage(sessionId: string, messageId: string): void {
   if (!sessionId || !messageId) return;
@@ -139,6 +174,7 @@ export function evictSessionTranscript(sessionId: string): void {
   next.delete(sessionId);
   sessionStore.set(sessionTranscriptBySessionAtom, next);
   streamStates.delete(sessionId);
+  writeLogs.delete(sessionId);
   for (const listener of [...evictionListeners]) {
     try {
       listener(sessionId);
@@ -203,6 +239,7 @@ export function upsertSessionTranscriptMessageById(sessionId: string, messageId:
 /** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
 function storeTranscriptMessage(sessionId: string, messageId: string, message: TranscriptMessage): 'stored' | 'parked' | 'refused' {
   if (!isStorable(sessionId, messageId, message)) return 'refused';
+  logWrite(sessionId, messageId);
   const batch = openBatches.get(sessionId);
   if (batch) {
     batch.set(messageId, message);
@@ -307,6 +344,36 @@ export function prependSessionTranscriptMessages(sessionId: string, earlier: Rea
   });
   for (const [messageId, message] of projection.messagesById) messagesById.set(messageId, message);
   writeProjection({ sessionId, messageIds: [...added.map(([messageId]) => messageId), ...projection.messageIds], messagesById, updatedAt: Date.now() });
+  scheduleTranscriptSnapshotNotification(sessionId);
+  return true;
+}
+
+/**
+ * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt: the first
+ * user message of the transcript, which the shown part begins with. Without one they go at the top, as earlier
+ * history does.
+ */
+export function insertSessionTranscriptMessagesBelowFirstPrompt(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+  const projection = readProjection(sessionId);
+  if (!sessionId || !projection) return false;
+  const ordered = orderTranscriptMessages(projection.messageIds, projection.messagesById);
+  const promptAt = ordered.findIndex((message) => (message.messageType ?? (message as { role?: unknown }).role) === 'user');
+  if (promptAt === -1) return prependSessionTranscriptMessages(sessionId, earlier);
+  const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
+  if (added.length === 0) return true;
+  const prompt = ordered[promptAt]!;
+  const next = ordered[promptAt + 1];
+  // Offsets between the prompt's and the next message's keep the order when the transcript is sorted by them.
+  const low = hasTranscriptOffset(prompt) ? prompt._offset : undefined;
+  const high = hasTranscriptOffset(next) ? next._offset : low === undefined ? undefined : low + 1;
+  const messagesById = new Map(projection.messagesById);
+  added.forEach(([messageId, message], place) => {
+    const between = low !== undefined && high !== undefined ? low + ((high - low) * (place + 1)) / (added.length + 1) : undefined;
+    messagesById.set(messageId, hasTranscriptOffset(message) || between === undefined ? message : { ...message, _offset: between });
+  });
+  const promptIdAt = projection.messageIds.indexOf(prompt.id);
+  const messageIds = [...projection.messageIds.slice(0, promptIdAt + 1), ...added.map(([messageId]) => messageId), ...projection.messageIds.slice(promptIdAt + 1)];
+  writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
   scheduleTranscriptSnapshotNotification(sessionId);
   return true;
 }
@@ -507,6 +574,7 @@ export function flushSessionTranscriptTextDeltas(sessionId: string): void {
 
 export function __resetForTests(): void {
   streamStates.clear();
+  writeLogs.clear();
   openBatches.clear();
   phantomIdsBySession.clear();
   frameListenersBySession.clear();

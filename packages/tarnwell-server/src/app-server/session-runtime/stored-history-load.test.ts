@@ -170,6 +170,31 @@ describe('the first open of a stored task', () => {
     expect((await whenLive('long')).eventHistory).toHaveLength(count);
   });
 
+  it('one turn longer than the end read: its prompt and its end go before the answer, its middle after it below the prompt', async () => {
+    const count = 2 * FIRST_OPEN_READ_LIMIT;
+    // One prompt, then replies that each name their message, as a long agent run records them.
+    const long = Array.from({ length: count }, (_, index) => ({
+      sessionId: 'one-turn',
+      update: { sessionUpdate: index === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+      _meta: { orvane: { messageId: `id${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('one-turn', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('one-turn', { cwd: CWD, status: 'completed' }));
+    await makeLoad()('one-turn', CWD, { forceRendererHistoryReplay: true });
+
+    const shown = textsSentToPage('one-turn');
+    expect(shown.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
+    expect(shown[0]).toBe('m0');
+    expect(shown.at(-1)).toBe(`m${count - 1}`);
+    const parts = () => harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel('one-turn').channel && payload.type === 'historyReplayEarlier').map(({ payload }) => payload);
+    await until(() => parts().at(-1)?.isLast === true);
+    // The turn's start was not in the end read: the whole was read before the answer.
+    expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
+    expect(parts().every((part) => part.isInShownTurn)).toBe(true);
+    const middle = parts().flatMap((part) => part.events.map((event: { update: { content: { text: string } } }) => event.update.content.text));
+    expect([shown[0], ...middle, ...shown.slice(1)]).toEqual(long.map((event) => event.update.content.text));
+  });
+
   it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {
     const long = Array.from({ length: 2 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
       sessionId: 'long',

@@ -13,6 +13,7 @@ import {
   splitHistoryTail,
   toScopedSessionReplayPayload,
   type AcpSessionNotification,
+  type EarlierHistory,
   type SessionEventPayload,
 } from '../../session/index';
 import { withPermissionDecisionMeta } from '../../session/permission-decisions/index';
@@ -37,7 +38,7 @@ export interface StoredHistoryLoadDeps {
     /** What the user decided on a tool call's permission, which the runtime's history does not hold. */
     permissionDecisionOfSession(sessionId: string, toolCallId: string): PermissionDecision | undefined;
     /** Sends the history before the shown turns in parts after the answer, as a reopen of a live session does. */
-    sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void;
+    sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void;
     /** What this server recorded of a turn (times, end, model), which the runtime's history does not hold. */
     recordedTurnOf?(sessionId: string, turnIndex: number): RecordedTurn | undefined;
     lastRecordedTurnIndexOf?(sessionId: string): number | undefined;
@@ -93,7 +94,7 @@ export const FIRST_OPEN_READ_LIMIT = 4 * FIRST_OPEN_TAIL_EVENTS;
 /** The load handler's operation: a stored task's history first, its runtime beside it; every other load as before. */
 export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
   const { sessions, logger } = deps;
-  const sendEarlierHistory = (sessionId: string, earlier: readonly SessionEventPayload[]) => sessions.sendEarlierHistory(sessionId, earlier);
+  const sendEarlierHistory = (sessionId: string, earlier: EarlierHistory) => sessions.sendEarlierHistory(sessionId, earlier);
   return async function loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView> {
     const ordinaryLoad = () => (options ? sessions.loadSession(sessionId, cwd, options) : sessions.loadSession(sessionId, cwd));
     if (sessions.hasLiveSession(sessionId) || sessions.isRestoringSession(sessionId)) return ordinaryLoad();
@@ -132,7 +133,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     let replayTiming: unknown;
     // The page is sent the last turns before the answer and the rest after it; `earlier` is that rest.
     let tail: SessionEventPayload[] | undefined;
-    let earlier: SessionEventPayload[] = [];
+    let earlier: EarlierHistory = { earlier: [], earlierInShownTurn: [] };
     let isWhole = true;
     // How many events at the end of the history the shown turns span.
     let shownSpan = 0;
@@ -141,8 +142,9 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
       if (sendToPage && !read.isWhole) {
         const split = splitHistoryTail(read.events);
-        // No turn starts in the end read: the whole history is read before the answer.
-        if (split.cut > 0) {
+        // No turn starts in the end read, or the cut falls inside a turn (whose header and state the page needs with
+        // it): the whole history is read before the answer.
+        if (split.cut > 0 && split.earlierInShownTurn.length === 0) {
           tail = split.tail;
           shownSpan = read.events.length - split.cut;
           isWhole = false;
@@ -151,7 +153,11 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       if (isWhole && !read.isWhole) throw new Error(`the answer may be cut at ${read.events.length} events`);
       events = read.events;
       replayTiming = read.replayTiming;
-      if (sendToPage && isWhole) ({ tail, earlier } = splitHistoryTail(events));
+      if (sendToPage && isWhole) {
+        const split = splitHistoryTail(events);
+        tail = split.tail;
+        earlier = split;
+      }
     } catch (error) {
       // The ordinary load starts the task's own runtime and has it replay the history.
       const detail = { sessionId, error: error instanceof Error ? error.message : String(error) };
@@ -187,7 +193,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
           if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
           else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
           else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
-          sendEarlierHistory(sessionId, whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined));
+          const before = whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined);
+          sendEarlierHistory(sessionId, { earlier: before, earlierInShownTurn: [] });
         } catch (error) {
           logger.warn('[SessionLoad] the history before the shown turns was not read; the session holds the shown turns:', {
             sessionId,

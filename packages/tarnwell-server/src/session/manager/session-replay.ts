@@ -59,11 +59,11 @@ export class SessionReplay {
    */
   emitStoredSessionHistory(session: LiveSession): void {
     const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
-    const { earlier, tail } = splitHistoryTail(history);
+    const { earlier, earlierInShownTurn, tail } = splitHistoryTail(history);
     const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot && newestPlanRevisionOf(session.eventHistory) !== session.planSnapshot.revision) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
-    this.sendEarlierHistory(session.sessionId, earlier);
+    this.sendEarlierHistory(session.sessionId, { earlier, earlierInShownTurn });
     this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });
   }
 

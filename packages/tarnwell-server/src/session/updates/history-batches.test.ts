@@ -49,14 +49,59 @@ describe('a history split for the first open', () => {
     expect([names(split.earlier), names(split.tail)]).toEqual([earlier, tail]);
   });
 
-  it('sends the earlier part in numbered parts, the last one marked', () => {
-    const pushes = earlierHistoryPushes('s1', [1, 2, 3, 4, 5].map(update), 2);
-    expect(pushes.map(({ part, isLast, events }) => [part, isLast, events.length])).toEqual([
-      [0, false, 2],
-      [1, false, 2],
-      [2, true, 1],
+  // A long agent run: one prompt, then replies (each its own message) and tool calls with their updates.
+  const named = (kind: string, n: number, messageId: string) => ({ sessionId: 's1', update: { sessionUpdate: kind, n }, _meta: { orvane: { messageId } } });
+  const toolCall = (n: number, id: string) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: id, n } });
+  const toolUpdate = (n: number, id: string) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: id, n } });
+  const plan = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'plan', n } });
+
+  it.each([
+    [
+      'a turn longer than the tail is cut inside it, its prompt and newest plan carried into the tail',
+      [prompt(0), plan(1), reply(2), plan(3), named('agent_message_chunk', 4, 'm4'), named('agent_message_chunk', 5, 'm5'), named('agent_message_chunk', 6, 'm6'), named('agent_message_chunk', 7, 'm7')],
+      2,
+      [[], ['p1', 'a2', 'a4', 'a5'], ['u0', 'p3', 'a6', 'a7']],
+    ],
+    [
+      'the cut falls at the start of a message, not among its chunks',
+      [prompt(0), reply(1), reply(2), reply(3), named('agent_message_chunk', 4, 'm4'), named('agent_message_chunk', 5, 'm4'), named('agent_message_chunk', 6, 'm6'), named('agent_message_chunk', 7, 'm7')],
+      3,
+      [[], ['a1', 'a2', 'a3'], ['u0', 'a4', 'a5', 'a6', 'a7']],
+    ],
+    [
+      'a tool call the tail updates starts in the tail',
+      [prompt(0), reply(1), reply(2), toolCall(3, 't'), named('agent_message_chunk', 4, 'm4'), named('agent_message_chunk', 5, 'm5'), toolUpdate(6, 't'), named('agent_message_chunk', 7, 'm7')],
+      3,
+      [[], ['a1', 'a2'], ['u0', 't3', 'a4', 'a5', 't6', 'a7']],
+    ],
+    [
+      'the turns before the long one go before it, a typed event before the cut with the tail',
+      [prompt(0), reply(1), prompt(2), reply(3), typed('permissionRequest'), named('agent_message_chunk', 4, 'm4'), named('agent_message_chunk', 5, 'm5'), named('agent_message_chunk', 6, 'm6'), named('agent_message_chunk', 7, 'm7'), named('agent_message_chunk', 8, 'm8')],
+      2,
+      [['u0', 'a1'], ['a3', 'a4', 'a5', 'a6'], ['u2', 'permissionRequest', 'a7', 'a8']],
+    ],
+    ['one message spanning the turn: the turn goes whole', [prompt(0), reply(1), prompt(2), reply(3), reply(4), reply(5), reply(6), reply(7)], 2, [['u0', 'a1'], [], ['u2', 'a3', 'a4', 'a5', 'a6', 'a7']]],
+  ])('%s', (_label, events, tailEvents, [earlier, inShownTurn, tail]) => {
+    const split = splitHistoryTail(events as Record<string, unknown>[], tailEvents);
+    expect([names(split.earlier), names(split.earlierInShownTurn), names(split.tail)]).toEqual([earlier, inShownTurn, tail]);
+  });
+
+  it('a one-turn history of many thousands is cut to about the tail, in time linear in its length', () => {
+    const events = [prompt(0), ...Array.from({ length: 30_000 }, (_, n) => (n % 3 === 1 ? toolCall(n + 1, `t${n}`) : n % 3 === 2 ? toolUpdate(n + 1, `t${n - 1}`) : named('agent_message_chunk', n + 1, `m${n}`)))];
+    const split = splitHistoryTail(events as Record<string, unknown>[], 120);
+    expect(split.tail.length).toBeGreaterThanOrEqual(121);
+    expect(split.tail.length).toBeLessThan(130);
+    expect(split.earlier.length + split.earlierInShownTurn.length + split.tail.length).toBe(events.length);
+  });
+
+  it('sends the earlier part in numbered parts, the shown turn\'s own first, the last one marked', () => {
+    const pushes = earlierHistoryPushes('s1', { earlier: [1, 2, 3].map(update), earlierInShownTurn: [4, 5].map(update) }, 2);
+    expect(pushes.map(({ part, isLast, isInShownTurn, events }) => [part, isLast, isInShownTurn, events.length])).toEqual([
+      [0, false, true, 2],
+      [1, false, false, 2],
+      [2, true, false, 1],
     ]);
-    expect(earlierHistoryPushes('s1', [], 2)).toEqual([]);
+    expect(earlierHistoryPushes('s1', { earlier: [], earlierInShownTurn: [] }, 2)).toEqual([]);
   });
 });
 
@@ -74,7 +119,7 @@ describe('the earlier history sent after a load', () => {
     const sent: HistoryReplayEarlierEvent[] = [];
     const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
     const earlier = events(2 * HISTORY_REPLAY_BATCH_SIZE + 1);
-    send('s1', earlier);
+    send('s1', { earlier, earlierInShownTurn: [] });
     expect(sent).toEqual([]);
     await turn();
     expect(sent).toHaveLength(1);
@@ -93,10 +138,10 @@ describe('the earlier history sent after a load', () => {
   it('a newer send for the session stops the one still going; another session is left alone', async () => {
     const sent: { sessionId: string; payload: HistoryReplayEarlierEvent }[] = [];
     const send = createEarlierHistorySender((sessionId, payload) => sent.push({ sessionId, payload }));
-    send('s1', events(3 * HISTORY_REPLAY_BATCH_SIZE));
-    send('s2', events(2 * HISTORY_REPLAY_BATCH_SIZE));
+    send('s1', { earlier: events(3 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
+    send('s2', { earlier: events(2 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
     await turn();
-    send('s1', events(2 * HISTORY_REPLAY_BATCH_SIZE));
+    send('s1', { earlier: events(2 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
     await settle(sent);
     const partsOf = (sessionId: string) => sent.filter((push) => push.sessionId === sessionId).map(({ payload }) => payload.part);
     // The older send of s1 got one part out; the newer one starts again at 0 and nothing of the older follows.
@@ -107,9 +152,9 @@ describe('the earlier history sent after a load', () => {
   it('a newer send with nothing earlier stops the older one too', async () => {
     const sent: HistoryReplayEarlierEvent[] = [];
     const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
-    send('s1', events(3 * HISTORY_REPLAY_BATCH_SIZE));
+    send('s1', { earlier: events(3 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
     await turn();
-    send('s1', []);
+    send('s1', { earlier: [], earlierInShownTurn: [] });
     await settle(sent);
     expect(sent.map(({ part }) => part)).toEqual([0]);
   });

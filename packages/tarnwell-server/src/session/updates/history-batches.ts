@@ -1,6 +1,7 @@
 import type { HistoryReplayBatchEvent, HistoryReplayEarlierEvent, SessionUpdateEvent } from '@tarnwell/contracts';
 import type { SessionEventPayload } from '../live-session';
 import { normalizeOwnerHistoryReplayPayload } from './owner-history';
+import { getNotificationMeta, readNested } from './meta';
 
 // Large enough that a long history is a few dozen pushes, small enough that one frame stays well under a megabyte or two.
 export const HISTORY_REPLAY_BATCH_SIZE = 500;
@@ -34,34 +35,137 @@ export function historyReplayPushes(sessionId: string, events: Iterable<SessionE
 /** What a stored task's first open sends before it answers: the screen's worth of turns and a margin. */
 export const FIRST_OPEN_TAIL_EVENTS = 120;
 
+function kindAt(events: readonly SessionEventPayload[], at: number): unknown {
+  const event = events[at]!;
+  return isSessionUpdate(event) ? (event.update as { sessionUpdate?: unknown }).sessionUpdate : undefined;
+}
+
 function isPromptStart(events: readonly SessionEventPayload[], index: number): boolean {
-  const kindAt = (at: number) => (isSessionUpdate(events[at]!) ? (events[at]!.update as { sessionUpdate?: unknown }).sessionUpdate : undefined);
-  return kindAt(index) === 'user_message_chunk' && (index === 0 || kindAt(index - 1) !== 'user_message_chunk');
+  return kindAt(events, index) === 'user_message_chunk' && (index === 0 || kindAt(events, index - 1) !== 'user_message_chunk');
+}
+
+const CHUNK_KINDS = new Set<unknown>(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk']);
+const TOOL_KINDS = new Set<unknown>(['tool_call', 'tool_call_update']);
+
+function messageIdOf(event: SessionEventPayload): unknown {
+  return readNested(getNotificationMeta(event), 'messageId');
+}
+
+function toolCallIdOf(event: SessionEventPayload): unknown {
+  return (event.update as { toolCallId?: unknown } | undefined)?.toolCallId;
+}
+
+/** The event at `at` goes on what the one before began: a chunk of the same message, or a tool call's update. */
+function continuesBefore(events: readonly SessionEventPayload[], at: number): boolean {
+  const kind = kindAt(events, at);
+  if (kind === 'tool_call_update') return true;
+  return CHUNK_KINDS.has(kind) && kindAt(events, at - 1) === kind && messageIdOf(events[at]!) === messageIdOf(events[at - 1]!);
 }
 
 /**
- * Splits a history at the start of a turn, so the `tail` holds at least `tailEvents` events (or all of them) and
- * whole turns only: a turn's tool calls and their updates stay together. `earlier` holds the session updates
- * before it; any other event before it goes with the tail, in order, as the page needs those at once.
+ * Where a cut inside a turn falls, at or before `cut` and after `floor`: at the start of a message, with every tool
+ * call the tail updates started in the tail too.
  */
-export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): { earlier: SessionEventPayload[]; tail: SessionEventPayload[]; cut: number } {
-  let cut = events.length - tailEvents;
-  while (cut > 0 && !isPromptStart(events, cut)) cut -= 1;
-  if (cut <= 0) return { earlier: [], tail: [...events], cut: 0 };
-  const earlier: SessionEventPayload[] = [];
-  const tail: SessionEventPayload[] = [];
-  for (let index = 0; index < cut; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
-  for (let index = cut; index < events.length; index += 1) tail.push(events[index]!);
-  return { earlier, tail, cut };
+function cutInsideTurn(events: readonly SessionEventPayload[], floor: number, cut: number): number {
+  const toolCallStarts = new Map<unknown, number>();
+  for (let at = floor; at < events.length; at += 1) {
+    if (kindAt(events, at) === 'tool_call' && !toolCallStarts.has(toolCallIdOf(events[at]!))) toolCallStarts.set(toolCallIdOf(events[at]!), at);
+  }
+  for (let moved = true; moved; ) {
+    moved = false;
+    while (cut > floor && continuesBefore(events, cut)) cut -= 1;
+    for (let at = cut; at < events.length; at += 1) {
+      if (!TOOL_KINDS.has(kindAt(events, at))) continue;
+      const start = toolCallStarts.get(toolCallIdOf(events[at]!));
+      if (start !== undefined && start < cut) {
+        cut = Math.max(floor, start);
+        moved = true;
+      }
+    }
+  }
+  return cut;
 }
 
-/** The earlier history in parts of `batchSize`, oldest first, the last one marked. */
-export function earlierHistoryPushes(sessionId: string, earlier: readonly SessionEventPayload[], batchSize = HISTORY_REPLAY_BATCH_SIZE): HistoryReplayEarlierEvent[] {
-  const pushes: HistoryReplayEarlierEvent[] = [];
-  for (let start = 0; start < earlier.length; start += batchSize) {
-    const events = earlier.slice(start, start + batchSize) as unknown as SessionUpdateEvent[];
-    pushes.push({ type: 'historyReplayEarlier', sessionId, part: pushes.length, isLast: start + batchSize >= earlier.length, events });
+export interface HistoryTailSplit {
+  /** The session updates before the shown turn. */
+  earlier: SessionEventPayload[];
+  /**
+   * When the cut falls inside the shown turn, that turn's session updates between its header and the cut, which go
+   * below the header once they are in; otherwise none.
+   */
+  earlierInShownTurn: SessionEventPayload[];
+  tail: SessionEventPayload[];
+  /** Where the tail's own run of the history starts. */
+  cut: number;
+}
+
+/**
+ * Splits a history for a first open, so the `tail` holds at least `tailEvents` events (or all of them). The cut
+ * falls at the start of a turn, so a turn's tool calls and their updates stay together; a turn longer than the tail
+ * is cut inside, at the start of a message, and its header (the prompt) and the last update of each kind of state
+ * (its plan, its mode) before the cut go with the tail, so that it shows what the turn asked and where it stands.
+ * `earlier` holds the session updates before the turn; any other event before the cut goes with the tail, in
+ * order, as the page needs those at once.
+ */
+export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): HistoryTailSplit {
+  const whole = { earlier: [], earlierInShownTurn: [], tail: [...events], cut: 0 };
+  const reach = events.length - tailEvents;
+  if (reach <= 0) return whole;
+  let turnStart = reach;
+  while (turnStart > 0 && !isPromptStart(events, turnStart)) turnStart -= 1;
+  const earlier: SessionEventPayload[] = [];
+  const tail: SessionEventPayload[] = [];
+  const atTurnStart = (): HistoryTailSplit => {
+    if (turnStart === 0) return whole;
+    for (let index = 0; index < turnStart; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
+    for (let index = turnStart; index < events.length; index += 1) tail.push(events[index]!);
+    return { earlier, earlierInShownTurn: [], tail, cut: turnStart };
+  };
+  if (reach - turnStart <= tailEvents) return atTurnStart();
+  let headerEnd = turnStart;
+  while (headerEnd < reach && kindAt(events, headerEnd) === 'user_message_chunk') headerEnd += 1;
+  const cut = cutInsideTurn(events, headerEnd, reach);
+  // One message or tool call spans the turn from its header on: the turn goes whole.
+  if (cut <= headerEnd) return atTurnStart();
+  // The newest state update of each kind before the cut stands for the rest of them.
+  const newestStateOfKind = new Map<unknown, number>();
+  for (let index = headerEnd; index < cut; index += 1) {
+    const kind = kindAt(events, index);
+    if (kind !== undefined && !CHUNK_KINDS.has(kind) && !TOOL_KINDS.has(kind)) newestStateOfKind.set(kind, index);
   }
+  const carried = new Set(newestStateOfKind.values());
+  const earlierInShownTurn: SessionEventPayload[] = [];
+  for (let index = 0; index < turnStart; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
+  for (let index = turnStart; index < headerEnd; index += 1) tail.push(events[index]!);
+  for (let index = headerEnd; index < cut; index += 1) {
+    if (!isSessionUpdate(events[index]!)) tail.push(events[index]!);
+    else if (!carried.has(index)) earlierInShownTurn.push(events[index]!);
+  }
+  for (const index of [...carried].sort((a, b) => a - b)) tail.push(events[index]!);
+  for (let index = cut; index < events.length; index += 1) tail.push(events[index]!);
+  return { earlier, earlierInShownTurn, tail, cut };
+}
+
+/** What a load sends after its answer: the history before the shown part. */
+export type EarlierHistory = Pick<HistoryTailSplit, 'earlier' | 'earlierInShownTurn'>;
+
+/**
+ * The earlier history in parts of `batchSize`, the last one marked: the shown turn's own first, the turns before it
+ * after them, each oldest first.
+ */
+export function earlierHistoryPushes(sessionId: string, { earlier, earlierInShownTurn }: EarlierHistory, batchSize = HISTORY_REPLAY_BATCH_SIZE): HistoryReplayEarlierEvent[] {
+  const runs = [
+    { events: earlierInShownTurn, isInShownTurn: true },
+    { events: earlier, isInShownTurn: false },
+  ];
+  const pushes: HistoryReplayEarlierEvent[] = [];
+  for (const run of runs) {
+    for (let start = 0; start < run.events.length; start += batchSize) {
+      const events = run.events.slice(start, start + batchSize) as unknown as SessionUpdateEvent[];
+      pushes.push({ type: 'historyReplayEarlier', sessionId, part: pushes.length, isLast: false, isInShownTurn: run.isInShownTurn, events });
+    }
+  }
+  if (pushes.length > 0) pushes.at(-1)!.isLast = true;
   return pushes;
 }
 
@@ -73,7 +177,7 @@ export function earlierHistoryPushes(sessionId: string, earlier: readonly Sessio
  */
 export function createEarlierHistorySender(push: (sessionId: string, payload: HistoryReplayEarlierEvent) => void) {
   const sending = new Map<string, object>();
-  return function sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void {
+  return function sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void {
     const pushes = earlierHistoryPushes(sessionId, earlier);
     if (pushes.length === 0) {
       sending.delete(sessionId);

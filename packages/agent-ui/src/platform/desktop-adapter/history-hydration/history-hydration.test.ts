@@ -236,7 +236,7 @@ describe('live events held before the history the owner sent again', () => {
 describe('the history before the shown part', () => {
   // Prompts the owner recorded, each with its id, so each stays a message of its own.
   const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: `u-${text}` } } });
-  const part = (index: number, isLast: boolean, texts: string[]) => ({ type: 'historyReplayEarlier', sessionId: 's1', part: index, isLast, events: texts.map(user) });
+  const part = (index: number, isLast: boolean, texts: string[], isInShownTurn = false) => ({ type: 'historyReplayEarlier', sessionId: 's1', part: index, isLast, isInShownTurn, events: texts.map(user) });
   const texts = () => getSessionTranscriptMessages('s1').map((message) => (message.content as { text: string }[])[0]!.text);
   // A frame, then a turn, for each part.
   const runParts = (scheduler: { runFrames(): void; advance(ms: number): void }, count: number) => {
@@ -258,6 +258,15 @@ describe('the history before the shown part', () => {
     runParts(scheduler, 1);
     expect(texts()).toEqual(['a', 'b', 'shown']);
     expect(scheduler.pendingCount()).toBe(0);
+  });
+
+  it('puts the shown turn\'s own earlier part below its prompt, the turns before above it', () => {
+    const { adapter, scheduler } = setUp();
+    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
+    adapter.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
+    adapter.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
+    runParts(scheduler, 2);
+    expect(texts()).toEqual(['turn before', 'shown prompt', 'turn middle', 'shown end']);
   });
 
   it.each([

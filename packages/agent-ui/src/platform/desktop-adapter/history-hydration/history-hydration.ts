@@ -71,8 +71,8 @@ export interface HistoryHydrationHost {
   projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
   /** The same projection taken in parts; without it a load's history is projected at its end. */
   startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
-  /** The projection of the history before the part shown, put above it once settled. */
-  startEarlierHistoryFold?(sessionId: string): HistoryReplayFold;
+  /** The projection of the history before the part shown, put above it once settled (or of the shown turn, below its prompt). */
+  startEarlierHistoryFold?(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
   /** Shows the stored transcript to the screens; absent until the session switching provides it. */
   emitStoredTranscript?(sessionId: string): void;
 }
@@ -80,7 +80,10 @@ export interface HistoryHydrationHost {
 interface EarlierHistoryParts {
   parts: Record<string, unknown>[];
   isScheduled: boolean;
+  /** The turns before the shown one. */
   fold?: HistoryReplayFold;
+  /** The shown turn's own earlier part, when the open cut inside it. */
+  shownTurnFold?: HistoryReplayFold;
 }
 
 function updateKindOf(payload: unknown): string | undefined {
@@ -257,11 +260,16 @@ export class HistoryHydration {
     const part = waiting.parts.shift();
     if (!part) return;
     try {
-      waiting.fold ??= this.host.startEarlierHistoryFold!(sessionId);
-      waiting.fold.feed(part.events as unknown[]);
+      const fold =
+        part.isInShownTurn === true
+          ? (waiting.shownTurnFold ??= this.host.startEarlierHistoryFold!(sessionId, true))
+          : (waiting.fold ??= this.host.startEarlierHistoryFold!(sessionId, false));
+      fold.feed(part.events as unknown[]);
       if (part.isLast === true) {
         this.earlier.delete(sessionId);
-        waiting.fold.settle();
+        // The shown turn's part goes below its prompt first, while that prompt still heads the transcript.
+        waiting.shownTurnFold?.settle();
+        waiting.fold?.settle();
         return;
       }
     } catch (error) {

@@ -248,8 +248,8 @@ describe('a task the page let go', () => {
       await load;
       runAllTimers();
       const shown = transcriptTexts();
-      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 0, isLast: false, events: turnEvents(0, 2) });
-      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 1, isLast: true, events: turnEvents(2, 4) });
+      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 0, isLast: false, isInShownTurn: false, events: turnEvents(0, 2) });
+      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 1, isLast: true, isInShownTurn: false, events: turnEvents(2, 4) });
       for (let step = 0; step < 4; step += 1) {
         scheduler.runFrames();
         runAllTimers();

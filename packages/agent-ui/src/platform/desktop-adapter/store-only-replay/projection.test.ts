@@ -447,7 +447,7 @@ describe('the history before the shown part', () => {
     const { project, stored, adapter } = setUp();
     project([bareUser('q2'), bareReply('r2')]);
     const shownIds = stored().map((message) => message.id);
-    const fold = adapter.startEarlierHistoryFold('s1');
+    const fold = adapter.startEarlierHistoryFold('s1', false);
     fold.feed([bareUser('q0'), bareReply('r0')]);
     fold.feed([bareUser('q1'), bareReply('r1')]);
     expect(texts(stored())).toEqual(['q2', 'r2']);
@@ -457,18 +457,34 @@ describe('the history before the shown part', () => {
     expect(stored().slice(4).map((message) => message.id)).toEqual(shownIds);
   });
 
+  it('of a shown turn cut inside, goes below its prompt, and the turns before it above', () => {
+    const { project, stored, adapter } = setUp();
+    project([bareUser('q1'), bareReply('r1-4')]);
+    const inTurn = adapter.startEarlierHistoryFold('s1', true);
+    inTurn.feed([bareReply('r1-1')]);
+    inTurn.feed([bareReply('r1-2')]);
+    const before = adapter.startEarlierHistoryFold('s1', false);
+    before.feed([bareUser('q0'), bareReply('r0')]);
+    inTurn.settle();
+    before.settle();
+    expect(texts(stored())).toEqual(['q0', 'r0', 'q1', 'r1-1r1-2', 'r1-4']);
+    // The order holds when the screens sort the transcript by its offsets.
+    const offsets = stored().map((message) => (message as { _offset?: number })._offset!);
+    expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+  });
+
   it('leaves the to-do list to the shown part when that held a plan, and gives it its own when not', () => {
     const { project, adapter } = setUp();
     const heard: string[][] = [];
     adapter.onTaskUpdate((_sessionId: unknown, tasks: unknown) => void heard.push((tasks as { content: string }[]).map((task) => task.content)));
     project([userChunk('now', { messageId: 'u9' }), plan(['New'])]);
-    const withPlan = adapter.startEarlierHistoryFold('s1');
+    const withPlan = adapter.startEarlierHistoryFold('s1', false);
     withPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withPlan.settle();
     expect(heard.at(-1)).toEqual(['New']);
 
     project([userChunk('now', { messageId: 'u9' })]);
-    const withoutPlan = adapter.startEarlierHistoryFold('s1');
+    const withoutPlan = adapter.startEarlierHistoryFold('s1', false);
     withoutPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withoutPlan.settle();
     expect(heard.at(-1)).toEqual(['Old']);

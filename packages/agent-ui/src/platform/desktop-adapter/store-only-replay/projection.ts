@@ -2,7 +2,7 @@
 // whole transcript in one store write; every other held event passes through for the normal drain.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { insertSessionTranscriptMessagesBelowFirstPrompt, prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { mapACPStatusToToolState, type ToolState } from '../../messages/core/tool-state';
 import type { AdapterState } from '../core/adapter-state';
 import {
@@ -168,6 +168,7 @@ export class StoreOnlyHistoryReplay {
    */
   startHistoryReplayFold(sessionId: string): HistoryReplayFold {
     this.sessionsWithReplayedPlan.delete(sessionId);
+    this.sessionsWithShownTurnFold.delete(sessionId);
     return this.startFold(sessionId, new ProjectedMessages(sessionId), (projected, anyProjected) => {
       replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
       if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.historyHydration.skipTerminalSweep(sessionId);
@@ -175,18 +176,26 @@ export class StoreOnlyHistoryReplay {
   }
 
   /**
-   * The history before the part already shown, projected in parts and put above the transcript once settled. Its
-   * messages get ids of their own, and its plans reach the to-do list only when the part shown held none.
+   * The history before the part already shown, projected in parts and put above the transcript once settled; with
+   * `isInShownTurn`, the part of the shown turn that an open cut inside it, put below that turn's prompt. Its
+   * messages get ids of their own, and its plans reach the to-do list only when no newer part held one: the shown
+   * part, or for the turns before, the shown turn's earlier part.
    */
-  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
-    const projected = new ProjectedMessages(`${sessionId}-earlier`, !this.sessionsWithReplayedPlan.has(sessionId));
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold {
+    if (isInShownTurn) this.sessionsWithShownTurnFold.add(sessionId);
+    const reportsPlans = !this.sessionsWithReplayedPlan.has(sessionId) && (isInShownTurn || !this.sessionsWithShownTurnFold.has(sessionId));
+    const projected = new ProjectedMessages(isInShownTurn ? `${sessionId}-earlier-in-turn` : `${sessionId}-earlier`, reportsPlans);
     return this.startFold(sessionId, projected, () => {
-      prependSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+      const messages = projected as unknown as Map<string, TranscriptMessage>;
+      if (isInShownTurn) insertSessionTranscriptMessagesBelowFirstPrompt(sessionId, messages);
+      else prependSessionTranscriptMessages(sessionId, messages);
     });
   }
 
   /** Sessions whose shown history reported a plan to the to-do list. */
   private readonly sessionsWithReplayedPlan = new Set<string>();
+  /** Sessions whose last open was cut inside its shown turn, whose earlier part of that turn is projected. */
+  private readonly sessionsWithShownTurnFold = new Set<string>();
 
   private startFold(sessionId: string, projected: ProjectedMessages, write: (projected: ProjectedMessages, anyProjected: boolean) => void): HistoryReplayFold {
     const toolCallMessageIds = new Map<string, string>();

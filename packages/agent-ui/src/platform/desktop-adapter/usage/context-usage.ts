@@ -1,7 +1,14 @@
 // Per-session context usage and per-turn credit: three usage sources merged into one cache, and the
 // credit of a conversation request written into that request's assistant messages.
 import type { ProductModel } from '../../adapter-support/product-models';
-import { getSessionTranscriptMessage, getSessionTranscriptMessageIds, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
+import {
+  getSessionTranscriptMessage,
+  getSessionTranscriptMessageIds,
+  getSessionTranscriptMessageMap,
+  readSessionTranscriptWrites,
+  sessionTranscriptWriteCursor,
+  withTranscriptBatch,
+} from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../core/daemon-access';
@@ -89,6 +96,8 @@ function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number,
 export class ContextUsageService {
   private readonly creditLookup = new CreditLookup();
   private readonly sourcesByOrder = new WeakMap<readonly string[], MessageSource>();
+  /** Per session, how far the credit lookups have read the store's log of written versions. */
+  private readonly writeCursors = new Map<string, number>();
   private readonly cache = new Map<string, ContextUsageSnapshot>();
   private readonly epochs = new Map<string, number>();
   private readonly subscribers = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -315,11 +324,14 @@ export class ContextUsageService {
   /** Writes the known credit into `message` (a copy the caller owns); true when it changed. */
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
     if (kindOf(message) !== 'assistant') return false;
-    this.creditLookup.noteVersion(this.sessionMessages(sessionId).source, messageId, message);
+    const { source } = this.sessionMessages(sessionId);
+    this.creditLookup.noteVersion(source, messageId, message);
     const requestId = ownRequestIdOf(messageId, message);
     const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
     if (typeof credit !== 'number' || readMessageCredit(message) === credit) return false;
     message.extra = { ...(message.extra ?? {}), credit };
+    // The lookups learn a credit from the versions they are told of: this one is the version stored.
+    this.creditLookup.noteVersion(source, messageId, message);
     return true;
   }
 
@@ -341,10 +353,31 @@ export class ContextUsageService {
     return source;
   }
 
+  /** Tells the lookups of the versions written to the store since they last looked, so none is read twice. */
+  private noteStoredVersions(sessionId: string, source: MessageSource, read: MessageReader): void {
+    const cursor = this.writeCursors.get(sessionId);
+    const writes = cursor === undefined ? undefined : readSessionTranscriptWrites(sessionId, cursor);
+    if (!writes) {
+      this.creditLookup.forget(source);
+      this.writeCursors.set(sessionId, sessionTranscriptWriteCursor(sessionId));
+      return;
+    }
+    for (const messageId of writes.messageIds) {
+      const message = read(messageId);
+      if (message) this.creditLookup.noteVersion(source, messageId, message);
+    }
+    this.writeCursors.set(sessionId, writes.cursor);
+  }
+
   /** The store's transcript when it holds the session (read with the versions its open batch parks), else the cache. */
   private sessionMessages(sessionId: string): { source: MessageSource; read?: MessageReader } {
     const stored = getSessionTranscriptMessageMap(sessionId);
-    if (stored && stored.size > 0) return { source: this.orderSourceOf(sessionId, stored), read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
+    if (stored && stored.size > 0) {
+      const source = this.orderSourceOf(sessionId, stored);
+      const read: MessageReader = (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf;
+      this.noteStoredVersions(sessionId, source, read);
+      return { source, read };
+    }
     return { source: (this.host.messageCache.messagesOf(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }

@@ -57,6 +57,35 @@ describe('credit lookups keyed by message give what the scan over every message 
     }
   });
 
+  it('reads a bounded number of messages per lookup however long the turn, credited or not', () => {
+    const lookup = new CreditLookup();
+    const map = new Map<string, CreditMessage>([user('u0')]);
+    let reads = 0;
+    const read = (id: string) => ((reads += 1), map.get(id));
+    const readsOfLookup = (id: string) => {
+      reads = 0;
+      lookup.inheritedCredit(map, id, read);
+      return reads;
+    };
+    // A long agent run: thousands of replies and tool cards in one turn, only the first reply credited.
+    map.set(...assistant('a0', 'r0', 5));
+    const perLookup: number[] = [];
+    for (let at = 1; at <= 5_000; at += 1) {
+      map.set(...(at % 2 === 0 ? other(`t${at}`) : assistant(`a${at}`)));
+      perLookup.push(readsOfLookup(at % 2 === 0 ? `t${at}` : `a${at}`));
+    }
+    expect(lookup.inheritedCredit(map, 'a4999', read)).toBe(5);
+    expect(Math.max(...perLookup.slice(-100))).toBeLessThanOrEqual(Math.max(...perLookup.slice(0, 100)));
+    // No credit anywhere in the turn: once the index has read the map, a lookup reads only what was added.
+    const bare = new Map<string, CreditMessage>([user('u0'), ...Array.from({ length: 3_000 }, (_, at) => assistant(`b${at}`))]);
+    const readBare = (id: string) => ((reads += 1), bare.get(id));
+    lookup.inheritedCredit(bare, 'b2999', readBare);
+    bare.set(...assistant('b3000'));
+    reads = 0;
+    expect(lookup.inheritedCredit(bare, 'b3000', readBare)).toBeUndefined();
+    expect(reads).toBeLessThanOrEqual(1);
+  });
+
   it('a map that lost messages is read again', () => {
     const lookup = new CreditLookup();
     const map = new Map<string, CreditMessage>([assistant('a1', 'r1', 3), user('u1'), assistant('a2')]);
