@@ -5,6 +5,8 @@ import { isPathInside } from '@tarnwell/core';
 
 export const NOT_ALLOWED_PREFIX = 'Access denied: path not in allowed directories. Path: ';
 export const ESCAPE_PREFIX = 'Access denied: relative path escape detected. Path: ';
+export const SECRET_STORE_PREFIX = 'Access denied: the path holds keys, passwords, tokens or other secrets. Path: ';
+export const PROTECTED_WRITE_PREFIX = 'Access denied: the path is protected from writes (secrets, start-up files, settings). Path: ';
 
 import { canonicalPath, childPath, createPathDenyJudge, HOME_CREDENTIAL_FOLDERS, isDeniedFile, isDeniedPath, privateKeyProbe, type CanonicalRoots, type PathAccess } from '@tarnwell/runtime/files';
 

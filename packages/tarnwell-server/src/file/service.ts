@@ -12,8 +12,11 @@ import {
   foldsCase,
   hasEscapeSegment,
   isDeniedFile,
+  isDeniedPath,
   NOT_ALLOWED_PREFIX,
   privateKeyProbe,
+  PROTECTED_WRITE_PREFIX,
+  SECRET_STORE_PREFIX,
   toLocalPath,
   type CanonicalRoots,
   type PathAccess,
@@ -168,10 +171,19 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return Promise.all([...folders].map((folder) => canonical(folder)));
   }
 
-  /** Whether a path the scope reaches is still refused; `granted` are the allowed folders that hold it. */
+  /** Whether a path the scope reaches is still refused, its text looked into; `granted` are the allowed folders that hold it. */
   async function isRefused(resolved: string, access: PathAccess, granted: readonly string[]): Promise<boolean> {
     return isDeniedFile(fold(resolved), resolved, await roots(), access, { grantedFolders: granted });
   }
+
+  /** `isRefused` for an entry a walk names without reading it: only a name that suggests a key has its text looked into. */
+  async function isEntryRefused(resolved: string, granted: readonly string[]): Promise<boolean> {
+    if (isDeniedPath(fold(resolved), await roots(), 'read', { grantedFolders: granted })) return true;
+    const holdsKey = privateKeyProbe(resolved);
+    return holdsKey !== false && (await holdsKey);
+  }
+
+  const refusedAsSecret = (filePath: string, access: PathAccess) => new FileAccessDeniedError(`${access === 'write' ? PROTECTED_WRITE_PREFIX : SECRET_STORE_PREFIX}${filePath}`);
 
   async function validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string> {
     return (await checkedPath(filePath, access, scope)).resolved;
@@ -191,7 +203,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const granted = (await allowedFolders(scope, access)).filter((folder) => isPathInside(folder, target));
     if (granted.length === 0) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
-    if (await isRefused(resolved, access, granted)) throw notAllowed();
+    if (await isRefused(resolved, access, granted)) throw refusedAsSecret(filePath, access);
     return { resolved, granted };
   }
 
@@ -252,7 +264,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     for (const name of names) {
       const entryPath = path.join(folder, name);
       // A secret store's name is not shown either, as the search leaves it out.
-      if (await isRefused(entryPath, 'read', granted)) continue;
+      if (await isEntryRefused(entryPath, granted)) continue;
       // A dangling link is shown as the link itself rather than hiding the whole folder.
       const status = await stat(entryPath).catch(() => lstat(entryPath).catch(() => undefined));
       if (!status) continue;
@@ -396,10 +408,9 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new InvalidFileArgumentError('folderPath must be an absolute path');
     const normalised = path.normalize(toLocalPath(folderPath));
     if (!path.isAbsolute(normalised)) throw new InvalidFileArgumentError('folderPath must be an absolute path');
-    const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${folderPath}`);
     const root = await canonicalPath(normalised);
     const granted = [fold(root)];
-    if (await isRefused(root, 'read', granted)) throw notAllowed();
+    if (await isRefused(root, 'read', granted)) throw refusedAsSecret(folderPath, 'read');
     if (!(await stat(root)).isDirectory()) throw new InvalidFileArgumentError('folderPath is not a folder');
     const name = path.basename(root);
     const found: Array<{ resolved: string; shown: string; relativePath: string; size: number }> = [];
@@ -424,7 +435,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
         const entryPath = path.join(folder, entry.name);
         // Key folders and histories inside the pick stay closed, as they do for single files.
-        if (await isRefused(entryPath, 'read', granted)) continue;
+        if (await isEntryRefused(entryPath, granted)) continue;
         const relativePath = `${relativeFolder}/${entry.name}`;
         if (entry.isDirectory()) await walk(entryPath, path.join(shownFolder, entry.name), relativePath, depth + 1);
         else if (entry.isFile()) {
@@ -452,7 +463,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const normalised = path.normalize(toLocalPath(filePath));
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
-    if (await isRefused(resolved, 'write', [fold(resolved)])) throw notAllowed();
+    if (await isRefused(resolved, 'write', [fold(resolved)])) throw refusedAsSecret(filePath, 'write');
     savedFiles.add(resolved);
   }
 
