@@ -412,8 +412,8 @@ const KEY_SUGGESTING_EXTENSIONS = new Set(['.pem', '.key', '.crt', '.cer', '.asc
 const PRIVATE_KEY_MARKERS = [/-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/, /-----BEGIN PGP PRIVATE KEY BLOCK-----/, /(?:^|\n)PuTTY-User-Key-File-\d+:/];
 // The magic numbers a Java key store or its JCE form begins with.
 const KEY_STORE_MAGICS = [Buffer.from('feedfeed', 'hex'), Buffer.from('cececece', 'hex')];
-// Opening a named pipe for reading waits for a writer; a regular file opens the same with this flag.
-const NON_BLOCKING_READ = process.platform === 'win32' ? constants.O_RDONLY : constants.O_RDONLY | constants.O_NONBLOCK;
+/** Flags to open a file for reading: a named pipe opened without them waits for a writer, holding a pool thread. */
+export const NON_BLOCKING_READ = process.platform === 'win32' ? constants.O_RDONLY : constants.O_RDONLY | constants.O_NONBLOCK;
 
 /** Whether the first bytes of a file hold a private-key block or a key store. */
 function holdsPrivateKeyText(head: Buffer): boolean {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -176,18 +177,86 @@ describe('reading', () => {
     expect(await service.readChunked({ filePath: file, chunkSize: 0 }, S1)).toMatchObject({ bytesRead: 10 * MiB, done: false });
   });
 
+  it('reads exactly 50 MiB as text and refuses one byte more, naming the cap', async () => {
+    const exact = sparse(path.join(work, 'exact.txt'), 50 * MiB);
+    expect((await service.read(exact, 'utf-8', S1)).length).toBe(50 * MiB);
+    const over = sparse(path.join(work, 'over.txt'), 50 * MiB + 1);
+    await expect(service.read(over, 'utf-8', S1)).rejects.toMatchObject({
+      code: 'FILE_TOO_LARGE',
+      fileSize: 50 * MiB + 1,
+      message: 'File is too large to read as text (50.0 MB). Maximum supported size is 50 MB.',
+    });
+  });
+
   it.each([
     [{ offset: -1 }, 'offset must be a non-negative integer'],
     [{ chunkSize: -5 }, 'chunkSize must be a non-negative integer'],
-  ])('refuses a negative chunk request %o', async (extra, message) => {
+    [{ chunkSize: 1024 * MiB }, 'chunkSize must be at most 52428800 bytes (50 MB)'],
+  ])('refuses a chunk request %o', async (extra, message) => {
     const file = put(path.join(work, 'a.txt'));
     await expect(service.readChunked({ filePath: file, ...extra }, S1)).rejects.toThrow(message);
   });
 
   it('refuses a chunked read of a folder and passes a missing file through', async () => {
     mkdirSync(path.join(work, 'sub'));
-    await expect(service.readChunked({ filePath: path.join(work, 'sub') }, S1)).rejects.toThrow('路径不是文件');
+    await expect(service.readChunked({ filePath: path.join(work, 'sub') }, S1)).rejects.toMatchObject({ code: 'FILE_NOT_REGULAR', message: `Not a regular file (a folder). Path: ${path.join(work, 'sub')}` });
     await expect(service.read(path.join(work, 'missing.txt'), 'utf-8', S1)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('what is not a regular file', () => {
+  function pipeAt(file: string): string {
+    execFileSync('mkfifo', [file]);
+    return file;
+  }
+
+  // A reader still waiting on a pipe gets its end of file, so no thread stays held after the test.
+  function release(pipe: string): void {
+    try {
+      closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {
+      // Nobody waits on it.
+    }
+  }
+
+  it('refuses four reads of a named pipe at once, and an ordinary read and listing still answer', async () => {
+    const pipes = [0, 1, 2, 3].map((index) => pipeAt(path.join(work, `pipe-${index}`)));
+    put(path.join(work, 'a.txt'), 'plain');
+    const refusals = [
+      ...pipes.map((pipe) => service.read(pipe, 'utf-8', S1)),
+      service.read(pipes[0]!, 'base64', S1),
+      service.readChunked({ filePath: pipes[1]! }, S1),
+    ].map((pending) => pending.then(() => 'read', (error: unknown) => error));
+    try {
+      const answers = Promise.all([Promise.all(refusals), service.read(path.join(work, 'a.txt'), 'utf-8', S1), service.listDirectory(work, S1)]);
+      const settled = await Promise.race([answers, new Promise((resolve) => setTimeout(resolve, 5_000, 'still waiting'))]);
+      expect(settled).not.toBe('still waiting');
+      const [refused, plain] = settled as Awaited<typeof answers>;
+      for (const [index, refusal] of refused.entries()) {
+        expect(refusal, String(index)).toMatchObject({ code: 'FILE_NOT_REGULAR', message: expect.stringContaining('Not a regular file (a named pipe). Path: ') });
+      }
+      expect(plain).toBe('plain');
+    } finally {
+      pipes.forEach(release);
+    }
+  });
+
+  it('lists and finds a pipe, a socket and a device as what they are', async () => {
+    pipeAt(path.join(work, 'p-fifo'));
+    symlinkSync('/dev/null', path.join(work, 'p-null'));
+    const socketPath = path.join(work, 'p-sock');
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    try {
+      const listed = Object.fromEntries((await service.listDirectory(work, S1)).map((entry) => [entry.name, entry.type]));
+      expect(listed).toEqual({ 'p-fifo': 'pipe', 'p-sock': 'socket', 'p-null': 'device' });
+      const found = Object.fromEntries((await service.search({ cwd: work, search: 'p-' }, S1)).map((entry) => [entry.relativePath, [entry.type, entry.fileName]]));
+      // A link is not followed by the search, so it stays a file of no name.
+      expect(found).toEqual({ 'p-fifo': ['pipe', undefined], 'p-sock': ['socket', undefined], 'p-null': ['file', undefined] });
+      await expect(service.read(socketPath, 'utf-8', S1)).rejects.toMatchObject({ code: 'FILE_NOT_REGULAR', message: `Not a regular file (a socket). Path: ${socketPath}` });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
