@@ -111,6 +111,7 @@ describe('arguments schemas', () => {
 
   it.each([
     [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: 'a\u0000b' }], 'argument 1.filePath'],
+    [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: '/a', chunkSize: 1024 ** 3 }], 'argument 1.chunkSize'],
     [IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData.channel, [{ ...installed, connectors: [''] }], 'argument 1.connectors.0'],
     [SESSION_CHANNEL_MAP.createSession.channel, ['work'], 'argument 1'],
     [SESSION_CHANNEL_MAP.renameSession.channel, ['a/b', 'x'], 'argument 1'],

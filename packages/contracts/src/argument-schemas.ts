@@ -13,7 +13,7 @@ import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
-import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
+import { FILE_CHANNEL_MAP, FILE_ENCODINGS, MAX_FILE_CHUNK_BYTES } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
 import { OSKEL_CHANNEL_MAP } from './oskel';
@@ -137,7 +137,8 @@ const contentPreviewParams = memo(() => z.object({ filename: z.string().max(MAX_
 const filePath = memo(() => z.string().min(1).max(MAX_PATH_LENGTH).refine((value) => !value.includes('\u0000'), 'must not hold a NUL character'));
 const fileEncoding = memo(() => optionalArgument(z.enum(FILE_ENCODINGS)));
 const fileReadOptions = memo(() => optionalArgument(z.object({ sessionId: optionalArgument(sessionId) })));
-const byteCount = memo(() => z.number().int().nonnegative());
+// A count of bytes no larger than `maximum`: an offset reaches as far as a file may, a chunk's size is capped.
+const byteCount = (maximum: number = Number.MAX_SAFE_INTEGER) => z.number().int().nonnegative().max(maximum);
 
 type CheckedEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 
@@ -338,7 +339,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(FILE_CHANNEL_MAP.fileListDir, () => z.tuple([filePath(), fileReadOptions()])),
   argumentsOf(
     FILE_CHANNEL_MAP.fileReadChunked,
-    () => z.tuple([z.object({ filePath: filePath(), chunkSize: optionalArgument(byteCount()), offset: optionalArgument(byteCount()) }), fileReadOptions()]),
+    () => z.tuple([z.object({ filePath: filePath(), chunkSize: optionalArgument(byteCount(MAX_FILE_CHUNK_BYTES)), offset: optionalArgument(byteCount()) }), fileReadOptions()]),
   ),
   argumentsOf(
     FILE_CHANNEL_MAP.fileSearch,

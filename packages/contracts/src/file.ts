@@ -21,9 +21,12 @@ export interface FileChunk {
   done: boolean;
 }
 
+/** What a listing names that is neither a regular file nor a folder; no read opens one. */
+export type SpecialFileKind = 'pipe' | 'socket' | 'device';
+
 export interface FileListingEntry {
   name: string;
-  type: 'directory' | 'file';
+  type: 'directory' | 'file' | SpecialFileKind;
   size: number;
 }
 
@@ -38,7 +41,7 @@ export interface FileSearchEntry {
   relativePath: string;
   fileName?: string;
   folderName?: string;
-  type: 'folder' | 'file';
+  type: 'folder' | 'file' | SpecialFileKind;
 }
 
 /** One sub-folder in the folder browser: its name and full path, never its content. */
@@ -69,6 +72,14 @@ export interface FolderListOptions {
 
 /** The error code of a path the file service may not touch: outside every folder the page and the task may use. */
 export const FILE_ACCESS_DENIED_CODE = 'FILE_ACCESS_DENIED';
+/** The error code of a path the file service refuses for what it holds: keys, passwords, tokens, histories. */
+export const FILE_SECRET_REFUSED_CODE = 'FILE_SECRET_REFUSED';
+/** The error code of a read of a named pipe, a socket or a device: only regular files are read. */
+export const FILE_NOT_REGULAR_CODE = 'FILE_NOT_REGULAR';
+/** The largest file a whole read answers, as text or as base64; larger files are read in chunks. */
+export const MAX_WHOLE_READ_BYTES = 52428800;
+/** The largest chunk one chunked read answers. */
+export const MAX_FILE_CHUNK_BYTES = 52428800;
 /** The error code of a folder that cannot be a task's folder; its message says why. */
 export const TASK_FOLDER_REFUSED_CODE = 'TASK_FOLDER_REFUSED';
 /** The error code of a folder browser request for a path where no folder is. */

@@ -6,6 +6,7 @@ export {
   homeFoldersHolding,
   isDeniedFile,
   isDeniedPath,
+  NON_BLOCKING_READ,
   privateKeyProbe,
   type CanonicalRoots,
   type DenyOptions,

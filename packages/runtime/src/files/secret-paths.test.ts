@@ -59,6 +59,15 @@ describe.runIf(process.platform !== 'win32')('the secret-store deny list', () =>
     '.ethereum/keystore',
     'snap/telegram-desktop/current/tdata',
     '.thunderbird/abc.default/prefs.js',
+    '.local/state/lesshst',
+    '.ipython/profile_default/history.sqlite',
+    'Library/Application Support/Slack/Cookies',
+    'AppData/Roaming/discord/Local Storage/leveldb/1.log',
+    'AppData/Local/Google/Chrome/User Data/Default/Login Data',
+    '.Xauthority',
+    '.ICEauthority',
+    '.msmtprc',
+    '.zhistory',
   ];
 
   it.each(unlistedStores.flatMap((store) => [ownHome, '/home/bo'].map((home) => [path.join(home, store), home])))('refuses %s with its home chosen', (target, home) => {
@@ -71,7 +80,14 @@ describe.runIf(process.platform !== 'win32')('the secret-store deny list', () =>
     ['a history copied into a project', path.join(ownHome, 'project/.bash_history')],
     ['a zsh history outside any home', '/srv/old/.histfile'],
     ['a wallet on a data drive', '/mnt/data/coins/wallet.dat'],
-    ['a key store on a data drive', '/mnt/data/eth/keystore/UTC--x'],
+    ['a key store on a data drive', '/mnt/data/eth/keystore/UTC--2024-01-01T00-00-00.000Z--52908400098527886e0f7030069857d2e4169ee7'],
+    ['a key bundle', '/mnt/data/release.keystore'],
+    ['a certificate with its key', '/srv/certs/client.P12'],
+    ['a key folder in a backup', path.join(ownHome, 'backup/.ssh/config')],
+    ['cloud credentials in a backup', '/mnt/old/.aws/credentials'],
+    ['a docker login in a backup', '/mnt/old/.docker/config.json'],
+    ['a login file in a backup', '/mnt/old/.netrc'],
+    ['an X cookie in a backup', '/mnt/old/.Xauthority'],
     ['a password database', '/mnt/data/Passwords.KDBX'],
   ])('refuses %s wherever it lies', (_name, target) => {
     expect(denied(target, 'read', [path.dirname(target)])).toBe(true);
@@ -101,7 +117,12 @@ describe.runIf(process.platform !== 'win32')('the secret-store deny list', () =>
     [path.join(ownHome, 'project/.cache/build.json')],
     [path.join(ownHome, 'project/orders/order_history.py')],
     [path.join(ownHome, 'project/snap/snapcraft.yaml')],
-    [path.join(ownHome, 'backup-of-old-home/.ssh/id_rsa.pub')],
+    [path.join(ownHome, 'android-app/keystore/README.md')],
+    [path.join(ownHome, 'project/src/keystore/loader.ts')],
+    [path.join(ownHome, 'keystore')],
+    [path.join(ownHome, 'project/.docker/Dockerfile')],
+    [path.join(ownHome, 'project/.kube/deployment.yaml')],
+    [path.join(ownHome, 'project/.npmrc')],
   ])('serves %s', (target) => {
     expect(denied(target)).toBe(false);
   });

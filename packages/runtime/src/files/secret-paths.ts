@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { constants, readFileSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isPathInside, isSplitPathInside, splitPath, type PathFlavour, type SplitPath } from '@tarnwell/core';
 
@@ -9,7 +9,8 @@ export type PathAccess = 'read' | 'write';
  * Places of a home folder that hold keys, tokens and secret stores: the folders command-line tools keep their
  * tokens in (code hosts, cloud CLIs, password managers), browser profiles, keyrings, password stores and the
  * credential files of package registries. Never served to the page, never a task's folder, under whichever home
- * folder they lie. Some entries are single files (`.config/hub`, `.vault-token`, `.cargo/credentials.toml`).
+ * folder they lie; the dotted ones are refused wherever they lie, since a copy of an old home keeps them too. Some
+ * entries are single files (`.config/hub`, `.vault-token`, `.cargo/credentials.toml`).
  */
 export const HOME_CREDENTIAL_FOLDERS = [
   '.ssh',
@@ -23,6 +24,15 @@ export const HOME_CREDENTIAL_FOLDERS = [
   '.fly',
   '.terraform.d',
   '.cloudflared',
+  '.aliyun',
+  '.pulumi',
+  path.join('.android', 'adbkey'),
+  path.join('.vagrant.d', 'insecure_private_key'),
+  path.join('.sbt', '.credentials'),
+  path.join('.ivy2', '.credentials'),
+  // Coin wallets.
+  '.electrum',
+  path.join('.ethereum', 'keystore'),
   // Chat accounts' passwords, in clear.
   '.purple',
   path.join('.config', 'gcloud'),
@@ -78,9 +88,19 @@ export const HOME_CREDENTIAL_FOLDERS = [
   path.join('.local', 'share', 'fish', 'fish_history'),
 ] as const;
 
-// Files directly in a home folder that hold passwords, tokens or what the user typed into a shell.
+// Files directly in a home folder that hold passwords, tokens, display cookies or what the user typed into a shell.
+// Folded names; the dotted ones are refused wherever they lie, as the credential folders are.
 const HOME_SECRET_FILES = new Set([
   '.netrc',
+  '.authinfo',
+  '.authinfo.gpg',
+  '.msmtprc',
+  '.fetchmailrc',
+  '.muttrc',
+  '.boto',
+  '.xauthority',
+  '.iceauthority',
+  '.zhistory',
   '.git-credentials',
   '.pgpass',
   '.npmrc',
@@ -105,11 +125,24 @@ const HOME_SECRET_FILES = new Set([
 // Browser and password-manager stores by file name, wherever a profile lies under a home folder.
 const SECRET_STORE_FILE_NAMES = new Set(['cookies', 'login data', 'login data for account', 'web data', 'logins.json', 'key3.db', 'key4.db', 'cookies.sqlite', 'signons.sqlite']);
 
-// Private keys, wallets and shell histories by name, wherever they lie: a copy of an old home keeps its keys too.
-const KEY_FILE_NAMES = new Set(['id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519', 'id_ecdsa_sk', 'id_ed25519_sk', 'wallet.dat', 'keystore', '.histfile', 'fish_history']);
-const KEY_FILE_EXTENSIONS = new Set(['.kdbx', '.kdb', '.keychain', '.keychain-db']);
+/**
+ * Settings a project keeps a copy of in its own folder (a registry address, a proxy): a secret only directly in a
+ * home, where the user's tokens go.
+ */
+const PROJECT_SETTING_FILES = new Set(['.npmrc', '.yarnrc.yml', '.wgetrc']);
+// A project's ".docker" or ".kube" folder holds its build files; only the client's own credential file is a secret there.
+const PROJECT_TOOL_FOLDERS = new Set(['.docker', '.kube']);
+const CREDENTIAL_FILES_ANYWHERE = [path.join('.docker', 'config.json'), path.join('.kube', 'config')];
+
+// Private keys, wallets and shell histories by the file's own name, wherever they lie: a copy of an old home keeps
+// its keys too. A folder of such a name ("src/keystore") is a project's own.
+const KEY_FILE_NAMES = new Set(['id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519', 'id_ecdsa_sk', 'id_ed25519_sk', 'adbkey', 'wallet.dat', 'default_wallet', '.histfile', 'fish_history']);
+// Password databases and key bundles.
+const KEY_FILE_EXTENSIONS = new Set(['.kdbx', '.kdb', '.keychain', '.keychain-db', '.p12', '.pfx', '.jks', '.keystore', '.ppk']);
 // Only dotted names, so a project's own "order_history" module stays readable.
 const HISTORY_FILE_NAME = /^\..+_history$/;
+// An Ethereum key file: "UTC--<time>--<address>".
+const ETHEREUM_KEY_FILE_NAME = /^utc--.+--[0-9a-f]{40}$/;
 
 /**
  * Where other applications keep their data in a home: each entry is a prefix of segments, `*` standing for the one
@@ -121,8 +154,13 @@ const APPLICATION_DATA_PREFIXES: readonly (readonly string[])[] = [
   ['.var', 'app', '*'],
   ['snap', '*'],
   ['.cache', '*'],
+  ['.local', 'state', '*'],
+  ['library', 'application support', '*'],
+  ['appdata', 'roaming', '*'],
+  ['appdata', 'local', '*'],
   ['.mozilla'],
   ['.thunderbird'],
+  ['.ipython'],
 ];
 
 const FOLDED_CREDENTIAL_FOLDERS = HOME_CREDENTIAL_FOLDERS.map((folder) => folder.toLowerCase());
@@ -200,15 +238,43 @@ function foldedSegments(relative: string): string[] {
     .map((segment) => segment.toLowerCase());
 }
 
-/** Whether a folded segment names a private key, a wallet, a key store or a shell history. */
-const isKeyOrHistorySegment = (folded: string) => KEY_FILE_NAMES.has(folded) || HISTORY_FILE_NAME.test(folded) || KEY_FILE_EXTENSIONS.has(path.extname(folded));
+/** Whether a folded file name names a private key, a wallet, a key bundle or a shell history. */
+const isKeyOrHistoryName = (folded: string) =>
+  KEY_FILE_NAMES.has(folded) || HISTORY_FILE_NAME.test(folded) || KEY_FILE_EXTENSIONS.has(path.extname(folded)) || ETHEREUM_KEY_FILE_NAME.test(folded);
 
-/** Whether a segment of the path names a private key, a wallet, a key store or a shell history. */
+/** Whether the path's own name names a private key, a wallet, a key bundle or a shell history. */
 function isKeyOrHistoryPath(target: string): boolean {
-  return foldedSegments(target).some(isKeyOrHistorySegment);
+  const folded = foldedSegments(target);
+  return folded.length > 0 && isKeyOrHistoryName(folded[folded.length - 1]!);
 }
 
 const CREDENTIAL_FOLDER_SET = new Set(FOLDED_CREDENTIAL_FOLDERS.map((folder) => foldedSegments(folder).join(path.sep)));
+
+/** The dotted credential folders and files, refused wherever they lie: folded, joined by the separator. */
+const CREDENTIAL_STORES_ANYWHERE = new Set(
+  [...FOLDED_CREDENTIAL_FOLDERS, ...HOME_SECRET_FILES, ...CREDENTIAL_FILES_ANYWHERE]
+    .map((store) => foldedSegments(store))
+    .filter((segments) => segments[0]!.startsWith('.') && !PROJECT_SETTING_FILES.has(segments[0]!) && !(segments.length === 1 && PROJECT_TOOL_FOLDERS.has(segments[0]!)))
+    .map((segments) => segments.join(path.sep)),
+);
+const DEEPEST_STORE_ANYWHERE = Math.max(...[...CREDENTIAL_STORES_ANYWHERE].map((store) => store.split(path.sep).length));
+
+/** Whether the folded segments end with a dotted credential folder or file. */
+function endsWithStoreAnywhere(folded: readonly string[]): boolean {
+  let joined = '';
+  for (let depth = 1; depth <= Math.min(DEEPEST_STORE_ANYWHERE, folded.length); depth += 1) {
+    const segment = folded[folded.length - depth]!;
+    joined = joined === '' ? segment : `${segment}${path.sep}${joined}`;
+    if (CREDENTIAL_STORES_ANYWHERE.has(joined)) return true;
+  }
+  return false;
+}
+
+/** Whether the folded segments name a dotted credential folder or file, or lie in one, wherever it is. */
+function isInStoreAnywhere(folded: readonly string[]): boolean {
+  for (let end = 1; end <= folded.length; end += 1) if (endsWithStoreAnywhere(folded.slice(0, end))) return true;
+  return false;
+}
 
 /** The segments of `target` below `home`, given that the home holds it. */
 const segmentsBelow = (home: SplitPath, target: SplitPath) => target.segments.slice(home.segments.length);
@@ -291,7 +357,7 @@ export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, o
     const splitTarget = splitPath(target);
     // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
     if (isSplitPathInside(configDir, splitTarget)) return true;
-    if (isKeyOrHistoryPath(target)) return true;
+    if (isKeyOrHistoryPath(target) || isInStoreAnywhere(foldedSegments(target))) return true;
     for (const home of homesHolding(target, splitTarget)) {
       const below = segmentsBelow(home, splitTarget);
       if (isSecretStoreBelowHome(below)) return true;
@@ -311,7 +377,9 @@ export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, o
     const isConfigAbove = isSplitPathInside(configDir, splitFolder);
     const isConfigChild = configDir.segments.length === depth + 1 && isSplitPathInside(splitFolder, configDir);
     const configName = configDir.segments[depth];
-    const isKeyAbove = isKeyOrHistoryPath(folder);
+    const foldedFolder = foldedSegments(folder);
+    const isStoreAnywhereAbove = isInStoreAnywhere(foldedFolder);
+    const folderTail = foldedFolder.slice(Math.max(0, foldedFolder.length - DEEPEST_STORE_ANYWHERE + 1));
     const homes = homeFoldersHolding(folder, roots.homeDir, options.extraHomes).map((text) => {
       const home = splitPath(text);
       const below = segmentsBelow(home, splitFolder);
@@ -321,7 +389,7 @@ export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, o
     return (name) => {
       if (isConfigAbove || (isConfigChild && sameSegment(flavour, configName!, name))) return true;
       const lower = name.toLowerCase();
-      if (isKeyAbove || isKeyOrHistorySegment(lower)) return true;
+      if (isStoreAnywhereAbove || isKeyOrHistoryName(lower) || endsWithStoreAnywhere([...folderTail, lower])) return true;
       for (const { home, below, joined, isStoreAbove } of homes) {
         if (isStoreAbove || CREDENTIAL_FOLDER_SET.has(joined === '' ? lower : `${joined}${path.sep}${lower}`)) return true;
         if ((below.length === 0 && HOME_SECRET_FILES.has(lower)) || SECRET_STORE_FILE_NAMES.has(lower)) return true;
@@ -339,22 +407,32 @@ export function createPathDenyJudge(roots: CanonicalRoots, access: PathAccess, o
 
 // A key file is small; a certificate bundle with its key near the end still fits.
 const PRIVATE_KEY_PROBE_BYTES = 256 * 1024;
-const PRIVATE_KEY_EXTENSIONS = new Set(['.pem', '.key']);
-const PRIVATE_KEY_MARKER = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/;
+// Names a walk looks inside: a key kept under a certificate's, a backup's or a signature's name.
+const KEY_SUGGESTING_EXTENSIONS = new Set(['.pem', '.key', '.crt', '.cer', '.asc', '.gpg', '.bak', '.old']);
+const PRIVATE_KEY_MARKERS = [/-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----/, /-----BEGIN PGP PRIVATE KEY BLOCK-----/, /(?:^|\n)PuTTY-User-Key-File-\d+:/];
+// The magic numbers a Java key store or its JCE form begins with.
+const KEY_STORE_MAGICS = [Buffer.from('feedfeed', 'hex'), Buffer.from('cececece', 'hex')];
+/** Flags to open a file for reading: a named pipe opened without them waits for a writer, holding a pool thread. */
+export const NON_BLOCKING_READ = process.platform === 'win32' ? constants.O_RDONLY : constants.O_RDONLY | constants.O_NONBLOCK;
 
-/** Whether a file's name says it may hold a private key that only its text shows. */
-const mayHoldPrivateKey = (file: string) => PRIVATE_KEY_EXTENSIONS.has(path.extname(file).toLowerCase());
+/** Whether the first bytes of a file hold a private-key block or a key store. */
+function holdsPrivateKeyText(head: Buffer): boolean {
+  if (KEY_STORE_MAGICS.some((magic) => head.subarray(0, magic.length).equals(magic))) return true;
+  const text = head.toString('latin1');
+  return PRIVATE_KEY_MARKERS.some((marker) => marker.test(text));
+}
 
-/** Whether a ".pem" or ".key" file holds a private key; a certificate alone stays readable. Unreadable files say no. */
+/** Whether a regular file's first bytes hold a private key; what is not a regular file, or cannot be read, says no. */
 async function holdsPrivateKey(file: string): Promise<boolean> {
-  if (!mayHoldPrivateKey(file)) return false;
   let handle;
   try {
-    handle = await open(file, 'r');
+    // Stat before opening: a pipe or a device is never opened here.
+    if (!(await stat(file)).isFile()) return false;
+    handle = await open(file, NON_BLOCKING_READ);
     if (!(await handle.stat()).isFile()) return false;
     const buffer = Buffer.alloc(PRIVATE_KEY_PROBE_BYTES);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return PRIVATE_KEY_MARKER.test(buffer.subarray(0, bytesRead).toString('latin1'));
+    return holdsPrivateKeyText(buffer.subarray(0, bytesRead));
   } catch {
     return false;
   } finally {
@@ -362,12 +440,15 @@ async function holdsPrivateKey(file: string): Promise<boolean> {
   }
 }
 
-/** Whether a file holds a private key its name does not give away: false at once unless it is a ".pem" or ".key" file. */
+/**
+ * For a walk that names files without reading them: whether a file whose name suggests a key holds one; false at
+ * once for other names, whose text a read still judges.
+ */
 export function privateKeyProbe(file: string): false | Promise<boolean> {
-  return mayHoldPrivateKey(file) && holdsPrivateKey(file);
+  return KEY_SUGGESTING_EXTENSIONS.has(path.extname(file).toLowerCase()) && holdsPrivateKey(file);
 }
 
-/** `isDeniedPath`, and a private key in a file whose name does not say so; `file` is the real path, unfolded. */
+/** `isDeniedPath`, and a private key in the file's text whatever its name; `file` is the real path, unfolded. */
 export async function isDeniedFile(target: string, file: string, roots: CanonicalRoots, access: PathAccess, options: DenyOptions = {}): Promise<boolean> {
   return isDeniedPath(target, roots, access, options) || (await holdsPrivateKey(file));
 }

@@ -315,6 +315,8 @@ interface SearchContext extends ScheduleWindow {
   automationId: string;
   baseMs: number;
   lastRunAt?: number;
+  /** The instant whose day, week, month or year sets the phase of INTERVAL when no `validFrom` does. */
+  phaseAnchorMs: number;
   jitterConfig: JitterConfig;
 }
 
@@ -341,9 +343,28 @@ export function getSearchStartMs(baseMs: number, lastRunAt: number | undefined, 
   return start;
 }
 
-/** The phase of INTERVAL follows `validFrom`, else the base, as the daily search does. */
-export function getIntervalAnchorMs(_automation: ScheduleInput, validFromMs: number | undefined, baseMs: number): number {
-  return validFromMs ?? baseMs;
+/** The phase of INTERVAL follows `validFrom`, else the phase anchor the caller carries (the base when it carries none). */
+export function getIntervalAnchorMs(_automation: ScheduleInput, validFromMs: number | undefined, phaseAnchorMs: number): number {
+  return validFromMs ?? phaseAnchorMs;
+}
+
+/**
+ * The phase an edit keeps: the last run, else the creation of a schedule that never ran. An edit of the rule itself
+ * starts a new phase, as a new schedule does, so it keeps none.
+ */
+export function phaseAnchorOfEdit(stored: Pick<ScheduleInput, 'scheduleType' | 'rrule'> & { lastRunAt?: number; createdAt: number }, edited: ScheduleInput): number | undefined {
+  if (stored.scheduleType !== edited.scheduleType || !isSameRule(stored.rrule, edited.rrule)) return undefined;
+  return finiteOrUndefined(stored.lastRunAt) ?? finiteOrUndefined(stored.createdAt);
+}
+
+/** Whether two rule texts say the same, however their keys are ordered or cased. */
+function isSameRule(rule: string | undefined, other: string | undefined): boolean {
+  if ((rule ?? '') === (other ?? '')) return true;
+  try {
+    return JSON.stringify(parseRRule(rule)) === JSON.stringify(parseRRule(other));
+  } catch {
+    return false;
+  }
 }
 
 export function computeOnceNextRunAt(automation: ScheduleInput, lastRunAt: number | undefined, window: ScheduleWindow): number | null {
@@ -395,7 +416,9 @@ export function shiftToAllowedHour(candidateMs: number, rule: Pick<ParsedRRule, 
 
 export function computeHourlyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
   const intervalMs = rule.intervalHours * HOUR_MS;
-  let candidate = (context.lastRunAt ?? context.baseMs) + intervalMs;
+  // Without a last run the runs keep to the steps of the phase anchor: the first one after the base.
+  const stepsFromAnchor = Math.max(1, Math.ceil((context.baseMs - context.phaseAnchorMs) / intervalMs));
+  let candidate = context.lastRunAt !== undefined ? context.lastRunAt + intervalMs : context.phaseAnchorMs + stepsFromAnchor * intervalMs;
   if (context.validFromMs !== undefined && candidate < context.validFromMs) candidate = context.validFromMs;
   const shifted = shiftToAllowedHour(candidate, rule);
   if (shifted === null || localDateOf(shifted).year > LATEST_RUN_YEAR) return null;
@@ -443,7 +466,7 @@ function searchStartOf(context: SearchContext): number {
 
 export function computeDailyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
   const searchStartMs = searchStartOf(context);
-  const anchorDay = dayNumber(localDateOf(context.validFromMs ?? context.baseMs));
+  const anchorDay = dayNumber(localDateOf(context.validFromMs ?? context.phaseAnchorMs));
   return searchPeriods(rule, context, {
     searchStartMs,
     firstPeriod: periodOf(anchorDay, dayNumber(localDateOf(searchStartMs)), rule.interval),
@@ -517,12 +540,16 @@ export function computeYearlyNextRunAt(rule: ParsedRRule, context: SearchContext
   });
 }
 
-/** The next run instant, or null when there is none; never fails. */
+/**
+ * The next run instant, or null when there is none; never fails. `phaseAnchorMs` sets the phase of INTERVAL (the
+ * last run, or the creation of a schedule that never ran); without one the base sets it, as for a new schedule.
+ */
 export function computeNextRunAt(
   automation: ScheduleInput,
   baseMs?: number | null,
   lastRunAt?: number | null,
   jitterConfig: JitterConfig = DEFAULT_JITTER_CONFIG,
+  phaseAnchorMs?: number | null,
 ): number | null {
   const base = finiteOrUndefined(baseMs) ?? Date.now();
   const lastRun = finiteOrUndefined(lastRunAt);
@@ -536,8 +563,9 @@ export function computeNextRunAt(
   } catch {
     return null;
   }
-  const context: SearchContext = { ...window, automationId: automation.id, baseMs: base, lastRunAt: lastRun, jitterConfig };
-  const anchor = getIntervalAnchorMs(automation, window.validFromMs, base);
+  const phaseAnchor = finiteOrUndefined(phaseAnchorMs) ?? base;
+  const context: SearchContext = { ...window, automationId: automation.id, baseMs: base, lastRunAt: lastRun, phaseAnchorMs: phaseAnchor, jitterConfig };
+  const anchor = getIntervalAnchorMs(automation, window.validFromMs, phaseAnchor);
   switch (rule.freq) {
     case 'HOURLY':
       return computeHourlyNextRunAt(rule, context);

@@ -165,8 +165,8 @@ describe('a chosen home folder', () => {
   it.each(homeStores)('keeps %s closed while the files beside it are served', async (store) => {
     await expect(host.invoke(F.fileChooseFolder.channel, home)).resolves.toEqual({ path: home });
     await expect(host.invoke(F.fileRead.channel, secrets.beside)).resolves.toBe('beside the task folder');
-    await expect(host.invoke(F.fileRead.channel, store)).rejects.toMatchObject({ code: 'FILE_ACCESS_DENIED' });
-    await expect(host.invoke(F.fileReadChunked.channel, { filePath: store })).rejects.toMatchObject({ code: 'FILE_ACCESS_DENIED' });
+    await expect(host.invoke(F.fileRead.channel, store)).rejects.toMatchObject({ code: 'FILE_SECRET_REFUSED' });
+    await expect(host.invoke(F.fileReadChunked.channel, { filePath: store })).rejects.toMatchObject({ code: 'FILE_SECRET_REFUSED' });
     const names = ((await host.invoke(F.fileListDir.channel, path.dirname(store)).catch(() => [])) as Array<{ name: string }>).map((entry) => entry.name);
     expect(names).not.toContain(path.basename(store));
   });

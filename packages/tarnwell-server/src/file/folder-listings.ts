@@ -1,4 +1,5 @@
-import type { Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
+import type { SpecialFileKind } from '@tarnwell/contracts';
 import { readdir, stat } from 'node:fs/promises';
 
 /** One entry of a folder's listing, as the walk reads it. */
@@ -7,6 +8,16 @@ export interface ListedEntry {
   readonly lowerName: string;
   readonly isDirectory: boolean;
   readonly isFile: boolean;
+  /** What the entry is when it is neither a regular file, a folder nor a link. */
+  readonly special?: SpecialFileKind;
+}
+
+/** What a status or a listing's entry names when it is neither a regular file nor a folder. */
+export function specialKindOf(entry: Pick<Dirent | Stats, 'isFIFO' | 'isSocket' | 'isBlockDevice' | 'isCharacterDevice'>): SpecialFileKind | undefined {
+  if (entry.isFIFO()) return 'pipe';
+  if (entry.isSocket()) return 'socket';
+  if (entry.isBlockDevice() || entry.isCharacterDevice()) return 'device';
+  return undefined;
 }
 
 /** A folder's listing; `judged` keeps the path rules' answers for its entries under the rules of one key. */
@@ -63,7 +74,7 @@ export class ListingCache {
     const dirents = await readdir(folder, { withFileTypes: true }).catch(() => undefined);
     if (!dirents) return undefined;
     const listing: FolderListing = {
-      entries: dirents.map((entry) => ({ name: entry.name, lowerName: entry.name.toLowerCase(), isDirectory: entry.isDirectory(), isFile: entry.isFile() })),
+      entries: dirents.map((entry) => ({ name: entry.name, lowerName: entry.name.toLowerCase(), isDirectory: entry.isDirectory(), isFile: entry.isFile(), special: specialKindOf(entry) })),
     };
     if (stats && stamp && isSettled(stats, statStartedAt)) this.keep(folder, { stamp, listing });
     return listing;

@@ -1,4 +1,4 @@
-import { FILE_ACCESS_DENIED_CODE, FILE_CHANNEL_MAP as F, type FileReadOptions } from '@tarnwell/contracts';
+import { FILE_ACCESS_DENIED_CODE, FILE_CHANNEL_MAP as F, FILE_SECRET_REFUSED_CODE, type FileReadOptions } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import { appendFileServiceAllowlistLog } from './allowlist-log';
 import type { FolderBrowser } from './folder-browser';
@@ -38,7 +38,8 @@ export function registerFileHandlers(registry: DaemonRpcRegistry, deps: FileHand
       if (readOptions) await appendFileServiceAllowlistLog(deps.configDir, { path: filePath, sessionId: readOptions.sessionId, allowed: true });
       return content;
     } catch (error) {
-      if (readOptions || (error as { code?: unknown })?.code === FILE_ACCESS_DENIED_CODE) {
+      const code = (error as { code?: unknown })?.code;
+      if (readOptions || code === FILE_ACCESS_DENIED_CODE || code === FILE_SECRET_REFUSED_CODE) {
         await appendFileServiceAllowlistLog(deps.configDir, { path: filePath, sessionId: readOptions?.sessionId, allowed: false, reason: failureText(error) });
       }
       throw error;

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +10,8 @@ import { ChosenFolders } from './chosen-folders';
 import { createFileService, type FileService, type FileServiceOptions } from './service';
 
 const NOT_ALLOWED = 'Access denied: path not in allowed directories. Path: ';
+const SECRET = 'Access denied: the path holds keys, passwords, tokens or other secrets. Path: ';
+const PROTECTED_WRITE = 'Access denied: the path is protected from writes (secrets, start-up files, settings). Path: ';
 const ESCAPE = 'Access denied: relative path escape detected. Path: ';
 const MiB = 1048576;
 
@@ -95,8 +98,8 @@ describe('path attacks', () => {
   ])('refuses %s even when the home folder is the session folder', async (_name, target) => {
     const atHome = serviceOver({ sh: home });
     put(target(), 'SECRET');
-    await expect(atHome.read(target(), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED + target());
-    await expect(atHome.readChunked({ filePath: target() }, { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED);
+    await expect(atHome.read(target(), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(SECRET + target());
+    await expect(atHome.readChunked({ filePath: target() }, { sessionId: 'sh' })).rejects.toThrow(SECRET);
   });
 
   it('serves the home folder\'s own files, and not the configuration folder, when the home folder is the session folder', async () => {
@@ -105,16 +108,16 @@ describe('path attacks', () => {
     put(path.join(home, '.bashrc'), 'alias');
     await expect(atHome.read(path.join(home, 'notes.txt'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('mine');
     await expect(atHome.read(path.join(home, '.bashrc'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('alias');
-    await expect(atHome.listDirectory(config)).rejects.toThrow(NOT_ALLOWED);
-    await expect(atHome.listDirectory(path.join(home, '.ssh'))).rejects.toThrow(NOT_ALLOWED);
+    await expect(atHome.listDirectory(config)).rejects.toThrow(SECRET);
+    await expect(atHome.listDirectory(path.join(home, '.ssh'))).rejects.toThrow(SECRET);
   });
 
   it.each([
-    ['a shell start-up file', () => path.join(home, '.bashrc'), { sh: home }],
-    ['the settings file', () => path.join(config, 'settings.json'), { sh: home }],
-    ['a file of the home folder outside every session', () => path.join(home, 'note.txt'), { s1: work }],
-  ])('refuses a write of %s', async (_name, target, folders: Record<string, string>) => {
-    await expect(serviceOver(folders).writeFile(target(), 'rm -rf ~')).rejects.toThrow(NOT_ALLOWED + target());
+    ['a shell start-up file', () => path.join(home, '.bashrc'), () => ({ sh: home }), PROTECTED_WRITE],
+    ['the settings file', () => path.join(config, 'settings.json'), () => ({ sh: home }), PROTECTED_WRITE],
+    ['a file of the home folder outside every session', () => path.join(home, 'note.txt'), () => ({ s1: work }), NOT_ALLOWED],
+  ])('refuses a write of %s', async (_name, target, folders: () => Record<string, string>, prefix) => {
+    await expect(serviceOver(folders()).writeFile(target(), 'rm -rf ~')).rejects.toThrow(prefix + target());
   });
 
   it('reaches a session folder only by its session, a stored one where no session is named, and a chosen folder always, for reads', async () => {
@@ -148,7 +151,7 @@ describe('path attacks', () => {
     const folding = serviceOver({ sh: home }, { platform: 'darwin' });
     put(path.join(home, 'docs', 'a.txt'), 'ok');
     await expect(folding.read(path.join(home, 'docs', 'a.txt'), 'utf-8', { sessionId: 'sh' })).resolves.toBe('ok');
-    await expect(folding.read(path.join(home, '.SSH', 'id_rsa'), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(NOT_ALLOWED);
+    await expect(folding.read(path.join(home, '.SSH', 'id_rsa'), 'utf-8', { sessionId: 'sh' })).rejects.toThrow(SECRET);
   });
 });
 
@@ -174,18 +177,86 @@ describe('reading', () => {
     expect(await service.readChunked({ filePath: file, chunkSize: 0 }, S1)).toMatchObject({ bytesRead: 10 * MiB, done: false });
   });
 
+  it('reads exactly 50 MiB as text and refuses one byte more, naming the cap', async () => {
+    const exact = sparse(path.join(work, 'exact.txt'), 50 * MiB);
+    expect((await service.read(exact, 'utf-8', S1)).length).toBe(50 * MiB);
+    const over = sparse(path.join(work, 'over.txt'), 50 * MiB + 1);
+    await expect(service.read(over, 'utf-8', S1)).rejects.toMatchObject({
+      code: 'FILE_TOO_LARGE',
+      fileSize: 50 * MiB + 1,
+      message: 'File is too large to read as text (50.0 MB). Maximum supported size is 50 MB.',
+    });
+  });
+
   it.each([
     [{ offset: -1 }, 'offset must be a non-negative integer'],
     [{ chunkSize: -5 }, 'chunkSize must be a non-negative integer'],
-  ])('refuses a negative chunk request %o', async (extra, message) => {
+    [{ chunkSize: 1024 * MiB }, 'chunkSize must be at most 52428800 bytes (50 MB)'],
+  ])('refuses a chunk request %o', async (extra, message) => {
     const file = put(path.join(work, 'a.txt'));
     await expect(service.readChunked({ filePath: file, ...extra }, S1)).rejects.toThrow(message);
   });
 
   it('refuses a chunked read of a folder and passes a missing file through', async () => {
     mkdirSync(path.join(work, 'sub'));
-    await expect(service.readChunked({ filePath: path.join(work, 'sub') }, S1)).rejects.toThrow('路径不是文件');
+    await expect(service.readChunked({ filePath: path.join(work, 'sub') }, S1)).rejects.toMatchObject({ code: 'FILE_NOT_REGULAR', message: `Not a regular file (a folder). Path: ${path.join(work, 'sub')}` });
     await expect(service.read(path.join(work, 'missing.txt'), 'utf-8', S1)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('what is not a regular file', () => {
+  function pipeAt(file: string): string {
+    execFileSync('mkfifo', [file]);
+    return file;
+  }
+
+  // A reader still waiting on a pipe gets its end of file, so no thread stays held after the test.
+  function release(pipe: string): void {
+    try {
+      closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {
+      // Nobody waits on it.
+    }
+  }
+
+  it('refuses four reads of a named pipe at once, and an ordinary read and listing still answer', async () => {
+    const pipes = [0, 1, 2, 3].map((index) => pipeAt(path.join(work, `pipe-${index}`)));
+    put(path.join(work, 'a.txt'), 'plain');
+    const refusals = [
+      ...pipes.map((pipe) => service.read(pipe, 'utf-8', S1)),
+      service.read(pipes[0]!, 'base64', S1),
+      service.readChunked({ filePath: pipes[1]! }, S1),
+    ].map((pending) => pending.then(() => 'read', (error: unknown) => error));
+    try {
+      const answers = Promise.all([Promise.all(refusals), service.read(path.join(work, 'a.txt'), 'utf-8', S1), service.listDirectory(work, S1)]);
+      const settled = await Promise.race([answers, new Promise((resolve) => setTimeout(resolve, 5_000, 'still waiting'))]);
+      expect(settled).not.toBe('still waiting');
+      const [refused, plain] = settled as Awaited<typeof answers>;
+      for (const [index, refusal] of refused.entries()) {
+        expect(refusal, String(index)).toMatchObject({ code: 'FILE_NOT_REGULAR', message: expect.stringContaining('Not a regular file (a named pipe). Path: ') });
+      }
+      expect(plain).toBe('plain');
+    } finally {
+      pipes.forEach(release);
+    }
+  });
+
+  it('lists and finds a pipe, a socket and a device as what they are', async () => {
+    pipeAt(path.join(work, 'p-fifo'));
+    symlinkSync('/dev/null', path.join(work, 'p-null'));
+    const socketPath = path.join(work, 'p-sock');
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    try {
+      const listed = Object.fromEntries((await service.listDirectory(work, S1)).map((entry) => [entry.name, entry.type]));
+      expect(listed).toEqual({ 'p-fifo': 'pipe', 'p-sock': 'socket', 'p-null': 'device' });
+      const found = Object.fromEntries((await service.search({ cwd: work, search: 'p-' }, S1)).map((entry) => [entry.relativePath, [entry.type, entry.fileName]]));
+      // A link is not followed by the search, so it stays a file of no name.
+      expect(found).toEqual({ 'p-fifo': ['pipe', undefined], 'p-sock': ['socket', undefined], 'p-null': ['file', undefined] });
+      await expect(service.read(socketPath, 'utf-8', S1)).rejects.toMatchObject({ code: 'FILE_NOT_REGULAR', message: `Not a regular file (a socket). Path: ${socketPath}` });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
@@ -239,25 +310,90 @@ describe('secret stores inside a chosen folder', () => {
     put(path.join(home, '.bashrc'), 'alias ll=ls');
     put(path.join(home, '.gitconfig'), '[user]');
     chosen.add(home);
-    for (const store of [...stores, '.cloudflared/cert.pem']) await expect(service.read(path.join(home, store)), store).rejects.toThrow(NOT_ALLOWED);
+    for (const store of [...stores, '.cloudflared/cert.pem']) await expect(service.read(path.join(home, store)), store).rejects.toThrow(SECRET);
     for (const folder of ['.config/discord', '.config/discord/Local Storage/leveldb', '.ethereum/keystore', '.local/share/TelegramDesktop']) {
-      await expect(service.listDirectory(path.join(home, folder)), folder).rejects.toThrow(NOT_ALLOWED);
+      await expect(service.listDirectory(path.join(home, folder)), folder).rejects.toThrow(SECRET);
     }
     expect(await service.listDirectory(path.join(home, '.config'))).toEqual([]);
     expect((await service.listDirectory(path.join(home, '.ethereum'))).map((entry) => entry.name)).toEqual([]);
-    expect((await service.listDirectory(path.join(home, 'backup-of-old-home', '.ssh'))).map((entry) => entry.name)).toEqual([]);
+    await expect(service.listDirectory(path.join(home, 'backup-of-old-home', '.ssh'))).rejects.toThrow(SECRET);
     await expect(service.read(path.join(home, '.bashrc'))).resolves.toBe('alias ll=ls');
     await expect(service.read(path.join(home, '.gitconfig'))).resolves.toBe('[user]');
+  });
+
+  const RSA_KEY = '-----BEGIN RSA PRIVATE KEY-----\nMIIE\n-----END RSA PRIVATE KEY-----\n';
+  // Stores no list named before, each with the text it holds: found by its text, its extension, its dotted folder
+  // wherever it lies, or as another application's data.
+  const storesByRule: ReadonlyArray<readonly [string, string | Buffer]> = [
+    ['.Xauthority', 'cookie'],
+    ['.ICEauthority', 'cookie'],
+    ['.android/adbkey', 'key'],
+    ['proj/deploy_key', RSA_KEY],
+    ['proj/client.p12', Buffer.from([0x30, 0x82, 0x0a])],
+    ['proj/release.keystore', 'store'],
+    ['proj/key.ppk', 'key'],
+    ['proj/keys/signing.asc', '-----BEGIN PGP PRIVATE KEY BLOCK-----\n\nlQdGBF\n-----END PGP PRIVATE KEY BLOCK-----\n'],
+    ['proj/putty-key', 'PuTTY-User-Key-File-3: ssh-ed25519\nEncryption: none\n'],
+    ['proj/android.store', Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2])],
+    ['proj/server.key.bak', PRIVATE_KEY],
+    ['proj/tls.crt', `${CERTIFICATE}${PRIVATE_KEY}`],
+    ['.authinfo', 'machine m login l password p'],
+    ['.msmtprc', 'password p'],
+    ['.fetchmailrc', 'password p'],
+    ['.muttrc', 'set imap_pass=p'],
+    ['.boto', '[Credentials]'],
+    ['.pulumi/credentials.json', '{}'],
+    ['.aliyun/config.json', '{}'],
+    ['.vagrant.d/insecure_private_key', 'key'],
+    ['.sbt/.credentials', 'password=p'],
+    ['.ivy2/.credentials', 'password=p'],
+    ['.electrum/wallets/default_wallet', '{}'],
+    ['.zhistory', 'export TOKEN=x'],
+    ['.local/state/lesshst', 'history'],
+    ['.local/state/nvim/shada/main.shada', 'history'],
+    ['.ipython/profile_default/history.sqlite', 'history'],
+    ['backup/.aws/credentials', 'secret'],
+    ['backup/.git-credentials', 'secret'],
+    ['backup/.netrc', 'secret'],
+    ['backup/.kube/config', 'secret'],
+    ['backup/.docker/config.json', 'secret'],
+    ['backup/.gnupg/private-keys-v1.d/A1.key', 'secret'],
+    ['backup/.password-store/mail.gpg', 'secret'],
+    ['Library/Application Support/Slack/Cookies.db', 'secret'],
+    ['AppData/Roaming/discord/Local Storage/leveldb/1.log', 'secret'],
+  ];
+  const projectFiles: ReadonlyArray<readonly [string, string]> = [
+    ['work/keystore/notes.md', 'keystore notes'],
+    ['android-app/keystore/README.md', 'how to sign'],
+    ['android-app/src/keystore/Loader.kt', 'class Loader'],
+    ['android-app/.docker/Dockerfile', 'FROM node'],
+    ['android-app/.npmrc', 'engine-strict=true'],
+    ['proj/.env', 'PORT=3000'],
+    ['proj/.git/config', '[core]'],
+    ['proj/orders/order_history.py', 'def history(): pass'],
+    ['proj/certs/public.crt', CERTIFICATE],
+    ['proj/docs/keys.md', 'BEGIN PRIVATE KEY blocks are refused'],
+  ];
+
+  it('refuses every store the rule finds with the home folder chosen, saying why, and serves the project files', async () => {
+    for (const [store, content] of [...storesByRule, ...projectFiles]) put(path.join(home, store), content as string);
+    chosen.add(home);
+    for (const [store] of storesByRule) await expect(service.read(path.join(home, store)), store).rejects.toThrow(SECRET + path.join(home, store));
+    for (const [file, content] of projectFiles) await expect(service.read(path.join(home, file)), file).resolves.toBe(content);
+    await expect(service.readChunked({ filePath: path.join(home, 'proj', 'deploy_key') })).rejects.toThrow(SECRET);
+    expect((await service.listDirectory(path.join(home, 'android-app', 'keystore'))).map((entry) => entry.name)).toEqual(['README.md']);
+    const keystoreTask = serviceOver({ k: path.join(home, 'work', 'keystore') });
+    await expect(keystoreTask.read(path.join(home, 'work', 'keystore', 'notes.md'), 'utf-8', { sessionId: 'k' })).resolves.toBe('keystore notes');
   });
 
   it("serves an application's data folder chosen itself, never its key names", async () => {
     const settings = put(path.join(home, '.config', 'myapp', 'settings.json'), '{}');
     const key = put(path.join(home, '.config', 'myapp', 'id_ed25519'), 'key');
     chosen.add(home);
-    await expect(service.read(settings)).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.read(settings)).rejects.toThrow(SECRET);
     chosen.add(path.join(home, '.config', 'myapp'));
     await expect(service.read(settings)).resolves.toBe('{}');
-    await expect(service.read(key)).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.read(key)).rejects.toThrow(SECRET);
     expect((await service.listDirectory(path.join(home, '.config', 'myapp'))).map((entry) => entry.name)).toEqual(['settings.json']);
   });
 
@@ -273,8 +409,8 @@ describe('secret stores inside a chosen folder', () => {
     await expect(service.read(path.join(project, '.git', 'config'))).resolves.toBe('[core]');
     await expect(service.read(path.join(project, 'certs', 'ca.pem'))).resolves.toBe(CERTIFICATE);
     for (const key of ['server.pem', 'tls.key']) {
-      await expect(service.read(path.join(project, 'certs', key))).rejects.toThrow(NOT_ALLOWED);
-      await expect(service.readChunked({ filePath: path.join(project, 'certs', key) })).rejects.toThrow(NOT_ALLOWED);
+      await expect(service.read(path.join(project, 'certs', key))).rejects.toThrow(SECRET);
+      await expect(service.readChunked({ filePath: path.join(project, 'certs', key) })).rejects.toThrow(SECRET);
     }
     expect((await service.listDirectory(path.join(project, 'certs'))).map((entry) => entry.name)).toEqual(['ca.pem']);
     expect((await service.search({ cwd: project, search: '' })).map((entry) => entry.relativePath).sort()).toEqual(['certs', path.join('certs', 'ca.pem')]);
@@ -357,7 +493,7 @@ describe('searching', () => {
     put(path.join(project, 'models.md'));
     const nested = createFileService(inner, home, { listSessionFolders: () => [project], logger: quiet });
     expect((await nested.search({ cwd: project, search: 'models' })).map((entry) => entry.relativePath)).toEqual(['models.md']);
-    await expect(nested.listDirectory(inner)).rejects.toThrow(NOT_ALLOWED);
+    await expect(nested.listDirectory(inner)).rejects.toThrow(SECRET);
   });
 });
 
@@ -423,7 +559,7 @@ describe('files picked in the host dialog', () => {
     ['a cloud CLI', ['.azure', 'accessTokens.json']],
     ['a shell start-up file', ['.bashrc']],
   ])('refuses a save over %s', async (_name, segments) => {
-    await expect(service.recordSavedFile(path.join(home, ...segments))).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.recordSavedFile(path.join(home, ...segments))).rejects.toThrow(PROTECTED_WRITE);
   });
 
 
@@ -470,7 +606,7 @@ describe('folders picked in the host dialog for an upload', () => {
     put(path.join(config, 'auth', 'session.json'));
     const keys = path.dirname(put(path.join(home, '.aws', 'credentials')));
     const file = put(path.join(picked, 'plain.txt'));
-    for (const refused of [config, keys]) await expect(service.recordPickedFolder(refused)).rejects.toThrow(NOT_ALLOWED);
+    for (const refused of [config, keys]) await expect(service.recordPickedFolder(refused)).rejects.toThrow(SECRET);
     await expect(service.recordPickedFolder(file)).rejects.toThrow('not a folder');
     await expect(service.recordPickedFolder('relative/folder')).rejects.toThrow('absolute path');
     await expect(service.read(path.join(config, 'auth', 'session.json'))).rejects.toThrow(NOT_ALLOWED);

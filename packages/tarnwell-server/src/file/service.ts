@@ -1,8 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile, PickedLocalFolder } from '@tarnwell/contracts';
+import {
+  FILE_NOT_REGULAR_CODE,
+  FILE_SECRET_REFUSED_CODE,
+  MAX_FILE_CHUNK_BYTES,
+  MAX_WHOLE_READ_BYTES,
+  type FileChunk,
+  type FileEncoding,
+  type FileChunkRequest,
+  type FileListingEntry,
+  type FileReadOptions,
+  type FileSearchEntry,
+  type FileSearchRequest,
+  type PickedLocalFile,
+  type PickedLocalFolder,
+  type SpecialFileKind,
+} from '@tarnwell/contracts';
 import {
   canonicalPath,
   childPath,
@@ -12,18 +28,23 @@ import {
   foldsCase,
   hasEscapeSegment,
   isDeniedFile,
+  isDeniedPath,
+  NON_BLOCKING_READ,
   NOT_ALLOWED_PREFIX,
   privateKeyProbe,
+  PROTECTED_WRITE_PREFIX,
+  SECRET_STORE_PREFIX,
   toLocalPath,
   type CanonicalRoots,
   type PathAccess,
 } from './path-policy';
 import { isPathInside } from '@tarnwell/core';
 import { ChosenFolders } from './chosen-folders';
-import { FolderReadAhead, ListingCache, type FolderListing } from './folder-listings';
+import { FolderReadAhead, ListingCache, specialKindOf, type FolderListing } from './folder-listings';
 
 export const FILE_SERVICE_TAG = '[FileService]';
-export const MAX_BASE64_READ_BYTES = 52428800;
+export const MAX_BASE64_READ_BYTES = MAX_WHOLE_READ_BYTES;
+export const MAX_TEXT_READ_BYTES = MAX_WHOLE_READ_BYTES;
 export const DEFAULT_CHUNK_SIZE = 10485760;
 // A search without a count still ends; the page asks for far fewer names than this.
 export const DEFAULT_SEARCH_RESULT_NUM = 200;
@@ -43,10 +64,56 @@ const MAX_PICKED_FOLDER_DEPTH = 32;
 
 export class FileTooLargeError extends Error {
   readonly code = 'FILE_TOO_LARGE';
-  constructor(readonly fileSize: number) {
-    super(`File is too large to read as base64 (${(fileSize / 1048576).toFixed(1)} MB). Maximum supported size is 50 MB.`);
+  constructor(
+    readonly fileSize: number,
+    form: 'base64' | 'text' = 'base64',
+  ) {
+    super(`File is too large to read as ${form} (${(fileSize / 1048576).toFixed(1)} MB). Maximum supported size is 50 MB.`);
     this.name = 'FileTooLargeError';
   }
+}
+
+/** A read of a named pipe, a socket or a device: refused at once, before anything opens it. */
+export class NotRegularFileError extends Error {
+  readonly code = FILE_NOT_REGULAR_CODE;
+  constructor(
+    readonly kind: SpecialFileKind | 'directory',
+    filePath: string,
+  ) {
+    super(`Not a regular file (${NOT_REGULAR_NAMES[kind]}). Path: ${filePath}`);
+    this.name = 'NotRegularFileError';
+  }
+}
+
+const NOT_REGULAR_NAMES: Record<SpecialFileKind | 'directory', string> = { pipe: 'a named pipe', socket: 'a socket', device: 'a device', directory: 'a folder' };
+
+/** Opens a regular file for reading, refusing anything else before opening it, and its status as opened. */
+async function openRegularFile(target: string, filePath: string): Promise<{ handle: FileHandle; status: Stats }> {
+  const refuse = (status: Stats) => new NotRegularFileError(status.isDirectory() ? 'directory' : (specialKindOf(status) ?? 'device'), filePath);
+  const before = await stat(target);
+  if (!before.isFile()) throw refuse(before);
+  const handle = await open(target, NON_BLOCKING_READ);
+  try {
+    // The path may have been swapped for a pipe between the status and the opening.
+    const status = await handle.stat();
+    if (!status.isFile()) throw refuse(status);
+    return { handle, status };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** The first `size` bytes of an open file, or fewer when it shrank meanwhile; never more, however it grew. */
+async function readUpTo(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
 }
 
 export class InvalidFileArgumentError extends Error {
@@ -168,10 +235,20 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return Promise.all([...folders].map((folder) => canonical(folder)));
   }
 
-  /** Whether a path the scope reaches is still refused; `granted` are the allowed folders that hold it. */
+  /** Whether a path the scope reaches is still refused, its text looked into; `granted` are the allowed folders that hold it. */
   async function isRefused(resolved: string, access: PathAccess, granted: readonly string[]): Promise<boolean> {
     return isDeniedFile(fold(resolved), resolved, await roots(), access, { grantedFolders: granted });
   }
+
+  /** `isRefused` for an entry a walk names without reading it: only a name that suggests a key has its text looked into. */
+  async function isEntryRefused(resolved: string, granted: readonly string[]): Promise<boolean> {
+    if (isDeniedPath(fold(resolved), await roots(), 'read', { grantedFolders: granted })) return true;
+    const holdsKey = privateKeyProbe(resolved);
+    return holdsKey !== false && (await holdsKey);
+  }
+
+  const refusedAsSecret = (filePath: string, access: PathAccess) =>
+    new FileAccessDeniedError(`${access === 'write' ? PROTECTED_WRITE_PREFIX : SECRET_STORE_PREFIX}${filePath}`, FILE_SECRET_REFUSED_CODE);
 
   async function validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string> {
     return (await checkedPath(filePath, access, scope)).resolved;
@@ -191,37 +268,47 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const granted = (await allowedFolders(scope, access)).filter((folder) => isPathInside(folder, target));
     if (granted.length === 0) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
-    if (await isRefused(resolved, access, granted)) throw notAllowed();
+    if (await isRefused(resolved, access, granted)) throw refusedAsSecret(filePath, access);
     return { resolved, granted };
   }
 
   async function read(filePath: string, encoding: FileEncoding = 'utf-8', readOptions?: FileReadOptions): Promise<string> {
+    const textEncoding = encoding === 'base64' ? undefined : checkedEncoding(encoding);
     const target = await validatePath(filePath, 'read', scopeOfSessionRead(readOptions));
-    if (encoding !== 'base64') return await readFile(target, { encoding: checkedEncoding(encoding) });
-    const { size } = await stat(target);
-    if (size > MAX_BASE64_READ_BYTES) {
-      if (COMPRESSIBLE_IMAGE_EXTENSIONS.has(path.extname(target).toLowerCase()) && options.imageCompressor) {
-        const smaller = await options.imageCompressor(target);
-        if (typeof smaller === 'string' && smaller !== '') return smaller;
+    const { handle, status } = await openRegularFile(target, filePath);
+    try {
+      const { size } = status;
+      if (textEncoding) {
+        if (size > MAX_TEXT_READ_BYTES) throw new FileTooLargeError(size, 'text');
+        return (await readUpTo(handle, size)).toString(textEncoding);
       }
-      throw new FileTooLargeError(size);
+      if (size > MAX_BASE64_READ_BYTES) {
+        if (COMPRESSIBLE_IMAGE_EXTENSIONS.has(path.extname(target).toLowerCase()) && options.imageCompressor) {
+          const smaller = await options.imageCompressor(target);
+          if (typeof smaller === 'string' && smaller !== '') return smaller;
+        }
+        throw new FileTooLargeError(size);
+      }
+      return (await readUpTo(handle, size)).toString('base64');
+    } finally {
+      await handle.close();
     }
-    return (await readFile(target)).toString('base64');
   }
 
   async function readChunked(request: FileChunkRequest, readOptions?: FileReadOptions): Promise<FileChunk> {
     nonNegativeInteger('offset', request.offset);
     nonNegativeInteger('chunkSize', request.chunkSize);
+    if (request.chunkSize !== undefined && request.chunkSize > MAX_FILE_CHUNK_BYTES) {
+      throw new InvalidFileArgumentError(`chunkSize must be at most ${MAX_FILE_CHUNK_BYTES} bytes (50 MB)`);
+    }
     const target = await validatePath(request.filePath, 'read', scopeOfSessionRead(readOptions));
-    const status = await stat(target);
-    if (!status.isFile()) throw new Error('路径不是文件');
-    const chunkSize = request.chunkSize ? request.chunkSize : DEFAULT_CHUNK_SIZE;
-    const offset = request.offset ?? 0;
-    const totalSize = status.size;
-    const toRead = Math.min(chunkSize, totalSize - offset);
-    if (toRead <= 0) return { data: '', bytesRead: 0, totalSize, done: true };
-    const handle = await open(target, 'r');
+    const { handle, status } = await openRegularFile(target, request.filePath);
     try {
+      const chunkSize = request.chunkSize ? request.chunkSize : DEFAULT_CHUNK_SIZE;
+      const offset = request.offset ?? 0;
+      const totalSize = status.size;
+      const toRead = Math.min(chunkSize, totalSize - offset);
+      if (toRead <= 0) return { data: '', bytesRead: 0, totalSize, done: true };
       const buffer = Buffer.alloc(toRead);
       const { bytesRead } = await handle.read(buffer, 0, toRead, offset);
       return { data: buffer.subarray(0, bytesRead).toString('base64'), bytesRead, totalSize, done: offset + bytesRead >= totalSize };
@@ -252,11 +339,11 @@ export function createFileService(configDir: string, homeDir: string, options: F
     for (const name of names) {
       const entryPath = path.join(folder, name);
       // A secret store's name is not shown either, as the search leaves it out.
-      if (await isRefused(entryPath, 'read', granted)) continue;
+      if (await isEntryRefused(entryPath, granted)) continue;
       // A dangling link is shown as the link itself rather than hiding the whole folder.
       const status = await stat(entryPath).catch(() => lstat(entryPath).catch(() => undefined));
       if (!status) continue;
-      entries.push({ name, type: status.isDirectory() ? 'directory' : 'file', size: status.size });
+      entries.push({ name, type: status.isDirectory() ? 'directory' : (specialKindOf(status) ?? 'file'), size: status.size });
     }
     return entries;
   }
@@ -320,7 +407,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
             relativePath: path.relative(root, entryPath),
             fileName: entry.isFile ? entry.name : undefined,
             folderName: entry.isDirectory ? entry.name : undefined,
-            type: entry.isDirectory ? 'folder' : 'file',
+            type: entry.isDirectory ? 'folder' : (entry.special ?? 'file'),
           });
         }
         if (entry.isDirectory) await walk(entryPath);
@@ -396,10 +483,9 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new InvalidFileArgumentError('folderPath must be an absolute path');
     const normalised = path.normalize(toLocalPath(folderPath));
     if (!path.isAbsolute(normalised)) throw new InvalidFileArgumentError('folderPath must be an absolute path');
-    const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${folderPath}`);
     const root = await canonicalPath(normalised);
     const granted = [fold(root)];
-    if (await isRefused(root, 'read', granted)) throw notAllowed();
+    if (await isRefused(root, 'read', granted)) throw refusedAsSecret(folderPath, 'read');
     if (!(await stat(root)).isDirectory()) throw new InvalidFileArgumentError('folderPath is not a folder');
     const name = path.basename(root);
     const found: Array<{ resolved: string; shown: string; relativePath: string; size: number }> = [];
@@ -424,7 +510,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
         if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
         const entryPath = path.join(folder, entry.name);
         // Key folders and histories inside the pick stay closed, as they do for single files.
-        if (await isRefused(entryPath, 'read', granted)) continue;
+        if (await isEntryRefused(entryPath, granted)) continue;
         const relativePath = `${relativeFolder}/${entry.name}`;
         if (entry.isDirectory()) await walk(entryPath, path.join(shownFolder, entry.name), relativePath, depth + 1);
         else if (entry.isFile()) {
@@ -452,7 +538,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     const normalised = path.normalize(toLocalPath(filePath));
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
-    if (await isRefused(resolved, 'write', [fold(resolved)])) throw notAllowed();
+    if (await isRefused(resolved, 'write', [fold(resolved)])) throw refusedAsSecret(filePath, 'write');
     savedFiles.add(resolved);
   }
 

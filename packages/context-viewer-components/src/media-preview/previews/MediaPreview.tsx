@@ -1,5 +1,5 @@
 import { Loading } from '@tarnwell/agent-ui';
-import { FILE_ACCESS_DENIED_CODE } from '@tarnwell/contracts';
+import { FILE_ACCESS_DENIED_CODE, FILE_NOT_REGULAR_CODE, FILE_SECRET_REFUSED_CODE } from '@tarnwell/contracts';
 import { AlertTriangle } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
@@ -52,10 +52,18 @@ export function choosePreviewKind(contentType: string, extension: string): Previ
   }
 }
 
-/** A read the file service refused: the code comes as its own, or as the business code of the channel's error. */
-function isRefusedRead(error: Error): boolean {
+// The text of each refusal of the file service, by its code; other failures are of the file itself.
+const REFUSAL_TEXT_KEYS: Record<string, string> = {
+  [FILE_ACCESS_DENIED_CODE]: 'preview.outsideFolders',
+  [FILE_SECRET_REFUSED_CODE]: 'preview.secretStore',
+  [FILE_NOT_REGULAR_CODE]: 'preview.notRegularFile',
+};
+
+/** The text key of a failed read: the code comes as its own, or as the business code of the channel's error. */
+function failureTextKey(error: Error): string {
   const { code, bizCode } = error as { code?: unknown; bizCode?: unknown };
-  return code === FILE_ACCESS_DENIED_CODE || bizCode === FILE_ACCESS_DENIED_CODE;
+  const refusal = [code, bizCode].find((value): value is string => typeof value === 'string' && Object.hasOwn(REFUSAL_TEXT_KEYS, value));
+  return refusal ? REFUSAL_TEXT_KEYS[refusal]! : 'preview.failed';
 }
 
 function StateMessage({ text, icon }: { text: string; icon?: 'warning' | 'loading' }) {
@@ -89,7 +97,7 @@ export function MediaPreview({ className, plugged = {} }: PreviewProps & { plugg
     return <StateMessage icon="warning" text={t('preview.oversized', { size: formatBytesHuman(artifact.size ?? 0), limit: formatBytesHuman(oversizedLimit ?? 0) })} />;
   }
   // A refused read says why, since nothing about the file itself is wrong.
-  if (error) return <StateMessage icon="warning" text={t(isRefusedRead(error) ? 'preview.outsideFolders' : 'preview.failed')} />;
+  if (error) return <StateMessage icon="warning" text={t(failureTextKey(error))} />;
   if (isLoading || !isDataValid) return <StateMessage icon="loading" text={t('preview.loading')} />;
 
   const kind = choosePreviewKind(String(artifact.contentType), extension ?? getPathExtension(artifact.url));

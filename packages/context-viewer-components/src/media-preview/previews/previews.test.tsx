@@ -91,13 +91,15 @@ describe('file preview states', () => {
   });
 
   it.each([
-    ['its own code', { code: 'FILE_ACCESS_DENIED' }],
-    ["the channel's business code", { code: 'HANDLER_ERROR', bizCode: 'FILE_ACCESS_DENIED' }],
-  ])('says a read refused with %s is of a file outside the folders the task may read', async (_name, codes) => {
+    ['its own code', { code: 'FILE_ACCESS_DENIED' }, 'This file is outside the folders this task may read, so it cannot be shown here'],
+    ["the channel's business code", { code: 'HANDLER_ERROR', bizCode: 'FILE_ACCESS_DENIED' }, 'This file is outside the folders this task may read, so it cannot be shown here'],
+    ['the code of a secret', { code: 'HANDLER_ERROR', bizCode: 'FILE_SECRET_REFUSED' }, 'This file holds keys, passwords or other secrets, so it is never shown here'],
+    ['the code of a pipe', { code: 'HANDLER_ERROR', bizCode: 'FILE_NOT_REGULAR' }, 'This is a named pipe, a socket or a device rather than a file, so it cannot be shown'],
+  ])('says why a read refused with %s was refused', async (_name, codes, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = Object.assign(new Error('Access denied: path not in allowed directories. Path: /src/a.docx'), codes);
+    const refusal = Object.assign(new Error('Access denied. Path: /src/a.docx'), codes);
     show(artifact('/src/a.docx', 'document'), () => Promise.reject(refusal));
-    expect((await screen.findByRole('alert')).textContent).toBe('This file is outside the folders this task may read, so it cannot be shown here');
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
   });
 
   it('warns instead of showing binary data as text', async () => {

@@ -1,5 +1,5 @@
 import type { AutomationDefinition, AutomationRuntimeState } from '@tarnwell/contracts';
-import { computeNextRunAt } from '../schedule';
+import { computeNextRunAt, DEFAULT_JITTER_CONFIG } from '../schedule';
 import { withoutRunningFields } from './display-status';
 import { RUNNING_FLAG_GRACE_MS } from './main-service-options';
 
@@ -59,7 +59,8 @@ export function planNextRunHeals(
     const nextRunAt = automation.nextRunAt;
     if (automation.status !== 'ACTIVE' || typeof lastRunAt !== 'number' || state?.displayStatus === 'expired') continue;
     if (typeof nextRunAt !== 'number' || !Number.isFinite(nextRunAt) || nextRunAt > lastRunAt) continue;
-    const recomputed = computeNextRunAt(automation, now);
+    // The phase stays on the last run; the search starts now, so a healed run is never due at once.
+    const recomputed = computeNextRunAt(automation, now, undefined, DEFAULT_JITTER_CONFIG, lastRunAt);
     if (recomputed === null || recomputed <= lastRunAt) {
       log.warn(
         `[AutomationMainService] healStaleNextRunAt: cannot recompute future nextRunAt for "${automation.name}" (${automation.id}): recomputed=${recomputed} lastRunAt=${lastRunAt}`,

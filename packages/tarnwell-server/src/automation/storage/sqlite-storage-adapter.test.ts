@@ -9,6 +9,7 @@ import { createLegacyRunsTransform } from '../legacy-compaction';
 import { legacyCompactMarkerKey } from './legacy-inbox-compaction';
 import { OWNER_EVIDENCE_MAX_CONVERSATIONS } from './owner-evidence';
 import { AutomationSqliteStorageAdapter } from './sqlite-storage-adapter';
+import { DEFAULT_JITTER_CONFIG, maxJitterMs } from '../schedule';
 
 const NOW = Date.UTC(2025, 5, 2, 12);
 const HOUR = 3_600_000;
@@ -75,6 +76,43 @@ describe('definitions', () => {
     expect(await adapter.listAutomations()).toEqual([]);
     expect(await adapter.updateAutomationNextRunAt('a1', 5)).toBe(false);
     expect(database.getAutomation('a1', { includeDeleted: true })?.deletedAt).toBe(NOW);
+  });
+});
+
+describe('the phase of an interval through an edit', () => {
+  const at = (month: number, day: number, hour = 12, year = 2027) => new Date(year, month - 1, day, hour).getTime();
+  // Sunday 3 January 2027 at noon, local time.
+  const lastRun = at(1, 3);
+
+  /** Writes the automation at `createdAt`, stores its run at `ranAt`, then edits its name (or its rule) at `editedAt`. */
+  async function editedNextRun(rrule: string, { createdAt, ranAt, editedAt, editedRule }: { createdAt: number; ranAt?: number; editedAt: number; editedRule?: string }) {
+    let clock = createdAt;
+    const database = new UnifiedDatabaseService(makeTempConfigDir('tarnwell-automation-'), makeRecordingLogger(), { now: () => clock });
+    databases.push(database);
+    database.initialize();
+    const adapter = new AutomationSqliteStorageAdapter(database, { now: () => clock });
+    const created = await adapter.writeAutomation(automationDefinition('a1', { rrule, created_at: createdAt, updated_at: createdAt }));
+    if (ranAt !== undefined) database.upsertAutomation({ ...database.getAutomation('a1')!, lastRunAt: ranAt });
+    clock = editedAt;
+    return (await adapter.writeAutomation({ ...created, name: 'Renamed', rrule: editedRule ?? rrule })).nextRunAt!;
+  }
+
+  it.each([
+    ['DAILY;INTERVAL=3;BYHOUR=12', 'ran 01-03, edited 01-04', { ranAt: lastRun, editedAt: at(1, 4) }, at(1, 6)],
+    ['WEEKLY;INTERVAL=2;BYDAY=SU;BYHOUR=12', 'ran 01-03, edited 01-04', { ranAt: lastRun, editedAt: at(1, 4) }, at(1, 17)],
+    ['WEEKLY;INTERVAL=2;BYDAY=SU;BYHOUR=12', 'ran 01-03, edited 02-04', { ranAt: lastRun, editedAt: at(2, 4) }, at(2, 14)],
+    ['MONTHLY;INTERVAL=3;BYMONTHDAY=3;BYHOUR=12', 'ran 01-03, edited 02-04', { ranAt: lastRun, editedAt: at(2, 4) }, at(4, 3)],
+    ['YEARLY;INTERVAL=2;BYMONTH=1;BYMONTHDAY=3;BYHOUR=12', 'ran 2027-01-03, edited 2028-02-04', { ranAt: lastRun, editedAt: at(2, 4, 12, 2028) }, at(1, 3, 12, 2029)],
+    // Never ran: the phase is the creation's.
+    ['DAILY;INTERVAL=3;BYHOUR=12', 'never ran, edited 01-04', { editedAt: at(1, 4) }, at(1, 6)],
+    ['WEEKLY;INTERVAL=2;BYDAY=SU;BYHOUR=12', 'never ran, edited 01-04', { editedAt: at(1, 4) }, at(1, 17)],
+    ['MONTHLY;INTERVAL=3;BYMONTHDAY=3;BYHOUR=12', 'never ran, edited 02-04', { editedAt: at(2, 4) }, at(4, 3)],
+    ['HOURLY;INTERVAL=5', 'never ran, edited 14:00', { editedAt: at(1, 3, 14) }, at(1, 3, 15)],
+    // An edit of the rule itself starts a new phase at the edit.
+    ['DAILY;INTERVAL=3;BYHOUR=12', 'ran 01-03, rule edited 01-04', { ranAt: lastRun, editedAt: at(1, 4, 10), editedRule: 'FREQ=DAILY;INTERVAL=3;BYHOUR=13' }, at(1, 4, 13)],
+  ])('FREQ=%s %s keeps its phase', async (rule, _label, edit, expected) => {
+    const next = await editedNextRun(`FREQ=${rule}`, { createdAt: at(1, 3, 10), ...edit });
+    expect(Math.abs(next - expected), new Date(next).toString()).toBeLessThanOrEqual(maxJitterMs(DEFAULT_JITTER_CONFIG));
   });
 });
 

@@ -25,7 +25,7 @@ import {
   type AutomationInProgressRun,
 } from '../records';
 import { withScheduleCheck } from '../changes/update-payload';
-import { computeNextRunAt } from '../schedule';
+import { computeNextRunAt, DEFAULT_JITTER_CONFIG, phaseAnchorOfEdit } from '../schedule';
 import type {
   AutomationStorage,
   LegacyCompactionResult,
@@ -96,8 +96,9 @@ export class AutomationSqliteStorageAdapter implements AutomationStorage {
   }
 
   async writeAutomation(definition: AutomationDefinition): Promise<AutomationDefinition> {
-    const lastRunAt = this.database.getAutomation(definition.id)?.lastRunAt;
-    const nextRunAt = computeNextRunAt(definition, this.now(), lastRunAt);
+    const earlier = this.database.getAutomation(definition.id);
+    const lastRunAt = earlier?.lastRunAt;
+    const nextRunAt = computeNextRunAt(definition, this.now(), lastRunAt, DEFAULT_JITTER_CONFIG, earlier ? phaseAnchorOfEdit(earlier, definition) : undefined);
     const stored = toStoredAutomation({ ...definition, nextRunAt: nextRunAt ?? undefined }, lastRunAt);
     this.database.upsertAutomation(stored);
     return toAutomationDefinition(stored);
