@@ -51,6 +51,7 @@ import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { CompactionDividers } from './turn-end/compaction-dividers';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -226,6 +227,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
+  readonly compactionDividers: CompactionDividers;
 
   constructor(...args: TarnwellAdapterConstructorParams) {
     const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
@@ -237,6 +239,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     const deps = createAdapterDeps(normalized.deps);
     this.deps = deps;
     this.bus = new AdapterEventBus(deps.logger);
+    this.compactionDividers = new CompactionDividers({
+      logger: deps.logger,
+      now: () => deps.scheduler.now(),
+      emitDivider: (divider) => this.emission.enqueueMessageEmit(divider as unknown as ChatMessage),
+    });
     this.clearRegistry = new AdapterClearRegistry(deps.logger);
     this.client = createAdapterClient(deps);
     const collaborators = deps.collaborators;

@@ -29,6 +29,7 @@ import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } fr
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { CompactionDividers } from '../turn-end/compaction-dividers';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -47,6 +48,8 @@ export interface LiveStreamHost {
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly pendingMessageTracker: PendingMessageTracker;
   readonly transcriptAssembler: unknown;
+  /** A compaction's frames are drawn as its divider, never as reply text. */
+  readonly compactionDividers: CompactionDividers;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   /** Syncs a reply's to-do tool calls into the session's to-do list and keeps one to-do card per request. */
   readonly todoManager?: { normalizeMessage?(sessionId: string, message: AssistantMessage): void } | unknown;
@@ -169,6 +172,7 @@ export class LiveStream {
         return;
       }
     }
+    if (this.host.compactionDividers.takeCompactionFrame(sessionId, notification)) return;
     this.flushAssistantAccumulatorOnMessageBoundary(sessionId, notification);
     if (getIncomingAssistantTextBlockType(notification) && !this.shouldRouteLiveAssistantTextThroughAccumulator(sessionId, notification)) {
       if (this.tryQueueAssistantTextDeltaInSessionStore(sessionId, notification)) return;
