@@ -51,6 +51,8 @@ import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { Subject, type Observable } from 'rxjs';
+import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import { CompactionDividers } from './turn-end/compaction-dividers';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
@@ -109,7 +111,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -228,6 +230,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
   readonly compactionDividers: CompactionDividers;
+  /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
+  readonly subAgentChanges$ = new Subject<SubAgentChange>();
+
+  get availableModels$(): Observable<AvailableModelsPublication> {
+    return this.modelService.availableModels$;
+  }
 
   constructor(...args: TarnwellAdapterConstructorParams) {
     const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
