@@ -69,6 +69,7 @@ import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord 
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
+import type { TodoManager } from '../session-store/todo-list/todo-manager';
 import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
 import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
 import type { TaskData } from '../messages/task-converter';
@@ -178,9 +179,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
   readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
   readonly fallbackMessageDispatcher: unknown;
-  readonly todoManager: unknown;
+  readonly todoManager: TodoManager;
   readonly creditPredictionAdapter: unknown;
-  readonly toolCallUpdateCoordinator: unknown;
   readonly sessionLoadEvents: unknown;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
@@ -262,7 +262,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
     this.todoManager = collaborators.todoManager ?? createAdapterTodoManager(this);
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
-    this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);
