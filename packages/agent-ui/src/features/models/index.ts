@@ -7,7 +7,7 @@ export * from './model-icons';
 export * from './model-options';
 export * from './model-promotions';
 export * from './provider-icons';
-export type { ModelSelectorAdapter, SubagentListAnswer } from './selector-adapter';
+export type { ModelCalls, ModelSelectorAdapter, SubagentListAnswer } from './selector-adapter';
 export * from './use-chat-mode';
 export * from './use-local-custom-model-settings-config';
 export * from './use-model-selector';

@@ -1,5 +1,7 @@
-// The part of the agent adapter that the model selector and the chat mode state call; every member is optional.
+// The part of the agent adapter that the model selector and the chat mode state call: the chat view's streams, and
+// the optional calls other adapters may lack.
 import type { ProductModel } from '../../platform/adapter-support/product-models';
+import type { ChatViewStreams } from '../../platform/adapter-contract/chat-view-streams';
 
 export interface SubagentListAnswer {
   results?: unknown[];
@@ -7,7 +9,8 @@ export interface SubagentListAnswer {
   [key: string]: unknown;
 }
 
-export interface ModelSelectorAdapter {
+/** The model calls of an adapter; each may be missing from an adapter that cannot do it. */
+export interface ModelCalls {
   readonly environmentType?: 'local' | 'cloud' | 'ipc';
   getModels?(cwd?: string): Promise<ProductModel[]>;
   setSessionModel?(sessionId: string, modelId: string): Promise<void>;
@@ -15,3 +18,6 @@ export interface ModelSelectorAdapter {
   getProductConfiguration?(): Promise<Record<string, unknown>>;
   getSubagentList?(request: { cwd?: string; options: { agentMode: 'manual' } }): Promise<SubagentListAnswer | undefined>;
 }
+
+/** What the model selector and the chat mode state hold: the model calls and the chat view's streams. */
+export interface ModelSelectorAdapter extends ModelCalls, ChatViewStreams {}

@@ -1,7 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelSelectorAdapter, SubagentListAnswer } from './selector-adapter';
-import { subagentsSubject, useChatMode, type UseChatModeParams } from './use-chat-mode';
+import { NEVER, Subject } from 'rxjs';
+import type { SubAgentChange } from '../../platform/adapter-contract/chat-view-streams';
+import { useChatMode, type UseChatModeParams } from './use-chat-mode';
+
+/** An adapter that lists agents with the given call; its sub-agent notices come from the given stream. */
+function agentsAdapter(getSubagentList: ModelSelectorAdapter['getSubagentList'], subAgentChanges$: Subject<SubAgentChange> | typeof NEVER = NEVER): ModelSelectorAdapter {
+  return { getSubagentList, availableModels$: NEVER, subAgentChanges$ };
+}
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -11,9 +18,7 @@ afterEach(() => vi.restoreAllMocks());
 /** An adapter whose agent listings wait until the test answers them. */
 function deferredAgentsAdapter() {
   const calls: Array<{ cwd?: string; answer(value: SubagentListAnswer): void }> = [];
-  const adapter: ModelSelectorAdapter = {
-    getSubagentList: vi.fn(({ cwd }) => new Promise<SubagentListAnswer>((resolve) => calls.push({ cwd, answer: resolve }))),
-  };
+  const adapter = agentsAdapter(vi.fn(({ cwd }) => new Promise<SubagentListAnswer>((resolve) => calls.push({ cwd, answer: resolve }))));
   return { adapter, calls };
 }
 
@@ -47,7 +52,7 @@ describe('useChatMode modes', () => {
 describe('useChatMode custom agents', () => {
   it.each([
     ['no adapter', undefined, true],
-    ['custom agents not allowed', { getSubagentList: vi.fn() }, false],
+    ['custom agents not allowed', agentsAdapter(vi.fn()), false],
   ])('%s: empty, disabled and ready', async (_name, adapter, allowCustomAgents) => {
     const view = renderHook(() => useChatMode({ adapter, allowCustomAgents }));
     await waitFor(() => expect(view.result.current.isReady).toBe(true));
@@ -62,7 +67,7 @@ describe('useChatMode custom agents', () => {
     [{ error: 'disk on fire' }, [], false, '🐸[useChatMode] Failed to load custom agents:'],
   ])('answer %o gives %o', async (answer, agents, enabled, errorLine) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const adapter: ModelSelectorAdapter = { getSubagentList: vi.fn(async () => answer) };
+    const adapter = agentsAdapter(vi.fn(async () => answer));
     const view = renderHook(() => useChatMode({ adapter, cwd: '/w' }));
     await waitFor(() => expect(view.result.current.isReady).toBe(true));
     expect(adapter.getSubagentList).toHaveBeenCalledWith({ cwd: '/w', options: { agentMode: 'manual' } });
@@ -73,7 +78,7 @@ describe('useChatMode custom agents', () => {
 
   it('logs a thrown request and turns the list off', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const adapter: ModelSelectorAdapter = { getSubagentList: vi.fn(async () => Promise.reject(new Error('gone'))) };
+    const adapter = agentsAdapter(vi.fn(async () => Promise.reject(new Error('gone'))));
     const view = renderHook(() => useChatMode({ adapter }));
     await waitFor(() => expect(view.result.current.isReady).toBe(true));
     expect(error).toHaveBeenCalledWith('🐸[useChatMode] Error loading custom agents:', expect.any(Error));
@@ -94,7 +99,7 @@ describe('useChatMode custom agents', () => {
   });
 
   it('lists again for a newly shown conversation, and the loader answers the list it applied', async () => {
-    const adapter: ModelSelectorAdapter = { getSubagentList: vi.fn(async () => ({ results: [{ name: 'reviewer' }] })) };
+    const adapter = agentsAdapter(vi.fn(async () => ({ results: [{ name: 'reviewer' }] })));
     const view = renderHook((props: UseChatModeParams) => useChatMode(props), { initialProps: { adapter, cwd: '/w' } as UseChatModeParams });
     await waitFor(() => expect(view.result.current.isReady).toBe(true));
     view.rerender({ adapter, cwd: '/w', sessionId: 's1' });
@@ -106,12 +111,13 @@ describe('useChatMode custom agents', () => {
     expect(listed).toEqual([{ name: 'reviewer' }]);
   });
 
-  it('reloads when a session reports an empty agent list', async () => {
-    const adapter: ModelSelectorAdapter = { getSubagentList: vi.fn(async () => ({ results: [] })) };
+  it('reloads when its adapter reports a session whose agents changed, and only then', async () => {
+    const changes = new Subject<SubAgentChange>();
+    const adapter = agentsAdapter(vi.fn(async () => ({ results: [] })), changes);
     const view = renderHook(() => useChatMode({ adapter }));
     await waitFor(() => expect(view.result.current.isReady).toBe(true));
-    await act(async () => subagentsSubject.next({ sessionId: 's1', results: [] }));
-    await act(async () => subagentsSubject.next({ results: [] }));
+    await act(async () => changes.next({ sessionId: 's1', results: [] }));
+    await act(async () => changes.next({ sessionId: 's1', results: [{ name: 'listed' }] }));
     expect(adapter.getSubagentList).toHaveBeenCalledTimes(2);
   });
 });

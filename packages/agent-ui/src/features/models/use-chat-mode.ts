@@ -1,12 +1,8 @@
 // The composer's conversation mode, kept in step with the shown conversation, and the workspace's custom agents.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Subject } from 'rxjs';
 import type { ModelSelectorAdapter, SubagentListAnswer } from './selector-adapter';
 
 export const DEFAULT_CHAT_MODE = 'craft';
-
-/** The adapter announces here that a session's agents changed; an empty result asks the views to reload. */
-export const subagentsSubject = new Subject<{ sessionId?: string; results?: unknown[] }>();
 
 const UNSUPPORTED_WORDS = ['not supported', 'not available', 'not implemented'];
 
@@ -116,12 +112,15 @@ export function useChatMode({ adapter, allowCustomAgents = true, cwd, sessionId,
     void loadCustomAgents();
   }, [loadCustomAgents, cwd, sessionId]);
 
+  // The adapter announces that a session's agents changed; an empty result asks the views to reload.
+  const subAgentChanges = adapter?.subAgentChanges$;
   useEffect(() => {
-    const subscription = subagentsSubject.subscribe((notice) => {
-      if (notice.sessionId && (!notice.results || notice.results.length === 0)) void loadCustomAgents();
+    if (!subAgentChanges) return;
+    const subscription = subAgentChanges.subscribe((notice) => {
+      if (notice.sessionId && notice.results.length === 0) void loadCustomAgents();
     });
     return () => subscription.unsubscribe();
-  }, [loadCustomAgents]);
+  }, [subAgentChanges, loadCustomAgents]);
 
   const seenSessionIdRef = useRef<string | undefined>(sessionId);
   const appliedDefaultModeRef = useRef<string | undefined>(sessionId ? defaultMode : undefined);

@@ -2,9 +2,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { LocalCustomModelSettingsConfig } from './custom-model-catalogue';
 import { resolveLocalCustomModelSettingsConfig } from './custom-model-settings';
-import type { ModelSelectorAdapter } from './selector-adapter';
+import type { ModelCalls } from './selector-adapter';
 
-export function useLocalCustomModelSettingsConfig(adapter: ModelSelectorAdapter | undefined | null): LocalCustomModelSettingsConfig {
+export function useLocalCustomModelSettingsConfig(adapter: ModelCalls | undefined | null): LocalCustomModelSettingsConfig {
   const [remote, setRemote] = useState<unknown>(undefined);
   useEffect(() => {
     setRemote(undefined);

@@ -1,7 +1,6 @@
 // The composer's model selector: one conversation's model choice, the user's per-model preferences, the
 // runtime kept in step with the choice, and the ready configuration the chat kit's selector draws.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { modelsSubject } from '../../platform/desktop-adapter/launch-config/models';
 import { toast } from '../../foundation/toast';
 import { normalizeEffortLevel } from './effort-levels';
 import { useLocalStorageCache, type PreferenceRecord } from './local-storage-cache';
@@ -22,6 +21,8 @@ import {
   type SelectorOption,
 } from './model-options';
 import { buildModelPromotionDisplay, getNextPromotionBoundaryDelay, type ModelPromotion } from './model-promotions';
+import type { Observable } from 'rxjs';
+import type { AvailableModelsPublication } from '../../platform/adapter-contract/chat-view-streams';
 import type { ModelSelectorAdapter } from './selector-adapter';
 import { useLocalCustomModelSettingsConfig } from './use-local-custom-model-settings-config';
 
@@ -127,6 +128,13 @@ function decorateOptions(
   });
 }
 
+/** The list a replaying stream holds now, read without waiting; empty when it holds none. */
+function latestPublishedModels(stream: Observable<AvailableModelsPublication> | undefined): ModelInfo[] {
+  let latest: ModelInfo[] = [];
+  stream?.subscribe((publication) => (latest = publication.availableModels as ModelInfo[])).unsubscribe();
+  return latest;
+}
+
 export function useModelSelector(params: UseModelSelectorParams): UseModelSelectorResult {
   const { sessionId, adapter, models: fixedModels, remoteCurrentModelId, userId, rememberNewTaskModel = false, defaultModelId, cwd } = params;
   const isZhLocale = params.isZhLocale === true;
@@ -135,13 +143,15 @@ export function useModelSelector(params: UseModelSelectorParams): UseModelSelect
   const thinkingPrefCache = useLocalStorageCache(THINKING_PREF_CACHE_PREFIX, userId, thinkingValidator);
 
   // The model list: a fixed list when given, else the adapter's answer or the latest published list.
-  const [loadedModels, setLoadedModels] = useState<ModelInfo[]>(() => (modelsSubject.getValue().availableModels as ModelInfo[]) ?? []);
+  const publishedModels = adapter?.availableModels$;
+  const [loadedModels, setLoadedModels] = useState<ModelInfo[]>(() => latestPublishedModels(publishedModels));
   useEffect(() => {
-    const subscription = modelsSubject.subscribe((publication) => {
+    if (!publishedModels) return;
+    const subscription = publishedModels.subscribe((publication) => {
       if (publication.availableModels.length > 0) setLoadedModels(publication.availableModels as ModelInfo[]);
     });
     return () => subscription.unsubscribe();
-  }, []);
+  }, [publishedModels]);
   const fetchModels = useCallback(async () => {
     if (fixedModels || typeof adapter?.getModels !== 'function') return;
     try {

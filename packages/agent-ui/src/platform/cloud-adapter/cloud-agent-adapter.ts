@@ -13,6 +13,8 @@ import type { ConversationRecord } from '../session-store/conversation-store/rec
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
+import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
+import { NEVER, type Observable } from 'rxjs';
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
@@ -65,8 +67,11 @@ const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
   agentInfo: Object.freeze({ name: 'CloudAgent', version: '1.0.0' }),
 });
 
-export class CloudAgentAdapter implements IAgentAdapter {
+export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
   readonly environmentType = 'cloud' as const;
+  // Models are answered by getModels and sub-agents listed on request: these streams never publish.
+  readonly availableModels$: Observable<AvailableModelsPublication> = NEVER;
+  readonly subAgentChanges$: Observable<SubAgentChange> = NEVER;
   readonly logger: CloudLogger;
   readonly accounts: AccountService;
   readonly http: services.CloudHttp;

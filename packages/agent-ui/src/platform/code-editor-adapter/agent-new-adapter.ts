@@ -7,6 +7,8 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener, SessionStateNotification, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
+import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
+import { NEVER, type Observable } from 'rxjs';
 import { LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
 import { subscribeAdapterEvent } from './adapter-events';
 import { emitStateUpdate, handleNonStandardStateUpdate, handleStateUpdate, sendStateSyncToIDE } from './chat-state-sync';
@@ -62,8 +64,11 @@ export interface AgentNewAdapterOptions {
 
 type Callback = (...args: never[]) => unknown;
 
-export class AgentNewAdapter implements IAgentAdapter, SessionEventsHost {
+export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionEventsHost {
   readonly environmentType = 'ipc' as const;
+  // Models are answered by getModels and sub-agents listed on request: these streams never publish.
+  readonly availableModels$: Observable<AvailableModelsPublication> = NEVER;
+  readonly subAgentChanges$: Observable<SubAgentChange> = NEVER;
   readonly state = new IdeAdapterState();
   readonly logger: IdeAdapterLogger;
   readonly accounts: AccountService;

@@ -51,6 +51,9 @@ import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { Subject, type Observable } from 'rxjs';
+import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
+import { CompactionDividers } from './turn-end/compaction-dividers';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -66,6 +69,7 @@ import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord 
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
+import type { TodoManager } from '../session-store/todo-list/todo-manager';
 import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
 import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
 import type { TaskData } from '../messages/task-converter';
@@ -108,7 +112,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -175,9 +179,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
   readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
   readonly fallbackMessageDispatcher: unknown;
-  readonly todoManager: unknown;
+  readonly todoManager: TodoManager;
   readonly creditPredictionAdapter: unknown;
-  readonly toolCallUpdateCoordinator: unknown;
   readonly sessionLoadEvents: unknown;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
@@ -226,6 +229,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
+  readonly compactionDividers: CompactionDividers;
+  /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
+  readonly subAgentChanges$ = new Subject<SubAgentChange>();
+
+  get availableModels$(): Observable<AvailableModelsPublication> {
+    return this.modelService.availableModels$;
+  }
 
   constructor(...args: TarnwellAdapterConstructorParams) {
     const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
@@ -237,6 +247,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     const deps = createAdapterDeps(normalized.deps);
     this.deps = deps;
     this.bus = new AdapterEventBus(deps.logger);
+    this.compactionDividers = new CompactionDividers({
+      logger: deps.logger,
+      now: () => deps.scheduler.now(),
+      emitDivider: (divider) => this.emission.enqueueMessageEmit(divider as unknown as ChatMessage),
+    });
     this.clearRegistry = new AdapterClearRegistry(deps.logger);
     this.client = createAdapterClient(deps);
     const collaborators = deps.collaborators;
@@ -247,7 +262,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
     this.todoManager = collaborators.todoManager ?? createAdapterTodoManager(this);
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
-    this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.intake = new SessionEventIntake(this);

@@ -1,4 +1,5 @@
 // Test support: an adapter double whose model calls are recorded in order and can be held or failed.
+import { NEVER } from 'rxjs';
 import type { ModelSelectorAdapter } from '../selector-adapter';
 
 export type RecordedCall = ['model', string, string] | ['thought_level', string, unknown];
@@ -18,6 +19,8 @@ export function createScriptableModelAdapter(): ScriptableModelAdapter {
   let nextFailure: Error | undefined;
   return {
     calls,
+    availableModels$: NEVER,
+    subAgentChanges$: NEVER,
     holdModelCalls() {
       isHolding = true;
     },

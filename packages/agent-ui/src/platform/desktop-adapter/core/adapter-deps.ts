@@ -1,4 +1,5 @@
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
+import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 import type { SessionEventPair } from '../../adapter-support/sessions-facade';
 import { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
@@ -84,9 +85,8 @@ export interface AdapterCollaborators {
   transcriptAssembler: TranscriptAssemblerLike;
   creditUsageAccumulator: CreditUsageAccumulatorLike;
   fallbackMessageDispatcher?: unknown;
-  todoManager?: unknown;
+  todoManager?: TodoManager;
   creditPredictionAdapter?: unknown;
-  toolCallUpdateCoordinator?: unknown;
   sessionLoadEvents?: unknown;
   conversationQueueDispatcher?: unknown;
   /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */

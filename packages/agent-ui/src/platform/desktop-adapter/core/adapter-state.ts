@@ -42,9 +42,6 @@ export class AdapterState extends SharedAdapterState {
   readonly userCancelledSessions = new Set<SessionId>();
   /** Tool calls still running when the user stopped the turn; their failure afterwards is the stop's doing. */
   readonly toolCallsRunningAtStop: SessionMap<Set<string>> = new Map();
-  readonly sessionsWithCancelledCompact = new Set<SessionId>();
-  readonly lastCompactDividerMessageId: SessionMap<string> = new Map();
-  readonly lastCompactDividerStatus: SessionMap<string> = new Map();
 
   // Sending prompts and the message queue.
   readonly pendingSendPromptRequests: unknown[] = [];

@@ -288,3 +288,26 @@ describe('the history before the shown part', () => {
     expect(texts()).toEqual(['shown']);
   });
 });
+
+describe('the stored transcript after a projected replay', () => {
+  const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: `u-${text}` } } });
+
+  it.each([
+    ['a store-only replay', { storeOnlyHistoryReplay: true }],
+    ['a replay projected first', { projectRendererHistoryReplay: true }],
+  ])('after %s reaches the screens as one batch of the stored messages', (_name, options) => {
+    const { adapter } = setUp();
+    const emitted: Record<string, unknown>[] = [];
+    adapter.onMessage((message) => void emitted.push(message as Record<string, unknown>));
+    adapter.setCurrentActiveSessionId('s1');
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', user('first'));
+    adapter.handleScopedSessionEvent('s1', user('second'));
+    adapter.finishSessionHydration('s1', options);
+    const batches = emitted.filter((message) => message.type === 'messages_batch');
+    expect(batches.length).toBeGreaterThan(0);
+    const last = batches.at(-1) as { conversationId: string; messages: { id: string }[] };
+    expect(last.conversationId).toBe('s1');
+    expect(last.messages.map((message) => message.id)).toEqual(['u-first', 'u-second']);
+  });
+});

@@ -9,6 +9,7 @@ import { readTranscriptSourceOffsetFromNotification } from '../stream/source-off
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
+import type { MessageEmission } from '../message-emission/message-emission';
 
 export { type HistoryReplayFold } from './arriving-history';
 
@@ -73,8 +74,8 @@ export interface HistoryHydrationHost {
   startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
   /** The projection of the history before the part shown, put above it once settled (or of the shown turn, below its prompt). */
   startEarlierHistoryFold?(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
-  /** Shows the stored transcript to the screens; absent until the session switching provides it. */
-  emitStoredTranscript?(sessionId: string): void;
+  /** Shows the stored transcript to the screens once a projection has written it. */
+  readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
 
 interface EarlierHistoryParts {
@@ -297,7 +298,7 @@ export class HistoryHydration {
     }
     if (options.projectRendererHistoryReplay) {
       held = this.project(sessionId, held);
-      this.host.emitStoredTranscript?.(sessionId);
+      this.host.emission.emitStoredTranscript(sessionId);
     }
     const storeOnly = options.storeOnlyHistoryReplay === true;
     if (options.asyncDrain && held.length > 0) return this.drainProjected(sessionId, storeOnly ? this.project(sessionId, held) : held, options);
@@ -370,7 +371,7 @@ export class HistoryHydration {
     } else {
       this.host.flushAndEmit(sessionId);
     }
-    if (options.emitStoredTranscript) this.host.emitStoredTranscript?.(sessionId);
+    if (options.emitStoredTranscript) this.host.emission.emitStoredTranscript(sessionId);
   }
 
   enqueueDeferredHydrationDrain(sessionId: string, events: readonly unknown[], options: DeferredDrainOptions = {}): void {

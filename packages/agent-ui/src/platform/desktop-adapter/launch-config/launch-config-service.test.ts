@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { formatConnectionLostMessage } from '@tarnwell/page-runtime';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { modelsSubject } from './models';
 import { setLocaleAsync } from '../../../foundation/i18n/index';
 import { ExpertUnavailableError } from './launch-config-service';
 import { getDefaultFolderName } from '../../../foundation/utils/page-shell-state';
@@ -153,7 +152,7 @@ describe('models', () => {
   it('takes a model that left a published list as gone for good, and publishes on the model channel', () => {
     const { adapter } = setUp();
     const seen: unknown[] = [];
-    const subscription = modelsSubject.subscribe((publication) => seen.push(publication.availableModels.map((model) => model.id)));
+    const subscription = adapter.availableModels$.subscribe((publication) => seen.push(publication.availableModels.map((model) => model.id)));
     adapter.modelService.publishAvailableModels([{ id: 'old', name: 'Old' }, { id: 'm1', name: 'One' }], 'first');
     expect(adapter.modelService.isStaleRemoteModel('old', [{ id: 'm1', name: 'One' }])).toBe(true);
     expect(adapter.modelService.isStaleRemoteModel('never-listed', [{ id: 'm1', name: 'One' }])).toBe(false);

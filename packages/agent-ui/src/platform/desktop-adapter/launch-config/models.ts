@@ -2,6 +2,7 @@
 // configuration options the selector sets.
 import { BehaviorSubject } from 'rxjs';
 import { normalizeProductModels, type ProductModel } from '../../adapter-support/product-models';
+import type { AvailableModelsPublication } from '../../adapter-contract/chat-view-streams';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
@@ -11,13 +12,6 @@ import type { LaunchConfigService } from './launch-config-service';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../session-models/session-models';
 
-export interface AvailableModelsPublication {
-  availableModels: ProductModel[];
-  source?: string;
-}
-
-/** The page's model list channel; the model selector reads the latest publication. */
-export const modelsSubject = new BehaviorSubject<AvailableModelsPublication>({ availableModels: [] });
 
 const CUSTOM_MODEL_TAG = 'custom';
 const CUSTOM_MODEL_ID_PREFIX = 'custom:';
@@ -32,7 +26,6 @@ export interface ModelHost {
   requireDaemonClient(): DaemonApi;
   /** The context-usage part's record of a model's window; absent until that part is wired in. */
   rememberModelContextSize?(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
-  publish?(publication: AvailableModelsPublication): void;
 }
 
 function sessionCwd(state: AdapterState, sessionId: string): string | undefined {
@@ -45,6 +38,8 @@ export class ModelService {
   private readonly knownCustomModelIds = new Set<string>();
   // Every model once listed, by id: a model that drops out of a later list has gone away.
   private readonly modelIdToNameMap = new Map<string, string>();
+  /** The model list the selector shows; a new subscriber gets the latest publication. */
+  readonly availableModels$ = new BehaviorSubject<AvailableModelsPublication>({ availableModels: [] });
 
   constructor(
     private readonly host: ModelHost,
@@ -194,9 +189,7 @@ export class ModelService {
       if (typeof model.name === 'string' && model.name !== '' && model.id) this.modelIdToNameMap.set(model.id, model.name);
       if (Array.isArray(model.tags) && model.tags.includes(CUSTOM_MODEL_TAG)) this.knownCustomModelIds.add(model.id);
     }
-    const publication = { availableModels, source };
-    if (this.host.publish) this.host.publish(publication);
-    else modelsSubject.next(publication);
+    this.availableModels$.next({ availableModels, source });
   }
 
   private async setRequestedModel(sessionId: string, models: readonly ProductModel[], requestedModelId: string): Promise<string> {

@@ -1,7 +1,14 @@
 import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
-import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import {
+  flushSessionTranscriptTextDeltas,
+  getSessionTranscriptMessages,
+  isTranscriptBatchActive,
+  upsertSessionTranscriptMessage,
+  upsertSessionTranscriptMessageById,
+  withTranscriptBatch,
+} from '../../session-store/transcript-store';
 import { projectionDiagWarn } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
@@ -29,8 +36,8 @@ export interface MessageEmissionHost {
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  /** The credit rule of the context-usage part; absent until it is wired in. */
-  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
+  /** The credit rule of the context-usage part. */
+  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean;
   /** The state-notice sanitiser of the update dispatch; absent means the notice passes as a copy. */
   sanitizeCompatibilityStateNotification?(notification: Record<string, unknown>): Record<string, unknown>;
   /** A session's stored task list, as the update dispatch keeps it. */
@@ -90,7 +97,7 @@ export class MessageEmission {
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
     const isAssistant = (message.messageType ?? message.role) === 'assistant';
     let credited = message;
-    if (isAssistant && this.host.applyKnownCreditToMessage) {
+    if (isAssistant) {
       // Credit is written into a copy, so a message held elsewhere never changes under its holder.
       const copy = { ...message };
       if (this.host.applyKnownCreditToMessage(sessionId, messageId, copy)) credited = copy;
@@ -185,6 +192,27 @@ export class MessageEmission {
       return;
     }
     this.dispatchMessageCallbacks(message);
+  }
+
+  /** Delivers the session's stored transcript to the chat screens as one batch; false when there is nothing. */
+  emitStoredTranscript(sessionId: string): boolean {
+    if (this.state.currentActiveSessionId !== sessionId) return false;
+    flushSessionTranscriptTextDeltas(sessionId);
+    const messages = getSessionTranscriptMessages(sessionId);
+    if (messages.length === 0) return false;
+    // Credited versions go back in one store write, so the lookups read one message map throughout. Crediting sets
+    // only the message's own `extra`, so a shallow copy keeps the stored version as it was.
+    const credited = withTranscriptBatch(sessionId, () =>
+      messages.map((message) => {
+        if (!message.id) return message as unknown as ChatMessage;
+        const copy = { ...message } as unknown as ChatMessage;
+        if (!this.host.applyKnownCreditToMessage(sessionId, message.id, copy)) return message as unknown as ChatMessage;
+        upsertSessionTranscriptMessageById(sessionId, message.id, copy as unknown as TranscriptMessage);
+        return copy;
+      }),
+    );
+    this.emitMessagesBatch(sessionId, credited);
+    return true;
   }
 
   /** Listeners get copies of their own; with none, no copy of the transcript is made. */

@@ -8,13 +8,6 @@ import { asPlainRecord } from '../../../foundation/utils/records';
 import type { PostProcessingHost } from './post-processing-host';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
 
-type WithMethod<K extends string> = { [key in K]?: (...args: never[]) => unknown };
-
-function callOptional<K extends string>(target: unknown, method: K, ...args: unknown[]): void {
-  const fn = (target as WithMethod<K> | undefined)?.[method];
-  if (typeof fn === 'function') (fn as (...callArgs: unknown[]) => unknown).apply(target, args);
-}
-
 /** Keeps the tool-call map and permission data in step, applies plan updates, then rewrites tools for the cards. */
 export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
   const updateRecord = asPlainRecord(update);
@@ -25,7 +18,6 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
     host.toolCallMessages.link(sessionId, toolCallId, message.id);
     const deferred = takeDeferredPermission(host.state, sessionId, toolCallId);
     if (deferred) host.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
-    if (previousMessageId !== message.id) callOptional(host.toolCallUpdateCoordinator, 'flush', sessionId, toolCallId);
     const messages = host.getSessionMessages(sessionId);
     const lookup = new Map(messages ?? []) as Map<string, ChatMessage>;
     const outcome = PlanToolAdapter.applyPlanUpdateToMessage(
@@ -41,6 +33,5 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
   }
   transformAutomationToolResults(message);
   transformDesktopMcpBuiltinToolNames(message);
-  callOptional(host.imageGenToolAdapter, 'transform', message);
-  callOptional(host.todoManager, 'ensureNormalized', sessionId, message);
+  host.todoManager.ensureNormalized(sessionId, message);
 }

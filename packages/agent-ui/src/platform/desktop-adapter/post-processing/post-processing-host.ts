@@ -4,8 +4,9 @@ import type { AdapterState } from '../core/adapter-state';
 import type { ChatMessage } from '../message-emission/message-emission';
 import type { DeferredPermissionEntry } from '../permissions/permission-cards';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 
-/** The neighbours that rewrite an accumulated message; the optional ones belong to parts wired in later. */
+/** The neighbours that rewrite an accumulated message. */
 export interface PostProcessingHost {
   readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
@@ -17,8 +18,5 @@ export interface PostProcessingHost {
   /** Whether the session's conversation record is terminal (turn end part). */
   isTerminalSession(sessionId: string): boolean;
   translate(key: string): string;
-  toolCallUpdateCoordinator?: { flush?(sessionId: string, toolCallId: string): void } | unknown;
-  todoManager?: { ensureNormalized?(sessionId: string, message: AssistantMessage): void } | unknown;
-  /** The image-generation card form of the tool cards; absent until that adapter exists. */
-  imageGenToolAdapter?: { transform?(message: AssistantMessage): void } | unknown;
+  readonly todoManager: TodoManager;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
@@ -130,16 +130,11 @@ describe('terminal sessions and content-filtered turns', () => {
 });
 
 describe('accumulated message', () => {
-  it('moves the marking with the tool call, flushes the coordinator on a new mapping only, and rewrites tools for the cards', () => {
-    const flushes: string[] = [];
-    const normalized: string[] = [];
-    const harness = createAdapterTestDeps({
-      collaborators: {
-        toolCallUpdateCoordinator: { flush: (_sessionId: string, toolCallId: string) => flushes.push(toolCallId) },
-        todoManager: { ensureNormalized: (_sessionId: string, entry: AssistantMessage) => normalized.push(entry.id) },
-      },
-    });
+  it('moves the marking with the tool call, and rewrites tools for the cards', () => {
+    const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+    const normalized: string[] = [];
+    vi.spyOn(adapter.todoManager, 'ensureNormalized').mockImplementation((_sessionId, entry) => void normalized.push(entry.id));
     const marking = { requestId: 't1', permissionOptions: [] };
     const first = message([tool('Bash', { id: 't1', status: 'pending', metaData: { acp_request_permission: marking } })], { id: 'm1' });
     adapter.cacheAndEmit(S, 'm1', first as never);
@@ -151,7 +146,6 @@ describe('accumulated message', () => {
     expect(adapter.toolCallMessages.messageOf('s1', 't1')).toBe('m2');
     expect((second.content[0] as { tool: ToolCall }).tool.metaData?.acp_request_permission).toEqual(marking);
     expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'automation_update', 'present_files']);
-    expect(flushes).toEqual(['t1']);
     expect(normalized).toEqual(['m2', 'm2']);
   });
 });

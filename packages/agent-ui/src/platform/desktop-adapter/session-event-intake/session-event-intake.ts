@@ -7,9 +7,11 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { requireTarnwellInternalApi, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
+import type { CompactionDividers } from '../turn-end/compaction-dividers';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
+const COMPACT_CANCELLED_META_KEY = 'compact-cancelled';
 const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
 const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
 
@@ -38,6 +40,8 @@ export interface SessionEventIntakeHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
+  /** Takes the runtime's broadcast that a compaction was cancelled, whatever event carries it. */
+  readonly compactionDividers: CompactionDividers;
   /** The hydration drain's batch step; absent until the hydration is wired in. */
   runDeferredHydrationDrainBatch?(sessionId: string): void;
   /** Projects the held history of a load that projects it as it arrives. */
@@ -284,6 +288,7 @@ export class SessionEventIntake {
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
     const kind = updateKindOf(payload) ?? typedPayloadType(payload);
     try {
+      if (payloadMeta(payload, COMPACT_CANCELLED_META_KEY) === true) this.host.compactionDividers.handleCompactCancelledBroadcast(sessionId);
       if (payload.update !== undefined) {
         if (kind === undefined) return;
         // An update kind from a newer runtime has no handler here: named in the log, never converted.

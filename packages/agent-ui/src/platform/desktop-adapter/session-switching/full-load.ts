@@ -20,7 +20,7 @@ import { isTranscriptUpdateType } from '../session-event-intake/session-event-in
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
 import type { SessionSwitchingHost } from './session-switching-host';
-import { cleanupStaleLoadSession, emitStoredTranscriptForActiveSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
+import { cleanupStaleLoadSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
@@ -253,7 +253,7 @@ function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
   sweepTerminalTranscriptAfterReplayDrain(host, run);
   if (run.isFastPath) reconcileAfterFastPathDrain(host, run);
   else reconcileAfterReplayDrain(host, run);
-  emitStoredTranscriptForActiveSession(host, sessionId);
+  host.emission.emitStoredTranscript(sessionId);
   host.pullSessionArtifacts(sessionId).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] pullSessionArtifacts failed:', formatUnknownError(error)));
   reportFinalHistoryLoadTiming(host, run);
 }

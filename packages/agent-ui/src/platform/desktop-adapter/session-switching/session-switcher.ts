@@ -42,9 +42,6 @@ export class SessionSwitcher {
     return sessionSwitching.completeSessionStoreOnlySwitch(this.host, sessionId, generation, t1, monitorRequestId);
   }
 
-  emitStoredTranscriptForActiveSession(sessionId: string): boolean {
-    return sessionSwitching.emitStoredTranscriptForActiveSession(this.host, sessionId);
-  }
 
   emitStoredSessionTasksIfActive(sessionId: string): void {
     sessionSwitching.emitStoredSessionTasksIfActive(this.host, sessionId);

@@ -1,7 +1,7 @@
 import type { TaskData } from '../../messages/task-converter';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import type { ChatMessage } from '../message-emission/message-emission';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import { type DaemonApi } from '../core/daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
@@ -29,7 +29,7 @@ export interface SessionSwitchingHost {
   clearPendingMessageEmitsForSession(sessionId: string): void;
   dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void;
   dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
-  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void;
+  readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void;
   resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void;
   setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
@@ -48,6 +48,4 @@ export interface SessionSwitchingHost {
   flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
   /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
   beginUsageEpochForSession(sessionId: string): void;
-  /** Usage and credit: the known credit written onto a message copy; true when it changed the copy. */
-  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
 }

@@ -158,7 +158,7 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
   host.resetLocalSessionViewState(sessionId, { preserveTranscriptRuntime: true });
   if (options.beginHydration !== false) beginSessionLoad(host, sessionId);
   if (!state.listenedSessionIds.has(sessionId)) host.setupSessionEventListeners({ id: sessionId }, sessionId, { skipReplay: true });
-  if (options.emitStoredTranscript !== false) emitStoredTranscriptForActiveSession(host, sessionId);
+  if (options.emitStoredTranscript !== false) host.emission.emitStoredTranscript(sessionId);
   emitStoredSessionTasksIfActive(host, sessionId);
 }
 
@@ -221,7 +221,7 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
     rendererHydrationMs: scheduler.now() - t1,
   });
   host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
-  emitStoredTranscriptForActiveSession(host, sessionId);
+  host.emission.emitStoredTranscript(sessionId);
   const result = switchResultOf(host, sessionId);
   const isModeChangeInFlight = (host.launchConfigService.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
   logger.info(
@@ -242,27 +242,6 @@ function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSess
   const model = host.sessionModels.modelOf(sessionId);
   if (model) result.models = { currentModelId: model };
   return result;
-}
-
-/** Delivers the session's stored transcript to the chat screens as one batch; false when there is nothing. */
-export function emitStoredTranscriptForActiveSession(host: SessionSwitchingHost, sessionId: string): boolean {
-  if (host.state.currentActiveSessionId !== sessionId) return false;
-  flushSessionTranscriptTextDeltas(sessionId);
-  const messages = getSessionTranscriptMessages(sessionId);
-  if (messages.length === 0) return false;
-  // Credited versions go back in one store write, so the lookups read one message map throughout. Crediting sets
-  // only the message's own `extra`, so a shallow copy keeps the stored version as it was.
-  const credited = withTranscriptBatch(sessionId, () =>
-    messages.map((message) => {
-      if (!message.id || !host.applyKnownCreditToMessage) return message as unknown as ChatMessage;
-      const copy = { ...message } as unknown as ChatMessage;
-      if (!host.applyKnownCreditToMessage(sessionId, message.id, copy)) return message as unknown as ChatMessage;
-      upsertSessionTranscriptMessageById(sessionId, message.id, copy as unknown as TranscriptMessage);
-      return copy;
-    }),
-  );
-  host.emitMessagesBatch(sessionId, credited);
-  return true;
 }
 
 export function emitStoredSessionTasksIfActive(host: SessionSwitchingHost, sessionId: string): void {

@@ -32,6 +32,7 @@ import { applyRecordedTurns, readRecordedTurn } from '../turn-end/recorded-turns
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
 import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';
+import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 
@@ -97,8 +98,7 @@ export interface StoreOnlyReplayHost {
   readonly historyHydration: { skipTerminalSweep(sessionId: string): void };
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
-  readonly imageGenToolAdapter?: unknown;
-  readonly todoManager?: unknown;
+  readonly todoManager: TodoManager;
   /** True for a message that must not appear in the transcript (hidden teammate messages). */
   shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
   /** Rebinds tool-call ids to the message that holds them; absent until the owner snapshot part wires it. */
@@ -443,9 +443,8 @@ export class StoreOnlyHistoryReplay {
     const assistant = message as unknown as AssistantMessage;
     transformAutomationToolResults(assistant);
     transformDesktopMcpBuiltinToolNames(assistant);
-    callOptional(this.host.imageGenToolAdapter, 'transform', assistant);
-    callOptional(this.host.todoManager, 'normalizeMessage', sessionId, assistant);
-    callOptional(this.host.todoManager, 'ensureNormalized', sessionId, assistant);
+    this.host.todoManager.normalizeMessage(sessionId, assistant);
+    this.host.todoManager.ensureNormalized(sessionId, assistant);
   }
 
   createHistoryToolContent(notification: Record<string, unknown>, messageId: string): Record<string, unknown> {
@@ -495,9 +494,4 @@ export function failedTurnMessageOf(notification: Record<string, unknown>): stri
   if (update?.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
   const error = asPlainRecord(asPlainRecord(asPlainRecord(notification._meta)?.[ORVANE_META_NAMESPACE])?.error);
   return typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
-}
-
-function callOptional(target: unknown, method: string, ...args: unknown[]): void {
-  const fn = (target as Record<string, unknown> | undefined)?.[method];
-  if (typeof fn === 'function') (fn as (...callArgs: unknown[]) => unknown).apply(target, args);
 }

@@ -29,6 +29,8 @@ import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } fr
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { CompactionDividers } from '../turn-end/compaction-dividers';
+import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
@@ -47,9 +49,11 @@ export interface LiveStreamHost {
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly pendingMessageTracker: PendingMessageTracker;
   readonly transcriptAssembler: unknown;
+  /** A compaction's frames are drawn as its divider, never as reply text. */
+  readonly compactionDividers: CompactionDividers;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   /** Syncs a reply's to-do tool calls into the session's to-do list and keeps one to-do card per request. */
-  readonly todoManager?: { normalizeMessage?(sessionId: string, message: AssistantMessage): void } | unknown;
+  readonly todoManager: TodoManager;
   /** The agent-team runtime takes teammate messages. */
   routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void;
   /** A member's own update belongs to its member's history, not to the lead's transcript; true when taken. */
@@ -169,6 +173,7 @@ export class LiveStream {
         return;
       }
     }
+    if (this.host.compactionDividers.takeCompactionFrame(sessionId, notification)) return;
     this.flushAssistantAccumulatorOnMessageBoundary(sessionId, notification);
     if (getIncomingAssistantTextBlockType(notification) && !this.shouldRouteLiveAssistantTextThroughAccumulator(sessionId, notification)) {
       if (this.tryQueueAssistantTextDeltaInSessionStore(sessionId, notification)) return;
@@ -284,7 +289,7 @@ export class LiveStream {
     }
     // The same rewrites the replayed history gets, so a streamed automation call draws its own card.
     message = applyTranscriptSourceOffset(this.host.state, withCardToolRewrites(message), undefined);
-    (this.host.todoManager as { normalizeMessage?(sessionId: string, message: AssistantMessage): void } | undefined)?.normalizeMessage?.(sessionId, message);
+    this.host.todoManager.normalizeMessage(sessionId, message);
     this.host.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
   }
 

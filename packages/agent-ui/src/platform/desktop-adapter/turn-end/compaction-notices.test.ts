@@ -1,3 +1,5 @@
+import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { sessionEventChannel } from '@tarnwell/contracts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -15,23 +17,66 @@ function setUp() {
 
 beforeEach(() => resetTranscripts());
 
-describe('a cancelled compaction', () => {
-  it('before any divider only stores the marker; once a divider exists it turns cancelled, the same on a repeat', () => {
-    const { adapter, emitted, logger } = setUp();
-    adapter.turnEnd.handleCompactCancelledBroadcast(SID);
-    expect(emitted).toEqual([]);
-    expect(adapter.state.sessionsWithCancelledCompact.has(SID)).toBe(true);
-    expect(logger.texts('info')).toContain('[TarnwellAdapter] compactCancelled broadcast: sessionId=s1, no divider yet, marker stored for next chunk');
+const compactFrame = (messageId: string, text: string) => ({
+  sessionId: SID,
+  update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text }, _meta: { [orvaneFlatKey('isCompactInternal')]: true } },
+});
+const cancelledBroadcast = { sessionId: SID, update: { sessionUpdate: 'session_info_update', _meta: { [orvaneFlatKey('compact-cancelled')]: true } } };
 
-    adapter.state.lastCompactDividerMessageId.set(SID, 'div-1');
-    adapter.turnEnd.handleCompactCancelledBroadcast(SID);
-    adapter.turnEnd.handleCompactCancelledBroadcast(SID);
-    expect(emitted).toHaveLength(2);
-    expect(emitted[0]).toEqual(emitted[1]);
-    expect(emitted[0]).toMatchObject({ id: 'div-1', messageType: 'system', complete: true, content: '', extra: { isCompactDivider: true, isCompacting: false, compactStatus: 'cancelled' } });
-    expect(adapter.state.lastCompactDividerStatus.get(SID)).toBe('cancelled');
-    expect(adapter.messageCache.messagesOf(SID)?.has('div-1') ?? false).toBe(false);
-    expect(logger.texts('info')).toContain('[TarnwellAdapter] compactCancelled broadcast: sessionId=s1, dividerMessageId=div-1 flipped to cancelled');
+function onStream() {
+  const daemon = new FakeDaemonClient();
+  const harness = createAdapterTestDeps();
+  const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+  const emitted: Record<string, unknown>[] = [];
+  adapter.onMessage((message) => void emitted.push(message as Record<string, unknown>));
+  adapter.setupSessionEventListeners({ id: SID }, undefined, { skipReplay: true });
+  const push = (payload: unknown) => daemon.push(sessionEventChannel(SID).channel, payload);
+  const dividers = () => emitted.map((message) => ({ id: message.id, status: (message.extra as { compactStatus?: string } | undefined)?.compactStatus }));
+  return { adapter, emitted, push, dividers, ...harness };
+}
+
+describe('a compaction on the stream', () => {
+  it('draws its frames as one divider, never as reply text, and a cancel broadcast turns that divider cancelled', () => {
+    const { push, emitted, dividers, logger } = onStream();
+    push(compactFrame('c1', '<summary>The user asked'));
+    push(compactFrame('c1', ' for pears'));
+    expect(dividers()).toEqual([
+      { id: 'c1', status: 'compacting' },
+      { id: 'c1', status: 'compacting' },
+    ]);
+    expect(emitted.every((message) => message.messageType === 'system' && message.content === '')).toBe(true);
+    push(cancelledBroadcast);
+    push(cancelledBroadcast);
+    expect(dividers().slice(2)).toEqual([
+      { id: 'c1', status: 'cancelled' },
+      { id: 'c1', status: 'cancelled' },
+    ]);
+    expect(emitted[3]).toMatchObject({ messageType: 'system', complete: true, extra: { isCompactDivider: true, isCompacting: false, compactStatus: 'cancelled' } });
+    expect(logger.texts('info')).toContain('[TarnwellAdapter] compactCancelled broadcast: sessionId=s1, dividerMessageId=c1 flipped to cancelled');
+  });
+
+  it('before any divider keeps the marker, and the next divider shows cancelled; a later compaction draws its own', () => {
+    const { adapter, push, dividers, logger } = onStream();
+    push(cancelledBroadcast);
+    expect(dividers()).toEqual([]);
+    expect(logger.texts('info')).toContain('[TarnwellAdapter] compactCancelled broadcast: sessionId=s1, no divider yet, marker stored for next chunk');
+    push(compactFrame('c1', '<summary>partial'));
+    push(compactFrame('c2', '<summary>again</summary>'));
+    expect(dividers()).toEqual([
+      { id: 'c1', status: 'cancelled' },
+      { id: 'c2', status: 'completed' },
+    ]);
+    expect(adapter.messageCache.messagesOf(SID)?.size ?? 0).toBe(0);
+  });
+
+  it('a finished summary closes the divider it opened', () => {
+    const { push, dividers } = onStream();
+    push(compactFrame('c1', '<summary>The user'));
+    push(compactFrame('c1', ' asked for pears</summary>'));
+    expect(dividers()).toEqual([
+      { id: 'c1', status: 'compacting' },
+      { id: 'c1', status: 'completed' },
+    ]);
   });
 });
 

@@ -1,46 +1,19 @@
-// Notices of a context compaction that ended cancelled or at its limit: a static divider, or a mark on the
-// last assistant message under which the timeline shows its hint.
-import type { AssistantMessage, CompactStatus, SystemMessage } from '../../messages/core/chat-message';
+// Notices of a context compaction that reached its limit: a static divider, or a mark on the last assistant
+// message under which the timeline shows its hint.
+import type { AssistantMessage } from '../../messages/core/chat-message';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
 import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
+import { buildCompactionDivider } from './compaction-dividers';
 
 export interface CompactionNoticeHost {
-  readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   /** Emits without caching; dividers never enter the message cache. */
   enqueueMessageEmit(message: EmittedMessage): void;
-}
-
-export function buildCompactionDivider(sessionId: string, id: string, createTime: number, compactStatus: Extract<CompactStatus, 'cancelled' | 'limit-reached'>): SystemMessage {
-  return {
-    id,
-    requestId: '',
-    conversationId: sessionId,
-    messageType: 'system',
-    createTime,
-    complete: true,
-    content: '',
-    extra: { isCompactDivider: true, isCompacting: false, compactStatus, ...(compactStatus === 'limit-reached' ? { compactLimitReached: true as const } : {}) },
-  };
-}
-
-export function handleCompactCancelledBroadcast(host: CompactionNoticeHost, sessionId: string): void {
-  const { state, deps } = host;
-  state.sessionsWithCancelledCompact.add(sessionId);
-  const dividerId = state.lastCompactDividerMessageId.get(sessionId);
-  if (!dividerId) {
-    deps.logger.info(`[TarnwellAdapter] compactCancelled broadcast: sessionId=${sessionId}, no divider yet, marker stored for next chunk`);
-    return;
-  }
-  host.enqueueMessageEmit(buildCompactionDivider(sessionId, dividerId, deps.scheduler.now(), 'cancelled') as unknown as EmittedMessage);
-  state.lastCompactDividerStatus.set(sessionId, 'cancelled');
-  deps.logger.info(`[TarnwellAdapter] compactCancelled broadcast: sessionId=${sessionId}, dividerMessageId=${dividerId} flipped to cancelled`);
 }
 
 export function emitCompactLimitReachedSystemMessage(host: CompactionNoticeHost, sessionId: string): void {

@@ -41,7 +41,8 @@ import {
   type QueueRuntime,
 } from './stop-reasons';
 import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
-import { emitCompactLimitReachedSystemMessage, handleCompactCancelledBroadcast, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
+import { emitCompactLimitReachedSystemMessage, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
+import type { CompactionDividers } from './compaction-dividers';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
@@ -72,6 +73,7 @@ export interface TurnEndHost {
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly liveStream: TurnEndStream;
   readonly busyState: SessionBusyState;
+  readonly compactionDividers: CompactionDividers;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
   /** Emits without caching; compaction dividers never enter the message cache. */
   enqueueMessageEmit(message: EmittedMessage): void;
@@ -126,11 +128,13 @@ export class TurnEnd {
   forgetSessionMarks(sessionId: string): void {
     this.sessionsWithActiveProgress.delete(sessionId);
     this.sessionsWithCompactLimitReached.delete(sessionId);
+    this.host.compactionDividers.resetSession(sessionId);
   }
 
   clearSessionMarks(): void {
     this.sessionsWithActiveProgress.clear();
     this.sessionsWithCompactLimitReached.clear();
+    this.host.compactionDividers.resetAll();
   }
 
   private get state(): AdapterState {
@@ -579,10 +583,6 @@ export class TurnEnd {
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
     const host = { seenToolCallUpdates: this.host.seenToolCallUpdates, logger: this.host.deps.logger, reconcileChatStateAfterPrompt: (sessionId: string) => this.reconcileChatStateAfterPrompt(sessionId, undefined, { lostPrompt: true }) };
     return buildTransportLostPromptResponse(host, request, userMessageId, error, sourceLabel);
-  }
-
-  handleCompactCancelledBroadcast(sessionId: string): void {
-    handleCompactCancelledBroadcast(this.host, sessionId);
   }
 
   markLastAssistantMessageCompactLimitReached(sessionId: string): void {

@@ -1,3 +1,5 @@
+import type { Subject } from 'rxjs';
+import type { SubAgentChange } from '../../adapter-contract/chat-view-streams';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
@@ -36,7 +38,7 @@ export interface DispatchHost {
   /** Mode notice to the screens (launch configuration part). */
   emitModeUpdate?(sessionId: string, update: { currentModeId: string }): void;
   /** The chat view's sub-agent change stream. */
-  publishSubAgentChange?(change: { sessionId: string; result: unknown[] }): void;
+  readonly subAgentChanges$: Subject<SubAgentChange>;
   /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */
   processScopedSessionEvent?(sessionId: string, payload: Record<string, unknown>): void;
 }

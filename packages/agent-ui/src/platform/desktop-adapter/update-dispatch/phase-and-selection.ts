@@ -97,7 +97,7 @@ export function handleCurrentModeSessionUpdate(host: DispatchHost, sessionId: st
   const update = asPlainRecord(notification.update) ?? {};
   const namespace = readNestedOrvaneMeta(notification._meta) ?? readNestedOrvaneMeta(update._meta) ?? {};
   if (namespace.is_subagents_changed) {
-    host.publishSubAgentChange?.({ sessionId, result: [] });
+    host.subAgentChanges$.next({ sessionId, results: [] });
     return;
   }
   applySelectionUpdates(

@@ -206,6 +206,16 @@ describe('modes, phases, plans and prompt states', () => {
     expect(adapter.launchConfigService.modeEpochOf(S)).toBe(5);
   });
 
+  it('tells the chat mode selector that a session\'s sub-agents changed, and leaves its mode as it was', () => {
+    const { adapter, server } = setUp();
+    const changes: unknown[] = [];
+    adapter.subAgentChanges$.subscribe((change) => changes.push(change));
+    server.pushEvent(S, { sessionId: S, modeEpoch: 2, update: { sessionUpdate: 'current_mode_update', currentModeId: 'plan' } });
+    server.pushEvent(S, { sessionId: S, modeEpoch: 4, update: { sessionUpdate: 'current_mode_update', currentModeId: 'default' }, _meta: { orvane: { is_subagents_changed: true } } });
+    expect(changes).toEqual([{ sessionId: S, results: [] }]);
+    expect(adapter.launchConfigService.modeEpochOf(S)).toBe(2);
+  });
+
   // "ask" runs in a permission mode like "craft"; the runtime's mode report must not turn an asking session into crafting.
   it.each<[UiMode | undefined, string, string]>([
     ['ask', 'default', 'ask'],

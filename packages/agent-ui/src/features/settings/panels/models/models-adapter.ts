@@ -1,5 +1,5 @@
 // The agent adapter's operations the models section calls; each is optional.
-import type { ModelSelectorAdapter } from '../../../models/index';
+import type { ModelCalls } from '../../../models/index';
 
 export interface CustomModelsAnswer {
   models?: unknown;
@@ -11,7 +11,7 @@ export interface MemberCustomModelPolicySnapshot {
   reason?: unknown;
 }
 
-export interface ModelsAdapter extends ModelSelectorAdapter {
+export interface ModelsAdapter extends ModelCalls {
   getLocalCustomModels?(): Promise<CustomModelsAnswer | undefined>;
   saveLocalCustomModel?(request: { model: Record<string, unknown> & { id: string }; previousId?: string }): Promise<CustomModelsAnswer | undefined>;
   deleteLocalCustomModel?(modelId: string): Promise<CustomModelsAnswer | undefined>;
