@@ -257,29 +257,43 @@ const PLATFORM_ROOT = 'packages/agent-ui/src/platform/';
 export const OWN_FILES = '(own files)';
 
 /**
- * Imports between sibling folders inside each area of the page's platform layer, at every depth, grouped by the folder
- * that holds both ends; a folder's own files count as one sibling. Cycles between the areas themselves are checked apart.
+ * The trees whose sibling folders, at every depth, close no cycle. The page's platform areas are checked one by one
+ * (cycles between the areas themselves are checked apart); the host and the app package as a whole, from their top.
  */
-export function collectNestedPlatformImports(root) {
+export const NESTED_CYCLE_SCOPES = [
+  { top: PLATFORM_ROOT, withinAreas: true },
+  { top: 'src/main/', withinAreas: false, skipped: ['daemon'] },
+  { top: 'packages/tarnwell-app/src/', withinAreas: false },
+];
+
+/**
+ * Imports between sibling folders inside one scope, at every depth, grouped by the folder that holds both ends; a
+ * folder's own files count as one sibling.
+ */
+export function collectNestedFolderImports(root, { top, withinAreas, skipped = [] }) {
   const groups = new Map();
-  for (const file of listSourceFiles(join(root, PLATFORM_ROOT))) {
+  const depth = withinAreas ? 2 : 1;
+  for (const file of listSourceFiles(join(root, top))) {
     const path = toPosix(relative(root, file));
     if (isTestOnlyFile(path)) continue;
-    const fromParts = path.slice(PLATFORM_ROOT.length).split('/');
+    const fromParts = path.slice(top.length).split('/');
+    if (skipped.includes(fromParts[0])) continue;
     for (const { specifier } of moduleReferences(file).imports) {
       if (!specifier.startsWith('.')) continue;
       const target = resolveRelativeFile(file, specifier.replace(/\?.*$/, ''));
       const to = target ? toPosix(relative(root, target)) : toPosix(relative(root, resolve(dirname(file), specifier)));
-      if (!to.startsWith(PLATFORM_ROOT)) continue;
-      const toParts = to.slice(PLATFORM_ROOT.length).split('/');
-      if (fromParts[0] !== toParts[0] || fromParts.length < 2 || toParts.length < 2) continue;
+      if (!to.startsWith(top)) continue;
+      const toParts = to.slice(top.length).split('/');
+      if (skipped.includes(toParts[0])) continue;
+      if (withinAreas && fromParts[0] !== toParts[0]) continue;
+      if (fromParts.length < depth || toParts.length < depth) continue;
       let shared = 0;
       while (shared < fromParts.length - 1 && shared < toParts.length - 1 && fromParts[shared] === toParts[shared]) shared += 1;
       const sibling = (parts) => (shared === parts.length - 1 ? OWN_FILES : parts[shared]);
       const from = sibling(fromParts);
       const into = sibling(toParts);
       if (from === into) continue;
-      const folder = PLATFORM_ROOT + fromParts.slice(0, shared).join('/');
+      const folder = (top + fromParts.slice(0, shared).join('/')).replace(/\/$/, '');
       if (!groups.has(folder)) groups.set(folder, []);
       groups.get(folder).push({ file: path, specifier, from, to: into });
     }
@@ -287,21 +301,39 @@ export function collectNestedPlatformImports(root) {
   return groups;
 }
 
+
 // Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
 // shrinks without its entry following, fails, so the list only ever records what is left.
-export const OPEN_NESTED_PLATFORM_CYCLES = new Map();
+export const OPEN_NESTED_CYCLES = new Map([
+  [
+    'src/main',
+    ['bootstrap', 'deep-links', 'host-rpc', 'integrations', 'menu', 'navigation', 'page-placeholder', 'page-server', 'platform-services', 'system', 'telemetry', 'tray', 'window'],
+  ],
+  ['src/main/update', [OWN_FILES, 'arch-guide', 'darwin', 'win32']],
+  [
+    'packages/tarnwell-app/src',
+    ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
+  ],
+  ['packages/tarnwell-app/src/detail-panel', [OWN_FILES, 'browser-preview', 'file-tree']],
+]);
 
-/** Every cycle among the sibling folders inside a platform area, named by the folder that holds them. */
-export function nestedPlatformCycleProblems(root, open = OPEN_NESTED_PLATFORM_CYCLES) {
+const OWN_REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The open list records this repository's cycles; any other tree starts with none.
+const openCyclesOf = (root) => (resolve(root) === OWN_REPOSITORY ? OPEN_NESTED_CYCLES : new Map());
+
+/** Every cycle among sibling folders in the checked scopes, named by the folder that holds them. */
+export function nestedFolderCycleProblems(root, open = openCyclesOf(root)) {
   const problems = [];
   const stillOpen = new Set();
-  for (const [folder, edges] of collectNestedPlatformImports(root)) {
-    for (const cycle of findUnitCycles(edges)) {
-      if (open.get(folder)?.join('\n') === cycle.join('\n')) {
-        stillOpen.add(folder);
-        continue;
+  for (const scope of NESTED_CYCLE_SCOPES) {
+    for (const [folder, edges] of collectNestedFolderImports(root, scope)) {
+      for (const cycle of findUnitCycles(edges)) {
+        if (open.get(folder)?.join('\n') === cycle.join('\n')) {
+          stillOpen.add(folder);
+          continue;
+        }
+        problems.push(`cycle among the folders of ${folder}: ${cycle.join(' -> ')}`);
       }
-      problems.push(`cycle among the folders of ${folder}: ${cycle.join(' -> ')}`);
     }
   }
   for (const [folder, cycle] of open) {
@@ -663,7 +695,7 @@ export function checkImportRules(root) {
   for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
   problems.push(...pageLayoutProblems(root));
   problems.push(...pagePlatformCycleProblems(root));
-  problems.push(...nestedPlatformCycleProblems(root));
+  problems.push(...nestedFolderCycleProblems(root));
   return problems;
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImportRules, importVerdict, isTestOnlyFile, nestedPlatformCycleProblems, pageSafeEntries } from './import-rules.mjs';
+import { checkImportRules, importVerdict, isTestOnlyFile, nestedFolderCycleProblems, OPEN_NESTED_CYCLES, OWN_FILES, pageSafeEntries } from './import-rules.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -244,14 +244,14 @@ describe('import rules', () => {
       };
       const root = plant(page(files));
       expect(checkImportRules(root)).toEqual(['cycle among the folders of packages/agent-ui/src/platform/other: a -> b']);
-      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([]);
+      expect(nestedFolderCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([]);
       // A recorded cycle that changes is reported, so the record follows what is left.
-      expect(nestedPlatformCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b', 'c']]]))).toEqual([
+      expect(nestedFolderCycleProblems(root, new Map([['packages/agent-ui/src/platform/other', ['a', 'b', 'c']]]))).toEqual([
         'cycle among the folders of packages/agent-ui/src/platform/other: a -> b',
         'the open cycle among the folders of packages/agent-ui/src/platform/other (a -> b -> c) is gone: take it off the list',
       ]);
       // One taken apart leaves its entry behind only until the list is told.
-      expect(nestedPlatformCycleProblems(plant(page(goodPage)), new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([
+      expect(nestedFolderCycleProblems(plant(page(goodPage)), new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([
         'the open cycle among the folders of packages/agent-ui/src/platform/other (a -> b) is gone: take it off the list',
       ]);
     });
@@ -260,6 +260,57 @@ describe('import rules', () => {
       const root = plant(page(goodPage));
       expect(checkImportRules(root)).toEqual(['packages/agent-ui/src/app/root/App.tsx: imports "../../features/chat/composer/Composer", inside the feature area "chat"; import its index.ts']);
     });
+  });
+
+  describe('folders of the host and of the app package', () => {
+    it.each<[string, Record<string, string>, string[]]>([
+      [
+        'two host folders that import each other',
+        {
+          'src/main/tray/install.ts': "import { openWindow } from '../window/window-manager';\nexport const install = openWindow;\n",
+          'src/main/window/window-manager.ts': "import type { install } from '../tray/install';\nexport const openWindow = (): typeof install | undefined => undefined;\n",
+        },
+        ['cycle among the folders of src/main: tray -> window'],
+      ],
+      [
+        "a host folder and its parent's own files",
+        {
+          'src/main/update/service.ts': "import { guide } from './arch-guide/guide';\nexport const service = guide;\n",
+          'src/main/update/arch-guide/guide.ts': "import type { service } from '../service';\nexport const guide = 1 as unknown as typeof service;\n",
+        },
+        ['cycle among the folders of src/main/update: (own files) -> arch-guide'],
+      ],
+      [
+        'two folders of the app package that import each other',
+        {
+          'packages/tarnwell-app/src/startup/start-page.tsx': "import { menu } from '../menubar/install';\nexport const start = menu;\n",
+          'packages/tarnwell-app/src/menubar/install.ts': "import { runtime } from '../startup/daemon-runtime';\nexport const menu = runtime;\n",
+          'packages/tarnwell-app/src/startup/daemon-runtime.ts': 'export const runtime = 1;\n',
+        },
+        ['cycle among the folders of packages/tarnwell-app/src: menubar -> startup'],
+      ],
+    ])('fails on %s', (_, planted, problems) => {
+      expect(checkImportRules(plant(planted))).toEqual(problems);
+    });
+
+    it('leaves the application server inside src/main to its own rules', () => {
+      const root = plant({
+        'src/main/daemon/entry.ts': "import { run } from '../daemon/testing-free/run';\nexport const entry = run;\n",
+        'src/main/daemon/testing-free/run.ts': "import type { entry } from '../entry';\nexport const run = 1 as unknown as typeof entry;\n",
+      });
+      expect(nestedFolderCycleProblems(root)).toEqual([]);
+    });
+
+    it("fails on this repository's open list once one of its cycles shrinks or is gone", () => {
+      const [folder, members] = [...OPEN_NESTED_CYCLES].find(([name]) => name === 'src/main/update') ?? [];
+      expect(members).toContain(OWN_FILES);
+      const shrunk = new Map(OPEN_NESTED_CYCLES).set(folder!, members!.slice(1));
+      const problems = nestedFolderCycleProblems(repoRoot, shrunk);
+      expect(problems).toContain(`cycle among the folders of ${folder}: ${members!.join(' -> ')}`);
+      expect(problems).toContain(`the open cycle among the folders of ${folder} (${members!.slice(1).join(' -> ')}) is gone: take it off the list`);
+      const stale = new Map(OPEN_NESTED_CYCLES).set('src/main/logs', ['store', 'upload']);
+      expect(nestedFolderCycleProblems(repoRoot, stale)).toEqual(['the open cycle among the folders of src/main/logs (store -> upload) is gone: take it off the list']);
+    }, 180_000);
   });
 
   it('lets tests wire processes together', () => {

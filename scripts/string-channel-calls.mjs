@@ -17,11 +17,17 @@ const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClient
 const CHANNEL_SENDERS = new Set(['$invoke', '$on', 'invoke', 'invokeWithTimeout']);
 // Members that send an event on a channel given as their first argument; only a name of the "area:event" form counts.
 const EVENT_SENDERS = new Set(['send', 'push']);
+// Members that listen on a channel given as their first argument; only a name of the "area:event" form counts.
+const EVENT_LISTENERS = new Set(['on', 'once', 'off']);
+// `Reflect` members that read a member by a name the compiler does not check.
+const REFLECT_READERS = new Set(['get', 'has', 'apply']);
 // The members that take a contract entry, never a name.
 const ENTRY_TAKERS = new Set(['$invoke', '$on']);
 const CONSTANT_NAME = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$|^[A-Z][A-Z0-9]+$/;
 const CHANNEL_NAME = /^[A-Za-z][\w-]*:[A-Za-z]/;
 const CHANNEL_AREA = /^[A-Za-z][\w-]*:/;
+// A name joined from parts (`area + ':list'`) shows its channel shape by the colon of its written part.
+const isChannelShaped = (name) => (name.isJoined ? name.text.includes(':') : (name.isBuilt ? CHANNEL_AREA : CHANNEL_NAME).test(name.text));
 const CLIENT_NAME = /(daemon|client|api)$/i;
 const REGISTRY_NAME = /registry$/i;
 // A table from a service's own method names to page-client method names, the road the typed clients replace.
@@ -44,6 +50,12 @@ function* sourceFiles(dir) {
 function stringText(node) {
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return { text: node.text, isBuilt: false };
   if (ts.isTemplateExpression(node)) return { text: node.head.text, isBuilt: true };
+  // `area + ':list'`: built at run time; the written part that carries the colon stands for its shape.
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const parts = [stringText(unwrap(node.left)), stringText(unwrap(node.right))].filter(Boolean);
+    const written = parts.find((part) => part.text.includes(':')) ?? parts[0];
+    return written ? { text: written.text, isBuilt: true, isJoined: true } : undefined;
+  }
   return undefined;
 }
 
@@ -122,8 +134,42 @@ export function findStringChannelCallsInText(fileName, text) {
       const member = ts.isPropertyAccessExpression(callee) ? callee.name.text : undefined;
       const first = node.arguments[0] && stringText(node.arguments[0]);
       if (member && CHANNEL_SENDERS.has(member) && first) {
-        const isChannel = member.startsWith('$') || (first.isBuilt ? CHANNEL_AREA : CHANNEL_NAME).test(first.text);
+        const isChannel = member.startsWith('$') || isChannelShaped(first);
         if (isChannel) report(node, `${member}(${first.isBuilt ? 'a channel name built at run time' : `'${first.text}'`}) sends on a channel named in a string`);
+      }
+      // A client held under its own name (`const { invoke } = client`) sends as its members do.
+      if (!member && ts.isIdentifier(callee) && CHANNEL_SENDERS.has(callee.text) && first) {
+        if (isChannelShaped(first)) report(node, `${callee.text}(${first.isBuilt ? 'a channel name built at run time' : `'${first.text}'`}) sends on a channel named in a string`);
+      }
+      // The raw client's `invoke` on a name held in a variable: nothing ties the name to a contract entry.
+      const heldChannel = node.arguments[0] && unwrap(node.arguments[0]);
+      if (
+        member &&
+        CHANNEL_SENDERS.has(member) &&
+        !member.startsWith('$') &&
+        heldChannel &&
+        ts.isIdentifier(heldChannel) &&
+        !CONSTANT_NAME.test(heldChannel.text) &&
+        !constants.has(heldChannel.text) &&
+        CLIENT_NAME.test(receiverName(callee.expression) ?? '') &&
+        !isTypedKeyParameter(node, heldChannel.text)
+      ) {
+        report(node, `${member}(${heldChannel.text}) sends on a channel named by a variable`);
+      }
+      // Only a client's listeners count: the adapters' own event names are theirs to keep.
+      if (member && EVENT_LISTENERS.has(member) && first && !first.isBuilt && CHANNEL_NAME.test(first.text) && CLIENT_NAME.test(receiverName(callee.expression) ?? '')) {
+        report(node, `${member}('${first.text}') listens on a channel named in a string`);
+      }
+      // `Reflect.get(api, 'name')` is `api['name']` by another road.
+      if (
+        member &&
+        REFLECT_READERS.has(member) &&
+        ts.isIdentifier(callee.expression) &&
+        callee.expression.text === 'Reflect' &&
+        node.arguments.length >= 2 &&
+        CLIENT_NAME.test(receiverName(unwrap(node.arguments[0])) ?? '')
+      ) {
+        report(node, `Reflect.${member}(${receiverName(unwrap(node.arguments[0]))}, …) reaches a client member by a name`);
       }
       // A text built at run time is as likely a list entry as a channel, so only a written name counts here.
       if (member && EVENT_SENDERS.has(member) && first && !first.isBuilt && CHANNEL_NAME.test(first.text)) {

@@ -35,6 +35,11 @@ describe('server calls by a string name', () => {
     ['$on on a channel table constant', 'internalApi.$on(AUTH_RPC_CHANNELS.STATUS_CHANGED, follow);', '1: $on(AUTH_RPC_CHANNELS.STATUS_CHANGED) sends on a channel name held in a constant instead of an entry'],
     ["an event sent on an entry's bare channel name", 'sender.send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel, event);', "1: send(DEVTOOLS_TERMINAL_CONTRACT.onEvent.channel) sends on an entry's channel name instead of the entry"],
     ["a request on an entry's bare channel name", 'deps.invoke(HOST_WINDOW_CONTRACT.focusChanged.channel, focused);', "1: invoke(HOST_WINDOW_CONTRACT.focusChanged.channel) sends on an entry's channel name instead of the entry"],
+    ['the raw client invoked on a name held in a variable', 'getRuntime().client.invoke(name, 1);', '1: invoke(name) sends on a channel named by a variable'],
+    ['a destructured invoke on a written channel name', "const { invoke } = getRuntime().client; invoke('docs:noSuchChannel');", "1: invoke('docs:noSuchChannel') sends on a channel named in a string"],
+    ['a channel name joined at run time', "conn.invoke(area + ':noSuchChannel');", '1: invoke(a channel name built at run time) sends on a channel named in a string'],
+    ['a client member read through Reflect', "Reflect.get(api, 'noSuchMethod');", '1: Reflect.get(api, …) reaches a client member by a name'],
+    ['a client listening on a written channel name', "client.on('docs:changed', refresh);", "1: on('docs:changed') listens on a channel named in a string"],
     ['a method map handed to a proxy', "createProxy('connector', client, { methodMap: { listRegistry: 'connectorListRegistry' } });", '1: methodMap maps method names to client methods by strings'],
   ])('flags %s', (_name, text, fault) => {
     expect(findStringChannelCallsInText('planted.ts', text)).toEqual([fault]);
@@ -55,6 +60,10 @@ describe('server calls by a string name', () => {
     ['a push on an entry', 'pushChannel(registry, SESSION_CHANNEL_MAP.onSessionUpserted, record);'],
     ['a push of a constant that is no channel name', "const LINE = 'ready'; lines.push(LINE);"],
     ['a constant added to a list', 'names.push(DEFAULT_NAME, OTHER_NAME);'],
+    ['an invoke on a channel key the compiler checks', 'function call<K extends ChannelName>(client: Client, channel: K) { return client.invoke(channel); }'],
+    ["an adapter's own event names", "adapter.on('connector:unbound', follow);"],
+    ['a record read through Reflect', "Reflect.get(record, 'name');"],
+    ['a text joined without a colon', "client.invoke(prefix + 'List');"],
   ])('leaves %s alone', (_name, text) => {
     expect(findStringChannelCallsInText('clean.ts', text)).toEqual([]);
   });

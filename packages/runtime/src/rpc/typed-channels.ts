@@ -47,6 +47,9 @@ export function handleChannel<Entry extends RequestEntry>(registry: DaemonRpcReg
 /** Where pushes go: a registry or server with `push`, or a plain sink function. */
 export type ChannelPublisher = { push(channel: string, payload: unknown): void } | ((channel: string, payload: unknown) => void);
 
+/** A push that takes a listener entry and the payload its contract declares, never a channel name. */
+export type EntryPush = <Entry extends ListenerChannelEntry<unknown>>(entry: Entry, payload: ChannelPayload<Entry>) => void;
+
 /** Pushes `payload` on a listener entry's channel, typed as the contract declares it. */
 export function pushChannel<Entry extends ListenerChannelEntry<unknown>>(publisher: ChannelPublisher, entry: Entry, payload: ChannelPayload<Entry>): void {
   if (typeof publisher === 'function') publisher(entry.channel, payload);

@@ -1,7 +1,8 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { SESSION_RPC_CHANNELS, sessionEventChannel, type RecordedTurn, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import type { EntryPush } from '@tarnwell/runtime/rpc';
+import type { ChannelPayload, ListenerChannelEntry } from '@tarnwell/contracts';
 import type {
   PermissionDecision,
   SessionRecordStore,
@@ -102,7 +103,7 @@ export class SessionManager {
     this.updateHost = this.createUpdateHost();
     const logger = () => this.logger;
     const updateHost = () => this.updateHost;
-    const pushEvent = (channel: string, payload: unknown) => this.pushEvent(channel, payload);
+    const pushEvent: EntryPush = (entry, payload) => this.pushEvent(entry, payload);
     const sendScopedEvent = (session: LiveSession, payload: SessionEventPayload) => this.sendScopedEvent(session, payload);
     const applyTaskSignal = (session: LiveSession, signal: TaskSignal) => this.applyTaskSignal(session, signal);
 
@@ -125,9 +126,9 @@ export class SessionManager {
       logger,
       recordStore: () => this.recordStore,
       // Another user's session changes stay in this process, as its list and operations do.
-      pushEvent: (channel, payload) => {
-        if (channel === SESSION_RPC_CHANNELS.UPSERTED && !isSessionChangeShownTo((payload as { userId?: unknown } | undefined)?.userId, this.options.getCurrentUserId?.())) return;
-        pushEvent(channel, payload);
+      pushEvent: (entry, payload) => {
+        if (entry.channel === SESSION_RPC_CHANNELS.UPSERTED && !isSessionChangeShownTo((payload as { userId?: unknown } | undefined)?.userId, this.options.getCurrentUserId?.())) return;
+        pushEvent(entry, payload);
       },
       applyExplicitTaskStatus: (session, status) => this.applyExplicitTaskStatus(session, status),
     });
@@ -231,17 +232,18 @@ export class SessionManager {
     this.eventSink = sink;
   }
 
-  pushEvent(channel: string, payload: unknown): void {
+  /** Pushes `payload` on a listener entry's channel to the event sink, typed as the contract declares it. */
+  pushEvent<Entry extends ListenerChannelEntry<unknown>>(entry: Entry, payload: ChannelPayload<Entry>): void {
     try {
-      this.eventSink?.(channel, payload);
+      this.eventSink?.(entry.channel, payload);
     } catch (error) {
-      this.logger.warn('[SessionManager] event sink threw', { channel, error: errorMessage(error) });
+      this.logger.warn('[SessionManager] event sink threw', { channel: entry.channel, error: errorMessage(error) });
     }
   }
 
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void {
     // The session keeps its events as open records; each was built as one of the scoped forms.
-    pushChannel((channel, event) => this.pushEvent(channel, event), sessionEventChannel(session.sessionId), payload as SessionScopedEvent);
+    this.pushEvent(sessionEventChannel(session.sessionId), payload as SessionScopedEvent);
   }
 
   // ---- read-only views of the parts ----

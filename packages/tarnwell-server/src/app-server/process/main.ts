@@ -5,7 +5,7 @@ import { createTarnwellProductAccountServices } from '@tarnwell/authentication';
 import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, sessionEventChannel } from '@tarnwell/contracts';
+import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
 import { FileKeyValueStore, tryGetTarnwellBaseProductConfiguration } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -749,7 +749,7 @@ function attachSessionRuntime(
   const loadStoredSession = createStoredHistoryLoad({
     sessions: manager,
     readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager: hostedRuntimeWhenUp(hostedRuntimeManager), sessionId, cwd, limit, timeoutMs: STORED_HISTORY_TIMEOUT_MS }),
-    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
+    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId), payload as SessionScopedEvent),
     logger,
   });
   let runtimeAttachment: SessionRuntimeAttachment | undefined;

@@ -19,7 +19,7 @@ function startRoad(servingSessions: boolean) {
   const proxy = new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }), stdioBaseDir: path.join(dir, 'stdio'), logger: silentLogger });
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => proxy.dispose());
   const pushed: Array<{ channel: string; payload: unknown }> = [];
-  const sessions = { getSession: (id: string) => (id === 'task-1' ? { cwd: dir } : undefined), pushEvent: (channel: string, payload: unknown) => void pushed.push({ channel, payload }) };
+  const sessions = { getSession: (id: string) => (id === 'task-1' ? { cwd: dir } : undefined), pushEvent: (entry: { channel: string }, payload: unknown) => void pushed.push({ channel: entry.channel, payload }) };
   registerResultViewRoad({ productManager: { waitConfiguration: async () => undefined }, sessions: () => (servingSessions ? sessions : undefined), toolTable: proxy, logger: silentLogger });
   const call = async (args: Record<string, unknown>) =>
     (await proxy.callTool('present_files', args, { tarnwellSessionId: 'task-1' })) as { content: Array<{ text: string }>; isError?: boolean };

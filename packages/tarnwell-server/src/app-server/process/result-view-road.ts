@@ -1,11 +1,12 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { sessionEventChannel } from '@tarnwell/contracts';
+import type { EntryPush } from '@tarnwell/runtime/rpc';
 import { createPresentFilesTool, type BuiltinMcpToolTable, type PresentFilesDeps, type SessionCommand } from '../../agent/builtin-tools/index';
 
 /** The session manager as the tool reaches the calling session and its page. */
 export interface ResultViewSessions {
   getSession(sessionId: string): { cwd?: string } | undefined;
-  pushEvent(channel: string, payload: unknown): void;
+  pushEvent: EntryPush;
 }
 
 export interface ResultViewRoadInput {
@@ -31,7 +32,7 @@ export function registerResultViewRoad(input: ResultViewRoadInput): void {
     createPresentFilesTool({
       productManager: input.productManager,
       logger: input.logger,
-      pushSessionCommand: (sessionId, command) => input.sessions()?.pushEvent(sessionEventChannel(sessionId).channel, toCommandNotice(sessionId, command)),
+      pushSessionCommand: (sessionId, command) => input.sessions()?.pushEvent(sessionEventChannel(sessionId), toCommandNotice(sessionId, command)),
       getSessionCwd: (sessionId) => input.sessions()?.getSession(sessionId)?.cwd,
     }),
   );

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { SESSION_CHANNEL_MAP, type SessionUpsertEvent } from '@tarnwell/contracts';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfigService } from '../../app-config/index';
 import { createTarnwellAppServerPlatformFromEnv } from '../../platform/index';
@@ -51,12 +52,12 @@ describe('bootstrapTarnwellAppServer', () => {
     await expect(setup.server.invokeLocal('test:echo', 7)).resolves.toBe(7);
     expect(setup.handlerDeps()).toMatchObject({ appConfig: setup.appConfig, sessionManager: setup.sessionManager });
     expect(setup.initialize).toHaveBeenCalledWith(setup.sessionManager, expect.objectContaining({ userDataDir: expect.any(String) }));
-    setup.sessionManager.pushEvent('session:upserted', { id: 's1' });
+    setup.sessionManager.pushEvent(SESSION_CHANNEL_MAP.onSessionUpserted, { id: 's1' } as SessionUpsertEvent);
     expect(pushed).toEqual([['session:upserted', { id: 's1' }]]);
 
     await appServer.stop();
     expect(setup.server.started).toBe(false);
-    setup.sessionManager.pushEvent('session:upserted', { id: 's2' });
+    setup.sessionManager.pushEvent(SESSION_CHANNEL_MAP.onSessionUpserted, { id: 's2' } as SessionUpsertEvent);
     expect(pushed).toHaveLength(1);
   });
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RECORDED_TURN_META_KEY, sessionEventChannel } from '@tarnwell/contracts';
+import { RECORDED_TURN_META_KEY, sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/src/local-interface/index';
 import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
@@ -35,7 +35,7 @@ function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hoste
       if (readLimits.length > 1) await wholeReadGate;
       return requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET });
     },
-    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
+    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId), payload as SessionScopedEvent),
     logger: harness.logger,
   });
 }

@@ -1,6 +1,6 @@
 import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import type { EntryPush } from '@tarnwell/runtime/rpc';
 import { hasOpenPendingInputs, type LiveSession, type SessionEventPayload } from '../live-session';
 import {
   buildQuestionAnsweredEvent,
@@ -18,7 +18,7 @@ export interface PendingInputsHost {
   updateHost(): BackendUpdateHost;
   applyTaskSignal(session: LiveSession, signal: TaskSignal): void;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
-  pushEvent(channel: string, payload: unknown): void;
+  pushEvent: EntryPush;
   recordPermissionDecision(sessionId: string, toolCallId: string, decision: PermissionDecision): void;
   recordHistoryNote?(session: LiveSession, payload: SessionEventPayload): void;
 }
@@ -197,7 +197,7 @@ export class PendingInputs {
     const event = buildQuestionCancelledEvent(session.sessionId, toolCallId, reason);
     recordSessionEvent(session, event);
     emitOrBufferScopedEvent(this.host.updateHost(), session, event);
-    pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionEvent, structuredClone(event));
+    this.host.pushEvent(SESSION_CHANNEL_MAP.onSessionEvent, structuredClone(event));
   }
 
   /** Holds nothing to release: the open requests belong to their sessions and go with them. */

@@ -1,6 +1,6 @@
 import { SESSION_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import type { EntryPush } from '@tarnwell/runtime/rpc';
 import {
   compareSessionOrder,
   type SessionPageCursor,
@@ -47,7 +47,7 @@ export type ManagedSessionRecord = StoredSessionRecord & { archivedAt?: number }
 export interface SessionRecordsHost {
   logger(): TarnwellLogger;
   recordStore(): SessionRecordStore | undefined;
-  pushEvent(channel: string, payload: unknown): void;
+  pushEvent: EntryPush;
   applyExplicitTaskStatus(session: LiveSession, status: string): void;
 }
 
@@ -214,7 +214,7 @@ export class SessionRecords {
 
   async emitSessionRecordUpsert(sessionId: string): Promise<void> {
     const record = await this.getStoredEventSessionRecord(sessionId);
-    if (record && !this.registry.isDeleted(sessionId)) pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionUpserted, record);
+    if (record && !this.registry.isDeleted(sessionId)) this.host.pushEvent(SESSION_CHANNEL_MAP.onSessionUpserted, record);
   }
 
   // ---- reads ----

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { SESSION_CHANNEL_MAP, sessionEventChannel, type SessionUpdateEvent } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { pushChannel } from '@tarnwell/runtime/rpc';
+import type { EntryPush } from '@tarnwell/runtime/rpc';
 import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
 import { newestPlanRevisionOf, planSnapshotToNotification } from '../plan/index';
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
@@ -31,7 +31,7 @@ export interface SessionReplayHost {
   logger(): TarnwellLogger;
   updateHost(): BackendUpdateHost;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
-  pushEvent(channel: string, payload: unknown): void;
+  pushEvent: EntryPush;
   turnRecords(): TurnRecordBook;
   historyNotesOf(sessionId: string): readonly HistoryNote[];
 }
@@ -50,7 +50,7 @@ export class SessionReplay {
 
   /** The earlier history of a page's load, in parts after its answer; one sender for every load, so a newer one stops an older. */
   readonly sendEarlierHistory = createEarlierHistorySender((sessionId, payload) =>
-    pushChannel((channel, event) => this.host.pushEvent(channel, event), sessionEventChannel(sessionId), payload),
+    this.host.pushEvent(sessionEventChannel(sessionId), payload),
   );
 
   /**
@@ -158,7 +158,7 @@ export class SessionReplay {
     hydrateSessionReplayPayload(updateHost, session, notification);
     this.keepTerminalState(session, remembered);
     emitOrBufferScopedEvent(updateHost, session, notification);
-    pushChannel((channel, payload) => this.host.pushEvent(channel, payload), SESSION_CHANNEL_MAP.onSessionEvent, notification);
+    this.host.pushEvent(SESSION_CHANNEL_MAP.onSessionEvent, notification);
     return true;
   }
 }
