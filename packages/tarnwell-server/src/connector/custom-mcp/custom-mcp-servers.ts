@@ -232,8 +232,8 @@ export class CustomMcpServers {
       this.writeCustomMcpConfig(content);
       if (enabled) this.recordApproval(name, entry);
     } else if (plugin) {
+      // No approval here: a plugin server's row shows what it runs only while it waits for one.
       this.setPluginServerSwitchedOff(name, !enabled);
-      if (enabled) this.recordApproval(pluginApprovalName(plugin.sourcePluginId, name), plugin.config);
     } else {
       return;
     }
