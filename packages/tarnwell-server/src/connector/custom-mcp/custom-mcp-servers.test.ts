@@ -323,6 +323,11 @@ describe('connecting through the MCP client manager', () => {
     await service.refreshAndSync();
     expect(proxy!.getClientEntry('custom-mcp:sdk')).toBeUndefined();
     expect(listed()).toMatchObject({ status: 'disabled', enabled: false });
+    // A reconnect asked for meanwhile leaves it off.
+    const connect = vi.spyOn(proxy!, 'connect');
+    await service.reconnectMcpServer('sdk');
+    expect(connect).not.toHaveBeenCalled();
+    connect.mockRestore();
 
     await service.toggleMcpServer('sdk', true);
     await vi.waitFor(() => expect(listed()).toMatchObject({ status: 'connected', enabled: true }), { timeout: 20_000 });
