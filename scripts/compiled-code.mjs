@@ -1,6 +1,6 @@
 // Ships the application server's compiled code: the built server is started once in a throw-away configuration
 // folder, the code V8 compiled on its way to "ready" is kept beside each part it loaded as "<part>.compiled", and its
-// stamp (the part's size and time, the engine) as "<part>.compiled.json", read by @tarnwell/runtime/compile-cache.
+// stamp (the part's path, size and time, the engine) as "<part>.compiled.json", read by @tarnwell/runtime/compile-cache.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +43,7 @@ export function hasShippedCode(file) {
   try {
     const stamp = JSON.parse(readFileSync(`${file}.compiled.json`, 'utf8'));
     const { size, mtimeMs } = statSync(file);
-    return stamp.size === size && stamp.mtimeMs === mtimeMs && stamp.version === process.version && stamp.arch === process.arch && existsSync(`${file}.compiled`);
+    return stamp.path === path.resolve(file) && stamp.size === size && stamp.mtimeMs === mtimeMs && stamp.version === process.version && stamp.arch === process.arch && existsSync(`${file}.compiled`);
   } catch {
     return false;
   }
@@ -131,7 +131,7 @@ export async function shipCompiledCode(root, entry, bundles, { nodeFlags = [], r
     for (const file of shipped) {
       writeCrashSafe(`${file}.compiled`, (temporary) => copyFileSync(path.join(codeDir, names.get(file)), temporary));
       const { size, mtimeMs } = statSync(file);
-      writeCrashSafe(`${file}.compiled.json`, (temporary) => writeFileSync(temporary, `${JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch })}\n`));
+      writeCrashSafe(`${file}.compiled.json`, (temporary) => writeFileSync(temporary, `${JSON.stringify({ path: path.resolve(file), size, mtimeMs, version: process.version, arch: process.arch })}\n`));
     }
   } catch (error) {
     for (const file of bundles) removeShipped(file);

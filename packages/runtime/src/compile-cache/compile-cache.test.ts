@@ -46,7 +46,7 @@ function shipStoredCode(file: string): void {
   const { size, mtimeMs } = statSync(file);
   const key = storedCodeName(file, size, mtimeMs);
   copyFileSync(path.join(cacheDir, key), `${file}.compiled`);
-  writeFileSync(`${file}.compiled.json`, JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch }));
+  writeFileSync(`${file}.compiled.json`, JSON.stringify({ path: file, size, mtimeMs, version: process.version, arch: process.arch }));
 }
 
 describe('compile cache', () => {
@@ -72,6 +72,25 @@ describe('compile cache', () => {
     utimesSync(index, new Date(), new Date(Date.now() + 5_000));
 
     expect((await start('seeded')).stats).toEqual({ hits: 0, misses: 2 });
+  });
+
+  it('never takes shipped code made for the same file in another folder, even with its size and time kept', async () => {
+    await start();
+    const index = path.join(packageDir, 'index.js');
+    shipStoredCode(index);
+    rmSync(cacheDir, { recursive: true, force: true });
+    const madeIn = packageDir;
+    packageDir = path.join(dir, 'copied');
+    mkdirSync(packageDir);
+    for (const name of readdirSync(madeIn)) copyFileSync(path.join(madeIn, name), path.join(packageDir, name));
+    // A copy that kept size and time (an installer's, "cp -p"): the stamp fits the copy but names where it was made.
+    const copiedIndex = path.join(packageDir, 'index.js');
+    const { size, mtimeMs } = statSync(copiedIndex);
+    writeFileSync(`${copiedIndex}.compiled.json`, JSON.stringify({ path: index, size, mtimeMs, version: process.version, arch: process.arch }));
+
+    const copied = await start('seeded');
+    expect(copied.loaded.helperDir).toBe(packageDir);
+    expect(copied.stats).toEqual({ hits: 0, misses: 2 });
   });
 
   it('compiles from source once, stores the code, and compiles from the stored code on the next start', async () => {

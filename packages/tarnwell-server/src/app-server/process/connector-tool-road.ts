@@ -40,6 +40,7 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
   const proxy = new ConnectorMcpProxy({
     getOAuthStore: () => new ConnectorOAuthStore(input.currentUserId()),
     stdioBaseDir: path.join(input.configDir, 'mcp-servers'),
+    listedToolNamesFile: path.join(input.configDir, 'mcp-tool-names.json'),
     isStdioDebugOutputEnabled: process.env.TARNWELL_MCP_STDIO_DEBUG === '1',
     resolveRequestAuthHeaders: input.resolveRequestAuthHeaders,
     prepareManagedRuntime: input.prepareManagedRuntime,

@@ -323,11 +323,26 @@ describe('connecting through the MCP client manager', () => {
     await service.refreshAndSync();
     expect(proxy!.getClientEntry('custom-mcp:sdk')).toBeUndefined();
     expect(listed()).toMatchObject({ status: 'disabled', enabled: false });
+    // A reconnect asked for meanwhile leaves it off.
+    const connect = vi.spyOn(proxy!, 'connect');
+    await service.reconnectMcpServer('sdk');
+    expect(connect).not.toHaveBeenCalled();
+    connect.mockRestore();
 
     await service.toggleMcpServer('sdk', true);
     await vi.waitFor(() => expect(listed()).toMatchObject({ status: 'connected', enabled: true }), { timeout: 20_000 });
     expect(toolNames(proxy!)).toContain('sdk_whoami');
   }, 40_000);
+
+  it("hands the manager the file's order, a switched-off server keeping its place, so it keeps its tools' names", async () => {
+    const { service, proxy, writeFile } = setup({ withProxy: true });
+    service.connectCustomMcpServer('later', sdkServer());
+    service.connectCustomMcpServer('first', sdkServer());
+    writeFile({ mcpServers: { first: { ...sdkServer(), disabled: true }, later: sdkServer() } });
+    const order = vi.spyOn(proxy!, 'setConfigurationOrder');
+    await service.refreshAndSync();
+    expect(order).toHaveBeenLastCalledWith(['custom-mcp:first', 'custom-mcp:later']);
+  }, 30_000);
 
   it('a removed server ends with its process, and no later reconciliation starts it again', async () => {
     const { service, proxy, readFile } = setup({ withProxy: true });

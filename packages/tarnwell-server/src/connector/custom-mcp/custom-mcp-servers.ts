@@ -232,8 +232,8 @@ export class CustomMcpServers {
       this.writeCustomMcpConfig(content);
       if (enabled) this.recordApproval(name, entry);
     } else if (plugin) {
+      // No approval here: a plugin server's row shows what it runs only while it waits for one.
       this.setPluginServerSwitchedOff(name, !enabled);
-      if (enabled) this.recordApproval(pluginApprovalName(plugin.sourcePluginId, name), plugin.config);
     } else {
       return;
     }
@@ -298,6 +298,11 @@ export class CustomMcpServers {
     const entry = userEntry ?? pluginRecord?.config;
     if (!entry) throw new Error(`MCP server "${name}" not found in config`);
     const configId = `${CUSTOM_MCP_PREFIX}${name}`;
+    // A server the user switched off stays off until switched on; a reconnect would only have the next reconciliation drop it.
+    if (userEntry ? userEntry.disabled === true : this.isPluginServerSwitchedOff(name)) {
+      this.logger.info(`MCP server "${name}" is switched off; not reconnected`);
+      return;
+    }
     const approved = userEntry ? this.isApprovedEntry(name, userEntry) : this.isPluginServerApproved(name, pluginRecord as PluginMcpServerRecord);
     if (!approved) {
       this.logger.warn(`[MCP Security] MCP server "${name}" is blocked: not approved (hash ${calculateConfigHash(entry)})`);

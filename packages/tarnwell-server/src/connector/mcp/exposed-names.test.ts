@@ -54,7 +54,7 @@ describe('who holds a colliding name', () => {
   };
   const holdersOf = (answered: readonly string[], away: readonly string[] = []) => {
     const live = new Map(answered.filter((configId) => !away.includes(configId)).map((configId) => [configId, tools[configId]!]));
-    const lastListed = new Map(answered.map((configId) => [configId, tools[configId]!.tools]));
+    const lastListed = new Map(answered.map((configId) => [configId, tools[configId]!.tools.map((tool) => tool.name)]));
     const names = assignExposedNames(inConfigurationOrder(live, configured, lastListed));
     return Object.fromEntries(['x_y_z', 'x_y_z_2', 'x_y_z_2_2'].map((name) => [name, names.targetOf(name)?.shortName]));
   };
@@ -72,7 +72,7 @@ describe('who holds a colliding name', () => {
 
   it('a server the configuration no longer names releases its names', () => {
     const live = new Map([['custom-mcp:x_y', tools['custom-mcp:x_y']!]]);
-    const names = assignExposedNames(inConfigurationOrder(live, ['custom-mcp:x_y'], new Map([['custom-mcp:x', tools['custom-mcp:x']!.tools]])));
+    const names = assignExposedNames(inConfigurationOrder(live, ['custom-mcp:x_y'], new Map([['custom-mcp:x', ['x_y_z']]])));
     expect(names.exposedNameOf('x_y', 'x_y_z')).toBe('x_y_z');
   });
 });
@@ -138,6 +138,29 @@ describe('two servers whose tools would share a name', () => {
     proxy.setConfigurationOrder(['custom-mcp:x_y', 'custom-mcp:x']);
     expect(proxy.findConfigIdForTool('x_y_z')).toBe('custom-mcp:x_y');
     expect(proxy.findConfigIdForTool('x_y_z_2')).toBe('custom-mcp:x');
+  });
+
+  it('keep their names across a restart in which the later server answers first', async () => {
+    const file = path.join(dir, 'mcp-tool-names.json');
+    const logger = { info() {}, debug() {}, error() {}, warn() {} } as never;
+    const started = () => new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }), stdioBaseDir: path.join(dir, 'stdio'), listedToolNamesFile: file, logger });
+    const before = started();
+    before.setConfigurationOrder(['custom-mcp:x', 'custom-mcp:x_y']);
+    await before.connect('custom-mcp:x', { url: first.url });
+    await before.connect('custom-mcp:x_y', { url: second.url });
+    await before.dispose();
+
+    const after = started();
+    try {
+      after.setConfigurationOrder(['custom-mcp:x', 'custom-mcp:x_y']);
+      expect(await after.connect('custom-mcp:x_y', { url: second.url })).toEqual({ success: true });
+      expect(after.listAllTools().map((tool) => tool.name)).toContain('x_y_z_2');
+      expect(after.findConfigIdForTool('x_y_z')).toBeUndefined();
+      await after.connect('custom-mcp:x', { url: first.url });
+      expect([after.findConfigIdForTool('x_y_z'), after.findConfigIdForTool('x_y_z_2')]).toEqual(['custom-mcp:x', 'custom-mcp:x_y']);
+    } finally {
+      await after.dispose();
+    }
   });
 
   it('keep their names while the first server is down: its name never falls to the other', async () => {

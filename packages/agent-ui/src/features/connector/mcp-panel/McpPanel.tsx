@@ -70,7 +70,7 @@ export function McpPanel({ adapter }: McpPanelProps) {
                   ) : null}
                 </>
               ) : (
-                <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || state?.authorisingServers.has(server.name) === true}>
+                <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || server.status === 'disabled' || state?.authorisingServers.has(server.name) === true}>
                   {t(server.needsTokenConfig ? 'mcp.enterTokens' : 'mcp.reconnect')}
                 </Button>
               )}

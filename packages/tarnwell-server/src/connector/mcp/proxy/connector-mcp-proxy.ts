@@ -69,6 +69,7 @@ import {
   type MetricDimensions,
   type OAuthCompletionRecord,
 } from './proxy-types';
+import { readListedToolNames, writeListedToolNames, type ListedToolNames } from './listed-tool-names';
 import { createStdioTransport } from './stdio-transport';
 import { loadCheckedTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
 import type { CheckedTools } from './tool-schemas';
@@ -96,8 +97,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly toolRoutes = new ToolRoutes();
   /** The configured servers in the configuration's order: who holds a colliding exposed name. */
   private configurationOrder: readonly string[] = [];
-  /** The tools each configured server last listed, so its names stay held while it is away. */
-  private readonly lastListedTools = new Map<string, McpToolDefinition[]>();
+  /** The tool names each configured server last listed, so they stay held while it is away or not yet back. */
+  private readonly lastListedNames: ListedToolNames;
   private readonly builtinTools = new Map<string, BuiltinMcpTool>();
   private readonly toolExposureSuppressionLogKeys = new Set<string>();
   private readonly nameCollisionLogKeys = new Set<string>();
@@ -116,6 +117,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorMcpProxy');
     this.now = deps.now ?? Date.now;
     this.serverLogs = new ServerLogFanOut(this.logger);
+    this.lastListedNames = deps.listedToolNamesFile ? readListedToolNames(deps.listedToolNamesFile, (message) => this.logger.warn(message)) : new Map();
     this.oauth = new McpOAuthFlows({
       getOAuthStore: deps.getOAuthStore,
       isExternallyManaged: deps.isExternallyManaged,
@@ -494,7 +496,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     if (this.clients.get(configId) === entry) {
       this.clients.delete(configId);
       this.activeConfigs.delete(configId);
-      if (!this.configurationOrder.includes(configId)) this.lastListedTools.delete(configId);
+      if (!this.configurationOrder.includes(configId) && this.lastListedNames.delete(configId)) this.saveListedNames();
     }
     this.notifyToolsChanged();
     const duration_ms = this.now() - startedAt;
@@ -519,7 +521,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.clients.clear();
     this.inFlightConnects.clear();
     this.toolRoutes.clear();
-    this.lastListedTools.clear();
     this.activeConfigs.clear();
     this.oauth.clear();
     this.serverHeaders.clear();
@@ -613,7 +614,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     for (const tool of entry.tools) this.toolRoutes.remove(tool.name, configId);
     const exposed = rawTools.map((raw) => toExposedTool(configId, raw));
     entry.tools = exposed;
-    this.lastListedTools.set(configId, exposed);
+    this.rememberListedNames(configId, exposed);
     rawTools.forEach((raw, index) => this.toolRoutes.upsert(exposed[index].name, configId, raw.name));
     return exposed;
   }
@@ -726,7 +727,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
    * reconnecting keeps its names, and which server holds a colliding name never depends on who answered first.
    */
   private exposedNames(): ExposedNames {
-    return assignExposedNames(inConfigurationOrder(this.clients, this.configurationOrder, this.lastListedTools));
+    return assignExposedNames(inConfigurationOrder(this.clients, this.configurationOrder, this.lastListedNames));
   }
 
   /** The configured servers in the order their configuration gives (the file's order, or when each was added). */
@@ -734,8 +735,28 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const changed = configIds.length !== this.configurationOrder.length || configIds.some((configId, index) => configId !== this.configurationOrder[index]);
     this.configurationOrder = [...configIds];
     const configured = new Set(configIds);
-    for (const configId of [...this.lastListedTools.keys()]) if (!configured.has(configId) && !this.clients.has(configId)) this.lastListedTools.delete(configId);
+    const forgotten = [...this.lastListedNames.keys()].filter((configId) => !configured.has(configId) && !this.clients.has(configId));
+    for (const configId of forgotten) this.lastListedNames.delete(configId);
+    if (forgotten.length > 0) this.saveListedNames();
     if (changed) this.notifyToolsChanged();
+  }
+
+  private rememberListedNames(configId: string, tools: readonly McpToolDefinition[]): void {
+    const names = tools.map((tool) => tool.name);
+    const previous = this.lastListedNames.get(configId);
+    if (previous && previous.length === names.length && previous.every((name, index) => name === names[index])) return;
+    this.lastListedNames.set(configId, names);
+    this.saveListedNames();
+  }
+
+  /** A failed write costs only the names' hold across a restart. */
+  private saveListedNames(): void {
+    if (!this.deps.listedToolNamesFile) return;
+    try {
+      writeListedToolNames(this.deps.listedToolNamesFile, this.lastListedNames);
+    } catch (error) {
+      this.logger.warn(`Keeping the listed tool names failed: ${errorText(error)}`);
+    }
   }
 
   listAllTools(options: { welcomeMode?: string } = {}): ListedTool[] {

@@ -134,6 +134,8 @@ export interface ConnectorMcpProxyDeps {
   sessionFolderOf?(sessionId: string): string | undefined;
   /** The process environment children start from. */
   baseEnv?: NodeJS.ProcessEnv;
+  /** Where the tool names each server last listed are kept across restarts; without it they last as long as the manager. */
+  listedToolNamesFile?: string;
   now?(): number;
 }
 

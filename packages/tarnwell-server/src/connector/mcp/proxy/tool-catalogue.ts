@@ -127,13 +127,13 @@ export function assignExposedNames(entries: Iterable<CatalogueEntry>): ExposedNa
 }
 
 /**
- * The entries in configuration order, each configured server that is not connected now standing in with the tools it
- * last listed, so its names stay held while it is away; entries the configuration does not name follow, as added.
+ * The entries in configuration order, each configured server that is not connected now standing in with the names
+ * of the tools it last listed, so they stay held while it is away; entries the configuration does not name follow.
  */
 export function inConfigurationOrder<Entry extends CatalogueEntry>(
   entries: ReadonlyMap<string, Entry>,
   configurationOrder: readonly string[],
-  lastListedTools: ReadonlyMap<string, readonly McpToolDefinition[]>,
+  lastListedNames: ReadonlyMap<string, readonly string[]>,
 ): CatalogueEntry[] {
   const ordered: CatalogueEntry[] = [];
   const placed = new Set<string>();
@@ -141,9 +141,9 @@ export function inConfigurationOrder<Entry extends CatalogueEntry>(
     if (placed.has(configId)) continue;
     placed.add(configId);
     const entry = entries.get(configId);
-    const remembered = lastListedTools.get(configId);
+    const remembered = lastListedNames.get(configId);
     if (entry) ordered.push(entry);
-    else if (remembered) ordered.push({ configId, status: 'disconnected', tools: [...remembered] });
+    else if (remembered) ordered.push({ configId, status: 'disconnected', tools: remembered.map((name) => ({ name, inputSchema: { type: 'object' } })) });
   }
   for (const [configId, entry] of entries) if (!placed.has(configId)) ordered.push(entry);
   return ordered;
