@@ -59,7 +59,7 @@ describe.skipIf(!canRun)('the files a task produced', () => {
       await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', OUTSIDE, 60_000);
       let cards: string[] = [];
       await pollUntil(async () => {
-        cards = await texts(page, '.tw-chat-route .tw-artifact-summary__item');
+        cards = await texts(page, '.tw-chat-route .tw-artifact-summary__title');
         return cards.length >= expected.length ? true : undefined;
       }, 30_000, () => `a card per file (last: ${JSON.stringify(cards)})`);
       expect([...cards].sort(), `cards (${look})`).toEqual(expected);

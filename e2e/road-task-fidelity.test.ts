@@ -74,7 +74,7 @@ const DRAWING = `(() => {
       turn.parts.push([kind, text(call.querySelector('.status-text')), text(call.querySelector('.primary-content')), todos].filter(Boolean).join(' / '));
     }
     for (const reply of row.querySelectorAll('.qv-markdown')) if (text(reply)) turn.parts.push('reply: ' + text(reply));
-    for (const artifact of row.querySelectorAll('.tw-artifact-summary__item')) turn.parts.push('artifact: ' + text(artifact));
+    for (const artifact of row.querySelectorAll('.tw-artifact-summary__title')) turn.parts.push('artifact: ' + text(artifact));
   }
   const chips = [
     '.tw-chat-route .qv-model-select__trigger',

@@ -296,7 +296,7 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
         await openPath(page, filesTaskPath);
       }
       {
-        const summary = page.locator('.tw-chat-route .tw-artifact-summary__item');
+        const summary = page.locator('.tw-chat-route .tw-artifact-summary__title');
         await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'walk.docx', 60_000);
         // Records of a file may arrive after its announcement; the list settles on one row per file.
         let rows: string[] = [];

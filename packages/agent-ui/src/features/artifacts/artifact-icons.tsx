@@ -34,11 +34,36 @@ export function TaskFileIcon() {
 
 const PLAN_TYPES = new Set(['implementation-plan', 'overview', 'walkthrough', 'custom-artifact']);
 
-export function getArtifactItemIcon(artifact: { id: string; type?: string; customType?: unknown; title?: string }): ReactNode {
+interface IconArtifact {
+  id: string;
+  type?: unknown;
+  customType?: unknown;
+  title?: string;
+  name?: unknown;
+  uri?: unknown;
+  url?: unknown;
+}
+
+const lastSegment = (value: string) => value.slice(Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\')) + 1);
+
+/**
+ * The name whose extension tells the file's kind: the file's own name or path, since a title the agent announced
+ * ("Report") names no type; else the title, else the id.
+ */
+function kindNameOf(artifact: IconArtifact): string {
+  for (const candidate of [artifact.name, artifact.uri, artifact.url]) {
+    if (typeof candidate !== 'string') continue;
+    const name = lastSegment(candidate.split(/[?#]/)[0]!);
+    if (/\.[^.]+$/.test(name)) return name;
+  }
+  return artifact.title || artifact.id;
+}
+
+export function getArtifactItemIcon(artifact: IconArtifact): ReactNode {
   if (artifact.type === 'custom-artifact' && artifact.customType === 'zelvin/canvas') return <ZelvinFileIcon />;
-  if (artifact.type && PLAN_TYPES.has(artifact.type)) return <PlanFileIcon />;
+  if (typeof artifact.type === 'string' && PLAN_TYPES.has(artifact.type)) return <PlanFileIcon />;
   if (artifact.type === 'task') return <TaskFileIcon />;
-  return <ArtifactFileTypeIconV2 fileName={artifact.title || artifact.id} width={14} />;
+  return <ArtifactFileTypeIconV2 fileName={kindNameOf(artifact)} width={14} />;
 }
 
 const STEP_CLASS = 'qv-task-progress__step-icon';

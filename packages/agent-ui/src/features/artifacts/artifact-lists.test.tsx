@@ -74,6 +74,16 @@ describe('icons and avatars', () => {
     [{ id: 't', type: 'task' }, 'artifact-item-icon artifact-item-icon--task'],
   ])('%o', (artifact, className) => expect(iconClass(getArtifactItemIcon(artifact))).toBe(className));
 
+  // A title the agent announced names no type; the file's own name or path does.
+  const iconKind = (node: ReturnType<typeof getArtifactItemIcon>) => render(<>{node}</>).container.querySelector('svg')?.getAttribute('data-kind');
+  it.each([
+    [{ id: 'a', type: 'media-artifact', title: 'Report', uri: 'file:///w/report.docx' }, 'word'],
+    [{ id: 'b', type: 'media-artifact', title: 'Deck', name: 'deck.pptx', uri: 'file:///w/out' }, 'presentation'],
+    [{ id: 'c', type: 'media-artifact', title: 'Sheet', url: 'C:\\w\\sheet.xlsx?v=2' }, 'spreadsheet'],
+    [{ id: 'd', type: 'media-artifact', title: 'chart.png', uri: 'agent://files/raw' }, 'image'],
+    [{ id: 'notes.md', type: 'media-artifact' }, 'markdown'],
+  ])('file kind of %o', (artifact, kind) => expect(iconKind(getArtifactItemIcon(artifact))).toBe(kind));
+
   it.each([
     ['completed', 'completed'],
     ['in-progress', 'in-progress'],

@@ -219,6 +219,48 @@ describe('checkpoints and runtime artifacts', () => {
     expect(restored[1]).not.toHaveProperty('content');
   });
 
+  it.each([
+    ['after the file was registered in passing', true],
+    ['before anything registered the file', false],
+  ])('keeps an announced file as its one typed record under the announced title, presented, %s', async (_when, isRegisteredFirst) => {
+    const { service, configDir, workDir, methods } = setup();
+    service.registerSession('s', workDir);
+    const file = path.join(workDir, 'report.docx');
+    writeFileSync(file, 'doc');
+    const announce = () => service.recordArtifactFromEvent('s', { type: 'custom-artifact', uri: file, name: 'report.docx', title: 'Report', mimeType: 'application/octet-stream' }, 'created');
+    const passive = () => {
+      service.registerExplicitMedia({ sessionId: 's', filePath: file, sourceType: 'tool_result' });
+      return service.pushMediaForFile('s', file, { sourceTool: 'ToolCall' });
+    };
+    if (isRegisteredFirst) {
+      await passive();
+      await announce();
+    } else {
+      await announce();
+      await passive();
+    }
+    const expected = { type: 'media', uri: pathToFileURL(file).href, name: 'report.docx', title: 'Report', contentType: 'document', _meta: { sourceTool: 'PresentFiles' } };
+    expect(await service.getSessionArtifacts('s')).toEqual([expect.objectContaining(expected)]);
+    expect(methods(ARTIFACT).at(-1)?.[1].params.artifact).toMatchObject(expected);
+    // What a reopen reads from the stored index, once its write has landed.
+    await service.persistIndex('s');
+    const stored = JSON.parse(readFileSync(path.join(configDir, 'artifact-index', 's.json'), 'utf8')).artifacts;
+    expect(stored).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it.each([
+    ['a markdown file, which has no typed record', { type: 'custom-artifact', name: 'notes.md', title: 'Notes' }, 'notes.md'],
+    ['a design canvas', { type: 'custom-artifact', customType: 'zelvin/canvas', title: 'Canvas' }, 'board.png'],
+    ['a plan', { type: 'implementation-plan', title: 'Plan' }, 'plan.pdf'],
+  ])('keeps the announcement of %s as announced', async (_what, announced, name) => {
+    const { service, workDir } = setup();
+    service.registerSession('s', workDir);
+    const file = path.join(workDir, name);
+    writeFileSync(file, 'x');
+    await service.recordArtifactFromEvent('s', { ...announced, uri: file }, 'created');
+    expect(await service.getSessionArtifacts('s')).toEqual([expect.objectContaining({ type: announced.type, uri: file, title: announced.title })]);
+  });
+
   it('drops a runtime media artifact for a file the session does not own', async () => {
     const { service, workDir } = setup();
     await service.recordArtifactFromEvent('s', { uri: pathToFileURL(path.join(workDir, 'x.png')).href, type: 'media' }, 'created');

@@ -34,6 +34,14 @@ export { FILE_EVENT_DELAY_MS } from './folder-watchers';
 
 export type ArtifactEventPush = (channel: string, payload: unknown) => void;
 
+// Announcements that say no more of a file than that it was produced; a canvas or a teammate names its custom type.
+const ANNOUNCED_FILE_TYPES: ReadonlySet<string> = new Set(['custom-artifact', 'file', 'unknown', '']);
+
+function isAnnouncedFile(announced: Record<string, unknown>): boolean {
+  const type = typeof announced.type === 'string' ? announced.type : '';
+  return ANNOUNCED_FILE_TYPES.has(type) && announced.customType === undefined;
+}
+
 export interface MediaArtifactServiceOptions {
   pushEvent: ArtifactEventPush;
   configDir: string;
@@ -349,6 +357,7 @@ export class MediaArtifactService {
       }
       const record = recordFromAnnouncedArtifact(announced);
       if (!record.uri) return;
+      if (await this.presentAnnouncedFile(sessionId, record, announced)) return;
       if (record.type === 'media') {
         const filePath = extractFilePath(record.uri);
         if (filePath !== undefined && !this.isFileOwnedBySession(sessionId, filePath)) {
@@ -368,6 +377,42 @@ export class MediaArtifactService {
       }
       this.schedulePersist(sessionId);
     });
+  }
+
+  /**
+   * A file the runtime announces by its path is the task's deliverable: it is kept as the file's typed record (a
+   * document, a sheet, a deck), under the title the announcement gave and marked presented, whether the file was
+   * registered in passing before or not. One record per file, so every list and every reopen reads the same one.
+   * Runs under the session's list lock; false when the announcement is no such file.
+   */
+  private async presentAnnouncedFile(sessionId: string, record: ArtifactRecord, announced: Record<string, unknown>): Promise<boolean> {
+    if (!isAnnouncedFile(announced)) return false;
+    const filePath = extractFilePath(record.uri);
+    if (filePath === undefined || !path.isAbsolute(filePath)) return false;
+    const normalized = normalizeFsPath(filePath);
+    const info = MEDIA_TYPES[fileExtension(normalized)];
+    if (!info) return false;
+    let stats: Stats;
+    try {
+      stats = await statWithRetry(normalized);
+    } catch {
+      return false;
+    }
+    if (!stats.isFile()) return false;
+    const requestId = isRecord(announced._meta) && typeof announced._meta.requestId === 'string' ? announced._meta.requestId : undefined;
+    this.registerExplicitMedia({ sessionId, filePath: normalized, sourceType: 'tool_result' });
+    const list = await this.ensureIndexLoaded(sessionId);
+    const uri = toFileUrl(normalized);
+    const index = findRecordIndexForUri(list, uri);
+    const base = index >= 0 ? list[index]! : await buildMediaRecord(normalized, info, stats, {});
+    const upgraded = withUpgradedSource(base, ARTIFACT_SOURCE_TOOLS.presentFiles, requestId) ?? base;
+    const presented: ArtifactRecord = { ...upgraded, ...(record.title ? { title: record.title } : {}) };
+    if (index >= 0) list[index] = presented;
+    else list.push(presented);
+    this.pushed.get(sessionId)?.add(uri);
+    await this.persistIndex(sessionId);
+    this.pushArtifactEvent(sessionId, presented, false);
+    return true;
   }
 
   findArtifactByUri(sessionId: string, uri: string): ArtifactRecord | undefined {

@@ -4,6 +4,7 @@ import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { resolveArtifactFilePath } from '../../../platform/artifact-share/artifact-paths';
 import { openArtifactShare } from '../../../platform/artifact-share/artifact-share-store';
 import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../detail-panel/index';
+import { getArtifactItemIcon } from '../../artifacts/index';
 import type { ArtifactRecord, ConversationsContextValue } from '../../../platform/contexts/conversations-context';
 import { isOpenableExternalAddress } from './external-address';
 
@@ -78,7 +79,8 @@ export function AssistantArtifactSlot(props: AssistantArtifactSlotProps) {
                 onDragStart={(event) => handleArtifactDragStart(event, artifact)}
                 {...toDataAttributeProps(getArtifactDataAttributes(artifact))}
               >
-                {title}
+                {getArtifactItemIcon({ ...artifact, title })}
+                <span className="tw-artifact-summary__title">{title}</span>
               </button>
               {filePath ? (
                 <button type="button" className="tw-artifact-summary__share" aria-label={t('chat.artifacts.share', { name: title })} title={t('chat.artifacts.share', { name: title })} onClick={() => openArtifactShare(filePath)}>
