@@ -71,13 +71,14 @@ const MAX_KEPT_AVATARS = 20;
 export const STAND_IN_LARGE_AGENT_ID = 9007199254740993n;
 export const STAND_IN_SANDBOX_TOKEN = 'sbx-token-7f3a9c1e-stand-in';
 
-const STAMP = '2026-01-05T09:00:00.000Z';
+// The seeded agents, instances and conversations are dated in the past; one made through a route carries the moment it was made.
+const SEEDED_AT = '2026-01-05T09:00:00.000Z';
 
 function manifestOf(name: string, memory: boolean): Seeded {
   return { id: name.toLowerCase(), name, manifestVersion: '1.0', description: `${name}, a cloud colleague`, system_prompt: `You are ${name}.`, plugins: [], mcp: {}, workspaces: [], envs: [], memory: { enable: memory } };
 }
 
-function agent(id: string | bigint, name: string, role: StandInCloudAgent['agentRole'], model: string): StandInCloudAgent {
+function agent(id: string | bigint, name: string, role: StandInCloudAgent['agentRole'], model: string, madeAt: string = new Date().toISOString()): StandInCloudAgent {
   return {
     id,
     agentId: `biz-${name.toLowerCase()}`,
@@ -91,25 +92,25 @@ function agent(id: string | bigint, name: string, role: StandInCloudAgent['agent
     pinned: false,
     projectIds: [],
     versions: [{ manifest: manifestOf(name, false), model }],
-    createdAt: STAMP,
-    updatedAt: STAMP,
+    createdAt: madeAt,
+    updatedAt: madeAt,
   };
 }
 
 function createControl(backend: StandInBackend): StandInCloudAgentControl {
   return {
-    agents: [agent('agent-ada', 'Ada', 'specialist', 'claude-4'), agent(STAND_IN_LARGE_AGENT_ID, 'Bram', 'specialist', 'gpt-5'), agent('agent-assistant', 'Assistant', 'orchestrator', 'claude-4')],
+    agents: [agent('agent-ada', 'Ada', 'specialist', 'claude-4', SEEDED_AT), agent(STAND_IN_LARGE_AGENT_ID, 'Bram', 'specialist', 'gpt-5', SEEDED_AT), agent('agent-assistant', 'Assistant', 'orchestrator', 'claude-4', SEEDED_AT)],
     enterprisePublished: [
       { id: 'ent-legal', agentName: 'Legal reviewer', description: 'Reads contracts', enabled: true },
       { id: 'ent-finance', agentName: 'Finance analyst', description: 'Reads ledgers', enabled: true },
     ],
     instances: [
-      { id: 'inst-ada', instanceId: 'inst-ada', agentId: 'agent-ada', instanceName: 'Ada', status: 'RUNNING', sessionId: 'rt-ada', sessions: [{ sessionId: 'rt-ada', sessionName: 'Brief', sessionStatus: 'idle', lastActivityAt: STAMP, createdAt: STAMP }], lastActivityAt: STAMP },
+      { id: 'inst-ada', instanceId: 'inst-ada', agentId: 'agent-ada', instanceName: 'Ada', status: 'RUNNING', sessionId: 'rt-ada', sessions: [{ sessionId: 'rt-ada', sessionName: 'Brief', sessionStatus: 'idle', lastActivityAt: SEEDED_AT, createdAt: SEEDED_AT }], lastActivityAt: SEEDED_AT },
     ],
     conversations: [
-      { id: 'conv-ada-1', runtimeId: 'conv-ada-1', agentId: 'agent-ada', title: 'Draft the brief', status: 'RUNNING', ageDays: 0, sessions: [{ sessionId: 'acp-ada-1', sessionName: 'Draft the brief' }], createdAt: STAMP, updatedAt: STAMP, lastActivityAt: STAMP },
-      { id: 'conv-ada-2', runtimeId: 'conv-ada-1', agentId: 'agent-ada', title: 'Follow-up', status: 'FINISHED', ageDays: 3, sessions: [], createdAt: STAMP, updatedAt: STAMP, lastActivityAt: STAMP },
-      { id: 'conv-assistant-1', agentId: 'agent-assistant', title: 'Plan the week', status: 'running', ageDays: 10, sessions: [], createdAt: STAMP, updatedAt: STAMP, lastActivityAt: STAMP },
+      { id: 'conv-ada-1', runtimeId: 'conv-ada-1', agentId: 'agent-ada', title: 'Draft the brief', status: 'RUNNING', ageDays: 0, sessions: [{ sessionId: 'acp-ada-1', sessionName: 'Draft the brief' }], createdAt: SEEDED_AT, updatedAt: SEEDED_AT, lastActivityAt: SEEDED_AT },
+      { id: 'conv-ada-2', runtimeId: 'conv-ada-1', agentId: 'agent-ada', title: 'Follow-up', status: 'FINISHED', ageDays: 3, sessions: [], createdAt: SEEDED_AT, updatedAt: SEEDED_AT, lastActivityAt: SEEDED_AT },
+      { id: 'conv-assistant-1', agentId: 'agent-assistant', title: 'Plan the week', status: 'running', ageDays: 10, sessions: [], createdAt: SEEDED_AT, updatedAt: SEEDED_AT, lastActivityAt: SEEDED_AT },
     ],
     models: [
       { id: 'claude-4', name: 'Claude 4', tags: ['chat', 'default'] },
@@ -258,7 +259,7 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
   on('createInstance', (request) => {
     const found = findAgent(String(recordBody(request).agentId));
     const id = `inst-${control.instances.length + 1}`;
-    const created: StandInCloudInstance = { id, instanceId: id, agentId: String(found.id), instanceName: found.agentName, status: 'CREATING', sessions: [], lastActivityAt: STAMP };
+    const created: StandInCloudInstance = { id, instanceId: id, agentId: String(found.id), instanceName: found.agentName, status: 'CREATING', sessions: [], lastActivityAt: new Date().toISOString() };
     control.instances.push(created);
     return created;
   });
@@ -285,6 +286,7 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
     const body = recordBody(request);
     const ownerId = enterprise ? String(findEnterpriseAgent(String(body.agentId)).id) : String(findAgent(String(body.agentId)).id);
     const id = `conv-${control.conversations.length + 1}`;
+    const madeAt = new Date().toISOString();
     const created: StandInCloudConversation = {
       id,
       runtimeId: id,
@@ -293,9 +295,9 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
       status: 'CREATING',
       ageDays: 0,
       sessions: [],
-      createdAt: STAMP,
-      updatedAt: STAMP,
-      lastActivityAt: STAMP,
+      createdAt: madeAt,
+      updatedAt: madeAt,
+      lastActivityAt: madeAt,
     };
     control.conversations.push(created);
     return conversationRecord(created);

@@ -43,7 +43,8 @@ export interface StandInProjectBoardControl {
   addHandoffTodo(projectId: string, conversationId: string, body: Seeded, creatorId: string): string;
 }
 
-const STAMP = '2026-01-05T09:00:00.000Z';
+// An invitation stays open for a week from the moment it was made.
+const INVITATION_DAYS = 7;
 
 function envelopeAnswer(status: number, code: number | string, msg: string, data: unknown = null): StandInRawAnswer {
   return new StandInRawAnswer(status, toJsonText({ code, msg, data, requestId: 'stand-in' }));
@@ -164,6 +165,7 @@ export function registerStandInProjectBoardRoutes(
         const statuses = statusesOf(projectId);
         const status = statuses.find((entry) => entry.id === input.statusId) ?? statuses[0] ?? { id: 'st-1', name: 'Pending', type: 'CLAIM' };
         const assignees = (Array.isArray(input.assigneeIds) ? input.assigneeIds.map(String) : []).map(userOf);
+        const madeAt = new Date().toISOString();
         const todo = {
           id: `todo-${++todoSeq}`,
           projectId,
@@ -176,8 +178,8 @@ export function registerStandInProjectBoardRoutes(
           attachments: [],
           creator: { id: 'u-1', name: 'Owner' },
           source: input.source ?? 'MANUAL',
-          createdAt: STAMP,
-          updatedAt: STAMP,
+          createdAt: madeAt,
+          updatedAt: madeAt,
         };
         control.todos.set(todo.id, todo);
         return plain(200, { data: { createTodo: { todo, userErrors: [] } } });
@@ -199,7 +201,7 @@ export function registerStandInProjectBoardRoutes(
         const { todoId, ...attachment } = input;
         const owner = control.todos.get(String(todoId));
         if (!owner) return plain(200, { data: { addTodoAttachment: { attachment: null, userErrors: [{ message: 'Todo not found' }] } } });
-        const saved = { id: `att-${++todoSeq}`, ...attachment, uploadedBy: { id: 'u-1', name: 'Owner' }, createdAt: STAMP };
+        const saved = { id: `att-${++todoSeq}`, ...attachment, uploadedBy: { id: 'u-1', name: 'Owner' }, createdAt: new Date().toISOString() };
         owner.attachments = [...(Array.isArray(owner.attachments) ? owner.attachments : []), saved];
         return plain(200, { data: { addTodoAttachment: { attachment: saved, userErrors: [] } } });
       }
@@ -299,8 +301,9 @@ export function registerStandInProjectBoardRoutes(
     project(projectId);
     const token = `inv-token-${++inviteSeq}-${Math.random().toString(36).slice(2)}`;
     const body = recordBody(request);
-    control.invitations.set(token, { inviteId: `inv-${inviteSeq}`, projectId, role: body.role ?? 'editor', status: 'pending', expiresAt: STAMP });
-    return { token, inviteId: `inv-${inviteSeq}`, url: `https://teams.example.test/join/${token}`, role: body.role ?? 'editor', expiresAt: STAMP };
+    const expiresAt = new Date(Date.now() + INVITATION_DAYS * 86_400_000).toISOString();
+    control.invitations.set(token, { inviteId: `inv-${inviteSeq}`, projectId, role: body.role ?? 'editor', status: 'pending', expiresAt });
+    return { token, inviteId: `inv-${inviteSeq}`, url: `https://teams.example.test/join/${token}`, role: body.role ?? 'editor', expiresAt };
   });
   const invitation = (token: string): Seeded => {
     const found = control.invitations.get(token);
@@ -367,7 +370,7 @@ export function registerStandInProjectBoardRoutes(
   });
   pattern('DELETE', '/console/as/projects/{id}/members/{id}', (_request, match) => {
     const member = membersOf(decoded(match, 1)).find((entry) => entry.userId === decoded(match, 2));
-    if (member) member.revokedAt = STAMP;
+    if (member) member.revokedAt = new Date().toISOString();
     return null;
   });
 
@@ -375,7 +378,7 @@ export function registerStandInProjectBoardRoutes(
   pattern('PATCH', '/console/as/projects/{id}', (request, match) => {
     const found = project(decoded(match, 1));
     requireProjectRight(found, 'project.update');
-    return Object.assign(found, recordBody(request), { updatedAt: STAMP });
+    return Object.assign(found, recordBody(request), { updatedAt: new Date().toISOString() });
   });
   pattern('DELETE', '/console/as/projects/{id}', (_request, match) => {
     const index = projects.findIndex((entry) => entry.projectId === decoded(match, 1));

@@ -24,7 +24,6 @@ export interface StandInProjectSyncControl {
   failure?: { status: number; message: string };
 }
 
-const STAMP = '2026-01-05T09:00:00.000Z';
 export const STAND_IN_FILTER_PREVIEW_MAX = 500;
 
 export function registerStandInProjectSyncRoutes(
@@ -92,7 +91,8 @@ export function registerStandInProjectSyncRoutes(
     const body = recordBody(request);
     parseFilter(body.filterConfig);
     const id = `ss-${++seq}`;
-    const source: Seeded = { ...body, id, projectId, connector: requireText(body, 'connector'), target: requireText(body, 'target'), status: body.status ?? 'ENABLED', creatorId: 'u-1', schedulerTaskId: 7000 + seq, createdAt: STAMP, updatedAt: STAMP };
+    const madeAt = new Date().toISOString();
+    const source: Seeded = { ...body, id, projectId, connector: requireText(body, 'connector'), target: requireText(body, 'target'), status: body.status ?? 'ENABLED', creatorId: 'u-1', schedulerTaskId: 7000 + seq, createdAt: madeAt, updatedAt: madeAt };
     control.syncSources.set(id, source);
     return { syncSource: source };
   });
@@ -123,14 +123,14 @@ export function registerStandInProjectSyncRoutes(
     const body = recordBody(request);
     parseFilter(body.filterConfig);
     const { id: _id, projectId: _projectId, connector: _connector, ...fields } = body;
-    Object.assign(source, fields, { updatedAt: STAMP });
+    Object.assign(source, fields, { updatedAt: new Date().toISOString() });
     return { syncSource: source };
   });
   pattern('PATCH', '/sync-sources/{id}/status', (request, match) => {
     const source = sourceOf(projectOf(match), decoded(match, 2));
     const status = recordBody(request).status;
     if (status !== 'ENABLED' && status !== 'DISABLED') throw new StandInRouteError(400, 400, 'status must be ENABLED or DISABLED');
-    Object.assign(source, { status, updatedAt: STAMP });
+    Object.assign(source, { status, updatedAt: new Date().toISOString() });
     return { syncSource: source };
   });
   pattern('DELETE', '/sync-sources/{id}', (_request, match) => {
@@ -167,7 +167,7 @@ export function registerStandInProjectSyncRoutes(
     const webhookId = `wh-${++seq}`;
     const token = randomBytes(16).toString('hex');
     const webhookUrl = `${backend.url}/v2/as/projects/${encodeURIComponent(projectId)}/plan/todos/webhook/${encodeURIComponent(provider)}/${token}`;
-    const config: Seeded = { webhook_id: webhookId, projectId, provider, webhook_token: token, webhookUrl, repos: registrations(body.repos), events: Array.isArray(body.events) ? body.events : [], status: 1, createdAt: STAMP };
+    const config: Seeded = { webhook_id: webhookId, projectId, provider, webhook_token: token, webhookUrl, repos: registrations(body.repos), events: Array.isArray(body.events) ? body.events : [], status: 1, createdAt: new Date().toISOString() };
     control.webhooks.set(webhookId, config);
     return answerOf(config);
   });

@@ -61,7 +61,8 @@ export const STAND_IN_SHARE_FILES_PATH = '/share-files';
 
 /** Where the media-hosting stand-in lives on this server. */
 export const STAND_IN_KELM_PREFIX = '/kelm';
-const STAMP = '2026-01-05T09:00:00.000Z';
+// The seeded shares are dated in the past; a share made through a route carries the moment it was made.
+const SEEDED_AT = '2026-01-05T09:00:00.000Z';
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function patternOf(template: string, prefix = ''): RegExp {
@@ -122,7 +123,7 @@ export function storedContentType(name: string, sent: string | undefined): strin
   return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
 }
 
-function share(id: number, name: string, fileType: string): Seeded {
+function share(id: number, name: string, fileType: string, createdAt: string = new Date().toISOString()): Seeded {
   const shareCode = `sc-${id}`;
   return {
     id,
@@ -145,7 +146,7 @@ function share(id: number, name: string, fileType: string): Seeded {
     userLimit: 0,
     shareToUsers: [],
     enabled: true,
-    createdAt: STAMP,
+    createdAt,
   };
 }
 
@@ -176,7 +177,7 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
       if (file.metadata) created.metadata = file.metadata;
       return shareCode;
     },
-    shares: [share(1, 'report.md', 'document'), share(2, 'chart.png', 'image')],
+    shares: [share(1, 'report.md', 'document', SEEDED_AT), share(2, 'chart.png', 'image', SEEDED_AT)],
     taskShares: [],
     uploads: [],
     extractionCodes: new Map([['sc-1', '4321']]),
@@ -191,7 +192,7 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
         const url = control.fileUrl(id);
         return { name: file.name, path: file.path ?? file.name, downloadUrl: url, previewUrl: url, contentType: file.contentType, size: file.bytes.length };
       });
-      control.taskShares.push({ prepareId: `prep-${randomUUID()}`, shareCode, name: task.name, artifacts, state: 'confirmed', conversationData: { messages: task.messages }, createdAt: STAMP });
+      control.taskShares.push({ prepareId: `prep-${randomUUID()}`, shareCode, name: task.name, artifacts, state: 'confirmed', conversationData: { messages: task.messages }, createdAt: new Date().toISOString() });
       return shareCode;
     },
   };
@@ -281,7 +282,7 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
 
   on('POST', SHARE_BACKEND_PATHS.prepareTask, (request) => {
     const body = recordBody(request);
-    const task: StandInTaskShare = { prepareId: `prep-${randomUUID()}`, shareCode: `ts-${control.taskShares.length + 1}`, name: typeof body.name === 'string' ? body.name : undefined, artifacts: [], state: 'prepared', createdAt: STAMP };
+    const task: StandInTaskShare = { prepareId: `prep-${randomUUID()}`, shareCode: `ts-${control.taskShares.length + 1}`, name: typeof body.name === 'string' ? body.name : undefined, artifacts: [], state: 'prepared', createdAt: new Date().toISOString() };
     control.taskShares.push(task);
     return { prepareId: task.prepareId, shareCode: task.shareCode };
   });
