@@ -21,20 +21,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Where the first echoed block of a prompt keeps what the model is sent for it; its presence starts a turn. */
 export const TURN_PROMPT_META_KEY = 'turnPrompt';
 
-/** The metadata of a prompt's first echoed block: the start of a turn and the text the model gets for it. */
-export function turnPromptMeta(modelText: string): Record<string, unknown> {
-  return { [ORVANE_META_NAMESPACE]: { [TURN_PROMPT_META_KEY]: { text: modelText } } };
+/**
+ * The metadata of a prompt's first echoed block: the start of a turn and the text the model gets for it; a Retry's
+ * turn names the failed request it replaces.
+ */
+export function turnPromptMeta(modelText: string, retryOf?: string): Record<string, unknown> {
+  return { [ORVANE_META_NAMESPACE]: { [TURN_PROMPT_META_KEY]: { text: modelText, ...(retryOf ? { retryOf } : {}) } } };
 }
 
-function turnPromptOf(update: Record<string, unknown>): { text: string } | undefined {
+function turnPromptOf(update: Record<string, unknown>): { text: string; isRetry: boolean } | undefined {
   const meta = isRecord(update._meta) ? update._meta[ORVANE_META_NAMESPACE] : undefined;
   const turn = isRecord(meta) ? meta[TURN_PROMPT_META_KEY] : undefined;
-  return isRecord(turn) && typeof turn.text === 'string' ? { text: turn.text } : undefined;
+  return isRecord(turn) && typeof turn.text === 'string' ? { text: turn.text, isRetry: typeof turn.retryOf === 'string' } : undefined;
+}
+
+/** The failed request a prompt's Retry replaces, as the client names it in the prompt's metadata. */
+export function retryOfPrompt(meta: unknown): string | undefined {
+  const nested = isRecord(meta) ? meta[ORVANE_META_NAMESPACE] : undefined;
+  const retryOf = isRecord(nested) ? nested.retryOf : undefined;
+  return typeof retryOf === 'string' && retryOf !== '' ? retryOf : undefined;
 }
 
 /**
  * The user and assistant turns of a session's history, chunks joined per turn; tool traffic is not resent. Each
- * prompt is a turn of its own, also after a prompt the model never answered.
+ * prompt is a turn of its own, also after a prompt the model never answered, except a Retry: it replaces the
+ * unanswered attempt just before it, so the model is asked the prompt once.
  */
 export function conversationOf(history: readonly HistoryNotification[]): ChatCompletionMessageParam[] {
   const messages: ChatCompletionMessageParam[] = [];
@@ -49,6 +60,7 @@ export function conversationOf(history: readonly HistoryNotification[]): ChatCom
     if (!role) continue;
     const turnPrompt = role === 'user' ? turnPromptOf(update) : undefined;
     if (current?.role !== role || turnPrompt) flush();
+    if (turnPrompt?.isRetry && messages.at(-1)?.role === 'user') messages.pop();
     if (turnPrompt) {
       current = { role, text: turnPrompt.text, isWhole: true };
       continue;

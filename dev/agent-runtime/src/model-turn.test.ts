@@ -11,7 +11,7 @@ import { materializeTarnwellRuntimePrompt } from '@tarnwell/tarnwell-server/agen
 import { createUserPromptService } from '@tarnwell/tarnwell-server/user-prompt';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpointModelsOf, findEndpointModel, takeEndpointModelsFromEnv, type EndpointModel } from './endpoint-model';
-import { conversationOf } from './model-conversation';
+import { conversationOf, turnPromptMeta } from './model-conversation';
 import { MAX_TOOL_ROUNDS } from './model-turn';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from './testing/test-chat-server';
@@ -132,6 +132,24 @@ describe('model records from the product configuration', () => {
       { role: 'assistant', content: 'Hello' },
       { role: 'user', content: 'again' },
     ]);
+  });
+
+  it.each([
+    ['a Retry replaces the unanswered attempt before it', 'retry me', { retryOf: 'req-1' }, [{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'Hello' }, { role: 'user', content: 'retry me' }]],
+    ['another prompt after a failure stays a turn of its own', 'something else', {}, [{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'Hello' }, { role: 'user', content: 'retry me' }, { role: 'user', content: 'something else' }]],
+  ])('%s', (_case, text, retry, expected) => {
+    const turn = (words: string, retryOf?: string) => ({ update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: words }, _meta: turnPromptMeta(words, retryOf) } });
+    const history = [turn('hi'), { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hello' } } }, turn('retry me'), turn(text, (retry as { retryOf?: string }).retryOf)];
+    expect(conversationOf(history)).toEqual(expected);
+  });
+
+  it('lets no Retry take away an answered turn', () => {
+    const history = [
+      { update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'hi' }, _meta: turnPromptMeta('hi') } },
+      { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hello' } } },
+      { update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'hi' }, _meta: turnPromptMeta('hi', 'req-gone') } },
+    ];
+    expect(conversationOf(history)).toEqual([{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'Hello' }, { role: 'user', content: 'hi' }]);
   });
 });
 
@@ -299,6 +317,18 @@ describe('stand-in runtime answering with a model', () => {
     expect(server.requests[0]!.headers.authorization).toBeUndefined();
     expect(server.requests[0]!.body.tools).toBeUndefined();
     expect(server.requests[0]!.body.max_tokens).toBeUndefined();
+  });
+
+  it('answers the thinking level the client sets, and refuses an option it does not offer', async () => {
+    const root = tempFolder();
+    mkdirSync(join(root, 'work'));
+    const runtime = await startStandInAgentRuntime({ sessionFolder: join(root, 'work'), stateDir: join(root, 'state') });
+    cleanups.push(() => runtime.close());
+    const { client, sessionId } = await connect(runtime);
+    const answer = (await client.request('session/set_config_option', { sessionId, configId: 'thought_level', value: 'disabled' })) as { configOptions: Array<Record<string, unknown>> };
+    expect(answer.configOptions).toEqual([expect.objectContaining({ id: 'thought_level', type: 'select', currentValue: 'disabled' })]);
+    await expect(client.request('session/set_config_option', { sessionId, configId: 'model_tier', value: 'fast' })).rejects.toThrow('Unknown config option: model_tier');
+    await expect(client.request('session/set_config_option', { sessionId, configId: 'thought_level', value: '' })).rejects.toThrow('non-empty');
   });
 
   it.each([

@@ -140,6 +140,8 @@ export interface Session {
   createdAt: number;
   /** Id of the last history line written, the parent of the next. */
   lastItemId: string | undefined;
+  /** The thinking level the client chose for the session's model, when it chose one. */
+  thoughtLevel?: string;
 }
 
 export interface Interruption {

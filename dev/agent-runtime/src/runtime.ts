@@ -8,7 +8,7 @@ import { listCustomAgents } from './custom-agents';
 import { findEndpointModel } from './endpoint-model';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { answerWithModel } from './model-answer';
-import { asksForWorkingMemory, attachedSkillNamesOfPrompt, modelTextOfPrompt, turnPromptMeta } from './model-conversation';
+import { asksForWorkingMemory, attachedSkillNamesOfPrompt, modelTextOfPrompt, retryOfPrompt, turnPromptMeta } from './model-conversation';
 import { preparePrivateStateDir } from './private-state';
 import { extractUserText, parsePromptScript, titleOfPrompt, userPromptBlocks } from './prompt-script';
 import {
@@ -43,6 +43,16 @@ export {
 } from './runtime-types';
 
 const AGENT_INFO = { name: 'orvane-stand-in', title: 'Orvane stand-in runtime', version: '0.1.0' };
+
+// The one session option the client sets: how much the model thinks. Its scripted turns and models read nothing
+// of it; the stand-in keeps the choice and answers it, as a runtime that offers the option does.
+const THOUGHT_LEVEL_OPTION = 'thought_level';
+const THOUGHT_LEVELS = ['disabled', 'enabled', 'low', 'medium', 'high'];
+
+function thoughtLevelOption(current: string): Record<string, unknown> {
+  const values = THOUGHT_LEVELS.includes(current) ? THOUGHT_LEVELS : [...THOUGHT_LEVELS, current];
+  return { id: THOUGHT_LEVEL_OPTION, name: 'Thinking', type: 'select', currentValue: current, options: values.map((value) => ({ value, name: value })) };
+}
 
 /** Starts the stand-in runtime in this process. */
 export async function startStandInAgentRuntime(options: StandInAgentRuntimeOptions): Promise<StandInAgentRuntime> {
@@ -221,6 +231,13 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
         this.emit(connection, session, { sessionUpdate: 'current_mode_update', currentModeId: session.modeId });
         return {};
       }
+      case 'session/set_config_option': {
+        const session = this.sessions.require(params);
+        if (params.configId !== THOUGHT_LEVEL_OPTION) throw new RpcError(-32602, `Unknown config option: ${String(params.configId)}`);
+        if (typeof params.value !== 'string' || params.value.trim() === '') throw new RpcError(-32602, 'The thinking level must be a non-empty text');
+        session.thoughtLevel = params.value;
+        return { configOptions: [thoughtLevelOption(session.thoughtLevel)] };
+      }
       case 'session/set_model': {
         const session = this.sessions.require(params);
         session.modelId = typeof params.modelId === 'string' ? params.modelId : session.modelId;
@@ -297,7 +314,7 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       // replies need none.
       const available = model ? await listSkills(this.options.skillRoots ?? skillRootsOf(this.options.configDir, process.env)) : [];
       const attached = model ? await findSkillsIn(available, attachedSkillNamesOfPrompt(params.prompt)) : [];
-      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached));
+      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached), retryOfPrompt(params._meta));
       (echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]).forEach((content, index) =>
         this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content, ...(index === 0 ? { _meta: turnMeta } : {}) }),
       );

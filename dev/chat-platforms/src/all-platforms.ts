@@ -30,6 +30,8 @@ export async function startStandInChatPlatforms(options: {
   aiBot: { botId: string; botSecret: string };
   /** Where Telegram keeps its last update id; without it the ids start over each run. */
   telegramUpdateIdFile?: string;
+  /** Where Sennet keeps its address; without it each run listens on a new port. */
+  sennetAddressFile?: string;
 }): Promise<StandInChatPlatforms> {
   const [telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot, sennet] = await Promise.all([
     startStandInTelegram(options.telegramUpdateIdFile ? { updateIdFile: options.telegramUpdateIdFile } : {}),
@@ -40,7 +42,7 @@ export async function startStandInChatPlatforms(options: {
     startStandInZupo(),
     startStandInKestly(),
     startStandInTrelliqAiBot({ bots: { [options.aiBot.botId]: options.aiBot.botSecret } }),
-    startStandInSennet(),
+    startStandInSennet(options.sennetAddressFile ? { addressFile: options.sennetAddressFile } : {}),
   ]);
   const addresses = {
     telegram: telegram.url,

@@ -120,3 +120,37 @@ describe('the stand-in Telegram started again on its kept update id', () => {
     }
   });
 });
+
+describe('the stand-in Sennet started again on its kept address', () => {
+  it('listens where the run before did, so the address the app signed in at still answers', async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { createServer } = await import('node:net');
+    const { startStandInSennet } = await import('../../sennet/src/index');
+    const folder = await mkdtemp(join(tmpdir(), 'sennet-address-'));
+    const addressFile = join(folder, 'kept', 'sennet-address.json');
+    try {
+      const first = await startStandInSennet({ addressFile });
+      await first.close();
+      const again = await startStandInSennet({ addressFile });
+      expect(again.url).toBe(first.url);
+      const polled = await fetch(new URL('sennet/bot/getupdates', again.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(polled.status).toBe(200);
+      await again.close();
+
+      // Another program on the kept port: a new address, kept for the next run.
+      const squatter = createServer();
+      await new Promise<void>((resolve) => squatter.listen(Number(new URL(first.url).port), '127.0.0.1', resolve));
+      const moved = await startStandInSennet({ addressFile });
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      expect(moved.url).not.toBe(first.url);
+      await moved.close();
+      const next = await startStandInSennet({ addressFile });
+      expect(next.url).toBe(moved.url);
+      await next.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -14,7 +14,13 @@ const PALLO_USER_ID = 'standin-user';
 // What outlives a restart, as on the real platforms, lives in the configuration folder the app uses.
 const configDir = process.env.TARNWELL_CONFIG_DIR?.trim() || join(homedir(), '.tarnwell');
 
-const platforms = await startStandInChatPlatforms({ dingtalk: DINGTALK_APP, aiBot: AI_BOT, telegramUpdateIdFile: join(configDir, 'stand-in-chat-platforms', 'telegram-update-id.json') });
+const keptDir = join(configDir, 'stand-in-chat-platforms');
+const platforms = await startStandInChatPlatforms({
+  dingtalk: DINGTALK_APP,
+  aiBot: AI_BOT,
+  telegramUpdateIdFile: join(keptDir, 'telegram-update-id.json'),
+  sennetAddressFile: join(keptDir, 'sennet-address.json'),
+});
 const { telegram, slack, discord, dingtalk, sennet } = platforms;
 // A Pallo QR sign-in is confirmed after a few polls, as if the code had been scanned, so the Pallo bot connects.
 sennet.qrAnswers.splice(0, sennet.qrAnswers.length, { status: 'wait' }, { status: 'scaned', delayMs: 3000 }, { status: 'confirmed', bot_token: 'sennet-standin-bot-token', sennet_bot_id: 'standin-bot', sennet_user_id: PALLO_USER_ID, baseurl: sennet.url });

@@ -1,5 +1,7 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 
 /** One call the stand-in saw, in arrival order. */
 export interface SennetCall {
@@ -51,8 +53,40 @@ const json = (response: ServerResponse, status: number, value: unknown) => {
   response.end(JSON.stringify(value));
 };
 
-/** The Sennet bot platform on loopback: QR login, long poll, typing, messages and the encrypted media store. */
-export async function startStandInSennet(options: { longPollHoldMs?: number } = {}): Promise<StandInSennet> {
+/** The port kept in `file` by an earlier run, or 0 (any free port) when there is none. */
+function readKeptPort(file: string | undefined): number {
+  if (!file) return 0;
+  try {
+    const kept = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
+    return typeof kept === 'number' && Number.isInteger(kept) && kept > 0 && kept < 65_536 ? kept : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function keepPort(file: string, port: number): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, JSON.stringify({ port }));
+  renameSync(`${file}.tmp`, file);
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The Sennet bot platform on loopback: QR login, long poll, typing, messages and the encrypted media store. With
+ * `addressFile` it listens where the last run did, as the platform keeps its address: the app keeps the address it
+ * signed in at. A kept port another program holds now gives a new one, which is kept instead.
+ */
+export async function startStandInSennet(options: { longPollHoldMs?: number; addressFile?: string } = {}): Promise<StandInSennet> {
   const holdMs = options.longPollHoldMs ?? 150;
   const pending: Record<string, unknown>[] = [];
   const objects = new Map<string, Buffer>();
@@ -162,8 +196,22 @@ export async function startStandInSennet(options: { longPollHoldMs?: number } = 
       if (!response.headersSent) json(response, 500, { error: String(error) });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const keptPort = readKeptPort(options.addressFile);
+  try {
+    await listen(server, keptPort);
+  } catch (error) {
+    if (keptPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(`stand-in Sennet: port ${keptPort} of the last run is taken; listening on a new one, which the app's Pallo sign-in must be made again for`);
+    await listen(server, 0);
+  }
   const { port } = server.address() as AddressInfo;
+  if (options.addressFile && port !== keptPort) {
+    try {
+      keepPort(options.addressFile, port);
+    } catch (error) {
+      console.error(`stand-in Sennet: could not keep its address in ${options.addressFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    }
+  }
   return {
     ...state,
     get calls() {

@@ -32,8 +32,11 @@ export const chunk = {
   usage: (prompt_tokens: number, completion_tokens: number) => ({ ...base, choices: [], usage: { prompt_tokens, completion_tokens, total_tokens: prompt_tokens + completion_tokens } }),
 };
 
-/** Answers the n-th request with `reply(n)`; every request is kept for the test to read. */
-export async function startChatServer(reply: (index: number) => ChatReply): Promise<ChatServer> {
+/**
+ * Answers the n-th request with `reply(n)`; every request is kept for the test to read. A `port` of an earlier
+ * server brings an endpoint back at the address its clients keep.
+ */
+export async function startChatServer(reply: (index: number) => ChatReply, port = 0): Promise<ChatServer> {
   const requests: ChatRequest[] = [];
   const server = createServer((req, res) => {
     const parts: Buffer[] = [];
@@ -61,11 +64,11 @@ export async function startChatServer(reply: (index: number) => ChatReply): Prom
       })();
     });
   });
-  server.listen(0, '127.0.0.1');
+  server.listen(port, '127.0.0.1');
   await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/v1`,
+    url: `http://127.0.0.1:${address.port}/v1`,
     requests,
     close: async () => {
       server.closeAllConnections();

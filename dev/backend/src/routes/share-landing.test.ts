@@ -48,3 +48,24 @@ describe('the pages share links open on the stand-in backend', () => {
     expect(await answer.text()).toMatch(/^<!doctype html>/);
   });
 });
+
+describe('the times the stand-in backend stamps', () => {
+  it('dates a share made through its routes at the moment it was made, and its seeded shares in the past', async () => {
+    backend = await startStandInBackend();
+    registerStandInHandlerRoutes(backend);
+    const before = Date.now();
+    const made = (await (await fetch(`${backend.url}${SHARE_BACKEND_PATHS.createLink}`, { method: 'POST', headers: bearer, body: JSON.stringify({ name: 'today.md', filePaths: ['/w/today.md'] }) })).json()) as { data: { shareCode: string } };
+    const prepared = (await (await fetch(`${backend.url}${SHARE_BACKEND_PATHS.prepareTask}`, { method: 'POST', headers: bearer, body: JSON.stringify({ name: 'Today' }) })).json()) as { data: { prepareId: string } };
+    await fetch(`${backend.url}${SHARE_BACKEND_PATHS.confirmTask.replace(/:\w+/, encodeURIComponent(prepared.data.prepareId))}`, { method: 'POST', headers: bearer, body: JSON.stringify({ name: 'Today' }) });
+    const after = Date.now();
+    const shares = (await (await fetch(`${backend.url}${SHARE_BACKEND_PATHS.shares}`, { headers: bearer })).json()) as { data: { records: Array<{ shareCode: string; createdAt: string }> } };
+    const tasks = (await (await fetch(`${backend.url}${SHARE_BACKEND_PATHS.taskShares}`, { headers: bearer })).json()) as { data: { records: Array<{ createdAt: string }> } };
+    const listOf = <T,>(page: { records: T[] }) => page.records;
+    const stamped = (iso: string) => Date.parse(iso);
+    const share = listOf(shares.data).find((entry) => entry.shareCode === made.data.shareCode)!;
+    expect(stamped(share.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamped(share.createdAt)).toBeLessThanOrEqual(after);
+    expect(stamped(listOf(tasks.data)[0]!.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamped(listOf(shares.data).find((entry) => entry.shareCode === 'sc-1')!.createdAt)).toBeLessThan(before);
+  });
+});

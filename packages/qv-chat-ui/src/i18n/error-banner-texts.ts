@@ -16,6 +16,7 @@ export const errorBannerTextsEn: Record<string, string> = {
   'errorBanner.networkReachable': 'The service is reachable from this machine.',
   'errorBanner.networkUnreachable': 'The service cannot be reached: {error}',
   'message.turnFailed': 'This reply failed: {message}',
+  'message.turnRetried': 'First attempt failed: {message}',
 };
 
 export const errorBannerTextsZh: Record<string, string> = {
@@ -35,4 +36,5 @@ export const errorBannerTextsZh: Record<string, string> = {
   'errorBanner.networkReachable': '本机可以连接到服务。',
   'errorBanner.networkUnreachable': '无法连接到服务：{error}',
   'message.turnFailed': '本次回复失败：{message}',
+  'message.turnRetried': '首次尝试失败：{message}',
 };

@@ -110,9 +110,13 @@ function SystemMessageView({ message, isWarning }: { message: TimelineMessage; i
   const text = typeof message.content === 'string' ? message.content : textContentOf(message);
   const turnError = message.extra?.turnError;
   if (typeof turnError === 'string') {
+    // A failure the user retried is the first attempt of the reply that follows it, not the end of its turn.
+    const isRetried = message.extra?.turnRetried === true;
     return (
-      <div className="qv-system-message qv-system-message--error qv-turn-error-line" role="status">
-        {kitTextOr('message.turnFailed', 'This reply failed: {message}', { message: turnError })}
+      <div className="qv-system-message qv-system-message--error qv-turn-error-line" role="status" data-retried={isRetried || undefined}>
+        {isRetried
+          ? kitTextOr('message.turnRetried', 'First attempt failed: {message}', { message: turnError })
+          : kitTextOr('message.turnFailed', 'This reply failed: {message}', { message: turnError })}
       </div>
     );
   }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { KitIcon } from '../message-actions/kit-icons';
-import { turnStatusText } from '../meta-fold/MetaFoldLine';
+import { isRefusedTurn, turnStatusText } from '../meta-fold/MetaFoldLine';
 import { useMetaFold } from '../meta-fold/MetaFoldProvider';
 import './rows.css';
 import './timeline.css';
@@ -12,7 +12,7 @@ export interface TurnFoldAvatarProps {
 
 /** The assistant's avatar and name; on a finished turn that can fold, also the fold toggle and its status line. */
 export function TurnFoldAvatar({ avatar, name }: TurnFoldAvatarProps) {
-  const { turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs } = useMetaFold();
+  const { turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs, allContents } = useMetaFold();
   return (
     <div className="qv-turn-fold-avatar">
       {avatar !== undefined && <span className="qv-turn-fold-avatar__image">{avatar}</span>}
@@ -24,7 +24,7 @@ export function TurnFoldAvatar({ avatar, name }: TurnFoldAvatarProps) {
           aria-expanded={!turnCollapsed}
           onClick={() => setTurnCollapsed(!turnCollapsed)}
         >
-          <span className="qv-turn-fold-avatar__status">{turnStatusText(turnDurationMs)}</span>
+          <span className="qv-turn-fold-avatar__status">{turnStatusText(turnDurationMs, undefined, isRefusedTurn(allContents))}</span>
           <KitIcon name="chevronDown" className="qv-turn-fold-avatar__arrow" />
         </button>
       )}

@@ -5,7 +5,7 @@ import { groupMessages, messageWithState } from '../message-timeline/message-gro
 import { assistantMessage, userMessage } from '../../testing/messages';
 import type { FoldContent } from './fold-content';
 import { computeFoldResult, type FoldSegment } from './meta-fold';
-import { MetaFoldLine, turnStatusText } from './MetaFoldLine';
+import { isRefusedTurn, MetaFoldLine, turnStatusText } from './MetaFoldLine';
 import { MetaFoldProvider, TurnFoldChoicesContext, useMetaFold, type MetaFoldContextValue } from './MetaFoldProvider';
 
 const runWithFailure: FoldContent[] = [
@@ -46,6 +46,18 @@ describe('folded line', () => {
 
   it('without a known duration the turn just reads completed', () => {
     expect(turnStatusText(undefined)).toBe('Completed');
+  });
+
+  const denied = (name: string): FoldContent => ({ type: 'tool-call', tool: { name, status: 'failed', metaData: { permissionDecision: 'denied' } } });
+  it.each([
+    ['its only step was refused', [denied('run_command'), { type: 'text', text: 'Run ls: failed (permission denied)' }], true, 'Nothing ran: permission denied'],
+    ['all of its steps were refused', [denied('run_command'), denied('write_file')], true, 'Nothing ran: permission denied'],
+    ['its one step was refused beside its to-do list', [{ type: 'tool-call', tool: { name: 'TodoWrite', status: 'executed' } }, denied('run_command')], true, 'Nothing ran: permission denied'],
+    ['one step ran beside a refused one', [denied('run_command'), { type: 'tool-call', tool: { name: 'read_file', status: 'executed' } }], false, 'Completed in 1s'],
+    ['it ran no tool at all', [{ type: 'text', text: 'hi' }], false, 'Completed in 1s'],
+  ] as const)('a turn where %s', (_case, contents, refused, text) => {
+    expect(isRefusedTurn(contents as unknown as FoldContent[])).toBe(refused);
+    expect(turnStatusText(1_000, undefined, refused)).toBe(text);
   });
 });
 

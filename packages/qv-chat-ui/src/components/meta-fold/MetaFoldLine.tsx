@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { kitT, type KitTranslate } from '../kit-text';
 import { KitIcon } from '../message-actions/kit-icons';
-import type { FoldSegment } from './meta-fold';
+import { isDeniedTool } from '../tool-renderer/contract';
+import type { FoldContent } from './fold-content';
+import { TODO_LIST_TOOL_NAMES, type FoldSegment } from './meta-fold';
 import { formatDurationMs } from './turn-fold';
 import './meta-fold.css';
 
@@ -39,8 +41,18 @@ export function MetaFoldLine({ segment, renderToolIcon, children, translate = ki
   );
 }
 
-/** The avatar's status line of a finished turn. */
-export function turnStatusText(durationMs: number | undefined, translate: KitTranslate = kitT): string {
+/**
+ * A turn whose every step was refused did no work: it called tools, and the user denied each of them. Its to-do
+ * list is the plan of those steps, not a step of its own.
+ */
+export function isRefusedTurn(contents: readonly FoldContent[]): boolean {
+  const tools = contents.flatMap((content) => (content.type === 'tool-call' && !TODO_LIST_TOOL_NAMES.has(content.tool.name ?? '') ? [content.tool] : []));
+  return tools.length > 0 && tools.every(isDeniedTool);
+}
+
+/** The avatar's status line of a finished turn; one whose steps were all refused does not read as completed work. */
+export function turnStatusText(durationMs: number | undefined, translate: KitTranslate = kitT, isRefused = false): string {
+  if (isRefused) return translate('metaFold.turnRefused');
   return durationMs === undefined
     ? translate('metaFold.turnCompleted')
     : translate('metaFold.turnCompletedWithDuration', { duration: formatDurationMs(durationMs) });

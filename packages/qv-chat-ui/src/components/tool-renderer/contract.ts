@@ -53,6 +53,12 @@ export type ToolRenderer<Config> = (props: ToolRendererProps<Config>) => ReactNo
 /** The statuses of a call that has not finished; "executed", "failed", "cancelled" and "skipped" are finished. */
 export const EXECUTING_TOOL_STATUSES: ReadonlySet<string> = new Set(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
 
+/** The host's mark of a call whose permission the user refused; it did not run, whatever status closed it. */
+export function isDeniedTool(tool: { metaData?: unknown }): boolean {
+  const metaData = tool.metaData;
+  return typeof metaData === 'object' && metaData !== null && (metaData as { permissionDecision?: unknown }).permissionDecision === 'denied';
+}
+
 export function isExecutingStatus(status: unknown): boolean {
   return typeof status === 'string' && EXECUTING_TOOL_STATUSES.has(status.toLowerCase());
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../../../platform/session-store/core/session-store';
-import { failedTurnLinesOf, recordFailedTurnLine, withFailedTurnLines, type FailedTurnLine } from './failed-turn-lines';
+import { failedTurnLinesOf, recordFailedTurnLine, recordRetriedTurnLine, withFailedTurnLines, type FailedTurnLine } from './failed-turn-lines';
 
 const message = (id: string, createTime?: number) => ({ id, createTime });
 const line = (id: string, at: number): FailedTurnLine => ({ id, message: `failed ${id}`, at });
@@ -29,6 +29,28 @@ describe('failed-turn lines in the timeline', () => {
     const transcript = [message('u1', 90), replayedLine, message('u2', 95)];
     expect(idsOf(withFailedTurnLines('s1', transcript, [line('f1', 20)]))).toEqual(['u1', 'r1', 'u2']);
     expect(idsOf(withFailedTurnLines('s1', transcript, [line('f1', 20), line('f1', 21)]))).toEqual(['f1', 'u1', 'r1', 'u2']);
+  });
+
+  it('draws a retried turn as its prompt, the first attempt\'s failure and the retried reply, the Retry\'s bubble left out', () => {
+    const store = createSessionStore();
+    const prompt = { id: 'u1', messageType: 'user', requestId: 'req-1', createTime: 10 };
+    const retry = { id: 'u2', messageType: 'user', requestId: 'req-2', createTime: 30 };
+    const reply = { id: 'a2', messageType: 'assistant', requestId: 'req-2', createTime: 31 };
+    const failed = recordFailedTurnLine('s1', 'connect ECONNREFUSED', 20, store);
+    recordRetriedTurnLine('s1', failed.id, 'req-2', store);
+    const drawn = withFailedTurnLines('s1', [prompt, retry, reply], failedTurnLinesOf('s1', store));
+    expect(idsOf(drawn)).toEqual(['u1', failed.id, 'a2']);
+    expect(drawn[1]).toMatchObject({ extra: { turnError: 'connect ECONNREFUSED', turnRetried: true } });
+    // A line the replayed transcript already holds is marked in its place.
+    const replayedLine = { id: 'r1', messageType: 'system', createTime: 20, extra: { turnError: 'connect ECONNREFUSED' } };
+    const replayed = withFailedTurnLines('s1', [prompt, replayedLine, retry, reply], failedTurnLinesOf('s1', store));
+    expect(idsOf(replayed)).toEqual(['u1', 'r1', 'a2']);
+    expect(replayed[1]).toMatchObject({ extra: { turnRetried: true } });
+    // A different prompt after a failure is its own turn, its line unmarked.
+    const other = recordFailedTurnLine('s2', 'boom', 20, store);
+    const next = withFailedTurnLines('s2', [prompt, retry], failedTurnLinesOf('s2', store));
+    expect(idsOf(next)).toEqual(['u1', other.id, 'u2']);
+    expect(next[1]).not.toHaveProperty('extra.turnRetried');
   });
 
   it('keeps each session its own lines, with a distinct id for failures at the same instant', () => {

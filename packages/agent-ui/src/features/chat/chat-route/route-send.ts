@@ -6,7 +6,7 @@ import type { AgentPromptSending } from '../../../platform/adapter-contract/agen
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
-import { promptMetaOf, stampPrompt } from './turn-failure';
+import { promptMetaOf, stampPrompt, type SentPrompt } from './turn-failure';
 
 // The send is the adapter contract's own member, so the road leads on to each adapter's implementation. An
 // intersection, not an interface of its own: go-to-implementation then lists the classes that implement the contract
@@ -38,6 +38,8 @@ export interface RouteSendRequest {
   sessionId: string;
   prompt: ContentBlock[];
   messageId: string;
+  /** A Retry: the failed attempt it replaces, and the ids chosen for the new one. */
+  retry?: { of: SentPrompt; sent: SentPrompt };
 }
 
 function withPlaybookMeta(meta: Record<string, unknown>, playbookMeta: unknown): Record<string, unknown> {
@@ -55,7 +57,7 @@ function isFailureRecord(answer: unknown): answer is { success: false; message?:
  * anything else is a prompt for the adapter. A failed prompt ends its turn as errored (see `endFailedTurn`).
  */
 export function createRouteSend(deps: RouteSendDeps) {
-  return async function sendFromRoute({ sessionId, prompt, messageId }: RouteSendRequest): Promise<void> {
+  return async function sendFromRoute({ sessionId, prompt, messageId, retry }: RouteSendRequest): Promise<void> {
     const adapter = deps.getAdapter();
     let blocks = prompt;
     const answers = questionAnswerOf(prompt);
@@ -72,11 +74,11 @@ export function createRouteSend(deps: RouteSendDeps) {
       if (blocks.length === 0) return;
     }
     // Each prompt gets ids of its own, so a failure's report names the very request and trace that failed.
-    const sent = stampPrompt(blocks);
+    const sent = retry?.sent ?? stampPrompt(blocks);
     try {
       // A playbook that filled the composer rides along with the prompt it led to, once.
       const playbookMeta = takePendingPlaybookMeta();
-      const meta = withPlaybookMeta(promptMetaOf(sent), playbookMeta);
+      const meta = withPlaybookMeta(promptMetaOf(sent, retry?.of.requestId), playbookMeta);
       const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId, _meta: meta });
       const failure = errorOfPromptAnswer(answer);
       if (failure) reportTurnFailure(sessionId, failure, sent);

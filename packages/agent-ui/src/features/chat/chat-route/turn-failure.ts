@@ -23,9 +23,12 @@ export function stampPrompt(prompt: readonly ContentBlock[], newId: () => string
   return { prompt: [...prompt], requestId: `req-${newId()}`, traceId: genTraceId() };
 }
 
-/** The prompt's metadata: the request id the server tracks it by and the trace id the runtime sees. */
-export function promptMetaOf(sent: SentPrompt): Record<string, unknown> {
-  return { [ORVANE_META_NAMESPACE]: { requestId: sent.requestId, traceId: sent.traceId } };
+/**
+ * The prompt's metadata: the request id the server tracks it by and the trace id the runtime sees; a Retry names
+ * the failed request it replaces, so the runtime keeps one attempt of the prompt, not two.
+ */
+export function promptMetaOf(sent: SentPrompt, retryOf?: string): Record<string, unknown> {
+  return { [ORVANE_META_NAMESPACE]: { requestId: sent.requestId, traceId: sent.traceId, ...(retryOf ? { retryOf } : {}) } };
 }
 
 /**

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { ChatState, chatStateStore } from '../../../platform/session-store/chat-state-store';
-import { removeSessionTranscriptMessage } from '../../../platform/session-store/transcript-store';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
 import { useHelpFeedbackFeature } from '../../../platform/settings-route/help-feedback';
@@ -14,14 +13,14 @@ import { NETWORK_CHECK_RESULT_EVENT } from '../../../platform/desktop-adapter/sc
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../../tool-cards/index';
 import { messageOf, onTurnFailure } from './failed-turn';
-import { recordFailedTurnLine, useFailedTurnLines, withFailedTurnLines } from './failed-turn-lines';
+import { recordFailedTurnLine, recordRetriedTurnLine, useFailedTurnLines, withFailedTurnLines } from './failed-turn-lines';
 import { useModelSwitchLines, withModelSwitchLines } from './model-switch-lines';
 import { resolveConversationFilePath } from './file-path';
 import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
 import { useOpenConversation, type ConversationOpeningAdapter } from './useOpenConversation';
 import { useSessionTranscript } from './useSessionTranscript';
-import { shownErrorOf, type TurnFailure } from './turn-failure';
+import { shownErrorOf, stampPrompt, type TurnFailure } from './turn-failure';
 
 export interface OpenFileRequest {
   filePath: string;
@@ -54,8 +53,6 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const t = useTranslation();
   const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
   const transcript = useSessionTranscript(sessionId);
-  const transcriptRef = useRef(transcript);
-  transcriptRef.current = transcript;
   const failedTurnLines = useFailedTurnLines(sessionId);
   const modelSwitchLines = useModelSwitchLines(sessionId);
   const feedbackLink = useFeedbackLink(adapter);
@@ -117,7 +114,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, messages, feedbackUrl, t });
   const timeline = useMemo(() => (replyFeedback ? { assistantFeedbackToolbar: replyFeedback } : undefined), [replyFeedback]);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
-  const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);
+  const resendRef = useRef<(failure: TurnFailure, lineId: string) => void>(() => undefined);
 
   useEffect(() => {
     if (loadError !== undefined) showBanner('LOAD_SESSION_FAILED', t('chatRoute.loadFailed'));
@@ -127,7 +124,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
       onTurnFailure(sessionId, (failure) => {
         setNetworkCheck(undefined);
         const line = recordFailedTurnLine(sessionId, messageOf(failure.error));
-        showErrorBanner(shownErrorOf(failure), { key: line.id, ...(failure.sent ? { retry: () => resendRef.current(failure) } : {}) });
+        showErrorBanner(shownErrorOf(failure), { key: line.id, ...(failure.sent ? { retry: () => resendRef.current(failure, line.id) } : {}) });
       }),
     [sessionId, showErrorBanner],
   );
@@ -155,13 +152,14 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     [showBanner],
   );
 
-  // Retry, the user's own choice, sends the failed prompt again as a new turn with ids of its own; the failed turn's
-  // bubble gives way to it, so the prompt is drawn once, as the stored history shows it.
-  resendRef.current = (failure) => {
+  // Retry, the user's own choice, sends the failed prompt again with ids of its own, naming the attempt it replaces:
+  // the runtime keeps the prompt once, and the failed prompt stays where it was, its line under it and the retried
+  // reply after that; the Retry's own bubble is not drawn.
+  resendRef.current = (failure, lineId) => {
     if (!failure.sent) return;
-    const failedPrompt = transcriptRef.current.find((message) => message.messageType === 'user' && message.requestId === failure.sent!.requestId);
-    if (failedPrompt) removeSessionTranscriptMessage(sessionId, failedPrompt.id);
-    void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID() });
+    const sent = stampPrompt(failure.sent.prompt);
+    recordRetriedTurnLine(sessionId, lineId, sent.requestId);
+    void sendPrompt({ sessionId, prompt: failure.sent.prompt, messageId: crypto.randomUUID(), retry: { of: failure.sent, sent } });
   };
 
   const cwd = conversation?.cwd;

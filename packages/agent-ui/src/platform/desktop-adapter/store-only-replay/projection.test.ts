@@ -307,17 +307,21 @@ describe('failed turns in the replay', () => {
   const failed = failedState('failed', 'overloaded');
   const reply = (text: string, messageId: string) => agentChunk(text, { messageId });
   it.each([
-    ['a retry straight after the failure is drawn once', [userChunk('up?', { messageId: 'u1' }), failed, userChunk('up?', { messageId: 'u2' }), reply('yes', 'a2')], ['system:overloaded', 'user:up?', 'assistant:yes']],
-    ['the failed turn\'s partial reply stays', [userChunk('up?', { messageId: 'u1' }), reply('hal', 'a1'), failed, userChunk('up?', { messageId: 'u2' })], ['assistant:hal', 'system:overloaded', 'user:up?']],
-    ['two failures before the answer leave one prompt', [userChunk('up?', { messageId: 'u1' }), failed, userChunk('up?', { messageId: 'u2' }), failed, userChunk('up?', { messageId: 'u3' })], ['system:overloaded', 'system:overloaded', 'user:up?']],
-    ['an untracked echo of old histories folds too', [userChunk('up?'), failed, userChunk('up?'), reply('yes', 'a2')], ['system:overloaded', 'user:up?', 'assistant:yes']],
+    ['a retry straight after the failure is drawn once, the failure under its prompt', [userChunk('up?', { messageId: 'u1' }), failed, userChunk('up?', { messageId: 'u2' }), reply('yes', 'a2')], ['user:up?', 'system:overloaded (retried)', 'assistant:yes']],
+    ['the failed turn\'s partial reply stays', [userChunk('up?', { messageId: 'u1' }), reply('hal', 'a1'), failed, userChunk('up?', { messageId: 'u2' })], ['user:up?', 'assistant:hal', 'system:overloaded (retried)']],
+    ['two failures before the answer leave one prompt', [userChunk('up?', { messageId: 'u1' }), failed, userChunk('up?', { messageId: 'u2' }), failed, userChunk('up?', { messageId: 'u3' })], ['user:up?', 'system:overloaded (retried)', 'system:overloaded (retried)']],
+    ['an untracked echo of old histories folds too', [userChunk('up?'), failed, userChunk('up?'), reply('yes', 'a2')], ['user:up?', 'system:overloaded (retried)', 'assistant:yes']],
     ['another prompt after the failure is no retry', [userChunk('up?', { messageId: 'u1' }), failed, userChunk('down?', { messageId: 'u2' })], ['user:up?', 'system:overloaded', 'user:down?']],
     ['the same prompt after a reply is no retry', [userChunk('up?', { messageId: 'u1' }), reply('yes', 'a1'), userChunk('up?', { messageId: 'u2' })], ['user:up?', 'assistant:yes', 'user:up?']],
     ['a failure with no prompt before it leaves the next one', [failed, userChunk('up?', { messageId: 'u2' })], ['system:overloaded', 'user:up?']],
   ])('%s', (_case, events, expected) => {
     const { project, stored } = setUp();
     project([userChunk('first', { messageId: 'u0' }), reply('ok', 'a0'), ...events]);
-    const shown = stored().map((message) => `${message.messageType}:${message.messageType === 'system' ? message.extra.turnError : message.content.map((block: any) => block.text).join('')}`);
+    const shown = stored().map((message) =>
+      message.messageType === 'system'
+        ? `system:${message.extra.turnError}${message.extra.turnRetried ? ' (retried)' : ''}`
+        : `${message.messageType}:${message.content.map((block: any) => block.text).join('')}`,
+    );
     expect(shown).toEqual(['user:first', 'assistant:ok', ...expected]);
   });
 });

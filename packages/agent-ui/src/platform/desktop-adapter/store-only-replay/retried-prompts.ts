@@ -1,5 +1,5 @@
 // A retried prompt drawn once in a replayed history, as the live timeline draws it: the history keeps the failed
-// prompt and its retry as two turns, and the failed prompt's bubble gives way to the retry's.
+// prompt and its retry as two turns; the failed prompt stays with its line under it, and the retry's bubble goes.
 import { asPlainRecord } from '../../../foundation/utils/records';
 
 type Message = Record<string, unknown> & { id: string };
@@ -17,8 +17,9 @@ function promptText(message: Message): string {
 }
 
 /**
- * Takes out, in place, each prompt whose turn failed and that the next prompt, sent straight after the failure's
- * line, repeats word for word: that is the retry. The failure's line and any reply the failed turn drew stay.
+ * Takes out, in place, each prompt that repeats word for word the failed prompt just before it, sent straight after
+ * the failure's line: that is the retry. The failed prompt, any reply its turn drew and the failure's line stay, the
+ * line marked as the first attempt of the reply that follows.
  */
 export function foldRetriedPrompts(messages: Map<string, Message>): void {
   const ordered = [...messages.values()];
@@ -29,7 +30,10 @@ export function foldRetriedPrompts(messages: Map<string, Message>): void {
     if (!isFailedTurnLine(message) || turnPrompt === undefined) continue;
     const next = ordered[index + 1];
     const text = promptText(turnPrompt);
-    if (next?.messageType === 'user' && text !== '' && promptText(next) === text) messages.delete(turnPrompt.id);
+    if (next?.messageType === 'user' && text !== '' && promptText(next) === text) {
+      messages.delete(next.id);
+      messages.set(message.id, { ...message, extra: { ...asPlainRecord(message.extra), turnRetried: true } });
+    }
     turnPrompt = undefined;
   }
 }

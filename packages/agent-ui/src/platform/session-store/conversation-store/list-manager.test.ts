@@ -83,6 +83,22 @@ describe('connection and pushes', () => {
     ]);
   });
 
+  it('lets a refresh asked for before the client connected wait for the connect\'s list, instead of failing', async () => {
+    const { client, listConversations } = fakeClient(async () => listOf(record('a', 1, { userId: 'u1' })));
+    let settled: string | undefined;
+    // A sign-in reported before the sidebar's first read asks for its refresh here.
+    refreshSessionConversationList({ force: true, reason: 'auth-relogin' }).then(
+      () => (settled = 'loaded'),
+      (error: unknown) => (settled = `failed: ${String(error)}`),
+    );
+    await flushAsync();
+    expect(settled).toBeUndefined();
+    connectSessionConversationManager(client);
+    await vi.waitFor(() => expect(settled).toBe('loaded'));
+    expect(listConversations).toHaveBeenCalledTimes(1);
+    expect((await readSessionConversationListFromStore()).conversations.map((conversation) => conversation.id)).toEqual(['a']);
+  });
+
   it('folds a burst of 50 pushes into one sidebar notification', async () => {
     const { client, push } = fakeClient(async () => listOf());
     connectSessionConversationManager(client);

@@ -61,6 +61,8 @@ interface ManagerState {
   isInitialized: boolean;
   externalInitializations: Set<Promise<unknown>>;
   loadSettledWaiters: Set<() => void>;
+  /** Refreshes asked for before a client connected; the connect's own refresh answers them. */
+  clientWaiters: Set<(connectRefresh: Promise<void>) => void>;
 }
 
 const state: ManagerState = {
@@ -72,6 +74,7 @@ const state: ManagerState = {
   isInitialized: false,
   externalInitializations: new Set(),
   loadSettledWaiters: new Set(),
+  clientWaiters: new Set(),
 };
 
 function logStep(step: string, details?: Record<string, unknown>): void {
@@ -87,7 +90,11 @@ export function connectSessionConversationManager(client: SessionManagerClient):
   state.client = client;
   logStep('connect manager');
   state.unsubscribers.push(subscribeSessionManagerPushes(client, { upserted: handleSessionManagerUpsert, deleted: handleSessionManagerDelete }));
-  refreshSessionConversationList({ force: true, reason: 'connect' }).catch((error: unknown) => console.warn('[SessionStore] initial session conversation refresh failed:', error));
+  const connectRefresh = refreshSessionConversationList({ force: true, reason: 'connect' });
+  connectRefresh.catch((error: unknown) => console.warn('[SessionStore] initial session conversation refresh failed:', error));
+  const waiters = [...state.clientWaiters];
+  state.clientWaiters.clear();
+  for (const wake of waiters) wake(connectRefresh);
   return () => {
     if (state.client === client) disconnectSessionConversationManager();
   };
@@ -267,6 +274,9 @@ export function performSessionConversationRefresh(options: ConversationListOptio
 
 /** Forced refreshes asked while a request is in flight run once after it, with the latest options. */
 export function refreshSessionConversationList(options: RefreshOptions = {}): Promise<void> {
+  // Asked for before the list's client connected (a sign-in reported ahead of the sidebar's first read): the
+  // connect refreshes the list anyway, so this waits for that refresh instead of failing.
+  if (!state.client) return new Promise((resolve, reject) => state.clientWaiters.add((connectRefresh) => connectRefresh.then(resolve, reject)));
   const listOptions = withoutRefreshFlags(options);
   if (state.activeRequestPromise && state.activeRequestGeneration === state.generation) {
     if (!options.force) return state.activeRequestPromise;
@@ -406,4 +416,5 @@ export function __resetSessionConversationManagerForTests(): void {
   state.queuedInitializer = undefined;
   state.isInitialized = false;
   state.externalInitializations.clear();
+  state.clientWaiters.clear();
 }

@@ -89,6 +89,11 @@ describe('command header', () => {
   ])('status %s reads %s', (status, text) => {
     expect(headerOf(ended(status, { stdout: '' })).status).toBe(text);
   });
+
+  // The refusal reads the same however the call was closed: cancelled by the card live, failed in the history.
+  it.each(['failed', 'cancelled'])('a denied call closed as %s reads Denied', (status) => {
+    expect(headerOf(ended(status, { stdout: 'permission denied' }, { permissionDecision: 'denied' })).status).toBe('Denied');
+  });
 });
 
 describe('command title', () => {

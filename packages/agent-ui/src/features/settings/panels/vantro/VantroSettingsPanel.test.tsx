@@ -371,6 +371,18 @@ describe('binding flows', () => {
     await waitFor(() => expect(card('pallokf').dataset.status).toBe('idle'));
   });
 
+  it('offers a failed pallo bot the sign-in again, which starts a new QR code', async () => {
+    const { adapter, calls } = fakeAdapter({
+      vantroGetChannelStatus: () => ({ palloVantroBot: { status: 'failed', problem: { code: 'UNKNOWN', detail: 'fetch failed' } } }),
+      vantroPalloQrStart: () => ({ qrCodeUrl: 'https://qr/p', qrCode: 'code-p' }),
+      vantroPalloQrWait: () => new Promise(() => undefined),
+    });
+    show(adapter);
+    await waitFor(() => expect(card('palloVantroBot').dataset.status).toBe('failed'));
+    fireEvent.click(within(card('palloVantroBot')).getByText('settings.vantro.palloBot.signInAgain'));
+    await waitFor(() => expect(calls.some(([operation]) => operation === 'vantroPalloQrStart')).toBe(true));
+  });
+
   it('shows the sign-in message when the pallo QR wait ends unconnected', async () => {
     const { adapter } = fakeAdapter({ vantroPalloQrStart: () => ({ qrCodeUrl: 'https://qr/p', qrCode: 'code-p' }), vantroPalloQrWait: () => ({ connected: false, message: 'QR code expired' }) });
     show(adapter);

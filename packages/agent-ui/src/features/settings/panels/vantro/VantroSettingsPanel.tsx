@@ -523,7 +523,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
         <>
           {status === 'connected' ? <Button size="small" variant="secondary" data-track-id="vantro_pallo_bot_unbind" data-track-props="name=解绑&tw_channel=pallo_bot" onClick={() => void unbind(type)}>{t('settings.vantro.channelUnbind')}</Button> : null}
           <Button size="small" disabled={palloQr.state === 'loading' || palloQr.state === 'scanning'} data-track-id="vantro_pallo_bot_setup" data-track-props="name=配置&tw_channel=pallo_bot" onClick={() => { setDialog(type); void startPalloQr(); }}>
-            {palloQr.state === 'loading' ? t('settings.vantro.palloBot.fetchingQr') : t('settings.vantro.configure')}
+            {palloQr.state === 'loading' ? t('settings.vantro.palloBot.fetchingQr') : status === 'failed' ? t('settings.vantro.palloBot.signInAgain') : t('settings.vantro.configure')}
           </Button>
         </>
       );

@@ -1,6 +1,6 @@
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { kitTextOr } from '../../../kit-text';
-import { defineToolRenderer, isExecutingStatus, type BaseToolRendererConfig, type ToolCallRecord } from '../../contract';
+import { defineToolRenderer, isDeniedTool, isExecutingStatus, type BaseToolRendererConfig, type ToolCallRecord } from '../../contract';
 import { TerminalIcon } from '../../icons';
 import { TruncatedPre } from '../../TruncatedPre';
 import { CommandTitle } from './CommandTitle';
@@ -43,6 +43,8 @@ export function isApprovalDue(tool: ToolCallRecord): boolean {
 
 function statusTextOf(tool: ToolCallRecord): string {
   if (isApprovalDue(tool)) return kitTextOr('tool.executeCommand.waiting', 'Waiting for approval');
+  // The user's refusal is what happened to the command, whatever status the call was closed with.
+  if (isDeniedTool(tool)) return kitTextOr('tool.executeCommand.denied', 'Denied');
   const status = (tool.status ?? '').toLowerCase();
   if (isExecutingStatus(status)) return kitTextOr('tool.executeCommand.running', 'Running');
   if (status === 'failed') return kitTextOr('tool.executeCommand.failed', 'Command failed');
