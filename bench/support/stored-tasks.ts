@@ -19,6 +19,11 @@ export interface StoredTask {
   lastReplyToken: string;
   /** Each message's chunk names its message, as a runtime's recorded history does. */
   hasMessageIds?: boolean;
+  /**
+   * "one turn": a long agent run, one prompt and then, in turn, replies and tool calls, with a plan after the
+   * prompt; otherwise a question and a reply a turn.
+   */
+  shape?: 'one turn';
 }
 
 // Each reply ends with its turn's token and the task's id, so no two tasks share one.
@@ -29,12 +34,43 @@ export function storedTask(sessionId: string, messageCount: number, title = `Sto
   return { sessionId, title, messageCount, lastReplyToken: replyToken(sessionId, Math.ceil(messageCount / 2) - 1), ...(hasMessageIds ? { hasMessageIds } : {}) };
 }
 
+/** Describes a task of one long agent turn of `messageCount` messages; its last message is a reply. */
+export function oneTurnTask(sessionId: string, messageCount: number, title = `One-turn task ${sessionId} of ${messageCount} messages`): StoredTask {
+  return { sessionId, title, messageCount, lastReplyToken: replyToken(sessionId, messageCount - 1), hasMessageIds: true, shape: 'one turn' };
+}
+
+/** The prompt that opens a one-turn task. */
+export const ONE_TURN_PROMPT = 'Go through every parser file and fix what fails.';
+export const ONE_TURN_PLAN = ['Read the parser files', 'Fix the failures', 'Run the tests'];
+
+/** A long agent run as the runtime records it: the prompt, its plan, then a reply and a tool call in turn. */
+function oneTurnHistory(task: StoredTask, named: (messageId: string) => object): StoredNotification[] {
+  const { sessionId } = task;
+  const history: StoredNotification[] = [
+    { sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: ONE_TURN_PROMPT } }, ...named(`${sessionId}-q0`) },
+    { sessionId, update: { sessionUpdate: 'plan', entries: ONE_TURN_PLAN.map((content, at) => ({ content, priority: 'medium', status: at === 0 ? 'in_progress' : 'pending' })) } },
+  ];
+  // Message 0 is the prompt; the last one a reply.
+  for (let message = 1; message < task.messageCount; message += 1) {
+    const isReply = (task.messageCount - 1 - message) % 2 === 0;
+    if (isReply) {
+      history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(message).trim()} ${replyToken(sessionId, message)}` } }, ...named(`${sessionId}-r${message}`) });
+      continue;
+    }
+    const toolCallId = `${sessionId}-t${message}`;
+    const path = `src/parser/part-${message}.ts`;
+    history.push({ sessionId, update: { sessionUpdate: 'tool_call', toolCallId, title: `Read ${path}`, kind: 'read', status: 'pending', rawInput: { path } } });
+    history.push({ sessionId, update: { sessionUpdate: 'tool_call_update', toolCallId, status: 'completed', content: [{ type: 'content', content: { type: 'text', text: `export const part${message} = ${message};` } }] } });
+  }
+  return history;
+}
+
 /** Writes the task's history as the runtime stores it and its record in the application's database. */
 export async function seedStoredTask(configDir: string, workDir: string, task: StoredTask, createdAt: number): Promise<void> {
   const { sessionId } = task;
-  const history: StoredNotification[] = [];
   const named = (messageId: string) => (task.hasMessageIds ? { _meta: { [ORVANE_META_NAMESPACE]: { messageId } } } : {});
-  for (let turn = 0; turn * 2 < task.messageCount; turn += 1) {
+  const history: StoredNotification[] = task.shape === 'one turn' ? oneTurnHistory(task, named) : [];
+  for (let turn = 0; task.shape !== 'one turn' && turn * 2 < task.messageCount; turn += 1) {
     history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } }, ...named(`${sessionId}-q${turn}`) });
     history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${replyToken(sessionId, turn)}` } }, ...named(`${sessionId}-r${turn}`) });
   }

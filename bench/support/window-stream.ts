@@ -88,7 +88,7 @@ async function startTrace(cdp: CDPSession, folder: string, label: string): Promi
   };
 }
 
-async function startProfile(cdp: CDPSession, label: string): Promise<() => Promise<void>> {
+export async function startProfile(cdp: CDPSession, label: string): Promise<() => Promise<void>> {
   const traceFolder = process.env[TRACE_FOLDER_ENV];
   if (traceFolder) return startTrace(cdp, traceFolder, label);
   const folder = process.env[PROFILE_FOLDER_ENV];

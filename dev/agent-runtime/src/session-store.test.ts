@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectHashForPath, projectSessionDir, sessionFilePath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseStoredHistoryInTurns, parseStoredSession, StandInSessionStore, type StoredNotification } from './session-store';
+import { parseStoredHistoryInTurns, parseStoredHistoryTail, parseStoredSession, StandInSessionStore, type StoredNotification } from './session-store';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -44,6 +44,13 @@ describe('stand-in session store', () => {
     expect(batches.flat()).toEqual(expected);
     expect(stored).toEqual({ history: expected, lastItemId, modeId: 'default', modelId: 'm-1', cwd: expect.any(String) });
     await expect(store.read(sessionId)).resolves.toEqual(stored);
+  });
+
+  it.each([1, 534, 535, 536, 5_000])('read from its end, the last %i updates are the whole read\'s', async (limit) => {
+    // The damaged and the migrated lines sit 534 and 535 updates from the end.
+    const { store, sessionId, expected } = await storedSession(1_234);
+    const text = await store.readText(sessionId);
+    expect(parseStoredHistoryTail(sessionId, text!.text, limit)).toEqual({ history: expected.slice(-limit), isWhole: limit >= expected.length });
   });
 
   it('parsed in turns, gives the event loop a turn after each batch and ends with the same history', async () => {

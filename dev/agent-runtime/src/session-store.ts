@@ -180,6 +180,27 @@ function* historyBatches(sessionId: string, text: string, into: ParsedHistory, o
   into.lastItemId = typeof lastItemId === 'string' ? lastItemId : undefined;
 }
 
+/**
+ * The last `limit` updates of a read file's history, parsed from its end: a replay of a long history's end reads its
+ * last lines only. `isWhole` tells that they are all of it.
+ */
+export function parseStoredHistoryTail(sessionId: string, text: string, limit: number): { history: StoredNotification[]; isWhole: boolean } {
+  const newestFirst: StoredNotification[][] = [];
+  let count = 0;
+  let end = text.length;
+  while (end > 0 && count < limit) {
+    const start = text.lastIndexOf('\n', end - 1) + 1;
+    const item = parseHistoryLine(text.slice(start, end));
+    end = start - 1;
+    if (!item) continue;
+    const notifications = isRecord(item.update) ? [toNotification(sessionId, item)] : migratedNotifications(sessionId, item);
+    newestFirst.push(notifications);
+    count += notifications.length;
+  }
+  const history = newestFirst.reverse().flat();
+  return { history: history.slice(-limit), isWhole: end <= 0 && history.length <= limit };
+}
+
 /** The history of a read file, its lines parsed a batch at a time, each batch handed to `onHistory` as it is parsed. */
 export function parseStoredHistory(sessionId: string, text: string, onHistory?: StoredHistoryListener): ParsedHistory {
   const parsed: ParsedHistory = { history: [] };

@@ -170,7 +170,7 @@ describe('the first open of a stored task', () => {
     expect((await whenLive('long')).eventHistory).toHaveLength(count);
   });
 
-  it('one turn longer than the end read: its prompt and its end go before the answer, its middle after it below the prompt', async () => {
+  it('one turn longer than the end read: its end goes before the answer, the rest of the turn after it, prompt first', async () => {
     const count = 2 * FIRST_OPEN_READ_LIMIT;
     // One prompt, then replies that each name their message, as a long agent run records them.
     const long = Array.from({ length: count }, (_, index) => ({
@@ -180,19 +180,21 @@ describe('the first open of a stored task', () => {
     }));
     await new StandInSessionStore(join(folder, 'state')).append('one-turn', CWD, long, undefined);
     harness.database.upsertSession(storedSession('one-turn', { cwd: CWD, status: 'completed' }));
+    // The whole read is held back: the answer comes without it.
+    let releaseWholeRead!: () => void;
+    wholeReadGate = new Promise((resolve) => (releaseWholeRead = resolve));
     await makeLoad()('one-turn', CWD, { forceRendererHistoryReplay: true });
 
     const shown = textsSentToPage('one-turn');
     expect(shown.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
-    expect(shown[0]).toBe('m0');
     expect(shown.at(-1)).toBe(`m${count - 1}`);
     const parts = () => harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel('one-turn').channel && payload.type === 'historyReplayEarlier').map(({ payload }) => payload);
+    releaseWholeRead();
     await until(() => parts().at(-1)?.isLast === true);
-    // The turn's start was not in the end read: the whole was read before the answer.
-    expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
     expect(parts().every((part) => part.isInShownTurn)).toBe(true);
-    const middle = parts().flatMap((part) => part.events.map((event: { update: { content: { text: string } } }) => event.update.content.text));
-    expect([shown[0], ...middle, ...shown.slice(1)]).toEqual(long.map((event) => event.update.content.text));
+    const rest = parts().flatMap((part) => part.events.map((event: { update: { content: { text: string } } }) => event.update.content.text));
+    expect([...rest, ...shown]).toEqual(long.map((event) => event.update.content.text));
+    expect((await whenLive('one-turn')).eventHistory).toHaveLength(count);
   });
 
   it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {

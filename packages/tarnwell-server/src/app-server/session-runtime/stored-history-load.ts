@@ -10,6 +10,7 @@ import {
   normalizeOwnerHistoryReplayPayload,
   FIRST_OPEN_TAIL_EVENTS,
   RESUME_RESTORE_KIND,
+  earlierOfReadTail,
   splitHistoryTail,
   toScopedSessionReplayPayload,
   type AcpSessionNotification,
@@ -135,18 +136,20 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     let tail: SessionEventPayload[] | undefined;
     let earlier: EarlierHistory = { earlier: [], earlierInShownTurn: [] };
     let isWhole = true;
-    // How many events at the end of the history the shown turns span.
+    // How many events at the end of the history the shown turns span, and the read's split that showed them.
     let shownSpan = 0;
+    let shownSplit: { cut: number; carried: number[]; readLength: number } | undefined;
     try {
       // A page that needs the history first gets the end of it: only what the first paint shows waits for a read.
       let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
       if (sendToPage && !read.isWhole) {
+        // A turn longer than the end read is cut inside, and its prompt, when the read does not hold it, follows the
+        // answer with the rest of the turn.
         const split = splitHistoryTail(read.events);
-        // No turn starts in the end read, or the cut falls inside a turn (whose header and state the page needs with
-        // it): the whole history is read before the answer.
-        if (split.cut > 0 && split.earlierInShownTurn.length === 0) {
+        if (split.cut > 0) {
           tail = split.tail;
           shownSpan = read.events.length - split.cut;
+          shownSplit = { cut: split.cut, carried: split.carried, readLength: read.events.length };
           isWhole = false;
         } else read = await readHistory(STORED_HISTORY_LOAD_LIMIT);
       }
@@ -193,8 +196,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
           if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
           else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
           else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
-          const before = whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined);
-          sendEarlierHistory(sessionId, { earlier: before, earlierInShownTurn: [] });
+          sendEarlierHistory(sessionId, earlierOfReadTail(whole.events, shownSplit!, shownSplit!.readLength));
         } catch (error) {
           logger.warn('[SessionLoad] the history before the shown turns was not read; the session holds the shown turns:', {
             sessionId,

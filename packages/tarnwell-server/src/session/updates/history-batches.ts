@@ -97,6 +97,8 @@ export interface HistoryTailSplit {
   tail: SessionEventPayload[];
   /** Where the tail's own run of the history starts. */
   cut: number;
+  /** The places before `cut` of the events that went with the tail: the header, the state carried, other events. */
+  carried: number[];
 }
 
 /**
@@ -108,42 +110,56 @@ export interface HistoryTailSplit {
  * order, as the page needs those at once.
  */
 export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): HistoryTailSplit {
-  const whole = { earlier: [], earlierInShownTurn: [], tail: [...events], cut: 0 };
   const reach = events.length - tailEvents;
-  if (reach <= 0) return whole;
+  if (reach <= 0) return splitAt(events, 0, 0, 0, new Set());
   let turnStart = reach;
   while (turnStart > 0 && !isPromptStart(events, turnStart)) turnStart -= 1;
-  const earlier: SessionEventPayload[] = [];
-  const tail: SessionEventPayload[] = [];
-  const atTurnStart = (): HistoryTailSplit => {
-    if (turnStart === 0) return whole;
-    for (let index = 0; index < turnStart; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
-    for (let index = turnStart; index < events.length; index += 1) tail.push(events[index]!);
-    return { earlier, earlierInShownTurn: [], tail, cut: turnStart };
-  };
-  if (reach - turnStart <= tailEvents) return atTurnStart();
+  if (reach - turnStart <= tailEvents) return splitAt(events, turnStart, turnStart, turnStart, new Set());
   let headerEnd = turnStart;
   while (headerEnd < reach && kindAt(events, headerEnd) === 'user_message_chunk') headerEnd += 1;
   const cut = cutInsideTurn(events, headerEnd, reach);
   // One message or tool call spans the turn from its header on: the turn goes whole.
-  if (cut <= headerEnd) return atTurnStart();
+  if (cut <= headerEnd) return splitAt(events, turnStart, turnStart, turnStart, new Set());
   // The newest state update of each kind before the cut stands for the rest of them.
   const newestStateOfKind = new Map<unknown, number>();
   for (let index = headerEnd; index < cut; index += 1) {
     const kind = kindAt(events, index);
     if (kind !== undefined && !CHUNK_KINDS.has(kind) && !TOOL_KINDS.has(kind)) newestStateOfKind.set(kind, index);
   }
-  const carried = new Set(newestStateOfKind.values());
+  return splitAt(events, turnStart, headerEnd, cut, new Set(newestStateOfKind.values()));
+}
+
+/** The split at `cut` inside the turn from `turnStart`, whose header ends at `headerEnd`; `state` goes with the tail. */
+function splitAt(events: readonly SessionEventPayload[], turnStart: number, headerEnd: number, cut: number, state: ReadonlySet<number>): HistoryTailSplit {
+  const earlier: SessionEventPayload[] = [];
   const earlierInShownTurn: SessionEventPayload[] = [];
-  for (let index = 0; index < turnStart; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
-  for (let index = turnStart; index < headerEnd; index += 1) tail.push(events[index]!);
-  for (let index = headerEnd; index < cut; index += 1) {
-    if (!isSessionUpdate(events[index]!)) tail.push(events[index]!);
-    else if (!carried.has(index)) earlierInShownTurn.push(events[index]!);
+  const carried: number[] = [];
+  for (let index = 0; index < cut; index += 1) {
+    const event = events[index]!;
+    if (!isSessionUpdate(event) || (index >= turnStart && index < headerEnd) || state.has(index)) carried.push(index);
+    else (index < turnStart ? earlier : earlierInShownTurn).push(event);
   }
-  for (const index of [...carried].sort((a, b) => a - b)) tail.push(events[index]!);
-  for (let index = cut; index < events.length; index += 1) tail.push(events[index]!);
-  return { earlier, earlierInShownTurn, tail, cut };
+  const tail = [...carried.map((index) => events[index]!), ...events.slice(cut)];
+  return { earlier, earlierInShownTurn, tail, cut, carried };
+}
+
+/**
+ * The earlier history of a tail cut at `cut` from a read of the history's end, sent once the whole `events` are read:
+ * the places the read carried into the tail, counted from the end, are left out.
+ */
+export function earlierOfReadTail(events: readonly SessionEventPayload[], split: Pick<HistoryTailSplit, 'cut' | 'carried'>, readLength: number): EarlierHistory {
+  const offset = events.length - readLength;
+  const cut = offset + split.cut;
+  let turnStart = cut;
+  while (turnStart > 0 && !isPromptStart(events, turnStart)) turnStart -= 1;
+  const carried = new Set(split.carried.map((index) => offset + index));
+  const earlier: SessionEventPayload[] = [];
+  const earlierInShownTurn: SessionEventPayload[] = [];
+  for (let index = 0; index < cut; index += 1) {
+    if (!isSessionUpdate(events[index]!) || carried.has(index)) continue;
+    (index < turnStart ? earlier : earlierInShownTurn).push(events[index]!);
+  }
+  return { earlier, earlierInShownTurn };
 }
 
 /** What a load sends after its answer: the history before the shown part. */
