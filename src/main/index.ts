@@ -53,7 +53,7 @@ import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
 import { createDevEnvStore, createHostDevEnvSwitch, syncDevEnvStateToWindow, utaroImEligibilityOf } from './menu/index';
 import { createRelaunchOnExit } from './bootstrap/relaunch';
 import { MAIN_WINDOW_PARTITION } from './window/main-partition';
-import { pidFilePath } from '@tarnwell/terminal-sidecar';
+import { endSidecarOfPidFile, pidFilePath } from '@tarnwell/terminal-sidecar';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { readBackendEndpointOverride } from '@tarnwell/product';
@@ -562,6 +562,10 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         onDown: () => appServerEvents.onDown(),
         onRestarted: () => appServerEvents.onRestarted(),
         onGaveUp: (exits) => appServerEvents.onGaveUp(exits),
+        endLeftoverSidecar: async () => {
+          const pid = await endSidecarOfPidFile(pidFilePath());
+          if (pid !== undefined) mainLog.info(`[AppServerSupervisor] Ended the sidecar the application server left (pid=${pid})`);
+        },
       });
       appServerProcess = supervised;
       return supervised;
