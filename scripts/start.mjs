@@ -7,10 +7,11 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { buildOnce } from './build-once.mjs';
 import { makeRunCertificate } from './run-certificate.mjs';
 import { processEnding, StepProcessFailed } from './step-progress.mjs';
@@ -28,6 +29,16 @@ const PARENT_WATCH_MS = 500;
 
 // A closed terminal fails every later write; the run still has to stop in order.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
+// Before anything starts: the stand-ins and the host keep their state in the configuration folder, and one that
+// cannot be used gets one line here rather than a failure from each of them.
+const { configFolderProblem, unusableConfigFolderLine } = await tsImport('../packages/runtime/src/identity/config-folder.ts', import.meta.url);
+const configDir = process.env.TARNWELL_CONFIG_DIR?.trim() || join(homedir(), '.tarnwell');
+const configProblem = configFolderProblem(configDir);
+if (configProblem) {
+  console.error(unusableConfigFolderLine(configDir, configProblem));
+  process.exit(1);
+}
 
 /** Copies a child's output to ours, and keeps reading it once ours is gone, so the child never blocks on a full pipe. */
 function copyOut(from, to) {

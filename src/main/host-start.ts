@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
+import { configFolderProblem, unusableConfigFolderLine } from '@tarnwell/runtime/identity';
 import { prepareEarlyHost, settleHostIdentity } from './bootstrap/early-host';
 import { claimAppInstance, stepAsideForRunningApp, type AppInstanceClaim } from './single-instance/index';
 
@@ -10,6 +11,12 @@ import { claimAppInstance, stepAsideForRunningApp, type AppInstanceClaim } from 
 export function startHost(compileCache: CompileCache): void {
   const bundleDir = path.dirname(fileURLToPath(import.meta.url));
   const identity = settleHostIdentity(bundleDir);
+  // Before anything reaches for the folder: one line that names it and the cause, rather than each part's failure.
+  const problem = configFolderProblem(identity.configDir);
+  if (problem) {
+    console.error(unusableConfigFolderLine(identity.configDir, problem));
+    process.exit(1);
+  }
   // Before the host starts or writes anything: a second app on the folder would take the first one's server down.
   let claim: AppInstanceClaim;
   try {

@@ -269,14 +269,18 @@ describe('task agent stand-in kept in a folder', () => {
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
     const { loopbackSandboxFilesUrl } = await import('@tarnwell/agent-provider/sandbox-connection');
+    const { stat } = await import('node:fs/promises');
     const folder = await mkdtemp(join(tmpdir(), 'task-agent-kept-'));
-    const kept = { filesRoot: join(folder, 'files'), turnsFile: join(folder, 'turns.json') };
+    const sandbox = join(folder, 'stand-in-task-sandbox');
+    const kept = { filesRoot: join(sandbox, 'files'), turnsFile: join(sandbox, 'turns.json') };
     try {
       const first = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Counted ', '42.'], ...kept });
       const before = await session(first.endpoint);
       await before.call(1, 'session/prompt', { sessionId: 's-k', prompt: [{ type: 'text', text: '<user_message uid="u-1"/>Count them' }] });
       await before.close();
       await first.close();
+      // The user's task files and turns are kept from other accounts on the machine.
+      for (const made of [sandbox, kept.filesRoot]) expect(((await stat(made)).mode & 0o777).toString(8), made).toBe('700');
 
       const second = await startStandInTaskAgent({ token: 'tok', ...kept });
       try {

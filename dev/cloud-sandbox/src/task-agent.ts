@@ -87,6 +87,8 @@ const BASE_PATH = ACP_HTTP_PATH.replace(/\/acp$/, '');
 const FILES_PREFIX = `${BASE_PATH}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
 const REPORT_TARGET_PATH = `${BASE_PATH}/${TURN_REPORT_TARGET_SEGMENT}`;
 const FORK_QUERY_PATH = `${BASE_PATH}/api/session/fork-query`;
+// Folders of the user's task files and turns: no other account on the machine lists or reads them.
+const PRIVATE_FOLDER_MODE = 0o700;
 
 /** The words of a prompt as the user wrote them: the text after the sender marker, without the context sent with it. */
 function promptWords(prompt: unknown): string {
@@ -174,7 +176,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
 
   // Who is online and the queued prompts of each task's conversation, as the project service reads them.
   const conversations = createStandInConversationRoutes();
-  if (options.filesRoot) await mkdir(options.filesRoot, { recursive: true });
+  if (options.filesRoot) await mkdir(options.filesRoot, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const files = options.filesRoot ? await createSandboxFilesHandler({ root: options.filesRoot, token: () => options.token }) : undefined;
   const server = await startSandboxAcpServer({
     token: options.token,
@@ -293,8 +295,8 @@ async function openKeptTurns(file: string, log: (line: string) => void): Promise
       if (!isSaving) return Promise.resolve();
       const body = JSON.stringify({ sessions: Object.fromEntries(turns) });
       const write = tail.then(async () => {
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(`${file}.tmp`, body);
+        await mkdir(dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+        await writeFile(`${file}.tmp`, body, { mode: 0o600 });
         await rename(`${file}.tmp`, file);
       });
       tail = write.catch((error: unknown) => log(`stand-in task sandbox: could not keep its turns in ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`));
@@ -343,7 +345,7 @@ export function startLocalTaskAgent(options: { token: string; filesRoot?: string
 
 async function writeReport(root: string, chunks: readonly string[]): Promise<void> {
   const target = join(root, ...STAND_IN_TASK_ARTIFACT.uri.split('/').filter(Boolean));
-  await mkdir(join(target, '..'), { recursive: true });
+  await mkdir(join(target, '..'), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   await writeFile(`${target}.tmp`, standInReportText(chunks));
   await rename(`${target}.tmp`, target);
 }

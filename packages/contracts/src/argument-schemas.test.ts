@@ -18,6 +18,10 @@ describe('arguments schemas', () => {
   it.each([
     ['session:renameSession', ['s1', 'Report'], true],
     ['session:renameSession', ['s1'], false],
+    // Hebrew with a right-to-left mark, Arabic with its letter mark, an emoji joined by ZWJ.
+    ['session:renameSession', ['s1', 'דוח\u200f 2027'], true],
+    ['session:renameSession', ['s1', 'تقرير\u061c 2027'], true],
+    ['session:renameSession', ['s1', 'Plan 👩\u200d💻'], true],
     ['session:unarchiveSession', ['s1'], true],
     ['session:unarchiveSession', ['s1', 'failed'], true],
     ['session:unarchiveSession', ['s1', 'archived'], false],
@@ -109,12 +113,15 @@ describe('arguments schemas', () => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)).toBe(CONTRACT_ARGUMENT_SCHEMAS.get(channel));
   });
 
-  it.each([
+  it.each<[string, unknown[], string]>([
     [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: 'a\u0000b' }], 'argument 1.filePath'],
     [FILE_CHANNEL_MAP.fileReadChunked.channel, [{ filePath: '/a', chunkSize: 1024 ** 3 }], 'argument 1.chunkSize'],
     [IDLE_CAPABILITY_CHANNEL_MAP.idleCapabilityGetIdleCardData.channel, [{ ...installed, connectors: [''] }], 'argument 1.connectors.0'],
     [SESSION_CHANNEL_MAP.createSession.channel, ['work'], 'argument 1'],
     [SESSION_CHANNEL_MAP.renameSession.channel, ['a/b', 'x'], 'argument 1'],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (control): [string, unknown[], string] => [SESSION_CHANNEL_MAP.renameSession.channel, ['s1', `invoice-2027${control}fdp.exe`], 'argument 2'],
+    ),
   ])('%s refuses %j at %s', (channel, args, at) => {
     const parsed = CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args);
     expect(parsed.success).toBe(false);

@@ -19,7 +19,7 @@ import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capab
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
 import { MIGRATION_CHANNEL_MAP } from './migration';
-import { SESSION_CHANNEL_MAP } from './session';
+import { hasBidiControls, SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { RESTORABLE_STATUSES } from './session-status';
 import { STORAGE_CHANNEL_MAP } from './storage';
@@ -45,6 +45,11 @@ const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHA
  * another session's files. An empty id passes here; the handlers refuse it with their own error.
  */
 const sessionId = text(MAX_ID_LENGTH).refine((value) => !/[/\\]/.test(value) && !value.includes('..'), 'must not hold a path separator or ".."');
+
+/** A task's title as the user names it: shown in the task list, so nothing in it may reorder how it reads. */
+const taskTitle = memo(() =>
+  text(MAX_TITLE_LENGTH).refine((value) => !hasBidiControls(value), 'must not hold bidirectional embedding, override or isolate controls (U+202A-U+202E, U+2066-U+2069)'),
+);
 
 /** An id of a record inside one session or area (request, tool call, automation). */
 const recordId = memo(() => text(MAX_ID_LENGTH));
@@ -270,7 +275,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.resolveInterruption, () => z.tuple([sessionId, recordId(), recordId(), z.unknown().optional()])),
   argumentsOf(S.updateSessionConfig, () => z.tuple([sessionId, sessionConfigPatch(), optionalArgument(folderPath())])),
   argumentsOf(S.setSessionConfigOption, () => z.tuple([sessionId, recordId(), z.union([text(MAX_ID_LENGTH), z.boolean()])])),
-  argumentsOf(S.renameSession, () => z.tuple([sessionId, text(MAX_TITLE_LENGTH)])),
+  argumentsOf(S.renameSession, () => z.tuple([sessionId, taskTitle()])),
   argumentsOf(S.moveSession, () => onlySession()),
   argumentsOf(S.archiveSession, () => onlySession()),
   argumentsOf(S.unarchiveSession, () => z.tuple([sessionId, optionalArgument(z.enum(RESTORABLE_STATUSES))])),

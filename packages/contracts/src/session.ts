@@ -67,6 +67,20 @@ export type RecordedTurn = { startedAt: number; endedAt?: number; stopReason?: s
 /** The `_meta` key of a replayed prompt that holds its `RecordedTurn`. */
 export const RECORDED_TURN_META_KEY = 'tarnwell/recordedTurn';
 
+// The embedding, override and isolate controls reorder the text after them: "invoice-2027\u202efdp.exe" shows as
+// "invoice-2027exe.pdf". The marks (RLM, ALM) and the joiners reorder nothing and stay.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** Whether a task title holds a bidirectional embedding, override or isolate control. */
+export function hasBidiControls(title: string): boolean {
+  return title.search(BIDI_CONTROLS) !== -1;
+}
+
+/** A title from a prompt or a runtime without the controls that would reorder how it shows. */
+export function withoutBidiControls(title: string): string {
+  return title.replace(BIDI_CONTROLS, '');
+}
+
 /** Marks a request pushed again for a page that subscribed after it was first pushed. */
 type ReplayableRequest = {
   tarnwellReplayKind?: 'pendingInput';

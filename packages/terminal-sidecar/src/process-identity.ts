@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { isProcessAlive } from '@tarnwell/core/process-identity';
+import { parseSidecarPidFile } from './protocol';
 
 const SIDECAR_ENTRY_NAMES = ['sidecar.js'];
 const SIDECAR_SOURCE_SUFFIX = path.join('terminal-sidecar', 'src', 'main.ts');
@@ -48,6 +49,45 @@ export function isSidecarProcess(pid: number, sidecarEntry?: string): boolean {
   if (!isPlausibleSidecarPid(pid) || !isProcessAlive(pid)) return false;
   const args = readProcessCommandLine(pid);
   return args !== undefined && isSidecarCommandLine(args, sidecarEntry);
+}
+
+/** The live sidecar its pid file names, or nothing: a pid of a process that is not visibly ours is never answered. */
+export function liveSidecarOfPidFile(pidFile: string): number | undefined {
+  let text: string;
+  try {
+    text = readFileSync(pidFile, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const pid = parseSidecarPidFile(text)?.pid;
+  return pid !== undefined && isSidecarProcess(pid) ? pid : undefined;
+}
+
+const SIDECAR_END_GRACE_MS = 5_000;
+const SIDECAR_END_POLL_MS = 50;
+
+/**
+ * Ends the sidecar its pid file names when nobody else will: SIGTERM, on which it ends its sessions and their
+ * runtimes, then SIGKILL once the grace has passed. Answers the pid it ended, or nothing when none was running.
+ */
+export async function endSidecarOfPidFile(pidFile: string, graceMs = SIDECAR_END_GRACE_MS): Promise<number | undefined> {
+  const pid = liveSidecarOfPidFile(pidFile);
+  if (pid === undefined) return undefined;
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return undefined;
+  }
+  const deadline = Date.now() + graceMs;
+  while (isProcessAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, SIDECAR_END_POLL_MS));
+  if (isProcessAlive(pid)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone between the check and the signal.
+    }
+  }
+  return pid;
 }
 
 /** Whether a listener could take the control endpoint now: nothing accepts connections on it. */

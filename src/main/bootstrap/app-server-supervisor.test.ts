@@ -1,16 +1,23 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { endSidecarOfPidFile, isProcessAlive, pidFilePath } from '@tarnwell/terminal-sidecar';
+import { startSidecarProcess, type SidecarProcess } from '@tarnwell/terminal-sidecar/test-support';
 import { startAppServerProcess, type AppServerProcess } from './app-server-process';
 import { APP_SERVER_RESTARTING_MESSAGE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord, type SupervisedAppServer } from './app-server-supervisor';
 
 // Real children: the stand-in server, which answers ping with its pid.
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const startChild = () => startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
+// A running server ends its own sidecar; these tests start none.
+const noSidecar = async () => undefined;
 const started: AppServerProcess[] = [];
 const supervised: SupervisedAppServer[] = [];
 
+const sidecars: SidecarProcess[] = [];
+
 afterEach(async () => {
   for (const server of supervised.splice(0)) await server.stop();
+  for (const sidecar of sidecars.splice(0)) await sidecar.stop();
   for (const child of started.splice(0)) await child.stop();
 });
 
@@ -25,7 +32,7 @@ describe('the supervised application server', () => {
     const downs: AppServerExitRecord[] = [];
     const restarts: number[] = [];
     const first = await trackedChild();
-    const server = superviseAppServer({ first, restart: trackedChild, logger: quiet, delaysMs: [50, 50], onDown: (exit) => downs.push(exit), onRestarted: (_child, count) => restarts.push(count) });
+    const server = superviseAppServer({ first, restart: trackedChild, logger: quiet, endLeftoverSidecar: noSidecar, delaysMs: [50, 50], onDown: (exit) => downs.push(exit), onRestarted: (_child, count) => restarts.push(count) });
     supervised.push(server);
     await expect(server.connection.invoke('daemon:ping')).resolves.toMatchObject({ pid: first.pid });
 
@@ -49,7 +56,11 @@ describe('the supervised application server', () => {
       return child;
     };
     const first = await trackedChild();
-    const server = superviseAppServer({ first, restart: crashing, logger: quiet, delaysMs: [20, 20], onGaveUp: (exits) => (gaveUp = exits) });
+    const sidecar = await startSidecarProcess();
+    sidecars.push(sidecar);
+    let ended: number | undefined;
+    const endLeftoverSidecar = async () => (ended = await endSidecarOfPidFile(pidFilePath(sidecar.pathEnv)));
+    const server = superviseAppServer({ first, restart: crashing, logger: quiet, endLeftoverSidecar, delaysMs: [20, 20], onGaveUp: (exits) => (gaveUp = exits) });
     supervised.push(server);
     let isExitTold = false;
     server.onExit(() => (isExitTold = true));
@@ -60,6 +71,11 @@ describe('the supervised application server', () => {
     expect(server.hasExited()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(starts).toBe(2);
+    // The quit after giving up ends the sidecar no server is left to end.
+    expect(isProcessAlive(sidecar.child.pid!)).toBe(true);
+    await server.stop();
+    expect(ended).toBe(sidecar.child.pid);
+    await expect(sidecar.exited).resolves.toMatchObject({ code: 0 });
   });
 
   it('starts nothing for an exit while it stops or while the host quits', async () => {
@@ -70,14 +86,14 @@ describe('the supervised application server', () => {
     };
     const quitting = await trackedChild();
     let isHostQuitting = false;
-    const underQuit = superviseAppServer({ first: quitting, restart, logger: quiet, delaysMs: [10], isHostStopping: () => isHostQuitting });
+    const underQuit = superviseAppServer({ first: quitting, restart, logger: quiet, endLeftoverSidecar: noSidecar, delaysMs: [10], isHostStopping: () => isHostQuitting });
     supervised.push(underQuit);
     isHostQuitting = true;
     process.kill(quitting.pid, 'SIGKILL');
     await expect.poll(() => quitting.hasExited(), { timeout: 10_000 }).toBe(true);
 
     const stopping = await trackedChild();
-    const stopped = superviseAppServer({ first: stopping, restart, logger: quiet, delaysMs: [10] });
+    const stopped = superviseAppServer({ first: stopping, restart, logger: quiet, endLeftoverSidecar: noSidecar, delaysMs: [10] });
     await stopped.stop();
     expect(stopping.hasExited()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -30,6 +30,11 @@ export interface AppServerSupervisorOptions {
   onRestarted?(child: AppServerProcess, restarts: number): void;
   /** Too many exits close together: nothing is started again. */
   onGaveUp?(exits: readonly AppServerExitRecord[], lastError: unknown): void;
+  /**
+   * Ends the sidecar a gone server left, with its runtimes: a stop while no server runs has none to end them, and
+   * the sidecar would wait out its idle time.
+   */
+  endLeftoverSidecar(): Promise<unknown>;
 }
 
 /** The supervised server as the bootstrap sees one child: its connection stays the same across restarts. */
@@ -190,7 +195,12 @@ export function superviseAppServer(options: AppServerSupervisorOptions): Supervi
     async stop() {
       isStopping = true;
       clearTimeout(restartTimer);
-      await current?.stop();
+      if (current) return void (await current.stop());
+      try {
+        await options.endLeftoverSidecar();
+      } catch (error) {
+        logger.warn('[AppServerSupervisor] Failed to end the sidecar the application server left:', error);
+      }
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   UTARO_IM_OVERRIDE_FILE_NAME,
   type ChildProcessGoneEvent,
 } from '@tarnwell/contracts';
-import { pidFilePath } from '@tarnwell/terminal-sidecar';
+import { endSidecarOfPidFile, pidFilePath } from '@tarnwell/terminal-sidecar';
 import { startAppServerProcess } from '../bootstrap/app-server-process';
 import { superviseAppServer, type AppServerExitRecord } from '../bootstrap/app-server-supervisor';
 import { appServerEntryPath } from '../bootstrap/app-server-spawn';
@@ -162,6 +162,10 @@ export class AppServerPhase {
           onDown: () => this.events.onDown(),
           onRestarted: () => this.events.onRestarted(),
           onGaveUp: (exits) => this.events.onGaveUp(exits),
+          endLeftoverSidecar: async () => {
+            const pid = await endSidecarOfPidFile(pidFilePath());
+            if (pid !== undefined) mainLog.info(`[AppServerSupervisor] Ended the sidecar the application server left (pid=${pid})`);
+          },
         });
       },
       monitor,

@@ -14,3 +14,4 @@ export * from './identity';
 export * from './dev-env';
 export * from './machine-id';
 export * from './client-info';
+export { configFolderProblem, unusableConfigFolderLine } from './config-folder';

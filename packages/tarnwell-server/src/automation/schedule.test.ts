@@ -203,8 +203,17 @@ describe('computeNextRunAt without jitter', () => {
     ['on the inclusive window edge', once(local(2025, 1, 1, 9), { validUntil: iso(local(2025, 1, 1, 9)) }), undefined, local(2025, 1, 1, 9)],
     ['without a valid time', { id: 'x', scheduleType: 'once', scheduledAt: 'tomorrow' }, undefined, null],
     ['with an inverted window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 3, 1)), validUntil: iso(local(2025, 2, 1)) }), undefined, null],
+    // The date parser would roll these over into the next month.
+    ['on a day February lacks', { id: 'x', scheduleType: 'once', scheduledAt: '2027-02-29T10:00:00Z' }, undefined, null],
+    ['on 31 June, local time', { id: 'x', scheduleType: 'once', scheduledAt: '2027-06-31T10:00' }, undefined, null],
   ])('once %s', (_name, automation, lastRun, expected) => {
     expect(computeNextRunAt(automation, local(2025, 6, 2), lastRun, DEFAULT_JITTER_CONFIG)).toBe(expected);
+  });
+
+  it('counts a window bound on a day its month lacks as absent, never as the next month', () => {
+    const rule = recurring('FREQ=DAILY;BYHOUR=9', { validUntil: '2027-02-31T00:00:00Z' });
+    expect(computeNextRunAt(rule, local(2027, 3, 2, 10), undefined, NO_JITTER)).toBe(local(2027, 3, 3, 9));
+    expect(computeNextRunAt(recurring('FREQ=DAILY;BYHOUR=9', { validFrom: '2028-02-30' }), local(2028, 2, 1, 10), undefined, NO_JITTER)).toBe(local(2028, 2, 2, 9));
   });
 
   it('searches from now when the base is not a number', () => {

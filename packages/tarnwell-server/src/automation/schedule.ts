@@ -295,9 +295,26 @@ function isAllowedDay(rule: Pick<ParsedRRule, 'byday' | 'bymonthday' | 'bymonth'
 
 // ---- next run ----
 
-/** An ISO 8601 time in milliseconds; blank or unparsable text is none. */
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const LEADING_DATE = /^\s*(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * Why the date a text begins with is a day its month lacks ("February 2027 has 28 days"), or nothing: the
+ * date parser would roll 2027-02-29 over to 1 March.
+ */
+export function missingDayProblem(text: string): string | undefined {
+  const match = LEADING_DATE.exec(text);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  if (month < 0 || month > 11) return undefined;
+  const length = daysInMonth(year, month);
+  return Number(match[3]) > length ? `${MONTH_NAMES[month]} ${year} has ${length} days` : undefined;
+}
+
+/** An ISO 8601 time in milliseconds; blank or unparsable text, or a day its month lacks, is none. */
 export function parseInstant(text: string | undefined): number | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  if (typeof text !== 'string' || text.trim() === '' || missingDayProblem(text) !== undefined) return undefined;
   const time = Date.parse(text);
   return Number.isFinite(time) ? time : undefined;
 }

@@ -8,6 +8,7 @@ import {
   parseHistoryLines,
   type HistoryItem,
 } from '@tarnwell/runtime/session-history';
+import { withoutBidiControls } from '@tarnwell/contracts';
 import type { StoredSessionRecordInput } from './session-record';
 import { extractUserMessageText } from './user-message-text';
 
@@ -60,7 +61,8 @@ function timeOf(value: unknown): number | undefined {
 function titleOf(items: readonly HistoryItem[]): string | undefined {
   for (const item of items) {
     if (item.role !== 'user') continue;
-    const text = extractUserMessageText(item.content);
+    const words = extractUserMessageText(item.content);
+    const text = words === undefined ? undefined : withoutBidiControls(words);
     if (text !== undefined) return text.length > MAX_TITLE_LENGTH ? text.slice(0, MAX_TITLE_LENGTH) : text;
   }
   return undefined;

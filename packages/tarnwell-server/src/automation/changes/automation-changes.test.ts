@@ -74,10 +74,22 @@ describe('updateFromTool', () => {
     ['a negative interval', { rrule: 'FREQ=DAILY;INTERVAL=-5' }, 'Invalid recurring rrule: INTERVAL must be a whole number from 1 to 999999999, not "-5".'],
     ['an end date in the past', { validUntil: '2025-06-01T00:00:00Z' }, 'validUntil must be in the future'],
     ['once after its end date', { scheduleType: 'once', scheduledAt: '2025-07-02T00:00:00Z', validUntil: '2025-07-01T00:00:00Z' }, 'Scheduled time must lie between validFrom and validUntil'],
+    ['once on 29 February of a common year', { scheduleType: 'once', scheduledAt: '2027-02-29T10:00:00Z' }, 'Invalid scheduledAt: 2027-02-29 is not a day of its month; February 2027 has 28 days'],
+    ['once on 31 April', { scheduleType: 'once', scheduledAt: '2027-04-31T10:00' }, 'Invalid scheduledAt: 2027-04-31 is not a day of its month; April 2027 has 30 days'],
+    ['once on 30 February of a leap year', { scheduleType: 'once', scheduledAt: '2028-02-30T00:00:00+08:00' }, 'Invalid scheduledAt: 2028-02-30 is not a day of its month; February 2028 has 29 days'],
+    ['once on 31 June, a date alone', { scheduleType: 'once', scheduledAt: '2027-06-31' }, 'Invalid scheduledAt: 2027-06-31 is not a day of its month; June 2027 has 30 days'],
+    ['a window from 31 September', { validFrom: '2027-09-31T00:00:00Z' }, 'Invalid validFrom: 2027-09-31 is not a day of its month; September 2027 has 30 days'],
+    ['a window until 31 February', { validUntil: '2027-02-31' }, 'Invalid validUntil: 2027-02-31 is not a day of its month; February 2027 has 28 days'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const { runner, storage } = await started();
     expect(await runner.updateFromTool(create({ cwds: [folder()], ...fields }))).toEqual({ success: false, message });
     expect(await storage.listAutomations()).toEqual([]);
+  });
+
+  it('stores a one-time run on 29 February of a leap year at that instant', async () => {
+    const { runner } = await started();
+    const result = await runner.updateFromTool(create({ cwds: [folder()], scheduleType: 'once', scheduledAt: '2028-02-29T10:00:00Z' }));
+    expect(result).toMatchObject({ success: true, automation: { nextRunAt: Date.UTC(2028, 1, 29, 10) } });
   });
 
   it('stores a rule whose next run lies more than a year ahead with that run', async () => {

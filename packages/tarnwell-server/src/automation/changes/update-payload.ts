@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { AutomationDefinition } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
-import { computeNextRunAt, parseInstant, parseRRule, SCHEDULE_TYPES } from '../schedule';
+import { computeNextRunAt, missingDayProblem, parseInstant, parseRRule, SCHEDULE_TYPES } from '../schedule';
 
 /** Who sent a change: the page, or the agent's automation tool. Set by the server, never read from the payload. */
 export type AutomationChangeOrigin = 'page' | 'agent_tool';
@@ -122,9 +122,15 @@ export function normalizeFolderList(folders: readonly string[]): string[] {
 
 const ISO_DATE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])([T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)?)?$/;
 
-/** ISO 8601 date or date-time that also parses to a real instant. */
-export function isIsoDateTime(text: string): boolean {
-  return ISO_DATE_TIME.test(text.trim()) && Number.isFinite(Date.parse(text.trim()));
+/**
+ * The refusal of a date-time field, or nothing for an ISO 8601 date or date-time of a real instant: a day its month
+ * lacks is named with the month's length, anything else gets the format message.
+ */
+function dateTimeProblem(field: 'scheduledAt' | 'validFrom' | 'validUntil', text: string, formatMessage: string): string | undefined {
+  if (!ISO_DATE_TIME.test(text.trim())) return formatMessage;
+  const missingDay = missingDayProblem(text);
+  if (missingDay) return `Invalid ${field}: ${text.trim().slice(0, 10)} is not a day of its month; ${missingDay}`;
+  return Number.isFinite(Date.parse(text.trim())) ? undefined : formatMessage;
 }
 
 function effective<K extends keyof AutomationUpdatePayload & keyof AutomationDefinition>(
@@ -147,8 +153,10 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   if (scheduleType === 'once') {
     const scheduledAt = textOf(effective(payload, existing, 'scheduledAt')) ?? '';
     if (scheduledAt.trim() === '') return 'Missing required field: scheduledAt';
+    const problem = dateTimeProblem('scheduledAt', scheduledAt, INVALID_SCHEDULED_AT_MESSAGE);
+    if (problem) return problem;
     const time = parseInstant(scheduledAt);
-    if (time === undefined || !isIsoDateTime(scheduledAt)) return INVALID_SCHEDULED_AT_MESSAGE;
+    if (time === undefined) return INVALID_SCHEDULED_AT_MESSAGE;
     const timeChanged = has(payload, 'scheduledAt') && payload.scheduledAt !== existing?.scheduledAt;
     const switchedToOnce = has(payload, 'scheduleType') && existing !== undefined && existing.scheduleType !== 'once';
     if (time <= now && (!existing || timeChanged || switchedToOnce)) return PAST_ONCE_MESSAGE;
@@ -161,8 +169,10 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   // A bound that does not parse would silently drop the limit the user set.
   const validFrom = textOf(effective(payload, existing, 'validFrom')) ?? '';
   const validUntil = textOf(effective(payload, existing, 'validUntil')) ?? '';
-  if (validFrom.trim() !== '' && !isIsoDateTime(validFrom)) return INVALID_VALID_FROM_MESSAGE;
-  if (validUntil.trim() !== '' && !isIsoDateTime(validUntil)) return INVALID_VALID_UNTIL_MESSAGE;
+  const windowProblem =
+    (validFrom.trim() !== '' ? dateTimeProblem('validFrom', validFrom, INVALID_VALID_FROM_MESSAGE) : undefined) ??
+    (validUntil.trim() !== '' ? dateTimeProblem('validUntil', validUntil, INVALID_VALID_UNTIL_MESSAGE) : undefined);
+  if (windowProblem) return windowProblem;
   if (validFrom.trim() !== '' && validUntil.trim() !== '' && Date.parse(validFrom) > Date.parse(validUntil)) return INVERTED_WINDOW_MESSAGE;
   // An end already past would store an automation that never runs; a stored one that has expired may still be edited.
   const untilChanged = has(payload, 'validUntil') && payload.validUntil !== existing?.validUntil;
@@ -194,7 +204,7 @@ function rruleProblem(rrule: string): string | undefined {
 export function storedScheduleProblem(definition: Pick<AutomationDefinition, 'scheduleType' | 'rrule' | 'scheduledAt'>): string | undefined {
   const scheduleType = definition.scheduleType || 'recurring';
   if (!SCHEDULE_TYPES.includes(scheduleType)) return unsupportedScheduleTypeMessage(scheduleType);
-  if (scheduleType === 'once') return definition.scheduledAt && isIsoDateTime(definition.scheduledAt) ? undefined : INVALID_SCHEDULED_AT_MESSAGE;
+  if (scheduleType === 'once') return definition.scheduledAt ? dateTimeProblem('scheduledAt', definition.scheduledAt, INVALID_SCHEDULED_AT_MESSAGE) : INVALID_SCHEDULED_AT_MESSAGE;
   return rruleProblem(definition.rrule);
 }
 

@@ -88,6 +88,8 @@ describe('the session runtime event service', () => {
     const { service, stored } = setup();
     await service.handleRuntimeEvent({ type: 'title', sessionId: 's1', title: `  Plan\n the  trip ${'x'.repeat(300)}` });
     expect(stored()?.title).toBe(`Plan the trip ${'x'.repeat(300)}`.slice(0, MAX_RUNTIME_EVENT_TITLE_LENGTH));
+    await service.handleRuntimeEvent({ type: 'title', sessionId: 's1', title: 'invoice-2027\u202efdp.exe' });
+    expect(stored()?.title).toBe('invoice-2027fdp.exe');
 
     const renamed = setup({ customTitle: 'Mine' });
     await expect(renamed.service.handleRuntimeEvent({ type: 'title', sessionId: 's1', title: 'Generated' })).resolves.toEqual({ applied: false, reason: 'stale' });

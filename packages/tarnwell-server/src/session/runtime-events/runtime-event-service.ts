@@ -2,7 +2,7 @@
 // this process does not run itself, such as the ones a page-side provider drives. Each accepted report changes the
 // stored record through the session manager and is announced like any other record change.
 import { capEchoedText, isRecord, type TarnwellLogger } from '@tarnwell/core';
-import type { RuntimeEventResult } from '@tarnwell/contracts';
+import { withoutBidiControls, type RuntimeEventResult } from '@tarnwell/contracts';
 import type { StoredSessionRecord } from '../../storage/index';
 import { isInFlightTaskStatus, normalizeTaskStatus, type TaskStatus } from '../task-status';
 
@@ -67,7 +67,7 @@ export function parseRuntimeEvent(event: unknown, now: number): ParsedRuntimeEve
       return { type: 'status', sessionId, status, ...timed };
     }
     case 'title': {
-      const title = typeof event.title === 'string' ? event.title.replace(/\s+/g, ' ').trim() : '';
+      const title = typeof event.title === 'string' ? withoutBidiControls(event.title).replace(/\s+/g, ' ').trim() : '';
       if (title === '') throw new InvalidRuntimeEventError('title must be a non-empty text');
       return { type: 'title', sessionId, title: Array.from(title).slice(0, MAX_RUNTIME_EVENT_TITLE_LENGTH).join(''), ...timed };
     }

@@ -34,6 +34,18 @@ describe('runtime titles on the stored record', () => {
     expect(upserts()).toEqual([]);
   });
 
+  it.each([
+    ['an override', 'invoice-2027\u202efdp.exe', 'invoice-2027fdp.exe'],
+    ['an embedding and its end', '\u202bمرحبا\u202c report', 'مرحبا report'],
+    ['isolates', 'a\u2066b\u2067c\u2068d\u2069', 'abcd'],
+    ['the marks and a joiner, kept', 'שלום\u200f plan \u061c👩\u200d💻', 'שלום\u200f plan \u061c👩\u200d💻'],
+  ])('stores a title made from a prompt holding %s without the reordering controls', async (_name, title, stored) => {
+    const { host, session } = await setup({});
+    handleBackendSessionUpdate(host, session, titleUpdate(title));
+    await harness.manager.flushSessionEffects('s1');
+    expect((await harness.store.getSession('s1'))?.title).toBe(stored);
+  });
+
   it('stores a live title with a fresh updatedAt and announces the record', async () => {
     const { host, session } = await setup({});
     handleBackendSessionUpdate(host, session, titleUpdate('  New title '));

@@ -1,11 +1,13 @@
+import { withoutBidiControls } from '@tarnwell/contracts';
 import { toMeaningfulSessionTitle } from '@tarnwell/agent-client-protocol/session-title';
 import { getKnownUpdate } from './meta';
 
 export function extractMeaningfulTitle(notification: unknown): string | undefined {
   const update = getKnownUpdate(notification);
   if (update?.sessionUpdate !== 'session_info_update' || typeof update.title !== 'string') return undefined;
-  // Placeholders the runtime sends before a real title exists must not overwrite one.
-  return toMeaningfulSessionTitle(update.title);
+  // Placeholders the runtime sends before a real title exists must not overwrite one. A title made from a prompt
+  // carries what the prompt held, a pasted document's reordering controls among it.
+  return toMeaningfulSessionTitle(withoutBidiControls(update.title));
 }
 
 export interface TitledRecord {
