@@ -311,14 +311,20 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
     await openPath(page, taskPath);
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
     await choosePermissionMode(page, TASK, 'bypassPermissions');
+    const input = page.locator(ROAD_SELECTORS.chatComposer).first();
+    await input.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'width check\n!write notes/width.md\n- one line\n!end');
     await waitForCard(page, ROAD_SELECTORS.writeCard, 'width.md');
     await waitForTurnEnd(page);
     const readPermission = async () =>
       (await page.evaluate(`(() => {
         const label = document.querySelector('${TASK} .qv-permission-pill__label');
-        return { text: label.textContent, isCut: label.scrollWidth > label.clientWidth + 1 };
-      })()`)) as { text: string; isCut: boolean };
+        const toolbar = document.querySelector('${TASK} .qv-chat-input__toolbar');
+        const widths = [...toolbar.children].map((child) => (child.className.split(' ')[0] || child.tagName) + ':' + Math.round(child.getBoundingClientRect().width)).join(' ');
+        return { text: label.textContent, isCut: label.scrollWidth > label.clientWidth + 1, widths: Math.round(toolbar.clientWidth) + ' = ' + widths };
+      })()`)) as { text: string; isCut: boolean; widths: string };
     for (const language of ['en', 'zh-CN'] as const) {
       if (language === 'zh-CN') {
         await page.evaluate(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, 'zh-CN')`);
@@ -330,7 +336,7 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
       await pollUntil(async () => ((await readPermission()).text.trim() !== '' ? true : undefined), 30_000, 'the permission label');
       const permission = await readPermission();
       await keepScreenshot(page, `composer-keyboard-chips-${language}`);
-      expect(permission, `the permission mode in ${language}`).toEqual({ text: language === 'en' ? 'Auto-approve' : permission.text, isCut: false });
+      expect({ text: permission.text, isCut: permission.isCut }, `the permission mode in ${language} (toolbar ${permission.widths})`).toEqual({ text: language === 'en' ? 'Auto-approve' : permission.text, isCut: false });
     }
     await page.evaluate(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, 'en')`);
   }, 240_000);

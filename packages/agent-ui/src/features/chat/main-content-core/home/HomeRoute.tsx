@@ -44,6 +44,7 @@ import { useHomePracticeCasesPreference } from '../composer-content/preferences/
 import { areAttachmentsReady } from '../composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../composer-content/uploads/attachment-processor';
 import { workspaceFilesFor } from '../../../../platform/workspace-files/index';
+import { folderNameOf } from '../../../../platform/conversation/workspace-options';
 import { useMention } from '../session-state/mention-config';
 import type { SessionStateAdapter } from '../session-state/session-adapter';
 import { useSlashCommandProvider, type SlashCommandAdapter } from '../../input-add/commands/useSlashCommandProvider';
@@ -293,7 +294,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             ]
           : [],
       extraActions: [
-        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder(), isUrgent: isFolderHintShown },
+        // The folder's name; its whole path is the button's title.
+        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd ? folderNameOf(cwd) : t('home.taskStarter.chooseFolder'), title: cwd || undefined, onClick: () => void pickFolder(), isUrgent: isFolderHintShown },
         ...(startFromEmpty.isAvailable ? [{ key: 'start-from-empty', icon: <FolderPlus size={14} aria-hidden="true" />, label: t('taskStarter.startFromEmpty'), onClick: startFromEmpty.open }] : []),
       ],
     }),
