@@ -60,7 +60,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('home page in Chro
     expect(await text('.tw-scene-tabs__pill--active')).toBe('Design');
     expect(await text('.tw-home-header__subtitle')).toContain('design');
     await page.locator('.task-starter__extra-action-btn').click();
-    await page.waitForSelector('.task-starter__extra-action-btn:has-text("/home/me/projects/site")');
+    // The button names the folder; its whole path is the title.
+    await page.waitForSelector('.task-starter__extra-action-btn[title="/home/me/projects/site"]:has-text("site")');
     await page.locator('.tw-practice-cases__card', { hasText: 'Festival poster' }).click();
     await page.waitForSelector('.tw-home-composer [contenteditable="true"]:has-text("spring music festival")');
     await page.screenshot({ path: join(shots, 'home-light.png') });

@@ -69,7 +69,7 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     await page.evaluate(`document.body.removeAttribute('data-vscode-theme-name')`);
     await browser.locator('.tw-folder-browser__choose').click();
     await browser.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator(CHOOSE_FOLDER, { hasText: site }).waitFor({ timeout: 10_000 });
+    await page.locator(`${CHOOSE_FOLDER}[title=${JSON.stringify(site)}]`).waitFor({ timeout: 10_000 });
     expect(await page.locator(FOLDER_HINT).count()).toBe(0);
 
     // The prompt kept from the refused send is replaced by a new one.
@@ -89,7 +89,7 @@ describe.skipIf(!canRun)('the folder browser of the page', () => {
     const { page } = await road.start();
     await openHome(page);
     // The page kept its choice, and the server confirmed it again.
-    await page.locator(CHOOSE_FOLDER, { hasText: site }).waitFor({ timeout: 30_000 });
+    await page.locator(`${CHOOSE_FOLDER}[title=${JSON.stringify(site)}]`).waitFor({ timeout: 30_000 });
     await page.locator(ROAD_SELECTORS.folderOptions).first().click();
     await page.getByRole('option', { name: 'site' }).first().waitFor({ timeout: 10_000 });
     expect(await page.getByRole('option', { name: 'project' }).count()).toBeGreaterThan(0);

@@ -42,11 +42,11 @@ describe.skipIf(!canRun)('starting a task from an empty folder', () => {
     await dialog.locator('.create-workspace-modal__confirm').click();
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 
-    // The new folder is the task's folder, shown on the starter's folder button.
+    // The new folder is the task's folder, named on the starter's folder button with its whole path as the title.
     const folderButton = page.locator('.task-starter__extra-action-btn').first();
     const folder = await pollUntil(async () => {
-      const label = ((await folderButton.textContent()) ?? '').trim();
-      return label.endsWith(`${path.sep}Launch plan`) ? label : undefined;
+      const title = (await folderButton.getAttribute('title')) ?? '';
+      return title.endsWith(`${path.sep}Launch plan`) && ((await folderButton.textContent()) ?? '').trim() === 'Launch plan' ? title : undefined;
     }, 15_000, 'the new folder on the folder button');
     expect(path.dirname(folder)).toBe(path.join(road.folders.homeDir, 'Tarnwell'));
     expect(existsSync(folder)).toBe(true);

@@ -352,7 +352,8 @@ export async function choosePermissionMode(page: Page, scope: string, mode: Task
   await option.click();
   if (mode === 'fullAccess') {
     await page.locator('.qv-permission-confirm input[type="checkbox"]').check();
-    await page.locator('.qv-permission-confirm__ok').click();
+    await page.locator('.qv-permission-confirm .qv-confirm-dialog__button--danger').click();
+    await page.locator('.qv-permission-confirm').waitFor({ state: 'detached', timeout: 30_000 });
   }
   await pollUntil(async () => ((await page.locator('.qv-permission-pill__layer').count()) === 0 ? true : undefined), 30_000, 'the permission menu to close');
 }

@@ -59,7 +59,9 @@ export class AgentMenubar {
       button.setAttribute('role', 'menuitem');
       button.setAttribute('aria-haspopup', 'true');
       button.setAttribute('aria-expanded', 'false');
-      button.tabIndex = 0;
+      // One Tab stop for the whole bar, held by the menu last focused; the arrow keys move among them.
+      button.tabIndex = this.menuButtons.size === 0 ? 0 : -1;
+      button.addEventListener('focus', () => this.holdTabStop(button));
       button.dataset.menuId = menu.id;
       const title = document.createElement('span');
       title.className = 'menubar-menu-title';
@@ -97,6 +99,12 @@ export class AgentMenubar {
       case 'ArrowRight':
         this.focusSibling(menuId, 1);
         break;
+      case 'Home':
+      case 'End': {
+        const edge = event.key === 'Home' ? this.menus[0] : this.menus[this.menus.length - 1];
+        if (edge) this.menuButtons.get(edge.id)?.focus();
+        break;
+      }
       case 'Escape':
         this.closeMenu();
         break;
@@ -114,6 +122,10 @@ export class AgentMenubar {
     const wasOpen = this.activeMenuId !== undefined;
     if (wasOpen) this.openMenu(next);
     else this.menuButtons.get(next)?.focus();
+  }
+
+  private holdTabStop(holder: HTMLElement): void {
+    for (const button of this.menuButtons.values()) button.tabIndex = button === holder ? 0 : -1;
   }
 
   focusFirstMenu(): void {

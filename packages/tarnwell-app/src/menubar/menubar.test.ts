@@ -133,6 +133,26 @@ describe('AgentMenubar', () => {
     bar.dispose();
   });
 
+  it('takes one Tab stop, held by the menu the arrow keys, Home and End moved to', () => {
+    const menus = ['file', 'edit', 'view', 'help'].map((id) => ({ id, label: id, items: [{ id: `${id}-item`, label: 'X' }] }));
+    const bar = new AgentMenubar(menus, { enableMnemonics: false });
+    document.body.appendChild(bar.getElement());
+    const buttons = [...bar.getElement().querySelectorAll<HTMLElement>('.menubar-menu-button')];
+    const stops = () => buttons.filter((button) => button.tabIndex === 0).map((button) => button.dataset.menuId);
+    expect(buttons).toHaveLength(4);
+    expect(stops()).toEqual([buttons[0]!.dataset.menuId]);
+    buttons[0]!.focus();
+    key(buttons[0]!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(buttons[1]);
+    expect(stops()).toEqual([buttons[1]!.dataset.menuId]);
+    key(buttons[1]!, { key: 'End' });
+    expect(document.activeElement).toBe(buttons.at(-1));
+    key(buttons.at(-1)!, { key: 'Home' });
+    expect(document.activeElement).toBe(buttons[0]);
+    expect(stops()).toEqual([buttons[0]!.dataset.menuId]);
+    bar.dispose();
+  });
+
   it('opens a menu with Alt+letter, and Alt alone while a menu is open does nothing', () => {
     const bar = menubarWith([{ id: 'a', label: 'A' }]);
     key(document, { key: 'e', altKey: true });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { focusContinueTarget } from './continue-focus';
 import { isTopLayer, pushLayer } from './layer-stack';
-import { canTakeFocus } from './tabbable';
+import { canTakeFocus, tabbableElements } from './tabbable';
 
 // How long an opening menu waits for its layer to be placed and shown.
 const PLACING_WAIT_MS = 2_000;
@@ -9,8 +9,13 @@ const PLACING_WAIT_MS = 2_000;
 export interface MenuLayerOptions {
   /** The menu's entries, e.g. `[role="menuitem"]`; the arrow keys, Home and End move among them. */
   itemSelector: string;
-  /** Called for Escape while this menu is the top layer; without it Escape is left to the menu's own handling. */
+  /**
+   * Called for Escape while this menu is the top layer, and for Tab, which then moves on from the opener as if the
+   * menu had not been there; without it both keys are left to the menu's own handling.
+   */
   onClose?: () => void;
+  /** Tab and Shift+Tab go round the menu's own stops instead of leaving it (a picker with a search box and switches). */
+  isTabKeptInside?: boolean;
 }
 
 export interface MenuLayerKeys {
@@ -55,7 +60,29 @@ export function focusMenuEntry(menu: HTMLElement, itemSelector: string): boolean
  * closing, by a choice or by Escape, the focus goes back to what opened it. `menu` is the element itself, which a
  * portal may mount after the opening.
  */
-export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSelector, onClose }: MenuLayerOptions): MenuLayerKeys {
+/** The stop Tab (1) or Shift+Tab (-1) reaches from `from` in the whole page, going round at its ends. */
+export function tabStopBeside(from: Element, direction: 1 | -1): HTMLElement | undefined {
+  const stops = tabbableElements(document.body);
+  if (stops.length === 0) return undefined;
+  const at = stops.indexOf(from as HTMLElement);
+  if (at >= 0) return stops[(at + direction + stops.length) % stops.length];
+  // An opener that takes no Tab stop of its own: the first stop after it, or the last before it.
+  const following = stops.findIndex((stop) => (from.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+  if (direction === 1) return stops[following < 0 ? 0 : following];
+  return stops[(following < 0 ? stops.length : following) - 1] ?? stops[stops.length - 1];
+}
+
+/** Tab inside a menu that keeps it: the next (or previous) of its stops and entries, round at the ends. */
+function stopInsideBeside(menu: HTMLElement, itemSelector: string, active: Element | null, direction: 1 | -1): HTMLElement | undefined {
+  const entries = menuEntries(menu, itemSelector);
+  const stops = [...new Set([...entries, ...tabbableElements(menu)])].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  if (stops.length === 0) return undefined;
+  const at = active ? stops.indexOf(active as HTMLElement) : -1;
+  if (at < 0) return direction === 1 ? stops[0] : stops[stops.length - 1];
+  return stops[(at + direction + stops.length) % stops.length];
+}
+
+export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSelector, onClose, isTabKeptInside = false }: MenuLayerOptions): MenuLayerKeys {
   const [token] = useState(() => ({}));
   const opener = useRef<Element | null>(null);
   const wasOpen = useRef(false);
@@ -64,6 +91,8 @@ export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSe
   wasOpen.current = isOpen;
   const close = useRef(onClose);
   close.current = onClose;
+  // Set by a Tab that closed the menu: once the focus is back on the opener it moves on in this direction.
+  const tabOnward = useRef<1 | -1 | null>(null);
 
   // The layer and the focus return follow the open flag alone, so a remounted menu element does not count as a closing.
   const menuRef = useRef(menu);
@@ -85,10 +114,13 @@ export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSe
       const active = document.activeElement;
       const current = menuRef.current;
       const hadFocus = !active || active === document.body || !active.isConnected || (current?.contains(active) ?? false);
+      const onward = tabOnward.current;
+      tabOnward.current = null;
       if (!hadFocus) return;
       const target = opener.current;
       if (canTakeFocus(target) && target !== document.body) {
-        target.focus({ preventScroll: true });
+        const next = onward === null ? undefined : tabStopBeside(target, onward);
+        (next ?? target).focus({ preventScroll: true });
         return;
       }
       // An opener that went away: another layer closing in the same turn may still put the focus somewhere better.
@@ -132,6 +164,27 @@ export function useMenuLayer(menu: HTMLElement | null, isOpen: boolean, { itemSe
       const entries = menuEntries(container, itemSelector);
       const active = document.activeElement;
       const current = entries.findIndex((entry) => entry === active);
+      // Escape from inside closes this layer alone: a parent menu's dismissal never sees the key.
+      if (event.key === 'Escape' && close.current && isTopLayer(token)) {
+        event.preventDefault();
+        event.stopPropagation();
+        close.current();
+        return;
+      }
+      if (event.key === 'Tab') {
+        const direction = event.shiftKey ? -1 : 1;
+        if (isTabKeptInside) {
+          event.preventDefault();
+          stopInsideBeside(container, itemSelector, active, direction)?.focus({ preventScroll: false });
+          return;
+        }
+        const closeMenu = close.current;
+        if (!closeMenu) return;
+        event.preventDefault();
+        tabOnward.current = direction;
+        closeMenu();
+        return;
+      }
       // Keys typed into a field of the menu (a search box, a panel beside an entry) stay the field's.
       if (current < 0 && active !== container) return;
       if ((event.key === 'Enter' || event.key === ' ') && current >= 0) {

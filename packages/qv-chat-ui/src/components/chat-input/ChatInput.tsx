@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode, type Ref } from 'react';
+import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { ComposerTextFocusContext, keepFocusInText } from './border-press';
 import { type ContentBlock, DisplayMeta } from '../../utils/content-blocks';
 import { type FileProcessor, insertFiles, processUriItem } from '../composer/attachments';
 import type { ComposerEditorHandle } from '../composer/editor/controller';
@@ -404,13 +405,17 @@ export function ChatInput(props: ChatInputProps) {
     replace: (blocks: ContentBlock[]) => editorRef.current?.replace(blocks),
   };
 
-  // The box stands taller than the lines it holds: a press on its empty part puts the cursor in the text, as in any
-  // text field, instead of taking the focus away.
-  const focusFromEmptyBoxPress = (event: ReactMouseEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || (event.target as Element).closest('[contenteditable="true"]')) return;
-    event.preventDefault();
-    editorRef.current?.focus();
-  };
+  // The whole box is the text field to the user: a press on its padding, the toolbar's gaps or below the lines puts the
+  // cursor back in the text instead of taking the focus away.
+  const focusText = useCallback(() => editorRef.current?.focus(), []);
+  const surfaceFocus = useContext(ComposerTextFocusContext);
+  useEffect(() => {
+    if (!surfaceFocus) return undefined;
+    surfaceFocus.current = focusText;
+    return () => {
+      if (surfaceFocus.current === focusText) surfaceFocus.current = null;
+    };
+  }, [surfaceFocus, focusText]);
 
   return (
     <div
@@ -420,6 +425,7 @@ export function ChatInput(props: ChatInputProps) {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setIsDragOver(false);
       }}
       onDropCapture={onDropCapture}
+      onMouseDown={(event) => keepFocusInText(event, focusText)}
     >
       {props.resizable && !isHandleAtBottom ? <ResizeHandle position="top" onResize={onResize} onResizeEnd={onResizeEnd} /> : null}
       {props.topActions && props.topActions.length > 0 ? (
@@ -478,7 +484,6 @@ export function ChatInput(props: ChatInputProps) {
         // A long text scrolls inside the editor instead of pushing the banner above it and the toolbar out of the window.
         className="qv-chat-input__editor"
         style={props.resizable ? { height } : { minHeight: height, maxHeight: props.maxHeight ?? DEFAULT_MAX_INPUT_HEIGHT }}
-        onMouseDown={focusFromEmptyBoxPress}
       >
         <Input
           ref={editorRef}

@@ -84,6 +84,9 @@ export function Plugins({ marketplaces, plugins, onAddMarketplace, activeMarketp
             <div className="qv-plugins-empty">
               <PluginsSpinner size="2" />
             </div>
+          ) : marketplaces.length === 0 ? (
+            // Without a marketplace there is none whose plugins could be missing.
+            <div className="qv-plugins-empty">{pluginText(t, 'plugins.noMarketplace')}</div>
           ) : (
             <PluginsCard
               plugins={plugins.filter((plugin) => plugin.marketplaceName === marketplace)}

@@ -15,6 +15,7 @@ const FALLBACKS: Record<string, string> = {
   'plugins.more': 'More',
   'plugins.back': 'Back',
   'plugins.empty': 'No plugins in this marketplace',
+  'plugins.noMarketplace': 'No marketplace added yet. Add one to browse its plugins.',
   'plugins.addMarketplace.title': 'Add marketplace',
   'plugins.refresh': 'Refresh',
   'plugins.addMarketplace.placeholder': 'Repository or address of a marketplace',

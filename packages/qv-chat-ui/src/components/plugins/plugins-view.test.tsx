@@ -123,6 +123,14 @@ describe('plugin panel', () => {
     expect(document.querySelector('[data-plugin-key="other/fmt"]')).toBeTruthy();
   });
 
+  it.each([
+    ['no marketplace at all', [], 'No marketplace added yet. Add one to browse its plugins.'],
+    ['a marketplace without plugins', [{ name: 'empty-market' }], 'No plugins in this marketplace'],
+  ])('says what is missing with %s', (_, marketplaces, text) => {
+    render(<Plugins marketplaces={marketplaces} plugins={[]} onAddMarketplace={vi.fn()} />);
+    expect(document.querySelector('.qv-plugins-empty')?.textContent).toBe(text);
+  });
+
   it('keeps the add-marketplace dialog open with the failure, and closes it on success', async () => {
     const onAddMarketplace = vi.fn().mockRejectedValueOnce(new Error('not a marketplace: ./x')).mockResolvedValueOnce(undefined);
     render(<Plugins marketplaces={[{ name: 'market' }]} plugins={plugins} onAddMarketplace={onAddMarketplace} />);

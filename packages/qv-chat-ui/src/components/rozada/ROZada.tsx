@@ -7,6 +7,7 @@ import type { FloatingQuestion, QuestionAnswers } from '../question-floating/opt
 import { QuestionFloating, type QuestionFloatingHandle } from '../question-floating/QuestionFloating';
 import { TaskList, type TaskListProps } from '../task-list/TaskList';
 import { sendPrompt } from './send';
+import { ComposerTextFocusContext, keepFocusInText } from '../chat-input/border-press';
 import '../kit-tokens.css';
 import './rozada.css';
 
@@ -65,6 +66,7 @@ function ROZadaView(props: ROZadaProps) {
   sessionRef.current = sessionId;
   const questionPanel = useRef<QuestionFloatingHandle | null>(null);
   const scrollRef = useRef<ScrollToMessageByRequestId | null>(null);
+  const composerTextFocus = useRef<(() => void) | null>(null);
   const hasQuestions = questions !== undefined && questions.length > 0;
 
   const onSend = useCallback(
@@ -106,10 +108,19 @@ function ROZadaView(props: ROZadaProps) {
       ) : (
         <MessageTimeline {...timeline} messages={messages} controller={controller} sessionId={sessionId} onRegisterScrollToMessage={registerScroll} />
       )}
-      <div className="qv-rozada__composer" style={isEmpty && emptyState.composerPadding !== undefined ? { paddingBottom: emptyState.composerPadding } : undefined}>
-        <MessageQueuePanel items={queuedPrompts} onRemove={onRemoveQueuedPrompt} onSendNow={onSendQueuedPromptNow} />
-        {hasQuestions && <QuestionFloating key={questionSetKey(questions)} ref={questionPanel} questions={questions} title={questionTitle} onSend={() => void onSend([])} />}
-        {renderInput({ onSend, isSending })}
+      <div
+        className="qv-rozada__composer"
+        style={isEmpty && emptyState.composerPadding !== undefined ? { paddingBottom: emptyState.composerPadding } : undefined}
+        // Its own padding and gaps belong to the composer too; a press there goes back to the text.
+        onMouseDown={(event) => {
+          if (event.target === event.currentTarget) keepFocusInText(event, () => composerTextFocus.current?.());
+        }}
+      >
+        <ComposerTextFocusContext.Provider value={composerTextFocus}>
+          <MessageQueuePanel items={queuedPrompts} onRemove={onRemoveQueuedPrompt} onSendNow={onSendQueuedPromptNow} />
+          {hasQuestions && <QuestionFloating key={questionSetKey(questions)} ref={questionPanel} questions={questions} title={questionTitle} onSend={() => void onSend([])} />}
+          {renderInput({ onSend, isSending })}
+        </ComposerTextFocusContext.Provider>
       </div>
     </div>
   );

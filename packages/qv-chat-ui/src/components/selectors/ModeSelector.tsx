@@ -80,6 +80,11 @@ function ExpertSubmenu({ config, anchor, onChoose, onSummon, onClose, onPointerE
       floatingProps={floating.getFloatingProps()}
       className="qv-expert-submenu"
       itemSelector={MENU_ITEMS}
+      // Escape closes this layer alone and goes back to the expert row that opened it.
+      onClose={() => {
+        onClose();
+        anchor?.focus();
+      }}
       role="menu"
       ariaLabel={config.recentExpertsTitle ?? kitTextOr('mode.expert.recent', 'Recent experts')}
       onPointerEnter={onPointerEnter}
@@ -194,6 +199,7 @@ export function ModeSelector({ config, disabled = false }: ModeSelectorProps) {
         floatingProps={floating.getFloatingProps()}
         className="qv-mode-selector__menu"
         itemSelector={MENU_ITEMS}
+        onClose={() => setOpen(false)}
         role="menu"
         ariaLabel={kitTextOr('mode.label', 'Mode')}
       >

@@ -223,6 +223,8 @@ export function ModelSelect({ config, disabled = false }: ModelSelectProps) {
         floatingProps={floating.getFloatingProps()}
         className="qv-model-select__popover"
         itemSelector='[role="option"]'
+        onClose={() => setOpen(false)}
+        isTabKeptInside
         role="listbox"
         ariaLabel={kitTextOr('input.model.label', 'Models')}
       >

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Checkbox } from '../checkbox/Checkbox';
+import { ConfirmDialog } from '../confirm-dialog/ConfirmDialog';
 import { CustomIcon, type CustomIconValue } from '../composer/widgets/CustomIcon';
 import { kitTextOr } from '../kit-text';
 import { FloatingLayer, useKitFloating } from './floating-layer';
@@ -47,31 +48,30 @@ function ArrowIcon() {
 /** The permission-mode pill: current mode with its icon, a drop-down of modes and a confirmation for the risky ones. */
 export function PermissionPill({ modes, value, onChange, disabled = false }: PermissionPillProps) {
   const [isOpen, setIsOpen] = useState(false);
+  // A risky mode is asked about in a dialog of its own once the menu has closed.
   const [pending, setPending] = useState<PermissionModeOption | null>(null);
   const [isAcknowledged, setIsAcknowledged] = useState(false);
-  const setOpen = (next: boolean): void => {
-    setIsOpen(next);
-    if (!next) {
-      setPending(null);
-      setIsAcknowledged(false);
-    }
-  };
-  const floating = useKitFloating({ isOpen, onOpenChange: setOpen, placement: 'top-start' });
+  const acknowledgeRef = useRef<HTMLInputElement | null>(null);
+  const floating = useKitFloating({ isOpen, onOpenChange: setIsOpen, placement: 'top-start' });
   const current = modes.find((mode) => mode.id === value) ?? modes[0];
   const choose = (mode: PermissionModeOption): void => {
+    setIsOpen(false);
     if (needsConfirmation(mode, value)) {
-      setPending(mode);
       setIsAcknowledged(false);
+      setPending(mode);
       return;
     }
     if (mode.id !== value) onChange(mode.id);
-    setOpen(false);
   };
   const confirm = (): void => {
     if (!pending || !isAcknowledged) return;
     onChange(pending.id);
-    setOpen(false);
+    setPending(null);
   };
+  // The box to tick is the one thing the dialog asks for: it takes the focus, Confirm waiting for it.
+  useEffect(() => {
+    if (pending) acknowledgeRef.current?.focus();
+  }, [pending]);
 
   return (
     <>
@@ -82,7 +82,7 @@ export function PermissionPill({ modes, value, onChange, disabled = false }: Per
         aria-haspopup="menu"
         aria-expanded={isOpen}
         disabled={disabled}
-        {...floating.getReferenceProps({ onClick: () => setOpen(!isOpen) })}
+        {...floating.getReferenceProps({ onClick: () => setIsOpen(!isOpen) })}
       >
         {current?.icon !== undefined ? <CustomIcon icon={current.icon} label={current.label} /> : null}
         <span className="qv-permission-pill__label">{current?.label}</span>
@@ -94,48 +94,47 @@ export function PermissionPill({ modes, value, onChange, disabled = false }: Per
         floatingStyles={floating.floatingStyles}
         floatingProps={floating.getFloatingProps()}
         className="qv-permission-pill__layer"
-        itemSelector='[role="menuitemradio"], .qv-permission-confirm input, .qv-permission-confirm button'
-        role={pending ? 'alertdialog' : 'menu'}
-        ariaLabel={pending?.confirmation?.title ?? kitTextOr('input.permission.label', 'Permissions')}
+        itemSelector='[role="menuitemradio"]'
+        role="menu"
+        onClose={() => setIsOpen(false)}
+        ariaLabel={kitTextOr('input.permission.label', 'Permissions')}
       >
-        {pending?.confirmation ? (
-          <div className="qv-permission-confirm">
-            <div className="qv-permission-confirm__title">{pending.confirmation.title}</div>
-            <p className="qv-permission-confirm__description">{pending.confirmation.description}</p>
-            <Checkbox
-              checked={isAcknowledged}
-              onChange={setIsAcknowledged}
-              label={pending.confirmation.acknowledgeLabel ?? kitTextOr('input.permission.acknowledge', 'I understand the risk')}
-            />
-            <div className="qv-permission-confirm__actions">
-              <button type="button" onClick={() => setPending(null)}>
-                {kitTextOr('Cancel', 'Cancel')}
-              </button>
-              <button type="button" className="qv-permission-confirm__ok" disabled={!isAcknowledged} onClick={confirm}>
-                {kitTextOr('Confirm', 'Confirm')}
-              </button>
-            </div>
+        {modes.map((mode) => (
+          <div
+            key={mode.id}
+            role="menuitemradio"
+            tabIndex={-1}
+            aria-checked={mode.id === value}
+            className={`qv-permission-pill__option${mode.isDangerous ? ' qv-permission-pill__option--danger' : ''}`}
+            onClick={() => choose(mode)}
+          >
+            {mode.icon !== undefined ? <CustomIcon icon={mode.icon} label={mode.label} /> : null}
+            <span className="qv-permission-pill__option-text">
+              <span>{mode.label}</span>
+              {mode.description ? <span className="qv-permission-pill__option-description">{mode.description}</span> : null}
+            </span>
+            {mode.id === value ? <CheckIcon /> : null}
           </div>
-        ) : (
-          modes.map((mode) => (
-            <div
-              key={mode.id}
-              role="menuitemradio"
-              tabIndex={-1}
-              aria-checked={mode.id === value}
-              className={`qv-permission-pill__option${mode.isDangerous ? ' qv-permission-pill__option--danger' : ''}`}
-              onClick={() => choose(mode)}
-            >
-              {mode.icon !== undefined ? <CustomIcon icon={mode.icon} label={mode.label} /> : null}
-              <span className="qv-permission-pill__option-text">
-                <span>{mode.label}</span>
-                {mode.description ? <span className="qv-permission-pill__option-description">{mode.description}</span> : null}
-              </span>
-              {mode.id === value ? <CheckIcon /> : null}
-            </div>
-          ))
-        )}
+        ))}
       </FloatingLayer>
+      <ConfirmDialog
+        visible={pending?.confirmation !== undefined}
+        className="qv-permission-confirm"
+        title={pending?.confirmation?.title}
+        content={pending?.confirmation?.description}
+        detail={
+          <Checkbox
+            ref={acknowledgeRef}
+            checked={isAcknowledged}
+            onChange={setIsAcknowledged}
+            label={pending?.confirmation?.acknowledgeLabel ?? kitTextOr('input.permission.acknowledge', 'I understand the risk')}
+          />
+        }
+        confirmVariant="danger"
+        confirmDisabled={!isAcknowledged}
+        onConfirm={confirm}
+        onClose={() => setPending(null)}
+      />
     </>
   );
 }

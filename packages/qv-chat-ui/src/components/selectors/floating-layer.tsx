@@ -81,17 +81,22 @@ export interface FloatingLayerProps {
    * the checked one, and on closing the focus goes back to the trigger.
    */
   itemSelector?: string;
-  /** Closes the layer on Escape while it is the top one; a layer without it leaves Escape to its trigger's dismissal. */
+  /**
+   * Closes the layer on Escape while it is the top one, and on Tab, which then moves on from the trigger; a layer
+   * without it leaves both keys to its trigger's dismissal.
+   */
   onClose?: () => void;
+  /** Tab goes round the layer's own controls instead of closing it. */
+  isTabKeptInside?: boolean;
   /** Keys the layer's owner handles first; a prevented key goes no further. */
   onKeyDown?: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
 }
 
 /** The layer itself, drawn at the end of the document so no scrolling or clipping box cuts it off. */
-export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingProps, className, role, ariaLabel, children, onPointerEnter, onPointerLeave, itemSelector, onClose, onKeyDown }: FloatingLayerProps) {
+export function FloatingLayer({ isOpen, setFloating, floatingStyles, floatingProps, className, role, ariaLabel, children, onPointerEnter, onPointerLeave, itemSelector, onClose, isTabKeptInside, onKeyDown }: FloatingLayerProps) {
   // The portal mounts the layer after this component, so the menu's keyboard waits for the element itself.
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  const menuKeys = useMenuLayer(layer, isOpen && itemSelector !== undefined, { itemSelector: itemSelector ?? '', onClose });
+  const menuKeys = useMenuLayer(layer, isOpen && itemSelector !== undefined, { itemSelector: itemSelector ?? '', onClose, isTabKeptInside });
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       setLayer(element);

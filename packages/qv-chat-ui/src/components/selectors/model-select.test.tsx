@@ -168,22 +168,27 @@ describe('PermissionPill', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('a risky mode waits for the acknowledged confirmation; cancel returns to the list without a change', () => {
+  it('a risky mode waits for the acknowledged confirmation in a dialog; cancel changes nothing', () => {
     const onChange = vi.fn();
     render(<PermissionPill modes={modes} value="ask" onChange={onChange} />);
     fireEvent.click(screen.getByRole('button', { name: /Ask first/ }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: /Full access/ }));
-    const dialog = screen.getByRole('alertdialog', { name: 'Allow everything?' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    const dialog = screen.getByRole('dialog', { name: 'Allow everything?' });
     const ok = within(dialog).getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
     expect(ok.disabled).toBe(true);
+    expect(document.activeElement).toBe(within(dialog).getByRole('checkbox'));
     fireEvent.click(ok);
     expect(onChange).not.toHaveBeenCalled();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: /Ask first/ }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: /Full access/ }));
     fireEvent.click(screen.getByText('I understand the risk'));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(onChange).toHaveBeenCalledWith('full');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('draws the danger tone while a dangerous mode is current', () => {

@@ -1,6 +1,6 @@
 // The form that creates or changes one automation; the panel owns the draft and decides when the form closes.
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ContentBlock, type ModelSelectorConfig } from '@tarnwell/qv-chat-ui';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Input, Switch, Tag } from '../../../foundation';
 import { fetchBuiltinPool, toRecentLike, type ExpertFacade } from '../../../platform/team-members/expert-pool';
 import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
@@ -81,6 +81,11 @@ export function EditModal(props: EditModalProps) {
   const recentExperts = useAdapterList<RecentExpert>(history?.getRecentExperts ? () => history.getRecentExperts!(SHARED_RECENT_EXPERTS_KEY) : undefined, adapter);
   const models = useAdapterList<ModelInfo>(adapter?.getModels ? () => adapter.getModels!(firstFolder || undefined) : undefined, `${String(Boolean(adapter))}:${firstFolder}`);
   const modelOptions = useMemo(() => toAutomationModelOptions(models, { selectedModelId: draft.modelId }), [models, draft.modelId]);
+  // A new automation starts at its name, the first thing it needs.
+  const nameRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (mode === 'create') nameRef.current?.focus();
+  }, [mode, props.automationId]);
   // The composer starts from the stored prompt and skills and reports its blocks; it is not driven by the draft afterwards.
   const initialBlocks = useMemo(() => buildPromptBlocks(draft.prompt, draft.skills), [props.automationId, mode]);
   const selectedExpert = resolveSelectedExpert(draft.expertId, officialExperts, recentExperts);
@@ -169,7 +174,7 @@ export function EditModal(props: EditModalProps) {
       </header>
       <label className="tw-automation-editor__field">
         <span>{t('automation.editor.name')}</span>
-        <Input value={draft.name} aria-label={t('automation.editor.name')} onChange={(event) => setDraft({ ...draft, name: event.target.value })} />
+        <Input ref={nameRef} value={draft.name} aria-label={t('automation.editor.name')} onChange={(event) => setDraft({ ...draft, name: event.target.value })} />
       </label>
       <div className="tw-automation-editor__composer">
         <ChatInput

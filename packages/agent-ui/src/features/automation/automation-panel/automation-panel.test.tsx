@@ -269,4 +269,10 @@ describe('the list', () => {
     await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(2));
     expect(adapter.updateAutomation.mock.calls[1]![0]).toMatchObject({ expertId: 'o-1', expertMarketplace: 'official' });
   });
+  it('a new automation opens with the focus in its name field', async () => {
+    const { adapter } = createFakeAutomationAdapter();
+    renderPanel(adapter);
+    fireEvent.click(await screen.findByRole('button', { name: 'automation.action.new' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'automation.editor.name' })));
+  });
 });

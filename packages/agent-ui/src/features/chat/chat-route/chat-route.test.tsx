@@ -328,7 +328,7 @@ describe('the composer\'s mode and permission pickers', () => {
 
     await act(async () => fireEvent.click(permissionPill()!));
     await act(async () => fireEvent.click(menuItem('chatComposer.permission.fullAccess')));
-    expect(screen.getByRole('alertdialog').textContent).toContain('chatComposer.permission.fullAccessConfirmTitle');
+    expect(screen.getByRole('dialog').textContent).toContain('chatComposer.permission.fullAccessConfirmTitle');
     expect(configPatches(daemon)).toHaveLength(1);
   });
 

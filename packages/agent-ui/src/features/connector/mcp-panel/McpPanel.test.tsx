@@ -33,4 +33,20 @@ describe('MCP server panel', () => {
     const skipped = await screen.findByRole('list', { name: 'mcp.skippedTools' });
     expect(skipped.textContent).toBe('broken-type: its input schema does not compile: bad type');
   });
+  it('moves the focus to the field a refused server needs, and back to the name once it is added', async () => {
+    const addMcpServer = vi.fn(async () => ({ success: true }));
+    render(<McpPanel adapter={{ getMcpServers: vi.fn(async () => []), addMcpServer, onMcpServerChange: () => () => undefined } as never} />);
+    const name = await screen.findByTestId('tw-mcp-add-name');
+    const target = screen.getByTestId('tw-mcp-add-target');
+    fireEvent.click(screen.getByTestId('tw-mcp-add-submit'));
+    await waitFor(() => expect(document.activeElement).toBe(name));
+    fireEvent.change(name, { target: { value: 'notes' } });
+    fireEvent.click(screen.getByTestId('tw-mcp-add-submit'));
+    await waitFor(() => expect(document.activeElement).toBe(target));
+    fireEvent.change(target, { target: { value: 'npx notes-server' } });
+    target.blur();
+    fireEvent.click(screen.getByTestId('tw-mcp-add-submit'));
+    await waitFor(() => expect(addMcpServer).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(document.activeElement).toBe(name));
+  });
 });

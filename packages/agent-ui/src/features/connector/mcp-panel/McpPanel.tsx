@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Switch } from '../../../foundation/components/Switch/Switch';
@@ -152,10 +152,14 @@ function McpAddForm({ controller }: { controller: McpPanelController }) {
   const [target, setTarget] = useState('');
   const [problem, setProblem] = useState<string>();
   const [adding, setAdding] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const targetRef = useRef<HTMLInputElement>(null);
   const submit = async () => {
     const read = readNewServer(name, target);
     if ('problem' in read) {
       setProblem(t(read.problem));
+      // The field the problem is about takes the focus, so the user types the fix there.
+      (read.problem === 'mcp.add.nameMissing' ? nameRef : targetRef).current?.focus();
       return;
     }
     setProblem(undefined);
@@ -165,6 +169,8 @@ function McpAddForm({ controller }: { controller: McpPanelController }) {
       if (await controller.addServer(read.server)) {
         setName('');
         setTarget('');
+        // Ready for the next server.
+        nameRef.current?.focus();
       }
     } finally {
       setAdding(false);
@@ -180,8 +186,8 @@ function McpAddForm({ controller }: { controller: McpPanelController }) {
       }}
     >
       <h3 className="tw-mcp-panel__add-title">{t('mcp.add.title')}</h3>
-      <Input aria-label={t('mcp.add.name')} placeholder={t('mcp.add.name')} value={name} onChange={(event) => setName(event.target.value)} data-testid="tw-mcp-add-name" />
-      <Input aria-label={t('mcp.add.target')} placeholder={t('mcp.add.targetHint')} value={target} onChange={(event) => setTarget(event.target.value)} data-testid="tw-mcp-add-target" />
+      <Input ref={nameRef} aria-label={t('mcp.add.name')} placeholder={t('mcp.add.name')} value={name} onChange={(event) => setName(event.target.value)} data-testid="tw-mcp-add-name" />
+      <Input ref={targetRef} aria-label={t('mcp.add.target')} placeholder={t('mcp.add.targetHint')} value={target} onChange={(event) => setTarget(event.target.value)} data-testid="tw-mcp-add-target" />
       {problem ? (
         <p className="tw-mcp-panel__config-error" role="alert">
           {problem}

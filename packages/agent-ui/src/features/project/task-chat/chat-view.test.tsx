@@ -14,6 +14,7 @@ import { useCollabQueue } from './hooks/useCollabQueue';
 import {
   assistantSlotParts,
   avatarInitial,
+  isDarkLetterOn,
   buildPrefillBlocks,
   collectSessionActiveModes,
   demoLinkFilePath,
@@ -76,6 +77,16 @@ describe('assistant actions and member messages', () => {
     expect(avatar.style.backgroundColor).toBe('rgb(96, 114, 148)');
     expect(FALLBACK_MEMBER_COLOR).toBe('#607294');
     expect(avatarInitial('émile')).toBe('É');
+  });
+
+  it.each([
+    ['#607294', false],
+    ['#f5a623', true],
+    ['#7ed321', true],
+    ['#1f2329', false],
+    ['teal', false],
+  ])('the letter on %s is dark? %s', (colour, isDark) => {
+    expect(isDarkLetterOn(colour)).toBe(isDark);
   });
 });
 

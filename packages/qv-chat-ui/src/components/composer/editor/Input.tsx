@@ -1,5 +1,5 @@
 import { DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent, type DragMoveEvent } from '@dnd-kit/core';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { Editor, Range, type BasePoint, type Descendant } from 'slate';
 import { Editable, ReactEditor, Slate, type RenderElementProps } from 'slate-react';
 import {
@@ -187,7 +187,26 @@ export const Input = forwardRef<ComposerEditorHandle, InputProps>(function Input
     [editor],
   );
 
-  const onMouseDown = useMemo(() => createMouseDownHandler(editor, controller), [editor, controller]);
+  const onSurfaceMouseDown = useMemo(() => createMouseDownHandler(editor, controller), [editor, controller]);
+  // A press places the cursor itself; any other way in (Tab, a script, a starter text) finds it where it was, or at
+  // the end, instead of where the web view puts it, the start.
+  const isPressing = useRef(false);
+  const onMouseDown = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      isPressing.current = true;
+      document.addEventListener('mouseup', () => (isPressing.current = false), { once: true });
+      onSurfaceMouseDown(event);
+    },
+    [onSurfaceMouseDown],
+  );
+  const onFocus = useCallback(() => {
+    if (isPressing.current || controller.isComposing) return;
+    try {
+      controller.restoreCursor();
+    } catch {
+      // The web view's own cursor stays.
+    }
+  }, [controller]);
   const onCompositionStart = useMemo(() => createCompositionStartHandler(editor, controller), [editor, controller]);
   const onCompositionEnd = useCallback(() => {
     endComposition(editor, controller);
@@ -283,6 +302,7 @@ export const Input = forwardRef<ComposerEditorHandle, InputProps>(function Input
             onCut={onCut}
             onDOMBeforeInput={onDOMBeforeInput}
             onMouseDown={onMouseDown}
+            onFocus={onFocus}
             onCompositionStart={onCompositionStart}
             onCompositionEnd={onCompositionEnd}
             onKeyDown={(event) => propsRef.current.onKeyDown?.(event)}

@@ -221,14 +221,19 @@ export class ComposerController implements ComposerEditorHandle {
   focus(): void {
     try {
       this.focusEditable();
-      if (this.rememberedSelection && rangeResolves(this.editor, this.rememberedSelection)) {
-        Transforms.select(this.editor, this.rememberedSelection);
-      } else {
-        this.selectEnd();
-        this.rememberCurrent();
-      }
+      this.restoreCursor();
     } catch (error) {
       console.error('Failed to focus editor:', error);
+    }
+  }
+
+  /** The cursor back where it was, or at the end of a text the user has not yet been in. */
+  restoreCursor(): void {
+    if (this.rememberedSelection && rangeResolves(this.editor, this.rememberedSelection)) {
+      Transforms.select(this.editor, this.rememberedSelection);
+    } else {
+      this.selectEnd();
+      this.rememberCurrent();
     }
   }
 

@@ -76,13 +76,18 @@ function isTextField(element: Element): boolean {
   return element instanceof HTMLTextAreaElement || (element instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|reset)$/.test(element.type));
 }
 
-/** Keys inside an entry's panel: the arrows walk its controls, Enter chooses a row, ArrowLeft goes back to the entry. */
+/**
+ * Keys inside an entry's panel: the arrows walk its controls, Enter chooses a row; ArrowLeft and Escape close the panel
+ * alone and go back to its entry.
+ */
 function onPanelKeyDown(event: KeyboardEvent<HTMLDivElement>, backToEntry: () => void): void {
-  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
   const target = event.target as HTMLElement;
   const inField = isTextField(target);
-  if (event.key === 'ArrowLeft' && !inField) {
+  if ((event.key === 'ArrowLeft' && !inField) || event.key === 'Escape') {
     event.preventDefault();
+    // The menu around the panel stays open: its own Escape never sees this key.
+    event.stopPropagation();
     backToEntry();
     return;
   }
@@ -110,11 +115,27 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
   // Mounted only while the menu is open.
   const menuKeys = useMenuLayer(menu, true, { itemSelector: FIRST_LEVEL_ITEM, onClose: onCloseMenu });
   const activeId = state.activeTrigger?.id;
+  // The entry whose panel the keyboard closed: it stays the active entry, without its panel, until it is opened again.
+  const [closedPanelId, setClosedPanelId] = useState<string | null>(null);
+  // Read by the entry's focus, which the closing moves there before the state is drawn.
+  const closedPanelRef = useRef<string | null>(null);
+  const closePanel = (id: string | null) => {
+    closedPanelRef.current = id;
+    setClosedPanelId(id);
+  };
+  const isPanelShown = activeId !== undefined && activeId !== closedPanelId;
   const enterPanel = () => {
     const first = panel.current ? tabbableElements(panel.current)[0] : undefined;
     first?.focus();
   };
-  const backToEntry = () => menu?.querySelector<HTMLElement>(`${FIRST_LEVEL_ITEM}[data-add-item="${activeId}"]`)?.focus();
+  const backToEntry = () => {
+    closePanel(activeId ?? null);
+    menu?.querySelector<HTMLElement>(`${FIRST_LEVEL_ITEM}[data-add-item="${activeId}"]`)?.focus();
+  };
+  const openPanel = (item: AddMenuItem) => {
+    closePanel(null);
+    onActivate(item);
+  };
   return (
     <div ref={setMenu} className="tw-add-menu" role="menu" tabIndex={-1} onKeyDown={menuKeys.onKeyDown}>
       {groups.map((group, index) => (
@@ -126,16 +147,19 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
               role="menuitem"
               tabIndex={item.id === activeId ? 0 : -1}
               aria-haspopup="menu"
-              aria-expanded={item.id === activeId}
+              aria-expanded={item.id === activeId && isPanelShown}
               data-add-item={item.id}
               className={cx('tw-add-menu__item', item.id === activeId && 'tw-add-menu__item--active')}
-              onMouseEnter={() => onActivate(item)}
-              onFocus={() => onActivate(item)}
-              onClick={() => onActivate(item)}
+              onMouseEnter={() => openPanel(item)}
+              onFocus={() => {
+                // Back on the entry whose panel was just closed, the panel stays closed.
+                if (item.id !== closedPanelRef.current) openPanel(item);
+              }}
+              onClick={() => openPanel(item)}
               onKeyDown={(event) => {
                 if (event.key !== 'ArrowRight' && event.key !== 'Enter' && event.key !== ' ') return;
                 event.preventDefault();
-                onActivate(item);
+                openPanel(item);
                 // The panel draws for the entry first when it was not the active one.
                 requestAnimationFrame(enterPanel);
               }}
@@ -146,7 +170,7 @@ function FirstLevel({ groups, state, onActivate, onCloseMenu, renderPanel }: { g
           ))}
         </Fragment>
       ))}
-      {activeId ? (
+      {activeId !== undefined && isPanelShown ? (
         <div ref={panel} className="tw-add-menu__panel" onKeyDown={(event) => onPanelKeyDown(event, backToEntry)}>
           {renderPanel(activeId)}
         </div>

@@ -24,6 +24,7 @@ import { HomePage } from './HomePage';
 import { DEFAULT_MODE_OPTIONS, type PracticeCase } from './mode-options';
 import { quickActionsForMode } from './quick-actions-by-mode';
 import { practiceCaseBlocks } from './practice-case-blocks';
+import { withRoomToType } from './starter-text';
 import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from './phrase-blocks';
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
 import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
@@ -43,6 +44,10 @@ import { useHomePracticeCasesPreference } from '../composer-content/preferences/
 import { areAttachmentsReady } from '../composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../composer-content/uploads/attachment-processor';
 import { workspaceFilesFor } from '../../../../platform/workspace-files/index';
+import { folderNameOf } from '../../../../platform/conversation/workspace-options';
+import { useMention } from '../session-state/mention-config';
+import type { SessionStateAdapter } from '../session-state/session-adapter';
+import { useSlashCommandProvider, type SlashCommandAdapter } from '../../input-add/commands/useSlashCommandProvider';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -77,14 +82,20 @@ interface HomeChatInputProps {
   modelSelectorConfig?: ModelSelectorConfig;
   beforeSendPrompt(blocks: ContentBlock[]): boolean;
   onSubmit(blocks: ContentBlock[]): void;
+  /** The chosen folder, whose files "@" offers as a task's composer does. */
+  cwd: string;
 }
 
 /**
  * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
  * requests of other panels while no conversation is open.
  */
-function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, onInsertedContent, placeholder, permissionPill, modelSelectorConfig, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, onInsertedContent, placeholder, permissionPill, modelSelectorConfig, beforeSendPrompt, onSubmit, cwd }: HomeChatInputProps) {
   const road = useComposerInsertRoad(adapter, '', listView, { onInsertedContent });
+  const t = useTranslation();
+  // The same "@" files and "/" skills and commands as a task's composer; the new task has no session yet.
+  const { mentionConfig } = useMention(adapter as SessionStateAdapter | undefined, cwd || undefined);
+  const commandProvider = useSlashCommandProvider(adapter as SlashCommandAdapter | undefined, '', t);
   const promptHistory = useComposerPromptHistory();
   const { handleRef, initialBlocks, onChange, clearDraft } = road;
   const setHandle = useCallback(
@@ -132,6 +143,8 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       placeholder={placeholder}
       permissionPill={permissionPill}
       modelSelectorConfig={modelSelectorConfig}
+      mentionConfig={mentionConfig}
+      commandProvider={commandProvider}
       bottomSlots={bottomSlots}
       beforeSendPrompt={(sent) => areAttachmentsReady(sent) && beforeSendPrompt(sent)}
       fileProcessor={fileProcessor}
@@ -185,10 +198,17 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     chatInputBlocks$.next(selection.blocks);
     setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
   };
+  // A starter text arrives with the cursor after it and a blank, so the user's words never run into it.
+  const fillWithStarter = (blocks: ContentBlock[]) => {
+    const filled = withRoomToType(blocks);
+    latestBlocksRef.current = filled;
+    fillComposerBlocks(filled);
+    setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
+  };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
     void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then((blocks) => {
       markProgrammaticInput();
-      fillComposerBlocks(blocks);
+      fillWithStarter(blocks);
     });
   // The create-skill flow fills the new-task composer once per request.
   useEffect(() => {
@@ -209,9 +229,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     (prompt) => {
       markProgrammaticInput();
       // Chips already in the composer (a skill, a scene) stay; only the words become the prompt.
-      const blocks: ContentBlock[] = [...latestBlocksRef.current.filter((block) => block.type !== 'text'), { type: 'text', text: prompt }];
-      latestBlocksRef.current = blocks;
-      setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+      fillWithStarter([...latestBlocksRef.current.filter((block) => block.type !== 'text'), { type: 'text', text: prompt }]);
     },
   );
   const { reportEvent } = useAgentTelemetry();
@@ -276,7 +294,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             ]
           : [],
       extraActions: [
-        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder(), isUrgent: isFolderHintShown },
+        // The folder's name; its whole path is the button's title.
+        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd ? folderNameOf(cwd) : t('home.taskStarter.chooseFolder'), title: cwd || undefined, onClick: () => void pickFolder(), isUrgent: isFolderHintShown },
         ...(startFromEmpty.isAvailable ? [{ key: 'start-from-empty', icon: <FolderPlus size={14} aria-hidden="true" />, label: t('taskStarter.startFromEmpty'), onClick: startFromEmpty.open }] : []),
       ],
     }),
@@ -326,6 +345,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             modelSelectorConfig={onSubmit ? undefined : modelPicker.modelSelectorConfig}
             beforeSendPrompt={canSend}
             onSubmit={submit}
+            cwd={cwd}
           />
           {/* The one way to a folder is the folder button just below, marked while this shows. */}
           {isFolderHintShown && (

@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useRovingFocus } from '../../../../foundation/focus/useRovingFocus';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { DEFAULT_MODE_OPTIONS, type ModeOption } from './mode-options';
@@ -12,8 +14,11 @@ export interface ModeSwitchProps {
 /** The home page's working modes as a strip of tabs. */
 export function SceneTabs({ selectedMode, onModeChange, options = DEFAULT_MODE_OPTIONS, className }: ModeSwitchProps) {
   const t = useTranslation();
+  // One Tab stop, the chosen mode's; the arrow keys, Home and End move among the modes.
+  const listRef = useRef<HTMLDivElement>(null);
+  useRovingFocus(listRef, { itemSelector: '[role="tab"]', orientation: 'horizontal', manageTabStops: true });
   return (
-    <div role="tablist" className={cx('tw-scene-tabs', className)} aria-label={t('home.sceneTabs.ariaLabel')}>
+    <div ref={listRef} role="tablist" className={cx('tw-scene-tabs', className)} aria-label={t('home.sceneTabs.ariaLabel')}>
       {options.map(({ id, titleKey, icon: Icon }) => {
         const isActive = id === selectedMode;
         return (

@@ -6,6 +6,8 @@ export interface TaskStarterExtraAction {
   key: string;
   icon?: ReactNode;
   label: string;
+  /** The whole of what the label may shorten (a folder's path). */
+  title?: string;
   onClick: () => void;
   /** Drawn as the step the user must take next (a folder the task waits for). */
   isUrgent?: boolean;
@@ -31,7 +33,7 @@ export function TaskStarter({ codingConfig, className }: { codingConfig: TaskSta
       {extraActions.length > 0 && (
         <div className="task-starter__extra-actions">
           {extraActions.map((action) => (
-            <button key={action.key} type="button" className={cx('task-starter__extra-action-btn', action.isUrgent && 'task-starter__extra-action-btn--urgent')} onClick={action.onClick}>
+            <button key={action.key} type="button" className={cx('task-starter__extra-action-btn', action.isUrgent && 'task-starter__extra-action-btn--urgent')} title={action.title} onClick={action.onClick}>
               {action.icon}
               <span>{action.label}</span>
             </button>

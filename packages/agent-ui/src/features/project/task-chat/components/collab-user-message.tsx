@@ -1,5 +1,5 @@
 import { UserBubble, getDisplayText, getVisibleUserInputBlocks, type ContentBlock, type TimelineMessage } from '@tarnwell/qv-chat-ui';
-import { avatarInitial } from '../utils/chat-view-rules';
+import { avatarInitial, isDarkLetterOn } from '../utils/chat-view-rules';
 
 export const FALLBACK_MEMBER_COLOR = '#607294';
 
@@ -19,7 +19,7 @@ export function createCollabUserMessageRenderer(t: Translate) {
     return (
       <div className="tw-collab-user-message" data-testid="tw-collab-user-message">
         <div className="tw-collab-user-message__meta">
-          <span className="tw-collab-user-message__avatar" style={{ backgroundColor: color }} aria-hidden="true">
+          <span className={`tw-collab-user-message__avatar${isDarkLetterOn(color) ? ' tw-collab-user-message__avatar--dark-letter' : ''}`} style={{ backgroundColor: color }} aria-hidden="true">
             {avatarInitial(name)}
           </span>
           <span className="tw-collab-user-message__name">{name}</span>

@@ -182,6 +182,23 @@ export function demoLinkFilePath(href: string | undefined, workingFolder?: strin
 
 // ---- user messages ----
 
+const channelLuminance = (channel: number): number => {
+  const value = channel / 255;
+  return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+};
+
+/**
+ * Whether a letter on this member colour reads better dark than light: whichever of black and white stands further
+ * from it, which is always at least 4.5:1. A colour that is not "#rrggbb" keeps the light letter.
+ */
+export function isDarkLetterOn(background: string): boolean {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(background.trim());
+  if (!match) return false;
+  const [r, g, b] = match.slice(1).map((hex) => channelLuminance(parseInt(hex, 16))) as [number, number, number];
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05);
+}
+
 /** The avatar letter of a name: its first grapheme, upper-cased. */
 export function avatarInitial(name: string): string {
   const trimmed = name.trim();

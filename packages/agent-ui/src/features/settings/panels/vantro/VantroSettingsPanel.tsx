@@ -5,6 +5,7 @@ import { QRCodeSVG } from 'qrcode.react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Input } from '../../../../foundation/components/Input/Input';
 import { toast } from '../../../../foundation/toast/toast';
+import { tabbableElements, useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useProductFeature } from '../../../../platform/product-features/useProductFeature';
 import { getFacades } from '../../../../platform/providers/desktop-providers';
@@ -119,9 +120,18 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
   const [restricted, setRestricted] = useState(false);
   const [dialog, setDialog] = useState<string | undefined>();
   const dialogRef = useRef<HTMLDivElement>(null);
-  // A form opened near the panel's bottom scrolls up into view.
+  const closeDialog = useCallback(() => setDialog(undefined), []);
+  // The form is a layer of its own inside Settings: Escape closes it alone, Tab stays in it, and the focus goes back
+  // to its "Configure" on closing.
+  useDialogLayer(dialogRef, dialog !== undefined, { onEscape: closeDialog, isModal: true });
+  // A form opened near the panel's bottom scrolls up into view, its first field taking the focus.
   useEffect(() => {
-    if (dialog !== undefined) dialogRef.current?.scrollIntoView?.({ block: 'nearest' });
+    const panel = dialogRef.current;
+    if (dialog === undefined || !panel) return;
+    panel.scrollIntoView?.({ block: 'nearest' });
+    const stops = tabbableElements(panel);
+    const field = stops.find((stop) => stop.matches('input:not([type="radio"]):not([type="checkbox"]), textarea, select')) ?? stops[0] ?? panel;
+    field.focus({ preventScroll: true });
   }, [dialog]);
   const [mode, setMode] = useState<string | undefined>();
   const [values, setValues] = useState<Values>({});
@@ -568,7 +578,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
   const renderDialog = (): ReactNode => {
     const channel = dialog ? channelDefinitionOf(dialog) : undefined;
     if (!channel) return null;
-    const close = () => setDialog(undefined);
+    const close = closeDialog;
     let body: ReactNode;
     if (channel.type === 'palloVantroBot') {
       body = (
@@ -644,7 +654,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
       );
     }
     return (
-      <div key={`${channel.type}-dialog`} ref={dialogRef} className="tw-vantro-dialog" role="dialog" aria-label={t(channel.labelKey)} data-testid="vantro-dialog">
+      <div key={`${channel.type}-dialog`} ref={dialogRef} className="tw-vantro-dialog" tabIndex={-1} role="dialog" aria-label={t(channel.labelKey)} data-testid="vantro-dialog">
         <div className="tw-vantro-dialog__head">
           <span>{t(channel.labelKey)}</span>
           <Button variant="ghost" size="small" onClick={close}>{t('settings.vantro.close')}</Button>
@@ -659,7 +669,8 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
       <div className="tw-vantro-settings__title">{t('settings.vantro.title')}</div>
       <div className="tw-vantro-settings__cards">
         {/* The form opens under the card it configures, where the user clicked, not below the whole list. */}
-        {visible.map((channel) => (channel.type === dialog ? [renderChannelCard(channel), renderDialog()] : renderChannelCard(channel)))}
+        {/* One flat list, so opening the form keeps the card (and its focused "Configure") mounted. */}
+        {visible.flatMap((channel) => (channel.type === dialog ? [renderChannelCard(channel), renderDialog()] : [renderChannelCard(channel)]))}
       </div>
       {isTarnwell ? (
         <div className="tw-vantro-settings__mini" data-testid="vantro-mini-program">
