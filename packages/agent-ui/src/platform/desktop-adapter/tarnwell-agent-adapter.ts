@@ -38,7 +38,7 @@ import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getS
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type HistoryLoadTimingExtra, type ScopedEventPayload } from './session-event-intake/session-event-intake';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
@@ -1229,9 +1229,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.intake.releaseDesignKeepAlive(sessionId, reason);
   }
 
-  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
-    this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
-  }
   // ---- LiveStream ----
 
   hasBufferedToolCallUpdates(sessionId: string): boolean {

@@ -54,13 +54,6 @@ export interface SplitSessionLoadEventsOptions {
   deferHistoryReplay?: boolean;
 }
 
-export interface HistoryLoadTimingExtra {
-  requestId?: string;
-  switchMode?: string;
-  replayTiming?: Record<string, unknown>;
-  rendererHydrationMs?: number;
-}
-
 /** A vendor metadata value, nested under the runtime namespace or flat as "<namespace>/<key>". */
 export function readRuntimeMeta(meta: unknown, key: string): unknown {
   const record = asPlainRecord(meta);
@@ -359,14 +352,4 @@ export class SessionEventIntake {
     if (sessionId === undefined) state.sessionEventUnsubscribes.clear();
   }
 
-  reportChatTiming(sessionId: string, _sendTime: number): void {
-    const { state } = this.host;
-    for (const map of [state.chatTimingT1, state.chatTimingPromptDisplay, state.chatTimingFirstToken, state.chatTimingModelStreamingLastReport, state.chatTimingMeta]) {
-      map.delete(sessionId);
-    }
-    // No server area records response timings, so the measures end here.
-  }
-
-  /** No server area records history load timings; the switching road still reports them here. */
-  reportHistoryLoadTiming(_sessionId: string, _loadStartTime: number, _messageCount: number, _extra: HistoryLoadTimingExtra = {}): void {}
 }

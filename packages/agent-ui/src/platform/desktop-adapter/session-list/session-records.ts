@@ -143,13 +143,9 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
 }
 
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
-  const state = host.state;
   host.sessionList.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
-  state.sessionLastUserMessageMode.delete(sessionId);
-  state.sessionLastUserMessageExpertId.delete(sessionId);
-  state.sessionInjectedUserContext.delete(sessionId);
   host.launchConfigService.forgetSession(sessionId);
 }
 

@@ -190,10 +190,16 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   // Counted from the stored map: the count needs no ordered list of a long history.
   const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
   const messageCount = transcriptCount || host.messageCache.messagesOf(sessionId)?.size || 0;
-  projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
-  host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
+  // No server area records load timings, so the figures go to the page's diagnostics only.
+  projectionDiag('loadSession finished', {
+    sessionId,
+    generation: run.generation,
     requestId: run.monitorRequestId,
+    transcriptCount,
+    messageCount,
+    isFastPath: run.isFastPath,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',
+    loadMs: host.deps.scheduler.now() - run.monitorT1,
     replayTiming: { ...(run.serverReplayTiming ?? {}), ...run.rendererTimings },
     rendererHydrationMs: host.deps.scheduler.now() - run.rendererStartedAt,
   });

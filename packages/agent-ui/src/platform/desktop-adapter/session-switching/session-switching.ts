@@ -214,8 +214,11 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
   const { scheduler, logger } = host.deps;
   const startedAt = scheduler.now();
   const messageMap = getSessionTranscriptMessageMap(sessionId);
-  host.reportHistoryLoadTiming(sessionId, t1, messageMap ? messageMap.size : (undefined as unknown as number), {
+  // No server area records load timings, so the figures go to the page's diagnostics only.
+  projectionDiag('loadSession store-only switch', {
+    sessionId,
     requestId: monitorRequestId,
+    messageCount: messageMap?.size ?? 0,
     switchMode: 'store_only',
     replayTiming: { rendererStoreSwitchMs: scheduler.now() - startedAt, rendererReplayDrainMs: 0 },
     rendererHydrationMs: scheduler.now() - t1,
