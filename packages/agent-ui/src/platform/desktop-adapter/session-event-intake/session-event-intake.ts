@@ -42,10 +42,10 @@ export interface SessionEventIntakeHost {
   readonly sessionLoadEvents: unknown;
   /** Takes the runtime's broadcast that a compaction was cancelled, whatever event carries it. */
   readonly compactionDividers: CompactionDividers;
-  /** The hydration drain's batch step; absent until the hydration is wired in. */
-  runDeferredHydrationDrainBatch?(sessionId: string): void;
+  /** The hydration drain's batch step. */
+  runDeferredHydrationDrainBatch(sessionId: string): void;
   /** Projects the held history of a load that projects it as it arrives. */
-  takeArrivedHistory?(sessionId: string): void;
+  takeArrivedHistory(sessionId: string): void;
 }
 
 export interface SplitSessionLoadEventsOptions {
@@ -226,7 +226,7 @@ export class SessionEventIntake {
       if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
     }
     // The page is waiting for the next batch anyway: the time goes into projecting this one.
-    this.host.takeArrivedHistory?.(sessionId);
+    this.host.takeArrivedHistory(sessionId);
   }
 
   /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */
@@ -273,7 +273,7 @@ export class SessionEventIntake {
     if (drain.timer !== undefined) return;
     drain.timer = this.host.deps.scheduler.setTimeout(() => {
       drain.timer = undefined;
-      this.host.runDeferredHydrationDrainBatch?.(sessionId);
+      this.host.runDeferredHydrationDrainBatch(sessionId);
     }, 0);
   }
 

@@ -138,7 +138,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   host.sessionModels.forget(sessionId);
   host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
-  host.creditFeed?.clearSession(sessionId);
+  host.creditFeed.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);
 }
 

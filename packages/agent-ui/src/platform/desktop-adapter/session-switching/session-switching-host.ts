@@ -42,9 +42,9 @@ export interface SessionSwitchingHost {
   /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
   beginSessionHydration(sessionId: string): void;
   /** History hydration: a dropped load's held events, projections and coming parts let go. */
-  dropSessionHydration?(sessionId: string): void;
+  dropSessionHydration(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */
-  flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
+  flushBackgroundTeamRuntimeHistory(sessionId: string): void;
   /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
   beginUsageEpochForSession(sessionId: string): void;
 }

@@ -80,7 +80,7 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
   leaveTranscript?.();
   leaveConversationDetail?.();
   if (sessionId) {
-    host.flushBackgroundTeamRuntimeHistory?.(sessionId);
+    host.flushBackgroundTeamRuntimeHistory(sessionId);
     host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
     host.beginUsageEpochForSession(sessionId);
     (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
@@ -266,7 +266,7 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
   if (!isSuperseded) {
     host.historyHydration.forgetSession(sessionId);
     (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
-    host.dropSessionHydration?.(sessionId);
+    host.dropSessionHydration(sessionId);
     host.clearPendingMessageEmitsForSession(sessionId);
     if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);
   }

@@ -78,18 +78,17 @@ export interface TurnEndHost {
   /** Emits without caching; compaction dividers never enter the message cache. */
   enqueueMessageEmit(message: EmittedMessage): void;
   dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
-  // Seams of other parts of the adapter; each is optional until its owner wires it in.
-  getSessionPendingPermissions?(sessionId: string): readonly { requestId: string }[];
-  getSessionPendingQuestionToolCallIds?(sessionId: string): readonly string[];
-  clearFloatingPermissionRequestsForSession?(sessionId: string): void;
+  getSessionPendingPermissions(sessionId: string): readonly { requestId: string }[];
+  getSessionPendingQuestionToolCallIds(sessionId: string): readonly string[];
+  clearFloatingPermissionRequestsForSession(sessionId: string): void;
   settleActiveTeamMembers(sessionId: string): void;
   hasActiveTeamMembers(sessionId: string): boolean;
   deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void;
-  replaceContentFilteredTurnInTranscript?(sessionId: string, messageId: string | undefined): void;
-  continueQueueAfterPrompt?(sessionId: string, stopReason: string): void;
-  finishCreditPrediction?(sessionId: string): void;
+  replaceContentFilteredTurnInTranscript(sessionId: string, messageId: string | undefined): void;
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void;
+  finishCreditPrediction(sessionId: string): void;
   /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
-  reportFinishedTurn?(sessionId: string, status: string): void;
+  reportFinishedTurn(sessionId: string, status: string): void;
 }
 
 export interface MarkPendingToolsInTranscriptOptions {
@@ -182,19 +181,19 @@ export class TurnEnd {
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
     this.guard('stampTurnTimes', () => this.stampTurnTimes(sessionId, readRecordedTurn(response)));
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
-    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
+    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
     this.host.seenToolCallUpdates.forget(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
-    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript?.(sessionId, turnMessageId);
+    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
-    this.host.continueQueueAfterPrompt?.(sessionId, effectiveStopReason);
+    this.host.continueQueueAfterPrompt(sessionId, effectiveStopReason);
   }
 
   isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
     if (typeof finishReasonHint !== 'string' || !TOOL_APPROVAL_FINISH_REASONS.has(finishReasonHint.toLowerCase())) return false;
     return (
-      (this.host.getSessionPendingPermissions?.(sessionId).length ?? 0) > 0 ||
+      this.host.getSessionPendingPermissions(sessionId).length > 0 ||
       this.host.liveStream.hasBufferedToolCallUpdates(sessionId) ||
       this.host.messageAccumulator.listPendingToolCallIds(sessionId).length > 0
     );
@@ -505,7 +504,7 @@ export class TurnEnd {
     this.sessionsWithActiveProgress.delete(sessionId);
     this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
-    this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
+    this.host.clearFloatingPermissionRequestsForSession(sessionId);
     if (!hadProgress && !hadLoadingSignal) return;
     const active = state.currentActiveSessionId;
     if (active !== undefined && active !== sessionId) return;
@@ -527,7 +526,7 @@ export class TurnEnd {
   async cancelMessage(request: { sessionId: string }): Promise<void> {
     const { sessionId } = request;
     cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
-    this.guard('finishConversation', () => this.host.finishCreditPrediction?.(sessionId));
+    this.guard('finishConversation', () => this.host.finishCreditPrediction(sessionId));
     this.state.userCancelledSessions.add(sessionId);
     this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
     this.markCurrentAssistantMessageAsCancelled(sessionId);
@@ -536,13 +535,13 @@ export class TurnEnd {
     const cancelled = requireDaemonClient(daemon).cancel(sessionId);
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
     cancelled.catch(() => undefined);
-    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds?.(sessionId) ?? []) {
+    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds(sessionId)) {
       this.fireAndForget(daemon, 'cancelQuestion', sessionId, toolCallId, CANCEL_REASON);
     }
-    for (const permission of this.host.getSessionPendingPermissions?.(sessionId) ?? []) {
+    for (const permission of this.host.getSessionPendingPermissions(sessionId)) {
       this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
     }
-    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession?.(sessionId));
+    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession(sessionId));
     this.host.busyState.markIdle(sessionId);
     try {
       await cancelled;
