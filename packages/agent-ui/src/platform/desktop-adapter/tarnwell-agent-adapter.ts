@@ -168,7 +168,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   readonly locallyResolvedPermissions = new LocallyResolvedPermissionRequests();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
-  readonly busyState: SessionBusyState = new SessionBusyState(this);
+  readonly busyState: SessionBusyState;
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
@@ -247,6 +247,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     const deps = createAdapterDeps(normalized.deps);
     this.deps = deps;
     this.bus = new AdapterEventBus(deps.logger);
+    this.busyState = new SessionBusyState({ chatStateStore: deps.collaborators.chatStateStore, scheduler: deps.scheduler });
     this.compactionDividers = new CompactionDividers({
       logger: deps.logger,
       now: () => deps.scheduler.now(),
@@ -297,6 +298,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
     this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
     for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
+    // Events up: the team runtime lets go of what it held, and its owners act on it.
+    this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
+    this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
+    this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();
   }
@@ -1282,10 +1287,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
 
   reconcileChatStateAfterQuestionResolution(sessionId: string): void {
     this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
-  }
-
-  hasSessionActiveProgress(sessionId: string): boolean {
-    return this.turnEnd.hasActiveProgress(sessionId);
   }
 
   clearSessionProgressState(sessionId: string): void {

@@ -322,6 +322,11 @@ export class SessionEventIntake {
     return this.host.state.designKeepAliveSessionIds.has(sessionId) || this.sessionSourceModes.get(sessionId) === 'design';
   }
 
+  /** A session in the background needs its channel no longer once its team went idle, unless it is a design session. */
+  releaseBackgroundSubscription(sessionId: string): void {
+    if (this.host.state.currentActiveSessionId !== sessionId && !this.isDesignSessionId(sessionId)) this.unsubscribeSessionEvents(sessionId);
+  }
+
   releaseDesignKeepAlive(sessionId: string, _reason: DesignKeepAliveReleaseReason): void {
     this.host.state.designKeepAliveSessionIds.delete(sessionId);
     this.droppedBackgroundSessionIds.delete(sessionId);

@@ -103,7 +103,7 @@ describe('pushed session records and the signed-in account', () => {
   it('hands a held team prompt answer on before a settled team record reaches the store', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     const seenRecord: unknown[] = [];
-    vi.spyOn(adapter, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
+    vi.spyOn(adapter.turnEnd, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
     adapter.teamRuntime.deferPromptResponseUntilTeamIdle('a', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('a', { teamRuntime: { teamTrulyIdle: false } }));
     expect(seenRecord).toEqual([]);

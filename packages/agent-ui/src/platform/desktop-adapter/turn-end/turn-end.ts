@@ -110,28 +110,21 @@ function isPendingToolStatus(status: unknown): boolean {
 }
 
 export class TurnEnd {
-  private readonly sessionsWithActiveProgress = new Set<string>();
   private readonly sessionsWithCompactLimitReached = new Set<string>();
 
   constructor(private readonly host: TurnEndHost) {}
-
-  hasActiveProgress(sessionId: string): boolean {
-    return this.sessionsWithActiveProgress.has(sessionId);
-  }
 
   hasReachedCompactLimit(sessionId: string): boolean {
     return this.sessionsWithCompactLimitReached.has(sessionId);
   }
 
-  /** A session's view reset forgets its progress and compaction-limit marks. */
+  /** A session's view reset forgets its compaction marks. */
   forgetSessionMarks(sessionId: string): void {
-    this.sessionsWithActiveProgress.delete(sessionId);
     this.sessionsWithCompactLimitReached.delete(sessionId);
     this.host.compactionDividers.resetSession(sessionId);
   }
 
   clearSessionMarks(): void {
-    this.sessionsWithActiveProgress.clear();
     this.sessionsWithCompactLimitReached.clear();
     this.host.compactionDividers.resetAll();
   }
@@ -499,9 +492,8 @@ export class TurnEnd {
   clearSessionProgressState(sessionId: string): void {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
-    const hadProgress = this.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
+    const hadProgress = Boolean(snapshot?.activeProgressType);
     const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
-    this.sessionsWithActiveProgress.delete(sessionId);
     this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
     this.host.clearFloatingPermissionRequestsForSession(sessionId);

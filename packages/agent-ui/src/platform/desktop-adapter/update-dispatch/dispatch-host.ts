@@ -33,8 +33,6 @@ export interface DispatchHost {
   fireFileWatchCallbacks(sessionId: string, changedPath?: string): void;
   dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
   reconcileChatStateAfterQuestionResolution(sessionId: string): void;
-  /** Compaction progress text of the session (team runtime part) takes precedence over the phase. */
-  hasSessionActiveProgress(sessionId: string): boolean;
   /** Mode notice to the screens (launch configuration part). */
   emitModeUpdate(sessionId: string, update: { currentModeId: string }): void;
   /** The chat view's sub-agent change stream. */

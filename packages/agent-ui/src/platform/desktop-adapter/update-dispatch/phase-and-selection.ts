@@ -18,7 +18,6 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
 
 export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
-  if (host.hasSessionActiveProgress(sessionId) === true) return;
   if (host.historyHydration.isHydrating(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
   if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
