@@ -53,7 +53,7 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
 import { Subject, type Observable } from 'rxjs';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
-import { CompactionDividers } from './turn-end/compaction-dividers';
+import { CompactionDividers } from './compaction/compaction-dividers';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';

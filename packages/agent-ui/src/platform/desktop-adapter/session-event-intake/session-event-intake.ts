@@ -7,7 +7,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { requireTarnwellInternalApi, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { CompactionDividers } from '../turn-end/compaction-dividers';
+import type { CompactionDividers } from '../compaction/compaction-dividers';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';

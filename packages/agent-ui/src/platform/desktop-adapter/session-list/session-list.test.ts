@@ -8,7 +8,8 @@ import { __resetSessionConversationManagerForTests } from '../../session-store/c
 import { ChatStateStore } from '../../session-store/chat-state-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { resolveNewSessionOptions, FALLBACK_NEW_SESSION_MODEL_ID } from './session-operations';
+import { resolveNewSessionOptions } from './session-operations';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../adapter-contract/new-session-defaults';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
 import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
 

@@ -42,7 +42,7 @@ import {
 } from './stop-reasons';
 import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
 import { emitCompactLimitReachedSystemMessage, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
-import type { CompactionDividers } from './compaction-dividers';
+import type { CompactionDividers } from '../compaction/compaction-dividers';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
