@@ -19,7 +19,7 @@ import { sessionConversationStore } from '../../platform/session-store/conversat
 import { getSessionTranscriptMessages } from '../../platform/session-store/transcript-store';
 import { useTelemetryContext } from '../../platform/telemetry/TelemetryProvider';
 import { useCloudAssistantEntitlement } from '../../platform/cloud-assistant/cloud-assistant-entitlement';
-import { VANTRO_SESSION_READY_EVENT } from '../../platform/desktop-adapter/account-services/vantro-bridge';
+import { VANTRO_SESSION_READY_EVENT } from '../../platform/adapter-contract/screen-event-names';
 import type { ShellContext } from '../../platform/shell-route/shell-route';
 import { useNewConversation } from './new-conversation';
 import { registerAllBuiltinMenus, type BuiltinMenuContext } from './builtin-menus';

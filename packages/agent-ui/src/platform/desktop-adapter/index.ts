@@ -12,4 +12,4 @@ export * from './message-emission/message-emission';
 export * from './permissions';
 export * from './update-dispatch';
 export * from './post-processing';
-export { NETWORK_CHECK_RESULT_EVENT } from './screen-events';
+export { NETWORK_CHECK_RESULT_EVENT } from '../adapter-contract/screen-event-names';

@@ -15,8 +15,6 @@ export const ADAPTER_ERROR_EVENT = 'error' satisfies AdapterEventName;
 export const OPEN_EXTERNAL_EVENT = 'open-external' satisfies AdapterEventName;
 /** The settings' language switch asks the host to keep the language for its menus, its server and its next start. */
 export const SAVE_LOCALE_EVENT = 'save-locale' satisfies AdapterEventName;
-/** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
-export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result' satisfies AdapterEventName;
 
 /** The neighbours the screen events ask; the adapter is the one that holds them. */
 export interface ScreenEventsHost {

@@ -452,7 +452,7 @@ describe('reset of all caches', () => {
   it('runs the clearers other parts registered, and a failing one does not stop the reset', () => {
     const { adapter, logger } = setUp();
     const cleared: string[] = [];
-    adapter.clearRegistry.add('clearSessionCache', 'session switching', () => {
+    adapter.clearRegistry.add('unsubscribeSessionEvents', 'session switching', () => {
       throw new Error('half-built cache');
     });
     adapter.clearRegistry.add('clearAllBufferedToolCallUpdates', 'stream accumulation', (reason) => cleared.push(reason));
@@ -460,7 +460,7 @@ describe('reset of all caches', () => {
     adapter.resetAllCaches();
     expect(cleared).toEqual(['reset']);
     expect(adapter.usageService.warnedSessionCount).toBe(0);
-    expect(logger.texts('error')).toEqual(['[TarnwellAdapter] clearSessionCache of session switching failed:']);
+    expect(logger.texts('error')).toEqual(['[TarnwellAdapter] unsubscribeSessionEvents of session switching failed:']);
   });
 });
 

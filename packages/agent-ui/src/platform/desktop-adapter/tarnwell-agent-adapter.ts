@@ -38,7 +38,7 @@ import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getS
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type HistoryLoadTimingExtra, type ScopedEventPayload } from './session-event-intake/session-event-intake';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
@@ -53,7 +53,7 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
 import { Subject, type Observable } from 'rxjs';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
-import { CompactionDividers } from './turn-end/compaction-dividers';
+import { CompactionDividers } from './compaction/compaction-dividers';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -168,7 +168,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   readonly locallyResolvedPermissions = new LocallyResolvedPermissionRequests();
   readonly sessionModels = new SessionModels();
   readonly sessionPhases = new SessionPhases();
-  readonly busyState: SessionBusyState = new SessionBusyState(this);
+  readonly busyState: SessionBusyState;
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
   readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
@@ -247,6 +247,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     const deps = createAdapterDeps(normalized.deps);
     this.deps = deps;
     this.bus = new AdapterEventBus(deps.logger);
+    this.busyState = new SessionBusyState({ chatStateStore: deps.collaborators.chatStateStore, scheduler: deps.scheduler });
     this.compactionDividers = new CompactionDividers({
       logger: deps.logger,
       now: () => deps.scheduler.now(),
@@ -297,6 +298,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
     this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
     for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
+    // Events up: the team runtime lets go of what it held, and its owners act on it.
+    this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
+    this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
+    this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();
   }
@@ -1229,9 +1234,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.intake.releaseDesignKeepAlive(sessionId, reason);
   }
 
-  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void {
-    this.intake.reportHistoryLoadTiming(sessionId, loadStartTime, messageCount, extra);
-  }
   // ---- LiveStream ----
 
   hasBufferedToolCallUpdates(sessionId: string): boolean {
@@ -1285,10 +1287,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
 
   reconcileChatStateAfterQuestionResolution(sessionId: string): void {
     this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
-  }
-
-  hasSessionActiveProgress(sessionId: string): boolean {
-    return this.turnEnd.hasActiveProgress(sessionId);
   }
 
   clearSessionProgressState(sessionId: string): void {

@@ -7,7 +7,7 @@ import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomMode
 import { modelLabelOf, newestPromptOf, promptModelSwitchLines, publishPromptModelSwitchLines, recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
 import type { ModelSelectorAdapter } from '../../models/index';
 import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
-import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/desktop-adapter/session-list/session-operations';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/adapter-contract/new-session-defaults';
 
 function creditsOf(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;

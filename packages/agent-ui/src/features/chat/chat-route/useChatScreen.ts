@@ -9,7 +9,7 @@ import { useClearBannersOnAccountChange } from '../main-content-core/composer-co
 import { useAccount } from '../../../platform/page-hooks/page-services';
 import { useQVBanner } from '../../skill/index';
 import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
-import { NETWORK_CHECK_RESULT_EVENT } from '../../../platform/desktop-adapter/screen-events';
+import { NETWORK_CHECK_RESULT_EVENT } from '../../../platform/adapter-contract/screen-event-names';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
 import type { FloatingQuestionConfig, QuestionContextValue } from '../../tool-cards/index';
 import { messageOf, onTurnFailure } from './failed-turn';

@@ -2,6 +2,7 @@ import type { AdapterEventName, AdapterEvents } from '../../adapter-contract/ada
 import type { AdapterLogger } from '../core/adapter-deps';
 import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { AUTOMATION_SESSION_READY_EVENT, VANTRO_SESSION_READY_EVENT } from '../../adapter-contract/screen-event-names';
 
 export const VANTRO_CHANNEL_STATUS_CHANGE_EVENT = 'vantro:channel-status-change';
 export const VANTRO_CHANNEL_STATUS_RESULT_EVENT = 'vantro:channel-status-result';
@@ -9,8 +10,6 @@ export const VANTRO_CHANNEL_CONFIG_SAVED_EVENT = 'vantro:channel-config-saved';
 export const VANTRO_PALLOKF_BIND_SUCCESS_EVENT = 'vantro:pallokf-bind-success';
 /** The saved channel configurations, re-read after a save. */
 export const VANTRO_SAVED_CHANNEL_CONFIGS_EVENT = 'vantro:saved-channel-configs-result';
-export const AUTOMATION_SESSION_READY_EVENT = 'automation-session-ready';
-export const VANTRO_SESSION_READY_EVENT = 'vantro-session-ready';
 
 export interface VantroPushTargets {
   emit<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;

@@ -10,12 +10,9 @@ function setUp(options: { settledTeam?: boolean } = {}) {
   const now = { value: 1_000 };
   const chatStateStore = new ChatStateStore(() => now.value);
   const progressCleared: string[] = [];
-  const busyState = new SessionBusyState({
-    chatStateStore,
-    deps: { scheduler: { now: () => now.value } },
-    isSettledTeamRuntimeSession: () => options.settledTeam === true,
-    clearSessionProgressState: (sessionId) => void progressCleared.push(sessionId),
-  });
+  const busyState = new SessionBusyState({ chatStateStore, scheduler: { now: () => now.value } });
+  busyState.onWentIdle((sessionId) => void progressCleared.push(sessionId));
+  if (options.settledTeam) busyState.noteSettledTeam('s1', true);
   return { busyState, chatStateStore, progressCleared, now };
 }
 

@@ -8,14 +8,14 @@ const CHAT_STATE_SOURCE = 'ide';
 
 export type RunState = 'busy' | 'idle';
 
-/** The neighbours the busy state asks; the adapter is the one that holds them. */
-export interface SessionBusyStateHost {
+/** What the busy state writes to; it asks no other part. */
+export interface SessionBusyStateParts {
   readonly chatStateStore: ChatStateStoreLike | undefined;
-  readonly deps: { readonly scheduler: { now(): number } };
-  /** A team whose members all finished: a late "busy" must not start it again. */
-  isSettledTeamRuntimeSession(sessionId: string): boolean;
-  clearSessionProgressState(sessionId: string): void;
+  readonly scheduler: { now(): number };
 }
+
+/** A session the server's word left idle. */
+export type WentIdleListener = (sessionId: string) => void;
 
 /** The run status of a session as the adapter writes it to the conversation record. */
 export type RunStatusPatch = ConversationRecord & Required<Pick<ConversationRecord, 'status'>>;
@@ -25,7 +25,26 @@ export type RunStatusPatch = ConversationRecord & Required<Pick<ConversationReco
  * is set from what the record then says, so the two never disagree.
  */
 export class SessionBusyState {
-  constructor(private readonly host: SessionBusyStateHost) {}
+  // Teams whose members all finished, as the team runtime tells: a late "busy" must not start them again.
+  private readonly settledTeamSessionIds = new Set<string>();
+  private readonly wentIdleListeners = new Set<WentIdleListener>();
+
+  constructor(private readonly parts: SessionBusyStateParts) {}
+
+  onWentIdle(listener: WentIdleListener): () => void {
+    this.wentIdleListeners.add(listener);
+    return () => void this.wentIdleListeners.delete(listener);
+  }
+
+  /** The team runtime's word on whether a session's team has settled. */
+  noteSettledTeam(sessionId: string, isSettled: boolean): void {
+    if (isSettled) this.settledTeamSessionIds.add(sessionId);
+    else this.settledTeamSessionIds.delete(sessionId);
+  }
+
+  forgetSettledTeams(): void {
+    this.settledTeamSessionIds.clear();
+  }
 
   /** Writes a run status into the session's record and returns the record as it now stands, the chat state in step. */
   write(patch: RunStatusPatch): ConversationRecord {
@@ -46,25 +65,25 @@ export class SessionBusyState {
   apply(sessionId: string, runState: RunState, at = this.now()): void {
     if (runState === 'idle') {
       this.markIdle(sessionId, at);
-      this.host.clearSessionProgressState(sessionId);
+      for (const listener of [...this.wentIdleListeners]) listener(sessionId);
       return;
     }
-    if (this.host.isSettledTeamRuntimeSession(sessionId)) return;
+    if (this.settledTeamSessionIds.has(sessionId)) return;
     this.markBusy(sessionId, at);
   }
 
   /** The composer frees at once, ahead of any record: the user stopped the turn or the team let it go. */
   markIdle(sessionId: string, at = this.now()): void {
-    this.host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
+    this.parts.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
   }
 
   /** The turn goes on though no record says so yet: an answer the team still holds. */
   markBusy(sessionId: string, at = this.now()): void {
-    this.host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
+    this.parts.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
   }
 
   private now(): number {
-    return this.host.deps.scheduler.now();
+    return this.parts.scheduler.now();
   }
 }
 

@@ -21,11 +21,6 @@ export class AdapterState extends SharedAdapterState {
   // Session event intake.
   readonly sessionEventUnsubscribes: SessionMap<() => void> = new Map();
   readonly designKeepAliveSessionIds = new Set<SessionId>();
-  readonly chatTimingT1: SessionMap<number> = new Map();
-  readonly chatTimingPromptDisplay: SessionMap<number> = new Map();
-  readonly chatTimingFirstToken: SessionMap<number> = new Map();
-  readonly chatTimingModelStreamingLastReport: SessionMap<number> = new Map();
-  readonly chatTimingMeta: SessionMap<{ modelId?: string; modeId?: string }> = new Map();
 
   // Update dispatch.
   readonly replayingSessions = new Set<SessionId>();
@@ -69,9 +64,6 @@ export class AdapterState extends SharedAdapterState {
   // Session list and conversation records.
   readonly explicitSessionDeleteRequests: SessionMap<number> = new Map();
   migrationHistoryWasRunning = false;
-  readonly sessionInjectedUserContext: SessionMap = new Map();
-  readonly sessionLastUserMessageExpertId: SessionMap<string> = new Map();
-  readonly sessionLastUserMessageMode: SessionMap<string> = new Map();
 
   // Context usage and credit.
 

@@ -2,9 +2,7 @@ import type { AdapterLogger } from './adapter-deps';
 
 /** The steps of a cache reset and a logout that other parts of the adapter take part in. */
 export type AdapterClearStep =
-  | 'releaseDesignKeepAlive'
   | 'unsubscribeSessionEvents'
-  | 'clearSessionCache'
   | 'clearAllBufferedToolCallUpdates'
   | 'clearTeamRuntimeState';
 

@@ -69,11 +69,11 @@ export interface HistoryHydrationHost {
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
   /** The store-only projection; without it every event passes through. */
-  projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
   /** The same projection taken in parts; without it a load's history is projected at its end. */
-  startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold;
   /** The projection of the history before the part shown, put above it once settled (or of the shown turn, below its prompt). */
-  startEarlierHistoryFold?(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
@@ -209,9 +209,8 @@ export class HistoryHydration {
    * store-only finish settles that projection, any other finish takes the events back as they arrived.
    */
   projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
-    const { startHistoryReplayFold } = this.host;
-    if (!startHistoryReplayFold || !this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
-    this.arriving.set(sessionId, new ArrivingHistoryProjection(startHistoryReplayFold.call(this.host, sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
+    if (!this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
+    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
     this.takeArrivedHistory(sessionId);
   }
 
@@ -232,7 +231,7 @@ export class HistoryHydration {
    * projected on a turn of its own, so a part costs what it holds; the transcript is written once, with the last.
    */
   takeEarlierHistory(sessionId: string, payload: Record<string, unknown>): void {
-    if (!this.host.startEarlierHistoryFold || !Array.isArray(payload.events)) return;
+    if (!Array.isArray(payload.events)) return;
     let waiting = this.earlier.get(sessionId);
     if (payload.part === 0) {
       waiting = { parts: [], isScheduled: false };
@@ -263,8 +262,8 @@ export class HistoryHydration {
     try {
       const fold =
         part.isInShownTurn === true
-          ? (waiting.shownTurnFold ??= this.host.startEarlierHistoryFold!(sessionId, true))
-          : (waiting.fold ??= this.host.startEarlierHistoryFold!(sessionId, false));
+          ? (waiting.shownTurnFold ??= this.host.startEarlierHistoryFold(sessionId, true))
+          : (waiting.fold ??= this.host.startEarlierHistoryFold(sessionId, false));
       fold.feed(part.events as unknown[]);
       if (part.isLast === true) {
         this.earlier.delete(sessionId);
@@ -446,7 +445,7 @@ export class HistoryHydration {
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.host.projectStoreOnlyHistoryReplayEvents ? this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events) : [...events];
+    return this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events);
   }
 
   // A held event delivered twice (a reconnect re-sends what it had) carries the same offset: apply it once.

@@ -24,8 +24,8 @@ export interface ModelHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: { readonly [member: string]: unknown };
   requireDaemonClient(): DaemonApi;
-  /** The context-usage part's record of a model's window; absent until that part is wired in. */
-  rememberModelContextSize?(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
+  /** The context-usage part's record of a model's window. */
+  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
 }
 
 function sessionCwd(state: AdapterState, sessionId: string): string | undefined {
@@ -105,12 +105,7 @@ export class ModelService {
     if (!cwd) return;
     try {
       const models = await this.getModels(cwd);
-      if (this.host.rememberModelContextSize) {
-        this.host.rememberModelContextSize(sessionId, modelId, models);
-        return;
-      }
-      const size = models.find((model) => model.id === modelId)?.maxInputTokens;
-      if (typeof size === 'number' && size > 0) this.host.usageService.setContextSize(sessionId, size);
+      this.host.rememberModelContextSize(sessionId, modelId, models);
     } catch (error) {
       this.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
     }

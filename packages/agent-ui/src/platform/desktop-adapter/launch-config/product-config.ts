@@ -40,8 +40,6 @@ export interface ProductConfigHost {
   readonly sessions: { readonly [member: string]: unknown };
   requireDaemonClient(): DaemonApi;
   cacheSceneTemplates(templates: readonly SceneTemplate[]): void;
-  /** The document body, where the custom model settings read the data folder name. */
-  documentBody?(): { setAttribute(name: string, value: string): void } | undefined;
 }
 
 const SELECTED_PRODUCT_CONFIG_KEYS = ['deploymentType', 'customModelSettings', 'channelBranding', 'skillSecurityAppKey', 'endpoint', 'oskelWebClientUrl', 'brindoWebOrigin', 'brindoLibraryMode', 'driveServiceOrigin'] as const;
@@ -49,7 +47,8 @@ const CLI_AGENT_NAME = 'cli';
 const INLINE_MARKETPLACE = 'inline';
 const LOCAL_SCENE_TARGETS: ReadonlySet<unknown> = new Set([undefined, 'all', 'local']);
 
-function defaultDocumentBody(): { setAttribute(name: string, value: string): void } | undefined {
+/** The page's body, where the custom model settings read the data folder name; none outside a page. */
+function pageDocumentBody(): { setAttribute(name: string, value: string): void } | undefined {
   return typeof document === 'undefined' ? undefined : document.body;
 }
 
@@ -240,7 +239,7 @@ export class ProductConfigService {
       state._productConfigCache = configuration;
       if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.host.deps.scheduler.now(), extractProductFeatures(configuration));
       if ('defaultFolderName' in configuration) setDefaultFolderName(configuration.defaultFolderName);
-      if (typeof configuration.dataFolderName === 'string') (this.host.documentBody ?? defaultDocumentBody)()?.setAttribute('data-data-folder-name', configuration.dataFolderName);
+      if (typeof configuration.dataFolderName === 'string') pageDocumentBody()?.setAttribute('data-data-folder-name', configuration.dataFolderName);
       return state._productConfigCache ?? configuration;
     } catch (error) {
       this.logger.warn('[TarnwellAdapter] getProductConfiguration failed:', formatUnknownError(error));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  defaultSceneIcon,
   buildScenePluginSessionSettings,
   getSceneIdFromBlock,
   hydrateSceneContentBlock,
@@ -31,7 +32,7 @@ describe('scene blocks', () => {
 
   it('names a cached scene from its template and keeps an existing title and icon', () => {
     const templatesById = new Map<string, unknown>([['42', { id: 42, name: 'Weekly report' }]]);
-    const untitled = hydrateSceneContentBlock(link({ uri: 'scene://42', name: 'old' }), { templatesById, getSceneIcon: (name) => `icon:${name}` }) as Record<string, any>;
+    const untitled = hydrateSceneContentBlock(link({ uri: 'scene://42', name: 'old' }), { templatesById }) as Record<string, any>;
     expect(untitled).toMatchObject({ name: 'Weekly report', title: 'Weekly report' });
     expect(untitled._meta).toMatchObject({
       displayText: 'Weekly report',
@@ -40,7 +41,7 @@ describe('scene blocks', () => {
       type: 'scene',
       resourceType: 'scene',
       sceneId: '42',
-      icon: { url: 'icon:Weekly report', alt: 'Weekly report' },
+      icon: { url: defaultSceneIcon('Weekly report'), alt: 'Weekly report' },
     });
     const titled = hydrateSceneContentBlock(link({ uri: 'scene://42', title: 'Mine', _meta: { icon: { url: 'keep' }, displayAsPhrase: false } }), { templatesById }) as Record<string, any>;
     expect(titled.title).toBe('Mine');

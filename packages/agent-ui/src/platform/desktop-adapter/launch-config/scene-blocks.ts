@@ -120,7 +120,6 @@ export function decodeTitleSegment(text: string): string {
 
 export interface HydrateSceneOptions {
   templatesById: ReadonlyMap<string, unknown>;
-  getSceneIcon?: (sceneName: string) => string;
 }
 
 /** A scene block named from its cached template (or its own fields); any other block comes back unchanged. */
@@ -141,7 +140,7 @@ export function hydrateSceneContentBlock(block: unknown, options: HydrateSceneOp
     resourceType: SCENE_KIND,
   };
   if (sceneId !== undefined) nextMeta.sceneId = sceneId;
-  if (nextMeta.icon === undefined) nextMeta.icon = { url: (options.getSceneIcon ?? defaultSceneIcon)(displayName), alt: displayName };
+  if (nextMeta.icon === undefined) nextMeta.icon = { url: defaultSceneIcon(displayName), alt: displayName };
   const hydrated: PromptBlock = { ...record, name: displayName, _meta: nextMeta };
   if (templateName !== undefined && record.title === undefined) hydrated.title = templateName;
   return hydrated;

@@ -123,7 +123,6 @@ export class AdapterLifecycle {
     this.releaseAllDesignKeepAlives('reset');
     this.host.intake.forgetSessionSources();
     this.host.clearRegistry.run('unsubscribeSessionEvents', 'reset');
-    this.host.clearRegistry.run('clearSessionCache', 'reset');
     this.host.messageCache.clear();
     this.host.hydrationProofs.clear();
     this.host.toolCallMessages.clear();
@@ -151,7 +150,6 @@ export class AdapterLifecycle {
     const state = this.host.state;
     this.releaseAllDesignKeepAlives('logout');
     this.host.intake.forgetSessionSources();
-    this.host.clearRegistry.run('clearSessionCache', 'logout');
     this.host.clearRegistry.run('unsubscribeSessionEvents', 'logout');
     this.host.messageCache.clear();
     this.host.toolCallMessages.clear();
@@ -215,7 +213,6 @@ export class AdapterLifecycle {
   }
 
   registerOwnClearers(): void {
-    this.host.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
     this.host.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.host.unsubscribeSessionEvents());
     this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => this.host.teamRuntime.clear());
   }
@@ -224,7 +221,6 @@ export class AdapterLifecycle {
     for (const sessionId of [...this.host.state.designKeepAliveSessionIds]) {
       this.host.guard('releaseDesignKeepAlive', () => this.host.releaseDesignKeepAlive(sessionId, reason));
     }
-    this.host.clearRegistry.run('releaseDesignKeepAlive', reason);
   }
 
   /** Start-up subscriptions, once per instance; `destroy` releases them. */

@@ -38,10 +38,10 @@ export interface MessageEmissionHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   /** The credit rule of the context-usage part. */
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean;
-  /** The state-notice sanitiser of the update dispatch; absent means the notice passes as a copy. */
-  sanitizeCompatibilityStateNotification?(notification: Record<string, unknown>): Record<string, unknown>;
+  /** The state-notice sanitiser of the update dispatch. */
+  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown>;
   /** A session's stored task list, as the update dispatch keeps it. */
-  getStoredTaskDataSnapshot?(sessionId: string): unknown;
+  getStoredTaskDataSnapshot(sessionId: string): unknown;
 }
 
 type AnyCallback = (...args: unknown[]) => unknown;
@@ -317,7 +317,7 @@ export class MessageEmission {
 
   emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
     if (sessionId !== this.state.currentActiveSessionId) return;
-    const sanitized = this.host.sanitizeCompatibilityStateNotification?.(notification) ?? { ...notification };
+    const sanitized = this.host.sanitizeCompatibilityStateNotification(notification) ?? { ...notification };
     this.callEach(this.state.stateUpdateCallbacks, '[TarnwellAdapter] State update callback error:', [sessionId, sanitized]);
     // A finished prompt may have changed files without a file-tree notice.
     if (sanitized.event === 'stop' || asPlainRecord(sanitized.update)?.event === 'stop') this.fireSyntheticFileWatchCallbacks(sessionId);
@@ -390,7 +390,7 @@ export class MessageEmission {
     this.state.taskUpdateCallbacks.add(entry);
     const activeSessionId = this.state.currentActiveSessionId;
     if (activeSessionId) {
-      const tasks = this.host.getStoredTaskDataSnapshot?.(activeSessionId);
+      const tasks = this.host.getStoredTaskDataSnapshot(activeSessionId);
       this.callEach([callback], '[TarnwellAdapter] Task update callback error:', [activeSessionId, Array.isArray(tasks) ? [...tasks] : (tasks ?? []), false]);
     }
     return () => {

@@ -41,7 +41,7 @@ export function addFloatingPermissionRequest(host: PermissionHost, request: Floa
   else list.push(request);
   host.state.floatingPermissionRequests.set(request.sessionId, list);
   publish(host, request.sessionId);
-  if (isTeamEntry(request)) host.emitTeamRuntimeUpdate?.(request.sessionId);
+  if (isTeamEntry(request)) host.emitTeamRuntimeUpdate(request.sessionId);
 }
 
 export function removeFloatingPermissionRequestsByToolCallId(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
@@ -53,7 +53,7 @@ export function removeFloatingPermissionRequestsByToolCallId(host: PermissionHos
   if (kept.length === 0) host.state.floatingPermissionRequests.delete(sessionId);
   else host.state.floatingPermissionRequests.set(sessionId, kept);
   publish(host, sessionId);
-  if (removed.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
+  if (removed.some(isTeamEntry)) host.emitTeamRuntimeUpdate(sessionId);
   return true;
 }
 
@@ -62,5 +62,5 @@ export function clearFloatingPermissionRequestsForSession(host: PermissionHost, 
   if (!list) return;
   host.state.floatingPermissionRequests.delete(sessionId);
   publish(host, sessionId);
-  if (list.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
+  if (list.some(isTeamEntry)) host.emitTeamRuntimeUpdate(sessionId);
 }

@@ -63,7 +63,7 @@ export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionH
   if (status !== undefined && isHardTerminalStatus(status)) return;
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;
   if (isDraining && !isPendingInputReplayEvent(payload)) return;
-  host.applyChatState?.({ sessionId, state: 'talking', at: host.deps.scheduler.now() });
+  host.applyChatState({ sessionId, state: 'talking', at: host.deps.scheduler.now() });
 }
 
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */

@@ -32,13 +32,13 @@ export interface PermissionHost {
   emitError(error: unknown): void;
   dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
   /** Changes a session's mode like the user's choice; owned by the launch-configuration part. */
-  setMode?(sessionId: string, mode: string): Promise<unknown>;
+  setMode(sessionId: string, mode: string): Promise<unknown>;
   /** Batched team runtime emission of the agent-team part. */
-  emitTeamRuntimeUpdate?(sessionId: string): void;
+  emitTeamRuntimeUpdate(sessionId: string): void;
   /** Releases tool-call updates held back until a question card exists (stream accumulation). */
-  flushBufferedToolCallUpdates?(sessionId: string, toolCallId: string): void;
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
   /** Writes into the chat view's chat-state store. */
-  applyChatState?(change: ChatStateChange): void;
+  applyChatState(change: ChatStateChange): void;
   /** Settles the chat state after a question or elicitation resolution. */
-  reconcileChatStateAfterQuestionResolution?(sessionId: string): void;
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void;
 }

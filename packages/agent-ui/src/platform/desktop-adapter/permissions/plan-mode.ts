@@ -39,7 +39,7 @@ export function handleEnterPlanModeCompletion(host: PermissionHost, sessionId: s
     return;
   }
   host.deps.logger.info('[PermSync] handleEnterPlanModeCompletion: switching to plan', { sessionId });
-  host.setMode?.(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
+  host.setMode(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
 }
 
 export function handleExitPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {
@@ -50,5 +50,5 @@ export function handleExitPlanModeCompletion(host: PermissionHost, sessionId: st
     return;
   }
   host.deps.logger.info('[PermSync] handleExitPlanModeCompletion: switching to craft', { sessionId });
-  host.setMode?.(sessionId, 'craft').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleExitPlanModeCompletion: setMode(craft) failed:', formatUnknownError(error)));
+  host.setMode(sessionId, 'craft').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleExitPlanModeCompletion: setMode(craft) failed:', formatUnknownError(error)));
 }

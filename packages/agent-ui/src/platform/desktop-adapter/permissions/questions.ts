@@ -57,11 +57,11 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
     const result = (tool && !isResolvedAskUserQuestion(tool) ? host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending') : undefined) ?? renamed;
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-    host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
+    host.flushBufferedToolCallUpdates(sessionId, toolCallId);
     return;
   }
   if (mergeQuestionRequestIntoExistingTool(host, sessionId, toolCallId, questions)) {
-    host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
+    host.flushBufferedToolCallUpdates(sessionId, toolCallId);
     return;
   }
   const result = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
@@ -69,7 +69,7 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
   }
-  host.flushBufferedToolCallUpdates?.(sessionId, toolCallId);
+  host.flushBufferedToolCallUpdates(sessionId, toolCallId);
 }
 
 function isAccumulatedTool(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
@@ -116,7 +116,7 @@ export function answerQuestion(host: PermissionHost, sessionId: string, toolCall
     (accepted) => {
       if (accepted === true) {
         recordQuestionAnswer(host, sessionId, toolCallId, answers);
-        host.reconcileChatStateAfterQuestionResolution?.(sessionId);
+        host.reconcileChatStateAfterQuestionResolution(sessionId);
       } else updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
     },
     (error: unknown) => {

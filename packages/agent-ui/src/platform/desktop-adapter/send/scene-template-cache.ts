@@ -21,7 +21,6 @@ export interface SceneTemplateHost {
   readonly state: AdapterState;
   readonly deps: { readonly logger: AdapterLogger };
   getTemplates(locale?: string): Promise<unknown>;
-  getSceneIcon?(sceneName: string): string;
 }
 
 type Blocks = Parameters<typeof ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks>[0];
@@ -58,7 +57,7 @@ export class SceneTemplateCache {
   }
 
   hydrateSceneContentBlock(block: unknown): unknown {
-    return hydrateSceneContentBlock(block, { templatesById: this.templatesById, getSceneIcon: this.host.getSceneIcon?.bind(this.host) });
+    return hydrateSceneContentBlock(block, { templatesById: this.templatesById });
   }
 
   /** Never waits: a missing template only starts one background load. */

@@ -244,33 +244,3 @@ describe('splitting held-back events', () => {
     expect(['tool_call', 'plan', undefined].map((kind) => TarnwellAgentAdapterNext.isTranscriptUpdateType(kind))).toEqual([true, false, false]);
   });
 });
-
-describe('timing reports', () => {
-  function withMonitor() {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    const monitorRecordFirstResponse = vi.fn(async () => undefined);
-    const monitorRecordHistoryLoadTiming = vi.fn(async () => {
-      throw new Error('monitor down');
-    });
-    const client = Object.assign(Object.create(null), { $on: daemon.api.$on, monitorRecordFirstResponse, monitorRecordHistoryLoadTiming }) as AdapterDaemonClient;
-    return { ...setUp(client), monitorRecordFirstResponse, monitorRecordHistoryLoadTiming };
-  }
-
-  it('without a first-token time clears the timing and sends nothing', () => {
-    const { adapter, monitorRecordFirstResponse } = withMonitor();
-    adapter.state.chatTimingT1.set('s1', 1);
-    adapter.state.chatTimingPromptDisplay.set('s1', 2);
-    adapter.state.chatTimingMeta.set('s1', { modelId: 'm' });
-    adapter.intake.reportChatTiming('s1', 1);
-    expect(monitorRecordFirstResponse).not.toHaveBeenCalled();
-    expect([adapter.state.chatTimingT1, adapter.state.chatTimingPromptDisplay, adapter.state.chatTimingMeta].map((map) => map.size)).toEqual([0, 0, 0]);
-  });
-
-  it('clears the timing of a reported turn without sending it, as no server area records it', () => {
-    const { adapter, monitorRecordFirstResponse } = withMonitor();
-    adapter.state.chatTimingFirstToken.set('s1', 30);
-    adapter.intake.reportChatTiming('s1', 10);
-    expect(monitorRecordFirstResponse).not.toHaveBeenCalled();
-    expect(adapter.state.chatTimingFirstToken.size).toBe(0);
-  });
-});

@@ -7,7 +7,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { requireTarnwellInternalApi, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { CompactionDividers } from '../turn-end/compaction-dividers';
+import type { CompactionDividers } from '../compaction/compaction-dividers';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
@@ -42,23 +42,16 @@ export interface SessionEventIntakeHost {
   readonly sessionLoadEvents: unknown;
   /** Takes the runtime's broadcast that a compaction was cancelled, whatever event carries it. */
   readonly compactionDividers: CompactionDividers;
-  /** The hydration drain's batch step; absent until the hydration is wired in. */
-  runDeferredHydrationDrainBatch?(sessionId: string): void;
+  /** The hydration drain's batch step. */
+  runDeferredHydrationDrainBatch(sessionId: string): void;
   /** Projects the held history of a load that projects it as it arrives. */
-  takeArrivedHistory?(sessionId: string): void;
+  takeArrivedHistory(sessionId: string): void;
 }
 
 export interface SplitSessionLoadEventsOptions {
   dropTranscriptReplay?: boolean;
   dropHistoryReplay?: boolean;
   deferHistoryReplay?: boolean;
-}
-
-export interface HistoryLoadTimingExtra {
-  requestId?: string;
-  switchMode?: string;
-  replayTiming?: Record<string, unknown>;
-  rendererHydrationMs?: number;
 }
 
 /** A vendor metadata value, nested under the runtime namespace or flat as "<namespace>/<key>". */
@@ -233,7 +226,7 @@ export class SessionEventIntake {
       if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
     }
     // The page is waiting for the next batch anyway: the time goes into projecting this one.
-    this.host.takeArrivedHistory?.(sessionId);
+    this.host.takeArrivedHistory(sessionId);
   }
 
   /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */
@@ -280,7 +273,7 @@ export class SessionEventIntake {
     if (drain.timer !== undefined) return;
     drain.timer = this.host.deps.scheduler.setTimeout(() => {
       drain.timer = undefined;
-      this.host.runDeferredHydrationDrainBatch?.(sessionId);
+      this.host.runDeferredHydrationDrainBatch(sessionId);
     }, 0);
   }
 
@@ -329,6 +322,11 @@ export class SessionEventIntake {
     return this.host.state.designKeepAliveSessionIds.has(sessionId) || this.sessionSourceModes.get(sessionId) === 'design';
   }
 
+  /** A session in the background needs its channel no longer once its team went idle, unless it is a design session. */
+  releaseBackgroundSubscription(sessionId: string): void {
+    if (this.host.state.currentActiveSessionId !== sessionId && !this.isDesignSessionId(sessionId)) this.unsubscribeSessionEvents(sessionId);
+  }
+
   releaseDesignKeepAlive(sessionId: string, _reason: DesignKeepAliveReleaseReason): void {
     this.host.state.designKeepAliveSessionIds.delete(sessionId);
     this.droppedBackgroundSessionIds.delete(sessionId);
@@ -359,14 +357,4 @@ export class SessionEventIntake {
     if (sessionId === undefined) state.sessionEventUnsubscribes.clear();
   }
 
-  reportChatTiming(sessionId: string, _sendTime: number): void {
-    const { state } = this.host;
-    for (const map of [state.chatTimingT1, state.chatTimingPromptDisplay, state.chatTimingFirstToken, state.chatTimingModelStreamingLastReport, state.chatTimingMeta]) {
-      map.delete(sessionId);
-    }
-    // No server area records response timings, so the measures end here.
-  }
-
-  /** No server area records history load timings; the switching road still reports them here. */
-  reportHistoryLoadTiming(_sessionId: string, _loadStartTime: number, _messageCount: number, _extra: HistoryLoadTimingExtra = {}): void {}
 }

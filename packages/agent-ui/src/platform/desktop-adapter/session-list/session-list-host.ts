@@ -46,5 +46,5 @@ export interface SessionListHost {
   readonly turnEnd: Pick<TurnEnd, 'forgetSessionMarks'>;
   readonly teamRuntime: Pick<TeamRuntime, 'getTeamRuntimeState' | 'isEnsuringTeamRuntime' | 'forgetHeldPromptResponse' | 'forgetSessionHistoryBuffers'>;
   /** The credit estimate's record of the session's running turn. */
-  readonly creditFeed?: { clearSession(sessionId: string): void };
+  readonly creditFeed: { clearSession(sessionId: string): void };
 }

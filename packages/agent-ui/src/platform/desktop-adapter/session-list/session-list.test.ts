@@ -8,7 +8,8 @@ import { __resetSessionConversationManagerForTests } from '../../session-store/c
 import { ChatStateStore } from '../../session-store/chat-state-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { resolveNewSessionOptions, FALLBACK_NEW_SESSION_MODEL_ID } from './session-operations';
+import { resolveNewSessionOptions } from './session-operations';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../adapter-contract/new-session-defaults';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
 import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
 
@@ -103,7 +104,7 @@ describe('pushed session records and the signed-in account', () => {
   it('hands a held team prompt answer on before a settled team record reaches the store', () => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     const seenRecord: unknown[] = [];
-    vi.spyOn(adapter, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
+    vi.spyOn(adapter.turnEnd, 'handlePromptResponse').mockImplementation((sessionId) => void seenRecord.push(getSessionConversationRecord(sessionId)));
     adapter.teamRuntime.deferPromptResponseUntilTeamIdle('a', { stopReason: 'end_turn' });
     daemon.push('session:upserted', pushed('a', { teamRuntime: { teamTrulyIdle: false } }));
     expect(seenRecord).toEqual([]);

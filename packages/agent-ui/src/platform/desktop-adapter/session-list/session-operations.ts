@@ -24,9 +24,9 @@ import type { SessionListHost } from './session-list-host';
 import { cleanupSessionSwitchState, markExplicitSessionDeleteRequest, projectSessionInfoToStore, purgeDeletedSession } from './session-records';
 import { normalizeSessionResourceInfo } from './session-resource-info';
 import { vantroFolderStore } from '../../conversation/vantro-folder';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../adapter-contract/new-session-defaults';
 
 export const DEFAULT_NEW_SESSION_MODE = 'craft';
-export const FALLBACK_NEW_SESSION_MODEL_ID = 'glm-4.7-utaro';
 
 export interface OperationResult {
   success: boolean;

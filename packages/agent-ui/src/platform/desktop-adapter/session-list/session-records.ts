@@ -138,18 +138,14 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   host.sessionModels.forget(sessionId);
   host.usageService.forgetSession(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
-  host.creditFeed?.clearSession(sessionId);
+  host.creditFeed.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);
 }
 
 export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
-  const state = host.state;
   host.sessionList.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
-  state.sessionLastUserMessageMode.delete(sessionId);
-  state.sessionLastUserMessageExpertId.delete(sessionId);
-  state.sessionInjectedUserContext.delete(sessionId);
   host.launchConfigService.forgetSession(sessionId);
 }
 

@@ -90,7 +90,7 @@ export interface OwnerSnapshotHost {
   readonly messageAccumulator: {
     getState(sessionId: string): unknown;
     clear(sessionId: string): void;
-    hydrateFromAssistantMessage?(sessionId: string, message: never): void;
+    hydrateFromAssistantMessage(sessionId: string, message: never): void;
   };
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;

@@ -350,30 +350,22 @@ describe('after the held events are applied', () => {
     vi.spyOn(adapter, 'reconcileOwnerPendingPermissionsWithTranscript').mockImplementation(() => {
       throw new Error('boom');
     });
-    const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await adapter.loadSession('s1-long-session-id', '/work/app');
     expect(warn).toHaveBeenCalledWith(`${prefix}s1-long-: boom`);
-    expect(report.mock.calls[0][3]).toMatchObject({ switchMode: isFastPath ? 'renderer_projection' : 'owner_replay' });
     adapter.destroy();
   });
 
-  it('takes the launch configuration and model from the owner, restores artifacts and reports timing once with the server figures', async () => {
+  it('takes the launch configuration and model from the owner and restores artifacts', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer(LOAD, { value: { sessionId: 's1', replayTiming: { serverReplayMs: 7, rendererStoreSwitchMs: 999, label: 'x' } } });
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'plan', model: 'm-2' }, modeEpoch: 4, messages: [] } });
     daemon.answer(ARTIFACTS, { value: [{ uri: 'file:///work/app/out.md', title: 'out' }] });
     const artifacts: unknown[] = [];
     adapter.onArtifact?.((...args: unknown[]) => artifacts.push(args));
-    const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     const result = await adapter.loadSession('s1', '/work/app');
     expect(result).toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'm-2' } });
     expect(adapter.launchConfigService.modeEpochOf('s1')).toBe(4);
     await vi.waitFor(() => expect(artifacts).toHaveLength(1));
-    expect(report).toHaveBeenCalledTimes(1);
-    const timing = report.mock.calls[0][3]!.replayTiming as Record<string, unknown>;
-    expect(timing.serverReplayMs).toBe(7);
-    expect(timing.label).toBeUndefined();
-    expect(timing.rendererStoreSwitchMs).not.toBe(999);
     adapter.destroy();
   });
 

@@ -35,13 +35,13 @@ export interface FullLoadHost extends SessionSwitchingHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: { getState(sessionId: string): unknown };
   finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
-  /** Projects the history replayed for this load as its batches arrive; absent, it is projected at the end. */
-  projectHistoryAsItArrives?(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void;
+  /** Projects the history replayed for this load as its batches arrive. */
+  projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void;
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void;
   reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void;
   syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined): unknown;
   /** Selects again the expert the server's configuration names, when the page no longer holds one for the session. */
-  restoreSelectedExpertForSession?(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void>;
+  restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void>;
   ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean;
   primeSceneTemplateCache(locale?: string): Promise<void>;
   markPendingToolsInTranscriptAsFailed(sessionId: string, options: { stopReason: string; errorMessage?: string; targetStatus?: ToolState }): void;
@@ -49,7 +49,7 @@ export interface FullLoadHost extends SessionSwitchingHost {
   reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void;
   pullSessionArtifacts(sessionId: string): Promise<void>;
   /** Team runtime: the owner's team picture laid down for the session. */
-  restoreTeamRuntimeFromOwnerSnapshot?(sessionId: string, teamRuntime: unknown): void;
+  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void;
 }
 
 export interface FullLoadOptions {
@@ -157,7 +157,7 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
   const owner = deriveOwnerConfigFromSessionSnapshot(snapshot);
   if (owner) {
     const launch = host.syncSessionLaunchConfigFromOwner(sessionId, owner) as TarnwellLaunchConfig | undefined;
-    host.restoreSelectedExpertForSession?.(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
+    host.restoreSelectedExpertForSession(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
   }
   const model = owner?.model;
   if (typeof model === 'string' && model !== '') announceSessionModel(host, sessionId, model);
@@ -190,10 +190,16 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   // Counted from the stored map: the count needs no ordered list of a long history.
   const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
   const messageCount = transcriptCount || host.messageCache.messagesOf(sessionId)?.size || 0;
-  projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
-  host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
+  // No server area records load timings, so the figures go to the page's diagnostics only.
+  projectionDiag('loadSession finished', {
+    sessionId,
+    generation: run.generation,
     requestId: run.monitorRequestId,
+    transcriptCount,
+    messageCount,
+    isFastPath: run.isFastPath,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',
+    loadMs: host.deps.scheduler.now() - run.monitorT1,
     replayTiming: { ...(run.serverReplayTiming ?? {}), ...run.rendererTimings },
     rendererHydrationMs: host.deps.scheduler.now() - run.rendererStartedAt,
   });
@@ -293,7 +299,7 @@ export async function performLoadSession(
   // A fresh page (after a reload, say) holds nothing of the session: the owner sends what it recorded again.
   const asksForHistory = getSessionTranscriptMessages(sessionId).length === 0;
   // The same options as the finish below gives its store-only projection.
-  if (asksForHistory) host.projectHistoryAsItArrives?.(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
+  if (asksForHistory) host.projectHistoryAsItArrives(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
   let loadAnswer: unknown;
   try {
     const client = host.requireDaemonClient();
@@ -334,7 +340,7 @@ export async function performLoadSession(
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'scene-templates');
   }
 
-  if (ownerSnapshot?.teamRuntime !== undefined) host.restoreTeamRuntimeFromOwnerSnapshot?.(sessionId, ownerSnapshot.teamRuntime);
+  if (ownerSnapshot?.teamRuntime !== undefined) host.restoreTeamRuntimeFromOwnerSnapshot(sessionId, ownerSnapshot.teamRuntime);
 
   const projectionStartedAt = scheduler.now();
   run.isFastPath = replayRendererTranscriptProjection(host, sessionId, ownerSnapshot);

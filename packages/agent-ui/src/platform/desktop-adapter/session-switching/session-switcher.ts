@@ -4,7 +4,7 @@ import { performLoadSession, type FullLoadHost } from './full-load';
 /** The neighbours the switcher asks; the adapter is the one that holds them. */
 export interface SessionSwitcherHost extends FullLoadHost {
   /** Runtime reports: the canvas authorisation of a design session. */
-  checkDesignSessionAuth?(sessionId: string): Promise<unknown>;
+  checkDesignSessionAuth(sessionId: string): Promise<unknown>;
   guard(what: string, run: () => unknown): void;
 }
 
@@ -14,7 +14,7 @@ export class SessionSwitcher {
 
   loadSession(sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<sessionSwitching.LoadSessionResult> {
     // A design session being opened has its canvas authorisation checked beside the load; it never holds the load up.
-    void this.host.checkDesignSessionAuth?.(sessionId);
+    void this.host.checkDesignSessionAuth(sessionId);
     return sessionSwitching.loadSession(this.host, (...args) => this.performLoadSession(...args), sessionId, cwd, mcpServers);
   }
 

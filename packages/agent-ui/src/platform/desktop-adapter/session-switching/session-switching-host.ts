@@ -4,7 +4,7 @@ import type { AdapterState } from '../core/adapter-state';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import { type DaemonApi } from '../core/daemon-access';
-import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake/session-event-intake';
+import type { ScopedEventPayload } from '../session-event-intake/session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import type { SessionModels } from '../session-models/session-models';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
@@ -35,7 +35,6 @@ export interface SessionSwitchingHost {
   setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
   unsubscribeSessionEvents(sessionId?: string): void;
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
-  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void;
   isTerminalConversationRecord(sessionId: string): boolean;
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
   getStoredTaskDataSnapshot(sessionId: string): TaskData[];
@@ -43,9 +42,9 @@ export interface SessionSwitchingHost {
   /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
   beginSessionHydration(sessionId: string): void;
   /** History hydration: a dropped load's held events, projections and coming parts let go. */
-  dropSessionHydration?(sessionId: string): void;
+  dropSessionHydration(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */
-  flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
+  flushBackgroundTeamRuntimeHistory(sessionId: string): void;
   /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
   beginUsageEpochForSession(sessionId: string): void;
 }

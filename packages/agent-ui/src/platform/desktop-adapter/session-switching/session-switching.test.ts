@@ -196,11 +196,8 @@ describe('the store-only switch', () => {
     daemon.defer('updateSessionConfig');
     void adapter.setMode('a', 'plan');
     adapter.sessionModels.setSessionModel('a', 'gpt-5');
-    const report = vi.spyOn(adapter, 'reportHistoryLoadTiming');
     await expect(adapter.loadSession('a')).resolves.toEqual({ modes: { currentModeId: 'plan' }, models: { currentModelId: 'gpt-5' } });
     expect(daemon.callsOf(LOAD)).toEqual([]);
-    expect(report).toHaveBeenCalledTimes(1);
-    expect(report.mock.calls[0][3]).toMatchObject({ switchMode: 'store_only', replayTiming: { rendererReplayDrainMs: 0 } });
     expect(batches).toHaveLength(1);
     expect(adapter.historyHydration.isHydrating('a')).toBe(false);
     expect(logger.texts('info')).toContain('[TarnwellAdapter][completeStoreOnlySwitch] sessionId=a, inFlight=true, pendingMode=plan, returning=plan');

@@ -80,7 +80,7 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
   leaveTranscript?.();
   leaveConversationDetail?.();
   if (sessionId) {
-    host.flushBackgroundTeamRuntimeHistory?.(sessionId);
+    host.flushBackgroundTeamRuntimeHistory(sessionId);
     host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
     host.beginUsageEpochForSession(sessionId);
     (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
@@ -214,8 +214,11 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
   const { scheduler, logger } = host.deps;
   const startedAt = scheduler.now();
   const messageMap = getSessionTranscriptMessageMap(sessionId);
-  host.reportHistoryLoadTiming(sessionId, t1, messageMap ? messageMap.size : (undefined as unknown as number), {
+  // No server area records load timings, so the figures go to the page's diagnostics only.
+  projectionDiag('loadSession store-only switch', {
+    sessionId,
     requestId: monitorRequestId,
+    messageCount: messageMap?.size ?? 0,
     switchMode: 'store_only',
     replayTiming: { rendererStoreSwitchMs: scheduler.now() - startedAt, rendererReplayDrainMs: 0 },
     rendererHydrationMs: scheduler.now() - t1,
@@ -263,7 +266,7 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
   if (!isSuperseded) {
     host.historyHydration.forgetSession(sessionId);
     (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
-    host.dropSessionHydration?.(sessionId);
+    host.dropSessionHydration(sessionId);
     host.clearPendingMessageEmitsForSession(sessionId);
     if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);
   }

@@ -101,8 +101,8 @@ export interface StoreOnlyReplayHost {
   readonly todoManager: TodoManager;
   /** True for a message that must not appear in the transcript (hidden teammate messages). */
   shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
-  /** Rebinds tool-call ids to the message that holds them; absent until the owner snapshot part wires it. */
-  rebuildToolCallMappingsFromMessage?(sessionId: string, message: Record<string, unknown>): void;
+  /** Rebinds tool-call ids to the message that holds them. */
+  rebuildToolCallMappingsFromMessage(sessionId: string, message: Record<string, unknown>): void;
 }
 
 function metaSources(notification: Record<string, unknown>): Record<string, unknown>[] {
@@ -253,7 +253,7 @@ export class StoreOnlyHistoryReplay {
           applyRecordedTurns(projected, recordedTurns);
           foldRetriedPrompts(projected);
           write(projected, anyProjected);
-          for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
+          for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage(sessionId, message);
         }
         return passthrough;
       },

@@ -29,7 +29,7 @@ import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } fr
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
-import type { CompactionDividers } from '../turn-end/compaction-dividers';
+import type { CompactionDividers } from '../compaction/compaction-dividers';
 import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;

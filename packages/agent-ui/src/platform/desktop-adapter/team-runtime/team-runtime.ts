@@ -57,13 +57,12 @@ export interface TeamRuntimeHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly busyState: SessionBusyState;
   requireDaemonClient(): DaemonApi;
-  /** Settles a released end of turn; the team runtime never holds it a second time. */
-  handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void;
-  unsubscribeSessionEvents(sessionId?: string): void;
-  isDesignSessionId(sessionId: string): boolean;
-  /** The turn end's mark of a session whose progress shows. */
-  hasSessionActiveProgress(sessionId: string): boolean;
 }
+
+/** A held end of turn let go once the team is idle; its listener settles it, and it is never held again. */
+export type ReleasedPromptResponseListener = (sessionId: string, response: PromptResponse) => void;
+/** The last working member of a session's team finished. */
+export type TeamWentIdleListener = (sessionId: string) => void;
 
 interface MemberNotification {
   sessionId?: unknown;
@@ -105,6 +104,25 @@ export class TeamRuntime {
 
   private now(): number {
     return this.host.deps.scheduler.now();
+  }
+
+  private readonly releasedPromptResponseListeners = new Set<ReleasedPromptResponseListener>();
+  private readonly teamWentIdleListeners = new Set<TeamWentIdleListener>();
+
+  onReleasedPromptResponse(listener: ReleasedPromptResponseListener): () => void {
+    this.releasedPromptResponseListeners.add(listener);
+    return () => void this.releasedPromptResponseListeners.delete(listener);
+  }
+
+  onTeamWentIdle(listener: TeamWentIdleListener): () => void {
+    this.teamWentIdleListeners.add(listener);
+    return () => void this.teamWentIdleListeners.delete(listener);
+  }
+
+  // The busy state is told whether the team settled, so a late busy word cannot start a finished team again.
+  private remember(sessionId: string, next: TeamRuntimeState): void {
+    this.teamRuntimeBySession.set(sessionId, next);
+    this.host.busyState.noteSettledTeam(sessionId, next.teamTrulyIdle === true);
   }
 
   private stored(sessionId: string): TeamRuntimeState | undefined {
@@ -200,7 +218,7 @@ export class TeamRuntime {
     const hadActive = previous.hasActiveMembers;
     const draft = cloneTeamRuntimeState(previous);
     const next = this.complete(sessionId, sanitizeTeamRuntimeState(updater(draft) ?? draft), this.now());
-    this.teamRuntimeBySession.set(sessionId, next);
+    this.remember(sessionId, next);
     this.emitTeamRuntimeUpdate(sessionId);
     if (hadActive && !next.hasActiveMembers) this.onLastActiveMemberEnded(sessionId, next);
     return next;
@@ -208,11 +226,11 @@ export class TeamRuntime {
 
   private onLastActiveMemberEnded(sessionId: string, next: TeamRuntimeState): void {
     const settling = next.isInTeam && next.teamTrulyIdle === false;
-    if (!this.host.hasSessionActiveProgress(sessionId) && !settling && !this.isHoldingPromptResponse(sessionId)) {
+    if (!settling && !this.isHoldingPromptResponse(sessionId)) {
       this.host.busyState.markIdle(sessionId);
       this.host.sessionPhases.clear(sessionId);
     }
-    if (this.state.currentActiveSessionId !== sessionId && !this.host.isDesignSessionId(sessionId)) this.host.unsubscribeSessionEvents(sessionId);
+    for (const listener of [...this.teamWentIdleListeners]) listener(sessionId);
   }
 
   replaceTeamRuntimeState(sessionId: string, raw: unknown, options: { hydrateIncomplete?: boolean } = {}): TeamRuntimeState {
@@ -222,7 +240,7 @@ export class TeamRuntime {
     const incoming = { ...coerced, members: mergeOwnerTeamMembers(coerced.members, stored?.members) };
     const merged = preserveSettledTeamRuntimeDetails(stored, incoming);
     const next = this.complete(sessionId, merged, incoming.updatedAt);
-    this.teamRuntimeBySession.set(sessionId, next);
+    this.remember(sessionId, next);
     this.emitTeamRuntimeUpdate(sessionId);
     if (options.hydrateIncomplete && needsOwnerTeamRuntimeHydration(next) && !this.pendingTeamRuntimeEnsures.has(sessionId)) {
       void this.ensureTeamRuntime(sessionId);
@@ -455,7 +473,7 @@ export class TeamRuntime {
     this.deferredTeamPromptResponses.delete(sessionId);
     this.host.deps.logger.info('[TarnwellAdapter] flushing deferred team PromptResponse', { sessionId, reason, origin: held.origin });
     const response = { stopReason: held.stopReason, ...(held._meta !== undefined ? { _meta: held._meta } : {}) } as PromptResponse;
-    this.host.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true });
+    for (const listener of [...this.releasedPromptResponseListeners]) listener(sessionId, response);
   }
 
   scheduleDeferredTeamPromptResponseFlushAfterSessionEnd(sessionId: string): void {
@@ -503,6 +521,7 @@ export class TeamRuntime {
   /** On reset, sign-out and destroy: every session's team, held answers and their timers, and unwritten member events. */
   clear(): void {
     this.teamRuntimeBySession.clear();
+    this.host.busyState.forgetSettledTeams();
     this.pendingTeamRuntimeEnsures.clear();
     for (const timer of this.deferredTeamPromptResponseSettleTimers.values()) this.host.deps.scheduler.clearTimeout(timer);
     this.deferredTeamPromptResponseSettleTimers.clear();

@@ -6,7 +6,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
-import { buildCompactionDivider } from './compaction-dividers';
+import { buildCompactionDivider } from '../compaction/compaction-dividers';
 
 export interface CompactionNoticeHost {
   readonly messageCache: MessageCache;

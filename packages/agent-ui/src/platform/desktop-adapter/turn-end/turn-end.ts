@@ -42,7 +42,7 @@ import {
 } from './stop-reasons';
 import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
 import { emitCompactLimitReachedSystemMessage, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
-import type { CompactionDividers } from './compaction-dividers';
+import type { CompactionDividers } from '../compaction/compaction-dividers';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
@@ -78,18 +78,17 @@ export interface TurnEndHost {
   /** Emits without caching; compaction dividers never enter the message cache. */
   enqueueMessageEmit(message: EmittedMessage): void;
   dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
-  // Seams of other parts of the adapter; each is optional until its owner wires it in.
-  getSessionPendingPermissions?(sessionId: string): readonly { requestId: string }[];
-  getSessionPendingQuestionToolCallIds?(sessionId: string): readonly string[];
-  clearFloatingPermissionRequestsForSession?(sessionId: string): void;
+  getSessionPendingPermissions(sessionId: string): readonly { requestId: string }[];
+  getSessionPendingQuestionToolCallIds(sessionId: string): readonly string[];
+  clearFloatingPermissionRequestsForSession(sessionId: string): void;
   settleActiveTeamMembers(sessionId: string): void;
   hasActiveTeamMembers(sessionId: string): boolean;
   deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void;
-  replaceContentFilteredTurnInTranscript?(sessionId: string, messageId: string | undefined): void;
-  continueQueueAfterPrompt?(sessionId: string, stopReason: string): void;
-  finishCreditPrediction?(sessionId: string): void;
+  replaceContentFilteredTurnInTranscript(sessionId: string, messageId: string | undefined): void;
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void;
+  finishCreditPrediction(sessionId: string): void;
   /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
-  reportFinishedTurn?(sessionId: string, status: string): void;
+  reportFinishedTurn(sessionId: string, status: string): void;
 }
 
 export interface MarkPendingToolsInTranscriptOptions {
@@ -111,28 +110,21 @@ function isPendingToolStatus(status: unknown): boolean {
 }
 
 export class TurnEnd {
-  private readonly sessionsWithActiveProgress = new Set<string>();
   private readonly sessionsWithCompactLimitReached = new Set<string>();
 
   constructor(private readonly host: TurnEndHost) {}
-
-  hasActiveProgress(sessionId: string): boolean {
-    return this.sessionsWithActiveProgress.has(sessionId);
-  }
 
   hasReachedCompactLimit(sessionId: string): boolean {
     return this.sessionsWithCompactLimitReached.has(sessionId);
   }
 
-  /** A session's view reset forgets its progress and compaction-limit marks. */
+  /** A session's view reset forgets its compaction marks. */
   forgetSessionMarks(sessionId: string): void {
-    this.sessionsWithActiveProgress.delete(sessionId);
     this.sessionsWithCompactLimitReached.delete(sessionId);
     this.host.compactionDividers.resetSession(sessionId);
   }
 
   clearSessionMarks(): void {
-    this.sessionsWithActiveProgress.clear();
     this.sessionsWithCompactLimitReached.clear();
     this.host.compactionDividers.resetAll();
   }
@@ -182,19 +174,19 @@ export class TurnEnd {
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
     this.guard('stampTurnTimes', () => this.stampTurnTimes(sessionId, readRecordedTurn(response)));
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
-    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
+    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
     this.host.seenToolCallUpdates.forget(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
-    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript?.(sessionId, turnMessageId);
+    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
-    this.host.continueQueueAfterPrompt?.(sessionId, effectiveStopReason);
+    this.host.continueQueueAfterPrompt(sessionId, effectiveStopReason);
   }
 
   isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
     if (typeof finishReasonHint !== 'string' || !TOOL_APPROVAL_FINISH_REASONS.has(finishReasonHint.toLowerCase())) return false;
     return (
-      (this.host.getSessionPendingPermissions?.(sessionId).length ?? 0) > 0 ||
+      this.host.getSessionPendingPermissions(sessionId).length > 0 ||
       this.host.liveStream.hasBufferedToolCallUpdates(sessionId) ||
       this.host.messageAccumulator.listPendingToolCallIds(sessionId).length > 0
     );
@@ -500,12 +492,11 @@ export class TurnEnd {
   clearSessionProgressState(sessionId: string): void {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
-    const hadProgress = this.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
+    const hadProgress = Boolean(snapshot?.activeProgressType);
     const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
-    this.sessionsWithActiveProgress.delete(sessionId);
     this.host.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
-    this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
+    this.host.clearFloatingPermissionRequestsForSession(sessionId);
     if (!hadProgress && !hadLoadingSignal) return;
     const active = state.currentActiveSessionId;
     if (active !== undefined && active !== sessionId) return;
@@ -527,7 +518,7 @@ export class TurnEnd {
   async cancelMessage(request: { sessionId: string }): Promise<void> {
     const { sessionId } = request;
     cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
-    this.guard('finishConversation', () => this.host.finishCreditPrediction?.(sessionId));
+    this.guard('finishConversation', () => this.host.finishCreditPrediction(sessionId));
     this.state.userCancelledSessions.add(sessionId);
     this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
     this.markCurrentAssistantMessageAsCancelled(sessionId);
@@ -536,13 +527,13 @@ export class TurnEnd {
     const cancelled = requireDaemonClient(daemon).cancel(sessionId);
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
     cancelled.catch(() => undefined);
-    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds?.(sessionId) ?? []) {
+    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds(sessionId)) {
       this.fireAndForget(daemon, 'cancelQuestion', sessionId, toolCallId, CANCEL_REASON);
     }
-    for (const permission of this.host.getSessionPendingPermissions?.(sessionId) ?? []) {
+    for (const permission of this.host.getSessionPendingPermissions(sessionId)) {
       this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
     }
-    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession?.(sessionId));
+    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession(sessionId));
     this.host.busyState.markIdle(sessionId);
     try {
       await cancelled;

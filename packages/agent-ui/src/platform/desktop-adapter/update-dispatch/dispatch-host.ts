@@ -32,13 +32,11 @@ export interface DispatchHost {
   emitModelUpdate(sessionId: string, modelId: string): void;
   fireFileWatchCallbacks(sessionId: string, changedPath?: string): void;
   dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
-  reconcileChatStateAfterQuestionResolution?(sessionId: string): void;
-  /** Compaction progress text of the session (team runtime part) takes precedence over the phase. */
-  hasSessionActiveProgress?(sessionId: string): boolean;
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void;
   /** Mode notice to the screens (launch configuration part). */
-  emitModeUpdate?(sessionId: string, update: { currentModeId: string }): void;
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void;
   /** The chat view's sub-agent change stream. */
   readonly subAgentChanges$: Subject<SubAgentChange>;
   /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */
-  processScopedSessionEvent?(sessionId: string, payload: Record<string, unknown>): void;
+  processScopedSessionEvent(sessionId: string, payload: Record<string, unknown>): void;
 }

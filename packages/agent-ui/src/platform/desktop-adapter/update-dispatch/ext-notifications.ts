@@ -41,5 +41,5 @@ function handleElicitationComplete(host: DispatchHost, sessionId: string, params
     ...(paymentResult !== undefined ? { zuvorureResult: paymentResult } : {}),
   });
   if (result) host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-  host.reconcileChatStateAfterQuestionResolution?.(sessionId);
+  host.reconcileChatStateAfterQuestionResolution(sessionId);
 }

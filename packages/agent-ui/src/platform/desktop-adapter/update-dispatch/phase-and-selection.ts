@@ -18,7 +18,6 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
 
 export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
-  if (host.hasSessionActiveProgress?.(sessionId) === true) return;
   if (host.historyHydration.isHydrating(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
   if (key === host.sessionPhases.phaseTextOf(sessionId)) return;
@@ -86,7 +85,7 @@ export function applySelectionUpdates(host: DispatchHost, sessionId: string, sel
     }
   }
   const uiMode = getUiModeForSession(host, sessionId, modeId);
-  if (uiMode) host.emitModeUpdate?.(sessionId, { currentModeId: uiMode });
+  if (uiMode) host.emitModeUpdate(sessionId, { currentModeId: uiMode });
 }
 
 function epochOf(notification: Record<string, unknown>): number | undefined {

@@ -78,5 +78,5 @@ export function planCardFor(host: DispatchHost, sessionId: string, tasks: TaskDa
 
 /** Puts the plan on its card through the same road as the runtime's tool calls. */
 export function showPlanCard(host: DispatchHost, sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): void {
-  host.processScopedSessionEvent?.(sessionId, planCardNotification(sessionId, toolCallId, tasks, notificationMeta));
+  host.processScopedSessionEvent(sessionId, planCardNotification(sessionId, toolCallId, tasks, notificationMeta));
 }
