@@ -586,6 +586,8 @@ export const kept = {
     "the chat kit's own bridge to the messaging app's share page; the share dialog hands a share to its host (onPlShare), and this app's host shares through the host process's hidden share window instead",
   'packages/tarnwell-server/src/vantro/reply/error-classifiers.ts#collectErrorMessages':
     "every message text of an error and the errors it carries, among the assistant reply's error readers; the reply's classifiers read the few fields they test (isRecoverableVantroContextError, normalizeUnknownError) and none needs the whole list",
+  'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync':
+    "the log file's flush on demand; the logger flushes its held lines on the process's exit by itself, so only tests that read the file mid-run call it",
   'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
 };
 
