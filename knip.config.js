@@ -494,8 +494,6 @@ export const kept = {
     "the message group of a checkpoint id; the artifacts manager replaces every file-change record on each checkpoint, so no screen here groups checkpoints by message",
   'packages/agent-ui/src/platform/session-store/todo-list/todo-table.ts#replaceSessionTodoItems':
     "the to-do table's write of a whole item list with its task-create map; the to-do manager's status sync and plan updates write task lists (reportSessionTodoTaskData), and the task-create tools that would keep the map have no road in this build",
-  'packages/agent-ui/src/features/chat/main-content-core/paste/display-rules.ts#shouldApplyDefaultAssistantDisplaySnapshot':
-    "whether a reply from history predates the expert's summon and takes the default author display; this chat screen draws every reply with the product's one assistant display, so there is no second display to choose",
   'packages/agent-ui/src/features/tool-cards/adapters/tool-names.ts#isListDirToolCall':
     "the narrow test of a directory listing; the file card reads every folder listing (these names and list_files and LS, plain-text answers too) through isListingToolCall",
   ...keep("the labels of a colleague's manifest (hired expert, repository providers) for the colleague detail page; this build's colleague panel shows neither row, and the catalogues carry no provider labels", [
@@ -561,9 +559,35 @@ export const kept = {
     'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#applyPendingTitleOverrides',
   ]),
   // End of the feature areas.
-  ...keep("the right column's override of the shell: its equivalence tests keep a screen's override from drawing the detail panel again; the project task panel hands the app's detail panel its own props (TaskChatDetailPanel's renderPanel) and no screen here publishes an override through the shell", [
+  ...keep("the right column's override of the shell: its equivalence tests keep a screen's override from drawing the detail panel again; the project task panel hands the app's detail panel its own props (TaskChatDetailPanel's renderPanel) and no screen here publishes an override through the shell. Its option names (OVERRIDE_OPTION_MEMBERS) stand only here for the same reason: of the seven, the detail panel takes canSaveArtifactToLibrary as its own prop, and no screen asks for the other six", [
     'packages/agent-ui/src/app/shell-layout/override-equivalence.ts',
   ]),
+  ...keep("the page's language service members as module-level names (i18n.loadLocale, i18n.setLocaleAsync); the hooks and the language switch reach the same members through the service object, and tests and playground scenes load a catalogue by these names", [
+    'packages/agent-ui/src/foundation/i18n/index.ts#loadLocale',
+    'packages/agent-ui/src/foundation/i18n/index.ts#setLocaleAsync',
+  ]),
+  'packages/tarnwell-server/src/connector/mcp/health/log-values.ts#stableConnectorToolArgValue':
+    "the canonical form of a tool call's arguments among the connector log routines; the proxy's log lines summarise arguments (summarizeConnectorToolArgsForLog) and compare no two calls, so nothing needs a key order of its own",
+  'packages/tarnwell-server/src/session/team-snapshot/readers.ts#extractTextFromRawOutput':
+    "the text of a recorded raw tool output among the team snapshot's readers; the snapshot here takes a member's texts from its content blocks (extractTextContent) and draws no raw output",
+  'packages/tarnwell-server/src/skill/package/fs-retry.ts#manualCopyDirSync':
+    "the copy that avoids the platform's recursive copy primitive, for the Windows failures on paths with Chinese characters; every skill copy here already walks file by file (copyDirectoryWithRetry), so there is no primitive to stand in for",
+  'packages/tarnwell-server/src/storage/legacy-history/legacy-folders.ts#getDirMtime':
+    "the newest change below a legacy folder, for choosing between two copies of the previous generation's data; the history migration reads the one legacy data root (getLegacyExtensionDataRoot) and compares no two copies",
+  'packages/product/src/manager/experiment-overlay.ts#hasMeaningfulValue':
+    "whether an experiment overlay carries anything; the overlays here are laid over the base as they come (null replaces, absent keeps), and no step asks first whether one is empty",
+  'packages/qv-chat-ui/src/components/grid/sizing.ts#propagateSizeChange':
+    "the grid's resize along one changed dimension; the grid view lays every branch out again to the new box (resizeAllBranchesToFit) on any change of size, which gives the same sizes",
+  'packages/qv-chat-ui/src/components/grid/tree.ts#cloneNodeState':
+    "the whole-tree copy of the grid's node state; its operations copy only the path to the node they change (updateAt), which leaves the previous tree committed as a whole copy would",
+  'packages/qv-chat-ui/src/components/message-utils/message-edit-cache.ts#MessageEditCacheService':
+    "the chat kit's page-wide cache of edited message drafts for a host whose timeline edits a sent message in place; this page's timeline offers no in-place edit of a sent message, so there is no draft to keep",
+  'packages/qv-chat-ui/src/components/share/pl-share-bridge.ts#PlShareBridge':
+    "the chat kit's own bridge to the messaging app's share page; the share dialog hands a share to its host (onPlShare), and this app's host shares through the host process's hidden share window instead",
+  'packages/tarnwell-server/src/vantro/reply/error-classifiers.ts#collectErrorMessages':
+    "every message text of an error and the errors it carries, among the assistant reply's error readers; the reply's classifiers read the few fields they test (isRecoverableVantroContextError, normalizeUnknownError) and none needs the whole list",
+  'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync':
+    "the log file's flush on demand; the logger flushes its held lines on the process's exit by itself, so only tests that read the file mid-run call it",
   'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
 };
 

@@ -5,9 +5,9 @@
 // landing beside it (a caller wired) must not fail the check.
 // Usage: node scripts/reachability.mjs [root]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { processEnding } from './step-progress.mjs';
@@ -161,6 +161,169 @@ export function withoutInFileUses(findings, root) {
   });
 }
 
+const SOURCE_ROOTS = ['packages', 'src', 'dev'];
+const SKIPPED_SOURCE_FOLDERS = new Set(['node_modules', 'dist', 'testing', 'fixtures', '__fixtures__', 'playground', 'e2e', 'bench']);
+const isProductionModule = (name) => /\.(ts|tsx|mts)$/.test(name) && !/\.(test|bench|fixture)\.[cm]?[jt]sx?$/.test(name) && !/\.d\.ts$/.test(name);
+
+function productionModules(root) {
+  const files = [];
+  const walk = (folder) => {
+    for (const name of readdirSync(folder)) {
+      if (SKIPPED_SOURCE_FOLDERS.has(name)) continue;
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (isProductionModule(name)) files.push(path);
+    }
+  };
+  for (const top of SOURCE_ROOTS) if (existsSync(join(root, top))) walk(join(root, top));
+  return files;
+}
+
+function resolveModule(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier);
+  const stem = base.replace(/\.[cm]?jsx?$/, '');
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx'), `${stem}.ts`, `${stem}.tsx`];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile());
+}
+
+const unwrapExpression = (node) => {
+  let current = node;
+  while (current.parent && (ts.isParenthesizedExpression(current.parent) || ts.isAsExpression(current.parent) || ts.isNonNullExpression(current.parent) || ts.isSatisfiesExpression(current.parent))) current = current.parent;
+  return current;
+};
+
+/** The names taken through a binding of a module namespace: `m.name` only; any other use gives undefined. */
+function namesThroughIdentifier(source, name, declaration) {
+  const names = new Set();
+  let isUnknown = false;
+  const visit = (node) => {
+    if (isUnknown) return;
+    if (ts.isIdentifier(node) && node.text === name && node !== declaration) {
+      const use = unwrapExpression(node);
+      if (ts.isPropertyAccessExpression(use.parent) && use.parent.expression === use) names.add(use.parent.name.text);
+      else if (!(ts.isShorthandPropertyAssignment(node.parent) || ts.isPropertyAssignment(node.parent)) || node.parent.name !== node) isUnknown = true;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return isUnknown ? undefined : names;
+}
+
+/** The names a binding (a parameter or a declared name) takes from the namespace it receives. */
+function namesThroughBinding(source, binding) {
+  if (!binding) return new Set();
+  if (ts.isIdentifier(binding)) return namesThroughIdentifier(source, binding.text, binding);
+  if (ts.isObjectBindingPattern(binding)) {
+    if (binding.elements.some((element) => element.dotDotDotToken)) return undefined;
+    return new Set(binding.elements.map((element) => (element.propertyName ?? element.name).getText(source)));
+  }
+  return undefined;
+}
+
+/** The names taken from the module a promise of its namespace settles with, or undefined where it flows on unread. */
+function namesFromPromise(source, promise) {
+  const node = unwrapExpression(promise);
+  const parent = node.parent;
+  if (ts.isArrowFunction(parent) && parent.body === node) return namesFromLoader(source, parent);
+  if (ts.isPropertyAccessExpression(parent) && parent.expression === node && parent.name.text === 'then' && ts.isCallExpression(parent.parent)) {
+    const callback = parent.parent.arguments[0];
+    if (!callback || !(ts.isArrowFunction(callback) || ts.isFunctionExpression(callback))) return undefined;
+    return namesThroughBinding(source, callback.parameters[0]?.name);
+  }
+  if (ts.isAwaitExpression(parent)) {
+    const awaited = unwrapExpression(parent);
+    if (ts.isVariableDeclaration(awaited.parent) && awaited.parent.initializer === awaited) return namesThroughBinding(source, awaited.parent.name);
+    if (ts.isPropertyAccessExpression(awaited.parent) && awaited.parent.expression === awaited) return new Set([awaited.parent.name.text]);
+    return undefined;
+  }
+  return undefined;
+}
+
+/** A function that hands back the namespace: `lazy(() => import(...))` takes the default; a named loader, what its calls take. */
+function namesFromLoader(source, loader) {
+  const holder = unwrapExpression(loader).parent;
+  if (ts.isCallExpression(holder) && holder.arguments[0] === unwrapExpression(loader)) {
+    const callee = holder.expression;
+    const calleeName = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : undefined;
+    if (calleeName === 'lazy') return new Set(['default']);
+    if (calleeName === 'then') return namesFromPromise(source, holder);
+    return undefined;
+  }
+  if (ts.isVariableDeclaration(holder) && ts.isIdentifier(holder.name)) {
+    const statement = holder.parent?.parent;
+    if (statement && ts.canHaveModifiers(statement) && ts.getModifiers(statement)?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)) return undefined;
+    const names = new Set();
+    let isUnknown = false;
+    const visit = (node) => {
+      if (isUnknown) return;
+      if (ts.isIdentifier(node) && node.text === holder.name.text && node !== holder.name) {
+        const call = node.parent;
+        const taken = ts.isCallExpression(call) && call.expression === node ? namesFromPromise(source, call) : undefined;
+        if (!taken) isUnknown = true;
+        else for (const name of taken) names.add(name);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return isUnknown ? undefined : names;
+  }
+  return undefined;
+}
+
+/** The value names a module declares and exports itself (not those it passes on from another module). */
+function ownExportedValues(source) {
+  const names = [];
+  const isExported = (statement) => ts.canHaveModifiers(statement) && ts.getModifiers(statement)?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
+  for (const statement of source.statements) {
+    if (ts.isVariableStatement(statement) && isExported(statement)) {
+      for (const declaration of statement.declarationList.declarations) if (ts.isIdentifier(declaration.name)) names.push(declaration.name.text);
+    } else if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && isExported(statement) && statement.name) {
+      const isDefault = ts.getModifiers(statement)?.some((modifier) => modifier.kind === ts.SyntaxKind.DefaultKeyword);
+      names.push(isDefault ? 'default' : statement.name.text);
+    }
+  }
+  return names;
+}
+
+/**
+ * Exports of modules that only a dynamic `import()` loads, which knip counts all as used: the names each load takes
+ * are read here (`m.name`, a destructured `{ name }`, `lazy()`'s default, a loader's calls), and an export no load
+ * takes and no other module names is unreached. A load whose namespace flows on unread leaves its module as knip saw it.
+ */
+export function dynamicImportFindings(root, files = productionModules(root)) {
+  const sources = new Map(files.map((file) => [file, ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS)]));
+  const taken = new Map();
+  for (const [file, source] of sources) {
+    const visit = (node) => {
+      if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+        const specifier = node.arguments[0];
+        const target = specifier && ts.isStringLiteralLike(specifier) && specifier.text.startsWith('.') ? resolveModule(file, specifier.text) : undefined;
+        if (target && sources.has(target)) {
+          const names = namesFromPromise(source, node);
+          const known = taken.get(target) ?? new Set();
+          if (!names || known === null) taken.set(target, null);
+          else taken.set(target, new Set([...known, ...names]));
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  const findings = [];
+  for (const [target, names] of taken) {
+    if (!names) continue;
+    const source = sources.get(target);
+    const others = [...sources].filter(([file]) => file !== target);
+    for (const name of ownExportedValues(source)) {
+      if (names.has(name) || name === 'default') continue;
+      const pattern = new RegExp(`(^|[^\\w$])${name.replace(/[$]/g, '\\$&')}($|[^\\w$])`);
+      if (isUsedInOwnFile(source.text, name, { fileName: target }) || others.some(([, other]) => pattern.test(other.text))) continue;
+      findings.push({ kind: 'exports', file: relative(root, target).split(sep).join('/'), name });
+    }
+  }
+  return findings;
+}
+
 /**
  * The findings still to be worked, one key a line (scripts/reachability-found.txt): each is wired, removed or kept with
  * a reason in its turn. The list only shrinks: a finding not on it fails the check.
@@ -184,7 +347,7 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
     env: { ...process.env, NO_COLOR: '1' },
   });
   if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (it ${processEnding({ code: run.status, signal: run.signal })}): ${run.stderr || run.stdout}`.trim());
-  const findings = withoutInFileUses(withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root), root);
+  const findings = [...withoutInFileUses(withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root), root), ...dynamicImportFindings(root)];
   const matched = new Set();
   const foundAgain = [];
   const unreached = findings.filter((finding) => {

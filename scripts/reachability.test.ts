@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeProblems, findUnreachable, isUsedInOwnFile, reExportedNames } from './reachability.mjs';
+import { describeProblems, dynamicImportFindings, findUnreachable, isUsedInOwnFile, reExportedNames } from './reachability.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -107,6 +107,49 @@ describe('production reachability', () => {
       { kind: 'exports', file: 'src/lib.js', name: 'onlyTested' },
       { kind: 'exports', file: 'src/tree.js', name: 'depth' },
     ]);
+  });
+});
+
+describe('exports behind a dynamic import', () => {
+  function plantModules(files: Record<string, string>): string {
+    tree = mkdtempSync(join(tmpdir(), 'tw-reachability-dynamic-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(tree, path)), { recursive: true });
+      writeFileSync(join(tree, path), text);
+    }
+    return tree;
+  }
+
+  it('tells the names each load takes from the ones no load takes', () => {
+    const root = plantModules({
+      'src/main.ts': [
+        "const load = () => import('./later');",
+        'void load().then((mod) => mod.fromLater());',
+        "const View = lazy(() => import('./view'));",
+        "const { fromDestructure } = await import('./picked');",
+        'void (async () => (await load()).alsoLater)();',
+        'fromDestructure(View);',
+        '',
+      ].join('\n'),
+      'src/later.ts': 'export const fromLater = () => 1;\nexport const alsoLater = 2;\nexport function nobodyLoadsMe() { return 3; }\n',
+      'src/view.ts': 'export default function View() { return null; }\nexport const viewHelper = 1;\n',
+      'src/picked.ts': 'export const fromDestructure = (value: unknown) => value;\nexport const leftBehind = 1;\n',
+      'src/other.ts': "import { viewHelper } from './view';\nexport const uses = viewHelper;\n",
+      'src/later.test.ts': "import { nobodyLoadsMe } from './later';\nnobodyLoadsMe();\n",
+    });
+    expect(dynamicImportFindings(root)).toEqual([
+      { kind: 'exports', file: 'src/later.ts', name: 'nobodyLoadsMe' },
+      { kind: 'exports', file: 'src/picked.ts', name: 'leftBehind' },
+    ]);
+  });
+
+  it('leaves a module alone whose namespace flows on unread', () => {
+    const root = plantModules({
+      'src/main.ts': "export const load = () => import('./later');\nconst held = import('./kept');\nregister(held);\n",
+      'src/later.ts': 'export const unknownUse = 1;\n',
+      'src/kept.ts': 'export const passedOn = 1;\n',
+    });
+    expect(dynamicImportFindings(root)).toEqual([]);
   });
 });
 

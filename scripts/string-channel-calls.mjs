@@ -121,8 +121,13 @@ function isEntryLike(node) {
   return ts.isIdentifier(target) && (/^[A-Z]/.test(target.text) || /(entry|contract)$/i.test(target.text));
 }
 
+// The page bridge's calls to the host go through its entry helpers; a name constant on its host line hides the types.
+const BRIDGE_SOURCE = /(^|\/)src\/page-bridge\//;
+const BRIDGE_HOST_SENDERS = new Set(['invoke', 'send']);
+
 /** The string-named server calls in one module's text, as "line: what". */
 export function findStringChannelCallsInText(fileName, text) {
+  const isBridge = BRIDGE_SOURCE.test(fileName.split(sep).join('/'));
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const constants = stringConstants(source);
   const faults = [];
@@ -170,6 +175,9 @@ export function findStringChannelCallsInText(fileName, text) {
         CLIENT_NAME.test(receiverName(unwrap(node.arguments[0])) ?? '')
       ) {
         report(node, `Reflect.${member}(${receiverName(unwrap(node.arguments[0]))}, …) reaches a client member by a name`);
+      }
+      if (isBridge && member && BRIDGE_HOST_SENDERS.has(member) && heldChannel && !first && isConstantName(heldChannel, constants)) {
+        report(node, `${member}(${heldChannel.getText(source)}) calls the host on a channel name held in a constant instead of an entry`);
       }
       // A text built at run time is as likely a list entry as a channel, so only a written name counts here.
       if (member && EVENT_SENDERS.has(member) && first && !first.isBuilt && CHANNEL_NAME.test(first.text)) {

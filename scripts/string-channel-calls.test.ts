@@ -46,6 +46,16 @@ describe('server calls by a string name', () => {
   });
 
   it.each([
+    ['a request', 'hostIpc.invoke(OPENER_OPEN_URL_CHANNEL, url);', '1: invoke(OPENER_OPEN_URL_CHANNEL) calls the host on a channel name held in a constant instead of an entry'],
+    ['a one-way message', 'hostIpc.send(APP_BOOTSTRAP_DONE_CHANNEL, null);', '1: send(APP_BOOTSTRAP_DONE_CHANNEL) calls the host on a channel name held in a constant instead of an entry'],
+    ['an entry', 'invokeHost(hostIpc, PAGE_BRIDGE_HOST_CONTRACT.openUrl, url);', undefined],
+  ])("flags the page bridge's %s to the host by a name constant", (_name, text, fault) => {
+    expect(findStringChannelCallsInText('src/page-bridge/desktop-host.ts', text)).toEqual(fault ? [fault] : []);
+    // Elsewhere the host line is not the bridge's.
+    expect(findStringChannelCallsInText('src/main/window/window-manager.ts', text)).toEqual([]);
+  });
+
+  it.each([
     ['a typed member call', 'await client.getDocumentPreviewUrl(path);'],
     ['a call on a contract entry', 'await api.$invoke(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, path);'],
     ['an event emitter', "emitter.invoke('ready');"],

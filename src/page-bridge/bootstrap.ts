@@ -1,4 +1,5 @@
-import { BOOTSTRAP_CHANNEL, validateBootstrapInfo, type BootstrapInfo } from '@tarnwell/shared';
+import { PAGE_BRIDGE_HOST_CONTRACT, validateBootstrapInfo, type BootstrapInfo } from '@tarnwell/shared';
+import { invokeHost } from './host-entries';
 import { consoleBridgeLogger, type BridgeLogger, type HostIpc } from './host-ipc';
 
 export const BOOTSTRAP_TIMEOUT_MS = 10_000;
@@ -25,7 +26,7 @@ export function createBootstrapQuery(options: BootstrapQueryOptions): () => Prom
     let timer: ReturnType<typeof setTimeout> | undefined;
     let answer: unknown;
     try {
-      const request = options.hostIpc.invoke(BOOTSTRAP_CHANNEL);
+      const request = invokeHost(options.hostIpc, PAGE_BRIDGE_HOST_CONTRACT.getBootstrapInfo);
       // A late answer or failure after the time-out is dropped.
       request.catch(() => {});
       const timeout = new Promise<null>((resolve) => {

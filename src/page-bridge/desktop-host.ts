@@ -1,14 +1,6 @@
-import {
-  type BootstrapInfo,
-  APP_BOOTSTRAP_DONE_CHANNEL,
-  GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL,
-  hostChannelForEvent,
-  NOTIFICATION_REQUEST_REGISTRATION_CHANNEL,
-  OPENER_OPEN_URL_CHANNEL,
-  SHORTCUT_SET_RECORDING_STATE_CHANNEL,
-  TARNWELL_NOTIFICATION_SEND_CHANNEL,
-} from '@tarnwell/shared';
-import { HOST_CRASH_CHANNEL_CONTRACT, invokeEntry, type RendererJsErrorPayload } from '@tarnwell/contracts';
+import { type BootstrapInfo, type DesktopNotificationRequest, hostChannelForEvent, PAGE_BRIDGE_HOST_CONTRACT as HOST, PAGE_BRIDGE_HOST_MESSAGES } from '@tarnwell/shared';
+import { HOST_CRASH_CHANNEL_CONTRACT, type RendererJsErrorPayload } from '@tarnwell/contracts';
+import { invokeHost, sendHost } from './host-entries';
 import type { HostIpc } from './host-ipc';
 
 /** The page's `tarnwellDesktop` object. */
@@ -19,11 +11,11 @@ export interface TarnwellDesktop {
   readonly locale: string;
   readonly app: { getBootstrapInfo(): Promise<BootstrapInfo | null>; markBootstrapDone(): void };
   readonly events: { on(event: string, callback: (payload: unknown) => void): () => void };
-  readonly opener: { openUrl(url: string): Promise<unknown> };
-  readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
-  readonly notification: { requestRegistration(): Promise<unknown>; sendNotification(request: unknown): Promise<unknown> };
+  readonly opener: { openUrl(url: string): Promise<void> };
+  readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<boolean> };
+  readonly notification: { requestRegistration(): Promise<void>; sendNotification(request: DesktopNotificationRequest): Promise<boolean> };
   readonly shortcut: { setRecordingState(isRecording: boolean): void };
-  readonly crash: { reportRendererJsError(payload: unknown): Promise<unknown> };
+  readonly crash: { reportRendererJsError(payload: RendererJsErrorPayload): Promise<void> };
 }
 
 /** The host's application version and configuration directory as the bridge knows them; empty until given. */
@@ -77,7 +69,7 @@ export function createTarnwellDesktop(options: {
     },
     app: Object.freeze({
       getBootstrapInfo: () => options.getBootstrapInfo(),
-      markBootstrapDone: () => hostIpc.send(APP_BOOTSTRAP_DONE_CHANNEL, null),
+      markBootstrapDone: () => sendHost(hostIpc, PAGE_BRIDGE_HOST_MESSAGES.bootstrapDone, null),
     }),
     events: Object.freeze({
       on(event: string, callback: (payload: unknown) => void) {
@@ -86,22 +78,23 @@ export function createTarnwellDesktop(options: {
       },
     }),
     opener: Object.freeze({
-      openUrl: (url: string) => textArgument('url', url).then((value) => hostIpc.invoke(OPENER_OPEN_URL_CHANNEL, value)),
+      openUrl: (url: string) => textArgument('url', url).then((value) => invokeHost(hostIpc, HOST.openUrl, value)),
     }),
     globalShortcut: Object.freeze({
       // The empty binding is how the user clears the shortcut, so only a non-text is refused here.
       updateToggleWindow: (accelerator: string) =>
         typeof accelerator === 'string'
-          ? hostIpc.invoke(GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, accelerator)
+          ? invokeHost(hostIpc, HOST.updateToggleWindow, accelerator)
           : Promise.reject(new TypeError('accelerator must be a string')),
     }),
     notification: Object.freeze({
-      requestRegistration: () => hostIpc.invoke(NOTIFICATION_REQUEST_REGISTRATION_CHANNEL),
-      sendNotification: (request: unknown) => hostIpc.invoke(TARNWELL_NOTIFICATION_SEND_CHANNEL, request),
+      requestRegistration: () => invokeHost(hostIpc, HOST.requestNotificationRegistration),
+      // The host reads the request again; the page's own code may still hand anything.
+      sendNotification: (request: DesktopNotificationRequest) => invokeHost(hostIpc, HOST.sendNotification, request),
     }),
     // Only a boolean goes out: the host reads anything but exactly true as "not recording".
-    shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => hostIpc.send(SHORTCUT_SET_RECORDING_STATE_CHANNEL, isRecording === true) }),
+    shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => sendHost(hostIpc, PAGE_BRIDGE_HOST_MESSAGES.setShortcutRecording, isRecording === true) }),
     // The host takes only the payload's text and number fields.
-    crash: Object.freeze({ reportRendererJsError: (payload: RendererJsErrorPayload) => invokeEntry(hostIpc.invoke, HOST_CRASH_CHANNEL_CONTRACT.rendererJsError, payload) }),
+    crash: Object.freeze({ reportRendererJsError: (payload: RendererJsErrorPayload) => invokeHost(hostIpc, HOST_CRASH_CHANNEL_CONTRACT.rendererJsError, payload) }),
   });
 }

@@ -1,24 +1,6 @@
-import { isRecord, LOCAL_FILE_DRAG_CHANNEL } from '@tarnwell/shared';
+import { isRecord, PAGE_BRIDGE_HOST_MESSAGES, type BytesLike, type DragImageRect, type LocalFileDragRecord } from '@tarnwell/shared';
+import { sendHost } from './host-entries';
 import type { HostIpc } from './host-ipc';
-
-export interface DragImageRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export type BytesLike = ArrayBuffer | ArrayBufferView;
-
-/** What the bridge sends the host; members of the wrong type are left out. */
-export interface LocalFileDragRecord {
-  filePath?: string;
-  fileName?: string;
-  bytes?: BytesLike;
-  mimeType?: string;
-  cacheKey?: string;
-  dragImageRect?: DragImageRect;
-}
 
 export function isBytesLike(value: unknown): value is BytesLike {
   return value instanceof ArrayBuffer || ArrayBuffer.isView(value);
@@ -51,6 +33,6 @@ export function buildLocalFileDragRecord(info: Record<string, unknown>): LocalFi
 export function createStartDragLocalFile(hostIpc: Pick<HostIpc, 'send'>): (info: unknown) => void {
   return (info) => {
     if (!isLocalFileDragInfo(info)) return;
-    hostIpc.send(LOCAL_FILE_DRAG_CHANNEL, buildLocalFileDragRecord(info));
+    sendHost(hostIpc, PAGE_BRIDGE_HOST_MESSAGES.startLocalFileDrag, buildLocalFileDragRecord(info));
   };
 }

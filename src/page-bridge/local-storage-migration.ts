@@ -2,14 +2,14 @@
 // other key keeps a value already present. Applying the same payload twice writes nothing the second time.
 import {
   ARCHIVED_SESSION_IDS_STORAGE_KEY,
-  LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL,
-  LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL,
   PINNED_CONVERSATIONS_STORAGE_KEY,
   isMigrationKey,
   type LocalStorageApplyResult,
   type LocalStorageMigrationPayload,
   type LocalStorageSkipReason,
 } from '@tarnwell/contracts';
+import { PAGE_BRIDGE_HOST_CONTRACT } from '@tarnwell/shared';
+import { invokeHost } from './host-entries';
 
 /** What the run needs of the bridge's host line and logger; kept free of the page's port types. */
 export interface MigrationHostInvoker {
@@ -122,10 +122,10 @@ export function applyLocalStorageMigrationPayload(storage: PageStorage, payload:
 /** Asks the host for the pending payload, applies it and reports the result once; never fails. */
 export async function runLocalStorageMigration(hostIpc: MigrationHostInvoker, storage: PageStorage, logger: MigrationBridgeLogger): Promise<LocalStorageApplyResult | undefined> {
   try {
-    const payload = validateLocalStorageMigrationPayload(await hostIpc.invoke(LOCAL_STORAGE_MIGRATION_PENDING_CHANNEL));
+    const payload = validateLocalStorageMigrationPayload(await invokeHost(hostIpc, PAGE_BRIDGE_HOST_CONTRACT.getPendingLocalStorageMigration));
     if (!payload) return undefined;
     const result = applyLocalStorageMigrationPayload(storage, payload);
-    await hostIpc.invoke(LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL, result);
+    await invokeHost(hostIpc, PAGE_BRIDGE_HOST_CONTRACT.completeLocalStorageMigration, result);
     logger.info(`[PageBridge] localStorage migration applied=${result.appliedKeys.length} skipped=${Object.keys(result.skippedKeys).length}`);
     return result;
   } catch (error) {

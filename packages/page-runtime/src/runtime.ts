@@ -178,6 +178,11 @@ export function ensureDaemon(): Promise<void> {
   return pageRuntime.ensureDaemon();
 }
 
+/** Tells `listener` each change of the page's connection state; gives the undo. */
+export function onConnectionStateChange(listener: (state: DaemonClientState) => void): () => void {
+  return getRuntime().client.onStateChange(listener);
+}
+
 export function getTarnwellDesktopClientApi(): TarnwellDesktopClientApi {
   return pageRuntime.getClientApi();
 }

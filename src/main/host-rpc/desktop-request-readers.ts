@@ -1,4 +1,5 @@
 // Readers of the page's direct desktop requests: each checks a value from the page before a host capability uses it.
+import type { DesktopNotificationRequest } from '@tarnwell/shared';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -33,7 +34,8 @@ export function readOpenDialogOptions(value: unknown): DirectOpenDialogOptions {
   return options;
 }
 
-export type DirectNotificationPayload = string | { title: string; body?: string; data?: Record<string, unknown> };
+/** The page bridge's notification request as the host reads it. */
+export type DirectNotificationPayload = DesktopNotificationRequest;
 
 export function readNotificationPayload(value: unknown): DirectNotificationPayload {
   if (typeof value === 'string') return value;

@@ -1,6 +1,6 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import { DAEMON_LIFECYCLE_CONTRACT, HOST_BRIDGE_EVENTS, STORAGE_CHANNEL_MAP, type ChannelPayload, type ListenerChannelEntry } from '@tarnwell/contracts';
-import { ensureDaemon, getRuntime, getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { ensureDaemon, getTarnwellDesktopClientApi, onConnectionStateChange, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
 import { reloadAfterServerRestart } from './server-restart';
 
@@ -36,5 +36,5 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
 /** Makes the page runtime's connection to the application server the entry's daemon runtime. */
 export function installPageDaemonRuntime(): void {
   setDaemonRuntime({ ensureDaemon, getDaemonClient: () => desktopClientApiOf(getTarnwellDesktopClientApi()) });
-  if (getDesktopHost()) reloadAfterServerRestart({ onStateChange: (listener) => getRuntime().client.onStateChange(listener), storage: sessionStorage, reload: () => location.reload() });
+  if (getDesktopHost()) reloadAfterServerRestart({ onStateChange: onConnectionStateChange, storage: sessionStorage, reload: () => location.reload() });
 }

@@ -90,7 +90,7 @@ export function configureDesktopTarnwellServerLogger(options: DesktopServerLogge
 let bindScope: ((scope: string) => ServerLogger) | undefined;
 let logFile: BatchingLogFile | undefined;
 
-/** Writes the log lines still held in memory; the shutdown calls it before the process ends. */
+/** Writes the log lines still held in memory now; the process's exit does the same by itself. */
 export function flushServerLogSync(): void {
   logFile?.flushSync();
 }

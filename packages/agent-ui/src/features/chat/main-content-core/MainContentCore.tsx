@@ -28,9 +28,9 @@ import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type To
 import { useStreamingMessage } from './session-state/streaming-state';
 import { liveTextSourceFor } from './session-state/live-text-source';
 import { useAssistantDisplay } from './session-state/assistant-display';
-import { useReplyDisplaySnapshot } from './session-state/reply-display';
+import { useReplyDisplaySnapshot, useSummonedExpert } from './session-state/reply-display';
 import type { ExpertSelectionAdapter } from './expert-selection/useSelectedExpertForSelector';
-import type { AssistantDisplaySnapshot } from '../../tool-cards/index';
+import { buildAssistantDisplaySnapshotForSend, type AssistantDisplaySnapshot } from '../../tool-cards/index';
 import { useChatState } from './chat-state/useChatState';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
@@ -41,7 +41,7 @@ import { MemberViewContent } from './team-member/MemberView';
 import { getTeamRuntimeMembers } from '../../../platform/team-members/member-list';
 import { useIsDarkTheme } from '../../../foundation/theme-toggle/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
-import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
+import { isTransientAssistantPlaceholderDuringCancel, withDefaultDisplayBeforeSummon } from './paste/display-rules';
 import { useTimelineLoadingRow } from './composer-content/preferences/useTimelineLoadingRow';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 import { useRouter } from '../../../platform/router/RouterProvider';
@@ -199,6 +199,10 @@ export function MainContentCore(props: MainContentCoreProps) {
   const assistantName = useAssistantDisplay(sessionAdapter).name;
   const replyDisplay = useReplyDisplaySnapshot(adapter as ExpertSelectionAdapter | undefined, sessionId, assistantName);
   replyDisplayRef.current = replyDisplay;
+  // Replies that came before the expert was summoned keep the product's display they were sent under.
+  const summonedExpert = useSummonedExpert(adapter as ExpertSelectionAdapter | undefined, sessionId);
+  const defaultReplyDisplay = useMemo(() => buildAssistantDisplaySnapshotForSend(undefined, { name: assistantName }), [assistantName]);
+  const displayedMessages = useMemo(() => withDefaultDisplayBeforeSummon(messages, summonedExpert, defaultReplyDisplay), [messages, summonedExpert, defaultReplyDisplay]);
   const assistantDisplay = useMemo(
     () =>
       replyDisplay && (replyDisplay.source === 'expert' || replyDisplay.name)
@@ -434,7 +438,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         sessionId={sessionId}
         chatSearch={chatSearch}
         controller={controller}
-        messages={isViewingMember ? NO_MESSAGES : messages}
+        messages={isViewingMember ? NO_MESSAGES : displayedMessages}
         timeline={timeline}
         taskList={taskList}
         renderInput={renderInput}

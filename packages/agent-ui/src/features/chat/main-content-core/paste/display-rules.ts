@@ -12,17 +12,38 @@ export function normalizeTimestampMs(value: unknown): number | undefined {
   return result !== undefined && Number.isFinite(result) ? result : undefined;
 }
 
-interface SummonedExpert {
+export interface ExpertSummonTime {
   summonTimestamp?: unknown;
   summonTimestampReliable?: boolean;
 }
 
 /** True for a reply strictly older than a trustworthy summon time. */
-export function shouldApplyDefaultAssistantDisplaySnapshot(message: { createTime?: unknown } | null | undefined, expert: SummonedExpert | null | undefined): boolean {
+export function shouldApplyDefaultAssistantDisplaySnapshot(message: { createTime?: unknown } | null | undefined, expert: ExpertSummonTime | null | undefined): boolean {
   if (!message || !expert || expert.summonTimestampReliable === false) return false;
   const messageTime = normalizeTimestampMs(message.createTime);
   const summonTime = normalizeTimestampMs(expert.summonTimestamp);
   return messageTime !== undefined && summonTime !== undefined && messageTime < summonTime;
+}
+
+/**
+ * The replies from history that predate the session's expert summon, each given the default display it was sent
+ * under unless it carries a display of its own; the same list when none changes.
+ */
+export function withDefaultDisplayBeforeSummon<Message extends { messageType?: unknown; createTime?: unknown; extra?: unknown }>(
+  messages: readonly Message[],
+  expert: ExpertSummonTime | null | undefined,
+  defaultDisplay: object | undefined,
+): readonly Message[] {
+  if (!expert || !defaultDisplay) return messages;
+  let changed: Message[] | undefined;
+  messages.forEach((message, index) => {
+    if (message.messageType !== 'assistant') return;
+    const extra = typeof message.extra === 'object' && message.extra !== null ? (message.extra as Record<string, unknown>) : undefined;
+    if (extra?.assistantDisplay != null || !shouldApplyDefaultAssistantDisplaySnapshot(message, expert)) return;
+    changed ??= [...messages];
+    changed[index] = { ...message, extra: { ...extra, assistantDisplay: defaultDisplay } };
+  });
+  return changed ?? messages;
 }
 
 /** Marks in `extra` that give an empty assistant message a meaning of its own. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectorStoreState } from '../../../../platform/connector-store/types';
 import { createVanillaStore } from '../../../../platform/connector-store/vanilla-store';
-import { isTransientAssistantPlaceholderDuringCancel, normalizeTimestampMs, shouldApplyDefaultAssistantDisplaySnapshot } from './display-rules';
+import { isTransientAssistantPlaceholderDuringCancel, normalizeTimestampMs, shouldApplyDefaultAssistantDisplaySnapshot, withDefaultDisplayBeforeSummon } from './display-rules';
 import { getMentionType } from './mention-type';
 import { fetchMpScenes, findSceneById, resetMpScenesForTests } from './mp-scenes';
 import { createSubscribeConnectedTransition } from './paste-auth';
@@ -137,5 +137,27 @@ describe('display rules', () => {
     expect(isTransientAssistantPlaceholderDuringCancel({ messageType: 'assistant', complete: false, content: [] })).toBe(true);
     expect(isTransientAssistantPlaceholderDuringCancel({ messageType: 'assistant', content: [] })).toBe(false);
     expect(isTransientAssistantPlaceholderDuringCancel({ messageType: 'assistant', complete: false, content: [], extra: { error: 'quota' } })).toBe(false);
+  });
+
+  it('draws replies older than the summon with the default display, leaving newer ones, user messages and own displays', () => {
+    const product = { name: 'Tarnwell' };
+    const expert = { summonTimestamp: 2000 };
+    const messages = [
+      { id: 'old', messageType: 'assistant', createTime: 1000 },
+      { id: 'user', messageType: 'user', createTime: 1000 },
+      { id: 'kept', messageType: 'assistant', createTime: 1000, extra: { assistantDisplay: { name: 'Writer' }, other: 1 } },
+      { id: 'new', messageType: 'assistant', createTime: 3000, extra: { other: 2 } },
+    ];
+    expect(withDefaultDisplayBeforeSummon(messages, expert, product)).toEqual([
+      { id: 'old', messageType: 'assistant', createTime: 1000, extra: { assistantDisplay: product } },
+      messages[1],
+      messages[2],
+      messages[3],
+    ]);
+    // Nothing to change gives the list itself back, so the timeline does not draw again.
+    const unchanged = messages.slice(1);
+    expect(withDefaultDisplayBeforeSummon(unchanged, expert, product)).toBe(unchanged);
+    expect(withDefaultDisplayBeforeSummon(messages, { summonTimestamp: 2000, summonTimestampReliable: false }, product)).toBe(messages);
+    expect(withDefaultDisplayBeforeSummon(messages, undefined, product)).toBe(messages);
   });
 });

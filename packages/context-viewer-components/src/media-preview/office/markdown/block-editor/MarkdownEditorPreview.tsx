@@ -12,6 +12,7 @@ import {
   getHighlightColorType,
   getHighlightRange,
   getHighlightVersion,
+  getSelectionBoundingRect,
   getSelectionEndRect,
   setHighlight,
   subscribeHighlight,
@@ -167,7 +168,8 @@ function SelectionQuote({ onSendSelectionQuoteToChat, onInsertSelectionQuoteToIn
   useEffect(() => {
     const onPointerUp = () => {
       const quote = selectionInEditor(editor);
-      const rect = getSelectionEndRect();
+      // Below where the selection ends; a selection with no line boxes (a whole image) takes its bounding box.
+      const rect = getSelectionEndRect() ?? getSelectionBoundingRect();
       if (!quote || !rect) return;
       setOpen({ quote, rect });
       const order = editor.getChildIds(editor.getRootId());
