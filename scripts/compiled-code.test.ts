@@ -119,7 +119,7 @@ describe("a build's shipped compiled code", () => {
   const stamp = (file: string) => {
     writeFileSync(`${file}.compiled`, 'code');
     const { size, mtimeMs } = statSync(file);
-    writeFileSync(`${file}.compiled.json`, JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch }));
+    writeFileSync(`${file}.compiled.json`, JSON.stringify({ path: path.resolve(file), size, mtimeMs, version: process.version, arch: process.arch }));
   };
 
   it.each([
