@@ -1,7 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname } from 'node:path';
+import { listenOnKeptPort } from '@tarnwell/runtime/net/kept-port';
 
 /** One call the stand-in saw, in arrival order. */
 export interface SennetCall {
@@ -52,34 +50,6 @@ const json = (response: ServerResponse, status: number, value: unknown) => {
   response.writeHead(status, { 'Content-Type': 'application/json' });
   response.end(JSON.stringify(value));
 };
-
-/** The port kept in `file` by an earlier run, or 0 (any free port) when there is none. */
-function readKeptPort(file: string | undefined): number {
-  if (!file) return 0;
-  try {
-    const kept = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
-    return typeof kept === 'number' && Number.isInteger(kept) && kept > 0 && kept < 65_536 ? kept : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function keepPort(file: string, port: number): void {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(`${file}.tmp`, JSON.stringify({ port }));
-  renameSync(`${file}.tmp`, file);
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const fail = (error: Error) => reject(error);
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', fail);
-      resolve();
-    });
-  });
-}
 
 /**
  * The Sennet bot platform on loopback: QR login, long poll, typing, messages and the encrypted media store. With
@@ -196,22 +166,10 @@ export async function startStandInSennet(options: { longPollHoldMs?: number; add
       if (!response.headersSent) json(response, 500, { error: String(error) });
     });
   });
-  const keptPort = readKeptPort(options.addressFile);
-  try {
-    await listen(server, keptPort);
-  } catch (error) {
-    if (keptPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.error(`stand-in Sennet: port ${keptPort} of the last run is taken; listening on a new one, which the app's Pallo sign-in must be made again for`);
-    await listen(server, 0);
-  }
-  const { port } = server.address() as AddressInfo;
-  if (options.addressFile && port !== keptPort) {
-    try {
-      keepPort(options.addressFile, port);
-    } catch (error) {
-      console.error(`stand-in Sennet: could not keep its address in ${options.addressFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-    }
-  }
+  const { port, kept } = await listenOnKeptPort(server, options.addressFile, (error) =>
+    console.error(`stand-in Sennet: could not keep its address in ${options.addressFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`),
+  );
+  await kept;
   return {
     ...state,
     get calls() {

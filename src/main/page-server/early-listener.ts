@@ -1,5 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { listenOnKeptPort } from './kept-port';
+import { listenOnKeptPort } from '@tarnwell/runtime/net/kept-port';
 
 /**
  * The page server's address, taken before the rest of the host loads so the main window's browser can open on it

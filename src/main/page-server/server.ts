@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
-import { listenOnKeptPort } from './kept-port';
+import { listenOnKeptPort } from '@tarnwell/runtime/net/kept-port';
 import { isPathInside } from '@tarnwell/core';
 import { DEFAULT_DIAGRAM_VIEWER_ENDPOINT, SHARED_HTML_FRAME_HOST_NAME, SHARED_HTML_FRAME_PATH } from '@tarnwell/contracts';
 import { buildSharedHtmlFrameDocument, buildSharedHtmlFramePolicy } from './shared-html-frame';

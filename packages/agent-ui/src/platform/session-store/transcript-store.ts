@@ -303,17 +303,6 @@ export function commitTranscriptBatch(sessionId: string): void {
   scheduleTranscriptSnapshotNotification(sessionId);
 }
 
-/** Takes one message out of the session's transcript; nothing when it holds none of that id. */
-export function removeSessionTranscriptMessage(sessionId: string, messageId: string): void {
-  const projection = readProjection(sessionId);
-  if (!projection?.messagesById.has(messageId)) return;
-  const messagesById = new Map(projection.messagesById);
-  messagesById.delete(messageId);
-  streamStates.get(sessionId)?.delete(messageId);
-  writeProjection({ sessionId, messageIds: projection.messageIds.filter((id) => id !== messageId), messagesById, updatedAt: Date.now() });
-  scheduleTranscriptSnapshotNotification(sessionId);
-}
-
 /** Replaces the whole transcript; an open batch is left to apply on top at its commit. */
 export function replaceSessionTranscriptMessages(sessionId: string, messages: ReadonlyMap<string, TranscriptMessage> | Record<string, TranscriptMessage>): void {
   if (!sessionId) return;
