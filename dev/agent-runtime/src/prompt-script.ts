@@ -18,6 +18,7 @@ export type ScriptStep =
   | { kind: 'sleep'; ms: number }
   | { kind: 'credit'; credit: number }
   | { kind: 'flood'; count: number }
+  | { kind: 'agentrun'; count: number; pauseMs: number }
   | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
   | { kind: 'fail'; message: string }
   | { kind: 'exit'; code: number };
@@ -120,6 +121,11 @@ export function parsePromptScript(input: string): PromptScript {
       case 'flood':
         steps.push({ kind: 'flood', count: clampInt(rest, 0, MAX_FLOOD) });
         break;
+      case 'agentrun': {
+        const [count, pauseMs] = rest.split(/\s+/);
+        steps.push({ kind: 'agentrun', count: clampInt(count ?? '', 0, MAX_FLOOD), pauseMs: clampInt(pauseMs ?? '', 0, MAX_SLEEP_MS) });
+        break;
+      }
       case 'teammate': {
         const [teammateId, summary, ...content] = rest.split('|').map((part) => part.trim());
         if (teammateId) steps.push({ kind: 'teammate', teammateId, ...(summary ? { summary } : {}), content: content.join(' | ') });

@@ -67,6 +67,14 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
       case 'teammate':
         host.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });
         break;
+      case 'agentrun':
+        // A long agent run within the turn: a tool call and a short reply in turn, each a message of its own.
+        for (let index = 0; index < step.count && !signal.aborted; index += 1) {
+          if (index % 2 === 0) reportNamedTool(host, connection, session, { kind: 'tool', name: `Read part-${index}.ts`, input: { path: `src/part-${index}.ts` }, result: `export const part${index} = ${index};`, failed: false });
+          else host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `Step ${index} read; going on. ` } });
+          if (step.pauseMs > 0) await sleep(step.pauseMs, signal);
+        }
+        break;
       case 'flood':
         for (let index = 0; index < step.count && !signal.aborted; index += 1) {
           await host.sendWithBackpressure(connection, {

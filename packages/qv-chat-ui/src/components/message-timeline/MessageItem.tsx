@@ -55,8 +55,12 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
   const { message } = item;
   const summary = summaryContext.get(message.id);
   const showAvatar = shouldShowAvatar(group, indexInGroup, props.assistantDisplay, isContinuationGroup) && summary?.showAvatar !== false;
-  const later = group.messages.slice(indexInGroup + 1).map((entry) => entry.message);
-  const isLastMessageOfRequest = !later.some((other) => other.messageType === 'assistant' && other.requestId === message.requestId);
+  // Read ahead only as far as the answer needs: a long turn's rows would otherwise each copy the rest of it.
+  let isLastMessageOfRequest = true;
+  for (let at = indexInGroup + 1; at < group.messages.length && isLastMessageOfRequest; at += 1) {
+    const other = group.messages[at]!.message;
+    if (other.messageType === 'assistant' && other.requestId === message.requestId) isLastMessageOfRequest = false;
+  }
   const isLastAssistantMessage = message.id === timeline.lastAssistantMessageId;
   const isStreamingMessage =
     props.streamingMessageId !== undefined ? props.streamingMessageId !== null && message.id === props.streamingMessageId : isSessionActive && isLastAssistantMessage && message.complete !== true;
@@ -75,7 +79,7 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
   };
   const credit = resolveAssistantCreditInGroup(group, indexInGroup);
   // The message after a group's last one opens the next group, which always starts with the user's prompt.
-  const nextMessageType = later[0]?.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
+  const nextMessageType = group.messages[indexInGroup + 1]?.message.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
   const createTime = (message as { createTime?: unknown }).createTime;
   return (
     <div className={['qv-assistant-message', isStreamingMessage && 'qv-assistant-message--streaming', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>

@@ -58,9 +58,50 @@ function groupMinHeight(group: MessageGroup, isLastGroup: boolean, isSessionActi
   return holds && containerHeight > 0 ? containerHeight : undefined;
 }
 
+/**
+ * The most messages one row of the list draws: a turn longer than that (a long agent run) takes several rows, so
+ * the list draws only the rows on screen, however long the turn.
+ */
+export const MESSAGES_PER_ROW = 40;
+
+/** One row of the list: messages `start` to `end` of a group; a short group is one row. */
+export interface TimelineRowSlice {
+  group: MessageGroup;
+  groupIndex: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows of the groups, each group's rows the same objects for as long as the group and its place are: a row
+ * whose group did not change is not drawn again.
+ */
+export class TimelineRowSlices {
+  private readonly rowsOfGroup = new WeakMap<MessageGroup, readonly TimelineRowSlice[]>();
+
+  of(groups: readonly MessageGroup[]): TimelineRowSlice[] {
+    const rows: TimelineRowSlice[] = [];
+    groups.forEach((group, groupIndex) => {
+      let ofGroup = this.rowsOfGroup.get(group);
+      if (!ofGroup || ofGroup[0]!.groupIndex !== groupIndex) {
+        const built: TimelineRowSlice[] = [];
+        for (let start = 0; start === 0 || start < group.messages.length; start += MESSAGES_PER_ROW) {
+          built.push({ group, groupIndex, start, end: Math.min(group.messages.length, start + MESSAGES_PER_ROW) });
+        }
+        this.rowsOfGroup.set(group, (ofGroup = built));
+      }
+      rows.push(...ofGroup);
+    });
+    return rows;
+  }
+}
+
 interface TimelineRowProps {
   group: MessageGroup;
   groupIndex: number;
+  /** The part of the group this row draws. */
+  start: number;
+  end: number;
   allGroups: readonly MessageGroup[];
   isContinuationGroup: boolean;
   minHeight: number | undefined;
@@ -70,7 +111,7 @@ interface TimelineRowProps {
   loading?: LoadingProps;
 }
 
-function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall, loading }: TimelineRowProps) {
+function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall, loading }: TimelineRowProps) {
   const ownerMessages = useMemo(() => {
     const owners = new Map<FoldContent, TimelineMessage>();
     for (const { message } of group.messages) {
@@ -80,16 +121,18 @@ function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, mi
     return owners;
   }, [group]);
   const style: CSSProperties = {};
-  if (minHeight !== undefined) style.minHeight = minHeight;
-  if (isAssistantOnlyGroup(group) && !isContinuationGroup) style.paddingTop = ASSISTANT_ONLY_GROUP_PADDING_PX;
+  const isWholeGroup = start === 0 && end === group.messages.length;
+  if (minHeight !== undefined && isWholeGroup) style.minHeight = minHeight;
+  if (start === 0 && isAssistantOnlyGroup(group) && !isContinuationGroup) style.paddingTop = ASSISTANT_ONLY_GROUP_PADDING_PX;
+  const isGroupEnd = end === group.messages.length;
   return (
-    <div className="group-messages" data-user-message-id={firstIdOf(group)} style={style}>
+    <div className={isWholeGroup ? 'group-messages' : 'group-messages group-messages--part'} data-user-message-id={start === 0 ? firstIdOf(group) : undefined} style={style}>
       <MetaFoldProvider group={group} enableMetaFold={enableMetaFold} unfoldableToolCall={unfoldableToolCall} allGroups={allGroups} groupIndex={groupIndex}>
-        {group.messages.map((item, index) => (
-          <MessageItem key={item.message.id} group={group} indexInGroup={index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
+        {group.messages.slice(start, end).map((item, index) => (
+          <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
         ))}
       </MetaFoldProvider>
-      {loading ? <Loading {...loading} /> : null}
+      {loading && isGroupEnd ? <Loading {...loading} /> : null}
     </div>
   );
 }
@@ -100,6 +143,8 @@ const TimelineRow = memo(
   (previous, next) =>
     previous.group === next.group &&
     previous.groupIndex === next.groupIndex &&
+    previous.start === next.start &&
+    previous.end === next.end &&
     previous.allGroups.length === next.allGroups.length &&
     previous.isContinuationGroup === next.isContinuationGroup &&
     previous.minHeight === next.minHeight &&
@@ -110,6 +155,7 @@ const TimelineRow = memo(
 
 interface TimelineRows {
   groups: readonly MessageGroup[];
+  slices: readonly TimelineRowSlice[];
   continuationFlags: readonly boolean[];
   isSessionActive: boolean;
   containerHeight: number;
@@ -129,31 +175,35 @@ const TimelineRowsContext = createContext<TimelineRows | null>(null);
 
 function TimelineRowSlot({ index }: { index: number }) {
   const rows = useContext(TimelineRowsContext)!;
-  const group = rows.groups[index];
-  if (!group) return null;
+  const slice = rows.slices[index];
+  if (!slice) return null;
+  const { group, groupIndex } = slice;
+  const isLastGroup = groupIndex === rows.groups.length - 1;
   return (
     <TimelineRow
       group={group}
-      groupIndex={index}
+      groupIndex={groupIndex}
+      start={slice.start}
+      end={slice.end}
       allGroups={rows.groups}
-      isContinuationGroup={rows.continuationFlags[index] === true}
-      minHeight={groupMinHeight(group, index === rows.groups.length - 1, rows.isSessionActive, rows.containerHeight)}
+      isContinuationGroup={rows.continuationFlags[groupIndex] === true}
+      minHeight={groupMinHeight(group, isLastGroup, rows.isSessionActive, rows.containerHeight)}
       enableMetaFold={rows.enableMetaFold}
       unfoldableToolCall={rows.unfoldableToolCall}
-      loading={rows.loadingRow && awaitsReply(group, index === rows.groups.length - 1) ? rows.loadingRow : undefined}
+      loading={rows.loadingRow && awaitsReply(group, isLastGroup) ? rows.loadingRow : undefined}
     />
   );
 }
 
 const renderRowSlot = (index: number) => <TimelineRowSlot index={index} />;
-const rowKeyOf = (index: number, group: MessageGroup) => group.messages[0]?.message.id ?? index;
+const rowKeyOf = (index: number, slice: TimelineRowSlice) => slice.group.messages[slice.start]?.message.id ?? index;
 
 /** The list's data: the previous array for as long as the rows keep their number and keys. */
-function useListData(groups: readonly MessageGroup[]): readonly MessageGroup[] {
-  const data = useRef(groups);
+function useListData(slices: readonly TimelineRowSlice[]): readonly TimelineRowSlice[] {
+  const data = useRef(slices);
   const previous = data.current;
-  const sameRows = previous.length === groups.length && groups.every((group, index) => group === previous[index] || rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
-  if (!sameRows) data.current = groups;
+  const sameRows = previous.length === slices.length && slices.every((slice, index) => slice === previous[index] || rowKeyOf(index, slice) === rowKeyOf(index, previous[index]!));
+  if (!sameRows) data.current = slices;
   return data.current;
 }
 
@@ -261,9 +311,15 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd, noteOutput } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false, scrollToEnd });
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
   const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
-  useScrollToOwnNewMessage(messages, groups.length - 1, listRef, resumeFollowing);
-  const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
-  scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
+  const rowSlices = useRef<TimelineRowSlices | null>(null);
+  rowSlices.current ??= new TimelineRowSlices();
+  const slicer = rowSlices.current;
+  const slices = useMemo(() => slicer.of(groups), [slicer, groups]);
+  useScrollToOwnNewMessage(messages, slices.length - 1, listRef, resumeFollowing);
+  // A group's place in the list is the place of its first row.
+  const rowGroups = useMemo(() => slices.map((slice) => slice.group), [slices]);
+  const scrollState = useRef({ isSessionActive, isFollowing, groups: rowGroups, pauseFollowing });
+  scrollState.current = { isSessionActive, isFollowing, groups: rowGroups, pauseFollowing };
 
   useEffect(() => {
     if (!onRegisterScrollToMessage) return;
@@ -276,12 +332,12 @@ export function MessageTimeline(props: MessageTimelineProps) {
   }, [onRegisterScrollToMessage, leaveEnd]);
 
   const rows = useMemo<TimelineRows>(
-    () => ({ groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall, loadingRow: config.loadingRow }),
-    [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
+    () => ({ groups, slices, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall, loadingRow: config.loadingRow }),
+    [groups, slices, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
   );
-  const listData = useListData(groups);
+  const listData = useListData(slices);
 
-  const initialTopMostItemIndex = props.startAtEnd !== false && groups.length > 0 ? groups.length - 1 : 0;
+  const initialTopMostItemIndex = props.startAtEnd !== false && slices.length > 0 ? slices.length - 1 : 0;
   const followOutput = followOutputFor(isSessionActive, isFollowing);
   const initialItemCount = groups.length > 0 ? 1 : 0;
   // The list follows output on its own when its data changes; a row that only grew is followed from here.
@@ -290,15 +346,15 @@ export function MessageTimeline(props: MessageTimelineProps) {
     if (drawnGroups.current === groups) return;
     drawnGroups.current = groups;
     noteOutput();
-    if (followOutput && listData !== groups) listRef.current?.autoscrollToBottom();
-  }, [groups, listData, followOutput, noteOutput]);
+    if (followOutput && listData !== slices) listRef.current?.autoscrollToBottom();
+  }, [groups, slices, listData, followOutput, noteOutput]);
   // Unchanged props leave the list out of the render; the rows follow their groups through the context.
   const list = useMemo(
     () => (
-      <Virtuoso<MessageGroup>
+      <Virtuoso<TimelineRowSlice>
         ref={listRef}
         className="qv-message-timeline__list"
-        data={listData as MessageGroup[]}
+        data={listData as TimelineRowSlice[]}
         computeItemKey={rowKeyOf}
         itemContent={renderRowSlot}
         scrollerRef={scrollerRef}

@@ -10,7 +10,7 @@ import type { TimelineMessage } from './message-model';
 import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
-import { lastGroupTakesMinHeight } from './MessageTimeline';
+import { lastGroupTakesMinHeight, MESSAGES_PER_ROW, TimelineRowSlices } from './MessageTimeline';
 import { hasSameSummaryShape } from './summary-context';
 
 // The messages with their marks, as the timeline draws them.
@@ -175,5 +175,34 @@ describe('summary context reuse', () => {
     ['one message more', [user, answer, msg('user')], false],
   ])('%s: kept is %s', (_name, next, kept) => {
     expect(hasSameSummaryShape([user, answer], next)).toBe(kept);
+  });
+});
+
+describe('the rows of the timeline', () => {
+  const groupOf = (count: number): MessageGroup => ({ messages: marked([msg('user'), ...Array.from({ length: count - 1 }, () => msg('assistant'))]), isReceiving: false });
+  const spans = (rows: ReturnType<TimelineRowSlices['of']>) => rows.map(({ groupIndex, start, end }) => [groupIndex, start, end]);
+
+  it('takes a short turn as one row and a long one in rows of at most MESSAGES_PER_ROW messages', () => {
+    const rows = new TimelineRowSlices().of([groupOf(2), groupOf(2 * MESSAGES_PER_ROW + 5), { messages: [], isReceiving: false }]);
+    expect(spans(rows)).toEqual([
+      [0, 0, 2],
+      [1, 0, MESSAGES_PER_ROW],
+      [1, MESSAGES_PER_ROW, 2 * MESSAGES_PER_ROW],
+      [1, 2 * MESSAGES_PER_ROW, 2 * MESSAGES_PER_ROW + 5],
+      [2, 0, 0],
+    ]);
+  });
+
+  it('keeps the rows of an unchanged group at its place, and makes new ones when the group moved or changed', () => {
+    const slicer = new TimelineRowSlices();
+    const [first, long] = [groupOf(3), groupOf(MESSAGES_PER_ROW + 1)];
+    const before = slicer.of([first, long]);
+    const grown = groupOf(MESSAGES_PER_ROW + 2);
+    const after = slicer.of([first, grown]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(spans(after).at(-1)).toEqual([1, MESSAGES_PER_ROW, MESSAGES_PER_ROW + 2]);
+    // An earlier group put before them moves them: their rows say so.
+    expect(spans(slicer.of([groupOf(2), first, grown])).slice(1, 2)).toEqual([[1, 0, 3]]);
   });
 });
