@@ -1,7 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endSidecarOfPidFile, isProcessAlive, pidFilePath } from '@tarnwell/terminal-sidecar';
-import { startSidecarProcess, type SidecarProcess } from '@tarnwell/terminal-sidecar/test-support';
+import { endSidecarOfPidFile, isProcessAlive, pidFilePath, SIDECAR_METHODS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
+import { ControlTestClient, freePort, startSidecarProcess, waitFor, type SidecarProcess } from '@tarnwell/terminal-sidecar/test-support';
 import { startAppServerProcess, type AppServerProcess } from './app-server-process';
 import { APP_SERVER_RESTARTING_MESSAGE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord, type SupervisedAppServer } from './app-server-supervisor';
 
@@ -58,6 +60,14 @@ describe('the supervised application server', () => {
     const first = await trackedChild();
     const sidecar = await startSidecarProcess();
     sidecars.push(sidecar);
+    // A runtime the gone server had started in it.
+    const client = await ControlTestClient.connect(sidecar.controlPath);
+    const runtime = await client.request<SidecarSessionHandle>(SIDECAR_METHODS.createSession, {
+      sessionId: 'left-behind',
+      port: await freePort(),
+      cwd: mkdtempSync(path.join(tmpdir(), 'tw-left-runtime-')),
+      command: '/bin/cat',
+    });
     let ended: number | undefined;
     const endLeftoverSidecar = async () => (ended = await endSidecarOfPidFile(pidFilePath(sidecar.pathEnv)));
     const server = superviseAppServer({ first, restart: crashing, logger: quiet, endLeftoverSidecar, delaysMs: [20, 20], onGaveUp: (exits) => (gaveUp = exits) });
@@ -76,6 +86,8 @@ describe('the supervised application server', () => {
     await server.stop();
     expect(ended).toBe(sidecar.child.pid);
     await expect(sidecar.exited).resolves.toMatchObject({ code: 0 });
+    await waitFor(() => !isProcessAlive(runtime.pid) || undefined, 3_000, 'the runtime gone with its sidecar');
+    await client.close();
   });
 
   it('starts nothing for an exit while it stops or while the host quits', async () => {

@@ -366,12 +366,26 @@ export function getIntervalAnchorMs(_automation: ScheduleInput, validFromMs: num
 }
 
 /**
- * The phase an edit keeps: the last run, else the creation of a schedule that never ran. An edit of the rule itself
- * starts a new phase, as a new schedule does, so it keeps none.
+ * The phase an edit keeps: the stored next run's, which the last run, the creation or the last change of the rule
+ * set; without one, the last run, else the creation. An edit of the rule itself starts a new phase, as a new
+ * schedule does, so it keeps none.
  */
-export function phaseAnchorOfEdit(stored: Pick<ScheduleInput, 'scheduleType' | 'rrule'> & { lastRunAt?: number; createdAt: number }, edited: ScheduleInput): number | undefined {
+export function phaseAnchorOfEdit(
+  stored: Pick<ScheduleInput, 'id' | 'scheduleType' | 'rrule'> & { nextRunAt?: number; lastRunAt?: number; createdAt: number },
+  edited: ScheduleInput,
+  jitterConfig: JitterConfig = DEFAULT_JITTER_CONFIG,
+): number | undefined {
   if (stored.scheduleType !== edited.scheduleType || !isSameRule(stored.rrule, edited.rrule)) return undefined;
+  const nextRunAt = finiteOrUndefined(stored.nextRunAt);
+  if (nextRunAt !== undefined) return unjitteredTime(nextRunAt, stored.id, jitterConfig);
   return finiteOrUndefined(stored.lastRunAt) ?? finiteOrUndefined(stored.createdAt);
+}
+
+/** The nominal time a jittered run time came from: the jitter moves a time by the amount of the hour it names. */
+function unjitteredTime(runAtMs: number, automationId: string, config: JitterConfig): number {
+  const signed = signedJitterFactor(deterministicFraction(automationId));
+  const ifPeak = runAtMs - signed * config.peakJitterMs;
+  return isPeakHour(ifPeak, config) ? ifPeak : runAtMs - signed * config.nonPeakJitterMs;
 }
 
 /** Whether two rule texts say the same, however their keys are ordered or cased. */
@@ -433,8 +447,8 @@ export function shiftToAllowedHour(candidateMs: number, rule: Pick<ParsedRRule, 
 
 export function computeHourlyNextRunAt(rule: ParsedRRule, context: SearchContext): number | null {
   const intervalMs = rule.intervalHours * HOUR_MS;
-  // Without a last run the runs keep to the steps of the phase anchor: the first one after the base.
-  const stepsFromAnchor = Math.max(1, Math.ceil((context.baseMs - context.phaseAnchorMs) / intervalMs));
+  // Without a last run the runs keep to the steps of the phase anchor: the first one later than the base.
+  const stepsFromAnchor = Math.max(0, Math.floor((context.baseMs - context.phaseAnchorMs) / intervalMs) + 1);
   let candidate = context.lastRunAt !== undefined ? context.lastRunAt + intervalMs : context.phaseAnchorMs + stepsFromAnchor * intervalMs;
   if (context.validFromMs !== undefined && candidate < context.validFromMs) candidate = context.validFromMs;
   const shifted = shiftToAllowedHour(candidate, rule);

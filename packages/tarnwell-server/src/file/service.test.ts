@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appendFileServiceAllowlistLog } from './allowlist-log';
 import { ChosenFolders } from './chosen-folders';
 import { createFileService, type FileService, type FileServiceOptions } from './service';
+import { readLocalUploadFile } from './upload-read';
 
 const NOT_ALLOWED = 'Access denied: path not in allowed directories. Path: ';
 const SECRET = 'Access denied: the path holds keys, passwords, tokens or other secrets. Path: ';
@@ -226,6 +227,7 @@ describe.runIf(process.platform !== 'win32')('what is not a regular file', () =>
       ...pipes.map((pipe) => service.read(pipe, 'utf-8', S1)),
       service.read(pipes[0]!, 'base64', S1),
       service.readChunked({ filePath: pipes[1]! }, S1),
+      readLocalUploadFile(service, pipes[2]!, 1024),
     ].map((pending) => pending.then(() => 'read', (error: unknown) => error));
     try {
       const answers = Promise.all([Promise.all(refusals), service.read(path.join(work, 'a.txt'), 'utf-8', S1), service.listDirectory(work, S1)]);

@@ -88,7 +88,7 @@ export class NotRegularFileError extends Error {
 const NOT_REGULAR_NAMES: Record<SpecialFileKind | 'directory', string> = { pipe: 'a named pipe', socket: 'a socket', device: 'a device', directory: 'a folder' };
 
 /** Opens a regular file for reading, refusing anything else before opening it, and its status as opened. */
-async function openRegularFile(target: string, filePath: string): Promise<{ handle: FileHandle; status: Stats }> {
+export async function openRegularFile(target: string, filePath: string): Promise<{ handle: FileHandle; status: Stats }> {
   const refuse = (status: Stats) => new NotRegularFileError(status.isDirectory() ? 'directory' : (specialKindOf(status) ?? 'device'), filePath);
   const before = await stat(target);
   if (!before.isFile()) throw refuse(before);
@@ -105,7 +105,7 @@ async function openRegularFile(target: string, filePath: string): Promise<{ hand
 }
 
 /** The first `size` bytes of an open file, or fewer when it shrank meanwhile; never more, however it grew. */
-async function readUpTo(handle: FileHandle, size: number): Promise<Buffer> {
+export async function readUpTo(handle: FileHandle, size: number): Promise<Buffer> {
   const buffer = Buffer.alloc(size);
   let filled = 0;
   while (filled < size) {

@@ -1,18 +1,14 @@
-import { open } from 'node:fs/promises';
-import { STORED_SESSION_FOLDERS, type FileService } from './service';
+import { openRegularFile, readUpTo, STORED_SESSION_FOLDERS, type FileService } from './service';
 
-/** A local file for an upload, only where the page may read and within the size; a folder or a larger file is refused. */
+/** A local file for an upload, only where the page may read and within the size; a folder, a pipe or a larger file is refused. */
 export async function readLocalUploadFile(files: Pick<FileService, 'validatePath'>, filePath: string, maxBytes: number): Promise<Buffer> {
   const readable = await files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS);
-  const handle = await open(readable, 'r');
+  // Read through the checked handle, so a file swapped after the check is never the one read.
+  const { handle, status } = await openRegularFile(readable, filePath);
   try {
-    const status = await handle.stat();
-    if (!status.isFile()) throw new Error('the path is not a file');
     if (status.size > maxBytes) throw new Error('the file is larger than the upload limit');
-    // Read through the checked handle, so a file swapped after the check is never the one read.
-    return await handle.readFile();
+    return await readUpTo(handle, status.size);
   } finally {
     await handle.close();
   }
 }
-

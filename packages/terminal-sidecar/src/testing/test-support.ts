@@ -14,6 +14,18 @@ const tsxLoaderUrl = pathToFileURL(path.join(repoRoot, 'node_modules/tsx/dist/lo
 export const SIDECAR_MAIN = path.join(repoRoot, 'packages/terminal-sidecar/src/main.ts');
 export const STAND_IN_RUNTIME_MAIN = path.join(repoRoot, 'dev/agent-runtime/src/main.ts');
 
+/** A loopback port free at the moment of asking, for a session's runtime to listen on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 /** `node` with the TypeScript loader, usable from any working folder. */
 export function tsNodeArgs(entry: string, args: readonly string[] = []): string[] {
   return ['--import', tsxLoaderUrl, entry, ...args];

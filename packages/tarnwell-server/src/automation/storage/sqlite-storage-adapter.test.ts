@@ -84,17 +84,37 @@ describe('the phase of an interval through an edit', () => {
   // Sunday 3 January 2027 at noon, local time.
   const lastRun = at(1, 3);
 
-  /** Writes the automation at `createdAt`, stores its run at `ranAt`, then edits its name (or its rule) at `editedAt`. */
-  async function editedNextRun(rrule: string, { createdAt, ranAt, editedAt, editedRule }: { createdAt: number; ranAt?: number; editedAt: number; editedRule?: string }) {
+  interface Edit {
+    createdAt: number;
+    ranAt?: number;
+    editedAt: number;
+    editedRule?: string;
+    /** A second edit, of the name alone, at this time. */
+    renamedAt?: number;
+  }
+
+  /**
+   * Writes the automation at `createdAt`; after its run at `ranAt` the next run is the one after it, as the runner
+   * stores it. Then edits its name (or its rule) at `editedAt`, and its name again at `renamedAt`.
+   */
+  async function editedNextRun(rrule: string, { createdAt, ranAt, editedAt, editedRule, renamedAt }: Edit) {
     let clock = createdAt;
     const database = new UnifiedDatabaseService(makeTempConfigDir('tarnwell-automation-'), makeRecordingLogger(), { now: () => clock });
     databases.push(database);
     database.initialize();
     const adapter = new AutomationSqliteStorageAdapter(database, { now: () => clock });
-    const created = await adapter.writeAutomation(automationDefinition('a1', { rrule, created_at: createdAt, updated_at: createdAt }));
-    if (ranAt !== undefined) database.upsertAutomation({ ...database.getAutomation('a1')!, lastRunAt: ranAt });
+    let written = await adapter.writeAutomation(automationDefinition('a1', { rrule, created_at: createdAt, updated_at: createdAt }));
+    if (ranAt !== undefined) {
+      clock = ranAt;
+      [written] = await adapter.persistRuntimeState(new Map([['a1', { lastRunAt: ranAt }]]), [{ ...written, nextRunAt: ranAt }]);
+    }
     clock = editedAt;
-    return (await adapter.writeAutomation({ ...created, name: 'Renamed', rrule: editedRule ?? rrule })).nextRunAt!;
+    written = await adapter.writeAutomation({ ...written!, name: 'Renamed', rrule: editedRule ?? rrule });
+    if (renamedAt !== undefined) {
+      clock = renamedAt;
+      written = await adapter.writeAutomation({ ...written, name: 'Renamed again' });
+    }
+    return written.nextRunAt!;
   }
 
   it.each([
@@ -110,6 +130,16 @@ describe('the phase of an interval through an edit', () => {
     ['HOURLY;INTERVAL=5', 'never ran, edited 14:00', { editedAt: at(1, 3, 14) }, at(1, 3, 15)],
     // An edit of the rule itself starts a new phase at the edit.
     ['DAILY;INTERVAL=3;BYHOUR=12', 'ran 01-03, rule edited 01-04', { ranAt: lastRun, editedAt: at(1, 4, 10), editedRule: 'FREQ=DAILY;INTERVAL=3;BYHOUR=13' }, at(1, 4, 13)],
+    // The new phase holds through a later edit of another field.
+    [
+      'DAILY;INTERVAL=3;BYHOUR=12',
+      'ran 01-03, rule edited 01-04 10:00, renamed 01-04 14:00',
+      { ranAt: lastRun, editedAt: at(1, 4, 10), editedRule: 'FREQ=DAILY;INTERVAL=3;BYHOUR=13', renamedAt: at(1, 4, 14) },
+      at(1, 7, 13),
+    ],
+    ['WEEKLY;INTERVAL=2;BYDAY=SU;BYHOUR=12', 'ran 01-03, renamed twice', { ranAt: lastRun, editedAt: at(1, 4), renamedAt: at(1, 12) }, at(1, 17)],
+    // A rule that runs at midnight, whose jittered time may fall on the evening before.
+    ['DAILY;INTERVAL=2;BYHOUR=0', 'never ran, edited 01-04', { editedAt: at(1, 4) }, at(1, 5, 0)],
   ])('FREQ=%s %s keeps its phase', async (rule, _label, edit, expected) => {
     const next = await editedNextRun(`FREQ=${rule}`, { createdAt: at(1, 3, 10), ...edit });
     expect(Math.abs(next - expected), new Date(next).toString()).toBeLessThanOrEqual(maxJitterMs(DEFAULT_JITTER_CONFIG));
