@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { focusOf, waitForFocusIn, waitForFocusOn } from './support/focus-checks';
 import { registerStandInHandlerRoutes, startStandInShareStorage, type StandInShareStorageServer } from '../dev/backend/src/index';
 import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openRoad, startTask, waitForTurnEnd, waitInPage, type Road } from './support/road';
@@ -22,44 +23,9 @@ const DETAIL = '[data-testid="tw-plugins-detail"]';
 const INSTALLED = '[data-testid="tw-plugins-installed"]';
 const CARD = '[data-plugin-key="garden/sprinkler"]';
 
-interface Focus {
-  tag: string;
-  className: string;
-  text: string;
-  /** The 2 px ring, as an outline or a box shadow of the focused element. */
-  ring: string;
-}
-
-const describeFocus = `(() => {
-  const element = document.activeElement;
-  if (!element || element === document.body) return { tag: 'body', className: '', text: '', ring: '' };
-  const style = getComputedStyle(element);
-  const outline = style.outlineStyle !== 'none' ? style.outlineWidth : '';
-  return {
-    tag: element.tagName.toLowerCase(),
-    className: typeof element.className === 'string' ? element.className : '',
-    text: ((element.getAttribute('aria-label') || element.textContent) || '').trim().slice(0, 40),
-    ring: outline || (style.boxShadow !== 'none' ? style.boxShadow : ''),
-  };
-})()`;
-
-const focus = (page: Page) => page.evaluate(describeFocus) as Promise<Focus>;
-
-async function waitForFocusOn(page: Page, selector: string, what: string, timeoutMs = 15_000): Promise<void> {
-  await waitInPage(page, `Boolean(document.activeElement && document.activeElement.matches(${JSON.stringify(selector)}))`, timeoutMs).catch(async (error: unknown) => {
-    throw new Error(`${what}: the focus is not on ${selector} but on ${JSON.stringify(await focus(page))}`, { cause: error });
-  });
-}
-
-async function waitForFocusIn(page: Page, selector: string, what: string, timeoutMs = 15_000): Promise<void> {
-  await waitInPage(page, `Boolean(document.activeElement && document.activeElement.closest(${JSON.stringify(selector)}))`, timeoutMs).catch(async (error: unknown) => {
-    throw new Error(`${what}: the focus is not in ${selector} but on ${JSON.stringify(await focus(page))}`, { cause: error });
-  });
-}
-
 /** The focused control draws a ring of at least 2 px (an outline, or a box shadow with a 2 px spread). */
 async function expectRing(page: Page, what: string): Promise<void> {
-  const now = await focus(page);
+  const now = await focusOf(page);
   const hasRing = /^([2-9]|\d{2,})(\.\d+)?px$/.test(now.ring) || /\s([2-9]|\d{2,})px(\s|,|$)/.test(now.ring.replace(/rgba?\([^)]*\)/g, ''));
   expect(hasRing, `${what}: ${JSON.stringify(now)}`).toBe(true);
 }
@@ -126,12 +92,12 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
         await waitForFocusOn(page, button, 'Escape in the "+" menu');
       }
     }
-    const first = await focus(page);
+    const first = await focusOf(page);
     await page.keyboard.press('ArrowDown');
     await waitInPage(page, `document.activeElement.matches('.tw-add-menu__item') && document.activeElement.textContent.trim() !== ${JSON.stringify(first.text)}`, 10_000);
     await page.keyboard.press('End');
     await page.keyboard.press('ArrowDown');
-    expect((await focus(page)).text).toBe(first.text);
+    expect((await focusOf(page)).text).toBe(first.text);
     // The first entry's panel: the arrow goes in, and back out.
     await page.keyboard.press('ArrowRight');
     await waitForFocusIn(page, '.tw-add-menu__panel', 'ArrowRight on an entry');
@@ -153,7 +119,7 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
       await page.keyboard.press('Enter');
       await waitForFocusOn(page, entry, `the ${name} opened`);
       if ((await page.locator(entry).count()) > 1) {
-        const before = await focus(page);
+        const before = await focusOf(page);
         await page.keyboard.press('ArrowDown');
         await waitInPage(page, `document.activeElement.matches(${JSON.stringify(entry)}) && document.activeElement.textContent.trim().slice(0, 40) !== ${JSON.stringify(before.text)}`, 10_000);
         await page.keyboard.press('ArrowUp');
@@ -256,8 +222,8 @@ describe.skipIf(!canRun)('menus and pickers from the keyboard', () => {
     const askToUninstall = async () => {
       await page.keyboard.press('Enter');
       await waitForFocusOn(page, menuEntry, 'the "More" menu opened for Uninstall');
-      for (let press = 0; press < 6 && (await focus(page)).text !== 'Uninstall'; press += 1) await page.keyboard.press('ArrowDown');
-      expect((await focus(page)).text).toBe('Uninstall');
+      for (let press = 0; press < 6 && (await focusOf(page)).text !== 'Uninstall'; press += 1) await page.keyboard.press('ArrowDown');
+      expect((await focusOf(page)).text).toBe('Uninstall');
       await page.keyboard.press('Enter');
       const ask = page.getByRole('dialog', { name: 'Uninstall sprinkler?' });
       await ask.waitFor({ state: 'visible', timeout: 15_000 });

@@ -10,10 +10,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { focusOf, waitForFocusIn, waitForFocusOn, type Focus } from './support/focus-checks';
 import { pollUntil } from './support/host-run';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
-import { choosePermissionMode, keepScreenshot, openHome, openPath, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
+import { choosePermissionMode, keepScreenshot, openHome, openPath, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 import { resizeWindow } from './support/screen-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -24,36 +25,6 @@ const TASK = '.tw-chat-route .qv-rozada__composer';
 const LABELS = '.qv-mention-panel__label';
 const SKILL = 'sheet-helper';
 const FILE = 'figures-2026.csv';
-
-interface Focus {
-  tag: string;
-  className: string;
-  text: string;
-}
-
-const describeFocus = `(() => {
-  const element = document.activeElement;
-  if (!element || element === document.body) return { tag: 'body', className: '', text: '' };
-  return {
-    tag: element.tagName.toLowerCase(),
-    className: typeof element.className === 'string' ? element.className : '',
-    text: ((element.getAttribute('aria-label') || element.textContent) || '').trim().slice(0, 40),
-  };
-})()`;
-
-const focus = (page: Page) => page.evaluate(describeFocus) as Promise<Focus>;
-
-async function waitForFocusOn(page: Page, selector: string, what: string, timeoutMs = 15_000): Promise<void> {
-  await waitInPage(page, `Boolean(document.activeElement && document.activeElement.matches(${JSON.stringify(selector)}))`, timeoutMs).catch(async (error: unknown) => {
-    throw new Error(`${what}: the focus is not on ${selector} but on ${JSON.stringify(await focus(page))}`, { cause: error });
-  });
-}
-
-async function waitForFocusIn(page: Page, selector: string, what: string, timeoutMs = 15_000): Promise<void> {
-  await waitInPage(page, `Boolean(document.activeElement && document.activeElement.closest(${JSON.stringify(selector)}))`, timeoutMs).catch(async (error: unknown) => {
-    throw new Error(`${what}: the focus is not in ${selector} but on ${JSON.stringify(await focus(page))}`, { cause: error });
-  });
-}
 
 /** A point of the element's own box that no child covers: its padding, or a gap between its children. */
 async function ownPoint(page: Page, selector: string, where: 'top' | 'bottom' | 'any'): Promise<{ x: number; y: number }> {
@@ -102,6 +73,16 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
     writeFileSync(path.join(road.folders.workDir, FILE), 'month,total\njan,3\n');
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
+
+  /** The task the home composer's step started, or one started here when that step could not start it. */
+  async function openTask(page: Page): Promise<void> {
+    if (taskPath === '') {
+      await startTask(page, road.folders.workDir, 'hello keyboard');
+      await waitForTurnEnd(page);
+      taskPath = new URL(page.url()).pathname;
+    } else if (new URL(page.url()).pathname !== taskPath) await openPath(page, taskPath);
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+  }
 
   it('a press on the home composer\'s toolbar gap or padding keeps the typing', async () => {
     const { page } = await road.start();
@@ -153,7 +134,7 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
 
   it('a press on the task composer\'s toolbar gap, its padding or the surface round it keeps the typing', async () => {
     const page = road.host!.page;
-    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await openTask(page);
     await expectPressKeepsTyping(page, ROAD_SELECTORS.chatComposer, `${TASK} .qv-chat-input__toolbar`, 'any');
     await expectPressKeepsTyping(page, ROAD_SELECTORS.chatComposer, `${TASK} .qv-chat-input`, 'top');
     await expectPressKeepsTyping(page, ROAD_SELECTORS.chatComposer, `${TASK} .qv-chat-input`, 'bottom');
@@ -165,9 +146,10 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
     { name: 'permission menu', trigger: `${TASK} .qv-permission-pill`, layer: '.qv-permission-pill__layer' },
   ])('Tab in the $name closes it and moves on from its trigger; Escape gives the focus back', async ({ name, trigger, layer }) => {
     const page = road.host!.page;
+    await openTask(page);
     await page.locator(trigger).first().focus();
     await page.keyboard.press('Tab');
-    const onward = await focus(page);
+    const onward = await focusOf(page);
     await page.keyboard.press('Shift+Tab');
     await waitForFocusOn(page, trigger, `Shift+Tab back to the ${name}'s trigger`);
 
@@ -176,7 +158,7 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
     await page.keyboard.press('Tab');
     await page.locator(layer).waitFor({ state: 'detached', timeout: 10_000 });
     let reached: Focus | undefined;
-    await pollUntil(async () => (JSON.stringify((reached = await focus(page))) === JSON.stringify(onward) ? true : undefined), 10_000, () => `Tab in the ${name} to reach ${JSON.stringify(onward)}, not ${JSON.stringify(reached)}`);
+    await pollUntil(async () => (JSON.stringify((reached = await focusOf(page))) === JSON.stringify(onward) ? true : undefined), 10_000, () => `Tab in the ${name} to reach ${JSON.stringify(onward)}, not ${JSON.stringify(reached)}`);
 
     await page.locator(trigger).first().focus();
     await page.keyboard.press('Enter');
@@ -193,6 +175,7 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
 
   it('Tab stays inside the model picker, and Escape closes it onto its trigger', async () => {
     const page = road.host!.page;
+    await openTask(page);
     const trigger = `${TASK} .qv-model-select__trigger`;
     const layer = '.qv-model-select__popover';
     await page.locator(trigger).first().focus();
@@ -209,12 +192,13 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
 
   it('Escape and ArrowLeft in the "+" menu\'s panel close the panel alone onto its entry; Escape then closes the menu', async () => {
     const page = road.host!.page;
+    await openTask(page);
     const button = `${TASK} .tw-add-menu__button`;
     const panel = '.tw-add-menu__panel';
     await page.locator(button).focus();
     await page.keyboard.press('Enter');
     await waitForFocusOn(page, '.tw-add-menu__item', 'the "+" menu opened');
-    const entry = await focus(page);
+    const entry = await focusOf(page);
     for (const key of ['Escape', 'ArrowLeft']) {
       await page.keyboard.press('ArrowRight');
       await waitForFocusIn(page, panel, `ArrowRight on "${entry.text}" before ${key}`);
@@ -222,36 +206,11 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
       await page.locator(panel).waitFor({ state: 'detached', timeout: 10_000 });
       expect(await page.locator('.tw-add-menu').count(), `the "+" menu after ${key} in its panel`).toBe(1);
       await waitForFocusOn(page, '.tw-add-menu__item', `${key} in the panel`);
-      expect((await focus(page)).text).toBe(entry.text);
+      expect((await focusOf(page)).text).toBe(entry.text);
     }
     await page.keyboard.press('Escape');
     await page.locator('.tw-add-menu').waitFor({ state: 'detached', timeout: 10_000 });
     await waitForFocusOn(page, button, 'Escape in the "+" menu');
-  }, 60_000);
-
-  it('a bot\'s form in Settings takes the focus at its first field, keeps Tab inside and closes alone on Escape', async () => {
-    const page = road.host!.page;
-    await page.evaluate('location.hash = "#settings/vantro"');
-    const card = '[data-testid="vantro-card-feishu"]';
-    const form = '[data-testid="vantro-dialog"]';
-    await page.locator(card).waitFor({ state: 'visible', timeout: 30_000 });
-    const configure = page.locator(card).getByRole('button', { name: 'Configure', exact: true });
-    await configure.focus();
-    await page.keyboard.press('Enter');
-    await page.locator(form).waitFor({ state: 'visible', timeout: 15_000 });
-    await waitForFocusOn(page, `${form} input[type="text"], ${form} input[type="password"]`, 'the form opened');
-    for (let press = 0; press < 10; press += 1) {
-      await page.keyboard.press('Tab');
-      await waitForFocusIn(page, form, `Tab ${press + 1} in the form`);
-    }
-    await keepScreenshot(page, 'composer-keyboard-bot-form');
-    await page.keyboard.press('Escape');
-    await page.locator(form).waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await page.locator('[data-testid="settings-dialog"]').count(), 'Settings after Escape in the form').toBe(1);
-    await waitForFocusOn(page, `${card} button`, 'Escape in the form');
-    expect((await focus(page)).text).toBe('Configure');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-testid="settings-dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
   }, 60_000);
 
   it('a starter text and the typing after it stay apart', async () => {
@@ -308,8 +267,7 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
   it('the chips give way so the permission mode stays readable at 1280x800 with the detail panel open, in both languages', async () => {
     const page = road.host!.page;
     await resizeWindow(page, 1280, 800);
-    await openPath(page, taskPath);
-    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await openTask(page);
     await choosePermissionMode(page, TASK, 'bypassPermissions');
     const input = page.locator(ROAD_SELECTORS.chatComposer).first();
     await input.click();
@@ -339,5 +297,31 @@ describe.skipIf(!canRun)('the composer and its menus from the mouse and the keyb
       expect({ text: permission.text, isCut: permission.isCut }, `the permission mode in ${language} (toolbar ${permission.widths})`).toEqual({ text: language === 'en' ? 'Auto-approve' : permission.text, isCut: false });
     }
     await page.evaluate(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, 'en')`);
+    await page.reload();
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
   }, 240_000);
+  it('a bot\'s form in Settings takes the focus at its first field, keeps Tab inside and closes alone on Escape', async () => {
+    const page = road.host!.page;
+    await page.evaluate('location.hash = "#settings/vantro"');
+    const card = '[data-testid="vantro-card-feishu"]';
+    const form = '[data-testid="vantro-dialog"]';
+    await page.locator(card).waitFor({ state: 'visible', timeout: 30_000 });
+    const configure = page.locator(card).getByRole('button', { name: 'Configure', exact: true });
+    await configure.focus();
+    await page.keyboard.press('Enter');
+    await page.locator(form).waitFor({ state: 'visible', timeout: 15_000 });
+    await waitForFocusOn(page, `${form} input[type="text"], ${form} input[type="password"]`, 'the form opened');
+    for (let press = 0; press < 10; press += 1) {
+      await page.keyboard.press('Tab');
+      await waitForFocusIn(page, form, `Tab ${press + 1} in the form`);
+    }
+    await keepScreenshot(page, 'composer-keyboard-bot-form');
+    await page.keyboard.press('Escape');
+    await page.locator(form).waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('[data-testid="settings-dialog"]').count(), 'Settings after Escape in the form').toBe(1);
+    await waitForFocusOn(page, `${card} button`, 'Escape in the form');
+    expect((await focusOf(page)).text).toBe('Configure');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="settings-dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
+  }, 60_000);
 });

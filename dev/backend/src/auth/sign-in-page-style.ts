@@ -62,7 +62,8 @@ main {
 }
 h1 { margin: 0 0 var(--tw-spacing-4); font-size: var(--tw-font-h1-size); line-height: 32px; font-weight: 600; }
 p { margin: 0; color: var(--tw-color-text-secondary); }
-form { margin: 0; }
+/* Several accounts stand one under another, a gap apart. */
+form { margin: 0; display: flex; flex-direction: column; gap: 8px; }
 button {
   appearance: none;
   width: 100%;
