@@ -1,7 +1,7 @@
 // The chat adapter of the web and cloud form: every conversation is a cloud agent reached through the agent
 // client; one connected session at a time, its history replayed as one batch when it is opened.
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ActiveSession, AgentClient, AgentListOptions } from '@tarnwell/agent-provider';
+import type { ActiveSession, AgentClient, AgentClientSessions, AgentListOptions } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import type { ChatMessage } from '../messages/core/chat-message';
@@ -869,8 +869,8 @@ export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
   getNetDrivePurchaseCode() {
     return services.getNetDrivePurchaseCode(this);
   }
-  installPlugins(...args: unknown[]) {
-    return services.installPlugins(this, args);
+  installPlugins(...args: Parameters<AgentClientSessions['installPlugins']>) {
+    return services.installPlugins(this, ...args);
   }
   getMarketplacePlugins(marketplaceName: string, forceRefresh?: boolean, search?: string) {
     return services.getMarketplacePlugins(this, marketplaceName, forceRefresh, search);
