@@ -104,6 +104,7 @@ import type {
   SandboxRulesPayload,
   SaveLocalCustomModelRequest,
   SecurityCenterState,
+  SessionPromptAnswer,
   SpeechToTextRequest,
   SpeechToTextResult,
 } from '@tarnwell/contracts';
@@ -349,7 +350,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     return this.sessionModels.lastGlobalModelId;
   }
 
-  sendMessage(request: PromptRequest): Promise<unknown> {
+  sendMessage(request: PromptRequest): Promise<SessionPromptAnswer> {
     return this.sendRoad.sendMessage(request);
   }
 
