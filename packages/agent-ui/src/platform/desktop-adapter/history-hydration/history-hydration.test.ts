@@ -22,7 +22,7 @@ function setUp() {
   const applied: number[] = [];
   const storeSizeWhenApplied: number[] = [];
   adapter.intake.registerHandler('available_commands_update', (sessionId, payload) => {
-    const n = (payload.update as { n: number }).n;
+    const n = payload.update.n as number;
     if (n < 0) throw new Error('secret content');
     applied.push(n);
     storeSizeWhenApplied.push(getSessionTranscriptMessages(sessionId).length);

@@ -1,6 +1,6 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel } from '@tarnwell/contracts';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-intake';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -19,6 +19,22 @@ function setUp(daemonClient?: AdapterDaemonClient, collaborators: object = { ses
 
 const toolCall = (toolCallId: string) => ({ sessionUpdate: 'tool_call', toolCallId, title: 'Read', status: 'pending' });
 const usage = { sessionUpdate: 'usage_update', used: 10, size: 100 };
+
+describe('handlers by kind', () => {
+  it('give each handler the payload of its own kind', () => {
+    const { adapter, daemon, applied, record } = setUp();
+    const stops: unknown[] = [];
+    adapter.intake.registerHandler('permissionRequest', (_sessionId, payload) => expectTypeOf(payload.requestId).toEqualTypeOf<string>());
+    adapter.intake.registerHandler('usage_update', (_sessionId, payload) => expectTypeOf(payload.update.used).toEqualTypeOf<number>());
+    adapter.intake.registerHandler('session_end', (_sessionId, payload) => void stops.push(payload.update.stopReason));
+    record('sessionStatusUpdate');
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+    daemon.push(sessionEventChannel('s1').channel, { sessionId: 's1', update: { sessionUpdate: 'session_end', stopReason: 'end_turn' } });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'sessionStatusUpdate', sessionId: 's1', status: 'completed' });
+    expect(stops).toEqual(['end_turn']);
+    expect(applied.map((entry) => entry.kind)).toEqual(['sessionStatusUpdate']);
+  });
+});
 
 describe('subscribing a session', () => {
   it('binds the channel once and asks for the pending-input replay once', () => {

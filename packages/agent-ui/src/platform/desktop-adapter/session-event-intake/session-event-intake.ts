@@ -1,6 +1,6 @@
-import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
+import type { KnownAgentSessionUpdate, KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
+import { sessionEventChannel, type SessionScopedEvent, type SessionUpdateEvent } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../../conversation/session-info-routing';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
@@ -21,6 +21,12 @@ export type ScopedEventPayload = Record<string, unknown>;
 export type ScopedEventKind = NonNullable<SessionScopedEvent['type']> | KnownAgentSessionUpdateKind;
 /** A handler of one payload kind; `classified` is set for ACP updates. */
 export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind) => void;
+/** The payload a handler of one kind receives: the typed event of that `type`, or the notification of that update kind. */
+export type ScopedPayloadOf<Kind extends ScopedEventKind> = Kind extends NonNullable<SessionScopedEvent['type']>
+  ? Extract<SessionScopedEvent, { type: Kind }>
+  : Omit<SessionUpdateEvent, 'update'> & { update: Extract<KnownAgentSessionUpdate, { sessionUpdate: Kind }> };
+/** A handler of one kind, given its own payload type. */
+export type ScopedKindHandler<Kind extends ScopedEventKind> = (sessionId: string, payload: ScopedPayloadOf<Kind>, classified?: TranscriptEventKind) => void;
 
 export interface SessionLoadEventBuffer {
   capture(sessionId: string, payload: unknown): boolean;
@@ -142,7 +148,9 @@ export class SessionEventIntake {
     this.host.state.listenedSessionIds.clear();
   }
 
-  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void {
+  registerHandler<Kind extends ScopedEventKind>(kind: Kind, typedHandler: ScopedKindHandler<Kind>): () => void {
+    // Stored by kind and only ever run for payloads of that kind (runHandlers), so the payload is the kind's own.
+    const handler = typedHandler as unknown as ScopedEventHandler;
     const list = this.handlers.get(kind) ?? [];
     list.push(handler);
     this.handlers.set(kind, list);

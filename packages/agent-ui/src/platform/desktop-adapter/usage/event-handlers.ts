@@ -1,5 +1,4 @@
 import { readRoundUsage } from '@tarnwell/agent-client-protocol';
-import { asPlainRecord } from '../../../foundation/utils/records';
 import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake/session-event-intake';
 import { parseUsageByCategory } from '../../session-store/team-runtime/session-records';
 import type { ContextUsageService } from './context-usage';
@@ -12,7 +11,7 @@ export function registerUsageEventHandlers(
   rounds?: Pick<CreditPredictionFeed, 'recordRound'>,
 ): () => void {
   return intake.registerHandler('usage_update', (sessionId, payload) => {
-    const update = asPlainRecord(payload.update) ?? {};
+    const { update } = payload;
     const split = parseUsageByCategory(readRuntimeMeta(update._meta, 'usageByCategory'));
     usage.handleUsageUpdate(sessionId, update.used, update.size, split);
     const round = readRoundUsage(update._meta);
