@@ -18,7 +18,6 @@ import type { ConversationListOptions } from '../session-store/conversation-stor
 import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
-import type { HistoryReplayFold } from './history-hydration/arriving-history';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
 import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
@@ -301,6 +300,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
+    this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
@@ -826,19 +826,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
 
   runDeferredHydrationDrainBatch(sessionId: string): void {
     this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
-  }
-
-  // StoreOnlyHistoryReplay
-  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
-  }
-
-  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
-    return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
-  }
-
-  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
-    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
   }
 
   // OwnerSnapshotSeeding

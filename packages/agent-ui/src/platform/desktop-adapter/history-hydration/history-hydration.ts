@@ -10,6 +10,7 @@ import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type 
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
+import type { StoreOnlyHistoryReplay } from '../store-only-replay/projection';
 
 export { type HistoryReplayFold } from './arriving-history';
 
@@ -68,12 +69,8 @@ export interface HistoryHydrationHost {
   clearStalePendingPermissions(sessionId: string): void;
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
-  /** The store-only projection; without it every event passes through. */
-  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
-  /** The same projection taken in parts; without it a load's history is projected at its end. */
-  startHistoryReplayFold(sessionId: string): HistoryReplayFold;
-  /** The projection of the history before the part shown, put above it once settled. */
-  startEarlierHistoryFold(sessionId: string): HistoryReplayFold;
+  /** The store-only projection of a held history replay. */
+  readonly storeOnlyHistoryReplay: Pick<StoreOnlyHistoryReplay, 'projectStoreOnlyHistoryReplayEvents' | 'startHistoryReplayFold' | 'startEarlierHistoryFold'>;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
@@ -207,7 +204,7 @@ export class HistoryHydration {
    */
   projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
     if (!this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
-    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
+    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
     this.takeArrivedHistory(sessionId);
   }
 
@@ -257,7 +254,7 @@ export class HistoryHydration {
     const part = waiting.parts.shift();
     if (!part) return;
     try {
-      waiting.fold ??= this.host.startEarlierHistoryFold(sessionId);
+      waiting.fold ??= this.host.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
       waiting.fold.feed(part.events as unknown[]);
       if (part.isLast === true) {
         this.earlier.delete(sessionId);
@@ -437,7 +434,7 @@ export class HistoryHydration {
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+    return this.host.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
   }
 
   // A held event delivered twice (a reconnect re-sends what it had) carries the same offset: apply it once.

@@ -18,7 +18,7 @@ const tool = (update: Record<string, unknown>, fields: Record<string, unknown> =
 
 function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
-  const project = (events: unknown[]) => adapter.projectStoreOnlyHistoryReplayEvents('s1', events);
+  const project = (events: unknown[]) => adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', events);
   const stored = () => getSessionTranscriptMessages('s1') as unknown as Record<string, any>[];
   return { adapter, project, stored };
 }
@@ -447,7 +447,7 @@ describe('the history before the shown part', () => {
     const { project, stored, adapter } = setUp();
     project([bareUser('q2'), bareReply('r2')]);
     const shownIds = stored().map((message) => message.id);
-    const fold = adapter.startEarlierHistoryFold('s1');
+    const fold = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1');
     fold.feed([bareUser('q0'), bareReply('r0')]);
     fold.feed([bareUser('q1'), bareReply('r1')]);
     expect(texts(stored())).toEqual(['q2', 'r2']);
@@ -462,13 +462,13 @@ describe('the history before the shown part', () => {
     const heard: string[][] = [];
     adapter.onTaskUpdate((_sessionId: unknown, tasks: unknown) => void heard.push((tasks as { content: string }[]).map((task) => task.content)));
     project([userChunk('now', { messageId: 'u9' }), plan(['New'])]);
-    const withPlan = adapter.startEarlierHistoryFold('s1');
+    const withPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1');
     withPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withPlan.settle();
     expect(heard.at(-1)).toEqual(['New']);
 
     project([userChunk('now', { messageId: 'u9' })]);
-    const withoutPlan = adapter.startEarlierHistoryFold('s1');
+    const withoutPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1');
     withoutPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withoutPlan.settle();
     expect(heard.at(-1)).toEqual(['Old']);
