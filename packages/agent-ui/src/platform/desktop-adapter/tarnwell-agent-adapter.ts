@@ -37,6 +37,7 @@ import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getS
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
+import { SessionEventDispatch } from './session-event-intake/session-event-dispatch';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
@@ -184,6 +185,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   readonly sessionLoadEvents: unknown;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
+  readonly eventDispatch: SessionEventDispatch;
   readonly emission: MessageEmission;
   readonly sendRoad: SendRoad;
 
@@ -265,6 +267,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
+    this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
     this.sendRoad = new SendRoad({
@@ -287,17 +290,17 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
-    this.own(permissions.registerPermissionEventHandlers(this.intake, this));
-    this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
-    this.own(sessionRecords.registerSessionStatusHandlers(this.intake, this));
-    this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
-    this.own(this.intake.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
+    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, this));
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
+    this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
+    this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
-    this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
+    this.own(this.liveStream.registerHandlers((kind, handler) => this.eventDispatch.registerHandler(kind, handler)));
     this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
-    for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
+    for (const dispose of this.teamRuntime.install(this.eventDispatch)) this.own(dispose);
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
@@ -824,10 +827,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.historyHydration.takeArrivedHistory(sessionId);
   }
 
-  runDeferredHydrationDrainBatch(sessionId: string): void {
-    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
-  }
-
   // OwnerSnapshotSeeding
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
     this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
@@ -1202,7 +1201,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   }
 
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
-    this.intake.processScopedSessionEvent(sessionId, payload);
+    this.eventDispatch.processScopedSessionEvent(sessionId, payload);
   }
 
   /** Without a session: every channel. */

@@ -21,7 +21,7 @@ function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
   const applied: number[] = [];
   const storeSizeWhenApplied: number[] = [];
-  adapter.intake.registerHandler('available_commands_update', (sessionId, payload) => {
+  adapter.eventDispatch.registerHandler('available_commands_update', (sessionId, payload) => {
     const n = payload.update.n as number;
     if (n < 0) throw new Error('secret content');
     applied.push(n);

@@ -6,11 +6,11 @@ import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
-import type { StoreOnlyHistoryReplay } from '../store-only-replay/projection';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 
 export { type HistoryReplayFold } from './arriving-history';
 
@@ -51,26 +51,20 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
   storeOnlyHistoryReplay?: boolean;
 }
 
-/** The session event intake as the hydration reaches it: its handlers and the timer of a deferred drain. */
-export interface HydrationIntake {
-  readonly handlers: ReadonlyMap<string, readonly unknown[]>;
-  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void;
-}
-
 export interface HistoryHydrationHost {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessionLoadEvents: unknown;
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
-  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
-  readonly intake: HydrationIntake;
+  /** Applies the events the hydration held back, as the intake applies live ones. */
+  readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
   clearTranscriptSourceOffsets(sessionId: string): void;
   clearStalePendingPermissions(sessionId: string): void;
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
   /** The store-only projection of a held history replay. */
-  readonly storeOnlyHistoryReplay: Pick<StoreOnlyHistoryReplay, 'projectStoreOnlyHistoryReplayEvents' | 'startHistoryReplayFold' | 'startEarlierHistoryFold'>;
+  readonly storeOnlyHistoryReplay: HistoryReplayProjection;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
@@ -132,7 +126,7 @@ export class HistoryHydration {
     const drain = this.drains.get(sessionId);
     if (!drain) return;
     drain.queue.push(payload);
-    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+    this.scheduleDeferredHydrationDrain(sessionId, drain);
   }
 
   skipTerminalSweep(sessionId: string): void {
@@ -382,7 +376,16 @@ export class HistoryHydration {
       }
     }
     drain.queue.push(...events);
-    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+    this.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
+  private scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    if (drain.timer !== undefined) return;
+    drain.timer = this.host.deps.scheduler.setTimeout(() => {
+      drain.timer = undefined;
+      this.runDeferredHydrationDrainBatch(sessionId);
+    }, 0);
   }
 
   runDeferredHydrationDrainBatch(sessionId: string): void {
@@ -404,7 +407,7 @@ export class HistoryHydration {
     // A cancel from inside the batch (a new hydration) ends this drain.
     if (this.drains.get(sessionId) !== drain) return;
     if (drain.queue.length > 0) {
-      this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+      this.scheduleDeferredHydrationDrain(sessionId, drain);
       return;
     }
     this.drains.delete(sessionId);
@@ -430,7 +433,7 @@ export class HistoryHydration {
   }
 
   private hasScopedEventHandler(kind: string): boolean {
-    return (this.host.intake.handlers.get(kind)?.length ?? 0) > 0;
+    return this.host.eventDispatch.hasHandlers(kind);
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
@@ -460,7 +463,7 @@ export class HistoryHydration {
     }
     if (this.isAppliedOffsetAgain(sessionId, payload)) return;
     try {
-      this.host.processScopedSessionEvent(sessionId, payload);
+      this.host.eventDispatch.processScopedSessionEvent(sessionId, payload);
     } catch (error) {
       this.host.deps.logger.error(failureText, { kind: kind ?? 'unknown', sessionId, failure: error instanceof Error ? error.name : typeof error });
     }

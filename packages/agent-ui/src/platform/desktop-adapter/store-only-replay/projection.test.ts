@@ -274,7 +274,7 @@ describe('through the hydration finish', () => {
   it('store-only replay projects the history and drains the live rest after it', () => {
     const { adapter, stored } = setUp();
     const seen: string[] = [];
-    adapter.intake.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
+    adapter.eventDispatch.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
     adapter.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
     adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });

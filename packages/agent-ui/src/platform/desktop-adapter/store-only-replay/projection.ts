@@ -12,7 +12,7 @@ import {
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
 } from '../history-hydration/replay-markers';
-import type { HistoryReplayFold } from '../history-hydration/arriving-history';
+import type { HistoryReplayFold, HistoryReplayProjection } from '../history-hydration/arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
 import { asPlainRecord, cloneRecord } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
@@ -149,7 +149,7 @@ export function mergeHistoryToolContent(existing: Record<string, unknown>, incom
 /** A projected history that left no unfinished tool or reply: the terminal sweep after the drain has nothing to do. */
 export type NothingToSweepListener = (sessionId: string) => void;
 
-export class StoreOnlyHistoryReplay {
+export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
   private readonly nothingToSweepListeners = new Set<NothingToSweepListener>();
 
   constructor(private readonly host: StoreOnlyReplayHost) {}

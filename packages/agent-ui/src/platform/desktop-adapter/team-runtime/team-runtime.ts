@@ -13,7 +13,7 @@ import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access'
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { TeammateMessage } from '../stream/live-stream';
-import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
@@ -541,7 +541,7 @@ export class TeamRuntime {
   }
 
   /** The session store keeps the last emitted snapshot of every session for the team screens. Returns the removers. */
-  install(intake: { registerHandler: SessionEventIntake['registerHandler'] }): (() => void)[] {
+  install(intake: { registerHandler: SessionEventDispatch['registerHandler'] }): (() => void)[] {
     return [
       this.onTeamRuntimeUpdate((snapshot) => {
         if (!snapshot.cleared || hasMeaningfulTeamRuntimeState(snapshot)) replaceSessionTeamRuntimeSnapshot(snapshot.sessionId, snapshot);

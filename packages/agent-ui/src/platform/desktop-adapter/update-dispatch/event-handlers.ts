@@ -1,4 +1,4 @@
-import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import type { DispatchHost } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
 import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';
@@ -6,7 +6,7 @@ import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-stat
 import { dispatchLiveMcpAppToolCall, dispatchLiveMcpAppToolResult, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
 
 interface HandlerRegistry {
-  registerHandler: SessionEventIntake['registerHandler'];
+  registerHandler: SessionEventDispatch['registerHandler'];
 }
 
 /** The dispatch's routes for this part's update kinds; returns what undoes them. */
