@@ -37,6 +37,13 @@ export interface AgentClientSessions {
   off(event: string, handler: ProviderEventHandler): void;
   subscribeSamplingRequests: SubscriptionMember;
   subscribeRootsRequests: SubscriptionMember;
+  // Forwarded feature members (the forwarding table builds each one); a provider without the method gets the
+  // row's fallback or failure.
+  getSupportScenes(locale?: string): Promise<unknown>;
+  installPlugins(pluginNames: string[], marketplaceName: string, installScope?: string, marketplaceSource?: unknown, workspacePath?: string): Promise<unknown>;
+  getMarketplacePlugins(marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown>;
+  getPluginDetail(pluginName: string, marketplaceName: string): Promise<unknown>;
+  batchTogglePlugins(request: { items: unknown[]; [field: string]: unknown }): Promise<unknown>;
   [member: string]: unknown;
 }
 

@@ -19,6 +19,7 @@ function setup(authMode?: string, overrides: Partial<ConnectorAuthService> = {})
     getConnectorConfigs: vi.fn(async () => [{ id: 'c1', authMode }]),
     unbindConnector: vi.fn(async () => undefined),
     updateConnectorHeaders: vi.fn(async () => undefined),
+    getConnectorStates: vi.fn(async () => ({})),
   } satisfies LocalConnectorOps;
   const service = {
     authStart: vi.fn(async () => ({ nextAction: 'redirect', authorizeUrl: 'https://auth.example/start' })),

@@ -44,7 +44,7 @@ export function createDesktopConnectorManager(getClient: () => DesktopClientApi 
     getConnectorConfigs: async () => (await requireMethod(getClient, 'connectorGetConfigs')())?.configs ?? [],
     unbindConnector: (id) => requireMethod(getClient, 'connectorUnbind')(id),
     updateConnectorHeaders: (id, headers) => requireMethod(getClient, 'connectorUpdateHeaders')(id, headers),
-    getConnectorStates: () => requireMethod(getClient, 'connectorGetStates')(),
+    getConnectorStates: async () => (await requireMethod(getClient, 'connectorGetStates')()).states,
     disconnectConnector: (id) => requireMethod(getClient, 'connectorDisconnect')(id),
   };
   return new DesktopConnectorManager({ localOps, service: connectorAuthOf(getClient), defaultOpenUrl: openExternalUrl });

@@ -1,4 +1,5 @@
 import type { AdapterEventSource, ConnectorManagerLike } from '@tarnwell/agent-ui';
+import type { ConnectorState } from '@tarnwell/contracts';
 import { pollAuthStatus } from './auth-polling';
 import { C_END_HALVOR_DOCS_CONNECTOR_IDS, CONNECTOR_EVENT_PAIRS, CONNECTOR_MANAGER_LOG_TAG, type ConnectorManagerEvent } from './constants';
 import { UserCancelledError, errorMessage, isAbortError, makeAbortError } from './errors';
@@ -192,8 +193,8 @@ export class DesktopConnectorManager implements ConnectorManagerLike {
     return this.localOps.getConnectorConfigs();
   }
 
-  async getStates(): Promise<Record<string, unknown>> {
-    return (await this.localOps.getConnectorStates?.()) ?? {};
+  getStates(): Promise<Readonly<Record<string, ConnectorState>>> {
+    return this.localOps.getConnectorStates();
   }
 
   async disconnect(id: string): Promise<{ success: boolean; error?: string }> {

@@ -1,3 +1,5 @@
+import type { ConnectorState } from '@tarnwell/contracts';
+
 export interface ConnectResult {
   success: boolean;
   error?: string;
@@ -15,7 +17,7 @@ export interface LocalConnectorOps {
   getConnectorConfigs: () => Promise<ConnectorConfigLike[]>;
   unbindConnector: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
   updateConnectorHeaders: (id: string, headers: Record<string, string>) => Promise<unknown>;
-  getConnectorStates?: () => Promise<Record<string, unknown>>;
+  getConnectorStates: () => Promise<Readonly<Record<string, ConnectorState>>>;
   disconnectConnector?: (id: string) => Promise<{ success?: boolean; error?: string }>;
 }
 

@@ -36,7 +36,7 @@ export type { ConnectorConfigRecord as ConnectorConfigView, ConnectorTokenField 
 type Unsubscribe = () => void;
 
 // Picked from the connector area's client, so go-to-definition on a member lands on the contract's entry.
-type ConnectorClientMembers = Partial<Pick<ChannelMethods<typeof CONNECTOR_CHANNEL_MAP>, 'connectorConnect' | 'connectorGetConfigs'>>;
+type ConnectorClientMembers = Partial<Pick<ChannelMethods<typeof CONNECTOR_CHANNEL_MAP>, 'connectorConnect' | 'connectorGetConfigs' | 'connectorGetStates'>>;
 
 /** The members of the application-server client API that the entry uses; each is optional and tested before use. */
 export interface DesktopClientApi extends ConnectorClientMembers {
@@ -48,7 +48,6 @@ export interface DesktopClientApi extends ConnectorClientMembers {
   connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;
   connectorUnbind?: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
   connectorUpdateEnv?: (id: string, env: Record<string, string>) => Promise<{ success?: boolean; error?: string }>;
-  connectorGetStates?: () => Promise<Record<string, unknown>>;
   /** The host's install-progress events, heard on the desktop host object. */
   onBinaryInstallProgress?: (callback: (event: BinaryInstallProgressEvent) => void) => Unsubscribe;
   /** The application menu's feedback entry, heard on the desktop host object. */

@@ -1,4 +1,4 @@
-import type { ExperimentalFeatures } from '@tarnwell/contracts';
+import type { ExperimentalFeatures, SessionPromptAnswer } from '@tarnwell/contracts';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from './adapter-events';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
@@ -79,7 +79,7 @@ export interface AgentPromptSending {
   /** Fills the chat screen's composer; held until a chat screen listens. */
   requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
   /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
-  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
 }
 
 /**

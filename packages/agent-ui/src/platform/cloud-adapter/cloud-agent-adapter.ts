@@ -1,7 +1,7 @@
 // The chat adapter of the web and cloud form: every conversation is a cloud agent reached through the agent
 // client; one connected session at a time, its history replayed as one batch when it is opened.
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { ActiveSession, AgentClient, AgentListOptions } from '@tarnwell/agent-provider';
+import type { ActiveSession, AgentClient, AgentClientSessions, AgentListOptions } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import type { ChatMessage } from '../messages/core/chat-message';
@@ -14,6 +14,7 @@ import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-stor
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { NEVER, type Observable } from 'rxjs';
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
@@ -788,7 +789,7 @@ export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
     target: string | { sessionId: string; prompt: readonly unknown[]; messageId?: string },
     givenPrompt: readonly unknown[] = [],
     options: { modelId?: string; modeId?: string; userMessageId?: string } = {},
-  ): Promise<unknown> {
+  ): Promise<SessionPromptAnswer> {
     if (typeof target !== 'string') return this.sendMessage(target.sessionId, target.prompt, { ...options, ...(target.messageId ? { userMessageId: target.messageId } : {}) });
     const sessionId = target;
     const prompt = givenPrompt;
@@ -809,7 +810,9 @@ export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
     try {
       const result = await session.prompts.send({ content, _meta: {} } as never);
       this.handlePromptResponse(sessionId, asRecord(result) ?? {});
-      return result;
+      // The runtime may send a null _meta; the screens read the answer without it then.
+      const { _meta: meta, ...answer } = result;
+      return meta ? { ...answer, _meta: meta } : answer;
     } catch (error) {
       this.handlePromptResponse(sessionId, { stopReason: 'error' });
       throw error;
@@ -869,8 +872,8 @@ export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
   getNetDrivePurchaseCode() {
     return services.getNetDrivePurchaseCode(this);
   }
-  installPlugins(...args: unknown[]) {
-    return services.installPlugins(this, args);
+  installPlugins(...args: Parameters<AgentClientSessions['installPlugins']>) {
+    return services.installPlugins(this, ...args);
   }
   getMarketplacePlugins(marketplaceName: string, forceRefresh?: boolean, search?: string) {
     return services.getMarketplacePlugins(this, marketplaceName, forceRefresh, search);

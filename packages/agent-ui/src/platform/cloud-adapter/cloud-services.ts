@@ -1,6 +1,6 @@
 // The cloud form's services beside the turn: models and product configuration from the backend's model list,
 // sandbox files, templates, repositories, the cloud drive, plugins, speech and external links.
-import { httpService, unwrapData } from '@tarnwell/agent-provider';
+import { httpService, unwrapData, type AgentClientSessions } from '@tarnwell/agent-provider';
 import { convertEntriesToTreeNodes, toWatchEvent, type DirectoryListingEntry, type TreeNode } from '../code-editor-adapter/session-files';
 import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
 import { asRecord, LOG_PREFIX, messageOf, type CloudHttp, type CloudServicesHost } from './cloud-adapter-types';
@@ -203,14 +203,9 @@ export async function watchDirectory(adapter: CloudServicesHost, sessionId: stri
 
 // Templates, repositories and branches.
 
-function member(adapter: CloudServicesHost, name: string): ((...args: unknown[]) => Promise<unknown>) | undefined {
-  const candidate = adapter.client.sessions[name];
-  return typeof candidate === 'function' ? (candidate as (...args: unknown[]) => Promise<unknown>) : undefined;
-}
-
 export async function getTemplates(adapter: CloudServicesHost, locale?: string): Promise<unknown[]> {
   try {
-    const scenes = await member(adapter, 'getSupportScenes')?.(locale);
+    const scenes = await adapter.client.sessions.getSupportScenes(locale);
     if (!Array.isArray(scenes)) return [];
     return scenes.filter((scene) => {
       const record = asRecord(scene);
@@ -313,28 +308,22 @@ export async function getNetDrivePurchaseCode(adapter: CloudServicesHost): Promi
 
 // Plugins.
 
-export async function installPlugins(adapter: CloudServicesHost, args: unknown[]): Promise<unknown> {
-  const install = member(adapter, 'installPlugins');
-  return install ? install(...args) : { success: false, error: 'installPlugins not supported' };
+export async function installPlugins(adapter: CloudServicesHost, ...args: Parameters<AgentClientSessions['installPlugins']>): Promise<unknown> {
+  return adapter.client.sessions.installPlugins(...args);
 }
 
 export async function getMarketplacePlugins(adapter: CloudServicesHost, marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown[]> {
-  const list = member(adapter, 'getMarketplacePlugins');
-  if (!list) return [];
-  const plugins = await list(marketplaceName, forceRefresh, search);
+  const plugins = await adapter.client.sessions.getMarketplacePlugins(marketplaceName, forceRefresh, search);
   return (Array.isArray(plugins) ? plugins : []).map((plugin) => ({ ...asRecord(plugin), marketplaceName, status: asRecord(plugin)?.status ?? 'not-installed' }));
 }
 
 export async function getPluginDetail(adapter: CloudServicesHost, pluginName: string, marketplaceName: string): Promise<unknown> {
-  const detail = member(adapter, 'getPluginDetail');
-  const plugin = detail ? asRecord(await detail(pluginName, marketplaceName)) : undefined;
+  const plugin = asRecord(await adapter.client.sessions.getPluginDetail(pluginName, marketplaceName));
   return plugin ? { ...plugin, marketplaceName, status: plugin.status ?? 'not-installed' } : null;
 }
 
 export async function batchTogglePlugins(adapter: CloudServicesHost, request: { items: unknown[]; [field: string]: unknown }): Promise<unknown> {
-  const toggle = member(adapter, 'batchTogglePlugins');
-  if (toggle) return toggle(request);
-  return { success: false, succeededPlugins: [], failedPlugins: request.items.map((item) => ({ ...asRecord(item), error: 'batchTogglePlugins not supported' })) };
+  return adapter.client.sessions.batchTogglePlugins(request);
 }
 
 // Speech, system messages and links.

@@ -1,14 +1,12 @@
-import type { ConnectorStatus } from '@tarnwell/contracts';
+import type { ConnectorState, ConnectorStatus } from '@tarnwell/contracts';
 import type { ConnectorStoreState, McpConnectorConfig, McpConnectorState } from './types';
 
 const STATUSES: ReadonlySet<string> = new Set<ConnectorStatus>(['connected', 'connecting', 'disconnected', 'error', 'unauthorized']);
 
-/** The manager's state answer as state records by configuration id; entries without a known status are dropped. */
-export function normaliseStates(answer: unknown): Record<string, McpConnectorState> {
-  const raw = (answer && typeof answer === 'object' && 'states' in answer ? (answer as { states: unknown }).states : answer) as Record<string, unknown> | null | undefined;
+/** The manager's states as state records by configuration id; entries without a known status are dropped. */
+export function normaliseStates(answer: Readonly<Record<string, ConnectorState>>): Record<string, McpConnectorState> {
   const states: Record<string, McpConnectorState> = {};
-  if (!raw || typeof raw !== 'object') return states;
-  for (const [id, value] of Object.entries(raw)) {
+  for (const [id, value] of Object.entries(answer)) {
     if (!value || typeof value !== 'object') continue;
     const entry = value as Partial<McpConnectorState>;
     if (typeof entry.status !== 'string' || !STATUSES.has(entry.status)) continue;

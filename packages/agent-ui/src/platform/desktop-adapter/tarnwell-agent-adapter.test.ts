@@ -28,7 +28,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Subscribes "s1" and collects what the event dispatch applies of the given kinds. */
 function listen(adapter: TarnwellAgentAdapterNext, events: unknown[], kinds: readonly ScopedEventKind[] = ['agent_message_chunk', 'extNotification']): void {
   adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
-  for (const kind of kinds) adapter.intake.registerHandler(kind, (_sessionId, payload) => events.push(payload));
+  for (const kind of kinds) adapter.eventDispatch.registerHandler(kind, (_sessionId, payload) => events.push(payload));
 }
 
 describe('construction', () => {

@@ -18,7 +18,6 @@ import type { ConversationListOptions } from '../session-store/conversation-stor
 import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
-import type { HistoryReplayFold } from './history-hydration/arriving-history';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
 import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
@@ -38,6 +37,7 @@ import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getS
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
+import { SessionEventDispatch } from './session-event-intake/session-event-dispatch';
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
@@ -104,6 +104,7 @@ import type {
   SandboxRulesPayload,
   SaveLocalCustomModelRequest,
   SecurityCenterState,
+  SessionPromptAnswer,
   SpeechToTextRequest,
   SpeechToTextResult,
 } from '@tarnwell/contracts';
@@ -184,6 +185,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   readonly sessionLoadEvents: unknown;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
+  readonly eventDispatch: SessionEventDispatch;
   readonly emission: MessageEmission;
   readonly sendRoad: SendRoad;
 
@@ -265,6 +267,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
+    this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
     this.sendRoad = new SendRoad({
@@ -287,19 +290,20 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
-    this.own(permissions.registerPermissionEventHandlers(this.intake, this));
-    this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
-    this.own(sessionRecords.registerSessionStatusHandlers(this.intake, this));
-    this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
-    this.own(this.intake.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
+    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, this));
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
+    this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
+    this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
-    this.own(this.liveStream.registerHandlers((kind, handler) => this.intake.registerHandler(kind, handler)));
+    this.own(this.liveStream.registerHandlers((kind, handler) => this.eventDispatch.registerHandler(kind, handler)));
     this.own(this.clearRegistry.add('clearAllBufferedToolCallUpdates', 'live stream', () => this.liveStream.clearAllBufferedToolCallUpdates()));
-    for (const dispose of this.teamRuntime.install(this.intake)) this.own(dispose);
+    for (const dispose of this.teamRuntime.install(this.eventDispatch)) this.own(dispose);
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
+    this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
@@ -349,7 +353,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     return this.sessionModels.lastGlobalModelId;
   }
 
-  sendMessage(request: PromptRequest): Promise<unknown> {
+  sendMessage(request: PromptRequest): Promise<SessionPromptAnswer> {
     return this.sendRoad.sendMessage(request);
   }
 
@@ -823,23 +827,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     this.historyHydration.takeArrivedHistory(sessionId);
   }
 
-  runDeferredHydrationDrainBatch(sessionId: string): void {
-    this.historyHydration.runDeferredHydrationDrainBatch(sessionId);
-  }
-
-  // StoreOnlyHistoryReplay
-  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
-  }
-
-  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
-    return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
-  }
-
-  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold {
-    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, isInShownTurn);
-  }
-
   // OwnerSnapshotSeeding
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
     this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
@@ -1214,7 +1201,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   }
 
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
-    this.intake.processScopedSessionEvent(sessionId, payload);
+    this.eventDispatch.processScopedSessionEvent(sessionId, payload);
   }
 
   /** Without a session: every channel. */

@@ -1,6 +1,6 @@
 // The page's connector manager, which the desktop entry installs among the providers: the connector store and the
 // connector screens call it.
-import type { ConnectorConfigRecord } from '@tarnwell/contracts';
+import type { ConnectorConfigRecord, ConnectorState } from '@tarnwell/contracts';
 
 export interface ConnectorOperationOutcome {
   success: boolean;
@@ -15,7 +15,7 @@ export interface McpConnectOutcome extends ConnectorOperationOutcome {
 /** The page's connector manager as the store and the connector screens use it; the desktop's offers every member. */
 export interface ConnectorManagerLike {
   getConfigs?(): Promise<readonly ConnectorConfigRecord[]>;
-  getStates?(): Promise<Readonly<Record<string, unknown>>>;
+  getStates?(): Promise<Readonly<Record<string, ConnectorState>>>;
   connect?(configId: string, options?: ConnectorConnectOptions): Promise<McpConnectOutcome>;
   disconnect?(configId: string): Promise<ConnectorOperationOutcome>;
   authRevoke?(connectorName: string): Promise<unknown>;

@@ -1,3 +1,4 @@
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { SentPrompt, TurnFailure } from './turn-failure';
 
@@ -28,11 +29,10 @@ export function endFailedTurn(adapter: TurnEndingAdapter | undefined, sessionId:
 }
 
 /** The error a prompt's answer reports, when its turn ended in an error. */
-export function errorOfPromptAnswer(answer: unknown): Error | undefined {
-  const record = typeof answer === 'object' && answer !== null ? (answer as { stopReason?: unknown; _meta?: Record<string, unknown> }) : undefined;
-  if (record?.stopReason !== 'error') return undefined;
-  const namespace = record._meta?.[ORVANE_META_NAMESPACE] as { errorMessage?: unknown } | undefined;
-  const text = namespace?.errorMessage ?? record._meta?.[`${ORVANE_META_NAMESPACE}/errorMessage`];
+export function errorOfPromptAnswer(answer: SessionPromptAnswer | undefined): Error | undefined {
+  if (answer?.stopReason !== 'error') return undefined;
+  const namespace = answer._meta?.[ORVANE_META_NAMESPACE] as { errorMessage?: unknown } | undefined;
+  const text = namespace?.errorMessage ?? answer._meta?.[`${ORVANE_META_NAMESPACE}/errorMessage`];
   return new Error(typeof text === 'string' && text !== '' ? text : 'The agent stopped with an error');
 }
 

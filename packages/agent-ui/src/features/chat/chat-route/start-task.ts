@@ -1,3 +1,4 @@
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { skipNextPermissionReadback } from '../main-content-core/permission-sync/new-task-permission';
@@ -10,7 +11,7 @@ export interface TaskStartingAdapter extends TurnEndingAdapter {
   /** "cloud" in the web and cloud form, whose tasks run in a cloud sandbox and need no folder of this computer. */
   environmentType?: string;
   newSession?(request: { cwd: string; mcpServers?: unknown[]; _meta?: Record<string, unknown> }): Promise<unknown>;
-  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
   /** Moves the expert picked before the task existed onto its new session. */
   adoptPendingExpert?(sessionId: string): Promise<void>;
   /** Moves the experts picked while no session existed into the shared recent-expert history; never fails. */

@@ -54,7 +54,7 @@ function setUpWithForm(start: Record<string, unknown>) {
     if (params.projectId) grants.add(`${params.projectId}:${name}`);
   });
   const manager = new DesktopConnectorManager({
-    localOps: { connectConnector: async () => ({ success: true }), getConnectorConfigs: async () => [], unbindConnector: async () => undefined, updateConnectorHeaders: async () => undefined },
+    localOps: { connectConnector: async () => ({ success: true }), getConnectorConfigs: async () => [], unbindConnector: async () => undefined, updateConnectorHeaders: async () => undefined, getConnectorStates: async () => ({}) },
     service: { authStart: async () => ({ ...start }), authStatus: async () => undefined, authAccessToken: async () => undefined, authConnect, authRevoke: async () => undefined },
     defaultOpenUrl: () => undefined,
     logger: { warn: () => undefined, error: () => undefined },

@@ -5,6 +5,13 @@ import { isTranscriptUpdateType } from '../session-event-intake/session-event-in
 import { getHydrationOrvaneMode, isHistoryReplayEvent } from './replay-markers';
 
 /** The store-only projection of one load, fed in arrival order and settled once. */
+/** The store-only projection of a held history replay, as the hydration drives it; its implementer declares it. */
+export interface HistoryReplayProjection {
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold;
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
+}
+
 export interface HistoryReplayFold {
   feed(events: readonly unknown[]): void;
   /** Writes the projected transcript; answers the events left for the normal drain, in arrival order. */

@@ -21,8 +21,8 @@ function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
   const applied: number[] = [];
   const storeSizeWhenApplied: number[] = [];
-  adapter.intake.registerHandler('available_commands_update', (sessionId, payload) => {
-    const n = (payload.update as { n: number }).n;
+  adapter.eventDispatch.registerHandler('available_commands_update', (sessionId, payload) => {
+    const n = payload.update.n as number;
     if (n < 0) throw new Error('secret content');
     applied.push(n);
     storeSizeWhenApplied.push(getSessionTranscriptMessages(sessionId).length);
@@ -248,7 +248,7 @@ describe('the history before the shown part', () => {
 
   it('waits for a frame, projects a part a turn and writes the transcript once, with the last part', () => {
     const { adapter, scheduler } = setUp();
-    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
+    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
     adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
     adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
     scheduler.advance(0);
@@ -282,7 +282,7 @@ describe('the history before the shown part', () => {
     ],
   ])('drops %s', (_label, send) => {
     const { adapter, scheduler } = setUp();
-    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
+    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
     send(adapter);
     runParts(scheduler, 3);
     expect(texts()).toEqual(['shown']);

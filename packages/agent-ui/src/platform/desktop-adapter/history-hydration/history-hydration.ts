@@ -6,10 +6,11 @@ import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 
 export { type HistoryReplayFold } from './arriving-history';
 
@@ -50,30 +51,20 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
   storeOnlyHistoryReplay?: boolean;
 }
 
-/** The session event intake as the hydration reaches it: its handlers and the timer of a deferred drain. */
-export interface HydrationIntake {
-  readonly handlers: ReadonlyMap<string, readonly unknown[]>;
-  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void;
-}
-
 export interface HistoryHydrationHost {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessionLoadEvents: unknown;
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
-  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
-  readonly intake: HydrationIntake;
+  /** Applies the events the hydration held back, as the intake applies live ones. */
+  readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
   clearTranscriptSourceOffsets(sessionId: string): void;
   clearStalePendingPermissions(sessionId: string): void;
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
-  /** The store-only projection; without it every event passes through. */
-  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
-  /** The same projection taken in parts; without it a load's history is projected at its end. */
-  startHistoryReplayFold(sessionId: string): HistoryReplayFold;
-  /** The projection of the history before the part shown, put above it once settled (or of the shown turn, below its prompt). */
-  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
+  /** The store-only projection of a held history replay. */
+  readonly storeOnlyHistoryReplay: HistoryReplayProjection;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
@@ -138,7 +129,7 @@ export class HistoryHydration {
     const drain = this.drains.get(sessionId);
     if (!drain) return;
     drain.queue.push(payload);
-    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+    this.scheduleDeferredHydrationDrain(sessionId, drain);
   }
 
   skipTerminalSweep(sessionId: string): void {
@@ -210,7 +201,7 @@ export class HistoryHydration {
    */
   projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
     if (!this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
-    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
+    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
     this.takeArrivedHistory(sessionId);
   }
 
@@ -262,8 +253,8 @@ export class HistoryHydration {
     try {
       const fold =
         part.isInShownTurn === true
-          ? (waiting.shownTurnFold ??= this.host.startEarlierHistoryFold(sessionId, true))
-          : (waiting.fold ??= this.host.startEarlierHistoryFold(sessionId, false));
+          ? (waiting.shownTurnFold ??= this.host.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, true))
+          : (waiting.fold ??= this.host.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, false));
       fold.feed(part.events as unknown[]);
       if (part.isLast === true) {
         this.earlier.delete(sessionId);
@@ -393,7 +384,16 @@ export class HistoryHydration {
       }
     }
     drain.queue.push(...events);
-    this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+    this.scheduleDeferredHydrationDrain(sessionId, drain);
+  }
+
+  /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
+  private scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    if (drain.timer !== undefined) return;
+    drain.timer = this.host.deps.scheduler.setTimeout(() => {
+      drain.timer = undefined;
+      this.runDeferredHydrationDrainBatch(sessionId);
+    }, 0);
   }
 
   runDeferredHydrationDrainBatch(sessionId: string): void {
@@ -415,7 +415,7 @@ export class HistoryHydration {
     // A cancel from inside the batch (a new hydration) ends this drain.
     if (this.drains.get(sessionId) !== drain) return;
     if (drain.queue.length > 0) {
-      this.host.intake.scheduleDeferredHydrationDrain(sessionId, drain);
+      this.scheduleDeferredHydrationDrain(sessionId, drain);
       return;
     }
     this.drains.delete(sessionId);
@@ -441,11 +441,11 @@ export class HistoryHydration {
   }
 
   private hasScopedEventHandler(kind: string): boolean {
-    return (this.host.intake.handlers.get(kind)?.length ?? 0) > 0;
+    return this.host.eventDispatch.hasHandlers(kind);
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.host.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+    return this.host.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
   }
 
   // A held event delivered twice (a reconnect re-sends what it had) carries the same offset: apply it once.
@@ -471,7 +471,7 @@ export class HistoryHydration {
     }
     if (this.isAppliedOffsetAgain(sessionId, payload)) return;
     try {
-      this.host.processScopedSessionEvent(sessionId, payload);
+      this.host.eventDispatch.processScopedSessionEvent(sessionId, payload);
     } catch (error) {
       this.host.deps.logger.error(failureText, { kind: kind ?? 'unknown', sessionId, failure: error instanceof Error ? error.name : typeof error });
     }

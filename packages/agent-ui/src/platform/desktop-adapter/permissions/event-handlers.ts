@@ -1,4 +1,4 @@
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { handleElicitationRequest } from './elicitations';
 import { handlePermissionRequestEvent } from './permission-cards';
 import { handlePermissionResolvedFromIM, markAwaitingInputFromPermissionOrQuestionEvent } from './permission-answers';
@@ -7,7 +7,7 @@ import { handleEnterPlanModeCompletion, handleExitPlanModeCompletion } from './p
 import { handleQuestionCancelled, handleQuestionRequest } from './questions';
 
 interface HandlerRegistry {
-  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void;
+  registerHandler: SessionEventDispatch['registerHandler'];
 }
 
 /** The dispatch's routes for permission, question and elicitation events; returns what undoes them. */

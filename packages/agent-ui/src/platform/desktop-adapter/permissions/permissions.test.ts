@@ -27,7 +27,7 @@ function setUp() {
   Object.assign(adapter, { applyChatState: (change: unknown) => chatStates.push(change) });
   // Stands in for the stream accumulation: accumulate, post-process, cache and emit.
   for (const kind of ['tool_call', 'tool_call_update'] as const) {
-    adapter.intake.registerHandler(kind, (sessionId, payload) => {
+    adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
       const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
       adapter.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
       adapter.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);

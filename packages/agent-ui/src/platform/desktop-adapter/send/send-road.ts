@@ -1,6 +1,7 @@
 // The send road: show the user message at once, make sure of the launch configuration and model, call
 // the daemon's prompt operation and hand its answer to the turn end. Also the injected system message,
 // the yield request and plan acceptance, which start or steer a turn the same way.
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { MessageConverter } from '../../messages/message-converter';
@@ -107,7 +108,7 @@ export class SendRoad {
     return message;
   }
 
-  async sendMessage(request: PromptRequest): Promise<unknown> {
+  async sendMessage(request: PromptRequest): Promise<SessionPromptAnswer> {
     const sessionId = request.sessionId;
     this.parts.seenToolCallUpdates.forget(sessionId);
     try {
@@ -122,7 +123,7 @@ export class SendRoad {
     }
   }
 
-  async sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
+  async sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<SessionPromptAnswer> {
     const sessionId = request.sessionId;
     this.parts.seenToolCallUpdates.forget(sessionId);
     try {
@@ -206,7 +207,7 @@ export class SendRoad {
     }
   }
 
-  private async runPrompt(request: PromptRequest, userMessageId: string, requestId: string, label: string): Promise<unknown> {
+  private async runPrompt(request: PromptRequest, userMessageId: string, requestId: string, label: string): Promise<SessionPromptAnswer> {
     const sessionId = request.sessionId;
     try {
       const intent = extractLaunchIntentFromRequestMeta(request._meta, this.parts.models.modelInUse(sessionId));

@@ -1,6 +1,6 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel } from '@tarnwell/contracts';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-intake';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -13,12 +13,28 @@ function setUp(daemonClient?: AdapterDaemonClient, collaborators: object = { ses
   const harness = createAdapterTestDeps({ collaborators });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemonClient ?? daemon.api, deps: harness.deps });
   const applied: { kind: string; sessionId: string; payload: Record<string, unknown> }[] = [];
-  const record = (kind: ScopedEventKind) => adapter.intake.registerHandler(kind, (sessionId, payload) => applied.push({ kind, sessionId, payload }));
+  const record = (kind: ScopedEventKind) => adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => applied.push({ kind, sessionId, payload }));
   return { adapter, daemon, applied, record, ...harness };
 }
 
 const toolCall = (toolCallId: string) => ({ sessionUpdate: 'tool_call', toolCallId, title: 'Read', status: 'pending' });
 const usage = { sessionUpdate: 'usage_update', used: 10, size: 100 };
+
+describe('handlers by kind', () => {
+  it('give each handler the payload of its own kind', () => {
+    const { adapter, daemon, applied, record } = setUp();
+    const stops: unknown[] = [];
+    adapter.eventDispatch.registerHandler('permissionRequest', (_sessionId, payload) => expectTypeOf(payload.requestId).toEqualTypeOf<string>());
+    adapter.eventDispatch.registerHandler('usage_update', (_sessionId, payload) => expectTypeOf(payload.update.used).toEqualTypeOf<number>());
+    adapter.eventDispatch.registerHandler('session_end', (_sessionId, payload) => void stops.push(payload.update.stopReason));
+    record('sessionStatusUpdate');
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+    daemon.push(sessionEventChannel('s1').channel, { sessionId: 's1', update: { sessionUpdate: 'session_end', stopReason: 'end_turn' } });
+    daemon.push(sessionEventChannel('s1').channel, { type: 'sessionStatusUpdate', sessionId: 's1', status: 'completed' });
+    expect(stops).toEqual(['end_turn']);
+    expect(applied.map((entry) => entry.kind)).toEqual(['sessionStatusUpdate']);
+  });
+});
 
 describe('subscribing a session', () => {
   it('binds the channel once and asks for the pending-input replay once', () => {
@@ -152,7 +168,7 @@ describe('intake of one event', () => {
 describe('dispatch of one event', () => {
   it('logs a failing handler with kind and session only, and the next event still applies', () => {
     const { adapter, applied, record, logger } = setUp();
-    adapter.intake.registerHandler('tool_call', () => {
+    adapter.eventDispatch.registerHandler('tool_call', () => {
       throw new Error('secret content');
     });
     record('agent_message_chunk');
@@ -168,14 +184,14 @@ describe('dispatch of one event', () => {
   it('takes a handler only for a kind the session channel carries', () => {
     const { adapter } = setUp();
     // @ts-expect-error a misspelt kind would never be dispatched
-    adapter.intake.registerHandler('permission_request', () => undefined);
+    adapter.eventDispatch.registerHandler('permission_request', () => undefined);
     // @ts-expect-error a channel name is not a kind
-    adapter.intake.registerHandler('session:event', () => undefined);
+    adapter.eventDispatch.registerHandler('session:event', () => undefined);
   });
 
   it('never throws on 2 000 random payloads', () => {
     const { adapter } = setUp();
-    adapter.intake.registerHandler('tool_call', (_sessionId, payload) => void (payload.update as { title: string }).title.length);
+    adapter.eventDispatch.registerHandler('tool_call', (_sessionId, payload) => void (payload.update as { title: string }).title.length);
     const values = [undefined, null, 1, 'x', [], {}, { sessionUpdate: 'tool_call' }, { sessionUpdate: 7 }, { type: 'permissionRequest' }, true];
     let seed = 7;
     const pick = () => values[(seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % values.length];

@@ -1,26 +1,27 @@
-import type { KnownAgentSessionUpdateKind } from '@tarnwell/agent-client-protocol';
-import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
-import { classifyTranscriptEvent, type TranscriptEventKind } from '../../conversation/session-info-routing';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
+import type { AdapterState } from '../core/adapter-state';
 import { requireTarnwellInternalApi, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { CompactionDividers } from '../compaction/compaction-dividers';
+import { payloadMeta, typedPayloadType, updateKindOf, type ScopedEventPayload, type SessionEventDispatch } from './session-event-dispatch';
+
+export {
+  readRuntimeMeta,
+  type ScopedEventHandler,
+  type ScopedEventKind,
+  type ScopedEventPayload,
+  type ScopedKindHandler,
+  type ScopedPayloadOf,
+} from './session-event-dispatch';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
-const COMPACT_CANCELLED_META_KEY = 'compact-cancelled';
 const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
 const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
 
 export type DesignKeepAliveReleaseReason = 'reset' | 'logout' | 'deleted';
-export type ScopedEventPayload = Record<string, unknown>;
-/** What a handler is registered for: a typed event's `type`, or an agent update's `sessionUpdate`. */
-export type ScopedEventKind = NonNullable<SessionScopedEvent['type']> | KnownAgentSessionUpdateKind;
-/** A handler of one payload kind; `classified` is set for ACP updates. */
-export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind) => void;
 
 export interface SessionLoadEventBuffer {
   capture(sessionId: string, payload: unknown): boolean;
@@ -40,10 +41,8 @@ export interface SessionEventIntakeHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
-  /** Takes the runtime's broadcast that a compaction was cancelled, whatever event carries it. */
-  readonly compactionDividers: CompactionDividers;
-  /** The hydration drain's batch step. */
-  runDeferredHydrationDrainBatch(sessionId: string): void;
+  /** Applies the events the intake lets through. */
+  readonly eventDispatch: SessionEventDispatch;
   /** Projects the held history of a load that projects it as it arrives. */
   takeArrivedHistory(sessionId: string): void;
 }
@@ -52,28 +51,6 @@ export interface SplitSessionLoadEventsOptions {
   dropTranscriptReplay?: boolean;
   dropHistoryReplay?: boolean;
   deferHistoryReplay?: boolean;
-}
-
-/** A vendor metadata value, nested under the runtime namespace or flat as "<namespace>/<key>". */
-export function readRuntimeMeta(meta: unknown, key: string): unknown {
-  const record = asPlainRecord(meta);
-  if (!record) return undefined;
-  const nested = asPlainRecord(record[ORVANE_META_NAMESPACE]);
-  if (nested && key in nested) return nested[key];
-  return record[orvaneFlatKey(key)];
-}
-
-function payloadMeta(payload: ScopedEventPayload, key: string): unknown {
-  return readRuntimeMeta(asPlainRecord(payload.update)?._meta, key) ?? readRuntimeMeta(payload._meta, key);
-}
-
-function updateKindOf(payload: ScopedEventPayload): string | undefined {
-  const kind = asPlainRecord(payload.update)?.sessionUpdate;
-  return typeof kind === 'string' ? kind : undefined;
-}
-
-function typedPayloadType(payload: ScopedEventPayload): string | undefined {
-  return payload.update === undefined && typeof payload.type === 'string' ? payload.type : undefined;
 }
 
 function idOrNa(value: unknown): unknown {
@@ -119,8 +96,6 @@ export function splitSessionLoadEvents(payloads: readonly unknown[], options: Sp
 
 /** Subscribes session channels and decides, event by event, whether to apply, hold or drop. */
 export class SessionEventIntake {
-  /** Filled by the parts that own each kind: ACP update kinds and typed payload types. */
-  readonly handlers = new Map<string, ScopedEventHandler[]>();
   private readonly sessionSourceModes = new Map<string, string>();
   // Background design sessions whose events were thinned out since they were last kept alive.
   private readonly droppedBackgroundSessionIds = new Set<string>();
@@ -140,16 +115,6 @@ export class SessionEventIntake {
   /** On reset and sign-out, once the subscriptions are gone: no session counts as followed. */
   forgetListenedSessions(): void {
     this.host.state.listenedSessionIds.clear();
-  }
-
-  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void {
-    const list = this.handlers.get(kind) ?? [];
-    list.push(handler);
-    this.handlers.set(kind, list);
-    return () => {
-      const current = this.handlers.get(kind);
-      if (current?.includes(handler)) current.splice(current.indexOf(handler), 1);
-    };
   }
 
   setupSessionEventListeners(record: unknown, fallbackSessionId?: string, options: { skipReplay?: boolean } = {}): void {
@@ -265,50 +230,13 @@ export class SessionEventIntake {
       hydration.queueBehindDeferredDrain(sessionId, held());
       return;
     }
-    this.processScopedSessionEvent(sessionId, payload);
-  }
-
-  /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
-  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
-    if (drain.timer !== undefined) return;
-    drain.timer = this.host.deps.scheduler.setTimeout(() => {
-      drain.timer = undefined;
-      this.host.runDeferredHydrationDrainBatch(sessionId);
-    }, 0);
-  }
-
-  /** Applies one payload; a failing or unknown event never reaches the caller, so later events still apply. */
-  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
-    const kind = updateKindOf(payload) ?? typedPayloadType(payload);
-    try {
-      if (payloadMeta(payload, COMPACT_CANCELLED_META_KEY) === true) this.host.compactionDividers.handleCompactCancelledBroadcast(sessionId);
-      if (payload.update !== undefined) {
-        if (kind === undefined) return;
-        // An update kind from a newer runtime has no handler here: named in the log, never converted.
-        if (!this.handlers.get(kind)?.length) {
-          this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind, sessionId, failure: 'unknown update kind' });
-          return;
-        }
-        const classified = classifyTranscriptEvent(payload as unknown as Parameters<typeof classifyTranscriptEvent>[0]);
-        this.runHandlers(kind, sessionId, payload, classified);
-        return;
-      }
-      if (kind !== undefined) this.runHandlers(kind, sessionId, payload);
-    } catch (error) {
-      // The failure's text may quote the event's content, so only its name is logged.
-      const failure = error instanceof Error ? error.name : typeof error;
-      this.host.deps.logger.error('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure });
-    }
-  }
-
-  private runHandlers(kind: string, sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind): void {
-    for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(sessionId, payload, classified);
+    this.host.eventDispatch.processScopedSessionEvent(sessionId, payload);
   }
 
   /** Usage updates apply for any session, active or not, and are never held back. */
   tryHandleUsageUpdateNotification(sessionId: string, payload: ScopedEventPayload): boolean {
     if (updateKindOf(payload) !== 'usage_update') return false;
-    this.processScopedSessionEvent(sessionId, payload);
+    this.host.eventDispatch.processScopedSessionEvent(sessionId, payload);
     return true;
   }
 

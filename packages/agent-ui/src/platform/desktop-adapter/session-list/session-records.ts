@@ -14,7 +14,7 @@ import {
 } from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import type { ScopedEventKind } from '../session-event-intake/session-event-intake';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import type { SessionListHost } from './session-list-host';
 import { getNormalizedSessionUpsertUserId, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
 
@@ -243,7 +243,7 @@ export function projectScopedSessionStatusToExistingConversation(host: SessionLi
 // ---- scoped status notices -----------------------------------------------------------------------------
 
 /** A status notice on the session's own channel updates its existing record and then its chat state. */
-export function registerSessionStatusHandlers(intake: { registerHandler(kind: ScopedEventKind, handler: (sessionId: string, payload: Record<string, unknown>) => void): () => void }, host: SessionListHost): () => void {
+export function registerSessionStatusHandlers(intake: { registerHandler: SessionEventDispatch['registerHandler'] }, host: SessionListHost): () => void {
   return intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
     const info = { ...payload, id: sessionId } as Partial<SessionResourceInfo> & { id: string };
     projectScopedSessionStatusToExistingConversation(host, sessionId, info);

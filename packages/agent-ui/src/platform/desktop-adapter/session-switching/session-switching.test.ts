@@ -177,7 +177,7 @@ describe('switch requests and their generations', () => {
     const { adapter, daemon, scheduler } = setUp();
     daemon.defer(LOAD);
     const load = adapter.loadSession('a', '/work/app');
-    const applied = vi.spyOn(adapter, 'processScopedSessionEvent').mockImplementation(() => undefined);
+    const applied = vi.spyOn(adapter.eventDispatch, 'processScopedSessionEvent').mockImplementation(() => undefined);
     daemon.push('session:event:a', { sessionId: 'a', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'one' } } });
     daemon.push('session:event:a', { sessionId: 'a', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'two' } } });
     expect(applied).not.toHaveBeenCalled();

@@ -18,7 +18,7 @@ const tool = (update: Record<string, unknown>, fields: Record<string, unknown> =
 
 function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
-  const project = (events: unknown[]) => adapter.projectStoreOnlyHistoryReplayEvents('s1', events);
+  const project = (events: unknown[]) => adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', events);
   const stored = () => getSessionTranscriptMessages('s1') as unknown as Record<string, any>[];
   return { adapter, project, stored };
 }
@@ -274,7 +274,7 @@ describe('through the hydration finish', () => {
   it('store-only replay projects the history and drains the live rest after it', () => {
     const { adapter, stored } = setUp();
     const seen: string[] = [];
-    adapter.intake.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
+    adapter.eventDispatch.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
     adapter.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
     adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
@@ -451,7 +451,7 @@ describe('the history before the shown part', () => {
     const { project, stored, adapter } = setUp();
     project([bareUser('q2'), bareReply('r2')]);
     const shownIds = stored().map((message) => message.id);
-    const fold = adapter.startEarlierHistoryFold('s1', false);
+    const fold = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
     fold.feed([bareUser('q0'), bareReply('r0')]);
     fold.feed([bareUser('q1'), bareReply('r1')]);
     expect(texts(stored())).toEqual(['q2', 'r2']);
@@ -464,10 +464,10 @@ describe('the history before the shown part', () => {
   it('of a shown turn cut inside, goes below its prompt, and the turns before it above', () => {
     const { project, stored, adapter } = setUp();
     project([bareUser('q1'), bareReply('r1-4')]);
-    const inTurn = adapter.startEarlierHistoryFold('s1', true);
+    const inTurn = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', true);
     inTurn.feed([bareReply('r1-1')]);
     inTurn.feed([bareReply('r1-2')]);
-    const before = adapter.startEarlierHistoryFold('s1', false);
+    const before = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
     before.feed([bareUser('q0'), bareReply('r0')]);
     inTurn.settle();
     before.settle();
@@ -482,13 +482,13 @@ describe('the history before the shown part', () => {
     const heard: string[][] = [];
     adapter.onTaskUpdate((_sessionId: unknown, tasks: unknown) => void heard.push((tasks as { content: string }[]).map((task) => task.content)));
     project([userChunk('now', { messageId: 'u9' }), plan(['New'])]);
-    const withPlan = adapter.startEarlierHistoryFold('s1', false);
+    const withPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
     withPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withPlan.settle();
     expect(heard.at(-1)).toEqual(['New']);
 
     project([userChunk('now', { messageId: 'u9' })]);
-    const withoutPlan = adapter.startEarlierHistoryFold('s1', false);
+    const withoutPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
     withoutPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withoutPlan.settle();
     expect(heard.at(-1)).toEqual(['Old']);

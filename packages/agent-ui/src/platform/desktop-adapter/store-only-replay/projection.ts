@@ -12,7 +12,7 @@ import {
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
 } from '../history-hydration/replay-markers';
-import type { HistoryReplayFold } from '../history-hydration/arriving-history';
+import type { HistoryReplayFold, HistoryReplayProjection } from '../history-hydration/arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
 import { asPlainRecord, cloneRecord } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
@@ -95,7 +95,6 @@ const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', '
 
 export interface StoreOnlyReplayHost {
   readonly processedOffsets: ProcessedOffsets;
-  readonly historyHydration: { skipTerminalSweep(sessionId: string): void };
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly todoManager: TodoManager;
@@ -147,8 +146,18 @@ export function mergeHistoryToolContent(existing: Record<string, unknown>, incom
   return { ...existing, ...incoming, tool };
 }
 
-export class StoreOnlyHistoryReplay {
+/** A projected history that left no unfinished tool or reply: the terminal sweep after the drain has nothing to do. */
+export type NothingToSweepListener = (sessionId: string) => void;
+
+export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
+  private readonly nothingToSweepListeners = new Set<NothingToSweepListener>();
+
   constructor(private readonly host: StoreOnlyReplayHost) {}
+
+  onNothingToSweep(listener: NothingToSweepListener): () => void {
+    this.nothingToSweepListeners.add(listener);
+    return () => void this.nothingToSweepListeners.delete(listener);
+  }
 
   private now(): number {
     return this.host.deps.scheduler.now();
@@ -171,7 +180,9 @@ export class StoreOnlyHistoryReplay {
     this.sessionsWithShownTurnFold.delete(sessionId);
     return this.startFold(sessionId, new ProjectedMessages(sessionId), (projected, anyProjected) => {
       replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
-      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.historyHydration.skipTerminalSweep(sessionId);
+      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) {
+        for (const listener of [...this.nothingToSweepListeners]) listener(sessionId);
+      }
     });
   }
 

@@ -13,7 +13,7 @@ import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access'
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { TeammateMessage } from '../stream/live-stream';
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
@@ -541,7 +541,7 @@ export class TeamRuntime {
   }
 
   /** The session store keeps the last emitted snapshot of every session for the team screens. Returns the removers. */
-  install(intake: { registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void }): (() => void)[] {
+  install(intake: { registerHandler: SessionEventDispatch['registerHandler'] }): (() => void)[] {
     return [
       this.onTeamRuntimeUpdate((snapshot) => {
         if (!snapshot.cleared || hasMeaningfulTeamRuntimeState(snapshot)) replaceSessionTeamRuntimeSnapshot(snapshot.sessionId, snapshot);
@@ -550,12 +550,9 @@ export class TeamRuntime {
         const teamUpdate = getTeamUpdatePayload(asPlainRecord(asPlainRecord(payload.update)?._meta), asPlainRecord(payload._meta));
         if (teamUpdate) this.applyTeamUpdate(sessionId, teamUpdate);
       }),
+      // The notice carries the status alone; a team's picture comes with the session's record (session list).
       intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
-        const teamRuntime = asPlainRecord(payload.teamRuntime);
-        if (teamRuntime) this.replaceTeamRuntimeState(sessionId, teamRuntime, { hydrateIncomplete: true });
-        if (teamRuntime?.teamTrulyIdle === true) this.flushDeferredTeamPromptResponse(sessionId, 'team_idle');
-        const status = payload.status ?? payload.rawStatus;
-        if (status !== undefined && TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(status, undefined) as never)) {
+        if (TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(payload.status, undefined) as never)) {
           this.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd(sessionId);
         }
       }),

@@ -1,5 +1,4 @@
-import type { ScopedEventHandler, ScopedEventKind } from '../session-event-intake/session-event-intake';
-import { asPlainRecord } from '../../../foundation/utils/records';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import type { DispatchHost } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
 import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';
@@ -7,21 +6,21 @@ import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-stat
 import { dispatchLiveMcpAppToolCall, dispatchLiveMcpAppToolResult, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
 
 interface HandlerRegistry {
-  registerHandler(kind: ScopedEventKind, handler: ScopedEventHandler): () => void;
+  registerHandler: SessionEventDispatch['registerHandler'];
 }
 
 /** The dispatch's routes for this part's update kinds; returns what undoes them. */
 export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: DispatchHost): () => void {
   const undo = [
     intake.registerHandler('extNotification', (sessionId, payload) => handleExtNotification(host, sessionId, payload.method, payload.params)),
-    intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, asPlainRecord(payload.update) ?? {}, payload._meta)),
+    intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, payload.update, payload._meta)),
     intake.registerHandler('state_update', (sessionId, payload) => {
       handleNonStandardStateUpdate(host, sessionId, payload);
       host.emitStateUpdate(sessionId, payload);
     }),
     intake.registerHandler('current_mode_update', (sessionId, payload) => handleCurrentModeSessionUpdate(host, sessionId, payload)),
     intake.registerHandler('config_option_update', (sessionId, payload) =>
-      handleConfigOptionSessionUpdate(host, sessionId, asPlainRecord(payload.update) ?? {}, payload),
+      handleConfigOptionSessionUpdate(host, sessionId, payload.update, payload),
     ),
     intake.registerHandler('session_info_update', (sessionId, payload, classified) => {
       updateHistoryReplayState(host, sessionId, payload);

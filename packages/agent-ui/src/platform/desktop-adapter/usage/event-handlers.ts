@@ -1,18 +1,17 @@
 import { readRoundUsage } from '@tarnwell/agent-client-protocol';
-import { asPlainRecord } from '../../../foundation/utils/records';
-import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake/session-event-intake';
+import { readRuntimeMeta, type SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { parseUsageByCategory } from '../../session-store/team-runtime/session-records';
 import type { ContextUsageService } from './context-usage';
 import type { CreditPredictionFeed } from './credit-feed';
 
 /** Feeds every session's live usage updates into the usage cache, and reported rounds to the credit estimate; returns the unregistration. */
 export function registerUsageEventHandlers(
-  intake: SessionEventIntake,
+  intake: Pick<SessionEventDispatch, 'registerHandler'>,
   usage: Pick<ContextUsageService, 'handleUsageUpdate'>,
   rounds?: Pick<CreditPredictionFeed, 'recordRound'>,
 ): () => void {
   return intake.registerHandler('usage_update', (sessionId, payload) => {
-    const update = asPlainRecord(payload.update) ?? {};
+    const { update } = payload;
     const split = parseUsageByCategory(readRuntimeMeta(update._meta, 'usageByCategory'));
     usage.handleUsageUpdate(sessionId, update.used, update.size, split);
     const round = readRoundUsage(update._meta);

@@ -83,6 +83,7 @@ export class FakeAgentAdapter {
 
   readonly sendMessage = vi.fn(async (request: { sessionId: string; prompt: unknown[]; _meta?: Record<string, unknown>; messageId?: string }) => {
     this.calls.push(`sendMessage:${request.sessionId}`);
+    return { stopReason: 'end_turn' };
   });
   readonly cancelMessage = vi.fn(async (request: { sessionId: string }) => {
     this.calls.push(`cancelMessage:${request.sessionId}`);

@@ -1,3 +1,4 @@
+import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { ROZadaProps } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
@@ -7,7 +8,7 @@ import { useChatState } from '../chat-state/useChatState';
 import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, type SpineConversation } from './main-content-spine';
 
 export interface SendingAdapter extends SpineAdapter {
-  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
   onSendPromptRequest?(subscriber: (request: RequestedPrompt) => void): () => void;
   holdQueueDispatchWhile?(isHeld: (sessionId: string) => boolean): () => void;
 }
