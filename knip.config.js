@@ -591,6 +591,63 @@ export const kept = {
   'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
 };
 
+// What only kept code uses is as unreached as its user, and kept for the same reason: each user, then what it alone reaches.
+const reachedOnlyThroughKept = {
+  'packages/qv-chat-ui/src/components/context-menu/useContextMenu.ts#useContextMenu': [
+    'packages/qv-chat-ui/src/components/context-menu/entries.ts#buildContextMenuEntries',
+    'packages/qv-chat-ui/src/components/context-menu/entries.ts#clipboardActions',
+    'packages/qv-chat-ui/src/components/context-menu/entries.ts#findEditable',
+  ],
+  'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/PlanRenderers.tsx#createPlanCreateRenderer': [
+    'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/plan-data.ts#convertPlanCreateTool',
+  ],
+  'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/PlanRenderers.tsx#createPlanUpdateRenderer': [
+    'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/plan-data.ts#convertPlanUpdateTool',
+  ],
+  'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon': [
+    'packages/agent-ui/src/foundation/page-icons/page-pictures.ts#MY_FILES_PICTURE',
+  ],
+  'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon': [
+    'packages/agent-ui/src/foundation/icons/brand-images.ts#DEFAULT_USER_AVATAR',
+  ],
+  'packages/agent-ui/src/features/vantro/AgentChatPane.tsx#AgentChatPane': [
+    'packages/agent-ui/src/features/vantro/pane-model-choice.ts#readPaneModelChoice',
+    'packages/agent-ui/src/features/vantro/pane-model-choice.ts#writePaneModelChoice',
+    'packages/agent-ui/src/features/vantro/PaneModelSelector.tsx#PaneModelSelector',
+    'packages/agent-ui/src/features/vantro/PaneModelSelector.tsx#useCloudModelChoices',
+    'packages/agent-ui/src/features/vantro/VantroAgentChatTopbar.tsx#VantroAgentChatTopbar',
+  ],
+  'dev/backend/src/auth/fake-browser.ts#createFakeBrowser': [
+    'dev/backend/src/auth/sign-in-page.ts#signInPageAction',
+  ],
+  'packages/tarnwell-server/src/agent/builtin-tools/app-server-tools.ts#createTarnwellAppServerMcpTools': [
+    'packages/tarnwell-server/src/agent/builtin-tools/conversation-search-tool.ts#shouldRegisterConversationSearchTool',
+  ],
+  'packages/agent-ui/src/features/expert/display/use-limited-origin-expert.ts#useLimitedOriginExpert': [
+    'packages/agent-ui/src/features/expert/display/expert-display.ts#expertCenterAvatarUrl',
+    'packages/agent-ui/src/features/expert/display/expert-display.ts#fetchExpertCenterJson',
+    'packages/agent-ui/src/features/expert/display/expert-display.ts#fetchExpertIdFromConversation',
+  ],
+  'packages/product/src/container.ts#createProductContainerModule': [
+    'packages/product/src/configuration/types.ts#ProductKeyValueStore',
+  ],
+  'packages/product/src/providers/custom-models-provider.ts#CustomModelsProductProvider': [
+    'packages/product/src/providers/custom-models-file.ts#getGeneralUserConfigPath',
+    'packages/product/src/providers/custom-models-file.ts#hasEnvironmentReferences',
+    'packages/product/src/providers/custom-models-file.ts#WORKSPACE_DATA_DIR_NAME',
+  ],
+  'packages/agent-ui/src/features/mcp-apps/design-canvas-routing.ts#handleOpenMcpApp': [
+    'packages/agent-ui/src/features/mcp-apps/zelvin-targets.ts#resolveZelvinLastOpenedTarget',
+  ],
+  'packages/agent-ui/src/features/mcp-apps/eviction.ts#selectZelvinLruEvictionVictims': [
+    'packages/agent-ui/src/features/mcp-apps/constants.ts#ZELVIN_LRU_MAX_ENTRIES',
+  ],
+  'packages/qv-chat-ui/src/components/share/pl-share-bridge.ts#PlShareBridge': [
+    'packages/qv-chat-ui/src/components/share/share-page-url.ts#getPlSharePageUrl',
+  ],
+};
+for (const [user, keys] of Object.entries(reachedOnlyThroughKept)) for (const key of keys) kept[key] = `reached only through ${user}: ${kept[user]}`;
+
 export default {
   // A package's index is a way in, not a user: what it re-exports counts only when a real entry imports it, so the
   // exports of every entry, the packages' own faces among them, are judged like any other module's.

@@ -348,12 +348,17 @@ export const PAGE_LAYER_ORDER = ['foundation', 'platform', 'features', 'app'];
 // Top folders of the page that are no layer: helpers that serve only tests.
 const PAGE_TEST_FOLDERS = new Set(['testing']);
 
-/** Where a page file stands: its layer and, under `features`, its feature area and whether it is the area's index. */
+// Layers whose top folders are areas with a face (`index.ts`) that code outside the area imports.
+const AREA_LAYERS = new Set(['features', 'platform']);
+// Layers that reach a platform area only through its face; platform areas among themselves keep the folder rules.
+const PLATFORM_FACE_TAKERS = new Set(['features', 'app']);
+
+/** Where a page file stands: its layer and, under `features` or `platform`, its area and whether it is the area's index. */
 export function pagePlaceOf(pathInPage) {
   const parts = pathInPage.split('/');
   if (parts.length === 1) return { layer: undefined, area: undefined, isAreaIndex: false };
   const layer = parts[0];
-  const area = layer === 'features' && parts.length > 2 ? parts[1] : undefined;
+  const area = AREA_LAYERS.has(layer) && parts.length > 2 ? parts[1] : undefined;
   return { layer, area, isAreaIndex: area !== undefined && parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
 }
 
@@ -377,7 +382,8 @@ export function collectPageImports(root) {
 
 /**
  * The page's own layout: top folders are layers, no import runs up a layer, a feature area reaches another only through
- * that area's `index.ts`, and feature areas close no cycle. The package's own `index.ts` names what other packages use.
+ * that area's `index.ts`, features and the app reach a platform area only through its `index.ts`, and feature areas
+ * close no cycle. The package's own `index.ts` names what other packages use.
  */
 export function pageLayoutProblems(root) {
   const problems = [];
@@ -396,9 +402,13 @@ export function pageLayoutProblems(root) {
       problems.push(`${file}: imports "${specifier}": page ${from.layer} code may not import ${to.layer} code`);
       continue;
     }
-    if (fromRank === -1 || to.area === undefined || to.area === from.area) continue;
+    if (fromRank === -1 || to.area === undefined || (to.layer === from.layer && to.area === from.area)) continue;
+    if (to.layer === 'platform') {
+      if (PLATFORM_FACE_TAKERS.has(from.layer) && !to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the platform area "${to.area}"; import its index.ts`);
+      continue;
+    }
     if (!to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the feature area "${to.area}"; import its index.ts`);
-    if (from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
+    if (from.layer === 'features' && from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
   }
   for (const cycle of findUnitCycles(areaEdges)) problems.push(`cycle between page feature areas: ${cycle.join(' -> ')}`);
   problems.push(...pagePackageImportProblems(root));

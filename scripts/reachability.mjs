@@ -325,6 +325,62 @@ export function dynamicImportFindings(root, files = productionModules(root)) {
 }
 
 /**
+ * Exports whose only users are kept code: a kept file, or a kept export's own declaration, imports them, and nothing
+ * else names them. knip counts them reached through that use; they are as unreached as what uses them and belong
+ * under its keep reason.
+ */
+export function reachedOnlyThroughKept(root, kept, files = productionModules(root)) {
+  const texts = new Map(files.map((file) => [file, readFileSync(file, 'utf8')]));
+  const findings = [];
+  const seen = new Set();
+  for (const key of Object.keys(kept)) {
+    const [relativeFile, keptName] = key.split('#');
+    const file = join(root, relativeFile);
+    if (!texts.has(file)) continue;
+    const source = ts.createSourceFile(file, texts.get(file), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const region = keptName === undefined ? [source] : [...declarationsOf(source, keptName, false), ...declarationsOf(source, keptName, true)];
+    if (region.length === 0) continue;
+    const isInRegion = (node) => region.some((part) => node.pos >= part.pos && node.end <= part.end);
+    for (const statement of source.statements) {
+      if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier) || !statement.moduleSpecifier.text.startsWith('.')) continue;
+      const named = statement.importClause?.namedBindings;
+      if (!named || !ts.isNamedImports(named) || statement.importClause.isTypeOnly) continue;
+      const target = resolveModule(file, statement.moduleSpecifier.text);
+      if (!target || !texts.has(target) || target === file) continue;
+      const targetKey = relative(root, target).split(sep).join('/');
+      if (targetKey in kept) continue;
+      for (const element of named.elements) {
+        if (element.isTypeOnly) continue;
+        const local = element.name.text;
+        const imported = (element.propertyName ?? element.name).text;
+        let usedInside = false;
+        let usedOutside = false;
+        const visit = (node) => {
+          if (ts.isIdentifier(node) && node.text === local && !isNameNotUse(node)) {
+            if (isInRegion(node) && keptName !== undefined) usedInside = true;
+            else if (keptName === undefined) usedInside = true;
+            else usedOutside = true;
+          }
+          ts.forEachChild(node, visit);
+        };
+        visit(source);
+        const findingKey = `${targetKey}#${imported}`;
+        if (!usedInside || usedOutside || seen.has(findingKey)) continue;
+        const pattern = new RegExp(`(^|[^\\w$])${imported.replace(/[$]/g, '\\$&')}($|[^\\w$])`);
+        const isNamedElsewhere = [...texts].some(([other, text]) => other !== file && other !== target && pattern.test(text));
+        if (isNamedElsewhere || isUsedInOwnFile(texts.get(target), imported, { fileName: target })) continue;
+        // Values only: a type a kept export names costs nothing at run time.
+        const targetSource = ts.createSourceFile(target, texts.get(target), ts.ScriptTarget.Latest, false, target.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+        if (declarationsOf(targetSource, imported, false).length === 0) continue;
+        seen.add(findingKey);
+        findings.push({ kind: 'exports', file: targetKey, name: imported, through: key });
+      }
+    }
+  }
+  return findings;
+}
+
+/**
  * The findings still to be worked, one key a line (scripts/reachability-found.txt): each is wired, removed or kept with
  * a reason in its turn. The list only shrinks: a finding not on it fails the check.
  */
@@ -347,7 +403,7 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
     env: { ...process.env, NO_COLOR: '1' },
   });
   if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (it ${processEnding({ code: run.status, signal: run.signal })}): ${run.stderr || run.stdout}`.trim());
-  const findings = [...withoutInFileUses(withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root), root), ...dynamicImportFindings(root)];
+  const findings = [...withoutInFileUses(withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root), root), ...dynamicImportFindings(root), ...reachedOnlyThroughKept(root, kept)];
   const matched = new Set();
   const foundAgain = [];
   const unreached = findings.filter((finding) => {
@@ -365,7 +421,9 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
 
 /** One line per problem, empty when the check passes. */
 export function describeProblems({ unreached, withoutReason }) {
-  return [...unreached.map((finding) => `unused in production (${finding.kind}): ${keyOf(finding)}`), ...withoutReason.map((key) => `kept without a reason: ${key}`)];
+  const line = (finding) =>
+    finding.through ? `reached only through the kept ${finding.through}: ${keyOf(finding)}` : `unused in production (${finding.kind}): ${keyOf(finding)}`;
+  return [...unreached.map(line), ...withoutReason.map((key) => `kept without a reason: ${key}`)];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeProblems, dynamicImportFindings, findUnreachable, isUsedInOwnFile, reExportedNames } from './reachability.mjs';
+import { describeProblems, dynamicImportFindings, findUnreachable, isUsedInOwnFile, reachedOnlyThroughKept, reExportedNames } from './reachability.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -150,6 +150,35 @@ describe('exports behind a dynamic import', () => {
       'src/kept.ts': 'export const passedOn = 1;\n',
     });
     expect(dynamicImportFindings(root)).toEqual([]);
+  });
+});
+
+describe('what only kept code uses', () => {
+  it('is found under the kept export or file that alone uses it, values only', () => {
+    tree = mkdtempSync(join(tmpdir(), 'tw-reachability-kept-'));
+    const files: Record<string, string> = {
+      'src/main.ts': "import { used } from './panel';\nused();\n",
+      'src/panel.ts': [
+        "import { formatRow, sharedHelper, type RowShape } from './rows';",
+        'export const used = () => sharedHelper();',
+        'export function keptPanel(row: RowShape) { return formatRow(row); }',
+        '',
+      ].join('\n'),
+      'src/rows.ts': 'export type RowShape = { id: string };\nexport const formatRow = (row: RowShape) => row.id;\nexport const sharedHelper = () => 1;\n',
+      'src/kept-file.ts': "import { onlyForKeptFile } from './helpers';\nexport const whole = onlyForKeptFile;\n",
+      'src/helpers.ts': 'export const onlyForKeptFile = 1;\n',
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(tree, path)), { recursive: true });
+      writeFileSync(join(tree, path), text);
+    }
+    expect(reachedOnlyThroughKept(tree, { 'src/panel.ts#keptPanel': 'no screen shows it', 'src/kept-file.ts': 'a stand-in' })).toEqual([
+      { kind: 'exports', file: 'src/rows.ts', name: 'formatRow', through: 'src/panel.ts#keptPanel' },
+      { kind: 'exports', file: 'src/helpers.ts', name: 'onlyForKeptFile', through: 'src/kept-file.ts' },
+    ]);
+    expect(describeProblems({ unreached: [{ kind: 'exports', file: 'src/rows.ts', name: 'formatRow', through: 'src/panel.ts#keptPanel' }], withoutReason: [] })).toEqual([
+      'reached only through the kept src/panel.ts#keptPanel: src/rows.ts#formatRow',
+    ]);
   });
 });
 

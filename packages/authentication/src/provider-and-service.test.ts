@@ -301,6 +301,23 @@ describe('AuthService', () => {
     await expect(service.claimDailyCheckin()).resolves.toEqual({ code: 1001, msg: 'Checkin failed', requestId: 'r1' });
   });
 
+  it.each([
+    ['null', null],
+    ['false', false],
+    ['0', 0],
+    ['an empty text', ''],
+  ])('a check-in answered 200 with code 0 and %s as data is no reward: it gives a failure record', async (_, data) => {
+    const { service } = serviceWith(signed, () => Response.json({ code: 0, msg: '', data, requestId: 'r2' }));
+    await expect(service.claimDailyCheckin()).resolves.toEqual({ code: 0, msg: 'Checkin failed', requestId: 'r2' });
+    // The status query gives nothing for the same answer.
+    await expect(service.getCheckinStatus()).resolves.toBeUndefined();
+  });
+
+  it('a check-in answered 200 with code 0 and data gives the reward data unchanged', async () => {
+    const { service } = serviceWith(signed, () => Response.json({ code: 0, msg: 'ok', data: { points: 5, streak: 2 } }));
+    await expect(service.claimDailyCheckin()).resolves.toEqual({ points: 5, streak: 2 });
+  });
+
   it('an account without type reads as personal', () => {
     const { service } = serviceWith(signed, () => new Response('{}'));
     expect(service.getAccount()).toMatchObject({ uid: 'u1', type: 'personal', lastLogin: true });

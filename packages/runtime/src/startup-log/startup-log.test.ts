@@ -98,6 +98,16 @@ describe('environment fields', () => {
     expect(collectEnvFields().userId).toBe(expected);
   });
 
+  it("keeps a newer user-id provider when an older one's removal runs late", () => {
+    const removeOlder = registerEnvFieldsUserIdProvider(() => 'older');
+    removeProvider = registerEnvFieldsUserIdProvider(() => 'newer');
+    removeOlder();
+    expect(collectEnvFields().userId).toBe('newer');
+    removeProvider();
+    removeProvider = undefined;
+    expect(collectEnvFields().userId).toBe('unknown');
+  });
+
   it('reads afresh on every call: user and uptime change', () => {
     let uid = 'first';
     removeProvider = registerEnvFieldsUserIdProvider(() => uid);
@@ -136,6 +146,16 @@ describe('start-up log', () => {
     expect(formatLocalIsoTime(fixedDate)).toMatch(/^2025-01-02T03:04:05\.067[+-]\d\d:\d\d$/);
   });
 
+  it.each([
+    ['east of Greenwich, with minutes', -330, '+05:30'],
+    ['west of Greenwich', 480, '-08:00'],
+    ['on Greenwich', 0, '+00:00'],
+  ])('writes the local time of a November day and the zone offset %s', (_, timezoneOffset, written) => {
+    const november = new Date(2025, 10, 9, 13, 4, 5, 7);
+    vi.spyOn(november, 'getTimezoneOffset').mockReturnValue(timezoneOffset);
+    expect(formatLocalIsoTime(november)).toBe(`2025-11-09T13:04:05.007${written}`);
+  });
+
   it('keeps one record on one line and scrubs tokens', () => {
     expect(formatStartupLogLine(fixedDate, ['a\nforged line', 'Bearer abc.def'])).toBe(
       `${formatLocalIsoTime(fixedDate)} a\\nforged line Bearer <redacted>`,
@@ -150,6 +170,17 @@ describe('start-up log', () => {
     expect(existsSync(`${file}.old`)).toBe(true);
   });
 
+  it('keeps a file that the next line fills exactly to the limit', () => {
+    const logger = createAppStartupLogger({ maxBytes: 1000, now: () => fixedDate });
+    const file = logger.filePath()!;
+    logger.info('first');
+    const lineBytes = statSync(file).size;
+    const exact = createAppStartupLogger({ maxBytes: lineBytes * 2, now: () => fixedDate });
+    exact.info('first');
+    expect(statSync(file).size).toBe(lineBytes * 2);
+    expect(existsSync(`${file}.old`)).toBe(false);
+  });
+
   it('follows the runtime context when the logs folder changes, and never fails on an unwritable one', () => {
     const logger = createAppStartupLogger();
     const blocker = path.join(configDir, 'blocker');
@@ -157,6 +188,15 @@ describe('start-up log', () => {
     configureTarnwellRuntimeContext({ appPath: configDir, configDir: blocker, userDataDir: blocker });
     expect(logger.filePath()).toBe(path.join(blocker, 'logs', APP_STARTUP_LOG_FILE));
     expect(() => logger.info('lost')).not.toThrow();
+  });
+
+  it('writes a lifecycle record under its trimmed tag, numbers as written, empty and quoted texts quoted, records left out', () => {
+    const logger = createAppStartupLogger({ now: () => fixedDate });
+    logLifecycleEvent('  AuthReady ', { count: 3, empty: '', quote: 'say "hi"', plain: 'ok', nested: { a: 1 } as never, flag: true as never }, logger);
+    const [line] = readFileSync(logger.filePath()!, 'utf8').trimEnd().split('\n');
+    expect(line).toContain('[Lifecycle] AuthReady count=3 empty="" quote="say \\"hi\\"" plain=ok appName=');
+    expect(line).not.toContain('nested=');
+    expect(line).not.toContain('flag=');
   });
 
   it('writes a lifecycle record with its fields and the environment fields', () => {

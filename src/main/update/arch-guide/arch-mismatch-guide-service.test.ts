@@ -99,4 +99,42 @@ describe('the architecture guide', () => {
     const { service } = guide(true, { env: { TARNWELL_UPDATE_URL: 'https://env.test' } });
     expect(service.buildArm64FeedUrl()).toBe('https://env.test/v2/update?platform=tarnwell-darwin-arm64&version=0.0.0');
   });
+
+  it('lets the next download run after one failed', async () => {
+    const { service, states } = guide(true);
+    await service.downloadLatestArm64();
+    expect(states.at(-1)?.state).toBe('arch-mismatch-error');
+    offerArm64();
+    await service.downloadLatestArm64();
+    expect(states.at(-1)).toEqual({ state: 'arch-mismatch-ready', info: { version: '3.0.0', kind: 'arch-mismatch' } });
+  });
+
+  it.each([
+    ['a server error', () => new Response(JSON.stringify({ url: 'https://cdn.example/a.zip', productVersion: '3.0.0' }), { status: 500 })],
+    ['a redirect left unfollowed', () => new Response(null, { status: 302 })],
+    ['a list instead of a record', () => Response.json([{ url: 'https://cdn.example/a.zip', productVersion: '3.0.0' }])],
+    ['null', () => Response.json(null)],
+    ['a body that is no JSON', () => new Response('<html>', { status: 200 })],
+  ])('reads no feed from %s', async (_name, answer) => {
+    const { service } = guide(true, { fetch: async () => answer() });
+    await expect(service.fetchArm64FeedInfo()).resolves.toBeUndefined();
+  });
+
+  it('refuses a package address that names no archive', async () => {
+    feed.offers.set('tarnwell-darwin-arm64', { url: `${backend.url}/v2/update/packages/Tarnwell-3.0.0-arm64.pkg`, productVersion: '3.0.0' });
+    const { service, states } = guide(true);
+    await service.downloadLatestArm64();
+    expect(states.at(-1)?.error).toEqual({ message: 'ARM64 package address does not name a .zip: /v2/update/packages/Tarnwell-3.0.0-arm64.pkg', code: 'ARCH_MISMATCH_DOWNLOAD_ERROR' });
+  });
+
+  it("asks the feed for the signed-in user's and enterprise's build", () => {
+    const platform = createTestPlatform({ homeDir: home, arch: 'x64', runner: new FakeToolRunner({ FAKE_PROC_TRANSLATED: '1' }), defaultUpdateBaseUrl: 'https://updates.test/' });
+    const service = new ArchMismatchGuideService({
+      platform,
+      fileLogger: new MemoryUpdateLog(),
+      cacheDir: path.join(home, 'guide'),
+      userInfoProvider: { getUserId: () => 'u-1', getEnterpriseId: () => 'e-2' },
+    });
+    expect(service.buildArm64FeedUrl()).toBe('https://updates.test/v2/update?platform=tarnwell-darwin-arm64&version=0.0.0&x-user-id=u-1&x-tenant-id=e-2');
+  });
 });

@@ -29,6 +29,7 @@ import {
   filterAndOrderGroups,
   TASK_ARTIFACT_DRAG_TYPE,
   targetFilesOf,
+  taskOpening,
   toDragEntry,
   type ArtifactFile,
   type ArtifactRow,
@@ -43,7 +44,6 @@ import { useTaskArtifacts, type TaskArtifactsService } from './useTaskArtifacts'
 import { netDriveOf } from '../../../platform/net-drive-client/index';
 import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 
-const VANTRO_WORKSPACE = 'vantro';
 const TYPE_FILTERS = ['all', 'document', 'markdown', 'code', 'image', 'pdf', 'website', 'spreadsheet', 'presentation', 'video', 'audio'] as const;
 const TYPE_LABEL_KEYS: Readonly<Record<string, string>> = { document: 'doc', spreadsheet: 'sheet', presentation: 'slide' };
 const DRAG_IMAGE_OFFSET_X = 12;
@@ -159,18 +159,17 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   }, [workspaces, favoritesOnly, favoriteIds, fileType, deferredKeyword, collapsed, ungroupedLabel]);
 
   const openTask = (task: ArtifactTask, workspaceName: string) => {
-    if (task.status === 'archived') {
+    const opening = taskOpening(task, workspaceName);
+    if (opening.kind === 'archived') {
       toast.warning(t('myFiles.toast.taskArchived'));
-      return;
-    }
-    if (workspaceName.toLowerCase() === VANTRO_WORKSPACE) {
+    } else if (opening.kind === 'vantro') {
       conversations?.setConversationListView?.('vantro');
       router?.navigateToPath('/vantro');
-      window.dispatchEvent(new CustomEvent('vantro-session-ready', { detail: { sessionId: task.id, source: 'my-files' } }));
-      return;
+      window.dispatchEvent(new CustomEvent('vantro-session-ready', { detail: { sessionId: opening.sessionId, source: 'my-files' } }));
+    } else {
+      conversations?.setJumpToConversationId?.(opening.taskId);
+      router?.navigateToPath(`/task/${encodeURIComponent(opening.taskId)}`);
     }
-    conversations?.setJumpToConversationId?.(task.id);
-    router?.navigateToPath(`/task/${encodeURIComponent(task.id)}`);
   };
 
   const toggleFavorite = (file: ArtifactFile) => {

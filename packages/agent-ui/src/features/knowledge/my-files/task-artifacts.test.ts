@@ -8,6 +8,7 @@ import {
   parseArtifactDragPayload,
   safeDecodeFileName,
   targetFilesOf,
+  taskOpening,
   toArtifactWorkspaces,
   type ArtifactFile,
   type ArtifactWorkspace,
@@ -110,5 +111,16 @@ describe('names and preview types', () => {
     ['plain.txt', 'plain.txt'],
   ])('decodes %s as %s', (raw, decoded) => {
     expect(safeDecodeFileName(raw)).toBe(decoded);
+  });
+});
+
+describe("a task row's name", () => {
+  it.each([
+    ['an archived task, even in the assistant workspace', { id: 't1', status: 'archived' }, 'Vantro', { kind: 'archived' }],
+    ["a task of the assistant's workspace, in any letter case", { id: 't2', status: '' }, 'VANTRO', { kind: 'vantro', sessionId: 't2' }],
+    ['a task of another workspace', { id: 't3', status: 'running' }, 'alpha', { kind: 'task', taskId: 't3' }],
+    ['a task whose workspace only contains the name', { id: 't4', status: '' }, 'vantro-notes', { kind: 'task', taskId: 't4' }],
+  ])('leads %s where it belongs', (_, task, workspaceName, opening) => {
+    expect(taskOpening(task, workspaceName)).toEqual(opening);
   });
 });

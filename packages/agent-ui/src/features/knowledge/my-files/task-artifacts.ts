@@ -269,3 +269,15 @@ const PLAYABLE_MEDIA: ReadonlySet<string> = new Set(['mp4', 'webm', 'ogv', 'ogg'
 export const needsBinaryLoad = (contentType: PreviewContentType): boolean => ['snapshot', 'video', 'audio', 'document', 'spreadsheet', 'presentation'].includes(contentType);
 export const isOversizedPreviewFile = (file: Pick<ArtifactFile, 'size'>): boolean => file.size > PREVIEW_SIZE_LIMIT;
 export const isPlayableMedia = (extension: string): boolean => PLAYABLE_MEDIA.has(extension);
+
+// The channel assistant's workspace, whose tasks open on the assistant's own screen.
+const VANTRO_WORKSPACE = 'vantro';
+
+/** Where a task row's name leads: an archived task nowhere (a warning), the assistant's tasks to its screen, others to the task. */
+export type TaskOpening = { kind: 'archived' } | { kind: 'vantro'; sessionId: string } | { kind: 'task'; taskId: string };
+
+export function taskOpening(task: Pick<ArtifactTask, 'id' | 'status'>, workspaceName: string): TaskOpening {
+  if (task.status === 'archived') return { kind: 'archived' };
+  if (workspaceName.toLowerCase() === VANTRO_WORKSPACE) return { kind: 'vantro', sessionId: task.id };
+  return { kind: 'task', taskId: task.id };
+}
