@@ -262,7 +262,7 @@ describe('the history before the shown part', () => {
 
   it('puts the shown turn\'s own earlier part below its prompt, the turns before above it', () => {
     const { adapter, scheduler } = setUp();
-    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
+    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
     adapter.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
     adapter.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
     runParts(scheduler, 2);
