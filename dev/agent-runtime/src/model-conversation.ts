@@ -21,18 +21,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Where the first echoed block of a prompt keeps what the model is sent for it; its presence starts a turn. */
 export const TURN_PROMPT_META_KEY = 'turnPrompt';
 
-/**
- * The metadata of a prompt's first echoed block: the start of a turn and the text the model gets for it; a Retry's
- * turn names the failed request it replaces.
- */
-export function turnPromptMeta(modelText: string, retryOf?: string): Record<string, unknown> {
-  return { [ORVANE_META_NAMESPACE]: { [TURN_PROMPT_META_KEY]: { text: modelText, ...(retryOf ? { retryOf } : {}) } } };
+/** The request ids of a turn's prompt: its own, and for a Retry the failed request it replaces. */
+export interface TurnPromptIds {
+  requestId?: string;
+  retryOf?: string;
 }
 
-function turnPromptOf(update: Record<string, unknown>): { text: string; isRetry: boolean } | undefined {
+/** The metadata of a prompt's first echoed block: the start of a turn, the text the model gets for it and its ids. */
+export function turnPromptMeta(modelText: string, ids: TurnPromptIds = {}): Record<string, unknown> {
+  return { [ORVANE_META_NAMESPACE]: { [TURN_PROMPT_META_KEY]: { text: modelText, ...(ids.requestId ? { requestId: ids.requestId } : {}), ...(ids.retryOf ? { retryOf: ids.retryOf } : {}) } } };
+}
+
+function turnPromptOf(update: Record<string, unknown>): ({ text: string } & TurnPromptIds) | undefined {
   const meta = isRecord(update._meta) ? update._meta[ORVANE_META_NAMESPACE] : undefined;
   const turn = isRecord(meta) ? meta[TURN_PROMPT_META_KEY] : undefined;
-  return isRecord(turn) && typeof turn.text === 'string' ? { text: turn.text, isRetry: typeof turn.retryOf === 'string' } : undefined;
+  if (!isRecord(turn) || typeof turn.text !== 'string') return undefined;
+  return { text: turn.text, ...(typeof turn.requestId === 'string' ? { requestId: turn.requestId } : {}), ...(typeof turn.retryOf === 'string' ? { retryOf: turn.retryOf } : {}) };
 }
 
 /** The failed request a prompt's Retry replaces, as the client names it in the prompt's metadata. */
@@ -45,13 +49,18 @@ export function retryOfPrompt(meta: unknown): string | undefined {
 /**
  * The user and assistant turns of a session's history, chunks joined per turn; tool traffic is not resent. Each
  * prompt is a turn of its own, also after a prompt the model never answered, except a Retry: it replaces the
- * unanswered attempt just before it, so the model is asked the prompt once.
+ * unanswered attempt it names, when that is the turn just before it, so the model is asked the prompt once.
  */
 export function conversationOf(history: readonly HistoryNotification[]): ChatCompletionMessageParam[] {
   const messages: ChatCompletionMessageParam[] = [];
-  let current: { role: 'user' | 'assistant'; text: string; isWhole: boolean } | undefined;
+  let current: { role: 'user' | 'assistant'; text: string; isWhole: boolean; requestId?: string } | undefined;
+  // The request id of the last message pushed, when it is a prompt that names one.
+  let lastPromptRequestId: string | undefined;
   const flush = () => {
-    if (current && current.text) messages.push({ role: current.role, content: current.text });
+    if (current && current.text) {
+      messages.push({ role: current.role, content: current.text });
+      lastPromptRequestId = current.role === 'user' ? current.requestId : undefined;
+    }
     current = undefined;
   };
   for (const { update } of history) {
@@ -60,9 +69,9 @@ export function conversationOf(history: readonly HistoryNotification[]): ChatCom
     if (!role) continue;
     const turnPrompt = role === 'user' ? turnPromptOf(update) : undefined;
     if (current?.role !== role || turnPrompt) flush();
-    if (turnPrompt?.isRetry && messages.at(-1)?.role === 'user') messages.pop();
+    if (turnPrompt?.retryOf !== undefined && messages.at(-1)?.role === 'user' && lastPromptRequestId === turnPrompt.retryOf) messages.pop();
     if (turnPrompt) {
-      current = { role, text: turnPrompt.text, isWhole: true };
+      current = { role, text: turnPrompt.text, isWhole: true, ...(turnPrompt.requestId ? { requestId: turnPrompt.requestId } : {}) };
       continue;
     }
     current ??= { role, text: '', isWhole: false };

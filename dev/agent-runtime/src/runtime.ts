@@ -314,7 +314,7 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       // replies need none.
       const available = model ? await listSkills(this.options.skillRoots ?? skillRootsOf(this.options.configDir, process.env)) : [];
       const attached = model ? await findSkillsIn(available, attachedSkillNamesOfPrompt(params.prompt)) : [];
-      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached), retryOfPrompt(params._meta));
+      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached), { requestId, retryOf: retryOfPrompt(params._meta) });
       (echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]).forEach((content, index) =>
         this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content, ...(index === 0 ? { _meta: turnMeta } : {}) }),
       );
