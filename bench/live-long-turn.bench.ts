@@ -74,12 +74,16 @@ async function main(): Promise<void> {
         await cdp.send('Performance.enable');
         const samples: Sample[] = [];
         let isRunning = true;
+        // A window that went away ends the sampling; the wait for the turn's end then says why.
         const sampling = (async () => {
           while (isRunning) {
             samples.push({ at: Date.now(), taskSeconds: await taskSeconds(cdp) });
             await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
           }
-        })();
+        })().catch((error: unknown) => {
+          isRunning = false;
+          console.error('live long turn: sampling stopped:', error instanceof Error ? error.message : error);
+        });
         await startTask(page, road.folders.workDir, `Work through the parts.\n!agentrun ${MESSAGES} ${PAUSE_MS}`);
         await page.locator(ROAD_SELECTORS.stop).first().waitFor({ state: 'visible', timeout: 60_000 });
         await waitForTurnEnd(page, 600_000);
