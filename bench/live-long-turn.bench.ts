@@ -10,6 +10,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openRoad, ROAD_SELECTORS, startTask, waitForTurnEnd } from '../e2e/support/road';
 import { median, spread } from './support/median';
 import { reportRow } from './support/goal';
+import { startProfile } from './support/window-stream';
 
 const MESSAGES = Number(process.env.TARNWELL_BENCH_LIVE_MESSAGES) || 10_200;
 // Far apart enough that the page keeps up: its time per message is then what a message costs it, not the pace.
@@ -74,15 +75,27 @@ async function main(): Promise<void> {
         await cdp.send('Performance.enable');
         const samples: Sample[] = [];
         let isRunning = true;
+        // A window that went away ends the sampling; the wait for the turn's end then says why.
         const sampling = (async () => {
           while (isRunning) {
             samples.push({ at: Date.now(), taskSeconds: await taskSeconds(cdp) });
             await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
           }
-        })();
+        })().catch((error: unknown) => {
+          isRunning = false;
+          console.error('live long turn: sampling stopped:', error instanceof Error ? error.message : error);
+        });
+        // What the page's tasks take in the same time with nothing coming in, on its home page.
+        const idleFrom = { at: Date.now(), taskSeconds: await taskSeconds(cdp) };
+        await page.waitForTimeout(3_000);
+        const idleShare = ((await taskSeconds(cdp)) - idleFrom.taskSeconds) / ((Date.now() - idleFrom.at) / 1000);
+        console.log(`live long turn, round ${round + 1}: the idle page's tasks take ${(idleShare * 100).toFixed(1)}% of its time`);
+        // With `TARNWELL_BENCH_CPU_PROFILE` set, the page's profile of the whole run is written there.
+        const stopProfile = await startProfile(await context.newCDPSession(page), `live-long-turn-${MESSAGES}`);
         await startTask(page, road.folders.workDir, `Work through the parts.\n!agentrun ${MESSAGES} ${PAUSE_MS}`);
         await page.locator(ROAD_SELECTORS.stop).first().waitFor({ state: 'visible', timeout: 60_000 });
         await waitForTurnEnd(page, 600_000);
+        await stopProfile();
         // The page draws the last messages a frame or so after the runtime sent them.
         await page.waitForTimeout(1_000);
         isRunning = false;

@@ -10,7 +10,7 @@ import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
 import { median, spread } from './support/median';
 import { reportRow } from './support/goal';
 import { startProfile } from './support/window-stream';
-import { oneTurnTask, openProbe, seedStoredTask, storedTask, taskCard, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
+import { oneTurnTask, openProbe, openStoredTask, seedStoredTask, storedTask, taskCard, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
 
 // `npx tsx bench/long-turn.bench.ts 10000` times the lengths given instead, without the goals.
 const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
@@ -40,12 +40,6 @@ async function timedOpen(page: Page, context: BrowserContext, task: StoredTask, 
   return openMs;
 }
 
-async function openUntimed(page: Page, task: StoredTask): Promise<void> {
-  await (await taskCard(page, task)).click();
-  await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: task.lastReplyToken }).first().waitFor({ state: 'visible', timeout: 180_000 });
-  await waitForWholeHistory(page);
-}
-
 const ms = (value: number) => `${Math.round(value)}`;
 const inMs = (values: readonly number[]) => spread(values, ms, ' ms');
 
@@ -65,9 +59,9 @@ async function main(): Promise<void> {
         const { page, context } = await road.start();
         try {
           const task = taskOf(count);
-          await openUntimed(page, WARM_UP);
+          await openStoredTask(page, WARM_UP);
           samples.get(count)!.first.push(await timedOpen(page, context, task, 'first'));
-          for (const filler of BETWEEN) await openUntimed(page, filler);
+          for (const filler of BETWEEN) await openStoredTask(page, filler);
           samples.get(count)!.reopen.push(await timedOpen(page, context, task, 'reopen'));
         } finally {
           await road.stopHost();

@@ -41,7 +41,7 @@ export function oneTurnTask(sessionId: string, messageCount: number, title = `On
 
 /** The prompt that opens a one-turn task. */
 export const ONE_TURN_PROMPT = 'Go through every parser file and fix what fails.';
-export const ONE_TURN_PLAN = ['Read the parser files', 'Fix the failures', 'Run the tests'];
+const ONE_TURN_PLAN = ['Read the parser files', 'Fix the failures', 'Run the tests'];
 
 /** A long agent run as the runtime records it: the prompt, its plan, then a reply and a tool call in turn. */
 function oneTurnHistory(task: StoredTask, named: (messageId: string) => object): StoredNotification[] {
