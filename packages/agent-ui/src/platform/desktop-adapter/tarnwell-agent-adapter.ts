@@ -54,6 +54,7 @@ import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/tra
 import { Subject, type Observable } from 'rxjs';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import { CompactionDividers } from './compaction/compaction-dividers';
+import { QuestionResolutions } from './permissions/question-resolutions';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -232,6 +233,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
   private liveStreamPart: LiveStream | undefined;
   private turnEndPart: TurnEnd | undefined;
   readonly compactionDividers: CompactionDividers;
+  readonly questionResolutions = new QuestionResolutions();
   /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
   readonly subAgentChanges$ = new Subject<SubAgentChange>();
 
@@ -303,6 +305,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, ChatViewStreams 
     for (const dispose of this.teamRuntime.install(this.eventDispatch)) this.own(dispose);
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
+    this.own(this.historyHydration.onDrainFinished((sessionId) => this.permissionService.clearStalePendingPermissions(sessionId)));
+    this.own(this.questionResolutions.onResolved((sessionId) => this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId)));
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));

@@ -3,6 +3,7 @@ import { getSessionConversationRecord } from '../../session-store/conversation-s
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { deriveRunState, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import type { ChatStateStoreLike } from '../core/adapter-deps';
+import { addCallback } from '../core/callbacks';
 
 const CHAT_STATE_SOURCE = 'ide';
 
@@ -32,8 +33,7 @@ export class SessionBusyState {
   constructor(private readonly parts: SessionBusyStateParts) {}
 
   onWentIdle(listener: WentIdleListener): () => void {
-    this.wentIdleListeners.add(listener);
-    return () => void this.wentIdleListeners.delete(listener);
+    return addCallback(this.wentIdleListeners, listener);
   }
 
   /** The team runtime's word on whether a session's team has settled. */

@@ -10,6 +10,7 @@ import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type 
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
+import { addCallback } from '../core/callbacks';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 
 export { type HistoryReplayFold } from './arriving-history';
@@ -60,7 +61,6 @@ export interface HistoryHydrationHost {
   /** Applies the events the hydration held back, as the intake applies live ones. */
   readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
   clearTranscriptSourceOffsets(sessionId: string): void;
-  clearStalePendingPermissions(sessionId: string): void;
   markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
   /** The store-only projection of a held history replay. */
@@ -94,6 +94,7 @@ export class HistoryHydration {
   private readonly drains = new Map<string, DeferredDrainRecord>();
   // Sessions whose store-only replay left nothing to sweep: the drain's end completes the open replies instead.
   private readonly skipTerminalSweepSessionIds = new Set<string>();
+  private readonly drainFinishedListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -346,8 +347,13 @@ export class HistoryHydration {
     }
   }
 
+  /** Held events were all applied: what the owner no longer waits on can go (the permission part listens). */
+  onDrainFinished(listener: (sessionId: string) => void): () => void {
+    return addCallback(this.drainFinishedListeners, listener);
+  }
+
   finishSessionHydrationDrain(sessionId: string, options: { emitStoredTranscript?: boolean; skipFlush?: boolean } = {}): void {
-    this.host.clearStalePendingPermissions(sessionId);
+    for (const listener of [...this.drainFinishedListeners]) listener(sessionId);
     if (this.skipTerminalSweepSessionIds.delete(sessionId)) {
       try {
         this.host.markIncompleteAssistantMessagesAsComplete(sessionId);

@@ -47,11 +47,11 @@ export function respondElicitation(host: PermissionHost, sessionId: string, elic
   pending.then(
     (delivered) => {
       flipPaymentCard(host, sessionId, elicitationId, delivered === true ? action : 'cancel');
-      host.reconcileChatStateAfterQuestionResolution(sessionId);
+      host.questionResolutions.announce(sessionId);
     },
     (error: unknown) => {
       flipPaymentCard(host, sessionId, elicitationId, 'cancel');
-      host.reconcileChatStateAfterQuestionResolution(sessionId);
+      host.questionResolutions.announce(sessionId);
       host.emitError(error);
     },
   );

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../message-emission/message-emission';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { LocallyResolvedPermissionRequests } from './resolved-keys';
+import type { QuestionResolutions } from './question-resolutions';
 
 /** The chat-state change the adapter asks of the chat view's state store. */
 export interface ChatStateChange {
@@ -39,6 +40,6 @@ export interface PermissionHost {
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
   /** Writes into the chat view's chat-state store. */
   applyChatState(change: ChatStateChange): void;
-  /** Settles the chat state after a question or elicitation resolution. */
-  reconcileChatStateAfterQuestionResolution(sessionId: string): void;
+  /** Where a resolved question or elicitation is announced; the turn end settles the chat state in answer. */
+  readonly questionResolutions: QuestionResolutions;
 }

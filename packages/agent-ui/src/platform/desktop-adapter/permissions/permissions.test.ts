@@ -392,7 +392,7 @@ describe('questions', () => {
   ])('an answer delivered %s leaves the card %s', async (delivered, status, reconciles) => {
     const { adapter, server, daemon, auditLog } = setUp();
     const reconciled: string[] = [];
-    Object.assign(adapter, { reconcileChatStateAfterQuestionResolution: (id: string) => reconciled.push(id) });
+    vi.spyOn(adapter.turnEnd, 'reconcileChatStateAfterQuestionResolution').mockImplementation((id) => void reconciled.push(id));
     daemon.answer('answerQuestion', { value: delivered });
     server.pushEvent(S, questionRequest());
     expect(toolOf(adapter, 'q1')).toMatchObject({ name: 'askuserquestion', status: 'stream_executing' });

@@ -116,7 +116,7 @@ export function answerQuestion(host: PermissionHost, sessionId: string, toolCall
     (accepted) => {
       if (accepted === true) {
         recordQuestionAnswer(host, sessionId, toolCallId, answers);
-        host.reconcileChatStateAfterQuestionResolution(sessionId);
+        host.questionResolutions.announce(sessionId);
       } else updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
     },
     (error: unknown) => {

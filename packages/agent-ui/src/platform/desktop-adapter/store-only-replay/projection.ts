@@ -33,6 +33,7 @@ import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks'
 import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { TodoManager } from '../../session-store/todo-list/todo-manager';
+import { addCallback } from '../core/callbacks';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 
@@ -155,8 +156,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
   constructor(private readonly host: StoreOnlyReplayHost) {}
 
   onNothingToSweep(listener: NothingToSweepListener): () => void {
-    this.nothingToSweepListeners.add(listener);
-    return () => void this.nothingToSweepListeners.delete(listener);
+    return addCallback(this.nothingToSweepListeners, listener);
   }
 
   private now(): number {

@@ -37,6 +37,7 @@ import {
   type TeamRuntimeState,
 } from './team-state';
 import type { SessionPhases } from '../update-dispatch/session-phases';
+import { addCallback } from '../core/callbacks';
 
 export const TEAM_RUNTIME_EMIT_DEBOUNCE_MS = 100;
 /** How long a held end of turn waits after the run ends for the pushed record that says the team is idle. */
@@ -110,13 +111,11 @@ export class TeamRuntime {
   private readonly teamWentIdleListeners = new Set<TeamWentIdleListener>();
 
   onReleasedPromptResponse(listener: ReleasedPromptResponseListener): () => void {
-    this.releasedPromptResponseListeners.add(listener);
-    return () => void this.releasedPromptResponseListeners.delete(listener);
+    return addCallback(this.releasedPromptResponseListeners, listener);
   }
 
   onTeamWentIdle(listener: TeamWentIdleListener): () => void {
-    this.teamWentIdleListeners.add(listener);
-    return () => void this.teamWentIdleListeners.delete(listener);
+    return addCallback(this.teamWentIdleListeners, listener);
   }
 
   // The busy state is told whether the team settled, so a late busy word cannot start a finished team again.
