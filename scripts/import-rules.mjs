@@ -362,6 +362,38 @@ export function pagePlaceOf(pathInPage) {
   return { layer, area, isAreaIndex: area !== undefined && parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
 }
 
+// Node-side code that loads page modules: benchmarks, window tests and their support, and the non-page packages' tests.
+const NODE_SIDE_TOPS = ['bench', 'e2e'];
+const PAGE_PACKAGE_FOLDERS = new Set(['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components', 'page-runtime']);
+
+/**
+ * The page modules that node-side code loads, directly or through other page modules: they run outside the page, so
+ * they keep their direct imports into platform areas rather than load a whole face with its page-only modules.
+ */
+export function nodeLoadedPageModules(root) {
+  // The node type check's own files: page scenes (.tsx) under bench and e2e are built for the browser instead.
+  const starts = [
+    ...NODE_SIDE_TOPS.flatMap((top) => listSourceFiles(join(root, top))),
+    ...(existsSync(join(root, 'packages')) ? readdirSync(join(root, 'packages')).filter((name) => !PAGE_PACKAGE_FOLDERS.has(name)).flatMap((name) => listSourceFiles(join(root, 'packages', name, 'src'))) : []),
+  ].filter((file) => /\.[cm]?ts$/.test(file));
+  const pageRoot = join(root, PAGE_ROOT);
+  const reached = new Set();
+  const queue = [...starts];
+  const seen = new Set(starts);
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const { specifier } of moduleReferences(file).imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveRelativeFile(file, specifier.replace(/\?.*$/, ''));
+      if (!target || seen.has(target) || !/\.[cm]?tsx?$/.test(target)) continue;
+      seen.add(target);
+      if (target.startsWith(pageRoot)) reached.add(toPosix(relative(root, target)));
+      queue.push(target);
+    }
+  }
+  return reached;
+}
+
 /** Imports between files of the page package, each end with its place. */
 export function collectPageImports(root) {
   const edges = [];
@@ -395,6 +427,7 @@ export function pageLayoutProblems(root) {
     }
   }
   const areaEdges = [];
+  let nodeLoaded;
   for (const { file, specifier, from, to } of collectPageImports(root)) {
     const fromRank = PAGE_LAYER_ORDER.indexOf(from.layer);
     const toRank = PAGE_LAYER_ORDER.indexOf(to.layer);
@@ -404,7 +437,8 @@ export function pageLayoutProblems(root) {
     }
     if (fromRank === -1 || to.area === undefined || (to.layer === from.layer && to.area === from.area)) continue;
     if (to.layer === 'platform') {
-      if (PLATFORM_FACE_TAKERS.has(from.layer) && !to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the platform area "${to.area}"; import its index.ts`);
+      nodeLoaded ??= nodeLoadedPageModules(root);
+      if (PLATFORM_FACE_TAKERS.has(from.layer) && !to.isAreaIndex && !nodeLoaded.has(file)) problems.push(`${file}: imports "${specifier}", inside the platform area "${to.area}"; import its index.ts`);
       continue;
     }
     if (!to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the feature area "${to.area}"; import its index.ts`);

@@ -265,6 +265,15 @@ describe('import rules', () => {
       expect(checkImportRules(root)).toEqual([`packages/agent-ui/src/${path}: imports "${specifier}", inside the platform area "session-store"; import its index.ts`]);
     });
 
+    it('lets a page module that a benchmark loads keep its direct import, so the node check takes in no face', () => {
+      const files = { ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", 'features/skill/list/paging.ts': "import { store } from '../../../platform/session-store/store';\nexport const paging = store;\n" };
+      const loadedByBench = { ...page(files), 'bench/paging.bench.ts': "import { paging } from '../packages/agent-ui/src/features/skill/list/paging';\nvoid paging;\n" };
+      expect(checkImportRules(plant(loadedByBench))).toEqual([]);
+      expect(checkImportRules(plant(page(files)))).toEqual([
+        'packages/agent-ui/src/features/skill/list/paging.ts: imports "../../../platform/session-store/store", inside the platform area "session-store"; import its index.ts',
+      ]);
+    });
+
     it('lets platform areas reach each other inside, and tests reach inside an area', () => {
       const root = plant(
         page({
