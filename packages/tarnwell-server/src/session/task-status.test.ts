@@ -243,6 +243,12 @@ describe('a stored session as the server lists it and the page shows it', () => 
   const listedByServer = (status: string) =>
     toSessionRecord({ id: 's1', cwd: '/w', userId: 'u', status, createdAt: 1, updatedAt: 1, isPlayground: false }).status;
 
+  it('names a renamed session by the title the user gave, marked as theirs', () => {
+    const base = { id: 's1', cwd: '/w', userId: 'u', status: 'completed', createdAt: 1, updatedAt: 1, isPlayground: false };
+    expect(toSessionRecord({ ...base, title: 'From the prompt', customTitle: 'Mine' })).toMatchObject({ name: 'Mine', isUserDefinedTitle: true });
+    expect(toSessionRecord({ ...base, title: 'From the prompt' })).not.toHaveProperty('isUserDefinedTitle');
+  });
+
   it.each<[string, TaskStatus]>([
     ['await_input', 'pending'],
     ['Waiting-User Input', 'pending'],

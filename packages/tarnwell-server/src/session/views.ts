@@ -37,6 +37,8 @@ export interface SessionRecord extends Omit<StoredSessionRecord, 'userId' | 'sta
   userId?: string;
   type: 'local';
   teamRuntime?: SessionTeamRuntimeView;
+  /** The name is one the user gave (a rename), not one made from the first prompt. */
+  isUserDefinedTitle?: boolean;
 }
 
 function withoutUndefined<T extends object>(value: T): T {
@@ -261,5 +263,6 @@ export function toSessionRecord(stored: StoredSessionRecord): SessionRecord {
     userId: stored.userId || undefined,
     type: 'local' as const,
     isPlayground: stored.isPlayground === true,
+    ...(stored.customTitle ? { isUserDefinedTitle: true } : {}),
   });
 }

@@ -23,6 +23,9 @@ describe('conversation record merge', () => {
     ['a preferred older status and pending kind win', { id: 'c', status: 'pending', pendingInputKind: null, timestamp: at(100) }, { preferIncomingStatus: true }, { status: 'pending', pendingInputKind: null }],
     ['a newer generated title keeps the user title', { id: 'c', title: 'Auto', isUserDefinedTitle: 2, timestamp: at(300) }, {}, { title: 'Mine', isUserDefinedTitle: 1 }],
     ['a newer user title replaces it', { id: 'c', title: 'Renamed', isUserDefinedTitle: 1, timestamp: at(300) }, {}, { title: 'Renamed' }],
+    // A rename moves no activity time, so its record is older than the one held.
+    ['an older user title still replaces it', { id: 'c', title: 'Renamed elsewhere', isUserDefinedTitle: 1, timestamp: at(100) }, {}, { title: 'Renamed elsewhere', isUserDefinedTitle: 1, status: 'working' }],
+    ['an older generated title does not', { id: 'c', title: 'Auto', isUserDefinedTitle: 2, timestamp: at(100) }, {}, { title: 'Mine', isUserDefinedTitle: 1 }],
   ] as const)('%s', (_name, incoming, options, expected) => {
     expect(mergeConversationRecord(stored, incoming as ConversationRecord, options)).toMatchObject(expected);
   });

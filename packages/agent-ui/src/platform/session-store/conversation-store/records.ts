@@ -233,6 +233,11 @@ export function mergeConversationRecord(existingRecord: ConversationRecord | und
     if (takeStatus && 'pendingInputKind' in incoming && (options.preferIncomingStatus || incoming.status !== undefined)) merged.pendingInputKind = incoming.pendingInputKind;
     // A prompt sent now starts its run even when the stored record carries a later time.
     if (takeStatus && 'activePromptStartedAt' in incoming) merged.activePromptStartedAt = incoming.activePromptStartedAt;
+    // A rename moves no activity time: the title the user gave wins over the held one however the times compare.
+    if (incoming.isUserDefinedTitle === 1 && incoming.title) {
+      merged.title = incoming.title;
+      merged.isUserDefinedTitle = 1;
+    }
   } else {
     merged = { ...existing, ...incoming };
     if (existing.isUserDefinedTitle === 1 && existing.title && incoming.isUserDefinedTitle !== 1) {
