@@ -126,7 +126,7 @@ function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuat
   if (start === 0 && isAssistantOnlyGroup(group) && !isContinuationGroup) style.paddingTop = ASSISTANT_ONLY_GROUP_PADDING_PX;
   const isGroupEnd = end === group.messages.length;
   return (
-    <div className={isWholeGroup ? 'group-messages' : 'group-messages group-messages--part'} data-user-message-id={start === 0 ? firstIdOf(group) : undefined} style={style}>
+    <div className={start === 0 ? 'group-messages' : 'group-messages group-messages--continued'} data-user-message-id={start === 0 ? firstIdOf(group) : undefined} style={style}>
       <MetaFoldProvider group={group} enableMetaFold={enableMetaFold} unfoldableToolCall={unfoldableToolCall} allGroups={allGroups} groupIndex={groupIndex}>
         {group.messages.slice(start, end).map((item, index) => (
           <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
