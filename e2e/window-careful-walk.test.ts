@@ -203,6 +203,9 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
         'the bot form in view',
       );
       await shotBothThemes(page, `6-bot-form-${language}`);
+      // Escape closes one layer at a time: the form, then Settings.
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached', timeout: 15_000 });
       await page.keyboard.press('Escape');
       await page.locator(SETTINGS.dialog).waitFor({ state: 'detached', timeout: 15_000 });
     }, 240_000);
