@@ -9,6 +9,7 @@ export { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSaf
 export * from './features/settings/panels/help-feedback/index';
 export * from './features/settings/panels/data-management/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './platform/adapter-contract/adapter-context';
+export { idleAdapter } from './platform/adapter-contract/idle-adapter';
 export * from './platform/contexts/conversations-context';
 export * from './platform/contexts/module-host-context';
 export * from './platform/connector-store/mcp-token-requests';
@@ -40,6 +41,7 @@ export {
   registerAgentAdapterFactory,
   type AgentAdapterFactory,
   type AgentProviderConfig,
+  type AgentScreenEventBus,
   type IAgentAdapter,
   type OpenBrowserListener,
   type SessionStateNotification,

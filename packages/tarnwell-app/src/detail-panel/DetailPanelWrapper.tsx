@@ -352,7 +352,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       if (artifact) latestSelect.current(artifact.id);
       store.show();
     });
-    const stopBrowser = adapter.onOpenBrowser?.((url, id) => {
+    const stopBrowser = adapter.onOpenBrowser((url, id) => {
       if (id !== sessionId || typeof url !== 'string' || url === '') return;
       setBrowserUrl(url);
       setSidebarView('preview');
@@ -466,7 +466,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       const title = typeof artifact.title === 'string' ? artifact.title : artifact.id;
       const block = buildSelectionQuotePhraseBlock({ name: title, selectedText: selection.selectedText, title, uri: typeof artifact.url === 'string' ? artifact.url : undefined, quoteRef: [...selection.quoteRef] });
       if (send && sessionId) adapter?.requestSendPrompt?.({ sessionId, prompt: [block], source: 'selection-quote' });
-      else adapter?.requestInsertContentBlocks?.({ contentBlocks: [block] });
+      else adapter?.requestInsertContentBlocks({ contentBlocks: [block] });
     },
     [adapter, sessionId],
   );

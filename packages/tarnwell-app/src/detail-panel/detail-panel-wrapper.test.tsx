@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, buildSidebarViewOptions, createPathWriteQueue, saveTaskStepEdit, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
+import { AdapterContext, idleAdapter, RouterProvider, buildSidebarViewOptions, createPathWriteQueue, saveTaskStepEdit, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -138,7 +138,7 @@ function fakeAdapter(overrides: Record<string, unknown> = {}) {
 function mountWrapper(adapter: object, extra: Partial<DetailPanelWrapperProps> = {}) {
   const store = createDetailFilesStore();
   render(
-    <AdapterContext.Provider value={adapter as IAgentAdapter}>
+    <AdapterContext.Provider value={idleAdapter(adapter) as IAgentAdapter}>
       <RouterProvider routerMode="memory" initialEntries={['/task/c1']}>
         <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} {...extra} />
       </RouterProvider>
@@ -505,7 +505,7 @@ describe("a project task's side panel", () => {
     const { adapter } = fakeAdapter();
     const onArtifact = vi.spyOn(adapter, 'onArtifact');
     render(
-      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+      <AdapterContext.Provider value={idleAdapter(adapter) as unknown as IAgentAdapter}>
         <RouterProvider routerMode="memory" initialEntries={['/projects']}>
           <ProjectPanel readFile={readFile} {...(start === undefined ? {} : { start })} />
         </RouterProvider>

@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, sessionTabsCache, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { AdapterContext, idleAdapter, RouterProvider, sessionTabsCache } from '@tarnwell/agent-ui';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
@@ -71,7 +71,7 @@ describe('detail panel files', () => {
     const store = createDetailFilesStore();
     sessionTabsCache.delete('s1');
     const view = render(
-      <AdapterContext.Provider value={{} as IAgentAdapter}>
+      <AdapterContext.Provider value={idleAdapter()}>
         <RouterProvider routerMode="memory" initialEntries={['/task/s1']}>
           <DetailPanelWrapper store={store} />
         </RouterProvider>

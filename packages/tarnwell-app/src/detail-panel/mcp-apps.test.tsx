@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AdapterContext, RouterProvider, zelvinAuthStore, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { AdapterContext, idleAdapter, RouterProvider, zelvinAuthStore } from '@tarnwell/agent-ui';
 import type { McpAppCatalogEntry, McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
@@ -32,7 +32,7 @@ describe('MCP apps in the detail panel', () => {
     listenForMcpAppsOpenHost(client, () => files.show(), apps);
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ fileRead: async () => '# a' }) });
     const view = render(
-      <AdapterContext.Provider value={{} as IAgentAdapter}>
+      <AdapterContext.Provider value={idleAdapter()}>
         <RouterProvider routerMode="memory" initialEntries={['/task/s1']}>
           <DetailPanelWrapper store={files} apps={apps} />
         </RouterProvider>

@@ -1,4 +1,4 @@
-import { getDesktopHost, toast, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { getDesktopHost, toast, type AgentScreenEventBus } from '@tarnwell/agent-ui';
 import { useEffect, useRef } from 'react';
 import { SAFE_DELETE_TOAST_EVENT, SafeDeleteDeduper, getSafeDeleteTargetKey, readTrashedPaths } from './safe-delete';
 import { useHostText } from './host-texts';
@@ -12,15 +12,14 @@ function pagePlatformHint(): string | undefined {
 }
 
 /** Tells the user where the agent's deleted files went, once per path within the window. */
-export function SafeDeleteToastSubscriber({ adapter, now = Date.now }: { adapter: IAgentAdapter | undefined; now?: () => number }) {
+export function SafeDeleteToastSubscriber({ adapter, now = Date.now }: { adapter: AgentScreenEventBus | undefined; now?: () => number }) {
   const text = useHostText();
   const deduperRef = useRef<SafeDeleteDeduper | undefined>(undefined);
   deduperRef.current ??= new SafeDeleteDeduper();
 
   useEffect(() => {
-    const subscribe = adapter?.on;
-    if (typeof subscribe !== 'function') return;
-    return subscribe.call(adapter, SAFE_DELETE_TOAST_EVENT, (payload) => {
+    if (!adapter) return;
+    return adapter.on(SAFE_DELETE_TOAST_EVENT, (payload) => {
       const fresh = deduperRef.current!.take([...new Set(readTrashedPaths(payload))], now());
       if (fresh.length === 0) return;
       const target = text(`safeDelete:target.${getSafeDeleteTargetKey(getDesktopHost()?.platform, pagePlatformHint())}`);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { loadLocale, NETWORK_CHECK_RESULT_EVENT, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { loadLocale, NETWORK_CHECK_RESULT_EVENT, type AgentScreenEventBus } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryInstallProgressEvent } from '../startup/daemon-runtime';
 import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
@@ -77,7 +77,7 @@ describe('safe-delete toasts', () => {
   it('one toast per path within the window, a second after it', () => {
     let now = 1_000;
     const handlers = new Map<string, (payload: unknown) => void>();
-    const adapter: IAgentAdapter = {
+    const adapter: AgentScreenEventBus = {
       on: (event, handler) => {
         handlers.set(event, handler as (payload: unknown) => void);
         return () => void handlers.delete(event);

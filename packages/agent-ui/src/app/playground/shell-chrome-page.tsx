@@ -7,6 +7,7 @@ import { ConversationsContext, type ConversationsContextValue } from '../../plat
 import { initLocale } from '../../foundation/i18n/index';
 import { DeclarativeTrackingBridge } from '../../platform/telemetry/DeclarativeTrackingBridge';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { ChatSearchButton } from '../../features/chat/index';
 import { UnifiedMarketHeader } from '../../features/market/index';
 import type { MarketTabKey } from '../../features/market/index';
@@ -21,7 +22,7 @@ interface PlaygroundWindow {
 const record = window as unknown as PlaygroundWindow;
 Object.assign(window, { __tracked: [], __renamed: [], __newTasks: 0, __listScrolls: [] });
 
-const localAdapter: IAgentAdapter = { environmentType: 'local' };
+const localAdapter: IAgentAdapter = idleAdapter();
 const MESSAGES = Array.from({ length: 60 }, (_, index) => ({
   requestId: `req-${index}`,
   text: index === 3 || index === 55 ? `Message ${index} holds the needle we look for.` : `Message ${index} is filler text for the list.`,

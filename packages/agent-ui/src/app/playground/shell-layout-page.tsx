@@ -3,9 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
 import { getLocale, initLocale, setLocaleAsync } from '../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { ShellLayout } from '../shell-layout/ShellLayout';
 
-const localAdapter: IAgentAdapter = { environmentType: 'local' };
+const localAdapter: IAgentAdapter = idleAdapter();
 
 async function start(): Promise<void> {
   await initLocale();

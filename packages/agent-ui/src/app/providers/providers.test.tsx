@@ -17,6 +17,7 @@ import {
   skipAutoSelectWorkspaceForExpertInvoke$,
   useRouterNavigation,
 } from './index';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 afterEach(() => {
   cleanup();
@@ -41,7 +42,7 @@ describe('prepare', () => {
     vi.useFakeTimers();
     taskStarterCwd$.next('/work/keep');
     const { seen, stop } = recordSignals();
-    const adapter = { setSelectedExpertForSession: vi.fn(), setPendingExpert: vi.fn() };
+    const adapter = idleAdapter({ setSelectedExpertForSession: vi.fn(), setPendingExpert: vi.fn() });
     const result = await prepareAdapterSession(adapter, { targetSessionId: 's1', context: { expert: { id: 'e1', name: 'Ada' }, skill: { name: 'sk' } }, prompt: 'go' });
     vi.runAllTimers();
     expect(result).toEqual({ success: true, sessionId: 's1' });
@@ -68,7 +69,7 @@ describe('prepare', () => {
   it('hands a prepared record over unchanged and activates expert mode', async () => {
     const { seen, stop } = recordSignals();
     const prepared = { id: 'e2', name: 'Bo', profession: 'x', avatarUrl: 'a', prompt: '', summonTimestamp: 42 };
-    const adapter = { setPendingExpert: vi.fn() };
+    const adapter = idleAdapter({ setPendingExpert: vi.fn() });
     await prepareAdapterSession(adapter, { context: { expert: { id: 'e2', _selectedExpert: prepared } } });
     expect(adapter.setPendingExpert).toHaveBeenCalledWith(prepared);
     expect(pendingExpertActivation).toEqual({ active: true, expert: prepared });
@@ -77,7 +78,7 @@ describe('prepare', () => {
   });
 
   it('a failing adapter gives failure instead of raising', async () => {
-    const adapter = { setSelectedExpertForSession: vi.fn(() => Promise.reject(new Error('gone'))) };
+    const adapter = idleAdapter({ setSelectedExpertForSession: vi.fn(() => Promise.reject(new Error('gone'))) });
     await expect(prepareAdapterSession(adapter, { targetSessionId: 's', context: { expert: { id: 'e' } } })).resolves.toEqual({ success: false, error: 'gone' });
   });
 });

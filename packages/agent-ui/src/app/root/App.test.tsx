@@ -12,6 +12,7 @@ import { createAccountScopedFeatureReader } from '../../platform/product-feature
 import { createFeatureAdapter } from '../../platform/product-features/testing/test-adapter';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import type { SessionNavigateEvent } from '@tarnwell/contracts';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -26,7 +27,7 @@ function deferred<T>() {
 function fakeAdapter() {
   const stateListeners = new Set<StateUpdateListener>();
   const browserListeners = new Set<OpenBrowserListener>();
-  const adapter = {
+  const adapter = idleAdapter({
     destroy: vi.fn(),
     setBrowserUrlForSession: vi.fn(),
     onStateUpdate: (listener: StateUpdateListener) => {
@@ -37,7 +38,7 @@ function fakeAdapter() {
       browserListeners.add(listener);
       return () => browserListeners.delete(listener);
     },
-  } satisfies IAgentAdapter;
+  });
   return { adapter, stateListeners, browserListeners };
 }
 
@@ -233,14 +234,14 @@ describe('root view', () => {
 describe('a conversation an automation creates', () => {
   function adapterWithEvents() {
     const listeners = new Set<(event: SessionNavigateEvent) => void>();
-    const adapter = {
+    const adapter = idleAdapter({
       destroy: vi.fn(),
       on: ((event: string, listener: (payload: SessionNavigateEvent) => void) => {
         if (event !== 'automation-session-ready') return () => undefined;
         listeners.add(listener);
         return () => listeners.delete(listener);
       }) as IAgentAdapter['on'],
-    } satisfies IAgentAdapter;
+    });
     const arrive = (sessionId: string, cwd?: string) => act(() => listeners.forEach((listener) => listener({ sessionId, source: 'automation', ...(cwd ? { cwd } : {}) })));
     return { adapter, arrive };
   }

@@ -44,7 +44,7 @@ export function AppContent({ adapter, viewState, children }: AppContentProps) {
 
   useEffect(
     () =>
-      adapter.onOpenBrowser?.((url, sessionId) => {
+      adapter.onOpenBrowser((url, sessionId) => {
         const { viewState: state, pathname } = latest.current;
         onOpenBrowser(url, sessionId, {
           adapter,

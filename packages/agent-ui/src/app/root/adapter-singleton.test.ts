@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerAgentAdapterFactory, type IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { getCurrentAdapter, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 function fakeAdapter(name: string) {
-  const adapter: IAgentAdapter & { name: string } = { name, destroy: vi.fn<() => void>() };
+  const adapter: IAgentAdapter & { name: string } = idleAdapter({ name, destroy: vi.fn<() => void>() });
   return adapter as typeof adapter & { destroy: ReturnType<typeof vi.fn<() => void>> };
 }
 

@@ -46,7 +46,7 @@ export function releaseAdapter(adapter: IAgentAdapter): void {
   if (released.has(adapter)) return;
   released.add(adapter);
   try {
-    const result = adapter.destroy?.();
+    const result = adapter.destroy();
     if (result && typeof result.catch === 'function') {
       result.catch((error: unknown) => console.error('[App] Failed to destroy adapter:', error));
     }

@@ -6,6 +6,7 @@ import {
   resolveOpenBrowserRouting,
   shouldAutoSwitchToIncomingConversation,
 } from './root-handlers';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 beforeEach(() => localStorage.clear());
 
@@ -64,10 +65,10 @@ describe('onOpenBrowser', () => {
   it('only remembers the URL for another session, and drops it when the adapter cannot', () => {
     const panel = controls();
     const setBrowserUrlForSession = vi.fn();
-    onOpenBrowser('https://b.test', 's', { ...panel, adapter: { setBrowserUrlForSession }, currentConversationId: 'c', isConversationPage: true });
+    onOpenBrowser('https://b.test', 's', { ...panel, adapter: idleAdapter({ setBrowserUrlForSession }), currentConversationId: 'c', isConversationPage: true });
     expect(setBrowserUrlForSession).toHaveBeenCalledWith('s', 'https://b.test');
     expect(panel.setShowDetailPanel).not.toHaveBeenCalled();
-    expect(() => onOpenBrowser('https://b.test', 's', { ...panel, adapter: {}, currentConversationId: 'c', isConversationPage: true })).not.toThrow();
+    expect(() => onOpenBrowser('https://b.test', 's', { ...panel, adapter: idleAdapter(), currentConversationId: 'c', isConversationPage: true })).not.toThrow();
   });
 });
 

@@ -50,7 +50,7 @@ export function onOpenBrowser(url: string, sessionId: string | undefined, contex
     isConversationPage: context.isConversationPage,
   });
   if (decision.type === 'cache-session-preview') {
-    context.adapter?.setBrowserUrlForSession?.(decision.sessionId, url);
+    context.adapter?.setBrowserUrlForSession(decision.sessionId, url);
   } else if (decision.type === 'open-current-preview') {
     context.setShowDetailPanel(true);
     context.setBrowserUrl(url);

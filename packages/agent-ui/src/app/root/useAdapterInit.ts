@@ -26,7 +26,7 @@ function elapsedSince(start: number): number {
 
 function readBackendProvider(adapter: IAgentAdapter): unknown {
   try {
-    return adapter.getBackendProvider?.() ?? undefined;
+    return adapter.getBackendProvider() ?? undefined;
   } catch {
     // A provider that cannot be read counts as none; the adapter itself is still stored.
     return undefined;

@@ -32,7 +32,7 @@ export function useIncomingConversationSwitch(adapter: IAgentAdapter, view: Inco
 
   useEffect(
     () =>
-      adapter.on?.('automation-session-ready', (event) => {
+      adapter.on('automation-session-ready', (event) => {
         const { pathname, currentConversationId, navigate } = latest.current;
         if (!navigate || typeof event?.sessionId !== 'string' || event.sessionId === '') return;
         const allowed = shouldAutoSwitchToIncomingConversation({

@@ -71,7 +71,7 @@ export function handleConversationSwitch(next: SwitchConversation | null | undef
     deps.setSidebarView('artifacts');
   }
   if (!deps.restoreArtifactsState(next.id)) deps.clearArtifacts();
-  deps.setBrowserUrl(deps.adapter.getBrowserUrlForSession?.(next.id) ?? '');
+  deps.setBrowserUrl(deps.adapter.getBrowserUrlForSession(next.id) ?? '');
   const record = deps.panelCache.get(next.id);
   const open = record?.open ?? false;
   if (open && record?.narrowMode) deps.requestNarrowOverviewMode();

@@ -3,16 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentAccount } from '../../platform/page-hooks/page-services';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { useDetailPanelSessions, type DetailPanelSessionInputs } from './useDetailPanelSessions';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 afterEach(() => setCurrentAccount(null));
 
 function harness() {
   const urls = new Map<string, string>();
-  const adapter: IAgentAdapter = {
+  const adapter: IAgentAdapter = idleAdapter({
     setBrowserUrlForSession: (id, url) => void urls.set(id, url),
     getBrowserUrlForSession: (id) => urls.get(id),
     listDirectory: vi.fn(async (_id: string, folder: string) => [{ path: `${folder}/fresh.txt`, type: 'file' }]),
-  };
+  } satisfies Partial<IAgentAdapter>);
   const state = { showDetailPanel: false, browserUrl: '', view: 'artifacts' };
   const base = (): Omit<DetailPanelSessionInputs, 'conversation'> => ({
     adapter,

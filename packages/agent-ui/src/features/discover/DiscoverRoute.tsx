@@ -34,7 +34,7 @@ export function DiscoverRoute({ previews }: DiscoverRouteProps) {
 function DiscoverGallery() {
   const locale = localeOf(useLocale());
   const router = useRouter();
-  const adapter = useAdapterSafe() as { requestInsertContentBlocks?(request: { contentBlocks: unknown[]; clearFirst?: boolean }): void } | undefined;
+  const adapter = useAdapterSafe();
   const { reportEvent } = useAgentTelemetry();
   const { favorites, isFavorite, toggleFavorite } = useFavorites();
   const [keyword, setKeyword] = useState('');
@@ -59,7 +59,7 @@ function DiscoverGallery() {
   const useCase = useCallback(
     (item: DiscoverCase) => {
       router?.navigateToPath('/');
-      adapter?.requestInsertContentBlocks?.({ contentBlocks: [{ type: 'text', text: getLocalizedText(item.prompt, locale) }], clearFirst: true });
+      adapter?.requestInsertContentBlocks({ contentBlocks: [{ type: 'text', text: getLocalizedText(item.prompt, locale) }], clearFirst: true });
     },
     [adapter, router, locale],
   );

@@ -1,3 +1,4 @@
+import type { AgentScreenEventBus } from '../../platform/adapter-contract/agent-adapter';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { useRovingFocus } from '../../foundation/focus/useRovingFocus';
@@ -26,7 +27,7 @@ import { registerAllBuiltinMenus, type BuiltinMenuContext } from './builtin-menu
 import { handleExpertsEntryClick, handleVantroEntryClick, OPEN_VANTRO_EVENT, type SidebarEntryAdapter, type SidebarEntryContext } from './sidebar-entry-clicks';
 import { getVantroAutoOpenDecision, handleVantroSessionReady, syncVantroLocalRoute, type ConversationListViewName, type SessionReadyContext, type VantroConversation } from './vantro-hand-off';
 
-type EntryAdapter = SidebarEntryAdapter & { on?: (event: string, handler: (payload: unknown) => void) => (() => void) | unknown };
+type EntryAdapter = SidebarEntryAdapter & AgentScreenEventBus;
 
 /** The list view the root view keeps, or the one the address shows when it keeps none. */
 export function listViewOf(view: unknown, pathname: string): ConversationListViewName {
@@ -150,7 +151,7 @@ export function SidebarEntries() {
     };
     const onReady = (payload: unknown) => void handleVantroSessionReady(payload, context);
     const onWindowEvent = (event: Event) => onReady((event as CustomEvent).detail);
-    const stopAdapter = adapter?.on?.(VANTRO_SESSION_READY_EVENT, onReady);
+    const stopAdapter = adapter?.on(VANTRO_SESSION_READY_EVENT, onReady);
     window.addEventListener(VANTRO_SESSION_READY_EVENT, onWindowEvent);
     return () => {
       if (typeof stopAdapter === 'function') stopAdapter();

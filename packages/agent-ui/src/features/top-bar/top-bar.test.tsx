@@ -9,6 +9,7 @@ import { SidebarExpandButton } from './SidebarExpandButton';
 import { SidebarNewTaskButton } from './SidebarNewTaskButton';
 import { TarnwellTopBar } from './TarnwellTopBar';
 import { useTopBarRootClassName } from './useTopBarRootClassName';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -101,7 +102,7 @@ describe('top bar root classes', () => {
   ] as const)('%s', (_name, platform, environmentType, classes) => {
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('test');
-    const { result } = renderHook(() => useTopBarRootClassName(), { wrapper: withContext({ sidebarCollapsed: true }, { environmentType }) });
+    const { result } = renderHook(() => useTopBarRootClassName(), { wrapper: withContext({ sidebarCollapsed: true }, idleAdapter({ environmentType })) });
     expect(result.current).toBe(classes);
   });
 

@@ -45,7 +45,7 @@ export function useConnectedTopbarChannels(): string[] {
     };
     const statusReads = createChannelStatusReads();
     const offs = STATUS_EVENTS.map((event) =>
-      adapter?.on?.(event, (answer: unknown) => {
+      adapter?.on(event, (answer: unknown) => {
         statusReads.notePush();
         apply(answer);
       }),

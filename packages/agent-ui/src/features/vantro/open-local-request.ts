@@ -1,6 +1,7 @@
 // The sidebar asks for the local assistant with the adapter's "open-vantro" request, right after it navigates
 // to "/vantro"; the workspace page may not be drawn yet then, so the request waits here until a page takes it.
 import { useEffect } from 'react';
+import type { AgentScreenEventBus } from '../../platform/adapter-contract/agent-adapter';
 import { OPEN_VANTRO_EVENT } from '../task-list/index';
 
 let isRequested = false;
@@ -12,9 +13,8 @@ export function requestOpenLocalAssistant(): void {
 }
 
 /** Hears the adapter's "open-vantro" requests for as long as the returned function is not called. */
-export function listenForOpenLocalAssistant(adapter: { on?(event: string, handler: (payload: unknown) => void): unknown } | undefined): () => void {
-  const stop = adapter?.on?.(OPEN_VANTRO_EVENT, () => requestOpenLocalAssistant());
-  return typeof stop === 'function' ? (stop as () => void) : () => undefined;
+export function listenForOpenLocalAssistant(adapter: AgentScreenEventBus | undefined): () => void {
+  return adapter?.on(OPEN_VANTRO_EVENT, () => requestOpenLocalAssistant()) ?? (() => undefined);
 }
 
 /** Calls `open` for a request made before the page was drawn and for each one while it is, once per request. */

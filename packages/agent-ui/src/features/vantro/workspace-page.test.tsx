@@ -1,3 +1,4 @@
+import type { AgentScreenEventBus } from '../../platform/adapter-contract/agent-adapter';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { VantroConversation } from '@tarnwell/contracts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -103,7 +104,7 @@ describe('the assistant workspace page', () => {
   it('the sidebar\'s "open-vantro" request opens the local assistant, also when made before the page is drawn', async () => {
     resetOpenLocalAssistantRequestForTests();
     const handlers = new Set<(payload: unknown) => void>();
-    const adapter = { on: (_event: string, handler: (payload: unknown) => void) => (handlers.add(handler), () => void handlers.delete(handler)) };
+    const adapter = { on: ((_event: string, handler: (payload: unknown) => void) => (handlers.add(handler), () => void handlers.delete(handler))) as AgentScreenEventBus['on'] };
     const emit = () => handlers.forEach((handler) => handler(undefined));
     const stop = listenForOpenLocalAssistant(adapter);
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');

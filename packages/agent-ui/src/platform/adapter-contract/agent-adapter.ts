@@ -71,33 +71,73 @@ export interface McpRootsRequestEvent {
   serverName: string;
 }
 
-/**
- * The chat screen's send and its hand-back to the composer. A caller that needs only these names this interface
- * rather than a `Pick` of the whole contract: go-to-implementation follows inherited members, not picked ones.
- */
-export interface AgentPromptSending {
-  /** Fills the chat screen's composer; held until a chat screen listens. */
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
-  /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
-  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
+/** Which environment the adapter serves. */
+export interface AgentAdapterIdentity {
+  readonly environmentType: 'local' | 'cloud' | 'ipc';
 }
 
+/** The backend the adapter reaches and its life from initialise to sign-out. */
+export interface AgentAdapterLifecycle {
+  getBackendProvider(): unknown;
+  initialize(request?: unknown): Promise<AgentInitializeResponse>;
+  destroy(): void | Promise<void>;
+  /** Runs the browser sign-in; settles when it finished or failed. */
+  login(request?: { loginSessionId?: string }): Promise<void>;
+  logout(): Promise<void>;
+}
+
+/** The typed event bus between the adapter and the screens; every adapter carries one. */
+export interface AgentScreenEventBus {
+  on<Event extends AdapterEventName>(event: Event, handler: AdapterEventListener<Event>): () => void;
+}
+
+/** The in-app browser a session opens, and the address each session last showed. */
+export interface AgentBrowserRequests {
+  onOpenBrowser(listener: OpenBrowserListener): () => void;
+  setBrowserUrlForSession(sessionId: string, url: string): void;
+  getBrowserUrlForSession(sessionId: string): string | undefined;
+}
+
+/** The hand-back to the chat screen's composer. */
+export interface AgentComposerFill {
+  /** Fills the chat screen's composer; held until a chat screen listens. */
+  requestInsertContentBlocks(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
+}
+
+/** The chat screen's send. */
+export interface AgentPromptSending {
+  /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
+  sendMessage(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
+}
+
+/** Speech to text for the composer's voice input. */
+export interface AgentSpeechToText {
+  /** Transcribes Base64 audio; a failure is answered, never thrown. */
+  speechToText(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;
+}
+
+/** What every adapter implements: desktop, cloud and code editor alike. */
+export interface AgentAdapterCore
+  extends AgentAdapterIdentity,
+    AgentAdapterLifecycle,
+    AgentScreenEventBus,
+    AgentBrowserRequests,
+    AgentComposerFill,
+    AgentSpeechToText {}
+
 /**
- * The agent adapter contract as the page's screens call it, grouped by concern. Every member is optional:
- * callers test it before use, and other adapters (tests, cloud) offer only part of it.
+ * The agent adapter contract as the page's screens call it: the small interfaces every adapter implements, whose
+ * members are required, plus the members only some adapters offer. Those stay optional, each with the reason, and
+ * callers test them before use.
  */
-export interface IAgentAdapter extends AgentPromptSending {
-  // Identity of the environment.
-  readonly environmentType?: 'local' | 'cloud' | 'ipc';
+// The send is optional because the code-editor adapter offers none; every other adapter implements `AgentPromptSending`.
+export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSending> {
+  // Only the desktop host runs the sessions facade, the bridge bus and the host's shell calls.
   readonly isTarnwellDesktop?: boolean;
   readonly sessions?: AgentAdapterSessions;
-  getBackendProvider?(): unknown;
 
   // Lifecycle and shell.
-  initialize?(request?: unknown): Promise<AgentInitializeResponse>;
-  destroy?(): void | Promise<void>;
   resetAllCaches?(): void;
-  logout?(): Promise<void>;
   requestUpdateState?(): Promise<void>;
   reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
   reportTelemetrySync?(eventName: string, payload: Readonly<Record<string, unknown>>): Promise<void>;
@@ -117,22 +157,16 @@ export interface IAgentAdapter extends AgentPromptSending {
   subscribeRootsRequests?(serverName: string, listener: (request: McpRootsRequestEvent) => void): () => void;
 
   // Event bus.
-  on?<Event extends AdapterEventName>(event: Event, handler: AdapterEventListener<Event>): () => void;
   emit?<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
   dispatch?<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
   registerAdapterEventBridge?(registration: AgentAdapterBridgeRegistration): () => void;
 
   // Events to the screens.
   onStateUpdate?(listener: StateUpdateListener): () => void;
-  onOpenBrowser?(listener: OpenBrowserListener): () => void;
-  setBrowserUrlForSession?(sessionId: string, url: string): void;
-  getBrowserUrlForSession?(sessionId: string): string | undefined;
   /** Asks the chat screen to send a prompt to a session. */
   requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 
-  // Sign-in, page log lines and speech to text.
-  /** Runs the browser sign-in; settles when it finished or failed. */
-  login?(request?: { loginSessionId?: string }): Promise<void>;
+  // Account, page log lines.
   getAccount?(): Promise<AgentAdapterAccount | undefined>;
   /** The account's credits usage, merged over the current account by the screens that refresh it. */
   getAccountUsage?(): Promise<unknown>;
@@ -148,8 +182,6 @@ export interface IAgentAdapter extends AgentPromptSending {
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
   logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
   writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;
-  /** Transcribes Base64 audio; a failure is answered, never thrown. */
-  speechToText?(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;
 
   // Answers to the runtime's elicitations.
   /** Sends the answer ("accept" or "cancel"); false when it could not be sent at all. */

@@ -11,7 +11,7 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
-import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
+import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
@@ -68,7 +68,7 @@ const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
   agentInfo: Object.freeze({ name: 'CloudAgent', version: '1.0.0' }),
 });
 
-export class CloudAgentAdapter implements IAgentAdapter, ChatViewStreams {
+export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, ChatViewStreams {
   readonly environmentType = 'cloud' as const;
   // Models are answered by getModels and sub-agents listed on request: these streams never publish.
   readonly availableModels$: Observable<AvailableModelsPublication> = NEVER;

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef } from 'react';
-import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
 
 export interface InjectSystemMessageRequest {
   conversationId: string;
@@ -32,7 +31,7 @@ export interface ClearSessionOptions {
 }
 
 export interface SessionSeparatorOptions {
-  adapter: (IAgentAdapter & SystemMessageInjector) | undefined;
+  adapter: SystemMessageInjector | undefined;
   addOrUpdateMessage?: AddOrUpdateMessage;
   currentConversation: SeparatorConversation | null | undefined;
 }

@@ -2,7 +2,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
-import type { AgentPromptSending } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentComposerFill, AgentPromptSending } from '../../../platform/adapter-contract/agent-adapter';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
@@ -12,7 +12,8 @@ import { promptMetaOf, stampPrompt, type SentPrompt } from './turn-failure';
 // intersection, not an interface of its own: go-to-implementation then lists the classes that implement the contract
 // rather than only those that name this type.
 export type RouteSendAdapter = TurnEndingAdapter &
-  AgentPromptSending & {
+  Partial<AgentPromptSending> &
+  AgentComposerFill & {
     answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
   };
 
@@ -85,7 +86,7 @@ export function createRouteSend(deps: RouteSendDeps) {
     } catch (error) {
       console.error('[ChatRoute] send failed:', error);
       endFailedTurn(adapter, sessionId, error, sent);
-      if (isRefusedPrompt(error)) adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks, isDraft: true });
+      if (isRefusedPrompt(error)) adapter?.requestInsertContentBlocks({ contentBlocks: blocks, isDraft: true });
     }
   };
 }

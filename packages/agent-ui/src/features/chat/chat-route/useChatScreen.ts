@@ -61,7 +61,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const feedbackUrl = isHelpFeedbackOffered ? (feedbackLink?.url ?? feedbackLink?.helpDocument) : undefined;
   const [networkCheck, setNetworkCheck] = useState<NetworkCheckState | undefined>(undefined);
   useEffect(() => {
-    const off = adapter?.on?.(NETWORK_CHECK_RESULT_EVENT, (payload) => {
+    const off = adapter?.on(NETWORK_CHECK_RESULT_EVENT, (payload) => {
       const result = typeof payload === 'object' && payload !== null ? (payload as { success?: unknown; error?: unknown }) : {};
       // Only a check this screen started is reported in its banner.
       setNetworkCheck((current) =>
@@ -129,7 +129,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     [sessionId, showErrorBanner],
   );
   useEffect(() => {
-    const off = adapter?.on?.(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
+    const off = adapter?.on(ADAPTER_ERROR_EVENT, (error) => showBanner('AGENT_ERROR', messageOf(error)));
     return typeof off === 'function' ? off : undefined;
   }, [adapter, showBanner]);
 

@@ -1,3 +1,4 @@
+import type { AgentComposerFill } from '../../../platform/adapter-contract/agent-adapter';
 import '../halvor-docs/halvor-docs.css';
 import './halvor-brindo.css';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
@@ -29,7 +30,7 @@ import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } fro
 import { isDirectlyUsableLogoUrl, stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, pendingOpenToFile, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, readBrindoOpenRequest, resolveBrindoAccountCookieClearPolicy, type BrindoOpenRequest } from './panel-protocol';
 
-type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
+type PanelAdapter = BrindoAuthAdapter & AgentComposerFill;
 
 const readItem = (storage: () => Storage, key: string): string | undefined => {
   try {
@@ -119,7 +120,7 @@ function useAttachToTask(adapter: PanelAdapter | undefined): AttachToTask {
     (blocks: ContentBlock[]) => {
       if (blocks.length === 0) return;
       router?.navigateToPath('/', { replace: true });
-      adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks, clearFirst: false });
+      adapter?.requestInsertContentBlocks({ contentBlocks: blocks, clearFirst: false });
       enableBrindoConnectorFor(blocks);
     },
     [adapter, router],

@@ -58,13 +58,12 @@ export function DeleteAlsoCheckbox({ defaultChecked, label, onChange }: { defaul
   );
 }
 
-type InsertAdapter = { requestInsertContentBlocks?(request: { contentBlocks: unknown[] }): void };
 
 /** The user's documents and folders with their header and row actions. */
 export function HalvorDocsFileList() {
   const t = useTranslation();
   const facade = useHalvorDocsFacade();
-  const adapter = useAdapter() as unknown as InsertAdapter | undefined;
+  const adapter = useAdapter();
   const router = useRouter();
   const { telemetry } = useAppProviders();
   const account = useCurrentAccount() as { nickname?: string; name?: string; enterpriseId?: string } | undefined;
@@ -202,7 +201,7 @@ export function HalvorDocsFileList() {
     if (records.length === 0) return;
     const blocks = records.map((record) => buildHalvorDocBlock({ id: record.file_id, title: record.title, url: record.url ?? '', type: record.type, ownerName: record.owner_name, ext: record.ext, size: record.size }));
     router?.navigateToPath('/');
-    adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks });
+    adapter?.requestInsertContentBlocks({ contentBlocks: blocks });
   };
   const addOne = (record: HalvorDocsFileRecord) => {
     reportHDocLibAddToTaskHover(telemetry);

@@ -49,16 +49,12 @@ export interface FileListViewProps {
   onAddedToTask?: () => void;
 }
 
-interface InsertAdapter {
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; clearFirst?: boolean }): void;
-}
-
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, download, trash and add to task. */
 export function FileListView({ rootLabel, canPreview = true, canMove = true, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, canDownload = true, onFileEvent, onAddedToTask }: FileListViewProps) {
   const t = useTranslation();
-  const adapter = useAdapterSafe() as InsertAdapter | undefined;
+  const adapter = useAdapterSafe();
   const { netDriveStore, myFilesStore } = useNetDriveContext();
   const isReady = useStoreSelector(netDriveStore, (state) => state.initialized && state.tokenInfo !== null);
   const crumbs = useStoreSelector(myFilesStore, (state) => state.breadcrumbs);
@@ -270,7 +266,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       const name = displayNameOf(item);
       return createNetDriveFileBlock({ fileName: name, filePath: path ? `${path}/${name}` : name, fileId: item.id, fileSize: item._sizeBytes ?? 0, ...(item.extension ? { extension: item.extension } : {}), isFolder: item.type === 'folder', source: 'project-assets' });
     });
-    adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks, clearFirst: false });
+    adapter?.requestInsertContentBlocks({ contentBlocks: blocks, clearFirst: false });
     onAddedToTask?.();
   };
 

@@ -6,6 +6,7 @@ import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-ada
 import { readPaymentRecord } from './payment-record';
 import { composeQrWithCenterLogo, QR_CANVAS_SIZE, useQrDataUrl, type QrGenerator } from './qr-image';
 import { ZuvorUreCard } from './ZuvorUreCard';
+import { idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 
 // The page's drawing surface, which the test browser lacks: records what is drawn and loads images by name.
 const drawn: unknown[][] = [];
@@ -117,7 +118,7 @@ describe('pay card', () => {
     ({ id: 'el-1', name: 'zuvorure', status: 'stream_executing', args: { elicitationId: 'el-1', message: 'Pay for the report', zuvorure }, createTime: 0, ready: true, ...extra }) as ToolCall;
   const record = { amount: '12.50', currency: 'CNY', payee: 'Print Shop', description: 'Report', codeUrl: 'https://pay.example.test/o/1' };
   const generator = async (): Promise<QrGenerator> => ({ toDataURL: async () => 'data:plain' });
-  const contextWith = (adapter: IAgentAdapter) => ({ resultVisible: true, setResultVisible: () => undefined, disableCreditsConsumed: false, adapter, sessionId: 's-1' });
+  const contextWith = (members: Partial<IAgentAdapter>) => ({ resultVisible: true, setResultVisible: () => undefined, disableCreditsConsumed: false, adapter: idleAdapter(members), sessionId: 's-1' });
 
   it('shows amount and payee beside the code, and answers a double click once', async () => {
     const respondElicitation = vi.fn(() => true);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardRenderer } from './tool-card-contract';
 import { ToolRendererRegistry } from './tool-renderer-registry';
+import { idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 
 afterEach(() => {
   cleanup();
@@ -86,7 +87,7 @@ describe('chat tool-card shell', () => {
     const registry = new ToolRendererRegistry();
     const renderSpy = vi.fn(() => <span>c</span>);
     registry.register({ ...card('c', () => ToolRendererPriority.EXACT), render: renderSpy });
-    const adapter = {};
+    const adapter = idleAdapter();
     render(<ChatToolCardShell tool={toolCall('x')} registry={registry} adapter={adapter} sessionId="s1" compact />);
     expect(renderSpy).toHaveBeenCalledWith(
       expect.objectContaining({ name: 'x' }),

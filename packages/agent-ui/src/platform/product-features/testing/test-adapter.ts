@@ -2,13 +2,14 @@ import { vi } from 'vitest';
 import type { ToolCall } from '../../messages/core/chat-message';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { ProductConfigChange, ProductFeatures } from '../types';
+import { idleAdapter } from '../../adapter-contract/idle-adapter';
 
 /** An adapter stand-in with the two feature operations; like the desktop adapter it replays the latest change. */
 export function createFeatureAdapter(initial?: ProductFeatures) {
   const callbacks = new Set<(change: ProductConfigChange) => void>();
   let latest: ProductFeatures | undefined;
   let answer: () => Promise<unknown> = async () => initial;
-  const adapter = {
+  const adapter = idleAdapter({
     getProductFeatures: vi.fn(() => answer() as Promise<ProductFeatures | undefined>),
     onProductConfigChanged: vi.fn((callback: (change: ProductConfigChange) => void) => {
       callbacks.add(callback);
@@ -17,7 +18,7 @@ export function createFeatureAdapter(initial?: ProductFeatures) {
         callbacks.delete(callback);
       };
     }),
-  };
+  });
   return {
     adapter,
     callbacks,
@@ -165,6 +166,16 @@ export class FakeAgentAdapter {
       listeners.delete(listener);
     };
   });
+  // The members every adapter carries, answering as an idle desktop adapter does.
+  readonly getBackendProvider = this.operation('getBackendProvider', (): unknown => undefined);
+  readonly initialize = this.operation('initialize', async (_request?: unknown) => ({ protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'fake', version: '0' } }));
+  readonly destroy = this.operation('destroy', (): void => undefined);
+  readonly logout = this.operation('logout', async (): Promise<void> => undefined);
+  readonly onOpenBrowser = this.operation('onOpenBrowser', (_listener: (url: string, sessionId?: string) => void) => () => undefined);
+  private readonly browserUrls = new Map<string, string>();
+  readonly setBrowserUrlForSession = this.operation('setBrowserUrlForSession', (sessionId: string, url: string): void => void this.browserUrls.set(sessionId, url));
+  readonly getBrowserUrlForSession = this.operation('getBrowserUrlForSession', (sessionId: string): string | undefined => this.browserUrls.get(sessionId));
+  readonly requestInsertContentBlocks = this.operation('requestInsertContentBlocks', (_request: { contentBlocks: unknown[] }): void => undefined);
   readonly writeRendererLog = this.operation('writeRendererLog', (_line: { scope: string; level: string; message: string }): void => undefined);
   readonly speechToText = this.operation('speechToText', async (_request: { audio: string; mimeType: string; fileName: string }): Promise<{ success: true; text: string } | { success: false; error: string; errorCode?: number | string }> => ({ success: true, text: '' }));
   readonly reportTelemetry = this.operation('reportTelemetry', (_event: string, _params?: Record<string, unknown>): void => undefined);

@@ -8,6 +8,7 @@ import { LoginView } from './LoginView';
 import { SignedInAccount } from './SignedInAccount';
 import { THEME_STORAGE_KEY } from '../../../../foundation/utils/theme';
 import { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
+import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
 
 interface Deferred {
   resolve(): void;
@@ -21,7 +22,7 @@ function createSignInAdapter() {
   const logLines: unknown[] = [];
   const listeners = new Set<(payload: unknown) => void>();
   let accountCount = 0;
-  const adapter: IAgentAdapter = {
+  const adapter: IAgentAdapter = idleAdapter({
     environmentType: 'local',
     login: vi.fn(() => new Promise<void>((resolve, reject) => logins.push({ resolve, reject }))),
     getAccount: vi.fn(async () => ({ uid: `u-${++accountCount}`, type: 'personal' })),
@@ -32,7 +33,7 @@ function createSignInAdapter() {
       listeners.add(listener as (payload: unknown) => void);
       return () => listeners.delete(listener as (payload: unknown) => void);
     },
-  };
+  } satisfies Partial<IAgentAdapter>);
   const pushAuthUrl = (authUrl: string) => act(() => [...listeners].forEach((listener) => listener({ authUrl })));
   return { adapter, logins, reports, logLines, listeners, pushAuthUrl };
 }
@@ -176,9 +177,9 @@ describe('the signed-in account in the sidebar', () => {
       return row;
     });
 
-  function renderAccount(adapter: IAgentAdapter) {
+  function renderAccount(members: Partial<IAgentAdapter>) {
     return render(
-      <AdapterContext.Provider value={adapter}>
+      <AdapterContext.Provider value={idleAdapter(members)}>
         <SignedInAccount />
       </AdapterContext.Provider>,
     );
@@ -210,7 +211,7 @@ describe('the signed-in account in the sidebar', () => {
   it('shows the check-in hint while today\'s reward waits, and it opens the account menu', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const getCheckinStatus = vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 1, today_credit: 5 }));
-    renderAccount({ getCheckinStatus, claimDailyCheckin: vi.fn() } as IAgentAdapter);
+    renderAccount({ getCheckinStatus, claimDailyCheckin: vi.fn() });
     act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
     const hint = await screen.findByRole('button', { name: t('account.checkin.indicator', { credits: '5' }) });
     fireEvent.click(hint);

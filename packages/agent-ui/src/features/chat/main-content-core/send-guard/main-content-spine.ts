@@ -164,7 +164,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
       }
     }
     try {
-      void adapter?.login?.()?.catch((error: unknown) => deps.handleLoginError?.(error, LOGIN_ERROR_CONTEXT));
+      void adapter?.login()?.catch((error: unknown) => deps.handleLoginError?.(error, LOGIN_ERROR_CONTEXT));
     } catch (error) {
       deps.handleLoginError?.(error, LOGIN_ERROR_CONTEXT);
     }

@@ -5,6 +5,7 @@ import { useVoiceButton } from './useVoiceButton';
 import { useVoiceInput, VOICE_MAX_DURATION_MS, type UseVoiceInputOptions } from './useVoiceInput';
 import { createVoiceTestEnvironment, type VoiceTestOptions } from './testing/voice-test-environment';
 import { VoiceControls } from './VoiceControls';
+import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -159,7 +160,7 @@ describe('useVoiceButton', () => {
   it('sends the finished recording as Base64 WAV to speech-to-text and hands over the text', async () => {
     const fake = createVoiceTestEnvironment();
     const speechToText = vi.fn(async () => ({ success: true as const, text: 'hello there' }));
-    const adapter: IAgentAdapter = { speechToText };
+    const adapter: IAgentAdapter = idleAdapter({ speechToText });
     const onTextResult = vi.fn();
     const hook = renderHook(() => useVoiceButton({ adapter, onTextResult, environment: fake.environment }));
     const slot = () => render(<>{hook.result.current.voiceBottomSlots[0]!.content as React.ReactNode}</>);
@@ -182,7 +183,7 @@ describe('useVoiceButton', () => {
 
   it('shows an error and hands over nothing when the transcription fails', async () => {
     const fake = createVoiceTestEnvironment();
-    const adapter: IAgentAdapter = { speechToText: async () => ({ success: false, error: 'ASR down' }) };
+    const adapter: IAgentAdapter = idleAdapter({ speechToText: async () => ({ success: false as const, error: 'ASR down' }) });
     const onTextResult = vi.fn();
     const hook = renderHook(() => useVoiceButton({ adapter, onTextResult, environment: fake.environment }));
     await act(() => hook.result.current.voice.startRecording());

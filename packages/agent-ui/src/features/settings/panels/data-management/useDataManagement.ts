@@ -57,7 +57,7 @@ export function useDataManagement({ adapter, publishedApps, readConversations = 
   tRef.current = t;
   const readConversationsRef = useRef(readConversations);
   readConversationsRef.current = readConversations;
-  const backend = useMemo(() => adapter?.getBackendProvider?.() as (ShareBackend & ShareListBackend) | undefined, [adapter]);
+  const backend = useMemo(() => adapter?.getBackendProvider() as (ShareBackend & ShareListBackend) | undefined, [adapter]);
   const [apps, setApps] = useState<PublishedAppRow[]>([]);
   const [isLoadingApps, setIsLoadingApps] = useState(false);
   const [files, setFiles] = useState<SharedListState>(EMPTY_LIST);

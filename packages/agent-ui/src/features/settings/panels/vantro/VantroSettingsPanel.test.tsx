@@ -1,3 +1,4 @@
+import type { VantroSettingsAdapter } from './vantro-adapter';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../../platform/adapter-contract/adapter-context';
@@ -29,12 +30,12 @@ function fakeAdapter(answers: Answers = {}, features: Record<string, unknown> = 
       calls.push([operation, args]);
       return (answers[operation] ?? base[operation])?.(...args);
     }),
-    on: (event: string, handler: (payload: unknown) => void) => {
+    on: ((event: string, handler: (payload: unknown) => void) => {
       const set = listeners.get(event) ?? new Set();
       set.add(handler);
       listeners.set(event, set);
-      return () => set.delete(handler);
-    },
+      return () => void set.delete(handler);
+    }) as VantroSettingsAdapter['on'],
     reportTelemetry: vi.fn(),
     getProductFeatures: vi.fn(async () => features),
     onProductConfigChanged: vi.fn(() => () => undefined),

@@ -285,10 +285,10 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
 
   useEffect(() => {
     const offs = [
-      adapter.on?.(VANTRO_EVENTS.statusChange, applyPushedStatuses),
-      adapter.on?.(VANTRO_EVENTS.statusResult, applyPushedStatuses),
-      adapter.on?.(VANTRO_EVENTS.savedConfigs, applyConfigs),
-      adapter.on?.(VANTRO_EVENTS.palloKfBound, (payload) => setPalloKf({ state: 'bound', ...(isRecord(payload) && textOf(payload.nickname) ? { nickname: payload.nickname as string } : {}) })),
+      adapter.on(VANTRO_EVENTS.statusChange, applyPushedStatuses),
+      adapter.on(VANTRO_EVENTS.statusResult, applyPushedStatuses),
+      adapter.on(VANTRO_EVENTS.savedConfigs, applyConfigs),
+      adapter.on(VANTRO_EVENTS.palloKfBound, (payload) => setPalloKf({ state: 'bound', ...(isRecord(payload) && textOf(payload.nickname) ? { nickname: payload.nickname as string } : {}) })),
     ];
     void call('vantroPallokfGetBindStatus').then((status) => {
       if (isRecord(status) && status.success === true && status.bound === true) setPalloKf({ state: 'bound', ...(textOf(status.nickname) ? { nickname: status.nickname as string } : {}) });

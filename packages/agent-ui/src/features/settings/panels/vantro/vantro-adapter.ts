@@ -1,9 +1,10 @@
-// The agent adapter's members the channel-assistant settings panel uses; each is optional.
+import type { AgentScreenEventBus } from '../../../../platform/adapter-contract/agent-adapter';
 
-export interface VantroSettingsAdapter {
+// The agent adapter's members the channel-assistant settings panel uses beyond the event bus; each is optional.
+
+export interface VantroSettingsAdapter extends AgentScreenEventBus {
   readonly isTarnwellDesktop?: boolean;
   callVantroApiWithArgs?(operation: string, ...args: unknown[]): Promise<unknown>;
-  on?(event: string, handler: (payload: unknown) => void): () => void;
   reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
 }
 

@@ -13,8 +13,9 @@ import {
 } from './prompt-enhance-handlers';
 import { useClearBannersOnAccountChange, type BannerAccount } from './useClearBannersOnAccountChange';
 import { useErrorBanner } from './useErrorBanner';
-import { useFeedbackLink } from './useFeedbackLink';
+import { useFeedbackLink, type ProductLinks } from './useFeedbackLink';
 import { useUserMessageActions } from './useUserMessageActions';
+import { idleAdapter } from '../../../../../platform/adapter-contract/idle-adapter';
 
 beforeAll(async () => {
   await setLocaleAsync('en');
@@ -45,7 +46,7 @@ describe('feedback link', () => {
     ['the help document alone', { helpDocument: 'https://help.test' }, { url: undefined, helpDocument: 'https://help.test', label: '' }],
     ['no links', {}, undefined],
   ])('gives %s', async (_label, links, expected) => {
-    const adapter = { getProductLinks: vi.fn(async () => links) };
+    const adapter = idleAdapter({ getProductLinks: vi.fn(async () => links) });
     const { result } = renderHook(() => useFeedbackLink(adapter));
     await waitFor(() => expect(adapter.getProductLinks).toHaveBeenCalled());
     await waitFor(() => expect(result.current).toEqual(expected));
@@ -53,11 +54,11 @@ describe('feedback link', () => {
 
   it('has no link when the query fails, and ignores an answer after unmount', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const failing = renderHook(() => useFeedbackLink({ getProductLinks: async () => Promise.reject(new Error('offline')) }));
+    const failing = renderHook(() => useFeedbackLink(idleAdapter({ getProductLinks: async () => Promise.reject(new Error('offline')) })));
     await waitFor(() => expect(console.warn).toHaveBeenCalled());
     expect(failing.result.current).toBeUndefined();
     let answer: (links: object) => void = () => {};
-    const late = renderHook(() => useFeedbackLink({ getProductLinks: () => new Promise((resolve) => (answer = resolve)) }));
+    const late = renderHook(() => useFeedbackLink(idleAdapter({ getProductLinks: () => new Promise<ProductLinks | undefined>((resolve) => (answer = resolve as (links: object) => void)) })));
     late.unmount();
     await act(async () => answer({ craftFeedback: 'https://fb.test' }));
     expect(late.result.current).toBeUndefined();

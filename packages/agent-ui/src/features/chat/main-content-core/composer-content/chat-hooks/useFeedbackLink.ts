@@ -1,6 +1,6 @@
+import type { IAgentAdapter } from '../../../../../platform/adapter-contract/agent-adapter';
 import { useEffect, useState } from 'react';
 import { useAdapter } from '../../../../../platform/adapter-contract/adapter-context';
-import type { IAgentAdapter } from '../../../../../platform/adapter-contract/agent-adapter';
 
 export interface ProductLinks {
   craftFeedback?: string;

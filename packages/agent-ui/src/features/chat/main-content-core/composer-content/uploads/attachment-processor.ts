@@ -1,6 +1,6 @@
 // One attachment's way from the composer to the agent: re-encoded when large, uploaded in the cloud, inline on the desktop.
 import { BlockMeta, type BlockStatus, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import type { IAgentAdapter } from '../../../../../platform/adapter-contract/agent-adapter';
+import type { AgentAdapterIdentity } from '../../../../../platform/adapter-contract/agent-adapter';
 import { compressImageFile, type ImageCompressionResult } from './compress-image-file';
 import { formatFileSize, IMAGE_COMPRESS_CONFIG, shouldCompressImage } from './upload-limits';
 import { generateCacheKey, getCachedUploadUrl, uploadCache } from './upload-cache';
@@ -12,8 +12,8 @@ export interface UploadRequest {
   cacheKey: string;
 }
 
-/** The adapter members the uploads use beyond the shared contract; each may be missing. */
-export interface UploadAdapter extends IAgentAdapter {
+/** The adapter members the uploads use beyond its environment; each may be missing. */
+export interface UploadAdapter extends AgentAdapterIdentity {
   uploadFile?(request: UploadRequest): Promise<{ url: string }>;
   pickFile?(request: { canSelectMany: boolean; filters: readonly PickerFilter[] }): Promise<{ canceled: boolean; files: ReadonlyArray<File | string>; error?: string }>;
 }

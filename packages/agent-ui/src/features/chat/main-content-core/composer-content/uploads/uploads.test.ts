@@ -170,7 +170,7 @@ describe('processing one attachment', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const process = createAttachmentProcessor({
       forceCloudUpload: true,
-      adapter: { uploadFile: async () => Promise.reject(new Error('quota')) } as UploadAdapter,
+      adapter: { environmentType: 'local', uploadFile: async () => Promise.reject(new Error('quota')) } as UploadAdapter,
     });
     const run = attachment(fileOf('data', 'a.txt', 'text/plain'), textBlock());
     await process(run.record);
@@ -264,11 +264,11 @@ describe('add-files action', () => {
 
   it('empties the processing list when the pick fails, and does nothing without a picker', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const run = actions({ pickFile: async () => Promise.reject(new Error('no dialog')) });
+    const run = actions({ environmentType: 'local', pickFile: async () => Promise.reject(new Error('no dialog')) });
     run.api.handleLocalFile('/a', 1);
     await run.api.handlePickFiles();
     expect(run.processing()).toEqual([]);
-    await actions({}).api.handlePickFiles();
+    await actions({ environmentType: 'local' }).api.handlePickFiles();
   });
 });
 

@@ -1,0 +1,26 @@
+import type { AgentAdapterCore } from './agent-adapter';
+
+const INITIALIZED = { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'idle', version: '0' } };
+
+/**
+ * An adapter with no backend behind it, for a screen mounted on its own (the playground pages, screen tests): the
+ * members every adapter carries, answering as an idle adapter does, under the caller's own members, which win.
+ */
+export function idleAdapter<Members extends object>(members: Members = {} as Members): AgentAdapterCore & Members {
+  const browserUrls = new Map<string, string>();
+  const core: AgentAdapterCore = {
+    environmentType: 'local',
+    getBackendProvider: () => undefined,
+    initialize: async () => INITIALIZED,
+    destroy: () => undefined,
+    login: async () => undefined,
+    logout: async () => undefined,
+    on: () => () => undefined,
+    onOpenBrowser: () => () => undefined,
+    setBrowserUrlForSession: (sessionId, url) => void browserUrls.set(sessionId, url),
+    getBrowserUrlForSession: (sessionId) => browserUrls.get(sessionId),
+    requestInsertContentBlocks: () => undefined,
+    speechToText: async () => ({ success: false, error: 'no speech to text here' }),
+  };
+  return Object.assign(core, members);
+}
