@@ -223,27 +223,29 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
   it('delivers a configuration option set before the launch with the launch, and replays one lost to a disconnect', async () => {
     const h = harness();
     const backend = h.backend();
-    await backend.setSessionConfigOption('thought_level', 'high');
+    await backend.setSessionConfigOption('model_tier', 'fast');
     await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
     const sent = () => h.extCalls.filter((call) => call.method === 'session/set_config_option').map((call) => (call.params as { configId: string }).configId);
-    expect(sent()).toEqual(['thought_level']);
+    expect(sent()).toEqual(['model_tier']);
     // The stand-in refuses the option, so the launch drops it rather than retrying it forever.
-    expect(backend.lastSessionConfigOptions.has('thought_level')).toBe(false);
+    expect(backend.lastSessionConfigOptions.has('model_tier')).toBe(false);
 
     await backend.client!.disconnect();
-    await backend.setSessionConfigOption('model_tier', 'fast');
-    expect(h.recorder.has('set_config_option(model_tier=fast) ignored disconnected ACP transport; cached for replay')).toBe(true);
+    await backend.setSessionConfigOption('thought_level', 'high');
+    expect(h.recorder.has('set_config_option(thought_level=high) ignored disconnected ACP transport; cached for replay')).toBe(true);
     await backend.softReset('test');
     await backend.prompt([{ type: 'text', text: 'hi' }]);
-    expect(sent()).toEqual(['thought_level', 'model_tier', 'model_tier']);
+    expect(sent()).toEqual(['model_tier', 'thought_level', 'thought_level']);
+    // An option the runtime took is kept for the next launch.
+    expect(backend.lastSessionConfigOptions.get('thought_level')).toBe('high');
   });
 
   it('does not replay an option whose delivery the runtime refused', async () => {
     const h = harness();
     const backend = h.backend();
     await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
-    await expect(backend.setSessionConfigOption('thought_level', 'low')).rejects.toThrow(/Method not found/);
-    expect(backend.lastSessionConfigOptions.has('thought_level')).toBe(false);
+    await expect(backend.setSessionConfigOption('model_tier', 'low')).rejects.toThrow(/Unknown config option/);
+    expect(backend.lastSessionConfigOptions.has('model_tier')).toBe(false);
     await backend.softReset('test');
     await backend.prompt([{ type: 'text', text: 'hi' }]);
     expect(h.extCalls.filter((call) => call.method === 'session/set_config_option')).toHaveLength(1);
