@@ -314,7 +314,6 @@ export const OPEN_NESTED_CYCLES = new Map([
     'packages/tarnwell-app/src',
     ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
   ],
-  ['packages/tarnwell-app/src/detail-panel', [OWN_FILES, 'browser-preview', 'file-tree']],
 ]);
 
 const OWN_REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
