@@ -309,7 +309,6 @@ export const OPEN_NESTED_CYCLES = new Map([
     'src/main',
     ['bootstrap', 'deep-links', 'host-rpc', 'integrations', 'menu', 'navigation', 'page-placeholder', 'page-server', 'platform-services', 'system', 'telemetry', 'tray', 'window'],
   ],
-  ['src/main/update', [OWN_FILES, 'arch-guide', 'darwin', 'win32']],
   [
     'packages/tarnwell-app/src',
     ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
