@@ -346,13 +346,50 @@ export const PAGE_LAYER_ORDER = ['foundation', 'platform', 'features', 'app'];
 // Top folders of the page that are no layer: helpers that serve only tests.
 const PAGE_TEST_FOLDERS = new Set(['testing']);
 
-/** Where a page file stands: its layer and, under `features`, its feature area and whether it is the area's index. */
+// Layers whose top folders are areas with a face (`index.ts`) that code outside the area imports.
+const AREA_LAYERS = new Set(['features', 'platform']);
+// Layers that reach a platform area only through its face; platform areas among themselves keep the folder rules.
+const PLATFORM_FACE_TAKERS = new Set(['features', 'app']);
+
+/** Where a page file stands: its layer and, under `features` or `platform`, its area and whether it is the area's index. */
 export function pagePlaceOf(pathInPage) {
   const parts = pathInPage.split('/');
   if (parts.length === 1) return { layer: undefined, area: undefined, isAreaIndex: false };
   const layer = parts[0];
-  const area = layer === 'features' && parts.length > 2 ? parts[1] : undefined;
+  const area = AREA_LAYERS.has(layer) && parts.length > 2 ? parts[1] : undefined;
   return { layer, area, isAreaIndex: area !== undefined && parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
+}
+
+// Node-side code that loads page modules: benchmarks, window tests and their support, and the non-page packages' tests.
+const NODE_SIDE_TOPS = ['bench', 'e2e'];
+const PAGE_PACKAGE_FOLDERS = new Set(['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components', 'page-runtime']);
+
+/**
+ * The page modules that node-side code loads, directly or through other page modules: they run outside the page, so
+ * they keep their direct imports into platform areas rather than load a whole face with its page-only modules.
+ */
+export function nodeLoadedPageModules(root) {
+  // The node type check's own files: page scenes (.tsx) under bench and e2e are built for the browser instead.
+  const starts = [
+    ...NODE_SIDE_TOPS.flatMap((top) => listSourceFiles(join(root, top))),
+    ...(existsSync(join(root, 'packages')) ? readdirSync(join(root, 'packages')).filter((name) => !PAGE_PACKAGE_FOLDERS.has(name)).flatMap((name) => listSourceFiles(join(root, 'packages', name, 'src'))) : []),
+  ].filter((file) => /\.[cm]?ts$/.test(file));
+  const pageRoot = join(root, PAGE_ROOT);
+  const reached = new Set();
+  const queue = [...starts];
+  const seen = new Set(starts);
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const { specifier } of moduleReferences(file).imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveRelativeFile(file, specifier.replace(/\?.*$/, ''));
+      if (!target || seen.has(target) || !/\.[cm]?tsx?$/.test(target)) continue;
+      seen.add(target);
+      if (target.startsWith(pageRoot)) reached.add(toPosix(relative(root, target)));
+      queue.push(target);
+    }
+  }
+  return reached;
 }
 
 /** Imports between files of the page package, each end with its place. */
@@ -375,7 +412,8 @@ export function collectPageImports(root) {
 
 /**
  * The page's own layout: top folders are layers, no import runs up a layer, a feature area reaches another only through
- * that area's `index.ts`, and feature areas close no cycle. The package's own `index.ts` names what other packages use.
+ * that area's `index.ts`, features and the app reach a platform area only through its `index.ts`, and feature areas
+ * close no cycle. The package's own `index.ts` names what other packages use.
  */
 export function pageLayoutProblems(root) {
   const problems = [];
@@ -387,6 +425,7 @@ export function pageLayoutProblems(root) {
     }
   }
   const areaEdges = [];
+  let nodeLoaded;
   for (const { file, specifier, from, to } of collectPageImports(root)) {
     const fromRank = PAGE_LAYER_ORDER.indexOf(from.layer);
     const toRank = PAGE_LAYER_ORDER.indexOf(to.layer);
@@ -394,9 +433,14 @@ export function pageLayoutProblems(root) {
       problems.push(`${file}: imports "${specifier}": page ${from.layer} code may not import ${to.layer} code`);
       continue;
     }
-    if (fromRank === -1 || to.area === undefined || to.area === from.area) continue;
+    if (fromRank === -1 || to.area === undefined || (to.layer === from.layer && to.area === from.area)) continue;
+    if (to.layer === 'platform') {
+      nodeLoaded ??= nodeLoadedPageModules(root);
+      if (PLATFORM_FACE_TAKERS.has(from.layer) && !to.isAreaIndex && !nodeLoaded.has(file)) problems.push(`${file}: imports "${specifier}", inside the platform area "${to.area}"; import its index.ts`);
+      continue;
+    }
     if (!to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the feature area "${to.area}"; import its index.ts`);
-    if (from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
+    if (from.layer === 'features' && from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
   }
   for (const cycle of findUnitCycles(areaEdges)) problems.push(`cycle between page feature areas: ${cycle.join(' -> ')}`);
   problems.push(...pagePackageImportProblems(root));

@@ -105,8 +105,9 @@ describe('import rules', () => {
     const goodPage = {
       'foundation/cx.ts': "export const cx = (...names: string[]) => names.join(' ');\n",
       'platform/session-store/store.ts': "import { cx } from '../../foundation/cx';\nexport const store = cx('a');\n",
+      'platform/session-store/index.ts': "export { store } from './store';\n",
       'features/skill/index.ts': "export { SkillList } from './list/SkillList';\n",
-      'features/skill/list/SkillList.tsx': "import { store } from '../../../platform/session-store/store';\nexport const SkillList = () => store;\n",
+      'features/skill/list/SkillList.tsx': "import { store } from '../../../platform/session-store/index';\nexport const SkillList = () => store;\n",
       'features/chat/composer/Composer.tsx': "import { SkillList } from '../../skill/index';\nexport const Composer = SkillList;\n",
       'app/root/App.tsx': "import { Composer } from '../../features/chat/composer/Composer';\nexport const App = Composer;\n",
       'features/chat/index.ts': "export { Composer } from './composer/Composer';\n",
@@ -254,6 +255,35 @@ describe('import rules', () => {
       expect(nestedFolderCycleProblems(plant(page(goodPage)), new Map([['packages/agent-ui/src/platform/other', ['a', 'b']]]))).toEqual([
         'the open cycle among the folders of packages/agent-ui/src/platform/other (a -> b) is gone: take it off the list',
       ]);
+    });
+
+    it.each([
+      ['a feature', 'features/skill/list/Row.tsx', "import { store } from '../../../platform/session-store/store';\nexport const Row = store;\n", '../../../platform/session-store/store'],
+      ['the app', 'app/root/Shell.tsx', "import type { store } from '../../platform/session-store/store';\nexport type Shell = typeof store;\n", '../../platform/session-store/store'],
+    ])("refuses %s reaching inside a platform area past its face", (_, path, text, specifier) => {
+      const root = plant(page({ ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", [path]: text }));
+      expect(checkImportRules(root)).toEqual([`packages/agent-ui/src/${path}: imports "${specifier}", inside the platform area "session-store"; import its index.ts`]);
+    });
+
+    it('lets a page module that a benchmark loads keep its direct import, so the node check takes in no face', () => {
+      const files = { ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", 'features/skill/list/paging.ts': "import { store } from '../../../platform/session-store/store';\nexport const paging = store;\n" };
+      const loadedByBench = { ...page(files), 'bench/paging.bench.ts': "import { paging } from '../packages/agent-ui/src/features/skill/list/paging';\nvoid paging;\n" };
+      expect(checkImportRules(plant(loadedByBench))).toEqual([]);
+      expect(checkImportRules(plant(page(files)))).toEqual([
+        'packages/agent-ui/src/features/skill/list/paging.ts: imports "../../../platform/session-store/store", inside the platform area "session-store"; import its index.ts',
+      ]);
+    });
+
+    it('lets platform areas reach each other inside, and tests reach inside an area', () => {
+      const root = plant(
+        page({
+          ...goodPage,
+          'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n",
+          'platform/router/routes.ts': "import { store } from '../session-store/store';\nexport const routes = [store];\n",
+          'features/skill/list/SkillList.test.tsx': "import { store } from '../../../platform/session-store/store';\nvoid store;\n",
+        }),
+      );
+      expect(checkImportRules(root)).toEqual([]);
     });
 
     it('holds the app shell to the index files of feature areas too', () => {
