@@ -33,7 +33,9 @@ describe.skipIf(!canRun)("a task's files in my files", () => {
 
   it('lists the written file under its task and previews it', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, `write the weekly report\n!write weekly.md\n${REPORT}!end\n!artifact weekly.md`, { permissionMode: 'bypassPermissions' });
+    await startTask(page, road.folders.workDir, `write the weekly report\n!write weekly.md\n${REPORT}!end\n!write agenda.md\n# Agenda\n!end\n!artifact weekly.md\n!artifact agenda.md`, {
+      permissionMode: 'bypassPermissions',
+    });
     await waitForTurnEnd(page);
     // The listing reads the sessions' artifact indexes, which are written shortly after the turn.
     const indexDir = path.join(road.folders.configDir, 'artifact-index');
@@ -50,6 +52,15 @@ describe.skipIf(!canRun)("a task's files in my files", () => {
     await waitForCard(page, '.tw-artifact-preview [data-testid="artifact-preview-text"]', 'All green.');
     await page.keyboard.press('Escape');
     await page.locator('.tw-artifact-preview').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The user sorts by name, then the other way round.
+    await waitForCard(page, `${ARTIFACTS} [data-artifact-file="agenda.md"]`);
+    const fileOrder = () => page.locator(`${ARTIFACTS} [data-artifact-file]`).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-artifact-file')));
+    await page.locator(`${ARTIFACTS} [data-sort-field="name"]`).click();
+    await expect.poll(fileOrder).toEqual(['agenda.md', 'weekly.md']);
+    await page.locator(`${ARTIFACTS} [data-sort-field="name"]`).click();
+    await expect.poll(fileOrder).toEqual(['weekly.md', 'agenda.md']);
+    await keepScreenshot(page, 'my-files-task-artifacts-sorted');
   }, 240_000);
 
   it('takes a dragged task file into the drive folder shown', async () => {

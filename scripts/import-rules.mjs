@@ -309,12 +309,10 @@ export const OPEN_NESTED_CYCLES = new Map([
     'src/main',
     ['bootstrap', 'deep-links', 'host-rpc', 'integrations', 'menu', 'navigation', 'page-placeholder', 'page-server', 'platform-services', 'system', 'telemetry', 'tray', 'window'],
   ],
-  ['src/main/update', [OWN_FILES, 'arch-guide', 'darwin', 'win32']],
   [
     'packages/tarnwell-app/src',
     ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
   ],
-  ['packages/tarnwell-app/src/detail-panel', [OWN_FILES, 'browser-preview', 'file-tree']],
 ]);
 
 const OWN_REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');

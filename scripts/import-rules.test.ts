@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImportRules, importVerdict, isTestOnlyFile, nestedFolderCycleProblems, OPEN_NESTED_CYCLES, OWN_FILES, pageSafeEntries } from './import-rules.mjs';
+import { checkImportRules, importVerdict, isTestOnlyFile, nestedFolderCycleProblems, OPEN_NESTED_CYCLES, pageSafeEntries } from './import-rules.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -332,8 +332,8 @@ describe('import rules', () => {
     });
 
     it("fails on this repository's open list once one of its cycles shrinks or is gone", () => {
-      const [folder, members] = [...OPEN_NESTED_CYCLES].find(([name]) => name === 'src/main/update') ?? [];
-      expect(members).toContain(OWN_FILES);
+      const [folder, members] = [...OPEN_NESTED_CYCLES][0] ?? [];
+      expect(members?.length).toBeGreaterThan(2);
       const shrunk = new Map(OPEN_NESTED_CYCLES).set(folder!, members!.slice(1));
       const problems = nestedFolderCycleProblems(repoRoot, shrunk);
       expect(problems).toContain(`cycle among the folders of ${folder}: ${members!.join(' -> ')}`);

@@ -1,11 +1,11 @@
 import path from 'node:path';
-import type { AbstractUpdateService, UpdateServiceOptions } from './abstract-update-service';
+import type { AbstractUpdateService, UpdateServiceOptions } from './core/abstract-update-service';
 import { ArchMismatchGuideService } from './arch-guide/arch-mismatch-guide-service';
 import { DetachedInstallHelper, type DarwinInstaller } from './darwin/install-helper';
 import { DEFAULT_DARWIN_BUNDLE_ID, UpdateServiceDarwin } from './darwin/update-service-darwin';
-import type { UpdateBaseUrlProvider, UpdateConsoleLogger, UpdateUserInfoProvider } from './types';
+import type { UpdateBaseUrlProvider, UpdateConsoleLogger, UpdateUserInfoProvider } from './core/types';
 import { UpdateServiceLinux } from './update-service-linux';
-import type { UpdatePlatform } from './update-platform';
+import type { UpdatePlatform } from './core/update-platform';
 import type { UpdateInstallDirGuardMessages } from './win32/dialog-texts';
 import { UpdateServiceWin32 } from './win32/update-service-win32';
 

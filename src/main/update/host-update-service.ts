@@ -1,6 +1,6 @@
 import type { HostUpdateState } from '@tarnwell/contracts';
-import type { AbstractUpdateService } from './abstract-update-service';
-import type { UpdateStatePayload } from './types';
+import type { AbstractUpdateService } from './core/abstract-update-service';
+import type { UpdateStatePayload } from './core/types';
 
 /** The page's payload: the menu's vocabulary in `status` ("ready" shows as "downloaded"), the snapshot beside it. */
 export function toUiPayload(state: UpdateStatePayload): HostUpdateState {

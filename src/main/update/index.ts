@@ -1,3 +1,3 @@
-export * from './types';
+export * from './core/types';
 export type { UpdateInstallDirGuardMessages } from './win32/dialog-texts';
 export { createHostUpdateService } from './install';

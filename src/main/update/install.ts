@@ -3,7 +3,7 @@ import type { CommandRunner } from '@tarnwell/desktop-shell';
 import { asHostUpdateService } from './host-update-service';
 import { createUpdateService } from './create-update-service';
 import { createNodeUpdatePlatform, type NodeUpdatePlatformDeps } from './node-update-platform';
-import { createUpdateLogger, UpdateFileLogger } from './update-log';
+import { createUpdateLogger, UpdateFileLogger } from './core/update-log';
 import type { UpdateInstallDirGuardMessages } from './win32/dialog-texts';
 import { hasWorkspaceInside } from './win32/install-layout';
 

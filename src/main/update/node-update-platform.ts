@@ -3,7 +3,7 @@ import { statfs } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CommandRunner } from '@tarnwell/desktop-shell';
-import type { UpdateMessageBoxOptions, UpdatePlatform } from './update-platform';
+import type { UpdateMessageBoxOptions, UpdatePlatform } from './core/update-platform';
 
 export interface NodeUpdatePlatformDeps {
   platform: NodeJS.Platform;

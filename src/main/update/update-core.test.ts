@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerStandInUpdateRoutes, startStandInBackend, type StandInBackend, type StandInUpdateControl } from '@tarnwell-dev/backend';
-import { buildFeedUrl, redactUpdateUrl } from './feed-url';
+import { buildFeedUrl, redactUpdateUrl } from './core/feed-url';
 import { createUpdateService } from './create-update-service';
 import { UpdateServiceLinux } from './update-service-linux';
 import { toUiPayload } from './host-update-service';
 import { createTestPlatform, MemoryUpdateLog, type TestPlatform } from './testing/update-testing';
-import { compareVersionParts, isNewVersionAllParts, isNewVersionIgnoringSuffix, toSafePathPart } from './versions';
+import { compareVersionParts, isNewVersionAllParts, isNewVersionIgnoringSuffix, toSafePathPart } from './core/versions';
 import { INSTALL_DIR_GUARD_MESSAGES } from '../host-rpc/install-dir-guard';
 
 let backend: StandInBackend;

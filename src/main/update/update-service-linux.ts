@@ -1,6 +1,6 @@
-import { AbstractUpdateService } from './abstract-update-service';
-import { UPDATE_ERROR_CODES } from './types';
-import { isNewVersionAllParts } from './versions';
+import { AbstractUpdateService } from './core/abstract-update-service';
+import { UPDATE_ERROR_CODES } from './core/types';
+import { isNewVersionAllParts } from './core/versions';
 
 /** What a failed Linux check says; the update log holds the feed's own answer. */
 export const LINUX_CHECK_FAILED_MESSAGE = 'The update server could not be reached or gave no usable answer.';

@@ -1,3 +1,7 @@
+import { localPathOf } from './local-path/local-path';
+
+export { localPathOf };
+
 /** Asks the window's detail panel to show a local file; `detail` is an `OpenFilePreviewRequest`. */
 export const OPEN_FILE_PREVIEW_EVENT = 'tarnwell:open-file-preview';
 
@@ -16,26 +20,6 @@ export interface DetailFilesState {
   sessionId?: string;
   /** The newest open request; `seq` tells a repeated request for the same file from the one before. */
   request?: { filePath: string; seq: number };
-}
-
-/** The absolute local path a request names, or nothing: relative paths, NULs and other schemes are refused. */
-export function localPathOf(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value === '' || value.includes('\0')) return undefined;
-  let candidate = value;
-  const address = /^(?:local-)?file:\/\/(\/[^?#]*)/i.exec(value);
-  if (address) {
-    try {
-      candidate = decodeURIComponent(address[1]!);
-    } catch {
-      return undefined;
-    }
-    // "/C:/Users/a" is the drive path "C:/Users/a".
-    if (/^\/[a-zA-Z]:\//.test(candidate)) candidate = candidate.slice(1);
-  } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-    return undefined;
-  }
-  if (candidate.includes('\0')) return undefined;
-  return candidate.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(candidate) ? candidate : undefined;
 }
 
 /** The detail panel's open files: which file to show next and whether the panel is open. */

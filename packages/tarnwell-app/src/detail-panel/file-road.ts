@@ -1,6 +1,7 @@
 // Which artifacts are files the panel's file viewer shows, and the task's files as the "All files" view lists them.
 import { filePathFromArtifact, isDesignCanvasArtifact, isHtmlMediaArtifact, type PanelArtifact } from '@tarnwell/agent-ui';
 import { localPathOf } from './detail-files';
+import type { TaskFile } from './file-tree/task-file';
 
 // Plans, task lists and teammates have views of their own, even when they live in a file.
 const OWN_VIEW_TYPES = new Set(['task', 'implementation-plan', 'overview']);
@@ -27,12 +28,7 @@ export function viewerFileOf(artifact: PanelArtifact | undefined, cwd: string | 
   return path ? absoluteFilePath(path, cwd) : undefined;
 }
 
-export interface TaskFile {
-  path: string;
-  name: string;
-  artifactId: string;
-  isChanged: boolean;
-}
+export type { TaskFile };
 
 /** The files the task presented and changed, each once, in the order they came; a file both presented and changed counts as changed. */
 export function taskFilesOf(artifacts: readonly PanelArtifact[], cwd: string | undefined): TaskFile[] {

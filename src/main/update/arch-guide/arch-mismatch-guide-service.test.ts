@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInUpdateRoutes, startStandInBackend, type StandInBackend, type StandInUpdateControl } from '@tarnwell-dev/backend';
-import type { UpdateStatePayload } from '../types';
+import type { UpdateStatePayload } from '../core/types';
 import { createTestPlatform, FakeToolRunner, MemoryUpdateLog, type TestPlatform } from '../testing/update-testing';
 import { ArchMismatchGuideService } from './arch-mismatch-guide-service';
 

@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { FEED_TIMEOUT_MS } from '../abstract-update-service';
-import { downloadToFile, timeoutSignal, validateDownloadUrl } from '../download';
-import { resolveUpdateBaseUrl, UPDATE_FEED_PATH, redactUpdateUrl } from '../feed-url';
-import type { UpdatePlatform } from '../update-platform';
+import { FEED_TIMEOUT_MS } from '../core/abstract-update-service';
+import { downloadToFile, timeoutSignal, validateDownloadUrl } from '../core/download';
+import { resolveUpdateBaseUrl, UPDATE_FEED_PATH, redactUpdateUrl } from '../core/feed-url';
+import type { UpdatePlatform } from '../core/update-platform';
 import {
   errorMessage,
   type UpdateConsoleLogger,
@@ -15,8 +15,8 @@ import {
   type UpdateState,
   type UpdateStatePayload,
   type UpdateUserInfoProvider,
-} from '../types';
-import { toSafePathPart } from '../versions';
+} from '../core/types';
+import { toSafePathPart } from '../core/versions';
 
 export const ARM64_FEED_PLATFORM = 'tarnwell-darwin-arm64';
 const DMG_DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000;

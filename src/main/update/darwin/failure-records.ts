@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { errorMessage } from '../types';
+import { errorMessage } from '../core/types';
 
 export interface MigrationFailureRecord {
   version: string;

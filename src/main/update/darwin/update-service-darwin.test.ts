@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerStandInUpdateRoutes, startStandInBackend, type StandInBackend, type StandInUpdateControl } from '@tarnwell-dev/backend';
-import type { UpdateStatePayload } from '../types';
+import type { UpdateStatePayload } from '../core/types';
 import { buildUpdateZip, createTestPlatform, MemoryUpdateLog, writeBundle, type BundleSpec, type TestPlatform } from '../testing/update-testing';
 import type { DarwinInstaller } from './install-helper';
 import { UpdateServiceDarwin } from './update-service-darwin';

@@ -2,13 +2,13 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CommandError } from '@tarnwell/desktop-shell';
-import { AbstractUpdateService, FEED_TIMEOUT_MS, feedVersionOf, type UpdateServiceOptions } from '../abstract-update-service';
+import { AbstractUpdateService, FEED_TIMEOUT_MS, feedVersionOf, type UpdateServiceOptions } from '../core/abstract-update-service';
 import type { ArchMismatchGuideService } from '../arch-guide/arch-mismatch-guide-service';
-import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../download';
-import { redactUpdateUrl } from '../feed-url';
-import { isDevelopmentRun } from '../update-platform';
-import { errorMessage, type UpdateFeedResponse } from '../types';
-import { isNewVersionIgnoringSuffix, toSafePathPart } from '../versions';
+import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../core/download';
+import { redactUpdateUrl } from '../core/feed-url';
+import { isDevelopmentRun } from '../core/update-platform';
+import { errorMessage, type UpdateFeedResponse } from '../core/types';
+import { isNewVersionIgnoringSuffix, toSafePathPart } from '../core/versions';
 import { extractZip, findAppBundles, getPathSizeBytes } from './archive';
 import { classifyVerifyFailure } from './classify';
 import {

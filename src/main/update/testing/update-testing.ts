@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChildProcessCommandRunner, type CommandResult, type CommandRunner, type CommandRunOptions } from '@tarnwell/desktop-shell';
-import type { UpdateLogSink } from '../types';
-import type { UpdatePlatform } from '../update-platform';
+import type { UpdateLogSink } from '../core/types';
+import type { UpdatePlatform } from '../core/update-platform';
 
 const FAKE_TOOL = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-darwin-tool.mjs');
 const TOOL_NAMES: Record<string, string> = {

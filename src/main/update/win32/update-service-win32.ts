@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { AbstractUpdateService, feedVersionOf, FEED_TIMEOUT_MS, type UpdateServiceOptions } from '../abstract-update-service';
-import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../download';
-import { redactUpdateUrl } from '../feed-url';
-import { errorMessage, type UpdateFeedResponse } from '../types';
-import { isNewVersionAllParts, toSafePathPart } from '../versions';
+import { AbstractUpdateService, feedVersionOf, FEED_TIMEOUT_MS, type UpdateServiceOptions } from '../core/abstract-update-service';
+import { downloadToFile, timeoutSignal, validateDownloadUrl, verifySha256 } from '../core/download';
+import { redactUpdateUrl } from '../core/feed-url';
+import { errorMessage, type UpdateFeedResponse } from '../core/types';
+import { isNewVersionAllParts, toSafePathPart } from '../core/versions';
 import { diskSpaceDialogTexts, requiredInstallBytes, toMiB, type UpdateInstallDirGuardMessages } from './dialog-texts';
 import { detectInstallLayout, type InstallLayout } from './install-layout';
 

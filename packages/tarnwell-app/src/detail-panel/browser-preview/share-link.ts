@@ -1,5 +1,5 @@
 import { toast } from '@tarnwell/agent-ui';
-import { localPathOf } from '../detail-files';
+import { localPathOf } from '../local-path/local-path';
 
 export interface PreviewShareLinkDeps {
   /** The application server's look-up of a published site's link ("cirrova:queryShareLink"). */

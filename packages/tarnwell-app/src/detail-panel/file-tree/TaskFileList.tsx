@@ -1,5 +1,5 @@
 import { useTranslation } from '@tarnwell/agent-ui';
-import type { TaskFile } from '../file-road';
+import type { TaskFile } from './task-file';
 
 export interface TaskFileListProps {
   files: readonly TaskFile[];

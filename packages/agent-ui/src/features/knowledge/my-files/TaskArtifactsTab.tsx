@@ -1,5 +1,5 @@
 import { toast } from '@tarnwell/qv-chat-ui';
-import { ChevronDown, ChevronRight, CloudUpload, File, MoreHorizontal, Star } from 'lucide-react';
+import { ArrowDown, ArrowUp, ChevronDown, ChevronRight, CloudUpload, File, MoreHorizontal, Star } from 'lucide-react';
 import { useDeferredValue, useEffect, useMemo, useState, type DragEvent } from 'react';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
 import { useConversations } from '../../../platform/contexts/conversations-context';
@@ -26,13 +26,16 @@ import {
   ARTIFACT_DRAG_CURSOR_STYLE_ID,
   buildFlatRows,
   cleanTaskName,
+  FALLBACK_SORT_KEYS,
   filterAndOrderGroups,
+  nextSortKeys,
   TASK_ARTIFACT_DRAG_TYPE,
   targetFilesOf,
   taskOpening,
   toDragEntry,
   type ArtifactFile,
   type ArtifactRow,
+  type ArtifactSortKey,
   type ArtifactTask,
 } from './task-artifacts';
 import { TaskArtifactPreviewModal, type ArtifactReader } from './TaskArtifactPreviewModal';
@@ -136,6 +139,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const [fileType, setFileType] = useState<string>('all');
   const [favoritesOnly, setFavoritesOnly] = useState(false);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
+  const [sortKeys, setSortKeys] = useState<readonly ArtifactSortKey[]>([]);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
   const [preview, setPreview] = useState<ArtifactFile | null>(null);
   const [saveTarget, setSaveTarget] = useState<SaveTarget | null>(null);
@@ -154,9 +158,21 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const registry = useMemo(() => new Map(workspaces.flatMap((workspace) => workspace.tasks.flatMap((task) => task.files.map((file) => [file.id, file] as const)))), [workspaces]);
   useEffect(() => myFilesStore.getState().setFileRegistry(registry as Map<string, never>), [registry]);
   const rows = useMemo(() => {
-    const groups = filterAndOrderGroups(workspaces, { favoritesOnly, favoriteIds, fileType, keyword: deferredKeyword, sortKeys: [], ungroupedLabel });
-    return buildFlatRows(groups, { keyword: deferredKeyword, sortKeys: [], collapsed, ungroupedLabel });
-  }, [workspaces, favoritesOnly, favoriteIds, fileType, deferredKeyword, collapsed, ungroupedLabel]);
+    const groups = filterAndOrderGroups(workspaces, { favoritesOnly, favoriteIds, fileType, keyword: deferredKeyword, sortKeys, ungroupedLabel });
+    return buildFlatRows(groups, { keyword: deferredKeyword, sortKeys, collapsed, ungroupedLabel });
+  }, [workspaces, favoritesOnly, favoriteIds, fileType, deferredKeyword, sortKeys, collapsed, ungroupedLabel]);
+  const activeSort = sortKeys[0] ?? FALLBACK_SORT_KEYS[0];
+  const sortHeader = (field: ArtifactSortKey['field'], label: string, className: string) => {
+    const isActive = activeSort.field === field;
+    return (
+      <span className={className} role="columnheader" aria-sort={isActive ? (activeSort.order === 'asc' ? 'ascending' : 'descending') : 'none'}>
+        <Button variant="ghost" size="small" className="tw-task-artifacts__sort" data-sort-field={field} onClick={() => setSortKeys((current) => nextSortKeys(current, field))}>
+          {label}
+          {isActive ? activeSort.order === 'asc' ? <ArrowUp size={12} aria-hidden /> : <ArrowDown size={12} aria-hidden /> : null}
+        </Button>
+      </span>
+    );
+  };
 
   const openTask = (task: ArtifactTask, workspaceName: string) => {
     const opening = taskOpening(task, workspaceName);
@@ -345,6 +361,16 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
         </p>
       ) : null}
       <div className="tw-file-list__table" role="table" aria-label={t('myFiles.tabs.taskArtifacts')}>
+        <div className="tw-file-list__row tw-file-list__row--head" role="row">
+          <span className="tw-file-list__check" role="columnheader" aria-hidden />
+          {sortHeader('name', t('myFiles.list.name'), 'tw-file-list__name')}
+          <span className="tw-file-list__cell" role="columnheader">
+            {t('myFiles.list.type')}
+          </span>
+          {sortHeader('size', t('myFiles.list.size'), 'tw-file-list__cell')}
+          {sortHeader('updatedAt', t('myFiles.list.updated'), 'tw-file-list__cell')}
+          <span className="tw-file-list__actions" role="columnheader" aria-hidden />
+        </div>
         {loading && rows.length === 0 ? <p className="tw-file-list__state">{t('common.loading')}</p> : rows.length === 0 ? <EmptyState text={t('myFiles.artifacts.empty')} compact /> : rows.map(renderRow)}
       </div>
       <TaskArtifactPreviewModal file={preview} adapter={taskFiles} onClose={() => setPreview(null)} />

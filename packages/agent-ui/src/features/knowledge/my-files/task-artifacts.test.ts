@@ -7,6 +7,7 @@ import {
   filterAndOrderGroups,
   parseArtifactDragPayload,
   safeDecodeFileName,
+  nextSortKeys,
   targetFilesOf,
   taskOpening,
   toArtifactWorkspaces,
@@ -122,5 +123,26 @@ describe("a task row's name", () => {
     ['a task whose workspace only contains the name', { id: 't4', status: '' }, 'vantro-notes', { kind: 'task', taskId: 't4' }],
   ])('leads %s where it belongs', (_, task, workspaceName, opening) => {
     expect(taskOpening(task, workspaceName)).toEqual(opening);
+  });
+});
+
+describe('the sort the user picks', () => {
+  it.each<[string, Parameters<typeof nextSortKeys>[0], Parameters<typeof nextSortKeys>[1], ReturnType<typeof nextSortKeys>]>([
+    ['the time column while nothing is chosen flips the newest-first fallback', [], 'updatedAt', [{ field: 'updatedAt', order: 'asc' }]],
+    ['the name column starts from A', [], 'name', [{ field: 'name', order: 'asc' }]],
+    ['the name column again runs from Z', [{ field: 'name', order: 'asc' }], 'name', [{ field: 'name', order: 'desc' }]],
+    ['the size column starts with the largest', [{ field: 'name', order: 'desc' }], 'size', [{ field: 'size', order: 'desc' }]],
+  ])('%s', (_, current, field, next) => {
+    expect(nextSortKeys(current, field)).toEqual(next);
+  });
+
+  it('orders the files of each task by the picked key, tasks and workspaces by name', () => {
+    const rows = buildFlatRows(filterAndOrderGroups(workspaces, { favoritesOnly: false, favoriteIds: new Set(), fileType: 'all', keyword: '', sortKeys: [{ field: 'name', order: 'asc' }], ungroupedLabel: 'Ungrouped' }), {
+      keyword: '',
+      sortKeys: [{ field: 'name', order: 'asc' }],
+      collapsed: new Set(),
+      ungroupedLabel: 'Ungrouped',
+    });
+    expect(rows.map((row) => row.key)).toEqual(['ws:/w/alpha', 'task:t2', 'file:t2:budget.xlsx', 'task:t1', 'file:t1:chart.png', 'file:t1:q1.md', 'ws:ungrouped', 'task:t3', 'file:t3:notes.txt']);
   });
 });

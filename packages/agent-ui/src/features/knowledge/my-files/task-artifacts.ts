@@ -122,6 +122,16 @@ export function compareBySortKeys(a: { name: string; updatedAt: number; size?: n
   return 0;
 }
 
+/**
+ * The sort keys once the user picks a column: the column in force again flips its order; another column starts by
+ * name from A, by time or size from the newest or largest.
+ */
+export function nextSortKeys(current: readonly ArtifactSortKey[], field: ArtifactSortKey['field']): ArtifactSortKey[] {
+  const active = current[0] ?? FALLBACK_SORT_KEYS[0];
+  if (active.field === field) return [{ field, order: active.order === 'asc' ? 'desc' : 'asc' }];
+  return [{ field, order: field === 'name' ? 'asc' : 'desc' }];
+}
+
 export function compareFiles(a: ArtifactFile, b: ArtifactFile, keys: readonly ArtifactSortKey[]): number {
   return compareBySortKeys(a, b, keys) || a.name.localeCompare(b.name);
 }
