@@ -1,5 +1,5 @@
 import './DamagedUserFilesHost.css';
-import { Button, Modal } from '@tarnwell/agent-ui';
+import { Button, Modal, ModalFooter } from '@tarnwell/agent-ui';
 import type { DamagedUserFile } from '@tarnwell/contracts';
 import { useEffect, useState } from 'react';
 import { useHostText } from './host-texts';
@@ -46,9 +46,12 @@ export function DamagedUserFilesHost({ listDamagedFiles, onFileDamaged }: Damage
       closeOnOverlayClick={false}
       closeOnEscape
       footer={
-        <Button variant="primary" size="large" onClick={close}>
-          {text('damagedFiles:ok')}
-        </Button>
+        // The dialog's own button row keeps the button inside its padding.
+        <ModalFooter>
+          <Button variant="primary" onClick={close}>
+            {text('damagedFiles:ok')}
+          </Button>
+        </ModalFooter>
       }
     >
       <ul className="tw-damaged-files" data-testid="damaged-user-files">

@@ -128,6 +128,24 @@ describe('a menu from the keyboard', () => {
     expect(dialogClosed).toBe(true);
   });
 
+  it.each([
+    ['Tab', 'after'],
+    ['Shift+Tab', 'before'],
+  ])('%s closes the menu and moves on from its trigger, to the button %s it', (key, expected) => {
+    render(
+      <>
+        <button type="button">before</button>
+        <Picker />
+        <button type="button">after</button>
+      </>,
+    );
+    open();
+    act(() => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: key === 'Shift+Tab' });
+    });
+    expect([screen.queryByRole('menu'), document.activeElement?.textContent]).toEqual([null, expected]);
+  });
+
   it('a dialog an entry opened gives the focus back to the menu\'s trigger, not to the entry gone with the menu', () => {
     render(<MenuThatAsks />);
     const trigger = open();

@@ -61,7 +61,7 @@ export function focusMenuEntry(menu: HTMLElement, itemSelector: string): boolean
  * portal may mount after the opening.
  */
 /** The stop Tab (1) or Shift+Tab (-1) reaches from `from` in the whole page, going round at its ends. */
-export function tabStopBeside(from: Element, direction: 1 | -1): HTMLElement | undefined {
+function tabStopBeside(from: Element, direction: 1 | -1): HTMLElement | undefined {
   const stops = tabbableElements(document.body);
   if (stops.length === 0) return undefined;
   const at = stops.indexOf(from as HTMLElement);
