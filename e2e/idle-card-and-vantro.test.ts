@@ -97,6 +97,9 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     await form.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await form.getAttribute('aria-label')).toBe('Telegram');
     expect(await page.locator('[data-testid="vantro-dialog"]').count()).toBe(1);
+    // Escape closes one layer at a time: the platform's form, then the settings.
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
