@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
 import { initLocale } from '../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { ShellLayout } from '../shell-layout/ShellLayout';
 import { PINNED_TASKS_STORAGE_KEY } from '../../features/task-list/index';
 import type { ConversationListResult, ConversationSummary } from '../../features/task-list/index';
@@ -24,8 +25,7 @@ function buildRows(now: number): ConversationSummary[] {
 }
 
 let rows = buildRows(Date.now());
-const adapter = {
-  environmentType: 'local',
+const adapter = idleAdapter({
   sessions: { on: () => undefined, off: () => undefined },
   listConversations: async ({ page, size }: { page: number; size: number }): Promise<ConversationListResult> => {
     const slice = rows.slice((page - 1) * size, page * size).map((row) => ({ ...row }));
@@ -37,7 +37,7 @@ const adapter = {
     return { success: true };
   },
   openFolder: async () => undefined,
-} as unknown as IAgentAdapter;
+}) as unknown as IAgentAdapter;
 
 async function start(): Promise<void> {
   localStorage.setItem(PINNED_TASKS_STORAGE_KEY, JSON.stringify(['task-4', 'task-7']));
