@@ -45,11 +45,10 @@ export interface AgentAdapterAccount {
 
 export type AgentSpeechToTextResult = { success: true; text: string } | { success: false; error: string; errorCode?: number | string };
 
-/** The sessions facade as the screens reach it: `on`/`off` of "sessionsChanged" go to the conversation store. */
+/** The sessions facade as the screens reach it: the pushed "sessionsChanged" records reach the conversation list. */
 export interface AgentAdapterSessions {
-  on(event: string, handler: (...args: never[]) => unknown): unknown;
-  off(event: string, handler: (...args: never[]) => unknown): unknown;
-  readonly [member: string]: unknown;
+  on(event: 'sessionsChanged', handler: (changed: unknown) => void): unknown;
+  off(event: 'sessionsChanged', handler: (changed: unknown) => void): unknown;
 }
 
 export interface McpClientAnswer {
