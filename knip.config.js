@@ -50,6 +50,8 @@ export const kept = {
   'dev/agent-runtime/src/local-interface/hosted-runtime-manager.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
   'packages/contracts/src/tables.ts#CONTRACT_RPC_CHANNEL_TABLES': "the roll of every channel table, which the contract tests hold to unique channels that each have an argument schema",
   'packages/agent-ui/src/foundation/components/ScrollLoadMore/ScrollLoadMore.tsx': 'a kit component that no screen uses, by design of the kit',
+  'packages/agent-ui/src/platform/adapter-contract/idle-adapter.ts#idleAccountServices': 'the account services with no account that the screen tests hand a screen, beside idleAdapter',
+  'packages/agent-ui/src/platform/adapter-contract/idle-adapter.ts#idleAdapter': 'the adapter with no backend that the playground pages and the screen tests (of the page and the app packages) mount a screen with; no production screen runs without a real adapter',
   ...keep("the login redirect of the projects' web pages: in the desktop shell the host signs the user in", [
     'packages/agent-ui/src/features/project/project-access/redirect-to-login.ts#redirectToLogin',
     'packages/agent-ui/src/features/project/project-access/redirect-to-login.ts#setLoginRedirectSettings',

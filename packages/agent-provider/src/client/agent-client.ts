@@ -44,6 +44,19 @@ export interface AgentClientSessions {
   getMarketplacePlugins(marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown>;
   getPluginDetail(pluginName: string, marketplaceName: string): Promise<unknown>;
   batchTogglePlugins(request: { items: unknown[]; [field: string]: unknown }): Promise<unknown>;
+  openWorkspace(request: { cwd: string; mcpServers: readonly unknown[]; needActivated: boolean; executeCommand?: unknown }): Promise<{ success: boolean; error?: string }>;
+  openFolderInNewWindow(folderPath: string): Promise<unknown>;
+  openFolder(folderPath: string): Promise<unknown>;
+  pickFile(params?: unknown): Promise<{ files: string[]; canceled: boolean; error?: string }>;
+  pickFolder(params?: unknown): Promise<{ folderPaths: string[]; canceled: boolean; error?: string }>;
+  searchFile(params: unknown): Promise<{ results: unknown[]; error?: string }>;
+  checkPathExists(path: string): Promise<boolean>;
+  clipboardReadText(): Promise<unknown>;
+  getProductConfiguration(): Promise<unknown>;
+  getUserInfo(): Promise<unknown>;
+  getIdentityName(): Promise<unknown>;
+  archiveAutomationInboxItem(itemId: string): Promise<unknown>;
+  deleteAutomationInboxItem(itemId: string): Promise<unknown>;
   [member: string]: unknown;
 }
 

@@ -13,7 +13,7 @@ export function SignInDialogsHost({ adapter }: { adapter: IAgentAdapter | undefi
     if (!adapter) return undefined;
     return watchSignInState({
       signIn: () => signInAgain(adapter),
-      refreshAccount: async () => setCurrentAccount(((await adapter.getAccount?.()) as PageAccount | undefined) ?? null),
+      refreshAccount: async () => setCurrentAccount(((await adapter.account?.getAccount()) as PageAccount | undefined) ?? null),
     });
   }, [adapter]);
   return null;

@@ -2,7 +2,7 @@
 export { resetCreditsRedirectUrlCache } from './account-menu/credits-redirect';
 export { loadUserMenu } from './account-menu/load-user-menu';
 export { CheckinIndicator, activityBannerTarget, useCheckinService, visibleActivityBanner } from './daily-checkin/index';
-export type { ActivityBannerRecord, CheckinServiceAdapter } from './daily-checkin/index';
+export type { ActivityBannerRecord } from './daily-checkin/index';
 export { handleLoginFailure, useLoginErrorHandler } from './sign-in-dialogs/login-error';
 export { openPurchaseModal } from './sign-in-dialogs/purchase-modal';
 export type { PurchaseModalOptions } from './sign-in-dialogs/purchase-modal';

@@ -45,11 +45,10 @@ export interface AgentAdapterAccount {
 
 export type AgentSpeechToTextResult = { success: true; text: string } | { success: false; error: string; errorCode?: number | string };
 
-/** The sessions facade as the screens reach it: `on`/`off` of "sessionsChanged" go to the conversation store. */
+/** The sessions facade as the screens reach it: the pushed "sessionsChanged" records reach the conversation list. */
 export interface AgentAdapterSessions {
-  on(event: string, handler: (...args: never[]) => unknown): unknown;
-  off(event: string, handler: (...args: never[]) => unknown): unknown;
-  readonly [member: string]: unknown;
+  on(event: 'sessionsChanged', handler: (changed: unknown) => void): unknown;
+  off(event: 'sessionsChanged', handler: (changed: unknown) => void): unknown;
 }
 
 export interface McpClientAnswer {
@@ -110,6 +109,20 @@ export interface AgentPromptSending {
   sendMessage(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<SessionPromptAnswer>;
 }
 
+/** The signed-in account's records, its credits and its rewards. */
+export interface AgentAccountServices {
+  getAccount(): Promise<AgentAdapterAccount | undefined>;
+  /** The account's credits usage, merged over the current account by the screens that refresh it. */
+  getAccountUsage(): Promise<unknown>;
+  /** A one-time code that opens a website page signed in as this account. */
+  getWebLoginCode(): Promise<{ deviceCode: string }>;
+  getAmbassadorStatus(): Promise<{ isAmbassador?: boolean } | undefined>;
+  /** The daily check-in's status record; nothing when none runs. */
+  getCheckinStatus(): Promise<Record<string, unknown> | undefined>;
+  /** A claim result, an error record with `code` and `msg`, or nothing when today's reward was already taken. */
+  claimDailyCheckin(): Promise<Record<string, unknown> | undefined>;
+}
+
 /** Speech to text for the composer's voice input. */
 export interface AgentSpeechToText {
   /** Transcribes Base64 audio; a failure is answered, never thrown. */
@@ -166,19 +179,12 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   /** Asks the chat screen to send a prompt to a session. */
   requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 
-  // Account, page log lines.
-  getAccount?(): Promise<AgentAdapterAccount | undefined>;
-  /** The account's credits usage, merged over the current account by the screens that refresh it. */
-  getAccountUsage?(): Promise<unknown>;
-  /** A one-time code that opens a website page signed in as this account. */
-  getWebLoginCode?(): Promise<{ deviceCode: string }>;
-  getAmbassadorStatus?(): Promise<{ isAmbassador?: boolean } | undefined>;
+  // Only the desktop host keeps a signed-in account; the cloud and code-editor adapters have none to ask about.
+  readonly account?: AgentAccountServices;
+
+  // The activity banner, page log lines.
   /** The account's activity banner record, or nothing when none runs. */
   getActivityBanner?(): Promise<unknown>;
-  /** The daily check-in's status record; nothing when none runs. */
-  getCheckinStatus?(): Promise<Record<string, unknown> | undefined>;
-  /** A claim result, an error record with `code` and `msg`, or nothing when today's reward was already taken. */
-  claimDailyCheckin?(): Promise<Record<string, unknown> | undefined>;
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
   logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
   writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;

@@ -1,4 +1,4 @@
-import type { AgentAdapterCore } from './agent-adapter';
+import type { AgentAccountServices, AgentAdapterCore } from './agent-adapter';
 
 const INITIALIZED = { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'idle', version: '0' } };
 
@@ -23,4 +23,17 @@ export function idleAdapter<Members extends object>(members: Members = {} as Mem
     speechToText: async () => ({ success: false, error: 'no speech to text here' }),
   };
   return Object.assign(core, members);
+}
+
+/** Account services that know of no account, under the caller's own members, which win. */
+export function idleAccountServices<Members extends Partial<AgentAccountServices>>(members: Members = {} as Members): AgentAccountServices & Members {
+  const none: AgentAccountServices = {
+    getAccount: async () => undefined,
+    getAccountUsage: async () => undefined,
+    getWebLoginCode: async () => Promise.reject(new Error('no account here')),
+    getAmbassadorStatus: async () => undefined,
+    getCheckinStatus: async () => undefined,
+    claimDailyCheckin: async () => undefined,
+  };
+  return Object.assign(none, members);
 }

@@ -8,20 +8,8 @@ import { errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host'
 import { LOCAL_ONLY_MESSAGES, unsupportedEnvironmentError } from './unsupported-environment';
 
 type Host = Pick<IdeAdapterHost, 'state' | 'client' | 'logger'>;
-type Forwarded = (...args: unknown[]) => Promise<unknown>;
 
 export const NO_WORKING_DIRECTORY_MESSAGE = 'No working directory specified in conversation';
-
-function optionalMember(host: Host, name: string): Forwarded | undefined {
-  const member = host.client.sessions[name];
-  return typeof member === 'function' ? (member as Forwarded) : undefined;
-}
-
-function requiredMember(host: Host, name: string): Forwarded {
-  const member = optionalMember(host, name);
-  if (!member) throw new Error(`${name} not supported by provider`);
-  return member;
-}
 
 export interface OpenWorkspaceConversation {
   id?: string;
@@ -32,10 +20,9 @@ export async function openWorkspace(host: Host, conversation: OpenWorkspaceConve
   const cwd = typeof conversation?.cwd === 'string' ? conversation.cwd.trim() : '';
   if (!cwd) return { success: false, error: NO_WORKING_DIRECTORY_MESSAGE };
   const stored = conversation?.id ? host.state.sessionConfigs.get(conversation.id)?.mcpServers : undefined;
-  const request: Record<string, unknown> = { cwd, mcpServers: Array.isArray(stored) ? stored : [], needActivated };
-  if (executeCommand !== undefined) request.executeCommand = executeCommand;
+  const request = { cwd, mcpServers: Array.isArray(stored) ? stored : [], needActivated, ...(executeCommand !== undefined ? { executeCommand } : {}) };
   try {
-    const result = (await requiredMember(host, 'openWorkspace')(request)) as { success: boolean; error?: string };
+    const result = await host.client.sessions.openWorkspace(request);
     if (result?.success === false) host.logger.warn(`${LOG_PREFIX} openWorkspace answered failure:`, result.error);
     return result;
   } catch (error) {
@@ -45,9 +32,7 @@ export async function openWorkspace(host: Host, conversation: OpenWorkspaceConve
 }
 
 export async function openFolderInNewWindow(host: Host, folderPath: string): Promise<void> {
-  const open = optionalMember(host, 'openFolderInNewWindow');
-  if (!open) throw new Error('openFolderInNewWindow not supported by provider');
-  await open(folderPath);
+  await host.client.sessions.openFolderInNewWindow(folderPath);
 }
 
 function warnOpenFolderFailed(): void {
@@ -57,7 +42,7 @@ function warnOpenFolderFailed(): void {
 /** Shows the folder in the system file manager; a refusal warns, a failure warns and passes on. */
 export async function openFolder(host: Host, folderPath: string): Promise<unknown> {
   try {
-    const result = await requiredMember(host, 'openFolder')(folderPath);
+    const result = await host.client.sessions.openFolder(folderPath);
     if (!result) warnOpenFolderFailed();
     return result;
   } catch (error) {
@@ -67,9 +52,9 @@ export async function openFolder(host: Host, folderPath: string): Promise<unknow
   }
 }
 
-async function picked<Answer extends { error?: string }>(host: Host, operation: 'pickFile' | 'pickFolder' | 'searchFile', args: unknown[], fallback: Omit<Answer, 'error'>): Promise<Answer> {
+async function picked<Answer extends { error?: string }>(host: Host, operation: 'pickFile' | 'pickFolder' | 'searchFile', pick: () => Promise<Answer>, fallback: Omit<Answer, 'error'>): Promise<Answer> {
   try {
-    const answer = (await requiredMember(host, operation)(...args)) as Answer;
+    const answer = await pick();
     // The facade answers a host road that lacks the operation with a record of its own.
     if (answer?.error) return { ...answer, error: unsupportedEnvironmentError(new Error(answer.error), LOCAL_ONLY_MESSAGES[operation]) };
     return answer;
@@ -79,15 +64,14 @@ async function picked<Answer extends { error?: string }>(host: Host, operation: 
   }
 }
 
-export const pickFile = (host: Host, params?: unknown) => picked<{ files: string[]; canceled: boolean; error?: string }>(host, 'pickFile', [params], { files: [], canceled: true });
-export const pickFolder = (host: Host, params?: unknown) => picked<{ folderPaths: string[]; canceled: boolean; error?: string }>(host, 'pickFolder', [params], { folderPaths: [], canceled: true });
-export const searchFile = (host: Host, params: unknown) => picked<{ results: unknown[]; error?: string }>(host, 'searchFile', [params], { results: [] });
+export const pickFile = (host: Host, params?: unknown) => picked(host, 'pickFile', () => host.client.sessions.pickFile(params), { files: [], canceled: true });
+export const pickFolder = (host: Host, params?: unknown) => picked(host, 'pickFolder', () => host.client.sessions.pickFolder(params), { folderPaths: [], canceled: true });
+export const searchFile = (host: Host, params: unknown) => picked(host, 'searchFile', () => host.client.sessions.searchFile(params), { results: [] });
 
 /** A check that cannot be made counts the path as existing, so nothing is hidden by mistake. */
 export async function checkPathExists(host: Host, path: string): Promise<boolean> {
   try {
-    const check = optionalMember(host, 'checkPathExists');
-    return check ? (await check(path)) !== false : true;
+    return (await host.client.sessions.checkPathExists(path)) !== false;
   } catch (error) {
     host.logger.error(`${LOG_PREFIX} checkPathExists failed:`, errorMessageOf(error));
     return true;
@@ -96,14 +80,11 @@ export async function checkPathExists(host: Host, path: string): Promise<boolean
 
 export async function checkPathsExist(host: Host, paths: readonly string[]): Promise<Record<string, boolean>> {
   if (paths.length === 0) return {};
-  const batch = optionalMember(host, 'checkPathsExist');
-  if (batch) {
-    try {
-      const answer = await batch(paths);
-      if (typeof answer === 'object' && answer !== null) return answer as Record<string, boolean>;
-    } catch (error) {
-      host.logger.error(`${LOG_PREFIX} checkPathsExist failed:`, errorMessageOf(error));
-    }
+  try {
+    const answer = await host.client.sessions.checkPathsExist(paths);
+    if (typeof answer === 'object' && answer !== null) return answer;
+  } catch (error) {
+    host.logger.error(`${LOG_PREFIX} checkPathsExist failed:`, errorMessageOf(error));
   }
   const flags = await Promise.all(paths.map((path) => checkPathExists(host, path)));
   return Object.fromEntries(paths.map((path, index) => [path, flags[index]!]));
@@ -111,10 +92,9 @@ export async function checkPathsExist(host: Host, paths: readonly string[]): Pro
 
 /** The host's clipboard first; the page's own only when the host road has no clipboard at all. */
 export async function clipboardReadText(host: Host, pageClipboard: () => Promise<string> = readPageClipboard): Promise<string> {
-  const viaHost = hasMethod(host.client.provider, 'clipboardReadText') ? optionalMember(host, 'clipboardReadText') : undefined;
-  if (viaHost) {
+  if (hasMethod(host.client.provider, 'clipboardReadText')) {
     try {
-      const text = await viaHost();
+      const text = await host.client.sessions.clipboardReadText();
       return typeof text === 'string' ? text : '';
     } catch (error) {
       host.logger.warn(`${LOG_PREFIX} clipboardReadText failed:`, errorMessageOf(error));

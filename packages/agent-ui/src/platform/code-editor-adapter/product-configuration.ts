@@ -3,7 +3,6 @@
 import { errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 
 type Host = Pick<IdeAdapterHost, 'state' | 'client' | 'logger'>;
-type Forwarded = (...args: unknown[]) => Promise<unknown>;
 type Record_ = Record<string, unknown>;
 
 export interface ProductLinks {
@@ -28,16 +27,10 @@ export type PushedEvent = keyof typeof PUSHED_EVENTS;
 
 const asRecord = (value: unknown): Record_ | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record_) : undefined);
 
-function optionalMember(host: Host, name: string): Forwarded | undefined {
-  const member = host.client.sessions[name];
-  return typeof member === 'function' ? (member as Forwarded) : undefined;
-}
-
 async function fetchOnce(host: Host): Promise<Record_> {
   const { state } = host;
   try {
-    const fetch = optionalMember(host, 'getProductConfiguration');
-    const configuration = asRecord(fetch ? await fetch() : undefined) ?? {};
+    const configuration = asRecord(await host.client.sessions.getProductConfiguration()) ?? {};
     // The client answers a failed read as an empty record; caching that would hide the configuration until a forced update.
     if (Object.keys(configuration).length > 0) state._productConfigCache = configuration;
     return configuration;
@@ -73,8 +66,7 @@ export async function getProductLinks(host: Host, forceUpdate = false): Promise<
 async function askForRecord(host: Host, operation: 'getUserInfo' | 'getIdentityName'): Promise<Record_> {
   host.logger.info(`${LOG_PREFIX} ${operation} called`);
   try {
-    const ask = optionalMember(host, operation);
-    return asRecord(ask ? await ask() : undefined) ?? {};
+    return asRecord(await host.client.sessions[operation]()) ?? {};
   } catch (error) {
     host.logger.warn(`${LOG_PREFIX} ${operation} failed:`, errorMessageOf(error));
     return {};
@@ -136,9 +128,7 @@ export function subscribePushedEvent(host: Host, event: PushedEvent, callback: (
 
 export async function automationInboxAction(host: Host, operation: 'archiveAutomationInboxItem' | 'deleteAutomationInboxItem', itemId: string): Promise<unknown> {
   try {
-    const act = optionalMember(host, operation);
-    if (!act) throw new Error(`${operation} not supported by provider`);
-    return await act(itemId);
+    return await host.client.sessions[operation](itemId);
   } catch (error) {
     host.logger.error(`${LOG_PREFIX} ${operation} failed:`, errorMessageOf(error));
     return { success: false, message: error instanceof Error && error.message ? error.message : 'Unknown error' };

@@ -1,4 +1,4 @@
-import type { AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentAccountServices, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
@@ -215,6 +215,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly accountServices: AccountServices = new AccountServices(this);
   readonly changeSubscriptions: ChangeSubscriptions = new ChangeSubscriptions(this);
   readonly signIn: SignInService = new SignInService(this);
+  /** The signed-in account's records, as the screens ask for them. */
+  readonly account: AgentAccountServices = this.signIn;
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
   readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
@@ -658,32 +660,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.signIn.login(request);
   }
 
-  getAccount(): Promise<AuthAccountView | undefined> {
-    return this.signIn.getAccount();
-  }
-
-  getAccountUsage(): Promise<unknown> {
-    return this.signIn.getAccountUsage();
-  }
-
-  getWebLoginCode(): Promise<{ deviceCode: string }> {
-    return this.signIn.getWebLoginCode();
-  }
-
-  getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
-    return this.signIn.getAmbassadorStatus();
-  }
-
   getActivityBanner(): Promise<Record<string, unknown> | undefined> {
     return this.signIn.getActivityBanner();
-  }
-
-  getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
-    return this.signIn.getCheckinStatus();
-  }
-
-  claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
-    return this.signIn.claimDailyCheckin();
   }
 
   writeRendererLog(line: RendererLogLine): void {

@@ -1,18 +1,15 @@
+import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
 
-export interface AmbassadorAdapter {
-  getAmbassadorStatus?(): Promise<{ isAmbassador?: boolean } | undefined>;
-}
-
-/** Whether the backend lists the account as an ambassador; fetched once per adapter and account. */
-export function useAmbassadorStatus(adapter: AmbassadorAdapter | undefined, accountId: string | undefined): boolean {
+/** Whether the backend lists the account as an ambassador; fetched once per account services and account. */
+export function useAmbassadorStatus(accountServices: AgentAccountServices | undefined, accountId: string | undefined): boolean {
   const [isAmbassador, setIsAmbassador] = useState(false);
   useEffect(() => {
     setIsAmbassador(false);
-    if (!accountId || typeof adapter?.getAmbassadorStatus !== 'function') return;
+    if (!accountId || !accountServices) return;
     let cancelled = false;
-    adapter.getAmbassadorStatus().then(
+    accountServices.getAmbassadorStatus().then(
       (answer) => {
         if (!cancelled) setIsAmbassador(answer?.isAmbassador === true);
       },
@@ -25,7 +22,7 @@ export function useAmbassadorStatus(adapter: AmbassadorAdapter | undefined, acco
     return () => {
       cancelled = true;
     };
-  }, [adapter, accountId]);
+  }, [accountServices, accountId]);
   return isAmbassador;
 }
 

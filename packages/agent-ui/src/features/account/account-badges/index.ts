@@ -1,2 +1,2 @@
 export { EditionBadge } from './edition';
-export { AmbassadorBadge, useAmbassadorStatus, type AmbassadorAdapter } from './ambassador';
+export { AmbassadorBadge, useAmbassadorStatus } from './ambassador';

@@ -1,3 +1,4 @@
+import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
 import './UserMenu.css';
 import { Check, ChevronRight, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -5,8 +6,8 @@ import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { toast } from '../../../foundation/toast/toast';
 import { useCurrentAccount, type PageAccount } from '../../../platform/page-hooks/page-services';
 import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../../foundation/i18n/index';
-import { AmbassadorBadge, EditionBadge, useAmbassadorStatus, type AmbassadorAdapter } from '../account-badges/index';
-import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord, type CheckinServiceAdapter } from '../daily-checkin/index';
+import { AmbassadorBadge, EditionBadge, useAmbassadorStatus } from '../account-badges/index';
+import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord } from '../daily-checkin/index';
 import { copyText } from './copy-text';
 import { useCheckinBubble } from './checkin-bubble';
 import { useBesideMenuStyle } from './checkin-bubble-position';
@@ -197,11 +198,10 @@ export function LogoutItem({ onLogout }: { onLogout(): void }) {
   );
 }
 
-export interface AccountRefreshAdapter extends UsageTargetAdapter, AmbassadorAdapter, CheckinServiceAdapter {
+export interface AccountRefreshAdapter extends UsageTargetAdapter {
   getActivityBanner?(): Promise<unknown>;
   environmentType?: string;
-  getAccountUsage?(): Promise<unknown>;
-  getAccount?(): Promise<unknown>;
+  readonly account?: AgentAccountServices;
 }
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && Object.keys(value).length > 0;
@@ -237,12 +237,12 @@ export function useAccountRefreshOnOpen(
     setFetchStatus('loading');
     const run = async () => {
       if (isLocal) {
-        if (!current.isTarnwell || typeof adapter?.getAccountUsage !== 'function') {
+        if (!current.isTarnwell || !adapter?.account) {
           setFetchStatus('success');
           return;
         }
         try {
-          const usage = await adapter.getAccountUsage();
+          const usage = await adapter.account.getAccountUsage();
           if (cancelled) return;
           if (!isNonEmptyRecord(usage)) {
             setFetchStatus('error');
@@ -258,12 +258,12 @@ export function useAccountRefreshOnOpen(
         }
         return;
       }
-      if (typeof adapter?.getAccount !== 'function') {
+      if (!adapter?.account) {
         setFetchStatus('error');
         return;
       }
       try {
-        const fresh = await adapter.getAccount();
+        const fresh = await adapter.account.getAccount();
         if (cancelled) return;
         if (!isNonEmptyRecord(fresh)) {
           setFetchStatus('error');
@@ -329,12 +329,12 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
   const { locale } = useI18n();
   const redirectUrl = useCreditsRedirectUrl();
   const [openSubmenu, setOpenSubmenu] = useState<'language' | 'trelliq' | undefined>();
-  const fetchedAmbassador = useAmbassadorStatus(adapter, account?.uid);
+  const fetchedAmbassador = useAmbassadorStatus(adapter?.account, account?.uid);
   const checkin = useCheckinService({
-    adapter,
+    accountServices: adapter?.account,
     isSignedIn: Boolean(account?.uid),
     isPersonal: account?.type === 'personal' && !account.enterpriseId,
-    hasBillingAccess: typeof adapter?.claimDailyCheckin === 'function',
+    hasBillingAccess: adapter?.account !== undefined,
     checkinEnabled,
     uid: account?.uid,
   });

@@ -9,6 +9,7 @@ import { copyText } from './copy-text';
 import { resolveCreditsDisplayState, resolveUsageTarget } from './credits';
 import { resetCreditsRedirectUrlCache, useCreditsRedirectUrl } from './credits-redirect';
 import { MenuHeader, TrelliqSubmenu, UserMenu, useAccountRefreshOnOpen } from './UserMenu';
+import { idleAccountServices } from '../../../platform/adapter-contract/idle-adapter';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -82,7 +83,7 @@ describe('copying the user id', () => {
 describe('refresh on open', () => {
   it('a balance answer after the menu closed changes nothing', async () => {
     let answer: (usage: unknown) => void = () => undefined;
-    const adapter = { environmentType: 'local', getAccountUsage: () => new Promise((resolve) => (answer = resolve)) };
+    const adapter = { environmentType: 'local', account: idleAccountServices({ getAccountUsage: () => new Promise((resolve) => (answer = resolve)) }) };
     const { result, rerender } = renderHook(({ open }) => useAccountRefreshOnOpen(open, adapter, account, { canFetchCreditsBalance: true, isTarnwell: true }), { initialProps: { open: true } });
     expect(result.current.fetchStatus).toBe('loading');
     rerender({ open: false });
@@ -91,11 +92,11 @@ describe('refresh on open', () => {
   });
 
   it.each([
-    ['local usage merged', { environmentType: 'local', getAccountUsage: async () => ({ usageLeft: '7' }) }, 'success', '7'],
-    ['local empty usage', { environmentType: 'local', getAccountUsage: async () => ({}) }, 'error', undefined],
-    ['web account without balance', { environmentType: 'cloud', getAccount: async () => ({ uid: 'u-42' }) }, 'error', undefined],
-    ['web account failing', { environmentType: 'cloud', getAccount: async () => Promise.reject(new Error('x')) }, 'error', undefined],
-    ['local without usage method', { environmentType: 'local' }, 'success', undefined],
+    ['local usage merged', { environmentType: 'local', account: idleAccountServices({ getAccountUsage: async () => ({ usageLeft: '7' }) }) }, 'success', '7'],
+    ['local empty usage', { environmentType: 'local', account: idleAccountServices({ getAccountUsage: async () => ({}) }) }, 'error', undefined],
+    ['web account without balance', { environmentType: 'cloud', account: idleAccountServices({ getAccount: async () => ({ uid: 'u-42' }) }) }, 'error', undefined],
+    ['web account failing', { environmentType: 'cloud', account: idleAccountServices({ getAccount: async () => Promise.reject(new Error('x')) }) }, 'error', undefined],
+    ['local without account services', { environmentType: 'local' }, 'success', undefined],
   ])('%s', async (_name, adapter, status, usageLeft) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -192,12 +193,12 @@ describe('check-in, edition and ambassador in the menu', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     act(() => setCurrentAccount({ uid: 'p1', nickname: 'Ann', type: 'personal', editionType: 'pro' }));
     const status = { active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 };
-    const adapter = {
-      environmentType: 'local' as const,
+    const account = idleAccountServices({
       getAmbassadorStatus: vi.fn(async () => ({ isAmbassador: true })),
       getCheckinStatus: vi.fn(async () => status),
       claimDailyCheckin: vi.fn(async () => ({ credit: 10, streak_days: 3, is_streak_day: true })),
-    };
+    });
+    const adapter = { environmentType: 'local' as const, account };
     render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter(adapter) });
     await screen.findByText(t('account.ambassador.badge'));
     expect(screen.getByText('PRO')).toBeTruthy();
@@ -206,10 +207,10 @@ describe('check-in, edition and ambassador in the menu', () => {
       expect(found).not.toBeNull();
       return found as HTMLElement;
     });
-    expect(adapter.getCheckinStatus).toHaveBeenCalledTimes(1);
+    expect(account.getCheckinStatus).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('[data-daily-checkin]')).toHaveLength(1);
     await act(async () => fireEvent.click(bubble.querySelector('.tw-daily-checkin__claim')!));
-    expect(adapter.claimDailyCheckin).toHaveBeenCalledTimes(1);
+    expect(account.claimDailyCheckin).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(document.querySelector('[data-daily-checkin="bubble"]')).toBeNull());
     expect(document.querySelectorAll('[data-daily-checkin="banner"]')).toHaveLength(1);
     expect(screen.getAllByText(t('account.checkin.claimed')).length).toBeGreaterThan(0);
@@ -219,7 +220,7 @@ describe('check-in, edition and ambassador in the menu', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     act(() => setCurrentAccount({ uid: 'e1', nickname: 'Eve', type: 'ultimate', enterpriseId: 'ent' }));
     const getCheckinStatus = vi.fn(async () => ({ active: true }));
-    render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter({ environmentType: 'local', getCheckinStatus, claimDailyCheckin: vi.fn() }) });
+    render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter({ environmentType: 'local', account: idleAccountServices({ getCheckinStatus, claimDailyCheckin: vi.fn() }) }) });
     await screen.findByText(t('account.credits.label'));
     expect(getCheckinStatus).not.toHaveBeenCalled();
     expect(document.querySelector('[data-daily-checkin]')).toBeNull();

@@ -1,3 +1,4 @@
+import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type CheckinUiState = 'inactive' | 'available' | 'claimed';
@@ -28,13 +29,8 @@ export interface CheckinClaimError {
 /** What a claim answers: the reward, the backend's refusal, or nothing when today's reward was already taken. */
 export type CheckinClaimOutcome = CheckinClaimResult | CheckinClaimError | null | undefined;
 
-export interface CheckinServiceAdapter {
-  getCheckinStatus?(): Promise<Record<string, unknown> | undefined>;
-  claimDailyCheckin?(): Promise<Record<string, unknown> | undefined>;
-}
-
 export interface CheckinServiceOptions {
-  adapter: CheckinServiceAdapter | undefined;
+  accountServices: AgentAccountServices | undefined;
   isSignedIn: boolean;
   isPersonal: boolean;
   hasBillingAccess: boolean;
@@ -69,8 +65,8 @@ export function useCheckinService(options: CheckinServiceOptions) {
   }, []);
 
   const refreshStatus = useCallback(async () => {
-    const { adapter, isSignedIn, isPersonal, hasBillingAccess, checkinEnabled, uid } = latest.current;
-    if (!isSignedIn || !isPersonal || !hasBillingAccess || !checkinEnabled || typeof adapter?.getCheckinStatus !== 'function') {
+    const { accountServices, isSignedIn, isPersonal, hasBillingAccess, checkinEnabled, uid } = latest.current;
+    if (!isSignedIn || !isPersonal || !hasBillingAccess || !checkinEnabled || !accountServices) {
       checkinLog('refreshStatus skipped: feature not applicable', { isSignedIn, isPersonal, hasBillingAccess, checkinEnabled });
       setUiState('inactive');
       return;
@@ -80,7 +76,7 @@ export function useCheckinService(options: CheckinServiceOptions) {
     const requestSeq = ++sequence.current;
     let record: CheckinStatusRecord | undefined;
     try {
-      record = (await adapter.getCheckinStatus()) as CheckinStatusRecord | undefined;
+      record = (await accountServices.getCheckinStatus()) as CheckinStatusRecord | undefined;
     } catch {
       record = undefined;
     }
@@ -113,10 +109,10 @@ export function useCheckinService(options: CheckinServiceOptions) {
   }, [options.uid]);
 
   const claim = useCallback(async (): Promise<CheckinClaimOutcome> => {
-    const adapter = latest.current.adapter;
-    if (typeof adapter?.claimDailyCheckin !== 'function') throw new Error('Daily check-in is not available');
+    const accountServices = latest.current.accountServices;
+    if (!accountServices) throw new Error('Daily check-in is not available');
     const claimUid = latest.current.uid;
-    const outcome = (await adapter.claimDailyCheckin()) as CheckinClaimOutcome;
+    const outcome = (await accountServices.claimDailyCheckin()) as CheckinClaimOutcome;
     if (outcome && !isClaimError(outcome) && mounted.current && latest.current.uid === claimUid) {
       setClaimResult(outcome);
       setUiState('claimed');

@@ -9,6 +9,7 @@ import { useAmbassadorStatus } from '../account-badges/ambassador';
 import { activityBannerTarget, isActivityTimeValid, parseActivityTime, visibleActivityBanner } from './activity-time';
 import { useCheckinService, type CheckinClaimOutcome } from './checkin-service';
 import { CheckinIndicator, DailyCheckin, expertEntryTarget, periodTagOf } from './DailyCheckin';
+import { idleAccountServices } from '../../../platform/adapter-contract/idle-adapter';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -55,7 +56,8 @@ describe('ambassador status', () => {
     const first = deferred<{ isAmbassador: boolean }>();
     const adapter = { getAmbassadorStatus: vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce({ isAmbassador: false }).mockRejectedValueOnce(new Error('down')) };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { result, rerender } = renderHook(({ id }) => useAmbassadorStatus(adapter, id), { initialProps: { id: 'a' } });
+    const services = idleAccountServices(adapter);
+    const { result, rerender } = renderHook(({ id }) => useAmbassadorStatus(services, id), { initialProps: { id: 'a' } });
     rerender({ id: 'b' });
     await act(async () => first.resolve({ isAmbassador: true }));
     expect(result.current).toBe(false);
@@ -187,8 +189,8 @@ describe('daily check-in claim', () => {
 });
 
 describe('check-in status refresh', () => {
-  const options = (overrides: Partial<Omit<Parameters<typeof useCheckinService>[0], 'adapter'>> = {}) => ({
-    adapter: { getCheckinStatus: vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 })), claimDailyCheckin: vi.fn() },
+  const options = (overrides: Partial<Omit<Parameters<typeof useCheckinService>[0], 'accountServices'>> = {}) => ({
+    accountServices: idleAccountServices({ getCheckinStatus: vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 })), claimDailyCheckin: vi.fn() }),
     isSignedIn: true,
     isPersonal: true,
     hasBillingAccess: true,
@@ -203,7 +205,7 @@ describe('check-in status refresh', () => {
     const skipped = renderHook(() => useCheckinService(enterprise));
     await act(() => skipped.result.current.refreshStatus());
     expect(skipped.result.current.uiState).toBe('inactive');
-    expect(enterprise.adapter.getCheckinStatus).not.toHaveBeenCalled();
+    expect(enterprise.accountServices.getCheckinStatus).not.toHaveBeenCalled();
     const personal = renderHook(() => useCheckinService(options()));
     await act(() => personal.result.current.refreshStatus());
     expect(personal.result.current.uiState).toBe('available');
@@ -214,7 +216,7 @@ describe('check-in status refresh', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const late = deferred<Record<string, unknown>>();
     const first = options();
-    first.adapter.getCheckinStatus.mockReturnValueOnce(late.promise as never);
+    first.accountServices.getCheckinStatus.mockReturnValueOnce(late.promise as never);
     const { result, rerender } = renderHook((props) => useCheckinService(props), { initialProps: first });
     let refresh: Promise<void> = Promise.resolve();
     act(() => void (refresh = result.current.refreshStatus()));

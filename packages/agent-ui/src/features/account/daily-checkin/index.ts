@@ -1,3 +1,3 @@
 export { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from './activity-time';
-export { useCheckinService, type CheckinServiceAdapter } from './checkin-service';
+export { useCheckinService } from './checkin-service';
 export { CheckinIndicator, DailyCheckin } from './DailyCheckin';

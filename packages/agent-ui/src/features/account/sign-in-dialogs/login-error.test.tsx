@@ -12,6 +12,7 @@ vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../..
 import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
 import { TarnwellAgentAdapterNext } from '../../../platform/desktop-adapter/tarnwell-agent-adapter';
 import { buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
+import { idleAccountServices } from '../../../platform/adapter-contract/idle-adapter';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -149,7 +150,7 @@ describe('purchase modal host', () => {
   it('the close event hides the modal without onClose; its own close calls onClose and merges the usage', async () => {
     accountService.setAccount(account);
     const getAccountUsage = vi.fn(async () => ({ credits: 42 }));
-    mount({ getAccountUsage });
+    mount({ account: idleAccountServices({ getAccountUsage }) });
     const onClose = vi.fn();
     act(() => openPurchaseModal({ url: 'https://www.tarnwell.example/pay?plan=pro', onClose, source: 'renewal_reminder' }));
     expect(frame()?.getAttribute('src')).toBe('https://www.tarnwell.example/pay?plan=pro');

@@ -1,3 +1,4 @@
+import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
@@ -33,15 +34,11 @@ export function isFramablePurchaseUrl(address: unknown): address is string {
   }
 }
 
-interface UsageAdapter {
-  getAccountUsage?(): Promise<unknown>;
-}
-
 /** Merges a fresh usage answer over the current account; nothing current or an empty answer changes nothing. */
-export async function refreshAccountUsage(adapter: UsageAdapter | undefined): Promise<void> {
-  if (typeof adapter?.getAccountUsage !== 'function') return;
+export async function refreshAccountUsage(accountServices: AgentAccountServices | undefined): Promise<void> {
+  if (!accountServices) return;
   try {
-    const usage = await adapter.getAccountUsage();
+    const usage = await accountServices.getAccountUsage();
     const current = accountService.getAccount();
     if (!current || usage === null || typeof usage !== 'object' || Object.keys(usage).length === 0) return;
     accountService.setAccount({ ...current, ...(usage as Partial<Account>) }, true);
@@ -57,7 +54,7 @@ function readOptions(event: Event): PurchaseModalOptions | undefined {
 
 /** The purchase page in a modal, for any screen that raises the open event; mounted once. */
 export function PurchaseModalHost() {
-  const adapter = useAdapter() as (UsageAdapter & { openExternal?(address: string): Promise<boolean> }) | undefined;
+  const adapter = useAdapter();
   const [options, setOptions] = useState<PurchaseModalOptions | undefined>();
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -102,7 +99,7 @@ export function PurchaseModalHost() {
       console.error('[PurchaseModalHost] onClose failed:', error);
     }
     setOptions(undefined);
-    void refreshAccountUsage(adapter);
+    void refreshAccountUsage(adapter?.account);
   }, [adapter]);
 
   return (

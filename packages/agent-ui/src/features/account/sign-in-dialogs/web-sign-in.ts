@@ -1,17 +1,18 @@
+import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
 import { getWebsiteOrigin } from '../../../foundation/utils/product-web';
 
 /** The website path that trades a device code for a web session and forwards to `target`. */
 export const CLIENT_LOGIN_PATH = '/client-login';
 
 export interface WebSignInAdapter {
-  getWebLoginCode?(): Promise<{ deviceCode: string }>;
+  readonly account?: AgentAccountServices;
   emit?(event: 'open-external', payload: { url: string }): void;
 }
 
 /** Asks the server for a one-time device code; fails with the server's error, or when it gave an empty code. */
 export async function requestDeviceAuthCode(adapter: WebSignInAdapter): Promise<string> {
-  if (typeof adapter.getWebLoginCode !== 'function') throw new Error('getWebLoginCode is not available');
-  const { deviceCode } = await adapter.getWebLoginCode();
+  if (!adapter.account) throw new Error('getWebLoginCode is not available');
+  const { deviceCode } = await adapter.account.getWebLoginCode();
   if (typeof deviceCode !== 'string' || deviceCode === '') throw new Error('deviceCode is empty');
   return deviceCode;
 }

@@ -1,7 +1,7 @@
 // The built-in skill market over the skills area's client; every failure becomes the market's own failure shape.
 
 import { formatUnknownError } from '../../../foundation/utils/records';
-import { causeOf, isRecord, loosely, type SkillsClient, type SkillsHost } from './skills-host';
+import { causeOf, isRecord, type SkillsClient, type SkillsHost } from './skills-host';
 
 type MarketListAnswer = { code: number; msg: string; data: { total_count: number; skills: unknown[] } };
 type MarketCategoriesAnswer = { code: number; msg: string; data: { type: string; total: number; items: unknown[] } };
@@ -13,11 +13,9 @@ export interface MarketMigration {
 }
 
 type MarketHost = Pick<SkillsHost, 'skills' | 'logger'>;
-type MarketOperation = 'getBuiltinMarketList' | 'getBuiltinMarketByIds' | 'getBuiltinMarketCategories' | 'installBuiltinMarketSkill' | 'backfillBuiltinMarketSkillId' | 'backfillBuiltinMarketIconSource' | 'builtinMarketMigrateDirsToSkillId';
-
-async function marketCall<T>(host: MarketHost, name: string, operation: MarketOperation & keyof SkillsClient, args: unknown[], failure: (error: unknown) => T): Promise<T> {
+async function marketCall<T>(host: MarketHost, name: string, call: (skills: SkillsClient) => Promise<unknown>, failure: (error: unknown) => T): Promise<T> {
   try {
-    return (await loosely(host.skills[operation])(...args)) as T;
+    return (await call(host.skills)) as T;
   } catch (error) {
     host.logger.error(`[Skills] ${name} failed:`, formatUnknownError(error));
     return failure(error);
@@ -27,15 +25,15 @@ async function marketCall<T>(host: MarketHost, name: string, operation: MarketOp
 const listFailure = (error: unknown): MarketListAnswer => ({ code: -1, msg: formatUnknownError(error), data: { total_count: 0, skills: [] } });
 
 export function getBuiltinMarketList(host: MarketHost, params?: Record<string, unknown>): Promise<MarketListAnswer> {
-  return marketCall(host, 'getBuiltinMarketList', 'getBuiltinMarketList', [params], listFailure);
+  return marketCall(host, 'getBuiltinMarketList', (skills) => skills.getBuiltinMarketList(params), listFailure);
 }
 
 export function getBuiltinMarketByIds(host: MarketHost, skillIds: readonly string[]): Promise<MarketListAnswer> {
-  return marketCall(host, 'getBuiltinMarketByIds', 'getBuiltinMarketByIds', [[...skillIds]], listFailure);
+  return marketCall(host, 'getBuiltinMarketByIds', (skills) => skills.getBuiltinMarketByIds([...skillIds]), listFailure);
 }
 
 export function getBuiltinMarketCategories(host: MarketHost, type = 'skill'): Promise<MarketCategoriesAnswer> {
-  return marketCall(host, 'getBuiltinMarketCategories', 'getBuiltinMarketCategories', [type], (error) => ({
+  return marketCall(host, 'getBuiltinMarketCategories', (skills) => skills.getBuiltinMarketCategories(type), (error) => ({
     code: -1,
     msg: formatUnknownError(error),
     data: { type, total: 0, items: [] },
@@ -43,7 +41,7 @@ export function getBuiltinMarketCategories(host: MarketHost, type = 'skill'): Pr
 }
 
 export function installBuiltinMarketSkill(host: MarketHost, params: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return marketCall(host, 'installBuiltinMarketSkill', 'installBuiltinMarketSkill', [params], (error) => ({
+  return marketCall(host, 'installBuiltinMarketSkill', (skills) => skills.installBuiltinMarketSkill(params), (error) => ({
     success: false,
     skillName: params.skillName ?? params.skillId,
     errorMessage: causeOf(error),
@@ -53,11 +51,11 @@ export function installBuiltinMarketSkill(host: MarketHost, params: Record<strin
 const countOf = (answer: unknown): number => (typeof answer === 'number' && Number.isFinite(answer) ? answer : 0);
 
 export async function backfillBuiltinMarketSkillId(host: MarketHost, params: { matchName: string; skillId: string }): Promise<number> {
-  return countOf(await marketCall(host, 'backfillBuiltinMarketSkillId', 'backfillBuiltinMarketSkillId', [params], () => 0));
+  return countOf(await marketCall(host, 'backfillBuiltinMarketSkillId', (skills) => skills.backfillBuiltinMarketSkillId(params), () => 0));
 }
 
 export async function backfillBuiltinMarketIconSource(host: MarketHost, params: { matchName: string; icon: string }): Promise<number> {
-  return countOf(await marketCall(host, 'backfillBuiltinMarketIconSource', 'backfillBuiltinMarketIconSource', [params], () => 0));
+  return countOf(await marketCall(host, 'backfillBuiltinMarketIconSource', (skills) => skills.backfillBuiltinMarketIconSource(params), () => 0));
 }
 
 function asCount(value: unknown): number {
@@ -74,5 +72,5 @@ export function readMigrationAnswer(answer: unknown): MarketMigration {
 }
 
 export async function migrateBuiltinMarketDirsToSkillId(host: MarketHost): Promise<MarketMigration> {
-  return readMigrationAnswer(await marketCall(host, 'migrateBuiltinMarketDirsToSkillId', 'builtinMarketMigrateDirsToSkillId', [], () => undefined));
+  return readMigrationAnswer(await marketCall(host, 'migrateBuiltinMarketDirsToSkillId', (skills) => skills.builtinMarketMigrateDirsToSkillId(), () => undefined));
 }

@@ -51,13 +51,13 @@ export function createDesktopSkills(host: SkillsHost) {
     deleteSkill(params: skills.SkillParams & { name?: string; filePath: string }): Promise<Answer> {
       return skills.deleteSkill(host, params);
     },
-    getSkillContent(params: skills.SkillParams): Promise<{ content: string; error?: string }> {
+    getSkillContent(params: { filePath: string }): Promise<{ content: string; error?: string }> {
       return skills.getSkillContent(host, params);
     },
-    getMarketplaceSkillContent(params: skills.SkillParams): Promise<{ content: string; error?: string }> {
+    getMarketplaceSkillContent(params: { skillName: string }): Promise<{ content: string; error?: string }> {
       return skills.getMarketplaceSkillContent(host, params);
     },
-    installMarketplaceSkill(params: skills.SkillParams & { skillName?: string }): Promise<Answer> {
+    installMarketplaceSkill(params: { skillName: string }): Promise<Answer> {
       return skills.installMarketplaceSkill(host, params);
     },
     installVezivEvoSkill(slug: string, version: string, name: string): Promise<Answer> {

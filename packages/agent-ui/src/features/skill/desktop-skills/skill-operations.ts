@@ -3,7 +3,7 @@
 import { classifySkillDownloadAddress } from '@tarnwell/agent-provider';
 import { deriveSkillNameFromPath, findSkillInfo, type InstalledSkillInfo } from './skill-info';
 import { getSkillListCached, invalidateSkillListCache } from './skill-list-cache';
-import { causeOf, isRecord, loosely, type SkillsHost } from './skills-host';
+import { causeOf, isRecord, type SkillsHost } from './skills-host';
 
 type SkillOperationsHost = SkillsHost;
 
@@ -43,7 +43,7 @@ export async function mergeSkillScanDirs(host: SkillOperationsHost, params: Skil
 export async function getSkillList(host: SkillOperationsHost, params?: SkillParams): Promise<{ results: unknown[]; error?: string }> {
   try {
     const merged = await mergeSkillScanDirs(host, params);
-    const answer = answerOf(await loosely(host.skills.getSkillList)(merged));
+    const answer = answerOf(await host.skills.getSkillList(merged));
     return { ...answer, results: Array.isArray(answer.results) ? answer.results : [] };
   } catch (error) {
     host.logger.error('[Skills] getSkillList failed:', error);
@@ -100,7 +100,7 @@ async function reportSkillCreated(host: SkillOperationsHost, answer: Answer, par
 
 async function installRoad(host: SkillOperationsHost, name: string, operation: 'skillImport' | 'skillInstallByPath', params: SkillParams): Promise<Answer> {
   try {
-    const answer = answerOf(await loosely(host.skills[operation])(params));
+    const answer = answerOf(await host.skills[operation](params));
     if (answer.success === true) await reportSkillCreated(host, answer, params);
     return answer;
   } catch (error) {
@@ -159,7 +159,7 @@ export async function prepareSkillPackageFromUrlIfNeeded(host: SkillOperationsHo
   if (read.kind === 'refused') return { success: false, errorKey: INSTALL_FROM_URL_FAILED, errorMessage: read.message, skillName: params.skillName };
   if (read.kind === 'local') return { success: true, skillName: params.skillName, downloadedFilePath: read.path };
   try {
-    const answer = answerOf(await loosely(host.skills.skillPrepareFromUrl)({ skillName: params.skillName, downloadUrl: read.address }));
+    const answer = answerOf(await host.skills.skillPrepareFromUrl({ skillName: params.skillName, downloadUrl: read.address }));
     const success = answer.success === true;
     const prepared: PreparedSkillPackage = { success };
     for (const key of ['warningKey', 'warningMessage', 'skillName'] as const) if (typeof answer[key] === 'string') prepared[key] = answer[key] as string;
@@ -200,7 +200,7 @@ export async function toggleSkill(host: SkillOperationsHost, params: { filePath:
 export async function deleteSkill(host: SkillOperationsHost, params: SkillParams & { name?: string; filePath: string }): Promise<Answer> {
   try {
     const info = await findInstalledSkillInfoByName(host, params.name);
-    const answer = answerOf(await loosely(host.skills.deleteSkill)(params));
+    const answer = answerOf(await host.skills.deleteSkill(params));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       reportSkillAction(host, { id: params.name, skillId: info?.skillId, skillVersion: info?.skillVersion, action: 'uninstall', source: 'userSettings' });
@@ -212,9 +212,9 @@ export async function deleteSkill(host: SkillOperationsHost, params: SkillParams
   }
 }
 
-async function contentRoad(host: SkillOperationsHost, name: string, operation: 'getSkillContent' | 'skillGetMarketplaceContent', params: SkillParams): Promise<{ content: string; error?: string }> {
+async function contentRoad(host: SkillOperationsHost, name: string, read: () => Promise<{ content: string; error?: string }>): Promise<{ content: string; error?: string }> {
   try {
-    const answer = answerOf(await loosely(host.skills[operation])(params));
+    const answer = answerOf(await read());
     return { ...answer, content: typeof answer.content === 'string' ? answer.content : '' };
   } catch (error) {
     host.logger.error(`[Skills] ${name} failed:`, causeOf(error));
@@ -222,17 +222,17 @@ async function contentRoad(host: SkillOperationsHost, name: string, operation: '
   }
 }
 
-export function getSkillContent(host: SkillOperationsHost, params: SkillParams): Promise<{ content: string; error?: string }> {
-  return contentRoad(host, 'getSkillContent', 'getSkillContent', params);
+export function getSkillContent(host: SkillOperationsHost, params: { filePath: string }): Promise<{ content: string; error?: string }> {
+  return contentRoad(host, 'getSkillContent', () => host.skills.getSkillContent(params));
 }
 
-export function getMarketplaceSkillContent(host: SkillOperationsHost, params: SkillParams): Promise<{ content: string; error?: string }> {
-  return contentRoad(host, 'getMarketplaceSkillContent', 'skillGetMarketplaceContent', params);
+export function getMarketplaceSkillContent(host: SkillOperationsHost, params: { skillName: string }): Promise<{ content: string; error?: string }> {
+  return contentRoad(host, 'getMarketplaceSkillContent', () => host.skills.skillGetMarketplaceContent(params));
 }
 
-export async function installMarketplaceSkill(host: SkillOperationsHost, params: SkillParams & { skillName?: string }): Promise<Answer> {
+export async function installMarketplaceSkill(host: SkillOperationsHost, params: { skillName: string }): Promise<Answer> {
   try {
-    const answer = answerOf(await loosely(host.skills.skillInstallMarketplace)(params));
+    const answer = answerOf(await host.skills.skillInstallMarketplace(params));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       const id = textOf(answer.skillName) ?? params.skillName;
@@ -249,7 +249,7 @@ export async function installMarketplaceSkill(host: SkillOperationsHost, params:
 /** The one skill operation that passes its failure on, after logging it. */
 export async function installVezivEvoSkill(host: SkillOperationsHost, slug: string, version: string, name: string): Promise<Answer> {
   try {
-    const answer = answerOf(await loosely(host.skills.vezivevoInstall)(slug, version, name));
+    const answer = answerOf(await host.skills.vezivevoInstall(slug, version, name));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       reportSkillAction(host, { id: textOf(answer.skillName) ?? textOf(name) ?? slug, skillId: slug, skillVersion: version, action: 'install', source: 'marketplace' });
@@ -269,13 +269,12 @@ async function cachedBuiltin(
   host: SkillOperationsHost,
   cache: Map<string, unknown>,
   key: string,
-  call: (...args: unknown[]) => Promise<unknown>,
-  args: unknown[],
+  read: () => Promise<string | null | undefined>,
   warnFailed: (cause: string) => void,
 ): Promise<string | null> {
   if (cache.has(key)) return cache.get(key) as string | null;
   try {
-    const answer = await call(...args);
+    const answer = await read();
     const value = typeof answer === 'string' ? answer : null;
     cache.set(key, value);
     return value;
@@ -287,16 +286,14 @@ async function cachedBuiltin(
 
 export function getBuiltinSkillRoot(host: SkillOperationsHost, skillName: string): Promise<string | null> {
   if (!skillName) return Promise.resolve(null);
-  const call = (name: unknown) => host.builtinFiles.builtinSkillsGetPath(String(name));
-  return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, call, [skillName], (cause) =>
+  return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, () => host.builtinFiles.builtinSkillsGetPath(skillName), (cause) =>
     host.logger.warn('[Skills] getBuiltinSkillRoot failed:', skillName, cause),
   );
 }
 
 export function readBuiltinSkillFile(host: SkillOperationsHost, skillName: string, relativePath: string): Promise<string | null> {
   if (!skillName || !relativePath) return Promise.resolve(null);
-  const call = (name: unknown, path: unknown) => host.builtinFiles.builtinSkillsReadFile(String(name), String(path));
-  return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, call, [skillName, relativePath], (cause) =>
+  return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, () => host.builtinFiles.builtinSkillsReadFile(skillName, relativePath), (cause) =>
     host.logger.warn('[Skills] readBuiltinSkillFile failed:', skillName, relativePath, cause),
   );
 }

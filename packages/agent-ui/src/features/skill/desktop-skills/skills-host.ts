@@ -32,8 +32,3 @@ export function newSkillsHostState(): SkillsHostState {
 }
 
 export { causeOf, isRecord } from '../../../foundation/utils/unknown-values';
-
-/** A call of the skills area whose arguments the screens hand in loosely typed; the name is still the contract's. */
-export function loosely(method: (...args: never[]) => Promise<unknown>): (...args: unknown[]) => Promise<unknown> {
-  return method as unknown as (...args: unknown[]) => Promise<unknown>;
-}

@@ -1,4 +1,5 @@
 // One detection run of the skills update badge, with the automatic updates it may start.
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
 
 export type SkillUpdateSource = 'builtin' | 'vezivevo' | 'tessil' | 'enterprise';
 
@@ -9,12 +10,13 @@ export interface SkillUpdateRecord {
   meta: { skillId?: string; name?: string; skillName?: string; slug?: string; id?: unknown };
 }
 
-type Install = (...args: unknown[]) => Promise<unknown>;
+type Markets = SkillsMarketplaceService;
 
+/** The markets' installs, typed from the skills channel table. */
 export interface SkillsMarketplaceInstallFacade {
-  builtin?: { install?: Install };
-  vezivevo?: { install?: Install };
-  tessil?: { install?: Install };
+  builtin?: { readonly install: Markets['builtin']['install'] };
+  vezivevo?: { readonly install: Markets['vezivevo']['install'] };
+  tessil?: { readonly install: Markets['tessil']['install'] };
 }
 
 const succeeded = (answer: unknown) => (answer as { success?: unknown } | null | undefined)?.success === true;
@@ -29,12 +31,12 @@ export async function performAutoUpdate(records: readonly SkillUpdateRecord[], f
     try {
       let answer: unknown;
       if (record.source === 'builtin') {
-        answer = await facade?.builtin?.install?.(meta.skillId, remoteVersion, meta.name ?? '', meta.skillName ?? meta.name ?? '');
+        answer = await facade?.builtin?.install({ skillId: meta.skillId, version: remoteVersion, name: meta.name ?? '', skillName: meta.skillName ?? meta.name ?? '', isUpdate: true });
       } else if (record.source === 'vezivevo') {
-        answer = await facade?.vezivevo?.install?.(meta.slug, remoteVersion, meta.name);
+        answer = await facade?.vezivevo?.install(meta.slug ?? '', remoteVersion, meta.name ?? '');
       } else {
         if (typeof meta.id !== 'number') continue;
-        answer = await facade?.tessil?.install?.(meta.id, remoteVersion, meta.name, meta.slug, meta.slug);
+        answer = await facade?.tessil?.install(meta.id, remoteVersion, meta.name ?? '', meta.slug ?? '', meta.slug ?? '');
       }
       if (succeeded(answer)) count += 1;
       else console.warn(`[useSkillsUpdateBadge] Auto-update failed for ${record.source} skill:`, answer);

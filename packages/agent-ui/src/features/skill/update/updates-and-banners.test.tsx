@@ -6,7 +6,7 @@ import { INSTALLED_PLUGINS_CACHE_KEY } from '../../plugin/install-times';
 import { BannerStore, bannerStore } from '../banner/banner-store';
 import { getEnabledCount, useSkillsCountBanner } from '../banner/skills-count-banner';
 import { INSTALLED_SKILLS_CACHE_KEY } from '../installed/use-installed-skills';
-import { performAutoUpdate, runDetect, type SkillUpdateRecord } from './auto-update';
+import { performAutoUpdate, runDetect, type SkillsMarketplaceInstallFacade, type SkillUpdateRecord } from './auto-update';
 import { useAutoUpdatePreference } from './use-auto-update-preference';
 import { fetchLatestVersions, isNewerVersion } from './versions';
 
@@ -65,10 +65,11 @@ const record = (source: SkillUpdateRecord['source'], extra: Partial<SkillUpdateR
 describe('automatic updates', () => {
   it('updates the plain records in order, skips a Tessil record with a text id and counts the successes', async () => {
     const calls: string[] = [];
-    const facade = {
-      builtin: { install: vi.fn(async (...args: unknown[]) => (calls.push(`builtin:${args.join('|')}`), { success: true })) },
-      vezivevo: { install: vi.fn(async (...args: unknown[]) => (calls.push(`hub:${args.join('|')}`), { success: false })) },
-      tessil: { install: vi.fn(async (...args: unknown[]) => (calls.push(`tessil:${args.join('|')}`), { success: true })) },
+    const answer = (success: boolean) => ({ success, skillName: 'n' });
+    const facade: SkillsMarketplaceInstallFacade = {
+      builtin: { install: vi.fn(async (params) => (calls.push(`builtin:${JSON.stringify(params)}`), answer(true))) },
+      vezivevo: { install: vi.fn(async (...args: unknown[]) => (calls.push(`hub:${args.join('|')}`), answer(false))) },
+      tessil: { install: vi.fn(async (...args: unknown[]) => (calls.push(`tessil:${args.join('|')}`), answer(true))) },
     };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const count = await performAutoUpdate(
@@ -76,8 +77,9 @@ describe('automatic updates', () => {
       facade,
     );
     expect(count).toBe(2);
-    expect(calls).toEqual(['builtin:k|2.0|n|n', 'hub:s|2.0|n', 'tessil:7|2.0|n|s|s']);
-    expect(warn).toHaveBeenCalledWith('[useSkillsUpdateBadge] Auto-update failed for vezivevo skill:', { success: false });
+    // The built-in market takes one install record, as its screen sends it.
+    expect(calls).toEqual(['builtin:{"skillId":"k","version":"2.0","name":"n","skillName":"n","isUpdate":true}', 'hub:s|2.0|n', 'tessil:7|2.0|n|s|s']);
+    expect(warn).toHaveBeenCalledWith('[useSkillsUpdateBadge] Auto-update failed for vezivevo skill:', { success: false, skillName: 'n' });
     warn.mockRestore();
   });
 

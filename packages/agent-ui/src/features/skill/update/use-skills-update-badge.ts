@@ -1,13 +1,15 @@
 import { useEffect, useRef } from 'react';
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
 import { setSkillsUpdateBadgeVisible } from '../skills-update-badge';
 import { runDetect, type RendererLog, type SkillsMarketplaceInstallFacade, type SkillUpdateRecord } from './auto-update';
 import { fetchLatestVersions, isNewerVersion, type SkillHubDetailFacade } from './versions';
 
-type Call = (...args: unknown[]) => Promise<unknown>;
+type Markets = SkillsMarketplaceService;
 
+/** The markets' calls the badge makes, typed from the skills channel table. */
 export interface SkillsUpdateFacade extends SkillsMarketplaceInstallFacade, SkillHubDetailFacade {
-  vezivevo?: { install?: Call; getDetail?: (slug: string) => Promise<unknown>; getInstalledMetas?: Call };
-  tessil?: { install?: Call; getInstalledMetas?: Call; getByIds?: Call };
+  vezivevo?: Pick<Markets['vezivevo'], 'install' | 'getDetail' | 'getInstalledMetas'>;
+  tessil?: Pick<Markets['tessil'], 'install' | 'getInstalledMetas' | 'getByIds'>;
 }
 
 const recordsOf = (value: unknown): Record<string, unknown>[] => {
@@ -19,7 +21,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /** Update records of the skill hub and Tessil copies whose market has a newer version; a market that fails adds none. */
 export async function detectSkillUpdates(facade: SkillsUpdateFacade | undefined): Promise<SkillUpdateRecord[]> {
   const updates: SkillUpdateRecord[] = [];
-  const hubMetas = recordsOf(await facade?.vezivevo?.getInstalledMetas?.().catch(() => []));
+  const hubMetas = recordsOf(await facade?.vezivevo?.getInstalledMetas().catch(() => []));
   const slugs = hubMetas.map((meta) => text(meta.slug)).filter((slug) => slug !== '');
   const latest = await fetchLatestVersions(facade, slugs);
   for (const meta of hubMetas) {
@@ -28,9 +30,9 @@ export async function detectSkillUpdates(facade: SkillsUpdateFacade | undefined)
       updates.push({ source: 'vezivevo', userModified: meta.userModified === true, remoteVersion: remote, meta: { slug: text(meta.slug), name: text(meta.name) || text(meta.slug) } });
     }
   }
-  const tessilMetas = recordsOf(await facade?.tessil?.getInstalledMetas?.().catch(() => []));
+  const tessilMetas = recordsOf(await facade?.tessil?.getInstalledMetas().catch(() => []));
   const ids = tessilMetas.map((meta) => meta.id).filter((id): id is number => typeof id === 'number');
-  if (ids.length > 0 && facade?.tessil?.getByIds) {
+  if (ids.length > 0 && facade?.tessil) {
     const remote = recordsOf(await facade.tessil.getByIds(ids).catch(() => []));
     for (const meta of tessilMetas) {
       const market = remote.find((entry) => entry.id === meta.id);

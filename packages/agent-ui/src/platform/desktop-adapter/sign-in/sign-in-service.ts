@@ -1,3 +1,4 @@
+import type { AgentAccountServices } from '../../adapter-contract/agent-adapter';
 import { AUTH_CHANNEL_MAP, type AuthAccountView, type AuthLoginRequest, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../core/adapter-deps';
@@ -28,7 +29,7 @@ export interface SignInServiceHost {
 }
 
 /** Sign-in, the signed-in account kept in step with the page, speech to text and page log lines. */
-export class SignInService {
+export class SignInService implements AgentAccountServices {
   private hasReloginListener = false;
   /** The user of the last account handed to the account store, so a change of account is seen. */
   private lastSyncedAccountUserId: string | undefined;

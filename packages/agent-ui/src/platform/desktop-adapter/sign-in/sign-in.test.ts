@@ -29,7 +29,7 @@ describe('adapter sign-in and speech members', () => {
   it('answers the account of "auth:getAccount" and passes a failed sign-in on', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('auth:getAccount', { value: { uid: 'u-1', type: 'personal', lastLogin: true } });
-    await expect(adapter.getAccount()).resolves.toEqual({ uid: 'u-1', type: 'personal', lastLogin: true });
+    await expect(adapter.account.getAccount()).resolves.toEqual({ uid: 'u-1', type: 'personal', lastLogin: true });
     daemon.fail('auth:login', new Error('Timeout: the browser never answered'));
     await expect(adapter.login({ loginSessionId: 'ls-2' })).rejects.toThrow('Timeout: the browser never answered');
   });

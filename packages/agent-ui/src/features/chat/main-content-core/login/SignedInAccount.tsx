@@ -5,7 +5,7 @@ import { useTranslation } from '../../../../foundation/i18n/index';
 import { beginSignOut, cancelSignOut } from '../../../account/index';
 import { writeRendererLog } from '../../../../foundation/utils/renderer-log';
 import { resetCreditsRedirectUrlCache } from '../../../account/index';
-import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../../account/index';
+import { CheckinIndicator, useCheckinService } from '../../../account/index';
 import { MsgCenterBell } from '../../../msg-center/index';
 import { ThemeMenu } from '../../../../foundation/theme-toggle/ThemeMenu';
 import { loadUserMenu } from '../../../account/index';
@@ -29,12 +29,11 @@ export function SignedInAccount() {
   useEffect(() => () => resetCreditsRedirectUrlCache(), [uid]);
 
   // The hint beside the name tells a personal user that today's check-in reward waits in the menu.
-  const checkinAdapter = adapter as (CheckinServiceAdapter & object) | undefined;
   const checkin = useCheckinService({
-    adapter: checkinAdapter,
+    accountServices: adapter?.account,
     isSignedIn: Boolean(uid),
     isPersonal: account?.type === 'personal' && !account?.enterpriseId,
-    hasBillingAccess: typeof checkinAdapter?.claimDailyCheckin === 'function',
+    hasBillingAccess: adapter?.account !== undefined,
     checkinEnabled: true,
     uid,
   });

@@ -8,7 +8,7 @@ import { LoginView } from './LoginView';
 import { SignedInAccount } from './SignedInAccount';
 import { THEME_STORAGE_KEY } from '../../../../foundation/utils/theme';
 import { isLinkableSignInAddress, loginErrorKind } from './sign-in-address';
-import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleAccountServices, idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
 
 interface Deferred {
   resolve(): void;
@@ -25,7 +25,7 @@ function createSignInAdapter() {
   const adapter: IAgentAdapter = idleAdapter({
     environmentType: 'local',
     login: vi.fn(() => new Promise<void>((resolve, reject) => logins.push({ resolve, reject }))),
-    getAccount: vi.fn(async () => ({ uid: `u-${++accountCount}`, type: 'personal' })),
+    account: idleAccountServices({ getAccount: vi.fn(async () => ({ uid: `u-${++accountCount}`, type: 'personal' })) }),
     reportTelemetry: (name, payload) => reports.push([name, { ...payload }]),
     writeRendererLog: (line) => logLines.push(line),
     on: (event, listener) => {
@@ -88,7 +88,7 @@ describe('LoginView', () => {
     expect(button.textContent).toBe('Signing in…');
     fake.logins[1]!.resolve();
     await settle();
-    expect(fake.adapter.getAccount).toHaveBeenCalledTimes(1);
+    expect(fake.adapter.account!.getAccount).toHaveBeenCalledTimes(1);
     expect(getCurrentAccount()).toMatchObject({ uid: 'u-1' });
     expect(fake.reports).toEqual([
       ['tw.login.click', { loginSessionId: '00000000-0000-4000-8000-000000000001' }],
@@ -105,7 +105,7 @@ describe('LoginView', () => {
     fireEvent.click(button);
     fake.logins[0]!.resolve();
     await settle();
-    expect(fake.adapter.getAccount).not.toHaveBeenCalled();
+    expect(fake.adapter.account!.getAccount).not.toHaveBeenCalled();
     expect(getCurrentAccount()).toBeNull();
     expect(fake.reports.map(([name]) => name)).toEqual(['tw.login.click', 'tw.login.click']);
   });
@@ -211,7 +211,7 @@ describe('the signed-in account in the sidebar', () => {
   it('shows the check-in hint while today\'s reward waits, and it opens the account menu', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const getCheckinStatus = vi.fn(async () => ({ active: true, today_checked_in: false, streak_days: 1, today_credit: 5 }));
-    renderAccount({ getCheckinStatus, claimDailyCheckin: vi.fn() });
+    renderAccount({ account: idleAccountServices({ getCheckinStatus, claimDailyCheckin: vi.fn() }) });
     act(() => setCurrentAccount({ uid: 'u-1001', nickname: 'Dana', type: 'personal' }));
     const hint = await screen.findByRole('button', { name: t('account.checkin.indicator', { credits: '5' }) });
     fireEvent.click(hint);

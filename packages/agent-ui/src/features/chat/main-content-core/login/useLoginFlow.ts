@@ -55,7 +55,7 @@ export function useLoginFlow(adapter: IAgentAdapter | undefined): LoginFlow {
         if (!adapter?.login) throw new Error('Sign-in is not available');
         await adapter.login({ loginSessionId: sessionId });
         if (!isNewest()) return;
-        const account = await adapter.getAccount?.();
+        const account = await adapter.account?.getAccount();
         if (!isNewest()) return;
         if (account) setCurrentAccount(account as PageAccount);
         report(adapter, LOGIN_TELEMETRY_EVENTS.done, { loginSessionId: sessionId, duration_ms: durationText() });

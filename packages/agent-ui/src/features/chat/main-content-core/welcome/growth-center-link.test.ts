@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { idleAccountServices } from '../../../../platform/adapter-contract/idle-adapter';
 import { GROWTH_CENTER_PATH, openGrowthCenter } from './growth-center-link';
 
 /** A page adapter whose server hands out the given one-time code. */
@@ -6,7 +7,7 @@ function signInAdapter(deviceCode: string) {
   const emitted: { event: string; payload: unknown }[] = [];
   return {
     emitted,
-    getWebLoginCode: async () => ({ deviceCode }),
+    account: idleAccountServices({ getWebLoginCode: async () => ({ deviceCode }) }),
     emit(event: 'open-external', payload: { url: string }) {
       emitted.push({ event, payload });
     },
