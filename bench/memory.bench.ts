@@ -1,6 +1,8 @@
 // Memory benchmark: the resident memory of our processes after ten sessions with one prompt each, through the real
 // host, application server, sidecar and stand-in runtime, with every file (the runtime's too) in a temporary folder.
 // Host and application server are the measured row; sidecar and runtimes, and Chromium, are printed on their own lines.
+// The host is started twice: with the malloc threshold `npm start` gives it, and directly, as a desktop entry or a
+// user's shell starts it, each read before the first session as well as after the sessions.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +105,16 @@ async function bareNodeRssKb(): Promise<number> {
   }
 }
 
+interface Launch {
+  readonly name: string;
+  readonly env: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+}
+
+const LAUNCHES: readonly Launch[] = [
+  { name: 'as npm start launches it', env: withFixedMmapThreshold },
+  { name: 'started directly', env: (env) => env },
+];
+
 async function main(): Promise<void> {
   if (process.platform !== 'linux') {
     console.log('memory: skipped, the process figures are read from /proc');
@@ -114,7 +126,12 @@ async function main(): Promise<void> {
     return;
   }
   await buildForRun();
+  // One after the other: two hosts at once would share the machine's memory and each other's page cache.
+  for (const launch of LAUNCHES) await measure(launch, executablePath);
+}
 
+/** One host start, read before its first session and after the sessions. */
+async function measure(launch: Launch, executablePath: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-memory-'));
   const configDir = path.join(dir, 'config');
   const homeDir = path.join(dir, 'home');
@@ -124,8 +141,7 @@ async function main(): Promise<void> {
   mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
   const host = spawn(process.execPath, [HOST_ENTRY], {
     cwd: root,
-    // With the malloc threshold `npm start` gives the host, as a user's start runs it.
-    env: withFixedMmapThreshold(headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', XDG_RUNTIME_DIR: runtimeDir })),
+    env: launch.env(headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', XDG_RUNTIME_DIR: runtimeDir })),
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   const hostPid = host.pid!;
@@ -142,6 +158,11 @@ async function main(): Promise<void> {
         50,
       );
       await installPageChannelClient(page);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const beforeTree = processTree([hostPid]);
+      const beforePids = chromiumProcesses(beforeTree, executablePath);
+      const sumOf = (role: Role) => beforeTree.filter((info) => roleOf(info, hostPid, beforePids) === role).reduce((sum, info) => sum + info.rssKb, 0);
+      console.log(`memory, ${launch.name}, host + application server before the first session: ${mb(sumOf('host') + sumOf('server'))} MB (host ${mb(sumOf('host'))} MB, server ${mb(sumOf('server'))} MB)`);
       for (let index = 0; index < SESSIONS; index += 1) {
         const created = (await invokeInPage(page, SESSION_RPC_CHANNELS.CREATE_SESSION, workDir)) as { response?: { sessionId?: string } };
         const sessionId = created.response?.sessionId;
@@ -188,7 +209,7 @@ async function main(): Promise<void> {
       const hostAndServer = median(hostAndServerReadings);
       const bareNode = await bareNodeRssKb();
       reportRow(
-        `memory, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB median of ${READINGS} readings ${READING_GAP_MS / 1000} s apart ` +
+        `memory, ${launch.name}, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB median of ${READINGS} readings ${READING_GAP_MS / 1000} s apart ` +
           `(last: host ${mb(total('host'))} MB, server ${mb(total('server'))} MB), ${(hostAndServer / 1024 / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal; ` +
           `${spread(hostAndServerReadings, (kb) => String(mb(kb)), ' MB')}`,
         hostAndServer / 1024 < GOAL_MB,

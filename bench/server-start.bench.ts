@@ -1,7 +1,9 @@
 // Application server start benchmark: from spawning the built server, with the host's Node flags, to its "ready"
 // frame, against a bare Node process that prints a line, in the same run. Each server start gets a fresh
 // configuration folder; the compiled code is kept in one folder for the run, as it is kept between a user's starts.
-// A first start has an empty folder and begins from the compiled code the build ships beside the bundle.
+// A first start has an empty folder and begins from the compiled code the build ships beside the bundle. The first
+// start is measured with and without NODE_EXTRA_CA_CERTS (bare node alike): Node reads that bundle before any code
+// runs, which hides a share of the server's own start in the ratio.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +21,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.TARNWELL_BENCH_ROUNDS) > 0 ? Math.floor(Number(process.env.TARNWELL_BENCH_ROUNDS)) : 7;
 const FIRST_START_ONLY = process.env.TARNWELL_BENCH_FIRST_START_ONLY === '1';
 const GOAL_MS = 300;
-const GOAL_RATIO = 3;
+const GOAL_RATIO = 2.5;
+const CA_BUNDLE_VARIABLE = 'NODE_EXTRA_CA_CERTS';
 
 /** Milliseconds from spawning `args` until its standard output holds `marker`; `afterMarker` runs before the process is ended. */
 async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessEnv, afterMarker?: () => Promise<void>): Promise<number> {
@@ -44,11 +47,11 @@ async function timeToOutput(args: string[], marker: string, env: NodeJS.ProcessE
 }
 
 /** One server start; `compileCacheDir` set keeps the compiled code there, else the start has none stored. */
-async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<void>): Promise<number> {
+async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<void>, baseEnv: NodeJS.ProcessEnv = process.env): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-bench-server-'));
   try {
     // The runtime folder too, so the sidecar the server starts is the bench's own and not the user's.
-    const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
+    const env = { ...baseEnv, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
     // Spawned as the host spawns it: its flags decide which compiled code V8 takes.
     return await timeToOutput([...APP_SERVER_NODE_FLAGS, path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
   } finally {
@@ -66,7 +69,15 @@ async function untilCodeStored(compileCacheDir: string): Promise<void> {
   }
 }
 
-const bareStart = () => timeToOutput(['-e', 'process.stdout.write("ready")'], 'ready', process.env);
+const bareStart = (env: NodeJS.ProcessEnv = process.env) => timeToOutput(['-e', 'process.stdout.write("ready")'], 'ready', env);
+
+/** The environment without the CA bundle's variable, or undefined when it is not set (the row would repeat the first). */
+function envWithoutCaBundle(): NodeJS.ProcessEnv | undefined {
+  if (!process.env[CA_BUNDLE_VARIABLE]) return undefined;
+  const env = { ...process.env };
+  delete env[CA_BUNDLE_VARIABLE];
+  return env;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rounded = (value: number) => String(Math.round(value));
@@ -90,24 +101,42 @@ async function report(compileCacheDir: string): Promise<void> {
   const server: number[] = [];
   const firstStart: number[] = [];
   const bare: number[] = [];
+  const noCaEnv = envWithoutCaBundle();
+  const firstStartNoCa: number[] = [];
+  const bareNoCa: number[] = [];
   // Rounds alternate between the kinds so a change in machine load touches them alike.
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareStart());
     if (!FIRST_START_ONLY) server.push(await serverStart(compileCacheDir));
     firstStart.push(await serverStart());
+    if (noCaEnv) {
+      bareNoCa.push(await bareStart(noCaEnv));
+      firstStartNoCa.push(await serverStart(undefined, undefined, noCaEnv));
+    }
   }
   const bareMedian = Math.round(median(bare));
   const firstMedian = Math.round(median(firstStart));
   const firstRatio = firstMedian / bareMedian;
+  const caNote = process.env[CA_BUNDLE_VARIABLE] ? `with ${CA_BUNDLE_VARIABLE}` : `${CA_BUNDLE_VARIABLE} not set`;
   if (!FIRST_START_ONLY) {
     console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (${spread(server, rounded, ' ms')})`);
   }
   reportRow(
-    `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'}; ` +
+    `server start, first start with no compiled code stored, ${caNote}: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(2)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'}; ` +
       `${spread(firstStart, rounded, ' ms')})`,
     firstRatio < GOAL_RATIO,
   );
-  console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS} (${spread(bare, rounded, ' ms')})`);
+  console.log(`server start, bare node to its first line, ${caNote}: ${bareMedian} ms median of ${ROUNDS} (${spread(bare, rounded, ' ms')})`);
+  if (noCaEnv) {
+    const noCaMedian = Math.round(median(firstStartNoCa));
+    const bareNoCaMedian = Math.round(median(bareNoCa));
+    const noCaRatio = noCaMedian / bareNoCaMedian;
+    reportRow(
+      `server start, first start with no compiled code stored, without ${CA_BUNDLE_VARIABLE}: ${noCaMedian} ms median of ${ROUNDS}, ${noCaRatio.toFixed(2)}x bare node ` +
+        `(${bareNoCaMedian} ms; goal under ${GOAL_RATIO}x: ${noCaRatio < GOAL_RATIO ? 'met' : 'missed'}; ${spread(firstStartNoCa, rounded, ' ms')})`,
+      noCaRatio < GOAL_RATIO,
+    );
+  }
   if (FIRST_START_ONLY) return;
   const serverMedian = Math.round(median(server));
   // The two were taken in turns, so each round's pair shares the machine's load of that moment.

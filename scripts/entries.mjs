@@ -41,6 +41,10 @@ export const loadedLaterPackages = {
   'host.cjs': ['undici'],
   'main/daemon/server.cjs': [
     'undici',
+    // JSON Schema's compilers, for a tool's input schema (connector/mcp/proxy/tool-schemas.ts).
+    'ajv',
+    'ajv/dist/2019',
+    'ajv/dist/2020',
     '@modelcontextprotocol/sdk/client/auth.js',
     '@modelcontextprotocol/sdk/client/index.js',
     '@modelcontextprotocol/sdk/client/sse.js',

@@ -99,7 +99,7 @@ describe('application server bundle', () => {
       }
       const undiciPart = Object.keys(outputs).find((file) => name(file) === 'server-later-undici.cjs')!;
       expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
-      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|cron-parser|luxon|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
+      expect(startInputs.filter((input) => /^node_modules\/(undici|ajv|fast-uri|yaml|protobufjs|semver|cron-parser|luxon|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
       // The schedule parser is bundled, a part of its own read at the first schedule check.
       const cronPart = Object.keys(outputs).find((file) => name(file) === 'server-later-cron-parser.cjs');
       expect(cronPart).toBeDefined();

@@ -1,8 +1,12 @@
 // One tool whose definition a client cannot use must not cost the server its other tools: each listed tool is
 // checked on its own (the tool shape of the MCP schema, then its input schema compiled), and a bad one left out.
-import Ajv, { type Options } from 'ajv';
-import Ajv2019 from 'ajv/dist/2019';
-import Ajv2020 from 'ajv/dist/2020';
+// The compilers are loaded at the first check: JSON Schema's compiler is a noticeable share of the server's start, and
+// nothing on the way to "ready" checks a tool. A bundle takes the plain require; a module run from source its own.
+import { createRequire } from 'node:module';
+import type Ajv from 'ajv';
+import type { Options } from 'ajv';
+import type Ajv2019 from 'ajv/dist/2019';
+import type Ajv2020 from 'ajv/dist/2020';
 import { mcpTypes } from '../mcp-sdk';
 import type { McpToolDefinition } from './tool-catalogue';
 
@@ -20,9 +24,19 @@ export interface CheckedTools {
 const MAX_REASON_LENGTH = 300;
 const AJV_OPTIONS: Options = { strict: false, logger: false, validateFormats: false, allErrors: false };
 let compilers: { draft07: Ajv; draft2019: Ajv2019; draft2020: Ajv2020 } | undefined;
+const fromSource = (id: string): unknown => createRequire(import.meta.url)(id);
+type Compilers = { draft07: typeof Ajv; draft2019: typeof Ajv2019; draft2020: typeof Ajv2020 };
+// Literal requires, so the bundler sees each one.
+const loadCompilers = (): Compilers =>
+  typeof require === 'function'
+    ? { draft07: require('ajv').default, draft2019: require('ajv/dist/2019').default, draft2020: require('ajv/dist/2020').default }
+    : { draft07: (fromSource('ajv') as { default: typeof Ajv }).default, draft2019: (fromSource('ajv/dist/2019') as { default: typeof Ajv2019 }).default, draft2020: (fromSource('ajv/dist/2020') as { default: typeof Ajv2020 }).default };
 
 function compilerFor(schema: Record<string, unknown>): Ajv | Ajv2019 | Ajv2020 {
-  compilers ??= { draft07: new Ajv(AJV_OPTIONS), draft2019: new Ajv2019(AJV_OPTIONS), draft2020: new Ajv2020(AJV_OPTIONS) };
+  if (!compilers) {
+    const loaded = loadCompilers();
+    compilers = { draft07: new loaded.draft07(AJV_OPTIONS), draft2019: new loaded.draft2019(AJV_OPTIONS), draft2020: new loaded.draft2020(AJV_OPTIONS) };
+  }
   const dialect = typeof schema.$schema === 'string' ? schema.$schema : '';
   if (dialect.includes('2020-12')) return compilers.draft2020;
   if (dialect.includes('2019-09')) return compilers.draft2019;
