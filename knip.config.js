@@ -95,9 +95,6 @@ export const kept = {
   ...keep("an icon of the page's own icon set, offered whole for the screens; no screen draws this one yet", [
     'packages/agent-ui/src/foundation/page-icons/chevron-left-icon.tsx#ChevronLeftIcon',
     'packages/agent-ui/src/foundation/page-icons/chevron-right-icon.tsx#ChevronRightIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevrons-down-up-icon.tsx#ChevronsDownUpIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevrons-up-down-icon.tsx#ChevronsUpDownIcon',
-    'packages/agent-ui/src/foundation/page-icons/circle-x-icon.tsx#CircleXIcon',
     'packages/agent-ui/src/foundation/page-icons/discover-icon.tsx#DiscoverIcon',
     'packages/agent-ui/src/foundation/page-icons/expert-filled-icon.tsx#ExpertFilledIcon',
     'packages/agent-ui/src/foundation/page-icons/expert-icon.tsx#ExpertIcon',
