@@ -97,17 +97,11 @@ export const kept = {
   ...keep("an icon of the page's own icon set, offered whole for the screens; no screen draws this one yet", [
     'packages/agent-ui/src/foundation/page-icons/chevron-left-icon.tsx#ChevronLeftIcon',
     'packages/agent-ui/src/foundation/page-icons/chevron-right-icon.tsx#ChevronRightIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevrons-down-up-icon.tsx#ChevronsDownUpIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevrons-up-down-icon.tsx#ChevronsUpDownIcon',
-    'packages/agent-ui/src/foundation/page-icons/circle-x-icon.tsx#CircleXIcon',
-    'packages/agent-ui/src/foundation/page-icons/delete-icon.tsx#DeleteIcon',
     'packages/agent-ui/src/foundation/page-icons/discover-icon.tsx#DiscoverIcon',
-    'packages/agent-ui/src/foundation/page-icons/download-icon.tsx#DownloadIcon',
     'packages/agent-ui/src/foundation/page-icons/expert-filled-icon.tsx#ExpertFilledIcon',
     'packages/agent-ui/src/foundation/page-icons/expert-icon.tsx#ExpertIcon',
     'packages/agent-ui/src/foundation/page-icons/figma-icon.tsx#FigmaIcon',
     'packages/agent-ui/src/foundation/page-icons/file-text-icon.tsx#FileTextIcon',
-    'packages/agent-ui/src/foundation/page-icons/folder-icon.tsx#FolderIcon',
     'packages/agent-ui/src/foundation/page-icons/halvor-brindo-color-icon.tsx#HalvorBrindoColorIcon',
     'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon',
     'packages/agent-ui/src/foundation/page-icons/template-list-todo-icon.tsx#TemplateListTodoIcon',
@@ -289,12 +283,10 @@ export const kept = {
   ]),
   'packages/tarnwell-server/src/vantro/utaro/utaro-detect.ts#createUtaroMachineDetector': 'the zero-trust client check runs on macOS and Windows only, and this build names no client to look for',
   // Application-server operations whose callers belong to roads this build does not run.
-  'packages/tarnwell-server/src/agent/builtin-tools/app-server-tools.ts#createTarnwellAppServerMcpTools': "the tool list of a local endpoint that serves the tools as one fixed list; this endpoint sets and removes each tool through its table as the settings change",
   'packages/tarnwell-server/src/agent/builtin-tools/url-checks.ts#isRemoteNewer': "the version test of a tool that updates a marketplace from a remote version; the built-in market here updates by its own version files",
   'packages/tarnwell-server/src/agent/diagnostics.ts#sanitizeAcpLogValue': "the ACP client logs only its own summaries and serialised errors, whose data the core serialiser already bounds; no raw outside value reaches its diagnostics",
   'packages/tarnwell-server/src/agent/launch/runtime-config.ts#isSameRuntimeConfig': "the launch-level comparison that counts session settings; the session manager decides restarts by its own rule, which leaves settings out",
   'packages/tarnwell-server/src/agent-mail/mailbox-api.ts#requestTempKey': "the mailbox's short-lived key; the mail tools of this build (upload and download attachments) reach the mailbox with the connector's access token and never ask for one",
-  'packages/tarnwell-server/src/app-server/session-runtime/handlers.ts#registerTarnwellDaemonEventBridgeHandlers': "the ordered registrar of a profile that registers its event bridges as one list; this start registers each bridge where its service comes up",
   'packages/tarnwell-server/src/auth/core-service/auth-core-service.ts#createAuthCoreService': "the account facade of the core services; no page channel of this build reaches the account through the core services, the account area answers itself",
   'packages/tarnwell-server/src/automation/records.ts#toViewDetail': "the detail view of an automation for a screen that shows one; the agent's automation tool answers with the summary view",
   'packages/tarnwell-server/src/completion/cli-pulse-client.ts#CliPulseClient': "one completion through the runtime's local interface; no page channel of this build asks for a bare completion",
@@ -621,9 +613,6 @@ const reachedOnlyThroughKept = {
   ],
   'dev/backend/src/auth/fake-browser.ts#createFakeBrowser': [
     'dev/backend/src/auth/sign-in-page.ts#signInPageAction',
-  ],
-  'packages/tarnwell-server/src/agent/builtin-tools/app-server-tools.ts#createTarnwellAppServerMcpTools': [
-    'packages/tarnwell-server/src/agent/builtin-tools/conversation-search-tool.ts#shouldRegisterConversationSearchTool',
   ],
   'packages/agent-ui/src/features/expert/display/use-limited-origin-expert.ts#useLimitedOriginExpert': [
     'packages/agent-ui/src/features/expert/display/expert-display.ts#expertCenterAvatarUrl',

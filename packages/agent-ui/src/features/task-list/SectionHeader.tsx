@@ -1,4 +1,5 @@
-import { ChevronsDownUp, ChevronsUpDown } from 'lucide-react';
+import { ChevronsDownUpIcon } from '../../foundation/page-icons/chevrons-down-up-icon';
+import { ChevronsUpDownIcon } from '../../foundation/page-icons/chevrons-up-down-icon';
 import type { MouseEvent } from 'react';
 import { AddConversationIcon, ChevronDownIcon, IconButton, TwFileFolderIcon, Tooltip } from '../../foundation';
 import type { Translate } from './types';
@@ -33,7 +34,7 @@ export function SectionHeader({ title, expanded, onToggle, sectionType, onAdd, t
           <Tooltip content={toggleAllLabel} placement="bottom">
             <IconButton size="small" aria-label={toggleAllLabel} data-all-expanded={allExpanded ? 'true' : 'false'} onClick={stop(onToggleAllExpanded)}>
               {/* Its own glyph: a second plain chevron on the row would read as the section's fold. */}
-              {allExpanded ? <ChevronsDownUp size={12} aria-hidden="true" /> : <ChevronsUpDown size={12} aria-hidden="true" />}
+              {allExpanded ? <ChevronsDownUpIcon width={12} height={12} aria-hidden="true" /> : <ChevronsUpDownIcon width={12} height={12} aria-hidden="true" />}
             </IconButton>
           </Tooltip>
         )}

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import {
   createMarketplaceSkillTool,
   createPresentFilesTool,
   createTarnwellAppServerMcpTools,
+  registerTarnwellAppServerMcpTools,
   InMemoryBuiltinMcpToolTable,
   isBlacklist,
   isLocalhostReachable,
@@ -36,24 +37,60 @@ afterEach(async () => {
 const silent = { info: () => {}, warn: () => {} };
 const productWith = (config: Record<string, unknown> | undefined) => ({ waitConfiguration: async () => (config ? { config } : undefined), getCurrentConfiguration: () => undefined });
 
-function toolDeps(overrides: Partial<TarnwellAppServerMcpToolDeps> = {}): TarnwellAppServerMcpToolDeps {
+/** One pool of stand-ins that every tool's own record is cut from. */
+function toolDeps(overrides: Record<string, unknown> = {}) {
   return {
     authService: { getAccount: () => ({ uid: 'u1' }), getToken: () => 'token' },
     productManager: { ...productWith({}), getEndpoint: () => 'http://127.0.0.1:1' },
-    pushSessionCommand: () => {},
+    pushSessionCommand: (() => {}) as (sessionId: string, command: SessionCommand) => void,
     automationService: { updateFromTool: async () => ({ success: true }) },
-    cirrovaDeployService: {} as TarnwellAppServerMcpToolDeps['cirrovaDeployService'],
-    skillsService: { searchMarketplaceSkills: async (request) => ({ found: request }), installMarketplaceSkill: async (request) => ({ installed: request }) },
+    cirrovaDeployService: {} as NonNullable<TarnwellAppServerMcpToolDeps['cirrovaDeploy']>['cirrovaDeployService'],
+    skillsService: {
+      searchMarketplaceSkills: async (request: unknown) => ({ found: request }),
+      installMarketplaceSkill: async (request: unknown) => ({ installed: request }),
+    },
     isCloudMemoryEnabled: () => true,
     logger: silent,
     ...overrides,
   };
 }
 
+function listDeps(pool = toolDeps(), slots: Partial<TarnwellAppServerMcpToolDeps> = {}): TarnwellAppServerMcpToolDeps {
+  return {
+    presentFiles: pool,
+    connectCloudService: pool,
+    automationUpdate: pool,
+    cirrovaDeploy: pool,
+    marketplaceSkill: pool,
+    conversationSearch: pool,
+    ...slots,
+  };
+}
+
 describe('the tool list', () => {
   it('lists the tools in order, the same names the runtime launch announces', () => {
-    expect(createTarnwellAppServerMcpTools(toolDeps()).map((tool) => tool.name)).toEqual(TARNWELL_BUILTIN_TOOL_NAMES);
-    expect(createTarnwellAppServerMcpTools(toolDeps({ isCloudMemoryEnabled: () => false })).map((tool) => tool.name)).not.toContain('conversation_search');
+    expect(createTarnwellAppServerMcpTools(listDeps()).map((tool) => tool.name)).toEqual(TARNWELL_BUILTIN_TOOL_NAMES);
+    expect(createTarnwellAppServerMcpTools(listDeps(toolDeps({ isCloudMemoryEnabled: () => false }))).map((tool) => tool.name)).not.toContain('conversation_search');
+  });
+
+  it('reaches the table in its order, leaving out only the tools whose service is absent', () => {
+    const table = new InMemoryBuiltinMcpToolTable();
+    registerTarnwellAppServerMcpTools(table, listDeps(toolDeps(), { cirrovaDeploy: undefined, conversationSearch: undefined }));
+    const deployAndSearch = new Set(['cirrova_deploy', 'conversation_search']);
+    expect([...table.tools.keys()]).toEqual(TARNWELL_BUILTIN_TOOL_NAMES.filter((name) => !deployAndSearch.has(name)));
+  });
+
+  it('is the only road of these tools into a table: elsewhere only the settings switches set one', async () => {
+    const source = path.resolve(__dirname, '../..');
+    const allowed = new Set(['agent/builtin-tools/app-server-tools.ts', 'agent/builtin-tools/sync.ts']);
+    const setters: string[] = [];
+    for (const file of await readdir(source, { recursive: true })) {
+      if (!file.endsWith('.ts') || file.endsWith('.test.ts') || allowed.has(file.split(path.sep).join('/'))) continue;
+      const text = await readFile(path.join(source, file), 'utf8');
+      // A call on a table, not the tables' own method definitions.
+      if (/\.setBuiltinTool\(/.test(text)) setters.push(file);
+    }
+    expect(setters).toEqual([]);
   });
 });
 

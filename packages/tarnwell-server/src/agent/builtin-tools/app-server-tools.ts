@@ -4,38 +4,37 @@ import { createConnectCloudServiceTool, type ConnectCloudServiceDeps } from './c
 import { createConversationSearchBuiltinTool, shouldRegisterConversationSearchTool, type ConversationSearchDeps } from './conversation-search-tool';
 import { createMarketplaceSkillTool, type MarketplaceSkillsService } from './marketplace-skill-tool';
 import { createPresentFilesTool, type PresentFilesDeps } from './present-files-tool';
-import type { BuiltinMcpTool } from './tool';
+import type { BuiltinMcpTool, BuiltinMcpToolTable } from './tool';
 import { createVisualizerReadMeTool, createVisualizerShowWidgetTool } from './visualizer-tools';
 
+/** What each tool of the list is built over, one record per tool. */
 export interface TarnwellAppServerMcpToolDeps {
-  authService: ConnectCloudServiceDeps['authService'] & ConversationSearchDeps['authService'];
-  productManager: PresentFilesDeps['productManager'] & ConnectCloudServiceDeps['productManager'];
-  authenticationManager?: ConversationSearchDeps['authenticationManager'];
-  pushSessionCommand: PresentFilesDeps['pushSessionCommand'];
-  findSessionIdByPath?: PresentFilesDeps['findSessionIdByPath'];
-  getSessionCwd?: PresentFilesDeps['getSessionCwd'];
-  automationService: AutomationUpdateToolDeps['automationService'];
-  eventService?: AutomationUpdateToolDeps['eventService'];
-  resolveModelId?: AutomationUpdateToolDeps['resolveModelId'];
-  resolveExpertId?: AutomationUpdateToolDeps['resolveExpertId'];
-  cirrovaDeployService: CirrovaDeployService;
-  skillsService: MarketplaceSkillsService;
-  isCloudMemoryEnabled(): boolean;
-  fetch?: typeof fetch;
-  logger?: PresentFilesDeps['logger'];
+  presentFiles: PresentFilesDeps;
+  connectCloudService: ConnectCloudServiceDeps;
+  automationUpdate: AutomationUpdateToolDeps;
+  /** Absent where there is no configuration folder to keep the deploy history in. */
+  cirrovaDeploy?: { cirrovaDeployService: CirrovaDeployService };
+  marketplaceSkill: { skillsService: MarketplaceSkillsService };
+  /** Absent where the memory profile's switch lists and removes the tool as its settings are saved. */
+  conversationSearch?: ConversationSearchDeps;
 }
 
 /** The application server's own tools, in the order the local MCP endpoint lists them. */
 export function createTarnwellAppServerMcpTools(deps: TarnwellAppServerMcpToolDeps): BuiltinMcpTool[] {
   const tools: BuiltinMcpTool[] = [
-    createPresentFilesTool(deps),
-    createConnectCloudServiceTool(deps),
-    createAutomationUpdateTool(deps),
+    createPresentFilesTool(deps.presentFiles),
+    createConnectCloudServiceTool(deps.connectCloudService),
+    createAutomationUpdateTool(deps.automationUpdate),
     createVisualizerReadMeTool(),
     createVisualizerShowWidgetTool(),
-    createCirrovaDeployTool(deps),
-    createMarketplaceSkillTool(deps),
   ];
-  if (shouldRegisterConversationSearchTool(deps)) tools.push(createConversationSearchBuiltinTool(deps));
+  if (deps.cirrovaDeploy) tools.push(createCirrovaDeployTool(deps.cirrovaDeploy));
+  tools.push(createMarketplaceSkillTool(deps.marketplaceSkill));
+  if (deps.conversationSearch && shouldRegisterConversationSearchTool(deps.conversationSearch)) tools.push(createConversationSearchBuiltinTool(deps.conversationSearch));
   return tools;
+}
+
+/** The one place the application server's own tools reach the endpoint's table. */
+export function registerTarnwellAppServerMcpTools(table: BuiltinMcpToolTable, deps: TarnwellAppServerMcpToolDeps): void {
+  for (const tool of createTarnwellAppServerMcpTools(deps)) table.setBuiltinTool(tool);
 }

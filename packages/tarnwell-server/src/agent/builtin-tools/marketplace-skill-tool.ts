@@ -11,6 +11,25 @@ export interface MarketplaceSkillsService {
   installMarketplaceSkill(request: { marketplace: string; skillId: string; version?: string }): Promise<unknown>;
 }
 
+/**
+ * The market as the skills area serves it, bound once that area is registered: the runtime is told of the tool at
+ * launch, so the endpoint lists it from the start, and a call before the market is there fails with its reason.
+ */
+export function createLateMarketplaceSkills(): { service: MarketplaceSkillsService; bind(market: MarketplaceSkillsService): void } {
+  let bound: MarketplaceSkillsService | undefined;
+  const market = (): MarketplaceSkillsService => {
+    if (!bound) throw new Error('the skill market is not available');
+    return bound;
+  };
+  return {
+    service: {
+      searchMarketplaceSkills: async (request) => market().searchMarketplaceSkills(request),
+      installMarketplaceSkill: async (request) => market().installMarketplaceSkill(request),
+    },
+    bind: (served) => void (bound = served),
+  };
+}
+
 type ToolHandler = (args: Record<string, unknown>, context: BuiltinToolCallContext) => Promise<McpToolResult>;
 
 function searchLimitOf(value: unknown): number {

@@ -7,7 +7,7 @@ import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
 import { ChosenFolders, createFileService, createFolderBrowser, readLocalUploadFile, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
 import { assertTaskFolderAllowed, createSessionRuntimeEventService, mayListRefusedFolder, TaskFolderRefusedError, type RuntimeEventSessions } from '../../session/index';
-import { createMarketplaceSkillTool, createTarnwellAppServerDefaultHostServiceDeps, isBuiltinMcpToolTable, type MarketplaceSkillsService, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
+import { createTarnwellAppServerDefaultHostServiceDeps, type MarketplaceSkillsService, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
 import { createHalvorBrindoFacade, registerHalvorBrindoHandlers } from '../../halvor-brindo/index';
 import { createOskelServiceObject, registerOskelHandlers, type OskelService } from '../../oskel/index';
@@ -83,6 +83,8 @@ export interface AppServerAreaDeps {
   getLogFilePath?: () => string | undefined;
   /** The knowledge-base app service; its channels are served only when there is one. */
   oskelService?: OskelService;
+  /** Where the agent's marketplace tool finds the recommended market once this area serves it. */
+  marketplaceSkills?: { bind(market: MarketplaceSkillsService): void };
 }
 
 /** The speech, read-aloud, prediction, feedback, growth, private configuration, cloud-agent and share services, built once the container gives the account. */
@@ -246,17 +248,6 @@ function marketplaceSkillsOf(market: Pick<BuiltinMarketService, 'getList' | 'ins
     searchMarketplaceSkills: ({ keyword, limit }) => market.getList({ keyword, pageSize: limit }),
     installMarketplaceSkill: ({ skillId, version }) => market.install({ skillId, ...(version ? { version } : {}) }),
   };
-}
-
-/** The runtime is told of the marketplace tool at launch, so the local MCP endpoint must serve it. */
-async function registerMarketplaceSkillTool(cellDeps: Promise<CellDeps>, market: BuiltinMarketService, logger: TarnwellLogger): Promise<void> {
-  try {
-    const table = (await cellDeps).connectorMcpProxy;
-    if (!isBuiltinMcpToolTable(table)) return;
-    table.setBuiltinTool(createMarketplaceSkillTool({ skillsService: marketplaceSkillsOf(market) }));
-  } catch (error) {
-    logger.warn('[tarnwell][skills] marketplace skill tool not registered:', error instanceof Error ? error.message : String(error));
-  }
 }
 
 /** The signed-in account's enterprise user name; a failed look-up is logged and gives none. */
@@ -465,7 +456,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         isDevelopmentBuild: !getHostRuntimeDeps().shell.isPackaged,
         getProductConfiguration: async () => (await cellDeps).productManager.getCurrentConfiguration() as never,
       });
-      if (builtinMarket) void registerMarketplaceSkillTool(cellDeps, builtinMarket, logger);
+      if (builtinMarket) deps.marketplaceSkills?.bind(marketplaceSkillsOf(builtinMarket));
     },
   };
   return { core, server };

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InMemoryBuiltinMcpToolTable, MARKETPLACE_SKILL_TOOL_NAME } from '../../agent/builtin-tools/index';
+import { createLateMarketplaceSkills, createMarketplaceSkillTool, MARKETPLACE_SKILL_TOOL_NAME } from '../../agent/builtin-tools/index';
 import { TARNWELL_BUILTIN_TOOL_NAMES } from '../../agent/launch/index';
 import { quietLogger, recordingServer } from '../../core/testing/test-support';
 import { createAppServerAreaRegistrars } from './area-handlers';
@@ -36,9 +36,12 @@ describe('the skills area', () => {
     const market = await startMarket();
     const configDir = await mkdtemp(path.join(tmpdir(), 'skill-areas-'));
     closers.push(() => rm(configDir, { recursive: true, force: true }));
-    const table = new InMemoryBuiltinMcpToolTable();
-    const cellDeps = Promise.resolve({ connectorMcpProxy: table, productManager: { getCurrentConfiguration: () => undefined } });
-    const areas = createAppServerAreaRegistrars({ configDir, cellDeps: cellDeps as never, logger: quietLogger() as never, hostServices: Promise.resolve({}) as never });
+    const marketplaceSkills = createLateMarketplaceSkills();
+    const tool = createMarketplaceSkillTool({ skillsService: marketplaceSkills.service });
+    // Listed from the start; until the area binds the market a call fails with its reason.
+    expect(await tool.handler({ action: 'search', keyword: 'pdf' }, {})).toEqual({ content: [{ type: 'text', text: 'Error: skill search failed: the skill market is not available' }], isError: true });
+    const cellDeps = Promise.resolve({ productManager: { getCurrentConfiguration: () => undefined } });
+    const areas = createAppServerAreaRegistrars({ configDir, cellDeps: cellDeps as never, logger: quietLogger() as never, hostServices: Promise.resolve({}) as never, marketplaceSkills });
     const { server } = recordingServer();
     areas.core.registerSkillsHandlers!(server as never, undefined as never, {
       configDir,
@@ -50,8 +53,8 @@ describe('the skills area', () => {
     // The runtime is told of it at launch.
     const name = MARKETPLACE_SKILL_TOOL_NAME;
     expect(TARNWELL_BUILTIN_TOOL_NAMES).toContain(name);
-    await expect.poll(() => table.tools.get(name)).toBeDefined();
-    const result = await table.tools.get(name)!.handler({ action: 'search', keyword: 'pdf', limit: 5 }, {});
+    expect(tool.name).toBe(name);
+    const result = await tool.handler({ action: 'search', keyword: 'pdf', limit: 5 }, {});
     expect(result.isError).not.toBe(true);
     expect(JSON.parse(result.content[0]!.text)).toMatchObject({ code: 0, data: { skills: [{ skill_id: 'pdf-tools' }] } });
     expect(market.bodies).toContainEqual({ url: '/v2/operation-platform/market/skill/list', body: { page: 1, page_size: 5, keyword: 'pdf' } });

@@ -7,7 +7,8 @@ import { AutomationSqliteStorageAdapter } from '../../automation/storage/sqlite-
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { ConnectorMcpProxy } from '../../connector/mcp/proxy/connector-mcp-proxy';
 import { createManagerHarness } from '../../session/testing/test-support';
-import { registerAutomationToolRoad } from './automation-tool-road';
+import { createAutomationUpdateTool } from '../../agent/builtin-tools/index';
+import { automationToolDeps } from './automation-tool-road';
 
 const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -34,11 +35,14 @@ async function startRoad() {
     () => proxy.dispose(),
   );
   const taskFolder = path.join(dir, 'task');
-  registerAutomationToolRoad({
-    automationService,
-    sessions: () => ({ getSession: (sessionId) => (sessionId === 'task-1' ? { cwd: taskFolder, config: { model: 'model-7' } } : undefined) }),
-    toolTable: proxy,
-  });
+  proxy.setBuiltinTool(
+    createAutomationUpdateTool(
+      automationToolDeps({
+        automationService,
+        sessions: () => ({ getSession: (sessionId) => (sessionId === 'task-1' ? { cwd: taskFolder, config: { model: 'model-7' } } : undefined) }),
+      }),
+    ),
+  );
   automationService.updateAuthState(true, 'owner-1');
   await automationService.initialize();
   const call = async (args: Record<string, unknown>) => {

@@ -1,5 +1,5 @@
 import { createTarnwellScopedLogger } from '@tarnwell/core';
-import { createCirrovaDeployTool, type BuiltinMcpToolTable } from '../../agent/builtin-tools/index';
+import type { CirrovaDeployService as CirrovaDeployToolService } from '../../agent/builtin-tools/index';
 import {
   CirrovaDeployService,
   createCirrovaDeployToolActions,
@@ -16,11 +16,10 @@ export interface CirrovaDeployRoadInput {
   eventService?: CirrovaDeployServiceDeps['eventService'];
   /** The session manager once it serves; the deploy asks it for the current session and the tool for a session's folder. */
   sessions: () => { getActiveSessions(): Promise<Array<{ sessionId: string; cwd: string }>>; getSession(sessionId: string): { cwd?: string } | undefined } | undefined;
-  toolTable: BuiltinMcpToolTable;
 }
 
-/** The deploy service over the deploy history of the configuration folder: its channels, and the agent's deploy tool. */
-export function createCirrovaDeployRoad(input: CirrovaDeployRoadInput): { service: CirrovaDeployService; registerHandlers: RegistryBridge } {
+/** The deploy service over the deploy history of the configuration folder: its channels, and what the agent's deploy tool calls. */
+export function createCirrovaDeployRoad(input: CirrovaDeployRoadInput): { service: CirrovaDeployService; registerHandlers: RegistryBridge; tool: { cirrovaDeployService: CirrovaDeployToolService } } {
   const logger = createTarnwellScopedLogger('cirrova-deploy');
   const service = new CirrovaDeployService({
     authManager: input.authManager,
@@ -31,8 +30,9 @@ export function createCirrovaDeployRoad(input: CirrovaDeployRoadInput): { servic
     protectedRoots: { configDir: input.configDir },
     logger,
   });
-  input.toolTable.setBuiltinTool(
-    createCirrovaDeployTool({ cirrovaDeployService: createCirrovaDeployToolActions({ service, getSessionCwd: (sessionId) => input.sessions()?.getSession(sessionId)?.cwd }) }),
-  );
-  return { service, registerHandlers: (registry) => registerCirrovaDeployHandlers(registry, { service, logger }) };
+  return {
+    service,
+    registerHandlers: (registry) => registerCirrovaDeployHandlers(registry, { service, logger }),
+    tool: { cirrovaDeployService: createCirrovaDeployToolActions({ service, getSessionCwd: (sessionId) => input.sessions()?.getSession(sessionId)?.cwd }) },
+  };
 }

@@ -71,9 +71,9 @@ import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
-import { registerAutomationToolRoad } from './automation-tool-road';
-import { registerCardToolRoad } from './card-tool-road';
-import { registerResultViewRoad } from './result-view-road';
+import { createLateMarketplaceSkills, registerTarnwellAppServerMcpTools } from '../../agent/builtin-tools/index';
+import { automationToolDeps } from './automation-tool-road';
+import { resultViewToolDeps } from './result-view-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -186,6 +186,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const binaryManager = new BinaryManagerImpl({ logger: createTarnwellScopedLogger('BinaryManager') });
   const binaryService = new BinaryServiceImpl(createTarnwellScopedLogger('BinaryService'), binaryManager);
   const connectorConfigDir = resolveConnectorConfigDir();
+  // Its tool is listed with the others; the skills area binds the market when it registers.
+  const marketplaceSkills = createLateMarketplaceSkills();
   // The connector hub follows this process's account; the page starts it through "connector:init".
   const connectorToolRoad = createConnectorToolRoad({
     configDir: platform.configDir,
@@ -518,6 +520,21 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   }
 
   try {
+    // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
+    const productConfigurationBridge = createProductConfigurationEventBridge({
+      changes: {
+        subscribe: (listener) => {
+          // The first configuration is no change: every page asks for it when it starts.
+          let hasConfiguration = productManager.getCurrentConfiguration() !== undefined;
+          const listening = productManager.onDidChange((configuration) => {
+            if (hasConfiguration) listener(configuration);
+            hasConfiguration = true;
+          });
+          return { unsubscribe: () => listening.dispose() };
+        },
+      },
+      readLatest: () => config.getProductConfiguration(),
+    });
     const appServer = await bootstrapTarnwellAppServer({
       server,
       platform,
@@ -558,6 +575,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             // Its files live in the configuration folder; without one there is nowhere to keep them.
             securityCenter: platform.configDir ? securityCenter : undefined,
             afterReady: serverReady.promise,
+            eventBridges: { productConfiguration: productConfigurationBridge },
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.
@@ -573,6 +591,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               announceSessionDeleted,
               logger,
               oskelService,
+              marketplaceSkills,
             },
           });
         },
@@ -582,21 +601,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     servedSessionManager = appServer.sessionManager;
     // Before "ready": the host's first session requests wait for the stored sign-in instead of finding nobody.
     appServer.sessionManager.setCurrentUserWait(createAccountRestoreWait(account.manager));
-    // Lives as long as the product manager, whose dispose at shutdown drops its listeners.
-    createProductConfigurationEventBridge({
-      changes: {
-        subscribe: (listener) => {
-          // The first configuration is no change: every page asks for it when it starts.
-          let hasConfiguration = productManager.getCurrentConfiguration() !== undefined;
-          const listening = productManager.onDidChange((configuration) => {
-            if (hasConfiguration) listener(configuration);
-            hasConfiguration = true;
-          });
-          return { unsubscribe: () => listening.dispose() };
-        },
-      },
-      readLatest: () => config.getProductConfiguration(),
-    })(server);
     const sessionSink = (channel: string, payload: unknown) => {
       server.push(channel, payload);
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
@@ -653,12 +657,15 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         productManager,
         eventService,
         sessions: () => servedSessionManager,
-        toolTable: connectorToolRoad.proxy,
       })
       : undefined;
-    registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
-    registerCardToolRoad({ authService: account.service, productManager, toolTable: connectorToolRoad.proxy });
-    registerResultViewRoad({ productManager, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy, logger });
+    registerTarnwellAppServerMcpTools(connectorToolRoad.proxy, {
+      presentFiles: resultViewToolDeps({ productManager, sessions: () => servedSessionManager, logger }),
+      connectCloudService: { authService: account.service, productManager },
+      automationUpdate: automationToolDeps({ automationService, eventService, sessions: () => servedSessionManager }),
+      cirrovaDeploy: cirrovaDeploy?.tool,
+      marketplaceSkill: { skillsService: marketplaceSkills.service },
+    });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,

@@ -6,7 +6,8 @@ import { sessionEventChannel } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { ConnectorMcpProxy } from '../../connector/mcp/proxy/connector-mcp-proxy';
-import { registerResultViewRoad } from './result-view-road';
+import { createPresentFilesTool } from '../../agent/builtin-tools/index';
+import { resultViewToolDeps } from './result-view-road';
 
 const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -20,7 +21,7 @@ function startRoad(servingSessions: boolean) {
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => proxy.dispose());
   const pushed: Array<{ channel: string; payload: unknown }> = [];
   const sessions = { getSession: (id: string) => (id === 'task-1' ? { cwd: dir } : undefined), pushEvent: (entry: { channel: string }, payload: unknown) => void pushed.push({ channel: entry.channel, payload }) };
-  registerResultViewRoad({ productManager: { waitConfiguration: async () => undefined }, sessions: () => (servingSessions ? sessions : undefined), toolTable: proxy, logger: silentLogger });
+  proxy.setBuiltinTool(createPresentFilesTool(resultViewToolDeps({ productManager: { waitConfiguration: async () => undefined }, sessions: () => (servingSessions ? sessions : undefined), logger: silentLogger })));
   const call = async (args: Record<string, unknown>) =>
     (await proxy.callTool('present_files', args, { tarnwellSessionId: 'task-1' })) as { content: Array<{ text: string }>; isError?: boolean };
   return { dir, proxy, pushed, call };

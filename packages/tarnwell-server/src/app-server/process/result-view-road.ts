@@ -1,7 +1,7 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { sessionEventChannel } from '@tarnwell/contracts';
 import type { EntryPush } from '@tarnwell/runtime/rpc';
-import { createPresentFilesTool, type BuiltinMcpToolTable, type PresentFilesDeps, type SessionCommand } from '../../agent/builtin-tools/index';
+import type { PresentFilesDeps, SessionCommand } from '../../agent/builtin-tools/index';
 
 /** The session manager as the tool reaches the calling session and its page. */
 export interface ResultViewSessions {
@@ -13,7 +13,6 @@ export interface ResultViewRoadInput {
   productManager: PresentFilesDeps['productManager'];
   /** The session manager once it serves. */
   sessions: () => ResultViewSessions | undefined;
-  toolTable: BuiltinMcpToolTable;
   logger?: PresentFilesDeps['logger'];
 }
 
@@ -26,14 +25,12 @@ export function toCommandNotice(sessionId: string, command: SessionCommand): { t
   return { type: 'extNotification', sessionId, method: ORVANE_EXT_METHODS.command, params: { sessionId, action: command.type, params } };
 }
 
-/** Lists the agent's tool that opens its result files, or a web address, in the task's side panel. */
-export function registerResultViewRoad(input: ResultViewRoadInput): void {
-  input.toolTable.setBuiltinTool(
-    createPresentFilesTool({
-      productManager: input.productManager,
-      logger: input.logger,
-      pushSessionCommand: (sessionId, command) => input.sessions()?.pushEvent(sessionEventChannel(sessionId), toCommandNotice(sessionId, command)),
-      getSessionCwd: (sessionId) => input.sessions()?.getSession(sessionId)?.cwd,
-    }),
-  );
+/** What the agent's tool that opens its result files, or a web address, in the task's side panel works over. */
+export function resultViewToolDeps(input: ResultViewRoadInput): PresentFilesDeps {
+  return {
+    productManager: input.productManager,
+    logger: input.logger,
+    pushSessionCommand: (sessionId, command) => input.sessions()?.pushEvent(sessionEventChannel(sessionId), toCommandNotice(sessionId, command)),
+    getSessionCwd: (sessionId) => input.sessions()?.getSession(sessionId)?.cwd,
+  };
 }

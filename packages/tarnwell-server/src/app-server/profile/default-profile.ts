@@ -21,11 +21,11 @@ import {
 import type { SessionHttpBaseRuntimeManager, SessionHttpBaseSessionManager } from '../../session/index';
 import {
   registerSessionRpcHandlers,
-  registerTarnwellSessionPermissionBridgeHandlers,
   type ChatChannelAssistant,
   type SessionRpcHandlerDeps,
 } from '../../session/channels/index';
 import { createAppServerAreaRegistrars, type AppServerAreaDeps } from '../areas/area-handlers';
+import { registerTarnwellDaemonEventBridgeHandlers, type EventBridgeDeps } from '../session-runtime/handlers';
 import { startedService, type CellDeps } from '../container/cell-deps';
 import { createDesktopRpcProfileAdapterDeps, createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
@@ -62,10 +62,12 @@ export interface DefaultAppServerProfileInput {
   runtimeManager?: unknown;
   /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
   sessionHandlers?: SessionRpcHandlerDeps;
+  /** The event bridges the start gives, registered with the session operations and the permission bridge in their order. */
+  eventBridges?: Omit<EventBridgeDeps, 'permission'>;
   /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
   areas?: Pick<
     AppServerAreaDeps,
-    'sessions' | 'database' | 'identityService' | 'idleCapabilityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices' | 'oskelService'
+    'sessions' | 'database' | 'identityService' | 'idleCapabilityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices' | 'oskelService' | 'marketplaceSkills'
   >;
   /** The security centre's dependencies, its audit store among them; without them its channels are not served. */
   securityCenter?: SecurityCenterHandlerDeps;
@@ -216,7 +218,7 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
           registerSessionsHandlers: (registry) => {
             // One prompt handler: its answer's queue error is pushed from inside it, not by a second wrapper.
             registerSessionRpcHandlers(registry, { onPromptAnswer: createQueueErrorReporter(input.server), ...sessionHandlers });
-            registerTarnwellSessionPermissionBridgeHandlers(registry, { assistant: chatAssistantOf(cellDeps), logger: sessionHandlers.logger });
+            registerTarnwellDaemonEventBridgeHandlers(input.server, { ...input.eventBridges, permission: { assistant: chatAssistantOf(cellDeps), logger: sessionHandlers.logger } });
           },
         }
         : {}),

@@ -54,23 +54,24 @@ export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpc
 
 export type RegistryBridge = (registry: PushingRegistry) => void;
 
+/** A bridge this start does not give is left out; the others keep their order. */
 export interface EventBridgeDeps {
-  authStatus: RegistryBridge;
-  productConfiguration: RegistryBridge;
-  expertLoadState: RegistryBridge;
-  sessionRuntime: SessionRuntimeEventBridgeDeps;
+  authStatus?: RegistryBridge;
+  productConfiguration?: RegistryBridge;
+  expertLoadState?: RegistryBridge;
+  sessionRuntime?: SessionRuntimeEventBridgeDeps;
   /** Needs no registry: it carries agent replies straight to their chats. */
-  vantroReply: () => void;
+  vantroReply?: () => void;
   permission: SessionPermissionBridgeDeps;
 }
 
-/** Account, product configuration, expert load state, session runtime, channel-assistant replies, permissions: in that order. */
+/** The one place the event bridges are registered: account, product configuration, expert load state, session runtime, channel-assistant replies, permissions, in that order. */
 export function registerTarnwellDaemonEventBridgeHandlers(registry: PushingRegistry, deps: EventBridgeDeps): void {
-  deps.authStatus(registry);
-  deps.productConfiguration(registry);
-  deps.expertLoadState(registry);
-  registerTarnwellSessionRuntimeEventBridge((channel, payload) => registry.push(channel, payload), deps.sessionRuntime);
-  deps.vantroReply();
+  deps.authStatus?.(registry);
+  deps.productConfiguration?.(registry);
+  deps.expertLoadState?.(registry);
+  if (deps.sessionRuntime) registerTarnwellSessionRuntimeEventBridge((channel, payload) => registry.push(channel, payload), deps.sessionRuntime);
+  deps.vantroReply?.();
   registerTarnwellSessionPermissionBridgeHandlers(registry, deps.permission);
 }
 

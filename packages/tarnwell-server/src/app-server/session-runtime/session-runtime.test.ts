@@ -1,6 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 import { DaemonServer } from '../../server/index';
 import { SessionManager } from '../../session/index';
 import { createPermissionRequestIndex } from '../../session/channels/index';
@@ -273,6 +273,39 @@ describe('handler lists', () => {
     });
     expect(order).toEqual(['auth', 'product', 'expert', 'session-runtime', 'vantro']);
     expect(server.has('session:notifyPermissionPendingApproval')).toBe(true);
+  });
+
+  it('leaves out a bridge that is not given and keeps the order of the rest', () => {
+    const order: string[] = [];
+    const server = new DaemonServer();
+    registerTarnwellDaemonEventBridgeHandlers(server, {
+      productConfiguration: () => void order.push('product'),
+      vantroReply: () => void order.push('vantro'),
+      permission: { assistant: { handlePermissionEvent: () => undefined, handlePermissionResolvedFromLocal: () => undefined }, logger: console },
+    });
+    expect(order).toEqual(['product', 'vantro']);
+    expect(server.has('session:notifyPermissionPendingApproval')).toBe(true);
+  });
+
+  it('is the only place the session and product configuration bridges are registered', async () => {
+    const source = path.resolve(__dirname, '../..');
+    const owners: Record<string, string> = {
+      'registerTarnwellSessionPermissionBridgeHandlers(': 'app-server/session-runtime/handlers.ts',
+      'registerTarnwellSessionRuntimeEventBridge(': 'app-server/session-runtime/handlers.ts',
+      // Made once, for the registrar to register.
+      'createProductConfigurationEventBridge(': 'app-server/process/main.ts',
+    };
+    const strays: string[] = [];
+    for (const file of await readdir(source, { recursive: true })) {
+      const relative = file.split(path.sep).join('/');
+      if (!relative.endsWith('.ts') || relative.endsWith('.test.ts')) continue;
+      const text = await readFile(path.join(source, file), 'utf8');
+      for (const [call, owner] of Object.entries(owners)) {
+        const calls = text.split(call).length - 1 - (text.includes(`function ${call}`) ? 1 : 0);
+        if (calls > 0 && relative !== owner) strays.push(`${relative}: ${call}`);
+      }
+    }
+    expect(strays).toEqual([]);
   });
 
   it('the main runtime disposer removes the migration channels only', () => {

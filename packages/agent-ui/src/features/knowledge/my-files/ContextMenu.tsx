@@ -1,4 +1,6 @@
-import { Download, Pencil, Trash2 } from 'lucide-react';
+import { Pencil } from 'lucide-react';
+import { DeleteIcon } from '../../../foundation/page-icons/delete-icon';
+import { DownloadIcon } from '../../../foundation/page-icons/download-icon';
 import type { ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
 
@@ -42,8 +44,8 @@ export function ContextMenu<T extends ContextMenuItem>({ visible, x, y, item, on
     // Clicks inside stay here, so a close-on-outside-click handler of the page does not see them.
     <div className="tw-drive-context-menu" role="menu" style={{ position: 'fixed', left: x, top: y }} onClick={(event) => event.stopPropagation()} onMouseDown={(event) => event.stopPropagation()}>
       {entry('rename', t('myFiles.contextMenu.rename'), <Pencil size={14} aria-hidden />, onRename)}
-      {item.isFolder ? null : entry('download', t('myFiles.contextMenu.download'), <Download size={14} aria-hidden />, onDownload)}
-      {entry('delete', t('myFiles.contextMenu.delete'), <Trash2 size={14} aria-hidden />, onDelete, true)}
+      {item.isFolder ? null : entry('download', t('myFiles.contextMenu.download'), <DownloadIcon width={14} height={14} aria-hidden />, onDownload)}
+      {entry('delete', t('myFiles.contextMenu.delete'), <DeleteIcon />, onDelete, true)}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { toast } from '@tarnwell/qv-chat-ui';
-import { File, Folder, MessageSquarePlus, MoreHorizontal } from 'lucide-react';
+import { File, MessageSquarePlus, MoreHorizontal } from 'lucide-react';
+import { FolderIcon } from '../../../foundation/page-icons/folder-icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
 import { Breadcrumb } from '../../../foundation/components/Breadcrumb/Breadcrumb';
@@ -484,7 +485,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
                 </span>
                 <span className="tw-file-list__name" role="cell">
                   <span className="tw-file-list__icon" aria-hidden>
-                    {isFolder ? <Folder size={16} /> : <File size={16} />}
+                    {isFolder ? <FolderIcon /> : <File size={16} />}
                   </span>
                   {isFolder ? (
                     <button type="button" className="tw-file-list__link" onClick={() => openFolder(item)}>

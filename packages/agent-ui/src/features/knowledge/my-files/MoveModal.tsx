@@ -1,4 +1,5 @@
-import { Check, File, Folder } from 'lucide-react';
+import { Check, File } from 'lucide-react';
+import { FolderIcon } from '../../../foundation/page-icons/folder-icon';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Breadcrumb } from '../../../foundation/components/Breadcrumb/Breadcrumb';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -160,7 +161,7 @@ export function MoveModal({ item, store, rootLabel, onClose, onConfirm }: { item
                     {isChosen ? <Check size={12} aria-hidden /> : null}
                   </button>
                   <span className="tw-file-list__icon" aria-hidden>
-                    {row.isFolder ? <Folder size={20} /> : <File size={20} />}
+                    {row.isFolder ? <FolderIcon width={20} height={20} /> : <File size={20} />}
                   </span>
                   <span className="tw-move-dialog__name" title={row.name}>
                     {row.name}

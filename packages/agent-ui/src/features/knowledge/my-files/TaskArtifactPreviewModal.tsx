@@ -3,11 +3,17 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { formatDisplaySize } from './file-types';
+import { SdkDocumentPreview } from './SdkDocumentPreview';
 import { detectFileType, isOversizedPreviewFile, isPlayableMedia, needsBinaryLoad, type ArtifactFile } from './task-artifacts';
 
 export interface ArtifactReader {
   readFile?(sessionId: string, path: string, format: 'blob' | 'text'): Promise<{ success: boolean; content?: unknown; error?: string }>;
+  /** The preview engine's address for an office document or PDF on disk. */
+  getDocumentPreviewUrl?(path: string): Promise<{ success: boolean; url?: string }>;
 }
+
+// Kinds the page cannot draw from bytes; the preview engine draws them at an address.
+const ENGINE_DRAWN: ReadonlySet<string> = new Set(['document', 'spreadsheet', 'presentation']);
 
 interface PreviewState {
   loading: boolean;
@@ -64,17 +70,22 @@ function useObjectUrl(file: File | null): string | undefined {
 /** A task artifact shown in a dialog: pictures, media and texts in place, other files by name and size. */
 export function TaskArtifactPreviewModal({ file, adapter, onClose }: { file: ArtifactFile | null; adapter: ArtifactReader | undefined; onClose: () => void }) {
   const t = useTranslation();
-  const state = useArtifactPreview(file, adapter);
-  const url = useObjectUrl(state.file);
   const contentType = file ? detectFileType(file.name).contentType : 'text';
+  const getDocumentPreviewUrl = adapter?.getDocumentPreviewUrl;
+  const isEngineDrawn = ENGINE_DRAWN.has(contentType) && typeof getDocumentPreviewUrl === 'function';
+  // Bytes the page cannot draw are not read.
+  const state = useArtifactPreview(isEngineDrawn ? null : file, adapter);
+  const url = useObjectUrl(state.file);
+  const unsupported = <p className="tw-file-list__state">{t('myFiles.preview.unsupported')}</p>;
   let body: ReactNode;
-  if (state.loading) body = <p className="tw-file-list__state">{t('common.loading')}</p>;
+  if (file && isEngineDrawn) body = <SdkDocumentPreview filePath={file.uri} getPreviewUrl={getDocumentPreviewUrl} title={file.name} fallback={unsupported} />;
+  else if (state.loading) body = <p className="tw-file-list__state">{t('common.loading')}</p>;
   else if (state.error) body = <p className="tw-file-list__state" role="alert">{state.error}</p>;
   else if (state.text !== null) body = <pre className="tw-artifact-preview__text" data-testid="artifact-preview-text">{state.text}</pre>;
   else if (url && contentType === 'snapshot') body = <img className="tw-artifact-preview__image" src={url} alt={file?.name ?? ''} data-testid="artifact-preview-image" />;
   else if (url && contentType === 'video') body = <video className="tw-artifact-preview__media" src={url} controls />;
   else if (url && contentType === 'audio') body = <audio src={url} controls />;
-  else body = <p className="tw-file-list__state">{t('myFiles.preview.unsupported')}</p>;
+  else body = unsupported;
   return (
     <Modal open={file !== null} onOpenChange={(open) => !open && onClose()} title={file?.name ?? ''} size="large" className="tw-artifact-preview" footer={null}>
       <ModalBody>

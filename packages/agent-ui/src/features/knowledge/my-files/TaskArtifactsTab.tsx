@@ -130,8 +130,8 @@ function setDragImage(event: DragEvent<HTMLElement>, files: readonly ArtifactFil
 export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService } = {}) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as ArtifactAdapter | undefined;
-  // The task's files are read through the desktop's files area; another host's adapter keeps its own reads.
-  const taskFiles = useMemo(() => (adapter ? (workspaceFilesMembers(adapter, ['readFile', 'readFileChunked']) as ArtifactAdapter) : undefined), [adapter]);
+  // The task's files are read, and documents previewed, through the desktop's files area; another host's adapter keeps its own.
+  const taskFiles = useMemo(() => (adapter ? (workspaceFilesMembers(adapter, ['readFile', 'readFileChunked', 'getDocumentPreviewUrl']) as ArtifactAdapter) : undefined), [adapter]);
   const conversations = useConversations();
   const router = useRouter();
   const [keyword, setKeyword] = useState('');

@@ -1,5 +1,6 @@
 import { closeAllToasts, toast } from '@tarnwell/qv-chat-ui';
-import { Check, File, Folder } from 'lucide-react';
+import { Check, File } from 'lucide-react';
+import { FolderIcon } from '../../../foundation/page-icons/folder-icon';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Breadcrumb } from '../../../foundation/components/Breadcrumb/Breadcrumb';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -359,7 +360,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
                     {isChosen ? <Check size={12} aria-hidden /> : null}
                   </button>
                   <span className="tw-file-list__icon" aria-hidden>
-                    {row.isFolder ? <Folder size={20} /> : <File size={20} />}
+                    {row.isFolder ? <FolderIcon width={20} height={20} /> : <File size={20} />}
                   </span>
                   <span className="tw-move-dialog__name" title={row.name}>
                     {row.name}

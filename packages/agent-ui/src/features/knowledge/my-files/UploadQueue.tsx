@@ -1,4 +1,5 @@
-import { AlertCircle, Check, Circle, Loader2, Trash2, X } from 'lucide-react';
+import { AlertCircle, Check, Circle, Loader2, X } from 'lucide-react';
+import { DeleteIcon } from '../../../foundation/page-icons/delete-icon';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { formatDisplaySize } from './file-types';
@@ -34,7 +35,7 @@ export function UploadQueueItem({ item, onRemove }: { item: QueueItem; onRemove:
         {item.status === 'uploading' ? `${item.progress}%` : item.status === 'pending' ? t('myFiles.upload.pending') : item.status === 'error' ? (item.error ?? '') : item.status === 'conflict' ? t('myFiles.upload.conflict') : ''}
       </span>
       <Button variant="ghost" size="small" iconOnly aria-label={t('myFiles.upload.remove')} title={t('myFiles.upload.remove')} onClick={() => onRemove(item.id)}>
-        {item.status === 'uploading' ? <X size={14} /> : <Trash2 size={14} />}
+        {item.status === 'uploading' ? <X size={14} /> : <DeleteIcon />}
       </Button>
     </li>
   );

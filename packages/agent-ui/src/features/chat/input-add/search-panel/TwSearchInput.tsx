@@ -1,5 +1,5 @@
 import './search-panel.css';
-import { CircleX } from 'lucide-react';
+import { CircleXIcon } from '../../../../foundation/page-icons/circle-x-icon';
 import type { KeyboardEvent, Ref } from 'react';
 import { SearchIcon } from '../../../../foundation/icons/control-icons';
 
@@ -25,7 +25,7 @@ export function TwSearchInput({ value, onChange, placeholder, clearAriaLabel = '
       <input ref={ref} type="text" className="tw-search-panel__field" value={value} placeholder={placeholder} onChange={(event) => onChange(event.target.value)} onKeyDown={onKeyDown} />
       {value !== '' ? (
         <button type="button" className="tw-search-panel__clear" aria-label={clearAriaLabel} onClick={() => onChange('')}>
-          <CircleX size={14} fill="currentColor" stroke="var(--tw-bg-primary)" aria-hidden="true" />
+          <CircleXIcon width={14} height={14} fill="currentColor" stroke="var(--tw-bg-primary)" aria-hidden="true" />
         </button>
       ) : null}
     </div>

@@ -1,4 +1,5 @@
-import { File, Folder } from 'lucide-react';
+import { File } from 'lucide-react';
+import { FolderIcon } from '../../../../../foundation/page-icons/folder-icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAdapterSafe } from '../../../../../platform/adapter-contract/adapter-context';
 import { Breadcrumb } from '../../../../../foundation/components/Breadcrumb/Breadcrumb';
@@ -152,7 +153,7 @@ export function NetDriveSelectorModal({ visible, onClose, onSelect, title, rootF
                 <div key={row.id} role="listitem" className="tw-netdrive-selector__row" data-drive-item={row.name} data-folder={row.isFolder || undefined}>
                   <Checkbox size="small" checked={picked.has(row.id)} disabled={!canPick} onChange={() => toggle(row)} aria-label={row.name} />
                   <span className="tw-netdrive-selector__icon" aria-hidden>
-                    {row.isFolder ? <Folder size={16} /> : <File size={16} />}
+                    {row.isFolder ? <FolderIcon /> : <File size={16} />}
                   </span>
                   {row.isFolder && !isSearchMode ? (
                     <button type="button" className="tw-netdrive-selector__name tw-netdrive-selector__name--folder" onClick={() => openFolder(row)}>

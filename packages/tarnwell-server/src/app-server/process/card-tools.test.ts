@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { ConnectorMcpProxy } from '../../connector/mcp/proxy/connector-mcp-proxy';
-import { registerCardToolRoad } from './card-tool-road';
+import { createConnectCloudServiceTool, createVisualizerReadMeTool, createVisualizerShowWidgetTool } from '../../agent/builtin-tools/index';
 
 const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -16,7 +16,7 @@ function startRoad(account: { uid?: string } | undefined) {
   const dir = realpathSync(mkdtempSync(path.join(tmpdir(), 'tw-card-tool-')));
   const proxy = new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }), stdioBaseDir: path.join(dir, 'stdio'), logger: silentLogger });
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => proxy.dispose());
-  registerCardToolRoad({ authService: { getAccount: () => account }, productManager: { getEndpoint: () => 'https://backend.example' }, toolTable: proxy });
+  for (const tool of [createVisualizerReadMeTool(), createVisualizerShowWidgetTool(), createConnectCloudServiceTool({ authService: { getAccount: () => account }, productManager: { getEndpoint: () => 'https://backend.example' } })]) proxy.setBuiltinTool(tool);
   const call = async (name: string, args: Record<string, unknown>) => {
     const result = (await proxy.callTool(name, args, { tarnwellSessionId: 'task-1' })) as { content: Array<{ text: string }>; isError?: boolean };
     return { isError: result.isError === true, text: result.content[0]!.text };
