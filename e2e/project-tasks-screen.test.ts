@@ -66,5 +66,28 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
     await page.locator(CHAT, { hasText: 'Checking the figures. All of them add up.' }).waitFor({ state: 'visible', timeout: 60_000 });
     expect(JSON.stringify(agent.prompts[0]?.prompt)).toContain('Check the figures');
     await keepScreenshot(page, 'project-tasks-screen');
+
+    // A long title keeps to one line clear of the actions, which move below it when they leave it too little
+    // room, and the project's name is whole, what follows it in the list's head moving below it.
+    await page.evaluate(`(() => { const title = document.querySelector('.tarnwell-topbar__title-text'); title.textContent = 'Sum up every figure of the quarter for the board, the auditors and the whole team'; })()`);
+    const fits = () =>
+      page.evaluate(`(() => {
+        const bar = document.querySelector('${CHAT}')?.closest('main')?.querySelector('.tarnwell-topbar') ?? document.querySelector('.tarnwell-topbar');
+        const title = bar.querySelector('.tarnwell-topbar__title-text').getBoundingClientRect();
+        const actions = [...bar.querySelectorAll('.tarnwell-topbar__actions button')].map((b) => ({ box: b.getBoundingClientRect(), cut: b.scrollWidth > b.clientWidth }));
+        const name = document.querySelector('[data-testid="tw-project-name"]');
+        return {
+          titleOneLine: title.height < 24,
+          titleClear: title.width >= 100 && actions.every((a) => a.box.left >= title.right || a.box.top >= title.bottom),
+          actionsWhole: actions.every((a) => !a.cut && a.box.right <= Math.min(bar.getBoundingClientRect().right, innerWidth) && a.box.bottom <= bar.getBoundingClientRect().bottom),
+          nameWhole: name.scrollWidth <= name.clientWidth,
+        };
+      })()`);
+    for (const size of [{ width: 960, height: 640 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, `project-tasks-screen-${size.width}`);
+      await expect.poll(fits, { timeout: 10_000 }).toEqual({ titleOneLine: true, titleClear: true, actionsWhole: true, nameWhole: true });
+    }
   }, 180_000);
 });

@@ -53,6 +53,18 @@ describe.skipIf(!executablePath)('shell layout in Chromium', () => {
     await expect.poll(() => widthOf('MainContentView'), { timeout: 10_000 }).toBe(700);
     // The panel that was shown moves into a drawer over the chat, open at once.
     await expect.poll(() => page.locator('[data-drawer-id="DetailPanelView"].qv-drawer--open').count(), { timeout: 10_000 }).toBe(1);
+    // The drawer covers the chat behind a visible backdrop, and Escape or a press on the backdrop closes it for good.
+    const openDrawer = page.locator('[data-drawer-id="DetailPanelView"].qv-drawer--open');
+    const backdrop = page.locator('.qv-drawer-backdrop--open');
+    expect(await page.evaluate(`getComputedStyle(document.querySelector('.qv-drawer-backdrop--open')).backgroundColor`)).toBe('rgba(15, 17, 21, 0.45)');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => openDrawer.count(), { timeout: 10_000 }).toBe(0);
+    await page.click('.tw-playground-show-detail');
+    await expect.poll(() => openDrawer.count(), { timeout: 10_000 }).toBe(1);
+    await backdrop.click({ position: { x: 20, y: 300 } });
+    await expect.poll(() => openDrawer.count(), { timeout: 10_000 }).toBe(0);
+    await page.click('.tw-playground-show-detail');
+    await expect.poll(() => openDrawer.count(), { timeout: 10_000 }).toBe(1);
 
     await page.evaluate('window.__shell.setLocale("zh-cn")');
     await expect.poll(() => page.evaluate('window.__shell.getLocale()'), { timeout: 10_000 }).toBe('zh-cn');

@@ -94,6 +94,10 @@ export function toggleDetailPanel(): void {
   else if (state.request) detailFilesStore.open({ filePath: state.request.filePath, ...(state.cwd ? { cwd: state.cwd } : {}), ...(state.sessionId ? { sessionId: state.sessionId } : {}) });
 }
 
+function closeDetailPanel(): void {
+  detailFilesStore.close();
+}
+
 /** The task side panel of a project task's chat: the app's detail panel in its team-project form. */
 const renderProjectTaskDetailPanel: RenderTaskDetailPanel = ({ onTogglePreviewFullscreen, ...props }) => (
   <DetailPanelWrapper {...props} onTogglePreviewFullscreen={() => onTogglePreviewFullscreen(!props.isPreviewFullscreen)} isTeamProject />
@@ -141,6 +145,7 @@ export function App() {
                 // An opened file is what the panel shows, with or without a conversation on screen.
                 showDetailPanel={isDetailOpen}
                 hasCurrentConversation={isDetailOpen}
+                onCloseDetailPanel={closeDetailPanel}
               >
                 <HomeRoute conversations={recentFolders} />
                 <ChatRoute onOpenFile={openFileInDetailPanel} />

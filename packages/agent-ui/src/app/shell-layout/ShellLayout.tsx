@@ -44,6 +44,8 @@ export interface ShellLayoutProps {
   isAuthenticated?: boolean;
   showDetailPanel?: boolean;
   hasCurrentConversation?: boolean;
+  /** The panel's drawer was closed (Escape or its backdrop) in a narrow window; the panel's owner hides it. */
+  onCloseDetailPanel?: () => void;
 }
 
 type SlotContents = Partial<Record<ShellViewName, ReactNode>>;
@@ -104,7 +106,7 @@ function createShellViews(store: SlotStore): ShellViews {
 }
 
 /** The window's layout: sidebar, main content and detail panel in the chat kit's grid. */
-export function ShellLayout({ sidebar, children, detail, login, isAuthenticated = true, showDetailPanel = false, hasCurrentConversation = false }: ShellLayoutProps) {
+export function ShellLayout({ sidebar, children, detail, login, isAuthenticated = true, showDetailPanel = false, hasCurrentConversation = false, onCloseDetailPanel }: ShellLayoutProps) {
   const t = useTranslation();
   const adapter = useAdapter();
   const isLocalMode = adapter?.environmentType === 'local';
@@ -340,7 +342,16 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     <ConversationsContext.Provider value={conversations}>
       {isSidebarDrawn && <SkipLink />}
       <div ref={setShellElement} className={className} data-sidebar-expanded={String(sidebarExpanded)}>
-        <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
+        <Grid
+          ref={grid}
+          width={gridSize.width}
+          height={gridSize.height}
+          initialDescriptor={initialDescriptor}
+          className="teams-container"
+          onDrawerClose={(view) => {
+            if (view === views.DetailPanelView) onCloseDetailPanel?.();
+          }}
+        />
       </div>
     </ConversationsContext.Provider>
   );

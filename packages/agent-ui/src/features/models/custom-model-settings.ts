@@ -289,6 +289,8 @@ export function getKnownModelReasoningDefaults(model: { providerId?: string; mod
 export interface ModelFormValue {
   providerId: string;
   modelId: string;
+  /** The name the model lists show; empty shows the model id. */
+  name: string;
   endpoint: string;
   apiKey: string;
   supportsToolCall: boolean;
@@ -315,6 +317,7 @@ export function buildDefaultModelFormValue(providerId: string | undefined, confi
   return {
     providerId: resolvedId,
     modelId: option?.model ?? '',
+    name: '',
     endpoint: provider?.endpoint ?? '',
     apiKey: '',
     supportsToolCall: option?.supportsTools ?? capabilities.supportsToolCall,

@@ -161,7 +161,8 @@ describe('ConversationListPanel', () => {
     taskStarterCwd$.next('/w/earlier');
     fireEvent.click(within(container.querySelector('[data-section="tasks"]') as HTMLElement).getByRole('button', { name: 'conversation.section.addTask' }));
     await waitFor(() => expect(pathname).toBe('/'));
-    expect(taskStarterCwd$.getValue()).toBe('');
+    // "New task" keeps the folder the user chose last.
+    expect(taskStarterCwd$.getValue()).toBe('/w/earlier');
 
     act(() => router?.navigateToPath('/task/cur'));
     await waitFor(() => expect(pathname).toBe('/task/cur'));

@@ -7,11 +7,12 @@ import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 export const NEW_CONVERSATION_PATH = '/';
 
 /**
- * Leaves the open task for the task starter. The folder goes to the starter before the route changes, so the
- * starter shows it from its first frame; without one the choice of the last task is cleared.
+ * Leaves the open task for the task starter. A given folder goes to the starter before the route changes, so the
+ * starter shows it from its first frame; without one the starter keeps the folder the user chose last.
  */
 export function openNewConversation(navigate: (path: string) => void, cwd?: string): void {
-  taskStarterCwd$.next(cwd?.trim() ?? '');
+  const folder = cwd?.trim() ?? '';
+  if (folder !== '') taskStarterCwd$.next(folder);
   navigate(NEW_CONVERSATION_PATH);
 }
 

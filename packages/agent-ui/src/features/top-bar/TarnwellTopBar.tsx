@@ -25,7 +25,11 @@ export function TarnwellTopBar({ title, actions, leading, hideNewTask = false, t
   const conversation = conversations?.currentConversation;
   const conversationTitle = typeof conversation?.title === 'string' ? conversation.title : '';
   const titleContent =
-    title ??
+    typeof title === 'string' ? (
+      <span className="tarnwell-topbar__title-text" title={title}>
+        {title}
+      </span>
+    ) : title ??
     (conversation ? (
       <TopBarTitleArea
         key={conversation.id}

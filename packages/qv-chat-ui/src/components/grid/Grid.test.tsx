@@ -76,6 +76,23 @@ describe('Grid', () => {
     expect(container.querySelector('[data-drawer-id="sidebar"]')).toBeNull();
   });
 
+  it('Escape closes an open backdrop drawer, but not while a menu inside it takes the key', () => {
+    const { container, ref, sidebar, onDrawerClose, flushFrame } = setup();
+    act(() => {
+      ref.current!.registerDrawer(sidebar, { placement: 'left', size: 250, showBackdrop: true, animationDuration: 0 });
+      ref.current!.openDrawer(sidebar);
+    });
+    flushFrame();
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    container.querySelector('[data-drawer-id="sidebar"]')!.appendChild(menu);
+    act(() => void fireEvent.keyDown(menu, { key: 'Escape' }));
+    expect(ref.current!.isDrawerOpen(sidebar)).toBe(true);
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(ref.current!.isDrawerOpen(sidebar)).toBe(false);
+    expect(onDrawerClose).toHaveBeenCalledWith(sidebar);
+  });
+
   it('draws a sash between the two visible views and none once one is hidden', () => {
     const { container, ref, sidebar } = setup();
     expect(container.querySelectorAll('.qv-sash')).toHaveLength(1);

@@ -73,7 +73,7 @@ function Drawer({ entry, width, height, onBackdrop }: { entry: DrawerEntry; widt
       {showBackdrop && (
         <div
           className={`qv-drawer-backdrop${entry.open ? ' qv-drawer-backdrop--open' : ''}`}
-          style={{ position: 'absolute', inset: 0, zIndex: 10, opacity: entry.open ? 1 : 0, pointerEvents: entry.open ? 'auto' : 'none', transition }}
+          style={{ position: 'absolute', inset: 0, zIndex: 10, background: 'var(--qv-drawer-backdrop, rgba(0, 0, 0, 0.45))', opacity: entry.open ? 1 : 0, pointerEvents: entry.open ? 'auto' : 'none', transition }}
           onClick={onBackdrop}
         />
       )}
@@ -83,6 +83,9 @@ function Drawer({ entry, width, height, onBackdrop }: { entry: DrawerEntry; widt
     </>
   );
 }
+
+/** Where Escape closes a layer of its own first: an open menu, list, dialog or expanded field. */
+const LAYER_OWNING_ESCAPE = '[role="menu"],[role="listbox"],[role="dialog"],[aria-modal="true"],[aria-expanded="true"]';
 
 /** The layout component screens place: a grid view sized to its container plus drawers over it. */
 export function Grid(props: GridProps) {
@@ -101,6 +104,22 @@ export function Grid(props: GridProps) {
     (listener) => controller.drawers.subscribe(listener),
     () => controller.drawers.snapshot,
   );
+  // A drawer over a backdrop holds the window like a dialog: Escape closes the one opened last, unless a
+  // menu or dialog of its own took the key first.
+  const modalDrawer = [...drawers.values()].filter((entry) => entry.open && entry.config.showBackdrop).at(-1);
+  useEffect(() => {
+    if (!modalDrawer) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (event.target instanceof Element && event.target.closest(LAYER_OWNING_ESCAPE)) return;
+      if (!controller.isDrawerOpen(modalDrawer.view)) return;
+      event.preventDefault();
+      controller.closeDrawer(modalDrawer.view);
+      callbacks.current.onDrawerClose?.(modalDrawer.view);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [controller, modalDrawer]);
 
   return (
     <div

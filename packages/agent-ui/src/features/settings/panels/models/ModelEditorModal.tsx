@@ -62,6 +62,9 @@ export function ModelEditorModal({ state }: ModelEditorModalProps) {
           <Field label={t('settings.models.form.modelId')} error={errorText(errors.modelId)}>
             <Input aria-label={t('settings.models.form.modelId')} value={form.modelId} status={errors.modelId ? 'error' : undefined} onChange={(event) => state.changeModelId(event.target.value)} />
           </Field>
+          <Field label={t('settings.models.form.name')} hint={t('settings.models.form.nameHint')}>
+            <Input aria-label={t('settings.models.form.name')} value={form.name} placeholder={form.modelId.trim() || undefined} onChange={(event) => state.updateFormState({ name: event.target.value })} />
+          </Field>
           <Field label={t('settings.models.form.endpoint')} error={errorText(errors.endpoint)}>
             <Input aria-label={t('settings.models.form.endpoint')} value={form.endpoint} placeholder="https://" status={errors.endpoint ? 'error' : undefined} onChange={(event) => state.updateFormState({ endpoint: event.target.value })} />
           </Field>

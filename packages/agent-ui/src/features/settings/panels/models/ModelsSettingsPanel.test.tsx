@@ -80,6 +80,27 @@ describe('ModelsSettingsPanel', () => {
     expect(row('gpt-5')).toBeNull();
   });
 
+  it('a name given in the add form is saved and listed; a name cleared in an edit leaves the id to show', async () => {
+    const adapter = adapterWith();
+    render(<ModelsSettingsPanel adapter={adapter} subRoute="new" />);
+    await waitFor(() => expect(screen.getByTestId('model-editor')).toBeTruthy());
+    fireEvent.change(screen.getByLabelText('settings.models.form.modelId'), { target: { value: 'qwen-fast' } });
+    fireEvent.change(screen.getByLabelText('settings.models.form.endpoint'), { target: { value: 'http://localhost:8000/v1' } });
+    fireEvent.change(screen.getByLabelText('settings.models.form.name'), { target: { value: '  Fast local  ' } });
+    fireEvent.click(screen.getByText('settings.models.editor.save'));
+    await waitFor(() => expect(row('qwen-fast')).toBeTruthy());
+    expect(adapter.saved[0]).toEqual(expect.objectContaining({ model: expect.objectContaining({ id: 'qwen-fast', name: 'Fast local' }) }));
+    expect(row('qwen-fast').textContent).toContain('Fast local');
+
+    fireEvent.click(within(row('gpt-5')).getByText('common.edit'));
+    expect((screen.getByLabelText('settings.models.form.name') as HTMLInputElement).value).toBe('My GPT');
+    fireEvent.change(screen.getByLabelText('settings.models.form.name'), { target: { value: ' ' } });
+    fireEvent.click(screen.getByText('settings.models.editor.save'));
+    await waitFor(() => expect(adapter.saved).toHaveLength(2));
+    expect('name' in (adapter.saved[1] as { model: object }).model).toBe(false);
+    await waitFor(() => expect(row('gpt-5').textContent).not.toContain('My GPT'));
+  });
+
   it('refuses an endpoint that is not http(s) and sends nothing', async () => {
     const adapter = adapterWith();
     render(<ModelsSettingsPanel adapter={adapter} subRoute="new" />);

@@ -92,6 +92,7 @@ export function buildFormFromRecord(record: LocalCustomModelRecord, config: Loca
   return {
     providerId,
     modelId: record.id,
+    name: typeof record.name === 'string' ? record.name : '',
     endpoint: typeof record.url === 'string' && record.url !== '' ? record.url : (provider?.endpoint ?? ''),
     apiKey: typeof record.apiKey === 'string' ? record.apiKey : '',
     supportsToolCall: record.supportsToolCall ?? option?.supportsTools ?? capabilities.supportsToolCall,
@@ -161,10 +162,13 @@ export function validateModelForm(form: ModelFormValue): ModelFormErrors {
   return errors;
 }
 
-/** The record saved for a form; fields the form does not know (such as `name`) are kept from the edited record. */
+/** The record saved for a form; fields the form does not know are kept from the edited record. An empty name is left out, so the id shows. */
 export function buildRecordFromForm(form: ModelFormValue, config: LocalCustomModelSettingsConfig, editing?: LocalCustomModelRecord): LocalCustomModelRecord {
   const provider = getProviderById(form.providerId, config);
   const record: LocalCustomModelRecord = { ...(editing ?? {}), id: form.modelId.trim(), url: form.endpoint.trim(), apiKey: form.apiKey.trim() };
+  const name = form.name.trim();
+  if (name !== '') record.name = name;
+  else delete record.name;
   if (provider && provider.id !== 'custom' && provider.vendor) record.vendor = provider.vendor;
   else if (!editing?.vendor) delete record.vendor;
   record.supportsToolCall = form.supportsToolCall;
