@@ -2,12 +2,12 @@
 import { useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
-import { ConversationsContext, type ConversationsContextValue } from '../../platform/contexts/conversations-context';
+import { AdapterContext } from '../../platform/adapter-contract/index';
+import { ConversationsContext, type ConversationsContextValue } from '../../platform/contexts/index';
 import { initLocale } from '../../foundation/i18n/index';
-import { DeclarativeTrackingBridge } from '../../platform/telemetry/DeclarativeTrackingBridge';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
+import { DeclarativeTrackingBridge } from '../../platform/telemetry/index';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import { idleAdapter } from '../../platform/adapter-contract/index';
 import { ChatSearchButton } from '../../features/chat/index';
 import { UnifiedMarketHeader } from '../../features/market/index';
 import type { MarketTabKey } from '../../features/market/index';

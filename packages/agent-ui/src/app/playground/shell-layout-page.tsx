@@ -1,10 +1,10 @@
 // A page that mounts the shell layout alone, for driving it in a real browser.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
+import { AdapterContext } from '../../platform/adapter-contract/index';
 import { getLocale, initLocale, setLocaleAsync } from '../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import { idleAdapter } from '../../platform/adapter-contract/index';
 import { ShellLayout } from '../shell-layout/ShellLayout';
 
 const localAdapter: IAgentAdapter = idleAdapter();

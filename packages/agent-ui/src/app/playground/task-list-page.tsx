@@ -1,9 +1,9 @@
 // A page that mounts the shell layout with a desktop-like adapter listing 500 tasks, for the browser test.
 import { createRoot } from 'react-dom/client';
-import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
+import { AdapterContext } from '../../platform/adapter-contract/index';
 import { initLocale } from '../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import { idleAdapter } from '../../platform/adapter-contract/index';
 import { ShellLayout } from '../shell-layout/ShellLayout';
 import { PINNED_TASKS_STORAGE_KEY } from '../../features/task-list/index';
 import type { ConversationListResult, ConversationSummary } from '../../features/task-list/index';

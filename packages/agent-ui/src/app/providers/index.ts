@@ -1,8 +1,8 @@
 export { collabModule, LazyJoinRequestActions, LazyTaskJoinRequestActions, LazyTeamsInviteBody } from '../../features/project/index';
-export type { CentreMessage, FeatureModule, MessageCard } from '../../platform/providers/message-card';
-export { prepareAdapterSession, toSelectedExpert, useAdapterSession, type ExpertCapableAdapter, type ExpertInput, type PrepareOptions, type PrepareResult, type SelectedExpert } from '../../platform/providers/adapter-session';
-export { newSkillCreated$, pendingExpertActivation, pendingExpertModeActivation$, skipAutoSelectWorkspaceForExpertInvoke$, type PendingExpertActivation } from '../../platform/providers/expert-invoke-signals';
-export { GoHomeRegistrar, makeGoHomeHandler, setGoHomeHandler, useRouterNavigation, type RouterNavigation } from '../../platform/providers/router-navigation';
+export type { CentreMessage, FeatureModule, MessageCard } from '../../platform/providers/index';
+export { prepareAdapterSession, toSelectedExpert, useAdapterSession, type ExpertCapableAdapter, type ExpertInput, type PrepareOptions, type PrepareResult, type SelectedExpert } from '../../platform/providers/index';
+export { newSkillCreated$, pendingExpertActivation, pendingExpertModeActivation$, skipAutoSelectWorkspaceForExpertInvoke$, type PendingExpertActivation } from '../../platform/providers/index';
+export { GoHomeRegistrar, makeGoHomeHandler, setGoHomeHandler, useRouterNavigation, type RouterNavigation } from '../../platform/providers/index';
 export {
   AgentServicesContext,
   CONNECTOR_MANAGER_UNAVAILABLE,
@@ -12,7 +12,7 @@ export {
   useAgentServices,
   type AgentServices,
   type DesktopProviders,
-} from '../../platform/providers/desktop-providers';
+} from '../../platform/providers/index';
 export type {
   AgentImFacade,
   AgentMailFacade,
@@ -22,5 +22,5 @@ export type {
   HalvorDocsFacade,
   PageFacades,
   SchedulerFacade,
-} from '../../platform/server-clients/page-facades';
-export type { ConnectorManagerLike } from '../../platform/mcp-connectors/connector-manager';
+} from '../../platform/server-clients/index';
+export type { ConnectorManagerLike } from '../../platform/mcp-connectors/index';

@@ -1,11 +1,11 @@
 import { useMemo, type ReactNode } from 'react';
-import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
-import { RouterProvider, type RouterMode } from '../../platform/router/RouterProvider';
+import { AdapterContext } from '../../platform/adapter-contract/index';
+import { RouterProvider, type RouterMode } from '../../platform/router/index';
 import { ShowcaseRoute } from './ShowcaseRoute';
-import { DeclarativeTrackingBridge } from '../../platform/telemetry/DeclarativeTrackingBridge';
-import { TelemetryProvider } from '../../platform/telemetry/TelemetryProvider';
-import { WebPageShowReporter } from '../../platform/telemetry/WebPageShowReporter';
-import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { DeclarativeTrackingBridge } from '../../platform/telemetry/index';
+import { TelemetryProvider } from '../../platform/telemetry/index';
+import { WebPageShowReporter } from '../../platform/telemetry/index';
+import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/index';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from '../../features/detail-panel/index';
 import { AppSettingsShell } from '../../features/settings/index';
@@ -18,11 +18,11 @@ import { AppExpertsIndex } from './AppExpertsIndex';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
 import { useAdapterInit } from './useAdapterInit';
-import { useRootViewState } from '../../platform/shell-route/useRootViewState';
+import { useRootViewState } from '../../platform/shell-route/index';
 import { registerMessageCardModule } from '../../features/msg-center/index';
 import { collabModule } from '../../features/project/index';
-import { useAccountService } from '../../platform/providers/use-account-service';
-import { useResetAccountScopedFeaturesOnAccountChange } from '../../platform/product-features/account-scoped';
+import { useAccountService } from '../../platform/providers/index';
+import { useResetAccountScopedFeaturesOnAccountChange } from '../../platform/product-features/index';
 
 // The message centre draws the join requests of team projects as cards of their own.
 registerMessageCardModule(collabModule);

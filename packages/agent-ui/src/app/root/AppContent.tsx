@@ -1,10 +1,10 @@
 import './app.css';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { useRouter, useRouterContextSafe } from '../../platform/router/index';
 import { takePendingDeepLinkRoute, watchPendingDeepLinks } from '../../features/deep-links/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { isConversationPath, onOpenBrowser, onStateChange } from './root-handlers';
-import type { RootViewState } from '../../platform/shell-route/useRootViewState';
+import type { RootViewState } from '../../platform/shell-route/index';
 import { useIncomingConversationSwitch } from './useIncomingConversationSwitch';
 
 export interface AppContentProps {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { useLocale } from '../../foundation/i18n/index';
-import { useAgentServices } from '../../platform/providers/desktop-providers';
-import { useAccountService } from '../../platform/providers/use-account-service';
+import { useAgentServices } from '../../platform/providers/index';
+import { useAccountService } from '../../platform/providers/index';
 import { ExpertsIndexContext, useExpertsIndex, type ExpertsIndexSources } from '../../features/expert/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { expertCreated$ } from '../../features/expert-creation/index';
 
 // The experts made in the conversation on screen join the index as soon as they are found.

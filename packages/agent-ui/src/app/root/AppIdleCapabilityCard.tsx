@@ -3,7 +3,7 @@ import { disableIdleCapabilities, type IdleDisableAdapter } from '../../features
 import type { DisableTarget } from '../../features/idle-capability/index';
 import { IdleCapabilityCardHost } from '../../features/idle-capability/index';
 import type { ConnectorStoreView } from '../../features/idle-capability/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { useIsSignedOut } from '../../features/chat/index';
 
 /** The root view's idle capability card: shown to a signed-in user, disabling through the adapter. */

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { ModuleHostContext, useOptionalModuleHost, type ModuleHost } from '../../platform/contexts/module-host-context';
+import { ModuleHostContext, useOptionalModuleHost, type ModuleHost } from '../../platform/contexts/index';
 import { invokeDesktopPicker } from '../../features/skill/index';
 
 /** Gives the page's modules the desktop's pickers; a host that already has its own keeps them. */

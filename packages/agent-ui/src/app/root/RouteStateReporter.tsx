@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../platform/router/index';
 
 export interface RouteState {
   pathname: string;

@@ -1,4 +1,4 @@
-import { createAgentAdapter, type AgentProviderConfig, type IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { createAgentAdapter, type AgentProviderConfig, type IAgentAdapter } from '../../platform/adapter-contract/index';
 
 // One adapter per page: the instance, and the creation in flight that concurrent callers share.
 let instance: IAgentAdapter | undefined;

@@ -4,7 +4,7 @@ export { RouteStateReporter, type RouteState, type RouteStateReporterProps } fro
 export { MirrelPageViewBridge } from './MirrelPageViewBridge';
 export { getCurrentAdapter, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
 export { useAdapterInit, type AdapterInitOptions, type AdapterInitResult } from './useAdapterInit';
-export { useRootViewState, type DetailPanelView, type RootViewState } from '../../platform/shell-route/useRootViewState';
+export { useRootViewState, type DetailPanelView, type RootViewState } from '../../platform/shell-route/index';
 export * from './root-handlers';
 export * from '../../features/detail-panel/index';
 export { connectKitToastsToPage } from './kit-toast-bridge';

@@ -1,4 +1,4 @@
-import type { IAgentAdapter, SessionStateNotification } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter, SessionStateNotification } from '../../platform/adapter-contract/index';
 
 export const VANTRO_ACTIVE_CONVERSATION_KEY = 'vantro.activeConversationId';
 export const VANTRO_LAST_AI_REPLY_TIME_KEY = 'vantro.lastAiReplyTime';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/index';
 import { writeRendererLog } from '../../foundation/utils/renderer-log';
 import { adoptAdapter, forgetAdapterCreation, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
 

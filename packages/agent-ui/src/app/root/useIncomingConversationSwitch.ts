@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import { taskStarterCwd$ } from '../../platform/shell-route/index';
 import { taskPath } from '../../features/chat/index';
 import { shouldAutoSwitchToIncomingConversation } from './root-handlers';
 

@@ -1,6 +1,6 @@
 import type { IView } from '@tarnwell/qv-chat-ui';
-import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE } from '../../platform/shell-route/layout-constants';
-import type { ShellGrid } from '../../platform/shell-route/shell-grid';
+import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE } from '../../platform/shell-route/index';
+import type { ShellGrid } from '../../platform/shell-route/index';
 
 export interface DetailSizingOptions {
   grid: ShellGrid;

@@ -1,6 +1,6 @@
 import { Orientation, type GridDescriptor, type GridNodeDescriptor } from '@tarnwell/qv-chat-ui';
-import { SIDEBAR_SIZE } from '../../platform/shell-route/layout-constants';
-import type { ShellViews } from '../../platform/shell-route/shell-grid';
+import { SIDEBAR_SIZE } from '../../platform/shell-route/index';
+import type { ShellViews } from '../../platform/shell-route/index';
 
 export interface FullWidthPanelFlags {
   showInspirationPanel: boolean;

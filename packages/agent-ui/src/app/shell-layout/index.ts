@@ -1,10 +1,13 @@
-export * from '../../platform/shell-route/layout-constants';
-export * from '../../platform/shell-route/shell-grid';
+export { CHAT_SIZE, CONTEXT_VIEW_SIZE, NARROW_DETAIL_MAX_WIDTH, NARROW_SIDEBAR_MAX_WIDTH, RESIZE_HANDLE_SIZE, SIDEBAR_ANIMATING_CLASS, SIDEBAR_ANIMATION_MS, SIDEBAR_SIZE, SIDEBAR_STORAGE_KEY } from '../../platform/shell-route/index';
+export { SHELL_VIEW_NAMES } from '../../platform/shell-route/index';
+export type { ShellGrid, ShellViewName, ShellViews } from '../../platform/shell-route/index';
 export * from './grid-descriptor';
 export * from './detail-sizing';
-export * from '../../platform/shell-route/sidebar-toggle';
+export { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from '../../platform/shell-route/index';
+export type { SidebarToggleContext } from '../../platform/shell-route/index';
 export * from './useNarrowLayout';
 export * from './visibility-effects';
-export * from '../../platform/shell-route/shell-route';
-export { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+export { applyShellRoute, closeOverlayPanels, shouldClearCurrentConversation } from '../../platform/shell-route/index';
+export type { ApplyShellRouteOptions, ShellContext, ShellConversation, ShellRoute } from '../../platform/shell-route/index';
+export { taskStarterCwd$ } from '../../platform/shell-route/index';
 export { ShellLayout, type ShellLayoutProps } from './ShellLayout';

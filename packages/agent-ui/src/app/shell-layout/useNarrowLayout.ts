@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { NARROW_DETAIL_MAX_WIDTH, NARROW_SIDEBAR_MAX_WIDTH } from '../../platform/shell-route/layout-constants';
+import { NARROW_DETAIL_MAX_WIDTH, NARROW_SIDEBAR_MAX_WIDTH } from '../../platform/shell-route/index';
 
 export interface NarrowLayout {
   isNarrowForSidebar: boolean;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../platform/session-store/conversation-store/conversation-events';
-import { upsertSessionConversationRecord } from '../../platform/session-store/conversation-store/record-writer';
+import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../platform/session-store/index';
+import { upsertSessionConversationRecord } from '../../platform/session-store/index';
 
 export interface RouteConversation {
   id: string;

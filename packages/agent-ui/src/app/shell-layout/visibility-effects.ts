@@ -1,7 +1,7 @@
 import type { IView } from '@tarnwell/qv-chat-ui';
 import { resizeDetailPanelToBalancedWidth, resizeDetailPanelToWidth } from './detail-sizing';
-import { CONTEXT_VIEW_SIZE } from '../../platform/shell-route/layout-constants';
-import type { ShellGrid, ShellViews } from '../../platform/shell-route/shell-grid';
+import { CONTEXT_VIEW_SIZE } from '../../platform/shell-route/index';
+import type { ShellGrid, ShellViews } from '../../platform/shell-route/index';
 
 /** What the detail panel effect remembers between runs, for as long as the root view lives. */
 export interface DetailPanelMemory {

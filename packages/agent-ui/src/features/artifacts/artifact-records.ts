@@ -1,5 +1,5 @@
 // The artifact records of a task and the pure rules that order, name and match them.
-import type { ArtifactRecord } from '../../platform/contexts/conversations-context';
+import type { ArtifactRecord } from '../../platform/contexts/index';
 
 export type SidebarView = 'preview' | 'artifacts' | 'changes' | 'fileTree' | 'overview' | 'mcpApps' | 'expert';
 

@@ -1,11 +1,11 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from '../../foundation/i18n/index';
-import { useAgentServices } from '../../platform/providers/desktop-providers';
-import { useRouter } from '../../platform/router/RouterProvider';
+import { useAgentServices } from '../../platform/providers/index';
+import { useRouter } from '../../platform/router/index';
 import { notifyIfAuthExpired } from '../../foundation/utils/client-error';
 import { invalidateEntitlement } from '../../foundation/utils/page-shell-state';
-import { useCloudAssistantEntitlement } from '../../platform/cloud-assistant/cloud-assistant-entitlement';
+import { useCloudAssistantEntitlement } from '../../platform/cloud-assistant/index';
 import { CloudAssistantOpenTeamLoadingModal } from './CloudAssistantOpenTeamLoadingModal';
 import { CloudAssistantUpgradeBanner } from './CloudAssistantUpgradeBanner';
 import { openCloudAssistantTeam } from './open-cloud-assistant-team';

@@ -1,4 +1,4 @@
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { useTranslation } from '../../foundation/i18n/index';
 import { ConnectorPanel } from './connector-panel/ConnectorPanel';
 import { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';

@@ -1,3 +1,4 @@
-export * from '../../platform/router/navigation-event';
+export { EXTERNAL_NAVIGATION_EVENT, listenForExternalNavigation, requestExternalNavigation } from '../../platform/router/index';
+export type { ExternalNavigationDetail } from '../../platform/router/index';
 export * from './expert-install-intent';
 export * from './pending-deep-links';

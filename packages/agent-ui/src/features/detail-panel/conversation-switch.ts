@@ -1,4 +1,4 @@
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { resetDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/index';
 import type { DetailPanelStateCache } from './detail-panel-cache';
 

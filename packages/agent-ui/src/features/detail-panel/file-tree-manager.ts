@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { applyFreshListing, emptyFileTreeState, type FileTreeState, type TreeNode } from '../../platform/adapter-support/file-tree';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import { applyFreshListing, emptyFileTreeState, type FileTreeState, type TreeNode } from '../../platform/adapter-support/index';
 import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 export const FILE_TREE_LIST_DEPTH = 2;

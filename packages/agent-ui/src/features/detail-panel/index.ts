@@ -1,5 +1,6 @@
 export * from './detail-panel-cache';
-export * from '../../platform/adapter-support/file-tree';
+export { applyFreshListing, emptyFileTreeState, loadedDirs, mergeDeepChildren, selfAndAncestors, unloadedDirs } from '../../platform/adapter-support/index';
+export type { FileTreeState, TreeNode, TreeRefresh } from '../../platform/adapter-support/index';
 export { FileTreeManager, FILE_TREE_LIST_DEPTH, useFileTreeManager } from './file-tree-manager';
 export * from './conversation-switch';
 export * from './narrow-layouts';

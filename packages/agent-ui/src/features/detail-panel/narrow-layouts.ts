@@ -1,5 +1,5 @@
 import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui';
-import type { ShellGrid } from '../../platform/shell-route/shell-grid';
+import type { ShellGrid } from '../../platform/shell-route/index';
 
 export interface DrawerGrid extends ShellGrid {
   registerDrawer(view: IView, config?: DrawerConfig): void;

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { useCurrentAccount } from '../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../platform/page-hooks/index';
 import { createDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/index';
-import type { ArtifactRecord } from '../../platform/contexts/conversations-context';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import type { DetailPanelView } from '../../platform/shell-route/useRootViewState';
+import type { ArtifactRecord } from '../../platform/contexts/index';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
+import type { DetailPanelView } from '../../platform/shell-route/index';
 import { handleConversationSwitch, type SwitchConversation } from './conversation-switch';
 import { useDetailPanelStatePerSession } from './detail-panel-cache';
-import type { FileTreeState } from '../../platform/adapter-support/file-tree';
+import type { FileTreeState } from '../../platform/adapter-support/index';
 import { useFileTreeManager } from './file-tree-manager';
 
 export interface DetailPanelSessionInputs {

@@ -1,6 +1,6 @@
 import { MarkdownRenderer } from '@tarnwell/qv-chat-ui/markdown';
 import { Component, useContext, type ErrorInfo, type ReactNode } from 'react';
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { useTranslation } from '../../foundation/i18n/index';
 import { useTheme } from '../../foundation/utils/useTheme';
 import { getLanguageFromUrl, isAllowedRemoteUrl } from './discover-logic';

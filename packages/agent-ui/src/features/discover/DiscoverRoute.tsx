@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { useLocale } from '../../foundation/i18n/index';
-import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
-import { useAgentTelemetry } from '../../platform/telemetry/useAgentTelemetry';
+import { useRouter, useRouterContextSafe } from '../../platform/router/index';
+import { useAgentTelemetry } from '../../platform/telemetry/index';
 import { BUILTIN_CASES, DISCOVER_CATEGORIES, FEATURED_CASE_IDS } from './case-registry';
 import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
 import { LazyCaseDetailPage } from './lazy';

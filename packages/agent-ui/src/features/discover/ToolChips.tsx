@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from '../../foundation/i18n/index';
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import { getLocalizedField, type CaseDetail, type CaseTool, type Locale } from './discover-logic';
 import { trackingAttributes } from './tracking';
 

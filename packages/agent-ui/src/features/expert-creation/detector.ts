@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { buildComposerSkillBlock } from '../../platform/composer-roads/composer-roads';
+import { buildComposerSkillBlock } from '../../platform/composer-roads/index';
 import { CUSTOM_EXPERT_SKILL_NAME, EXPERT_DETECTION_MAX_RETRIES, EXPERT_DETECTION_RETRY_INTERVAL, EXPERT_EVENT_SCAN_DEBOUNCE } from './constants';
 import { defaultCreatePrompt, editExpertPrompt } from './prompts';
 import { persistSessionCreatedExperts, sessionCreatedExperts } from './session-map';

@@ -1,4 +1,4 @@
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import type { CreatedExpert } from './streams';
 
 export interface DetectorMessage {

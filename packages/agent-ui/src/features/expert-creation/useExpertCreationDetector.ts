@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { getSessionTranscriptMessages } from '../../platform/session-store/transcript-store';
+import { getSessionTranscriptMessages } from '../../platform/session-store/index';
 import { createExpertCreationDetector, type DetectorAdapter, type DetectorComposer } from './detector';
 import { loadSessionCreatedExperts, restoreCreatedExperts, sessionCreatedExperts } from './session-map';
 import { expertCreated$ } from './streams';
 import type { DetectorConversation, TelemetryReporter } from './telemetry';
-import { desktopExperts } from '../../platform/expert-center/desktop-experts';
+import { desktopExperts } from '../../platform/expert-center/index';
 
 // The experts area's client on the desktop; another host (the code editor's) keeps the local experts on its adapter.
 const localExpertsOf = (adapter: DetectorAdapter | undefined): DetectorAdapter | undefined => desktopExperts() ?? adapter;

@@ -1,14 +1,14 @@
 // The root view's index of every known expert by id, and what team displays derive from it.
 import { useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { asRecord } from '../../platform/messages/core/record-read';
+import { asRecord } from '../../platform/messages/index';
 import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from './center/builtin-experts';
-import { localizeExpertText } from '../../platform/expert-center/expert-text';
-import { getExpertMarketplaceBaseUrl } from '../../platform/team-members/expert-display';
-import type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
-import { desktopExperts } from '../../platform/expert-center/desktop-experts';
+import { localizeExpertText } from '../../platform/expert-center/index';
+import { getExpertMarketplaceBaseUrl } from '../../platform/team-members/index';
+import type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/index';
+import { desktopExperts } from '../../platform/expert-center/index';
 
-export { ExpertsIndexContext } from '../../platform/team-members/experts-index-context';
-export type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
+export { ExpertsIndexContext } from '../../platform/team-members/index';
+export type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/index';
 
 type Loose = Record<string, unknown>;
 

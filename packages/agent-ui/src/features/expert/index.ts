@@ -16,10 +16,11 @@ export * from './share/scan-result';
 export * from './share/scan-wait';
 export * from './share/share-check';
 export * from './share/share-dialog';
-export * from '../../platform/expert-center/share-link';
-export * from '../../platform/expert-center/share-origin';
+export { copyExpertShareLink, shareProfessionOf } from '../../platform/expert-center/index';
+export type { CopyShareLinkDeps, ShareableExpert, ShareExpertOperation, ShareExpertResult } from '../../platform/expert-center/index';
+export { formatShareCopyText, getShareOriginConfig, TARNWELL_PATH_PREFIX } from '../../platform/expert-center/index';
 export * from './share/use-share-expert';
-export type { ExpertCategoryInfo, ExpertCenterFacade, ExpertSource, ExpertInfo as ExpertCenterExpertInfo } from '../../platform/expert-center/expert-info';
+export type { ExpertCategoryInfo, ExpertCenterFacade, ExpertSource, ExpertInfo as ExpertCenterExpertInfo } from '../../platform/expert-center/index';
 export * from './center/load-with-retry';
 export {
   buildExpertCategoryList,

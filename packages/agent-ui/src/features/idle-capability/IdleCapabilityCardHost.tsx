@@ -3,7 +3,7 @@ import { IDLE_CAPABILITY_CHANNEL_MAP, type IdleCapabilityType } from '@tarnwell/
 import { serverClient } from '../../platform/server-clients';
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../platform/adapter-contract/index';
 import { Button } from '../../foundation/components/Button/Button';
 import { IconButton } from '../../foundation/components/Button/IconButton';
 import { Checkbox } from '../../foundation/components/Checkbox/Checkbox';

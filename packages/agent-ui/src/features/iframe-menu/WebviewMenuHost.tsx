@@ -1,7 +1,7 @@
 import './iframe-menu.css';
 import { useEffect, useRef, useState } from 'react';
 import { AUTH_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getCurrentAccount } from '../../platform/page-hooks/page-services';
+import { getCurrentAccount } from '../../platform/page-hooks/index';
 import { serverClient } from '../../platform/server-clients';
 import { getTarnwellDesktopBridge } from '../../foundation/utils/desktop-bridge';
 import { attachIframeMenuBridge } from './iframe-web-view';

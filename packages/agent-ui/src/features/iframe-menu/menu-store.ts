@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { getMenuConfiguration, setMenuConfiguration, subscribeMenuConfiguration } from '../../platform/product-features/menu-visibility';
+import { getMenuConfiguration, setMenuConfiguration, subscribeMenuConfiguration } from '../../platform/product-features/index';
 import type { RenderableMenuItem, ServerMenuItem } from './types';
 
 // The raw list is the one the visibility rules read, so the built-in entries and the market tabs follow it.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useCurrentAccount } from '../../platform/page-hooks/page-services';
-import { isEnterpriseMenuEdition } from '../../platform/product-features/menu-visibility';
-import { useIsEnterpriseEdition } from '../../platform/product-features/gates';
+import { useCurrentAccount } from '../../platform/page-hooks/index';
+import { isEnterpriseMenuEdition } from '../../platform/product-features/index';
+import { useIsEnterpriseEdition } from '../../platform/product-features/index';
 import { useI18n } from '../../foundation/i18n/index';
 import { getBuiltinRegistryVersion, subscribeBuiltinRegistry } from './builtin-registry';
 import { mergeMenus } from './merge-menus';

@@ -1,6 +1,6 @@
 import { INSPIRATION_INTEREST_TAG_IDS } from '@tarnwell/contracts';
 import { lazy, useMemo, useState } from 'react';
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { inspirationPanelAdapter } from './desktop-inspiration';
 import { Drawer } from '../../foundation/components/Drawer/Drawer';
 import { DrawerBody } from '../../foundation/components/Drawer/DrawerBody';

@@ -1,5 +1,5 @@
 // The page's Oskel sign-in lives with the hooks; the connector screens reach it here too.
-export { oskelAuthStore } from '../../platform/oskel-auth/oskel-auth-store';
+export { oskelAuthStore } from '../../platform/oskel-auth/index';
 
 /** The library screens the knowledge connectors onboard through. */
 export const LIBRARY_ROUTES = Object.freeze({

@@ -1,5 +1,5 @@
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
-import type { ConversationTelemetryInfo } from '../../platform/telemetry/extractors';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
+import type { ConversationTelemetryInfo } from '../../platform/telemetry/index';
 import {
   DEFAULT_OPEN_SOURCE,
   DESIGN_NEW_CANVAS_ARTIFACT_ID_PREFIX,

@@ -1,7 +1,7 @@
 // The part of the agent adapter that the model selector and the chat mode state call: the chat view's streams, and
 // the optional calls other adapters may lack.
-import type { ProductModel } from '../../platform/adapter-support/product-models';
-import type { ChatViewStreams } from '../../platform/adapter-contract/chat-view-streams';
+import type { ProductModel } from '../../platform/adapter-support/index';
+import type { ChatViewStreams } from '../../platform/adapter-contract/index';
 
 export interface SubagentListAnswer {
   results?: unknown[];

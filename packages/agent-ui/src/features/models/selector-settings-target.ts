@@ -1,4 +1,4 @@
-import { MODEL_SETTINGS_SUB_ROUTES } from '../../platform/settings-route/settings-route';
+import { MODEL_SETTINGS_SUB_ROUTES } from '../../platform/settings-route/index';
 import type { SelectorFooterAction } from './custom-model-catalogue';
 
 type OpenSettings = (tab: string, subRoute?: string) => void;

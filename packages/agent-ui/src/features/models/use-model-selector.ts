@@ -22,7 +22,7 @@ import {
 } from './model-options';
 import { buildModelPromotionDisplay, getNextPromotionBoundaryDelay, type ModelPromotion } from './model-promotions';
 import type { Observable } from 'rxjs';
-import type { AvailableModelsPublication } from '../../platform/adapter-contract/chat-view-streams';
+import type { AvailableModelsPublication } from '../../platform/adapter-contract/index';
 import type { ModelSelectorAdapter } from './selector-adapter';
 import { useLocalCustomModelSettingsConfig } from './use-local-custom-model-settings-config';
 

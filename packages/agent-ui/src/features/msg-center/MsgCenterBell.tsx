@@ -2,7 +2,7 @@ import { Bell } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { Icon } from '../../foundation/icons/Icon';
-import { useCurrentAccount } from '../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../platform/page-hooks/index';
 import { useTranslation } from '../../foundation/i18n/index';
 import { refreshMsgCenterUnread, setMsgCenterUnread, useMsgCenterFacade, useMsgCenterUnread } from './msg-center-store';
 import { MsgCenterPanel } from './MsgCenterPanel';

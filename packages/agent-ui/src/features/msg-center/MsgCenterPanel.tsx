@@ -1,15 +1,15 @@
 import type { MsgCenterAction, MsgCenterMessage } from '@tarnwell/contracts';
 import { Inbox } from 'lucide-react';
 import { Suspense, useState, type MouseEvent } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../platform/adapter-contract/index';
 import { Button } from '../../foundation/components/Button/Button';
 import { Drawer } from '../../foundation/components/Drawer/Drawer';
 import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { Loading } from '../../foundation/components/Loading/Loading';
 import { message as kitMessage } from '../../foundation/components/Message/message';
 import { useTranslation } from '../../foundation/i18n/index';
-import type { FeatureModule, MessageCard } from '../../platform/providers/message-card';
-import { useRouter } from '../../platform/router/RouterProvider';
+import type { FeatureModule, MessageCard } from '../../platform/providers/index';
+import { useRouter } from '../../platform/router/index';
 import { runMsgCenterListAction } from './list-actions';
 import { findMessageCard, isMessageRead, messageTimeOf } from './message-list';
 import { actionsOf, getCardTypeClass, getDateGroupLabel, messageIdOf } from './msg-center-rules';

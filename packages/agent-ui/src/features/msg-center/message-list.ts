@@ -1,5 +1,5 @@
 import type { MsgCenterMessage } from '@tarnwell/contracts';
-import type { FeatureModule, MessageCard } from '../../platform/providers/message-card';
+import type { FeatureModule, MessageCard } from '../../platform/providers/index';
 import { messageIdOf } from './msg-center-rules';
 import { envelopeData } from './msg-center-store';
 

@@ -1,7 +1,7 @@
 import type { MsgCenterAction, MsgCenterDisplay, MsgCenterMessage, MsgCenterPendingDisplaysRequest, MsgCenterShownEntry } from '@tarnwell/contracts';
 import { openPurchaseModal, type PurchaseModalOptions } from '../account/index';
-import { report } from '../../platform/telemetry/assistant-home-reporters';
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
+import { report } from '../../platform/telemetry/index';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import { deepLinkRouteOf, openMsgCenterActionUrl, URL_PROTOCOL_RE, type MsgCenterLinkAdapter } from './action-link';
 import {
   DISMISS_FOREVER_ACTION_KEY,

@@ -1,8 +1,8 @@
 import type { MsgCenterMessage } from '@tarnwell/contracts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
-import { useCurrentAccount } from '../../platform/page-hooks/page-services';
-import { useRouter } from '../../platform/router/RouterProvider';
+import { useAdapter } from '../../platform/adapter-contract/index';
+import { useCurrentAccount } from '../../platform/page-hooks/index';
+import { useRouter } from '../../platform/router/index';
 import { messageIdOf } from './msg-center-rules';
 import { clearCreditsInsufficientNotice, keepCreditsInsufficientNotice } from './msg-center-store';
 import { MsgCenterPopupHost } from './MsgCenterPopupHost';

@@ -1,7 +1,7 @@
 import { Plugins, PluginsCard, type PluginRecord, type PluginScope } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { tabbableElements } from '@tarnwell/ui-primitives/dialog-focus';
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { ModalBody } from '../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../foundation/components/Modal/ModalDialog';
 import { Switch } from '../../foundation/components/Switch/Switch';

@@ -1,5 +1,5 @@
 import { useTranslation } from '../../foundation/i18n/index';
-import { useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../platform/router/index';
 import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
 import { LazyPluginsPanel } from './lazy';
 

@@ -2,7 +2,7 @@
 // tested before use).
 import type { PluginChangeNotice, PluginToggleItem } from '@tarnwell/contracts';
 import { adapterActiveSession, desktopPlugins } from '../../platform/plugins/index';
-import type { ProductConfigChange, ProductFeatures } from '../../platform/product-features/types';
+import type { ProductConfigChange, ProductFeatures } from '../../platform/product-features/index';
 
 type Result = { success?: boolean; error?: string };
 

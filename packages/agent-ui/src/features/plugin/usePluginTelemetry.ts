@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
-import { useAgentTelemetry } from '../../platform/telemetry/useAgentTelemetry';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
+import { useAgentTelemetry } from '../../platform/telemetry/index';
 import { cleanReportedSource, getMarketplaceSource, getPluginCapabilities, mapScope, type PanelMarketplace } from './panel-logic';
 import type { PluginListItem } from './plugin-records';
 

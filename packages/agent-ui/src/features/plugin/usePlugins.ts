@@ -1,9 +1,9 @@
 // The plugin state of the skills tab: installed plugins, marketplaces, their plugins, and the operations on them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PluginScope } from '@tarnwell/qv-chat-ui';
-import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../platform/adapter-contract/index';
 import { toast as showToast, type ToastOptions } from '../../foundation/toast/toast';
-import { useDisableAllExtensionsState } from '../../platform/page-hooks/useDisableAllExtensionsState';
+import { useDisableAllExtensionsState } from '../../platform/page-hooks/index';
 import { useTranslation } from '../../foundation/i18n/index';
 import { writeCacheSync } from '../../foundation/utils/page-cache';
 import { INSTALLED_PLUGINS_CACHE_KEY, readInstallTimes, writeInstallTimes } from './install-times';

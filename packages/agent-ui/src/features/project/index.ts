@@ -41,7 +41,7 @@ export {
   TEAMS_ELEMENT,
   TEAMS_QUERY_TELEMETRY_READY_FIELD,
 } from './task-chat/utils/query-send-telemetry';
-export type { ProjectDriveClient, DriveEntry } from '../../platform/project-mentions/drive-client';
+export type { ProjectDriveClient, DriveEntry } from '../../platform/project-mentions/index';
 export { findChildFolderId, ensureChildFolder, ensureProjectTodoNetdiskAttachmentFolder, DEFAULT_TODO_ATTACHMENT_ROOT_FOLDER_NAME } from './netdrive/todo-attachment-folder';
 export {
   getProjectStores,
@@ -60,7 +60,7 @@ export {
   todoToSuggestion,
   fetchTodoSuggestions,
   createNetDriveFileBlock,
-} from '../../platform/project-mentions/project-mentions';
+} from '../../platform/project-mentions/index';
 export { formatTimelineEventText, useTaskTimeline, useProjectTaskListSync } from './timeline/task-timeline';
 export {
   resolveWelcomeFileParams,

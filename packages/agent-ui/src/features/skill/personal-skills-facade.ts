@@ -1,8 +1,8 @@
 // The module host's personal skills facade as the skill screens use it; every member is optional.
 import type { SkillInstallFromUrlResponse } from '@tarnwell/contracts';
-import { getFacades, useAgentServices } from '../../platform/providers/desktop-providers';
-import { useOptionalModuleHost } from '../../platform/contexts/module-host-context';
-import type { PersonalSkillsService } from '../../platform/server-clients/agent-services';
+import { getFacades, useAgentServices } from '../../platform/providers/index';
+import { useOptionalModuleHost } from '../../platform/contexts/index';
+import type { PersonalSkillsService } from '../../platform/server-clients/index';
 
 export const PERSONAL_SKILLS_FACADE_NAME = 'personalSkills';
 

@@ -3,7 +3,7 @@ import type { BuiltinMarketSkill } from '@tarnwell/contracts';
 import { findFrontmatterBlock, parseFrontmatter, type ParsedFrontmatter } from '@tarnwell/core/frontmatter';
 import { getLocale } from '../../foundation/i18n/index';
 
-export { AgentTelemetryEvents } from '../../platform/telemetry/events';
+export { AgentTelemetryEvents } from '../../platform/telemetry/index';
 export { parseFrontmatter, type ParsedFrontmatter };
 
 /** One skill of the user's skill list after `normalizeSkill`; fields the server sends beyond these are carried over. */

@@ -1,19 +1,19 @@
 import './ConversationList.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { onSessionConversationDetailEvent } from '../../platform/session-store/conversation-store/conversation-events';
+import { onSessionConversationDetailEvent } from '../../platform/session-store/index';
 import { ShowMoreButton, toast as kitToast } from '@tarnwell/qv-chat-ui';
 import { Modal, message } from '../../foundation';
 import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
-import { useConversations, type ConversationsContextValue } from '../../platform/contexts/conversations-context';
-import { useAccount } from '../../platform/page-hooks/page-services';
+import { useAdapter } from '../../platform/adapter-contract/index';
+import { useConversations, type ConversationsContextValue } from '../../platform/contexts/index';
+import { useAccount } from '../../platform/page-hooks/index';
 import { useTranslation } from '../../foundation/i18n';
-import { getFacades, useAgentServices } from '../../platform/providers/desktop-providers';
-import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { getFacades, useAgentServices } from '../../platform/providers/index';
+import { useRouter, useRouterContextSafe } from '../../platform/router/index';
 import { navigateToVantroAssistant } from '../../foundation/utils/vantro-navigation';
 import { syncParamsToURL } from '../../foundation/shell-helpers/url-params';
 import { taskPath } from '../chat/index';
-import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
 import { parseFiltersFromURL, type UrlFilters } from './conversation-merge';
 import type { ConversationListAdapter } from './conversation-search';
@@ -38,8 +38,8 @@ import type { TaskCardAction } from './TaskCard';
 import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
 import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches';
 import { useConversationSearch } from './use-conversation-search';
-import { getSessionAssistantAnchor } from '../../platform/session-store/conversation-store/records';
-import { useVantroFolder } from '../../platform/conversation/vantro-folder';
+import { getSessionAssistantAnchor } from '../../platform/session-store/index';
+import { useVantroFolder } from '../../platform/conversation/index';
 import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 type ListAdapter = IAgentAdapter &

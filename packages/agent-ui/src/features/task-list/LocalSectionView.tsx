@@ -10,7 +10,7 @@ import { getGroupKey, removePinnedFromBlocks, visibleItems } from './section-lay
 import { SectionHeader } from './SectionHeader';
 import { useExpandedState, useJumpExpansion } from './useExpandedState';
 import { isAbsolutePath } from './vantro-filter';
-import { normalizeSessionWorkspaceKey } from '../../platform/session-store/conversation-store/records';
+import { normalizeSessionWorkspaceKey } from '../../platform/session-store/index';
 import { WorkspaceMoreMenu, type WorkspaceMoreMenuItem } from './WorkspaceMoreMenu';
 import { blockLabel } from './task-list-model';
 import type { ConversationSummary, TaskBlock, TaskGroupBlock, Translate } from './types';

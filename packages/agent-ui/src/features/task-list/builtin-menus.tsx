@@ -2,7 +2,7 @@ import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, 
 import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { registerBuiltinMenu } from '../iframe-menu/index';
 import type { BuiltinMenuDefinition } from '../iframe-menu/index';
-import type { ShellContext } from '../../platform/shell-route/shell-route';
+import type { ShellContext } from '../../platform/shell-route/index';
 
 /** What the built-in actions read, taken at the moment of the click. */
 export interface BuiltinMenuContext {

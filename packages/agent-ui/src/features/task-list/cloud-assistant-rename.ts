@@ -2,9 +2,9 @@
 // taken back when the cloud refuses it, unless a newer rename of the same conversation has started since.
 import { useMemo } from 'react';
 import { message } from '../../foundation/components/Message/message';
-import { getFacades } from '../../platform/providers/desktop-providers';
+import { getFacades } from '../../platform/providers/index';
 import { emitCloudAssistantTitleOverride } from './cloud-assistant-tasks';
-import { normalizeConversationTitle } from '../../platform/adapter-support/listed-session-normalize';
+import { normalizeConversationTitle } from '../../platform/adapter-support/index';
 import type { Translate } from './types';
 
 export const RENAME_FAILED_KEY = 'collab.list.errors.renameFailed';

@@ -1,7 +1,7 @@
 // The sidebar's cloud-assistant groups: the user's cloud conversations, read from the cloud-agent facade, with the
 // short-lived patches of the colleague bus laid over them until the cloud list catches up.
 import { useEffect, useMemo, useState } from 'react';
-import { getFacades } from '../../platform/providers/desktop-providers';
+import { getFacades } from '../../platform/providers/index';
 import { applyPatches, buildTaskFromUserConversation, buildTaskSourceFromUserConversations, isConversationPatchLive, mergeTaskSources } from './cloud-assistant-tasks';
 import type { CloudAssistantTaskSource, ConversationPatch, ConversationSummary, TaskBlock, UserCloudConversation } from './types';
 

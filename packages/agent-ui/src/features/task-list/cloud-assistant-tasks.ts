@@ -1,6 +1,6 @@
 // The cloud assistant's and cloud colleagues' conversations as sidebar tasks: built from the agent list or
 // the per-user conversation list, merged, corrected by the live patches of the colleague bus and by pending titles.
-import { conversationTimeMs } from '../../platform/adapter-support/listed-session-normalize';
+import { conversationTimeMs } from '../../platform/adapter-support/index';
 import type {
   CloudAgentInstance,
   CloudAgentSession,

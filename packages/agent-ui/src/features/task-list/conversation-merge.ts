@@ -1,8 +1,8 @@
 // Which title wins when an answer arrives, the merges of fetched and polled answers into the list the page
 // holds, the preserved empty workspace groups, and the list filters read from the page address.
 import { getURLParam, getURLParamArray } from '../../foundation/shell-helpers/url-query';
-import { getWorkspaceGroupTitle } from '../../platform/session-store/conversation-store/records';
-import { LIST_FILTER_STATUSES, normalizeConversationTitle, normalizeListStatus } from '../../platform/adapter-support/listed-session-normalize';
+import { getWorkspaceGroupTitle } from '../../platform/session-store/index';
+import { LIST_FILTER_STATUSES, normalizeConversationTitle, normalizeListStatus } from '../../platform/adapter-support/index';
 import { isDateOption } from './task-list-model';
 import type { ConversationGroup, ConversationListResult, ConversationSummary, DateOption } from './types';
 

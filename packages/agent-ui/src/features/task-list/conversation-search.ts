@@ -1,6 +1,6 @@
 // The sidebar list's reads and their merges: first load, query changes, paging, polling with the page's
 // visibility, the desktop's "sessionsChanged" push, and the list actions' optimistic changes.
-import { getWorkspaceGroupTitle } from '../../platform/session-store/conversation-store/records';
+import { getWorkspaceGroupTitle } from '../../platform/session-store/index';
 import {
   applyPreservedEmptyGroups,
   isTemporaryConversationTitle,
@@ -12,7 +12,7 @@ import {
 } from './conversation-merge';
 import { joinRefreshedFirstPage, SHOW_MORE_PAGE_LIMIT } from './list-paging';
 import { buildConversationListQuery, isFilteredListQuery, listQueryKey, type ConversationListQuery } from './list-query';
-import { conversationTimeMs, normalizeSearchText } from '../../platform/adapter-support/listed-session-normalize';
+import { conversationTimeMs, normalizeSearchText } from '../../platform/adapter-support/index';
 import type { ConversationFilterSelection, ConversationGroup, ConversationListResult, ConversationSummary } from './types';
 
 const LOG = '[useConversationSearch]';

@@ -1,6 +1,7 @@
 // The sidebar task list's data side: types, the task list model, the search hook and the cloud-assistant tasks.
 export * from './types';
-export * from '../../platform/adapter-support/listed-session-normalize';
+export { conversationTimeMs, LIST_FILTER_STATUSES, normalizeConversationTitle, normalizeListStatus, normalizeSearchText, normalizeStatus, textContains } from '../../platform/adapter-support/index';
+export type { ProjectTaskUiStatus } from '../../platform/adapter-support/index';
 export * from './task-list-model';
 export * from './conversation-merge';
 export * from './list-query';

@@ -1,7 +1,7 @@
 // "New task": the home route's task starter, with the folder the user asked for or none chosen yet.
 import { useCallback, useRef } from 'react';
-import { useRouter } from '../../platform/router/RouterProvider';
-import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
+import { useRouter } from '../../platform/router/index';
+import { taskStarterCwd$ } from '../../platform/shell-route/index';
 
 /** The route of the task starter, where the next prompt creates a new session. */
 export const NEW_CONVERSATION_PATH = '/';

@@ -1,6 +1,6 @@
 // The pure side of the list's layouts: which blocks and groups are shown, their keys, and what a jump opens.
-import { getWorkspaceGroupTitle, normalizeSessionWorkspaceKey } from '../../platform/session-store/conversation-store/records';
-import { conversationTimeMs } from '../../platform/adapter-support/listed-session-normalize';
+import { getWorkspaceGroupTitle, normalizeSessionWorkspaceKey } from '../../platform/session-store/index';
+import { conversationTimeMs } from '../../platform/adapter-support/index';
 import { SHOW_MORE_THRESHOLD, createBoolMap, type ExpandedState } from './expanded-state';
 import { filterVantroAssistantSessionFromGroups, type VantroAnchor } from './vantro-filter';
 import type { ConversationGroup, ConversationListResult, ConversationSummary, TaskBlock, TaskGroupBlock, Translate } from './types';

@@ -1,7 +1,7 @@
-import { AgentTelemetryEvents } from '../../platform/telemetry/events';
+import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import { markExpertsEntryClickedToday } from '../expert/index';
 import { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from '../skill/index';
-import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
+import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/index';
 import { shouldOpenLocalVantroFromSidebarPreference, VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';
 import type { ConversationListViewName } from './vantro-hand-off';
 

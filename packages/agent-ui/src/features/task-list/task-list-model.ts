@@ -1,7 +1,7 @@
 // The pure side of the sidebar task section: date options, filter state, block labels, filtering of task
 // blocks and pinned conversations, and the entries of the task search popup.
-import { getWorkspaceGroupTitle } from '../../platform/session-store/conversation-store/records';
-import { conversationTimeMs, normalizeListStatus, normalizeSearchText, textContains } from '../../platform/adapter-support/listed-session-normalize';
+import { getWorkspaceGroupTitle } from '../../platform/session-store/index';
+import { conversationTimeMs, normalizeListStatus, normalizeSearchText, textContains } from '../../platform/adapter-support/index';
 import type {
   ConversationFilterSelection,
   ConversationFilterState,

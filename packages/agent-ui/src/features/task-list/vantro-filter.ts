@@ -1,5 +1,5 @@
 // Hides the chat-channel assistant's own session from the list; its older sessions stay as history.
-import { normalizeSessionWorkspaceKey } from '../../platform/session-store/conversation-store/records';
+import { normalizeSessionWorkspaceKey } from '../../platform/session-store/index';
 import type { ConversationGroup, ConversationSummary } from './types';
 
 export interface VantroAnchor {

@@ -1,4 +1,4 @@
-import { markPendingImLocalSession } from '../../platform/cloud-assistant/pending-im-sessions';
+import { markPendingImLocalSession } from '../../platform/cloud-assistant/index';
 import { buildVantroLocalSessionPath, readVantroAssistantOpenTargetFromSearch, VANTRO_LOCAL_TAB_KEY, writeVantroSidebarActiveTabPreference } from '../../foundation/utils/vantro-navigation';
 
 export type ConversationListViewName = 'tasks' | 'vantro' | 'automation';

@@ -5,7 +5,7 @@ export { registerChatToolCards } from './register-cards';
 export * from './adapters';
 export * from './file-cards';
 export * from './question';
-export { SearchToolAdapter, SEARCH_TOOL_NAMES, type SearchToolData, type SearchView, type SearchResultItem } from '../../platform/messages/search-tool-adapter';
+export { SearchToolAdapter, SEARCH_TOOL_NAMES, type SearchToolData, type SearchView, type SearchResultItem } from '../../platform/messages/index';
 export * from './plan';
 export * from './permission';
 export { UnknownToolRenderer, UnknownToolRendererContent } from './fallback/UnknownToolRenderer';

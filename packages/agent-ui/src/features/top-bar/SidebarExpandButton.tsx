@@ -1,5 +1,5 @@
 import { PanelLeftOpen } from 'lucide-react';
-import { useConversations } from '../../platform/contexts/conversations-context';
+import { useConversations } from '../../platform/contexts/index';
 import { Button } from '../../foundation/components/Button/Button';
 import { Tooltip } from '../../foundation/components/Tooltip/Tooltip';
 import { Icon } from '../../foundation/icons/Icon';

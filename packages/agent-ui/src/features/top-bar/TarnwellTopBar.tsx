@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useConversations } from '../../platform/contexts/conversations-context';
+import { useConversations } from '../../platform/contexts/index';
 import { cx } from '../../foundation/utils/cx';
 import { SidebarExpandButton } from './SidebarExpandButton';
 import { SidebarNewTaskButton } from './SidebarNewTaskButton';

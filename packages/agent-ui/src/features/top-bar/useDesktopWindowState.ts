@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
-import { useConversations } from '../../platform/contexts/conversations-context';
+import { useAdapter } from '../../platform/adapter-contract/index';
+import { useConversations } from '../../platform/contexts/index';
 
 export interface DesktopWindowState {
   isDesktopMac: boolean;

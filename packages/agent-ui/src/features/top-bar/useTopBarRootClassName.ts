@@ -1,4 +1,4 @@
-import { useConversations } from '../../platform/contexts/conversations-context';
+import { useConversations } from '../../platform/contexts/index';
 import { cx } from '../../foundation/utils/cx';
 import { useDesktopWindowState } from './useDesktopWindowState';
 

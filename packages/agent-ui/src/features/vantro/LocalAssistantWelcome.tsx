@@ -3,8 +3,8 @@ import { useMemo } from 'react';
 import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { Icon } from '../../foundation/icons/Icon';
 import { useTranslation } from '../../foundation/i18n/index';
-import { useProductFeature } from '../../platform/product-features/useProductFeature';
-import { useSettings } from '../../platform/settings-route/settings-context';
+import { useProductFeature } from '../../platform/product-features/index';
+import { useSettings } from '../../platform/settings-route/index';
 import { VantroWelcomeHeader, type ConnectorAppItem } from '../chat/index';
 import { CHANNEL_OF_TOPBAR_ID, useConnectedTopbarChannels } from './VantroConnectedChannels';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../platform/adapter-contract/index';
 import { useTranslation } from '../../foundation/i18n/index';
-import { useProductFeature } from '../../platform/product-features/useProductFeature';
+import { useProductFeature } from '../../platform/product-features/index';
 import { createChannelStatusReads, getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/index';
 import { vantroCallFor } from '../../platform/vantro-client/index';
 

@@ -1,5 +1,5 @@
 import type { OpenFileRequest } from '../chat/index';
-import { useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../platform/router/index';
 import { VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';
 import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
 import { LazyVantroWorkspacePage } from './lazy';

@@ -8,8 +8,8 @@ export {
   refreshCloudAssistantEntitlement,
   useCloudAssistantEntitlement,
   type CloudAssistantEntitlement,
-} from '../../platform/cloud-assistant/cloud-assistant-entitlement';
-export { acpHistoryToNotifications, prefetchNetdriveHistory, type PrefetchNotification } from '../../platform/cloud-assistant/netdrive-history-prefetch';
+} from '../../platform/cloud-assistant/index';
+export { acpHistoryToNotifications, prefetchNetdriveHistory, type PrefetchNotification } from '../../platform/cloud-assistant/index';
 export { PeekTriggerIcon, VantroWorkspaceChromeContext, VantroWorkspaceTitle, useVantroWorkspaceChrome, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 export { listenForOpenLocalAssistant } from './open-local-request';
 export { VantroRoute } from './VantroRoute';

@@ -1,7 +1,7 @@
 // The sidebar asks for the local assistant with the adapter's "open-vantro" request, right after it navigates
 // to "/vantro"; the workspace page may not be drawn yet then, so the request waits here until a page takes it.
 import { useEffect } from 'react';
-import type { AgentScreenEventBus } from '../../platform/adapter-contract/agent-adapter';
+import type { AgentScreenEventBus } from '../../platform/adapter-contract/index';
 import { OPEN_VANTRO_EVENT } from '../task-list/index';
 
 let isRequested = false;

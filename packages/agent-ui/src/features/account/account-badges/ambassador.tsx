@@ -1,4 +1,4 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
 

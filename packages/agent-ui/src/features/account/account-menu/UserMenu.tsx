@@ -1,10 +1,10 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import './UserMenu.css';
 import { Check, ChevronRight, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { toast } from '../../../foundation/toast/toast';
-import { useCurrentAccount, type PageAccount } from '../../../platform/page-hooks/page-services';
+import { useCurrentAccount, type PageAccount } from '../../../platform/page-hooks/index';
 import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../../foundation/i18n/index';
 import { AmbassadorBadge, EditionBadge, useAmbassadorStatus } from '../account-badges/index';
 import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord } from '../daily-checkin/index';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 
 export interface CreditsRedirectAdapter {
   getProductLinks?(forceUpdate?: boolean): Promise<{ creditsRedirectUrl?: string } | undefined>;

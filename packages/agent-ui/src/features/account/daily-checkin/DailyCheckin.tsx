@@ -1,11 +1,11 @@
 import { Clock, Gift, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useRouter } from '../../../platform/router/RouterProvider';
-import { report } from '../../../platform/telemetry/assistant-home-reporters';
-import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
-import type { TelemetryAdapter } from '../../../platform/telemetry/AdapterTelemetryService';
+import { useRouter } from '../../../platform/router/index';
+import { report } from '../../../platform/telemetry/index';
+import { AgentTelemetryEvents } from '../../../platform/telemetry/index';
+import type { TelemetryAdapter } from '../../../platform/telemetry/index';
 import { resolveDeepLinkRoute } from '../../../foundation/utils/deep-link-routes';
 import { isClaimError, type CheckinClaimOutcome, type CheckinClaimResult } from './checkin-service';
 import './DailyCheckin.css';

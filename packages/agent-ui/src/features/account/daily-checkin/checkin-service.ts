@@ -1,4 +1,4 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type CheckinUiState = 'inactive' | 'available' | 'claimed';

@@ -1,7 +1,7 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { t } from '../../../foundation/i18n/index';
 import { getWebsiteOrigin } from '../../../foundation/utils/product-web';

@@ -1,4 +1,4 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import { getWebsiteOrigin } from '../../../foundation/utils/product-web';
 
 /** The website path that trades a device code for a web session and forwards to `target`. */

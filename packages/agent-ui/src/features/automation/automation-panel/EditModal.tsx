@@ -2,8 +2,8 @@
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ContentBlock, type ModelSelectorConfig } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Input, Switch, Tag } from '../../../foundation';
-import { fetchBuiltinPool, toRecentLike, type ExpertFacade } from '../../../platform/team-members/expert-pool';
-import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
+import { fetchBuiltinPool, toRecentLike, type ExpertFacade } from '../../../platform/team-members/index';
+import { EXPERT_FACADE } from '../../../platform/team-members/index';
 import type { ModelInfo } from '../../models/index';
 import { AutomationPermissionPicker, ExpertSelector, SkillSelector } from './composer-controls';
 import { resolveSelectedExpert, SHARED_RECENT_EXPERTS_KEY, type ExpertOption, type RecentExpert } from './expert-match';
@@ -11,10 +11,10 @@ import type { AutomationRunRecord } from './inbox-records';
 import { findModelOption, toAutomationModelOptions } from './model-options';
 import type { AutomationPanelAdapter } from './panel-adapter';
 import { RunRecordRow, type RunRecordActions } from './RunRecords';
-import { formatDateTimeLabel } from '../../../platform/automation-schedule/schedule-dates';
-import { buildPromptBlocks, extractPromptText, extractSkillsFromBlocks, formatRelativeTime, splitFolders, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/schedule-utils';
+import { formatDateTimeLabel } from '../../../platform/automation-schedule/index';
+import { buildPromptBlocks, extractPromptText, extractSkillsFromBlocks, formatRelativeTime, splitFolders, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/index';
 import { ScheduleControls } from './ScheduleControls';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import { desktopExperts } from '../../../platform/expert-center/index';
 
 export interface EditModalProps {
   adapter: AutomationPanelAdapter | undefined;

@@ -2,7 +2,7 @@
 import { Button, Checkbox, DeleteIcon, IconButton, Modal } from '../../../foundation';
 import { ArchiveIcon, RecordStatusMark } from './InboxStatusIcon';
 import { collectArtifacts, collectRunOutputs, getEvidenceLabel, getInboxDetailStatusClass, getInboxStatusLabel, isRunningRecord, type AutomationRunRecord } from './inbox-records';
-import type { Translate } from '../../../platform/automation-schedule/schedule-utils';
+import type { Translate } from '../../../platform/automation-schedule/index';
 
 export interface RunRecordActions {
   onOpen: (record: AutomationRunRecord) => void;

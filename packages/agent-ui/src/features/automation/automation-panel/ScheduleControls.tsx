@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Input, Segmented } from '../../../foundation';
 import { CustomSelect } from './CustomSelect';
-import { largestDayOfMonth, timeOfDayText } from '../../../platform/automation-schedule/schedule-dates';
+import { largestDayOfMonth, timeOfDayText } from '../../../platform/automation-schedule/index';
 import {
   ALL_DAYS,
   applyFrequencyChoice,
@@ -21,7 +21,7 @@ import {
   type AutomationDraft,
   type ParsedRRule,
   type Translate,
-} from '../../../platform/automation-schedule/schedule-utils';
+} from '../../../platform/automation-schedule/index';
 import { ValidityRangePicker } from './ValidityRangePicker';
 
 // Every hour is the hourly schedule of one hour; the rule's finest step (minutes are not a rule frequency).

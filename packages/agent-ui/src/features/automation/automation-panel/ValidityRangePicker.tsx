@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { ChevronLeftIcon, cx } from '../../../foundation';
-import { compareDateTexts, parseDateText, toDateText } from '../../../platform/automation-schedule/schedule-dates';
-import type { Translate } from '../../../platform/automation-schedule/schedule-utils';
+import { compareDateTexts, parseDateText, toDateText } from '../../../platform/automation-schedule/index';
+import type { Translate } from '../../../platform/automation-schedule/index';
 import { buildValidityCalendarCells, pickValidityDay } from './validity-calendar';
 
 export interface ValidityRangePickerProps {

@@ -2,10 +2,10 @@
 import { createSkillPhraseBlock, getExpertGradient, getExpertInitial, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useEffect, useState } from 'react';
 import { Avatar, Button, Dropdown, Modal, type DropdownItem } from '../../../foundation';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import { fetchPersonalSkills, type SubmenuSkill } from '../../chat/index';
 import type { ExpertOption, RecentExpert } from './expert-match';
-import type { PermissionMode, Translate } from '../../../platform/automation-schedule/schedule-utils';
+import type { PermissionMode, Translate } from '../../../platform/automation-schedule/index';
 
 export interface SkillSelectorProps {
   cwd: string;

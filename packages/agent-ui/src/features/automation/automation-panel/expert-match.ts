@@ -1,6 +1,6 @@
 // Which expert the editor shows for the draft's expert id. Display only: a fuzzy match is never written back.
-import { SHARED_EXPERT_HISTORY_SESSION_ID } from '../../../platform/expert-center/desktop-experts';
-import type { RecentExpert } from '../../../platform/expert-center/expert-centre-rules';
+import { SHARED_EXPERT_HISTORY_SESSION_ID } from '../../../platform/expert-center/index';
+import type { RecentExpert } from '../../../platform/expert-center/index';
 
 export type { RecentExpert };
 

@@ -1,5 +1,5 @@
 // The one shared slot that carries the editor's draft while the user picks an expert or visits the connector settings.
-import type { AutomationDraft } from '../../../platform/automation-schedule/schedule-utils';
+import type { AutomationDraft } from '../../../platform/automation-schedule/index';
 
 export interface SummonedExpert {
   id: string;

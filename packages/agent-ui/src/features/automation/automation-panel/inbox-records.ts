@@ -6,7 +6,7 @@ import type {
   AutomationRunArtifact,
   AutomationRuntimeState,
 } from '@tarnwell/contracts';
-import type { Translate } from '../../../platform/automation-schedule/schedule-utils';
+import type { Translate } from '../../../platform/automation-schedule/index';
 
 export interface InProgressAutomationRow {
   automation: AutomationDefinition;

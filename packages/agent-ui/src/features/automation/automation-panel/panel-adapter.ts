@@ -2,7 +2,7 @@
 import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 import type { ModelInfo } from '../../models/index';
 import type { RecentExpert } from './expert-match';
-import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/schedule-utils';
+import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/index';
 import { desktopAutomation } from '../../../platform/automation-client/index';
 import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 

@@ -1,7 +1,7 @@
 // Drafts the editor starts from: a new automation (optionally from a template) or a stored one.
 import type { AutomationDefinition } from '@tarnwell/contracts';
-import { isoToDateAndTime, toDateText } from '../../../platform/automation-schedule/schedule-dates';
-import { ALL_DAYS, DEFAULT_ONCE_TIME, parseRRule, type AutomationDraft, type ParsedRRule, type Translate } from '../../../platform/automation-schedule/schedule-utils';
+import { isoToDateAndTime, toDateText } from '../../../platform/automation-schedule/index';
+import { ALL_DAYS, DEFAULT_ONCE_TIME, parseRRule, type AutomationDraft, type ParsedRRule, type Translate } from '../../../platform/automation-schedule/index';
 
 export interface AutomationTemplate {
   titleKey: string;

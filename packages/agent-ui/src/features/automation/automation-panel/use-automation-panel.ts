@@ -2,14 +2,14 @@
 import type { AutomationDefinition, AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message, Modal } from '../../../foundation';
-import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
+import { AgentTelemetryEvents } from '../../../platform/telemetry/index';
 import { SHARED_RECENT_EXPERTS_KEY } from './expert-match';
 import { automationExpertSummon$, isSummonPayloadExpired, restoredDraftOf } from './expert-summon-slot';
 import { buildInProgressAutomations, buildRunningRecordItems, isRunningRecord, openLinkedInboxConversation, type AutomationRunRecord } from './inbox-records';
 import { callAutomation, EMPTY_SNAPSHOT, resultMessage, thrownMessage, type AutomationPanelAdapter } from './panel-adapter';
 import { createNewDraft, draftFromAutomation, type AutomationTemplate } from './panel-drafts';
-import { buildAutomationPayload, splitFolders, validateDraftSchedule, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/schedule-utils';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import { buildAutomationPayload, splitFolders, validateDraftSchedule, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/index';
+import { desktopExperts } from '../../../platform/expert-center/index';
 
 export const PAUSED_STATUS = 'PAUSED';
 const ACTIVE_STATUS = 'ACTIVE';

@@ -1,5 +1,5 @@
 // The validity window's month grid: six weeks of day cells with range and hover-preview flags.
-import { compareDateTexts, parseDateText, toDateText } from '../../../platform/automation-schedule/schedule-dates';
+import { compareDateTexts, parseDateText, toDateText } from '../../../platform/automation-schedule/index';
 
 export interface ValidityCalendarCell {
   dateValue: string;

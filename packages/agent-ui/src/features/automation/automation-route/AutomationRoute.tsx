@@ -1,13 +1,13 @@
 // The page's "/automation" view: the automations panel in the main content area, wired to navigation.
 import { lazy, Suspense, useCallback, useMemo } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import { useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
+import { useFacade } from '../../../platform/page-hooks/index';
+import { useRouter, useRouterContextSafe } from '../../../platform/router/index';
 import { taskPath } from '../../chat/index';
-import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/expert-pool';
+import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/index';
 import { automationPanelAdapter, type AutomationPanelAdapter } from '../automation-panel/panel-adapter';
 import { CONNECTORS_ROUTE_PATH } from '../../connector/index';
-import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/use-automation-edit-route';
+import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/index';
 
 const AutomationPanel = lazy(() => import('../automation-panel/AutomationPanel').then((module) => ({ default: module.AutomationPanel })));
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../../platform/router/index';
 import type { OpenFileRequest } from './useChatScreen';
 
 export interface ChatRouteProps {

@@ -1,7 +1,7 @@
 import './chat-route.css';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { MainContentCore, type MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { QuestionContextProvider } from '../../tool-cards/index';
@@ -11,14 +11,14 @@ import { useSlashCommandProvider, type SlashCommandAdapter } from '../input-add/
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
 import { useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
-import { composerTextOf, taskExpertSummon } from '../../../platform/providers/expert-summon-return';
+import { composerTextOf, taskExpertSummon } from '../../../platform/providers/index';
 import { getConversationDraftKey, loadDraftFromStorage } from '../main-content-core/composer-content/drafts/draft-storage';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 import { SelectionQuoteOffer, useSelectionQuoteChips } from '../main-content-core/selection-quote/index';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useFocusHandOn, useFocusOnArrival } from '../../../foundation/focus/useContinueFocus';
 

@@ -1,6 +1,6 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { NetDriveSelectorModal, type PickedDriveItem } from '../../knowledge/index';
 import { createNetDriveFileBlock, FOLDER_DESCRIPTION, formatDisplaySize } from '../../knowledge/index';
 import { useTranslation } from '../../../foundation/i18n/index';
@@ -9,7 +9,7 @@ import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../input-add/menu/TwInputAddMenu';
 import { HalvorDocsPicker } from '../../knowledge/index';
 import { OskelFileSelector, buildOskelSelectionBlocks } from '../../knowledge/index';
-import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../platform/product-features/gates';
+import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../platform/product-features/index';
 import { useLocalFilePicker, type LocalFilePickerAdapter } from '../main-content-core/composer-content/uploads/useLocalFilePicker';
 import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../../knowledge/index';
 import { netDriveOf } from '../../../platform/net-drive-client/index';

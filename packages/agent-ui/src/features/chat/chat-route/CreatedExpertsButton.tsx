@@ -1,5 +1,5 @@
 import { Users } from 'lucide-react';
-import { useConversations } from '../../../platform/contexts/conversations-context';
+import { useConversations } from '../../../platform/contexts/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useCreatedExperts } from '../../expert-creation/index';
 

@@ -2,11 +2,11 @@
 // pick that becomes the session's expert (made ready before the next prompt) and moves to the front of the history.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../foundation/i18n/index';
-import { toSelectedExpert, type SelectedExpert } from '../../../platform/providers/adapter-session';
-import { localizeExpertText } from '../../../platform/expert-center/expert-text';
-import type { SuggestedExpert } from '../../../platform/team-members/expert-pool';
+import { toSelectedExpert, type SelectedExpert } from '../../../platform/providers/index';
+import { localizeExpertText } from '../../../platform/expert-center/index';
+import type { SuggestedExpert } from '../../../platform/team-members/index';
 import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import { desktopExperts } from '../../../platform/expert-center/index';
 
 export interface ComposerExpertsAdapter {
   getRecentExperts?(sessionId?: string): Promise<unknown[]>;

@@ -1,6 +1,6 @@
 // The line a failed turn leaves in its timeline: it stays after the error banner is dismissed.
 import { useSyncExternalStore } from 'react';
-import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/core/session-store';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/index';
 
 export interface FailedTurnLine {
   id: string;

@@ -1,13 +1,13 @@
 import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOption } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../foundation/toast/toast';
-import { useSettings } from '../../../platform/settings-route/settings-context';
+import { useSettings } from '../../../platform/settings-route/index';
 import { useLocalCustomModelSettingsConfig } from '../../models/index';
 import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomModelPolicy } from './model-notice';
 import { modelLabelOf, newestPromptOf, promptModelSwitchLines, publishPromptModelSwitchLines, recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
 import type { ModelSelectorAdapter } from '../../models/index';
 import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
-import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/adapter-contract/new-session-defaults';
+import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/adapter-contract/index';
 
 function creditsOf(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;

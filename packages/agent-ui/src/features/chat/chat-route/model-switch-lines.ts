@@ -1,7 +1,7 @@
 // The dividers a model switch leaves in the timeline, and the switch made while a turn runs, shown when it ends.
 import { useMemo, useSyncExternalStore } from 'react';
-import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/core/session-store';
-import { getSessionTranscriptMessages } from '../../../platform/session-store/transcript-store';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/index';
+import { getSessionTranscriptMessages } from '../../../platform/session-store/index';
 
 export interface ModelSwitchLine {
   id: string;

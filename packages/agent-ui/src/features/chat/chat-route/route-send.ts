@@ -2,10 +2,10 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
-import type { AgentComposerFill, AgentPromptSending } from '../../../platform/adapter-contract/agent-adapter';
+import type { AgentComposerFill, AgentPromptSending } from '../../../platform/adapter-contract/index';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
-import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
+import { takePendingPlaybookMeta } from '../../../platform/composer-roads/index';
 import { promptMetaOf, stampPrompt, type SentPrompt } from './turn-failure';
 
 // The send is the adapter contract's own member, so the road leads on to each adapter's implementation. An

@@ -5,7 +5,7 @@ import { skipNextPermissionReadback } from '../main-content-core/permission-sync
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
 import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { promptMetaOf, stampPrompt } from './turn-failure';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import { desktopExperts } from '../../../platform/expert-center/index';
 
 export interface TaskStartingAdapter extends TurnEndingAdapter {
   /** "cloud" in the web and cloud form, whose tasks run in a cloud sandbox and need no folder of this computer. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { summonReturnPrompt, type SelectableExpert } from '../main-content-core/expert-selection/expert-selection';
-import { expertSummonReturnOf } from '../../../platform/providers/expert-summon-return';
+import { expertSummonReturnOf } from '../../../platform/providers/index';
 
 export interface SummonReturnAdapter {
   getSelectedExpertForSession?(sessionId: string): unknown;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../../platform/session-store/conversation-store/conversation-events';
+import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../../platform/session-store/index';
 
 /** The adapter members that open a conversation on its route; `state` is read only for the session's folder. */
 export interface ConversationOpeningAdapter {

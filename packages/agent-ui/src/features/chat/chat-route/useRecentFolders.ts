@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { WorkspaceConversation } from '../../../platform/conversation/workspace-options';
+import type { WorkspaceConversation } from '../../../platform/conversation/index';
 import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export interface RecentFoldersAdapter {

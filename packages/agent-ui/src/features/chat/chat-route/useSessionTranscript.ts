@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { TranscriptMessage } from '../../../platform/session-store/cells';
-import { getSessionTranscriptMessages, subscribeSessionTranscriptSnapshots } from '../../../platform/session-store/transcript-store';
+import type { TranscriptMessage } from '../../../platform/session-store/index';
+import { getSessionTranscriptMessages, subscribeSessionTranscriptSnapshots } from '../../../platform/session-store/index';
 
 const NO_MESSAGES: readonly TranscriptMessage[] = [];
 

@@ -2,13 +2,13 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_LIMITS, TASK_FOLDER_REFUSED_CODE, promptTextLength } from '@tarnwell/contracts';
 import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { message } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
 import { ASKING_PERMISSION_MODE, isWindowsOnArm, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
-import { readSandboxSafetyMirror } from '../../../platform/settings-route/sandbox-safety';
+import { readSandboxSafetyMirror } from '../../../platform/settings-route/index';
 import { permissionOptions } from './mode-picker';
 import { needsTaskFolder, startTask, type TaskStartingAdapter } from './start-task';
 

@@ -5,11 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
 import { BottomSlotPositions, ChatInput, MessageTimeline, registerPhraseRenderer, toast, type BottomSlot, type ChatInputHandle, type ContentBlock, type MessageTimelineProps, type ModelSelectorConfig, type SelectableModelOption } from '@tarnwell/qv-chat-ui';
 import type { CloudAgentListItem } from '@tarnwell/contracts';
-import type { ChatMessage, ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ChatMessage, ToolCall } from '../../../platform/messages/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
+import { useAgentServices } from '../../../platform/providers/index';
 import { getColleagueChatErrorPresentation } from '../colleague-chat/chat-errors';
 import type { SandboxFileNode } from '../colleague-chat/cloud-agent-colleague-service';
 import {

@@ -1,7 +1,7 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]"; the chat's code loads
 // when the route first shows it.
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { LazyColleagueChatScreen } from '../lazy';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';

@@ -2,7 +2,7 @@
 // reopened conversation, and voice input into the composer.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { useVoiceButton } from '../../chat/index';
 import { buildColleagueSendReport, buildStorageKey, canTakeColleaguePrompt, DRAFT_WRITE_DELAY_MS, pickFallbackModel, prepareColleagueSend, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
 import type { ColleagueChatStatus } from '../colleague-chat/colleague-chat-session';

@@ -2,7 +2,7 @@
 // block sent ahead of every prompt, the fallback model, and the preparation of one send.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { getBlockStatus } from '@tarnwell/qv-chat-ui';
-import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../platform/conversation/user-message-files';
+import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../platform/conversation/index';
 import type { ColleagueChatStatus } from '../colleague-chat/colleague-chat-session';
 import { isMentionedColleagueBlock, withMentionedColleaguesContext, extractMentionedColleagues } from '../../chat/index';
 import { loadDraftFromStorage, saveDraftToStorage } from '../../chat/index';

@@ -1,7 +1,7 @@
 // What the colleague artifact panel shows for one chosen item: a file of the colleague's sandbox, or a file the
 // user attached, read back from its storage link. Word, presentation and PDF files go to the host's document
 // preview; pictures become object URLs; everything else is shown as text.
-import type { ChatMessage } from '../../../platform/messages/core/chat-message';
+import type { ChatMessage } from '../../../platform/messages/index';
 import { getUserAttachmentPreviewPayload, readUserAttachmentUrl, type AttachmentReadFormat, type UserAttachmentPreviewPayload } from '../colleague-chat/colleague-attachments';
 import { isColleagueSdkDocumentPreviewPath, type DocumentPreviewAnswer } from '../colleague-chat/colleague-artifact-links';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';

@@ -2,7 +2,7 @@
 // history, and the files of the conversation's sandbox read straight from the sandbox's file service.
 import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
 import type { CloudAgentConversation, CloudAgentInstance, SandboxSessionCredential } from '@tarnwell/contracts';
-import { acpHistoryToNotifications, type PrefetchNotification } from '../../../platform/cloud-assistant/netdrive-history-prefetch';
+import { acpHistoryToNotifications, type PrefetchNotification } from '../../../platform/cloud-assistant/index';
 import { normalizeArtifactFilePath } from './chat-errors';
 
 const TAG = '[CloudAgentColleagueService]';

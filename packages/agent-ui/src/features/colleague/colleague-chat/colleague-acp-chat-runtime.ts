@@ -2,12 +2,12 @@
 // owns the list: every change goes through the updater given at construction.
 import { CompactDividerTracker, isCompactInternalNotification as isAcpCompactInternal } from '@tarnwell/agent-client-protocol';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage, ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
-import { scanElements } from '../../../platform/messages/xml-text';
-import { isAskUserQuestionToolName } from '../../../platform/messages/streaming/accumulator-cards';
-import { ACPMessageAccumulator, type AcpSessionNotificationInput } from '../../../platform/messages/streaming/acp-message-accumulator';
-import type { ToolState } from '../../../platform/messages/core/tool-state';
+import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage, ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
+import { scanElements } from '../../../platform/messages/index';
+import { isAskUserQuestionToolName } from '../../../platform/messages/index';
+import { ACPMessageAccumulator, type AcpSessionNotificationInput } from '../../../platform/messages/index';
+import type { ToolState } from '../../../platform/messages/index';
 import { writeRendererLog as defaultWriteRendererLog, type RendererLogLevel } from '../../../foundation/utils/renderer-log';
 import {
   buildCompactDividerMessage,

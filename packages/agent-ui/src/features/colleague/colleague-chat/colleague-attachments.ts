@@ -2,7 +2,7 @@
 // such attachments, rewrite an uploaded block to its link, and fetch an attachment back safely: no cookies, no
 // redirects, no private hosts, a byte limit and a time-out.
 import { getBlockId, toast, updateBlockStatus, type BlockStatus, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { asRecord } from '../../../platform/messages/index';
 
 export const COLLEAGUE_USER_ATTACHMENT_SOURCE = 'user-attachment';
 export const MAX_USER_ATTACHMENT_PREVIEW_BYTES = 10 * 1024 * 1024;

@@ -5,7 +5,7 @@ import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespa
 import { isAcpConnectionClosedError, runAcpConnectionRetry } from '@tarnwell/agent-client-protocol';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { CloudAgentConversation, SandboxSessionCredential } from '@tarnwell/contracts';
-import type { ChatMessage } from '../../../platform/messages/core/chat-message';
+import type { ChatMessage } from '../../../platform/messages/index';
 import { normalizeColleagueSessionStatus } from '../../tool-cards/index';
 import { ColleagueAcpChatRuntime } from './colleague-acp-chat-runtime';
 import type { CloudAgentColleagueService, NetdriveHistoryLoader, ReadinessOptions } from './cloud-agent-colleague-service';
@@ -593,7 +593,7 @@ export class ColleagueChatController {
     return false;
   }
 
-  private findToolStatus(toolCallId: string): import('../../../platform/messages/core/tool-state').ToolState | undefined {
+  private findToolStatus(toolCallId: string): import('../../../platform/messages/index').ToolState | undefined {
     for (const message of this.state.messages) {
       if (message.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
       for (const block of message.content) if (block.type === 'tool-call' && block.tool.id === toolCallId) return block.tool.status;

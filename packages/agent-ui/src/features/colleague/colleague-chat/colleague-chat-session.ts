@@ -7,9 +7,9 @@ import {
   extractMentionedColleaguesFromContextText,
   isHiddenPromptContextBlock,
   sanitizeMentionedColleaguesContextTextBlock,
-} from '../../../platform/conversation/colleague-context';
-import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/inline-file-references';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+} from '../../../platform/conversation/index';
+import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 
 type TextBlock = Extract<ContentBlock, { type: 'text' }>;
 

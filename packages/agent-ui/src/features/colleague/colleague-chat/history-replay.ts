@@ -1,7 +1,7 @@
 // Separates a colleague session's replayed history from the live notifications that follow it on the same
 // stream, and replays a history into a finished message list in slices that keep the page responsive.
-import type { AssistantMessage, ChatMessage } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { AssistantMessage, ChatMessage } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import { ColleagueAcpChatRuntime, type ColleagueAcpChatRuntimeOptions } from './colleague-acp-chat-runtime';
 import { isTerminalSessionInfo } from './tool-normalizers';
 

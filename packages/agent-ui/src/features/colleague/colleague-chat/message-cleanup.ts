@@ -3,18 +3,18 @@
 import { buildCompactDividerExtra, type CompactDividerStatus } from '@tarnwell/agent-client-protocol';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
-import { normalizeSpecialistResultText } from '../../../platform/messages/specialist-result';
-import { parseTagAttributes, replaceElements, scanElements } from '../../../platform/messages/xml-text';
+import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
+import { normalizeSpecialistResultText } from '../../../platform/messages/index';
+import { parseTagAttributes, replaceElements, scanElements } from '../../../platform/messages/index';
 import { extractMentionedColleagueResourceLinksFromText } from '../../chat/index';
 import {
   isHiddenPromptContextBlock,
   restoreMentionedColleaguesDisplayText,
   sanitizeMentionedColleaguesContextTextBlock,
   stripMentionedColleaguesContextText,
-} from '../../../platform/conversation/colleague-context';
-import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/inline-file-references';
+} from '../../../platform/conversation/index';
+import { expandInlineFileReferencesFromTextBlock } from '../../../platform/conversation/index';
 
 type TextBlock = Extract<ContentBlock, { type: 'text' }>;
 export type ExpertNameResolver = (agentId: string) => string | undefined;

@@ -1,10 +1,10 @@
 // Tool, question and session-status rules for a colleague's cloud runtime notifications. Pure functions: only
 // `normalizeColleagueAcpToolNotification` and `normalizeAskUserQuestionInput` complete their input in place.
 import { getOrvaneMetaRawValue, orvaneFlatKey, ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { AssistantMessage, AssistantMessageContent, ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
-import { ASK_USER_QUESTION_TOOL_NAME, isAskUserQuestionToolName } from '../../../platform/messages/streaming/accumulator-cards';
-import { PENDING_TOOL_STATUSES } from '../../../platform/messages/streaming/acp-message-accumulator';
+import type { AssistantMessage, AssistantMessageContent, ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
+import { ASK_USER_QUESTION_TOOL_NAME, isAskUserQuestionToolName } from '../../../platform/messages/index';
+import { PENDING_TOOL_STATUSES } from '../../../platform/messages/index';
 
 export { getOrvaneMetaRawValue };
 

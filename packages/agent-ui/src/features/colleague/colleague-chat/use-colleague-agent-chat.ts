@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { SandboxSessionCredential } from '@tarnwell/contracts';
-import type { ChatMessage } from '../../../platform/messages/core/chat-message';
+import type { ChatMessage } from '../../../platform/messages/index';
 import type { CloudAgentColleagueService } from './cloud-agent-colleague-service';
 import { ColleagueChatController, type ColleagueChatControllerDeps, type ColleagueChatState } from './colleague-chat-controller';
 import type { ColleagueChatStatus } from './colleague-chat-session';

@@ -1,5 +1,5 @@
 // Addresses the colleague definition depends on; real hosts come from the product configuration.
-import { getExpertMarketplaceBaseUrl } from '../../../platform/team-members/expert-display';
+import { getExpertMarketplaceBaseUrl } from '../../../platform/team-members/index';
 
 export interface ColleagueDefinitionSettings {
   /** Host of GitHub; its subdomains count as GitHub too. */

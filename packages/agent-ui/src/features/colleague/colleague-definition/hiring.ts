@@ -1,6 +1,6 @@
 // Hiring a colleague's role from the expert market or from an agent template.
 import type { AgentTemplate, AgentTemplatePlugin, ExpertRecord, LocalizedText } from '@tarnwell/contracts';
-import { resolveAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveAvatarUrl } from '../../../platform/team-members/index';
 import { getLocalizedText, type LocalizedValue } from '../../../foundation/utils/localized-text';
 
 /** A market expert as the hire step reads it. */

@@ -1,9 +1,9 @@
 // The agent-template catalogue: one page-wide cache and one shared load, whoever asks.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentTemplate } from '@tarnwell/contracts';
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import type { ExpertService } from '../../../platform/server-clients/agent-services';
-import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
+import { useFacade } from '../../../platform/page-hooks/index';
+import type { ExpertService } from '../../../platform/server-clients/index';
+import { EXPERT_FACADE } from '../../../platform/team-members/index';
 
 /** The expert service's template listing; a host may give an expert facade without it. */
 export type AgentTemplateFacade = Partial<Pick<ExpertService, 'getAgentTemplates'>>;

@@ -3,10 +3,10 @@ import { createPortal } from 'react-dom';
 import { Tooltip } from '../../../foundation/components/Tooltip/Tooltip';
 import { toast as showToast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { getConnectorManager } from '../../../platform/providers/desktop-providers';
-import { connectorStore, useConnectorStore } from '../../../platform/connector-store/page-connector-store';
-import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/connector-manager';
-import type { McpConnectorConfig, ShowToast } from '../../../platform/connector-store/types';
+import { getConnectorManager } from '../../../platform/providers/index';
+import { connectorStore, useConnectorStore } from '../../../platform/connector-store/index';
+import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/index';
+import type { McpConnectorConfig, ShowToast } from '../../../platform/connector-store/index';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { connectorNameOf, tokenSafeMessage } from '../connector-panel/panel-logic';
 import {

@@ -1,4 +1,4 @@
-import type { McpConnectorConfig, McpConnectorState, PlatformConnectorRecord } from '../../../platform/connector-store/types';
+import type { McpConnectorConfig, McpConnectorState, PlatformConnectorRecord } from '../../../platform/connector-store/index';
 
 export const HALVOR_BRINDO_CONNECTOR_ID = 'brindo';
 export const isBrindoConnector = (connectorId: string): boolean => connectorId === HALVOR_BRINDO_CONNECTOR_ID;

@@ -1,8 +1,8 @@
 import { BottomSlotPositions, type BottomSlot } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { useConnectorFeature, useVpcConnectorPolicy } from '../gates/connector-gates';
-import { connectorStore } from '../../../platform/connector-store/page-connector-store';
+import { connectorStore } from '../../../platform/connector-store/index';
 import { shouldShowConnectorCapsule } from './capsule-logic';
 import { CONNECTOR_CAPSULE_SLOT_KEY, ConnectorCapsule } from './ConnectorCapsule';
 

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { connectorStore, useConnectorStore } from '../../../platform/connector-store/page-connector-store';
-import type { PlatformConnectorRecord } from '../../../platform/connector-store/types';
+import { connectorStore, useConnectorStore } from '../../../platform/connector-store/index';
+import type { PlatformConnectorRecord } from '../../../platform/connector-store/index';
 import { goSetting, handleAddRepository, type OpenExternalAdapter } from './code-host-settings';
 import { ConnectorLogo } from './ConnectorLogo';
 

@@ -2,17 +2,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { toast as showToast } from '../../../foundation/toast/toast';
 import { getLocale as currentLocale, useTranslation } from '../../../foundation/i18n/index';
-import { useDisableAllExtensionsState } from '../../../platform/page-hooks/useDisableAllExtensionsState';
-import { useHalvorBrindoEnabled, useIsEnterpriseEdition, useOskelEnabled } from '../../../platform/product-features/gates';
-import { getConnectorManager } from '../../../platform/providers/desktop-providers';
-import { useRouter } from '../../../platform/router/RouterProvider';
-import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
-import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
+import { useDisableAllExtensionsState } from '../../../platform/page-hooks/index';
+import { useHalvorBrindoEnabled, useIsEnterpriseEdition, useOskelEnabled } from '../../../platform/product-features/index';
+import { getConnectorManager } from '../../../platform/providers/index';
+import { useRouter } from '../../../platform/router/index';
+import { AgentTelemetryEvents } from '../../../platform/telemetry/index';
+import { useAgentTelemetry } from '../../../platform/telemetry/index';
 import { halvorDocsLibraryPath, LIBRARY_ROUTES, oskelAuthStore } from '../../knowledge/index';
 import { useVpcConnectorPolicy } from '../gates/connector-gates';
-import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID, OSKEL_MCP_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
-import { shouldEmitFailureToast } from '../../../platform/connector-store/failure-toast';
-import { withDisconnected } from '../../../platform/connector-store/mcp-states';
+import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID, OSKEL_MCP_CONNECTOR_ID } from '../../../platform/connector-store/index';
+import { shouldEmitFailureToast } from '../../../platform/connector-store/index';
+import { withDisconnected } from '../../../platform/connector-store/index';
 import {
   clearUserInitiatedConnect,
   connectorStore,
@@ -21,9 +21,9 @@ import {
   registerConnectorAuthProvider,
   showFirstMcpAuthFailureToast,
   useConnectorStore,
-} from '../../../platform/connector-store/page-connector-store';
-import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/connector-manager';
-import type { McpConnectorConfig, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/types';
+} from '../../../platform/connector-store/index';
+import type { ConnectorManagerLike } from '../../../platform/mcp-connectors/index';
+import type { McpConnectorConfig, PlatformConnectorRecord, ShowToast } from '../../../platform/connector-store/index';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { ConnectorDetailSetting } from '../code-host/ConnectorDetailSetting';
 import { announceConnectOutcomes } from './connect-outcomes';

@@ -1,6 +1,6 @@
 import { connectorNameOf } from './panel-logic';
-import type { FailureToastInput } from '../../../platform/connector-store/failure-toast';
-import type { McpConnectorConfig, McpConnectorState } from '../../../platform/connector-store/types';
+import type { FailureToastInput } from '../../../platform/connector-store/index';
+import type { McpConnectorConfig, McpConnectorState } from '../../../platform/connector-store/index';
 
 export interface ConnectOutcomeDeps {
   peekUserInitiatedConnect(configId: string): boolean;

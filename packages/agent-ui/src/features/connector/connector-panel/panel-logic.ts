@@ -1,6 +1,6 @@
-import { HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
+import { HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../platform/connector-store/index';
 import { isBrindoConnector } from '../capsule/capsule-logic';
-import { PLATFORM_CONNECTOR_TYPES, type McpConnectorConfig, type McpConnectorState, type PlatformConnectorRecord } from '../../../platform/connector-store/types';
+import { PLATFORM_CONNECTOR_TYPES, type McpConnectorConfig, type McpConnectorState, type PlatformConnectorRecord } from '../../../platform/connector-store/index';
 
 /** The name a screen shows for a connector. */
 export const connectorNameOf = (connector: Pick<McpConnectorConfig, 'id' | 'name'>): string => connector.name || connector.id;

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { VPC_ACCOUNT_TYPE, VPC_ALLOWED_CONNECTOR_IDS } from '@tarnwell/contracts';
-import { useAccount } from '../../../platform/page-hooks/page-services';
-import { registerAccountScopedReset } from '../../../platform/product-features/account-scoped';
-import { createGracefulFeatureReader } from '../../../platform/product-features/graceful-reader';
+import { useAccount } from '../../../platform/page-hooks/index';
+import { registerAccountScopedReset } from '../../../platform/product-features/index';
+import { createGracefulFeatureReader } from '../../../platform/product-features/index';
 
 export { VPC_ALLOWED_CONNECTOR_IDS };
 

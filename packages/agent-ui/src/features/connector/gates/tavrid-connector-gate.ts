@@ -1,10 +1,10 @@
 // The enterprise identity service's application switch, asked before the upload entries of the online-documents
 // service and the Brindo knowledge base are shown.
 import { useCallback, useMemo } from 'react';
-import { useConversations } from '../../../platform/contexts/conversations-context';
-import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
-import { useRouter } from '../../../platform/router/RouterProvider';
-import { findTavridApp, useTavridApplications, type TavridSource } from '../../../platform/product-features/tavrid/tavrid-applications';
+import { useConversations } from '../../../platform/contexts/index';
+import { useIsEnterpriseEdition } from '../../../platform/product-features/index';
+import { useRouter } from '../../../platform/router/index';
+import { findTavridApp, useTavridApplications, type TavridSource } from '../../../platform/product-features/index';
 
 /** "doc" is the online-documents service; "halvorDocs" is the older name some callers use for it. */
 export type TavridAppKind = 'doc' | 'brindo' | 'halvorDocs';

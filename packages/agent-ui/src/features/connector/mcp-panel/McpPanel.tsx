@@ -5,7 +5,7 @@ import { Switch } from '../../../foundation/components/Switch/Switch';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { desktopConnectors } from '../../../platform/mcp-connectors/index';
-import { useDisableAllExtensionsState } from '../../../platform/page-hooks/useDisableAllExtensionsState';
+import { useDisableAllExtensionsState } from '../../../platform/page-hooks/index';
 import { prepareMcpConfigForSave } from './mcp-config';
 import { McpConfigEditor } from './McpConfigEditor';
 import { McpPanelController, readNewServer, type McpPanelAdapter } from './mcp-panel-controller';

@@ -1,9 +1,9 @@
 import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { desktopConnectors } from '../../../platform/mcp-connectors/index';
 import { getMcpServersDeduped } from '../../../platform/mcp-list-cache/index';
-import { requestMcpTokenConfig, type McpTokenRequest } from '../../../platform/connector-store/mcp-token-requests';
-import { DesiredStateGuard } from '../../../platform/connector-store/desired-state-guard';
-import type { ShowToast, Translate } from '../../../platform/connector-store/types';
+import { requestMcpTokenConfig, type McpTokenRequest } from '../../../platform/connector-store/index';
+import { DesiredStateGuard } from '../../../platform/connector-store/index';
+import type { ShowToast, Translate } from '../../../platform/connector-store/index';
 import { hideBuiltinZelvinMcpServer, mergeWithOptimistic, normaliseServerList, serverNeedsAuth, SETTLED_SERVER_STATUSES, summariseServersForLog, toolKey, type McpServerEntry, type ServerDesired } from './mcp-servers';
 
 /** The adapter members the MCP panel uses; each is optional. */

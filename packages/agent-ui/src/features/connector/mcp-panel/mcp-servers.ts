@@ -1,5 +1,5 @@
-import type { McpTokenSchema } from '../../../platform/connector-store/mcp-token-requests';
-import type { DesiredStateGuard } from '../../../platform/connector-store/desired-state-guard';
+import type { McpTokenSchema } from '../../../platform/connector-store/index';
+import type { DesiredStateGuard } from '../../../platform/connector-store/index';
 
 export interface McpServerTool {
   name: string;

@@ -2,11 +2,11 @@
 // the streaming last message. Pure functions over the teammate artifact.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
-import { CLI_TO_UI_TOOL_NAME_MAP } from '../../../platform/adapter-support/tool-names';
-import type { AssistantMessageContent, ToolCall } from '../../../platform/messages/core/chat-message';
-import type { ToolResultStatus, ToolState } from '../../../platform/messages/core/tool-state';
-import { formatTeammateMessageContent } from '../../../platform/session-store/team-runtime/history';
-import type { PendingPermissionRequestSummary } from '../../../platform/session-store/team-runtime/types';
+import { CLI_TO_UI_TOOL_NAME_MAP } from '../../../platform/adapter-support/index';
+import type { AssistantMessageContent, ToolCall } from '../../../platform/messages/index';
+import type { ToolResultStatus, ToolState } from '../../../platform/messages/index';
+import { formatTeammateMessageContent } from '../../../platform/session-store/index';
+import type { PendingPermissionRequestSummary } from '../../../platform/session-store/index';
 
 type UnknownRecord = Record<string, unknown>;
 export type HistoryEntry = UnknownRecord;

@@ -1,4 +1,4 @@
-import type { TreeNode } from '../../../platform/adapter-support/file-tree';
+import type { TreeNode } from '../../../platform/adapter-support/index';
 
 export interface FolderLoadContext {
   onLoadChildren?: (path: string) => Promise<TreeNode[]>;

@@ -1,8 +1,8 @@
 import { DiffViewer } from '@tarnwell/qv-chat-ui';
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { BYTE_UNITS, scaleBytes } from '../../../foundation/utils/byte-units';
 
 export type VersionSlot = { kind: 'text'; content: string } | { kind: 'binary' } | { kind: 'missing' } | { kind: 'oversize'; fileSize: number };

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n';
-import { injectedRendererProductFeatures } from '../../../platform/product-features/injected';
+import { injectedRendererProductFeatures } from '../../../platform/product-features/index';
 import type { SidebarView } from '../../artifacts/index';
 
 export interface SidebarViewOption {

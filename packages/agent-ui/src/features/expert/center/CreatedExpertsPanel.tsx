@@ -5,7 +5,7 @@ import { getLocalizedText } from '../../../foundation/utils/localized-text';
 import { getImportRiskDisplay } from '../share/import-security';
 import { ExpertCard } from '../kit/ExpertCard';
 import { useExpertI18n } from '../kit/expert-i18n';
-import type { ExpertCategoryInfo } from '../../../platform/expert-center/expert-info';
+import type { ExpertCategoryInfo } from '../../../platform/expert-center/index';
 import type { LocalExpert } from './use-local-experts';
 import { MoreDotsIcon } from './MoreDotsIcon';
 

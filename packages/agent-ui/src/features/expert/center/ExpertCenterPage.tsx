@@ -3,10 +3,10 @@ import { RefreshCw } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Button, EmptyState, IconButton, Loading, Modal, Segmented, toast } from '../../../foundation/index';
 import { cx } from '../../../foundation/utils/cx';
-import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../platform/page-hooks/index';
 import { useDelayedVisible } from '../../../foundation/hooks/use-delayed-visible';
 import { useLocale } from '../../../foundation/i18n/index';
-import { resolveAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveAvatarUrl } from '../../../platform/team-members/index';
 import { getLocalizedText } from '../../../foundation/utils/localized-text';
 import { ExpertCard } from '../kit/ExpertCard';
 import { ExpertSearchBar } from '../kit/ExpertSearchBar';
@@ -19,7 +19,7 @@ import { FinanceRiskDialog } from './FinanceRiskDialog';
 import { MyExpertsPanel } from './MyExpertsPanel';
 import { ExpertShareModal } from '../share/ExpertShareModal';
 import type { ShareCheckFacade } from '../share/share-check';
-import { errorText, type ExpertCategoryInfo, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/expert-info';
+import { errorText, type ExpertCategoryInfo, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/index';
 import {
   buildExpertCategoryList,
   buildTeamCategoryList,
@@ -31,8 +31,8 @@ import {
   sortExpertsByPopularityWithPinnedPositions,
 } from './expert-lists';
 import { useExpertCenter, type ExpertSortChoice } from './use-expert-center';
-import { useExpertFacade } from '../../../platform/expert-center/use-expert-facade';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import { useExpertFacade } from '../../../platform/expert-center/index';
+import { desktopExperts } from '../../../platform/expert-center/index';
 import { useExpertSearchTelemetry } from './use-expert-search-telemetry';
 import { useExpertUseCountMap } from './use-expert-use-count-map';
 import { useFeaturedScenes } from './use-featured-scenes';

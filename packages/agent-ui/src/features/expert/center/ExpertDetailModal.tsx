@@ -1,11 +1,11 @@
 import { Button, Modal, ModalBody, ModalFooter } from '../../../foundation/index';
 import { useLocale } from '../../../foundation/i18n/index';
-import { resolveAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveAvatarUrl } from '../../../platform/team-members/index';
 import { getLocalizedText } from '../../../foundation/utils/localized-text';
 import { useExpertAvatar } from '../kit/expert-avatar';
 import { useExpertI18n } from '../kit/expert-i18n';
 import { teamMembersOf } from './expert-detail';
-import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
+import type { ExpertInfo } from '../../../platform/expert-center/index';
 import { MemberCard } from './MemberCard';
 
 /** An expert's card in large: who it is, what it does, its team, and the button that uses it. */

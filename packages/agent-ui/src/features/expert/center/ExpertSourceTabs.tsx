@@ -1,6 +1,6 @@
 import { cx } from '../../../foundation/utils/cx';
 import { useExpertI18n } from '../kit/expert-i18n';
-import type { ExpertSource } from '../../../platform/expert-center/expert-info';
+import type { ExpertSource } from '../../../platform/expert-center/index';
 
 export const EXPERT_SOURCES: readonly ExpertSource[] = ['builtin', 'custom'];
 export const EXPERT_SOURCE_LABEL_KEYS: Readonly<Record<ExpertSource, string>> = { builtin: 'sourceBuiltin', custom: 'sourceCustom' };

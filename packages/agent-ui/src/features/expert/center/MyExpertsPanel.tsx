@@ -1,7 +1,7 @@
 import { Loading } from '../../../foundation/index';
 import { useExpertI18n } from '../kit/expert-i18n';
 import { CreatedExpertsPanel } from './CreatedExpertsPanel';
-import type { ExpertCategoryInfo } from '../../../platform/expert-center/expert-info';
+import type { ExpertCategoryInfo } from '../../../platform/expert-center/index';
 import type { LocalExpert } from './use-local-experts';
 
 export interface MyExpertsPanelProps {

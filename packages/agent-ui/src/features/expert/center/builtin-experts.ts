@@ -1,5 +1,5 @@
 // The page-wide lists of all built-in experts: one request per enterprise, one per legacy adapter, kept for the page.
-import { listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/expert-info';
+import { listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/index';
 
 const builtinCache = new Map<string, ExpertInfo[]>();
 const builtinInFlight = new Map<string, Promise<ExpertInfo[]>>();

@@ -1,6 +1,6 @@
 // What the expert detail shows of a market record, and which experts ask before they are used.
 import type { LocalizedValue } from '../../../foundation/utils/localized-text';
-import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
+import type { ExpertInfo } from '../../../platform/expert-center/index';
 import type { ExpertTeamMember } from './MemberCard';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

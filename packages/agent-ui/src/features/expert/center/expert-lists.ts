@@ -1,8 +1,8 @@
 // The expert center's list rules: keyword filter, popularity order, category lists and featured scene cards.
-import { resolveAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveAvatarUrl } from '../../../platform/team-members/index';
 import { getLocalizedText } from '../../../foundation/utils/localized-text';
-import { sortBuiltinByPopularity } from '../../../platform/team-members/expert-pool';
-import type { ExpertCategoryInfo, ExpertInfo } from '../../../platform/expert-center/expert-info';
+import { sortBuiltinByPopularity } from '../../../platform/team-members/index';
+import type { ExpertCategoryInfo, ExpertInfo } from '../../../platform/expert-center/index';
 
 export const OPC_CATEGORY_ID = '00-OPC';
 

@@ -1,6 +1,6 @@
 // The expert center's list state: categories and experts of one source, loaded with retries, and the forced refresh.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText, listFromAnswer, type ExpertCategoryInfo, type ExpertCenterFacade, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/expert-info';
+import { errorText, listFromAnswer, type ExpertCategoryInfo, type ExpertCenterFacade, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/index';
 import { filterExpertsByCategory } from './expert-lists';
 import { loadWithRetry } from './load-with-retry';
 

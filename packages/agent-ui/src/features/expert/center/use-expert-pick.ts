@@ -1,7 +1,7 @@
 // Picking an expert from the centre: its detail first, then the money-matters question where it applies, then use.
 import { useCallback, useState } from 'react';
 import { isFinanceRiskExpert } from './expert-detail';
-import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
+import type { ExpertInfo } from '../../../platform/expert-center/index';
 import { createBrowserStorage, shouldSkipFinanceRiskConfirmation, suppressFinanceRiskConfirmation } from './expert-storage';
 
 export interface ExpertPick {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useDebouncedValue } from '../../../foundation/hooks/useDebouncedValue';
-import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
-import { useExpertReporter } from '../../../platform/expert-center/use-expert-facade';
+import { AgentTelemetryEvents } from '../../../platform/telemetry/index';
+import { useExpertReporter } from '../../../platform/expert-center/index';
 
 export const SEARCH_TELEMETRY_DEBOUNCE_MS = 500;
 

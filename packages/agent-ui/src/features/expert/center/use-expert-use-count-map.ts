@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/expert-info';
+import { listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/index';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText, type ExpertCenterFacade } from '../../../platform/expert-center/expert-info';
+import { errorText, type ExpertCenterFacade } from '../../../platform/expert-center/index';
 import type { FeaturedScene } from './expert-lists';
 
 interface ScenesState {

@@ -1,7 +1,7 @@
 // The user's own (custom) experts, each carrying the risk its import check found.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { decorateWithImportRisk, subscribeImportRisk, type ImportRiskRecord } from '../share/import-security';
-import { errorText, listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/expert-info';
+import { errorText, listFromAnswer, type ExpertCenterFacade, type ExpertInfo } from '../../../platform/expert-center/index';
 
 export type LocalExpert = ExpertInfo & { importRisk?: ImportRiskRecord };
 

@@ -3,17 +3,17 @@
 import { useCallback, useEffect } from 'react';
 import { SHARED_RECENT_EXPERTS_KEY } from '../../automation/index';
 import { automationExpertSummon$ } from '../../automation/index';
-import { expertSummonReturnState, taskExpertSummon } from '../../../platform/providers/expert-summon-return';
+import { expertSummonReturnState, taskExpertSummon } from '../../../platform/providers/index';
 import { taskPath } from '../../chat/index';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { toast } from '../../../foundation/index';
 import { useLocale } from '../../../foundation/i18n/index';
-import { useAdapterSession } from '../../../platform/providers/adapter-session';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useAdapterSession } from '../../../platform/providers/index';
+import { useRouter } from '../../../platform/router/index';
 import { getLocalizedText } from '../../../foundation/utils/localized-text';
 import { useExpertI18n } from '../kit/expert-i18n';
-import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
-import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
+import type { ExpertInfo } from '../../../platform/expert-center/index';
+import { desktopExperts } from '../../../platform/expert-center/index';
 
 export const AUTOMATION_ROUTE_PATH = '/automation';
 export const HOME_ROUTE_PATH = '/';

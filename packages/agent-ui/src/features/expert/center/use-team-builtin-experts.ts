@@ -1,6 +1,6 @@
 // The built-in expert teams shown beside an enterprise's own experts; one request at a time, for the current key.
 import { useEffect, useRef, useState } from 'react';
-import { errorText, listFromAnswer, type ExpertCategoryInfo, type ExpertCenterFacade, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/expert-info';
+import { errorText, listFromAnswer, type ExpertCategoryInfo, type ExpertCenterFacade, type ExpertInfo, type ExpertSource } from '../../../platform/expert-center/index';
 
 interface TeamData {
   builtinTeamExperts: ExpertInfo[];

@@ -1,7 +1,7 @@
 import './expert-kit.css';
 import { useRef } from 'react';
 import { Tag } from '../../../foundation/index';
-import { resolveAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveAvatarUrl } from '../../../platform/team-members/index';
 import { useDeferredImageLoad } from './deferred-image';
 import { useExpertAvatar } from './expert-avatar';
 import { highlightText } from './highlight';

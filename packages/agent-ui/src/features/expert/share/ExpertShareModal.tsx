@@ -5,7 +5,7 @@ import { useI18n } from '../../../foundation/i18n/index';
 import { copyToClipboard } from '../../../foundation/shell-helpers/clipboard';
 import type { ShareCheckFacade } from './share-check';
 import { getShareDialogTexts } from './share-dialog';
-import { copyExpertShareLink, type ShareableExpert, type ShareExpertOperation } from '../../../platform/expert-center/share-link';
+import { copyExpertShareLink, type ShareableExpert, type ShareExpertOperation } from '../../../platform/expert-center/index';
 import { useShareExpert } from './use-share-expert';
 
 export interface ExpertShareModalProps {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../../platform/router/index';
 import { LIBRARY_ROUTES } from '../library-routes';
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
 import { LazyHalvorBrindoPanel } from '../lazy';

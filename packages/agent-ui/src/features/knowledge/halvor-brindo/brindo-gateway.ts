@@ -1,7 +1,7 @@
 // Every knowledge-base read is an MCP tool call posted through the application server's gateway, repaired once
 // when the token expired; with it, the readings of entries, search answers and errors that the screens share.
 import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { getFacades } from '../../../platform/providers/index';
 import { connectorOperations } from '../halvor-docs/auth-sync';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import type { BrindoLibraryMode } from './brindo-web';

@@ -1,7 +1,7 @@
 // Where the knowledge base's own web site lives and how the panel shows it: the product configuration may name
 // the site ("brindoWebOrigin") and ask for the embedded web client ("brindoLibraryMode": "iframe").
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 
 /** The public site; a private deployment's site comes from the product configuration. */
 export const BRINDO_WEB_ORIGIN = 'https://brindo.tarnwell.app';

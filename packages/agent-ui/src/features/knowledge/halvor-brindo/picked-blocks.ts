@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { connectorStore } from '../../../platform/connector-store/page-connector-store';
-import { handleAutoEnableKnowledgeConnectorToggles } from '../../../platform/composer-roads/knowledge-connectors';
+import { connectorStore } from '../../../platform/connector-store/index';
+import { handleAutoEnableKnowledgeConnectorToggles } from '../../../platform/composer-roads/index';
 import { buildFileBlock, buildKnowledgeBaseBlock, buildTeamBlock } from './brindo-blocks';
 import type { BrindoFile } from './brindo-gateway';
 import type { BrindoDocNode, PickedNode } from './hooks/use-brindo-content-data';

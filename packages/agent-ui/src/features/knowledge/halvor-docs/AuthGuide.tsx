@@ -1,4 +1,4 @@
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { renderEmphasizedText } from '../../../foundation/utils/emphasized-text';

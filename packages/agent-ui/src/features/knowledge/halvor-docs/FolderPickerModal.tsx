@@ -7,7 +7,7 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { cx } from '../../../foundation/utils/cx';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
+import { useIsEnterpriseEdition } from '../../../platform/product-features/index';
 import { AuthGuide } from './AuthGuide';
 import { ListHeader } from './components/file-list/ListHeader';
 import { ListRow } from './components/file-list/ListRow';

@@ -1,8 +1,8 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
-import { connectorStore } from '../../../platform/connector-store/page-connector-store';
-import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
-import { activeHalvorDocsConnectorId, handleAutoEnableKnowledgeConnectorToggles } from '../../../platform/composer-roads/knowledge-connectors';
+import { useAdapter } from '../../../platform/adapter-contract/index';
+import { connectorStore } from '../../../platform/connector-store/index';
+import { useIsEnterpriseEdition } from '../../../platform/product-features/index';
+import { activeHalvorDocsConnectorId, handleAutoEnableKnowledgeConnectorToggles } from '../../../platform/composer-roads/index';
 import { DocSelectorModal } from './DocSelectorModal';
 import { getFileTypeReportKey } from './file-types';
 import { buildHalvorDocBlock } from './hdoc-block';

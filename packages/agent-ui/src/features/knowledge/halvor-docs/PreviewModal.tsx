@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { Skeleton } from '../../../foundation/components/Skeleton/Skeleton';
-import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
+import { useIsEnterpriseEdition } from '../../../platform/product-features/index';
 import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { isFrameAddress } from '../../../foundation/utils/frame-address';
 

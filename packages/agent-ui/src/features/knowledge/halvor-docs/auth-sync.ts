@@ -1,6 +1,6 @@
 // Keeps the online-documents connector in step with the service's authorisation, and bridges the
 // connector's "unauthorized"/"unbound" events into the documents store.
-import type { McpConnectorState } from '../../../platform/connector-store/types';
+import type { McpConnectorState } from '../../../platform/connector-store/index';
 import { desktopConnectors } from '../../../platform/mcp-connectors/index';
 
 export interface ConnectorOpResult {

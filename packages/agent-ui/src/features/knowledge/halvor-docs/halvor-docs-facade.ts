@@ -1,7 +1,7 @@
 // The page's online-documents facade as the documents screens use it; every member may be absent.
 import type { HalvorDocsFolderPage, HalvorDocsFolderRequest } from '@tarnwell/contracts';
-import type { HalvorDocsService } from '../../../platform/server-clients/agent-services';
-import { getFacades, useAgentServices } from '../../../platform/providers/desktop-providers';
+import type { HalvorDocsService } from '../../../platform/server-clients/index';
+import { getFacades, useAgentServices } from '../../../platform/providers/index';
 
 export const HALVOR_DOCS_FACADE_NAME = 'halvorDocs';
 

@@ -1,7 +1,7 @@
 // What the user does with the online documents of the library, through the page's telemetry reporter.
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
-import type { AppTelemetry } from '../../../platform/page-hooks/page-services';
-import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
+import type { AppTelemetry } from '../../../platform/page-hooks/index';
+import { AgentTelemetryEvents } from '../../../platform/telemetry/index';
 import { reportedExtension } from './delete-type';
 import { getFileTypeReportKey } from './file-types';
 

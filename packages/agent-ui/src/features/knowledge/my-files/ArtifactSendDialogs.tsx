@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { DocTreeView } from '../halvor-brindo/components/views/DocTreeView';
-import type { OskelApiBridge } from '../../../platform/contexts/oskel-api-context';
+import type { OskelApiBridge } from '../../../platform/contexts/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
-import { bridgeOperation } from '../../../platform/oskel-auth/oskel-auth-store';
+import { bridgeOperation } from '../../../platform/oskel-auth/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { flattenWithType, toSelectorEntries, type KbListItem, type OskelSelectorEntry } from '../oskel/selector/kb-lists';
 import { BrindoKbPicker } from '../halvor-brindo/components/BrindoKbPicker';

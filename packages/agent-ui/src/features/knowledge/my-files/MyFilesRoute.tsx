@@ -1,4 +1,4 @@
-import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../../platform/router/index';
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
 import { LazyMyFilesPanel } from '../lazy';
 

@@ -1,8 +1,8 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useEffect, useState } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { viewSavedDriveFile } from './drive-view';
 import { myFilesStore } from './my-files-store';
 import { netDriveServiceStore, type NetDriveAdapter } from './netdrive-service-store';

@@ -1,6 +1,6 @@
 // The drive list's pure parts: entries as list items, display names, the name check, the filter test and the
 // storage breakdown.
-import { DRIVE_ENTRY_KIND_FOLDER } from '../../../platform/project-mentions/drive-client';
+import { DRIVE_ENTRY_KIND_FOLDER } from '../../../platform/project-mentions/index';
 import { formatDateTime, formatDisplaySize, formatRelativeTime, inferTypeFromExt, toMilliseconds, type DriveItemType } from './file-types';
 import type { DriveCapacity, DriveDirEntry } from './hdrive/drive-client';
 

@@ -1,7 +1,7 @@
 // What the screens of one drive share: capacity, the root's item count, the folder position, the panel's tab and
 // a pending request to show a file; with the two loaders that fill capacity and count.
 import { toast } from '@tarnwell/qv-chat-ui';
-import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
+import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/index';
 import { t } from '../../../foundation/i18n/index';
 import { currentAccountEpoch, onAccountChange } from '../../../platform/account-epoch/index';
 import type { DriveCapacity } from './hdrive/drive-client';

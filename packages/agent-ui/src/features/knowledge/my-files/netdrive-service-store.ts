@@ -2,7 +2,7 @@
 // token renewal, and the drive client operations every screen uses.
 import type { NetDriveCallAnswer, NetDriveCallRequest } from '@tarnwell/contracts';
 import { currentAccountEpoch, onAccountChange } from '../../../platform/account-epoch/index';
-import { createVanillaStore, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
+import { createVanillaStore, type VanillaStore } from '../../../platform/connector-store/index';
 import {
   AuthError,
   DriveClient,

@@ -1,5 +1,5 @@
 // How files reach the personal drive's upload queue, and how a dropped directory becomes its files.
-import { isUtaroUser } from '../../../platform/product-features/gates';
+import { isUtaroUser } from '../../../platform/product-features/index';
 import { myFilesStore } from './my-files-store';
 import { checkSingleFileSize, checkSpaceBeforeUpload, MY_FILES_RETURN_ADDRESS } from './upload-limits';
 import { personalUploadQueueStore } from './upload-queue';

@@ -1,6 +1,6 @@
 // The drive upload queue: one item model and reducer for every queue, and the personal queue that runs uploads.
 import { onAccountChange } from '../../../platform/account-epoch/index';
-import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
+import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/index';
 import { t } from '../../../foundation/i18n/index';
 import { myFilesStore, type MyFilesStore } from './my-files-store';
 import { netDriveServiceStore, SameNameConflictError, type NetDriveServiceStore } from './netdrive-service-store';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import { dedupeArtifacts, toArtifactWorkspaces, type ArtifactWorkspace, type TaskArtifactsRequest, type TaskArtifactsResult } from './task-artifacts';
 
 /** What the tab uses of the page's my-files service. */

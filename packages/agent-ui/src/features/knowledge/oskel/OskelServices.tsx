@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
-import { useModuleHost } from '../../../platform/contexts/module-host-context';
-import { useOptionalOskelApiBridge } from '../../../platform/contexts/oskel-api-context';
-import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
-import { oskelAuthStore, type OskelStoreAdapter } from '../../../platform/oskel-auth/oskel-auth-store';
+import { useAdapter } from '../../../platform/adapter-contract/index';
+import { useModuleHost } from '../../../platform/contexts/index';
+import { useOptionalOskelApiBridge } from '../../../platform/contexts/index';
+import { useCurrentAccount } from '../../../platform/page-hooks/index';
+import { oskelAuthStore, type OskelStoreAdapter } from '../../../platform/oskel-auth/index';
 
 /** Hands the adapter and the bridge to the Oskel store; mounted once for the page. */
 export function OskelServices() {

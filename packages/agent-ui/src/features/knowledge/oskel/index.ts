@@ -12,7 +12,7 @@ export {
   ensureConnectorEventSubscription,
   OSKEL_MCP_CONNECTOR_ID,
   type OskelAuthStatusValue,
-} from '../../../platform/oskel-auth/oskel-auth-store';
+} from '../../../platform/oskel-auth/index';
 export { OskelFileSelector, buildOskelSelectionBlocks, type OskelFileSelectorProps, type OskelSelection } from './selector/OskelFileSelector';
 export { OskelDialog, type OskelDialogProps } from './selector/OskelDialog';
 export { BookColorIcon } from './selector/BookColorIcon';

@@ -1,6 +1,6 @@
 import { Blocks, Plug, Sparkles, type LucideIcon } from 'lucide-react';
 import { useMemo } from 'react';
-import { resolveMenuOverride, useMenuVisibility, type MenuVisibility, type ResolvedMenuOverride } from '../../../platform/product-features/menu-visibility';
+import { resolveMenuOverride, useMenuVisibility, type MenuVisibility, type ResolvedMenuOverride } from '../../../platform/product-features/index';
 import { useI18n } from '../../../foundation/i18n/index';
 
 export type MarketTabKey = 'experts' | 'skills' | 'connectors';

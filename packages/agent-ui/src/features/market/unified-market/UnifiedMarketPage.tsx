@@ -5,7 +5,7 @@ import { useVisibleMarketTabs } from '../market-header/market-tabs';
 import { ConnectorsScreen } from '../../connector/index';
 import { ExpertCenterPage } from '../../expert/index';
 import { SkillsScreen } from '../../skill/index';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { marketTabToPath, resolveTab } from './market-route';
 
 /** The experts, skills and connectors markets under one tab header; the path alone decides the tab. */

@@ -1,5 +1,5 @@
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { LazyUnifiedMarketPage } from '../lazy';
 import { isMarketPath } from './market-route';
 

@@ -4,7 +4,7 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
 import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { entryIdOf, isFolderEntry, type DriveEntry } from '../../../platform/project-mentions/drive-client';
+import { entryIdOf, isFolderEntry, type DriveEntry } from '../../../platform/project-mentions/index';
 import { getProjectStores, PROJECT_ASSETS_LOG_TAG, useProjectNetDriveReady, type DriveTokenAdapter } from '../netdrive/project-stores';
 import { getNetDriveAppId, MAX_PARALLEL_UPLOADS, mapWithLimit, uploadSingleFile, type LocalFile } from '../plan-board/attachments/attachment-upload';
 import { CloudFilePreviewModal } from '../plan-board/attachments/CloudFilePreviewModal';

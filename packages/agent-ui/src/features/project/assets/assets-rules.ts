@@ -1,8 +1,8 @@
 // The project drive as the assets view shows it: folders first, paths built from the folders walked, and the checks
 // a new folder's name must pass.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { entryIdOf, isFolderEntry, type DriveEntry } from '../../../platform/project-mentions/drive-client';
-import { createNetDriveFileBlock } from '../../../platform/project-mentions/project-mentions';
+import { entryIdOf, isFolderEntry, type DriveEntry } from '../../../platform/project-mentions/index';
+import { createNetDriveFileBlock } from '../../../platform/project-mentions/index';
 
 export const ASSETS_PAGE_SIZE = 50;
 export const ASSET_SOURCE = 'project-assets';

@@ -1,5 +1,5 @@
 import { JoinRequestDecision } from './JoinRequestDecision';
-import type { CentreMessage } from '../../../platform/providers/message-card';
+import type { CentreMessage } from '../../../platform/providers/index';
 
 export default function JoinRequestActions({ message }: { message: CentreMessage }) {
   return <JoinRequestDecision message={message} kind="project" />;

@@ -3,8 +3,8 @@ import { ExclusivePlanNotSupportedError, MemberQuotaExceededError, extractEnvelo
 import { toast } from '@tarnwell/qv-chat-ui';
 import { SplitActionButton } from '../../../foundation/split-action-button/SplitActionButton';
 import { message as kitMessage } from '../../../foundation/components/Message/message';
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { useFacade } from '../../../platform/page-hooks/index';
+import { getFacades } from '../../../platform/providers/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { QuotaToast } from '../quota/QuotaToast';
 import { QuotaToastPortal } from '../quota/QuotaToastPortal';
@@ -19,7 +19,7 @@ import {
   type JoinRequestCardState,
   type JoinRequestKind,
 } from './join-request-fields';
-import type { CentreMessage } from '../../../platform/providers/message-card';
+import type { CentreMessage } from '../../../platform/providers/index';
 
 type Decide = (targetId: string, requestId: string) => Promise<unknown>;
 

@@ -1,5 +1,5 @@
 import { renderInlineMarkup } from './inline-markup';
-import type { CentreMessage } from '../../../platform/providers/message-card';
+import type { CentreMessage } from '../../../platform/providers/index';
 import './teams-invite-body.css';
 
 // The two request pictures, drawn here so the card needs no asset of its own.

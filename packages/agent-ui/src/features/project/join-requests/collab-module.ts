@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { FeatureModule } from '../../../platform/providers/message-card';
+import type { FeatureModule } from '../../../platform/providers/index';
 
 // Each card part is its own chunk, loaded the first time a message of its kind is drawn.
 export const LazyTeamsInviteBody = lazy(() => import('./TeamsInviteBody'));

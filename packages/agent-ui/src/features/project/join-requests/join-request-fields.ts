@@ -1,5 +1,5 @@
 import { JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
-import type { CentreMessage } from '../../../platform/providers/message-card';
+import type { CentreMessage } from '../../../platform/providers/index';
 
 export type JoinRequestCardState = 'idle' | 'approved' | 'rejected';
 export type JoinRequestKind = 'project' | 'task';

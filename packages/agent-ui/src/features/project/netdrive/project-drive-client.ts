@@ -1,7 +1,7 @@
 // The project drive's client over the page's drive road: the same token, drive client and application server channel
 // as the personal drive, for the project's own space.
 import { createNetDriveServiceStore, type NetDriveAdapter, type NetDriveClient } from '../../knowledge/index';
-import type { ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
+import type { ProjectDriveClient } from '../../../platform/project-mentions/index';
 import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 /** The project features' view of a drive client. */

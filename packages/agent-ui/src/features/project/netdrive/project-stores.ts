@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import { useTranslation } from '../../../foundation/i18n/index';
-import type { ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
+import type { ProjectDriveClient } from '../../../platform/project-mentions/index';
 import { openProjectDriveClient } from './project-drive-client';
 import { netDriveOf } from '../../../platform/net-drive-client/index';
 

@@ -1,6 +1,6 @@
 // The plan board's attachment folders on the project drive: one root folder, one folder per to-do. Two members may
 // create the same folder at once, so a failed creation looks again before it fails.
-import { DRIVE_ENTRY_KIND_FOLDER, DRIVE_LIST_ENTRY_KIND, type ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
+import { DRIVE_ENTRY_KIND_FOLDER, DRIVE_LIST_ENTRY_KIND, type ProjectDriveClient } from '../../../platform/project-mentions/index';
 
 export const DEFAULT_TODO_ATTACHMENT_ROOT_FOLDER_NAME = '待办附件';
 export const FOLDER_LIST_PAGE_SIZE = 100;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectFacade, TodoSyncSource, TodoWebhookConfig } from '@tarnwell/contracts';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { toast } from '../../../foundation/toast/index';
 import { useTranslation } from '../../../foundation/i18n/index';

@@ -4,7 +4,7 @@ import type { SchedulerTask } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { getConnectorManager } from '../../../platform/providers/desktop-providers';
+import { getConnectorManager } from '../../../platform/providers/index';
 import { getConnectorAuthorizationFailureToastKey } from '../project-config/connectors/connector-items';
 import { toCredentialAnswer, type ProjectConnectorManager } from '../project-config/connectors/use-project-connector-handlers';
 import { toAutomationItem } from './automation-schedule';

@@ -1,6 +1,6 @@
 import type { SchedulerListParams, SchedulerTaskCreateResult, SchedulerTaskPage } from '@tarnwell/contracts';
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import { getFacades, useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useFacade } from '../../../platform/page-hooks/index';
+import { getFacades, useAgentServices } from '../../../platform/providers/index';
 
 /** The cloud scheduler as project automations use it. */
 export interface ProjectSchedulerService {

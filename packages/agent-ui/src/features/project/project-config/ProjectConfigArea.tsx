@@ -3,7 +3,7 @@ import type { ProjectFacade } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Drawer } from '../../../foundation/components/Drawer/Drawer';
 import { DrawerBody } from '../../../foundation/components/Drawer/DrawerBody';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { ProjectExpertCard } from './cards/ProjectExpertCard';
 import { ProjectConnectorDrawer } from './connectors/ProjectConnectorDrawer';

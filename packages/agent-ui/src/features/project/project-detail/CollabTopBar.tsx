@@ -1,6 +1,6 @@
 import { TarnwellTopBar, type TarnwellTopBarProps } from '../../top-bar/index';
 import { SidebarExpandButton } from '../../top-bar/index';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import './collab-top-bar.css';
 
 /** The project pages' top bar: the workspace bar on the desktop, a plain bar in the cloud. */

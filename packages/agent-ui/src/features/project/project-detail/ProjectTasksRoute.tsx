@@ -1,6 +1,6 @@
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../platform/providers/desktop-providers';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useFacade } from '../../../platform/page-hooks/index';
+import { getFacades } from '../../../platform/providers/index';
+import { useRouter } from '../../../platform/router/index';
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
 import type { ConnectorRegistryFacade } from '../project-list/connector-registry';
 import { LazyProjectDetailPage, LazyProjectListPage } from '../lazy';

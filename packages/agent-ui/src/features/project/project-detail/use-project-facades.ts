@@ -1,6 +1,6 @@
 import type { ProjectFacade } from '@tarnwell/contracts';
-import { useFacade, useProjectFacade } from '../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { useFacade, useProjectFacade } from '../../../platform/page-hooks/index';
+import { getFacades } from '../../../platform/providers/index';
 import { PROJECT_CHAT_FACADE } from '../use-project-chat-service';
 import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskConversation';
 

@@ -1,6 +1,6 @@
 // A project task connection's artifact, checkpoint and command events bound to the task's artifacts manager.
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { isHttpUrl, urlSchemeOf } from '../../../platform/desktop-adapter/update-dispatch/file-url';
+import { isHttpUrl, urlSchemeOf } from '../../../platform/desktop-adapter/index';
 import { useArtifactsManager, type ArtifactsAdapter, type ArtifactsManager, type CheckpointInput } from '../../artifacts/index';
 import type { SidebarView, TaskArtifact } from '../../artifacts/index';
 import type { ProjectChatEvents } from '../chat-connection/project-chat-events';

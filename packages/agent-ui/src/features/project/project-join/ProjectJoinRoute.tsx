@@ -3,7 +3,7 @@ import type { InvitationDetail } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useRouter } from '../../../platform/router/RouterProvider';
+import { useRouter } from '../../../platform/router/index';
 import { ClientError } from '../../../foundation/utils/client-error';
 import { NoAccessPage } from '../project-access/NoAccessPage';
 import { useProjectFacades } from '../project-detail/use-project-facades';

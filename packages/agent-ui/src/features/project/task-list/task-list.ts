@@ -1,5 +1,5 @@
 // A project's task list rows: the row made from a backend task conversation and its relative time label.
-import { conversationTimeMs, normalizeStatus, type ProjectTaskUiStatus } from '../../../platform/adapter-support/listed-session-normalize';
+import { conversationTimeMs, normalizeStatus, type ProjectTaskUiStatus } from '../../../platform/adapter-support/index';
 import { stripMarkerAndInjected } from '../task-chat/utils/message-building';
 
 export const TASK_REQUEST_PAGE_SIZE = 20;

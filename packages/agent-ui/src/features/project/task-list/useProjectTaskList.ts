@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import { isRunningStatusForRow, loadTaskPage, type TaskListQuery } from './task-list-load';
 import { COMPLETED_TASK_STATUS_GUARD_TTL_MS, onProjectTaskEvent, ProjectTaskEvent } from '../../task-list/index';
-import type { ProjectTaskUiStatus } from '../../../platform/adapter-support/listed-session-normalize';
+import type { ProjectTaskUiStatus } from '../../../platform/adapter-support/index';
 import { TASK_POLL_INTERVAL_MS, type DetailTaskView, type TaskListScope, type TaskSourceFilter } from './task-list';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;

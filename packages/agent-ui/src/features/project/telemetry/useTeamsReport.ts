@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
+import { useAgentTelemetry } from '../../../platform/telemetry/index';
 import { reportTeamsTelemetry, type TeamsBusinessParams } from './teams-telemetry';
 import type { TeamsEventName } from './teams-telemetry-constants';
 

@@ -2,8 +2,8 @@
 // shown as the task's overview. The drive file is written by any member, so it is rendered only as sanitised markdown.
 import { useEffect, useRef } from 'react';
 import type { OverviewArtifactInput } from '../../artifacts/index';
-import type { DriveEntry, DriveSearchHit, ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
-import { PROJECT_ASSETS_SOURCE } from '../../../platform/project-mentions/project-mentions';
+import type { DriveEntry, DriveSearchHit, ProjectDriveClient } from '../../../platform/project-mentions/index';
+import { PROJECT_ASSETS_SOURCE } from '../../../platform/project-mentions/index';
 import { useLocale } from '../../../foundation/i18n/index';
 import { getProjectStores, useProjectNetDriveReady, type DriveTokenAdapter } from '../netdrive/project-stores';
 

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
-import { useMemoryPersonalizationFeature } from '../../../platform/product-features/dedicated-readers';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { SettingsProvider, type SettingsConfig } from '../../../platform/settings-route/settings-context';
+import { useMemoryPersonalizationFeature } from '../../../platform/product-features/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
+import { SettingsProvider, type SettingsConfig } from '../../../platform/settings-route/index';
 import { SettingsDialog } from './SettingsDialog';
 import { buildSettingsPanels } from './settings-panels';
 

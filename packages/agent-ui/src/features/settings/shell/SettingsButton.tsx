@@ -3,8 +3,8 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { Tooltip } from '../../../foundation/components/Tooltip/Tooltip';
 import { Icon } from '../../../foundation/icons/Icon';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useSettings } from '../../../platform/settings-route/settings-context';
-import { DEFAULT_SETTINGS_TAB } from '../../../platform/settings-route/settings-route';
+import { useSettings } from '../../../platform/settings-route/index';
+import { DEFAULT_SETTINGS_TAB } from '../../../platform/settings-route/index';
 
 export interface SettingsButtonProps {
   className?: string;

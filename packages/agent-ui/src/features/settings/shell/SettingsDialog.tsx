@@ -5,9 +5,9 @@ import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Tabs } from '../../../foundation/components/Tabs/Tabs';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useHelpFeedbackFeature } from '../../../platform/settings-route/help-feedback';
-import { useSettings } from '../../../platform/settings-route/settings-context';
-import { getValidTabs } from '../../../platform/settings-route/settings-route';
+import { useHelpFeedbackFeature } from '../../../platform/settings-route/index';
+import { useSettings } from '../../../platform/settings-route/index';
+import { getValidTabs } from '../../../platform/settings-route/index';
 import { SettingsTabIcon } from './settings-tab-icons';
 
 export interface SettingsPanelProps {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { ArchivedTasksSettingsEntry } from '../../task-list/index';
 import { AgentMailSettingsPanel } from '../panels/agent-mail/index';
 import { DataManagementPanel } from '../panels/data-management/index';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { LazySettingsPanelView } from '../lazy';
 import type { SettingsPanelProps } from './SettingsDialog';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
-import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
-import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../../../platform/router/share-routes';
+import { useRouterContextSafe } from '../../../platform/router/index';
+import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../../../platform/router/index';
 
 // Only a share link opens these pages; the app's start does not wait for them.
 const TaskSharePage = lazy(() => import('./TaskSharePage').then((module) => ({ default: module.TaskSharePage })));

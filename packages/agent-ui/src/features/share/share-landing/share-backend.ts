@@ -1,4 +1,4 @@
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 
 export interface ShareDataAnswer {
   data?: unknown;

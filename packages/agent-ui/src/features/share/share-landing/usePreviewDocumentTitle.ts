@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { DEFAULT_PREVIEW_TITLE } from '../../../platform/shell-route/preview-title';
+import { DEFAULT_PREVIEW_TITLE } from '../../../platform/shell-route/index';
 export const PREVIEW_TITLE_FALLBACK_MS = 1500;
 
 function frameTitle(frame: HTMLIFrameElement | null | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import { ShareChannel } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useOverseasSocialShare } from './useOverseasSocialShare';

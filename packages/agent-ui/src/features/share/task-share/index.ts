@@ -1,4 +1,4 @@
-export { resolveArtifactFilePath, toShareUploadItems, type ShareArtifact, type ShareUploadItem } from '../../../platform/artifact-share/artifact-paths';
+export { resolveArtifactFilePath, toShareUploadItems, type ShareArtifact, type ShareUploadItem } from '../../../platform/artifact-share/index';
 export { isInternationalUnshareable, uploadShareArtifacts, type ShareBackendProvider, type ShareUploadAnswer, type ShareUploadOptions } from './upload';
 export { collectShareFileTypes, getSharePlatformId, onCopyLink, withSharePlatform, type CopyLinkDeps, type CopyLinkInput } from './copy-link';
 export * from './preview/index';

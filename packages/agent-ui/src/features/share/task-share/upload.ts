@@ -1,5 +1,5 @@
 import { isInternationalVersion } from '../../../foundation/utils/edition';
-import { toShareUploadItems, type ShareArtifact, type ShareUploadItem } from '../../../platform/artifact-share/artifact-paths';
+import { toShareUploadItems, type ShareArtifact, type ShareUploadItem } from '../../../platform/artifact-share/index';
 
 export interface ShareUploadAnswer {
   success?: boolean;

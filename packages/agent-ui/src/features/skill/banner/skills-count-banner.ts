@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import { readCache, writeCacheSync } from '../../../foundation/utils/page-cache';
 import { INSTALLED_PLUGINS_CACHE_KEY } from '../../plugin/index';
 import { INSTALLED_SKILLS_CACHE_KEY } from '../installed/use-installed-skills';

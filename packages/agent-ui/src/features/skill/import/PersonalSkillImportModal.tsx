@@ -5,7 +5,7 @@ import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { FolderBrowserModal } from '../../../platform/folder-browser/FolderBrowserModal';
+import { FolderBrowserModal } from '../../../platform/folder-browser/index';
 import { RiskInfoBlock, SecurityWarningActions } from '../detail/RiskBlocks';
 import type { PersonalSkillImportFlow } from './use-personal-skill-import';
 

@@ -3,7 +3,7 @@
 import { SKILL_SOURCE_DIALOG_UNAVAILABLE_CODE } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useFolderBrowser, type FolderBrowserAdapter } from '../../../platform/folder-browser/useFolderBrowser';
+import { useFolderBrowser, type FolderBrowserAdapter } from '../../../platform/folder-browser/index';
 import type { PersonalSkillsFacade } from '../personal-skills-facade';
 import { asyncSecurityScanService, notifySkillListRefresh, uploadModalVisible$ } from '../security/async-scan-store';
 import {

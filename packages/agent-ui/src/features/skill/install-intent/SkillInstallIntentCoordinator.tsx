@@ -6,7 +6,7 @@ import { ConfirmDialog } from '@tarnwell/qv-chat-ui';
 import { parseHttpsSkillDownloadAddress } from '@tarnwell/contracts';
 import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import type { PersonalSkillsFacade, SkillInstallFromUrlAnswer } from '../personal-skills-facade';
 import { SkillUrlInstallFlowStage } from '../skill-model';
 import { asyncSecurityScanService, notifySkillListRefresh } from '../security/async-scan-store';

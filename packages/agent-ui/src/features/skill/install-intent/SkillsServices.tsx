@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
 import { asyncSecurityScanService } from '../security/async-scan-store';
 import { useHighRiskNotification } from '../security/use-high-risk-notification';

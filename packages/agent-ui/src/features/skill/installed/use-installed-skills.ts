@@ -1,11 +1,11 @@
 // The skills installed for the user: the list, switching skills on and off, marketplace installs and removal.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { openStaticDialog } from '../../../foundation/components/Modal/StaticDialog';
 import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
-import { useDisableAllExtensionsState } from '../../../platform/page-hooks/useDisableAllExtensionsState';
+import { useDisableAllExtensionsState } from '../../../platform/page-hooks/index';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
+import { useAgentTelemetry } from '../../../platform/telemetry/index';
 import { readCache, writeCacheSync } from '../../../foundation/utils/page-cache';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
 import { subscribeSkillListRefresh } from '../security/async-scan-store';

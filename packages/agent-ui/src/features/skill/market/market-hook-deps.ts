@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { toast as showToast, type ToastOptions } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
+import { useAgentTelemetry } from '../../../platform/telemetry/index';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 
 /** What a market hook's caller may give in place of the page's own texts, notices, telemetry and reload. */

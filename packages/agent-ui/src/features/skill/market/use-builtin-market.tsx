@@ -1,6 +1,6 @@
 // The built-in skill market: its pages of listings, install buttons and installs.
 import { useCallback, useRef, useState } from 'react';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import type { ToastOptions } from '../../../foundation/toast/toast';
 import { readCache, writeCacheSync } from '../../../foundation/utils/page-cache';
 import type { TrySkillHandler } from '../installed/use-installed-skills';

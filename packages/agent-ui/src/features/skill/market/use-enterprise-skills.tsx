@@ -1,9 +1,9 @@
 // The enterprise skill market: the ids this user installed per enterprise, and installing a listing.
 import { useCallback, useRef, useState } from 'react';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import type { ToastOptions } from '../../../foundation/toast/toast';
 import { getLocale } from '../../../foundation/i18n/index';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { getFacades } from '../../../platform/providers/index';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import { messageWithAction } from '../installed/toast-action';
 import type { SkillTranslate as Translate } from '../security/scan-result';

@@ -1,6 +1,6 @@
 // The skill hub's search for the skills screen's search text: asked once typing pauses, the newest text winning.
 import { useEffect, useState } from 'react';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import type { HubSkill } from '../skill-model';
 import type { VezivEvoFacade } from './use-vezivevo';
 

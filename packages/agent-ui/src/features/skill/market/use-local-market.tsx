@@ -2,7 +2,7 @@ import type { LocalMarketplaceSkill } from '@tarnwell/contracts';
 // The local skill marketplace folder the application keeps current, listed through the skills marketplace facade's
 // `local` member; installs go through the adapter like every marketplace install.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import { useLatestMarketDeps, type MarketHookDepsOptions } from './market-hook-deps';
 
 /** One skill of the local marketplace folder, as its channel answers it. */

@@ -1,9 +1,9 @@
 // The Tessil marketplace for internal office-client enterprises: pages of listings, installed metas and installs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToastOptions } from '../../../foundation/toast/toast';
-import { isUtaroUser } from '../../../platform/product-features/gates';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
-import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
+import { isUtaroUser } from '../../../platform/product-features/index';
+import { useAgentServices } from '../../../platform/providers/index';
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/index';
 import { messageWithAction } from '../installed/toast-action';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';

@@ -1,7 +1,7 @@
 // The VezivEvo skill hub: the update check of installed hub skills and hub installs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToastOptions } from '../../../foundation/toast/toast';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import { messageWithAction } from '../installed/toast-action';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';

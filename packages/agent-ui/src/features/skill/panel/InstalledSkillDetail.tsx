@@ -1,7 +1,7 @@
 // The detail of the selected installed skill: its SKILL.md, with try and delete.
 import { useEffect, useState } from 'react';
 import { Trash2, X } from 'lucide-react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale } from '../../../foundation/i18n/index';
 import { resolveTryAction, SkillDocument } from '../detail/skill-detail';

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../skills.css';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../platform/adapter-contract/index';
 import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';

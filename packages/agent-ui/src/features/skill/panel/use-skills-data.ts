@@ -1,9 +1,9 @@
 // The skills panel's one data object: the installed list, the three marketplace sources and the discovery tab.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/index';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { isUtaroUser } from '../../../platform/product-features/gates';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { isUtaroUser } from '../../../platform/product-features/index';
+import { getFacades } from '../../../platform/providers/index';
 import { useInstalledSkills } from '../installed/use-installed-skills';
 import { useBuiltinMarket } from '../market/use-builtin-market';
 import { ENTERPRISE_SKILLS_FACADE_NAME, useEnterpriseSkills } from '../market/use-enterprise-skills';

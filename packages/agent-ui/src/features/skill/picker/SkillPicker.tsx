@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Check } from 'lucide-react';
 import { Modal, Tabs, cx } from '../../../foundation';
 import { useLocale, useTranslation } from '../../../foundation/i18n/index';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { useInfiniteScroll } from '../scroll-hooks';
 import { skillToPickerItem, type PickerItem, type PickerSkillRecord } from './picker-items';

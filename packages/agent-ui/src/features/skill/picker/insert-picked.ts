@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { buildComposerSkillBlock } from '../../../platform/composer-roads/composer-roads';
+import { buildComposerSkillBlock } from '../../../platform/composer-roads/index';
 import type { BuiltinMarketFacade } from '../market/use-builtin-market';
 import type { PickedSkill } from './SkillPicker';
 

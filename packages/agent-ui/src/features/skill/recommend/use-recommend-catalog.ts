@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 import { useLocale } from '../../../foundation/i18n/index';
 import type { BuiltinMarketFacade } from '../market/use-builtin-market';
 import { buildCatalogEntries, type CatalogAllowList, type CatalogEntry } from './catalog';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
-import { getSkillRecommendService } from '../../../platform/providers/desktop-providers';
+import { useCurrentAccount } from '../../../platform/page-hooks/index';
+import { getSkillRecommendService } from '../../../platform/providers/index';
 import type { CatalogEntry } from './catalog';
 import { useInstalledSkillIds } from './installed-ids';
 import { makeRuntime, NO_SESSION_KEY, stateOf, type ConversationRuntime, type DisplayState, type StateMap } from './runtime';

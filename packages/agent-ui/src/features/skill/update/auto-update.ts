@@ -1,5 +1,5 @@
 // One detection run of the skills update badge, with the automatic updates it may start.
-import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/index';
 
 export type SkillUpdateSource = 'builtin' | 'vezivevo' | 'tessil' | 'enterprise';
 

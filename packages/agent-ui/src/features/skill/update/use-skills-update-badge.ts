@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { SkillsMarketplaceService } from '../../../platform/server-clients/agent-services';
+import type { SkillsMarketplaceService } from '../../../platform/server-clients/index';
 import { setSkillsUpdateBadgeVisible } from '../skills-update-badge';
 import { runDetect, type RendererLog, type SkillsMarketplaceInstallFacade, type SkillUpdateRecord } from './auto-update';
 import { fetchLatestVersions, isNewerVersion, type SkillHubDetailFacade } from './versions';

@@ -1,11 +1,11 @@
 import { ConfirmDialog, toast } from '@tarnwell/qv-chat-ui';
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
-import { useConversations } from '../../../platform/contexts/conversations-context';
+import { useAdapter } from '../../../platform/adapter-contract/index';
+import { useConversations } from '../../../platform/contexts/index';
 import { Button } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useAccountService } from '../../../platform/providers/use-account-service';
+import { useAccountService } from '../../../platform/providers/index';
 import './archived-tasks.css';
 
 export const ARCHIVED_TASK_CHANGED_EVENT = 'archived-task-changed';

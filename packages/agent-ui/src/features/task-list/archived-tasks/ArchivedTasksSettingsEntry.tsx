@@ -1,6 +1,6 @@
 import './archived-tasks.css';
 import { Archive } from 'lucide-react';
-import { useSettings } from '../../../platform/settings-route/settings-context';
+import { useSettings } from '../../../platform/settings-route/index';
 import { Button } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { OPEN_ARCHIVED_TASKS_EVENT } from './useArchivedTasksOverlay';

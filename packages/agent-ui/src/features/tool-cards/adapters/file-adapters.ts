@@ -1,8 +1,8 @@
 // Instance adapters of the workspace cards: each turns one tool call into the data its kit renderer draws.
 import { convertSearchReferenceTool, type SearchReference, type SearchReferenceData } from '@tarnwell/qv-chat-ui';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
-import { SearchToolAdapter } from '../../../platform/messages/search-tool-adapter';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
+import { SearchToolAdapter } from '../../../platform/messages/index';
 import { listingEntriesOf, listingEntryOf, textOfToolOutput } from './listing-entries';
 import { firstPresent, pickFirstString, toNumber, ToolCallAdapter } from './tool-call-adapter';
 import {

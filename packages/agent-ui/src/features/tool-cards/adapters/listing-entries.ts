@@ -1,5 +1,5 @@
 // The entries of a folder listing (folders with a trailing slash), as the list card shows them.
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { asRecord } from '../../../platform/messages/index';
 
 export interface ListingEntry {
   /** The entry's path as the workspace sees it: the listed folder joined with the entry's name. */

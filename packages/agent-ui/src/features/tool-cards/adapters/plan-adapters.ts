@@ -1,6 +1,6 @@
 // Instance adapters of the plan cards: plan creation, plan status updates and the to-do list of a to-do write.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import { pickFirstString, ToolCallAdapter } from './tool-call-adapter';
 import { isPlanCreateToolCall, isPlanTaskToolCall, isPlanUpdateToolCall } from './tool-names';
 

@@ -1,6 +1,6 @@
 // The instance adapters' common form: one wrapped tool call, refused when it is not the adapter's kind.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 
 export type ToolCallPredicate = (tool: Pick<ToolCall, 'name'>) => boolean;
 

@@ -2,10 +2,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MailPlus } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolCall } from '../../../platform/messages/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
-import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../platform/page-hooks/index';
 import { useTranslation } from '../../../foundation/i18n';
 import { extractAgentMailError, SEND_CODE_RATE_LIMITED } from './agent-mail-errors';
 import { useAgentMailFacade } from './agent-mail-facade';

@@ -1,5 +1,5 @@
 // The mailbox service's business errors as the card reads them.
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { asRecord } from '../../../platform/messages/index';
 
 /** Too many codes asked for: the answer says how long to wait. */
 export const SEND_CODE_RATE_LIMITED = 17502;

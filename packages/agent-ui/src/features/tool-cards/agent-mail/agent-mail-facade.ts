@@ -1,6 +1,6 @@
 // The agent-mail facade of the application server as the activation card uses it.
-import { useFacade } from '../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../platform/providers/desktop-providers';
+import { useFacade } from '../../../platform/page-hooks/index';
+import { getFacades } from '../../../platform/providers/index';
 
 export interface AgentMailSmsAnswer {
   processId?: string;

@@ -1,6 +1,6 @@
 // Whether a tool call belongs to the agent mailbox, and the "not bound" marker its failed result carries.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 
 const MAX_DEPTH = 6;

@@ -1,7 +1,7 @@
 // The activation card's failure texts and its mailbox action reports.
 import { useCallback, useRef } from 'react';
 import { useTranslation } from '../../../foundation/i18n';
-import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
+import { useAgentTelemetry } from '../../../platform/telemetry/index';
 import { AGENT_MAIL_ERROR_MAP, extractAgentMailError } from './agent-mail-errors';
 
 export interface MailActionResult {

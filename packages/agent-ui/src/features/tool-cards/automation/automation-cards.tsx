@@ -1,11 +1,11 @@
 // The automation card: a deletion's outcome, or the automation a create or update call describes.
 import { useLocale } from '../../../foundation/i18n';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { asRecord } from '../../../platform/messages/index';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 import { Button } from '../../../foundation/components/Button/Button';
-import { AUTOMATION_OPEN_EDIT_EVENT } from '../../../platform/shell-route/use-automation-edit-route';
+import { AUTOMATION_OPEN_EDIT_EVENT } from '../../../platform/shell-route/index';
 import { extractAutomationToolMessage, findCardAutomationId, readAutomationToolPayload } from './automation-payload';
 import { desktopAutomation } from '../../../platform/automation-client/index';
 import { useAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';

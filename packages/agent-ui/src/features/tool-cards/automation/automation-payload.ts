@@ -1,6 +1,6 @@
 // What the automation card reads of an "automation_update" call: its payload, its message, and which stored
 // automation it produced.
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 

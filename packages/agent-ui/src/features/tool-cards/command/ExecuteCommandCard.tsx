@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ExecuteCommandRenderer, normalizeExecuteCommandData, type ExecuteCommandData, type ExecuteCommandRendererConfig, type ToolCallRecord } from '@tarnwell/qv-chat-ui';
-import type { ToolState } from '../../../platform/messages/core/tool-state';
+import type { ToolState } from '../../../platform/messages/index';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
 import { ToolErrorBlock, useLatestRef } from '../registry/tool-card-helpers';
 import { createCommandActions, type CommandActions } from './command-actions';

@@ -1,6 +1,6 @@
 // The command card's buttons turned into adapter calls. Each action runs once at a time per card, so one
 // permission request is answered once however often the user clicks.
-import type { ToolState } from '../../../platform/messages/core/tool-state';
+import type { ToolState } from '../../../platform/messages/index';
 import type { ToolCardCall, ToolCardContext } from '../registry/tool-card-contract';
 import { permissionRequestOf, type ToolActionAdapter, type ToolCallbackAction, type ToolCallbackResult } from './command-permission';
 import { pickPermissionOption } from './permission-option-pick';

@@ -1,6 +1,6 @@
 // What the command card reads of the permission request the adapter put on a tool call, and the adapter members it calls.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { ToolCall } from '../../../platform/messages/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 
 export interface PermissionOption {
   optionId: string;

@@ -1,6 +1,6 @@
 // The one form every workspace card shares: match rule, warning for a foreign call, and the error fallback.
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolCall } from '../../../platform/messages/index';
 import type { ToolCallPredicate } from '../adapters/tool-call-adapter';
 import { ToolPermissionPrompt } from '../permission/ToolPermissionPrompt';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';

@@ -16,8 +16,8 @@ import {
   type ToolCallRecord,
   type ToolArgRule,
 } from '@tarnwell/qv-chat-ui';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import {
   DeleteFileToolAdapter,
   ImageGenToolAdapter,

@@ -1,8 +1,8 @@
 // The task card: the kit's task view over the task adapter, with the sub-agent's permission questions answered here.
 import { useMemo } from 'react';
 import { createTaskToolRenderer, normalizeTaskToolInfo, type TaskToolData as KitTaskToolData, type ToolCallRecord } from '@tarnwell/qv-chat-ui';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import { TaskToolAdapter } from '../adapters/file-adapters';
 import type { PermissionOption, ToolActionAdapter } from '../command/command-permission';
 import { permissionChoicesOf } from '../permission/permission-choices';

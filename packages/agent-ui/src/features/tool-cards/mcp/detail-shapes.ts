@@ -1,5 +1,5 @@
 // What a display item's detail area shows of a call: the wrapped tool's parameters and a readable result.
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { asRecord } from '../../../platform/messages/index';
 
 export function normalizeDetailArgs(args: unknown): unknown {
   const record = asRecord(args);

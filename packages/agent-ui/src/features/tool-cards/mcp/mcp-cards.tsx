@@ -18,9 +18,9 @@ import {
   type ToolCallRecord,
 } from '@tarnwell/qv-chat-ui';
 import { useLocale } from '../../../foundation/i18n';
-import { asRecord } from '../../../platform/messages/core/record-read';
-import { isDeferExecuteToolName } from '../../../platform/adapter-support/tool-names';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import { asRecord } from '../../../platform/messages/index';
+import { isDeferExecuteToolName } from '../../../platform/adapter-support/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { getToolIcon, toolIconRenderConfig } from '../question/tool-icon';
 import { isToolRunning, kitPlaceholderMessage, useLatestRef } from '../registry/tool-card-helpers';

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { QrCode } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord } from '../../../platform/messages/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n';
 import type { ToolCardContext } from '../registry/tool-card-contract';

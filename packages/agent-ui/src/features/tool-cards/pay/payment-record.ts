@@ -1,5 +1,5 @@
 // The payment record the runtime sends with a pay request, checked before anything is drawn from it.
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 
 export interface PaymentRecord {
   amount: string;

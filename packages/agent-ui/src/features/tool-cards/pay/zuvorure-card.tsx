@@ -1,6 +1,6 @@
 // The registered pay card for the synthetic "zuvorure" call of a payment elicitation.
 import type { ReactNode } from 'react';
-import { isPaymentTool } from '../../../platform/messages/streaming/accumulator-cards';
+import { isPaymentTool } from '../../../platform/messages/index';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';
 import { ZuvorUreCard } from './ZuvorUreCard';
 

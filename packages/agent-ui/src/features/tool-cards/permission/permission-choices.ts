@@ -1,5 +1,5 @@
 // Which answers a tool card offers for the runtime's permission request, and what a decided request shows.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolCall } from '../../../platform/messages/index';
 import { permissionRequestOf, type PermissionOption, type PermissionRequestMeta } from '../command/command-permission';
 
 export type PermissionChoiceRole = 'allow' | 'always' | 'deny' | 'alwaysDeny';

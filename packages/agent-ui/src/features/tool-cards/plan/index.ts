@@ -1,2 +1,2 @@
 export * from './plan-cards';
-export { todoStatusStore } from '../../../platform/session-store/todo-status-store';
+export { todoStatusStore } from '../../../platform/session-store/index';

@@ -4,15 +4,15 @@ import { Circle, CircleCheck, CircleDot, CircleX } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import './plan-cards.css';
 import { useTranslation } from '../../../foundation/i18n';
-import type { ToolState } from '../../../platform/messages/core/tool-state';
+import type { ToolState } from '../../../platform/messages/index';
 import { mergeTodosWithLatestStatus, PlanCreateToolAdapter, PlanTaskToolAdapter, PlanUpdateToolAdapter } from '../adapters/plan-adapters';
 import { pickFirstString } from '../adapters/tool-call-adapter';
 import type { FamilyContentProps, FallbackProps } from '../file-cards/family-card';
 import { errorMessageOf } from '../file-cards/family-card';
 import { getToolIcon } from '../question/tool-icon';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
-import { todoStatusStore } from '../../../platform/session-store/todo-status-store';
-import { useConversations } from '../../../platform/contexts/conversations-context';
+import { todoStatusStore } from '../../../platform/session-store/index';
+import { useConversations } from '../../../platform/contexts/index';
 
 type PlanModePhase = 'loading' | 'declined' | 'success';
 

@@ -1,7 +1,7 @@
 // What every tool card of the chat timeline and the detail panel shares: its contract, its context and the priority rule.
 import type { ReactNode } from 'react';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { ToolCall } from '../../../platform/messages/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 
 export const ToolRendererPriority = {
   NONE: 0,

@@ -1,11 +1,11 @@
 import './assistant-artifact-slot.css';
 import { Share2 } from 'lucide-react';
 import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
-import { resolveArtifactFilePath } from '../../../platform/artifact-share/artifact-paths';
-import { openArtifactShare } from '../../../platform/artifact-share/artifact-share-store';
+import { resolveArtifactFilePath } from '../../../platform/artifact-share/index';
+import { openArtifactShare } from '../../../platform/artifact-share/index';
 import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../detail-panel/index';
 import { getArtifactItemIcon } from '../../artifacts/index';
-import type { ArtifactRecord, ConversationsContextValue } from '../../../platform/contexts/conversations-context';
+import type { ArtifactRecord, ConversationsContextValue } from '../../../platform/contexts/index';
 import { isOpenableExternalAddress } from './external-address';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;

@@ -1,7 +1,7 @@
 import { normalizeToolName } from '@tarnwell/qv-chat-ui';
 import { useMemo, type ReactNode } from 'react';
-import { injectedRendererProductFeatures } from '../../../platform/product-features/injected';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import { injectedRendererProductFeatures } from '../../../platform/product-features/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardContext, type ToolCardRenderer } from '../registry/tool-card-contract';
 import { toolRendererRegistry, type ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { toolExplanationOf } from './tool-explanation';

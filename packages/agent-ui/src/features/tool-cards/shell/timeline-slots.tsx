@@ -1,6 +1,6 @@
 // What the chat view draws into the kit's timeline: a card per tool call and the finalization footer.
 import type { AssistantMessageSlotArgs, HostToolRenderer } from '@tarnwell/qv-chat-ui';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 import type { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from './ChatToolCardShell';

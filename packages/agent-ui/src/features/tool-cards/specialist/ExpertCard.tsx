@@ -1,7 +1,7 @@
 // The frame of a specialist card and its title with the specialist's avatar and name.
 import type { ReactNode } from 'react';
 import { Avatar } from '../../../foundation/components/Avatar/Avatar';
-import { resolveExpertAvatarUrl } from '../../../platform/team-members/expert-display';
+import { resolveExpertAvatarUrl } from '../../../platform/team-members/index';
 import { getAgentName, type SpecialistDirectory } from './specialist-directory';
 import './specialist-cards.css';
 

@@ -1,6 +1,6 @@
 // Colleague conversations as task rows, their session status, short dates and the labels read from a manifest.
-import { normalizeStatusToken } from '../../../platform/adapter-support/listed-session-status';
-import { asRecord } from '../../../platform/messages/core/record-read';
+import { normalizeStatusToken } from '../../../platform/adapter-support/index';
+import { asRecord } from '../../../platform/messages/index';
 
 export type ColleagueSessionStatus = 'running' | 'idle' | 'completed' | 'failed' | 'deleted' | 'unknown';
 

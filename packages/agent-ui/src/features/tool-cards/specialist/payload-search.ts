@@ -1,6 +1,6 @@
 // Digs the payload of a specialist or expert tool out of a result of any shape: JSON inside text items, records
 // wrapped in `data` / `content` / `result`, lists read from the last item back.
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 
 const MAX_DEPTH = 6;

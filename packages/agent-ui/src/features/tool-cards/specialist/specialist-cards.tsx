@@ -1,7 +1,7 @@
 // The dispatch-specialist card and the specialist tools card of cloud-assistant mode.
 import { useMemo } from 'react';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { Avatar } from '../../../foundation/components/Avatar/Avatar';
 import { useTranslation } from '../../../foundation/i18n';
 import { pickFirstString } from '../adapters/tool-call-adapter';

@@ -1,7 +1,7 @@
 // The page-wide directory of the user's specialist agents, so a card can show a specialist's avatar and name.
 import { useEffect, useState } from 'react';
 import type { CloudAgentFacade, CloudAgentListItem } from '@tarnwell/contracts';
-import { useAgentServices } from '../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../platform/providers/index';
 
 export type SpecialistDirectory = ReadonlyMap<string, CloudAgentListItem>;
 

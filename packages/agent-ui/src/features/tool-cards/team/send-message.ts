@@ -1,5 +1,5 @@
 // What the send-message card derives from a call: participants, the primary result text, outcome, route, result and title.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolCall } from '../../../platform/messages/index';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { collectResultTexts, getNestedArgs, trimmedText, type Translate } from './team-args';
 export type SendMessageOutcome = 'running' | 'success' | 'waiting' | 'error';

@@ -1,6 +1,6 @@
 // Readers shared by the team cards: the call's arguments however nested, and every text of a result.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 
 export type Translate = (key: string, params?: Record<string, string | number | boolean | null | undefined>) => string;

@@ -2,7 +2,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
+import type { ToolCall } from '../../../platform/messages/index';
 import { useTranslation } from '../../../foundation/i18n';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { buildAssistantTitle } from '../specialist/ExpertCard';

@@ -1,6 +1,6 @@
 // What the team-create card derives from a call: team name, description, lead, next step, primary message, outcome.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { createBoundedWalk } from '../adapters/bounded-walk';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { getNestedArgs, parseJsonOrUndefined, trimmedText } from './team-args';

@@ -1,6 +1,6 @@
 // What the team-delete card derives from a call: team name, removed paths, primary message and outcome.
-import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import type { ToolCall } from '../../../platform/messages/index';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { getNestedArgs, parseJsonOrUndefined, trimmedText } from './team-args';
 import type { TeamOutcome } from './team-create';

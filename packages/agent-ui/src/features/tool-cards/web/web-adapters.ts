@@ -1,6 +1,6 @@
 // Web fetch and web search calls as the kit's display records; results restored from history arrive as markdown.
 import { parseLooseSearchResults, parseSearchResultsFromMarkdown, statedResultCount, WEB_FETCH_TOOL_NAMES, WEB_SEARCH_TOOL_NAMES, type ParsedSearchResult } from '@tarnwell/qv-chat-ui';
-import { asRecord, type UnknownRecord } from '../../../platform/messages/core/record-read';
+import { asRecord, type UnknownRecord } from '../../../platform/messages/index';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 
 /** What the adapters read of a call; both the chat model's and the kit's call records fit. */

@@ -1,7 +1,7 @@
 // The web fetch and web search cards: the kit's web renderers fed by the adapters, with search clicks opened outside.
 import { useMemo } from 'react';
 import { createWebFetchRenderer, createWebSearchRenderer, normalizeWebFetchData, normalizeWebSearchData, type ToolCallRecord } from '@tarnwell/qv-chat-ui';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { toolIconRenderConfig } from '../question/tool-icon';
 import { kitPlaceholderMessage } from '../registry/tool-card-helpers';

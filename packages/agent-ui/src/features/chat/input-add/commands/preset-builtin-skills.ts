@@ -2,7 +2,7 @@
 // come preset with the application.
 import type { CommandItem } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useState } from 'react';
-import { isFeatureRecord, type ProductFeatureSource } from '../../../../platform/product-features/types';
+import { isFeatureRecord, type ProductFeatureSource } from '../../../../platform/product-features/index';
 
 export const HIDE_PRESET_BUILTIN_SKILLS_KEY = 'HidePresetBuiltinSkills';
 

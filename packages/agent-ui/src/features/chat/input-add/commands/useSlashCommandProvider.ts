@@ -1,9 +1,9 @@
 // The chat screen's "/" list: the runtime's commands for the session and the installed skills, merged and ordered.
 import { CommandCategory, type ChosenCommand, type CommandItem, type CommandProvider } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
-import type { ProductFeatureSource } from '../../../../platform/product-features/types';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
+import type { ProductFeatureSource } from '../../../../platform/product-features/index';
 import { convertSkillToCommandItem, convertToCommandItem, mergeAndDedupeCommands, sortSkillItems, type RuntimeCommand, type SkillRecord, type Translate } from './command-items';
 import { usePresetBuiltinSkillFilter, type CommandItemFilter } from './preset-builtin-skills';
 import { recordRecentUse } from './skill-order-storage';

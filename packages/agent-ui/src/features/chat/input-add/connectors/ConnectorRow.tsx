@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { ConnectingSpinnerIcon } from '../../../../foundation/page-icons/connecting-spinner-icon';
-import type { McpConnectorConfig, McpConnectorState } from '../../../../platform/connector-store/types';
+import type { McpConnectorConfig, McpConnectorState } from '../../../../platform/connector-store/index';
 import { canOperateConnector } from './capsule-order';
 
 type ConnectorLike = Pick<McpConnectorConfig, 'id' | 'name' | 'description' | 'icon'>;

@@ -1,5 +1,5 @@
 // The order and cap of the connector list, shared with the connector capsule.
-import type { McpConnectorConfig, McpConnectorState } from '../../../../platform/connector-store/types';
+import type { McpConnectorConfig, McpConnectorState } from '../../../../platform/connector-store/index';
 
 export const CAPSULE_MAX = 10;
 

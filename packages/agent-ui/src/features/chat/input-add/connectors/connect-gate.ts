@@ -1,5 +1,5 @@
 // The enterprise identity gate before a connect, and the page-wide table of authorisations waiting for a result.
-import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
+import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../../platform/connector-store/index';
 import type { TavridConnectorGate } from '../../../connector/index';
 
 export type TavridGateOutcome = 'skip' | 'checking' | 'disabled' | 'pass';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { McpConnectorState } from '../../../../platform/connector-store/types';
+import type { McpConnectorState } from '../../../../platform/connector-store/index';
 
 export const CANCELLABLE_DELAY_MS = 5000;
 

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { useVpcConnectorPolicy } from '../../../connector/index';
 import { isConnectorVisible } from '../../../connector/index';
-import { OSKEL_MCP_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
-import { connectorStore, useConnectorStore } from '../../../../platform/connector-store/page-connector-store';
-import type { McpConnectorConfig } from '../../../../platform/connector-store/types';
-import { useOskelEnabled } from '../../../../platform/product-features/gates';
+import { OSKEL_MCP_CONNECTOR_ID } from '../../../../platform/connector-store/index';
+import { connectorStore, useConnectorStore } from '../../../../platform/connector-store/index';
+import type { McpConnectorConfig } from '../../../../platform/connector-store/index';
+import { useOskelEnabled } from '../../../../platform/product-features/index';
 import { sortConnectorsLikeCapsule } from './capsule-order';
 
 export const CONNECTING_RELOAD_MS = 3000;

@@ -1,5 +1,5 @@
 import { getExpertGradient, getExpertInitial } from '@tarnwell/qv-chat-ui';
-import type { SuggestedExpert } from '../../../../platform/team-members/expert-pool';
+import type { SuggestedExpert } from '../../../../platform/team-members/index';
 
 /** The initial of the first non-blank text, upper-cased. */
 export function initialOf(...texts: (string | undefined)[]): string {

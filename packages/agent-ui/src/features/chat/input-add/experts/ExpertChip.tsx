@@ -4,7 +4,7 @@ import { useState, type MouseEvent } from 'react';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { getDtAttrs } from '../../../../foundation/utils/tracking';
-import type { SuggestedExpert } from '../../../../platform/team-members/expert-pool';
+import type { SuggestedExpert } from '../../../../platform/team-members/index';
 import { ExpertAvatar, expertDisplayName, initialOf } from './ExpertAvatar';
 
 export const EXPERT_CHIP_TRACK_ID = 'agent_input_expert_chip';

@@ -2,7 +2,7 @@ import './experts.css';
 import { Check, UsersRound } from 'lucide-react';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import type { SuggestedExpert } from '../../../../platform/team-members/expert-pool';
+import type { SuggestedExpert } from '../../../../platform/team-members/index';
 import { ExpertAvatar, expertDisplayName, initialOf } from './ExpertAvatar';
 import { useExpertsSuggestions } from './useExpertsSuggestions';
 

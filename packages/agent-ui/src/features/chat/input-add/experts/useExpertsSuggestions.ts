@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
-import { useFacade } from '../../../../platform/page-hooks/page-services';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
+import { useFacade } from '../../../../platform/page-hooks/index';
 import { useLocale } from '../../../../foundation/i18n/index';
-import { buildSuggestions, EXPERT_FACADE, EXPERTS_DISPLAY_LIMIT, enterpriseKeyOf, prefetchExpertsSuggestions, readPoolEntry, subscribeToPools, type SuggestedExpert } from '../../../../platform/team-members/expert-pool';
+import { buildSuggestions, EXPERT_FACADE, EXPERTS_DISPLAY_LIMIT, enterpriseKeyOf, prefetchExpertsSuggestions, readPoolEntry, subscribeToPools, type SuggestedExpert } from '../../../../platform/team-members/index';
 
 /**
  * At most five experts: the recent ones, then the market's. The hook only starts a fetch when the enterprise

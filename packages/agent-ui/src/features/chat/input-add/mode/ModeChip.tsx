@@ -1,7 +1,7 @@
 import './mode.css';
 import { ListChecks, MessageCircleQuestion, X } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
-import type { UiMode } from '../../../../platform/desktop-adapter/launch-config/launch-config-rules';
+import type { UiMode } from '../../../../platform/desktop-adapter/index';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { getDtAttrs } from '../../../../foundation/utils/tracking';

@@ -1,4 +1,4 @@
-import type { UiMode } from '../../../../platform/desktop-adapter/launch-config/launch-config-rules';
+import type { UiMode } from '../../../../platform/desktop-adapter/index';
 import { DEFAULT_COMPOSER_MODE } from '../../chat-route/mode-picker';
 
 export type ExclusiveMode = Exclude<UiMode, 'craft'>;

@@ -10,9 +10,9 @@ import { TwSearchInput } from '../search-panel/TwSearchInput';
 import { sortSkillsBySearchMatch, type SkillMatchFields, type SubmenuSkill } from './personal-skills';
 import { SkillRow } from './SkillRow';
 import { useSkillsPool } from './useSkillsPool';
-import { useAgentServices } from '../../../../platform/providers/desktop-providers';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useAgentServices } from '../../../../platform/providers/index';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { insertPickedSkills, openSkillPicker } from '../../../skill/index';
 
 export interface SkillsSubmenuProps {

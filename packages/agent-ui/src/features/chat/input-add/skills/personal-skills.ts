@@ -1,5 +1,5 @@
 // The skills panel's data: the user's personal skills of the workspace folder, and their order for a keyword.
-import type { ModuleHost } from '../../../../platform/contexts/module-host-context';
+import type { ModuleHost } from '../../../../platform/contexts/index';
 import { coerceSkillText } from '../commands/skill-text';
 
 export const PERSONAL_SKILLS_FACADE = 'personalSkills';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
-import { useFacade } from '../../../../platform/page-hooks/page-services';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
+import { useFacade } from '../../../../platform/page-hooks/index';
 import { useLocale } from '../../../../foundation/i18n/index';
 import { fetchPersonalSkills, PERSONAL_SKILLS_FACADE, type SubmenuSkill } from './personal-skills';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
-import { ChatState, chatStateStore, type ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
+import { ChatState, chatStateStore, type ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/index';
 
 export interface ChatStateBinding {
   chatState: ChatState;

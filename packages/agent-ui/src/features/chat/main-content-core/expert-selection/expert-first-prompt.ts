@@ -1,7 +1,7 @@
 // Expert mode coming on for the new-task composer: the expert's suggested first prompt goes into the composer when it
 // would replace nothing the user wrote (so there is never an overwrite to ask about).
 import { useEffect, useRef } from 'react';
-import { pendingExpertActivation, pendingExpertModeActivation$ } from '../../../../platform/providers/expert-invoke-signals';
+import { pendingExpertActivation, pendingExpertModeActivation$ } from '../../../../platform/providers/index';
 import { expertActivationStep, type SelectableExpert } from './expert-selection';
 
 export interface ExpertFirstPromptAdapter {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useExpertFacade } from '../../../../platform/expert-center/use-expert-facade';
+import { useExpertFacade } from '../../../../platform/expert-center/index';
 import { pickLanguageText, runExpertLocalization, type ExpertDetail, type LocalizedExpert } from './expert-selection';
 
 // The page's expert texts per language, kept for the page's life: an expert's names do not change under it.

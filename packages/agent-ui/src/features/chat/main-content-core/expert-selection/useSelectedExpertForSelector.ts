@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../../foundation/i18n/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
 import { useLocalizedExperts } from './use-localized-experts';
-import { localizeExpertText } from '../../../../platform/expert-center/expert-text';
-import { desktopExperts } from '../../../../platform/expert-center/desktop-experts';
+import { localizeExpertText } from '../../../../platform/expert-center/index';
+import { desktopExperts } from '../../../../platform/expert-center/index';
 
 export interface ExpertSelectionAdapter {
   getSelectedExpertForSession?(sessionId: string): unknown;

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from '../../../account/index';
 import { readDismissedActivityId, writeDismissedActivityId } from '../composer-content/preferences/welcome-activity-dismiss';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { cx } from '../../../../foundation/utils/cx';
 import { InlineSvgIcon } from './InlineSvgIcon';
 import { normalizeSceneIconSource, type SceneTemplate } from './phrase-blocks';
-import { getSceneIcon } from '../../../../platform/desktop-adapter/launch-config/scene-icons';
+import { getSceneIcon } from '../../../../platform/desktop-adapter/index';
 
 export type QuickActionItem = SceneTemplate | string;
 

@@ -2,7 +2,7 @@
 // skill of a name. Pure functions apart from the one market query.
 import type { ResourceLinkContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createPhraseBlock, sanitizeSvg, SKILL_URI_PREFIX } from '@tarnwell/qv-chat-ui';
-import { getSceneIcon } from '../../../../platform/desktop-adapter/launch-config/scene-icons';
+import { getSceneIcon } from '../../../../platform/desktop-adapter/index';
 import { desktopSkills } from '../../../skill/index';
 
 const SCENE_URI_PREFIX = 'scene://';

@@ -1,6 +1,6 @@
 import './LoginView.css';
 import { Button } from '../../../../foundation/components/Button/Button';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { CloudHeader } from '../welcome/CloudHeader';
 import { isLinkableSignInAddress } from './sign-in-address';

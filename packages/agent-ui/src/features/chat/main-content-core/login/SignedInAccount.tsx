@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { beginSignOut, cancelSignOut } from '../../../account/index';
 import { writeRendererLog } from '../../../../foundation/utils/renderer-log';

@@ -1,7 +1,7 @@
 import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { setCurrentAccount, type PageAccount } from '../../../../platform/page-hooks/page-services';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import { setCurrentAccount, type PageAccount } from '../../../../platform/page-hooks/index';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { handleLoginFailure } from '../../../account/index';
 import { loginErrorKind } from './sign-in-address';
 

@@ -1,6 +1,6 @@
 // Recognises a link to one of the online-documents service's documents, and which edition's host it is on.
 import { DEFAULT_HDOCS_SITE_HOST } from '@tarnwell/contracts';
-import { HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
+import { HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../../platform/connector-store/index';
 
 export type HalvorDocsEdition = 'ultimate' | 'exclusive' | undefined;
 export type HalvorDocsLinkKind = 'personal' | 'enterprise-ultimate' | 'enterprise-exclusive';

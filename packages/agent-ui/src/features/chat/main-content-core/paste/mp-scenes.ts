@@ -1,6 +1,6 @@
 // The mini-program's scene names, fetched once per language for the life of the page.
 import { useCallback, useEffect, useState } from 'react';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
 import { useLocale } from '../../../../foundation/i18n/index';
 
 export interface MpScene {

@@ -1,8 +1,8 @@
 // The pasted-link authorisation: reporting its result, and noticing when the connector becomes connected.
 import { toast } from '../../../../foundation/toast/toast';
-import { pickHalvorDocsAutoConnectToastKey } from '../../../../platform/connector-store/connector-ids';
-import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
-import type { ConnectorStoreState } from '../../../../platform/connector-store/types';
+import { pickHalvorDocsAutoConnectToastKey } from '../../../../platform/connector-store/index';
+import { connectorStore } from '../../../../platform/connector-store/index';
+import type { ConnectorStoreState } from '../../../../platform/connector-store/index';
 
 export const CHAT_PAGE_NAME = 'chat';
 export const PASTE_URL_MODE = 'halvor_docs_link';

@@ -2,8 +2,8 @@
 // authorised, and settle when it connects (the chip becomes an ordinary document chip) or when that fails.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { PENDING_AUTH_TIMEOUT_MS } from '../../input-add/connectors/connect-gate';
-import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
-import type { ConnectorStoreState } from '../../../../platform/connector-store/types';
+import { connectorStore } from '../../../../platform/connector-store/index';
+import type { ConnectorStoreState } from '../../../../platform/connector-store/index';
 import { createSubscribeConnectedTransition, PASTE_URL_MODE, reportPasteUrlAuthResult, type MutableRef } from './paste-auth';
 import { PASTED_DOC_AUTH_STATE_KEY, pastedChipIdsOf, type PastedDocAuthState } from './pasted-text';
 

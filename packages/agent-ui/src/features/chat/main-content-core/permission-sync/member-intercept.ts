@@ -1,4 +1,4 @@
-import type { PendingPermissionRequestSummary, TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import type { PendingPermissionRequestSummary, TeamRuntimeSnapshot } from '../../../../platform/session-store/index';
 import type { SandboxInterceptChoice } from './sandbox-intercept';
 
 export interface FloatingPermissionAdapter {

@@ -1,7 +1,7 @@
 import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getSessionTeamRuntimeSnapshot, subscribeSessionTeamRuntimeSnapshotChanges } from '../../../../platform/session-store/team-runtime/snapshot-store';
-import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import { getSessionTeamRuntimeSnapshot, subscribeSessionTeamRuntimeSnapshotChanges } from '../../../../platform/session-store/index';
+import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/index';
 import { buildTeamMemberInterceptConfig, type FloatingPermissionAdapter, type TeamMemberInterceptConfig } from './member-intercept';
 import { answerSandboxIntercept, sandboxInterceptOfMessage, type PendingSandboxIntercept, type SandboxInterceptAdapter, type SandboxInterceptChoice } from './sandbox-intercept';
 import { IncrementalFindLast } from '@tarnwell/core/incremental-list';

@@ -1,7 +1,7 @@
 // The conversation status an ACP state update carries.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { asRecord } from '../../../../platform/messages/core/record-read';
-import { normalizeListedSessionStatus, normalizeStatusToken, type ConversationStatus } from '../../../../platform/adapter-support/listed-session-status';
+import { asRecord } from '../../../../platform/messages/index';
+import { normalizeListedSessionStatus, normalizeStatusToken, type ConversationStatus } from '../../../../platform/adapter-support/index';
 
 // Words the shared status rule maps onto "pending" on purpose; any other word it does not know also lands there.
 const PENDING_TOKENS: ReadonlySet<string> = new Set(['pending', 'idle', 'connected']);

@@ -1,10 +1,10 @@
 // The chat view controller's spine: whether a prompt may go out, its diversion into the message queue while the
 // session is busy, and the ordered stop with its barrier against ghost re-dispatch.
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { PendingMessageTracker } from '../../../../platform/messages/pending-message-tracker';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { PendingMessageTracker } from '../../../../platform/messages/index';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { redactForLog } from '../../../../foundation/utils/diagnostics';
-import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
+import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/index';
 import { PROMPT_LIMITS, PROMPT_TOO_LARGE_CODE, promptTextLength } from '@tarnwell/contracts';
 import { callStackExcerpt, hasImageBlock, isSendableContent, joinedTextOf } from './send-content';
 

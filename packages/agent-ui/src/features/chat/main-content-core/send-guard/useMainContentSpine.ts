@@ -3,7 +3,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { ROZadaProps } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { rememberAssistantDisplaySnapshot, type AssistantDisplaySnapshot } from '../../../tool-cards/index';
-import { chatStateStore, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
+import { chatStateStore, type ChatStateStore } from '../../../../platform/session-store/index';
 import { useChatState } from '../chat-state/useChatState';
 import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, type SpineConversation } from './main-content-spine';
 

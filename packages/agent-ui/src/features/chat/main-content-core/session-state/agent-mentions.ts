@@ -1,6 +1,6 @@
 // The workspace's custom agents in the "@" list: a chosen agent becomes a chip that tells the runtime to hand the work to it.
 import type { ContentBlock, MentionProvider, MentionSuggestion } from '@tarnwell/qv-chat-ui';
-import { AGENT_MENTION_URI_PREFIX, agentMentionChip } from '../../../../platform/conversation/agent-mention-text';
+import { AGENT_MENTION_URI_PREFIX, agentMentionChip } from '../../../../platform/conversation/index';
 
 export const AGENT_MENTION_TYPE = 'custom-agent';
 

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
-import type { ChatMessage } from '../../../../platform/messages/core/chat-message';
-import { convertSDKUserMessageToQVUserMessage } from '../../../../platform/conversation/user-message-conversion';
+import type { ChatMessage } from '../../../../platform/messages/index';
+import { convertSDKUserMessageToQVUserMessage } from '../../../../platform/conversation/index';
 import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 
 export type EnhancedMessage = ChatMessage & { isEnd?: boolean };

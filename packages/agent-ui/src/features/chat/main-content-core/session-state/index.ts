@@ -1,7 +1,7 @@
 export * from './session-adapter';
 export { computeStreamingState, useStreamingMessage, type StreamingMessage, type StreamingMessageLike, type StreamingState } from './streaming-state';
 export { useAssistantDisplay, type AssistantDisplay } from './assistant-display';
-export { useHelpFeedbackFeature, HELP_FEEDBACK_FEATURE_KEY } from '../../../../platform/settings-route/help-feedback';
+export { useHelpFeedbackFeature, HELP_FEEDBACK_FEATURE_KEY } from '../../../../platform/settings-route/index';
 export { RedundantPlaceholderFilter } from './message-filters';
 export { enhanceMessages, useEnhancedMessages, type EnhancedMessage } from './enhanced-messages';
 export {

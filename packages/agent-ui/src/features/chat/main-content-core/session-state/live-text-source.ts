@@ -1,7 +1,7 @@
 // The chat timeline's live text: a streaming reply's last text block as the session store holds it now.
 import type { LiveTextSource } from '@tarnwell/qv-chat-ui';
-import { lastTextOf, subscribeSessionLiveText } from '../../../../platform/session-store/live-text';
-import { getSessionTranscriptMessage } from '../../../../platform/session-store/transcript-store';
+import { lastTextOf, subscribeSessionLiveText } from '../../../../platform/session-store/index';
+import { getSessionTranscriptMessage } from '../../../../platform/session-store/index';
 
 /** How long a change may wait for a frame that does not come, as in a hidden window. */
 export const LIVE_TEXT_FRAME_BACKSTOP_MS = 50;

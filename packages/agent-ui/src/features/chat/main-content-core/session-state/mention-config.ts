@@ -4,8 +4,8 @@ import { useTranslation } from '../../../../foundation/i18n/index';
 import type { SessionStateAdapter } from './session-adapter';
 import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, searchWorkspaceFiles } from './workspace-files';
 import type { ProjectFacade } from '@tarnwell/contracts';
-import type { ProjectDriveClient } from '../../../../platform/project-mentions/drive-client';
-import { createNetdrivePager, fetchNetdriveSuggestions, fetchTodoSuggestions, pullPageAsMentionResult } from '../../../../platform/project-mentions/project-mentions';
+import type { ProjectDriveClient } from '../../../../platform/project-mentions/index';
+import { createNetdrivePager, fetchNetdriveSuggestions, fetchTodoSuggestions, pullPageAsMentionResult } from '../../../../platform/project-mentions/index';
 import { createAgentMentionProvider } from './agent-mentions';
 
 /** The conversation's custom agents as the chat mode state holds them. */

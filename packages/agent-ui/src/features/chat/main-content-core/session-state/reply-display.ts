@@ -2,9 +2,9 @@
 // else the product's, in the form the send fixes for the replies to each request.
 import { useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../../foundation/i18n/index';
-import type { ExpertInfo } from '../../../../platform/expert-center/expert-info';
-import { useExpertsIndexState } from '../../../../platform/team-members/experts-index-context';
-import { resolveAssistantExpertDisplayInfo, resolveTeamLeaderAssistantDisplay } from '../../../../platform/team-members/expert-display';
+import type { ExpertInfo } from '../../../../platform/expert-center/index';
+import { useExpertsIndexState } from '../../../../platform/team-members/index';
+import { resolveAssistantExpertDisplayInfo, resolveTeamLeaderAssistantDisplay } from '../../../../platform/team-members/index';
 import { buildAssistantDisplaySnapshotForSend, type AssistantDisplaySnapshot } from '../../../tool-cards/index';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
 import type { ExpertSummonTime } from '../paste/display-rules';

@@ -1,5 +1,5 @@
 // The adapter operations the chat view's session state reads; every one is optional and tested before use.
-import type { CreditEstimateSnapshot } from '../../../../platform/adapter-support/credit-prediction';
+import type { CreditEstimateSnapshot } from '../../../../platform/adapter-support/index';
 
 export type { CreditEstimateSnapshot };
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChatMessage } from '../../../../platform/messages/core/chat-message';
-import { ChatState } from '../../../../platform/session-store/chat-state-store';
+import type { ChatMessage } from '../../../../platform/messages/index';
+import { ChatState } from '../../../../platform/session-store/index';
 
 export interface StreamingState {
   streamingId: string | undefined;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
 import { createPathWriteQueue, onPlanFileWritten, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../../detail-panel/index';
 import { resolveWorkspacePath } from '../../../detail-panel/index';
-import { planTaskIdOf } from '../../../../platform/desktop-adapter/update-dispatch/plan-card';
+import { planTaskIdOf } from '../../../../platform/desktop-adapter/index';
 
 export interface TopTabTask extends TaskListTask {
   title?: string;

@@ -1,4 +1,4 @@
-import type { RepoInfo } from '../../../../platform/conversation/workspace-options';
+import type { RepoInfo } from '../../../../platform/conversation/index';
 
 export interface BranchAdapter {
   getBranches?(platform: string, query: Record<string, unknown>): Promise<readonly unknown[] | undefined>;

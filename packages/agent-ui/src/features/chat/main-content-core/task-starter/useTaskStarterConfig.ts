@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { taskStarterCwd$ } from '../../../../platform/shell-route/task-starter-cwd';
+import { taskStarterCwd$ } from '../../../../platform/shell-route/index';
 import { loadRepoBranches, type BranchAdapter } from './branch-loader';
 import { startPathExistenceCheck, type PathExistenceAdapter } from './path-existence';
 import { readStoredTaskFolder, storeTaskFolder } from './stored-folder';
-import { isFolderBrowserAdapter, useFolderBrowser, type FolderBrowserAdapter } from '../../../../platform/folder-browser/useFolderBrowser';
+import { isFolderBrowserAdapter, useFolderBrowser, type FolderBrowserAdapter } from '../../../../platform/folder-browser/index';
 import {
   buildConversationWorkspaceKey,
   convertListReposResponseToRepoInfos,
@@ -17,8 +17,8 @@ import {
   type ListReposResponse,
   type RepoInfo,
   type WorkspaceConversation,
-} from '../../../../platform/conversation/workspace-options';
-import { isInVantroFolder, useVantroFolder } from '../../../../platform/conversation/vantro-folder';
+} from '../../../../platform/conversation/index';
+import { isInVantroFolder, useVantroFolder } from '../../../../platform/conversation/index';
 import { workspaceFilesMembers } from '../../../../platform/workspace-files/index';
 
 export type TaskStarterAdapter = PathExistenceAdapter &

@@ -1,10 +1,10 @@
 import './team-member-bar.css';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
-import { useExpertsIndexState } from '../../../../platform/team-members/experts-index-context';
-import { getTeamRuntimeMembers } from '../../../../platform/team-members/member-list';
-import { getTeamMemberSidebarMetadata } from '../../../../platform/team-members/member-text';
+import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/index';
+import { useExpertsIndexState } from '../../../../platform/team-members/index';
+import { getTeamRuntimeMembers } from '../../../../platform/team-members/index';
+import { getTeamMemberSidebarMetadata } from '../../../../platform/team-members/index';
 import { scrollEdgesOf, teamMemberBarSlotClassName, type ScrollEdges } from './member-artifact';
 
 export interface TeamMemberBarSlotProps {

@@ -1,4 +1,4 @@
-import type { TeamMemberRuntimeState, TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import type { TeamMemberRuntimeState, TeamRuntimeSnapshot } from '../../../../platform/session-store/index';
 
 export interface MemberArtifact {
   id: string;

@@ -3,7 +3,7 @@ import { Mic } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { toast } from '../../../../foundation/toast/toast';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { useVoiceInput, type VoiceInput, type VoiceInputEnvironment } from './useVoiceInput';
 import { VoiceControls } from './VoiceControls';
 import { blobToBase64, WAV_MIME_TYPE } from './wav-encoder';

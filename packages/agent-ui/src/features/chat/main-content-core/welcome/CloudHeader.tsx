@@ -1,6 +1,6 @@
 import './CloudHeader.css';
 import { Button } from '../../../../foundation/components/Button/Button';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { isInternationalVersion } from '../../../../foundation/utils/edition';
 import { getWebsiteUrl } from '../../../../foundation/utils/product-web';

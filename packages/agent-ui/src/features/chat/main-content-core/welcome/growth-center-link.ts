@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { openWebWithLogin, type WebSignInAdapter } from '../../../account/index';
 import { isTarnwell } from '../../../../foundation/utils/edition';
 import { getWebsiteUrl } from '../../../../foundation/utils/product-web';

@@ -7,7 +7,7 @@ import { buildTemplateAvatarPresets, EXPERT_TAB_ID, normalizeTemplatePlugins, re
 import { buildAgentManifestPlugins, buildCreateCloudAgentParams, buildPublishVersionParams, buildPublishVersionParamsFromBaseManifest } from '../../colleague-definition/manifest-builders';
 import { toUniqueModelCards, type ModelOption } from '../../colleague-definition/panel-controls';
 import { useAgentTemplates } from '../../colleague-definition/use-agent-templates';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Drawer } from '../../../../foundation/components/Drawer/Drawer';
 import { DrawerBody } from '../../../../foundation/components/Drawer/DrawerBody';
@@ -15,9 +15,9 @@ import { DrawerFooter } from '../../../../foundation/components/Drawer/DrawerFoo
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { cx } from '../../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
-import { useAgentServices } from '../../../../platform/providers/desktop-providers';
-import { reportCreateExpertSelectClick, reportCreateModelSelectClick, reportCreateSubmitSuccess } from '../../../../platform/telemetry/assistant-home-reporters';
-import type { TelemetryAdapter } from '../../../../platform/telemetry/AdapterTelemetryService';
+import { useAgentServices } from '../../../../platform/providers/index';
+import { reportCreateExpertSelectClick, reportCreateModelSelectClick, reportCreateSubmitSuccess } from '../../../../platform/telemetry/index';
+import type { TelemetryAdapter } from '../../../../platform/telemetry/index';
 import { loadAllBuiltinExperts } from '../../../expert/index';
 import { colleagueAgentListChanged$ } from '../../../task-list/index';
 import { DEFAULT_CLOUD_AGENT_MEMORY_ENABLED, DEFAULT_CLOUD_AGENT_MODEL } from '../colleague-cards';

@@ -1,5 +1,5 @@
 import { LazyScreen } from '../../../../foundation/components/Loading/LazyScreen';
-import { useRouter } from '../../../../platform/router/RouterProvider';
+import { useRouter } from '../../../../platform/router/index';
 import { LazyColleaguesPanel } from '../../lazy';
 import { COLLEAGUES_PANEL_PATH } from './panel-rules';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CloudAgentQuota } from '@tarnwell/contracts';
-import { useAgentServices } from '../../../../platform/providers/desktop-providers';
+import { useAgentServices } from '../../../../platform/providers/index';
 import { colleagueAgentListChanged$ } from '../../../task-list/index';
 import { canCreateWithQuota, errorMessageOf, INVALID_QUOTA_RESPONSE, isCloudAgentQuota, resolveQuotaErrorReason, type CloudAgentQuotaErrorReason } from './quota-rules';
 

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { isSameRepoSelection, type InlineRepo, type RepoProvider, type SelectedRepo } from '../../colleague-definition/repo-helpers';
-import { CONNECTOR_NO_AUTH } from '../../../../platform/connector-store/platform-connectors';
+import { CONNECTOR_NO_AUTH } from '../../../../platform/connector-store/index';
 import type { Translate } from '../../../../foundation/shell-helpers/format';
-import { reportRepositoryAuthResult } from '../../../../platform/telemetry/assistant-home-reporters';
-import type { TelemetryAdapter } from '../../../../platform/telemetry/AdapterTelemetryService';
+import { reportRepositoryAuthResult } from '../../../../platform/telemetry/index';
+import type { TelemetryAdapter } from '../../../../platform/telemetry/index';
 import {
   BUSY_STAGES,
   buildBranchParams,

@@ -1,8 +1,8 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { isFrameAddress } from '../../../../foundation/utils/frame-address';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { useConversations } from '../../../../platform/contexts/conversations-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useConversations } from '../../../../platform/contexts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useTheme } from '../../../../foundation/utils/useTheme';
 import { getBrindoHomeUrl, getBrindoSiteAddress } from '../brindo-web';

@@ -1,7 +1,7 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Dropdown } from '../../../../foundation/components/Dropdown/Dropdown';
 import { useTranslation } from '../../../../foundation/i18n/index';

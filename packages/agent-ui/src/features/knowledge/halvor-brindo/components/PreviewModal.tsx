@@ -1,7 +1,7 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { PencilLine } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { useTranslation } from '../../../../foundation/i18n/index';

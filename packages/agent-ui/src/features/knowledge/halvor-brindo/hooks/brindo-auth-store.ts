@@ -1,11 +1,11 @@
 // The page's one record of the user's knowledge-base authorisation, kept in step with the Brindo MCP connector.
 import { useCallback, useEffect, useRef } from 'react';
-import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
-import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
-import { createStatusEpoch } from '../../../../platform/connector-store/status-epoch';
+import { connectorStore } from '../../../../platform/connector-store/index';
+import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
+import { createStatusEpoch } from '../../../../platform/connector-store/index';
 import { onAccountChange } from '../../../../platform/account-epoch/index';
-import { BRINDO_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
-import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
+import { BRINDO_CONNECTOR_ID } from '../../../../platform/connector-store/index';
+import { useIsEnterpriseEdition } from '../../../../platform/product-features/index';
 import { connectorOperations, syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
 import { getBrindoHomeUrl } from '../brindo-web';
 import { brindoAuthOf } from '../desktop-brindo-auth';

@@ -1,5 +1,5 @@
 // The Brindo panel's page-lived state: the knowledge base it shows, the ticked entries and the open preview.
-import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
+import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
 import type { BrindoFile } from '../brindo-gateway';
 import { setBrindoPanelReset, writeLastSelectedKbToCache, type LastSelectedKb } from './brindo-auth-store';
 

@@ -1,12 +1,12 @@
 // The page-wide authorisation state of the online-documents screens, with the operations that change it.
 import { useCallback, useEffect } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
-import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
-import { createStatusEpoch } from '../../../../platform/connector-store/status-epoch';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { connectorStore } from '../../../../platform/connector-store/index';
+import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
+import { createStatusEpoch } from '../../../../platform/connector-store/index';
 import { onAccountChange } from '../../../../platform/account-epoch/index';
-import { HALVOR_DOCS_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
-import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
+import { HALVOR_DOCS_CONNECTOR_ID } from '../../../../platform/connector-store/index';
+import { useIsEnterpriseEdition } from '../../../../platform/product-features/index';
 import { ensureConnectorEventSubscription, syncConnectorAuthStatusWithBoard, type HdocSyncAdapter } from '../auth-sync';
 import { readHalvorDocsFacade, useHalvorDocsFacade, type HalvorDocsFacade } from '../halvor-docs-facade';
 

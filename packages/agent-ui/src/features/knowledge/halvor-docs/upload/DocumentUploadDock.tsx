@@ -8,7 +8,7 @@ import { useTranslation } from '../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../file-type-icon';
 import { resolveHdocFileTypeFromMime } from '../file-types';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
-import { useNamedElementShow } from '../../../../platform/telemetry/named-show';
+import { useNamedElementShow } from '../../../../platform/telemetry/index';
 import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';

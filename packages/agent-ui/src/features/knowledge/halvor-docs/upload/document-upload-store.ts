@@ -3,7 +3,7 @@
 import { clearSaasImportBatches, cleanupSaasTask, scheduleSaasImportBatches, type SaasImportContext } from './saas-import-batches';
 import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { buildFolderIdMap, buildRenameMap, buildUploadNodes, rewriteRelativePathByRenameMap } from './upload-tree';
-import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
+import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
 import { HDOCS_UPLOAD_MAX_BYTES, stripHdocErrorPrefix, stripHdocSaasImportsPrefix } from '@tarnwell/contracts';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL, retcodeOfError, sentinelOfRetcode } from './upload-errors';

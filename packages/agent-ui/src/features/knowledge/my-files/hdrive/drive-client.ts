@@ -1,9 +1,9 @@
 // Our own drive client: the operation groups the net-drive service store calls, carried by the application server to
 // the drive service. Only the net-drive service store builds and calls it.
 import type { NetDriveCallAnswer, NetDriveCallRequest, NetDriveOperation } from '@tarnwell/contracts';
-import type { DriveEntry } from '../../../../platform/project-mentions/drive-client';
+import type { DriveEntry } from '../../../../platform/project-mentions/index';
 
-export type { DriveEntry } from '../../../../platform/project-mentions/drive-client';
+export type { DriveEntry } from '../../../../platform/project-mentions/index';
 
 /** Sends one drive operation; the desktop adapter's `callNetDrive`. */
 export type DriveTransport = (request: NetDriveCallRequest) => Promise<NetDriveCallAnswer>;

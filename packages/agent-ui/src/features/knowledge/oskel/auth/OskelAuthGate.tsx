@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useOskelAuth } from '../../../../platform/oskel-auth/oskel-auth-store';
+import { useOskelAuth } from '../../../../platform/oskel-auth/index';
 import { OskelLibraryAuthEntry } from './OskelLibraryAuthEntry';
 
 export interface OskelAuthGateProps {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { OskelAuthStartAnswer, OskelAuthStatus } from '@tarnwell/contracts';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { useOptionalOskelApiBridge } from '../../../../platform/contexts/oskel-api-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useOptionalOskelApiBridge } from '../../../../platform/contexts/index';
 import { Button } from '../../../../foundation/components/Button/Button';
-import { bridgeOperation } from '../../../../platform/oskel-auth/oskel-auth-store';
+import { bridgeOperation } from '../../../../platform/oskel-auth/index';
 import { useTr } from '../selector/use-tr';
 import { renderEmphasizedText } from '../../../../foundation/utils/emphasized-text';
 

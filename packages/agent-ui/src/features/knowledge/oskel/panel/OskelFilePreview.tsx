@@ -1,8 +1,8 @@
 import { useContext, useEffect, useState } from 'react';
 import { X } from 'lucide-react';
-import { OskelDocumentViewerContext, useOptionalOskelApiBridge, type OskelApiBridge, type OskelDocumentKind } from '../../../../platform/contexts/oskel-api-context';
+import { OskelDocumentViewerContext, useOptionalOskelApiBridge, type OskelApiBridge, type OskelDocumentKind } from '../../../../platform/contexts/index';
 import { Button } from '../../../../foundation/components/Button/Button';
-import { bridgeOperation } from '../../../../platform/oskel-auth/oskel-auth-store';
+import { bridgeOperation } from '../../../../platform/oskel-auth/index';
 import { fetchAsFile, type BlobFallback } from '../media/fetch-as-file';
 import { inferPreviewMediaType, mimeFromMediaType, resolvePreviewKindWithFilename, type PreviewKind } from '../media/media-types';
 import { OskelDialog } from '../selector/OskelDialog';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { useConversations } from '../../../../platform/contexts/conversations-context';
-import { useOskelEnabled } from '../../../../platform/product-features/gates';
+import { useConversations } from '../../../../platform/contexts/index';
+import { useOskelEnabled } from '../../../../platform/product-features/index';
 import { OskelLibraryView } from './OskelLibraryView';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 
 /** The product configuration's name for the Oskel web client's address. */
 export const OSKEL_WEB_CLIENT_URL_KEY = 'oskelWebClientUrl';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useOskelEnabled } from '../../../../platform/product-features/gates';
-import { useRouter } from '../../../../platform/router/RouterProvider';
+import { useOskelEnabled } from '../../../../platform/product-features/index';
+import { useRouter } from '../../../../platform/router/index';
 import { LIBRARY_ROUTES } from '../../library-routes';
 import type { OskelOpenRequest } from './jsapi-handlers';
 

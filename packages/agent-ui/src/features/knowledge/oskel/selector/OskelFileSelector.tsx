@@ -1,7 +1,7 @@
 import './oskel-selector.css';
 import { createOskelFileBlock, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { ChevronDown, ChevronRight, X } from 'lucide-react';
-import { useOptionalOskelApiBridge } from '../../../../platform/contexts/oskel-api-context';
+import { useOptionalOskelApiBridge } from '../../../../platform/contexts/index';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../../foundation/components/Checkbox/Checkbox';
 import { Input } from '../../../../foundation/components/Input/Input';

@@ -1,7 +1,7 @@
 // The selector's lists, paging, searches and picks; the dialog only draws what this hook holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { OskelApiBridge } from '../../../../platform/contexts/oskel-api-context';
-import { bridgeOperation, type OskelOperationName } from '../../../../platform/oskel-auth/oskel-auth-store';
+import type { OskelApiBridge } from '../../../../platform/contexts/index';
+import { bridgeOperation, type OskelOperationName } from '../../../../platform/oskel-auth/index';
 import { useDebouncedValue } from '../../../../foundation/hooks/useDebouncedValue';
 import {
   DEFAULT_KB_TYPES,

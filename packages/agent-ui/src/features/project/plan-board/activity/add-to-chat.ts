@@ -1,6 +1,6 @@
 // Puts an activity's file into the open project chat as a drive block, at the file's current drive path.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { createNetDriveFileBlock } from '../../../../platform/project-mentions/project-mentions';
+import { createNetDriveFileBlock } from '../../../../platform/project-mentions/index';
 import type { ProjectInputValue } from '../../project-detail/project-input-context';
 import type { Translate } from '../board-rules';
 import type { ActivityFile } from './activity-rules';

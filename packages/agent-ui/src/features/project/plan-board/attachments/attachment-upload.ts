@@ -1,6 +1,6 @@
 // Local files go into the to-do's own folder on the project drive; the answer is what binds them to the to-do.
 import type { TodoAttachmentParams } from '@tarnwell/contracts';
-import type { ProjectDriveClient } from '../../../../platform/project-mentions/drive-client';
+import type { ProjectDriveClient } from '../../../../platform/project-mentions/index';
 import { getProjectStores, type DriveTokenAdapter, type NetDriveServiceStore } from '../../netdrive/project-stores';
 import { ensureProjectTodoNetdiskAttachmentFolder } from '../../netdrive/todo-attachment-folder';
 

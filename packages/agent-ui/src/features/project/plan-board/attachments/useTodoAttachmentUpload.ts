@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import { message } from '../../../../foundation/components/Message/message';
-import { useAdapterSafe } from '../../../../platform/adapter-contract/adapter-context';
-import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
+import { useAdapterSafe } from '../../../../platform/adapter-contract/index';
+import { useOptionalModuleHost } from '../../../../platform/contexts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import type { DriveTokenAdapter } from '../../netdrive/project-stores';
 import { uploadTodoAttachmentsToProjectNetdisk, type LocalFile, type PlanAttachmentParams, type UploadOptions } from './attachment-upload';

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ProjectTodo } from '@tarnwell/contracts';
 import { getStatusLabel, type BoardStatus, type Translate } from '../board-rules';
 import { appendInviteCopiedAt } from '../../telemetry/teams-telemetry';
-import { getShareOriginConfig } from '../../../../platform/expert-center/share-origin';
+import { getShareOriginConfig } from '../../../../platform/expert-center/index';
 import { PLAN_TOAST_MS, type PlanToast } from './description-save';
 import { buildProjectTodoDetailUrl, decideStatusChoice, filterActiveOwnerIds, formatShareLink, getTodoAssigneeIds, toggleOwner, type OwnerOption, type PlanFormState } from './detail-rules';
 

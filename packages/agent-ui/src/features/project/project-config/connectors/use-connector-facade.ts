@@ -1,5 +1,5 @@
-import { useFacade } from '../../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../../platform/providers/desktop-providers';
+import { useFacade } from '../../../../platform/page-hooks/index';
+import { getFacades } from '../../../../platform/providers/index';
 import type { ProjectConnectorFacade } from './connector-facade';
 
 /** The module host's connector facade when a host gives one, else the one the desktop entry installed. */

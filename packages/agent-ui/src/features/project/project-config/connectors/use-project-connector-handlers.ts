@@ -1,8 +1,8 @@
 import type { TranslationParams } from '../../../../foundation/i18n/index';
 import { useCallback, useState } from 'react';
 import { message } from '../../../../foundation/components/Message/message';
-import { getConnectorManager } from '../../../../platform/providers/desktop-providers';
-import type { ConnectorManagerLike } from '../../../../platform/mcp-connectors/connector-manager';
+import { getConnectorManager } from '../../../../platform/providers/index';
+import type { ConnectorManagerLike } from '../../../../platform/mcp-connectors/index';
 import type { ProjectConnectorFacade } from './connector-facade';
 import { buildProjectConnectorPreferenceUpdates, connectorItemKey, getConnectorAuthorizationFailureToastKey, type ProjectConnectorItem } from './connector-items';
 

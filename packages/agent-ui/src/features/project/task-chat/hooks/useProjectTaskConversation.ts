@@ -13,7 +13,7 @@ import { TaskChatMessageProcessor } from '../utils/notification-processing';
 import { resolveAndSendPrompt, type CollabUIMode } from '../utils/resolve-and-send';
 import { reasonToKeepShown, rememberShownTaskMessages, shownTaskMessagesOf } from '../utils/shown-task-messages';
 import type { AgentError, Registrar } from './chat-view-hooks';
-import type { ProjectTaskUiStatus } from '../../../../platform/adapter-support/listed-session-normalize';
+import type { ProjectTaskUiStatus } from '../../../../platform/adapter-support/index';
 
 export type ProjectTaskChatService = Pick<ProjectChatService, 'connect' | 'disconnect' | 'sendPrompt' | 'connections'> & Partial<Pick<ProjectChatService, 'listSessionArtifacts' | 'readFile'>>;
 

@@ -2,7 +2,7 @@
 // session artifacts are replayed, the composer prefill, connector lists and auth modes, progress texts,
 // markdown link targets and the queue's item form.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { createNetDriveFileBlock } from '../../../../platform/project-mentions/project-mentions';
+import { createNetDriveFileBlock } from '../../../../platform/project-mentions/index';
 import { metaOf, stripMarkerAndInjected } from './message-building';
 
 // ---- slot under an assistant message ----

@@ -7,10 +7,10 @@ import {
   readNestedOrvaneMetaValue,
   shouldSkipLivePreMessageAutoCompact,
 } from '@tarnwell/agent-client-protocol';
-import { ACPMessageAccumulator } from '../../../../platform/messages/streaming/acp-message-accumulator';
-import { formatPhaseType } from '../../../../platform/conversation/phase-type';
-import { getAgentPhasePayload } from '../../../../platform/conversation/session-info-routing';
-import type { AssistantMessage, ConversionResult } from '../../../../platform/messages/core/chat-message';
+import { ACPMessageAccumulator } from '../../../../platform/messages/index';
+import { formatPhaseType } from '../../../../platform/conversation/index';
+import { getAgentPhasePayload } from '../../../../platform/conversation/index';
+import type { AssistantMessage, ConversionResult } from '../../../../platform/messages/index';
 import { SESSION_END_TURN, notificationMode, notificationToChunk, updateKind, type SessionNotification } from '../../chat-connection/project-chat-notifications';
 import { EMPTY_ASSISTANT_SENDER, type CollabMessage } from './collab-message';
 import { buildUserMessage, createCompactDividerFromAssistant, notificationTimestamp, type CurrentUserLike, type ProjectMemberLike } from './message-building';

@@ -9,12 +9,12 @@ import { ModalDialog } from '../../../../foundation/components/Modal/ModalDialog
 import { Icon } from '../../../../foundation/icons/Icon';
 import { toast } from '../../../../foundation/toast/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { extractAgentMailError, SEND_CODE_RATE_LIMITED } from '../../../tool-cards/index';
 import { DEFAULT_RESEND_SECONDS, useCountdown } from '../../../tool-cards/index';
 import { useAgentMailTelemetry } from '../../../tool-cards/index';
 import type { AgentMailState } from '@tarnwell/contracts';
-import type { AgentMailFacade } from '../../../../platform/server-clients/page-facades';
+import type { AgentMailFacade } from '../../../../platform/server-clients/index';
 import { mailboxViewOf, readWebAddress, useMailboxSettingsFacade } from './agent-mail-settings';
 
 export interface AgentMailSettingsPanelProps {

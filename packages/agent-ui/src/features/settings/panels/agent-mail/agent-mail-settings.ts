@@ -1,7 +1,7 @@
 // The mailbox operations the settings tab uses, read off the page's agent-mail facade.
-import { useFacade } from '../../../../platform/page-hooks/page-services';
-import { getFacades } from '../../../../platform/providers/desktop-providers';
-import type { AgentMailFacade } from '../../../../platform/server-clients/page-facades';
+import { useFacade } from '../../../../platform/page-hooks/index';
+import { getFacades } from '../../../../platform/providers/index';
+import type { AgentMailFacade } from '../../../../platform/server-clients/index';
 
 /** The module host's mailbox facade where one is bound, else the page providers' own. */
 export function useMailboxSettingsFacade(): AgentMailFacade | undefined {

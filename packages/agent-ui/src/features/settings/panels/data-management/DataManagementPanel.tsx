@@ -7,7 +7,7 @@ import { Dropdown, type DropdownItem } from '../../../../foundation/components/D
 import { EmptyState } from '../../../../foundation/components/EmptyState/EmptyState';
 import { Loading } from '../../../../foundation/components/Loading/Loading';
 import { ModalDialog } from '../../../../foundation/components/Modal/ModalDialog';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { DeployProgressDialog } from './DeployProgressDialog';
 import { NO_VALUE, type ConversationTitle, type PublishedAppsService } from './published-apps';
 import { useDataManagement, type PendingConfirmation } from './useDataManagement';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../../foundation/toast/toast';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { getSidebarConversations } from '../../../task-list/index';
 import { deployHistoryFilter, getPublishedAppsService, NO_VALUE, toPublishedAppRows, type ConversationTitle, type PublishedAppRow, type PublishedAppsService } from './published-apps';
 import { cancelFileShare, cancelTaskShare, downloadSharedFile, type ShareActionDeps, type ShareBackend, type ShareFileAdapter } from './share-actions';

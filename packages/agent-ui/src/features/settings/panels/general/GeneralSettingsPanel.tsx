@@ -4,10 +4,10 @@ import { Button } from '../../../../foundation/components/Button/Button';
 import { Select } from '../../../../foundation/components/Select/Select';
 import { FONT_SIZE_CHANGE_EVENT, getCurrentFontSizeLevel, FONT_SIZE_OFFSET_MAP } from '../../../../foundation/font-size/font-size';
 import { getSupportedLocales, saveLocale, useI18n } from '../../../../foundation/i18n';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import type { ThemeChoice } from '../../../../foundation/utils/theme';
 import { useTheme } from '../../../../foundation/utils/useTheme';
-import { requestSystemFolder, type FolderPickerAdapter } from '../../../../platform/conversation/workspace-options';
+import { requestSystemFolder, type FolderPickerAdapter } from '../../../../platform/conversation/index';
 import { FontSizeSlider } from './FontSizeSlider';
 import {
   changeLanguage,

@@ -1,4 +1,4 @@
-import type { AdapterEvents } from '../../../../platform/adapter-contract/adapter-events';
+import type { AdapterEvents } from '../../../../platform/adapter-contract/index';
 import { applyFontSize, FONT_SIZE_OFFSET_MAP, persistFontSizeLevel } from '../../../../foundation/font-size/font-size';
 import { getTarnwellDesktopBridge } from '../../../../foundation/utils/desktop-bridge';
 

@@ -2,7 +2,7 @@ import './FeedbackModal.css';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ImagePlus, X } from 'lucide-react';
 import { FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_TEXT_LENGTH } from '@tarnwell/contracts';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { IconButton } from '../../../../foundation/components/Button/IconButton';
 import { Checkbox } from '../../../../foundation/components/Checkbox/Checkbox';
@@ -12,9 +12,9 @@ import { ModalDialog } from '../../../../foundation/components/Modal/ModalDialog
 import { ModalFooter } from '../../../../foundation/components/Modal/ModalFooter';
 import { toast } from '../../../../foundation/toast/toast';
 import { writeRendererLog } from '../../../../foundation/utils/renderer-log';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { feedbackFailureMessage, feedbackLimitMessage } from './feedback-messages';
 import { submitFeedback, type FeedbackAdapter, type FeedbackSubmitDeps } from './feedback-submit';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { MessageSquareText } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { useHelpFeedbackFeature } from '../../../../platform/settings-route/help-feedback';
+import { useHelpFeedbackFeature } from '../../../../platform/settings-route/index';
 import { FeedbackModal } from './FeedbackModal';
 
 /** The help and feedback section of the settings: opens the feedback dialog while the product offers it. */

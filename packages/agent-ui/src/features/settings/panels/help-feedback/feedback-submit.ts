@@ -10,7 +10,7 @@ import {
   type FeedbackSerializedFile,
   type FeedbackSubmitParams,
 } from '@tarnwell/contracts';
-import { getOrCreateMachineId } from '../../../../platform/telemetry/machine-id';
+import { getOrCreateMachineId } from '../../../../platform/telemetry/index';
 import { isTarnwell, resolveProductVersion } from '../../../../foundation/utils/edition';
 
 export const FEEDBACK_TIMEOUT_MESSAGE = 'Feedback submit timeout';

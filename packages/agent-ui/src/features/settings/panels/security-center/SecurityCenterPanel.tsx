@@ -11,7 +11,7 @@ import { AuditDetail } from './AuditDetail';
 import { ExperimentalDetail } from './ExperimentalDetail';
 import { RuleListsDetail } from './RuleListsDetail';
 import { NetworkRulesDetail, type DomainKind } from './NetworkRulesDetail';
-import { syncSandboxSafetyFromValue } from '../../../../platform/settings-route/sandbox-safety';
+import { syncSandboxSafetyFromValue } from '../../../../platform/settings-route/index';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { DataSecurityRow, SecurityEntryRow } from './security-rows';
 import {

@@ -7,8 +7,8 @@ import { Input } from '../../../../foundation/components/Input/Input';
 import { toast } from '../../../../foundation/toast/toast';
 import { tabbableElements, useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { useProductFeature } from '../../../../platform/product-features/useProductFeature';
-import { getFacades } from '../../../../platform/providers/desktop-providers';
+import { useProductFeature } from '../../../../platform/product-features/index';
+import { getFacades } from '../../../../platform/providers/index';
 import {
   CHANNEL_REGISTRY,
   channelDefinitionOf,

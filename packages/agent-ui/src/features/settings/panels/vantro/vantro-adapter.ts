@@ -1,4 +1,4 @@
-import type { AgentScreenEventBus } from '../../../../platform/adapter-contract/agent-adapter';
+import type { AgentScreenEventBus } from '../../../../platform/adapter-contract/index';
 
 // The agent adapter's members the channel-assistant settings panel uses beyond the event bus; each is optional.
 

@@ -1,4 +1,4 @@
-import { createAccountScopedFeatureReader } from '../../../../platform/product-features/account-scoped';
+import { createAccountScopedFeatureReader } from '../../../../platform/product-features/index';
 
 // Both are on unless the product sets the disabling feature exactly to true.
 const botWebhookUrl = createAccountScopedFeatureReader('DisableBotWebhookUrl');

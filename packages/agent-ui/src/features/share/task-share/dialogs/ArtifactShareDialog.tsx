@@ -1,11 +1,11 @@
 import { ShareFileDialog, type UploadedShare } from '@tarnwell/qv-chat-ui';
 import { memo, useCallback, useEffect } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Modal } from '../../../../foundation';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { getPalloShareHandler } from './pallo-share';
 import { text, useShareDialogBackend } from './share-backend';
-import { closeArtifactShare, useSharedArtifactPath } from '../../../../platform/artifact-share/artifact-share-store';
+import { closeArtifactShare, useSharedArtifactPath } from '../../../../platform/artifact-share/index';
 import { ShareQrCode } from './ShareQrCode';
 import './share-dialogs.css';
 

@@ -1,11 +1,11 @@
 import { Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
-import { useConversations } from '../../../../platform/contexts/conversations-context';
+import { useConversations } from '../../../../platform/contexts/index';
 import { Button } from '../../../../foundation';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { useRouterContextSafe } from '../../../../platform/router/RouterProvider';
-import { getSessionTranscriptMessages } from '../../../../platform/session-store/transcript-store';
+import { useRouterContextSafe } from '../../../../platform/router/index';
+import { getSessionTranscriptMessages } from '../../../../platform/session-store/index';
 import { TaskShareDialog } from './TaskShareDialog';
 
 const TITLE_LENGTH = 60;

@@ -1,12 +1,12 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { Button, Modal } from '../../../../foundation';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { copyText } from '../../../../foundation/external-links/index';
 import { SocialShareButtons } from '../../social-share/index';
 import { isInternationalVersion } from '../../../../foundation/utils/edition';
-import { getSessionTranscriptMessages } from '../../../../platform/session-store/transcript-store';
+import { getSessionTranscriptMessages } from '../../../../platform/session-store/index';
 import { getSharePlatformId, onCopyLink } from '../copy-link';
 import { extractArtifactNames, withTimeout } from '../share-helpers';
 import { getPalloShareHandler } from './pallo-share';

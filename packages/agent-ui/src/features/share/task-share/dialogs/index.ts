@@ -1,5 +1,5 @@
 export { ArtifactShareDialog, ArtifactShareDialogHost, type ArtifactShareDialogProps } from './ArtifactShareDialog';
-export { closeArtifactShare, openArtifactShare } from '../../../../platform/artifact-share/artifact-share-store';
+export { closeArtifactShare, openArtifactShare } from '../../../../platform/artifact-share/index';
 export { TaskShareDialog, type TaskShareDialogProps } from './TaskShareDialog';
 export { TaskShareButton } from './TaskShareButton';
 export { ShareQrCode } from './ShareQrCode';

@@ -1,6 +1,6 @@
 import { computeShareMessageHash } from '../../../../foundation/shell-helpers/share-hash';
 import { uploadShareArtifacts } from '../upload';
-import type { ShareArtifact } from '../../../../platform/artifact-share/artifact-paths';
+import type { ShareArtifact } from '../../../../platform/artifact-share/index';
 import { text, type ShareDialogBackend } from './share-backend';
 
 export interface TaskShareInput {

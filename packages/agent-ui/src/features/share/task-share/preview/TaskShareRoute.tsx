@@ -1,5 +1,5 @@
 import type { SharedFileFetcher } from '@tarnwell/qv-chat-ui';
-import { useRouterContextSafe } from '../../../../platform/router/RouterProvider';
+import { useRouterContextSafe } from '../../../../platform/router/index';
 import { PreviewContent, type TaskShareLoader } from './PreviewContent';
 
 export interface TaskShareRouteProps {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useConversations } from '../../../../platform/contexts/conversations-context';
+import { useConversations } from '../../../../platform/contexts/index';
 import { Button, Checkbox } from '../../../../foundation';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { getSessionTranscriptMessages } from '../../../../platform/session-store/transcript-store';
+import { getSessionTranscriptMessages } from '../../../../platform/session-store/index';
 import { taskShareName } from '../dialogs/TaskShareButton';
 import { TaskShareDialog } from '../dialogs/TaskShareDialog';
 import { artifactsOfTurns, endShareSelection, messagesOfTurns, toggleShareSelection, type ShareSelection, type ShareTurn } from './share-selection';

@@ -2,7 +2,7 @@
 // ended by its own cancel or by leaving the conversation. One selection for the page, kept by conversation.
 import { atom, getDefaultStore } from 'jotai/vanilla';
 import { useSyncExternalStore } from 'react';
-import { resolveArtifactFilePath } from '../../../../platform/artifact-share/artifact-paths';
+import { resolveArtifactFilePath } from '../../../../platform/artifact-share/index';
 
 /** One turn: a prompt and what followed it up to the next prompt, named by the prompt's message id. */
 export interface ShareTurn {

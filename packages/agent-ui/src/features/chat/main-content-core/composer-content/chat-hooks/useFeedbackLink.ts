@@ -1,6 +1,6 @@
-import type { IAgentAdapter } from '../../../../../platform/adapter-contract/agent-adapter';
+import type { IAgentAdapter } from '../../../../../platform/adapter-contract/index';
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../../platform/adapter-contract/index';
 
 export interface ProductLinks {
   craftFeedback?: string;

@@ -1,7 +1,7 @@
 // One prompt history for the home and chat composers, per account, kept in local storage across reloads.
 import { createLocalPromptHistoryStore, PromptHistory } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
-import { useCurrentAccount } from '../../../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../../../platform/page-hooks/index';
 
 export const PROMPT_HISTORY_STORAGE_PREFIX = 'tarnwell.composer.promptHistory.';
 

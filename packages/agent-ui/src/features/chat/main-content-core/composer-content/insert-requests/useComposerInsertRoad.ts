@@ -1,10 +1,10 @@
 import type { ChatInputHandle, ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { connectorStore } from '../../../../../platform/connector-store/page-connector-store';
-import { useIsEnterpriseEdition } from '../../../../../platform/product-features/gates';
+import { connectorStore } from '../../../../../platform/connector-store/index';
+import { useIsEnterpriseEdition } from '../../../../../platform/product-features/index';
 import { getConversationDraftKey, getPanelDraftKey, loadDraftFromStorage, saveDraftToStorage } from '../drafts/draft-storage';
-import { createInsertRoad, type InsertRequest } from '../../../../../platform/composer-roads/insert-road';
-import { activeHalvorDocsConnectorId, handleAutoEnableKnowledgeConnectorToggles } from '../../../../../platform/composer-roads/knowledge-connectors';
+import { createInsertRoad, type InsertRequest } from '../../../../../platform/composer-roads/index';
+import { activeHalvorDocsConnectorId, handleAutoEnableKnowledgeConnectorToggles } from '../../../../../platform/composer-roads/index';
 
 export interface InsertRequestSource {
   onInsertContentBlocksRequest?(subscriber: (request: InsertRequest) => void): () => void;

@@ -7,8 +7,8 @@ import {
   hasMentionedColleaguesContext,
   stripMentionedColleaguesContextText,
   type MentionedColleague,
-} from '../../../../../platform/conversation/colleague-context';
-import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../../../platform/conversation/user-message-files';
+} from '../../../../../platform/conversation/index';
+import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../../../platform/conversation/index';
 
 type UnknownRecord = Record<string, unknown>;
 type TextBlock = Extract<ContentBlock, { type: 'text' }>;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { LoadingProps } from '@tarnwell/qv-chat-ui';
-import { useCurrentAccount } from '../../../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../../../platform/page-hooks/index';
 import { useTranslation } from '../../../../../foundation/i18n/index';
 import { useLoadingTipsPreference } from './useLoadingTipsPreference';
 

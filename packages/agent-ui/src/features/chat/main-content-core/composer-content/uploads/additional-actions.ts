@@ -10,7 +10,7 @@ import {
   type ContentBlock,
 } from '@tarnwell/qv-chat-ui';
 import { t } from '../../../../../foundation/i18n/index';
-import { AgentTelemetryEvents } from '../../../../../platform/telemetry/events';
+import { AgentTelemetryEvents } from '../../../../../platform/telemetry/index';
 import { blobToBase64 } from '../../voice-input/index';
 import { createAttachmentProcessor, type PickerFilter, type UploadAdapter } from './attachment-processor';
 import { generateCacheKey, getCachedUploadUrl } from './upload-cache';

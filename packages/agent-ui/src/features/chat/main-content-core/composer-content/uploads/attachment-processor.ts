@@ -1,6 +1,6 @@
 // One attachment's way from the composer to the agent: re-encoded when large, uploaded in the cloud, inline on the desktop.
 import { BlockMeta, type BlockStatus, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import type { AgentAdapterIdentity } from '../../../../../platform/adapter-contract/agent-adapter';
+import type { AgentAdapterIdentity } from '../../../../../platform/adapter-contract/index';
 import { compressImageFile, type ImageCompressionResult } from './compress-image-file';
 import { formatFileSize, IMAGE_COMPRESS_CONFIG, shouldCompressImage } from './upload-limits';
 import { generateCacheKey, getCachedUploadUrl, uploadCache } from './upload-cache';

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { useAgentTelemetry } from '../../../../../platform/telemetry/useAgentTelemetry';
+import { useAgentTelemetry } from '../../../../../platform/telemetry/index';
 import type { UploadAdapter } from './attachment-processor';
 import { createAdditionalActions, type AdditionalActions, type FileTypeConfig, type ProcessingFile } from './additional-actions';
 

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { MentionSkeleton } from '@tarnwell/qv-chat-ui';
-import { useAdapter } from '../../../../../platform/adapter-contract/adapter-context';
+import { useAdapter } from '../../../../../platform/adapter-contract/index';
 import { brindoAuthStore, ensureConnectorEventSubscription, useBrindoAuth, useBrindoCheckAuthGate, useReportBrindoAuthResult, useReportBrindoAuthSource, type BrindoAuthAdapter, type BrindoAuthSource } from '../../hooks/brindo-auth-store';
-import { useCurrentAccount } from '../../../../../platform/page-hooks/page-services';
+import { useCurrentAccount } from '../../../../../platform/page-hooks/index';
 import { clearBrindoWebCookies } from '../../brindo-gateway';
 import { AuthGuide } from './AuthGuide';
 

@@ -1,7 +1,7 @@
 import { File } from 'lucide-react';
 import { FolderIcon } from '../../../../../foundation/page-icons/folder-icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapterSafe } from '../../../../../platform/adapter-contract/adapter-context';
+import { useAdapterSafe } from '../../../../../platform/adapter-contract/index';
 import { Breadcrumb } from '../../../../../foundation/components/Breadcrumb/Breadcrumb';
 import { Button } from '../../../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../../../foundation/components/Checkbox/Checkbox';
@@ -9,7 +9,7 @@ import { EmptyState } from '../../../../../foundation/components/EmptyState/Empt
 import { Input } from '../../../../../foundation/components/Input/Input';
 import { Modal } from '../../../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../../../foundation/components/Modal/ModalBody';
-import { useStoreSelector } from '../../../../../platform/connector-store/vanilla-store';
+import { useStoreSelector } from '../../../../../platform/connector-store/index';
 import { useTranslation } from '../../../../../foundation/i18n/index';
 import { toMilliseconds } from '../../file-types';
 import { isNetDriveReady, type NetDriveAdapter } from '../../netdrive-service-store';

@@ -1,5 +1,5 @@
 // The selector's pure parts: drive entries as rows, the search order, and its own relative time.
-import { DRIVE_ENTRY_KIND_FOLDER } from '../../../../../platform/project-mentions/drive-client';
+import { DRIVE_ENTRY_KIND_FOLDER } from '../../../../../platform/project-mentions/index';
 import { extensionOf, getFileType, toMilliseconds, type DriveFileType } from '../../file-types';
 import type { DriveDirEntry } from '../../hdrive/drive-client';
 
