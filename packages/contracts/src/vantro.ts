@@ -166,6 +166,8 @@ export interface VantroConversation {
   status: string;
   createdAt: number;
   updatedAt: number;
+  /** The chat platform whose message opened it (a channel type such as "telegram"); absent on rows stored before it was kept. */
+  channelType?: string;
 }
 
 /** The folder the assistant's conversations run in: "Vantro" inside the default workspace root. */

@@ -55,7 +55,8 @@ const SESSIONS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sessions (
   expert_marketplace TEXT,
   permission_mode TEXT,
   use_sandbox_cli INTEGER,
-  project_id TEXT
+  project_id TEXT,
+  channel_type TEXT
 )`;
 
 const WORKSPACES_TABLE_SQL = `CREATE TABLE IF NOT EXISTS workspaces (
@@ -188,6 +189,7 @@ export const SESSION_EXPERT_COLUMNS: readonly ColumnDefinition[] = [
 ];
 export const SESSION_PERMISSION_MODE_COLUMN: ColumnDefinition = { name: 'permission_mode', type: 'TEXT' };
 export const SESSION_PROJECT_ID_COLUMN: ColumnDefinition = { name: 'project_id', type: 'TEXT' };
+export const SESSION_CHANNEL_TYPE_COLUMN: ColumnDefinition = { name: 'channel_type', type: 'TEXT' };
 
 /** Indexes beside the unique keys; they serve the session list, the workspace join and the run list. */
 export const INDEX_CREATION_SQL: readonly string[] = [

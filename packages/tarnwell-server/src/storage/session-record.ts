@@ -34,6 +34,8 @@ export interface StoredSessionRecord {
   permissionMode?: string;
   useSandboxCLI?: boolean;
   projectId?: string;
+  /** The chat platform whose inbound message opened the conversation; absent for every other session. */
+  channelType?: string;
 }
 
 type RequiredWriteKey = 'id' | 'status' | 'updatedAt';
@@ -55,7 +57,7 @@ interface SessionColumn {
   readonly kind: ColumnKind;
 }
 
-/** The 22 columns of a session read, in their fixed order. */
+/** The 23 columns of a session read, in their fixed order. */
 export const SESSION_COLUMNS: readonly SessionColumn[] = [
   { column: 'id', field: 'id', kind: 'text' },
   { column: 'cwd', field: 'cwd', kind: 'text' },
@@ -79,6 +81,7 @@ export const SESSION_COLUMNS: readonly SessionColumn[] = [
   { column: 'permission_mode', field: 'permissionMode', kind: 'optionalText' },
   { column: 'use_sandbox_cli', field: 'useSandboxCLI', kind: 'optionalFlag' },
   { column: 'project_id', field: 'projectId', kind: 'optionalText' },
+  { column: 'channel_type', field: 'channelType', kind: 'optionalText' },
 ];
 
 const READERS: Record<ColumnKind, (value: SqlValue | undefined) => unknown> = {

@@ -117,7 +117,7 @@ describe('opening the database', () => {
       'id', 'user_id', 'title', 'custom_title', 'status', 'created_at', 'updated_at', 'deleted_at', 'is_playground',
       'use_sandbox_cli',
       'cwd', 'mode', 'model', 'last_activity_at', 'source_mode', 'is_background_automation',
-      'expert_id', 'expert_locale', 'expert_runtime_identity', 'expert_marketplace', 'permission_mode', 'project_id',
+      'expert_id', 'expert_locale', 'expert_runtime_identity', 'expert_marketplace', 'permission_mode', 'project_id', 'channel_type',
     ]);
     expect(columnsOf(db, 'automations')).toEqual(
       expect.arrayContaining(['owner_status', 'connector_ids_json', 'deleted_at', 'push_to_pallo']),

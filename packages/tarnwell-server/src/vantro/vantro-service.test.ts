@@ -209,7 +209,7 @@ describe("the assistant's conversation list", () => {
       for (const [id, cwd, userId, updatedAt] of rows) opened.database.upsertSession({ id, cwd, userId, title: `Title ${id}`, status: 'completed', createdAt: updatedAt, updatedAt });
       const told = vi.fn();
       harness.service.conversationsChangeHandler = told;
-      harness.service.announceAssistantConversation({ id: 'newest', cwd: folder, title: 'hello bot', status: 'Working', createdAt: 9, updatedAt: 9 });
+      harness.service.announceAssistantConversation({ id: 'newest', cwd: folder, title: 'hello bot', status: 'Working', createdAt: 9, updatedAt: 9, channelType: 'telegram' });
       expect(told).toHaveBeenCalledTimes(1);
 
       expect(harness.service.listConversations().map((entry) => [entry.sessionId, entry.title])).toEqual([

@@ -91,7 +91,7 @@ export interface VantroServiceDeps {
   logger: LineLogger;
   database?: {
     upsertSession(record: Record<string, unknown>): unknown;
-    getSessionsInFolder?(folder: string, userId: string): ReadonlyArray<{ id: string; title?: string; customTitle?: string; status: string; createdAt: number; updatedAt: number }>;
+    getSessionsInFolder?(folder: string, userId: string): ReadonlyArray<{ id: string; title?: string; customTitle?: string; status: string; createdAt: number; updatedAt: number; channelType?: string }>;
   };
   sessionRuntimeEventService?: { broadcastSessionUpsert?(session: unknown): void };
   productManager: { getEndpoint(): string | undefined; getCurrentConfiguration(): unknown };
@@ -258,7 +258,7 @@ export class VantroService {
   }
 
   /** Announces a new assistant conversation: stored, broadcast to the list and told to the sink. */
-  announceAssistantConversation(record: { id: string; cwd: string; title: string; status: string; createdAt: number; updatedAt: number }): void {
+  announceAssistantConversation(record: { id: string; cwd: string; title: string; status: string; createdAt: number; updatedAt: number; channelType: string }): void {
     const full = { ...record, userId: this.getCurrentUserId() ?? '' };
     this.deps.database?.upsertSession(full);
     this.deps.sessionRuntimeEventService?.broadcastSessionUpsert?.(full);
@@ -281,6 +281,7 @@ export class VantroService {
       status: record.status,
       createdAt: record.createdAt,
       updatedAt: record.updatedAt,
+      ...(record.channelType ? { channelType: record.channelType } : {}),
     }));
   }
 

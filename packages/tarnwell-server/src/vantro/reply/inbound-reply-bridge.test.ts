@@ -5,9 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { t } from '../locale/vantro-locale';
 import { buildConversationKey } from './inbound-reply-bridge';
+import { VantroService } from '../vantro-service';
 import { VANTRO_SESSION_PERMISSION_MODE } from './recovery';
 import { INBOUND_FILES_FOLDER } from './inbound-attachments';
-import { echoRuntimes, startChatTurnHarness, type ChatTurnHarness, type ChatTurnHarnessOptions } from './testing/chat-turn-harness';
+import { echoRuntimes, HARNESS_USER, startChatTurnHarness, type ChatTurnHarness, type ChatTurnHarnessOptions } from './testing/chat-turn-harness';
 
 let harness: ChatTurnHarness;
 let fileServer: Server | undefined;
@@ -119,6 +120,42 @@ describe('chat turns', () => {
     expect(path.basename(saved!)).toMatch(/^[0-9a-f-]{36}\.txt$/);
     expect(readFileSync(saved!, 'utf8')).toBe('report body');
     expect(reply).toContain('"../../evil .txt"');
+  });
+});
+
+describe('the platform of a conversation', () => {
+  it('is stored when the inbound message opens it, read back by a new service, and absent on an older row', async () => {
+    await start();
+    echoRuntimes(harness);
+    await dispatch('from the bot');
+    const [backend] = harness.sessions.backends;
+    const sessionId = backend!.params.sessionId;
+    const folder = harness.service.resolveVantroCwd();
+    // A row written before the platform was kept.
+    harness.sessions.database.upsertSession({ id: 'older', cwd: folder, userId: HARNESS_USER, title: 'old', status: 'completed', createdAt: 1, updatedAt: 1 });
+    const listed = (service: VantroService) => service.listConversations().map((entry) => [entry.sessionId, entry.channelType]);
+    expect(listed(harness.service)).toEqual([
+      [sessionId, 'custom'],
+      ['older', undefined],
+    ]);
+
+    // After a restart nothing is held in memory: the list reads the platform from the stored row.
+    const restarted = new VantroService({
+      logger: { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined },
+      database: harness.sessions.database as unknown as { upsertSession(record: Record<string, unknown>): unknown },
+      productManager: { getEndpoint: () => undefined, getCurrentConfiguration: () => ({}) },
+      authenticationManager: { currentSessionSubject: { getValue: () => ({ account: { uid: HARNESS_USER } }) } },
+      framework: harness.framework,
+      channels: harness.channels,
+      configDir: harness.home,
+      workspace: { getHomeDir: () => harness.home },
+    });
+    expect(restarted.activeConversations.size).toBe(0);
+    expect(listed(restarted)).toEqual([
+      [sessionId, 'custom'],
+      ['older', undefined],
+    ]);
+    expect(harness.upserts).toEqual([expect.objectContaining({ id: sessionId, channelType: 'custom' })]);
   });
 });
 

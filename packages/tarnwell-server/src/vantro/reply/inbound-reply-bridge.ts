@@ -84,7 +84,7 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
       now: this.now,
       markAgentSessionStale: (sessionId, reason) => this.markAgentSessionStale(sessionId, reason),
       markImExecutionTurn: (sessionId, channelId, replyContext, dispatchId, message) => this.markImExecutionTurn(service, sessionId, channelId, replyContext, dispatchId, message),
-      persistSessionRecord: (sessionId, cwd, inboundText) => this.persistSessionRecord(service, sessionId, cwd, inboundText),
+      persistSessionRecord: (sessionId, cwd, inboundText, channelType) => this.persistSessionRecord(service, sessionId, cwd, inboundText, channelType),
     };
   }
 
@@ -192,17 +192,17 @@ export class VantroInboundReplyBridge implements VantroReplyBridge {
       sceneModeFrom: [existing?.agentSessionId],
       ...(existing?.lastOversizeRecoverAt !== undefined ? { lastOversizeRecoverAt: existing.lastOversizeRecoverAt } : {}),
     });
-    this.persistSessionRecord(host.service, conversation.agentSessionId, conversation.cwd, inboundText);
+    this.persistSessionRecord(host.service, conversation.agentSessionId, conversation.cwd, inboundText, session.channelId);
     return conversation;
   }
 
-  persistSessionRecord(service: VantroService, sessionId: string, cwd: string, inboundText: string): void {
+  persistSessionRecord(service: VantroService, sessionId: string, cwd: string, inboundText: string, channelType: string): void {
     if (!service.getCurrentUserId()) {
       this.deps.logger.warn(`[VantroReply] signed out; session ${sessionId} not recorded`);
       return;
     }
     const now = this.now();
-    service.announceAssistantConversation({ id: sessionId, cwd, title: buildSessionTitle(inboundText), status: 'Working', createdAt: now, updatedAt: now });
+    service.announceAssistantConversation({ id: sessionId, cwd, title: buildSessionTitle(inboundText), status: 'Working', createdAt: now, updatedAt: now, channelType });
   }
 
   /** The route keeps the real sender id: a fallback like the chat id would let anyone in a group answer approvals. */

@@ -17,7 +17,7 @@ export interface ConversationSessionHost {
   now(): number;
   markAgentSessionStale(sessionId: string, reason: string): void;
   markImExecutionTurn(sessionId: string, channelId: string, replyContext: ChannelReplyContext, dispatchId: string, message: ChannelInboundMessage): void;
-  persistSessionRecord(sessionId: string, cwd: string, inboundText: string): void;
+  persistSessionRecord(sessionId: string, cwd: string, inboundText: string, channelType: string): void;
 }
 
 /** The first scene mode the executor reports for the candidates, in order; nothing when it cannot tell. */
@@ -93,7 +93,7 @@ export async function createFreshInboundRecoverySession(host: ConversationSessio
   const conversation = await startConversationSession(host, { ...params, sceneModeFrom: [originalSessionId] });
   const sessionId = conversation.agentSessionId;
   host.markImExecutionTurn(sessionId, session.channelId, conversation.replyContext ?? params.message.replyContext, session.dispatchId, params.message);
-  host.persistSessionRecord(sessionId, params.cwd, params.inboundText);
+  host.persistSessionRecord(sessionId, params.cwd, params.inboundText, session.channelId);
   host.logger.warn(
     `Recovered inbound message with fresh session channelId=${session.channelId} dispatchId=${session.dispatchId} previousSessionId=${originalSessionId} sessionId=${sessionId} reason=${reason}`,
   );
