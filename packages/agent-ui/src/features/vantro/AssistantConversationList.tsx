@@ -2,6 +2,7 @@ import type { VantroConversation } from '@tarnwell/contracts';
 import { useTranslation } from '../../foundation/i18n/index';
 import { formatDateTime } from '../../foundation/shell-helpers/format';
 import { cx } from '../../foundation/utils/cx';
+import { channelDefinitionOf } from '../settings/index';
 
 export interface AssistantConversationListProps {
   conversations: readonly VantroConversation[];
@@ -24,6 +25,10 @@ export function AssistantConversationList({ conversations, activeSessionId, erro
       <ul className="tw-vantro-conversations__items">
         {conversations.map((conversation) => {
           const isActive = conversation.sessionId === activeSessionId;
+          const { channelType } = conversation;
+          // A platform the page does not know yet still says which one it was, by its type.
+          const platformKey = channelType ? channelDefinitionOf(channelType)?.labelKey : undefined;
+          const platform = channelType ? (platformKey ? t(platformKey) : channelType) : undefined;
           return (
             <li key={conversation.sessionId}>
               <button
@@ -34,6 +39,7 @@ export function AssistantConversationList({ conversations, activeSessionId, erro
                 onClick={() => onOpen(conversation.sessionId)}
               >
                 <span className="tw-vantro-conversations__item-title">{conversation.title.trim() || t('vantroWorkspace.untitledConversation')}</span>
+                {platform ? <span className="tw-vantro-conversations__item-platform">{platform}</span> : null}
                 <span className="tw-vantro-conversations__item-time">{formatDateTime(conversation.updatedAt)}</span>
               </button>
             </li>

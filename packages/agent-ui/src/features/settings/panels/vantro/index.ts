@@ -1,5 +1,5 @@
 export { VantroSettingsPanel, type VantroSettingsPanelProps } from './VantroSettingsPanel';
-export { getVisibleConnectedTopbarChannels } from './channel-registry';
+export { channelDefinitionOf, getVisibleConnectedTopbarChannels } from './channel-registry';
 export { cacheVantroName, getCachedVantroName } from './vantro-name';
 export { useKestlyChannelFeature } from './vantro-features';
 export { createChannelStatusReads } from './status-reads';
