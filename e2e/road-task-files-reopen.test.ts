@@ -85,7 +85,8 @@ describe.skipIf(!canRun)("a task's files after a reopen", () => {
     expect([...live.artifacts].sort()).toEqual(TITLES);
     expect([...live.overview].sort()).toEqual(TITLES);
     expect(live.artifacts).toEqual(live.reply);
-    expect(live.overview).toEqual(live.reply);
+    // The overview orders by each file's time, newest first, so files announced in different milliseconds may stand
+    // there in another order than the reply's; a reopen must keep both orders, which the cases below hold it to.
     const iconOf = new Map(FILES.map((file) => [file.title, file.icon]));
     expect(live.artifactIcons).toEqual(live.artifacts.map((title) => iconOf.get(title as (typeof FILES)[number]['title'])));
     await keepScreenshot(page, 'task-files-live');
