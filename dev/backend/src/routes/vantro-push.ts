@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHostHeader } from '@tarnwell/runtime';
 import { StandInRouteError, type StandInBackend } from '../server';
@@ -34,7 +36,7 @@ export interface StandInVantroPushControl {
   refuseSubscribe(channel: string, count?: number): void;
   /** Drops every connection without a close handshake, as a sleeping laptop's half-open sockets end. */
   dropConnections(): void;
-  /** Stops listening (connections dropped); `start()` listens again on the same port. */
+  /** Goes away: connections dropped, new ones refused, its port kept; `start()` takes connections again there. */
   stop(): Promise<void>;
   connectionCount(): number;
   close(): Promise<void>;
@@ -51,7 +53,6 @@ export function registerStandInVantroPushRoutes(backend: StandInBackend, isAcces
   const tokens = new Map<string, IssuedToken>();
   const connections = new Set<Connection>();
   const refusals = new Map<string, number>();
-  let server: WebSocketServer | undefined;
   let starting: Promise<string> | undefined;
   let port = 0;
   let url: string | undefined;
@@ -90,57 +91,85 @@ export function registerStandInVantroPushRoutes(backend: StandInBackend, isAcces
     send(connection, { id, error: { code: 102, message: 'unknown command' } });
   };
 
-  const listen = (): Promise<string> => {
-    starting ??= new Promise<string>((resolve, reject) => {
-      const next = new WebSocketServer({
-        host: HOST,
-        port,
-        verifyClient: (info: { req: { headers: Record<string, string | string[] | undefined> } }) => isLoopbackHostHeader(info.req.headers.host as string | undefined, port),
+  // One listener holds the port from the first start until the backend closes: a stop only refuses the upgrades, so
+  // "goes away and comes back" cannot lose the port to another process in between.
+  const sockets = new WebSocketServer({ noServer: true });
+  let listener: Server | undefined;
+  let isRunning = false;
+
+  sockets.on('connection', (socket) => {
+    const connection: Connection = { socket, channels: new Set() };
+    connections.add(connection);
+    socket.on('close', () => connections.delete(connection));
+    socket.on('message', (raw) => {
+      for (const line of raw.toString().split('\n')) {
+        if (line.trim() === '') continue;
+        try {
+          const command = JSON.parse(line) as Record<string, any>;
+          if (Object.keys(command).length === 0) continue; // pong
+          onCommand(connection, command);
+        } catch {
+          socket.close(3501, 'bad request');
+        }
+      }
+    });
+  });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isRunning) return void socket.destroy();
+    if (!isLoopbackHostHeader(request.headers.host, port)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  };
+
+  const openListener = (): Promise<Server> =>
+    new Promise<Server>((resolve, reject) => {
+      const next = createServer((_request, response) => {
+        response.writeHead(426, { 'content-type': 'text/plain' });
+        response.end('Upgrade Required');
       });
-      next.once('error', (error) => {
-        starting = undefined;
-        reject(error);
-      });
-      next.once('listening', () => {
+      next.on('upgrade', onUpgrade);
+      next.once('error', reject);
+      next.listen(port, HOST, () => {
+        next.off('error', reject);
         port = (next.address() as AddressInfo).port;
         url = `ws://${HOST}:${port}/connection/websocket`;
-        server = next;
-        resolve(url);
+        resolve(next);
       });
-      next.on('connection', (socket) => {
-        const connection: Connection = { socket, channels: new Set() };
-        connections.add(connection);
-        socket.on('close', () => connections.delete(connection));
-        socket.on('message', (raw) => {
-          for (const line of raw.toString().split('\n')) {
-            if (line.trim() === '') continue;
-            try {
-              const command = JSON.parse(line) as Record<string, any>;
-              if (Object.keys(command).length === 0) continue; // pong
-              onCommand(connection, command);
-            } catch {
-              socket.close(3501, 'bad request');
-            }
-          }
-        });
-      });
+    });
+
+  const listen = (): Promise<string> => {
+    starting ??= (async () => {
+      listener ??= await openListener();
+      isRunning = true;
+      return url!;
+    })().catch((error: unknown) => {
+      starting = undefined;
+      throw error;
     });
     return starting;
   };
 
   const stopListening = async () => {
-    const current = server;
-    server = undefined;
+    isRunning = false;
     starting = undefined;
     for (const connection of connections) connection.socket.terminate();
     connections.clear();
+  };
+
+  const closeListener = async () => {
+    await stopListening();
+    const current = listener;
+    listener = undefined;
     if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
   };
 
   // The push server goes down with the backend it belongs to.
   const closeBackend = backend.close.bind(backend);
   backend.close = async () => {
-    await stopListening();
+    await closeListener();
     await closeBackend();
   };
 
@@ -186,7 +215,7 @@ export function registerStandInVantroPushRoutes(backend: StandInBackend, isAcces
     },
     stop: stopListening,
     connectionCount: () => connections.size,
-    close: stopListening,
+    close: closeListener,
   };
   return control;
 }

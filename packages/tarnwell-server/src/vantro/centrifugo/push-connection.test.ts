@@ -1,7 +1,9 @@
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes, standInPushChannelOf, startStandInBackend, type StandInBackend, type StandInVantroPushControl } from '@tarnwell-dev/backend';
 import { recordingLogger, type RecordedLogger } from '../testing/channel-fixtures';
 import type { ChannelInboundMessage } from '../types';
+import { loadWebSocket } from '../web-socket';
 import { CentrifugoClient, type CentrifugoStatusRecord } from './centrifugo-client';
 import { createBackendPushCredentialsSource, parsePushCredentials, VantroPushConnection } from './push-connection';
 import { createWsRealtimeClientFactory } from './realtime-client';
@@ -86,6 +88,36 @@ describe('VantroPushConnection over the stand-in push service', () => {
     });
     await expect(connection.start()).rejects.toThrow('Invalid access token');
     expect(connection.centrifugoClient).toBeUndefined();
+  });
+});
+
+describe('the stand-in push service', () => {
+  const opens = (url: string, host?: string) =>
+    new Promise<boolean>((resolve) => {
+      const WebSocket = loadWebSocket();
+      const socket = new WebSocket(url, host ? { headers: { host } } : {});
+      socket.once('open', () => (socket.close(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  const portIsFree = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+
+  it('keeps its port while it is away, refuses connections then and takes them again where it was', async () => {
+    const url = await push.start();
+    const port = Number(new URL(url).port);
+    await push.stop();
+    expect([await portIsFree(port), await opens(url)]).toEqual([false, false]);
+    expect(await push.start()).toBe(url);
+    expect(await opens(url)).toBe(true);
+  });
+
+  it('refuses a connection whose Host is not its own loopback address', async () => {
+    const url = await push.start();
+    expect([await opens(url, `evil.example:${new URL(url).port}`), await opens(url)]).toEqual([false, true]);
   });
 });
 
