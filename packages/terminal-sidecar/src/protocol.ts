@@ -22,6 +22,8 @@ export const JSON_RPC_INTERNAL_ERROR = -32603;
 export const SIDECAR_SESSION_NOT_FOUND = -32001;
 export const SIDECAR_SESSION_EXISTS = -32002;
 export const SIDECAR_SHUTTING_DOWN = -32003;
+/** The create's port is one a runtime of another running session was given. */
+export const SIDECAR_PORT_TAKEN = -32004;
 
 /** The environment variable through which the sidecar tells the runtime its ACP port. */
 export const SIDECAR_RUNTIME_PORT_ENV = 'ORVANE_ACP_PORT';

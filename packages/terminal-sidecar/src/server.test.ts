@@ -9,6 +9,7 @@ import {
   JSON_RPC_INVALID_PARAMS,
   JSON_RPC_METHOD_NOT_FOUND,
   SIDECAR_METHODS,
+  SIDECAR_PORT_TAKEN,
   SIDECAR_SESSION_EXISTS,
   SIDECAR_SESSION_NOT_FOUND,
   type SidecarClaimResult,
@@ -250,6 +251,35 @@ describe('sidecar process with real sessions', () => {
     });
     expect('error' in response && response.error.code).toBe(SIDECAR_SESSION_EXISTS);
     await control.request(SIDECAR_METHODS.killSession, { sessionId: handle.sessionId });
+  });
+
+  it('refuses a port given to a runtime that is still running, which may not have bound it yet, and gives it again once that one ended', async () => {
+    const holder = await create('/bin/cat', []);
+    const createOnHoldersPort = (sessionId: string) =>
+      control.call(SIDECAR_METHODS.createSession, { sessionId, port: holder.port, cwd: workDir, command: '/bin/cat', env: sidecar.env });
+    const refused = await createOnHoldersPort('same-port');
+    expect('error' in refused && refused.error).toMatchObject({ code: SIDECAR_PORT_TAKEN, message: expect.stringContaining('EADDRINUSE') });
+    expect(await isListed('same-port')).toBe(false);
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: holder.sessionId });
+    const given = await createOnHoldersPort('same-port');
+    expect('result' in given && given.result).toMatchObject({ sessionId: 'same-port' });
+    await control.request(SIDECAR_METHODS.killSession, { sessionId: 'same-port' });
+  });
+
+  it('sees a create at once: a claim or a create on its port sent right behind it in one chunk is handled against it', async () => {
+    const port = await freePort();
+    const line = (id: string, method: string, params: unknown) => `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
+    const createCat = (sessionId: string) => ({ sessionId, port, cwd: workDir, command: '/bin/cat', env: sidecar.env });
+    control.socket.write(
+      line('first', SIDECAR_METHODS.createSession, createCat('chunk-first')) +
+        line('same-port', SIDECAR_METHODS.createSession, createCat('chunk-same-port')) +
+        line('claim', SIDECAR_METHODS.claimSessions, { sessionIds: [], unclaimedLimitMs: 0 }),
+    );
+    // The claim ends the first before its create answers, which then says so; only the other two answers matter.
+    const [, samePort, claim] = await Promise.all(['first', 'same-port', 'claim'].map((id) => control.answerFor(id)));
+    expect('error' in samePort! && samePort.error.code).toBe(SIDECAR_PORT_TAKEN);
+    expect('result' in claim! && (claim.result as SidecarClaimResult).ended).toContain('chunk-first');
+    expect(await isListed('chunk-first')).toBe(false);
   });
 
   describe('control framing', () => {

@@ -1,5 +1,4 @@
 import { chmodSync, existsSync, readFileSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { capEchoedText } from '@tarnwell/core';
@@ -30,6 +29,7 @@ import {
   SIDECAR_RUNTIME_CONNECT_SECRET_ENV,
   SIDECAR_RUNTIME_PORT_ENV,
   SIDECAR_SESSION_EXISTS,
+  SIDECAR_PORT_TAKEN,
   SIDECAR_SESSION_NOT_FOUND,
   SIDECAR_SHUTTING_DOWN,
   SIDECAR_VERSION,
@@ -97,6 +97,8 @@ interface SidecarSession {
   dataClient: net.Socket | undefined;
   reconnectQueue: QueuedChunk[] | undefined;
   terminating: boolean;
+  /** The loopback port its runtime was told to listen on. */
+  port: number;
   acpEndpoint: string;
   /** Only the control socket (the user's alone) ever hands it out again. */
   acpConnectSecret: string | undefined;
@@ -417,6 +419,13 @@ export class SidecarServer {
     if (this.isShuttingDown) throw new SidecarRpcError(SIDECAR_SHUTTING_DOWN, 'Sidecar is shutting down');
     const { sessionId } = params;
     if (this.sessions.has(sessionId)) throw new SidecarRpcError(SIDECAR_SESSION_EXISTS, `Session ${sessionId} already exists`);
+    // A port drawn free may be one a runtime started here has not bound yet (its owner was killed while it started,
+    // and the next owner drew the same port): two runtimes on one port leave one dead and its caller talking to the
+    // other. The caller draws another port on this error, as on a runtime's own failed bind.
+    const portHolder = [...this.sessions.values()].find((session) => session.port === params.port && !session.hasExited);
+    if (portHolder) {
+      throw new SidecarRpcError(SIDECAR_PORT_TAKEN, `Port ${params.port} is already given to the runtime of session ${capEchoedText(portHolder.id)} (EADDRINUSE)`);
+    }
     let isDirectory = false;
     try {
       isDirectory = statSync(params.cwd).isDirectory();
@@ -428,7 +437,13 @@ export class SidecarServer {
     const socketPath = dataSocketPath(sessionId, this.pathEnv);
     if (!isNamedPipe(this.platform)) {
       assertPrivateDir(path.dirname(socketPath), { platform: this.platform });
-      await unlink(socketPath).catch(() => {});
+      // Synchronous, like everything up to the table entry below: a claim or another create handled meanwhile would
+      // not see this session (a claim would leave it running for good, a create could take its port).
+      try {
+        unlinkSync(socketPath);
+      } catch {
+        // None was left.
+      }
     }
 
     const cols = params.cols ?? DEFAULT_SESSION_COLS;
@@ -450,6 +465,7 @@ export class SidecarServer {
       dataClient: undefined,
       reconnectQueue: undefined,
       terminating: false,
+      port: params.port,
       acpEndpoint: buildSidecarAcpEndpoint(params.port),
       acpConnectSecret: env[SIDECAR_RUNTIME_CONNECT_SECRET_ENV] || undefined,
       cols,

@@ -3,8 +3,10 @@
 // input, so a kill lands while a create runs.
 // `node --import tsx sidecar-owner.fixture.ts <root> <ownerlessTimeoutMs> <workDir> [ids,comma,separated] [in-flight|-]
 // [unheldRuntimeLimitMs]`; the instance's env is inherited.
+import { SIDECAR_PORT_TAKEN } from '@tarnwell/terminal-sidecar';
 import { SIDECAR_MAIN, tsNodeArgs } from '@tarnwell/terminal-sidecar/test-support';
 import { extractHttpEndpoint, findFreePort, isEndpointReachable } from '../../hosted-runtime/index';
+import { SidecarRpcError } from '../sidecar-client';
 import { SidecarManager } from '../sidecar-manager';
 import { writeStandInRuntimeExecutable } from './test-support';
 
@@ -20,7 +22,16 @@ const manager = new SidecarManager({
   ...(unheldLimit ? { unheldRuntimeLimitMs: Number(unheldLimit) } : {}),
 });
 const command = writeStandInRuntimeExecutable(root);
-const open = async (sessionId: string) => manager.createSession({ sessionId, port: await findFreePort(), cwd: workDir, command, args: [], env });
+// As the application server does, a port the sidecar already gave to another runtime is drawn again.
+const open = async (sessionId: string) => {
+  for (;;) {
+    try {
+      return await manager.createSession({ sessionId, port: await findFreePort(), cwd: workDir, command, args: [], env });
+    } catch (error) {
+      if (!(error instanceof SidecarRpcError && error.code === SIDECAR_PORT_TAKEN)) throw error;
+    }
+  }
+};
 
 const sessions: Record<string, number> = {};
 const endpoints: string[] = [];
