@@ -7,11 +7,10 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
 import { buildOnce } from './build-once.mjs';
 import { makeRunCertificate } from './run-certificate.mjs';
 import { processEnding, StepProcessFailed } from './step-progress.mjs';
@@ -30,16 +29,6 @@ const PARENT_WATCH_MS = 500;
 // A closed terminal fails every later write; the run still has to stop in order.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 
-// Before anything starts: the stand-ins and the host keep their state in the configuration folder, and one that
-// cannot be used gets one line here rather than a failure from each of them.
-const { configFolderProblem, unusableConfigFolderLine } = await tsImport('../packages/runtime/src/identity/config-folder.ts', import.meta.url);
-const configDir = process.env.TARNWELL_CONFIG_DIR?.trim() || join(homedir(), '.tarnwell');
-const configProblem = configFolderProblem(configDir);
-if (configProblem) {
-  console.error(unusableConfigFolderLine(configDir, configProblem));
-  process.exit(1);
-}
-
 /** Copies a child's output to ours, and keeps reading it once ours is gone, so the child never blocks on a full pipe. */
 function copyOut(from, to) {
   from.on('data', (chunk) => {
@@ -47,23 +36,29 @@ function copyOut(from, to) {
   });
 }
 
-// A second start on the same configuration folder only asks the running app for its window: it builds nothing,
-// since a build would replace the bundle parts and page files that app still loads, and starts no stand-in, since
-// the stand-in backend keeps its state in that folder. The check runs the last build's tool; without one, no app of
-// this checkout can be running, and the host's own lock still turns away an app from elsewhere.
-const runningAppTool = join(root, 'dist', 'tools', 'running-app.js');
+// Before anything starts, the last build's tool looks at the configuration folder the host resolves, by the host's
+// own rule. One that cannot be used gets one line there rather than a failure from each stand-in and the host, which
+// all keep their state in it. A second start on a folder an app already runs on only asks that app for its window:
+// it builds nothing, since a build would replace the bundle parts and page files that app still loads, and starts no
+// stand-in, since the stand-in backend keeps its state in that folder. Without a build the tool runs once the build
+// has made it: no app of this checkout can be running then, and the host's own lock still turns away one from elsewhere.
+const startCheckTool = join(root, 'dist', 'tools', 'running-app.js');
 const NO_RUNNING_APP_EXIT_CODE = 3;
-if (existsSync(runningAppTool)) {
+const UNUSABLE_CONFIG_FOLDER_EXIT_CODE = 4;
+async function checkBeforeStart() {
   const code = await new Promise((resolve) => {
-    const check = spawn(process.execPath, [runningAppTool], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const check = spawn(process.execPath, [startCheckTool], { stdio: ['ignore', 'pipe', 'pipe'] });
     copyOut(check.stdout, process.stdout);
     copyOut(check.stderr, process.stderr);
     check.once('error', () => resolve(undefined));
     check.once('exit', (exitCode) => resolve(exitCode));
   });
   if (code === 0) process.exit(0);
-  if (code !== NO_RUNNING_APP_EXIT_CODE) console.error('could not check for an app already running on the configuration folder; the host checks again');
+  if (code === UNUSABLE_CONFIG_FOLDER_EXIT_CODE) process.exit(1);
+  if (code !== NO_RUNNING_APP_EXIT_CODE) console.error('could not check the configuration folder and for an app already running on it; the host checks again');
 }
+const isCheckedBeforeBuild = existsSync(startCheckTool);
+if (isCheckedBeforeBuild) await checkBeforeStart();
 
 try {
   await buildOnce({ log: (line) => console.log(line) });
@@ -72,6 +67,7 @@ try {
   if (!(error instanceof StepProcessFailed)) console.error(error);
   process.exit(1);
 }
+if (!isCheckedBeforeBuild && existsSync(startCheckTool)) await checkBeforeStart();
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */
 function startStandIn(name, entry, env, cwd = undefined, reported = /listening on (http:\/\/\S+)/) {
