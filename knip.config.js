@@ -95,17 +95,6 @@ export const kept = {
     'packages/qv-chat-ui/src/utils/content-blocks.ts#createContextBlock',
   ]),
   ...keep("an icon of the page's own icon set, offered whole for the screens; no screen draws this one yet", [
-    'packages/agent-ui/src/foundation/page-icons/chevron-left-icon.tsx#ChevronLeftIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevron-right-icon.tsx#ChevronRightIcon',
-    'packages/agent-ui/src/foundation/page-icons/discover-icon.tsx#DiscoverIcon',
-    'packages/agent-ui/src/foundation/page-icons/expert-filled-icon.tsx#ExpertFilledIcon',
-    'packages/agent-ui/src/foundation/page-icons/expert-icon.tsx#ExpertIcon',
-    'packages/agent-ui/src/foundation/page-icons/figma-icon.tsx#FigmaIcon',
-    'packages/agent-ui/src/foundation/page-icons/file-text-icon.tsx#FileTextIcon',
-    'packages/agent-ui/src/foundation/page-icons/halvor-brindo-color-icon.tsx#HalvorBrindoColorIcon',
-    'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon',
-    'packages/agent-ui/src/foundation/page-icons/template-list-todo-icon.tsx#TemplateListTodoIcon',
-    'packages/agent-ui/src/foundation/page-icons/unpin-top-icon.tsx#UnpinTopIcon',
     'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon',
     'packages/agent-ui/src/features/models/model-icons.tsx#CraftIcon',
     'packages/agent-ui/src/features/models/model-icons.tsx#DropdownArrowIcon',
@@ -597,9 +586,6 @@ const reachedOnlyThroughKept = {
   ],
   'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/PlanRenderers.tsx#createPlanUpdateRenderer': [
     'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/plan-data.ts#convertPlanUpdateTool',
-  ],
-  'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon': [
-    'packages/agent-ui/src/foundation/page-icons/page-pictures.ts#MY_FILES_PICTURE',
   ],
   'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon': [
     'packages/agent-ui/src/foundation/icons/brand-images.ts#DEFAULT_USER_AVATAR',
