@@ -207,7 +207,7 @@ export const kept = {
     'packages/qv-chat-ui/src/components/markdown/inline-code-cache.ts#inlineCodeCacheSize',
     'packages/tarnwell-app/src/menubar/desktop-menubar.ts#getCurrentDesktopMenubar',
     'packages/tarnwell-app/src/menubar/desktop-menubar.ts#setMenubarPlatformSource',
-    'packages/tarnwell-app/src/menubar/menu-commands.ts#setMenuCommandRunner',
+    'packages/tarnwell-app/src/app-runtime/menu-commands.ts#setMenuCommandRunner',
     'packages/tarnwell-app/src/menubar/window-state.ts#setWindowHostSource',
     'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync',
     'packages/tarnwell-server/src/storage/wal-frames.ts#inspectWalBytes',

@@ -309,10 +309,6 @@ export const OPEN_NESTED_CYCLES = new Map([
     'src/main',
     ['bootstrap', 'deep-links', 'host-rpc', 'integrations', 'menu', 'navigation', 'page-placeholder', 'page-server', 'platform-services', 'system', 'telemetry', 'tray', 'window'],
   ],
-  [
-    'packages/tarnwell-app/src',
-    ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
-  ],
 ]);
 
 const OWN_REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
