@@ -196,8 +196,8 @@ export const kept = {
     'src/main/navigation/test-cookies.ts#injectZelvinTestCookie',
   ]),
   ...keep('no direct page request uses it: the page opens files and dialogs through host methods that read their own arguments', [
-    'src/main/host-rpc/desktop-request-readers.ts#readLocalFileOpenOptions',
-    'src/main/host-rpc/desktop-request-readers.ts#readOpenDialogOptions',
+    'src/main/platform-services/desktop-request-readers.ts#readLocalFileOpenOptions',
+    'src/main/platform-services/desktop-request-readers.ts#readOpenDialogOptions',
   ]),
   ...keep('the locale step writes the same variable into the environment it is handed', [
     'src/main/system/i18n/translations.ts#setMenuLocale',
