@@ -95,17 +95,6 @@ export const kept = {
     'packages/qv-chat-ui/src/utils/content-blocks.ts#createContextBlock',
   ]),
   ...keep("an icon of the page's own icon set, offered whole for the screens; no screen draws this one yet", [
-    'packages/agent-ui/src/foundation/page-icons/chevron-left-icon.tsx#ChevronLeftIcon',
-    'packages/agent-ui/src/foundation/page-icons/chevron-right-icon.tsx#ChevronRightIcon',
-    'packages/agent-ui/src/foundation/page-icons/discover-icon.tsx#DiscoverIcon',
-    'packages/agent-ui/src/foundation/page-icons/expert-filled-icon.tsx#ExpertFilledIcon',
-    'packages/agent-ui/src/foundation/page-icons/expert-icon.tsx#ExpertIcon',
-    'packages/agent-ui/src/foundation/page-icons/figma-icon.tsx#FigmaIcon',
-    'packages/agent-ui/src/foundation/page-icons/file-text-icon.tsx#FileTextIcon',
-    'packages/agent-ui/src/foundation/page-icons/halvor-brindo-color-icon.tsx#HalvorBrindoColorIcon',
-    'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon',
-    'packages/agent-ui/src/foundation/page-icons/template-list-todo-icon.tsx#TemplateListTodoIcon',
-    'packages/agent-ui/src/foundation/page-icons/unpin-top-icon.tsx#UnpinTopIcon',
     'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon',
     'packages/agent-ui/src/features/models/model-icons.tsx#CraftIcon',
     'packages/agent-ui/src/features/models/model-icons.tsx#DropdownArrowIcon',
@@ -207,8 +196,8 @@ export const kept = {
     'src/main/navigation/test-cookies.ts#injectZelvinTestCookie',
   ]),
   ...keep('no direct page request uses it: the page opens files and dialogs through host methods that read their own arguments', [
-    'src/main/host-rpc/desktop-request-readers.ts#readLocalFileOpenOptions',
-    'src/main/host-rpc/desktop-request-readers.ts#readOpenDialogOptions',
+    'src/main/platform-services/desktop-request-readers.ts#readLocalFileOpenOptions',
+    'src/main/platform-services/desktop-request-readers.ts#readOpenDialogOptions',
   ]),
   ...keep('the locale step writes the same variable into the environment it is handed', [
     'src/main/system/i18n/translations.ts#setMenuLocale',
@@ -218,7 +207,7 @@ export const kept = {
     'packages/qv-chat-ui/src/components/markdown/inline-code-cache.ts#inlineCodeCacheSize',
     'packages/tarnwell-app/src/menubar/desktop-menubar.ts#getCurrentDesktopMenubar',
     'packages/tarnwell-app/src/menubar/desktop-menubar.ts#setMenubarPlatformSource',
-    'packages/tarnwell-app/src/menubar/menu-commands.ts#setMenuCommandRunner',
+    'packages/tarnwell-app/src/app-runtime/menu-commands.ts#setMenuCommandRunner',
     'packages/tarnwell-app/src/menubar/window-state.ts#setWindowHostSource',
     'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync',
     'packages/tarnwell-server/src/storage/wal-frames.ts#inspectWalBytes',
@@ -597,9 +586,6 @@ const reachedOnlyThroughKept = {
   ],
   'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/PlanRenderers.tsx#createPlanUpdateRenderer': [
     'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/plan-data.ts#convertPlanUpdateTool',
-  ],
-  'packages/agent-ui/src/foundation/page-icons/my-files-icon.tsx#MyFilesIcon': [
-    'packages/agent-ui/src/foundation/page-icons/page-pictures.ts#MY_FILES_PICTURE',
   ],
   'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon': [
     'packages/agent-ui/src/foundation/icons/brand-images.ts#DEFAULT_USER_AVATAR',

@@ -303,17 +303,8 @@ export function collectNestedFolderImports(root, { top, withinAreas, skipped = [
 
 
 // Cycles that were there before this check and are being taken apart, each exactly as it stands: one that grows, or
-// shrinks without its entry following, fails, so the list only ever records what is left.
-export const OPEN_NESTED_CYCLES = new Map([
-  [
-    'src/main',
-    ['bootstrap', 'deep-links', 'host-rpc', 'integrations', 'menu', 'navigation', 'page-placeholder', 'page-server', 'platform-services', 'system', 'telemetry', 'tray', 'window'],
-  ],
-  [
-    'packages/tarnwell-app/src',
-    ['connector-manager', 'deep-links', 'desktop-providers', 'detail-panel', 'discover', 'menubar', 'service-proxies', 'shell-hosts', 'startup', 'update-notice'],
-  ],
-]);
+// shrinks without its entry following, fails, so the list only ever records what is left. None is left today.
+export const OPEN_NESTED_CYCLES = new Map();
 
 const OWN_REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The open list records this repository's cycles; any other tree starts with none.

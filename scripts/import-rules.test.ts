@@ -331,16 +331,25 @@ describe('import rules', () => {
       expect(nestedFolderCycleProblems(root)).toEqual([]);
     });
 
-    it("fails on this repository's open list once one of its cycles shrinks or is gone", () => {
-      const [folder, members] = [...OPEN_NESTED_CYCLES][0] ?? [];
-      expect(members?.length).toBeGreaterThan(2);
-      const shrunk = new Map(OPEN_NESTED_CYCLES).set(folder!, members!.slice(1));
-      const problems = nestedFolderCycleProblems(repoRoot, shrunk);
-      expect(problems).toContain(`cycle among the folders of ${folder}: ${members!.join(' -> ')}`);
-      expect(problems).toContain(`the open cycle among the folders of ${folder} (${members!.slice(1).join(' -> ')}) is gone: take it off the list`);
-      const stale = new Map(OPEN_NESTED_CYCLES).set('src/main/logs', ['store', 'upload']);
-      expect(nestedFolderCycleProblems(repoRoot, stale)).toEqual(['the open cycle among the folders of src/main/logs (store -> upload) is gone: take it off the list']);
-    }, 180_000);
+    it('an open cycle passes only exactly as listed: one that shrinks, grows or is gone fails', () => {
+      const root = plant({
+        'src/main/tray/install.ts': "import { openWindow } from '../window/window-manager';\nexport const install = openWindow;\n",
+        'src/main/window/window-manager.ts': "import { policy } from '../navigation/policy';\nexport const openWindow = policy;\n",
+        'src/main/navigation/policy.ts': "import type { install } from '../tray/install';\nexport const policy = 1 as unknown as typeof install;\n",
+      });
+      const listed = new Map([['src/main', ['navigation', 'tray', 'window']]]);
+      expect(nestedFolderCycleProblems(root, listed)).toEqual([]);
+      expect(nestedFolderCycleProblems(root, new Map([['src/main', ['tray', 'window']]]))).toEqual([
+        'cycle among the folders of src/main: navigation -> tray -> window',
+        'the open cycle among the folders of src/main (tray -> window) is gone: take it off the list',
+      ]);
+      const stale = new Map([...listed, ['src/main/logs', ['store', 'upload']]]);
+      expect(nestedFolderCycleProblems(root, stale)).toEqual(['the open cycle among the folders of src/main/logs (store -> upload) is gone: take it off the list']);
+    });
+
+    it('this repository lists no open cycle: a new cycle is broken, not listed', () => {
+      expect([...OPEN_NESTED_CYCLES]).toEqual([]);
+    });
   });
 
   it('lets tests wire processes together', () => {

@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { summarizeOpenUrl, type OpenUrlSummary } from '../bootstrap/desktop-host/open-guards';
+import { summarizeOpenUrl, type OpenUrlSummary } from '../navigation/open-guards';
 
 // Deep links are outside input; a flood while the page is away must not grow the host without limit.
 export const MAX_PENDING_RENDERER_OPEN_URLS = 50;

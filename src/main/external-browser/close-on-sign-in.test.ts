@@ -1,7 +1,7 @@
 import { AUTH_RPC_CHANNELS } from '@tarnwell/contracts';
 import { MemoryWindowShell } from '@tarnwell/desktop-shell/window';
 import { describe, expect, it } from 'vitest';
-import { createTarnwellDaemonClientState } from '../bootstrap/account-mirror/index';
+import { createTarnwellDaemonClientState } from '../account-mirror/index';
 import { closeHostWindowOnSignIn } from './close-on-sign-in';
 import { createHostBrowserWindow } from './host-window-browser';
 

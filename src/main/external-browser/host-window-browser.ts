@@ -1,6 +1,6 @@
 import { findOnPath, type ShellOperations } from '@tarnwell/desktop-shell';
 import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window';
-import { openFailureForLog, schemeForLog } from '../bootstrap/desktop-host/open-guards';
+import { openFailureForLog, schemeForLog } from '../navigation/open-guards';
 
 /** Set to "1" to open web addresses in a host window even where a system browser exists (tests, kiosks). */
 export const NO_SYSTEM_BROWSER_ENV = 'TARNWELL_NO_SYSTEM_BROWSER';

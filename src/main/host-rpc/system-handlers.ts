@@ -1,7 +1,7 @@
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { handleChannel } from '@tarnwell/runtime/rpc';
-import { refuseToOpenPath } from '../bootstrap/desktop-host/open-guards';
+import { refuseToOpenPath } from '../navigation/open-guards';
 import {
   createIfMissing,
   DEFAULT_APP_NAME,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_RPC_CHANNELS, CONFIG_RPC_CHANNELS, type UtaroImPageState } from '@tarnwell/contracts';
 import { UtaroOverrideReader, utaroOverridePathOf } from '../../../packages/tarnwell-server/src/vantro/index';
-import { createTarnwellDaemonClientState } from '../bootstrap/account-mirror/client-state';
+import { createTarnwellDaemonClientState } from '../account-mirror/client-state';
 import { setupDesktopUtaroImWhitelistState } from './account-state';
 import { UtaroImWhitelist, utaroImEligibilityOf } from './utaro-im-whitelist';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ALLOWED_EXTERNAL_SCHEMES } from '../bootstrap/desktop-host/open-guards';
+import { ALLOWED_EXTERNAL_SCHEMES } from './open-guards';
 import { isAllowedGuestWebviewRedirect, isHdocImportInternalNavigation } from './site-tables';
 import { isHostOrSubdomain, isLoopbackHost, parseUrl, urlForLog, type NavigationSites } from './sites';
 

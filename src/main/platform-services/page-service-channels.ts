@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellDialogs } from '@tarnwell/desktop-shell';
 import { GLOBAL_SHORTCUT_UPDATE_TOGGLE_WINDOW_CHANNEL, NOTIFICATION_REQUEST_REGISTRATION_CHANNEL, OPENER_OPEN_URL_CHANNEL, TARNWELL_NOTIFICATION_SEND_CHANNEL } from '../../shared/host-events';
-import { readNotificationPayload, type DirectNotificationPayload } from '../host-rpc/desktop-request-readers';
+import { readNotificationPayload, type DirectNotificationPayload } from './desktop-request-readers';
 
 export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
 export const SAVE_IMAGE_CHANNEL = 'dialog:saveImage';

@@ -15,7 +15,7 @@ import { endSidecarOfPidFile, pidFilePath } from '@tarnwell/terminal-sidecar';
 import { startAppServerProcess } from '../bootstrap/app-server-process';
 import { superviseAppServer, type AppServerExitRecord } from '../bootstrap/app-server-supervisor';
 import { appServerEntryPath } from '../bootstrap/app-server-spawn';
-import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from '../bootstrap/account-mirror/index';
+import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from '../account-mirror/index';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from '../bootstrap/container';
 import { attachStandInDesktopHost, registerAppServerPowerEventBridge } from '../bootstrap/desktop-host/index';
 import type { EarlyHost } from '../bootstrap/early-host';

@@ -12,7 +12,7 @@ import {
   TelemetryProductSource,
   UserinfoProvider,
 } from '@tarnwell/telemetry';
-import { createDesktopHostReportHeadersProvider, createDesktopHostUserinfoProvider, type AuthSnapshotReader } from '../bootstrap/account-mirror/index';
+import { createDesktopHostReportHeadersProvider, createDesktopHostUserinfoProvider, type AuthSnapshotReader } from '../account-mirror/index';
 import { StandardClientIpDetector } from './client-ip';
 import { OSEventProcessor, OSModelEventProcessor, TarnwellHostIDEInfoEventProcessor } from './event-processors';
 import { HttpsProxyEventTransport, type TelemetryLogger } from './proxy-transports';

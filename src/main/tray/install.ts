@@ -33,10 +33,11 @@ export function installTray(manager: WindowManager, deps: TrayDeps & { hasTraySu
     deps.logger.info('[Tray] No system tray on this desktop; closing the main window closes it');
     return;
   }
+  const create = () => void initializeTray(manager, deps);
   const window = manager.getMainWindow();
   if (!window) {
-    initializeTray(manager, deps);
+    create();
     return;
   }
-  window.once('ready-to-show', () => initializeTray(manager, deps));
+  window.once('ready-to-show', create);
 }

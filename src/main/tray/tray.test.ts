@@ -12,7 +12,7 @@ function tempDir() {
 }
 
 function owner(): TrayOwner & { shown: number } {
-  const target = { tray: undefined, trayActive: false, isQuitting: false, shown: 0, showFromTray: () => void target.shown++ };
+  const target = { trayActive: false, isQuitting: false, shown: 0, showFromTray: () => void target.shown++ };
   return target;
 }
 
@@ -70,30 +70,24 @@ describe('initializeTray', () => {
     writeFileSync(template, 'png');
     writeFileSync(plain, 'png');
     const mac = owner();
-    initializeTray(mac, trayDeps({ platform: 'darwin', resolveTrayIconPath: () => template }));
-    expect(mac.tray!.image).toEqual({ path: template, isTemplate: true });
+    expect(initializeTray(mac, trayDeps({ platform: 'darwin', resolveTrayIconPath: () => template }))!.image).toEqual({ path: template, isTemplate: true });
     expect(mac.trayActive).toBe(false);
     const macPlain = owner();
-    initializeTray(macPlain, trayDeps({ platform: 'darwin', resolveTrayIconPath: () => plain }));
-    expect(macPlain.tray!.image.size).toEqual({ width: 22, height: 22 });
+    expect(initializeTray(macPlain, trayDeps({ platform: 'darwin', resolveTrayIconPath: () => plain }))!.image.size).toEqual({ width: 22, height: 22 });
     const linux = owner();
-    initializeTray(linux, trayDeps({ resolveTrayIconPath: () => plain }));
-    expect(linux.tray!.image.size).toEqual({ width: 16, height: 16 });
+    expect(initializeTray(linux, trayDeps({ resolveTrayIconPath: () => plain }))!.image.size).toEqual({ width: 16, height: 16 });
   });
 
   it('Linux: sets trayActive first, tool-tip from the environment, left click shows, right click pops the menu', () => {
     const target = owner();
     const deps = trayDeps({ env: { TARNWELL_APP_NAME: 'Custom' } });
-    initializeTray(target, deps);
-    const tray = target.tray!;
+    const tray = initializeTray(target, deps)!;
     expect([target.trayActive, tray.toolTip]).toEqual([true, 'Custom']);
     tray.click();
     expect(target.shown).toBe(1);
     tray.rightClick();
     expect(tray.poppedUpMenu?.map((item) => (item.type === 'item' ? item.label : '-'))).toEqual(['Show Window', '-', 'Quit']);
     expect(deps.logger.texts()).toContain('[Tray] System tray initialized (platform=linux, hasIcon=false, trayActive=true)');
-    initializeTray(target, deps);
-    expect(target.tray).toBe(tray);
   });
 
   it('an empty icon file falls back to an empty image with a warning', () => {
@@ -101,8 +95,7 @@ describe('initializeTray', () => {
     writeFileSync(empty, '');
     const deps = trayDeps({ resolveTrayIconPath: () => empty });
     const target = owner();
-    initializeTray(target, deps);
-    expect(target.tray!.image).toEqual({ isTemplate: false });
+    expect(initializeTray(target, deps)!.image).toEqual({ isTemplate: false });
     expect(deps.logger.texts()).toContain(`[Tray] Icon empty at: ${empty} — using empty fallback`);
   });
 
@@ -119,8 +112,7 @@ describe('initializeTray', () => {
     await manager.createWindow();
     const window = shell.lastWindow!;
     const quit = vi.fn(() => manager.close());
-    initializeTray(manager, trayDeps({ platform, quit }));
-    manager.tray!.runMenuItem('quit');
+    initializeTray(manager, trayDeps({ platform, quit }))!.runMenuItem('quit');
     expect(manager.isQuitting).toBe(true);
     expect(window.isDestroyed()).toBe(true);
     manager.dispose();

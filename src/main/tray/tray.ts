@@ -57,7 +57,6 @@ export class TrayModel {
 
 /** The window manager's side of the tray. */
 export interface TrayOwner {
-  tray: TrayModel | undefined;
   trayActive: boolean;
   isQuitting: boolean;
   showFromTray(): void;
@@ -95,9 +94,8 @@ function failureText(error: unknown): string {
   return error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
 }
 
-/** Creates the tray once (`initializeTray`); a failure leaves the host without a tray but with `trayActive` kept. */
-export function initializeTray(owner: TrayOwner, deps: TrayDeps): void {
-  if (owner.tray) return;
+/** Creates the tray and answers it; a failure leaves the host without a tray but with `trayActive` kept. */
+export function initializeTray(owner: TrayOwner, deps: TrayDeps): TrayModel | undefined {
   const { platform, logger } = deps;
   if (platform === 'win32' || platform === 'linux') owner.trayActive = true;
   let iconPath: string | undefined;
@@ -107,7 +105,6 @@ export function initializeTray(owner: TrayOwner, deps: TrayDeps): void {
     const envName = deps.env.TARNWELL_APP_NAME;
     const toolTip = envName ? envName : deps.appName || 'Tarnwell';
     const tray = new TrayModel(image, toolTip);
-    owner.tray = tray;
     const locale = deps.getMenuLocale();
     tray.setContextMenuTemplate([
       { type: 'item', id: 'showWindow', label: deps.getMenuTranslation('showWindow', locale), click: () => owner.showFromTray() },
@@ -125,7 +122,9 @@ export function initializeTray(owner: TrayOwner, deps: TrayDeps): void {
     tray.onClick(() => owner.showFromTray());
     tray.onRightClick(() => tray.popUpContextMenu());
     logger.info(`[Tray] System tray initialized (platform=${platform}, hasIcon=${iconPath !== undefined}, trayActive=${owner.trayActive})`);
+    return tray;
   } catch (error) {
     logger.error(`[Tray] Failed to create system tray: ${failureText(error)}`);
+    return undefined;
   }
 }

@@ -8,7 +8,6 @@ import {
   type WindowShell,
 } from '@tarnwell/desktop-shell/window';
 import { applyGuardDecision, decideMainNavigation, decideWindowOpen, type NavigationSites, type OsOpener } from '../navigation';
-import type { TrayModel } from '../tray/tray';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
 import { PendingRendererEvents, MAX_PENDING_RENDERER_EVENTS } from './pending-events';
@@ -121,7 +120,6 @@ function rendererLevel(level: number): 'error' | 'warn' | 'info' {
 /** The host's one manager of the main window. */
 export class WindowManager {
   mainWindow: ShellWindow | undefined;
-  tray: TrayModel | undefined;
   trayActive = false;
   isQuitting = false;
   isRecoveringFromCrash = false;

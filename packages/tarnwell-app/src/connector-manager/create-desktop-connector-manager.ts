@@ -1,4 +1,4 @@
-import type { DesktopClientApi } from '../startup/daemon-runtime';
+import type { DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { connectConnector } from './desktop-connect';
 import { DesktopConnectorManager } from './desktop-connector-manager';
 import { openExternalUrl } from './open-external-url';

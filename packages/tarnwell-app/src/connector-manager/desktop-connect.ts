@@ -1,5 +1,5 @@
 import { isTokenModeConfig, requestTokenConfig } from '@tarnwell/agent-ui';
-import type { DesktopClientApi } from '../startup/daemon-runtime';
+import type { DesktopClientApi } from '../app-runtime/daemon-runtime';
 import type { ConnectResult } from './types';
 
 export type DesktopConnectClient = Pick<DesktopClientApi, 'connectorConnect' | 'connectorGetConfigs'>;

@@ -1,6 +1,6 @@
 import { isKnownDeepLinkHost, requestExternalNavigation, setPendingDeepLinkUrl } from '@tarnwell/agent-ui';
 import { tryHandleExpertInstallDeepLink, tryHandleSkillInstallDeepLink, tryHandleSwitchModelDeepLink } from './install-handlers';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { createDesktopOpenUrlSource } from './desktop-source';
 import { parseDeepLink, summarizeRendererOpenUrl } from './parse';
 import { mapDeepLinkToRoute } from './route-mapping';

@@ -16,7 +16,7 @@ import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connec
 import { MY_FILES_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { liveAreaClient } from '../service-proxies/area-channels';
 import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
-import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
 // The facades read only members the client's interface declares; a proxy hands over each as it is at call time.

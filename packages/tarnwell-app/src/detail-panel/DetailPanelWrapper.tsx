@@ -52,7 +52,7 @@ import {
 import type { SelectionQuoteData } from '@tarnwell/context-viewer-components/detail-panel';
 import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { BrowserPreview } from './browser-preview';
 import { copyPreviewShareLink } from './browser-preview/share-link';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';

@@ -13,7 +13,7 @@ import {
   type ZelvinAuthAdapter,
 } from '@tarnwell/agent-ui';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
 

@@ -2,7 +2,7 @@
 // else a fresh "open design" instance from the application server.
 import { extractZelvinCanvasFileIdFromArtifact, isDesignCanvasApp, normaliseDesignFileId, ZELVIN_CANVAS_URI_PREFIX, ZELVIN_OPEN_DESIGN_APP_ID, type PanelArtifact } from '@tarnwell/agent-ui';
 import type { McpAppOpenAnswer, McpAppOpenHostEvent, McpAppOpenRequest } from '@tarnwell/contracts';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import type { McpAppsPanelStore } from './mcp-apps';
 
 export type OpenMcpApp = (request: McpAppOpenRequest) => Promise<McpAppOpenAnswer>;

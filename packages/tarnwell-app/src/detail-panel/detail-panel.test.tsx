@@ -1,7 +1,7 @@
 import { AdapterContext, idleAdapter, RouterProvider, sessionTabsCache } from '@tarnwell/agent-ui';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDaemonRuntime } from '../startup/daemon-runtime';
+import { setDaemonRuntime } from '../app-runtime/daemon-runtime';
 import { DetailPanelWrapper } from './DetailPanelWrapper';
 import { createDetailFilesStore, listenForOpenFilePreview, localPathOf, OPEN_FILE_PREVIEW_EVENT } from './detail-files';
 import { createDetailFileReader } from './read-detail-file';

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { runAfterAppReady } from '../startup/after-app-ready';
+import { runAfterAppReady } from '../app-runtime/after-app-ready';
 import type { DetailPanelWrapperProps } from './DetailPanelWrapper';
 
 // The panel is part of the first screen's layout even when closed; its file viewer and the Markdown code behind it

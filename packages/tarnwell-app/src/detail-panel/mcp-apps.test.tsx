@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AdapterContext, idleAdapter, RouterProvider, zelvinAuthStore } from '@tarnwell/agent-ui';
 import type { McpAppCatalogEntry, McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDaemonRuntime } from '../startup/daemon-runtime';
+import { setDaemonRuntime } from '../app-runtime/daemon-runtime';
 import { createDetailFilesStore } from './detail-files';
 import { DetailPanelWrapper } from './DetailPanelWrapper';
 import { createMcpAppsPanelStore, listenForMcpAppsOpenHost } from './mcp-apps';

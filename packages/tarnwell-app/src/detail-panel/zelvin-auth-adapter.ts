@@ -1,7 +1,7 @@
 // The design canvas's connector OAuth operations over the application server's connector auth channels, in the
 // backend envelope the page's authorisation reads.
 import type { ZelvinAuthAdapter } from '@tarnwell/agent-ui';
-import type { DesktopClientApi } from '../startup/daemon-runtime';
+import type { DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 type AuthChannels = Pick<DesktopClientApi, 'connectorAuthStatus' | 'connectorAuthAccessToken' | 'connectorAuthConnect' | 'connectorAuthRevoke'>;
 

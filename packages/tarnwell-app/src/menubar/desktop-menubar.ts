@@ -1,6 +1,6 @@
 import { updateFollower } from '../update-notice/update-follow';
 import { menuUpdateStateOf } from '../update-notice/update-notice-state';
-import { getHostPlatform, type HostPlatform } from '../startup/platform';
+import { getHostPlatform, type HostPlatform } from '../app-runtime/platform';
 import { AgentMenubar } from './agent-menubar';
 import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
 import { WindowControls } from './window-controls';

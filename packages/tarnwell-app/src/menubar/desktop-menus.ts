@@ -1,7 +1,7 @@
 import { buildSharedMenuDefinitions, MENU_COMMAND_IDS, UpdateStateType, type MenuItemModel, type MenuModel } from '@tarnwell/contracts';
 import { getWebsiteUrl } from '@tarnwell/agent-ui';
 import { startUserUpdateCheck } from '../update-notice/user-check';
-import { executeMenuCommand } from './menu-commands';
+import { executeMenuCommand } from '../app-runtime/menu-commands';
 import { getDevEnvState, getUtaroImState } from './menu-state';
 import { openLogsFolderWithNotice } from './open-logs-folder';
 import { ALLOW_NON_HALVOR_IM_FALLBACK, getMenuTexts, menuTextOr, SWITCH_ENV_FALLBACK } from './menu-texts';

@@ -1,5 +1,5 @@
 import { changeNamespacedLanguage, followPageLocale, initNamespacedI18n } from '../namespaced-i18n';
-import { setMenubarBuilder, setNamespacedChangeLanguage } from '../startup/product-configuration';
+import { setMenubarBuilder, setNamespacedChangeLanguage } from '../app-runtime/product-configuration';
 import { updateFollower } from '../update-notice/update-follow';
 import { menuUpdateStateOf } from '../update-notice/update-notice-state';
 import { initDesktopMenubar, rebuildDesktopMenubar } from './desktop-menubar';

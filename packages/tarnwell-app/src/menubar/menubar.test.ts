@@ -5,7 +5,7 @@ import { AgentMenubar } from './agent-menubar';
 import { getDesktopMenus } from './desktop-menus';
 import { getCurrentDesktopMenubar, initDesktopMenubar, MENUBAR_CONTAINER_ID, rebuildDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
 import { DropdownMenu } from './dropdown-menu';
-import { setMenuCommandRunner } from './menu-commands';
+import { setMenuCommandRunner } from '../app-runtime/menu-commands';
 import { DEV_ENV_STATE_STORAGE_KEY, getDevEnvState, setUtaroImState } from './menu-state';
 import { getMenuTexts } from './menu-texts';
 import { installDesktopMenubar } from './install';

@@ -1,6 +1,6 @@
 import { MENU_COMMAND_IDS, type MenuCommandAnswer } from '@tarnwell/contracts';
 import { t, toast } from '@tarnwell/agent-ui';
-import { executeMenuCommand } from './menu-commands';
+import { executeMenuCommand } from '../app-runtime/menu-commands';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,7 +2,7 @@ import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initNamespacedI18n } from '../namespaced-i18n';
 import { getCurrentDesktopMenubar, initDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
-import { setMenuCommandRunner } from './menu-commands';
+import { setMenuCommandRunner } from '../app-runtime/menu-commands';
 import { setUtaroImState } from './menu-state';
 import { followUtaroImState } from './utaro-im-follow';
 import { setWindowHostSource, windowStateFollower, type WindowHost } from './window-state';

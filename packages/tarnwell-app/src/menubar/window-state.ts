@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP, type InvokeChannelEntry, type ListenerChannelEntry } from '@tarnwell/contracts';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 
 /** The main window as its page's buttons and Window menu see it. */
 export interface PageWindowState {

@@ -1,4 +1,4 @@
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { raceWithAbortSignal } from './abort-race';
 
 export interface EnhancePromptRequest {

@@ -1,6 +1,6 @@
 import { toast, type ToastHandle } from '@tarnwell/agent-ui';
 import { useEffect } from 'react';
-import { getDaemonClient, type BinaryInstallProgressEvent, type DesktopClientApi } from '../startup/daemon-runtime';
+import { getDaemonClient, type BinaryInstallProgressEvent, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { ProgressStore, type ProgressState } from './progress-store';
 import { ProgressToastBody } from './ProgressToastBody';
 

@@ -14,8 +14,8 @@ import {
 import type { DamagedUserFile } from '@tarnwell/contracts';
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
-import { getDaemonClient } from '../startup/daemon-runtime';
-import { takeServerRestartNotice } from '../startup/server-restart';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
+import { takeServerRestartNotice } from '../app-runtime/server-restart';
 import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';

@@ -1,7 +1,7 @@
 import { expertsOver, ExpertInstallIntentImporter, useAgentServices, type ExpertInstallIntent, type IAgentAdapter, type SharedExpertImportResult, type ShareCheckFacade } from '@tarnwell/agent-ui';
 import type { EntryChannels } from '@tarnwell/contracts';
 import { useMemo } from 'react';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 
 /** The shared package's address from its share code, then the experts area's install with the security pre-check. */
 export async function importSharedExpert(intent: ExpertInstallIntent): Promise<SharedExpertImportResult> {

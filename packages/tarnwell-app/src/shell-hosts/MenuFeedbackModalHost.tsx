@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { FeedbackModal } from '@tarnwell/agent-ui';
-import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 export type FeedbackModalComponent = ComponentType<{ visible: boolean; onClose: () => void }>;
 

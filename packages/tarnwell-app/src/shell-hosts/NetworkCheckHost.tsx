@@ -1,7 +1,7 @@
 import { DESKTOP_HOST_CHANNEL_MAP, type NetworkDiagnosticsResult } from '@tarnwell/contracts';
 import { localizeSummary, NETWORK_CHECK_RESULT_EVENT, NetworkCheckDialog, t, toast } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
+import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 type Notice = Parameters<typeof toast>[0];
 

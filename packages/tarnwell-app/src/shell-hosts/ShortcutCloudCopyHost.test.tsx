@@ -3,7 +3,7 @@ import { accountService } from '@tarnwell/agent-provider/account-service';
 import { getCurrentBinding, saveShortcutOverride, resetShortcutStoreForTests, SHORTCUT_STORAGE_KEY } from '@tarnwell/agent-ui';
 import type { PrivateConfigQueryRequest, PrivateConfigWriteRequest } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDaemonRuntime, type DesktopClientApi } from '../startup/daemon-runtime';
+import { setDaemonRuntime, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { ShortcutCloudCopyHost, shortcutHttpClientOver } from './ShortcutCloudCopyHost';
 
 /** The two channels as the application server answers them, over one user's items. */

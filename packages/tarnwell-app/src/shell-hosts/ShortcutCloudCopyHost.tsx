@@ -2,7 +2,7 @@ import { CLOUD_QUERY_PATH, CLOUD_WRITE_PATH, setShortcutHttpClient, syncShortcut
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import type { PrivateConfigQueryRequest, PrivateConfigWriteRequest } from '@tarnwell/contracts';
 import { useEffect } from 'react';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 
 interface PrivateConfigChannels {
   privateConfigQuery?(request: PrivateConfigQueryRequest): Promise<unknown>;

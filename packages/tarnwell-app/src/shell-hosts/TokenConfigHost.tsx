@@ -1,7 +1,7 @@
 import { setTokenConfigHandler, type TokenConfigRequest } from '@tarnwell/agent-ui';
 import { useEffect, useState } from 'react';
-import type { ConnectorConfigView, DesktopClientApi } from '../startup/daemon-runtime';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import type { ConnectorConfigView, DesktopClientApi } from '../app-runtime/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
 import { runTokenConnectorSaveFlow } from './token-config';
 

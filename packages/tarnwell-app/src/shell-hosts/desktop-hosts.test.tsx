@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectConnector } from '../connector-manager/desktop-connect';
 import { getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests } from '../desktop-providers/desktop-providers';
-import { setDaemonRuntime, type DesktopClientApi } from '../startup/daemon-runtime';
+import { setDaemonRuntime, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 import { DesktopHosts } from './DesktopHosts';
 

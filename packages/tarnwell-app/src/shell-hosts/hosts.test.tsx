@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { loadLocale, NETWORK_CHECK_RESULT_EVENT, type AgentScreenEventBus } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BinaryInstallProgressEvent } from '../startup/daemon-runtime';
+import type { BinaryInstallProgressEvent } from '../app-runtime/daemon-runtime';
 import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
 import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';

@@ -1,4 +1,4 @@
-import type { ConnectorTokenField } from '../startup/daemon-runtime';
+import type { ConnectorTokenField } from '../app-runtime/daemon-runtime';
 
 export interface TokenConfigSchema {
   fields?: readonly ConnectorTokenField[];

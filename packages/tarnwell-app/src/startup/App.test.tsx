@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, markBootstrapDone, openFileInDetailPanel, reportRouteState, setDesktopEntrySetup } from './App';
 import { createDetailFilesStore, listenForOpenFilePreview } from '../detail-panel/detail-files';
-import { setDaemonRuntime } from './daemon-runtime';
+import { setDaemonRuntime } from '../app-runtime/daemon-runtime';
 import { createTarnwellDesktopAdapter, setCurrentAccount } from '@tarnwell/agent-ui';
 
 afterEach(() => {

@@ -40,7 +40,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { discoverPreviews } from '../discover/discover-previews';
-import { getDaemonClient } from './daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
 import { createOskelApiBridge } from './oskel-bridge';
 import { OskelDocumentViewer } from './oskel-document-viewer';

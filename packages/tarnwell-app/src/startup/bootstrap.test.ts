@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap } from './bootstrap';
-import { setDaemonRuntime } from './daemon-runtime';
+import { setDaemonRuntime } from '../app-runtime/daemon-runtime';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { getDesktopHost, installFoundationHostRequests } from '@tarnwell/agent-ui';
-import { ensureDaemon, getDaemonClient } from './daemon-runtime';
+import { ensureDaemon, getDaemonClient } from '../app-runtime/daemon-runtime';
 
 // One round trip through bridge, host transport and application server, logged for start-up diagnosis; never awaited.
 async function reportDaemonPing(): Promise<void> {

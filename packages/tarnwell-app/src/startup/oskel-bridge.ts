@@ -1,5 +1,5 @@
 import { areaClient, OSKEL_CHANNEL_MAP, type ChannelMethods, type EntryChannels } from '@tarnwell/contracts';
-import { getDaemonClient } from './daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 
 /** The Oskel area's typed client over whatever daemon client the page has at call time. */
 export function createOskelApiBridge(getClient: () => object | undefined = getDaemonClient): ChannelMethods<typeof OSKEL_CHANNEL_MAP> {

@@ -1,7 +1,7 @@
 import { buildTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reportRouteState } from './App';
-import { setDaemonRuntime } from './daemon-runtime';
+import { setDaemonRuntime } from '../app-runtime/daemon-runtime';
 import { desktopClientApiOf } from './page-daemon-runtime';
 
 function recordingClient() {

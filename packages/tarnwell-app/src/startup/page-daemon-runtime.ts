@@ -1,8 +1,8 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import { DAEMON_LIFECYCLE_CONTRACT, HOST_BRIDGE_EVENTS, STORAGE_CHANNEL_MAP, type ChannelPayload, type ListenerChannelEntry } from '@tarnwell/contracts';
 import { ensureDaemon, getTarnwellDesktopClientApi, onConnectionStateChange, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
-import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
-import { reloadAfterServerRestart } from './server-restart';
+import { setDaemonRuntime, type DesktopClientApi } from '../app-runtime/daemon-runtime';
+import { reloadAfterServerRestart } from '../app-runtime/server-restart';
 
 const entryViews = new WeakMap<TarnwellDesktopClientApi, DesktopClientApi>();
 

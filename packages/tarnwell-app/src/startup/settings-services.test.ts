@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPublishedAppsService, REDEPLOY_SITE_PORT } from './settings-services';
-import type { DesktopClientApi } from './daemon-runtime';
+import type { DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 const app = {
   id: 't-1',

@@ -1,5 +1,5 @@
 import { registerFeedbackPageApi, registerPublishedAppsService, type PublishedAppRow, type PublishedAppsService } from '@tarnwell/agent-ui';
-import type { DesktopClientApi } from './daemon-runtime';
+import type { DesktopClientApi } from '../app-runtime/daemon-runtime';
 
 // The sandbox port a redeployed site is served on; the link of the target stays the same whatever the port.
 export const REDEPLOY_SITE_PORT = 8000;

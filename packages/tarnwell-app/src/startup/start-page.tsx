@@ -23,10 +23,10 @@ import {
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { initCodeEditor } from '@tarnwell/context-viewer-components/code-editor';
 import { createRoot } from 'react-dom/client';
-import { runAfterAppReady, runWhenPageQuiet } from './after-app-ready';
+import { runAfterAppReady, runWhenPageQuiet } from '../app-runtime/after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
-import { getDaemonClient } from './daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
 import { followDesignAuthRequests } from '../detail-panel/design-auth-requests';
@@ -35,7 +35,7 @@ import { installDesktopMenubar } from '../menubar';
 import { installScriptErrorReporter } from './script-error-reporter';
 import { createPalloShareHandler, createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
-import { applyProductConfiguration } from './product-configuration';
+import { applyProductConfiguration } from '../app-runtime/product-configuration';
 import { installSettingsServices } from './settings-services';
 import { initWindowControlsContainer } from './window-controls';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
+import { setDaemonRuntime, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
 
 function useClient(client: DesktopClientApi | undefined): void {

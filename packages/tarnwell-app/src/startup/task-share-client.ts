@@ -1,6 +1,6 @@
 // The share preview's reads through the application server: the page's content policy keeps it from the share's hosts.
 import type { LoadedTaskShare } from '@tarnwell/agent-ui';
-import { getDaemonClient } from './daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 
 const UNAVAILABLE = 'The application server is not connected';
 // Statuses whose responses carry no body.

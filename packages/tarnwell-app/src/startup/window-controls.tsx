@@ -1,4 +1,4 @@
-import { getHostPlatform, type HostPlatform } from './platform';
+import { getHostPlatform, type HostPlatform } from '../app-runtime/platform';
 
 export const WINDOW_CONTROLS_CONTAINER_ID = 'tw-window-controls';
 

@@ -1,6 +1,6 @@
 import { Button, useTranslation } from '@tarnwell/agent-ui';
 import { useEffect, useSyncExternalStore } from 'react';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from '../app-runtime/daemon-runtime';
 import { updateFollower, type UpdateFollower, type UpdateHostChannels } from './update-follow';
 import { deriveUpdateNotice, type UpdateNotice } from './update-notice-state';
 import { startUserUpdateCheck } from './user-check';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { loadLocale } from '@tarnwell/agent-ui';
 import { MENU_COMMAND_IDS, type HostUpdateState } from '@tarnwell/contracts';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setMenuCommandRunner } from '../menubar/menu-commands';
+import { setMenuCommandRunner } from '../app-runtime/menu-commands';
 import { UpdateFollower, type UpdateHostChannels } from './update-follow';
 import { INITIAL_UPDATE_FOLLOW_STATE, deriveUpdateNotice, menuUpdateStateOf, type UpdateFollowState } from './update-notice-state';
 import { UP_TO_DATE_NOTICE_MS, UpdateNoticeHost } from './UpdateNoticeHost';

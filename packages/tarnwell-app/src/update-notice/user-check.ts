@@ -1,5 +1,5 @@
 import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
-import { executeMenuCommand } from '../menubar/menu-commands';
+import { executeMenuCommand } from '../app-runtime/menu-commands';
 import { updateFollower, type UpdateFollower } from './update-follow';
 
 /** A person's "Check for Updates": the host's menu command, with its result read back for the notice. */

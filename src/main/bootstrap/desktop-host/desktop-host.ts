@@ -3,7 +3,7 @@ import { LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL } from '@tarnwell/contracts';
 import type { DesktopServices, ShellClipboard, ShellMessageBoxOptions, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
 import type { ShellCookie, ShellCookieDetails, ShellCookieFilter, ShellCookies, ShellWindow } from '@tarnwell/desktop-shell/window';
 import { getMenuLocale, getMenuTranslation, getRendererTranslation } from '../../system/i18n/index';
-import { allowedExternalScheme, openFailureForLog, schemeForLog } from './open-guards';
+import { allowedExternalScheme, openFailureForLog, schemeForLog } from '../../navigation/open-guards';
 import { ensureWindowsExperimentalFeaturesReady, type ExperimentalFeaturesOptions, type ExperimentalFeaturesResult } from './experimental-features';
 
 export type MicrophonePermissionStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';

@@ -1,4 +1,3 @@
-export * from './open-guards';
 export * from './app-server-bridges';
 export * from './stand-in-host';
 export * from './power-bridge';

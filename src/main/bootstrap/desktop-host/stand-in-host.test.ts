@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { TARNWELL_APP_SERVER_HOST_POWER_RPC_CHANNELS as POWER, TARNWELL_APP_SERVER_HOST_RPC_CHANNELS as HOST } from '@tarnwell/contracts';
 import { MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { MemoryWindowShell } from '@tarnwell/desktop-shell/window';
-import { refuseToOpenPath } from './open-guards';
+import { refuseToOpenPath } from '../../navigation/open-guards';
 import { registerAppServerPowerEventBridge } from './power-bridge';
 import { createStandInDesktopHost, type DesktopHostMonitor } from './stand-in-host';
 

@@ -20,7 +20,7 @@ import {
   resolveSession,
   type MonitorBridgeReporters,
 } from './app-server-bridges';
-import { allowedExternalScheme, openFailureForLog, refuseToOpenPath, schemeForLog } from './open-guards';
+import { allowedExternalScheme, openFailureForLog, refuseToOpenPath, schemeForLog } from '../../navigation/open-guards';
 
 export interface DesktopHostLogger {
   info(...data: unknown[]): void;

@@ -1,6 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
-import { handleChannel } from '@tarnwell/runtime/rpc';
-import type { HostRpcRegistry } from '../../host-rpc/registry';
+import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { PalloShareCapability } from './capability';
 import { resolvePalloSharePageUrl, type PalloShareFacade, type PalloShareProductState } from './share-ticket';
 
@@ -14,7 +13,7 @@ export interface PalloShareHandlerDeps {
 const NO_PRODUCT_STATE: PalloShareProductState = { getEndpoint: () => undefined, getProductConfiguration: () => undefined };
 
 /** The page's messaging-app share methods: the ticket, and the launch and link share on the share page of this build. */
-export function registerPalloShareHandlers(registry: HostRpcRegistry, deps: PalloShareHandlerDeps): void {
+export function registerPalloShareHandlers(registry: DaemonRpcRegistry, deps: PalloShareHandlerDeps): void {
   const pageUrl = () => resolvePalloSharePageUrl(deps.getProductState() ?? NO_PRODUCT_STATE);
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.palloGetShareTicket, () => deps.facade.getShareTicket());
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.palloLaunchMiniProgram, (params) => deps.palloShare.launchMiniProgram(pageUrl(), params));

@@ -1,4 +1,4 @@
-import { exposedGc } from '../../bootstrap/startup-garbage';
+import { exposedGc } from './exposed-gc';
 
 export interface MemoryLogger {
   debug(message: string, ...values: unknown[]): void;

@@ -12,6 +12,7 @@ export { sanitizeMcpConfig, validateMcpConfig, prepareMcpConfigForSave } from '.
 export { hideBuiltinZelvinMcpServer } from './mcp-panel/mcp-servers';
 export { ConnectorCapsule, CONNECTOR_CAPSULE_SLOT_KEY, type ConnectorCapsuleProps } from './capsule/ConnectorCapsule';
 export { ConnectorIcon } from './capsule/ConnectorIcon';
+export { connectorMarkOf } from './capsule/connector-marks';
 export { getConnectorConfig, HALVOR_BRINDO_CONNECTOR_ID, isBrindoConnector, MENU_MAX_HEIGHT, reportedChatInputEntryShowKeys, shouldShowConnectorCapsule } from './capsule/capsule-logic';
 export { useConnectorCapsuleSlot } from './capsule/connector-capsule-slot';
 export { connectorSettingUrl } from './code-host/code-host-settings';

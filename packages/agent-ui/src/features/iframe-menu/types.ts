@@ -19,6 +19,8 @@ export interface BuiltinMenuDefinition {
   key: string;
   defaultLabelKey: string;
   defaultIcon?: ReactNode;
+  /** Drawn in place of the default icon while the entry is the active one. */
+  activeIcon?: ReactNode;
   order: number;
   action?: (context: MenuActionContext) => void;
   tracking?: MenuTracking;

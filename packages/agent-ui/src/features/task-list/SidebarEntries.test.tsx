@@ -90,6 +90,21 @@ describe('SidebarEntries', () => {
     await waitFor(() => expect(getActiveMenuId()).toBeNull());
   });
 
+  it("draws the page's own marks: the expert mark filled only while the experts screen is open, the compass and the files picture", async () => {
+    act(() => setCurrentAccount({ uid: 'u1', type: 'personal' }));
+    const adapter = new EntriesAdapter();
+    const { container } = mount(adapter, {}, '/experts');
+    await waitFor(() => expect(adapter.getClientMenus).toHaveBeenCalled());
+    const iconOf = (key: string) => container.querySelector(`[data-menu-key="${key}"] .tw-menu-entry__icon > *`)!;
+    expect(iconOf('experts').getAttribute('fill')).toBe('currentColor');
+    expect(iconOf('inspiration').getAttribute('class')).toContain('lucide-compass');
+    expect(iconOf('my_files').tagName).toBe('IMG');
+    expect(iconOf('halvor_docs').getAttribute('class')).toContain('lucide-file-text');
+    act(() => router!.navigateToPath('/'));
+    await waitFor(() => expect(iconOf('experts').getAttribute('class')).toContain('lucide-graduation-cap'));
+    expect(iconOf('experts').getAttribute('fill')).toBe('none');
+  });
+
   it('on the Vantro view with no conversation it asks once to open the assistant, and opens a reported session', async () => {
     act(() => setCurrentAccount({ uid: 'u1', type: 'personal' }));
     const adapter = new EntriesAdapter();

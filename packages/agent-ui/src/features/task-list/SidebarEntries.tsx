@@ -171,7 +171,7 @@ export function SidebarEntries() {
     return getTopLevelBuiltinMenus().flatMap((definition) => {
       const override = resolveMenuOverride(visibility, definition.key, isEnglish);
       if (override.hidden || definition.featureGate?.() === false) return [];
-      return [{ definition, label: override.label || t(definition.defaultLabelKey), icon: override.icon ?? definition.defaultIcon, order: override.order ?? definition.order }];
+      return [{ definition, label: override.label || t(definition.defaultLabelKey), icon: override.icon ?? definition.defaultIcon, activeIcon: override.icon ? undefined : definition.activeIcon, order: override.order ?? definition.order }];
     });
     // The registry version stands for the definitions; gates are read through the definitions.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -182,11 +182,14 @@ export function SidebarEntries() {
     if (definition.key === 'experts') return handleExpertsEntryClick(latest.current.entryContext());
     definition.action?.({ isActive: false });
   };
-  const builtinEntries: OrderedSidebarEntry[] = builtins.map(({ definition, label, icon, order }) => ({
-    key: `builtin:${definition.key}`,
-    order,
-    node: renderBuiltin(definition, label, icon, () => click(definition), activeMenuId === null && isBuiltinActive(definition.key, pathname, view)),
-  }));
+  const builtinEntries: OrderedSidebarEntry[] = builtins.map(({ definition, label, icon, activeIcon, order }) => {
+    const isActive = activeMenuId === null && isBuiltinActive(definition.key, pathname, view);
+    return {
+      key: `builtin:${definition.key}`,
+      order,
+      node: renderBuiltin(definition, label, isActive && activeIcon ? activeIcon : icon, () => click(definition), isActive),
+    };
+  });
   const entries = sortEntries([...builtinEntries, ...enterprise]);
   return (
     <nav ref={listRef} className="tw-sidebar-entries" role="tablist" aria-orientation="vertical">

@@ -1,5 +1,11 @@
-import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plug, Plus, Puzzle, Sparkles, Timer, Wand2, type LucideIcon } from 'lucide-react';
-import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
+import { Bot, FolderKanban, Library, NotebookText, Plug, Plus, Puzzle, Timer, Wand2, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { LINE_ICON_SIZE, LINE_ICON_STROKE, LineIcon } from '@tarnwell/ui-primitives/line-icon';
+import { DiscoverIcon } from '../../foundation/page-icons/discover-icon';
+import { ExpertFilledIcon } from '../../foundation/page-icons/expert-filled-icon';
+import { ExpertIcon } from '../../foundation/page-icons/expert-icon';
+import { FileTextIcon } from '../../foundation/page-icons/file-text-icon';
+import { MyFilesIcon } from '../../foundation/page-icons/my-files-icon';
 import { registerBuiltinMenu } from '../iframe-menu/index';
 import type { BuiltinMenuDefinition } from '../iframe-menu/index';
 import type { ShellContext } from '../../platform/shell-route/index';
@@ -28,24 +34,28 @@ function leaveMenuPanel(context: BuiltinMenuContext): void {
 
 const go = (path: string) => (context: BuiltinMenuContext) => context.navigate(path);
 
-type Entry = { key: BuiltinMenuKey; labelKey: string; icon: LucideIcon; action?: (context: BuiltinMenuContext) => void; gate?: (context: BuiltinMenuContext) => boolean };
+// The page's own icons where it has one for the entry, at the line icons' size and stroke; library glyphs otherwise.
+const line = (glyph: LucideIcon): ReactNode => <LineIcon icon={glyph} />;
+const LINE_SIZE = { width: LINE_ICON_SIZE, height: LINE_ICON_SIZE } as const;
+
+type Entry = { key: BuiltinMenuKey; labelKey: string; icon: ReactNode; activeIcon?: ReactNode; action?: (context: BuiltinMenuContext) => void; gate?: (context: BuiltinMenuContext) => boolean };
 
 const ENTRIES: readonly Entry[] = [
   {
     key: 'new_task',
     labelKey: 'conversation.newTask',
-    icon: Plus,
+    icon: line(Plus),
     action: (context) => {
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
       context.startNewTask();
     },
   },
-  { key: 'vantro', labelKey: 'sidebar.entries.vantro', icon: Bot },
+  { key: 'vantro', labelKey: 'sidebar.entries.vantro', icon: line(Bot) },
   {
     key: 'project',
     labelKey: 'sidebar.entries.project',
-    icon: FolderKanban,
+    icon: line(FolderKanban),
     action: (context) => {
       leaveMenuPanel(context);
       context.navigate('/projects');
@@ -54,7 +64,8 @@ const ENTRIES: readonly Entry[] = [
   {
     key: 'experts',
     labelKey: 'sidebar.entries.experts',
-    icon: Sparkles,
+    icon: <ExpertIcon {...LINE_SIZE} strokeWidth={LINE_ICON_STROKE} aria-hidden />,
+    activeIcon: <ExpertFilledIcon {...LINE_SIZE} />,
     action: (context) => {
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
@@ -65,7 +76,7 @@ const ENTRIES: readonly Entry[] = [
   {
     key: 'skills',
     labelKey: 'sidebar.entries.skills',
-    icon: Wand2,
+    icon: line(Wand2),
     action: (context) => {
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
@@ -75,7 +86,7 @@ const ENTRIES: readonly Entry[] = [
   {
     key: 'connectors',
     labelKey: 'sidebar.entries.connectors',
-    icon: Plug,
+    icon: line(Plug),
     action: (context) => {
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
@@ -86,7 +97,7 @@ const ENTRIES: readonly Entry[] = [
   {
     key: 'plugins',
     labelKey: 'sidebar.entries.plugins',
-    icon: Puzzle,
+    icon: line(Puzzle),
     action: (context) => {
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
@@ -96,17 +107,17 @@ const ENTRIES: readonly Entry[] = [
   {
     key: 'automation',
     labelKey: 'sidebar.entries.automation',
-    icon: Timer,
+    icon: line(Timer),
     action: (context) => {
       leaveMenuPanel(context);
       context.navigate('/automation');
     },
   },
-  { key: 'my_files', labelKey: 'sidebar.entries.myFiles', icon: Folder, action: go('/library/my-files') },
-  { key: 'halvor_docs', labelKey: 'sidebar.entries.halvorDocs', icon: FileText, action: go('/library/halvor-docs'), gate: (context) => context.gates.halvorBrindo },
-  { key: 'oskel', labelKey: 'sidebar.entries.oskel', icon: NotebookText, action: go('/library/oskel'), gate: (context) => context.gates.oskel },
-  { key: 'brindo', labelKey: 'sidebar.entries.brindo', icon: Library, action: go('/library/brindo'), gate: (context) => context.gates.halvorBrindo },
-  { key: 'inspiration', labelKey: 'sidebar.entries.inspiration', icon: Lightbulb, action: go('/discover') },
+  { key: 'my_files', labelKey: 'sidebar.entries.myFiles', icon: <MyFilesIcon {...LINE_SIZE} />, action: go('/library/my-files') },
+  { key: 'halvor_docs', labelKey: 'sidebar.entries.halvorDocs', icon: <FileTextIcon {...LINE_SIZE} strokeWidth={LINE_ICON_STROKE} aria-hidden />, action: go('/library/halvor-docs'), gate: (context) => context.gates.halvorBrindo },
+  { key: 'oskel', labelKey: 'sidebar.entries.oskel', icon: line(NotebookText), action: go('/library/oskel'), gate: (context) => context.gates.oskel },
+  { key: 'brindo', labelKey: 'sidebar.entries.brindo', icon: line(Library), action: go('/library/brindo'), gate: (context) => context.gates.halvorBrindo },
+  { key: 'inspiration', labelKey: 'sidebar.entries.inspiration', icon: <DiscoverIcon {...LINE_SIZE} strokeWidth={LINE_ICON_STROKE} aria-hidden />, action: go('/discover') },
 ];
 
 const ORDER_STEP = 10;
@@ -117,7 +128,8 @@ export function registerAllBuiltinMenus(getContext: () => BuiltinMenuContext): (
     const definition: BuiltinMenuDefinition = {
       key: entry.key,
       defaultLabelKey: entry.labelKey,
-      defaultIcon: <LineIcon icon={entry.icon} />,
+      defaultIcon: entry.icon,
+      ...(entry.activeIcon ? { activeIcon: entry.activeIcon } : {}),
       order: (index + 1) * ORDER_STEP,
       tracking: { eventId: `sidebar_${entry.key}`, params: `menu=${entry.key}` },
     };

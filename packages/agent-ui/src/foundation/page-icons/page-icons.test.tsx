@@ -69,6 +69,47 @@ describe('page icons', () => {
     expect(plain.getAttribute('stroke-width')).toBe(String(pageIcons.DEFAULT_LIBRARY_STROKE_WIDTH));
   });
 
+  it.each([
+    ['ChevronDownIcon', 'chevron-down'],
+    ['ChevronLeftIcon', 'chevron-left'],
+    // Collapse draws the chevrons pointing towards each other, expand away from each other.
+    ['ChevronsDownUpIcon', 'chevrons-down-up'],
+    ['ChevronsUpDownIcon', 'chevrons-up-down'],
+    ['CircleXIcon', 'circle-x'],
+    ['DiscoverIcon', 'compass'],
+    ['DownloadIcon', 'download'],
+    ['ExpertIcon', 'graduation-cap'],
+    ['FileTextIcon', 'file-text'],
+    ['FolderIcon', 'folder'],
+    ['UnpinTopIcon', 'pin-off'],
+  ] as const)('%s draws the library glyph %s and takes a caller\'s size', (name, glyph) => {
+    const Icon = pageIcons[name] as ComponentType<Record<string, unknown>>;
+    expect(drawn(Icon).getAttribute('class')).toContain(`lucide-${glyph}`);
+    const sized = drawn(Icon, { width: 24, height: 12 });
+    expect([sized.getAttribute('width'), sized.getAttribute('height')]).toEqual(['24', '12']);
+  });
+
+  it.each([
+    ['TwAddIcon', '0 0 16 16'],
+    ['DeleteIcon', '0 0 16 16'],
+    ['TemplateListTodoIcon', '0 0 20 20'],
+    ['ExpertFilledIcon', '0 0 16 16'],
+  ] as const)('%s is drawn on a %s view box in the current text colour', (name, viewBox) => {
+    const svg = drawn(pageIcons[name] as ComponentType<Record<string, unknown>>);
+    expect([svg.getAttribute('viewBox'), svg.getAttribute('fill')]).toEqual([viewBox, 'currentColor']);
+  });
+
+  it.each([
+    ['FigmaIcon', '0 0 24 24', ['#F24E1E', '#FF7262', '#A259FF', '#1ABCFE', '#0ACF83']],
+    ['HalvorBrindoColorIcon', '0 0 16 16', ['#30BF60', '#FCB900', '#3388FF']],
+  ] as const)('%s keeps its brand colours whatever the text colour', (name, viewBox, colours) => {
+    const svg = drawn(pageIcons[name] as ComponentType<Record<string, unknown>>);
+    expect(svg.getAttribute('viewBox')).toBe(viewBox);
+    expect(svg.getAttribute('fill') ?? 'none').toBe('none');
+    expect([...svg.querySelectorAll('[fill]')].map((part) => part.getAttribute('fill'))).toEqual(colours);
+    expect(svg.innerHTML).not.toContain('currentColor');
+  });
+
   it('the drawings: the plus hidden from assistive technology, the bin even-odd, the small chevron a 1-unit round stroke', () => {
     expect(drawn(pageIcons.TwAddIcon).getAttribute('aria-hidden')).toBe('true');
     expect(drawn(pageIcons.DeleteIcon).querySelector('path')!.getAttribute('fill-rule')).toBe('evenodd');
@@ -98,7 +139,8 @@ describe('theme-aware pictures', () => {
 
   it('in the dark theme a caller\'s filter is followed by a blank and the white-turning filter', () => {
     act(() => setTheme('dark'));
-    expect(picture({ style: { filter: 'blur(1px)', opacity: 0.5 } }).style.filter).toBe('blur(1px) brightness(0) invert(1)');
+    const img = picture({ style: { filter: 'blur(1px)', opacity: 0.5 } });
+    expect([img.style.filter, img.style.opacity]).toEqual(['blur(1px) brightness(0) invert(1)', '0.5']);
     expect(picture().style.filter).toBe('brightness(0) invert(1)');
   });
 
@@ -106,6 +148,12 @@ describe('theme-aware pictures', () => {
     const img = picture({ style: { filter: 'blur(1px)' } });
     expect(img.style.filter).toBe('blur(1px)');
     expect(pageIcons.themedPictureStyle(undefined, false)).toBeUndefined();
+  });
+
+  it('a light theme chosen by the user stays light while the system prefers dark', () => {
+    prefersDark = true;
+    expect(picture({ style: { filter: 'blur(1px)' } }).style.filter).toBe('blur(1px)');
+    expect(drawn(pageIcons.MyFilesIcon).style.filter).toBe('');
   });
 
   it('following the system, the preference at the time of drawing decides', () => {

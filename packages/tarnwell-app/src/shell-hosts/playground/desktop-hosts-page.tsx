@@ -3,7 +3,7 @@ import { setLocaleAsync, setPendingExpertInstallIntent, type AdapterEvents } fro
 import { TARNWELL_DAEMON_CHANNEL_MAP, type SkillListItem } from '@tarnwell/contracts';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
-import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
+import { setDaemonRuntime, type DesktopClientApi } from '../../app-runtime/daemon-runtime';
 import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 import { DesktopHosts } from '../DesktopHosts';
 

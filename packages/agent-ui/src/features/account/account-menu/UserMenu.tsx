@@ -1,9 +1,10 @@
 import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
 import './UserMenu.css';
-import { Check, ChevronRight, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
+import { Check, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAdapter } from '../../../platform/adapter-contract/index';
 import { toast } from '../../../foundation/toast/toast';
+import { ChevronRightIcon } from '../../../foundation/page-icons/chevron-right-icon';
 import { useCurrentAccount, type PageAccount } from '../../../platform/page-hooks/index';
 import { getSupportedLocales, saveLocale, useI18n, useTranslation, type SupportedLocale } from '../../../foundation/i18n/index';
 import { AmbassadorBadge, EditionBadge, useAmbassadorStatus } from '../account-badges/index';
@@ -41,7 +42,7 @@ export function MenuItem({ label, value, icon, onClick, selected, hasSubmenu, tr
       {icon ? <span className="tw-user-menu__item-icon">{icon}</span> : null}
       <span className="tw-user-menu__item-label">{label}</span>
       {value !== undefined ? <span className="tw-user-menu__item-value">{value}</span> : null}
-      {hasSubmenu ? <ChevronRight size={14} aria-hidden="true" /> : null}
+      {hasSubmenu ? <ChevronRightIcon /> : null}
     </button>
   );
 }

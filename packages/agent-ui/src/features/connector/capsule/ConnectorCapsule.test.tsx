@@ -6,6 +6,7 @@ import { createFakeConnectorManager, createToastRecorder, type FakeConnectorMana
 import { connectorStore } from '../../../platform/connector-store/page-connector-store';
 import type { McpConnectorState } from '../../../platform/connector-store/types';
 import { ConnectorCapsule } from './ConnectorCapsule';
+import { ConnectorIcon } from './ConnectorIcon';
 
 let manager: FakeConnectorManager;
 const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
@@ -74,5 +75,19 @@ describe('connector capsule', () => {
     expect(manager.disconnect).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(screen.getByText('Conn c')));
     expect(manager.disconnect).toHaveBeenCalledWith('c');
+  });
+});
+
+describe('connector icon', () => {
+  it.each([
+    ['brindo', 3],
+    ['figma', 5],
+  ])('draws the page\'s mark of the %s connector in its %i colours at the asked size, where a picture would stand', (id, colours) => {
+    const { container, rerender } = render(<ConnectorIcon id={id} name={id} size={20} />);
+    const mark = container.querySelector('svg')!;
+    expect([mark.getAttribute('width'), mark.getAttribute('height'), container.querySelector('.tw-connector-icon--tile')]).toEqual(['20', '20', null]);
+    expect(new Set([...mark.querySelectorAll('[fill]')].map((part) => part.getAttribute('fill'))).size).toBe(colours);
+    rerender(<ConnectorIcon id={id} icon="https://icons.example.org/own.png" name={id} size={20} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://icons.example.org/own.png');
   });
 });

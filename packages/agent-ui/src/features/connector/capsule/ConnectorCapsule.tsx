@@ -176,7 +176,7 @@ export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = fal
         ) : (
           <>
             {shown.map((config) => (
-              <ConnectorIcon key={config.id} icon={config.icon} name={connectorNameOf(config)} size={16} />
+              <ConnectorIcon key={config.id} id={config.id} icon={config.icon} name={connectorNameOf(config)} size={16} />
             ))}
             {extra > 0 ? <span className="tw-connector-capsule__more" aria-label={`+${extra}`}>{`+${extra}`}</span> : null}
           </>
@@ -196,7 +196,7 @@ export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = fal
                 const config = getConnectorConfig(type);
                 return (
                   <button key={type} type="button" role="menuitem" className="tw-connector-capsule__item" data-status={record?.status ?? 'disconnected'} onClick={() => (config.titleKey && record?.status !== 'connected' ? setPlatformModal({ visible: true, type, submitting: false }) : undefined)}>
-                    <ConnectorIcon name={record?.displayName || type} size={20} />
+                    <ConnectorIcon id={type} name={record?.displayName || type} size={20} />
                     <span>{record?.displayName || type}</span>
                   </button>
                 );
@@ -217,7 +217,7 @@ export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = fal
                     style={{ cursor: usable ? 'pointer' : 'not-allowed' }}
                     onClick={() => void clickItem(config)}
                   >
-                    <ConnectorIcon icon={config.icon} name={connectorNameOf(config)} size={20} />
+                    <ConnectorIcon id={config.id} icon={config.icon} name={connectorNameOf(config)} size={20} />
                     <span>{connectorNameOf(config)}</span>
                     {status !== 'disconnected' ? <span className={`tw-connector-capsule__dot tw-connector-capsule__dot--${status}`} aria-hidden="true" /> : null}
                     <span className="tw-connector-capsule__action">{status === 'connected' ? t('connectors.disconnect') : t('connectorPanel.connect')}</span>

@@ -1,8 +1,11 @@
 import { iconTileLetter } from './capsule-logic';
+import { connectorMarkOf } from './connector-marks';
 
-/** A connector's icon, or a tile with the first letter of its name. */
-export function ConnectorIcon({ icon, name, size = 16 }: { icon?: string; name: string; size?: number }) {
+/** A connector's icon, else the page's mark for it, else a tile with the first letter of its name. */
+export function ConnectorIcon({ id, icon, name, size = 16 }: { id: string; icon?: string; name: string; size?: number }) {
   if (icon) return <img className="tw-connector-icon" src={icon} alt="" width={size} height={size} style={{ borderRadius: 3 }} />;
+  const mark = connectorMarkOf(id, size);
+  if (mark) return mark;
   return (
     <span
       className="tw-connector-icon tw-connector-icon--tile"

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Button, type ButtonVariant } from '../../../foundation/components/Button/Button';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import './project-automation.css';
+import { ChevronLeftIcon } from '../../../foundation/page-icons/chevron-left-icon';
 
 export interface AutomationFooterConfig {
   actionLabel: string;
@@ -22,7 +23,7 @@ export function renderAutomationTitlePrefix(config: AutomationTitleConfig | unde
   if (!config?.onBack) return null;
   return (
     <Button variant="ghost" size="small" className="tw-automation-drawer__back" aria-label={backLabel} onClick={config.onBack}>
-      ‹
+      <ChevronLeftIcon />
     </Button>
   );
 }

@@ -14,6 +14,8 @@ import { ProjectDetailSidePanel } from './side-panel/ProjectDetailSidePanel';
 import { ProjectSkillsDrawer } from './skills/ProjectSkillsDrawer';
 import type { ProjectConfiguration } from './use-project-configuration';
 import './project-config.css';
+import { ChevronLeftIcon } from '../../../foundation/page-icons/chevron-left-icon';
+import { ChevronRightIcon } from '../../../foundation/page-icons/chevron-right-icon';
 
 export const SIDE_PANEL_STORAGE_KEY = 'tw.collab.sidePanel:';
 
@@ -68,7 +70,7 @@ export function ProjectConfigArea({ projectId, configuration, projectFacade, con
   return (
     <div className="tw-project-config-area">
       <Button variant="ghost" size="small" className="tw-project-config-area__toggle" data-testid="tw-project-side-panel-toggle" aria-expanded={!collapsed} aria-label={t(collapsed ? 'collab.config.expand' : 'collab.config.collapse')} onClick={toggle}>
-        {collapsed ? '‹' : '›'}
+        {collapsed ? <ChevronLeftIcon /> : <ChevronRightIcon width={16} height={16} />}
       </Button>
       <ProjectDetailSidePanel
         project={configuration}

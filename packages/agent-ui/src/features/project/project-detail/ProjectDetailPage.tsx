@@ -32,6 +32,8 @@ import { ProjectActivityPanel } from '../plan-board/activity/ProjectActivityPane
 import { TaskStatusMeta } from '../plan-board/activity/ActivityStatus';
 import { ProjectDetailHeader } from './ProjectDetailHeader';
 import './project-detail.css';
+import { ChevronLeftIcon } from '../../../foundation/page-icons/chevron-left-icon';
+import { ChevronRightIcon } from '../../../foundation/page-icons/chevron-right-icon';
 
 /** The entries the project home offers here, in the project's order. */
 export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'assets', 'team', 'plan', 'activity'] as const;
@@ -176,7 +178,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
           <div className="tw-project-tasks__list-head">
             {onBackToProjectList && (
               <Button variant="ghost" size="small" aria-label={t('collab.detail.backToList')} onClick={onBackToProjectList}>
-                ‹
+                <ChevronLeftIcon />
               </Button>
             )}
             <span className="tw-project-tasks__project-name" data-testid="tw-project-name">
@@ -250,11 +252,11 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
               {list.total > taskRows.length && (
                 <div className="tw-project-tasks__paging">
                   <Button variant="ghost" size="small" aria-label={t('collab.task.list.previousPage')} disabled={list.page <= 1} onClick={() => list.setPage(list.page - 1)}>
-                    ‹
+                    <ChevronLeftIcon />
                   </Button>
                   <span>{list.page}</span>
                   <Button variant="ghost" size="small" aria-label={t('collab.task.list.nextPage')} disabled={list.page * TASK_REQUEST_PAGE_SIZE >= list.total} onClick={() => list.setPage(list.page + 1)}>
-                    ›
+                    <ChevronRightIcon width={16} height={16} />
                   </Button>
                 </div>
               )}

@@ -1,7 +1,8 @@
 // The skills screen of the market: the installed view and the discovery view, with upload and delete.
 import '../skills.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
+import { Blocks, Pin, Trash2, Upload } from 'lucide-react';
+import { UnpinTopIcon } from '../../../foundation/page-icons/unpin-top-icon';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
 import { Switch } from '../../../foundation/components/Switch/Switch';
@@ -554,7 +555,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
                     pins.togglePin(getSkillItemKey(skill));
                   }}
                 >
-                  {pinned ? <PinOff size={14} aria-hidden /> : <Pin size={14} aria-hidden />}
+                  {pinned ? <UnpinTopIcon width={14} height={14} aria-hidden /> : <Pin size={14} aria-hidden />}
                 </Button>
                 <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
                   {t('skills.toast.trySkill')}

@@ -4,15 +4,21 @@ import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { ConnectingSpinnerIcon } from '../../../../foundation/page-icons/connecting-spinner-icon';
 import type { McpConnectorConfig, McpConnectorState } from '../../../../platform/connector-store/index';
+import { connectorMarkOf } from '../../../connector/index';
 import { canOperateConnector } from './capsule-order';
 
 type ConnectorLike = Pick<McpConnectorConfig, 'id' | 'name' | 'description' | 'icon'>;
 
 const initialOf = (name: unknown): string => (typeof name === 'string' && name.trim() !== '' ? name.trim().charAt(0).toUpperCase() : '?');
 
-/** The connector's picture, or a badge with the first letter of its name. */
+// The add menu's connector pictures are 16 pixels square.
+const CONNECTOR_ICON_SIZE = 16;
+
+/** The connector's picture, else the page's mark for it, else a badge with the first letter of its name. */
 export function ConnectorIcon({ connector, className = 'tw-connector-icon' }: { connector: ConnectorLike; className?: string }) {
   if (typeof connector.icon === 'string' && connector.icon !== '') return <img className={className} src={connector.icon} alt="" aria-hidden="true" draggable={false} />;
+  const mark = connectorMarkOf(connector.id, CONNECTOR_ICON_SIZE);
+  if (mark) return mark;
   return (
     <span className={cx(className, 'tw-connector-icon--badge')} aria-hidden="true">
       {initialOf(connector.name)}

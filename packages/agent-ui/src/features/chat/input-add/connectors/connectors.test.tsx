@@ -67,6 +67,18 @@ describe('ConnectorRow', () => {
     expect(container.querySelector('svg[stroke="#00C29A"]')).toBeNull();
   });
 
+  it.each([
+    ['brindo', ['#30BF60', '#FCB900', '#3388FF']],
+    ['figma', ['#F24E1E', '#FF7262', '#A259FF', '#1ABCFE', '#0ACF83']],
+  ])('draws the page\'s own mark in its colours for the %s connector without a picture, and its picture when it has one', (id, colours) => {
+    const { container, rerender } = render(<ConnectorIcon connector={{ id, name: id }} />);
+    const mark = container.querySelector('svg')!;
+    expect([mark.getAttribute('width'), mark.getAttribute('height'), container.textContent]).toEqual(['16', '16', '']);
+    expect([...mark.querySelectorAll('[fill]')].map((part) => part.getAttribute('fill'))).toEqual(colours);
+    rerender(<ConnectorIcon connector={{ id, name: id, icon: 'https://icons.example.org/own.png' }} />);
+    expect([container.querySelector('svg'), container.querySelector('img')?.getAttribute('src')]).toEqual([null, 'https://icons.example.org/own.png']);
+  });
+
   it('draws "?" for a connector without picture or name, else the upper-cased first letter', () => {
     const { container, rerender } = render(<ConnectorIcon connector={{ id: 'a', name: '' }} />);
     expect(container.textContent).toBe('?');

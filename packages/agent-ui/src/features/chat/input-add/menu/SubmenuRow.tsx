@@ -1,5 +1,5 @@
-import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { ChevronRightIcon } from '../../../../foundation/page-icons/chevron-right-icon';
 import { cx } from '../../../../foundation/utils/cx';
 
 export interface SubmenuRowProps {
@@ -31,7 +31,7 @@ export function SubmenuRow({ icon, label, hasArrow = false, disabled = false, at
     >
       {icon ? <span className="tw-add-submenu__icon">{icon}</span> : null}
       <span className="tw-add-submenu__label">{label}</span>
-      {hasArrow ? <ChevronRight className="tw-add-submenu__arrow" size={14} aria-hidden="true" /> : null}
+      {hasArrow ? <ChevronRightIcon className="tw-add-submenu__arrow" /> : null}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTheme } from '../../../../foundation/utils/theme';
 import { AddFilesSubmenu } from '../add-files/AddFilesSubmenu';
 import { HalvorBrindoIcon, HalvorDocsIcon } from '../../../../foundation/page-icons/product-images';
+import { CLOUD_FILES_PICTURE } from '../../../../foundation/page-icons/page-pictures';
 import { buildTwInputAddGroups } from './add-menu-groups';
 import { TwInputAddMenu } from './TwInputAddMenu';
 
@@ -40,6 +41,8 @@ describe('AddFilesSubmenu', () => {
     const row = screen.getByRole('menuitem');
     expect(row.getAttribute('dt-params')).toBe('name=我的云端网盘');
     expect(row.querySelector('.tw-add-submenu__arrow')).not.toBeNull();
+    const picture = row.querySelector('.tw-add-submenu__icon img')!;
+    expect([picture.getAttribute('src'), picture.getAttribute('width'), picture.getAttribute('height')]).toEqual([CLOUD_FILES_PICTURE, '16', '16']);
     fireEvent.click(row);
     expect(onPickNetDrive).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['pick', 'close']);

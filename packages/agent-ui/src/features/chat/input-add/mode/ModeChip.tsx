@@ -1,10 +1,11 @@
 import './mode.css';
-import { ListChecks, MessageCircleQuestion, X } from 'lucide-react';
+import { MessageCircleQuestion, X } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
 import type { UiMode } from '../../../../platform/desktop-adapter/index';
 import { cx } from '../../../../foundation/utils/cx';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { getDtAttrs } from '../../../../foundation/utils/tracking';
+import { TemplateListTodoIcon } from '../../../../foundation/page-icons/template-list-todo-icon';
 import { isExclusiveMode, MODE_LABEL_KEYS } from './mode-rules';
 
 export const MODE_CHIP_TRACK_ID = 'agent_input_mode_chip';
@@ -23,7 +24,6 @@ export function ModeChip({ currentMode, setMode, compact = false }: ModeChipProp
   if (!isExclusiveMode(currentMode)) return null;
   const label = t(MODE_LABEL_KEYS[currentMode]);
   const params = `mode=${currentMode}`;
-  const Icon = currentMode === 'plan' ? ListChecks : MessageCircleQuestion;
   const clear = (event: MouseEvent) => {
     event.stopPropagation();
     setMode?.('craft');
@@ -41,8 +41,10 @@ export function ModeChip({ currentMode, setMode, compact = false }: ModeChipProp
           <button type="button" className="tw-mode-chip__close" aria-label={t('input.modeChip.clear', { mode: label })} onClick={clear} {...getDtAttrs(MODE_CHIP_CLOSE_TRACK_ID, params)}>
             <X size={12} aria-hidden="true" />
           </button>
+        ) : currentMode === 'plan' ? (
+          <TemplateListTodoIcon width={12} height={12} />
         ) : (
-          <Icon size={12} aria-hidden="true" />
+          <MessageCircleQuestion size={12} aria-hidden="true" />
         )}
       </span>
       {compact ? null : <span className="tw-mode-chip__label">{label}</span>}

@@ -1,4 +1,5 @@
-import { Pin, PinOff } from 'lucide-react';
+import { Pin } from 'lucide-react';
+import { UnpinTopIcon } from '../../../../foundation/page-icons/unpin-top-icon';
 import { Tooltip } from '../../../../foundation/components/Tooltip/Tooltip';
 import { getDtAttrs } from '../../../../foundation/utils/tracking';
 import { TwSearchHighlight } from '../search-panel/TwSearchHighlight';
@@ -65,7 +66,7 @@ export function SkillRow({ skill, pinned, keyword, onSelect, onTogglePin }: Skil
           onKeyDown={(event) => event.stopPropagation()}
         >
           <Pin className="tw-skills-submenu__pin-rest" size={14} aria-hidden="true" />
-          <PinOff className="tw-skills-submenu__pin-hover" size={14} aria-hidden="true" />
+          <UnpinTopIcon className="tw-skills-submenu__pin-hover" width={14} height={14} aria-hidden="true" />
         </button>
       </div>
     </Tooltip>

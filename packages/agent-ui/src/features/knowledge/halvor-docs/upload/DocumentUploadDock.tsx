@@ -1,10 +1,12 @@
 import '../halvor-docs.css';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Clock, Folder, RotateCw, X } from 'lucide-react';
+import { ArrowUp, CircleCheck, CircleX, Clock, Folder, RotateCw, X } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Progress } from '../../../../foundation/components/Progress/Progress';
 import { useTranslation } from '../../../../foundation/i18n/index';
+import { ChevronLeftIcon } from '../../../../foundation/page-icons/chevron-left-icon';
+import { ChevronRightIcon } from '../../../../foundation/page-icons/chevron-right-icon';
 import { FileTypeIcon } from '../file-type-icon';
 import { resolveHdocFileTypeFromMime } from '../file-types';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
@@ -150,7 +152,7 @@ function FolderRow({ folder, onOpen }: { folder: FolderEntry; onOpen: (path: str
           <RotateCw size={14} aria-hidden />
         </button>
       ) : null}
-      <ChevronRight size={14} aria-hidden />
+      <ChevronRightIcon />
     </li>
   );
 }
@@ -197,7 +199,7 @@ export function DocumentUploadDockBody() {
       {shownFolder ? (
         <div className="tw-hdoc-dock__crumb">
           <button type="button" className="tw-hdoc-icon-button" aria-label={t('hdoc.upload.dock.back')} data-testid="hdoc-dock-back" onClick={goUp}>
-            <ChevronLeft size={14} aria-hidden />
+            <ChevronLeftIcon width={14} height={14} />
           </button>
           <span className="tw-hdoc-dock__task-name" title={shownRealPath}>
             {shownRealPath}

@@ -18,6 +18,7 @@ import {
   type ConnectorAuthMode,
   type ProjectConnectorItem,
 } from './connector-items';
+import { ChevronLeftIcon } from '../../../../foundation/page-icons/chevron-left-icon';
 
 export type ConnectorDrawerPage = 'main' | 'add-personal' | 'add-public';
 
@@ -413,7 +414,7 @@ function DrawerHeader({ title, onBack, onClose }: { title: string; onBack?: () =
     <div className="tw-connector-drawer__header">
       {onBack && (
         <Button variant="ghost" size="small" aria-label={t('common.back')} onClick={onBack}>
-          ‹
+          <ChevronLeftIcon />
         </Button>
       )}
       <span className="tw-connector-drawer__title">{title}</span>

@@ -1,8 +1,9 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { ChevronLeft } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Icon } from '../../../../foundation/icons/Icon';
 import { useTranslation } from '../../../../foundation/i18n/index';
+import { ChevronLeftIcon } from '../../../../foundation/page-icons/chevron-left-icon';
+import { ChevronRightIcon } from '../../../../foundation/page-icons/chevron-right-icon';
 
 export interface DataSecurityRowProps {
   iconNode?: ReactNode;
@@ -68,7 +69,7 @@ export function SecurityEntryRow({ iconNode, label, description, onOpenDetail, t
         {description && <span className="tw-security-row__description">{description}</span>}
       </span>
       <span className="tw-security-row__arrow" aria-hidden="true">
-        ›
+        <ChevronRightIcon />
       </span>
     </div>
   );
@@ -84,7 +85,7 @@ export function DetailHeader({ titleKey, descKey, onBack }: DetailHeaderProps) {
   const t = useTranslation();
   return (
     <div className="tw-security-detail__header">
-      <Button variant="ghost" size="small" leftIcon={<Icon component={ChevronLeft} />} onClick={onBack}>
+      <Button variant="ghost" size="small" leftIcon={<ChevronLeftIcon />} onClick={onBack}>
         {t('settings.securityCenter.detail.back')}
       </Button>
       <div className="tw-security-detail__title">{t(titleKey)}</div>

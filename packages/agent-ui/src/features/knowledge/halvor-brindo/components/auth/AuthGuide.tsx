@@ -3,6 +3,7 @@ import { useTranslation } from '../../../../../foundation/i18n/index';
 import { renderEmphasizedText } from '../../../../../foundation/utils/emphasized-text';
 import { HalvorBrindoIcon } from '../../../../../foundation/page-icons/product-images';
 import { useBrindoAuth, useReportBrindoAuthPageShow, brindoAuthStore, type BrindoAuthAdapter } from '../../hooks/brindo-auth-store';
+import { ChevronRightIcon } from '../../../../../foundation/page-icons/chevron-right-icon';
 
 export function ShieldCheckIcon() {
   return (
@@ -16,9 +17,9 @@ export function ShieldCheckIcon() {
 export function BrandConnectArrows() {
   return (
     <span className="tw-brindo-guide__arrows" aria-hidden>
-      <span>›</span>
-      <span>›</span>
-      <span>›</span>
+      <ChevronRightIcon />
+      <ChevronRightIcon />
+      <ChevronRightIcon />
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP, type MenuCommandId } from '@tarnwell/contracts';
-import { getDaemonClient } from '../startup/daemon-runtime';
+import { getDaemonClient } from './daemon-runtime';
 
 export type MenuCommandRunner = (commandId: MenuCommandId) => Promise<unknown>;
 
