@@ -4,7 +4,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installCompileCache } from '@tarnwell/runtime/compile-cache';
+import { keepYoungGenerationSmall } from './bootstrap/young-generation';
 import type { startHost } from './host-start';
+
+// Before the bundle loads: the flag is part of what the compiled code kept below is made for.
+keepYoungGenerationSmall();
 
 const builtDir = path.dirname(fileURLToPath(import.meta.url));
 const hostBundle = path.join(builtDir, 'host.cjs');

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storedArtifactSessions } from '../app-server/areas/area-handlers';
+import { storedArtifactSessions } from '../app-server/areas/later-areas';
 import { createTaskArtifactListing } from './task-artifacts';
 
 const folders: string[] = [];

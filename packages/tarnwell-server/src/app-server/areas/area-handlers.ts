@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
+import type { ChannelAreaRegistry } from '../../core/channel-handlers';
 import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars, TarnwellSkillsHandlerOptions } from '../../core/index';
 import { getHostRuntimeDeps } from '@tarnwell/runtime/identity';
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
@@ -15,31 +16,16 @@ import { readDevEnv } from '@tarnwell/runtime/identity';
 import type { AppServerDesktopHost } from '../../host-bridge/index';
 import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
 import { registerIdleCapabilityHandlers, type IdleCapabilityService } from '../../idle-capability/index';
-import { AsrService, registerAsrHandlers } from '../../asr/index';
-import { CloudAgentService, registerCloudAgentHandlers } from '../../cloud-agent/index';
-import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '../../credit-prediction/index';
 import { registerEnterprisePolicyRuntimeHandlers } from '../../enterprise-policy/index';
-import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '../../feedback/index';
-import { createGrowthFacade, registerGrowthHandlers } from '../../growth/index';
-import { createPrivateConfigFacade, registerPrivateConfigHandlers } from '../../private-config/index';
-import { registerModelsRuntimeHandlers } from '../../models/index';
-import { registerSchedulerRuntimeHandlers } from '../../scheduler/index';
-import { registerProjectRuntimeHandlers } from '../../project/index';
-import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
-import { registerCloudAssistantRuntimeHandlers } from '../../cloud-assistant/index';
+import type { LogPackager } from '../../feedback/index';
 import { registerAgentMailRuntimeHandlers } from '../../agent-mail/index';
-import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
-import { callConnectorOauthApi } from '../../connector-oauth/index';
 import { registerConnectorRuntimeHandlers, resolveOauthName, type ConnectorMarketplaceEntry } from '../../connector/index';
-import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessionRecord } from '../../my-files/index';
-import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
 import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from '../../skill/account/index';
 import { registerSkillsHandlers, type BuiltinMarketAccess, type BuiltinMarketService, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
-import { registerSupportRuntimeHandlers } from '../../support/index';
 import {
   createTarnwellTelemetryReportEvent,
   createTarnwellTelemetryReportEventSync,
@@ -48,6 +34,26 @@ import {
 } from '../../telemetry/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import type { CellDeps } from '../container/cell-deps';
+import {
+  ASR_CHANNEL_MAP,
+  CLOUD_AGENT_CHANNEL_MAP,
+  CLOUD_ASSISTANT_CHANNEL_MAP,
+  CREDIT_PREDICTION_CHANNEL_MAP,
+  FEEDBACK_CHANNEL_MAP,
+  GROWTH_CHANNEL_MAP,
+  MODELS_CONTRACT,
+  MSG_CENTER_CHANNEL_MAP,
+  MY_FILES_CHANNEL_MAP,
+  PRIVATE_CONFIG_CHANNEL_MAP,
+  PROJECT_CHANNEL_MAP,
+  SCHEDULER_CHANNEL_MAP,
+  SHARE_CHANNEL_MAP,
+  SUPPORT_REQUEST_CHANNEL_MAP,
+  TTS_CHANNEL_MAP,
+  type ChannelMap,
+} from '@tarnwell/contracts';
+import { registerAtFirstRequest } from '../process/late-channels';
+import type { LaterAreaRegistrations, MyFilesServerDeps } from './later-areas';
 
 export const RUNTIME_EVENTS_UNAVAILABLE_MESSAGE = 'Session runtime events are not available in this application server';
 export const CONNECTOR_STATUS_UNAVAILABLE_MESSAGE = 'The connector service reports no connector status';
@@ -85,33 +91,6 @@ export interface AppServerAreaDeps {
   oskelService?: OskelService;
   /** Where the agent's marketplace tool finds the recommended market once this area serves it. */
   marketplaceSkills?: { bind(market: MarketplaceSkillsService): void };
-}
-
-/** The speech, read-aloud, prediction, feedback, growth, private configuration, cloud-agent and share services, built once the container gives the account. */
-function createAccountFeatureServices(deps: AppServerAreaDeps) {
-  const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
-    const account = { authenticationManager, productManager, logger: deps.logger };
-    return {
-      asr: new AsrService(account),
-      tts: createTtsFacade(account),
-      creditPrediction: createCreditPredictionFacade(account),
-      feedback: createFeedbackFacade({
-        ...account,
-        logs: {
-          configDir: deps.configDir,
-          homeDir: deps.homeDir,
-          getLogFilePath: deps.getLogFilePath ?? (() => undefined),
-          ...(deps.packageLogs ? { packageLogs: deps.packageLogs } : {}),
-        },
-      }),
-      growth: createGrowthFacade(account),
-      privateConfig: createPrivateConfigFacade(account),
-      cloudAgent: new CloudAgentService(account),
-      share: createShareFacade(account),
-    };
-  });
-  services.catch(() => {});
-  return services;
 }
 
 /** The online-documents service once the container gives the account; the host's cookie jars when there is a host. */
@@ -272,43 +251,6 @@ function counterReporterOf(reporter: unknown): CounterReporter | undefined {
   return typeof (reporter as Partial<CounterReporter> | undefined)?.addCounter === 'function' ? (reporter as CounterReporter) : undefined;
 }
 
-/** The stored sessions and the archived ones, whose files stay listed though the tasks no longer open. */
-export async function storedArtifactSessions(sessions: AreaSessions | undefined): Promise<ArtifactSessionRecord[]> {
-  const [open, archived] = await Promise.all([sessions?.listSessionRecords?.(), sessions?.listSessionRecords?.({ filters: { archived: true } })]);
-  const seen = new Set<string>();
-  const listed: ArtifactSessionRecord[] = [];
-  for (const [records, isArchived] of [
-    [open ?? [], false],
-    [archived ?? [], true],
-  ] as const) {
-    for (const record of records) {
-      if (typeof record.sessionId !== 'string' || record.sessionId === '' || seen.has(record.sessionId)) continue;
-      seen.add(record.sessionId);
-      const status = isArchived ? 'archived' : record.status;
-      listed.push({ sessionId: record.sessionId, name: record.name, cwd: record.cwd, ...(status ? { status } : {}) });
-    }
-  }
-  return listed;
-}
-
-/** The my-files channels: drive facts through the account's connector-OAuth calls, task artifacts from the sessions' indexes. */
-function createMyFilesRegistrar(deps: AppServerAreaDeps) {
-  const homeDir = deps.homeDir ?? homedir();
-  const myFiles = createTaskArtifactListing({ configDir: deps.configDir, listSessions: () => storedArtifactSessions(deps.sessions) });
-  return (registry: Parameters<typeof registerMyFilesHandlers>[0], serverDeps: { setNetDriveEnvRoute?: (envName: string | undefined, envId: string | undefined) => void } | undefined) =>
-    registerMyFilesHandlers(registry, {
-      services: { myFiles },
-      callApi: async (method, apiPath, body) => {
-        const { productManager, authenticationManager } = await deps.cellDeps;
-        return callConnectorOauthApi(method, apiPath, { productManager, accountManager: authenticationManager }, { body });
-      },
-      network: { fetch: (url, init) => fetch(url, init) },
-      setNetDriveEnvRoute: serverDeps?.setNetDriveEnvRoute,
-      protectedRoots: { configDir: deps.configDir, homeDir },
-      logger: deps.logger,
-    });
-}
-
 /** The backend's connector channels; connector ids become the hub's OAuth names. */
 async function registerConnectorRuntimeHandlersOf(registry: Parameters<typeof registerConnectorRuntimeHandlers>[0], deps: AppServerAreaDeps): Promise<void> {
   const connectors = (await deps.cellDeps.catch(() => undefined))?.connectorService as { getMarketplaceEntryById?: (id: string) => ConnectorMarketplaceEntry | undefined } | undefined;
@@ -352,6 +294,30 @@ function createAreaFolderBrowser(deps: AppServerAreaDeps, chosenFolders: ChosenF
   });
 }
 
+/** The channels each later area registers, served from the start and registered at the first request to one of them. */
+export const LATER_AREA_CHANNEL_MAPS: { readonly [Step in keyof LaterAreaRegistrations]: readonly ChannelMap[] } = {
+  registerAsrHandlers: [ASR_CHANNEL_MAP],
+  registerCloudAgentHandlers: [CLOUD_AGENT_CHANNEL_MAP],
+  registerShareHandlers: [SHARE_CHANNEL_MAP],
+  registerCreditPredictionHandlers: [CREDIT_PREDICTION_CHANNEL_MAP],
+  registerFeedbackHandlers: [FEEDBACK_CHANNEL_MAP],
+  registerGrowthHandlers: [GROWTH_CHANNEL_MAP],
+  registerPrivateConfigHandlers: [PRIVATE_CONFIG_CHANNEL_MAP],
+  registerTtsHandlers: [TTS_CHANNEL_MAP],
+  registerSupportRuntimeHandlers: [SUPPORT_REQUEST_CHANNEL_MAP],
+  registerModelsRuntimeHandlers: [MODELS_CONTRACT],
+  registerMsgCenterRuntimeHandlers: [MSG_CENTER_CHANNEL_MAP],
+  registerCloudAssistantRuntimeHandlers: [CLOUD_ASSISTANT_CHANNEL_MAP],
+  registerSchedulerRuntimeHandlers: [SCHEDULER_CHANNEL_MAP],
+  registerProjectRuntimeHandlers: [PROJECT_CHANNEL_MAP],
+  registerMyFilesHandlers: [MY_FILES_CHANNEL_MAP],
+};
+
+/** The request channels of `maps`, the ones a registration serves. */
+export function invokeChannelsOf(maps: readonly ChannelMap[]): string[] {
+  return maps.flatMap((map) => Object.values(map).filter((entry) => entry.kind === 'invoke').map((entry) => entry.channel));
+}
+
 /** The handler modules of the file, document, storage, telemetry, support, identity, design and my-files areas, as profile steps. */
 export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: TarnwellCoreRpcRegistrars; server: TarnwellProfileServerRpcRegistrars } {
   const { cellDeps, logger } = deps;
@@ -376,28 +342,38 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     logger,
   });
 
+  // Read once, at the first request to one of the later areas' channels.
+  let laterAreas: Promise<LaterAreaRegistrations> | undefined;
+  const laterArea = (step: keyof LaterAreaRegistrations) => {
+    const channels = invokeChannelsOf(LATER_AREA_CHANNEL_MAPS[step]);
+    return (registry: ChannelAreaRegistry, serverDeps?: MyFilesServerDeps) =>
+      registerAtFirstRequest(registry, channels, async (late) => {
+        laterAreas ??= import('./later-areas').then((module) => module.createLaterAreaRegistrations(deps));
+        await (await laterAreas)[step](late, serverDeps);
+      });
+  };
+
   const server: TarnwellProfileServerRpcRegistrars = {
+    registerSupportRuntimeHandlers: laterArea('registerSupportRuntimeHandlers'),
+    registerModelsRuntimeHandlers: laterArea('registerModelsRuntimeHandlers'),
+    registerMsgCenterRuntimeHandlers: laterArea('registerMsgCenterRuntimeHandlers'),
+    registerCloudAssistantRuntimeHandlers: laterArea('registerCloudAssistantRuntimeHandlers'),
+    registerMyFilesHandlers: laterArea('registerMyFilesHandlers'),
+    registerSchedulerRuntimeHandlers: laterArea('registerSchedulerRuntimeHandlers'),
+    registerProjectRuntimeHandlers: laterArea('registerProjectRuntimeHandlers'),
     registerTelemetryHandlers: (registry) =>
       registerTelemetryHandlers(registry, {
         reportEvent: createTarnwellTelemetryReportEvent(reportOptions),
         reportEventSync: createTarnwellTelemetryReportEventSync(reportOptions),
         logLifecycleEvent,
       }),
-    registerSupportRuntimeHandlers: (registry) => void registerSupportRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerBuiltinSkillsHandlers: (registry) => registerBuiltinSkillsHandlers(registry, { resolveBundledAsset: resolveTarnwellSidecarBundledAsset }),
     registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
     registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
     registerIdleCapabilityHandlers: (registry) =>
       void registerIdleCapabilityHandlers(registry, deps.idleCapabilityService ? { service: deps.idleCapabilityService } : { configDir: deps.configDir, logger }),
     registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
-    registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
-    registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
-    registerCloudAssistantRuntimeHandlers: (registry) => void registerCloudAssistantRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerAgentMailRuntimeHandlers: (registry) => registerAgentMailRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
-    registerMyFilesHandlers: createMyFilesRegistrar(deps),
-    registerSchedulerRuntimeHandlers: (registry) => void registerSchedulerRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
-    // The project logs go to "logs" of the configuration folder, beside the application's other logs.
-    registerProjectRuntimeHandlers: (registry) => void registerProjectRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
     registerConnectorRuntimeHandlers: (registry) => void registerConnectorRuntimeHandlersOf(registry, deps),
     // The personal API log goes to "logs" of the configuration folder.
     registerPersonalSkillsRuntimeHandlers: (registry) => void registerPersonalSkillsRuntimeHandlers(registry, { cellDeps, homeDir: deps.configDir, logger }),
@@ -428,16 +404,15 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
       );
   }
 
-  const accountFeatures = { services: createAccountFeatureServices(deps), logger };
   const core: TarnwellCoreRpcRegistrars = {
-    registerAsrHandlers: (registry) => registerAsrHandlers(registry, accountFeatures),
-    registerCloudAgentHandlers: (registry) => registerCloudAgentHandlers(registry, accountFeatures),
-    registerShareHandlers: (registry) => registerShareHandlers(registry, accountFeatures),
-    registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
-    registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
-    registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
-    registerPrivateConfigHandlers: (registry) => registerPrivateConfigHandlers(registry, accountFeatures),
-    registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
+    registerAsrHandlers: laterArea('registerAsrHandlers'),
+    registerCloudAgentHandlers: laterArea('registerCloudAgentHandlers'),
+    registerShareHandlers: laterArea('registerShareHandlers'),
+    registerCreditPredictionHandlers: laterArea('registerCreditPredictionHandlers'),
+    registerFeedbackHandlers: laterArea('registerFeedbackHandlers'),
+    registerGrowthHandlers: laterArea('registerGrowthHandlers'),
+    registerPrivateConfigHandlers: laterArea('registerPrivateConfigHandlers'),
+    registerTtsHandlers: laterArea('registerTtsHandlers'),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps, files), logger }),
     registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps, files), logger }),

@@ -139,6 +139,22 @@ describe('application server assembly', () => {
     expect(logText(server.configDir)).not.toContain('Chat channels did not start');
   }, 60_000);
 
+  it('answers the first requests to the areas whose code loads at first use, made as "ready" arrives, from their own handlers', async () => {
+    const server = startServer();
+    await server.ready;
+    // Asked at once, with no retry: each waits for its area's code and registration.
+    const codes = await Promise.all([
+      answerCode(server.host, 'models:getTeamsModels', []),
+      answerCode(server.host, 'msgCenter:getUnreadCount', []),
+      answerCode(server.host, 'project:get', ['']),
+      answerCode(server.host, 'myFiles:getTaskArtifacts', []),
+    ]);
+    expect(codes.filter((code) => code === RPC_ERROR_CODES.NO_HANDLER)).toEqual([]);
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    expect(await server.exited).toBe(0);
+    expect(logText(server.configDir)).not.toMatch(/registration failed|is already registered/);
+  }, 60_000);
+
   it('gives every channel one handler: areas registered after "ready" and the chat channels start without a second registration', async () => {
     const server = startServer();
     await server.ready;

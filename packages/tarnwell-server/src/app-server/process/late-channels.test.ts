@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDeferred } from '@tarnwell/core';
 import { DaemonNoHandlerError, DaemonRpcDispatcher, DuplicateChannelHandlerError, callRpcHandler, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
-import { createLateChannelRegistry } from './late-channels';
+import { createLateChannelRegistry, registerAtFirstRequest } from './late-channels';
 
 function registry() {
   const dispatcher = new DaemonRpcDispatcher();
@@ -26,7 +26,7 @@ describe('channels served before a later start', () => {
   it('holds a call made before the start and answers it from the handler the start registers, then serves directly', async () => {
     const server = registry();
     const started = createDeferred<void>();
-    const late = createLateChannelRegistry(server, ['bind:status', 'bind:start'], started.promise);
+    const late = createLateChannelRegistry(server, ['bind:status', 'bind:start'], () => started.promise);
     let settled = false;
     const early = server.call('bind:status', 'assistant').then((answer) => ((settled = true), answer));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -44,7 +44,7 @@ describe('channels served before a later start', () => {
 
   it('keeps one registration per channel: a held channel registered twice, or taken by another owner, fails', () => {
     const server = registry();
-    const late = createLateChannelRegistry(server, ['bind:status'], Promise.resolve());
+    const late = createLateChannelRegistry(server, ['bind:status'], () => Promise.resolve());
     late.handle('bind:status', () => 'first');
     expect(() => late.handle('bind:status', () => 'second')).toThrow(DuplicateChannelHandlerError);
     expect(() => server.handle('bind:status', () => 'other')).toThrow(DuplicateChannelHandlerError);
@@ -56,9 +56,35 @@ describe('channels served before a later start', () => {
   it('fails a held call with the start\'s own error when the start fails', async () => {
     const server = registry();
     const started = createDeferred<void>();
-    createLateChannelRegistry(server, ['bind:status'], started.promise);
+    createLateChannelRegistry(server, ['bind:status'], () => started.promise);
     const early = server.call('bind:status');
     started.reject(new Error('chat channels did not load'));
     await expect(early).rejects.toThrow('chat channels did not load');
+  });
+});
+
+describe('channels registered at their first request', () => {
+  it('registers nothing until the first call, then once for calls made together, and serves each from its own handler', async () => {
+    const server = registry();
+    let registrations = 0;
+    registerAtFirstRequest(server, ['files:list', 'files:read'], async (late) => {
+      registrations += 1;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      late.handle('files:list', (folder: string) => `list of ${folder}`);
+      late.handle('files:read', (file: string) => `text of ${file}`);
+    });
+    expect(registrations).toBe(0);
+    await expect(Promise.all([server.call('files:list', '/a'), server.call('files:read', '/a/b')])).resolves.toEqual(['list of /a', 'text of /a/b']);
+    await expect(server.call('files:list', '/c')).resolves.toBe('list of /c');
+    expect(registrations).toBe(1);
+  });
+
+  it('fails every call with the registration\'s own error when it fails', async () => {
+    const server = registry();
+    registerAtFirstRequest(server, ['files:list'], async () => {
+      throw new Error('the area did not load');
+    });
+    await expect(server.call('files:list')).rejects.toThrow('the area did not load');
+    await expect(server.call('files:list')).rejects.toThrow('the area did not load');
   });
 });

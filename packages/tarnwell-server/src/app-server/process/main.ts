@@ -425,7 +425,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const lateChatChannels = createLateChannelRegistry(
     server,
     [VANTRO_CHANNEL_MAP.vantroPalloQrStart, VANTRO_CHANNEL_MAP.vantroPalloQrWait, ...Object.values(AGENT_IM_CHANNEL_MAP)].filter((entry) => entry.kind === 'invoke').map((entry) => entry.channel),
-    chatChannelsReady.promise,
+    () => chatChannelsReady.promise,
   );
   let startedChatChannels: StartedChatChannels | undefined;
   // Before the chat channels start no session is one of their conversations, so nothing waits on them.
