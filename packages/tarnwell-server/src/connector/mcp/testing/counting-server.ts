@@ -3,12 +3,12 @@
 // named at the start answers its own name. It can stop taking connections, listen again on its port, forget every
 // session, and change its resource list with the list-change notice.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { CallToolRequestSchema, ListResourcesRequestSchema, ListToolsRequestSchema, type Resource } from '@modelcontextprotocol/sdk/types.js';
+import { freePortOutsideHandedOutRange } from './unhanded-port';
 
 export interface CountingServer {
   url: string;
@@ -24,33 +24,6 @@ export interface CountingServer {
   /** Replaces the resource list and tells every session. */
   setResources(resources: Resource[]): Promise<void>;
   close(): Promise<void>;
-}
-
-// Between a refusal and the next listen the port is free, and another process's listen(0) or connect() could be handed
-// it: the first port is taken below the range the system hands out, where only a process naming it could bind it.
-const HANDED_OUT_RANGE_FILE = '/proc/sys/net/ipv4/ip_local_port_range';
-const PORTS_BELOW_RANGE = 8_000;
-const PORT_TRIES = 20;
-
-function lowestHandedOutPort(): number | undefined {
-  try {
-    const low = Number(readFileSync(HANDED_OUT_RANGE_FILE, 'utf8').trim().split(/\s+/)[0]);
-    return Number.isInteger(low) && low > 1024 + PORTS_BELOW_RANGE ? low : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function listenOnUnhandedPort(listenOn: (port: number) => Promise<HttpServer>): Promise<HttpServer> {
-  const low = lowestHandedOutPort();
-  if (low === undefined) return listenOn(0);
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await listenOn(low - 1 - Math.floor(Math.random() * PORTS_BELOW_RANGE));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === PORT_TRIES) throw error;
-    }
-  }
 }
 
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -120,9 +93,10 @@ export async function startCountingServer(options: { extraTools?: string[]; reso
         resolve(http);
       });
     });
-  let current = await listenOnUnhandedPort(listenOn);
-  const port = (current.address() as AddressInfo).port;
+  // Free between a refusal and the next listen: no other process may be handed it then.
+  const port = await freePortOutsideHandedOutRange();
   const listen = () => listenOn(port);
+  let current = await listen();
 
   return {
     url: `http://127.0.0.1:${port}/mcp`,
