@@ -12,6 +12,7 @@ import { ConnectorOAuthStore } from '../../connector-oauth/index';
 import { ConnectorMcpProxy, type McpServerConfig } from './proxy/connector-mcp-proxy';
 import { ConnectorProxyServer } from './endpoint/connector-proxy-server';
 import { sdkStdioServerConfig, startServerProcess, type ServerProcess } from './testing/server-process';
+import { freePortOutsideHandedOutRange } from './testing/unhanded-port';
 
 const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
 const CONFIG_ID = 'custom-mcp:fx';
@@ -64,8 +65,9 @@ const TRANSPORTS: Array<[string, () => Promise<McpServerConfig>]> = [
 
 describe('a server restarted under a live session', () => {
   it('is reconnected with a new session, the next call succeeds, and a dead server never shows as connected', async () => {
-    const first = await serve(['--http', '0']);
-    const port = new URL(first.url).port;
+    // Free while the server is down: no other process may be handed it then.
+    const port = String(await freePortOutsideHandedOutRange());
+    const first = await serve(['--http', port]);
     expect(await proxy.connect(CONFIG_ID, { url: first.url })).toEqual({ success: true });
     const runtime = await runtimeClient();
     const before = JSON.parse(textOf(await runtime.callTool({ name: 'fx_echo', arguments: { text: 'one' } })));
@@ -82,8 +84,9 @@ describe('a server restarted under a live session', () => {
   }, 40_000);
 
   it('that forgot the session between two calls answers the second call after one new handshake', async () => {
-    const first = await serve(['--http', '0']);
-    const port = new URL(first.url).port;
+    // Free while the server is down: no other process may be handed it then.
+    const port = String(await freePortOutsideHandedOutRange());
+    const first = await serve(['--http', port]);
     await proxy.connect(CONFIG_ID, { url: first.url });
     const runtime = await runtimeClient();
     await runtime.callTool({ name: 'fx_echo', arguments: {} });

@@ -157,14 +157,16 @@ describe('CentrifugoClient', () => {
     const statuses: string[] = [];
     disposables.push(client.onStatusChange((record) => statuses.push(record.status)));
     const connectsBefore = push.connects.length;
+    const tries = () => logger.lines.filter((line) => line.includes('[CentrifugoClient] Connecting {')).length;
+    const triesBefore = tries();
+    const stoppedAt = Date.now();
     await push.stop();
     await until(() => client.getStatus() !== 'connected');
-    const triesBefore = logger.lines.filter((line) => line.includes('[CentrifugoClient] Connecting {')).length;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    // Each failed try waits longer than the one before (30, 60, 120, 120 ms): a few tries, not a tight loop.
-    const tries = logger.lines.filter((line) => line.includes('[CentrifugoClient] Connecting {')).length - triesBefore;
-    expect(tries).toBeGreaterThanOrEqual(2);
-    expect(tries).toBeLessThanOrEqual(7);
+    // A try is logged as it is planned, and each waits longer than the one before (30, 60, 120 ms, less a fifth at
+    // most): the fourth comes that late at least, however slow the machine, where a tight loop or an unchanging wait
+    // would bring it sooner.
+    await until(() => tries() - triesBefore >= 4);
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual((30 + 60 + 120) * 0.8);
     expect(push.connects.length).toBe(connectsBefore);
     await push.start();
     await until(() => client.getStatus() === 'connected' && push.publish(OWN, { msgId: 'back' }) === 1);

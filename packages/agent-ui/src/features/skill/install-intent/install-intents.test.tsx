@@ -89,7 +89,10 @@ function setUp(facade: PersonalSkillsFacade, clock = { now: 0 }) {
   const toasts = createToastRecorder();
   render(<SkillInstallIntentCoordinator adapter={adapter as unknown as IAgentAdapter} personalSkills={facade} t={identityT} toast={toasts.toast} now={() => clock.now} />);
   const stages = () => adapter.reportTelemetry.mock.calls.map(([, payload]) => (payload as { stage: string }).stage);
-  return { adapter, toasts, stages, clock, send: (payload: unknown) => act(() => adapter.emit(SKILL_INSTALL_INTENT_EVENT, payload)) };
+  // The coordinator handles an intent asynchronously (it asks for the installed skills first): the asynchronous act
+  // waits for that work and its renders, so what follows sees the outcome however slowly the machine runs.
+  const send = (payload: unknown) => act(async () => void adapter.emit(SKILL_INSTALL_INTENT_EVENT, payload));
+  return { adapter, toasts, stages, clock, send };
 }
 
 const intent = { skillName: 'pdf', downloadUrl: 'https://skills.example.test/pdf.zip' };
@@ -102,7 +105,7 @@ describe('the install intent coordinator', () => {
   ])('refuses %s as an invalid payload without calling the facade', async (_name, payload) => {
     const facade = { installFromUrl: vi.fn(), list: vi.fn(async () => ({ results: [] })) };
     const { send, stages, toasts } = setUp(facade);
-    send(payload);
+    await send(payload);
     await waitFor(() => expect(stages()).toContain('invalid_intent_payload'));
     expect(toasts.ofType('error')).toEqual(['skills.installIntent.invalid']);
     expect(facade.installFromUrl).not.toHaveBeenCalled();
@@ -113,7 +116,7 @@ describe('the install intent coordinator', () => {
   it('installs a confirmed intent with the security check and names the download host', async () => {
     const facade = { list: vi.fn(async () => ({ results: [] })), installFromUrl: vi.fn(async () => ({ success: true, skillName: 'pdf' })) };
     const { send, stages, toasts } = setUp(facade);
-    send(intent);
+    await send(intent);
     await screen.findByText('skills.installConfirm.source {"host":"skills.example.test"}');
     act(() => button('skills.installConfirm.confirm.install').click());
     await waitFor(() => expect(toasts.ofType('success')).toEqual(['skills.toast.installed {"name":"pdf"}']));
@@ -124,7 +127,7 @@ describe('the install intent coordinator', () => {
   it('asks to overwrite an installed skill of the same name', async () => {
     const facade = { list: vi.fn(async () => ({ results: [listedSkill('pdf')] })), installFromUrl: vi.fn(async () => ({ success: true, skillName: 'pdf' })) };
     const { send } = setUp(facade);
-    send(intent);
+    await send(intent);
     act(() => void 0);
     await screen.findByText('「pdf」skills.installConfirm.content.overwrite');
     act(() => button('skills.installConfirm.confirm.overwrite').click());
@@ -134,7 +137,7 @@ describe('the install intent coordinator', () => {
   it('installs nothing when the user cancels', async () => {
     const facade = { list: vi.fn(async () => ({ results: [] })), installFromUrl: vi.fn() };
     const { send, stages } = setUp(facade);
-    send(intent);
+    await send(intent);
     await screen.findByRole('dialog');
     act(() => button('common.cancel').click());
     await waitFor(() => expect(stages()).toContain('confirm_result'));
@@ -145,14 +148,14 @@ describe('the install intent coordinator', () => {
     const facade = { list: vi.fn(async () => ({ results: [] })), installFromUrl: vi.fn() };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { send, clock } = setUp(facade);
-    send(intent);
+    await send(intent);
     await screen.findByText('「pdf」skills.installConfirm.content.install');
     clock.now = 1500;
-    send({ ...intent, skillName: 'other' });
+    await send({ ...intent, skillName: 'other' });
     await waitFor(() => expect(warn).toHaveBeenCalled());
     expect(screen.getByText('「pdf」skills.installConfirm.content.install')).toBeTruthy();
     clock.now = 2500;
-    send({ ...intent, skillName: 'other' });
+    await send({ ...intent, skillName: 'other' });
     await screen.findByText('「other」skills.installConfirm.content.install');
     warn.mockRestore();
   });
@@ -163,7 +166,7 @@ describe('the install intent coordinator', () => {
       installFromUrl: vi.fn(async () => ({ success: false, error: 'security_check_blocked', errorKey: 'installFailed', preCheck: { md5: 'm1', scanResult: { verdict: 'black', riskLevel: 'high', description: 'steals keys' } } })),
     };
     const { send } = setUp(facade);
-    send(intent);
+    await send(intent);
     await screen.findByRole('dialog');
     act(() => button('skills.installConfirm.confirm.install').click());
     await screen.findByText('steals keys');
@@ -183,7 +186,7 @@ describe('the install intent coordinator', () => {
         .mockResolvedValueOnce({ success: true, skillName: 'pdf' }),
     };
     const { send, toasts } = setUp(facade);
-    send(intent);
+    await send(intent);
     await screen.findByRole('dialog');
     act(() => button('skills.installConfirm.confirm.install').click());
     const install = await screen.findByRole('button', { name: 'skills.security.continueInstall' });

@@ -4,10 +4,10 @@
 // session, and change its resource list with the list-change notice.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { CallToolRequestSchema, ListResourcesRequestSchema, ListToolsRequestSchema, type Resource } from '@modelcontextprotocol/sdk/types.js';
+import { freePortOutsideHandedOutRange } from './unhanded-port';
 
 export interface CountingServer {
   url: string;
@@ -82,14 +82,19 @@ export async function startCountingServer(options: { extraTools?: string[]; reso
   };
 
   const listeners = new Set<HttpServer>();
-  let port = 0;
-  const listen = async () => {
-    const http = createServer((req, res) => void handle(req, res).catch(() => res.headersSent || res.writeHead(500).end()));
-    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
-    port = (http.address() as AddressInfo).port;
-    listeners.add(http);
-    return http;
-  };
+  const listenOn = (port: number) =>
+    new Promise<HttpServer>((resolve, reject) => {
+      const http = createServer((req, res) => void handle(req, res).catch(() => res.headersSent || res.writeHead(500).end()));
+      http.once('error', reject);
+      http.listen(port, '127.0.0.1', () => {
+        http.off('error', reject);
+        listeners.add(http);
+        resolve(http);
+      });
+    });
+  // Free between a refusal and the next listen: no other process may be handed it then.
+  const port = await freePortOutsideHandedOutRange();
+  const listen = () => listenOn(port);
   let current = await listen();
 
   return {
