@@ -1,8 +1,8 @@
 // One streamed delta at the end of one long paragraph, in the real window (the app as `npm start` runs it, driven
 // over DevTools): the page's main-thread time per delta of a reply the runtime streams, near 8 KB and past 40 KB,
 // against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no more, near
-// 8 KB and past 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone follows as the
-// lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
+// 8 KB and past 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone
+// follows as the lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
 import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
