@@ -1,8 +1,8 @@
 // One streamed delta at the end of one long paragraph, in the real window (the app as `npm start` runs it, driven
 // over DevTools): the page's main-thread time per delta of a reply the runtime streams, near 8 KB and past 40 KB,
-// against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no more past
-// 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone follows as the
-// lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
+// against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no more, near
+// 8 KB and past 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone
+// follows as the lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
 import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
@@ -25,9 +25,15 @@ async function windowRows(): Promise<void> {
   const [near, past] = await measureWindowStream('page-stream', [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS);
   const overBare = past!.reply / past!.bare;
   const growth = past!.reply / near!.reply;
-  console.log(
+  // Early in a reply the page's fixed work per delta weighs most against a short text's layout: each bare append
+  // follows its reply, so the ratio is taken round by round.
+  const nearOverBareEach = overBareRounds(near!);
+  const nearOverBare = median(nearOverBareEach);
+  reportRow(
     `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale); spread: ${spread(near!.replyRounds, ms, ' ms')}`,
+      `${nearOverBare.toFixed(2)}x a bare text node append there (median of the ratios round by round; ${ms(near!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x; ` +
+      `spread of the ratio: ${spread(nearOverBareEach, (value) => `${value.toFixed(2)}x`)}`,
+    nearOverBare <= LAID_OUT_GOAL,
   );
   reportRow(
     `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
