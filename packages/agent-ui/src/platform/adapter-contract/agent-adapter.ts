@@ -137,9 +137,18 @@ export interface AgentActivityBanner {
   getActivityBanner(): Promise<unknown>;
 }
 
-/** The user's answers to the runtime's elicitations. */
-export interface AgentElicitationAnswers {
-  /** Sends the answer ("accept" or "cancel"); false when it could not be sent at all. */
+/** One option of a permission request as the user picked it. */
+export type PermissionAnswerOption = {
+  readonly optionId: string;
+  readonly kind?: string;
+  readonly name?: string;
+};
+
+/** The user's answers to the runtime's permission requests and elicitations. */
+export interface AgentPermissionAnswers {
+  /** Answers a permission request with the picked options; no options cancels it. */
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionAnswerOption[]): Promise<void>;
+  /** Sends an elicitation's answer ("accept" or "cancel"); false when it could not be sent at all. */
   respondElicitation(sessionId: string, elicitationId: string, action: string): boolean;
 }
 
@@ -207,7 +216,7 @@ export interface AgentAdapterCore
     AgentTelemetry,
     AgentExternalOpener,
     AgentActivityBanner,
-    AgentElicitationAnswers {}
+    AgentPermissionAnswers {}
 
 /**
  * The agent adapter contract as the page's screens call it: the small interfaces every adapter implements, whose

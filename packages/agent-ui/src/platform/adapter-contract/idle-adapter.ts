@@ -29,6 +29,7 @@ export function idleAdapter<Members extends object>(members: Members = {} as Mem
     logLifecycleEvent: () => undefined,
     openExternal: async () => false,
     getActivityBanner: async () => undefined,
+    respondToPermission: async () => undefined,
     respondElicitation: () => false,
   };
   return Object.assign(core, members);

@@ -16,6 +16,7 @@ import type { AdapterEventListener, AdapterEventName } from '../adapter-contract
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { NEVER, type Observable } from 'rxjs';
+import { openExternalUrl } from '../../foundation/external-links/open-external-url';
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
@@ -902,14 +903,22 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
     services.emitAdapterEvent(this, event, data);
   }
 
-  // The web form has no usage channel, no lifecycle log, no system browser, no activity banner and no
-  // elicitations: each answers as "not here".
+  /** A web or mail address opens in a new browser tab; other schemes are refused. */
+  async openExternal(address: string): Promise<boolean> {
+    try {
+      await openExternalUrl(address);
+      return true;
+    } catch (error) {
+      this.logger.warn(`${LOG_PREFIX} openExternal failed:`, messageOf(error));
+      return false;
+    }
+  }
+
+  // The web form has no usage channel, no lifecycle log, no activity banner and no elicitations: each answers
+  // as "not here".
   reportTelemetry(_eventName: string, _payload?: Readonly<Record<string, unknown>>): void {}
   async reportTelemetrySync(_eventName: string, _payload?: Readonly<Record<string, unknown>>): Promise<void> {}
   logLifecycleEvent(_tag: string, _fields: Readonly<Record<string, string | number | boolean>>): void {}
-  async openExternal(_address: string): Promise<boolean> {
-    return false;
-  }
   async getActivityBanner(): Promise<undefined> {
     return undefined;
   }
