@@ -179,6 +179,47 @@ export interface AgentSpeechToText {
 }
 
 
+/** The model each session runs on, and the one a new task starts with. */
+export interface AgentSessionModels {
+  sessionModelOf(sessionId: string): string | undefined;
+  /** The model the user last picked in any task; nothing where the adapter keeps no such memory. */
+  lastPickedModelId(): string | undefined;
+  onModelUpdate(listener: (sessionId: string, modelId: string) => void): () => void;
+}
+
+/** A session's stored launch configuration: its mode, permission mode and sandbox switch. */
+export interface SessionLaunchConfig {
+  readonly mode?: string;
+  readonly permissionMode?: string;
+  readonly useSandboxCLI?: boolean;
+}
+
+/** A session's permission state as the composer shows it. */
+export interface SessionPermissionState {
+  permissionMode: string;
+  mode?: string;
+  /** True when the session's commands run in the sandbox. */
+  useSandboxCLI?: boolean;
+}
+
+/** The composer's modes of a session. */
+export interface AgentSessionModes {
+  /** The modes the composer offers; none where the adapter has no modes. */
+  getDefaultUiModes(): { id: string; name: string }[];
+  getStoredLaunchConfig(sessionId: string): SessionLaunchConfig | undefined;
+  /** Switches the session's mode; fails where the adapter offers no modes. */
+  setMode(sessionId: string, mode: string): Promise<void>;
+  onModeUpdate(listener: (sessionId: string, update: { currentModeId: string }) => void): () => void;
+}
+
+/** A session's permission mode and sandbox switch. */
+export interface AgentPermissionModes {
+  getPermissionStateFromLaunch(launch: SessionLaunchConfig | undefined): SessionPermissionState;
+  setPermissionMode(sessionId: string, permissionMode: string): Promise<void>;
+  setSandboxMode(sessionId: string, enabled: boolean): Promise<void>;
+  onPermissionModeUpdate(listener: (sessionId: string, state: SessionPermissionState) => void): () => void;
+}
+
 /**
  * The host services only the desktop runs: the sessions facade's pushes, the keep-awake switch, the network check
  * and the security centre's switches. Its presence on an adapter is what tells a screen it runs on the desktop.
@@ -216,7 +257,9 @@ export interface AgentAdapterCore
     AgentTelemetry,
     AgentExternalOpener,
     AgentActivityBanner,
-    AgentPermissionAnswers {}
+    AgentPermissionAnswers,
+    AgentSessionModels,
+    AgentSessionModes {}
 
 /**
  * The agent adapter contract as the page's screens call it: the small interfaces every adapter implements, whose
@@ -228,6 +271,8 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   readonly account?: AgentAccountServices;
   // Only the desktop runs these host services.
   readonly desktop?: AgentDesktopHost;
+  // Only the desktop's sessions run under a permission mode and a sandbox switch the composer changes.
+  readonly permissionModes?: AgentPermissionModes;
   // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
   readonly mcpClientRequests?: AgentMcpClientRequests;
   // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.

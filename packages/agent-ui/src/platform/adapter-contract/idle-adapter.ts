@@ -30,6 +30,13 @@ export function idleAdapter<Members extends object>(members: Members = {} as Mem
     openExternal: async () => false,
     getActivityBanner: async () => undefined,
     respondToPermission: async () => undefined,
+    sessionModelOf: () => undefined,
+    lastPickedModelId: () => undefined,
+    onModelUpdate: () => () => undefined,
+    getDefaultUiModes: () => [],
+    getStoredLaunchConfig: () => undefined,
+    setMode: async () => Promise.reject(new Error('no modes here')),
+    onModeUpdate: () => () => undefined,
     respondElicitation: () => false,
   };
   return Object.assign(core, members);

@@ -150,6 +150,11 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
     return this.sessionModels.get(sessionId);
   }
 
+  /** Each cloud conversation keeps its own model; there is no last pick across them. */
+  lastPickedModelId(): undefined {
+    return undefined;
+  }
+
   getBackendProvider(): CloudBackendProvider | undefined {
     return this.backendProvider;
   }

@@ -260,7 +260,7 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.state.taskUpdateCallbacks, callback as Callback);
   }
-  onModeUpdate(callback: (sessionId: string, update: unknown) => void): () => void {
+  onModeUpdate(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void {
     return addCallback(this.state.modeUpdateCallbacks, callback as Callback);
   }
   onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
@@ -619,6 +619,19 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   /** A side panel's prompt goes to the chat screen that listens for prompt requests. */
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
     deliverToEach(this.logger, this.state.sendPromptRequestCallbacks, 'Send prompt request callback error:', [request]);
+  }
+  /** The editor's sessions run without the composer's modes or a last pick across tasks. */
+  lastPickedModelId(): undefined {
+    return undefined;
+  }
+  getDefaultUiModes(): { id: string; name: string }[] {
+    return [];
+  }
+  getStoredLaunchConfig(_sessionId: string): undefined {
+    return undefined;
+  }
+  async setMode(_sessionId: string, _mode: string): Promise<void> {
+    throw new Error('The code editor offers no modes');
   }
   /** The editor's runtime asks no elicitations, so there is no answer to send. */
   respondElicitation(_sessionId: string, _elicitationId: string, _action: string): boolean {

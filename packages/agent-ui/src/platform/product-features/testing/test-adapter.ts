@@ -185,6 +185,13 @@ export class FakeAgentAdapter {
   readonly requestSendPrompt = this.operation('requestSendPrompt', (_request: { sessionId: string; prompt: unknown[]; source?: string }): void => undefined);
   readonly openExternal = this.operation('openExternal', async (_address: string): Promise<boolean> => false);
   readonly getActivityBanner = this.operation('getActivityBanner', async (): Promise<unknown> => undefined);
+  readonly sessionModelOf = this.operation('sessionModelOf', (_sessionId: string): string | undefined => undefined);
+  readonly lastPickedModelId = this.operation('lastPickedModelId', (): string | undefined => undefined);
+  readonly onModelUpdate = this.operation('onModelUpdate', (_listener: (sessionId: string, modelId: string) => void) => () => undefined);
+  readonly getDefaultUiModes = this.operation('getDefaultUiModes', (): { id: string; name: string }[] => []);
+  readonly getStoredLaunchConfig = this.operation('getStoredLaunchConfig', (_sessionId: string): { mode?: string; permissionMode?: string } | undefined => undefined);
+  readonly setMode = this.operation('setMode', async (_sessionId: string, _mode: string): Promise<void> => undefined);
+  readonly onModeUpdate = this.operation('onModeUpdate', (_listener: (sessionId: string, update: { currentModeId: string }) => void) => () => undefined);
   readonly respondElicitation = this.operation('respondElicitation', (_sessionId: string, _elicitationId: string, _action: string): boolean => false);
   // Connector operations the connector store falls back to on a host whose adapter offers them (the code editor's).
   readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
