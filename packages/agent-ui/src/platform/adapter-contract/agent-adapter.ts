@@ -220,6 +220,23 @@ export interface AgentPermissionModes {
   onPermissionModeUpdate(listener: (sessionId: string, state: SessionPermissionState) => void): () => void;
 }
 
+/** An expert as a session carries it: its id and the fields of its record. */
+export interface SessionExpertChoice {
+  readonly id: string;
+  readonly [field: string]: unknown;
+}
+
+/** The expert each session works with, and the one waiting for the next new task. */
+export interface AgentExpertSelection {
+  getSelectedExpertForSession(sessionId: string): unknown;
+  setSelectedExpertForSession(sessionId: string, expert: SessionExpertChoice): Promise<void>;
+  clearSelectedExpertForSession(sessionId: string): Promise<void>;
+  /** The expert the next new task starts with; nothing when none waits. */
+  getPendingExpert(): unknown;
+  clearPendingExpert(): Promise<void>;
+  onSelectedExpertChange(listener: (expert: unknown, sessionId?: string) => void): () => void;
+}
+
 /**
  * The host services only the desktop runs: the sessions facade's pushes, the keep-awake switch, the network check
  * and the security centre's switches. Its presence on an adapter is what tells a screen it runs on the desktop.
@@ -273,6 +290,8 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   readonly desktop?: AgentDesktopHost;
   // Only the desktop's sessions run under a permission mode and a sandbox switch the composer changes.
   readonly permissionModes?: AgentPermissionModes;
+  // Only the desktop keeps an expert per session; elsewhere the composer offers none.
+  readonly experts?: AgentExpertSelection;
   // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
   readonly mcpClientRequests?: AgentMcpClientRequests;
   // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.

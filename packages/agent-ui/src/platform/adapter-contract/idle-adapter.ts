@@ -1,4 +1,4 @@
-import type { AgentAccountServices, AgentAdapterCore, AgentDesktopHost } from './agent-adapter';
+import type { AgentAccountServices, AgentAdapterCore, AgentDesktopHost, AgentExpertSelection } from './agent-adapter';
 
 const INITIALIZED = { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'idle', version: '0' } };
 
@@ -63,6 +63,19 @@ export function idleDesktopHost<Members extends Partial<AgentDesktopHost>>(membe
     setPowerSaveBlocker: async () => undefined,
     openNetworkCheck: async () => false,
     getExperimentalFeaturesConfig: async () => Promise.reject(new Error('no security centre here')),
+  };
+  return Object.assign(none, members);
+}
+
+/** An expert selection holding no expert, under the caller's own members, which win. */
+export function idleExpertSelection<Members extends Partial<AgentExpertSelection>>(members: Members = {} as Members): AgentExpertSelection & Members {
+  const none: AgentExpertSelection = {
+    getSelectedExpertForSession: () => undefined,
+    setSelectedExpertForSession: async () => undefined,
+    clearSelectedExpertForSession: async () => undefined,
+    getPendingExpert: () => undefined,
+    clearPendingExpert: async () => undefined,
+    onSelectedExpertChange: () => () => undefined,
   };
   return Object.assign(none, members);
 }

@@ -1,4 +1,4 @@
-import type { AgentAccountServices, AgentDesktopHost, AgentPermissionModes, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
@@ -114,7 +114,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, ChatViewStreams {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -159,6 +159,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly desktop: AgentDesktopHost = this;
   // Its sessions run under the permission modes it implements itself.
   readonly permissionModes: AgentPermissionModes = this;
+  // And it keeps each session's expert itself.
+  readonly experts: AgentExpertSelection = this;
 
   readonly initialConfig: Record<string, unknown>;
   readonly backendProvider: unknown;
