@@ -92,7 +92,6 @@ type WrapperAdapter = IAgentAdapter &
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
     onOpenResultView?(callback: (sessionId: string, record: unknown) => void): () => void;
-    respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
     subscribeFileChange?(filePath: string, callback: () => void): (() => void) | undefined;
     state?: { sessionConfigs?: { get(sessionId: string): { cwd?: unknown } | undefined } };
   };
@@ -465,7 +464,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     (send: boolean) => (selection: SelectionQuoteData, artifact: PanelArtifact) => {
       const title = typeof artifact.title === 'string' ? artifact.title : artifact.id;
       const block = buildSelectionQuotePhraseBlock({ name: title, selectedText: selection.selectedText, title, uri: typeof artifact.url === 'string' ? artifact.url : undefined, quoteRef: [...selection.quoteRef] });
-      if (send && sessionId) adapter?.requestSendPrompt?.({ sessionId, prompt: [block], source: 'selection-quote' });
+      if (send && sessionId) adapter?.requestSendPrompt({ sessionId, prompt: [block], source: 'selection-quote' });
       else adapter?.requestInsertContentBlocks({ contentBlocks: [block] });
     },
     [adapter, sessionId],
@@ -598,7 +597,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             artifact={artifact}
             currentTheme={theme === 'dark' ? 'dark' : 'light'}
             messageConfig={teammateMessageConfig}
-            onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission?.(memberSession, requestId, [{ optionId }])}
+            onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission(memberSession, requestId, [{ optionId }])}
           />
         )}
         renderFileChange={(artifact) => {

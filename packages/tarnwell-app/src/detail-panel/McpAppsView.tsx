@@ -108,7 +108,7 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
         height={size.height}
         insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks({ contentBlocks: blocks })}
         sendPrompt={(blocks: ContentBlock[]) => {
-          if (!targetSession || !adapter?.requestSendPrompt) throw new Error('No conversation to send the message to');
+          if (!targetSession || !adapter) throw new Error('No conversation to send the message to');
           adapter.requestSendPrompt({ sessionId: targetSession, prompt: blocks, source: 'mcp-app' });
         }}
       />

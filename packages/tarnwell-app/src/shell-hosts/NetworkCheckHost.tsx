@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP, type NetworkDiagnosticsResult } from '@tarnwell/contracts';
-import { localizeSummary, NETWORK_CHECK_RESULT_EVENT, NetworkCheckDialog, t, toast } from '@tarnwell/agent-ui';
+import { localizeSummary, NETWORK_CHECK_RESULT_EVENT, NetworkCheckDialog, t, toast, type AgentScreenEventBus } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
 
@@ -19,7 +19,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export interface NetworkCheckHostProps {
   getClient?: () => DesktopClientApi | undefined;
   /** The screens that started a check (the error banner) hear its answer on the adapter's bus. */
-  adapter?: { dispatch?(event: string, payload?: unknown): void };
+  adapter?: AgentScreenEventBus;
 }
 
 /** Answers the screen that opened the check: reachable unless the run failed overall. */
@@ -44,7 +44,7 @@ export function NetworkCheckHost({ getClient = getDaemonClient, adapter }: Netwo
 
   const answer = useCallback((outcome: { success: boolean; error?: string }) => {
     answeredRef.current = true;
-    adapterRef.current?.dispatch?.(NETWORK_CHECK_RESULT_EVENT, outcome);
+    adapterRef.current?.emit(NETWORK_CHECK_RESULT_EVENT, outcome);
   }, []);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import {
   useAutoUpdatePreference,
   useSkillsUpdateBadge,
   useTranslation,
+  writeRendererLog,
   type IAgentAdapter,
   type SkillsUpdateFacade,
 } from '@tarnwell/agent-ui';
@@ -24,7 +25,7 @@ export function SkillsServicesHost({ adapter }: { adapter: IAgentAdapter | undef
     autoUpdateEnabled,
     triggerKey: STARTUP_TRIGGER,
     enterpriseId,
-    writeRendererLog: adapter?.writeRendererLog ? (line) => adapter.writeRendererLog?.(line) : undefined,
+    writeRendererLog: (line) => writeRendererLog(line.scope, line.level, line.message),
     onAutoUpdateCompleted: (count) => toast({ type: 'success', message: t('skills.update.autoUpdated', { count: String(count) }) }),
   });
   return <SkillsServices adapter={adapter} />;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { loadLocale, NETWORK_CHECK_RESULT_EVENT, type AgentScreenEventBus } from '@tarnwell/agent-ui';
+import { idleAdapter, loadLocale, NETWORK_CHECK_RESULT_EVENT, type AgentScreenEventBus } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryInstallProgressEvent } from '../app-runtime/daemon-runtime';
 import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from './ConnectorRuntimeToastSubscriber';
@@ -82,6 +82,7 @@ describe('safe-delete toasts', () => {
         handlers.set(event, handler as (payload: unknown) => void);
         return () => void handlers.delete(event);
       },
+      emit: () => undefined,
     };
     const view = render(<SafeDeleteToastSubscriber adapter={adapter} now={() => now} />);
     const fire = (paths: string[]) => act(() => handlers.get(SAFE_DELETE_TOAST_EVENT)!({ sessionId: 's', toolCallId: 't', events: paths.map((path) => ({ operation: 'trash', path })), count: paths.length }));
@@ -289,7 +290,7 @@ describe('network check', () => {
     const { NetworkCheckHost } = await import('./NetworkCheckHost');
     const harness = openedCheck(run);
     const dispatch = vi.fn();
-    const view = render(<NetworkCheckHost getClient={() => harness.client as never} adapter={{ dispatch }} />);
+    const view = render(<NetworkCheckHost getClient={() => harness.client as never} adapter={idleAdapter({ emit: dispatch })} />);
     act(() => harness.open());
     await waitFor(() => expect(screen.getByText('old.txt')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: /check again|networkCheck\.rerun/i }));

@@ -40,7 +40,7 @@ export function AppContent({ adapter, viewState, children }: AppContentProps) {
     navigate: pageRouter ? (path) => pageRouter.navigateToPath(path) : undefined,
   });
 
-  useEffect(() => adapter.onStateUpdate?.((sessionId, notification) => onStateChange(sessionId, notification)), [adapter]);
+  useEffect(() => adapter.onStateUpdate((sessionId, notification) => onStateChange(sessionId, notification)), [adapter]);
 
   useEffect(
     () =>

@@ -44,13 +44,13 @@ export function PreviewCode({ code, url }: { code: string; url: string }) {
 
 /** The web page in the detail panel's sandboxed browser preview, never with the page bridge. */
 export function PreviewHtml({ url }: { url: string }) {
-  const adapter = useAdapterSafe() as { environmentType?: string; isTarnwellDesktop?: boolean } | undefined;
+  const adapter = useAdapterSafe();
   const { theme } = useTheme();
   const slots = useContext(DiscoverPreviewContext);
   if (!slots.renderHtml) return <EmptyPreview />;
   return (
     <div className="tw-discover-preview tw-discover-preview--html" data-testid="tw-discover-preview-html">
-      {slots.renderHtml(url, { environmentType: adapter?.environmentType ?? 'local', useEmbeddedWebview: adapter?.isTarnwellDesktop === true, theme })}
+      {slots.renderHtml(url, { environmentType: adapter?.environmentType ?? 'local', useEmbeddedWebview: adapter?.desktop !== undefined, theme })}
     </div>
   );
 }

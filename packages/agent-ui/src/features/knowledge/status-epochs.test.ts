@@ -1,6 +1,7 @@
 // A status check begun before a revoke, an expiry or a change of account answers late: it must write neither
 // "connected" nor the connector's token back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { connectorStore } from '../../platform/connector-store/page-connector-store';
 import { oskelAuthStore, OSKEL_MCP_CONNECTOR_ID } from '../../platform/oskel-auth/oskel-auth-store';
 import { setCurrentAccount } from '../../platform/page-hooks/page-services';
@@ -17,11 +18,11 @@ function headerRecorder() {
   const writes: Array<[string, Record<string, string>]> = [];
   return {
     writes,
-    adapter: {
+    adapter: idleAdapter({
       updateConnectorHeaders: vi.fn(async (id: string, headers: Record<string, string>) => (writes.push([id, headers]), { success: true })),
       unbindConnector: vi.fn(async () => ({ success: true })),
       on: vi.fn(),
-    },
+    }),
   };
 }
 

@@ -1,12 +1,10 @@
+import type { AgentExternalOpener } from '../../platform/adapter-contract/index';
 import { DEFAULT_DEEP_LINK_SCHEME, resolveDeepLinkRoute } from '../../foundation/utils/deep-link-routes';
 
 /** Links a message may open outside the application: http(s) only, since messages come from outside. */
 export const URL_PROTOCOL_RE = /^https?:\/\/[^\s]+$/i;
 
-export interface MsgCenterLinkAdapter {
-  openExternal?(address: string): Promise<boolean>;
-  emit?(event: string, payload?: unknown): void;
-}
+export type MsgCenterLinkAdapter = AgentExternalOpener;
 
 export interface MsgCenterLinkOptions {
   /** In-page navigation for the product's own deep links; without it they are ignored. */
@@ -38,12 +36,8 @@ export async function openMsgCenterActionUrl(url: unknown, adapter: MsgCenterLin
     if (route && options.navigate) options.navigate(route);
     return;
   }
-  if (typeof adapter?.openExternal === 'function') {
+  if (adapter) {
     await adapter.openExternal(link);
-    return;
-  }
-  if (typeof adapter?.emit === 'function') {
-    adapter.emit('open-external', link);
     return;
   }
   window.open(link, '_blank', 'noopener,noreferrer');

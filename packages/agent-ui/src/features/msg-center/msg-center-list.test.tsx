@@ -1,6 +1,7 @@
 import type { MsgCenterMessage } from '@tarnwell/contracts';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { setLocaleAsync, t } from '../../foundation/i18n/index';
 import { CreditsInsufficientNotice } from './CreditsInsufficientNotice';
 import { runMsgCenterListAction, type MsgCenterListActionDeps } from './list-actions';
@@ -75,7 +76,7 @@ describe('actions of a listed message', () => {
     const openPurchaseModal = vi.fn((_options: { url: string }) => undefined);
     const openTab = vi.fn((_address: string) => undefined);
     const markRead = vi.fn(async (_message: MsgCenterMessage) => undefined);
-    const used: MsgCenterListActionDeps = { facade: { executeCallbackAction }, adapter: { environmentType, openExternal }, markRead, navigate, openPurchaseModal, openTab };
+    const used: MsgCenterListActionDeps = { facade: { executeCallbackAction }, adapter: idleAdapter({ environmentType, openExternal }), markRead, navigate, openPurchaseModal, openTab };
     return { used, openExternal, navigate, openPurchaseModal, openTab, markRead, executeCallbackAction };
   }
   type Expected = Partial<Record<'openExternal' | 'navigate' | 'callback' | 'purchase', string[]>>;

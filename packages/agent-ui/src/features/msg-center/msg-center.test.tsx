@@ -1,5 +1,6 @@
 import type { MsgCenterMessage } from '@tarnwell/contracts';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { idleAdapter } from '../../platform/adapter-contract/idle-adapter';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocaleAsync, t } from '../../foundation/i18n/index';
 import { openMsgCenterActionUrl } from './action-link';
@@ -35,7 +36,7 @@ function facadeWith(items: MsgCenterMessage[]) {
 function dispatcherWith(facade: MsgCenterFacade | undefined, overrides: Partial<MsgCenterDispatcherDeps> = {}) {
   const deps = {
     facade,
-    adapter: { environmentType: 'local' as const },
+    adapter: idleAdapter({ environmentType: 'local' as const }),
     isAppVisible: () => true,
     clientNotificationEnabled: () => true,
     enqueueInAppBatch: vi.fn(),
@@ -141,7 +142,7 @@ describe('popup actions', () => {
   it('views a detail link: marks read, opens it and keeps the popup', async () => {
     const openExternal = vi.fn(async () => true);
     const facade = facadeWith([]);
-    const { dispatcher, deps } = dispatcherWith(facade, { adapter: { environmentType: 'local', openExternal } });
+    const { dispatcher, deps } = dispatcherWith(facade, { adapter: idleAdapter({ environmentType: 'local', openExternal }) });
     const item = message('m');
     await dispatcher.onAction(item, { key: 'view_detail', type: 'url', url: 'https://www.tarnwell.example/n/1' });
     expect(facade.markRead).toHaveBeenCalledWith(['m']);
@@ -151,7 +152,7 @@ describe('popup actions', () => {
 
   it('routes a product deep link in the page and ignores foreign schemes', async () => {
     const openExternal = vi.fn(async () => true);
-    const { dispatcher, deps } = dispatcherWith(facadeWith([]), { adapter: { environmentType: 'local', openExternal } });
+    const { dispatcher, deps } = dispatcherWith(facadeWith([]), { adapter: idleAdapter({ environmentType: 'local', openExternal }) });
     await dispatcher.onAction(message('m'), { key: 'view_detail', type: 'deeplink', url: 'tarnwell://experts?tab=new' });
     await dispatcher.onAction(message('m'), { key: 'view_detail', type: 'deeplink', url: 'otherapp://run' });
     await dispatcher.onAction(message('m'), { key: 'view_detail', type: 'url', url: 'javascript:alert(1)' });
@@ -164,12 +165,12 @@ describe('popup actions', () => {
     const reportTelemetry = vi.fn();
     const reminder = message('r', { biz_type: 'subscription.expire_remind.expired', ext: { plan_type: 'pro' } });
     const action = { key: 'go_purchase', type: 'url' as const, url: 'https://www.tarnwell.example/buy?embed=1' };
-    const local = dispatcherWith(facadeWith([]), { adapter: { environmentType: 'local', reportTelemetry } });
+    const local = dispatcherWith(facadeWith([]), { adapter: idleAdapter({ environmentType: 'local', reportTelemetry }) });
     await local.dispatcher.onAction(reminder, action);
     expect(local.deps.openPurchaseModal).toHaveBeenCalledWith({ url: action.url, source: 'renewal_reminder' });
     expect(local.deps.closePopup).toHaveBeenCalledWith(reminder);
     expect(reportTelemetry).toHaveBeenCalledWith('subscribe_expire_remind', expect.objectContaining({ ext1: 'click', action: 'renew', expireMode: 'expired', type: 'pro' }));
-    const web = dispatcherWith(facadeWith([]), { adapter: { environmentType: 'cloud' } });
+    const web = dispatcherWith(facadeWith([]), { adapter: idleAdapter({ environmentType: 'cloud' }) });
     await web.dispatcher.onAction(reminder, action);
     expect(web.deps.openTab).toHaveBeenCalledWith('https://www.tarnwell.example/buy');
     await web.dispatcher.onAction(reminder, { ...action, url: 'javascript:alert(1)' });
@@ -206,13 +207,13 @@ describe('popup actions', () => {
 });
 
 describe('opening an action link', () => {
-  it('ignores a javascript: link and falls back from openExternal to the event to a window', async () => {
+  it('ignores a javascript: link, opens through the adapter and without one in a window', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const emit = vi.fn();
-    await openMsgCenterActionUrl('javascript:alert(1)', { emit });
-    await openMsgCenterActionUrl('https://a.example/x', { emit });
+    const openExternal = vi.fn(async () => true);
+    await openMsgCenterActionUrl('javascript:alert(1)', { openExternal });
+    await openMsgCenterActionUrl('https://a.example/x', { openExternal });
     await openMsgCenterActionUrl('https://a.example/y', undefined);
-    expect(emit.mock.calls).toEqual([['open-external', 'https://a.example/x']]);
+    expect(openExternal.mock.calls).toEqual([['https://a.example/x']]);
     expect(open).toHaveBeenCalledWith('https://a.example/y', '_blank', 'noopener,noreferrer');
   });
 });

@@ -1,5 +1,6 @@
 import type { MsgCenterAction, MsgCenterDisplay, MsgCenterMessage, MsgCenterPendingDisplaysRequest, MsgCenterShownEntry } from '@tarnwell/contracts';
 import { openPurchaseModal, type PurchaseModalOptions } from '../account/index';
+import type { AgentTelemetry } from '../../platform/adapter-contract/index';
 import { report } from '../../platform/telemetry/index';
 import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import { deepLinkRouteOf, openMsgCenterActionUrl, URL_PROTOCOL_RE, type MsgCenterLinkAdapter } from './action-link';
@@ -34,9 +35,8 @@ export interface MsgCenterFacade {
   refreshSummary?(): unknown;
 }
 
-export interface MsgCenterDispatcherAdapter extends MsgCenterLinkAdapter {
+export interface MsgCenterDispatcherAdapter extends MsgCenterLinkAdapter, Pick<AgentTelemetry, 'reportTelemetry'> {
   readonly environmentType?: 'local' | 'cloud' | 'ipc';
-  reportTelemetry?(event: string, payload: Record<string, unknown>): unknown;
 }
 
 export interface MsgCenterDispatcherDeps {

@@ -12,6 +12,7 @@ import { FakeListAdapter } from './testing/test-support';
 
 class LocalListAdapter extends FakeListAdapter {
   environmentType = 'local' as const;
+  reportTelemetry = vi.fn();
   deleteSession = vi.fn(async (id: string) => {
     this.rows = this.rows.filter((row) => row.id !== id);
     return { success: true };

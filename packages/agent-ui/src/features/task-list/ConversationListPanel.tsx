@@ -145,7 +145,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const givenAssistants = cloudAssistants === EMPTY_ASSISTANTS ? loadedAssistants : cloudAssistants;
   const [assistants, setAssistants] = useState(givenAssistants);
   useEffect(() => setAssistants(givenAssistants), [givenAssistants]);
-  const renameCloudAssistantTask = useCloudAssistantRename({ t, reportTaskTitleEdited: (id) => void latest.current.adapter?.reportTelemetry?.('TaskTitleEdited', { task_id: id }) });
+  const renameCloudAssistantTask = useCloudAssistantRename({ t, reportTaskTitleEdited: (id) => latest.current.adapter?.reportTelemetry('TaskTitleEdited', { task_id: id }) });
   const [editingId, setEditingId] = useState<string | undefined>();
 
   const titleMatches = useTitleSearchMatches(adapter, account?.uid ?? 'local', searchValue);
@@ -247,7 +247,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
           archived: ({ text, linkText, onLink, offset }) => void kitToast({ message: text, type: 'success', duration: 4_000, offset, action: { label: linkText, onClick: onLink } }),
         },
         showLoading: (text) => message.loading(text, 0),
-        report: (event, params) => void latest.current.adapter?.reportTelemetry?.(event, params),
+        report: (event, params) => latest.current.adapter?.reportTelemetry(event, params),
         dispatchWindowEvent: (name) => window.dispatchEvent(new Event(name)),
         userAgent: () => navigator.userAgent,
         scrollToConversation,

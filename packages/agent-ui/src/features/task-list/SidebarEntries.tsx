@@ -1,4 +1,3 @@
-import type { AgentScreenEventBus } from '../../platform/adapter-contract/index';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { useRovingFocus } from '../../foundation/focus/useRovingFocus';
@@ -24,10 +23,9 @@ import { VANTRO_SESSION_READY_EVENT } from '../../platform/adapter-contract/inde
 import type { ShellContext } from '../../platform/shell-route/index';
 import { useNewConversation } from './new-conversation';
 import { registerAllBuiltinMenus, type BuiltinMenuContext } from './builtin-menus';
-import { handleExpertsEntryClick, handleVantroEntryClick, OPEN_VANTRO_EVENT, type SidebarEntryAdapter, type SidebarEntryContext } from './sidebar-entry-clicks';
+import { handleExpertsEntryClick, handleVantroEntryClick, OPEN_VANTRO_EVENT, type SidebarEntryContext } from './sidebar-entry-clicks';
 import { getVantroAutoOpenDecision, handleVantroSessionReady, syncVantroLocalRoute, type ConversationListViewName, type SessionReadyContext, type VantroConversation } from './vantro-hand-off';
 
-type EntryAdapter = SidebarEntryAdapter & AgentScreenEventBus;
 
 /** The list view the root view keeps, or the one the address shows when it keeps none. */
 export function listViewOf(view: unknown, pathname: string): ConversationListViewName {
@@ -42,7 +40,7 @@ function sortEntries(entries: OrderedSidebarEntry[]): OrderedSidebarEntry[] {
 
 /** The sidebar's fixed entries and the enterprise's own, each at its order; owns the Vantro hand-off. */
 export function SidebarEntries() {
-  const adapter = useAdapter() as EntryAdapter | undefined;
+  const adapter = useAdapter();
   const conversations = useConversations();
   const router = useRouter();
   const { account } = useAccount();
@@ -115,7 +113,7 @@ export function SidebarEntries() {
   useEffect(() => {
     const decision = getVantroAutoOpenDecision({ accountUid: account?.uid, conversationListView: view, currentConversationId: currentId, lastAutoOpenedAccountUid: lastAutoOpened.current });
     lastAutoOpened.current = decision.nextLastAutoOpenedAccountUid;
-    if (decision.shouldEmitOpenVantro) adapter?.emit?.(OPEN_VANTRO_EVENT);
+    if (decision.shouldEmitOpenVantro) adapter?.emit(OPEN_VANTRO_EVENT);
   }, [account?.uid, view, currentId, adapter]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 // The sidebar list's reads and their merges: first load, query changes, paging, polling with the page's
 // visibility, the desktop's "sessionsChanged" push, and the list actions' optimistic changes.
+import type { IAgentAdapter } from '../../platform/adapter-contract/index';
 import { getWorkspaceGroupTitle } from '../../platform/session-store/index';
 import {
   applyPreservedEmptyGroups,
@@ -17,10 +18,9 @@ import type { ConversationFilterSelection, ConversationGroup, ConversationListRe
 
 const LOG = '[useConversationSearch]';
 
-/** The adapter members the list reads; every adapter form offers `listConversations`, the desktop also `sessions`. */
-export interface ConversationListAdapter {
+/** The adapter members the list reads; every adapter form offers `listConversations`, the desktop's host also pushes changes. */
+export interface ConversationListAdapter extends Pick<IAgentAdapter, 'desktop'> {
   listConversations?(query: ConversationListQuery): Promise<ConversationListResult>;
-  sessions?: { on(event: string, handler: (...args: never[]) => unknown): unknown; off(event: string, handler: (...args: never[]) => unknown): unknown };
 }
 
 export interface ConversationSearchInputs {
@@ -347,11 +347,11 @@ export class ConversationSearchController {
 
   private armPush(): void {
     const inputs = this.inputs;
-    const adapter = inputs && !inputs.pollingEnabled && inputs.adapter?.sessions ? inputs.adapter : undefined;
+    const adapter = inputs && !inputs.pollingEnabled && inputs.adapter?.desktop ? inputs.adapter : undefined;
     if (adapter === this.pushAdapter) return;
     this.detachPush();
-    if (!adapter?.sessions) return;
-    const sessions = adapter.sessions;
+    if (!adapter?.desktop) return;
+    const sessions = adapter.desktop.sessions;
     const handler = (changed: unknown) => void this.handlePush(changed);
     sessions.on('sessionsChanged', handler);
     this.pushAdapter = adapter;

@@ -1,3 +1,4 @@
+import type { AgentScreenEventBus, AgentTelemetry } from '../../platform/adapter-contract/index';
 import { AgentTelemetryEvents } from '../../platform/telemetry/index';
 import { markExpertsEntryClickedToday } from '../expert/index';
 import { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from '../skill/index';
@@ -10,10 +11,8 @@ export const EXPERTS_ROUTE_PATH = '/experts';
 const EXPERTS_ENTRY_POSITION = 2;
 const VANTRO_FOLDER = /[\\/]vantro$/i;
 
-export interface SidebarEntryAdapter {
-  logLifecycleEvent?: (tag: string, fields: Record<string, unknown>) => unknown;
-  emit?: (event: string, payload?: unknown) => void;
-}
+/** The entry clicks log the menu switch and ask for the channel assistant on the adapter's bus. */
+export type SidebarEntryAdapter = Pick<AgentTelemetry, 'logLifecycleEvent'> & Pick<AgentScreenEventBus, 'emit'>;
 
 /** What the entry clicks read and change, taken at the moment of the click. */
 export interface SidebarEntryContext {
@@ -42,7 +41,7 @@ export function isShowingVantroConversation(view: ConversationListViewName, curr
 
 export function handleVantroEntryClick(context: SidebarEntryContext): void {
   const showingVantro = isShowingVantroConversation(context.conversationListView, context.currentConversation, context.latestVantroSessionId);
-  context.adapter?.logLifecycleEvent?.('MenuSwitch', { menu: 'vantro' });
+  context.adapter?.logLifecycleEvent('MenuSwitch', { menu: 'vantro' });
   if (context.pathname !== VANTRO_ROUTE_PATH) context.navigate(VANTRO_ROUTE_PATH);
   context.setConversationListView('vantro');
   if (!showingVantro) context.setCurrentConversation(null);
@@ -50,7 +49,7 @@ export function handleVantroEntryClick(context: SidebarEntryContext): void {
   context.clearActiveMenu();
   if (context.accountUid) context.setLastAutoOpenedAccountUid(context.accountUid);
   if (shouldOpenLocalVantroFromSidebarPreference({ assistantSwitcherAllowed: context.assistantSwitcherAllowed, installed: context.cloudAssistantInstalled })) {
-    context.adapter?.emit?.(OPEN_VANTRO_EVENT);
+    context.adapter?.emit(OPEN_VANTRO_EVENT);
   }
 }
 
@@ -67,7 +66,7 @@ const MARKET_PATHS = ['/experts', '/skills', '/connectors'];
 export function handleExpertsEntryClick(context: SidebarEntryContext): void {
   const { shell } = context;
   if (!shell.showIframePanel && (shell.showExpertPanel || MARKET_PATHS.some((path) => context.pathname.startsWith(path)))) return;
-  context.adapter?.logLifecycleEvent?.('MenuSwitch', { menu: 'expert' });
+  context.adapter?.logLifecycleEvent('MenuSwitch', { menu: 'expert' });
   context.report(AgentTelemetryEvents.ExpertMenuClick, { referURL: expertsEntryOrigin(context), position: EXPERTS_ENTRY_POSITION });
   // The expert panel stays out of the closing: it is the one this click opens.
   applyShellRoute(

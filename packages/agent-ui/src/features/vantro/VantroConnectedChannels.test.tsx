@@ -2,12 +2,13 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { idleDesktopHost } from '../../platform/adapter-contract/idle-adapter';
 import { VantroConnectedChannels } from './VantroConnectedChannels';
 
 function fakeAdapter(statuses: unknown) {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const adapter = {
-    isTarnwellDesktop: true,
+    desktop: idleDesktopHost(),
     callVantroApiWithArgs: vi.fn(async (operation: string) => (operation === 'vantroGetChannelStatus' ? statuses : false)),
     on: (event: string, handler: (payload: unknown) => void) => {
       const set = listeners.get(event) ?? new Set();

@@ -62,7 +62,7 @@ export function useConnectedTopbarChannels(): string[] {
 
   return getVisibleConnectedTopbarChannels({
     channelStatuses: statuses,
-    isTarnwell: adapter?.isTarnwellDesktop === true,
+    isTarnwell: adapter?.desktop !== undefined,
     channelFeatureEnabled,
     isPalloMiniProgramIntegrationEnabled: switches.miniProgram,
     // No account here says it belongs to the maker's own enterprises.

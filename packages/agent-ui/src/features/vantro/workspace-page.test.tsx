@@ -104,7 +104,7 @@ describe('the assistant workspace page', () => {
   it('the sidebar\'s "open-vantro" request opens the local assistant, also when made before the page is drawn', async () => {
     resetOpenLocalAssistantRequestForTests();
     const handlers = new Set<(payload: unknown) => void>();
-    const adapter = { on: ((_event: string, handler: (payload: unknown) => void) => (handlers.add(handler), () => void handlers.delete(handler))) as AgentScreenEventBus['on'] };
+    const adapter = { on: ((_event: string, handler: (payload: unknown) => void) => (handlers.add(handler), () => void handlers.delete(handler))) as AgentScreenEventBus['on'], emit: () => undefined };
     const emit = () => handlers.forEach((handler) => handler(undefined));
     const stop = listenForOpenLocalAssistant(adapter);
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');

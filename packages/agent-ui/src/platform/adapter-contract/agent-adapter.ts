@@ -1,4 +1,4 @@
-import type { ExperimentalFeatures, SessionPromptAnswer } from '@tarnwell/contracts';
+import type { ExperimentalFeatures, PowerSaveBlockerState, SessionPromptAnswer } from '@tarnwell/contracts';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from './adapter-events';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
@@ -88,6 +88,13 @@ export interface AgentAdapterLifecycle {
 /** The typed event bus between the adapter and the screens; every adapter carries one. */
 export interface AgentScreenEventBus {
   on<Event extends AdapterEventName>(event: Event, handler: AdapterEventListener<Event>): () => void;
+  /** Sends a screen's event to the adapter's listeners and, on the desktop, to the host's bridges. */
+  emit<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
+}
+
+/** The session state notices the root view follows, such as the end of a reply. */
+export interface AgentStateUpdates {
+  onStateUpdate(listener: StateUpdateListener): () => void;
 }
 
 /** The in-app browser a session opens, and the address each session last showed. */
@@ -101,6 +108,48 @@ export interface AgentBrowserRequests {
 export interface AgentComposerFill {
   /** Fills the chat screen's composer; held until a chat screen listens. */
   requestInsertContentBlocks(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
+}
+
+/** Prompts other screens hand to the chat screen. */
+export interface AgentPromptRequests {
+  /** Asks the chat screen to send a prompt to a session, as a side panel or an app view does. */
+  requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
+}
+
+/** Usage reports and the lifecycle log; an adapter with nowhere to send them drops them. Neither fails its caller. */
+export interface AgentTelemetry {
+  reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void;
+  /** Settles when the report was handed over; the sandbox audit waits for it. */
+  reportTelemetrySync(eventName: string, payload?: Readonly<Record<string, unknown>>): Promise<void>;
+  /** One entry of the application's lifecycle log, such as "MenuSwitch" with the menu. */
+  logLifecycleEvent(tag: string, fields: Readonly<Record<string, string | number | boolean>>): void;
+}
+
+/** The system browser. */
+export interface AgentExternalOpener {
+  /** Opens a web or mail address in the system browser; false when refused, failed or not offered here. */
+  openExternal(address: string): Promise<boolean>;
+}
+
+/** The account's activity banner of the home page and the account menu. */
+export interface AgentActivityBanner {
+  /** The banner record, or nothing when none runs or the adapter has no account to ask about. */
+  getActivityBanner(): Promise<unknown>;
+}
+
+/** One option of a permission request as the user picked it. */
+export type PermissionAnswerOption = {
+  readonly optionId: string;
+  readonly kind?: string;
+  readonly name?: string;
+};
+
+/** The user's answers to the runtime's permission requests and elicitations. */
+export interface AgentPermissionAnswers {
+  /** Answers a permission request with the picked options; no options cancels it. */
+  respondToPermission(sessionId: string, requestId: string, options: readonly PermissionAnswerOption[]): Promise<void>;
+  /** Sends an elicitation's answer ("accept" or "cancel"); false when it could not be sent at all. */
+  respondElicitation(sessionId: string, elicitationId: string, action: string): boolean;
 }
 
 /** The chat screen's send. */
@@ -129,71 +178,123 @@ export interface AgentSpeechToText {
   speechToText(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult>;
 }
 
+
+/** The model each session runs on, and the one a new task starts with. */
+export interface AgentSessionModels {
+  sessionModelOf(sessionId: string): string | undefined;
+  /** The model the user last picked in any task; nothing where the adapter keeps no such memory. */
+  lastPickedModelId(): string | undefined;
+  onModelUpdate(listener: (sessionId: string, modelId: string) => void): () => void;
+}
+
+/** A session's stored launch configuration: its mode, permission mode and sandbox switch. */
+export interface SessionLaunchConfig {
+  readonly mode?: string;
+  readonly permissionMode?: string;
+  readonly useSandboxCLI?: boolean;
+}
+
+/** A session's permission state as the composer shows it. */
+export interface SessionPermissionState {
+  permissionMode: string;
+  mode?: string;
+  /** True when the session's commands run in the sandbox. */
+  useSandboxCLI?: boolean;
+}
+
+/** The composer's modes of a session. */
+export interface AgentSessionModes {
+  /** The modes the composer offers; none where the adapter has no modes. */
+  getDefaultUiModes(): { id: string; name: string }[];
+  getStoredLaunchConfig(sessionId: string): SessionLaunchConfig | undefined;
+  /** Switches the session's mode; fails where the adapter offers no modes. */
+  setMode(sessionId: string, mode: string): Promise<void>;
+  onModeUpdate(listener: (sessionId: string, update: { currentModeId: string }) => void): () => void;
+}
+
+/** A session's permission mode and sandbox switch. */
+export interface AgentPermissionModes {
+  getPermissionStateFromLaunch(launch: SessionLaunchConfig | undefined): SessionPermissionState;
+  setPermissionMode(sessionId: string, permissionMode: string): Promise<void>;
+  setSandboxMode(sessionId: string, enabled: boolean): Promise<void>;
+  onPermissionModeUpdate(listener: (sessionId: string, state: SessionPermissionState) => void): () => void;
+}
+
+/** An expert as a session carries it: its id and the fields of its record. */
+export interface SessionExpertChoice {
+  readonly id: string;
+  readonly [field: string]: unknown;
+}
+
+/** The expert each session works with, and the one waiting for the next new task. */
+export interface AgentExpertSelection {
+  getSelectedExpertForSession(sessionId: string): unknown;
+  setSelectedExpertForSession(sessionId: string, expert: SessionExpertChoice): Promise<void>;
+  clearSelectedExpertForSession(sessionId: string): Promise<void>;
+  /** The expert the next new task starts with; nothing when none waits. */
+  getPendingExpert(): unknown;
+  clearPendingExpert(): Promise<void>;
+  onSelectedExpertChange(listener: (expert: unknown, sessionId?: string) => void): () => void;
+}
+
+/**
+ * The host services only the desktop runs: the sessions facade's pushes, the keep-awake switch, the network check
+ * and the security centre's switches. Its presence on an adapter is what tells a screen it runs on the desktop.
+ */
+export interface AgentDesktopHost {
+  /** The pushed "sessionsChanged" records reach the conversation list through it. */
+  readonly sessions: AgentAdapterSessions;
+  /** The host's keep-awake switch (the display held awake for remote use while the screen is locked). */
+  getPowerSaveBlockerState(): Promise<PowerSaveBlockerState>;
+  setPowerSaveBlocker(enabled: boolean): Promise<void>;
+  /** Opens the network check; false when the host cannot. */
+  openNetworkCheck(): Promise<boolean>;
+  /** The security centre's experimental switches as stored. */
+  getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures>;
+}
+
+/** An MCP server's sampling and roots requests and the user's answers to them. */
+export interface AgentMcpClientRequests {
+  respondToSampling(sessionId: string, response: McpClientAnswer): Promise<void> | void;
+  respondToRoots(sessionId: string, response: McpClientAnswer): Promise<void> | void;
+  subscribeSamplingRequests(serverName: string, listener: (request: McpSamplingRequestEvent) => void): () => void;
+  subscribeRootsRequests(serverName: string, listener: (request: McpRootsRequestEvent) => void): () => void;
+}
+
 /** What every adapter implements: desktop, cloud and code editor alike. */
 export interface AgentAdapterCore
   extends AgentAdapterIdentity,
     AgentAdapterLifecycle,
     AgentScreenEventBus,
+    AgentStateUpdates,
     AgentBrowserRequests,
     AgentComposerFill,
-    AgentSpeechToText {}
+    AgentPromptRequests,
+    AgentSpeechToText,
+    AgentTelemetry,
+    AgentExternalOpener,
+    AgentActivityBanner,
+    AgentPermissionAnswers,
+    AgentSessionModels,
+    AgentSessionModes {}
 
 /**
  * The agent adapter contract as the page's screens call it: the small interfaces every adapter implements, whose
- * members are required, plus the members only some adapters offer. Those stay optional, each with the reason, and
- * callers test them before use.
+ * members are required, and the capabilities only some adapters offer, each optional for the reason given.
  */
-// The send is optional because the code-editor adapter offers none; every other adapter implements `AgentPromptSending`.
 export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSending> {
-  // Only the desktop host runs the sessions facade, the bridge bus and the host's shell calls.
-  readonly isTarnwellDesktop?: boolean;
-  readonly sessions?: AgentAdapterSessions;
-
-  // Lifecycle and shell.
-  resetAllCaches?(): void;
-  requestUpdateState?(): Promise<void>;
-  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
-  reportTelemetrySync?(eventName: string, payload: Readonly<Record<string, unknown>>): Promise<void>;
-  /** Opens a web or mail address in the system browser; false when refused or failed. */
-  openExternal?(address: string): Promise<boolean>;
-  /** The host's keep-awake switch (the display held awake for remote use while the screen is locked): `isEnabled`, `isActive`. */
-  getPowerSaveBlockerState?(): Promise<unknown>;
-  setPowerSaveBlocker?(enabled: boolean): Promise<void>;
-  /** Opens the network check; false when the host cannot. */
-  openNetworkCheck?(): Promise<boolean>;
-  /** The security centre's experimental switches as stored. */
-  getExperimentalFeaturesConfig?(): Promise<ExperimentalFeatures>;
-  /** An MCP server's sampling and roots requests and the user's answers to them. */
-  respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
-  respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
-  subscribeSamplingRequests?(serverName: string, listener: (request: McpSamplingRequestEvent) => void): () => void;
-  subscribeRootsRequests?(serverName: string, listener: (request: McpRootsRequestEvent) => void): () => void;
-
-  // Event bus.
-  emit?<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
-  dispatch?<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void;
-  registerAdapterEventBridge?(registration: AgentAdapterBridgeRegistration): () => void;
-
-  // Events to the screens.
-  onStateUpdate?(listener: StateUpdateListener): () => void;
-  /** Asks the chat screen to send a prompt to a session. */
-  requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
-
+  // The code-editor adapter offers no send; the desktop and cloud adapters implement `AgentPromptSending`.
   // Only the desktop host keeps a signed-in account; the cloud and code-editor adapters have none to ask about.
   readonly account?: AgentAccountServices;
-
-  // The activity banner, page log lines.
-  /** The account's activity banner record, or nothing when none runs. */
-  getActivityBanner?(): Promise<unknown>;
-  /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
-  logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
-  writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;
-
-  // Answers to the runtime's elicitations.
-  /** Sends the answer ("accept" or "cancel"); false when it could not be sent at all. */
-  respondElicitation?(sessionId: string, elicitationId: string, action: string): boolean;
-
-  // Files and workspaces.
+  // Only the desktop runs these host services.
+  readonly desktop?: AgentDesktopHost;
+  // Only the desktop's sessions run under a permission mode and a sandbox switch the composer changes.
+  readonly permissionModes?: AgentPermissionModes;
+  // Only the desktop keeps an expert per session; elsewhere the composer offers none.
+  readonly experts?: AgentExpertSelection;
+  // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
+  readonly mcpClientRequests?: AgentMcpClientRequests;
+  // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
   listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
 }

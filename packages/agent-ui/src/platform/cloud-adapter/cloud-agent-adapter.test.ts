@@ -493,6 +493,28 @@ describe('CloudAgentAdapter modes', () => {
   });
 });
 
+describe('CloudAgentAdapter shell answers', () => {
+  it('opens a web address in a new tab without an opener and refuses another scheme', async () => {
+    const { adapter } = createHarness();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(adapter.openExternal('https://docs.example/guide')).resolves.toBe(true);
+    await expect(adapter.openExternal('javascript:alert(1)')).resolves.toBe(false);
+    expect(open.mock.calls).toEqual([['https://docs.example/guide', '_blank', 'noopener,noreferrer']]);
+    open.mockRestore();
+  });
+
+  it('hands a side panel\'s prompt to the chat screen that listens, and answers what it has none of as none', async () => {
+    const { adapter } = createHarness();
+    const requests: unknown[] = [];
+    adapter.onSendPromptRequest((request) => void requests.push(request));
+    adapter.requestSendPrompt({ sessionId: 'c1', prompt: [{ type: 'text', text: 'hi' }], source: 'mcp-app' });
+    expect(requests).toEqual([{ sessionId: 'c1', prompt: [{ type: 'text', text: 'hi' }], source: 'mcp-app' }]);
+    await expect(adapter.getActivityBanner()).resolves.toBeUndefined();
+    expect(adapter.respondElicitation('c1', 'e1', 'accept')).toBe(false);
+    expect(adapter.lastPickedModelId()).toBeUndefined();
+  });
+});
+
 describe('CloudAgentAdapter services', () => {
   const backendModels = {
     data: {

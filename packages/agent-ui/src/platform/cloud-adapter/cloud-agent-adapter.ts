@@ -11,11 +11,12 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
-import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
+import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { NEVER, type Observable } from 'rxjs';
+import { openExternalUrl } from '../../foundation/external-links/open-external-url';
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
@@ -149,6 +150,11 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
     return this.sessionModels.get(sessionId);
   }
 
+  /** Each cloud conversation keeps its own model; there is no last pick across them. */
+  lastPickedModelId(): undefined {
+    return undefined;
+  }
+
   getBackendProvider(): CloudBackendProvider | undefined {
     return this.backendProvider;
   }
@@ -259,6 +265,14 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   }
   onModelUpdate(callback: ModelUpdateListener): () => void {
     return addCallback(this.modelUpdateCallbacks, callback);
+  }
+  /** The cloud agent reports no session state notices; the root view hears nothing. */
+  onStateUpdate(_listener: StateUpdateListener): () => void {
+    return () => undefined;
+  }
+  /** A side panel's prompt goes to the chat screen that listens for prompt requests. */
+  requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
+    this.callEach(this.sendPromptRequestCallbacks, 'Send prompt request callback error:', request);
   }
   setBrowserUrlForSession(sessionId: string, url: string): void {
     this.browserUrlCache.set(sessionId, url);
@@ -892,5 +906,28 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   }
   emit(event: string, data?: unknown): void {
     services.emitAdapterEvent(this, event, data);
+  }
+
+  /** A web or mail address opens in a new browser tab; other schemes are refused. */
+  async openExternal(address: string): Promise<boolean> {
+    try {
+      await openExternalUrl(address);
+      return true;
+    } catch (error) {
+      this.logger.warn(`${LOG_PREFIX} openExternal failed:`, messageOf(error));
+      return false;
+    }
+  }
+
+  // The web form has no usage channel, no lifecycle log, no activity banner and no elicitations: each answers
+  // as "not here".
+  reportTelemetry(_eventName: string, _payload?: Readonly<Record<string, unknown>>): void {}
+  async reportTelemetrySync(_eventName: string, _payload?: Readonly<Record<string, unknown>>): Promise<void> {}
+  logLifecycleEvent(_tag: string, _fields: Readonly<Record<string, string | number | boolean>>): void {}
+  async getActivityBanner(): Promise<undefined> {
+    return undefined;
+  }
+  respondElicitation(_sessionId: string, _elicitationId: string, _action: string): boolean {
+    return false;
   }
 }

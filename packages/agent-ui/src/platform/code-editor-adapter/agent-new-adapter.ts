@@ -6,10 +6,10 @@ import { accountService, type AccountService } from '@tarnwell/agent-provider/ac
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener, SessionStateNotification, StateUpdateListener } from '../adapter-contract/agent-adapter';
-import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import { NEVER, type Observable } from 'rxjs';
-import { LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
+import { deliverToEach, LOG_PREFIX, type IdeAdapterLogger, type IdeAgentClient } from './adapter-host';
 import { subscribeAdapterEvent } from './adapter-events';
 import { emitStateUpdate, handleNonStandardStateUpdate, handleStateUpdate, sendStateSyncToIDE } from './chat-state-sync';
 import * as delivery from './event-delivery';
@@ -260,7 +260,7 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.state.taskUpdateCallbacks, callback as Callback);
   }
-  onModeUpdate(callback: (sessionId: string, update: unknown) => void): () => void {
+  onModeUpdate(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void {
     return addCallback(this.state.modeUpdateCallbacks, callback as Callback);
   }
   onModelUpdate(callback: (sessionId: string, modelId: string) => void): () => void {
@@ -594,8 +594,48 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   openKestly(): Promise<void> {
     return this.features.openKestly();
   }
-  reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>>): void {
+  reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>> = {}): void {
     this.features.reportTelemetry(eventName, payload);
+  }
+  /** The editor's report is fire and forget; it is handed over once sent. */
+  async reportTelemetrySync(eventName: string, payload: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    this.features.reportTelemetry(eventName, payload);
+  }
+  /** The editor host keeps no lifecycle log of the page. */
+  logLifecycleEvent(_tag: string, _fields: Readonly<Record<string, string | number | boolean>>): void {}
+  async openExternal(address: string): Promise<boolean> {
+    try {
+      await this.openExternalAddress(address);
+      return true;
+    } catch (error) {
+      this.logger.warn(`${LOG_PREFIX} openExternal failed:`, error);
+      return false;
+    }
+  }
+  /** The editor host takes no screen events; they are dropped. */
+  emit<Event extends AdapterEventName>(event: Event, _payload?: AdapterEvents[Event]): void {
+    this.logger.info(`${LOG_PREFIX} emit() of an event the editor host does not take:`, event);
+  }
+  /** A side panel's prompt goes to the chat screen that listens for prompt requests. */
+  requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
+    deliverToEach(this.logger, this.state.sendPromptRequestCallbacks, 'Send prompt request callback error:', [request]);
+  }
+  /** The editor's sessions run without the composer's modes or a last pick across tasks. */
+  lastPickedModelId(): undefined {
+    return undefined;
+  }
+  getDefaultUiModes(): { id: string; name: string }[] {
+    return [];
+  }
+  getStoredLaunchConfig(_sessionId: string): undefined {
+    return undefined;
+  }
+  async setMode(_sessionId: string, _mode: string): Promise<void> {
+    throw new Error('The code editor offers no modes');
+  }
+  /** The editor's runtime asks no elicitations, so there is no answer to send. */
+  respondElicitation(_sessionId: string, _elicitationId: string, _action: string): boolean {
+    return false;
   }
   speechToText(request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult> {
     return this.features.backendRow('speechToText', [request]) as Promise<AgentSpeechToTextResult>;

@@ -359,6 +359,18 @@ describe('update-state request', () => {
 });
 
 describe('telemetry', () => {
+  it('writes a lifecycle log entry through the server without waiting, and only logs a failure', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer('telemetry:appLifecycleLog', { value: undefined });
+    adapter.logLifecycleEvent('MenuSwitch', { menu: 'vantro' });
+    await flush();
+    expect(daemon.callsOf('telemetry:appLifecycleLog')).toEqual([['MenuSwitch', { menu: 'vantro' }]]);
+    daemon.fail('telemetry:appLifecycleLog', new Error('log closed'));
+    expect(() => adapter.logLifecycleEvent('MenuSwitch', { menu: 'expert' })).not.toThrow();
+    await flush();
+    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] logLifecycleEvent failed:']);
+  });
+
   it('reports without waiting and only logs a failure', async () => {
     const { adapter, daemon, logger } = setUp();
     daemon.fail('telemetry:report', new Error('intake down'));

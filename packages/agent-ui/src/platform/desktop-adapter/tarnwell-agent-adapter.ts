@@ -1,4 +1,4 @@
-import type { AgentAccountServices, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
@@ -114,7 +114,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, ChatViewStreams {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -155,6 +155,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   readonly environmentType = 'local' as const;
   readonly isTarnwellDesktop = true;
+  // The adapter runs the desktop's host services itself; the member tells screens they are on the desktop.
+  readonly desktop: AgentDesktopHost = this;
+  // Its sessions run under the permission modes it implements itself.
+  readonly permissionModes: AgentPermissionModes = this;
+  // And it keeps each session's expert itself.
+  readonly experts: AgentExpertSelection = this;
 
   readonly initialConfig: Record<string, unknown>;
   readonly backendProvider: unknown;
@@ -884,6 +890,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   reportTelemetrySync(eventName: string, payload?: Readonly<Record<string, unknown>>): Promise<void> {
     return this.telemetry.reportTelemetrySync(eventName, payload);
+  }
+
+  logLifecycleEvent(tag: string, fields: Readonly<Record<string, string | number | boolean>>): void {
+    this.telemetry.logLifecycleEvent(tag, fields);
   }
 
   // ConversationList

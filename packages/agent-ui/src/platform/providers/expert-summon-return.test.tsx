@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import { idleExpertSelection } from '../adapter-contract/idle-adapter';
 import { describe, expect, it } from 'vitest';
 import { RouterProvider, useRouter } from '../router/RouterProvider';
 import { expertSummonReturnState } from './expert-summon-return';
@@ -9,7 +10,7 @@ const analyst = { id: 'exp-analyst', defaultInitPrompt: 'Sum up the figures' };
 /** The task route as the centre's pick reaches it, with the composer holding `composerText`. */
 function returnToTask(composerText: string, selected: unknown, sourceText?: string) {
   const filled: string[] = [];
-  const adapter = { getSelectedExpertForSession: (sessionId: string) => (sessionId === 's1' ? selected : undefined) };
+  const adapter = { experts: idleExpertSelection({ getSelectedExpertForSession: (sessionId: string) => (sessionId === 's1' ? selected : undefined) }) };
   const rendered = renderHook(
     () => {
       useExpertSummonReturn(adapter, 's1', () => composerText, (prompt) => void filled.push(prompt));

@@ -1,4 +1,4 @@
-import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import type { AgentTelemetry, IAgentAdapter } from '../adapter-contract/agent-adapter';
 import {
   EVENT_NAME_MAPPING,
   PAYLOAD_RESHAPERS,
@@ -12,9 +12,9 @@ import { getOrCreateMachineId } from './machine-id';
 export const CLOUD_IDE_NAME = 'web-Agents';
 const LOG_PREFIX = '[AdapterTelemetryService] ';
 
-export interface TelemetryAdapter {
+/** What the reporters need of the adapter: its environment names the mode, its report sends the event. */
+export interface TelemetryAdapter extends Pick<AgentTelemetry, 'reportTelemetry'> {
   readonly environmentType?: IAgentAdapter['environmentType'];
-  reportTelemetry?(eventName: string, payload: TelemetryPayload): unknown;
 }
 
 export interface AdapterTelemetryServiceOptions {
@@ -55,8 +55,7 @@ export class AdapterTelemetryService {
       const reshape = PAYLOAD_RESHAPERS[event as AgentTelemetryEvents];
       const sent = reshape ? reshape(full, this.mode) : full;
       this.log('Reporting telemetry', { eventName, payload: sent });
-      const result = this.adapter.reportTelemetry?.(eventName, sent);
-      if (result instanceof Promise) result.catch((error: unknown) => console.warn(`${LOG_PREFIX}Report failed:`, error));
+      this.adapter.reportTelemetry(eventName, sent);
     } catch (error) {
       console.warn(`${LOG_PREFIX}Report failed:`, error);
     }

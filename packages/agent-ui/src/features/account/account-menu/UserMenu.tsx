@@ -1,4 +1,4 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
+import type { AgentAccountServices, IAgentAdapter } from '../../../platform/adapter-contract/index';
 import './UserMenu.css';
 import { Check, Copy, LoaderCircle, LogOut, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -200,7 +200,6 @@ export function LogoutItem({ onLogout }: { onLogout(): void }) {
 }
 
 export interface AccountRefreshAdapter extends UsageTargetAdapter {
-  getActivityBanner?(): Promise<unknown>;
   environmentType?: string;
   readonly account?: AgentAccountServices;
 }
@@ -325,7 +324,7 @@ function useOpensBelow(menuRef: { current: HTMLDivElement | null }, isShown: boo
 
 export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, checkinEnabled = true, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
   const t = useTranslation();
-  const adapter = useAdapter() as (AccountRefreshAdapter & { emit?(event: string, payload?: unknown): void }) | undefined;
+  const adapter = useAdapter() as (IAgentAdapter & UsageTargetAdapter) | undefined;
   const account = useCurrentAccount();
   const { locale } = useI18n();
   const redirectUrl = useCreditsRedirectUrl();
@@ -343,7 +342,7 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
   const [banner, setBanner] = useState<ActivityBannerRecord | undefined>();
   useEffect(() => {
     setBanner(undefined);
-    if (!isOpen || typeof adapter?.getActivityBanner !== 'function') return;
+    if (!isOpen || !adapter) return;
     let cancelled = false;
     adapter.getActivityBanner().then(
       (record) => {
@@ -364,7 +363,7 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
 
   const openCredits = useCallback(async () => {
     const target = isHttpAddress(redirectUrl) ? redirectUrl : await resolveUsageTarget(adapter);
-    adapter?.emit?.('open-external', { url: target });
+    adapter?.emit('open-external', { url: target });
   }, [adapter, redirectUrl]);
 
   const menuRef = useRef<HTMLDivElement>(null);
@@ -407,7 +406,7 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
           className="tw-user-menu__activity"
           onClick={() => {
             const target = activityBannerTarget(banner);
-            if (target) adapter?.emit?.('open-external', { url: target });
+            if (target) adapter?.emit('open-external', { url: target });
           }}
         />
       ) : null}
@@ -419,7 +418,7 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
         onHoverChange={hover('language')}
         onLanguageSelect={(next) => {
           // The host keeps the language for its menus, its server and its next start, as for the settings' switch.
-          if (next !== locale) adapter?.emit?.('save-locale', { locale: next });
+          if (next !== locale) adapter?.emit('save-locale', { locale: next });
           saveLocale(next);
           setOpenSubmenu(undefined);
         }}

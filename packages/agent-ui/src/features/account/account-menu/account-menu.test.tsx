@@ -9,7 +9,7 @@ import { copyText } from './copy-text';
 import { resolveCreditsDisplayState, resolveUsageTarget } from './credits';
 import { resetCreditsRedirectUrlCache, useCreditsRedirectUrl } from './credits-redirect';
 import { MenuHeader, TrelliqSubmenu, UserMenu, useAccountRefreshOnOpen } from './UserMenu';
-import { idleAccountServices } from '../../../platform/adapter-contract/idle-adapter';
+import { idleAccountServices, idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 
 beforeAll(async () => {
   await setLocaleAsync('en', false);
@@ -59,7 +59,7 @@ describe('usage target', () => {
 const account: PageAccount = { uid: 'u-42', nickname: 'Nia', enterpriseName: 'Acme', usageLeft: '50' };
 
 function withAdapter(adapter: Partial<IAgentAdapter> & Record<string, unknown>) {
-  return ({ children }: { children: ReactNode }) => <AdapterContext.Provider value={adapter as IAgentAdapter}>{children}</AdapterContext.Provider>;
+  return ({ children }: { children: ReactNode }) => <AdapterContext.Provider value={idleAdapter(adapter) as IAgentAdapter}>{children}</AdapterContext.Provider>;
 }
 
 describe('copying the user id', () => {

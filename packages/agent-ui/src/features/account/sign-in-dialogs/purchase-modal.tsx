@@ -65,7 +65,7 @@ export function PurchaseModalHost() {
       if (!next) return;
       if (!isFramablePurchaseUrl(next.url)) {
         console.warn('[PurchaseModalHost] refused to frame a page outside the product website');
-        if (typeof next.url === 'string' && /^https?:\/\//i.test(next.url)) void adapter?.openExternal?.(next.url)?.catch?.(() => undefined);
+        if (typeof next.url === 'string' && /^https?:\/\//i.test(next.url)) void adapter?.openExternal(next.url);
         return;
       }
       setOptions(next);

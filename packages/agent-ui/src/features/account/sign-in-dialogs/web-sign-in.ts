@@ -1,12 +1,11 @@
-import type { AgentAccountServices } from '../../../platform/adapter-contract/index';
+import type { AgentAccountServices, AgentScreenEventBus } from '../../../platform/adapter-contract/index';
 import { getWebsiteOrigin } from '../../../foundation/utils/product-web';
 
 /** The website path that trades a device code for a web session and forwards to `target`. */
 export const CLIENT_LOGIN_PATH = '/client-login';
 
-export interface WebSignInAdapter {
+export interface WebSignInAdapter extends Pick<AgentScreenEventBus, 'emit'> {
   readonly account?: AgentAccountServices;
-  emit?(event: 'open-external', payload: { url: string }): void;
 }
 
 /** Asks the server for a one-time device code; fails with the server's error, or when it gave an empty code. */
@@ -54,7 +53,7 @@ export async function openWebWithLogin(adapter: WebSignInAdapter, options: OpenW
     address = buildClientLoginUrl(options.target);
   }
   try {
-    adapter.emit?.('open-external', { url: address });
+    adapter.emit('open-external', { url: address });
   } catch (error) {
     console.error('[openWebWithLogin] open-external failed:', error instanceof Error ? error.message : String(error));
   }

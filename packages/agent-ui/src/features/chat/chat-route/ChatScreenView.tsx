@@ -92,7 +92,7 @@ export function ChatScreenView({ sessionId, onOpenFile, isVantroView }: { sessio
   useFocusHandOn(routeRef, NEXT_ANSWER);
   useSelectionQuoteChips();
   // The quote reaches the open composer by the same road other panels fill it.
-  const quoteIntoComposer = useCallback((block: ContentBlock) => (adapter as IAgentAdapter | undefined)?.requestInsertContentBlocks?.({ contentBlocks: [block] }), [adapter]);
+  const quoteIntoComposer = useCallback((block: ContentBlock) => adapter?.requestInsertContentBlocks({ contentBlocks: [block] }), [adapter]);
   return (
     <QuestionContextProvider value={questionContext}>
       <div className="tw-chat-route" data-session-id={sessionId} ref={routeRef}>

@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
+import { idleExpertSelection } from '../../../platform/adapter-contract/idle-adapter';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { toRecentSuggestions, useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
@@ -19,15 +20,17 @@ function expertsAdapter(history: Record<string, unknown>[]) {
     addExpertToHistory: vi.fn(async (_sessionId, expert) => {
       history.splice(0, history.length, expert, ...history.filter((entry) => entry.id !== expert.id));
     }),
-    getSelectedExpertForSession: (sessionId) => selected.get(sessionId),
-    setSelectedExpertForSession: vi.fn(async (sessionId, expert) => {
-      selected.set(sessionId, expert);
-      listeners.forEach((listener) => listener(expert, sessionId));
+    experts: idleExpertSelection({
+      getSelectedExpertForSession: (sessionId: string) => selected.get(sessionId),
+      setSelectedExpertForSession: vi.fn(async (sessionId: string, expert: unknown) => {
+        selected.set(sessionId, expert);
+        listeners.forEach((listener) => listener(expert, sessionId));
+      }),
+      onSelectedExpertChange: (callback: (expert: unknown, sessionId?: string) => void) => {
+        listeners.add(callback);
+        return () => void listeners.delete(callback);
+      },
     }),
-    onSelectedExpertChange: (callback) => {
-      listeners.add(callback);
-      return () => listeners.delete(callback);
-    },
   };
   return { adapter, selected, listeners };
 }
@@ -73,9 +76,9 @@ describe('the chat composer experts panel', () => {
   it('marks the expert another screen selects for this session, not one of another session, and stops listening when left', async () => {
     const { adapter, listeners } = expertsAdapter([]);
     const { result, unmount } = renderHook(() => useComposerExperts(adapter, 's-1'));
-    await act(async () => adapter.setSelectedExpertForSession('s-2', { id: 'other' } as never));
+    await act(async () => adapter.experts.setSelectedExpertForSession('s-2', { id: 'other' } as never));
     expect(result.current?.selectedExpertId).toBeUndefined();
-    await act(async () => adapter.setSelectedExpertForSession('s-1', { id: 'mine' } as never));
+    await act(async () => adapter.experts.setSelectedExpertForSession('s-1', { id: 'mine' } as never));
     expect(result.current?.selectedExpertId).toBe('mine');
     unmount();
     expect(listeners.size).toBe(0);
@@ -84,7 +87,7 @@ describe('the chat composer experts panel', () => {
   it('a failing history read shows no recent experts, and a failing pick is logged without breaking the panel', async () => {
     const { adapter } = expertsAdapter([]);
     adapter.getRecentExperts = vi.fn(() => Promise.reject(new Error('offline')));
-    adapter.setSelectedExpertForSession = vi.fn(() => Promise.reject(new Error('gone')));
+    adapter.experts.setSelectedExpertForSession = vi.fn(() => Promise.reject(new Error('gone')));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { result } = renderHook(() => useComposerExperts(adapter, 's-1'));
     await waitFor(() => expect(adapter.getRecentExperts).toHaveBeenCalled());

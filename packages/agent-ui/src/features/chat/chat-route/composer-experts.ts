@@ -3,17 +3,16 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../foundation/i18n/index';
 import { toSelectedExpert, type SelectedExpert } from '../../../platform/providers/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { localizeExpertText } from '../../../platform/expert-center/index';
 import type { SuggestedExpert } from '../../../platform/team-members/index';
 import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
 import { desktopExperts } from '../../../platform/expert-center/index';
 
-export interface ComposerExpertsAdapter {
+/** The session's expert through the adapter's experts; the history from the experts area, or the host's adapter. */
+export interface ComposerExpertsAdapter extends Pick<IAgentAdapter, 'experts'> {
   getRecentExperts?(sessionId?: string): Promise<unknown[]>;
   addExpertToHistory?(sessionId: string | undefined, expert: Record<string, unknown>): Promise<void>;
-  getSelectedExpertForSession?(sessionId: string): unknown;
-  setSelectedExpertForSession?(sessionId: string, expert: SelectedExpert): unknown;
-  onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
 }
 
 // The experts area's client on the desktop; another host (the code editor's) keeps the history on its adapter.
@@ -67,7 +66,7 @@ export function selectionFor(expert: SuggestedExpert, now: number): SelectedExpe
 }
 
 function selectedIdOf(adapter: ComposerExpertsAdapter | undefined, sessionId: string): string | undefined {
-  const selected = sessionId ? adapter?.getSelectedExpertForSession?.(sessionId) : undefined;
+  const selected = sessionId ? adapter?.experts?.getSelectedExpertForSession(sessionId) : undefined;
   return isRecord(selected) && text(selected.id) ? text(selected.id) : undefined;
 }
 
@@ -78,7 +77,7 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
   const recent = useMemo(() => toRecentSuggestions(history, locale), [history, locale]);
   const [selectedExpertId, setSelectedExpertId] = useState<string | undefined>(() => selectedIdOf(adapter, sessionId));
   const [historyRevision, setHistoryRevision] = useState(0);
-  const canSelect = !!sessionId && typeof adapter?.setSelectedExpertForSession === 'function';
+  const canSelect = !!sessionId && adapter?.experts !== undefined;
 
   useEffect(() => {
     let isLive = true;
@@ -100,18 +99,19 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
 
   useEffect(() => {
     setSelectedExpertId(selectedIdOf(adapter, sessionId));
-    return adapter?.onSelectedExpertChange?.((_expert, changedSessionId) => {
+    return adapter?.experts?.onSelectedExpertChange((_expert, changedSessionId) => {
       if (changedSessionId === undefined || changedSessionId === sessionId) setSelectedExpertId(selectedIdOf(adapter, sessionId));
     });
   }, [adapter, sessionId]);
 
   const onSelect = useCallback(
     (expert: SuggestedExpert) => {
-      if (!adapter?.setSelectedExpertForSession || !sessionId) return;
+      const experts = adapter?.experts;
+      if (!experts || !sessionId) return;
       const at = now();
       void (async () => {
         try {
-          await adapter.setSelectedExpertForSession!(sessionId, selectionFor(expert, at));
+          await experts.setSelectedExpertForSession(sessionId, selectionFor(expert, at));
           const entry: Record<string, unknown> = { id: expert.id, name: expert.name, profession: expert.profession, avatarUrl: expert.avatarUrl, summonedAt: at };
           if (expert.pluginName) entry.pluginName = expert.pluginName;
           if (expert.defaultInitPrompt) entry.defaultInitPrompt = expert.defaultInitPrompt;

@@ -1,17 +1,21 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 
 type Launch = { permissionMode?: string; useSandboxCLI?: boolean };
 
 // The adapter's stored launch of each session, as the desktop adapter keeps it.
 function adapterWith(launches: Record<string, Launch>): ModePickerAdapter {
-  return {
-    getStoredLaunchConfig: (sessionId) => launches[sessionId],
-    getPermissionStateFromLaunch: (launch) => ({ permissionMode: launch?.permissionMode ?? 'default', ...(typeof launch?.useSandboxCLI === 'boolean' ? { useSandboxCLI: launch.useSandboxCLI } : {}) }),
-    setSandboxMode: async () => undefined,
-    setPermissionMode: async () => undefined,
-  };
+  return idleAdapter({
+    getStoredLaunchConfig: (sessionId: string) => launches[sessionId],
+    permissionModes: {
+      getPermissionStateFromLaunch: (launch: Launch | undefined) => ({ permissionMode: launch?.permissionMode ?? 'default', ...(typeof launch?.useSandboxCLI === 'boolean' ? { useSandboxCLI: launch.useSandboxCLI } : {}) }),
+      setSandboxMode: async () => undefined,
+      setPermissionMode: async () => undefined,
+      onPermissionModeUpdate: () => () => undefined,
+    },
+  });
 }
 
 const t = (key: string) => key;

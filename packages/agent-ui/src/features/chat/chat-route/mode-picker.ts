@@ -1,28 +1,15 @@
 import type { ModeSelectorConfig, PermissionModeOption, PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import type { AgentSessionModes, IAgentAdapter, SessionPermissionState } from '../../../platform/adapter-contract/index';
 import { ShieldDangerIcon } from '../../../foundation/page-icons/shield-danger-icon';
 import { ASKING_PERMISSION_MODE, takePermissionReadbackSkip } from '../main-content-core/permission-sync/new-task-permission';
 
-export interface PermissionStateView {
-  permissionMode: string;
-  mode?: string;
-  /** True when the session's commands run in the sandbox. */
-  useSandboxCLI?: boolean;
-}
+export type PermissionStateView = SessionPermissionState;
 
 export type SandboxEnvironment = 'sandbox' | 'local';
 
-/** The part of the agent adapter the composer's mode and permission pickers call; every member is optional. */
-export interface ModePickerAdapter {
-  getDefaultUiModes?(): { id: string; name: string }[];
-  getStoredLaunchConfig?(sessionId: string): { mode?: string; permissionMode?: string; useSandboxCLI?: boolean } | undefined;
-  getPermissionStateFromLaunch?(launch: { mode?: string; permissionMode?: string; useSandboxCLI?: boolean } | undefined): PermissionStateView;
-  setMode?(sessionId: string, mode: string): Promise<void>;
-  setPermissionMode?(sessionId: string, permissionMode: string): Promise<void>;
-  setSandboxMode?(sessionId: string, enabled: boolean): Promise<void>;
-  onModeUpdate?(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void;
-  onPermissionModeUpdate?(callback: (sessionId: string, state: PermissionStateView) => void): () => void;
-}
+/** The composer's pickers: the session's modes, and its permission modes where the adapter runs them. */
+export type ModePickerAdapter = AgentSessionModes & Pick<IAgentAdapter, 'permissionModes'>;
 
 export const DEFAULT_COMPOSER_MODE = 'craft';
 // Until the session says otherwise the composer shows the asking mode, never one that acts unasked.
@@ -109,15 +96,15 @@ export function useComposerModePickers(
       if (state.mode !== PLAN_MODE && typeof state.useSandboxCLI === 'boolean') setEnvironment(environmentOf(state));
     };
     const skipped = takePermissionReadbackSkip(sessionId);
-    const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
+    const launch = skipped ? undefined : adapter?.getStoredLaunchConfig(sessionId);
     // Each session starts from its own configuration: the switch of the task shown before must not carry over.
     setEnvironment(skipped?.environment ?? 'local');
     if (skipped) setPermission(skipped.permission);
-    if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
-    const offMode = adapter?.onModeUpdate?.((id, update) => {
+    if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.permissionModes?.getPermissionStateFromLaunch(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
+    const offMode = adapter?.onModeUpdate((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);
     });
-    const offPermission = adapter?.onPermissionModeUpdate?.((id, state) => {
+    const offPermission = adapter?.permissionModes?.onPermissionModeUpdate((id, state) => {
       if (id === sessionId) apply(state);
     });
     return () => {
@@ -126,10 +113,9 @@ export function useComposerModePickers(
     };
   }, [adapter, sessionId, options.revision]);
 
-  const uiModes = useMemo(() => adapter?.getDefaultUiModes?.() ?? [], [adapter]);
-  const canSetMode = typeof adapter?.setMode === 'function';
+  const uiModes = useMemo(() => adapter?.getDefaultUiModes() ?? [], [adapter]);
   const modeSelectorConfig = useMemo<ModeSelectorConfig | undefined>(() => {
-    if (!canSetMode || uiModes.length === 0) return undefined;
+    if (!adapter || uiModes.length === 0) return undefined;
     return {
       selectedMode: mode,
       modes: uiModes.map((record) => ({ id: record.id, label: t(`chatComposer.mode.${record.id}`), description: t(`chatComposer.mode.${record.id}Description`) })),
@@ -137,20 +123,20 @@ export function useComposerModePickers(
         if (next === modeRef.current) return;
         const before = modeRef.current;
         setMode(next);
-        adapter?.setMode?.(sessionId, next).catch((error: unknown) => {
+        adapter.setMode(sessionId, next).catch((error: unknown) => {
           console.error('[ChatComposer] setMode failed:', error);
           // The adapter keeps its configuration on a failed switch; the picker goes back to it.
-          const stored = adapter.getStoredLaunchConfig?.(sessionId)?.mode;
+          const stored = adapter.getStoredLaunchConfig(sessionId)?.mode;
           setMode((current) => (current === next ? (stored ?? before) : current));
           onFailedRef.current?.(error);
         });
       },
     };
-  }, [adapter, canSetMode, uiModes, mode, sessionId, t]);
+  }, [adapter, uiModes, mode, sessionId, t]);
 
-  const canSetPermission = typeof adapter?.setPermissionMode === 'function';
+  const permissionModes = adapter?.permissionModes;
   const permissionPill = useMemo<PermissionPillProps | undefined>(() => {
-    if (!canSetPermission || mode === PLAN_MODE) return undefined;
+    if (!permissionModes || mode === PLAN_MODE) return undefined;
     return {
       modes: permissionOptions(t),
       value: permission,
@@ -158,23 +144,22 @@ export function useComposerModePickers(
         setPermission(next);
         console.info(`[PermSync] sandboxModeConfig → adapter.setPermissionMode(${sessionId}, ${next})`);
         // A failure leaves the user's choice showing until the adapter's next update for the session.
-        adapter?.setPermissionMode?.(sessionId, next).catch((error: unknown) => console.error('[PermSync] sandboxModeConfig setPermissionMode failed:', error));
+        permissionModes.setPermissionMode(sessionId, next).catch((error: unknown) => console.error('[PermSync] sandboxModeConfig setPermissionMode failed:', error));
       },
     };
-  }, [adapter, canSetPermission, mode, permission, sessionId, t]);
+  }, [permissionModes, mode, permission, sessionId, t]);
 
-  const canSetSandbox = typeof adapter?.setSandboxMode === 'function';
   const sandboxSwitch = useMemo<SandboxSwitch | undefined>(() => {
-    if (!canSetSandbox || mode === PLAN_MODE || !sessionId) return undefined;
+    if (!permissionModes || mode === PLAN_MODE || !sessionId) return undefined;
     return {
       environment,
       onEnvironmentChange: (next) => {
         setEnvironment(next);
         // A failure leaves the user's choice showing until the adapter's next update for the session.
-        adapter?.setSandboxMode?.(sessionId, next === 'sandbox').catch((error: unknown) => console.error('[MainContentCore] setSandboxMode failed:', error));
+        permissionModes.setSandboxMode(sessionId, next === 'sandbox').catch((error: unknown) => console.error('[MainContentCore] setSandboxMode failed:', error));
       },
     };
-  }, [adapter, canSetSandbox, mode, environment, sessionId]);
+  }, [permissionModes, mode, environment, sessionId]);
 
   return { modeSelectorConfig, permissionPill, sandboxSwitch };
 }

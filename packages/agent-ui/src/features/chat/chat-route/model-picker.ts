@@ -8,6 +8,7 @@ import { modelLabelOf, newestPromptOf, promptModelSwitchLines, publishPromptMode
 import type { ModelSelectorAdapter } from '../../models/index';
 import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
 import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../../platform/adapter-contract/index';
+import type { AgentSessionModels } from '../../../platform/adapter-contract/index';
 
 function creditsOf(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -47,14 +48,9 @@ export interface ComposerModelPicker {
 }
 
 /** The adapter members that tell which model a session runs on. */
-export interface SessionModelSource extends ModelSelectorAdapter {
+export interface SessionModelSource extends ModelSelectorAdapter, AgentSessionModels {
   /** Reads the member's custom-model policy again before the selector offers to add one. */
   refreshCustomModelPolicy?(): Promise<CustomModelPolicy | undefined>;
-  /** The model the adapter knows the session runs on. */
-  sessionModelOf?(sessionId: string): string | undefined;
-  /** The model the user last picked anywhere, which a new task starts with. */
-  lastPickedModelId?(): string | undefined;
-  onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
 }
 
 /** The chat view's selector configuration in the kit's form, with the settings' edit action and custom-model footer. */
@@ -92,10 +88,10 @@ function useKitModelSelectorConfig(
 
 /** The model the adapter knows the session runs on: laid down by its load, then followed through its updates. */
 function useSessionModelId(adapter: SessionModelSource | undefined, sessionId: string, revision: unknown): string | undefined {
-  const [modelId, setModelId] = useState(() => adapter?.sessionModelOf?.(sessionId));
+  const [modelId, setModelId] = useState(() => adapter?.sessionModelOf(sessionId));
   useEffect(() => {
-    setModelId(adapter?.sessionModelOf?.(sessionId));
-    return adapter?.onModelUpdate?.((id, model) => {
+    setModelId(adapter?.sessionModelOf(sessionId));
+    return adapter?.onModelUpdate((id, model) => {
       if (id === sessionId) setModelId(model);
     });
   }, [adapter, sessionId, revision]);
@@ -174,10 +170,10 @@ export interface NewTaskModelPicker {
  * shows again, since the last-used model may have moved meanwhile.
  */
 export function useNewTaskModelPicker(adapter: SessionModelSource | undefined, cwd: string | undefined, t: (key: string) => string, revision?: unknown): NewTaskModelPicker {
-  const [lastModelId, setLastModelId] = useState(() => adapter?.lastPickedModelId?.());
+  const [lastModelId, setLastModelId] = useState(() => adapter?.lastPickedModelId());
   useEffect(() => {
-    setLastModelId(adapter?.lastPickedModelId?.());
-    return adapter?.onModelUpdate?.((_sessionId, model) => setLastModelId(model));
+    setLastModelId(adapter?.lastPickedModelId());
+    return adapter?.onModelUpdate((_sessionId, model) => setLastModelId(model));
   }, [adapter, revision]);
   const { modelSelectorConfig } = useModelSelector({ adapter, cwd: cwd || undefined, defaultModelId: lastModelId ?? FALLBACK_NEW_SESSION_MODEL_ID, editLabel: t('chatComposer.model.edit') });
   const onModelChange = modelSelectorConfig?.onChange;

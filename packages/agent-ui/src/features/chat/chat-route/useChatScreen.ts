@@ -28,13 +28,7 @@ export interface OpenFileRequest {
   sessionId: string;
 }
 
-export type ChatScreenAdapter = NonNullable<MainContentCoreProps['adapter']> &
-  ConversationOpeningAdapter &
-  RouteSendAdapter & {
-    on?(event: string, callback: (payload: unknown) => void): () => void;
-    openExternal?(address: string): Promise<boolean>;
-    openNetworkCheck?(): Promise<boolean>;
-  };
+export type ChatScreenAdapter = NonNullable<MainContentCoreProps['adapter']> & ConversationOpeningAdapter & RouteSendAdapter;
 
 export interface ChatScreen {
   /** Everything the chat screen body takes except its composer. */
@@ -72,11 +66,12 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   }, [adapter]);
   const bannerActions = useMemo(
     () => ({
-      onLinkClick: (url: string) => void adapterRef.current?.openExternal?.(url),
-      onNetworkCheck: adapter?.openNetworkCheck
+      onLinkClick: (url: string) => void adapterRef.current?.openExternal(url),
+      // Only the desktop host runs the network check.
+      onNetworkCheck: adapter?.desktop
         ? () => {
             setNetworkCheck({ status: 'running' });
-            void adapterRef.current?.openNetworkCheck?.().then((isOpened) => {
+            void adapterRef.current?.desktop?.openNetworkCheck().then((isOpened) => {
               if (!isOpened) setNetworkCheck({ status: 'done', success: false });
             });
           }

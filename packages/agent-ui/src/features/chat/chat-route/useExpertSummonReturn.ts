@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { useRouter } from '../../../platform/router/index';
 import { summonReturnPrompt, type SelectableExpert } from '../main-content-core/expert-selection/expert-selection';
 import { expertSummonReturnOf } from '../../../platform/providers/index';
 
-export interface SummonReturnAdapter {
-  getSelectedExpertForSession?(sessionId: string): unknown;
-}
+export type SummonReturnAdapter = Pick<IAgentAdapter, 'experts'>;
 
 const asExpert = (value: unknown): SelectableExpert | undefined =>
   typeof (value as SelectableExpert | null)?.id === 'string' ? (value as SelectableExpert) : undefined;
@@ -21,10 +20,11 @@ export function useExpertSummonReturn(adapter: SummonReturnAdapter | undefined, 
   const state = router?.state;
   useEffect(() => {
     const summonReturn = expertSummonReturnOf(state);
-    if (!summonReturn || !sessionId || typeof adapter?.getSelectedExpertForSession !== 'function') return;
+    const experts = adapter?.experts;
+    if (!summonReturn || !sessionId || !experts) return;
     const prompt = summonReturnPrompt({
       expertId: summonReturn.expertId,
-      selected: asExpert(adapter.getSelectedExpertForSession(sessionId)),
+      selected: asExpert(experts.getSelectedExpertForSession(sessionId)),
       composerText: latest.current.readComposerText(),
       summonSourceText: summonReturn.sourceText,
       dismissed: undefined,

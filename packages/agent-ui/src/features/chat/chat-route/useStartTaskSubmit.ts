@@ -2,7 +2,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_LIMITS, TASK_FOLDER_REFUSED_CODE, promptTextLength } from '@tarnwell/contracts';
 import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter } from '../../../platform/adapter-contract/index';
+import { useAdapter, type IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { message } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useRouter } from '../../../platform/router/index';
@@ -12,13 +12,11 @@ import { readSandboxSafetyMirror } from '../../../platform/settings-route/index'
 import { permissionOptions } from './mode-picker';
 import { needsTaskFolder, startTask, type TaskStartingAdapter } from './start-task';
 
-interface PendingExpertSource {
-  getPendingExpert?(): unknown;
-}
+type PendingExpertSource = Pick<IAgentAdapter, 'experts'>;
 
 /** The id of the expert the expert centre left waiting for the next task, if any. */
 export function pendingExpertIdOf(adapter: PendingExpertSource | undefined): string | undefined {
-  const id = (adapter?.getPendingExpert?.() as { id?: unknown } | null | undefined)?.id;
+  const id = (adapter?.experts?.getPendingExpert() as { id?: unknown } | null | undefined)?.id;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 

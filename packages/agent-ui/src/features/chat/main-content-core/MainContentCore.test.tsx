@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
+import { idleExpertSelection } from '../../../platform/adapter-contract/idle-adapter';
 import { ChatState, ChatStateStore } from '../../../platform/session-store/chat-state-store';
 import { ExpertsIndexContext } from '../../../platform/team-members/experts-index-context';
 import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
@@ -70,7 +71,7 @@ describe('the chat screen\'s own state', () => {
   it("heads the replies of a session run by an expert team with its leader's profession and avatar", async () => {
     const adapter = Object.assign(new FakeAgentAdapter(), {
       getProductName: async () => 'Tarnwell Desk',
-      getSelectedExpertForSession: (id: string) => (id === 's1' ? { id: 'team-1', name: 'Crew' } : undefined),
+      experts: idleExpertSelection({ getSelectedExpertForSession: (id: string) => (id === 's1' ? { id: 'team-1', name: 'Crew' } : undefined) }),
     });
     const leader = { id: 'writer', role: 'lead', name: { en: 'Writer', zh: 'Writer' }, profession: { en: 'Editor', zh: 'Editor' }, avatar: 'https://cdn.example/w.png' };
     const index = new Map([['team-1', { id: 'team-1', expertType: 'team', members: [{ id: 'scout', name: { en: 'Scout', zh: 'Scout' } }, leader] }]]);

@@ -139,7 +139,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
       {...(renderTopBar ? { renderTopBar } : {})}
       {...(intro ? { intro } : {})}
       {...(followUps && followUps.length > 0 ? { followUps } : {})}
-      reportAtAssistantSend={(payload) => void adapter?.reportTelemetry?.('chat_at_assistant_task_send', payload)}
+      reportAtAssistantSend={(payload) => adapter?.reportTelemetry('chat_at_assistant_task_send', payload)}
     />
   );
 }

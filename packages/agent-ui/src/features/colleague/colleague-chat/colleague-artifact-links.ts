@@ -1,6 +1,7 @@
 // A colleague works in its own sandbox: its artifacts, links and markdown images name sandbox paths, never files
 // of the user's computer. These rules turn links into sandbox paths, merge artifact batches, route clicks, load
 // markdown images from the sandbox and preview documents through the host bridge.
+import type { AgentExternalOpener } from '../../../platform/adapter-contract/index';
 import { normalizeArtifactFilePath } from './chat-errors';
 import type { SandboxReadFormat, SandboxReadResult } from './cloud-agent-colleague-service';
 
@@ -145,14 +146,14 @@ export function handleColleagueArtifactTarget(target: string, options: ArtifactT
 }
 
 export interface MarkdownLinkClickOptions extends ArtifactTargetClickOptions {
-  adapter?: { openExternal?: (address: string) => unknown };
+  adapter?: AgentExternalOpener;
 }
 
 /** False when the click was handled; undefined leaves the markdown view's default handling. */
 export function handleColleagueMarkdownLink(href: string, options: MarkdownLinkClickOptions): false | undefined {
   if (!href) return undefined;
   if (WEB_RE.test(href)) {
-    void options.adapter?.openExternal?.(href);
+    void options.adapter?.openExternal(href);
     return false;
   }
   if (DEFAULT_BROWSER_LINK_RE.test(href) || href.startsWith('#')) return undefined;

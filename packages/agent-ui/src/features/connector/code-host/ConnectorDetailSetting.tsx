@@ -5,7 +5,8 @@ import { Switch } from '../../../foundation/components/Switch/Switch';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { connectorStore, useConnectorStore } from '../../../platform/connector-store/index';
 import type { PlatformConnectorRecord } from '../../../platform/connector-store/index';
-import { goSetting, handleAddRepository, type OpenExternalAdapter } from './code-host-settings';
+import { goSetting, handleAddRepository } from './code-host-settings';
+import type { AgentExternalOpener } from '../../../platform/adapter-contract/index';
 import { ConnectorLogo } from './ConnectorLogo';
 
 /** Ends a refresh loop when the user signs out or the store gets another adapter. */
@@ -43,7 +44,7 @@ export function ConnectorDetailSetting({ record }: { record: PlatformConnectorRe
     }
   };
   const user = live?.user;
-  const adapter = () => connectorStore.getState().adapter as OpenExternalAdapter | undefined;
+  const adapter = () => connectorStore.getState().adapter as AgentExternalOpener | undefined;
   const addRepository = () => {
     setRepoFetchStatus('waiting');
     handleAddRepository({

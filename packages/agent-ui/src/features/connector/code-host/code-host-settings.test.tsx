@@ -44,9 +44,9 @@ describe('connector settings links', () => {
     await goSetting('kdx', undefined, { openExternal: () => Promise.reject(new Error('denied')) });
     expect(error.mock.calls[0]?.[0]).toBe('[Connector] goSetting openExternal failed:');
     expect(open).not.toHaveBeenCalled();
-    await goSetting('figma', undefined, {});
+    await goSetting('figma', undefined, undefined);
     expect(open).toHaveBeenCalledWith('https://www.figma.com/settings', '_blank', 'noopener,noreferrer');
-    await goSetting('unknown', undefined, {});
+    await goSetting('unknown', undefined, undefined);
     expect(open).toHaveBeenCalledTimes(1);
   });
 });
@@ -91,7 +91,7 @@ describe('handleAddRepository', () => {
     vi.useFakeTimers();
     const refresh = vi.fn(() => Promise.reject(new Error('not yet')));
     let signOut: () => void = () => undefined;
-    handleAddRepository({ type: 'kdx', adapter: {}, getAllRepositories: refresh, onSuccess: vi.fn(), onStop: (stop) => ((signOut = stop), () => undefined) });
+    handleAddRepository({ type: 'kdx', adapter: undefined, getAllRepositories: refresh, onSuccess: vi.fn(), onStop: (stop) => ((signOut = stop), () => undefined) });
     vi.spyOn(window, 'open').mockReturnValue(null);
     await vi.advanceTimersByTimeAsync(3000 * 2);
     signOut();

@@ -1,3 +1,4 @@
+import type { AgentExternalOpener } from '../../../platform/adapter-contract/index';
 /** Hosts of the providers' own settings pages. */
 export const codeHostDomains = {
   GITHUB_DOMAIN: 'github.com',
@@ -53,15 +54,11 @@ export function connectorSettingUrl(type: string, appName?: string): string | un
   }
 }
 
-export interface OpenExternalAdapter {
-  openExternal?: (url: string) => Promise<unknown> | unknown;
-}
-
 /** Opens the provider's settings page through the adapter, else in a new browser window. */
-export async function goSetting(type: string, appName: string | undefined, adapter: OpenExternalAdapter | undefined): Promise<void> {
+export async function goSetting(type: string, appName: string | undefined, adapter: AgentExternalOpener | undefined): Promise<void> {
   const url = connectorSettingUrl(type, appName);
   if (!url) return;
-  if (typeof adapter?.openExternal === 'function') {
+  if (adapter) {
     try {
       await adapter.openExternal(url);
     } catch (error) {
@@ -78,7 +75,7 @@ export const ADD_REPOSITORY_MAX_ATTEMPTS = 100;
 export interface AddRepositoryDeps {
   type: string;
   oauthAppName?: string;
-  adapter: OpenExternalAdapter | undefined;
+  adapter: AgentExternalOpener | undefined;
   getAllRepositories: (type: string) => Promise<unknown>;
   onSuccess: () => void;
   /** Stops the polling when it fires (sign-out, another adapter); returns its own unsubscribe. */

@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { idleDesktopHost } from '../../../platform/adapter-contract/idle-adapter';
 import { changeKindI18nKey, decideSlotView, useVersionControlEnabled, watchVersionControl, type SlotPair } from './file-version';
 
 describe('comparing two versions', () => {
@@ -25,7 +26,7 @@ describe('the file version switch', () => {
   it('reads the stored switch and reads it again on the trigger', async () => {
     const answers = [features(true), features(false)];
     let calls = 0;
-    const adapter = { getExperimentalFeaturesConfig: async () => answers[calls++]! };
+    const adapter = { desktop: idleDesktopHost({ getExperimentalFeaturesConfig: async () => answers[calls++]! }) };
     const { result, rerender } = renderHook(({ trigger }) => useVersionControlEnabled(trigger, adapter), { initialProps: { trigger: 1 } });
     await waitFor(() => expect(result.current).toBe(true));
     rerender({ trigger: 2 });
@@ -35,14 +36,14 @@ describe('the file version switch', () => {
 
   it('counts a failed read as off', async () => {
     const onValue = vi.fn();
-    watchVersionControl({ getExperimentalFeaturesConfig: () => Promise.reject(new Error('down')) }, onValue);
+    watchVersionControl({ desktop: idleDesktopHost({ getExperimentalFeaturesConfig: () => Promise.reject(new Error('down')) }) }, onValue);
     await waitFor(() => expect(onValue).toHaveBeenCalledWith(false));
   });
 
   it('drops an answer that arrives after the watch stopped', async () => {
     let answer!: (value: ReturnType<typeof features>) => void;
     const onValue = vi.fn();
-    const stop = watchVersionControl({ getExperimentalFeaturesConfig: () => new Promise((resolve) => (answer = resolve)) }, onValue);
+    const stop = watchVersionControl({ desktop: idleDesktopHost({ getExperimentalFeaturesConfig: () => new Promise((resolve) => (answer = resolve)) }) }, onValue);
     stop();
     answer(features(true));
     await Promise.resolve();

@@ -12,16 +12,17 @@ export interface SlotPair {
   after: VersionSlot;
 }
 
-type FeaturesSource = Pick<IAgentAdapter, 'getExperimentalFeaturesConfig'>;
+type FeaturesSource = Pick<IAgentAdapter, 'desktop'>;
 
-/** Asks for the switch once; a failed read counts as off, and an answer after the returned stop is dropped. */
+/** Asks for the switch once; a failed read counts as off, and an answer after the returned stop is dropped. Only the desktop keeps it. */
 export function watchVersionControl(adapter: FeaturesSource | undefined, onValue: (enabled: boolean) => void): () => void {
-  if (typeof adapter?.getExperimentalFeaturesConfig !== 'function') return () => undefined;
+  const desktop = adapter?.desktop;
+  if (!desktop) return () => undefined;
   let isStopped = false;
   const report = (enabled: boolean) => {
     if (!isStopped) onValue(enabled);
   };
-  adapter.getExperimentalFeaturesConfig().then(
+  desktop.getExperimentalFeaturesConfig().then(
     (config) => report(config?.versionControl === true),
     () => report(false),
   );

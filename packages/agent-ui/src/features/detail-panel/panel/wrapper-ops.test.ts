@@ -5,7 +5,7 @@ const quiet = { info: vi.fn(), warn: vi.fn() };
 
 describe('the document preview address', () => {
   it('answers "Not supported" without the adapter operation', async () => {
-    expect(await getDocumentPreviewUrl({}, '/w/a.docx', quiet)).toEqual({ success: false, error: 'Not supported' });
+    expect(await getDocumentPreviewUrl({ reportTelemetry: vi.fn() }, '/w/a.docx', quiet)).toEqual({ success: false, error: 'Not supported' });
   });
 
   it('reports the office source and extension, and a failing report does not stop the preview', async () => {

@@ -1,10 +1,11 @@
 // The wrapper's operations that go through the adapter: office previews and drive uploads.
 import { driveUploadFileName, normalizeNetDriveUploadPath, officePreviewTelemetry, stripDriveLetterSlash } from './wrapper-rules';
 import { workspaceFilesFor } from '../../../platform/workspace-files/index';
+import type { AgentTelemetry } from '../../../platform/adapter-contract/index';
 
-export interface DocumentPreviewAdapter {
+
+export interface DocumentPreviewAdapter extends Pick<AgentTelemetry, 'reportTelemetry'> {
   getDocumentPreviewUrl?(path: string): Promise<unknown>;
-  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
 }
 
 /** The online-documents preview address of an office file, reported once per request. */
@@ -13,8 +14,7 @@ export async function getDocumentPreviewUrl(adapter: DocumentPreviewAdapter | un
   if (typeof previews?.getDocumentPreviewUrl !== 'function') return { success: false, error: 'Not supported' };
   try {
     const { source, type } = officePreviewTelemetry(filePath);
-    const reported = adapter?.reportTelemetry?.('web_element_click', { elementId: 'preview_hdoc_trigger', elementName: '触发Halvor Docs预览', source, type });
-    if (reported instanceof Promise) reported.catch((error: unknown) => logger.warn('[DetailPanelWrapper] reportTelemetry preview_hdoc_trigger failed:', error));
+    adapter?.reportTelemetry('web_element_click', { elementId: 'preview_hdoc_trigger', elementName: '触发Halvor Docs预览', source, type });
   } catch (error) {
     logger.warn('[DetailPanelWrapper] reportTelemetry preview_hdoc_trigger failed:', error);
   }

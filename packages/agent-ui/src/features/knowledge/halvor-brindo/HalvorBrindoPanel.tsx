@@ -145,7 +145,7 @@ export async function handleGotoBrindo(adapter: (PanelAdapter & TempLoginAdapter
     // A login address that is no web address leaves the plain one.
   }
   try {
-    await adapter?.openExternal?.(target);
+    await adapter?.openExternal(target);
   } catch {
     // The browser not opening is the user's to see.
   }

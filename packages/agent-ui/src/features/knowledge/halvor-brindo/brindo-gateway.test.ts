@@ -17,7 +17,7 @@ import {
   parseUploadTaggedMessage,
   type BrindoFacade,
 } from './brindo-gateway';
-import type { BrindoAuthAdapter } from './hooks/brindo-auth-store';
+import type { BrindoAuthCalls } from './hooks/brindo-auth-store';
 
 const answer = (body: unknown) => ({ jsonrpc: '2.0', result: { content: [{ type: 'text', text: JSON.stringify(body) }] } });
 
@@ -38,7 +38,7 @@ function refreshingAdapter(token: string | undefined = 'fresh') {
   return {
     connectorOauthAccessToken: vi.fn(async () => ({ code: 0, data: { access_token: token } })),
     updateConnectorHeaders: vi.fn(async () => ({ success: true })),
-  } satisfies BrindoAuthAdapter;
+  } satisfies BrindoAuthCalls;
 }
 
 describe('tool calls through the gateway', () => {

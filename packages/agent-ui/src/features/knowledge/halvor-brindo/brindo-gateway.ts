@@ -3,7 +3,7 @@
 import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
 import { getFacades } from '../../../platform/providers/index';
 import { connectorOperations } from '../halvor-docs/auth-sync';
-import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
+import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter, type BrindoAuthCalls } from './hooks/brindo-auth-store';
 import type { BrindoLibraryMode } from './brindo-web';
 import { brindoAuthOf } from './desktop-brindo-auth';
 
@@ -134,8 +134,8 @@ export function isBrindoAuthExpiredError(error: unknown): boolean {
   return message !== '' && AUTH_EXPIRED_PATTERNS.some((pattern) => pattern.test(message));
 }
 
-async function doRefresh(adapter: BrindoAuthAdapter): Promise<void> {
-  const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+async function doRefresh(adapter: BrindoAuthCalls): Promise<void> {
+  const auth: BrindoAuthCalls | undefined = brindoAuthOf(adapter);
   if (typeof auth?.connectorOauthAccessToken !== 'function') throw new BrindoTokenRefreshError('[brindo-auth-refresh] adapter.connectorOauthAccessToken 不可用', true);
   let token: unknown;
   try {
@@ -159,7 +159,7 @@ async function doRefresh(adapter: BrindoAuthAdapter): Promise<void> {
 let refreshInFlight: Promise<void> | undefined;
 
 /** One refresh at a time: callers that arrive while it runs share it; a settled refresh is not kept. */
-export function refreshBrindoConnectorTokenOnce(adapter: BrindoAuthAdapter): Promise<void> {
+export function refreshBrindoConnectorTokenOnce(adapter: BrindoAuthCalls): Promise<void> {
   if (!refreshInFlight) {
     refreshInFlight = doRefresh(adapter).finally(() => {
       refreshInFlight = undefined;
@@ -170,7 +170,7 @@ export function refreshBrindoConnectorTokenOnce(adapter: BrindoAuthAdapter): Pro
 
 export interface GatewayAccessDeps {
   facade?: () => BrindoFacade | undefined;
-  adapter?: () => BrindoAuthAdapter | undefined;
+  adapter?: () => BrindoAuthCalls | undefined;
 }
 
 async function postEnvelope(facade: BrindoFacade, tool: string, params: Record<string, unknown>): Promise<unknown> {
@@ -462,11 +462,13 @@ interface TempLoginAnswer {
   data?: { login_url?: unknown };
 }
 
-export type TempLoginAdapter = BrindoAuthAdapter & { brindoTempLoginUrl?(mode: BrindoLibraryMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<TempLoginAnswer> };
+export type TempLoginCalls = BrindoAuthCalls & { brindoTempLoginUrl?(mode: BrindoLibraryMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<TempLoginAnswer> };
+/** The page adapter of a screen that opens signed-in pages: it also reports and opens the browser. */
+export type TempLoginAdapter = BrindoAuthAdapter & TempLoginCalls;
 
 /** A one-time login address that opens a knowledge-base page signed in; "native" mode repairs an expired token once. */
-export async function fetchBrindoTempLoginUrl(adapter: TempLoginAdapter | undefined, intendUrl: string, mode: BrindoLibraryMode, context?: { enterpriseId?: string }): Promise<string> {
-  const auth: TempLoginAdapter | undefined = adapter && brindoAuthOf(adapter);
+export async function fetchBrindoTempLoginUrl(adapter: TempLoginCalls | undefined, intendUrl: string, mode: BrindoLibraryMode, context?: { enterpriseId?: string }): Promise<string> {
+  const auth: TempLoginCalls | undefined = adapter && brindoAuthOf(adapter);
   const ask = async () => {
     if (typeof auth?.brindoTempLoginUrl !== 'function') throw new TempLoginUrlError('[brindo-auth] temp-login-url 失败: unknown (code=undefined)', undefined);
     const answer = (await auth.brindoTempLoginUrl(mode, { intend_url: intendUrl }, context)) ?? {};

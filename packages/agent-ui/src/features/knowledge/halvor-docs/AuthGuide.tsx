@@ -25,7 +25,7 @@ export interface AuthGuideProps {
 /** Shown until the user has authorised the application at the documents service. */
 export function AuthGuide({ authStatus, error, authorizeUrl, onAuthorize, onRetry, authSource }: AuthGuideProps) {
   const t = useTranslation();
-  const adapter = useAdapter() as { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown } | undefined;
+  const adapter = useAdapter();
   const isFailure = authStatus === HDOC_AUTH_FAILED;
   const isExpired = authStatus === 'expired';
   const onMain = () => {
@@ -36,7 +36,7 @@ export function AuthGuide({ authStatus, error, authorizeUrl, onAuthorize, onRetr
     const event = authSource ? SOURCE_EVENTS[authSource] : undefined;
     if (event) {
       try {
-        void Promise.resolve(adapter?.reportTelemetry?.(event, { source: authSource })).catch(() => undefined);
+        adapter?.reportTelemetry(event, { source: authSource });
       } catch {
         // Telemetry never stops the authorisation.
       }

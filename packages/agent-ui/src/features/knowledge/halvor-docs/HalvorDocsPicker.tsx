@@ -9,7 +9,7 @@ import { buildHalvorDocBlock } from './hdoc-block';
 
 /** The chat's side of the selector: picked records become document chips, and the documents connector goes on. */
 export function HalvorDocsPicker({ onInsert, onClose }: { onInsert: (blocks: ContentBlock[]) => void; onClose: () => void }) {
-  const adapter = useAdapter() as unknown as { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown } | undefined;
+  const adapter = useAdapter();
   const connectorId = activeHalvorDocsConnectorId(useIsEnterpriseEdition());
   return (
     <DocSelectorModal
@@ -23,7 +23,7 @@ export function HalvorDocsPicker({ onInsert, onClose }: { onInsert: (blocks: Con
         });
         for (const record of records) {
           try {
-            void Promise.resolve(adapter?.reportTelemetry?.('hdoc_attach_success', { source: 'file_picker', file_type: getFileTypeReportKey(record.type, record.ext), ext: record.ext })).catch(() => undefined);
+            adapter?.reportTelemetry('hdoc_attach_success', { source: 'file_picker', file_type: getFileTypeReportKey(record.type, record.ext), ext: record.ext });
           } catch {
             // Telemetry never stops the pick.
           }

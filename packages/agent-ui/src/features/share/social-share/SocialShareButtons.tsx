@@ -24,8 +24,8 @@ export interface SocialShareButtonsProps {
 /** The international edition's share row: the networks' share pages, or a ready message copied for Discord and Slack. */
 export function SocialShareButtons({ scene, shareUrl, name }: SocialShareButtonsProps) {
   const t = useTranslation();
-  const adapter = useAdapter() as { openExternal?: (address: string) => unknown } | undefined;
-  const openExternal = useMemo(() => (adapter?.openExternal ? (address: string) => adapter.openExternal!(address) : undefined), [adapter]);
+  const adapter = useAdapter();
+  const openExternal = useMemo(() => (adapter ? (address: string) => adapter.openExternal(address) : undefined), [adapter]);
   const share = useOverseasSocialShare({ scene, ...(openExternal ? { openExternal } : {}) });
   return (
     <div className="tw-social-share" role="group" aria-label={t('shareSelection.social.label')}>

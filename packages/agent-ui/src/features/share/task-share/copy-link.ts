@@ -1,3 +1,4 @@
+import type { AgentTelemetry } from '../../../platform/adapter-contract/index';
 import { t } from '../../../foundation/i18n/index';
 
 export interface CopyLinkInput {
@@ -6,7 +7,7 @@ export interface CopyLinkInput {
 }
 
 export interface CopyLinkDeps {
-  reportTelemetry?: (eventName: string, payload: Record<string, unknown>) => unknown;
+  reportTelemetry?: AgentTelemetry['reportTelemetry'];
   sharePlatformId: string;
   translate?: (key: string) => string;
 }

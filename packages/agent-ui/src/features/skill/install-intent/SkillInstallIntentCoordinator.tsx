@@ -75,7 +75,7 @@ export function SkillInstallIntentCoordinator({ adapter, personalSkills, t: give
 
   const reportStage = useCallback((stage: SkillUrlInstallFlowStage, data: Record<string, unknown> = {}) => {
     try {
-      latest.current.adapter?.reportTelemetry?.(SKILL_URL_INSTALL_FLOW_EVENT, { stage, ...data });
+      latest.current.adapter?.reportTelemetry(SKILL_URL_INSTALL_FLOW_EVENT, { stage, ...data });
     } catch {
       // Telemetry never stops the flow.
     }

@@ -1,6 +1,7 @@
 // A stand-in adapter for the sidebar list: an in-memory session table answering `listConversations` with
 // the providers' filter semantics, answer delays the test controls, and a "sessionsChanged" event source.
 import { isWorkingFamilyStatus } from '@tarnwell/agent-provider';
+import { idleDesktopHost } from '../../../platform/adapter-contract/idle-adapter';
 import type { ConversationListQuery } from '../list-query';
 import type { ConversationListAdapter } from '../conversation-search';
 import type { ConversationListResult, ConversationSummary } from '../types';
@@ -25,10 +26,12 @@ export class FakeListAdapter implements ConversationListAdapter {
   maxInFlight = 0;
   private readonly handlers = new Set<Handler>();
 
-  readonly sessions = {
-    on: (event: string, handler: Handler) => void (event === 'sessionsChanged' && this.handlers.add(handler)),
-    off: (event: string, handler: Handler) => void (event === 'sessionsChanged' && this.handlers.delete(handler)),
-  };
+  readonly desktop = idleDesktopHost({
+    sessions: {
+      on: (event: string, handler: Handler) => void (event === 'sessionsChanged' && this.handlers.add(handler)),
+      off: (event: string, handler: Handler) => void (event === 'sessionsChanged' && this.handlers.delete(handler)),
+    },
+  });
 
   get pushListenerCount(): number {
     return this.handlers.size;

@@ -97,7 +97,7 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
       }
       const result = await callback(target, 'approve');
       if (!result.success) console.warn(`${LOG} ${name} toolCallback failed:`, result.error);
-      await target.adapter.respondToPermission?.(target.sessionId, request.requestId ?? '', [option]);
+      await target.adapter.respondToPermission(target.sessionId, request.requestId ?? '', [option]);
       if (result.success) host.setStatus('stream_executing');
     });
 
@@ -108,7 +108,7 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
       const target = targetOf(record, word);
       if (!target) return;
       const request = permissionRequestOf(host.getTool());
-      if (request?.requestId && target.adapter.respondToPermission) {
+      if (request?.requestId) {
         const result = await callback(target, action);
         if (!result.success) console.warn(`${LOG} ${name} toolCallback failed:`, result.error);
         await target.adapter.respondToPermission(target.sessionId, request.requestId, []);
@@ -141,7 +141,7 @@ export function createCommandActions(host: CommandActionHost, onSettled?: () => 
       const context = host.getContext();
       const adapter = context.adapter as ToolActionAdapter | undefined;
       const request = permissionRequestOf(host.getTool());
-      if (!adapter?.respondToPermission || !context.sessionId || !request?.requestId) return;
+      if (!adapter || !context.sessionId || !request?.requestId) return;
       const option = pickPermissionOption(request.permissionOptions, optionId, kind);
       if (!option) return;
       await adapter.respondToPermission(context.sessionId, request.requestId, [option]);

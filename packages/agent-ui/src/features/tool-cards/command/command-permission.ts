@@ -20,10 +20,9 @@ export interface ToolCallbackResult {
   error?: string;
 }
 
-/** The adapter members the tool cards answer through (all optional on the contract). */
+/** The adapter members the tool cards answer through: the contract's permission answers and the tool callback. */
 export interface ToolActionAdapter extends IAgentAdapter {
   toolCallback?(sessionId: string, toolCallId: string, toolName: string, action: ToolCallbackAction): Promise<ToolCallbackResult>;
-  respondToPermission?(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<unknown>;
   /** Set by adapters whose tool callbacks are keyed by the tool call's id, so the id may stand in for a session id. */
   readonly toolCallbackKeyedByToolId?: boolean;
 }

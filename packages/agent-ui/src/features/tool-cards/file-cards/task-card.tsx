@@ -45,7 +45,7 @@ async function answerSubTool(context: ToolCardContext, task: ToolCallRecord, ind
     return;
   }
   const adapter = context.adapter as ToolActionAdapter | undefined;
-  if (!adapter?.respondToPermission || !context.sessionId) {
+  if (!adapter || !context.sessionId) {
     console.warn('[TaskRenderer] no session to answer the sub-tool permission');
     return;
   }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '@tarnwell/qv-chat-ui/i18n';
 import { convertToMcpCallToolResult } from '../../../platform/messages/streaming/tool-result-detail';
 import type { ToolCall } from '../../../platform/messages/core/chat-message';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import { idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 import { registerChatToolCards } from '../register-cards';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
@@ -63,14 +63,15 @@ describe('MCP cards in the registry', () => {
 
   it('passes answers and subscriptions to the adapter with the session id', () => {
     const ended = vi.fn();
-    const adapter = { respondToSampling: vi.fn(), respondToRoots: vi.fn(), subscribeSamplingRequests: vi.fn(() => ended) } as unknown as IAgentAdapter;
+    const requests = { respondToSampling: vi.fn(), respondToRoots: vi.fn(), subscribeSamplingRequests: vi.fn(() => ended), subscribeRootsRequests: vi.fn(() => ended) };
+    const adapter = idleAdapter({ mcpClientRequests: requests });
     const config = buildMcpToolRendererConfig(adapter, 'sess-1', true);
     const answer = { requestId: 'r', serverName: 's', approved: false };
     void config.onSamplingRespond!(answer);
     void config.onRootsRespond!(answer);
     config.subscribeSamplingRequests!('s', () => undefined)();
-    expect(adapter.respondToSampling).toHaveBeenCalledWith('sess-1', answer);
-    expect(adapter.respondToRoots).toHaveBeenCalledWith('sess-1', answer);
+    expect(requests.respondToSampling).toHaveBeenCalledWith('sess-1', answer);
+    expect(requests.respondToRoots).toHaveBeenCalledWith('sess-1', answer);
     expect(ended).toHaveBeenCalledOnce();
     expect(config.compact).toBe(true);
   });

@@ -54,18 +54,13 @@ export function asMcpCallToolView(tool: ToolCardCall): ToolCallRecord {
 }
 
 export function buildMcpToolRendererConfig(adapter: IAgentAdapter | undefined, sessionId: string | undefined, compact: boolean): McpToolRendererConfig {
+  const requests = adapter?.mcpClientRequests;
   return {
     compact,
-    onSamplingRespond: (response) => {
-      if (adapter?.respondToSampling && sessionId) return adapter.respondToSampling(sessionId, response);
-      return undefined;
-    },
-    onRootsRespond: (response) => {
-      if (adapter?.respondToRoots && sessionId) return adapter.respondToRoots(sessionId, response);
-      return undefined;
-    },
-    subscribeSamplingRequests: (serverName, listener) => adapter?.subscribeSamplingRequests?.(serverName, listener) ?? endNothing,
-    subscribeRootsRequests: (serverName, listener) => adapter?.subscribeRootsRequests?.(serverName, listener) ?? endNothing,
+    onSamplingRespond: (response) => (requests && sessionId ? requests.respondToSampling(sessionId, response) : undefined),
+    onRootsRespond: (response) => (requests && sessionId ? requests.respondToRoots(sessionId, response) : undefined),
+    subscribeSamplingRequests: (serverName, listener) => requests?.subscribeSamplingRequests(serverName, listener) ?? endNothing,
+    subscribeRootsRequests: (serverName, listener) => requests?.subscribeRootsRequests(serverName, listener) ?? endNothing,
     ...toolIconRenderConfig,
   };
 }

@@ -49,17 +49,17 @@ export function ZuvorUreCard({ tool, context, loadGenerator }: ZuvorUreCardProps
   }, [waiting]);
 
   const elicitationId = typeof args.elicitationId === 'string' ? args.elicitationId : tool.id;
-  const respond = context.adapter?.respondElicitation;
-  const canAnswer = waiting && typeof respond === 'function' && context.sessionId !== undefined;
+  const adapter = context.adapter;
+  const canAnswer = waiting && adapter !== undefined && context.sessionId !== undefined;
 
   const answer = (action: PaymentAction) => {
     const sessionId = context.sessionId;
-    if (answeringRef.current || !canAnswer || !respond || sessionId === undefined) return;
+    if (answeringRef.current || !canAnswer || !adapter || sessionId === undefined) return;
     answeringRef.current = true;
     setAnswering(true);
     let sent = false;
     try {
-      sent = respond.call(context.adapter, sessionId, elicitationId, action) === true;
+      sent = adapter.respondElicitation(sessionId, elicitationId, action) === true;
     } catch (error) {
       console.warn('[ZuvorUreCard] respondElicitation failed:', error instanceof Error ? error.message : String(error));
     }

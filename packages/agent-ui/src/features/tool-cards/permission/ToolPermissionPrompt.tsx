@@ -38,7 +38,7 @@ export function ToolPermissionPrompt({ tool, context }: ToolPermissionPromptProp
   const adapter = context.adapter as ToolActionAdapter | undefined;
   const sessionId = context.sessionId;
   const answer = async (choice: PermissionChoice) => {
-    if (inFlight.current || !adapter?.respondToPermission || !sessionId) return;
+    if (inFlight.current || !adapter || !sessionId) return;
     inFlight.current = true;
     setAnswering(true);
     try {

@@ -25,7 +25,7 @@ function WebFetchContent({ tool, context }: FamilyContentProps) {
 export async function openSearchResult(adapter: IAgentAdapter | undefined, toolId: string | undefined, url: string, index: number): Promise<void> {
   const elementId = `${index}-${toolId ?? ''}`;
   try {
-    adapter?.reportTelemetry?.('web_element_click', { pageURL: url ?? '', elementId, elementName: elementId });
+    adapter?.reportTelemetry('web_element_click', { pageURL: url ?? '', elementId, elementName: elementId });
   } catch (error) {
     console.warn('[WebSearchRenderer] reportTelemetry failed:', error);
   }

@@ -52,6 +52,16 @@ export class TelemetryReporter {
     }
   }
 
+  /** One entry of the application's lifecycle log; fire and forget, a failure is only logged. */
+  logLifecycleEvent(tag: string, fields: Readonly<Record<string, string | number | boolean>>): void {
+    const warn = (error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] logLifecycleEvent failed:', formatUnknownError(error));
+    try {
+      if (hasDaemonEntryFeature(this.host.daemonClient)) getDaemonEntryFeature(this.host.daemonClient, TELEMETRY_CHANNEL_MAP.appLifecycleLog)(tag, fields).catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
   private writeSandboxAudit(eventName: string, payload: Readonly<Record<string, unknown>>): void {
     const eventType = typeof payload.audit_event_type === 'string' && payload.audit_event_type !== '' ? payload.audit_event_type : eventName;
     this.host.guard('auditReport', () =>

@@ -179,6 +179,20 @@ export class FakeAgentAdapter {
   readonly writeRendererLog = this.operation('writeRendererLog', (_line: { scope: string; level: string; message: string }): void => undefined);
   readonly speechToText = this.operation('speechToText', async (_request: { audio: string; mimeType: string; fileName: string }): Promise<{ success: true; text: string } | { success: false; error: string; errorCode?: number | string }> => ({ success: true, text: '' }));
   readonly reportTelemetry = this.operation('reportTelemetry', (_event: string, _params?: Record<string, unknown>): void => undefined);
+  readonly reportTelemetrySync = this.operation('reportTelemetrySync', async (_event: string, _params?: Record<string, unknown>): Promise<void> => undefined);
+  readonly logLifecycleEvent = this.operation('logLifecycleEvent', (_tag: string, _fields: Record<string, string | number | boolean>): void => undefined);
+  readonly onStateUpdate = this.operation('onStateUpdate', (_listener: (sessionId: string, notification: Record<string, unknown>) => void) => () => undefined);
+  readonly requestSendPrompt = this.operation('requestSendPrompt', (_request: { sessionId: string; prompt: unknown[]; source?: string }): void => undefined);
+  readonly openExternal = this.operation('openExternal', async (_address: string): Promise<boolean> => false);
+  readonly getActivityBanner = this.operation('getActivityBanner', async (): Promise<unknown> => undefined);
+  readonly sessionModelOf = this.operation('sessionModelOf', (_sessionId: string): string | undefined => undefined);
+  readonly lastPickedModelId = this.operation('lastPickedModelId', (): string | undefined => undefined);
+  readonly onModelUpdate = this.operation('onModelUpdate', (_listener: (sessionId: string, modelId: string) => void) => () => undefined);
+  readonly getDefaultUiModes = this.operation('getDefaultUiModes', (): { id: string; name: string }[] => []);
+  readonly getStoredLaunchConfig = this.operation('getStoredLaunchConfig', (_sessionId: string): { mode?: string; permissionMode?: string } | undefined => undefined);
+  readonly setMode = this.operation('setMode', async (_sessionId: string, _mode: string): Promise<void> => undefined);
+  readonly onModeUpdate = this.operation('onModeUpdate', (_listener: (sessionId: string, update: { currentModeId: string }) => void) => () => undefined);
+  readonly respondElicitation = this.operation('respondElicitation', (_sessionId: string, _elicitationId: string, _action: string): boolean => false);
   // Connector operations the connector store falls back to on a host whose adapter offers them (the code editor's).
   readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
   readonly modifyUserConnectorActiveStatus = this.operation('modifyUserConnectorActiveStatus', async (_params: { name: string; activeStatus: number }): Promise<void> => undefined);

@@ -2,16 +2,19 @@ import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareAdapterSession, type ExpertCapableAdapter } from '../../../../platform/providers/adapter-session';
 import { pendingExpertActivation } from '../../../../platform/providers/expert-invoke-signals';
+import { idleExpertSelection } from '../../../../platform/adapter-contract/idle-adapter';
 import { useExpertFirstPrompt } from './expert-first-prompt';
 
 /** An adapter holding the pending expert as the desktop adapter does. */
 function pendingHolder() {
   let pending: unknown;
+  const getPendingExpert = () => pending;
   return {
     setPendingExpert: (expert: unknown) => {
       pending = expert;
     },
-    getPendingExpert: () => pending,
+    getPendingExpert,
+    experts: idleExpertSelection({ getPendingExpert }),
   };
 }
 

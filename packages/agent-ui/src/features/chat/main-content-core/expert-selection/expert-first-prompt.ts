@@ -1,12 +1,11 @@
 // Expert mode coming on for the new-task composer: the expert's suggested first prompt goes into the composer when it
 // would replace nothing the user wrote (so there is never an overwrite to ask about).
 import { useEffect, useRef } from 'react';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { pendingExpertActivation, pendingExpertModeActivation$ } from '../../../../platform/providers/index';
 import { expertActivationStep, type SelectableExpert } from './expert-selection';
 
-export interface ExpertFirstPromptAdapter {
-  getPendingExpert?(): unknown;
-}
+export type ExpertFirstPromptAdapter = Pick<IAgentAdapter, 'experts'>;
 
 const asExpert = (value: unknown): SelectableExpert | undefined =>
   typeof (value as SelectableExpert | null)?.id === 'string' ? (value as SelectableExpert) : undefined;
@@ -22,7 +21,7 @@ export function useExpertFirstPrompt(adapter: ExpertFirstPromptAdapter | undefin
     const activate = () => {
       if (!pendingExpertActivation.active) return;
       const { adapter: current, readComposerText: read, fill: put } = latest.current;
-      const expert = asExpert(current?.getPendingExpert?.()) ?? asExpert(pendingExpertActivation.expert);
+      const expert = asExpert(current?.experts?.getPendingExpert()) ?? asExpert(pendingExpertActivation.expert);
       pendingExpertActivation.active = false;
       pendingExpertActivation.expert = null;
       // The expert comes with the activation, so no recent expert has to stand in for it.

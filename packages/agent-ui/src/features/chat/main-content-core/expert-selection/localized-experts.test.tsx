@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDesktopProviders } from '../../../../platform/providers/desktop-providers';
 import { expertLanguageOf, useLocalizedExperts } from './use-localized-experts';
 import { useSelectedExpertForSelector } from './useSelectedExpertForSelector';
+import { idleExpertSelection } from '../../../../platform/adapter-contract/idle-adapter';
 
 const DETAILS: Record<string, unknown> = {
   planner: { expert: { name: { zh: '规划师', en: 'Planner' }, displayName: { zh: '行程规划师', en: 'Trip Planner' }, profession: { zh: '规划行程', en: 'Plans journeys' } } },
@@ -29,7 +30,7 @@ describe("the composer's expert in the page's language", () => {
     const getExpert = vi.fn(async ({ expertId }: { expertId: string }) => DETAILS[expertId]);
     installFacade(getExpert);
     // Stored in the language of the day it was picked.
-    const adapter = { getSelectedExpertForSession: () => ({ id: 'planner', name: '规划师', profession: '规划' }) };
+    const adapter = { experts: idleExpertSelection({ getSelectedExpertForSession: () => ({ id: 'planner', name: '规划师', profession: '规划' }) }) };
     const { result } = renderHook(() => useSelectedExpertForSelector(adapter, 'task-1'));
     await waitFor(() => expect(getExpert).toHaveBeenCalledWith({ expertId: 'planner', locale: 'en' }));
     await waitFor(() => expect(result.current.expert).toMatchObject({ id: 'planner', name: 'Trip Planner', profession: 'Plans journeys' }));
@@ -47,7 +48,7 @@ describe("the composer's expert in the page's language", () => {
       return {};
     });
     installFacade(getExpert);
-    const adapter = { getSelectedExpertForSession: () => ({ id: 'broken', name: 'Stored name', profession: 'Stored job' }) };
+    const adapter = { experts: idleExpertSelection({ getSelectedExpertForSession: () => ({ id: 'broken', name: 'Stored name', profession: 'Stored job' }) }) };
     const { result, rerender } = renderHook(() => useSelectedExpertForSelector(adapter, 'task-2'));
     await waitFor(() => expect(getExpert).toHaveBeenCalledTimes(1));
     await act(async () => rerender());
@@ -60,7 +61,7 @@ describe("the composer's expert in the page's language", () => {
   it("a recent entry stored in both languages names the chip in the page's language, never as a raw record", async () => {
     installFacade(async () => ({}));
     const adapter = {
-      getSelectedExpertForSession: () => ({ id: 'planner', name: 'Stored' }),
+      experts: idleExpertSelection({ getSelectedExpertForSession: () => ({ id: 'planner', name: 'Stored' }) }),
       getRecentExperts: async () => [{ id: 'planner', name: { zh: '规划师', en: 'Planner' }, profession: { zh: '规划行程' } }],
     };
     const { result } = renderHook(() => useSelectedExpertForSelector(adapter, 'task-3'));

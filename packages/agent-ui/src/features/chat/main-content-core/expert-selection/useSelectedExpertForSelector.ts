@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../../foundation/i18n/index';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
 import { useLocalizedExperts } from './use-localized-experts';
 import { localizeExpertText } from '../../../../platform/expert-center/index';
 import { desktopExperts } from '../../../../platform/expert-center/index';
 
-export interface ExpertSelectionAdapter {
-  getSelectedExpertForSession?(sessionId: string): unknown;
-  getPendingExpert?(): unknown;
-  onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
+/** The session's expert through the adapter's experts; the history from the experts area, or the host's adapter. */
+export interface ExpertSelectionAdapter extends Pick<IAgentAdapter, 'experts'> {
   /** A name or profession may be stored in both languages. */
   getRecentExperts?(sessionId?: string): Promise<{ id: string; name?: unknown; profession?: unknown; avatarUrl?: string }[]>;
-  clearSelectedExpertForSession?(sessionId: string): Promise<void>;
-  /** Drops the expert waiting for the next new task, leaving any open session's expert alone. */
-  clearPendingExpert?(): Promise<void>;
 }
 
 /** The open session's expert as the composer's chip shows it, followed through the adapter's changes. */
@@ -22,7 +18,8 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
   const [selected, setSelected] = useState<SelectableExpert | undefined>(undefined);
   const [history, setHistory] = useState<{ id: string; name?: unknown; profession?: unknown; avatarUrl?: string }[]>([]);
   useEffect(() => {
-    const read = () => setSelected(expertToShow(sessionId, adapter?.getSelectedExpertForSession?.bind(adapter), adapter?.getPendingExpert?.(), isExpertModeActive));
+    const experts = adapter?.experts;
+    const read = () => setSelected(expertToShow(sessionId, experts?.getSelectedExpertForSession.bind(experts), experts?.getPendingExpert(), isExpertModeActive));
     read();
     let isLive = true;
     // The experts area's client on the desktop; another host (the code editor's) keeps the history on its adapter.
@@ -30,7 +27,7 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
       (list) => isLive && setHistory(Array.isArray(list) ? list : []),
       () => undefined,
     );
-    const off = adapter?.onSelectedExpertChange?.((_expert, changedSessionId) => {
+    const off = experts?.onSelectedExpertChange((_expert, changedSessionId) => {
       if (changedSessionId === undefined || changedSessionId === sessionId) read();
     });
     return () => {
@@ -50,10 +47,11 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
   const localized = useLocalizedExperts(localizedIds, locale);
   const expert = useMemo(() => selectedExpertForSelector(selected, recent, localized), [selected, recent, localized]);
   const isPendingShown = !sessionId && isExpertModeActive;
-  const canClear = isPendingShown ? typeof adapter?.clearPendingExpert === 'function' : !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
+  const canClear = adapter?.experts !== undefined && (isPendingShown || !!sessionId);
   const clear = useCallback(() => {
     // The home composer's chip is the pending pick only: a task opened earlier stays active and keeps its expert.
-    const cleared = isPendingShown ? adapter?.clearPendingExpert?.() : adapter?.clearSelectedExpertForSession?.(sessionId);
+    const experts = adapter?.experts;
+    const cleared = isPendingShown ? experts?.clearPendingExpert() : experts?.clearSelectedExpertForSession(sessionId);
     cleared?.catch((error: unknown) => console.error('[MainContentCore] clearing the expert failed:', error));
   }, [adapter, sessionId, isPendingShown]);
   return { expert, clear: canClear ? clear : undefined };

@@ -1,15 +1,12 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useAdapter, type AgentActivityBanner, type AgentScreenEventBus } from '../../../../platform/adapter-contract/index';
 import { useCurrentAccount } from '../../../../platform/page-hooks/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from '../../../account/index';
 import { readDismissedActivityId, writeDismissedActivityId } from '../composer-content/preferences/welcome-activity-dismiss';
 
-export interface HomeActivityAdapter {
-  getActivityBanner?(): Promise<unknown>;
-  emit?(event: string, payload?: unknown): void;
-}
+export type HomeActivityAdapter = AgentActivityBanner & Pick<AgentScreenEventBus, 'emit'>;
 
 type HomeActivity = ActivityBannerRecord & { id?: unknown };
 
@@ -20,7 +17,7 @@ export function useHomeActivity(adapter: HomeActivityAdapter | undefined, uid: s
   const [banner, setBanner] = useState<HomeActivity | undefined>();
   useEffect(() => {
     setBanner(undefined);
-    if (!uid || typeof adapter?.getActivityBanner !== 'function') return undefined;
+    if (!uid || !adapter) return undefined;
     let isCurrent = true;
     adapter.getActivityBanner().then(
       (record) => {
@@ -56,7 +53,7 @@ export function HomeActivityBanner() {
     <div className="tw-home-activity" role="status" data-testid="home-activity-banner">
       <span className="tw-home-activity__text">{String(banner.bannerContent)}</span>
       {target ? (
-        <button type="button" className="tw-home-activity__open" onClick={() => adapter?.emit?.('open-external', { url: target })}>
+        <button type="button" className="tw-home-activity__open" onClick={() => adapter?.emit('open-external', { url: target })}>
           {label}
         </button>
       ) : null}

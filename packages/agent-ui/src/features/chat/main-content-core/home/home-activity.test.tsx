@@ -4,7 +4,7 @@ import { getWelcomeActivityDismissStorageKey } from '../composer-content/prefere
 import { useHomeActivity, type HomeActivityAdapter } from './HomeActivityBanner';
 
 const running = { id: 'spring', active: true, bannerContent: 'Spring credits', link: 'https://example.com/spring' };
-const adapterOf = (record: unknown): HomeActivityAdapter => ({ getActivityBanner: () => Promise.resolve(record) });
+const adapterOf = (record: unknown): HomeActivityAdapter => ({ getActivityBanner: () => Promise.resolve(record), emit: () => undefined });
 
 afterEach(() => localStorage.clear());
 
@@ -36,7 +36,7 @@ describe('the home activity banner', () => {
     ['no activity', null],
   ])('offers nothing for %s', async (_name, record) => {
     let answered = false;
-    const adapter: HomeActivityAdapter = { getActivityBanner: () => Promise.resolve(record).finally(() => (answered = true)) };
+    const adapter: HomeActivityAdapter = { getActivityBanner: () => Promise.resolve(record).finally(() => (answered = true)), emit: () => undefined };
     const { result } = renderHook(() => useHomeActivity(adapter, 'u1'));
     await waitFor(() => expect(answered).toBe(true));
     await act(async () => undefined);
@@ -45,7 +45,7 @@ describe('the home activity banner', () => {
 
   it('asks nothing while no user is signed in, and a failed request shows nothing', async () => {
     let asked = 0;
-    const adapter: HomeActivityAdapter = { getActivityBanner: () => ((asked += 1), Promise.reject(new Error('offline'))) };
+    const adapter: HomeActivityAdapter = { getActivityBanner: () => ((asked += 1), Promise.reject(new Error('offline'))), emit: () => undefined };
     const { rerender, result } = renderHook(({ uid }: { uid?: string }) => useHomeActivity(adapter, uid), { initialProps: {} as { uid?: string } });
     expect(asked).toBe(0);
     rerender({ uid: 'u1' });

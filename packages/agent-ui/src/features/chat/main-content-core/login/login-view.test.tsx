@@ -19,7 +19,6 @@ interface Deferred {
 function createSignInAdapter() {
   const logins: Deferred[] = [];
   const reports: [string, Record<string, unknown>][] = [];
-  const logLines: unknown[] = [];
   const listeners = new Set<(payload: unknown) => void>();
   let accountCount = 0;
   const adapter: IAgentAdapter = idleAdapter({
@@ -27,7 +26,6 @@ function createSignInAdapter() {
     login: vi.fn(() => new Promise<void>((resolve, reject) => logins.push({ resolve, reject }))),
     account: idleAccountServices({ getAccount: vi.fn(async () => ({ uid: `u-${++accountCount}`, type: 'personal' })) }),
     reportTelemetry: (name, payload) => reports.push([name, { ...payload }]),
-    writeRendererLog: (line) => logLines.push(line),
     on: (event, listener) => {
       if (event !== 'authUrlChanged') return () => undefined;
       listeners.add(listener as (payload: unknown) => void);
@@ -35,7 +33,7 @@ function createSignInAdapter() {
     },
   } satisfies Partial<IAgentAdapter>);
   const pushAuthUrl = (authUrl: string) => act(() => [...listeners].forEach((listener) => listener({ authUrl })));
-  return { adapter, logins, reports, logLines, listeners, pushAuthUrl };
+  return { adapter, logins, reports, listeners, pushAuthUrl };
 }
 
 function renderLogin(adapter: IAgentAdapter) {
@@ -62,9 +60,10 @@ afterEach(() => {
 describe('LoginView', () => {
   it('logs and reports the click, sets the account and reports done with the duration', async () => {
     const fake = createSignInAdapter();
+    const pageLog = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const button = renderLogin(fake.adapter);
     fireEvent.click(button);
-    expect(fake.logLines).toEqual([{ scope: 'login', level: 'info', message: 'login started loginSessionId=00000000-0000-4000-8000-000000000001' }]);
+    expect(pageLog).toHaveBeenCalledWith('[login] login started loginSessionId=00000000-0000-4000-8000-000000000001');
     expect(fake.adapter.login).toHaveBeenCalledWith({ loginSessionId: '00000000-0000-4000-8000-000000000001' });
     expect(button.textContent).toBe('Signing in…');
     fake.pushAuthUrl('https://sign-in.example.test/authorize?state=abc');
@@ -137,10 +136,10 @@ describe('LoginView', () => {
     expect(document.querySelector('.tw-login-view__address-text')?.textContent).toBe('javascript:alert(1)');
   });
 
-  it('signs in even when the page log line fails', async () => {
+  it('signs in even when the usage report fails', async () => {
     const fake = createSignInAdapter();
-    fake.adapter.writeRendererLog = () => {
-      throw new Error('log channel closed');
+    fake.adapter.reportTelemetry = () => {
+      throw new Error('report channel closed');
     };
     fireEvent.click(renderLogin(fake.adapter));
     expect(fake.adapter.login).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@ import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setCurrentAccount, type PageAccount } from '../../../../platform/page-hooks/index';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
+import { writeRendererLog } from '../../../../foundation/utils/renderer-log';
 import { handleLoginFailure } from '../../../account/index';
 import { loginErrorKind } from './sign-in-address';
 
@@ -16,7 +17,7 @@ export interface LoginFlow {
 
 function report(adapter: IAgentAdapter | undefined, eventName: string, payload: Record<string, string>): void {
   try {
-    void Promise.resolve(adapter?.reportTelemetry?.(eventName, payload)).catch(() => undefined);
+    adapter?.reportTelemetry(eventName, payload);
   } catch {
     // Tracking never stands in the way of signing in.
   }
@@ -75,11 +76,7 @@ export function useLoginFlow(adapter: IAgentAdapter | undefined): LoginFlow {
     latestAttempt.current += 1;
     const attempt = latestAttempt.current;
     const sessionId = crypto.randomUUID();
-    try {
-      adapter?.writeRendererLog?.({ scope: 'login', level: 'info', message: `login started loginSessionId=${sessionId}` });
-    } catch {
-      // The page log is best effort.
-    }
+    writeRendererLog('login', 'info', `login started loginSessionId=${sessionId}`);
     report(adapter, LOGIN_TELEMETRY_EVENTS.click, { loginSessionId: sessionId });
     setAuthUrl(undefined);
     void handleLogin(attempt, sessionId);

@@ -2,11 +2,12 @@ import './pasted-doc-chip.css';
 import { getDisplayText, LoadingSpinnerIcon, registerPhraseRenderer, type ChatInputHandle } from '@tarnwell/qv-chat-ui';
 import { AlertCircle } from 'lucide-react';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import type { AgentTelemetry } from '../../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { createPastedChipAuthorisation } from './pasted-chip-auth';
 import { pastedDocAuthStateOf } from './pasted-text';
 
-type TelemetryAdapter = { reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown };
+type TelemetryAdapter = Pick<AgentTelemetry, 'reportTelemetry'>;
 
 /**
  * Draws pasted document chips that wait for their connector's authorisation, or that gave up, and follows their

@@ -1,4 +1,5 @@
 // The pasted-link authorisation: reporting its result, and noticing when the connector becomes connected.
+import type { AgentTelemetry } from '../../../../platform/adapter-contract/index';
 import { toast } from '../../../../foundation/toast/toast';
 import { pickHalvorDocsAutoConnectToastKey } from '../../../../platform/connector-store/index';
 import { connectorStore } from '../../../../platform/connector-store/index';
@@ -7,15 +8,12 @@ import type { ConnectorStoreState } from '../../../../platform/connector-store/i
 export const CHAT_PAGE_NAME = 'chat';
 export const PASTE_URL_MODE = 'halvor_docs_link';
 
-interface TelemetryAdapter {
-  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
-}
+type TelemetryAdapter = Pick<AgentTelemetry, 'reportTelemetry'>;
 
 /** Sends a telemetry event; whatever goes wrong stays here. */
 export function reportGuarded(adapter: TelemetryAdapter | undefined, eventName: string, params: Readonly<Record<string, unknown>>): void {
   try {
-    const answer = adapter?.reportTelemetry?.(eventName, params);
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    adapter?.reportTelemetry(eventName, params);
   } catch {
     // Telemetry never fails its caller.
   }

@@ -1,4 +1,5 @@
 import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
+import type { AgentPermissionAnswers, AgentTelemetry } from '../../../../platform/adapter-contract/index';
 import type { PermissionOption } from '../../../tool-cards/index';
 import { pickPermissionOption } from '../../../tool-cards/index';
 
@@ -11,10 +12,8 @@ export interface PendingSandboxIntercept {
   intercept: SandboxIntercept;
 }
 
-export interface SandboxInterceptAdapter {
-  respondToPermission?(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<unknown>;
-  reportTelemetrySync?(eventName: string, fields: Record<string, unknown>): Promise<unknown> | unknown;
-}
+/** The intercept records its audit event, then answers the request. */
+export type SandboxInterceptAdapter = Pick<AgentPermissionAnswers, 'respondToPermission'> & Pick<AgentTelemetry, 'reportTelemetrySync'>;
 
 export const REJECT_OPTION: PermissionOption = { kind: 'reject_once', optionId: 'reject', name: 'Reject' };
 
@@ -49,12 +48,12 @@ export async function answerSandboxIntercept(
 ): Promise<void> {
   if (choice === 'deny') {
     drop();
-    await adapter?.respondToPermission?.(pending.sessionId, pending.requestId, [REJECT_OPTION]);
+    await adapter?.respondToPermission(pending.sessionId, pending.requestId, [REJECT_OPTION]);
     return;
   }
   const option = allowOptionFor(choice, pending.options);
   if (!option) throw new NoAllowOptionError(choice);
-  if (typeof adapter?.reportTelemetrySync === 'function') {
+  if (adapter) {
     await adapter.reportTelemetrySync('sandbox_audit', {
       audit_event_type: 'sandbox_outside_delete_confirmed',
       audit_session_id: pending.sessionId,
@@ -66,7 +65,7 @@ export async function answerSandboxIntercept(
     });
   }
   drop();
-  await adapter?.respondToPermission?.(pending.sessionId, pending.requestId, [option]);
+  await adapter?.respondToPermission(pending.sessionId, pending.requestId, [option]);
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {

@@ -30,11 +30,11 @@ const summonOf = (expert: unknown): ExpertSummonTime | undefined =>
 
 /** The session's expert as the adapter holds it, with the time it was summoned, followed through its changes. */
 export function useSummonedExpert(adapter: ExpertSelectionAdapter | undefined, sessionId: string): ExpertSummonTime | undefined {
-  const [expert, setExpert] = useState<ExpertSummonTime | undefined>(() => (sessionId ? summonOf(adapter?.getSelectedExpertForSession?.(sessionId)) : undefined));
+  const [expert, setExpert] = useState<ExpertSummonTime | undefined>(() => (sessionId ? summonOf(adapter?.experts?.getSelectedExpertForSession(sessionId)) : undefined));
   useEffect(() => {
-    const read = () => setExpert(sessionId ? summonOf(adapter?.getSelectedExpertForSession?.(sessionId)) : undefined);
+    const read = () => setExpert(sessionId ? summonOf(adapter?.experts?.getSelectedExpertForSession(sessionId)) : undefined);
     read();
-    return adapter?.onSelectedExpertChange?.((_expert, changedSessionId) => {
+    return adapter?.experts?.onSelectedExpertChange((_expert, changedSessionId) => {
       if (changedSessionId === undefined || changedSessionId === sessionId) read();
     });
   }, [adapter, sessionId]);

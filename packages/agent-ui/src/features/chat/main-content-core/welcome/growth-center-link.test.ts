@@ -8,7 +8,7 @@ function signInAdapter(deviceCode: string) {
   return {
     emitted,
     account: idleAccountServices({ getWebLoginCode: async () => ({ deviceCode }) }),
-    emit(event: 'open-external', payload: { url: string }) {
+    emit(event: string, payload?: unknown) {
       emitted.push({ event, payload });
     },
   };

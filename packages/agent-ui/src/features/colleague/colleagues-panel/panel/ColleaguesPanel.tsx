@@ -31,7 +31,6 @@ import { vantroCallFor } from '../../../../platform/vantro-client/index';
 
 interface PanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
-  reportTelemetry?: (event: string, payload?: Record<string, unknown>) => unknown;
 }
 
 const initialOf = (name: string): string => Array.from(name.trim())[0]?.toUpperCase() ?? '?';

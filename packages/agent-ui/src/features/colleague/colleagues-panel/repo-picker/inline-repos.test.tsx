@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
 import type { RepoProvider } from '../../colleague-definition/repo-helpers';
 import { buildBranchParams, getInlineRepoErrorMessage, parseBusinessErrorFromMessage } from './inline-repo-rules';
 import { providerActionOf, useInlineRepos, type InlineRepoAdapter } from './use-inline-repos';
@@ -10,7 +11,8 @@ const rudleyData = { rudley_repos: [{ id: 42, name: 'svc', path_with_namespace: 
 const kdxData = { kdx_repos: [{ path: 'grp/lib', name: 'lib', web_url: 'https://kdx.example/grp/lib' }] };
 const dataOf: Record<RepoProvider, unknown> = { github: githubData, rudley: rudleyData, kdx: kdxData };
 
-function setup(adapter: InlineRepoAdapter) {
+function setup(members: Partial<InlineRepoAdapter>) {
+  const adapter: InlineRepoAdapter = idleAdapter(members);
   return renderHook(() => useInlineRepos({ adapter, t }));
 }
 
@@ -99,11 +101,11 @@ describe('connecting kdx with a token', () => {
 
 describe('revoking', () => {
   it('drops only the provider’s selections and branch lists', async () => {
-    const adapter: InlineRepoAdapter = {
-      connectorOauthRepos: async (name) => ({ code: 0, data: dataOf[name as RepoProvider] }),
+    const adapter: InlineRepoAdapter = idleAdapter({
+      connectorOauthRepos: async (name: string) => ({ code: 0, data: dataOf[name as RepoProvider] }),
       getBranches: async () => [{ name: 'main' }, { name: '' }, { name: 'dev' }],
       connectorOauthRevoke: async () => ({ code: 0, msg: '' }),
-    };
+    });
     const { result } = setup(adapter);
     const picked = [];
     for (const provider of ['github', 'kdx'] as const) {

@@ -3,6 +3,7 @@ import { isSameRepoSelection, type InlineRepo, type RepoProvider, type SelectedR
 import { CONNECTOR_NO_AUTH } from '../../../../platform/connector-store/index';
 import type { Translate } from '../../../../foundation/shell-helpers/format';
 import { reportRepositoryAuthResult } from '../../../../platform/telemetry/index';
+import type { AgentExternalOpener } from '../../../../platform/adapter-contract/index';
 import type { TelemetryAdapter } from '../../../../platform/telemetry/index';
 import {
   BUSY_STAGES,
@@ -25,12 +26,11 @@ import {
 type Envelope = { code: number | string; msg?: string; data?: unknown };
 
 /** The adapter operations of the section; each may be missing. */
-export interface InlineRepoAdapter extends TelemetryAdapter {
+export interface InlineRepoAdapter extends TelemetryAdapter, AgentExternalOpener {
   connectorOauthRepos?(connectorName: string): Promise<Envelope>;
   connectorOauthConnect?(connectorName: string, request: { code: string }): Promise<Envelope>;
   connectorOauthRevoke?(connectorName: string): Promise<Envelope>;
   getBranches?(connectorName: string, query: Record<string, unknown>): Promise<readonly unknown[] | undefined>;
-  openExternal?(url: string): unknown;
 }
 
 export interface ProviderStage {
@@ -249,7 +249,7 @@ export function useInlineRepos({ adapter, t, authorizeUrlOf, initialSelected = [
           return;
         }
         const url = authorizeUrlOf?.(provider);
-        if (!url || typeof adapterRef.current?.openExternal !== 'function') return;
+        if (!url || !adapterRef.current) return;
         void adapterRef.current.openExternal(url);
         // The grant happens in the browser; coming back to the window lists the repositories again.
         window.addEventListener('focus', () => void loadInlineRepos(provider, true), { once: true });

@@ -6,7 +6,7 @@ import { useConversations } from '../../../../platform/contexts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useTheme } from '../../../../foundation/utils/useTheme';
 import { getBrindoHomeUrl, getBrindoSiteAddress } from '../brindo-web';
-import { BRINDO_OAUTH_CONNECTOR, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter } from '../hooks/brindo-auth-store';
+import { BRINDO_OAUTH_CONNECTOR, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter, type BrindoAuthCalls } from '../hooks/brindo-auth-store';
 import { useHalvorBrindoStore } from '../hooks/halvor-brindo-store';
 import { brindoAuthOf } from '../desktop-brindo-auth';
 import { BRINDO_PROTOCOL_VERSION, BrindoHostMessage, createBrindoFrameHost, createBrindoJsApi, type BrindoFrameHost } from '../frame-host';
@@ -62,14 +62,14 @@ export function BrindoLibraryIframeView({ visible, onAttach }: BrindoLibraryIfra
     const report = (elementId: string, payload: Record<string, unknown> = {}) => reportBrindoTelemetry(latest.current.adapter, 'web_element_click', { pageName: 'brindo', elementId, ...payload });
     const jsApi = createBrindoJsApi({
       async getAccessToken() {
-        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(latest.current.adapter);
+        const auth: BrindoAuthCalls | undefined = brindoAuthOf(latest.current.adapter);
         const answer = record(await auth?.connectorOauthAccessToken?.(BRINDO_OAUTH_CONNECTOR));
         const token = record(answer.data).access_token;
         return typeof token === 'string' && token !== '' ? { accessToken: token, expiresIn: record(answer.data).expires_in } : undefined;
       },
       currentKb: () => (latest.current.current ? { id: latest.current.current.id, name: latest.current.current.name } : undefined),
       attachBlocks: (blocks) => latest.current.onAttach(blocks),
-      openExternal: (url) => latest.current.adapter?.openExternal?.(url),
+      openExternal: (url) => latest.current.adapter?.openExternal(url),
       getHostState: hostState,
       reload: () => setReloadCount((count) => count + 1),
       report,

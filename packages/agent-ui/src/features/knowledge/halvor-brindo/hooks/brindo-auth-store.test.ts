@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
 import { CHECK_FAILED, CHECK_FAILED_WHILE_CONNECTED, createBrindoAuthStore, ensureConnectorEventSubscription, LAST_SELECTED_KB_STORAGE_KEY, readLastSelectedKbFromCache, REVOKE_FAILED, type BrindoAuthAdapter, type BrindoAuthStatus } from './brindo-auth-store';
 
 function adapterWith(overrides: Partial<BrindoAuthAdapter> = {}) {
   const headers: Array<[string, Record<string, string>]> = [];
-  const adapter: BrindoAuthAdapter = {
+  const adapter: BrindoAuthAdapter = idleAdapter({
     updateConnectorHeaders: vi.fn(async (id: string, value: Record<string, string>) => (headers.push([id, value]), { success: true })),
     unbindConnector: vi.fn(async () => ({ success: true })),
     ...overrides,
-  };
+  });
   return { adapter, headers };
 }
 
@@ -50,7 +51,7 @@ describe('the status check', () => {
 
   it('without the adapter operation the user counts as not connected', async () => {
     const store = createBrindoAuthStore();
-    store.setState({ adapter: {} });
+    store.setState({ adapter: idleAdapter() });
     await store.getState().checkAuthStatus();
     expect(store.getState().authStatus).toBe('not_connected');
   });

@@ -1,5 +1,6 @@
 // The page's one record of the user's knowledge-base authorisation, kept in step with the Brindo MCP connector.
 import { useCallback, useEffect, useRef } from 'react';
+import type { AgentExternalOpener, AgentTelemetry } from '../../../../platform/adapter-contract/index';
 import { connectorStore } from '../../../../platform/connector-store/index';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
 import { createStatusEpoch } from '../../../../platform/connector-store/index';
@@ -23,15 +24,17 @@ export const REVOKE_FAILED = 'Failed to revoke authorization';
 export type BrindoAuthStatus = 'checking' | 'not_connected' | 'authorizing' | 'connected' | 'expired' | 'failed' | 'corp_not_enabled';
 
 /** What the store asks of the adapter; every member may be missing. */
-export interface BrindoAuthAdapter extends HdocSyncAdapter {
+/** The authorisation calls, the desktop connection's or the page adapter's (`brindoAuthOf`). */
+export interface BrindoAuthCalls extends HdocSyncAdapter {
   brindoCheckAuthStatus?(): Promise<{ status?: string; connected_at?: string; extra?: { open_id?: string; mcp_token?: string } }>;
   brindoStartAuth?(): Promise<{ authorize_url?: string; expire_at?: string; next_action?: string }>;
   brindoRevokeAuth?(): Promise<unknown>;
   connectorOauthAccessToken?(name: string): Promise<unknown>;
-  reportTelemetry?(event: string, payload: Record<string, unknown>): unknown;
-  openExternal?(address: string): unknown;
   getProductConfiguration?(): unknown;
 }
+
+/** The page adapter as the knowledge-base screens take it: the authorisation calls, usage reports and the browser. */
+export interface BrindoAuthAdapter extends BrindoAuthCalls, Pick<AgentTelemetry, 'reportTelemetry'>, AgentExternalOpener {}
 
 export interface BrindoAuthState {
   authStatus: BrindoAuthStatus;
@@ -71,7 +74,7 @@ export function mapBackendStatus(status: unknown): BrindoAuthStatus {
 const silent = { info: () => undefined, warn: () => undefined };
 
 /** Blanks the connector's Authorization header (the merge cannot delete a key); not awaited, failures ignored. */
-export function blankBrindoConnectorToken(adapter: BrindoAuthAdapter | undefined): void {
+export function blankBrindoConnectorToken(adapter: BrindoAuthCalls | undefined): void {
   const ops = adapter && connectorOperations(adapter);
   if (typeof ops?.updateConnectorHeaders !== 'function') return;
   void Promise.resolve()
@@ -80,13 +83,13 @@ export function blankBrindoConnectorToken(adapter: BrindoAuthAdapter | undefined
 }
 
 /** The connector follows the backend's status: token on connect, blanked or unbound on loss; never fails. */
-export function syncConnectorAuthStatusWithBoard(adapter: BrindoAuthAdapter | undefined, backendStatus: string, mcpToken: string | undefined, isCurrent: () => boolean = () => true): Promise<void> {
+export function syncConnectorAuthStatusWithBoard(adapter: BrindoAuthCalls | undefined, backendStatus: string, mcpToken: string | undefined, isCurrent: () => boolean = () => true): Promise<void> {
   return syncConnector(adapter, BRINDO_CONNECTOR_ID, backendStatus, mcpToken, () => connectorStore.getState(), silent, isCurrent);
 }
 
 export function reportBrindoTelemetry(adapter: BrindoAuthAdapter | undefined, event: string, payload: Record<string, unknown>): void {
   try {
-    void Promise.resolve(adapter?.reportTelemetry?.(event, payload)).catch(() => undefined);
+    adapter?.reportTelemetry(event, payload);
   } catch {
     // Telemetry never affects the caller.
   }
@@ -154,7 +157,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         const startStatus = get().authStatus;
         if (startStatus !== 'connected') set({ authStatus: 'checking', authError: null });
         const adapter = get().adapter;
-        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        const auth: BrindoAuthCalls | undefined = brindoAuthOf(adapter);
         if (typeof auth?.brindoCheckAuthStatus !== 'function') {
           set({ authStatus: 'not_connected' });
           return;
@@ -180,7 +183,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
       },
       async startAuthorization() {
         const adapter = get().adapter;
-        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        const auth: BrindoAuthCalls | undefined = brindoAuthOf(adapter);
         if (typeof auth?.brindoStartAuth !== 'function') return;
         stopPolling();
         try {
@@ -189,7 +192,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
           const expireAt = typeof started?.expire_at === 'string' ? started.expire_at : null;
           set({ authStatus: 'authorizing', authorizeUrl: url, expireAt, authError: null, isPolling: true });
           // Only web addresses leave for the browser.
-          if (started?.next_action !== 'connected' && url && /^https?:\/\//i.test(url)) void Promise.resolve(adapter?.openExternal?.(url)).catch(() => undefined);
+          if (started?.next_action !== 'connected' && url && /^https?:\/\//i.test(url)) void adapter?.openExternal(url);
           const expiry = expireAt ? Date.parse(expireAt) : Number.NaN;
           schedulePoll(Number.isFinite(expiry) ? expiry : now() + AUTH_POLL_FALLBACK_MS);
         } catch (error) {
@@ -200,7 +203,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         statusEpoch.raise();
         stopPolling();
         const adapter = get().adapter;
-        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        const auth: BrindoAuthCalls | undefined = brindoAuthOf(adapter);
         if (typeof auth?.brindoRevokeAuth !== 'function') {
           set({ authError: REVOKE_FAILED });
           return;
@@ -275,7 +278,7 @@ const subscribedAdapters = new WeakSet<object>();
 const configIdOf = (payload: unknown): unknown => (typeof payload === 'object' && payload !== null ? (payload as { configId?: unknown }).configId : undefined);
 
 /** Bridges the adapter's connector events for "brindo" to the store, once per adapter. */
-export function ensureConnectorEventSubscription(adapter: BrindoAuthAdapter | undefined, store = brindoAuthStore): void {
+export function ensureConnectorEventSubscription(adapter: BrindoAuthCalls | undefined, store = brindoAuthStore): void {
   if (!adapter || subscribedAdapters.has(adapter) || typeof adapter.on !== 'function') return;
   subscribedAdapters.add(adapter);
   try {

@@ -1,6 +1,6 @@
 // The page-wide authorisation state of the online-documents screens, with the operations that change it.
 import { useCallback, useEffect } from 'react';
-import { useAdapter } from '../../../../platform/adapter-contract/index';
+import { useAdapter, type AgentExternalOpener } from '../../../../platform/adapter-contract/index';
 import { connectorStore } from '../../../../platform/connector-store/index';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/index';
 import { createStatusEpoch } from '../../../../platform/connector-store/index';
@@ -29,7 +29,7 @@ export interface HalvorDocsState {
 
 export interface HalvorDocsStoreDeps {
   facade(): HalvorDocsFacade | undefined;
-  adapter(): (HdocSyncAdapter & { openExternal?(url: string): unknown }) | undefined;
+  adapter(): (HdocSyncAdapter & AgentExternalOpener) | undefined;
   /** How often a running authorisation asks the service whether the user finished. */
   pollIntervalMs?: number;
   /** How long a running authorisation is waited for. */
@@ -89,7 +89,7 @@ export function createHalvorDocsStore(deps: HalvorDocsStoreDeps) {
           const url = typeof started?.authorize_url === 'string' ? started.authorize_url : undefined;
           if (run !== authorizationRun) return;
           set({ authorizeUrl: url, authError: undefined });
-          if (started?.next_action !== 'connected' && url) void Promise.resolve(deps.adapter()?.openExternal?.(url)).catch(() => undefined);
+          if (started?.next_action !== 'connected' && url) void deps.adapter()?.openExternal(url);
         } catch (error) {
           if (run === authorizationRun) set({ authStatus: HDOC_AUTH_FAILED, authError: errorText(error) });
           return;
@@ -130,7 +130,7 @@ export const halvorDocsStore = createHalvorDocsStore({
 
 onAccountChange(() => halvorDocsStore.getState().reset());
 
-let currentAdapter: (HdocSyncAdapter & { openExternal?(url: string): unknown }) | undefined;
+let currentAdapter: (HdocSyncAdapter & AgentExternalOpener) | undefined;
 
 export function useHalvorDocsStore<T>(selector: (state: HalvorDocsState) => T): T {
   return useStoreSelector(halvorDocsStore, selector);
@@ -138,7 +138,7 @@ export function useHalvorDocsStore<T>(selector: (state: HalvorDocsState) => T): 
 
 /** Hands the store the current adapter and bridges its connector events; the screens call it on mount. */
 export function useHalvorDocsBinding(): void {
-  const adapter = useAdapter() as unknown as HdocSyncAdapter | undefined;
+  const adapter = useAdapter() as unknown as (HdocSyncAdapter & AgentExternalOpener) | undefined;
   useHalvorDocsFacade();
   useEffect(() => {
     if (!adapter) return;

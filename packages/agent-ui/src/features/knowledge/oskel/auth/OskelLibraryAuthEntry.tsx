@@ -20,7 +20,7 @@ const DEEP_LINK_SCHEME = 'tarnwell';
 export function OskelLibraryAuthEntry({ onAuthed, authSource }: OskelLibraryAuthEntryProps) {
   const tr = useTr();
   const bridge = useOptionalOskelApiBridge();
-  const adapter = useAdapter() as { openExternal?: (address: string) => Promise<boolean> } | undefined;
+  const adapter = useAdapter();
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const latestOnAuthed = useRef(onAuthed);
@@ -54,7 +54,7 @@ export function OskelLibraryAuthEntry({ onAuthed, authSource }: OskelLibraryAuth
         latestOnAuthed.current?.();
         return;
       }
-      if (answer?.authorizeUrl) await adapter?.openExternal?.(answer.authorizeUrl);
+      if (answer?.authorizeUrl) await adapter?.openExternal(answer.authorizeUrl);
       setWaiting(true);
       poll(Date.now() + (answer?.expiresIn ?? 600) * 1000);
     } catch (failure) {

@@ -27,12 +27,6 @@ export interface OskelLibraryViewProps {
   onSelected?: (blocks: ContentBlock[]) => void;
 }
 
-interface ViewAdapter {
-  environmentType?: string;
-  openExternal?: (address: string) => Promise<boolean>;
-  reportTelemetry?: (event: string, payload: Record<string, unknown>) => unknown;
-  requestInsertContentBlocks?: (request: { contentBlocks: unknown[]; clearFirst?: boolean }) => void;
-}
 
 function pageLanguage(): string {
   return typeof navigator === 'undefined' ? '' : (navigator.language ?? '');
@@ -41,7 +35,7 @@ function pageLanguage(): string {
 /** The embedded Oskel web client and the host side of its window messages. */
 export function OskelLibraryView({ visible, externalPreview = false, onSelected }: OskelLibraryViewProps) {
   const tr = useTr();
-  const adapter = useAdapter() as ViewAdapter | undefined;
+  const adapter = useAdapter();
   const bridge = useOptionalOskelApiBridge();
   const conversations = useConversations() as { setShowOskelPanel?: (shown: boolean) => void; pendingOskelOpen?: OskelOpenRequest | null; setPendingOskelOpen?: (request: OskelOpenRequest | null) => void } | undefined;
   const router = useRouter();
@@ -68,7 +62,7 @@ export function OskelLibraryView({ visible, externalPreview = false, onSelected 
     if (!src) return;
     const report = (event: string, payload: Record<string, unknown>) => {
       try {
-        latest.current.adapter?.reportTelemetry?.('web_element_click', { pageName: 'oskel_library', elementId: event, ...payload });
+        latest.current.adapter?.reportTelemetry('web_element_click', { pageName: 'oskel_library', elementId: event, ...payload });
       } catch {
         // Telemetry never fails an operation.
       }
@@ -83,14 +77,14 @@ export function OskelLibraryView({ visible, externalPreview = false, onSelected 
         const status = await read?.();
         return status?.authed && status.accessToken ? { accessToken: status.accessToken, ...(status.accessTokenExpiresIn ? { expiresIn: status.accessTokenExpiresIn } : {}) } : undefined;
       },
-      openExternal: (url) => latest.current.adapter?.openExternal?.(url),
+      openExternal: (url) => latest.current.adapter?.openExternal(url),
       openMedia: (request) => setPreview({ fileId: request.fileId, kbId: '', filename: request.filename ?? request.fileId, mediaType: request.mediaType, viewUrl: request.viewUrl }),
       report,
       attachBlocks(blocks) {
         const { adapter: current, router: pageRouter, conversations: shell, onSelected: handOver } = latest.current;
         pageRouter?.updateUrl({ taskId: null }, { replace: true });
         shell?.setShowOskelPanel?.(false);
-        if (typeof current?.requestInsertContentBlocks === 'function') current.requestInsertContentBlocks({ contentBlocks: blocks, clearFirst: true });
+        if (current) current.requestInsertContentBlocks({ contentBlocks: blocks, clearFirst: true });
         else handOver?.(blocks);
         void connectorStore
           .getState()

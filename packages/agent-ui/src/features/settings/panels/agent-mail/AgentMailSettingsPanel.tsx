@@ -163,7 +163,7 @@ export function AgentMailSettingsPanel({ adapter, facade: givenFacade }: AgentMa
     run(name, async () => {
       const address = readWebAddress(await read());
       if (!address) throw new Error('The mailbox page has no web address');
-      if (typeof adapter?.openExternal === 'function') await adapter.openExternal(address);
+      if (adapter) await adapter.openExternal(address);
       else window.open(address, '_blank', 'noopener,noreferrer');
     });
 

@@ -142,7 +142,7 @@ describe('share actions', () => {
     await downloadSharedFile({ shareCode: 'c' }, refused.deps);
     expect(openExternal).toHaveBeenCalledWith('https://files.example/c');
     expect(refused.notices).toEqual([['error', 'Download failed']]);
-    const tab = depsWith(downloadable, {});
+    const tab = depsWith(downloadable, undefined);
     await downloadSharedFile({ shareCode: 'c' }, tab.deps);
     expect(tab.openInNewTab).toHaveBeenCalledWith('https://files.example/c');
     expect(tab.notices).toEqual([]);

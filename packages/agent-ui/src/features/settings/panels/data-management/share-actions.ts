@@ -1,3 +1,4 @@
+import type { AgentExternalOpener } from '../../../../platform/adapter-contract/index';
 import { openExternalUrl } from '../../../../foundation/external-links/open-external-url';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
@@ -21,9 +22,8 @@ export interface ShareBackend {
   deleteTaskShare?(shareCode: string): Promise<OperationAnswer>;
 }
 
-export interface ShareFileAdapter {
+export interface ShareFileAdapter extends AgentExternalOpener {
   saveFileToLocal?(url: string, fileName: string): Promise<OperationAnswer | undefined>;
-  openExternal?(url: string): Promise<boolean>;
 }
 
 export interface ShareActionDeps {
@@ -97,7 +97,7 @@ export async function downloadSharedFile(row: ShareRow, deps: ShareActionDeps): 
       if (!saved?.success && saved?.error !== USER_CANCELLED) deps.notify('error', failureText(saved, DOWNLOAD_FAILED));
       return;
     }
-    if (typeof adapter?.openExternal === 'function') {
+    if (adapter) {
       if (!(await adapter.openExternal(address))) deps.notify('error', DOWNLOAD_FAILED);
       return;
     }

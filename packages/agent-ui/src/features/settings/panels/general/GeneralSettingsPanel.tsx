@@ -86,7 +86,7 @@ export function GeneralSettingsPanel({ adapter, onSettingsChange }: GeneralSetti
       setLanguage,
       saveLocale,
       report: (value) => report({ language: value }),
-      emit: adapter?.emit ? (event, payload) => adapter.emit!(event, payload) : undefined,
+      emit: adapter ? (event, payload) => adapter.emit(event, payload) : undefined,
     });
 
   const workspaceAdapter = workspaceFilesMembers(adapter as WorkspaceAdapter | undefined, ['saveDefaultWorkspacePath', 'pickFolder']) as WorkspaceAdapter;
@@ -152,7 +152,7 @@ export function GeneralSettingsPanel({ adapter, onSettingsChange }: GeneralSetti
           </div>
         }
       />
-      <KeepAwakeSection adapter={adapter} />
+      <KeepAwakeSection host={adapter?.desktop} />
       <SettingSection title={t('settings.keyboardShortcuts.title')} description={t('settings.keyboardShortcuts.description')}>
         <KeyboardShortcutsSection />
       </SettingSection>

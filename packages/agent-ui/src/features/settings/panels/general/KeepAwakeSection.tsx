@@ -1,12 +1,13 @@
 import { Switch } from '../../../../foundation/components/Switch/Switch';
 import { useI18n } from '../../../../foundation/i18n';
 import { SettingSection } from './SettingSection';
-import { useKeepAwake, type KeepAwakeAdapter } from './use-keep-awake';
+import type { AgentDesktopHost } from '../../../../platform/adapter-contract/index';
+import { useKeepAwake } from './use-keep-awake';
 
-/** The keep-awake switch for remote use while the screen is locked; nothing where the host offers none. */
-export function KeepAwakeSection({ adapter }: { adapter: KeepAwakeAdapter | undefined }) {
+/** The keep-awake switch for remote use while the screen is locked; nothing away from the desktop. */
+export function KeepAwakeSection({ host }: { host: AgentDesktopHost | undefined }) {
   const { t } = useI18n();
-  const keepAwake = useKeepAwake(adapter);
+  const keepAwake = useKeepAwake(host);
   if (!keepAwake.isAvailable) return null;
   const note = keepAwake.failure
     ? t('settings.general.keepAwakeFailed', { message: keepAwake.failure })

@@ -1,23 +1,23 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KeepAwakeSection } from './KeepAwakeSection';
-import type { KeepAwakeAdapter } from './use-keep-awake';
+import { idleDesktopHost } from '../../../../platform/adapter-contract/idle-adapter';
 
 /** A host whose blocker holds only when `canHold`; `refuse` makes the next change fail. */
 function keepAwakeHost(options: { canHold?: boolean } = {}) {
   const state = { isEnabled: false, isActive: false };
   const sent: boolean[] = [];
   let refusal: Error | undefined;
-  const adapter: KeepAwakeAdapter = {
+  const desktop = idleDesktopHost({
     getPowerSaveBlockerState: async () => ({ ...state }),
-    setPowerSaveBlocker: async (enabled) => {
+    setPowerSaveBlocker: async (enabled: boolean) => {
       sent.push(enabled);
       if (refusal) throw refusal;
       state.isEnabled = enabled;
       state.isActive = enabled && options.canHold !== false;
     },
-  };
-  return { adapter, sent, refuse: (error: Error) => (refusal = error) };
+  });
+  return { desktop, sent, refuse: (error: Error) => (refusal = error) };
 }
 
 const theSwitch = () => screen.getByTestId('keep-awake-switch') as HTMLInputElement;
@@ -25,7 +25,7 @@ const theSwitch = () => screen.getByTestId('keep-awake-switch') as HTMLInputElem
 describe('the keep-awake switch', () => {
   it('shows the host\'s state and turns the blocker on and off', async () => {
     const host = keepAwakeHost();
-    render(<KeepAwakeSection adapter={host.adapter} />);
+    render(<KeepAwakeSection host={host.desktop} />);
     await waitFor(() => expect(theSwitch().disabled).toBe(false));
     expect(theSwitch().checked).toBe(false);
     fireEvent.click(theSwitch());
@@ -38,7 +38,7 @@ describe('the keep-awake switch', () => {
   });
 
   it('says so when the switch is on but the system could not hold the display', async () => {
-    render(<KeepAwakeSection adapter={keepAwakeHost({ canHold: false }).adapter} />);
+    render(<KeepAwakeSection host={keepAwakeHost({ canHold: false }).desktop} />);
     await waitFor(() => expect(theSwitch().disabled).toBe(false));
     fireEvent.click(theSwitch());
     expect((await screen.findByTestId('keep-awake-note')).textContent).toBe(' settings.general.keepAwakeNotHeld');
@@ -48,7 +48,7 @@ describe('the keep-awake switch', () => {
   it('a refused change keeps the switch where it was and shows why', async () => {
     const host = keepAwakeHost();
     host.refuse(new Error('host went away'));
-    render(<KeepAwakeSection adapter={host.adapter} />);
+    render(<KeepAwakeSection host={host.desktop} />);
     await waitFor(() => expect(theSwitch().disabled).toBe(false));
     fireEvent.click(theSwitch());
     expect((await screen.findByTestId('keep-awake-note')).textContent).toBe(' settings.general.keepAwakeFailed');
@@ -57,7 +57,7 @@ describe('the keep-awake switch', () => {
   });
 
   it('is not drawn where the host has no switch', () => {
-    const { container } = render(<KeepAwakeSection adapter={{}} />);
+    const { container } = render(<KeepAwakeSection host={undefined} />);
     expect(container.innerHTML).toBe('');
   });
 });

@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-
-/** What the keep-awake switch needs of the adapter; a host without it shows no switch. */
-export interface KeepAwakeAdapter {
-  getPowerSaveBlockerState?(): Promise<unknown>;
-  setPowerSaveBlocker?(enabled: boolean): Promise<void>;
-}
+import type { AgentDesktopHost } from '../../../../platform/adapter-contract/index';
 
 export interface KeepAwakeView {
   isAvailable: boolean;
@@ -18,9 +13,9 @@ export interface KeepAwakeView {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The host's keep-awake switch: read once, and read back after every change so the page shows what the host holds. */
-export function useKeepAwake(adapter: KeepAwakeAdapter | undefined): KeepAwakeView {
-  const isAvailable = typeof adapter?.getPowerSaveBlockerState === 'function' && typeof adapter.setPowerSaveBlocker === 'function';
+/** The desktop host's keep-awake switch: read once, and read back after every change so the page shows what the host holds. */
+export function useKeepAwake(host: AgentDesktopHost | undefined): KeepAwakeView {
+  const isAvailable = host !== undefined;
   const [state, setState] = useState<{ isEnabled: boolean; isActive: boolean } | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
@@ -33,9 +28,9 @@ export function useKeepAwake(adapter: KeepAwakeAdapter | undefined): KeepAwakeVi
   }, []);
 
   const read = useCallback(async () => {
-    const answer = (await adapter!.getPowerSaveBlockerState!()) as { isEnabled?: unknown; isActive?: unknown } | undefined;
-    if (isMounted.current) setState({ isEnabled: answer?.isEnabled === true, isActive: answer?.isActive === true });
-  }, [adapter]);
+    const answer = await host!.getPowerSaveBlockerState();
+    if (isMounted.current) setState({ isEnabled: answer.isEnabled === true, isActive: answer.isActive === true });
+  }, [host]);
 
   useEffect(() => {
     if (!isAvailable) return;
@@ -47,13 +42,13 @@ export function useKeepAwake(adapter: KeepAwakeAdapter | undefined): KeepAwakeVi
       if (!isAvailable || isBusy) return;
       setBusy(true);
       setFailure(undefined);
-      adapter!
-        .setPowerSaveBlocker!(next)
+      host!
+        .setPowerSaveBlocker(next)
         .then(read)
         .catch((error: unknown) => isMounted.current && setFailure(messageOf(error)))
         .finally(() => isMounted.current && setBusy(false));
     },
-    [adapter, isAvailable, isBusy, read],
+    [host, isAvailable, isBusy, read],
   );
 
   return { isAvailable, isEnabled: state?.isEnabled, isActive: state?.isActive ?? false, isBusy, failure, toggle };

@@ -43,8 +43,7 @@ function releasePreview(attachment: Attachment): void {
 }
 
 function openPrivacy(adapter: IAgentAdapter | undefined, address: string): void {
-  if (typeof adapter?.openExternal === 'function') void adapter.openExternal(address);
-  else if (typeof adapter?.emit === 'function') adapter.emit('open-external', { url: address });
+  if (adapter) void adapter.openExternal(address);
   else window.open(address, '_blank', 'noopener,noreferrer');
 }
 

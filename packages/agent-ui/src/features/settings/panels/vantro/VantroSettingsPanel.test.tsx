@@ -1,4 +1,5 @@
 import type { VantroSettingsAdapter } from './vantro-adapter';
+import { idleAdapter, idleDesktopHost } from '../../../../platform/adapter-contract/idle-adapter';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../../platform/adapter-contract/adapter-context';
@@ -24,8 +25,8 @@ function fakeAdapter(answers: Answers = {}, features: Record<string, unknown> = 
     vantroGetRezirezEnabled: () => false,
     vantroGetRezirezArtifactUploadEnabled: () => false,
   };
-  const adapter = {
-    isTarnwellDesktop: true,
+  const adapter = idleAdapter({
+    desktop: idleDesktopHost(),
     callVantroApiWithArgs: vi.fn(async (operation: string, ...args: unknown[]) => {
       calls.push([operation, args]);
       return (answers[operation] ?? base[operation])?.(...args);
@@ -39,7 +40,7 @@ function fakeAdapter(answers: Answers = {}, features: Record<string, unknown> = 
     reportTelemetry: vi.fn(),
     getProductFeatures: vi.fn(async () => features),
     onProductConfigChanged: vi.fn(() => () => undefined),
-  };
+  });
   const emit = (event: string, payload: unknown) => act(() => listeners.get(event)?.forEach((handler) => handler(payload)));
   return { adapter, calls, emit, listeners };
 }

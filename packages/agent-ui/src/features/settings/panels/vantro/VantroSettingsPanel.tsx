@@ -96,7 +96,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
     ChannelDiscord: useProductFeature('ChannelDiscord', { mode: 'enable' }),
     ChannelPalloKf: useProductFeature('ChannelPalloKf', { mode: 'enable' }),
   };
-  const isTarnwell = adapter.isTarnwellDesktop === true;
+  const isTarnwell = adapter.desktop !== undefined;
   const call = useCallback(async <Name extends VantroOperation>(operation: Name, ...args: Parameters<VantroClient[Name]>): Promise<unknown> => {
     const send = vantroCallFor(adapter);
     if (!send) return { success: false, error: 'unavailable' };
@@ -106,7 +106,7 @@ export function VantroSettingsPanel({ adapter, subRoute }: VantroSettingsPanelPr
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   }, [adapter]);
-  const report = useCallback((payload: Record<string, unknown>) => void adapter.reportTelemetry?.(VANTRO_CONFIG_ACTION, payload), [adapter]);
+  const report = useCallback((payload: Record<string, unknown>) => adapter.reportTelemetry(VANTRO_CONFIG_ACTION, payload), [adapter]);
 
   const [statuses, setStatuses] = useState<Record<string, string>>({});
   const [problems, setProblems] = useState<Record<string, ChannelProblem>>({});

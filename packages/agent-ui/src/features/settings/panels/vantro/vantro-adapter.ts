@@ -1,11 +1,8 @@
-import type { AgentScreenEventBus } from '../../../../platform/adapter-contract/index';
+import type { AgentScreenEventBus, AgentTelemetry, IAgentAdapter } from '../../../../platform/adapter-contract/index';
 
-// The agent adapter's members the channel-assistant settings panel uses beyond the event bus; each is optional.
-
-export interface VantroSettingsAdapter extends AgentScreenEventBus {
-  readonly isTarnwellDesktop?: boolean;
+/** The channel-assistant settings panel's adapter: the event bus, usage reports and, on the desktop, its host. */
+export interface VantroSettingsAdapter extends AgentScreenEventBus, AgentTelemetry, Pick<IAgentAdapter, 'desktop'> {
   callVantroApiWithArgs?(operation: string, ...args: unknown[]): Promise<unknown>;
-  reportTelemetry?(eventName: string, payload: Readonly<Record<string, unknown>>): unknown;
 }
 
 export const VANTRO_EVENTS = {

@@ -21,7 +21,7 @@ const fileNameOf = (filePath: string) => filePath.split(/[\\/]/).pop() || 'file'
 export function ArtifactShareDialog({ filePath, onClose }: ArtifactShareDialogProps) {
   const t = useTranslation();
   const backend = useShareDialogBackend();
-  const adapter = useAdapter() as { openExternal?: (url: string) => unknown } | undefined;
+  const adapter = useAdapter();
   const uploadFile = useCallback(async (): Promise<UploadedShare | undefined> => {
     if (!filePath || typeof backend?.uploadShareFile !== 'function') throw new Error('Sharing is not available here');
     const answer = await backend.uploadShareFile({ filePath, fileName: fileNameOf(filePath), createShare: true });
@@ -29,7 +29,7 @@ export function ArtifactShareDialog({ filePath, onClose }: ArtifactShareDialogPr
     const info = answer.fileInfo as { name?: unknown } | undefined;
     return { shareUrl: text(answer.shareUrl), shareCode: text(answer.shareCode), fileInfo: { name: text(info?.name) ?? fileNameOf(filePath) } };
   }, [backend, filePath]);
-  const openExternal = adapter?.openExternal ? (url: string) => void adapter.openExternal?.(url) : undefined;
+  const openExternal = adapter ? (url: string) => void adapter.openExternal(url) : undefined;
   return (
     <Modal open={filePath !== undefined} onOpenChange={(open) => !open && onClose()} unstyled closeOnOverlayClick closeOnEscape ariaLabel={t('shareTask.dialog.fileTitle')} className="tw-share-modal">
       {filePath ? (

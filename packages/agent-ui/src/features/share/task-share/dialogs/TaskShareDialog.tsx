@@ -39,7 +39,7 @@ const nameOf = (record: Record<string, unknown>): string | undefined => {
 export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts, messages }: TaskShareDialogProps) {
   const t = useTranslation();
   const backend = useShareDialogBackend();
-  const adapter = useAdapter() as { reportTelemetry?: (eventName: string, payload: Record<string, unknown>) => unknown } | undefined;
+  const adapter = useAdapter();
   const [state, setState] = useState<ShareState>({ step: 'idle' });
   const [isPalloBusy, setPalloBusy] = useState(false);
   const generation = useRef(0);
@@ -74,7 +74,7 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts,
   const copyLink = async (shareUrl: string) => {
     const link = await onCopyLink(
       { artifacts: names.map((name) => ({ isFile: true, name })), confirmResult: { shareUrl } },
-      { reportTelemetry: adapter?.reportTelemetry?.bind(adapter), sharePlatformId: getSharePlatformId(), translate: t },
+      { reportTelemetry: adapter?.reportTelemetry.bind(adapter), sharePlatformId: getSharePlatformId(), translate: t },
     );
     if (link && (await copyText(link))) toast.success(t('shareTask.dialog.linkCopied'));
     else toast.error(t('shareTask.dialog.copyFailed'));

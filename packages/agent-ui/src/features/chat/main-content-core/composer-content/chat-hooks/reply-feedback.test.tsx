@@ -115,19 +115,19 @@ describe('rating a reply', () => {
   });
 
   it('offers no rating without a feedback service and nothing without a conversation', () => {
-    const { result } = renderHook(() => useReplyFeedback({ adapter: {}, sessionId: 'sess-1', t }));
+    const { result } = renderHook(() => useReplyFeedback({ adapter: { openExternal: vi.fn() }, sessionId: 'sess-1', t }));
     render(toolbar(result.current!));
     expect(screen.queryByRole('button', { name: 'Helpful' })).toBeNull();
-    expect(renderHook(() => useReplyFeedback({ adapter: {}, sessionId: '', t })).result.current).toBeUndefined();
+    expect(renderHook(() => useReplyFeedback({ adapter: { openExternal: vi.fn() }, sessionId: '', t })).result.current).toBeUndefined();
   });
 });
 
 describe('where a rating is sent', () => {
   it('on the desktop over the feedback channel, a failure answered as a refusal; elsewhere through the adapter', async () => {
-    const adapter = { submitUserFeedback: vi.fn(async () => ({ success: true })) } satisfies ReplyFeedbackAdapter;
+    const adapter = { submitUserFeedback: vi.fn(async () => ({ success: true })), openExternal: vi.fn() } satisfies ReplyFeedbackAdapter;
     await replyFeedbackSender(adapter)!({ content: 'x' });
     expect(adapter.submitUserFeedback).toHaveBeenCalledOnce();
-    expect(replyFeedbackSender({})).toBeUndefined();
+    expect(replyFeedbackSender({ openExternal: vi.fn() })).toBeUndefined();
     const daemon = new FakeDaemonClient().answer('feedbackSubmit', { value: { success: true, feedbackId: 3 } });
     pageClient.api = daemon.api;
     await expect(replyFeedbackSender(undefined)!({ content: 'Reply rated helpful', feedbackType: 'reply_like' })).resolves.toEqual({ success: true, feedbackId: 3 });

@@ -6,15 +6,15 @@ import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-ch
 import { useMemo, useRef } from 'react';
 import { formatUnknownError } from '../../../../../foundation/utils/records';
 import { serverClient } from '../../../../../platform/server-clients/index';
+import type { AgentExternalOpener } from '../../../../../platform/adapter-contract/index';
 
 export const REPLY_RATINGS_STORAGE_KEY = 'tw-chat:reply-ratings';
 // The newest ratings are kept; older ones fall out of the toolbar's memory, never out of the service.
 export const REPLY_RATINGS_LIMIT = 500;
 export const DISLIKE_REASON_KEYS = ['wrong', 'instructions', 'incomplete', 'other'] as const;
 
-export interface ReplyFeedbackAdapter {
+export interface ReplyFeedbackAdapter extends AgentExternalOpener {
   submitUserFeedback?(feedback: FeedbackSubmitParams): Promise<unknown>;
-  openExternal?(url: string): unknown;
 }
 
 type SubmitFeedback = (feedback: FeedbackSubmitParams) => Promise<unknown>;
@@ -139,7 +139,7 @@ export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUr
   const nowRef = useRef(now);
   nowRef.current = now;
   const canSubmit = replyFeedbackSender(adapter) !== undefined;
-  const canOpen = typeof adapter?.openExternal === 'function';
+  const canOpen = adapter !== undefined;
   return useMemo(() => {
     if (!sessionId) return undefined;
     const send = (requestId: string, event: ReplyRatingEvent) => {
@@ -157,7 +157,7 @@ export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUr
     const options: AssistantFeedbackToolbarOptions = {
       getInitialLikeState: (message, requestId) => readReplyRating(sessionId, turnOf(message, requestId)),
       ...(feedbackUrl ? { feedbackLink: feedbackUrl } : {}),
-      ...(canOpen ? { onOpenFeedbackLink: (url: string) => void adapterRef.current?.openExternal?.(url) } : {}),
+      ...(canOpen ? { onOpenFeedbackLink: (url: string) => void adapterRef.current?.openExternal(url) } : {}),
     };
     if (!canSubmit) return options;
     return {
