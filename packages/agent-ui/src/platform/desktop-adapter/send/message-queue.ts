@@ -11,7 +11,8 @@ import {
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../core/adapter-deps';
-import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import type { QueueOperationName, SessionsFacade } from '../core/adapter-client';
+import { daemonMethod, type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
 import type { DiagLog } from './diag-logs';
@@ -30,7 +31,7 @@ export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
 export interface MessageQueueHost {
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  readonly sessions: { readonly [member: string]: unknown };
+  readonly sessions: SessionsFacade;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
@@ -62,11 +63,11 @@ export class MessageQueue {
   }
 
   /** The sessions facade's member of that name, else the application server's queue channel. */
-  private facade(operation: string): DaemonOperation {
-    const member = this.host.sessions[operation];
-    if (typeof member === 'function') return member as DaemonOperation;
-    const client = this.host.daemonClient;
-    const method = daemonMethod(client, operation as DaemonMethodName) as DaemonOperation | undefined;
+  private facade<Operation extends QueueOperationName>(operation: Operation): DaemonApi[Operation] {
+    const queueMembers: Partial<Pick<DaemonApi, QueueOperationName>> = this.host.sessions;
+    const member = queueMembers[operation];
+    if (member) return member;
+    const method = daemonMethod(this.host.daemonClient, operation);
     if (method) return method;
     throw new Error(`[TarnwellAdapter] ${operation} is not available`);
   }

@@ -26,7 +26,7 @@ import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnos
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { AdapterState } from '../core/adapter-state';
-import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import { requireDaemonClient, requireDaemonMethod, type AdapterDaemonClient } from '../core/daemon-access';
 import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
@@ -528,10 +528,10 @@ export class TurnEnd {
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
     cancelled.catch(() => undefined);
     for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds(sessionId)) {
-      this.fireAndForget(daemon, 'cancelQuestion', sessionId, toolCallId, CANCEL_REASON);
+      this.fireAndForget(() => requireDaemonMethod(daemon, 'cancelQuestion')(sessionId, toolCallId, CANCEL_REASON));
     }
     for (const permission of this.host.getSessionPendingPermissions(sessionId)) {
-      this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
+      this.fireAndForget(() => requireDaemonMethod(daemon, 'rejectPermission')(sessionId, permission.requestId, CANCEL_REASON));
     }
     this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession(sessionId));
     this.host.busyState.markIdle(sessionId);
@@ -554,9 +554,9 @@ export class TurnEnd {
     this.host.cacheAndEmit(sessionId, message.id, message as unknown as EmittedMessage);
   }
 
-  private fireAndForget(daemon: AdapterDaemonClient, operation: DaemonMethodName, ...args: unknown[]): void {
+  private fireAndForget(send: () => Promise<unknown>): void {
     try {
-      void (requireDaemonMethod(daemon, operation) as DaemonOperation)(...args).catch(() => undefined);
+      void send().catch(() => undefined);
     } catch {
       // A missing operation is as good as a failed one here.
     }
