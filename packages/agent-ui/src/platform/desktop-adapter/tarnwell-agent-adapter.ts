@@ -308,6 +308,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
     this.own(this.historyHydration.onDrainFinished((sessionId) => this.permissionService.clearStalePendingPermissions(sessionId)));
+    this.own(this.historyHydration.onReplayLeftRepliesOpen((sessionId) => this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId)));
     this.own(this.questionResolutions.onResolved((sessionId) => this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId)));
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));

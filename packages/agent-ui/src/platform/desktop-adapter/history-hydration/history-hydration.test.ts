@@ -311,3 +311,18 @@ describe('the stored transcript after a projected replay', () => {
     expect(last.messages.map((message) => message.id)).toEqual(['u-first', 'u-second']);
   });
 });
+
+describe('the end of a store-only replay that left nothing to sweep', () => {
+  const openReply = { id: 'a1', messageType: 'assistant', conversationId: 's1', requestId: 'a1', createTime: 1, complete: false, content: [] } as unknown as TranscriptMessage;
+
+  it.each([
+    ['completes the replies it left open', true, true],
+    ['leaves them to the live stream after any other drain', false, false],
+  ])('%s', (_name, leftNothingToSweep, completeAfter) => {
+    const { adapter } = setUp();
+    upsertSessionTranscriptMessageById('s1', 'a1', openReply);
+    if (leftNothingToSweep) adapter.historyHydration.skipTerminalSweep('s1');
+    adapter.historyHydration.finishSessionHydrationDrain('s1');
+    expect((getSessionTranscriptMessages('s1')[0] as unknown as { complete: boolean }).complete).toBe(completeAfter);
+  });
+});

@@ -61,7 +61,6 @@ export interface HistoryHydrationHost {
   /** Applies the events the hydration held back, as the intake applies live ones. */
   readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
   clearTranscriptSourceOffsets(sessionId: string): void;
-  markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
   flushAndEmit(sessionId: string): void;
   /** The store-only projection of a held history replay. */
   readonly storeOnlyHistoryReplay: HistoryReplayProjection;
@@ -95,6 +94,7 @@ export class HistoryHydration {
   // Sessions whose store-only replay left nothing to sweep: the drain's end completes the open replies instead.
   private readonly skipTerminalSweepSessionIds = new Set<string>();
   private readonly drainFinishedListeners = new Set<(sessionId: string) => void>();
+  private readonly repliesLeftOpenListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -352,13 +352,20 @@ export class HistoryHydration {
     return addCallback(this.drainFinishedListeners, listener);
   }
 
+  /** A store-only replay that left nothing to sweep has drained: the replies it left open are to be completed (the turn end listens). */
+  onReplayLeftRepliesOpen(listener: (sessionId: string) => void): () => void {
+    return addCallback(this.repliesLeftOpenListeners, listener);
+  }
+
   finishSessionHydrationDrain(sessionId: string, options: { emitStoredTranscript?: boolean; skipFlush?: boolean } = {}): void {
     for (const listener of [...this.drainFinishedListeners]) listener(sessionId);
     if (this.skipTerminalSweepSessionIds.delete(sessionId)) {
-      try {
-        this.host.markIncompleteAssistantMessagesAsComplete(sessionId);
-      } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+      for (const listener of [...this.repliesLeftOpenListeners]) {
+        try {
+          listener(sessionId);
+        } catch (error) {
+          this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+        }
       }
     } else if (options.skipFlush) {
       // A locally made response id matches no history, so its half-built state would never settle.
