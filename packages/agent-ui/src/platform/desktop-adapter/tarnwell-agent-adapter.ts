@@ -233,7 +233,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
-  private turnEndPart: TurnEnd | undefined;
+  readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
   readonly questionResolutions = new QuestionResolutions();
   /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
@@ -274,6 +274,25 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.turnEnd = new TurnEnd({
+      seenToolCallUpdates: this.seenToolCallUpdates,
+      sessionPhases: this.sessionPhases,
+      state: this.state,
+      messageCache: this.messageCache,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      liveStream: this.liveStream,
+      busyState: this.busyState,
+      compactionDividers: this.compactionDividers,
+      emission: this.emission,
+      permissions: this.permissionService,
+      teamRuntime: this.teamRuntime,
+      postProcessing: this.postProcessing,
+      messageQueue: this.messageQueue,
+      usage: this.usageService,
+      runtimeReports: this.runtimeReports,
+    });
     this.sendRoad = new SendRoad({
       state: this.state,
       messageCache: this.messageCache,
@@ -330,9 +349,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return (this.liveStreamPart ??= new LiveStream(this));
   }
 
-  get turnEnd(): TurnEnd {
-    return (this.turnEndPart ??= new TurnEnd(this));
-  }
 
   get chatStateStore(): ChatStateStoreLike | undefined {
     return this.deps.collaborators.chatStateStore;
@@ -515,9 +531,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   // ---- RuntimeReports ----
 
-  reportFinishedTurn(sessionId: string, status: string): void {
-    this.runtimeReports.reportFinishedTurn(sessionId, status);
-  }
 
   checkDesignSessionAuth(sessionId: string, options?: { force?: boolean }): Promise<DesignAuthCheckResult | undefined> {
     return this.runtimeReports.checkDesignSessionAuth(sessionId, options);
@@ -781,9 +794,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
   }
 
-  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void {
-    this.teamRuntime.deferPromptResponseUntilTeamIdle(sessionId, response);
-  }
 
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
     this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
@@ -1144,9 +1154,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
   }
 
-  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
-    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
-  }
 
   /** While the check holds for a session, its queued prompts do not go out on their own. */
   holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
@@ -1405,9 +1412,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
   }
 
-  clearFloatingPermissionRequestsForSession(sessionId: string): void {
-    this.permissionService.clearFloatingPermissionRequestsForSession(sessionId);
-  }
 
   hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
     return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
