@@ -24,8 +24,9 @@ import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type Tarnw
 import { ModelService } from './launch-config/models';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
-import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
+import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
 import { PermissionService } from './permissions/permission-service';
+import type { PermissionParts } from './permissions/permission-host';
 import { LocallyResolvedPermissionRequests } from './permissions/resolved-keys';
 import type { AssistantMessage } from '../messages/core/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
@@ -229,7 +230,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
   // No server area of this build records a sandbox's file commits.
   readonly workspaces: Workspaces = new Workspaces(this, undefined);
-  readonly permissionService: PermissionService = new PermissionService(this);
+  readonly permissionService: PermissionService;
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
   private liveStreamPart: LiveStream | undefined;
@@ -274,6 +275,25 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    const permissionParts: PermissionParts = {
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      locallyResolvedPermissions: this.locallyResolvedPermissions,
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      sessionLoadEvents: this.sessionLoadEvents,
+      emission: this.emission,
+      screenEvents: this.screenEvents,
+      teamRuntime: this.teamRuntime,
+      liveStream: this.liveStream,
+      busyState: this.busyState,
+      questionResolutions: this.questionResolutions,
+    };
+    this.permissionService = new PermissionService(permissionParts);
     this.turnEnd = new TurnEnd({
       seenToolCallUpdates: this.seenToolCallUpdates,
       sessionPhases: this.sessionPhases,
@@ -313,7 +333,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
-    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, this));
+    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, permissionParts));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
     this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
@@ -1217,9 +1237,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.liveStream.hasBufferedToolCallUpdates(sessionId);
   }
 
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
-    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
-  }
 
   clearBufferedToolCallUpdates(sessionId: string): void {
     this.liveStream.clearBufferedToolCallUpdates(sessionId);
@@ -1433,8 +1450,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.permissionService.clearStalePendingPermissions(sessionId);
   }
 
-  applyChatState(change: ChatStateChange): void {
-    this.permissionService.applyChatState(change);
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
   }
   // ---- MessagePostProcessing ----
 
