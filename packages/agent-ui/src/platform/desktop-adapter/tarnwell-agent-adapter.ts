@@ -66,7 +66,6 @@ import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-servic
 import { ExpertDetails } from './expert-selection/expert-details';
 import { TeamRuntime } from './team-runtime/team-runtime';
 import type { TeamRuntimeState } from './team-runtime/team-state';
-import type { TeammateMessage } from './stream/live-stream';
 import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
@@ -233,7 +232,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly permissionService: PermissionService;
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
-  private liveStreamPart: LiveStream | undefined;
+  readonly liveStream: LiveStream;
   readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
   readonly questionResolutions = new QuestionResolutions();
@@ -275,6 +274,20 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.liveStream = new LiveStream({
+      toolCallMessages: this.toolCallMessages,
+      seenToolCallUpdates: this.seenToolCallUpdates,
+      messageCache: this.messageCache,
+      state: this.state,
+      deps,
+      messageAccumulator: this.messageAccumulator,
+      pendingMessageTracker: this.pendingMessageTracker,
+      transcriptAssembler: this.transcriptAssembler,
+      compactionDividers: this.compactionDividers,
+      emission: this.emission,
+      todoManager: this.todoManager,
+      teamRuntime: this.teamRuntime,
+    });
     const permissionParts: PermissionParts = {
       historyHydration: this.historyHydration,
       launchConfigService: this.launchConfigService,
@@ -363,10 +376,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getBackendProvider(): unknown {
     return this.backendProvider;
-  }
-
-  get liveStream(): LiveStream {
-    return (this.liveStreamPart ??= new LiveStream(this));
   }
 
 
@@ -796,14 +805,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   settleActiveTeamMembers(sessionId: string): void {
     this.teamRuntime.settleActiveTeamMembers(sessionId);
-  }
-
-  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean {
-    return this.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification);
-  }
-
-  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void {
-    this.teamRuntime.routeTeammateMessageToTeamRuntime(sessionId, message);
   }
 
   flushBackgroundTeamRuntimeHistory(sessionId: string): void {

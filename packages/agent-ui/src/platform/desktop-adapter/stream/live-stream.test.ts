@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, AssistantMessageContent, QVUserMessage } from '../../messages/core/chat-message';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
@@ -163,7 +163,7 @@ describe('drained user chunks', () => {
   it('hands a teammate message to the team runtime instead of the transcript', () => {
     const { adapter, feed } = setUp();
     const routed: unknown[] = [];
-    Object.assign(adapter, { routeTeammateMessageToTeamRuntime: (_sid: string, message: unknown) => void routed.push(message) });
+    vi.spyOn(adapter.teamRuntime, 'routeTeammateMessageToTeamRuntime').mockImplementation((_sid, message) => void routed.push(message));
     feed(userChunk({ type: 'text', text: 'done with part 1', _meta: { orvane: { teammateId: 'mate-1' } } }));
     adapter.liveStream.snapshotAndEmit(SID);
     expect(routed).toEqual([{ teammateId: 'mate-1', rawText: 'done with part 1' }]);

@@ -12,7 +12,6 @@ import type { AdapterState } from '../core/adapter-state';
 import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import type { TeammateMessage } from '../stream/live-stream';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
@@ -86,6 +85,13 @@ function deepCopy<T>(value: T): T {
 }
 
 type HistoryEntriesByMember = Map<string, TeamRuntimeHistoryEntry[]>;
+
+/** A teammate's message, as the live stream finds it in a reply's text blocks. */
+export interface TeammateMessage {
+  teammateId: string;
+  rawText: string;
+  summary?: string;
+}
 
 export class TeamRuntime {
   private readonly teamRuntimeBySession = new Map<string, TeamRuntimeState>();
