@@ -1,6 +1,6 @@
 import type { AgentAccountServices, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
-import { ScreenEvents } from './screen-events';
+import { ScreenEvents } from './screen-events/screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
 import { SessionSwitcher } from './session-switching/session-switcher';
 import type { LoadSessionResult } from './session-switching/session-switching';
@@ -51,11 +51,12 @@ import { LiveStream } from './stream/live-stream';
 import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
-import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { isDaemonConnectionLostError, type PromptResponse } from './prompt-response/transport-response';
 import { Subject, type Observable } from 'rxjs';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import { CompactionDividers } from './compaction/compaction-dividers';
 import { QuestionResolutions } from './permissions/question-resolutions';
+import { PermissionNews } from './permissions/permission-news';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -76,7 +77,7 @@ import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch
 import type { TaskData } from '../messages/task-converter';
 import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { SessionPhases } from './update-dispatch/session-phases';
-import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
+import { SeenToolCallUpdates } from './core/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
 import { ProcessedOffsets } from './history-hydration/processed-offsets';
@@ -236,6 +237,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
   readonly questionResolutions = new QuestionResolutions();
+  readonly permissionNews = new PermissionNews();
   /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
   readonly subAgentChanges$ = new Subject<SubAgentChange>();
 
@@ -301,8 +303,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       sessionLoadEvents: this.sessionLoadEvents,
       emission: this.emission,
       screenEvents: this.screenEvents,
-      teamRuntime: this.teamRuntime,
-      liveStream: this.liveStream,
+      news: this.permissionNews,
       busyState: this.busyState,
       questionResolutions: this.questionResolutions,
     };
@@ -322,7 +323,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       permissions: this.permissionService,
       teamRuntime: this.teamRuntime,
       postProcessing: this.postProcessing,
-      messageQueue: this.messageQueue,
       usage: this.usageService,
       runtimeReports: this.runtimeReports,
     });
@@ -361,8 +361,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
     this.own(this.historyHydration.onDrainFinished((sessionId) => this.permissionService.clearStalePendingPermissions(sessionId)));
     this.own(this.historyHydration.onReplayLeftRepliesOpen((sessionId) => this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId)));
+    this.own(this.permissionNews.onQuestionCardShown((sessionId, toolCallId) => this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId)));
+    this.own(this.permissionNews.onTeamRequestsChanged((sessionId) => this.teamRuntime.emitTeamRuntimeUpdate(sessionId)));
     this.own(this.questionResolutions.onResolved((sessionId) => this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId)));
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
+    this.own(this.turnEnd.onPromptSettled((sessionId, stopReason) => this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();

@@ -8,7 +8,7 @@ import type { AdapterState } from '../core/adapter-state';
 import type { SessionsFacade } from '../core/adapter-client';
 import { type AdapterDaemonClient, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { isDaemonConnectionLostError } from '../turn-end/transport-response';
+import { isDaemonConnectionLostError } from '../prompt-response/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../session-models/session-models';

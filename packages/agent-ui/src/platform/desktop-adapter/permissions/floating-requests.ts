@@ -41,7 +41,7 @@ export function addFloatingPermissionRequest(host: PermissionParts, request: Flo
   else list.push(request);
   host.state.floatingPermissionRequests.set(request.sessionId, list);
   publish(host, request.sessionId);
-  if (isTeamEntry(request)) host.teamRuntime.emitTeamRuntimeUpdate(request.sessionId);
+  if (isTeamEntry(request)) host.news.teamRequestsChanged(request.sessionId);
 }
 
 export function removeFloatingPermissionRequestsByToolCallId(host: PermissionParts, sessionId: string, toolCallId: string): boolean {
@@ -53,7 +53,7 @@ export function removeFloatingPermissionRequestsByToolCallId(host: PermissionPar
   if (kept.length === 0) host.state.floatingPermissionRequests.delete(sessionId);
   else host.state.floatingPermissionRequests.set(sessionId, kept);
   publish(host, sessionId);
-  if (removed.some(isTeamEntry)) host.teamRuntime.emitTeamRuntimeUpdate(sessionId);
+  if (removed.some(isTeamEntry)) host.news.teamRequestsChanged(sessionId);
   return true;
 }
 
@@ -62,5 +62,5 @@ export function clearFloatingPermissionRequestsForSession(host: PermissionParts,
   if (!list) return;
   host.state.floatingPermissionRequests.delete(sessionId);
   publish(host, sessionId);
-  if (list.some(isTeamEntry)) host.teamRuntime.emitTeamRuntimeUpdate(sessionId);
+  if (list.some(isTeamEntry)) host.news.teamRequestsChanged(sessionId);
 }

@@ -4,10 +4,8 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { MessageEmission } from '../message-emission/message-emission';
-import type { HistoryHydration } from '../history-hydration/history-hydration';
-import type { ScreenEvents } from '../screen-events';
-import type { TeamRuntime } from '../team-runtime/team-runtime';
-import type { LiveStream } from '../stream/live-stream';
+import type { ScreenEvents } from '../screen-events/screen-events';
+import type { PermissionNews } from './permission-news';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
@@ -16,7 +14,8 @@ import type { QuestionResolutions } from './question-resolutions';
 
 /** The neighbours of the permission, question and elicitation code, each the part that owns what it asks. */
 export interface PermissionParts {
-  readonly historyHydration: Pick<HistoryHydration, 'isHydrating'>;
+  /** Asked of the history hydration, which sits above this part. */
+  readonly historyHydration: { isHydrating(sessionId: string): boolean };
   /** Changes a session's mode like the user's choice. */
   readonly launchConfigService: LaunchConfigService;
   readonly toolCallMessages: ToolCallMessages;
@@ -30,10 +29,8 @@ export interface PermissionParts {
   readonly emission: MessageEmission;
   /** Errors and bridge events for the screens. */
   readonly screenEvents: ScreenEvents;
-  /** Batched team runtime emission. */
-  readonly teamRuntime: TeamRuntime;
-  /** Releases tool-call updates held back until a question card exists. */
-  readonly liveStream: LiveStream;
+  /** What this part tells the live stream and the team runtime above it. */
+  readonly news: PermissionNews;
   /** The one writer of a session's chat state. */
   readonly busyState: SessionBusyState;
   /** Where a resolved question or elicitation is announced; the turn end settles the chat state in answer. */

@@ -57,11 +57,11 @@ export function handleQuestionRequest(host: PermissionParts, sessionId: string, 
     const result = (tool && !isResolvedAskUserQuestion(tool) ? host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending') : undefined) ?? renamed;
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-    host.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+    host.news.questionCardShown(sessionId, toolCallId);
     return;
   }
   if (mergeQuestionRequestIntoExistingTool(host, sessionId, toolCallId, questions)) {
-    host.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+    host.news.questionCardShown(sessionId, toolCallId);
     return;
   }
   const result = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
@@ -69,7 +69,7 @@ export function handleQuestionRequest(host: PermissionParts, sessionId: string, 
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
     host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
   }
-  host.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  host.news.questionCardShown(sessionId, toolCallId);
 }
 
 function isAccumulatedTool(host: PermissionParts, sessionId: string, toolCallId: string): boolean {

@@ -16,7 +16,7 @@ import type { AdapterEventBus } from '../core/event-bus';
 import type { SessionsFacade } from '../core/adapter-client';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../turn-end/transport-response';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../prompt-response/transport-response';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { CreditPredictionFeed } from '../usage/credit-feed';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
@@ -27,7 +27,7 @@ import type { DiagLog } from './diag-logs';
 import type { PromptRequests } from './prompt-requests';
 import type { SceneTemplateCache } from './scene-template-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
-import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 
 export interface PromptRequest {
   sessionId: string;

@@ -27,7 +27,7 @@ import {
 } from './source-offsets';
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from '../core/transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
-import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { CompactionDividers } from '../compaction/compaction-dividers';
 import type { TodoManager } from '../../session-store/todo-list/todo-manager';

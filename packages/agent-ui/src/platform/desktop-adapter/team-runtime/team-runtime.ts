@@ -16,7 +16,7 @@ import type { SessionEventDispatch } from '../session-event-intake/session-event
 import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
-import type { PromptResponse } from '../turn-end/transport-response';
+import type { PromptResponse } from '../prompt-response/transport-response';
 import { extractToolNameFromSessionUpdate } from '../update-dispatch/phase-and-selection';
 import {
   cloneTeamRuntimeState,

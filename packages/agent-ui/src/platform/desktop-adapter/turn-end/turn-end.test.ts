@@ -12,7 +12,7 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upse
 import type { ChatState } from '../core/adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
-import { isDaemonConnectionLostError } from './transport-response';
+import { isDaemonConnectionLostError } from '../prompt-response/transport-response';
 
 const SID = 's1';
 

@@ -40,20 +40,20 @@ import {
   PENDING_TOOL_FAIL_REASON,
   type QueueRuntime,
 } from './stop-reasons';
-import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from '../prompt-response/transport-response';
 import { emitCompactLimitReachedSystemMessage, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
 import type { CompactionDividers } from '../compaction/compaction-dividers';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
-import type { SeenToolCallUpdates } from './seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import type { LiveStream } from '../stream/live-stream';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { PermissionService } from '../permissions/permission-service';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { MessagePostProcessing } from '../post-processing/message-post-processing';
-import type { MessageQueue } from '../send/message-queue';
+import { addCallback } from '../core/callbacks';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { RuntimeReports } from '../runtime-reports/runtime-reports';
 
@@ -82,7 +82,6 @@ export interface TurnEndParts {
   readonly permissions: PermissionService;
   readonly teamRuntime: TeamRuntime;
   readonly postProcessing: MessagePostProcessing;
-  readonly messageQueue: MessageQueue;
   readonly usage: ContextUsageService;
   /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
   readonly runtimeReports: RuntimeReports;
@@ -108,8 +107,14 @@ function isPendingToolStatus(status: unknown): boolean {
 
 export class TurnEnd {
   private readonly sessionsWithCompactLimitReached = new Set<string>();
+  private readonly promptSettledListeners = new Set<(sessionId: string, stopReason: string) => void>();
 
   constructor(private readonly parts: TurnEndParts) {}
+
+  /** A prompt's answer has settled the turn: the message queue, above, may send its next item. */
+  onPromptSettled(listener: (sessionId: string, stopReason: string) => void): () => void {
+    return addCallback(this.promptSettledListeners, listener);
+  }
 
   hasReachedCompactLimit(sessionId: string): boolean {
     return this.sessionsWithCompactLimitReached.has(sessionId);
@@ -177,7 +182,7 @@ export class TurnEnd {
     this.reconcileChatStateAfterPrompt(sessionId);
     if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.parts.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
-    this.parts.messageQueue.continueQueueAfterPrompt(sessionId, effectiveStopReason);
+    for (const listener of [...this.promptSettledListeners]) listener(sessionId, effectiveStopReason);
   }
 
   isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
