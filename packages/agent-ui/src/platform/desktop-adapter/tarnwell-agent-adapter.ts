@@ -207,7 +207,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
   readonly usageService: ContextUsageService = new ContextUsageService(this);
   readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
-  readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
+  readonly historyHydration: HistoryHydration;
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly runtimeReports: RuntimeReports = new RuntimeReports(this);
@@ -290,6 +290,20 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
     });
+    this.historyHydration = new HistoryHydration(
+      {
+        processedOffsets: this.processedOffsets,
+        state: this.state,
+        deps,
+        sessionLoadEvents: this.sessionLoadEvents,
+        messageAccumulator: this.messageAccumulator,
+        eventDispatch: this.eventDispatch,
+        liveStream: this.liveStream,
+        storeOnlyHistoryReplay: this.storeOnlyHistoryReplay,
+        emission: this.emission,
+      },
+      TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE,
+    );
     const permissionParts: PermissionParts = {
       historyHydration: this.historyHydration,
       launchConfigService: this.launchConfigService,
@@ -1246,9 +1260,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.liveStream.clearBufferedToolCallUpdates(sessionId);
   }
 
-  clearTranscriptSourceOffsets(sessionId: string): void {
-    clearTranscriptSourceOffsets(this.state, sessionId);
-  }
   // ---- TurnEnd ----
 
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {

@@ -136,7 +136,7 @@ describe('the deferred drain', () => {
 
   it('a second enqueue widens one queue: flush unless all skip, callbacks chained in order', () => {
     const { adapter, scheduler, applied } = setUp();
-    const flush = vi.spyOn(adapter, 'flushAndEmit');
+    const flush = vi.spyOn(adapter.liveStream, 'flushAndEmit');
     const order: string[] = [];
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });

@@ -5,7 +5,8 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
-import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import type { LiveStream } from '../stream/live-stream';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
@@ -52,7 +53,7 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
   storeOnlyHistoryReplay?: boolean;
 }
 
-export interface HistoryHydrationHost {
+export interface HistoryHydrationParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
@@ -60,8 +61,8 @@ export interface HistoryHydrationHost {
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
   /** Applies the events the hydration held back, as the intake applies live ones. */
   readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
-  clearTranscriptSourceOffsets(sessionId: string): void;
-  flushAndEmit(sessionId: string): void;
+  /** Emits the reply the held events left half-built once they are all applied. */
+  readonly liveStream: Pick<LiveStream, 'flushAndEmit'>;
   /** The store-only projection of a held history replay. */
   readonly storeOnlyHistoryReplay: HistoryReplayProjection;
   /** Shows the stored transcript to the screens once a projection has written it. */
@@ -97,7 +98,7 @@ export class HistoryHydration {
   private readonly repliesLeftOpenListeners = new Set<(sessionId: string) => void>();
 
   constructor(
-    private readonly host: HistoryHydrationHost,
+    private readonly host: HistoryHydrationParts,
     private readonly batchSize: number,
   ) {}
 
@@ -178,7 +179,7 @@ export class HistoryHydration {
     this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     this.host.processedOffsets.forgetSession(sessionId);
-    this.host.clearTranscriptSourceOffsets(sessionId);
+    clearTranscriptSourceOffsets(this.host.state, sessionId);
     this.skipTerminalSweepSessionIds.delete(sessionId);
     this.hydratingSessionIds.add(sessionId);
     this.bufferedEvents.delete(sessionId);
@@ -300,7 +301,7 @@ export class HistoryHydration {
   // The projection kept offsets and the smallest offset of each message: taken back, the events apply as if new.
   private takeBackArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[]): unknown[] {
     this.host.processedOffsets.forgetSession(sessionId);
-    this.host.clearTranscriptSourceOffsets(sessionId);
+    clearTranscriptSourceOffsets(this.host.state, sessionId);
     return [...arriving.taken, ...held];
   }
 
@@ -372,7 +373,7 @@ export class HistoryHydration {
       const messageId = this.host.messageAccumulator.getState(sessionId)?.messageId;
       if (typeof messageId === 'string' && messageId.startsWith(`${sessionId}-response-`)) this.host.messageAccumulator.clear(sessionId);
     } else {
-      this.host.flushAndEmit(sessionId);
+      this.host.liveStream.flushAndEmit(sessionId);
     }
     if (options.emitStoredTranscript) this.host.emission.emitStoredTranscript(sessionId);
   }

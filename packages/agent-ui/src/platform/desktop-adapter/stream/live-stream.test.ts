@@ -4,7 +4,7 @@ import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, 
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
-import { applyTranscriptSourceOffset, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
+import { applyTranscriptSourceOffset, clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
 import { extractAssistantTextDelta } from './live-stream';
 
 const SID = 's1';
@@ -116,7 +116,7 @@ describe('transcript source offsets', () => {
     adapter.liveStream.recordTranscriptSourceOffset(SID, notification, 30);
     expect(adapter.state.transcriptSourceOffsets.get(transcriptSourceOffsetKey(SID, 'm1'))).toBe(12);
     expect(applyTranscriptSourceOffset<{ id: string; conversationId: string; _offset?: number }>(adapter.state, { id: 'm1', conversationId: SID }, 20)._offset).toBe(12);
-    adapter.clearTranscriptSourceOffsets(SID);
+    clearTranscriptSourceOffsets(adapter.state, SID);
     expect(adapter.state.transcriptSourceOffsets.size).toBe(0);
   });
 
