@@ -210,7 +210,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly historyHydration: HistoryHydration;
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
-  readonly runtimeReports: RuntimeReports = new RuntimeReports(this);
+  readonly runtimeReports: RuntimeReports;
   readonly settingsServices: SettingsServices = new SettingsServices(this);
   readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
   readonly accountServices: AccountServices = new AccountServices(this);
@@ -220,7 +220,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly account: AgentAccountServices = this.signIn;
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
-  readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
+  readonly teamRuntime: TeamRuntime;
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
   readonly sessionList: SessionList = new SessionList(this);
   readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
@@ -276,6 +276,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
+    this.runtimeReports = new RuntimeReports({ tarnwellProvider: this.tarnwellProvider, daemonClient: this.daemonClient, deps, intake: this.intake, screenEvents: this.screenEvents });
     this.liveStream = new LiveStream({
       toolCallMessages: this.toolCallMessages,
       seenToolCallUpdates: this.seenToolCallUpdates,
