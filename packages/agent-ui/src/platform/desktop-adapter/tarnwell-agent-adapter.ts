@@ -208,7 +208,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly usageService: ContextUsageService = new ContextUsageService(this);
   readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
   readonly historyHydration: HistoryHydration;
-  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly runtimeReports: RuntimeReports;
   readonly settingsServices: SettingsServices = new SettingsServices(this);
@@ -291,6 +291,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       emission: this.emission,
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
+    });
+    this.storeOnlyHistoryReplay = new StoreOnlyHistoryReplay({
+      processedOffsets: this.processedOffsets,
+      state: this.state,
+      deps,
+      todoManager: this.todoManager,
+      emission: this.emission,
+      ownerSnapshotSeeding: this.ownerSnapshotSeeding,
     });
     this.historyHydration = new HistoryHydration(
       {
@@ -869,10 +877,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
   }
 
-  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
-    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
-  }
-
   reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
     reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
   }
@@ -1375,10 +1379,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
     return this.emission.addFileWatch(sessionId, watchKey, path, callback);
-  }
-
-  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
-    return this.emission.shouldSuppressTeammateTranscriptMessage(message);
   }
 
   onMessage(callback: (message: unknown) => void): () => void {
