@@ -274,10 +274,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
-    this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
-    this.runtimeReports = new RuntimeReports({ tarnwellProvider: this.tarnwellProvider, daemonClient: this.daemonClient, deps, intake: this.intake, screenEvents: this.screenEvents });
     this.liveStream = new LiveStream({
       toolCallMessages: this.toolCallMessages,
       seenToolCallUpdates: this.seenToolCallUpdates,
@@ -314,6 +312,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       },
       TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE,
     );
+    this.intake = new SessionEventIntake({
+      state: this.state,
+      historyHydration: this.historyHydration,
+      deps,
+      daemonClient: this.daemonClient,
+      sessionLoadEvents: this.sessionLoadEvents,
+      eventDispatch: this.eventDispatch,
+    });
+    this.runtimeReports = new RuntimeReports({ tarnwellProvider: this.tarnwellProvider, daemonClient: this.daemonClient, deps, intake: this.intake, screenEvents: this.screenEvents });
     const permissionParts: PermissionParts = {
       historyHydration: this.historyHydration,
       launchConfigService: this.launchConfigService,
@@ -862,10 +869,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
     this.historyHydration.projectHistoryAsItArrives(sessionId, options);
-  }
-
-  takeArrivedHistory(sessionId: string): void {
-    this.historyHydration.takeArrivedHistory(sessionId);
   }
 
   // OwnerSnapshotSeeding

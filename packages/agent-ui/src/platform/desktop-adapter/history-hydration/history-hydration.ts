@@ -4,7 +4,7 @@ import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
+import { splitSessionLoadEvents, type HydrationHold, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import type { LiveStream } from '../stream/live-stream';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
@@ -83,7 +83,7 @@ function updateKindOf(payload: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-export class HistoryHydration {
+export class HistoryHydration implements HydrationHold {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
   /** The history before the shown part, projected part by part until its last part is in. */
