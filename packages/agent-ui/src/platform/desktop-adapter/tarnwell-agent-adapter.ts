@@ -48,7 +48,6 @@ import * as sessionRecords from './session-list/session-records';
 import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
-import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError, type PromptResponse } from './prompt-response/transport-response';
@@ -201,7 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     cancelResendDiagLog: this.cancelResendDiagLog,
     now: () => this.deps.scheduler.now(),
   });
-  readonly messageQueue: MessageQueue = new MessageQueue(this);
+  readonly messageQueue: MessageQueue;
   readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
   readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
   readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
@@ -377,6 +376,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
+    this.messageQueue = new MessageQueue({
+      deps,
+      sessions: this.client.sessions,
+      daemonClient: this.daemonClient,
+      queueDiagLog: this.queueDiagLog,
+      conversationQueueDispatcher: this.conversationQueueDispatcher,
+      sendRoad: this.sendRoad,
+      pendingMessageTracker: this.pendingMessageTracker,
+    });
     this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, permissionParts));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
     this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
@@ -441,10 +449,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   sendMessage(request: PromptRequest): Promise<SessionPromptAnswer> {
     return this.sendRoad.sendMessage(request);
-  }
-
-  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
-    return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
   }
 
   extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {

@@ -29,15 +29,15 @@ export interface ConversationQueueDispatcher {
 export type QueueSnapshot = SessionMessageQueueSnapshot;
 export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
-export interface MessageQueueHost {
+export interface MessageQueueParts {
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: SessionsFacade;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
+  /** Sends a taken item as a silent prompt. */
   readonly sendRoad: SendRoad;
   readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
-  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
 }
 
 function asSnapshot(value: unknown): QueueSnapshot | undefined {
@@ -52,7 +52,7 @@ export class MessageQueue {
   private readonly dispatchHolds = new Set<QueueDispatchHold>();
   private readonly queueCallbacks = new Set<QueueSubscriber>();
 
-  constructor(private readonly host: MessageQueueHost) {}
+  constructor(private readonly host: MessageQueueParts) {}
 
   private now(): number {
     return this.host.deps.scheduler.now();
@@ -263,7 +263,7 @@ export class MessageQueue {
       prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),
       _meta: { [SEND_PROMPT_SOURCE_META_KEY]: QUEUE_DISPATCH_SOURCE, messageId, [ORVANE_META_NAMESPACE]: { userMessageId: messageId } },
     };
-    this.host.sendMessageToSessionSilently(request, messageId).catch((error: unknown) => {
+    this.host.sendRoad.sendMessageToSessionSilently(request, messageId).catch((error: unknown) => {
       this.host.queueDiagLog.error('[adapter.activate] silent queue dispatch failed', { sessionId, itemId: item.id, error: formatUnknownError(error) });
     });
   }
