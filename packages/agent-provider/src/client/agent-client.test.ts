@@ -2,12 +2,18 @@ import { createRecordingLogger } from '@tarnwell/agent-client-protocol/test-supp
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IAgentProvider } from '../agent-provider';
 import { AgentClient } from './agent-client';
+import type { ForwardedMemberName } from './forwarded-features';
 import { FORWARD_ROWS } from './forwarding-table';
 
 const NOW = 1_760_000_000_000;
 
 function coreProvider(extra: Record<string, unknown> = {}): IAgentProvider {
   return { connect: vi.fn(), get: vi.fn(async () => undefined), list: vi.fn(), ...extra } as unknown as IAgentProvider;
+}
+
+// The table's cases send loose arguments; a caller in the product goes through the member's own signature.
+function forwarded(client: AgentClient, member: ForwardedMemberName): (...args: unknown[]) => Promise<unknown> {
+  return client.sessions[member] as (...args: unknown[]) => Promise<unknown>;
 }
 
 function clientOver(provider: IAgentProvider) {
@@ -22,7 +28,7 @@ const auto = (name: string) => ({ success: false, message: ns(name) });
 
 // Written from the requirements by hand, apart from the implementation's table: what a provider with only the
 // core members answers for each member.
-const CORE_ONLY_EXPECTATIONS: Array<[member: string, args: unknown[], outcome: { value: unknown } | { failure: string }]> = [
+const CORE_ONLY_EXPECTATIONS: Array<[member: ForwardedMemberName, args: unknown[], outcome: { value: unknown } | { failure: string }]> = [
   ['archive', ['s'], { failure: 'Provider does not support archive method' }],
   ['delete', ['s'], { failure: 'Provider does not support delete method' }],
   ['rename', ['s', 't'], { failure: 'Provider does not support rename method' }],
@@ -116,14 +122,14 @@ describe('AgentClient over a provider with only the core members', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { client } = clientOver(coreProvider());
-    const call = client.member(member)(...args);
+    const call = forwarded(client, member)(...args);
     if ('failure' in outcome) await expect(call).rejects.toThrow(outcome.failure);
     else await expect(call).resolves.toEqual(outcome.value);
   });
 
   it('the session list operations log their missing-method failure as an error', async () => {
     const { client, log } = clientOver(coreProvider());
-    await client.member('archive')('s1').catch(() => undefined);
+    await forwarded(client, 'archive')('s1').catch(() => undefined);
     expect(log.lines.map((line) => [line.level, line.text])).toEqual([
       ['debug', 'AgentClient.sessions.archive called'],
       ['error', 'Failed to archive session'],
@@ -139,7 +145,7 @@ describe('AgentClient over a provider with only the core members', () => {
 
   it('an absent provider answer to getInstalledPlugins is logged as 0 and returned unchanged', async () => {
     const { client, log } = clientOver(coreProvider({ getInstalledPlugins: async () => undefined }));
-    await expect(client.member('getInstalledPlugins')(true)).resolves.toBeUndefined();
+    await expect(forwarded(client, 'getInstalledPlugins')(true)).resolves.toBeUndefined();
     expect(log.lines.find((line) => line.text === 'Got installed plugins')?.args).toEqual([{ count: 0 }]);
   });
 });
@@ -151,9 +157,10 @@ describe('AgentClient when the provider fails', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { client } = clientOver(coreProvider({ [row.method]: failing }));
-    const outcome = await client
-      .member(row.member)({ items: [{ name: 'a' }] })
-      .then((value) => ({ value }), (failure: unknown) => ({ failure }));
+    const outcome = await forwarded(client, row.member)({ items: [{ name: 'a' }] }).then(
+      (value) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
     if (row.failure.fallback) {
       expect(outcome).toHaveProperty('value');
       const text = JSON.stringify((outcome as { value: unknown }).value ?? null);
@@ -165,7 +172,7 @@ describe('AgentClient when the provider fails', () => {
 
   it('a failure that is no error object reads "Unknown error"', async () => {
     const { client } = clientOver(coreProvider({ pickFile: async () => Promise.reject('nope') }));
-    await expect(client.member('pickFile')({})).resolves.toEqual({ files: [], canceled: true, error: 'Unknown error' });
+    await expect(forwarded(client, 'pickFile')({})).resolves.toEqual({ files: [], canceled: true, error: 'Unknown error' });
   });
 
   it('the members that fail are exactly the listed ones', () => {
@@ -187,7 +194,7 @@ describe('AgentClient members with their own working', () => {
 
   it('getUserInfo logs a masked summary, never the raw record', async () => {
     const { client, log } = clientOver(coreProvider({ getUserInfo: async () => ({ enterpriseId: 'e1', token: 'secret-token-value' }) }));
-    await expect(client.member('getUserInfo')()).resolves.toEqual({ enterpriseId: 'e1', token: 'secret-token-value' });
+    await expect(forwarded(client, 'getUserInfo')()).resolves.toEqual({ enterpriseId: 'e1', token: 'secret-token-value' });
     const line = log.lines.find((entry) => entry.text === '[AgentClient.sessions] getUserInfo() result:');
     expect(String(line?.args[0])).toContain('e1');
     expect(JSON.stringify(log.lines)).not.toContain('secret-token-value');
@@ -197,10 +204,10 @@ describe('AgentClient members with their own working', () => {
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { client } = clientOver(coreProvider());
-    await client.member('getConnectorConfigs')();
+    await forwarded(client, 'getConnectorConfigs')();
     expect(consoleWarn).toHaveBeenCalledWith('[AgentClient:L2] Provider does not support getConnectorConfigs');
     const withConfigs = clientOver(coreProvider({ getConnectorConfigs: async () => [{ id: 'a' }, { id: 'b' }] })).client;
-    await withConfigs.member('getConnectorConfigs')();
+    await forwarded(withConfigs, 'getConnectorConfigs')();
     expect(consoleLog.mock.calls.map((call) => call[0])).toContain('[AgentClient:L2] getConnectorConfigs returned 2');
   });
 

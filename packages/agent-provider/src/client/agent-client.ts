@@ -3,6 +3,7 @@ import { hasMethod, type IAgentProvider, type SessionCreationParams } from '../a
 import type { AgentListOptions, AgentState } from '../agent-state';
 import type { ActiveSession } from './active-session';
 import { forwardCall, forwardSynchronousCall } from './forwarding-frame';
+import type { ForwardedFeatures, ForwardedMemberName } from './forwarded-features';
 import { FORWARD_ROWS, type ForwardRow } from './forwarding-table';
 import { SessionManager, toSessionInfo, type AgentSessionInfo, type LoadSessionParams, type SessionListResult } from './session-manager';
 import { SILENT_LOGGER, type SessionLogger } from './session-logger';
@@ -22,11 +23,8 @@ export interface SessionsByIds {
   missingIds: string[];
 }
 
-type ForwardedMember = (...args: unknown[]) => Promise<unknown>;
-type SubscriptionMember = (serverName: string, callback: (request: unknown) => unknown) => () => void;
-
-/** The session members and the forwarded feature members of the client. */
-export interface AgentClientSessions {
+/** The session members of the client, and one typed member per forwarded feature operation. */
+export interface AgentClientSessions extends ForwardedFeatures {
   list(options?: AgentListOptions): Promise<SessionListResult>;
   create(params: SessionCreationParams): Promise<ActiveSession>;
   load(params: LoadSessionParams): Promise<ActiveSession>;
@@ -35,29 +33,6 @@ export interface AgentClientSessions {
   checkPathsExist(paths: readonly string[]): Promise<Record<string, boolean>>;
   on(event: string, handler: ProviderEventHandler): () => void;
   off(event: string, handler: ProviderEventHandler): void;
-  subscribeSamplingRequests: SubscriptionMember;
-  subscribeRootsRequests: SubscriptionMember;
-  // Forwarded feature members (the forwarding table builds each one); a provider without the method gets the
-  // row's fallback or failure.
-  getSupportScenes(locale?: string): Promise<unknown>;
-  installPlugins(pluginNames: string[], marketplaceName: string, installScope?: string, marketplaceSource?: unknown, workspacePath?: string): Promise<unknown>;
-  getMarketplacePlugins(marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown>;
-  getPluginDetail(pluginName: string, marketplaceName: string): Promise<unknown>;
-  batchTogglePlugins(request: { items: unknown[]; [field: string]: unknown }): Promise<unknown>;
-  openWorkspace(request: { cwd: string; mcpServers: readonly unknown[]; needActivated: boolean; executeCommand?: unknown }): Promise<{ success: boolean; error?: string }>;
-  openFolderInNewWindow(folderPath: string): Promise<unknown>;
-  openFolder(folderPath: string): Promise<unknown>;
-  pickFile(params?: unknown): Promise<{ files: string[]; canceled: boolean; error?: string }>;
-  pickFolder(params?: unknown): Promise<{ folderPaths: string[]; canceled: boolean; error?: string }>;
-  searchFile(params: unknown): Promise<{ results: unknown[]; error?: string }>;
-  checkPathExists(path: string): Promise<boolean>;
-  clipboardReadText(): Promise<unknown>;
-  getProductConfiguration(): Promise<unknown>;
-  getUserInfo(): Promise<unknown>;
-  getIdentityName(): Promise<unknown>;
-  archiveAutomationInboxItem(itemId: string): Promise<unknown>;
-  deleteAutomationInboxItem(itemId: string): Promise<unknown>;
-  [member: string]: unknown;
 }
 
 function asBooleanMap(value: unknown): Record<string, boolean> | undefined {
@@ -83,13 +58,6 @@ export class AgentClient {
     this.models = { list: (folder) => this.listModels(folder) };
   }
 
-  /** The member of `sessions` that forwards to one feature method. */
-  member(name: string): ForwardedMember {
-    const member = this.sessions[name];
-    if (typeof member !== 'function') throw new Error(`No such member: ${name}`);
-    return member as ForwardedMember;
-  }
-
   /** Forgets pending creations and removes every provider listener registered through this client. */
   dispose(): void {
     if (this.isDisposed) return;
@@ -100,7 +68,8 @@ export class AgentClient {
 
   private buildSessions(): AgentClientSessions {
     const manager = this.sessionManager;
-    const sessions: Record<string, unknown> = {
+    return {
+      ...this.buildForwardedFeatures(),
       list: (options?: AgentListOptions) => manager.listSessions(options),
       create: (params: SessionCreationParams) => manager.createSession(params),
       load: (params: LoadSessionParams) => manager.loadSession(params),
@@ -110,11 +79,17 @@ export class AgentClient {
       on: (event: string, handler: ProviderEventHandler) => this.onProviderEvent(event, handler),
       off: (event: string, handler: ProviderEventHandler) => this.offProviderEvent(event, handler),
     };
-    for (const row of FORWARD_ROWS) sessions[row.member] = this.forwarder(row);
-    return sessions as AgentClientSessions;
   }
 
-  private forwarder(row: ForwardRow): (...args: unknown[]) => unknown {
+  // The table holds a row for every member of `ForwardedFeatures` (checked where it is declared), and each row's
+  // answer is the provider's or the row's fallback of that member's result.
+  private buildForwardedFeatures(): ForwardedFeatures {
+    const members: Partial<Record<ForwardedMemberName, unknown>> = {};
+    for (const row of FORWARD_ROWS) members[row.member] = this.forwarder(row);
+    return members as ForwardedFeatures;
+  }
+
+  private forwarder(row: ForwardRow<ForwardedMemberName>): (...args: unknown[]) => unknown {
     if (row.isSynchronous) return (...args) => forwardSynchronousCall(row, this.provider, args, this.logger);
     return (...args) => forwardCall(row, this.provider, args, this.logger);
   }
@@ -148,8 +123,7 @@ export class AgentClient {
         this.logger.error('Failed to batch check paths', failure);
       }
     }
-    const checkPathExists = this.member('checkPathExists');
-    const answers = await Promise.all(paths.map((path) => checkPathExists(path)));
+    const answers = await Promise.all(paths.map((path) => this.sessions.checkPathExists(path)));
     return Object.fromEntries(paths.map((path, index) => [path, answers[index] !== false]));
   }
 

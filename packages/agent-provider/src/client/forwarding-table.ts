@@ -2,6 +2,7 @@
 // provider lacks the method or the call fails. One frame (`forwarding-frame.ts`) runs every row.
 import { notSupportedByProviderMessage, unsupportedProviderFeatureMessage, unsupportedProviderMethodMessage } from '../agent-provider';
 import { sanitizeForLog } from '../ipc/sanitize-for-log';
+import type { ForwardedMemberName } from './forwarded-features';
 
 type Args = readonly unknown[];
 type AnyRecord = Record<string, unknown>;
@@ -9,10 +10,10 @@ type AnyRecord = Record<string, unknown>;
 /** What the member gives instead of the provider's answer: built from the call's arguments, a text and the failure, if any. */
 export type FallbackBuilder = (args: Args, text: string, failure?: unknown) => unknown;
 
-export interface ForwardRow {
-  member: string;
-  /** The provider method; the member's own name unless given. */
-  method: string;
+export interface ForwardRow<Name extends string = string> {
+  member: Name;
+  /** The provider method, by the name of the member whose operation it is. */
+  method: Name;
   /** Logged before anything else. */
   callLog?: { level: 'debug' | 'info'; text: string; data?: (args: Args) => unknown };
   /** The missing method: warn first, then either the fallback or the failure. */
@@ -62,7 +63,7 @@ function reports(fallback: FallbackBuilder, warn: boolean, method: string): Forw
   return { warn, fallback: (args) => fallback(args, text) };
 }
 
-function sessionListRow(member: 'archive' | 'delete' | 'rename' | 'updateStatus' | 'move', failureLog: string, successText: string, data: (args: Args) => AnyRecord): ForwardRow {
+function sessionListRow<Member extends 'archive' | 'delete' | 'rename' | 'updateStatus' | 'move'>(member: Member, failureLog: string, successText: string, data: (args: Args) => AnyRecord): ForwardRow<Member> {
   return {
     member,
     method: member,
@@ -73,15 +74,15 @@ function sessionListRow(member: 'archive' | 'delete' | 'rename' | 'updateStatus'
   };
 }
 
-function automationRow(member: string, failureLog: string): ForwardRow {
+function automationRow<Member extends ForwardedMemberName>(member: Member, failureLog: string): ForwardRow<Member> {
   return { member, method: member, missing: reports(automationResult, true, member), failure: { log: failureLog, fallback: automationResult } };
 }
 
-function reportingRow(member: string, fallback: FallbackBuilder, failureLog: string, successLog?: ForwardRow['successLog'], warn = false): ForwardRow {
+function reportingRow<Member extends ForwardedMemberName>(member: Member, fallback: FallbackBuilder, failureLog: string, successLog?: ForwardRow['successLog'], warn = false): ForwardRow<Member> {
   return { member, method: member, missing: reports(fallback, warn, member), failure: { log: failureLog, fallback }, successLog };
 }
 
-function failingRow(member: string, successText: string, data?: (args: Args) => unknown, discardsResult = false): ForwardRow {
+function failingRow<Member extends ForwardedMemberName>(member: Member, successText: string, data?: (args: Args) => unknown, discardsResult = false): ForwardRow<Member> {
   return {
     member,
     method: member,
@@ -92,7 +93,7 @@ function failingRow(member: string, successText: string, data?: (args: Args) => 
   };
 }
 
-function connectorOperationRow(member: string, successText: string): ForwardRow {
+function connectorOperationRow<Member extends ForwardedMemberName>(member: Member, successText: string): ForwardRow<Member> {
   return {
     member,
     method: member,
@@ -102,7 +103,7 @@ function connectorOperationRow(member: string, successText: string): ForwardRow 
   };
 }
 
-export const FORWARD_ROWS: readonly ForwardRow[] = [
+const rows = [
   // Session list operations.
   sessionListRow('archive', 'Failed to archive session', 'Session archived successfully', (args) => ({ sessionId: args[0] })),
   sessionListRow('delete', 'Failed to delete session', 'Session deleted successfully', (args) => ({ sessionId: args[0] })),
@@ -315,4 +316,12 @@ export const FORWARD_ROWS: readonly ForwardRow[] = [
     failure: {},
     successLog: { text: 'Checking connector OAuth token', data: (_result, args) => ({ configId: args[0] }), before: true },
   },
-];
+] satisfies readonly ForwardRow<ForwardedMemberName>[];
+
+// A member of `ForwardedFeatures` without a row does not compile.
+type MemberWithoutRow = Exclude<ForwardedMemberName, (typeof rows)[number]['member']>;
+const everyMemberHasARow: [MemberWithoutRow] extends [never] ? true : MemberWithoutRow = true;
+void everyMemberHasARow;
+
+export const FORWARD_ROWS: readonly ForwardRow<ForwardedMemberName>[] = rows;
+

@@ -4,3 +4,4 @@ export * from './session-manager';
 export * from './forwarding-table';
 export { forwardCall } from './forwarding-frame';
 export * from './agent-client';
+export * from './forwarded-features';

@@ -13,13 +13,8 @@ export const DEFAULT_RESTORE_STATUS = 'completed';
 export const DELETE_REFUSED_MESSAGE = 'Failed to delete session';
 
 type Host = Pick<IdeAdapterHost, 'state' | 'client' | 'logger'>;
-type Forwarded = (...args: unknown[]) => Promise<unknown>;
 
 const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
-
-function member(host: Host, name: string): Forwarded {
-  return host.client.sessions[name] as Forwarded;
-}
 
 /** Forgets everything held for the session, so a later load of the same id starts afresh. */
 export function dropSessionState(host: Pick<IdeAdapterHost, 'state'>, sessionId: string): void {
@@ -42,19 +37,19 @@ async function answered(host: Host, operation: string, run: () => Promise<void>)
 
 // The local provider answers false when the host did not delete the task.
 async function deleteOne(host: Host, sessionId: string): Promise<void> {
-  if ((await member(host, 'delete')(sessionId)) === false) throw new Error(DELETE_REFUSED_MESSAGE);
+  if ((await host.client.sessions.delete(sessionId)) === false) throw new Error(DELETE_REFUSED_MESSAGE);
 }
 
 export function archiveSession(host: Host, sessionId: string): Promise<OperationResult> {
   return answered(host, 'archiveSession', async () => {
-    await member(host, 'archive')(sessionId);
+    await host.client.sessions.archive(sessionId);
     dropSessionState(host, sessionId);
   });
 }
 
 export function unarchiveSession(host: Host, sessionId: string, restoreStatus: string = DEFAULT_RESTORE_STATUS): Promise<OperationResult> {
   return answered(host, 'unarchiveSession', async () => {
-    await member(host, 'updateStatus')(sessionId, restoreStatus);
+    await host.client.sessions.updateStatus(sessionId, restoreStatus);
   });
 }
 
@@ -67,7 +62,7 @@ export function deleteSession(host: Host, sessionId: string): Promise<OperationR
 
 export function renameSession(host: Host, sessionId: string, title: string): Promise<OperationResult> {
   return answered(host, 'renameSession', async () => {
-    await member(host, 'rename')(sessionId, title);
+    await host.client.sessions.rename(sessionId, title);
   });
 }
 

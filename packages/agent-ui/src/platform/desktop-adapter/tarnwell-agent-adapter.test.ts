@@ -76,9 +76,9 @@ describe('reaching the application server', () => {
     expect(daemon.calls).toHaveLength(0);
   });
 
-  it('routes session-list events of the facade to the conversation store hub and others to the resource', () => {
+  it('routes session-list events of the facade to the conversation store hub and others to the resource', async () => {
     const resourceCalls: string[] = [];
-    const resource = { on: (event: string) => void resourceCalls.push(event), off: () => undefined, marker: 7 };
+    const resource = { on: (event: string) => void resourceCalls.push(event), off: () => undefined, getProductScenes: async () => ['scene'] };
     const { adapter, conversationStore } = setUp({ sessionsResource: resource });
     const handler = () => undefined;
     adapter.sessions.on('sessionsChanged', handler);
@@ -86,7 +86,7 @@ describe('reaching the application server', () => {
     adapter.sessions.on('pluginsChanged', handler);
     expect(conversationStore.subscriptions).toEqual(['on:sessionsChanged', 'off:sessionsChanged']);
     expect(resourceCalls).toEqual(['pluginsChanged']);
-    expect(adapter.sessions.marker).toBe(7);
+    await expect(adapter.sessions.getProductScenes?.()).resolves.toEqual(['scene']);
   });
 });
 

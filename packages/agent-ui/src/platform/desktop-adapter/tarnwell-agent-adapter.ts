@@ -1,6 +1,6 @@
 import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
-import { ScreenEvents } from './screen-events';
+import { ScreenEvents } from './screen-events/screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
 import { SessionSwitcher } from './session-switching/session-switcher';
 import type { LoadSessionResult } from './session-switching/session-switching';
@@ -24,8 +24,9 @@ import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type Tarnw
 import { ModelService } from './launch-config/models';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
-import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
+import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
 import { PermissionService } from './permissions/permission-service';
+import type { PermissionParts } from './permissions/permission-host';
 import { LocallyResolvedPermissionRequests } from './permissions/resolved-keys';
 import type { AssistantMessage } from '../messages/core/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
@@ -47,14 +48,14 @@ import * as sessionRecords from './session-list/session-records';
 import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
-import { clearTranscriptSourceOffsets } from './stream/source-offsets';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
 import * as stopReasons from './turn-end/stop-reasons';
-import { isDaemonConnectionLostError, type PromptResponse } from './turn-end/transport-response';
+import { isDaemonConnectionLostError, type PromptResponse } from './prompt-response/transport-response';
 import { Subject, type Observable } from 'rxjs';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import { CompactionDividers } from './compaction/compaction-dividers';
 import { QuestionResolutions } from './permissions/question-resolutions';
+import { PermissionNews } from './permissions/permission-news';
 import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
@@ -65,7 +66,6 @@ import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-servic
 import { ExpertDetails } from './expert-selection/expert-details';
 import { TeamRuntime } from './team-runtime/team-runtime';
 import type { TeamRuntimeState } from './team-runtime/team-state';
-import type { TeammateMessage } from './stream/live-stream';
 import { ExpertSelection, PENDING_EXPERT_SESSION_KEY, type SelectedExpertRecord } from './expert-selection/expert-selection';
 import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
@@ -76,7 +76,7 @@ import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch
 import type { TaskData } from '../messages/task-converter';
 import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { SessionPhases } from './update-dispatch/session-phases';
-import { SeenToolCallUpdates } from './turn-end/seen-tool-call-updates';
+import { SeenToolCallUpdates } from './core/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
 import { ProcessedOffsets } from './history-hydration/processed-offsets';
@@ -206,16 +206,16 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     cancelResendDiagLog: this.cancelResendDiagLog,
     now: () => this.deps.scheduler.now(),
   });
-  readonly messageQueue: MessageQueue = new MessageQueue(this);
+  readonly messageQueue: MessageQueue;
   readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
   readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
   readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
   readonly usageService: ContextUsageService = new ContextUsageService(this);
   readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
-  readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
-  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
+  readonly historyHydration: HistoryHydration;
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
-  readonly runtimeReports: RuntimeReports = new RuntimeReports(this);
+  readonly runtimeReports: RuntimeReports;
   readonly settingsServices: SettingsServices = new SettingsServices(this);
   readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
   readonly accountServices: AccountServices = new AccountServices(this);
@@ -225,7 +225,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly account: AgentAccountServices = this.signIn;
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
-  readonly teamRuntime: TeamRuntime = new TeamRuntime(this);
+  readonly teamRuntime: TeamRuntime;
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
   readonly sessionList: SessionList = new SessionList(this);
   readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
@@ -235,13 +235,14 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
   // No server area of this build records a sandbox's file commits.
   readonly workspaces: Workspaces = new Workspaces(this, undefined);
-  readonly permissionService: PermissionService = new PermissionService(this);
+  readonly permissionService: PermissionService;
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
-  private liveStreamPart: LiveStream | undefined;
-  private turnEndPart: TurnEnd | undefined;
+  readonly liveStream: LiveStream;
+  readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
   readonly questionResolutions = new QuestionResolutions();
+  readonly permissionNews = new PermissionNews();
   /** The sub-agent change notices the update dispatch publishes to the chat mode selector. */
   readonly subAgentChanges$ = new Subject<SubAgentChange>();
 
@@ -278,8 +279,89 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
-    this.intake = new SessionEventIntake(this);
     this.emission = new MessageEmission(this);
+    this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
+    this.liveStream = new LiveStream({
+      toolCallMessages: this.toolCallMessages,
+      seenToolCallUpdates: this.seenToolCallUpdates,
+      messageCache: this.messageCache,
+      state: this.state,
+      deps,
+      messageAccumulator: this.messageAccumulator,
+      pendingMessageTracker: this.pendingMessageTracker,
+      transcriptAssembler: this.transcriptAssembler,
+      compactionDividers: this.compactionDividers,
+      emission: this.emission,
+      todoManager: this.todoManager,
+      teamRuntime: this.teamRuntime,
+    });
+    this.storeOnlyHistoryReplay = new StoreOnlyHistoryReplay({
+      processedOffsets: this.processedOffsets,
+      state: this.state,
+      deps,
+      todoManager: this.todoManager,
+      emission: this.emission,
+      ownerSnapshotSeeding: this.ownerSnapshotSeeding,
+    });
+    this.historyHydration = new HistoryHydration(
+      {
+        processedOffsets: this.processedOffsets,
+        state: this.state,
+        deps,
+        sessionLoadEvents: this.sessionLoadEvents,
+        messageAccumulator: this.messageAccumulator,
+        eventDispatch: this.eventDispatch,
+        liveStream: this.liveStream,
+        storeOnlyHistoryReplay: this.storeOnlyHistoryReplay,
+        emission: this.emission,
+      },
+      TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE,
+    );
+    this.intake = new SessionEventIntake({
+      state: this.state,
+      historyHydration: this.historyHydration,
+      deps,
+      daemonClient: this.daemonClient,
+      sessionLoadEvents: this.sessionLoadEvents,
+      eventDispatch: this.eventDispatch,
+    });
+    this.runtimeReports = new RuntimeReports({ tarnwellProvider: this.tarnwellProvider, daemonClient: this.daemonClient, deps, intake: this.intake, screenEvents: this.screenEvents });
+    const permissionParts: PermissionParts = {
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      locallyResolvedPermissions: this.locallyResolvedPermissions,
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      sessionLoadEvents: this.sessionLoadEvents,
+      emission: this.emission,
+      screenEvents: this.screenEvents,
+      news: this.permissionNews,
+      busyState: this.busyState,
+      questionResolutions: this.questionResolutions,
+    };
+    this.permissionService = new PermissionService(permissionParts);
+    this.turnEnd = new TurnEnd({
+      seenToolCallUpdates: this.seenToolCallUpdates,
+      sessionPhases: this.sessionPhases,
+      state: this.state,
+      messageCache: this.messageCache,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      liveStream: this.liveStream,
+      busyState: this.busyState,
+      compactionDividers: this.compactionDividers,
+      emission: this.emission,
+      permissions: this.permissionService,
+      teamRuntime: this.teamRuntime,
+      postProcessing: this.postProcessing,
+      usage: this.usageService,
+      runtimeReports: this.runtimeReports,
+    });
     this.sendRoad = new SendRoad({
       state: this.state,
       messageCache: this.messageCache,
@@ -300,7 +382,16 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
-    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, this));
+    this.messageQueue = new MessageQueue({
+      deps,
+      sessions: this.client.sessions,
+      daemonClient: this.daemonClient,
+      queueDiagLog: this.queueDiagLog,
+      conversationQueueDispatcher: this.conversationQueueDispatcher,
+      sendRoad: this.sendRoad,
+      pendingMessageTracker: this.pendingMessageTracker,
+    });
+    this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, permissionParts));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
     this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
@@ -314,8 +405,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     // Events up: the team runtime lets go of what it held, and its owners act on it.
     this.own(this.teamRuntime.onReleasedPromptResponse((sessionId, response) => this.turnEnd.handlePromptResponse(sessionId, response, { releasedFromTeamHold: true })));
     this.own(this.historyHydration.onDrainFinished((sessionId) => this.permissionService.clearStalePendingPermissions(sessionId)));
+    this.own(this.historyHydration.onReplayLeftRepliesOpen((sessionId) => this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId)));
+    this.own(this.permissionNews.onQuestionCardShown((sessionId, toolCallId) => this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId)));
+    this.own(this.permissionNews.onTeamRequestsChanged((sessionId) => this.teamRuntime.emitTeamRuntimeUpdate(sessionId)));
     this.own(this.questionResolutions.onResolved((sessionId) => this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId)));
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
+    this.own(this.turnEnd.onPromptSettled((sessionId, stopReason) => this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
@@ -331,13 +426,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.backendProvider;
   }
 
-  get liveStream(): LiveStream {
-    return (this.liveStreamPart ??= new LiveStream(this));
-  }
-
-  get turnEnd(): TurnEnd {
-    return (this.turnEndPart ??= new TurnEnd(this));
-  }
 
   get chatStateStore(): ChatStateStoreLike | undefined {
     return this.deps.collaborators.chatStateStore;
@@ -367,10 +455,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   sendMessage(request: PromptRequest): Promise<SessionPromptAnswer> {
     return this.sendRoad.sendMessage(request);
-  }
-
-  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown> {
-    return this.sendRoad.sendMessageToSessionSilently(request, userMessageId);
   }
 
   extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
@@ -520,9 +604,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   // ---- RuntimeReports ----
 
-  reportFinishedTurn(sessionId: string, status: string): void {
-    this.runtimeReports.reportFinishedTurn(sessionId, status);
-  }
 
   checkDesignSessionAuth(sessionId: string, options?: { force?: boolean }): Promise<DesignAuthCheckResult | undefined> {
     return this.runtimeReports.checkDesignSessionAuth(sessionId, options);
@@ -770,14 +851,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.teamRuntime.settleActiveTeamMembers(sessionId);
   }
 
-  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean {
-    return this.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification);
-  }
-
-  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void {
-    this.teamRuntime.routeTeammateMessageToTeamRuntime(sessionId, message);
-  }
-
   flushBackgroundTeamRuntimeHistory(sessionId: string): void {
     this.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
   }
@@ -786,9 +859,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
   }
 
-  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void {
-    this.teamRuntime.deferPromptResponseUntilTeamIdle(sessionId, response);
-  }
 
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
     this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
@@ -811,10 +881,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.historyHydration.projectHistoryAsItArrives(sessionId, options);
   }
 
-  takeArrivedHistory(sessionId: string): void {
-    this.historyHydration.takeArrivedHistory(sessionId);
-  }
-
   // OwnerSnapshotSeeding
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
     this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
@@ -822,10 +888,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
     this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
-  }
-
-  rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
-    this.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
   }
 
   reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
@@ -1153,9 +1215,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
   }
 
-  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
-    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
-  }
 
   /** While the check holds for a session, its queued prompts do not go out on their own. */
   holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
@@ -1219,17 +1278,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.liveStream.hasBufferedToolCallUpdates(sessionId);
   }
 
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
-    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
-  }
 
   clearBufferedToolCallUpdates(sessionId: string): void {
     this.liveStream.clearBufferedToolCallUpdates(sessionId);
   }
 
-  clearTranscriptSourceOffsets(sessionId: string): void {
-    clearTranscriptSourceOffsets(this.state, sessionId);
-  }
   // ---- TurnEnd ----
 
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
@@ -1345,10 +1398,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.emission.addFileWatch(sessionId, watchKey, path, callback);
   }
 
-  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
-    return this.emission.shouldSuppressTeammateTranscriptMessage(message);
-  }
-
   onMessage(callback: (message: unknown) => void): () => void {
     return this.emission.onMessage(callback);
   }
@@ -1414,9 +1463,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
   }
 
-  clearFloatingPermissionRequestsForSession(sessionId: string): void {
-    this.permissionService.clearFloatingPermissionRequestsForSession(sessionId);
-  }
 
   hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
     return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
@@ -1438,8 +1484,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.permissionService.clearStalePendingPermissions(sessionId);
   }
 
-  applyChatState(change: ChatStateChange): void {
-    this.permissionService.applyChatState(change);
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
   }
   // ---- MessagePostProcessing ----
 

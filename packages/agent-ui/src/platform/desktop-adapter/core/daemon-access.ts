@@ -7,7 +7,6 @@ export type DaemonApi = TarnwellDesktopClientApi;
 /** The daemon client as the adapter is given it; a stand-in may lack members, which then fail when called. */
 export type AdapterDaemonClient = Partial<DaemonApi>;
 
-export type DaemonOperation = (...args: unknown[]) => Promise<unknown>;
 
 /** A method of the page's table; a name no contract declares does not compile. */
 export type DaemonMethodName = Exclude<keyof DaemonApi, '$on' | '$invoke'>;

@@ -136,7 +136,7 @@ describe('the deferred drain', () => {
 
   it('a second enqueue widens one queue: flush unless all skip, callbacks chained in order', () => {
     const { adapter, scheduler, applied } = setUp();
-    const flush = vi.spyOn(adapter, 'flushAndEmit');
+    const flush = vi.spyOn(adapter.liveStream, 'flushAndEmit');
     const order: string[] = [];
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(1)], { skipFlush: true, onComplete: () => order.push('first') });
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', [probe(2)], { skipFlush: false, onComplete: () => order.push('second') });
@@ -309,5 +309,20 @@ describe('the stored transcript after a projected replay', () => {
     const last = batches.at(-1) as { conversationId: string; messages: { id: string }[] };
     expect(last.conversationId).toBe('s1');
     expect(last.messages.map((message) => message.id)).toEqual(['u-first', 'u-second']);
+  });
+});
+
+describe('the end of a store-only replay that left nothing to sweep', () => {
+  const openReply = { id: 'a1', messageType: 'assistant', conversationId: 's1', requestId: 'a1', createTime: 1, complete: false, content: [] } as unknown as TranscriptMessage;
+
+  it.each([
+    ['completes the replies it left open', true, true],
+    ['leaves them to the live stream after any other drain', false, false],
+  ])('%s', (_name, leftNothingToSweep, completeAfter) => {
+    const { adapter } = setUp();
+    upsertSessionTranscriptMessageById('s1', 'a1', openReply);
+    if (leftNothingToSweep) adapter.historyHydration.skipTerminalSweep('s1');
+    adapter.historyHydration.finishSessionHydrationDrain('s1');
+    expect((getSessionTranscriptMessages('s1')[0] as unknown as { complete: boolean }).complete).toBe(completeAfter);
   });
 });

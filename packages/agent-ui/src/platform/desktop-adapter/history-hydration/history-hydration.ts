@@ -4,8 +4,9 @@ import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
-import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import { splitSessionLoadEvents, type HydrationHold, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
+import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import type { LiveStream } from '../stream/live-stream';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
 import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
@@ -52,7 +53,7 @@ interface DeferredDrainRecord extends DeferredHydrationDrain {
   storeOnlyHistoryReplay?: boolean;
 }
 
-export interface HistoryHydrationHost {
+export interface HistoryHydrationParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
@@ -60,9 +61,8 @@ export interface HistoryHydrationHost {
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
   /** Applies the events the hydration held back, as the intake applies live ones. */
   readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
-  clearTranscriptSourceOffsets(sessionId: string): void;
-  markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
-  flushAndEmit(sessionId: string): void;
+  /** Emits the reply the held events left half-built once they are all applied. */
+  readonly liveStream: Pick<LiveStream, 'flushAndEmit'>;
   /** The store-only projection of a held history replay. */
   readonly storeOnlyHistoryReplay: HistoryReplayProjection;
   /** Shows the stored transcript to the screens once a projection has written it. */
@@ -83,7 +83,7 @@ function updateKindOf(payload: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-export class HistoryHydration {
+export class HistoryHydration implements HydrationHold {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
   /** The history before the shown part, projected part by part until its last part is in. */
@@ -95,9 +95,10 @@ export class HistoryHydration {
   // Sessions whose store-only replay left nothing to sweep: the drain's end completes the open replies instead.
   private readonly skipTerminalSweepSessionIds = new Set<string>();
   private readonly drainFinishedListeners = new Set<(sessionId: string) => void>();
+  private readonly repliesLeftOpenListeners = new Set<(sessionId: string) => void>();
 
   constructor(
-    private readonly host: HistoryHydrationHost,
+    private readonly host: HistoryHydrationParts,
     private readonly batchSize: number,
   ) {}
 
@@ -178,7 +179,7 @@ export class HistoryHydration {
     this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     this.host.processedOffsets.forgetSession(sessionId);
-    this.host.clearTranscriptSourceOffsets(sessionId);
+    clearTranscriptSourceOffsets(this.host.state, sessionId);
     this.skipTerminalSweepSessionIds.delete(sessionId);
     this.hydratingSessionIds.add(sessionId);
     this.bufferedEvents.delete(sessionId);
@@ -300,7 +301,7 @@ export class HistoryHydration {
   // The projection kept offsets and the smallest offset of each message: taken back, the events apply as if new.
   private takeBackArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[]): unknown[] {
     this.host.processedOffsets.forgetSession(sessionId);
-    this.host.clearTranscriptSourceOffsets(sessionId);
+    clearTranscriptSourceOffsets(this.host.state, sessionId);
     return [...arriving.taken, ...held];
   }
 
@@ -352,20 +353,27 @@ export class HistoryHydration {
     return addCallback(this.drainFinishedListeners, listener);
   }
 
+  /** A store-only replay that left nothing to sweep has drained: the replies it left open are to be completed (the turn end listens). */
+  onReplayLeftRepliesOpen(listener: (sessionId: string) => void): () => void {
+    return addCallback(this.repliesLeftOpenListeners, listener);
+  }
+
   finishSessionHydrationDrain(sessionId: string, options: { emitStoredTranscript?: boolean; skipFlush?: boolean } = {}): void {
     for (const listener of [...this.drainFinishedListeners]) listener(sessionId);
     if (this.skipTerminalSweepSessionIds.delete(sessionId)) {
-      try {
-        this.host.markIncompleteAssistantMessagesAsComplete(sessionId);
-      } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+      for (const listener of [...this.repliesLeftOpenListeners]) {
+        try {
+          listener(sessionId);
+        } catch (error) {
+          this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+        }
       }
     } else if (options.skipFlush) {
       // A locally made response id matches no history, so its half-built state would never settle.
       const messageId = this.host.messageAccumulator.getState(sessionId)?.messageId;
       if (typeof messageId === 'string' && messageId.startsWith(`${sessionId}-response-`)) this.host.messageAccumulator.clear(sessionId);
     } else {
-      this.host.flushAndEmit(sessionId);
+      this.host.liveStream.flushAndEmit(sessionId);
     }
     if (options.emitStoredTranscript) this.host.emission.emitStoredTranscript(sessionId);
   }

@@ -5,9 +5,10 @@ import { normalizeProductModels, type ProductModel } from '../../adapter-support
 import type { AvailableModelsPublication } from '../../adapter-contract/chat-view-streams';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
+import type { SessionsFacade } from '../core/adapter-client';
+import { type AdapterDaemonClient, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { isDaemonConnectionLostError } from '../turn-end/transport-response';
+import { isDaemonConnectionLostError } from '../prompt-response/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
 import type { ContextUsageService } from '../usage/context-usage';
 import type { SessionModels } from '../session-models/session-models';
@@ -22,7 +23,7 @@ export interface ModelHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly sessions: { readonly [member: string]: unknown };
+  readonly sessions: SessionsFacade;
   requireDaemonClient(): DaemonApi;
   /** The context-usage part's record of a model's window. */
   rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
@@ -59,9 +60,9 @@ export class ModelService {
       if (typeof this.host.daemonClient?.getProductConfiguration === 'function') {
         return normalizeProductModels(await this.host.requireDaemonClient().getProductConfiguration());
       }
-      const list = (this.host.sessions.models as { list?: unknown } | undefined)?.list;
-      if (typeof list !== 'function') return [];
-      const answer: unknown = await (list as DaemonOperation)(cwd ?? '');
+      const models = this.host.sessions.models;
+      if (!models) return [];
+      const answer: unknown = await models.list(cwd ?? '');
       return Array.isArray(answer) ? (answer as ProductModel[]) : [];
     } catch (error) {
       this.logger.error('[TarnwellAdapter] Get models failed:', formatUnknownError(error));

@@ -5,7 +5,8 @@ import { areaClient, PLUGIN_CHANNEL_MAP, type EntryChannels } from '@tarnwell/co
 import { normalizeProductModels } from '../../adapter-support/product-models';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../core/daemon-access';
+import type { SessionsFacade } from '../core/adapter-client';
+import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { SceneTemplate } from './scene-blocks';
@@ -37,7 +38,7 @@ export interface ProductConfigHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly sessions: { readonly [member: string]: unknown };
+  readonly sessions: SessionsFacade;
   requireDaemonClient(): DaemonApi;
   cacheSceneTemplates(templates: readonly SceneTemplate[]): void;
 }
@@ -200,8 +201,8 @@ export class ProductConfigService {
         if (Array.isArray(scenes) && scenes.length > 0) return this.keepOfferedScenes(scenes);
       }
       const facadeScenes = this.host.sessions.getProductScenes;
-      if (typeof facadeScenes === 'function') {
-        const scenes: unknown = await (facadeScenes as DaemonOperation)(locale);
+      if (facadeScenes) {
+        const scenes: unknown = await facadeScenes(locale);
         if (Array.isArray(scenes) && scenes.length > 0) return this.keepOfferedScenes(scenes);
       }
       return [];
@@ -234,7 +235,7 @@ export class ProductConfigService {
     try {
       let answer: unknown;
       if (typeof this.host.daemonClient?.getProductConfiguration === 'function') answer = await this.host.requireDaemonClient().getProductConfiguration();
-      else if (typeof this.host.sessions.getProductConfiguration === 'function') answer = await (this.host.sessions.getProductConfiguration as DaemonOperation)();
+      else if (this.host.sessions.getProductConfiguration) answer = await this.host.sessions.getProductConfiguration();
       const configuration = asPlainRecord(answer) ?? {};
       state._productConfigCache = configuration;
       if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.host.deps.scheduler.now(), extractProductFeatures(configuration));

@@ -1,11 +1,11 @@
-import { AUTH_CHANNEL_MAP, CONFIG_CHANNEL_MAP, CONNECTOR_EVENT_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_CHANNEL_MAP, type ListenerChannelEntry } from '@tarnwell/contracts';
+import { AUTH_CHANNEL_MAP, CONFIG_CHANNEL_MAP, CONNECTOR_EVENT_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_CHANNEL_MAP, type HostUpdateState, type ListenerChannelEntry } from '@tarnwell/contracts';
 import type { AdapterEventName, AdapterEvents, UpdateStateErrorRecord } from '../../adapter-contract/adapter-events';
 import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { AdapterClearRegistry } from '../core/clear-registry';
-import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi, type DaemonApi } from '../core/daemon-access';
+import { getDaemonEntryFeature, type AdapterDaemonClient, type TarnwellInternalApi, type DaemonApi } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
@@ -192,7 +192,7 @@ export class AdapterLifecycle {
 
   /** Never fails: the answer, or an error record, goes to the update-state response. */
   async requestUpdateState(): Promise<void> {
-    let read: DaemonOperation;
+    let read: () => Promise<HostUpdateState>;
     try {
       read = getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
     } catch (error) {
@@ -201,7 +201,7 @@ export class AdapterLifecycle {
       return;
     }
     try {
-      this.dispatchUpdateStateResponse((await read()) as AdapterEvents['update-state-response']);
+      this.dispatchUpdateStateResponse(await read());
     } catch (error) {
       this.host.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));

@@ -5,11 +5,11 @@ import { requireDaemonClient } from '../core/daemon-access';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { recordDialogResolved } from './permission-answers';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function handleElicitationRequest(host: PermissionHost, sessionId: string, event: Record<string, unknown>): void {
+export function handleElicitationRequest(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
   const elicitationId = event.elicitationId;
   if (typeof elicitationId !== 'string' || elicitationId === '') return;
   const request = asPlainRecord(event.request) ?? {};
@@ -23,18 +23,18 @@ export function handleElicitationRequest(host: PermissionHost, sessionId: string
   const result = host.messageAccumulator.handleElicitationRequest(sessionId, elicitationId, payload);
   if (!result) return;
   host.toolCallMessages.link(sessionId, elicitationId, result.messageId);
-  host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+  host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
 }
 
 /** Sets the payment card's final status; the runtime sends no tool update for this synthetic card. */
-export function flipPaymentCard(host: PermissionHost, sessionId: string, elicitationId: string, effectiveAction: string, extra: Record<string, unknown> = {}): void {
+export function flipPaymentCard(host: PermissionParts, sessionId: string, elicitationId: string, effectiveAction: string, extra: Record<string, unknown> = {}): void {
   const cardId = host.messageAccumulator.getPaymentCardToolCallId(sessionId, elicitationId);
   const status = effectiveAction === 'accept' ? 'executed' : 'cancelled';
   const result = host.messageAccumulator.updateToolStatus(sessionId, cardId, status, { paymentOutcome: effectiveAction, ...extra });
-  if (result) host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+  if (result) host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
 }
 
-export function respondElicitation(host: PermissionHost, sessionId: string, elicitationId: string, action: string): boolean {
+export function respondElicitation(host: PermissionParts, sessionId: string, elicitationId: string, action: string): boolean {
   host.deps.logger.info('[TarnwellAdapter] respondElicitation', { sessionId, elicitationId, action });
   recordDialogResolved(host, elicitationId, action === 'accept' ? 'allow_once' : 'cancel', `elicitation:${action}`);
   let pending: Promise<unknown>;
@@ -52,7 +52,7 @@ export function respondElicitation(host: PermissionHost, sessionId: string, elic
     (error: unknown) => {
       flipPaymentCard(host, sessionId, elicitationId, 'cancel');
       host.questionResolutions.announce(sessionId);
-      host.emitError(error);
+      host.screenEvents.emitError(error);
     },
   );
   return true;

@@ -2,7 +2,7 @@ import type { SessionEventDispatch } from '../session-event-intake/session-event
 import { handleElicitationRequest } from './elicitations';
 import { handlePermissionRequestEvent } from './permission-cards';
 import { handlePermissionResolvedFromIM, markAwaitingInputFromPermissionOrQuestionEvent } from './permission-answers';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 import { handleEnterPlanModeCompletion, handleExitPlanModeCompletion } from './plan-mode';
 import { handleQuestionCancelled, handleQuestionRequest } from './questions';
 
@@ -11,7 +11,7 @@ interface HandlerRegistry {
 }
 
 /** The dispatch's routes for permission, question and elicitation events; returns what undoes them. */
-export function registerPermissionEventHandlers(intake: HandlerRegistry, host: PermissionHost): () => void {
+export function registerPermissionEventHandlers(intake: HandlerRegistry, host: PermissionParts): () => void {
   const undo = [
     intake.registerHandler('permissionRequest', (sessionId, payload) => {
       markAwaitingInputFromPermissionOrQuestionEvent(host, sessionId, payload);

@@ -8,7 +8,7 @@ import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/rec
 import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 import type { PermissionOption } from './tool-cards';
 
 export const SANDBOX_INTERCEPT_RESOLVED_EVENT = 'sandbox-intercept-resolved';
@@ -40,7 +40,7 @@ export function summarizeArgs(answers: unknown): string | undefined {
   return `answers=${parts.length}${parts.length ? ` (${parts.join('; ')})` : ''}`;
 }
 
-export function recordDialogResolved(host: PermissionHost, requestId: string, decision: AuditDecision, reason?: string): void {
+export function recordDialogResolved(host: PermissionParts, requestId: string, decision: AuditDecision, reason?: string): void {
   const log = host.deps.permissionAuditLog as { dialogResolved?(resolution: { requestId: string; decision: AuditDecision; reason?: string }): unknown };
   try {
     log.dialogResolved?.({ requestId, decision, ...(reason !== undefined ? { reason } : {}) });
@@ -49,13 +49,13 @@ export function recordDialogResolved(host: PermissionHost, requestId: string, de
   }
 }
 
-function protocolStatusOf(host: PermissionHost, sessionId: string): string | undefined {
+function protocolStatusOf(host: PermissionParts, sessionId: string): string | undefined {
   const fromStore = (host.sessionLoadEvents as { getProtocolStatus?(id: string): unknown } | undefined)?.getProtocolStatus?.(sessionId);
   const status = typeof fromStore === 'string' ? fromStore : getSessionConversationRecord(sessionId)?.protocolStatus;
   return typeof status === 'string' ? status : undefined;
 }
 
-export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionHost, sessionId: string, payload: unknown): void {
+export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionParts, sessionId: string, payload: unknown): void {
   const { state } = host;
   const loadBuffer = host.sessionLoadEvents as { isActive?(id: string): boolean; isApplying?(id: string): boolean } | undefined;
   if (loadBuffer?.isActive?.(sessionId) === true || host.historyHydration.isHydrating(sessionId)) return;
@@ -63,11 +63,11 @@ export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionH
   if (status !== undefined && isHardTerminalStatus(status)) return;
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;
   if (isDraining && !isPendingInputReplayEvent(payload)) return;
-  host.applyChatState({ sessionId, state: 'talking', at: host.deps.scheduler.now() });
+  host.busyState.markBusy(sessionId, host.deps.scheduler.now());
 }
 
 /** The first chosen option answers the request; an empty list declines it. The marking goes once it is sent. */
-export async function respondToPermission(host: PermissionHost, sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
+export async function respondToPermission(host: PermissionParts, sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
   const chosen = (Array.isArray(options) ? options : []).find((option) => typeof option?.optionId === 'string' && option.optionId !== '');
   const toolCallIds = toolCallIdsOfRequest(host, sessionId, requestId);
   try {
@@ -75,7 +75,7 @@ export async function respondToPermission(host: PermissionHost, sessionId: strin
     else await requireDaemonClient(host.daemonClient).rejectPermission(sessionId, requestId, USER_DECLINED_REASON);
   } catch (error) {
     // The card keeps its buttons, so the user can answer again.
-    host.emitError(error);
+    host.screenEvents.emitError(error);
     throw error;
   }
   clearPermissionMetaDataByRequestId(host, sessionId, requestId);
@@ -93,7 +93,7 @@ export interface ToolCallbackResult {
   error?: string;
 }
 
-export async function toolCallback(host: PermissionHost, sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
+export async function toolCallback(host: PermissionParts, sessionId: string, toolCallId: string, toolName: string, action: string): Promise<ToolCallbackResult> {
   host.deps.logger.info('[TarnwellAdapter] toolCallback', { sessionId, toolCallId, toolName, action });
   try {
     const marking = getToolPermissionRequest(host, sessionId, toolCallId);
@@ -115,7 +115,7 @@ export async function toolCallback(host: PermissionHost, sessionId: string, tool
 }
 
 /** Only exactly "allow" allows; anything else the caller passes is sent as "deny". */
-export async function resolveFloatingPermission(host: PermissionHost, sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
+export async function resolveFloatingPermission(host: PermissionParts, sessionId: string, toolCallId: string, decision: unknown, answers?: unknown): Promise<boolean> {
   const daemonDecision = decision === 'allow' ? 'allow' : 'deny';
   recordDialogResolved(host, toolCallId, daemonDecision === 'allow' ? 'allow_once' : 'reject', answers !== undefined ? summarizeArgs(answers) : undefined);
   try {
@@ -129,11 +129,11 @@ export async function resolveFloatingPermission(host: PermissionHost, sessionId:
   }
 }
 
-export function handlePermissionResolvedFromIM(host: PermissionHost, sessionId: string, requestId: string, decision: unknown, toolCallId?: string): void {
+export function handlePermissionResolvedFromIM(host: PermissionParts, sessionId: string, requestId: string, decision: unknown, toolCallId?: string): void {
   host.deps.logger.info('[TarnwellAdapter] permissionResolved from IM:', { sessionId, requestId, decision });
   const targetToolCallId = typeof toolCallId === 'string' && toolCallId !== '' ? toolCallId : requestId;
   const normalized = normalizePermissionDecision(decision);
-  host.dispatchAdapterBridgeEvent(SANDBOX_INTERCEPT_RESOLVED_EVENT, { sessionId, requestId, toolCallId: targetToolCallId, decision: normalized });
+  host.screenEvents.dispatchAdapterBridgeEvent(SANDBOX_INTERCEPT_RESOLVED_EVENT, { sessionId, requestId, toolCallId: targetToolCallId, decision: normalized });
   updatePermissionToolStatus(host, sessionId, targetToolCallId, normalized === 'reject' ? 'failed' : 'executed');
   const record = getSessionConversationRecord(sessionId);
   if (record?.pendingInputKind === 'permission') upsertSessionConversationRecord({ ...record, pendingInputKind: null }, { event: 'sessionUpdated' });
@@ -144,7 +144,7 @@ export function isSandboxInterceptChoice(choice: unknown): choice is SandboxInte
 }
 
 /** Only the three known choices reach the server; anything else fails before a call is made. */
-export async function respondToSandboxIntercept(host: PermissionHost, sessionId: string, requestId: string, choice: unknown): Promise<void> {
+export async function respondToSandboxIntercept(host: PermissionParts, sessionId: string, requestId: string, choice: unknown): Promise<void> {
   if (!isSandboxInterceptChoice(choice)) throw new InvalidSandboxInterceptChoiceError();
   if (typeof host.daemonClient?.sandboxRespondToIntercept !== 'function') {
     host.deps.logger.warn('[TarnwellAdapter] respondToSandboxIntercept: daemonClient not available');

@@ -8,7 +8,7 @@ import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { addFloatingPermissionRequest, hasFloatingPermissionRequest } from './floating-requests';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 import type { AdapterState } from '../core/adapter-state';
 import {
   assistantMessagesOf,
@@ -36,17 +36,17 @@ export function askUserAwareStatus(tool: Pick<ToolCall, 'name'>, status: string)
   return (isAskUserQuestionToolName(tool.name) && status === 'failed' ? 'cancelled' : status) as ToolState;
 }
 
-export function getToolPermissionRequest(host: PermissionHost, sessionId: string, toolCallId: string): PermissionMarking | undefined {
+export function getToolPermissionRequest(host: PermissionParts, sessionId: string, toolCallId: string): PermissionMarking | undefined {
   const message = findToolCardMessage(host, sessionId, toolCallId);
   return message ? readMarking(findToolBlock(message, toolCallId)) : undefined;
 }
 
-export function hasInToolCardPermissionUI(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
+export function hasInToolCardPermissionUI(host: PermissionParts, sessionId: string, toolCallId: string): boolean {
   return getToolPermissionRequest(host, sessionId, toolCallId) !== undefined;
 }
 
 /** Removes the marking of the request from every card; the tool status stays the runtime's. */
-export function clearPermissionMetaDataByRequestId(host: PermissionHost, sessionId: string, requestId: string): boolean {
+export function clearPermissionMetaDataByRequestId(host: PermissionParts, sessionId: string, requestId: string): boolean {
   let removed = false;
   for (const message of assistantMessagesOf(host, sessionId)) {
     let changed = false;
@@ -65,7 +65,7 @@ export function clearPermissionMetaDataByRequestId(host: PermissionHost, session
 }
 
 /** The tool calls whose cards carry the request; on the desktop the request id is the tool call id. */
-export function toolCallIdsOfRequest(host: PermissionHost, sessionId: string, requestId: string): string[] {
+export function toolCallIdsOfRequest(host: PermissionParts, sessionId: string, requestId: string): string[] {
   const ids = new Set<string>();
   for (const message of assistantMessagesOf(host, sessionId)) {
     for (const block of message.content) if (block.type === 'tool-call' && readMarking(block.tool)?.requestId === requestId) ids.add(block.tool.id);
@@ -78,13 +78,13 @@ export function toolCallIdsOfRequest(host: PermissionHost, sessionId: string, re
  * Notes the user's answer on the card and drops the marking, in the accumulator's copy when it holds the call (later
  * runtime updates start from it), else in the stored card. A denial shows as failed at once: the tool will not run.
  */
-export function recordPermissionDecision(host: PermissionHost, sessionId: string, toolCallId: string, decision: 'allowed' | 'denied'): void {
+export function recordPermissionDecision(host: PermissionParts, sessionId: string, toolCallId: string, decision: 'allowed' | 'denied'): void {
   const statusAfter = (status: ToolState): ToolState => (decision === 'denied' ? 'failed' : status);
   const accumulatedStatus = accumulatorToolStatus(host, sessionId, toolCallId);
   if (accumulatedStatus !== undefined) {
     const result = host.messageAccumulator.updateToolStatus(sessionId, toolCallId, statusAfter(accumulatedStatus), { [PERMISSION_MARKING_KEY]: undefined, permissionDecision: decision });
     if (result) {
-      host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+      host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
       return;
     }
   }
@@ -99,12 +99,12 @@ export function recordPermissionDecision(host: PermissionHost, sessionId: string
   storeAndEmit(host, sessionId, copy);
 }
 
-function accumulatorToolStatus(host: PermissionHost, sessionId: string, toolCallId: string): ToolState | undefined {
+function accumulatorToolStatus(host: PermissionParts, sessionId: string, toolCallId: string): ToolState | undefined {
   for (const block of host.messageAccumulator.getState(sessionId)?.contentBlocks ?? []) if (block.type === 'tool-call' && block.tool.id === toolCallId) return block.tool.status;
   return undefined;
 }
 
-export function getSessionPendingPermissions(host: PermissionHost, sessionId: string): { toolCallId: string; requestId: string }[] {
+export function getSessionPendingPermissions(host: PermissionParts, sessionId: string): { toolCallId: string; requestId: string }[] {
   const pending: { toolCallId: string; requestId: string }[] = [];
   for (const message of assistantMessagesOf(host, sessionId)) {
     for (const block of message.content) {
@@ -119,10 +119,10 @@ export function getSessionPendingPermissions(host: PermissionHost, sessionId: st
 }
 
 /** The accumulator's tool when it knows it; otherwise the stored card is copied and changed. */
-export function updatePermissionToolStatus(host: PermissionHost, sessionId: string, toolCallId: string, status: ToolState, extra?: Record<string, unknown>): void {
+export function updatePermissionToolStatus(host: PermissionParts, sessionId: string, toolCallId: string, status: ToolState, extra?: Record<string, unknown>): void {
   const result = host.messageAccumulator.updateToolStatus(sessionId, toolCallId, status, extra);
   if (result) {
-    host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+    host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
     return;
   }
   const message = findToolCardMessage(host, sessionId, toolCallId);
@@ -138,7 +138,7 @@ export function updatePermissionToolStatus(host: PermissionHost, sessionId: stri
 }
 
 /** Carries answers (only for updates) and the marking (always) from the card's older message to the new one. */
-export function mergePermissionMetaData(host: PermissionHost, sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
+export function mergePermissionMetaData(host: PermissionParts, sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
   const old = getSessionMessages(host, sessionId)?.get(oldMessageId);
   const oldMeta = isAssistantMessage(old) ? findToolBlock(old, toolCallId)?.metaData : undefined;
   if (!oldMeta) return;
@@ -155,7 +155,7 @@ export function mergePermissionMetaData(host: PermissionHost, sessionId: string,
   if (marking !== undefined) tool.metaData[PERMISSION_MARKING_KEY] = marking;
 }
 
-export function applyDeferredPermissionToMessage(host: PermissionHost, sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
+export function applyDeferredPermissionToMessage(host: PermissionParts, sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
   const tool = findToolBlock(message, toolCallId);
   if (!tool) {
     host.deps.logger.warn('[TarnwellAdapter][applyDeferredPermissionToMessage] tool-call block not found, skipping', { sessionId, toolCallId, requestId: entry.requestId });
@@ -168,7 +168,7 @@ export function applyDeferredPermissionToMessage(host: PermissionHost, sessionId
 }
 
 /** Makes a deferred request visible as an approval card of its own when no tool call event ever came. */
-export function materializePermissionPlaceholderFromDeferred(host: PermissionHost, sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
+export function materializePermissionPlaceholderFromDeferred(host: PermissionParts, sessionId: string, toolCallId: string, entry: DeferredPermissionEntry): void {
   const now = host.deps.scheduler.now();
   const messageId = `${sessionId}-permission-${toolCallId}`;
   const tool: ToolCall = {
@@ -190,7 +190,7 @@ export function materializePermissionPlaceholderFromDeferred(host: PermissionHos
     content: [{ type: 'tool-call', tool }],
   };
   host.toolCallMessages.link(sessionId, toolCallId, messageId);
-  host.cacheAndEmit(sessionId, messageId, message as unknown as ChatMessage);
+  host.emission.cacheAndEmit(sessionId, messageId, message as unknown as ChatMessage);
 }
 
 /** Hands over, once, the permission held back until the tool call's card exists. */
@@ -202,7 +202,7 @@ export function takeDeferredPermission(state: AdapterState, sessionId: string, t
 }
 
 /** The end of a hydration: no deferred entry of the session survives; each is shown as a placeholder card. */
-export function clearStalePendingPermissions(host: PermissionHost, sessionId: string): void {
+export function clearStalePendingPermissions(host: PermissionParts, sessionId: string): void {
   const prefix = `${sessionId}:`;
   const entries = [...host.state.pendingPermissionApply].filter(([key]) => key.startsWith(prefix));
   if (entries.length === 0) return;
@@ -224,7 +224,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** Attaches a "permissionRequest" to its card, defers it until the card exists, or floats it (team members). */
-export function handlePermissionRequestEvent(host: PermissionHost, sessionId: string, payload: Record<string, unknown>): void {
+export function handlePermissionRequestEvent(host: PermissionParts, sessionId: string, payload: Record<string, unknown>): void {
   const request = asPlainRecord(payload.request) ?? {};
   const toolCall = asPlainRecord(request.toolCall) ?? {};
   const requestId = text(payload.requestId) ?? text(toolCall.toolCallId);
@@ -255,7 +255,7 @@ export function handlePermissionRequestEvent(host: PermissionHost, sessionId: st
   }
   const accumulated = host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending', { [PERMISSION_MARKING_KEY]: marking });
   if (accumulated) {
-    host.cacheAndEmit(sessionId, accumulated.messageId, accumulated.message as unknown as ChatMessage);
+    host.emission.cacheAndEmit(sessionId, accumulated.messageId, accumulated.message as unknown as ChatMessage);
     return;
   }
   const message = findToolCardMessage(host, sessionId, toolCallId);

@@ -3,22 +3,20 @@ import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
-import type { ChatMessage } from '../message-emission/message-emission';
+import type { MessageEmission } from '../message-emission/message-emission';
+import type { ScreenEvents } from '../screen-events/screen-events';
+import type { PermissionNews } from './permission-news';
+import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { LocallyResolvedPermissionRequests } from './resolved-keys';
 import type { QuestionResolutions } from './question-resolutions';
 
-/** The chat-state change the adapter asks of the chat view's state store. */
-export interface ChatStateChange {
-  sessionId: string;
-  state: 'talking' | 'idle';
-  at: number;
-}
-
-/** What the permission, question and elicitation code needs of the adapter. */
-export interface PermissionHost {
+/** The neighbours of the permission, question and elicitation code, each the part that owns what it asks. */
+export interface PermissionParts {
+  /** Asked of the history hydration, which sits above this part. */
   readonly historyHydration: { isHydrating(sessionId: string): boolean };
+  /** Changes a session's mode like the user's choice. */
   readonly launchConfigService: LaunchConfigService;
   readonly toolCallMessages: ToolCallMessages;
   readonly messageCache: MessageCache;
@@ -28,18 +26,13 @@ export interface PermissionHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly sessionLoadEvents: unknown;
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
-  emitMessage(message: ChatMessage): void;
-  emitError(error: unknown): void;
-  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
-  /** Changes a session's mode like the user's choice; owned by the launch-configuration part. */
-  setMode(sessionId: string, mode: string): Promise<unknown>;
-  /** Batched team runtime emission of the agent-team part. */
-  emitTeamRuntimeUpdate(sessionId: string): void;
-  /** Releases tool-call updates held back until a question card exists (stream accumulation). */
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
-  /** Writes into the chat view's chat-state store. */
-  applyChatState(change: ChatStateChange): void;
+  readonly emission: MessageEmission;
+  /** Errors and bridge events for the screens. */
+  readonly screenEvents: ScreenEvents;
+  /** What this part tells the live stream and the team runtime above it. */
+  readonly news: PermissionNews;
+  /** The one writer of a session's chat state. */
+  readonly busyState: SessionBusyState;
   /** Where a resolved question or elicitation is announced; the turn end settles the chat state in answer. */
   readonly questionResolutions: QuestionResolutions;
 }

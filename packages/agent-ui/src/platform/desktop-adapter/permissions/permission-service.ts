@@ -1,18 +1,12 @@
 import type { ToolState } from '../../messages/core/tool-state';
 import * as permissions from './index';
-import type { ChatStateChange, DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
+import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
 import type { AssistantMessage } from '../../messages/core/chat-message';
-import type { SessionBusyState } from '../busy-state/session-busy-state';
-import type { PermissionHost } from './permission-host';
-
-/** What the permission service needs of the adapter. */
-export interface PermissionServiceHost extends PermissionHost {
-  readonly busyState: SessionBusyState;
-}
+import type { PermissionParts } from './permission-host';
 
 /** Permissions, questions, elicitations and plan mode of the sessions, answered through the adapter. */
 export class PermissionService {
-  constructor(private readonly host: PermissionServiceHost) {}
+  constructor(private readonly host: PermissionParts) {}
 
   markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: unknown): void {
     permissions.markAwaitingInputFromPermissionOrQuestionEvent(this.host, sessionId, payload);
@@ -132,10 +126,5 @@ export class PermissionService {
 
   handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
     permissions.handleExitPlanModeCompletion(this.host, sessionId, notification);
-  }
-
-  applyChatState(change: ChatStateChange): void {
-    if (change.state === 'talking') this.host.busyState.markBusy(change.sessionId, change.at);
-    else this.host.busyState.markIdle(change.sessionId, change.at);
   }
 }

@@ -24,7 +24,7 @@ function setUp() {
   const harness = createAdapterTestDeps();
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   const chatStates: unknown[] = [];
-  Object.assign(adapter, { applyChatState: (change: unknown) => chatStates.push(change) });
+  vi.spyOn(adapter.busyState, 'markBusy').mockImplementation((sessionId, at) => void chatStates.push({ sessionId, state: 'talking', at }));
   // Stands in for the stream accumulation: accumulate, post-process, cache and emit.
   for (const kind of ['tool_call', 'tool_call_update'] as const) {
     adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
@@ -212,7 +212,7 @@ describe('floating requests and decisions outside the card', () => {
   it('replaces an entry of the same interruption in place and asks team updates only for members', () => {
     const { adapter } = setUp();
     const teamUpdates: string[] = [];
-    Object.assign(adapter, { emitTeamRuntimeUpdate: (sessionId: string) => teamUpdates.push(sessionId) });
+    vi.spyOn(adapter.teamRuntime, 'emitTeamRuntimeUpdate').mockImplementation((sessionId) => void teamUpdates.push(sessionId));
     adapter.addFloatingPermissionRequest(floating('i1', 't1'));
     adapter.addFloatingPermissionRequest(floating('i2', 't2', true));
     adapter.addFloatingPermissionRequest({ ...floating('i1', 't1'), toolName: 'Write' });
@@ -534,7 +534,7 @@ describe('elicitations and plan-mode tools', () => {
   ])('a completed %s tool in %j sets the modes %j', async (title, launch, modes) => {
     const { adapter, server } = setUp();
     const set: string[] = [];
-    Object.assign(adapter, { setMode: async (_id: string, mode: string) => void set.push(mode) });
+    vi.spyOn(adapter.launchConfigService, 'setMode').mockImplementation(async (_id, mode) => void set.push(mode));
     adapter.launchConfigService.storeLaunchConfig(S, launch);
     server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 'p1', status: 'completed', title });
     expect(set).toEqual(modes);

@@ -2,7 +2,7 @@
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 
 const COMPLETED_STATUSES: ReadonlySet<string> = new Set(['completed', 'executed', 'success']);
@@ -15,7 +15,7 @@ export function normalizePlanModeToolName(name: string): string {
   return name.toLowerCase().replace(/[\s_-]+/g, '');
 }
 
-function completedToolName(host: PermissionHost, notification: Record<string, unknown>): { update: Record<string, unknown>; normalized: string } | undefined {
+function completedToolName(host: PermissionParts, notification: Record<string, unknown>): { update: Record<string, unknown>; normalized: string } | undefined {
   const update = asPlainRecord(notification.update);
   if (!update || !isCompletedStatus(update.status)) return undefined;
   const raw = [readNestedOrvaneMeta(notification._meta)?.toolName, readRuntimeMeta(update._meta, 'toolName'), update.name, update.title].find(
@@ -27,11 +27,11 @@ function completedToolName(host: PermissionHost, notification: Record<string, un
   return { update, normalized };
 }
 
-function launchOf(host: PermissionHost, sessionId: string): TarnwellLaunchConfig | undefined {
+function launchOf(host: PermissionParts, sessionId: string): TarnwellLaunchConfig | undefined {
   return host.launchConfigService.getStoredLaunchConfig(sessionId);
 }
 
-export function handleEnterPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {
+export function handleEnterPlanModeCompletion(host: PermissionParts, sessionId: string, notification: Record<string, unknown>): void {
   if (completedToolName(host, notification)?.normalized !== 'enterplanmode') return;
   const launch = launchOf(host, sessionId);
   if (launch?.mode === 'plan' || launch?.permissionMode === 'plan') {
@@ -39,10 +39,10 @@ export function handleEnterPlanModeCompletion(host: PermissionHost, sessionId: s
     return;
   }
   host.deps.logger.info('[PermSync] handleEnterPlanModeCompletion: switching to plan', { sessionId });
-  host.setMode(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
+  host.launchConfigService.setMode(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
 }
 
-export function handleExitPlanModeCompletion(host: PermissionHost, sessionId: string, notification: Record<string, unknown>): void {
+export function handleExitPlanModeCompletion(host: PermissionParts, sessionId: string, notification: Record<string, unknown>): void {
   if (completedToolName(host, notification)?.normalized !== 'exitplanmode') return;
   const launch = launchOf(host, sessionId);
   if (!launch || (launch.mode !== 'plan' && launch.permissionMode !== 'plan')) {
@@ -50,5 +50,5 @@ export function handleExitPlanModeCompletion(host: PermissionHost, sessionId: st
     return;
   }
   host.deps.logger.info('[PermSync] handleExitPlanModeCompletion: switching to craft', { sessionId });
-  host.setMode(sessionId, 'craft').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleExitPlanModeCompletion: setMode(craft) failed:', formatUnknownError(error)));
+  host.launchConfigService.setMode(sessionId, 'craft').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleExitPlanModeCompletion: setMode(craft) failed:', formatUnknownError(error)));
 }

@@ -7,7 +7,7 @@ import { isPendingQuestionToolStatus } from './pending-question-status';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { recordDialogResolved, summarizeArgs } from './permission-answers';
 import { updatePermissionToolStatus } from './permission-cards';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 import { assistantMessagesOf, findToolBlock, findToolCardMessage, storeAndEmit } from './tool-cards';
 
 export interface QuestionAnswerRecord {
@@ -29,7 +29,7 @@ export function isResolvedAskUserQuestion(tool: ToolCall): boolean {
   return isResolvedAskUserQuestionTool(tool);
 }
 
-export function mergeQuestionRequestIntoExistingTool(host: PermissionHost, sessionId: string, toolCallId: string, questions: unknown[]): boolean {
+export function mergeQuestionRequestIntoExistingTool(host: PermissionParts, sessionId: string, toolCallId: string, questions: unknown[]): boolean {
   const message = findToolCardMessage(host, sessionId, toolCallId);
   if (!message) return false;
   const args = normalizeAskUserQuestionArgs(questions);
@@ -45,7 +45,7 @@ export function mergeQuestionRequestIntoExistingTool(host: PermissionHost, sessi
   return true;
 }
 
-export function handleQuestionRequest(host: PermissionHost, sessionId: string, event: Record<string, unknown>): void {
+export function handleQuestionRequest(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
   const toolCallId = event.toolCallId;
   const questions = asPlainRecord(event.request)?.questions;
   if (typeof toolCallId !== 'string' || toolCallId === '' || !Array.isArray(questions)) return;
@@ -56,23 +56,23 @@ export function handleQuestionRequest(host: PermissionHost, sessionId: string, e
     // Waiting for the user, as a merged card is; an answered card keeps its status.
     const result = (tool && !isResolvedAskUserQuestion(tool) ? host.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'pending') : undefined) ?? renamed;
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
-    host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-    host.flushBufferedToolCallUpdates(sessionId, toolCallId);
+    host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+    host.news.questionCardShown(sessionId, toolCallId);
     return;
   }
   if (mergeQuestionRequestIntoExistingTool(host, sessionId, toolCallId, questions)) {
-    host.flushBufferedToolCallUpdates(sessionId, toolCallId);
+    host.news.questionCardShown(sessionId, toolCallId);
     return;
   }
   const result = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
   if (result) {
     host.toolCallMessages.link(sessionId, toolCallId, result.messageId);
-    host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+    host.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
   }
-  host.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  host.news.questionCardShown(sessionId, toolCallId);
 }
 
-function isAccumulatedTool(host: PermissionHost, sessionId: string, toolCallId: string): boolean {
+function isAccumulatedTool(host: PermissionParts, sessionId: string, toolCallId: string): boolean {
   return host.messageAccumulator.getState(sessionId)?.contentBlocks.some((block) => block.type === 'tool-call' && block.tool.id === toolCallId) === true;
 }
 
@@ -93,7 +93,7 @@ export function questionAnswerRecordOf(args: unknown, answers: unknown): Questio
   };
 }
 
-function recordQuestionAnswer(host: PermissionHost, sessionId: string, toolCallId: string, answers: unknown): void {
+function recordQuestionAnswer(host: PermissionParts, sessionId: string, toolCallId: string, answers: unknown): void {
   const message = findToolCardMessage(host, sessionId, toolCallId);
   const tool = message?.content.find((block) => block.type === 'tool-call' && block.tool.id === toolCallId);
   if (tool?.type !== 'tool-call') return;
@@ -102,7 +102,7 @@ function recordQuestionAnswer(host: PermissionHost, sessionId: string, toolCallI
 }
 
 /** True at once; the runtime's tool update brings the final state, a refusal or failure shows "cancelled". */
-export function answerQuestion(host: PermissionHost, sessionId: string, toolCallId: string, answers: unknown): true | QuestionFailureRecord {
+export function answerQuestion(host: PermissionParts, sessionId: string, toolCallId: string, answers: unknown): true | QuestionFailureRecord {
   host.deps.logger.info('[TarnwellAdapter] answerQuestion', { sessionId, toolCallId });
   recordDialogResolved(host, toolCallId, 'allow_once', summarizeArgs(answers));
   let pending: Promise<unknown>;
@@ -121,13 +121,13 @@ export function answerQuestion(host: PermissionHost, sessionId: string, toolCall
     },
     (error: unknown) => {
       updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
-      host.emitError(error);
+      host.screenEvents.emitError(error);
     },
   );
   return true;
 }
 
-export function cancelQuestion(host: PermissionHost, sessionId: string, toolCallId: string, reason?: string): boolean {
+export function cancelQuestion(host: PermissionParts, sessionId: string, toolCallId: string, reason?: string): boolean {
   host.deps.logger.info('[TarnwellAdapter] cancelQuestion', { sessionId, toolCallId, reason });
   recordDialogResolved(host, toolCallId, 'cancel', reason);
   let pending: Promise<unknown>;
@@ -143,14 +143,14 @@ export function cancelQuestion(host: PermissionHost, sessionId: string, toolCall
     },
     (error: unknown) => {
       updatePermissionToolStatus(host, sessionId, toolCallId, 'cancelled');
-      host.emitError(error);
+      host.screenEvents.emitError(error);
     },
   );
   return true;
 }
 
 /** The server accepted a skip: the card closes as skipped. */
-export function handleQuestionCancelled(host: PermissionHost, sessionId: string, event: Record<string, unknown>): void {
+export function handleQuestionCancelled(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
   const toolCallId = event.toolCallId;
   if (typeof toolCallId !== 'string' || toolCallId === '') return;
   const status = typeof event.status === 'string' ? event.status : 'executed';
@@ -209,7 +209,7 @@ export function validateAskUserQuestions(args: unknown): boolean {
   });
 }
 
-export function getSessionPendingQuestionToolCallIds(host: PermissionHost, sessionId: string): string[] {
+export function getSessionPendingQuestionToolCallIds(host: PermissionParts, sessionId: string): string[] {
   const ids: string[] = [];
   for (const message of assistantMessagesOf(host, sessionId)) {
     for (const block of message.content) {

@@ -3,7 +3,7 @@ import type { AssistantMessage, ToolCall } from '../../messages/core/chat-messag
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission/message-emission';
-import type { PermissionHost } from './permission-host';
+import type { PermissionParts } from './permission-host';
 
 export const PERMISSION_MARKING_KEY = 'acp_request_permission';
 
@@ -23,7 +23,7 @@ export function toolCallKey(sessionId: string, toolCallId: string): string {
 }
 
 /** The session's messages: the store's transcript map, else the adapter's cache. */
-export function getSessionMessages(host: PermissionHost, sessionId: string): ReadonlyMap<string, unknown> | undefined {
+export function getSessionMessages(host: Pick<PermissionParts, 'messageCache'>, sessionId: string): ReadonlyMap<string, unknown> | undefined {
   return getSessionTranscriptMessageMap(sessionId) ?? host.messageCache.messagesOf(sessionId);
 }
 
@@ -44,7 +44,7 @@ export function readMarking(tool: ToolCall | undefined): PermissionMarking | und
 }
 
 /** The assistant message the tool call maps to, or nothing. */
-export function findToolCardMessage(host: PermissionHost, sessionId: string, toolCallId: string): AssistantMessage | undefined {
+export function findToolCardMessage(host: PermissionParts, sessionId: string, toolCallId: string): AssistantMessage | undefined {
   const messageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
   if (messageId === undefined) return undefined;
   const message = getSessionMessages(host, sessionId)?.get(messageId);
@@ -56,13 +56,13 @@ export function copyMessage(message: AssistantMessage): AssistantMessage {
 }
 
 /** Cache (when the cache holds the session), store, then emit: the order the screens rely on. */
-export function storeAndEmit(host: PermissionHost, sessionId: string, message: AssistantMessage): void {
+export function storeAndEmit(host: PermissionParts, sessionId: string, message: AssistantMessage): void {
   host.messageCache.replaceIfKept(sessionId, message.id, message);
   upsertSessionTranscriptMessageById(sessionId, message.id, message as TranscriptMessage);
-  host.emitMessage(message as unknown as ChatMessage);
+  host.emission.emitMessage(message as unknown as ChatMessage);
 }
 
-export function assistantMessagesOf(host: PermissionHost, sessionId: string): AssistantMessage[] {
+export function assistantMessagesOf(host: PermissionParts, sessionId: string): AssistantMessage[] {
   const messages = getSessionMessages(host, sessionId);
   return messages ? [...messages.values()].filter(isAssistantMessage) : [];
 }

@@ -5,11 +5,12 @@ import * as permissions from '../permissions';
 import * as postProcessing from './index';
 import type { AssistantMessage } from '../../messages/core/chat-message';
 import type { PostProcessingHost } from './post-processing-host';
-import type { PermissionHost } from '../permissions/permission-host';
+import type { MessageCache } from '../message-cache/message-cache';
 
 /** What the post-processing needs of the adapter. */
-export interface MessagePostProcessingHost extends PostProcessingHost, PermissionHost {
+export interface MessagePostProcessingHost extends PostProcessingHost {
   readonly deps: AdapterDeps;
+  readonly messageCache: MessageCache;
 }
 
 /** Post-processing of the accumulated assistant messages before the screens see them. */

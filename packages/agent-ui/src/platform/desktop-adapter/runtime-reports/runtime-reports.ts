@@ -4,6 +4,8 @@ import { DESIGN_AUTH_CHANNEL_MAP, type DesignAuthCheckResult, type RuntimeEventR
 import type { AdapterDeps } from '../core/adapter-deps';
 import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
 import { formatUnknownError } from '../../../foundation/utils/records';
+import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
+import type { ScreenEvents } from '../screen-events/screen-events';
 
 /** Screens hear it when a design session opened without an authorised design-canvas account. */
 export const DESIGN_AUTH_REQUIRED_EVENT = 'design-auth-required';
@@ -20,17 +22,19 @@ export function runtimeReportProviderOf(provider: unknown): RuntimeReportProvide
   return typeof candidate?.reportRuntimeEvent === 'function' ? (candidate as RuntimeReportProvider) : undefined;
 }
 
-export interface RuntimeReportHost {
+export interface RuntimeReportParts {
   readonly tarnwellProvider: unknown;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
-  isDesignSessionId(sessionId: string): boolean;
-  dispatchAdapterBridgeEvent(eventName: string, payload: unknown): void;
+  /** Knows which sessions are design sessions. */
+  readonly intake: Pick<SessionEventIntake, 'isDesignSessionId'>;
+  /** Tells the screens a design session needs its account authorised. */
+  readonly screenEvents: Pick<ScreenEvents, 'dispatchAdapterBridgeEvent'>;
 }
 
 /** The page's runtime reports and the design-canvas authorisation check of an opened design session. */
 export class RuntimeReports {
-  constructor(private readonly host: RuntimeReportHost) {}
+  constructor(private readonly host: RuntimeReportParts) {}
 
   /** One report; nothing without a desktop provider, and a failure is logged, never passed to the screens. */
   async reportRuntimeEvent(report: RuntimeEventReport): Promise<RuntimeEventResult | undefined> {
@@ -55,7 +59,7 @@ export class RuntimeReports {
    */
   async checkDesignSessionAuth(sessionId: string, options: { force?: boolean } = {}): Promise<DesignAuthCheckResult | undefined> {
     const host = this.host;
-    if (!sessionId || !host.isDesignSessionId(sessionId) || !hasDaemonEntryFeature(host.daemonClient)) return undefined;
+    if (!sessionId || !host.intake.isDesignSessionId(sessionId) || !hasDaemonEntryFeature(host.daemonClient)) return undefined;
     let answer: DesignAuthCheckResult;
     try {
       answer = await getDaemonEntryFeature(host.daemonClient, DESIGN_AUTH_CHANNEL_MAP.checkDesignSessionAuth)({ sessionId, welcomeMode: DESIGN_WELCOME_MODE, ...(options.force === true ? { force: true } : {}) });
@@ -63,7 +67,7 @@ export class RuntimeReports {
       host.deps.logger.warn('[TarnwellAdapter] design authorisation check failed:', { sessionId, error: formatUnknownError(error) });
       return undefined;
     }
-    if (answer?.checked && answer.status === 'unauthorized') host.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId });
+    if (answer?.checked && answer.status === 'unauthorized') host.screenEvents.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId });
     return answer;
   }
 }

@@ -11,7 +11,8 @@ import {
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../core/adapter-deps';
-import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import type { QueueOperationName, SessionsFacade } from '../core/adapter-client';
+import { daemonMethod, type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
 import type { DiagLog } from './diag-logs';
@@ -28,15 +29,15 @@ export interface ConversationQueueDispatcher {
 export type QueueSnapshot = SessionMessageQueueSnapshot;
 export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
-export interface MessageQueueHost {
+export interface MessageQueueParts {
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  readonly sessions: { readonly [member: string]: unknown };
+  readonly sessions: SessionsFacade;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
+  /** Sends a taken item as a silent prompt. */
   readonly sendRoad: SendRoad;
   readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
-  sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
 }
 
 function asSnapshot(value: unknown): QueueSnapshot | undefined {
@@ -51,7 +52,7 @@ export class MessageQueue {
   private readonly dispatchHolds = new Set<QueueDispatchHold>();
   private readonly queueCallbacks = new Set<QueueSubscriber>();
 
-  constructor(private readonly host: MessageQueueHost) {}
+  constructor(private readonly host: MessageQueueParts) {}
 
   private now(): number {
     return this.host.deps.scheduler.now();
@@ -62,11 +63,11 @@ export class MessageQueue {
   }
 
   /** The sessions facade's member of that name, else the application server's queue channel. */
-  private facade(operation: string): DaemonOperation {
-    const member = this.host.sessions[operation];
-    if (typeof member === 'function') return member as DaemonOperation;
-    const client = this.host.daemonClient;
-    const method = daemonMethod(client, operation as DaemonMethodName) as DaemonOperation | undefined;
+  private facade<Operation extends QueueOperationName>(operation: Operation): DaemonApi[Operation] {
+    const queueMembers: Partial<Pick<DaemonApi, QueueOperationName>> = this.host.sessions;
+    const member = queueMembers[operation];
+    if (member) return member;
+    const method = daemonMethod(this.host.daemonClient, operation);
     if (method) return method;
     throw new Error(`[TarnwellAdapter] ${operation} is not available`);
   }
@@ -262,7 +263,7 @@ export class MessageQueue {
       prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),
       _meta: { [SEND_PROMPT_SOURCE_META_KEY]: QUEUE_DISPATCH_SOURCE, messageId, [ORVANE_META_NAMESPACE]: { userMessageId: messageId } },
     };
-    this.host.sendMessageToSessionSilently(request, messageId).catch((error: unknown) => {
+    this.host.sendRoad.sendMessageToSessionSilently(request, messageId).catch((error: unknown) => {
       this.host.queueDiagLog.error('[adapter.activate] silent queue dispatch failed', { sessionId, itemId: item.id, error: formatUnknownError(error) });
     });
   }

@@ -135,7 +135,7 @@ describe('the send road', () => {
   it('takes the message id of a silent send and shows nothing', async () => {
     const { adapter, server, messages } = setUp();
     adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
-    await adapter.sendMessageToSessionSilently({ sessionId: 's1', prompt: [{ type: 'text', text: 'q' }], _meta: { orvane: { requestId: 'r-1' } } }, 'shown-1');
+    await adapter.sendRoad.sendMessageToSessionSilently({ sessionId: 's1', prompt: [{ type: 'text', text: 'q' }], _meta: { orvane: { requestId: 'r-1' } } }, 'shown-1');
     expect(messages.filter((message) => message.messageType === 'user')).toHaveLength(0);
     expect(server.prompts[0].meta).toMatchObject({ orvane: { requestId: 'r-1', userMessageId: 'shown-1' } });
   });

@@ -11,12 +11,12 @@ import type { PendingMessageTracker } from '../../messages/pending-message-track
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { MessageCache } from '../message-cache/message-cache';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import type { SessionsFacade } from '../core/adapter-client';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../turn-end/transport-response';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../prompt-response/transport-response';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { CreditPredictionFeed } from '../usage/credit-feed';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
@@ -27,7 +27,7 @@ import type { DiagLog } from './diag-logs';
 import type { PromptRequests } from './prompt-requests';
 import type { SceneTemplateCache } from './scene-template-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
-import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 
 export interface PromptRequest {
   sessionId: string;
@@ -160,10 +160,9 @@ export class SendRoad {
   /** The application server's yield channel, else the sessions facade; false when neither can ask the runtime. */
   async requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
     try {
-      const operation = typeof this.parts.daemonClient?.requestYield === 'function'
-        ? (requireDaemonClient(this.parts.daemonClient).requestYield as DaemonOperation)
-        : (this.parts.sessions.requestYieldAfterCurrentStep as DaemonOperation | undefined);
-      if (typeof operation !== 'function') return false;
+      const operation: ((sessionId: string) => Promise<unknown>) | undefined =
+        typeof this.parts.daemonClient?.requestYield === 'function' ? requireDaemonClient(this.parts.daemonClient).requestYield : this.parts.sessions.requestYieldAfterCurrentStep;
+      if (!operation) return false;
       const answer = await operation(sessionId);
       return answer === true || asPlainRecord(answer)?.accepted === true;
     } catch (error) {

@@ -29,22 +29,28 @@ export interface SessionLoadEventBuffer {
   keep?(sessionId: string, payload: unknown): boolean;
 }
 
-export interface SessionEventIntakeHost {
+/**
+ * Where the events of a hydrating session wait; the history hydration, above the intake, implements it, so the
+ * intake never imports that part's folder.
+ */
+export interface HydrationHold {
+  isHydrating(sessionId: string): boolean;
+  bufferHydratingEvent(sessionId: string, payload: unknown): number;
+  hasDeferredDrain(sessionId: string): boolean;
+  queueBehindDeferredDrain(sessionId: string, payload: unknown): void;
+  /** Projects the held history of a load that projects it as it arrives. */
+  takeArrivedHistory(sessionId: string): void;
+}
+
+export interface SessionEventIntakeParts {
   readonly state: AdapterState;
-  /** The history hydration: whether a session hydrates, and where its arriving events wait. */
-  readonly historyHydration: {
-    isHydrating(sessionId: string): boolean;
-    bufferHydratingEvent(sessionId: string, payload: unknown): number;
-    hasDeferredDrain(sessionId: string): boolean;
-    queueBehindDeferredDrain(sessionId: string, payload: unknown): void;
-  };
+  /** Whether a session hydrates, and where its arriving events wait. */
+  readonly historyHydration: HydrationHold;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
   /** Applies the events the intake lets through. */
   readonly eventDispatch: SessionEventDispatch;
-  /** Projects the held history of a load that projects it as it arrives. */
-  takeArrivedHistory(sessionId: string): void;
 }
 
 export interface SplitSessionLoadEventsOptions {
@@ -100,7 +106,7 @@ export class SessionEventIntake {
   // Background design sessions whose events were thinned out since they were last kept alive.
   private readonly droppedBackgroundSessionIds = new Set<string>();
 
-  constructor(private readonly host: SessionEventIntakeHost) {}
+  constructor(private readonly host: SessionEventIntakeParts) {}
 
   hasDroppedBackgroundEvents(sessionId: string): boolean {
     return this.droppedBackgroundSessionIds.has(sessionId);
@@ -191,7 +197,7 @@ export class SessionEventIntake {
       if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
     }
     // The page is waiting for the next batch anyway: the time goes into projecting this one.
-    this.host.takeArrivedHistory(sessionId);
+    this.host.historyHydration.takeArrivedHistory(sessionId);
   }
 
   /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */

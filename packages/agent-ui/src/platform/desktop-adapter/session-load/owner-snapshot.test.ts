@@ -110,7 +110,7 @@ describe('tool cards', () => {
 
   it('maps tool calls to their message, skipping blank ids', () => {
     const { adapter } = setUp();
-    adapter.rebuildToolCallMappingsFromMessage('s1', { id: 'a1', messageType: 'assistant', content: [{ type: 'tool-call', tool: { id: 't1' } }, { type: 'tool-call', tool: { id: '  ' } }] } as ChatMessage);
+    adapter.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage('s1', { id: 'a1', messageType: 'assistant', content: [{ type: 'tool-call', tool: { id: 't1' } }, { type: 'tool-call', tool: { id: '  ' } }] } as ChatMessage);
     expect(adapter.toolCallMessages.linksOf('s1')).toEqual([['t1', 'a1']]);
   });
 });

@@ -34,6 +34,8 @@ import { foldRetriedPrompts } from './retried-prompts';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 import { addCallback } from '../core/callbacks';
+import type { MessageEmission } from '../message-emission/message-emission';
+import type { OwnerSnapshotSeeding } from '../session-load/owner-snapshot';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 
@@ -94,15 +96,15 @@ const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 
 const DEFAULT_TOOL_NAME = 'other';
 const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
 
-export interface StoreOnlyReplayHost {
+export interface StoreOnlyReplayParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly todoManager: TodoManager;
-  /** True for a message that must not appear in the transcript (hidden teammate messages). */
-  shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
+  /** Knows the messages that must not appear in the transcript (hidden teammate messages). */
+  readonly emission: Pick<MessageEmission, 'shouldSuppressTeammateTranscriptMessage'>;
   /** Rebinds tool-call ids to the message that holds them. */
-  rebuildToolCallMappingsFromMessage(sessionId: string, message: Record<string, unknown>): void;
+  readonly ownerSnapshotSeeding: Pick<OwnerSnapshotSeeding, 'rebuildToolCallMappingsFromMessage'>;
 }
 
 function metaSources(notification: Record<string, unknown>): Record<string, unknown>[] {
@@ -153,7 +155,7 @@ export type NothingToSweepListener = (sessionId: string) => void;
 export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
   private readonly nothingToSweepListeners = new Set<NothingToSweepListener>();
 
-  constructor(private readonly host: StoreOnlyReplayHost) {}
+  constructor(private readonly host: StoreOnlyReplayParts) {}
 
   onNothingToSweep(listener: NothingToSweepListener): () => void {
     return addCallback(this.nothingToSweepListeners, listener);
@@ -264,7 +266,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
           applyRecordedTurns(projected, recordedTurns);
           foldRetriedPrompts(projected);
           write(projected, anyProjected);
-          for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage(sessionId, message);
+          for (const message of projected.values()) this.host.ownerSnapshotSeeding.rebuildToolCallMappingsFromMessage(sessionId, message);
         }
         return passthrough;
       },
@@ -329,7 +331,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
             content: blocks,
             extra,
           };
-    if (this.host.shouldSuppressTeammateTranscriptMessage(message)) {
+    if (this.host.emission.shouldSuppressTeammateTranscriptMessage(message)) {
       projected.delete(messageId);
       return true;
     }

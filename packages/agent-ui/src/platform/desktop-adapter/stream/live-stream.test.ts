@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, AssistantMessageContent, QVUserMessage } from '../../messages/core/chat-message';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
-import { applyTranscriptSourceOffset, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
+import { applyTranscriptSourceOffset, clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification, transcriptSourceOffsetKey } from './source-offsets';
 import { extractAssistantTextDelta } from './live-stream';
 
 const SID = 's1';
@@ -116,7 +116,7 @@ describe('transcript source offsets', () => {
     adapter.liveStream.recordTranscriptSourceOffset(SID, notification, 30);
     expect(adapter.state.transcriptSourceOffsets.get(transcriptSourceOffsetKey(SID, 'm1'))).toBe(12);
     expect(applyTranscriptSourceOffset<{ id: string; conversationId: string; _offset?: number }>(adapter.state, { id: 'm1', conversationId: SID }, 20)._offset).toBe(12);
-    adapter.clearTranscriptSourceOffsets(SID);
+    clearTranscriptSourceOffsets(adapter.state, SID);
     expect(adapter.state.transcriptSourceOffsets.size).toBe(0);
   });
 
@@ -163,7 +163,7 @@ describe('drained user chunks', () => {
   it('hands a teammate message to the team runtime instead of the transcript', () => {
     const { adapter, feed } = setUp();
     const routed: unknown[] = [];
-    Object.assign(adapter, { routeTeammateMessageToTeamRuntime: (_sid: string, message: unknown) => void routed.push(message) });
+    vi.spyOn(adapter.teamRuntime, 'routeTeammateMessageToTeamRuntime').mockImplementation((_sid, message) => void routed.push(message));
     feed(userChunk({ type: 'text', text: 'done with part 1', _meta: { orvane: { teammateId: 'mate-1' } } }));
     adapter.liveStream.snapshotAndEmit(SID);
     expect(routed).toEqual([{ teammateId: 'mate-1', rawText: 'done with part 1' }]);

@@ -13,7 +13,7 @@ import { enqueueSessionTranscriptTextDelta, flushSessionTranscriptTextDeltas, ge
 import { transcriptDiagLog } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import type { ChatMessage as EmittedMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { ScopedEventPayload, ScopedEventKind } from '../session-event-intake/session-event-intake';
 import { withCardToolRewrites } from '../post-processing/tool-rewrites';
@@ -27,20 +27,15 @@ import {
 } from './source-offsets';
 import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from '../core/transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
-import type { SeenToolCallUpdates } from '../turn-end/seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { CompactionDividers } from '../compaction/compaction-dividers';
 import type { TodoManager } from '../../session-store/todo-list/todo-manager';
+import type { TeammateMessage, TeamRuntime } from '../team-runtime/team-runtime';
 
 export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
 
-export interface TeammateMessage {
-  teammateId: string;
-  rawText: string;
-  summary?: string;
-}
-
-export interface LiveStreamHost {
+export interface LiveStreamParts {
   readonly toolCallMessages: ToolCallMessages;
   readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly messageCache: MessageCache;
@@ -51,13 +46,11 @@ export interface LiveStreamHost {
   readonly transcriptAssembler: unknown;
   /** A compaction's frames are drawn as its divider, never as reply text. */
   readonly compactionDividers: CompactionDividers;
-  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  readonly emission: Pick<MessageEmission, 'cacheAndEmit'>;
   /** Syncs a reply's to-do tool calls into the session's to-do list and keeps one to-do card per request. */
   readonly todoManager: TodoManager;
-  /** The agent-team runtime takes teammate messages. */
-  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void;
-  /** A member's own update belongs to its member's history, not to the lead's transcript; true when taken. */
-  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean;
+  /** Takes teammate messages, and a member's own updates, which belong to its member's history, not to the lead's transcript. */
+  readonly teamRuntime: Pick<TeamRuntime, 'routeTeammateMessageToTeamRuntime' | 'routeMemberEventToTeamRuntime'>;
 }
 
 type Notification = ScopedEventPayload & { update?: unknown; _meta?: unknown };
@@ -129,7 +122,7 @@ export class LiveStream {
   private dispatcher: ACPFallbackMessageDispatcher | undefined;
   private readonly bufferedToolCallUpdates = new Map<string, Map<string, Notification[]>>();
 
-  constructor(private readonly host: LiveStreamHost) {
+  constructor(private readonly host: LiveStreamParts) {
     const given = host.transcriptAssembler;
     this.transcriptAssembler = given instanceof TranscriptAssembler ? given : new TranscriptAssembler(host.messageAccumulator);
   }
@@ -143,7 +136,7 @@ export class LiveStream {
       clearPendingTrackerForHistoryReplay: (sessionId, mode) => {
         if (mode === 'history') this.host.pendingMessageTracker.clearSession(sessionId);
       },
-      emitResolvedMessage: (sessionId, cacheKey, message) => this.host.cacheAndEmit(sessionId, cacheKey, message as unknown as EmittedMessage),
+      emitResolvedMessage: (sessionId, cacheKey, message) => this.host.emission.cacheAndEmit(sessionId, cacheKey, message as unknown as EmittedMessage),
     });
     return this.dispatcher;
   }
@@ -156,7 +149,7 @@ export class LiveStream {
 
   /** One live update: the boundary flush, then the store's delta queue for plain text, else the accumulator. */
   handleLiveTranscriptUpdate(sessionId: string, notification: Notification): void {
-    if (this.host.routeMemberEventToTeamRuntime(sessionId, notification)) return;
+    if (this.host.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification)) return;
     const update = updateOf(notification);
     const kind = update.sessionUpdate;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
@@ -290,7 +283,7 @@ export class LiveStream {
     // The same rewrites the replayed history gets, so a streamed automation call draws its own card.
     message = applyTranscriptSourceOffset(this.host.state, withCardToolRewrites(message), undefined);
     this.host.todoManager.normalizeMessage(sessionId, message);
-    this.host.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
+    this.host.emission.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
   }
 
   emitDrainedUserChunks(sessionId: string, drained: DrainedUserChunks): void {
@@ -299,7 +292,7 @@ export class LiveStream {
       const normalized = ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks(blocks as never[]);
       const teammate = extractTeammateMessageFromContentBlocks(normalized);
       if (teammate) {
-        this.host.routeTeammateMessageToTeamRuntime(sessionId, teammate);
+        this.host.teamRuntime.routeTeammateMessageToTeamRuntime(sessionId, teammate);
         return;
       }
       if (isCompactUserPrompt(normalized) || isCompactCommandMessage(normalized)) return;

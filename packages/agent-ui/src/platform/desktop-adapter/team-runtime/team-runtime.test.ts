@@ -200,9 +200,9 @@ describe('member events and teammate messages', () => {
 
   it('drops the lead’s messages and marks an accepted shutdown completed', () => {
     const { adapter } = setup();
-    adapter.routeTeammateMessageToTeamRuntime('s1', { teammateId: '__team_lead__', rawText: 'ignore me' });
+    adapter.teamRuntime.routeTeammateMessageToTeamRuntime('s1', { teammateId: '__team_lead__', rawText: 'ignore me' });
     expect(adapter.teamRuntime.getTeamRuntimeState('s1')).toBeUndefined();
-    adapter.routeTeammateMessageToTeamRuntime('s1', { teammateId: 'ann', rawText: 'bye', summary: 'Shutdown accepted by ann' });
+    adapter.teamRuntime.routeTeammateMessageToTeamRuntime('s1', { teammateId: 'ann', rawText: 'bye', summary: 'Shutdown accepted by ann' });
     const state = adapter.teamRuntime.getTeamRuntimeState('s1')!;
     expect(state.members).toEqual([{ name: 'ann', status: 'completed' }]);
     expect(state.memberHistories.ann![0]).toMatchObject({

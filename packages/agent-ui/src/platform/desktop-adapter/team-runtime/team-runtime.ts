@@ -9,15 +9,14 @@ import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/t
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { AdapterState } from '../core/adapter-state';
-import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import type { TeammateMessage } from '../stream/live-stream';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { getTeamUpdatePayload } from '../../conversation/session-info-routing';
 import { TERMINAL_NORMALIZED_STATUSES } from '@tarnwell/contracts';
 import { normalizeListedSessionStatus } from '../../adapter-support/listed-session-status';
-import type { PromptResponse } from '../turn-end/transport-response';
+import type { PromptResponse } from '../prompt-response/transport-response';
 import { extractToolNameFromSessionUpdate } from '../update-dispatch/phase-and-selection';
 import {
   cloneTeamRuntimeState,
@@ -51,13 +50,12 @@ interface HeldPromptResponse {
   origin: string;
 }
 
-export interface TeamRuntimeHost {
+export interface TeamRuntimeParts {
   readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly busyState: SessionBusyState;
-  requireDaemonClient(): DaemonApi;
 }
 
 /** A held end of turn let go once the team is idle; its listener settles it, and it is never held again. */
@@ -87,6 +85,13 @@ function deepCopy<T>(value: T): T {
 
 type HistoryEntriesByMember = Map<string, TeamRuntimeHistoryEntry[]>;
 
+/** A teammate's message, as the live stream finds it in a reply's text blocks. */
+export interface TeammateMessage {
+  teammateId: string;
+  rawText: string;
+  summary?: string;
+}
+
 export class TeamRuntime {
   private readonly teamRuntimeBySession = new Map<string, TeamRuntimeState>();
   private readonly pendingTeamRuntimeEnsures = new Map<string, Promise<TeamRuntimeState | undefined>>();
@@ -97,7 +102,7 @@ export class TeamRuntime {
   /** Member events of the shown session waiting for the next batched write to the session store. */
   private readonly pendingActiveTeamRuntimeEntries = new Map<string, HistoryEntriesByMember>();
 
-  constructor(private readonly host: TeamRuntimeHost) {}
+  constructor(private readonly host: TeamRuntimeParts) {}
 
   private get state(): AdapterState {
     return this.host.state;
@@ -264,7 +269,7 @@ export class TeamRuntime {
     if (!this.canFetchOwnerSnapshot()) return stored ? cloneTeamRuntimeState(stored) : undefined;
     const fetch = (async (): Promise<TeamRuntimeState | undefined> => {
       try {
-        const snapshot = await this.host.requireDaemonClient().getSessionTeamRuntime(sessionId);
+        const snapshot = await requireDaemonClient(this.host.daemonClient).getSessionTeamRuntime(sessionId);
         if (!hasMeaningfulTeamRuntimeState(snapshot)) return undefined;
         this.replaceTeamRuntimeState(sessionId, snapshot);
         return this.stored(sessionId);
@@ -283,7 +288,7 @@ export class TeamRuntime {
   async hydrateTeamRuntimeFromOwner(sessionId: string): Promise<void> {
     if (!this.canFetchOwnerSnapshot()) return;
     try {
-      const snapshot = await this.host.requireDaemonClient().getSessionTeamRuntime(sessionId);
+      const snapshot = await requireDaemonClient(this.host.daemonClient).getSessionTeamRuntime(sessionId);
       if (hasMeaningfulTeamRuntimeState(snapshot)) this.replaceTeamRuntimeState(sessionId, snapshot);
     } catch (error) {
       this.host.deps.logger.error('[TarnwellAdapter] Failed to hydrate team runtime from owner:', error);

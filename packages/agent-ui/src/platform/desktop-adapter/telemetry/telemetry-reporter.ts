@@ -1,6 +1,6 @@
 import type { AdapterDeps } from '../core/adapter-deps';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../core/daemon-access';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import type { SessionsFacade } from '../core/adapter-client';
 
@@ -28,7 +28,7 @@ export class TelemetryReporter {
         return;
       }
       const report = this.host.sessions.reportTelemetry;
-      if (typeof report === 'function') void Promise.resolve((report as DaemonOperation)(eventName, payload)).catch(warn);
+      if (report) void Promise.resolve(report(eventName, { ...payload })).catch(warn);
     } catch (error) {
       warn(error);
     }
@@ -45,7 +45,7 @@ export class TelemetryReporter {
         return;
       }
       const report = this.host.sessions.reportTelemetry;
-      if (typeof report === 'function') await (report as DaemonOperation)(eventName, payload);
+      if (report) await report(eventName, { ...payload });
     } catch (error) {
       this.host.deps.logger.error(failureText, formatUnknownError(error));
       throw error;

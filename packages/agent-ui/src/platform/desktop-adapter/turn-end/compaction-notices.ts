@@ -3,27 +3,26 @@
 import type { AssistantMessage } from '../../messages/core/chat-message';
 import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
+import type { ChatMessage as EmittedMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import { buildCompactionDivider } from '../compaction/compaction-dividers';
 
-export interface CompactionNoticeHost {
+export interface CompactionNoticeParts {
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
-  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
-  /** Emits without caching; dividers never enter the message cache. */
-  enqueueMessageEmit(message: EmittedMessage): void;
+  /** Caches and emits the marked message; emits dividers without caching, as they never enter the message cache. */
+  readonly emission: Pick<MessageEmission, 'cacheAndEmit' | 'enqueueMessageEmit'>;
 }
 
-export function emitCompactLimitReachedSystemMessage(host: CompactionNoticeHost, sessionId: string): void {
+export function emitCompactLimitReachedSystemMessage(host: CompactionNoticeParts, sessionId: string): void {
   const now = host.deps.scheduler.now();
   const id = `compact-limit-reached-${sessionId}-${now}`;
-  host.enqueueMessageEmit(buildCompactionDivider(sessionId, id, now, 'limit-reached') as unknown as EmittedMessage);
+  host.emission.enqueueMessageEmit(buildCompactionDivider(sessionId, id, now, 'limit-reached') as unknown as EmittedMessage);
   host.deps.logger.info(`[TarnwellAdapter] emitCompactLimitReachedSystemMessage: sessionId=${sessionId}, messageId=${id}`);
 }
 
-export function markLastAssistantMessageCompactLimitReached(host: CompactionNoticeHost, sessionId: string): void {
+export function markLastAssistantMessageCompactLimitReached(host: CompactionNoticeParts, sessionId: string): void {
   const { deps } = host;
   const transcript = getSessionTranscriptMessageMap(sessionId);
   const messages: unknown[] = transcript && transcript.size > 0 ? [...transcript.values()] : [...(host.messageCache.messagesOf(sessionId)?.values() ?? [])];
@@ -40,6 +39,6 @@ export function markLastAssistantMessageCompactLimitReached(host: CompactionNoti
   }
   const marked: AssistantMessage = { ...last, extra: { ...(last.extra ?? {}), compactLimitReached: true } };
   upsertSessionTranscriptMessageById(sessionId, marked.id, marked);
-  host.cacheAndEmit(sessionId, marked.id, marked as unknown as EmittedMessage);
+  host.emission.cacheAndEmit(sessionId, marked.id, marked as unknown as EmittedMessage);
   deps.logger.info(`[TarnwellAdapter] markCompactLimitReached: sessionId=${sessionId}, messageId=${marked.id}`);
 }

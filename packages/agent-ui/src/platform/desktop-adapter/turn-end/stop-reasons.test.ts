@@ -1,6 +1,6 @@
 import { formatConnectionLostMessage, formatSuspendedConnectionMessage } from '@tarnwell/page-runtime';
 import { describe, expect, it } from 'vitest';
-import { SeenToolCallUpdates } from './seen-tool-call-updates';
+import { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import { createCapturingLogger } from '../testing/test-support';
 import {
   conversationStatusFromStopReason,
@@ -11,7 +11,7 @@ import {
   normalizeStopReasonForUi,
   PENDING_TOOL_FAIL_REASON,
 } from './stop-reasons';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError, isTransportLostPromptResponse } from './transport-response';
+import { buildTransportLostPromptResponse, isDaemonConnectionLostError, isTransportLostPromptResponse } from '../prompt-response/transport-response';
 
 describe('stop reason for the screens', () => {
   it.each([

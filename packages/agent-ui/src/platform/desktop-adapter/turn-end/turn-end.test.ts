@@ -12,7 +12,7 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upse
 import type { ChatState } from '../core/adapter-deps';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
-import { isDaemonConnectionLostError } from './transport-response';
+import { isDaemonConnectionLostError } from '../prompt-response/transport-response';
 
 const SID = 's1';
 
@@ -32,8 +32,7 @@ function setUp() {
   adapter.setupSessionEventListeners({ id: SID }, undefined, { skipReplay: true });
   const progress: unknown[] = [];
   adapter.state.progressUpdateCallbacks.add(((payload: unknown) => void progress.push(payload)) as never);
-  const seams = (extra: Record<string, unknown>) => Object.assign(adapter, extra);
-  return { adapter, daemon, server, chatStates, progress, seams, ...harness };
+  return { adapter, daemon, server, chatStates, progress, ...harness };
 }
 
 function assistantMessages(sessionId = SID): AssistantMessage[] {
@@ -90,8 +89,8 @@ describe('a turn on the session server', () => {
   });
 
   it('cancelled mid-turn: the chat is idle before the cancel settles and pending inputs are cancelled with "User cancelled"', async () => {
-    const { adapter, daemon, server, chatStates, seams } = setUp();
-    seams({ getSessionPendingQuestionToolCallIds: () => ['q1'], getSessionPendingPermissions: () => [{ requestId: 'p1' }] });
+    const { adapter, daemon, server, chatStates } = setUp();
+    Object.assign(adapter.permissionService, { getSessionPendingQuestionToolCallIds: () => ['q1'], getSessionPendingPermissions: () => [{ requestId: 'p1' }] });
     daemon.defer('cancel').answer('cancelQuestion', { value: true }).answer('rejectPermission', { value: null });
     daemon.answer('getSession', { value: { status: 'cancelled' } });
     server.pushUpdate(SID, toolCall('t1'));

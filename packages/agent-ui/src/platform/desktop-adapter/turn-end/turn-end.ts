@@ -26,7 +26,7 @@ import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnos
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
 import type { AdapterState } from '../core/adapter-state';
-import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../core/daemon-access';
+import { requireDaemonClient, requireDaemonMethod, type AdapterDaemonClient } from '../core/daemon-access';
 import type { ChatMessage as EmittedMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
@@ -40,14 +40,22 @@ import {
   PENDING_TOOL_FAIL_REASON,
   type QueueRuntime,
 } from './stop-reasons';
-import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+import { buildTransportLostPromptResponse, isTransportLostPromptResponse, type PromptResponse } from '../prompt-response/transport-response';
 import { emitCompactLimitReachedSystemMessage, markLastAssistantMessageCompactLimitReached } from './compaction-notices';
 import type { CompactionDividers } from '../compaction/compaction-dividers';
 import { promptOfRecordedTurn, readRecordedTurn } from './recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionPhases } from '../update-dispatch/session-phases';
-import type { SeenToolCallUpdates } from './seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
+import type { LiveStream } from '../stream/live-stream';
+import type { MessageEmission } from '../message-emission/message-emission';
+import type { PermissionService } from '../permissions/permission-service';
+import type { TeamRuntime } from '../team-runtime/team-runtime';
+import type { MessagePostProcessing } from '../post-processing/message-post-processing';
+import { addCallback } from '../core/callbacks';
+import type { ContextUsageService } from '../usage/context-usage';
+import type { RuntimeReports } from '../runtime-reports/runtime-reports';
 
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
 export const ORPHAN_NO_UPDATE_ERROR_MESSAGE = 'Tool call received no server update; marked failed on end_turn';
@@ -57,13 +65,8 @@ const CONTENT_FILTER_FINISH_REASONS: ReadonlySet<string> = new Set(['content_fil
 const ORPHAN_IDS_LISTED = 5;
 
 
-/** The live-stream part, as the turn end uses it. */
-export interface TurnEndStream {
-  flushAndEmit(sessionId: string): void;
-  hasBufferedToolCallUpdates(sessionId: string): boolean;
-}
-
-export interface TurnEndHost {
+/** The turn end's neighbours, each the part that owns what the turn end asks of it. */
+export interface TurnEndParts {
   readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly sessionPhases: SessionPhases;
   readonly state: AdapterState;
@@ -71,24 +74,17 @@ export interface TurnEndHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
-  readonly liveStream: TurnEndStream;
+  readonly liveStream: LiveStream;
   readonly busyState: SessionBusyState;
   readonly compactionDividers: CompactionDividers;
-  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
-  /** Emits without caching; compaction dividers never enter the message cache. */
-  enqueueMessageEmit(message: EmittedMessage): void;
-  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
-  getSessionPendingPermissions(sessionId: string): readonly { requestId: string }[];
-  getSessionPendingQuestionToolCallIds(sessionId: string): readonly string[];
-  clearFloatingPermissionRequestsForSession(sessionId: string): void;
-  settleActiveTeamMembers(sessionId: string): void;
-  hasActiveTeamMembers(sessionId: string): boolean;
-  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void;
-  replaceContentFilteredTurnInTranscript(sessionId: string, messageId: string | undefined): void;
-  continueQueueAfterPrompt(sessionId: string, stopReason: string): void;
-  finishCreditPrediction(sessionId: string): void;
+  /** Emits and caches messages; compaction dividers are emitted without caching. */
+  readonly emission: MessageEmission;
+  readonly permissions: PermissionService;
+  readonly teamRuntime: TeamRuntime;
+  readonly postProcessing: MessagePostProcessing;
+  readonly usage: ContextUsageService;
   /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
-  reportFinishedTurn(sessionId: string, status: string): void;
+  readonly runtimeReports: RuntimeReports;
 }
 
 export interface MarkPendingToolsInTranscriptOptions {
@@ -111,8 +107,14 @@ function isPendingToolStatus(status: unknown): boolean {
 
 export class TurnEnd {
   private readonly sessionsWithCompactLimitReached = new Set<string>();
+  private readonly promptSettledListeners = new Set<(sessionId: string, stopReason: string) => void>();
 
-  constructor(private readonly host: TurnEndHost) {}
+  constructor(private readonly parts: TurnEndParts) {}
+
+  /** A prompt's answer has settled the turn: the message queue, above, may send its next item. */
+  onPromptSettled(listener: (sessionId: string, stopReason: string) => void): () => void {
+    return addCallback(this.promptSettledListeners, listener);
+  }
 
   hasReachedCompactLimit(sessionId: string): boolean {
     return this.sessionsWithCompactLimitReached.has(sessionId);
@@ -121,29 +123,29 @@ export class TurnEnd {
   /** A session's view reset forgets its compaction marks. */
   forgetSessionMarks(sessionId: string): void {
     this.sessionsWithCompactLimitReached.delete(sessionId);
-    this.host.compactionDividers.resetSession(sessionId);
+    this.parts.compactionDividers.resetSession(sessionId);
   }
 
   clearSessionMarks(): void {
     this.sessionsWithCompactLimitReached.clear();
-    this.host.compactionDividers.resetAll();
+    this.parts.compactionDividers.resetAll();
   }
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private now(): number {
-    return this.host.deps.scheduler.now();
+    return this.parts.deps.scheduler.now();
   }
 
   // ---- Prompt response ----
 
   /** `releasedFromTeamHold`: the team runtime hands back an answer it held; it is settled now, never held again. */
   handlePromptResponse(sessionId: string, response: PromptResponse, options: { releasedFromTeamHold?: boolean } = {}): void {
-    const { logger } = this.host.deps;
-    if (response.stopReason === 'end_turn' && !options.releasedFromTeamHold && this.host.hasActiveTeamMembers(sessionId)) {
-      this.host.deferPromptResponseUntilTeamIdle(sessionId, response);
+    const { logger } = this.parts.deps;
+    if (response.stopReason === 'end_turn' && !options.releasedFromTeamHold && this.parts.teamRuntime.hasActiveTeamMembers(sessionId)) {
+      this.parts.teamRuntime.deferPromptResponseUntilTeamIdle(sessionId, response);
       return;
     }
     // A dropped connection is not an end of turn: the agent may still be working, so nothing is closed here;
@@ -162,7 +164,7 @@ export class TurnEnd {
       this.checkAndFlipOrphanPendingTools(sessionId);
     } else {
       this.guard('markPendingToolsAsFailed', () =>
-        this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, {
+        this.parts.messageAccumulator.markPendingToolsAsFailed(sessionId, {
           stopReason: mapStopReasonToToolFailReason(effectiveStopReason),
           errorMessage: effectiveErrorMessage,
         }),
@@ -174,45 +176,45 @@ export class TurnEnd {
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
     this.guard('stampTurnTimes', () => this.stampTurnTimes(sessionId, readRecordedTurn(response)));
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
-    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
+    this.guard('reportFinishedTurn', () => this.parts.runtimeReports.reportFinishedTurn(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
-    this.host.seenToolCallUpdates.forget(sessionId);
+    this.parts.seenToolCallUpdates.forget(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
-    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript(sessionId, turnMessageId);
+    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.parts.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, turnMessageId);
     this.updateLastAiReplyTimeForSession(sessionId);
-    this.host.continueQueueAfterPrompt(sessionId, effectiveStopReason);
+    for (const listener of [...this.promptSettledListeners]) listener(sessionId, effectiveStopReason);
   }
 
   isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
     if (typeof finishReasonHint !== 'string' || !TOOL_APPROVAL_FINISH_REASONS.has(finishReasonHint.toLowerCase())) return false;
     return (
-      this.host.getSessionPendingPermissions(sessionId).length > 0 ||
-      this.host.liveStream.hasBufferedToolCallUpdates(sessionId) ||
-      this.host.messageAccumulator.listPendingToolCallIds(sessionId).length > 0
+      this.parts.permissions.getSessionPendingPermissions(sessionId).length > 0 ||
+      this.parts.liveStream.hasBufferedToolCallUpdates(sessionId) ||
+      this.parts.messageAccumulator.listPendingToolCallIds(sessionId).length > 0
     );
   }
 
   /** Closes the unfinished tool calls that got no update during the prompt; the count of them. */
   checkAndFlipOrphanPendingTools(sessionId: string): number {
-    const seen = this.host.seenToolCallUpdates;
-    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen.hasSeen(sessionId, id));
+    const seen = this.parts.seenToolCallUpdates;
+    const orphans = this.parts.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen.hasSeen(sessionId, id));
     if (orphans.length === 0) return 0;
     const listed = orphans.slice(0, ORPHAN_IDS_LISTED).join(',') + (orphans.length > ORPHAN_IDS_LISTED ? '…' : '');
-    this.host.deps.logger.warn(`[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=${sessionId}, count=${orphans.length}, ids=${listed}`);
+    this.parts.deps.logger.warn(`[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=${sessionId}, count=${orphans.length}, ids=${listed}`);
     try {
-      this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, {
+      this.parts.messageAccumulator.markPendingToolsAsFailed(sessionId, {
         stopReason: PENDING_TOOL_FAIL_REASON.ORPHAN_NO_UPDATE,
         errorMessage: ORPHAN_NO_UPDATE_ERROR_MESSAGE,
         toolCallIds: orphans,
       });
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] checkAndFlipOrphanPendingTools: markPendingToolsAsFailed threw:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] checkAndFlipOrphanPendingTools: markPendingToolsAsFailed threw:', formatUnknownError(error));
     }
     return orphans.length;
   }
 
   flushAndEmit(sessionId: string): void {
-    this.host.liveStream.flushAndEmit(sessionId);
+    this.parts.liveStream.flushAndEmit(sessionId);
   }
 
   finalizePromptConversationStatus(sessionId: string, stopReason: string): void {
@@ -222,7 +224,7 @@ export class TurnEnd {
     const current = getSessionConversationRecord(sessionId);
     const queueRuntime = getTerminalQueueRuntimeProjection(asPlainRecord(current?.messageQueueRuntime) as QueueRuntime | undefined, stopReason, this.now());
     const timestamp = createMonotonicTimestampAfter(current?.timestamp);
-    const record = this.host.busyState.write({
+    const record = this.parts.busyState.write({
       id: sessionId,
       status,
       protocolStatus,
@@ -231,7 +233,7 @@ export class TurnEnd {
       activePromptStartedAt: null,
       ...(queueRuntime ? { messageQueueRuntime: queueRuntime } : {}),
     });
-    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>, { force: true });
+    this.parts.emission.dispatchActiveConversationProjection(record as Record<string, unknown>, { force: true });
     projectionDiag('terminal status end', { sessionId, status: record.status });
   }
 
@@ -242,7 +244,7 @@ export class TurnEnd {
     const isCancelled = token === 'cancelled' || token === 'canceled' || this.state.userCancelledSessions.has(sessionId);
     const runningMessageId = this.getCurrentAssistantMessageId(sessionId);
     const time = conversationTime === undefined ? new Date(this.now()) : new Date(conversationTime);
-    this.host.busyState.write({ id: sessionId, status, protocolStatus: status, pendingInputKind: null, timestamp: time, activePromptStartedAt: null });
+    this.parts.busyState.write({ id: sessionId, status, protocolStatus: status, pendingInputKind: null, timestamp: time, activePromptStartedAt: null });
     this.clearSessionProgressState(sessionId);
     flushSessionTranscriptTextDeltas(sessionId);
     this.flushAndEmit(sessionId);
@@ -271,7 +273,7 @@ export class TurnEnd {
         if (turn && hasStampedReply && typeof record.id === 'string') {
           const prompt = { ...promptOfRecordedTurn(record as Record<string, unknown> & { id: string }, turn) } as unknown as TranscriptMessage;
           upsertSessionTranscriptMessageById(sessionId, record.id, prompt);
-          this.host.cacheAndEmit(sessionId, record.id, prompt as unknown as EmittedMessage);
+          this.parts.emission.cacheAndEmit(sessionId, record.id, prompt as unknown as EmittedMessage);
         }
         return;
       }
@@ -286,12 +288,12 @@ export class TurnEnd {
   // ---- Cancelled marks ----
 
   markAssistantMessageAsCancelled(sessionId: string, messageId: string, cancelText?: string): boolean {
-    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.host.messageCache.messageOf(sessionId, messageId);
+    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.parts.messageCache.messageOf(sessionId, messageId);
     if (isAssistant(held)) {
       this.storeAndEmit(sessionId, { ...held, complete: true, extra: buildCancelledMessageExtra(held.extra, cancelText) });
       return true;
     }
-    const accumulated = this.host.messageAccumulator.getState(sessionId);
+    const accumulated = this.parts.messageAccumulator.getState(sessionId);
     if (accumulated?.messageId !== messageId) return false;
     const message: AssistantMessage = {
       id: messageId,
@@ -303,14 +305,14 @@ export class TurnEnd {
       content: [...accumulated.contentBlocks],
       extra: buildCancelledMessageExtra(accumulated.traceId ? { traceId: accumulated.traceId } : undefined, cancelText),
     };
-    this.host.cacheAndEmit(sessionId, messageId, message as unknown as EmittedMessage);
+    this.parts.emission.cacheAndEmit(sessionId, messageId, message as unknown as EmittedMessage);
     return true;
   }
 
   markLatestAssistantMessageAsCancelled(sessionId: string, cancelText?: string): boolean {
     const ordered = getSessionTranscriptMessages(sessionId);
-    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.host.messageCache.messagesOf(sessionId)?.values() ?? [])];
-    this.host.messageCache.openSession(sessionId);
+    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.parts.messageCache.messagesOf(sessionId)?.values() ?? [])];
+    this.parts.messageCache.openSession(sessionId);
     for (let index = messages.length - 1; index >= 0; index--) {
       const message = messages[index];
       if (!isAssistant(message) || !message.id) continue;
@@ -331,9 +333,9 @@ export class TurnEnd {
     const now = this.now();
     const id = `${sessionId}-sandbox-timeout-cancelled-${now}`;
     const extra = buildCancelledMessageExtra(undefined, cancelText);
-    this.host.deps.logger.info('[SandboxTimeoutDiag] emit standalone cancelled assistant message', { sessionId, id, cancelText, extra });
+    this.parts.deps.logger.info('[SandboxTimeoutDiag] emit standalone cancelled assistant message', { sessionId, id, cancelText, extra });
     const message: AssistantMessage = { id, requestId: id, conversationId: sessionId, messageType: 'assistant', createTime: now, complete: true, content: [], extra };
-    this.host.cacheAndEmit(sessionId, id, message as unknown as EmittedMessage);
+    this.parts.emission.cacheAndEmit(sessionId, id, message as unknown as EmittedMessage);
     return true;
   }
 
@@ -347,11 +349,11 @@ export class TurnEnd {
       try {
         this.storeAndEmit(sessionId, { ...message, complete: true });
       } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: emit threw', formatUnknownError(error));
+        this.parts.deps.logger.warn('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: emit threw', formatUnknownError(error));
       }
     }
     if (flipped > 0) {
-      this.host.deps.logger.info('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: flipped incomplete assistant message(s)', { sessionId, count: flipped });
+      this.parts.deps.logger.info('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: flipped incomplete assistant message(s)', { sessionId, count: flipped });
     }
   }
 
@@ -359,7 +361,7 @@ export class TurnEnd {
   markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
     const targetStatus = options.targetStatus ?? 'failed';
     this.guard('markPendingToolsAsFailed', () =>
-      this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, { stopReason: options.stopReason, errorMessage: options.errorMessage, targetStatus }),
+      this.parts.messageAccumulator.markPendingToolsAsFailed(sessionId, { stopReason: options.stopReason, errorMessage: options.errorMessage, targetStatus }),
     );
     for (const message of [...(getSessionTranscriptMessageMap(sessionId)?.values() ?? [])]) {
       if (!isAssistant(message)) continue;
@@ -382,16 +384,16 @@ export class TurnEnd {
   /** A runtime reports a call it had to abandon on the stop as failed; to the user it was cancelled. */
   private markToolsStoppedByUserAsCancelled(sessionId: string): void {
     const stopped = this.state.toolCallsRunningAtStop.get(sessionId);
-    const blocks = this.host.messageAccumulator.getState(sessionId)?.contentBlocks ?? [];
+    const blocks = this.parts.messageAccumulator.getState(sessionId)?.contentBlocks ?? [];
     for (const block of blocks) {
       if (block.type === 'tool-call' && block.tool.status === 'failed' && stopped?.has(block.tool.id)) {
-        this.guard('markStoppedToolCancelled', () => this.host.messageAccumulator.updateToolStatus(sessionId, block.tool.id, 'cancelled'));
+        this.guard('markStoppedToolCancelled', () => this.parts.messageAccumulator.updateToolStatus(sessionId, block.tool.id, 'cancelled'));
       }
     }
   }
 
   getCurrentAssistantMessageId(sessionId: string): string | undefined {
-    const accumulated = this.host.messageAccumulator.getState(sessionId)?.messageId;
+    const accumulated = this.parts.messageAccumulator.getState(sessionId)?.messageId;
     if (accumulated) return accumulated;
     const messages = getSessionTranscriptMessages(sessionId);
     for (let index = messages.length - 1; index >= 0; index--) {
@@ -415,7 +417,7 @@ export class TurnEnd {
    * settles it even when it is older than that prompt.
    */
   reconcileChatStateAfterPrompt(sessionId: string, delayMs = RECONCILE_AFTER_PROMPT_DELAY_MS, options: { lostPrompt?: boolean } = {}): void {
-    const { daemonClient, deps } = this.host;
+    const { daemonClient, deps } = this.parts;
     if (typeof daemonClient?.getSession !== 'function') return;
     const settled = options.lostPrompt ? getSessionConversationRecord(sessionId)?.activePromptStartedAt : undefined;
     const timer = deps.scheduler.setTimeout(() => {
@@ -427,7 +429,7 @@ export class TurnEnd {
   }
 
   private async applyServerSession(sessionId: string, lostPromptStartedAt: number | null | undefined): Promise<void> {
-    const answer = asPlainRecord(await requireDaemonClient(this.host.daemonClient).getSession(sessionId));
+    const answer = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).getSession(sessionId));
     if (!answer || typeof answer.status !== 'string') return;
     const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
     const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
@@ -455,14 +457,14 @@ export class TurnEnd {
    * in step: talking while the turn runs or waits again, idle once it is over. Never fails, the caller never waits.
    */
   reconcileChatStateAfterQuestionResolution(sessionId: string): void {
-    if (typeof this.host.daemonClient?.getSession !== 'function') return;
+    if (typeof this.parts.daemonClient?.getSession !== 'function') return;
     void this.applyServerSessionAfterQuestion(sessionId).catch((error: unknown) =>
-      this.host.deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed', formatUnknownError(error)),
+      this.parts.deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed', formatUnknownError(error)),
     );
   }
 
   private async applyServerSessionAfterQuestion(sessionId: string): Promise<void> {
-    const answer = asPlainRecord(await requireDaemonClient(this.host.daemonClient).getSession(sessionId));
+    const answer = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).getSession(sessionId));
     if (!answer || typeof answer.status !== 'string') return;
     // The turn ended on this page while the answer was on its way: that end is newer than any status read before it.
     if (this.isTerminalConversationRecord(sessionId)) return;
@@ -479,24 +481,24 @@ export class TurnEnd {
 
   /** A running or waiting status the server reported, written once and shown in the open conversation. */
   private writeServerBusyStatus(sessionId: string, status: ReturnType<typeof normalizeListedSessionStatus>, serverStatus: string, pendingInputKind: ReturnType<typeof normalizePendingInputKind> | null): void {
-    const record = this.host.busyState.write({
+    const record = this.parts.busyState.write({
       id: sessionId,
       status,
       protocolStatus: normalizeProtocolStatus(serverStatus),
       pendingInputKind,
       timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp),
     });
-    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+    this.parts.emission.dispatchActiveConversationProjection(record as Record<string, unknown>);
   }
 
   clearSessionProgressState(sessionId: string): void {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);
     const hadProgress = Boolean(snapshot?.activeProgressType);
-    const hadLoadingSignal = this.host.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
-    this.host.sessionPhases.clear(sessionId);
+    const hadLoadingSignal = this.parts.sessionPhases.hasLoadingSignal(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
+    this.parts.sessionPhases.clear(sessionId);
     patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
-    this.host.clearFloatingPermissionRequestsForSession(sessionId);
+    this.parts.permissions.clearFloatingPermissionRequestsForSession(sessionId);
     if (!hadProgress && !hadLoadingSignal) return;
     const active = state.currentActiveSessionId;
     if (active !== undefined && active !== sessionId) return;
@@ -504,7 +506,7 @@ export class TurnEnd {
       try {
         (callback as (payload: null) => void)(null);
       } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] progress callback threw in clearSessionProgressState', formatUnknownError(error));
+        this.parts.deps.logger.warn('[TarnwellAdapter] progress callback threw in clearSessionProgressState', formatUnknownError(error));
       }
     }
   }
@@ -518,23 +520,23 @@ export class TurnEnd {
   async cancelMessage(request: { sessionId: string }): Promise<void> {
     const { sessionId } = request;
     cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
-    this.guard('finishConversation', () => this.host.finishCreditPrediction(sessionId));
+    this.guard('finishConversation', () => this.parts.usage.finishCreditPrediction(sessionId));
     this.state.userCancelledSessions.add(sessionId);
-    this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
+    this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.parts.messageAccumulator.listPendingToolCallIds(sessionId)));
     this.markCurrentAssistantMessageAsCancelled(sessionId);
-    this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers(sessionId));
-    const daemon = requireDaemonClient(this.host.daemonClient);
+    this.guard('settleActiveTeamMembers', () => this.parts.teamRuntime.settleActiveTeamMembers(sessionId));
+    const daemon = requireDaemonClient(this.parts.daemonClient);
     const cancelled = requireDaemonClient(daemon).cancel(sessionId);
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
     cancelled.catch(() => undefined);
-    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds(sessionId)) {
-      this.fireAndForget(daemon, 'cancelQuestion', sessionId, toolCallId, CANCEL_REASON);
+    for (const toolCallId of this.parts.permissions.getSessionPendingQuestionToolCallIds(sessionId)) {
+      this.fireAndForget(() => requireDaemonMethod(daemon, 'cancelQuestion')(sessionId, toolCallId, CANCEL_REASON));
     }
-    for (const permission of this.host.getSessionPendingPermissions(sessionId)) {
-      this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
+    for (const permission of this.parts.permissions.getSessionPendingPermissions(sessionId)) {
+      this.fireAndForget(() => requireDaemonMethod(daemon, 'rejectPermission')(sessionId, permission.requestId, CANCEL_REASON));
     }
-    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession(sessionId));
-    this.host.busyState.markIdle(sessionId);
+    this.guard('clearFloatingPermissionRequestsForSession', () => this.parts.permissions.clearFloatingPermissionRequestsForSession(sessionId));
+    this.parts.busyState.markIdle(sessionId);
     try {
       await cancelled;
     } catch (error) {
@@ -551,12 +553,12 @@ export class TurnEnd {
   /** Stores a changed message in the message cache (when the session has one) and the transcript, then emits it. */
   private storeAndEmit(sessionId: string, message: AssistantMessage): void {
     upsertSessionTranscriptMessageById(sessionId, message.id, message as unknown as TranscriptMessage);
-    this.host.cacheAndEmit(sessionId, message.id, message as unknown as EmittedMessage);
+    this.parts.emission.cacheAndEmit(sessionId, message.id, message as unknown as EmittedMessage);
   }
 
-  private fireAndForget(daemon: AdapterDaemonClient, operation: DaemonMethodName, ...args: unknown[]): void {
+  private fireAndForget(send: () => Promise<unknown>): void {
     try {
-      void (requireDaemonMethod(daemon, operation) as DaemonOperation)(...args).catch(() => undefined);
+      void send().catch(() => undefined);
     } catch {
       // A missing operation is as good as a failed one here.
     }
@@ -566,23 +568,23 @@ export class TurnEnd {
     try {
       run();
     } catch (error) {
-      this.host.deps.logger.warn(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
+      this.parts.deps.logger.warn(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     }
   }
 
   /** The answer of a prompt whose connection broke after it was sent: a failed turn, never a resend. */
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
-    const host = { seenToolCallUpdates: this.host.seenToolCallUpdates, logger: this.host.deps.logger, reconcileChatStateAfterPrompt: (sessionId: string) => this.reconcileChatStateAfterPrompt(sessionId, undefined, { lostPrompt: true }) };
+    const host = { seenToolCallUpdates: this.parts.seenToolCallUpdates, logger: this.parts.deps.logger, reconcileChatStateAfterPrompt: (sessionId: string) => this.reconcileChatStateAfterPrompt(sessionId, undefined, { lostPrompt: true }) };
     return buildTransportLostPromptResponse(host, request, userMessageId, error, sourceLabel);
   }
 
   markLastAssistantMessageCompactLimitReached(sessionId: string): void {
     this.sessionsWithCompactLimitReached.add(sessionId);
-    markLastAssistantMessageCompactLimitReached(this.host, sessionId);
+    markLastAssistantMessageCompactLimitReached(this.parts, sessionId);
   }
 
   emitCompactLimitReachedSystemMessage(sessionId: string): void {
-    emitCompactLimitReachedSystemMessage(this.host, sessionId);
+    emitCompactLimitReachedSystemMessage(this.parts, sessionId);
   }
 
   isQueueErrorInPromptResult(result: unknown): boolean {

@@ -1,15 +1,15 @@
 import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
-import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
-import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
-import type { AdapterDeps } from './core/adapter-deps';
-import type { SharedAdapterState } from './core/shared-adapter-state';
-import { getDaemonEntryFeature, type AdapterDaemonClient } from './core/daemon-access';
-import type { AdapterEventBus, AdapterEventBridgeRegistration } from './core/event-bus';
-import { externalAddressScheme, isOpenableExternalAddress } from './core/external-address';
-import { asPlainRecord, formatUnknownError } from '../../foundation/utils/records';
-import { addCallback } from './core/callbacks';
-import { toast } from '../../foundation/toast/toast';
-import { t } from '../../foundation/i18n/index';
+import type { OpenBrowserListener, StateUpdateListener } from '../../adapter-contract/agent-adapter';
+import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../../adapter-contract/adapter-events';
+import type { AdapterDeps } from '../core/adapter-deps';
+import type { SharedAdapterState } from '../core/shared-adapter-state';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
+import type { AdapterEventBus, AdapterEventBridgeRegistration } from '../core/event-bus';
+import { externalAddressScheme, isOpenableExternalAddress } from '../core/external-address';
+import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
+import { addCallback } from '../core/callbacks';
+import { toast } from '../../../foundation/toast/toast';
+import { t } from '../../../foundation/i18n/index';
 
 export const ADAPTER_ERROR_EVENT = 'error' satisfies AdapterEventName;
 export const OPEN_EXTERNAL_EVENT = 'open-external' satisfies AdapterEventName;

@@ -1,7 +1,7 @@
 // A prompt whose connection to the application server dropped: the synthetic answer that stands in for it.
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AdapterLogger } from '../core/adapter-deps';
-import type { SeenToolCallUpdates } from './seen-tool-call-updates';
+import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
 
