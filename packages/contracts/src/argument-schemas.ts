@@ -9,8 +9,10 @@ import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
+import { type ArgumentSchema, MAX_ID_LENGTH, MAX_PATH_LENGTH, recordId, text } from './argument-schema-parts';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
+import { GENERATED_ARGUMENT_SCHEMAS } from './generated-argument-schemas';
 import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS, MAX_FILE_CHUNK_BYTES } from './file';
@@ -26,19 +28,12 @@ import { STORAGE_CHANNEL_MAP } from './storage';
 import { TTS_CHANNEL_MAP } from './tts';
 import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
-/** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
-export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
+export type { ArgumentSchema } from './argument-schema-parts';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-const MAX_ID_LENGTH = 200;
 const MAX_TITLE_LENGTH = 500;
-const MAX_PATH_LENGTH = 4096;
 const MAX_LIST_LENGTH = 1000;
 // The longest user-chosen text that is checked: a colleague's description.
 const MAX_MODERATION_TEXT_LENGTH = 20_000;
-
-const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHARACTERS.test(value), 'must not hold control characters');
 
 /**
  * A session id names its folder and its stored record: no separators and no dot segments, so none can reach
@@ -50,9 +45,6 @@ const sessionId = text(MAX_ID_LENGTH).refine((value) => !/[/\\]/.test(value) && 
 const taskTitle = memo(() =>
   text(MAX_TITLE_LENGTH).refine((value) => !hasBidiControls(value), 'must not hold bidirectional embedding, override or isolate controls (U+202A-U+202E, U+2066-U+2069)'),
 );
-
-/** An id of a record inside one session or area (request, tool call, automation). */
-const recordId = memo(() => text(MAX_ID_LENGTH));
 
 /** A working folder: bounded, and no ".." segment that would climb out of the folder it names. */
 const folderPath = memo(() => text(MAX_PATH_LENGTH)
@@ -261,10 +253,10 @@ const localStorageApplyResult = memo(() => z
 const archivedReplayPayload = memo(() => optionalArgument(z.object({ ids: optionalArgument(z.array(sessionId).max(MAX_LIST_LENGTH)) })));
 
 /**
- * Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see.
- * A channel's schema is built on its first read.
+ * Written by hand, with bounds and refinements, for every channel whose input can reach a path, a query or what
+ * other people see; the other channels' schemas are generated from their declared arguments.
  */
-export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([
+const WRITTEN_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => ArgumentSchema]> = [
   argumentsOf(S.sendMessage, () => z.tuple([sessionId, promptPayload(), optionalRecord()])),
   argumentsOf(S.cancel, () => onlySession()),
   argumentsOf(S.respondToPermission, () => z.tuple([sessionId, recordId(), recordId()])),
@@ -389,4 +381,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, () => z.tuple([callbackUrl(), callbackUrl()])),
-]);
+];
+
+/** Channel → arguments schema, for every channel that takes arguments; a hand-written one wins. Built on its first read. */
+export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([...GENERATED_ARGUMENT_SCHEMAS, ...WRITTEN_ARGUMENT_SCHEMAS]);
