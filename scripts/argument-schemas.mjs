@@ -83,14 +83,21 @@ function findEntries(program, checker, contractsDir) {
   return entries;
 }
 
-/** The declarations of the entries the hand-written schemas name in their `argumentsOf(entry, …)` calls. */
+/**
+ * The declarations of the entries argument-schemas.ts answers for: those its `argumentsOf(entry, …)` calls give a
+ * schema, and those its `ARGUMENTS_READ_BY_HANDLER` list leaves to their handlers.
+ */
 function handWrittenDeclarations(program, checker, contractsDir) {
   const sourceFile = program.getSourceFile(join(contractsDir, HAND_WRITTEN_FILE));
-  const declarations = new Set();
+  const declarations = new Map();
+  const add = (expression, how) => {
+    const declaration = checker.getSymbolAtLocation(expression)?.valueDeclaration;
+    if (declaration) declarations.set(declaration, how);
+  };
   const visit = (node) => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'argumentsOf' && node.arguments[0]) {
-      const declaration = checker.getSymbolAtLocation(node.arguments[0])?.valueDeclaration;
-      if (declaration) declarations.add(declaration);
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'argumentsOf' && node.arguments[0]) add(node.arguments[0], 'handWritten');
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.name.text === 'ARGUMENTS_READ_BY_HANDLER' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
+      for (const element of node.initializer.elements) add(element, 'readByHandler');
     }
     ts.forEachChild(node, visit);
   };
@@ -253,7 +260,7 @@ export async function generateArgumentSchemas(root) {
   const program = createProgram(contractSourceFiles(contractsDir));
   const checker = program.getTypeChecker();
   const entries = findEntries(program, checker, contractsDir);
-  const handWritten = handWrittenDeclarations(program, checker, contractsDir);
+  const answeredFor = handWrittenDeclarations(program, checker, contractsDir);
   // Channel texts are read from the modules themselves: some are built by a helper, not written as a literal.
   const { tsImport } = await import('tsx/esm/api');
   const modules = new Map();
@@ -274,12 +281,13 @@ export async function generateArgumentSchemas(root) {
   const writer = new SchemaWriter(checker, program);
   const lines = [];
   const imports = new Map();
-  const report = { channels: 0, handWritten: 0, withoutArguments: 0, generated: 0, countOnly: [], uncheckable: new Map() };
+  const report = { channels: 0, handWritten: 0, readByHandler: 0, withoutArguments: 0, generated: 0, countOnly: [], uncheckable: new Map() };
   for (const channel of [...byChannel.keys()].sort()) {
     const group = byChannel.get(channel);
     report.channels += 1;
-    if (group.some((entry) => handWritten.has(entry.declaration))) {
-      report.handWritten += 1;
+    const answered = group.map((entry) => answeredFor.get(entry.declaration)).find(Boolean);
+    if (answered) {
+      report[answered] += 1;
       continue;
     }
     if (group.every((entry) => isEmptyTuple(checker, entry.args))) {
@@ -344,7 +352,8 @@ async function main() {
     renameSync(`${target}.tmp`, target);
   }
   console.log(
-    `${report.channels} request channels: ${report.handWritten} with a hand-written schema, ${report.generated} generated, ${report.withoutArguments} without arguments; ` +
+    `${report.channels} request channels: ${report.handWritten} with a hand-written schema, ${report.generated} generated, ` +
+      `${report.readByHandler} read by their handlers, ${report.withoutArguments} without arguments; ` +
       `${report.countOnly.length} generated schemas check only the count of arguments`,
   );
   if (report.countOnly.length > 0) console.log(`count only: ${report.countOnly.join(', ')}`);

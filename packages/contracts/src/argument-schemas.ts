@@ -13,7 +13,7 @@ import { type ArgumentSchema, MAX_ID_LENGTH, MAX_PATH_LENGTH, recordId, text } f
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { GENERATED_ARGUMENT_SCHEMAS } from './generated-argument-schemas';
-import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
+import { DESKTOP_HOST_CONTRACT, HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS, MAX_FILE_CHUNK_BYTES } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
@@ -21,11 +21,15 @@ import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capab
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
+import { PROJECT_CHANNEL_MAP } from './project';
+import { SKILLS_CHANNEL_MAP } from './skills';
 import { hasBidiControls, SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { RESTORABLE_STATUSES } from './session-status';
 import { STORAGE_CHANNEL_MAP } from './storage';
 import { TTS_CHANNEL_MAP } from './tts';
+import { VANTRO_CHANNEL_MAP } from './vantro';
 import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
 export type { ArgumentSchema } from './argument-schema-parts';
@@ -381,6 +385,39 @@ const WRITTEN_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => ArgumentSc
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, () => z.tuple([callbackUrl(), callbackUrl()])),
+];
+
+/**
+ * Channels whose handler reads its own arguments and answers what it does not take in its own way (a result
+ * record, a value dropped without an error, a message of its own); a schema in front would change that answer.
+ */
+export const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
+  AUTOMATION_CHANNEL_MAP.automationUpdate,
+  HALVOR_BRINDO_CHANNEL_MAP.brindoClearWebCookies,
+  CONNECTOR_CHANNEL_MAP.connectorDisconnect,
+  CONNECTOR_CHANNEL_MAP.connectorUnbind,
+  CONNECTOR_CHANNEL_MAP.connectorUpdateEnv,
+  CONNECTOR_CHANNEL_MAP.connectorUpdateHeaders,
+  DESKTOP_HOST_CONTRACT.cookieRemove,
+  DESKTOP_HOST_CONTRACT.cookieSet,
+  DESKTOP_HOST_CONTRACT.docsGetPreviewUrl,
+  DESKTOP_HOST_CONTRACT.monitorApplyRendererSessionId,
+  DESKTOP_HOST_CONTRACT.monitorReportMetric,
+  MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays,
+  MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead,
+  MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown,
+  SKILLS_CHANNEL_MAP.personalSkillsUploadCustomSkill,
+  SKILLS_CHANNEL_MAP.skillInstallMarketplace,
+  PROJECT_CHANNEL_MAP.projectGet,
+  PROJECT_CHANNEL_MAP.projectResolveMessage,
+  PROJECT_CHANNEL_MAP.projectAppendChatLog,
+  PROJECT_CHANNEL_MAP.projectUpdateTodoSyncSourceStatus,
+  S.notifyPermissionPendingApproval,
+  S.notifyPermissionResolvedFromLocal,
+  TTS_CHANNEL_MAP.startTts,
+  VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus,
+  VANTRO_CHANNEL_MAP.vantroRegisterChannel,
+  VANTRO_CHANNEL_MAP.vantroUnregisterChannel,
 ];
 
 /** Channel → arguments schema, for every channel that takes arguments; a hand-written one wins. Built on its first read. */

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { boundedPath, recordId, type ArgumentSchema } from './argument-schema-parts';
 import { AGENT_IM_CHANNEL_MAP } from './agent-im';
 import { AUTH_CHANNEL_MAP } from './auth';
-import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { CHANNEL_CONTRACT } from './channel';
 import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
@@ -22,14 +21,12 @@ import { PERF_CHANNEL_MAP } from './perf';
 import { PRIVATE_CONFIG_CHANNEL_MAP } from './private-config';
 import { PROJECT_CHANNEL_MAP } from './project';
 import { QUEUE_CONTRACT } from './queue';
-import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { SHARE_CHANNEL_MAP } from './share';
 import { SKILLS_CHANNEL_MAP } from './skills';
 import { STORAGE_CHANNEL_MAP } from './storage';
 import { SUPPORT_REQUEST_CHANNEL_MAP } from './support';
 import { TELEMETRY_CHANNEL_MAP } from './telemetry';
-import { TTS_CHANNEL_MAP } from './tts';
 import { VANTRO_CHANNEL_MAP } from './vantro';
 import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
@@ -53,8 +50,6 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [AUTH_CHANNEL_MAP.authRevokeAll.channel, () => z.tuple([z.looseObject({ name: z.string(), installationIds: z.array(z.string()).nullish() })])],
   [AUTH_CHANNEL_MAP.authSaveOauthToken.channel, () => z.tuple([z.looseObject({ name: z.string(), token: z.record(z.string(), z.unknown()) })])],
   [AUTH_CHANNEL_MAP.authSavePendingInput.channel, () => z.tuple([z.string()])],
-  [AUTOMATION_CHANNEL_MAP.automationUpdate.channel, () => z.tuple([z.record(z.string(), z.unknown())])],
-  [HALVOR_BRINDO_CHANNEL_MAP.brindoClearWebCookies.channel, () => z.tuple([z.record(z.string(), z.unknown()).nullish()])],
   [HALVOR_BRINDO_CHANNEL_MAP.brindoUploadFile.channel, () => z.tuple([z.record(z.string(), z.unknown())])],
   [CHANNEL_CONTRACT.bindSession.channel, () => z.array(z.unknown())],
   [CHANNEL_CONTRACT.callMethod.channel, () => z.array(z.unknown())],
@@ -100,7 +95,6 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [CONNECTOR_CHANNEL_MAP.connectorConnect.channel, () => z.tuple([recordId(), z.looseObject({ userInitiated: z.boolean().nullish() }).nullish()])],
   [CONNECTOR_CHANNEL_MAP.connectorConnectCustomMcpServer.channel, () => z.tuple([z.looseObject({ name: z.string(), command: z.string().nullish(), args: z.array(z.string()).nullish(), env: z.record(z.string(), z.string()).nullish(), url: z.string().nullish(), headers: z.record(z.string(), z.string()).nullish() })])],
   [CONNECTOR_CHANNEL_MAP.connectorDenyMcpServer.channel, () => z.tuple([z.string()])],
-  [CONNECTOR_CHANNEL_MAP.connectorDisconnect.channel, () => z.tuple([recordId()])],
   [CONNECTOR_CHANNEL_MAP.connectorGetOauthUser.channel, () => z.tuple([recordId()])],
   [CONNECTOR_CHANNEL_MAP.connectorGetRepoList.channel, () => z.tuple([recordId()])],
   [CONNECTOR_CHANNEL_MAP.connectorHasOAuthToken.channel, () => z.tuple([recordId()])],
@@ -111,19 +105,11 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [CONNECTOR_CHANNEL_MAP.connectorRemoveProjectConnector.channel, () => z.tuple([recordId(), z.string(), z.enum(["personal", "public"])])],
   [CONNECTOR_CHANNEL_MAP.connectorSetTaskConnectorActiveStatus.channel, () => z.tuple([recordId(), z.looseObject({ name: z.string(), activeStatus: z.boolean(), authMode: z.enum(["personal", "public"]).nullish() })])],
   [CONNECTOR_CHANNEL_MAP.connectorSetUserConnectorActiveStatus.channel, () => z.tuple([recordId(), z.boolean()])],
-  [CONNECTOR_CHANNEL_MAP.connectorUnbind.channel, () => z.tuple([recordId()])],
-  [CONNECTOR_CHANNEL_MAP.connectorUpdateEnv.channel, () => z.tuple([recordId(), z.record(z.string(), z.string())])],
-  [CONNECTOR_CHANNEL_MAP.connectorUpdateHeaders.channel, () => z.tuple([recordId(), z.record(z.string(), z.string())])],
   [CONNECTOR_CHANNEL_MAP.connectorUpdateProjectConnectors.channel, () => z.tuple([recordId(), z.looseObject({ connectors: z.array(z.looseObject({ connectorName: z.string(), authMode: z.enum(["personal", "public"]) })) })])],
   [CONNECTOR_CHANNEL_MAP.connectorUpdateProjectUserConnectorPreferences.channel, () => z.tuple([recordId(), z.looseObject({ connectors: z.array(z.looseObject({ name: z.string(), authMode: z.enum(["personal", "public"]).nullish(), activeStatus: z.boolean() })) })])],
   [DESIGN_AUTH_CHANNEL_MAP.checkDesignSessionAuth.channel, () => z.tuple([z.unknown()])],
   [DESKTOP_HOST_CONTRACT.applyWindowsExperimentalFeatures.channel, () => z.tuple([z.array(z.string())])],
   [DESKTOP_HOST_CONTRACT.cookieGet.channel, () => z.tuple([z.looseObject({ scope: z.string(), filter: z.looseObject({ url: z.string().nullish(), name: z.string().nullish(), domain: z.string().nullish(), path: boundedPath().nullish() }) })])],
-  [DESKTOP_HOST_CONTRACT.cookieRemove.channel, () => z.tuple([z.looseObject({ scope: z.string(), url: z.string(), name: z.string() })])],
-  [DESKTOP_HOST_CONTRACT.cookieSet.channel, () => z.tuple([z.looseObject({ scope: z.string(), details: z.looseObject({ domain: z.string().nullish(), path: boundedPath().nullish(), secure: z.boolean().nullish(), httpOnly: z.boolean().nullish(), sameSite: z.enum(["lax", "no_restriction", "strict", "unspecified"]).nullish(), expirationDate: z.number().nullish(), url: z.string(), name: z.string(), value: z.string() }) })])],
-  [DESKTOP_HOST_CONTRACT.docsGetPreviewUrl.channel, () => z.tuple([z.looseObject({ filePath: boundedPath() })])],
-  [DESKTOP_HOST_CONTRACT.monitorApplyRendererSessionId.channel, () => z.tuple([z.looseObject({ sessionId: recordId() })])],
-  [DESKTOP_HOST_CONTRACT.monitorReportMetric.channel, () => z.tuple([z.union([z.looseObject({ kind: z.enum(["counter", "duration"]), metric: z.string(), value: z.number(), dims: z.record(z.string(), z.unknown()).nullish() }), z.looseObject({ kind: z.literal("event"), name: z.string(), ext: z.record(z.string(), z.unknown()).nullish() })])])],
   [DESKTOP_HOST_CONTRACT.monitorReportPromptDone.channel, () => z.tuple([z.unknown()])],
   [DESKTOP_HOST_CONTRACT.monitorReportPromptForwarding.channel, () => z.tuple([z.unknown()])],
   [DESKTOP_HOST_CONTRACT.monitorReportPromptTrace.channel, () => z.tuple([z.unknown()])],
@@ -183,10 +169,7 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [SUPPORT_CHANNEL_MAP.memorySaveSettings.channel, () => z.tuple([z.looseObject({ generateMemoryEnabled: z.boolean(), localMemoryEnabled: z.boolean().nullish() })])],
   [SUPPORT_CHANNEL_MAP.memorySubmitSuggestion.channel, () => z.tuple([z.looseObject({ suggestion: z.string(), currentMemory: z.string().nullish() })])],
   [MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction.channel, () => z.tuple([z.string()])],
-  [MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays.channel, () => z.tuple([z.looseObject({ display: z.array(z.enum(["in_app", "system"])), limit: z.number().nullish() })])],
   [MSG_CENTER_CHANNEL_MAP.msgCenterListMessages.channel, () => z.tuple([z.looseObject({ page: z.number().nullish(), pageSize: z.number().nullish() }).nullish()])],
-  [MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead.channel, () => z.tuple([z.array(z.string())])],
-  [MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown.channel, () => z.tuple([z.array(z.looseObject({ msg_id: z.string(), display: z.enum(["in_app", "system"]) }))])],
   [OSKEL_CHANNEL_MAP.oskelAuthStart.channel, () => z.tuple([z.looseObject({ deepLinkScheme: z.string().nullish() }).nullish()])],
   [OSKEL_CHANNEL_MAP.oskelAuthStatus.channel, () => z.tuple([z.record(z.string(), z.unknown()).nullish()])],
   [OSKEL_CHANNEL_MAP.oskelFilesBlob.channel, () => z.tuple([z.looseObject({ url: z.string() })])],
@@ -206,14 +189,12 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [SKILLS_CHANNEL_MAP.personalSkillsGetCustomSkill.channel, () => z.tuple([z.string()])],
   [SKILLS_CHANNEL_MAP.personalSkillsList.channel, () => z.tuple([z.unknown()])],
   [SKILLS_CHANNEL_MAP.personalSkillsToggle.channel, () => z.tuple([z.looseObject({ filePath: boundedPath(), disable: z.boolean() })])],
-  [SKILLS_CHANNEL_MAP.personalSkillsUploadCustomSkill.channel, () => z.tuple([z.looseObject({ file: z.looseObject({ filePath: boundedPath().nullish(), dataBase64: z.string().nullish(), name: z.string(), type: z.string().nullish() }), name: z.string().nullish(), description: z.string().nullish(), version: z.string().nullish() })])],
   [PRIVATE_CONFIG_CHANNEL_MAP.privateConfigQuery.channel, () => z.tuple([z.looseObject({ items: z.array(z.looseObject({ namespace: z.string(), key: z.string() })) })])],
   [PRIVATE_CONFIG_CHANNEL_MAP.privateConfigWrite.channel, () => z.tuple([z.looseObject({ namespace: z.string(), key: z.string(), value: z.string() })])],
   [PROJECT_CHANNEL_MAP.projectAcceptInvitation.channel, () => z.tuple([z.string()])],
   [PROJECT_CHANNEL_MAP.projectAddSkill.channel, () => z.tuple([recordId(), z.looseObject({ skillId: recordId(), provider: z.string() })])],
   [PROJECT_CHANNEL_MAP.projectAddTodoAttachment.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ provider: z.string(), externalId: recordId(), externalUrl: z.string(), name: z.string(), fileType: z.string(), fileSize: z.number() })])],
   [PROJECT_CHANNEL_MAP.projectAdminRejectInvitation.channel, () => z.tuple([recordId(), recordId()])],
-  [PROJECT_CHANNEL_MAP.projectAppendChatLog.channel, () => z.tuple([boundedPath(), z.string()])],
   [PROJECT_CHANNEL_MAP.projectApproveInvitation.channel, () => z.tuple([recordId(), recordId()])],
   [PROJECT_CHANNEL_MAP.projectApproveJoinRequest.channel, () => z.tuple([recordId(), recordId()])],
   [PROJECT_CHANNEL_MAP.projectApproveTaskJoinRequest.channel, () => z.tuple([recordId(), recordId()])],
@@ -235,7 +216,6 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [PROJECT_CHANNEL_MAP.projectFetchTimeline.channel, () => z.tuple([recordId()])],
   [PROJECT_CHANNEL_MAP.projectGenerateHandoffSummary.channel, () => z.tuple([z.looseObject({ conversationId: recordId(), projectId: recordId(), sessionId: recordId(), language: z.string().nullish() })])],
   [PROJECT_CHANNEL_MAP.projectGenerateTodoSyncSourceFilterConfig.channel, () => z.tuple([recordId(), z.looseObject({ connector: z.string(), prompt: z.string() })])],
-  [PROJECT_CHANNEL_MAP.projectGet.channel, () => z.tuple([recordId()])],
   [PROJECT_CHANNEL_MAP.projectGetConversationDetail.channel, () => z.tuple([recordId()])],
   [PROJECT_CHANNEL_MAP.projectGetCustomSkill.channel, () => z.tuple([recordId(), z.string()])],
   [PROJECT_CHANNEL_MAP.projectGetInvitationDetail.channel, () => z.tuple([z.string()])],
@@ -268,7 +248,6 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [PROJECT_CHANNEL_MAP.projectRemoveTaskQueueItem.channel, () => z.tuple([recordId(), recordId(), z.number()])],
   [PROJECT_CHANNEL_MAP.projectRemoveTodoAttachment.channel, () => z.tuple([recordId(), recordId(), recordId()])],
   [PROJECT_CHANNEL_MAP.projectReorderTaskQueue.channel, () => z.tuple([recordId(), z.looseObject({ order: z.array(z.string()), expectedQueueVersion: z.number().nullish() })])],
-  [PROJECT_CHANNEL_MAP.projectResolveMessage.channel, () => z.tuple([z.looseObject({ content: z.array(z.record(z.string(), z.unknown())), conversationId: recordId().nullish(), hdriveRootId: recordId().nullish(), hdriveRootDirName: z.string().nullish(), projectId: recordId().nullish() })])],
   [PROJECT_CHANNEL_MAP.projectSendTaskQueueItemNow.channel, () => z.tuple([recordId(), recordId(), z.number()])],
   [PROJECT_CHANNEL_MAP.projectTestTodoSyncSourceFilterConfig.channel, () => z.tuple([recordId(), z.looseObject({ connector: z.string(), target: z.string(), filterConfig: z.string().nullish() })])],
   [PROJECT_CHANNEL_MAP.projectTransitionTodo.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ statusId: recordId(), pauseReason: z.string().nullish() })])],
@@ -278,14 +257,11 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, () => z.tuple([recordId(), z.string()])],
   [PROJECT_CHANNEL_MAP.projectUpdateTodo.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ title: z.string().nullish(), description: z.string().nullish(), priority: z.number().nullish(), dueDate: z.string().nullish(), tags: z.array(z.string()).nullish() })])],
   [PROJECT_CHANNEL_MAP.projectUpdateTodoSyncSource.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ displayName: z.string().nullish(), target: z.string().nullish(), targetName: z.string().nullish(), syncIntervalMin: z.number().nullish(), filterConfig: z.string().nullish(), status: z.enum(["DISABLED", "ENABLED"]).nullish() })])],
-  [PROJECT_CHANNEL_MAP.projectUpdateTodoSyncSourceStatus.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ status: z.enum(["DISABLED", "ENABLED"]) })])],
   [PROJECT_CHANNEL_MAP.projectUpdateTodoWebhookConfig.channel, () => z.tuple([recordId(), recordId(), z.looseObject({ enabled: z.boolean().nullish(), events: z.array(z.string()).nullish(), repos: z.array(z.string()).nullish() })])],
   [PROJECT_CHANNEL_MAP.projectUploadCustomSkill.channel, () => z.tuple([recordId(), z.looseObject({ name: z.string(), dataBase64: z.string(), fileType: z.string().nullish(), fileSize: z.number().nullish() })])],
   [PROJECT_CHANNEL_MAP.projectUploadTodoAttachmentFile.channel, () => z.tuple([z.looseObject({ name: z.string(), dataBase64: z.string(), fileType: z.string().nullish(), fileSize: z.number().nullish() }), z.looseObject({ objectKey: z.string(), uploadUrl: z.string(), downloadUrl: z.string() })])],
   [QUEUE_CONTRACT.cancel.channel, () => z.tuple([z.string(), recordId()])],
   [QUEUE_CONTRACT.getStatus.channel, () => z.tuple([z.string(), recordId(), recordId().nullish()])],
-  [SESSION_CHANNEL_MAP.notifyPermissionPendingApproval.channel, () => z.tuple([recordId(), recordId(), z.string().nullish(), z.string().nullish(), recordId().nullish(), z.unknown(), z.string().nullish()])],
-  [SESSION_CHANNEL_MAP.notifyPermissionResolvedFromLocal.channel, () => z.tuple([recordId(), recordId(), z.string().nullish(), recordId().nullish(), z.string().nullish()])],
   [SESSION_RUNTIME_CONTRACT.updateRouteState.channel, () => z.tuple([z.looseObject({ pathname: z.string(), taskId: recordId().nullish() })])],
   [SHARE_CHANNEL_MAP.shareCancelTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId() })])],
   [SHARE_CHANNEL_MAP.shareConfirmTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId(), name: z.string(), conversationData: z.unknown(), config: z.record(z.string(), z.unknown()).nullish() })])],
@@ -319,7 +295,6 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [SKILLS_CHANNEL_MAP.skillInstallByPath.channel, () => z.tuple([z.looseObject({ folderPath: boundedPath().nullish(), source: z.string().nullish(), cwd: boundedPath().nullish(), appKey: z.string().nullish(), overwrite: z.boolean().nullish() })])],
   [SKILLS_CHANNEL_MAP.skillInstallFromUrl.channel, () => z.tuple([z.looseObject({ skillName: z.string().nullish(), downloadUrl: z.string(), channelType: z.string().nullish(), prompt: z.string().nullish(), overwrite: z.boolean().nullish(), securityCheck: z.boolean().nullish() })])],
   [SKILLS_CHANNEL_MAP.skillGetMarketplaceContent.channel, () => z.tuple([z.looseObject({ skillName: z.string() })])],
-  [SKILLS_CHANNEL_MAP.skillInstallMarketplace.channel, () => z.tuple([z.looseObject({ skillName: z.string() })])],
   [SKILLS_CHANNEL_MAP.skillPrepareFromUrl.channel, () => z.tuple([z.looseObject({ skillName: z.string().nullish(), downloadUrl: z.string() })])],
   [SKILLS_CHANNEL_MAP.skillQueryScanResult.channel, () => z.tuple([z.looseObject({ md5: z.string(), appKey: z.string().nullish() })])],
   [SKILLS_CHANNEL_MAP.skillRecommend.channel, () => z.tuple([z.looseObject({ text: z.string(), catalog: z.array(z.looseObject({ id: recordId(), name: z.string(), description: z.string(), skillName: z.string().nullish(), source: z.string().nullish(), categories: z.array(z.string()).nullish() })), sessionId: recordId().nullish() })])],
@@ -343,16 +318,12 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [TELEMETRY_CHANNEL_MAP.appLifecycleLog.channel, () => z.tuple([z.string(), z.unknown()])],
   [TELEMETRY_CHANNEL_MAP.telemetryReport.channel, () => z.tuple([z.string(), z.unknown()])],
   [TELEMETRY_CHANNEL_MAP.telemetryReportSync.channel, () => z.tuple([z.string(), z.unknown()])],
-  [TTS_CHANNEL_MAP.startTts.channel, () => z.tuple([z.looseObject({ text: z.string(), requestId: recordId().nullish(), voice: z.string().nullish(), speed: z.number().nullish() })])],
   [VANTRO_CHANNEL_MAP.vantroApprovePendingSender.channel, () => z.tuple([z.looseObject({ channelType: z.string(), senderId: recordId() })])],
-  [VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus.channel, () => z.tuple([z.string()])],
   [VANTRO_CHANNEL_MAP.vantroListPendingSenders.channel, () => z.tuple([z.string().nullish()])],
   [VANTRO_CHANNEL_MAP.vantroNotifySessionActive.channel, () => z.tuple([recordId(), boundedPath(), z.looseObject({ source: z.string().nullish() }).nullish()])],
   [VANTRO_CHANNEL_MAP.vantroPalloQrWait.channel, () => z.tuple([z.looseObject({ qrCode: z.string().nullish() }).nullish()])],
-  [VANTRO_CHANNEL_MAP.vantroRegisterChannel.channel, () => z.tuple([z.looseObject({ channelType: z.string(), channelId: recordId().nullish(), extra: z.record(z.string(), z.unknown()).nullish() })])],
   [VANTRO_CHANNEL_MAP.vantroSetRezirezArtifactUploadEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
   [VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
   [VANTRO_CHANNEL_MAP.vantroSetTrelliqEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
-  [VANTRO_CHANNEL_MAP.vantroUnregisterChannel.channel, () => z.tuple([z.union([z.looseObject({ channelType: z.string().nullish() }), z.string()])])],
   [WORKSPACE_CHANNEL_MAP.workspaceCreateFolder.channel, () => z.tuple([z.string()])],
 ];
