@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
+import { ARGUMENTS_READ_BY_HANDLER, CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import { FILE_CHANNEL_MAP } from './file';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
@@ -13,6 +13,10 @@ const contractChannels = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flat
 describe('arguments schemas', () => {
   it('belong to contract channels only', () => {
     expect([...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => !contractChannels.has(channel))).toEqual([]);
+  });
+
+  it('put no schema in front of a channel whose handler reads its own arguments', () => {
+    expect(ARGUMENTS_READ_BY_HANDLER.map((entry) => entry.channel).filter((channel) => CONTRACT_ARGUMENT_SCHEMAS.has(channel))).toEqual([]);
   });
 
   it.each([

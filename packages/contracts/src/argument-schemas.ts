@@ -1,5 +1,6 @@
 // Kept out of the index, so the page bundle carries no validator: only the server checks arguments.
 import { z } from 'zod';
+import { AGENT_IM_CHANNEL_MAP } from './agent-im';
 import { ASR_CHANNEL_MAP } from './asr';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
@@ -20,6 +21,7 @@ import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
+import { SUPPORT_CHANNEL_MAP } from './memory';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { PROJECT_CHANNEL_MAP } from './project';
@@ -392,6 +394,7 @@ const WRITTEN_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => ArgumentSc
  * record, a value dropped without an error, a message of its own); a schema in front would change that answer.
  */
 export const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
+  AGENT_IM_CHANNEL_MAP.agentImZupoStartBind,
   AUTOMATION_CHANNEL_MAP.automationUpdate,
   HALVOR_BRINDO_CHANNEL_MAP.brindoClearWebCookies,
   CONNECTOR_CHANNEL_MAP.connectorDisconnect,
@@ -406,6 +409,7 @@ export const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
   MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays,
   MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead,
   MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown,
+  SUPPORT_CHANNEL_MAP.memorySaveSettings,
   SKILLS_CHANNEL_MAP.personalSkillsUploadCustomSkill,
   SKILLS_CHANNEL_MAP.skillInstallMarketplace,
   PROJECT_CHANNEL_MAP.projectGet,
