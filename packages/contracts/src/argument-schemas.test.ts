@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ARGUMENTS_READ_BY_HANDLER, CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
+import { CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import { FILE_CHANNEL_MAP } from './file';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { PROMPT_LIMITS } from './prompt-limits';
 import { SESSION_CHANNEL_MAP } from './session';
 import { CONTRACT_RPC_CHANNEL_TABLES } from './tables';
+import { TTS_CHANNEL_MAP } from './tts';
 
 const contractChannels = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)));
 
@@ -15,8 +17,8 @@ describe('arguments schemas', () => {
     expect([...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => !contractChannels.has(channel))).toEqual([]);
   });
 
-  it('put no schema in front of a channel whose handler reads its own arguments', () => {
-    expect(ARGUMENTS_READ_BY_HANDLER.map((entry) => entry.channel).filter((channel) => CONTRACT_ARGUMENT_SCHEMAS.has(channel))).toEqual([]);
+  it('put no schema in front of a channel whose handler reads its own arguments, and one in front of its neighbours', () => {
+    expect([TTS_CHANNEL_MAP.startTts, TTS_CHANNEL_MAP.stopTts, MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead, MSG_CENTER_CHANNEL_MAP.msgCenterListMessages].map((entry) => CONTRACT_ARGUMENT_SCHEMAS.has(entry.channel))).toEqual([false, true, false, true]);
   });
 
   it.each([

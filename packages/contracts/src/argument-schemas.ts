@@ -393,7 +393,7 @@ const WRITTEN_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => ArgumentSc
  * Channels whose handler reads its own arguments and answers what it does not take in its own way (a result
  * record, a value dropped without an error, a message of its own); a schema in front would change that answer.
  */
-export const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
+const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
   AGENT_IM_CHANNEL_MAP.agentImZupoStartBind,
   AUTOMATION_CHANNEL_MAP.automationUpdate,
   HALVOR_BRINDO_CHANNEL_MAP.brindoClearWebCookies,
@@ -424,5 +424,13 @@ export const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
   VANTRO_CHANNEL_MAP.vantroUnregisterChannel,
 ];
 
-/** Channel → arguments schema, for every channel that takes arguments; a hand-written one wins. Built on its first read. */
-export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([...GENERATED_ARGUMENT_SCHEMAS, ...WRITTEN_ARGUMENT_SCHEMAS]);
+const readByHandler = new Set(ARGUMENTS_READ_BY_HANDLER.map((entry) => entry.channel));
+
+/**
+ * Channel → arguments schema, for every channel that takes arguments and whose handler does not read them itself;
+ * a hand-written one wins. Built on its first read.
+ */
+export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([
+  ...GENERATED_ARGUMENT_SCHEMAS.filter(([channel]) => !readByHandler.has(channel)),
+  ...WRITTEN_ARGUMENT_SCHEMAS,
+]);
