@@ -69,13 +69,12 @@ function recordingSessions() {
   return { sessions, reached };
 }
 
-/** The sessions area behind the real stdio server, driven by raw request lines. */
-function sessionsOverStdio() {
+/** The handlers `register` puts on a server behind the real stdio server, driven by raw request lines. */
+function overStdio(register: (server: DaemonServer) => void) {
   const input = new PassThrough();
   const output = new PassThrough();
   const server = new DaemonServer({ logger: quietLogger() });
-  const { sessions, reached } = recordingSessions();
-  registerSessionRpcHandlers(server, { sessions, logger: quietLogger() });
+  register(server);
   const written: { id?: string; type: string; error?: unknown; result?: unknown }[] = [];
   createDaemonStdioFrameReader(output, { onFrame: (frame) => written.push(frame as never), onInvalidLine: () => {} });
   cleanups.push(serveDaemonRpcOverStdio({ server, input, output, emitReady: false, logger: quietLogger() }));
@@ -86,7 +85,13 @@ function sessionsOverStdio() {
     await vi.waitFor(() => expect(written.some((frame) => frame.id === id)).toBe(true));
     return written.find((frame) => frame.id === id)!;
   };
-  return { request, reached, input, output };
+  return { request, input, output };
+}
+
+/** The sessions area over stdio, recording every call that got past the edge. */
+function sessionsOverStdio() {
+  const { sessions, reached } = recordingSessions();
+  return { ...overStdio((server) => registerSessionRpcHandlers(server, { sessions, logger: quietLogger() })), reached };
 }
 
 const S = SESSION_RPC_CHANNELS;
@@ -162,33 +167,22 @@ const generatedEntries = [
   INSPIRATION_CHANNEL_MAP.inspirationSaveSettings,
 ];
 
-/** Handlers on `generatedEntries` behind the real stdio server, each recording the arguments it got. */
+/** Handlers on `generatedEntries` over stdio, each recording the arguments it got. */
 function generatedChannelsOverStdio() {
-  const input = new PassThrough();
-  const output = new PassThrough();
-  const server = new DaemonServer({ logger: quietLogger() });
   const reached: unknown[][] = [];
-  for (const entry of generatedEntries) {
-    // As `handleChannel` registers, with a handler that takes any entry's arguments.
-    server.handle(
-      entry.channel,
-      checkedHandler(entry.channel, async (...args: unknown[]) => {
-        reached.push(args);
-        return 'done';
-      }),
-    );
-  }
-  const written: { id?: string; type: string; error?: { message?: string; data?: { issues?: { at: string }[] } } }[] = [];
-  createDaemonStdioFrameReader(output, { onFrame: (frame) => written.push(frame as never), onInvalidLine: () => {} });
-  cleanups.push(serveDaemonRpcOverStdio({ server, input, output, emitReady: false, logger: quietLogger() }));
-  let nextId = 0;
-  const request = async (channel: string, args: unknown[]) => {
-    const id = `g${nextId++}`;
-    input.write(`${JSON.stringify({ type: 'rpc-request', id, channel, args })}\n`);
-    await vi.waitFor(() => expect(written.some((frame) => frame.id === id)).toBe(true));
-    return written.find((frame) => frame.id === id)!;
+  const register = (server: DaemonServer) => {
+    for (const entry of generatedEntries) {
+      // As `handleChannel` registers, with a handler that takes any entry's arguments.
+      server.handle(
+        entry.channel,
+        checkedHandler(entry.channel, async (...args: unknown[]) => {
+          reached.push(args);
+          return 'done';
+        }),
+      );
+    }
   };
-  return { request, reached };
+  return { ...overStdio(register), reached };
 }
 
 describe('generated argument schemas at the edge', () => {
