@@ -17,6 +17,19 @@ describe('arguments schemas', () => {
     expect([...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => !contractChannels.has(channel))).toEqual([]);
   });
 
+  // A schema is built at its channel's first request, where a fault in building it would fail that request.
+  it('each build and answer a request', () => {
+    const faults = [...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => {
+      try {
+        CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse([]);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(faults).toEqual([]);
+  });
+
   it('put no schema in front of a channel whose handler reads its own arguments, and one in front of its neighbours', () => {
     expect([TTS_CHANNEL_MAP.startTts, TTS_CHANNEL_MAP.stopTts, MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead, MSG_CENTER_CHANNEL_MAP.msgCenterListMessages].map((entry) => CONTRACT_ARGUMENT_SCHEMAS.has(entry.channel))).toEqual([false, true, false, true]);
   });
