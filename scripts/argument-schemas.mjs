@@ -268,12 +268,9 @@ export async function generateArgumentSchemas(root) {
     if (!modules.has(file)) modules.set(file, await tsImport(pathToFileURL(join(contractsDir, file)).href, import.meta.url));
     return modules.get(file);
   };
-  const { CONTRACT_RPC_CHANNEL_TABLES } = await load('tables.ts');
-  const served = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)));
   const byChannel = new Map();
   for (const entry of entries) {
     entry.channel = (await load(entry.file))[entry.exportName][entry.member].channel;
-    if (!served.has(entry.channel)) continue;
     if (!byChannel.has(entry.channel)) byChannel.set(entry.channel, []);
     byChannel.get(entry.channel).push(entry);
   }

@@ -61,13 +61,10 @@ export const FIXTURE_CHANNEL_MAP = {
 export const FIXTURE_ALIAS_MAP = {
   twice: invoke<[value: string], void>(FIXTURE_RPC_CHANNELS.TWICE),
   twiceAgain: invoke<[value: number], void>(FIXTURE_RPC_CHANNELS.TWICE),
-  // A channel no table holds is not the server's to check.
-  unserved: invoke<[value: string], void>('fixture:unserved'),
 };
 `;
 
 const FIXTURE_FILES = {
-  'tables.ts': "import { FIXTURE_RPC_CHANNELS } from './fixture';\nexport const CONTRACT_RPC_CHANNEL_TABLES = { FIXTURE_RPC_CHANNELS };\n",
   'fixture.ts': FIXTURE_CHANNELS,
   'argument-schemas.ts': [
     "import { FIXTURE_CHANNEL_MAP } from './fixture';",

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as desktopHostChannels from './desktop-host/channels';
+import * as contracts from './index';
 import { CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import { FILE_CHANNEL_MAP } from './file';
@@ -10,7 +12,15 @@ import { SESSION_CHANNEL_MAP } from './session';
 import { CONTRACT_RPC_CHANNEL_TABLES } from './tables';
 import { TTS_CHANNEL_MAP } from './tts';
 
-const contractChannels = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)));
+const isInvokeEntry = (value: unknown): value is { kind: 'invoke'; channel: string } =>
+  typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'invoke';
+// The tables' channels and those of every request entry of the contracts, desktop host ones included.
+const contractChannels = new Set([
+  ...Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)),
+  ...[...Object.values(contracts), ...Object.values(desktopHostChannels)].flatMap((value) =>
+    typeof value === 'object' && value !== null ? Object.values(value).filter(isInvokeEntry).map((entry) => entry.channel) : [],
+  ),
+]);
 
 describe('arguments schemas', () => {
   it('belong to contract channels only', () => {

@@ -6,6 +6,7 @@ import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
+import { CIRROVA_DEPLOY_CHANNEL_MAP } from './cirrova-deploy';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
@@ -14,18 +15,22 @@ import { type ArgumentSchema, MAX_ID_LENGTH, MAX_PATH_LENGTH, recordId, text } f
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { GENERATED_ARGUMENT_SCHEMAS } from './generated-argument-schemas';
+import { DESKTOP_HOST_CHANNEL_MAP } from './desktop-host/host-channels';
 import { DESKTOP_HOST_CONTRACT, HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS, MAX_FILE_CHUNK_BYTES } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
+import { NETWORK_DIAGNOSTICS_CHANNEL_MAP } from './network-diagnostics';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
 import { SUPPORT_CHANNEL_MAP } from './memory';
+import { MCP_APPS_CHANNEL_MAP } from './mcp-apps';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { PROJECT_CHANNEL_MAP } from './project';
 import { SKILLS_CHANNEL_MAP } from './skills';
+import { SECURITY_CENTER_CHANNEL_MAP } from './security-center';
 import { hasBidiControls, SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { RESTORABLE_STATUSES } from './session-status';
@@ -422,6 +427,24 @@ const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
   VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus,
   VANTRO_CHANNEL_MAP.vantroRegisterChannel,
   VANTRO_CHANNEL_MAP.vantroUnregisterChannel,
+  CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeploy,
+  MCP_APPS_CHANNEL_MAP.mcpAppsPushToolResult,
+  NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport,
+  NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport,
+  SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxSafetyEnabled,
+  // The host's own handlers, which the page calls.
+  DESKTOP_HOST_CHANNEL_MAP.checkSystemPermissions,
+  DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand,
+  DESKTOP_HOST_CHANNEL_MAP.openPath,
+  DESKTOP_HOST_CHANNEL_MAP.pickFile,
+  DESKTOP_HOST_CHANNEL_MAP.saveFile,
+  DESKTOP_HOST_CHANNEL_MAP.setPowerSaveBlocker,
+  DESKTOP_HOST_CHANNEL_MAP.setWindowFullscreen,
+  DESKTOP_HOST_CHANNEL_MAP.syncObrixSessionId,
+  DESKTOP_HOST_CHANNEL_MAP.windowOpenLocalFile,
+  DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale,
+  DESKTOP_HOST_CHANNEL_MAP.windowSetTrafficLightsVisible,
+  DESKTOP_HOST_CHANNEL_MAP.windowUpdateTitleBarOverlay,
 ];
 
 const readByHandler = new Set(ARGUMENTS_READ_BY_HANDLER.map((entry) => entry.channel));

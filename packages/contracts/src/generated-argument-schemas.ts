@@ -3,24 +3,33 @@
 import { z } from 'zod';
 import { boundedPath, recordId, type ArgumentSchema } from './argument-schema-parts';
 import { AGENT_IM_CHANNEL_MAP } from './agent-im';
+import { AGENT_MAIL_CHANNEL_MAP } from './agent-mail';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { CHANNEL_CONTRACT } from './channel';
+import { CIRROVA_DEPLOY_CHANNEL_MAP } from './cirrova-deploy';
 import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { DESIGN_AUTH_CHANNEL_MAP } from './design-auth';
 import { DESKTOP_HOST_CONTRACT } from './desktop-host/channels';
+import { DESKTOP_HOST_CHANNEL_MAP, HOST_CRASH_CHANNEL_CONTRACT } from './desktop-host/host-channels';
 import { DOCS_CHANNEL_MAP } from './docs';
 import { EXPERT_CHANNEL_MAP } from './expert';
 import { FILE_CHANNEL_MAP } from './file';
+import { HALVOR_DOCS_CONTRACT, TAVRID_CONTRACT } from './halvor-docs';
 import { INSPIRATION_CHANNEL_MAP } from './inspiration';
+import { MCP_APPS_CHANNEL_MAP } from './mcp-apps';
 import { SUPPORT_CHANNEL_MAP } from './memory';
 import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
+import { MY_FILES_CHANNEL_MAP } from './my-files';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PERF_CHANNEL_MAP } from './perf';
+import { PLUGIN_CONTRACT } from './plugin';
 import { PRIVATE_CONFIG_CHANNEL_MAP } from './private-config';
 import { PROJECT_CHANNEL_MAP } from './project';
 import { QUEUE_CONTRACT } from './queue';
+import { SCHEDULER_CHANNEL_MAP } from './scheduler';
+import { SECURITY_CENTER_CHANNEL_MAP } from './security-center';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { SHARE_CHANNEL_MAP } from './share';
 import { SKILLS_CHANNEL_MAP } from './skills';
@@ -39,6 +48,7 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [AGENT_IM_CHANNEL_MAP.agentImZupoGetBindStatus.channel, () => z.tuple([z.looseObject({ targetType: z.enum(["assistant", "colleague"]), targetId: recordId(), backendMode: z.string().nullish() })])],
   [AGENT_IM_CHANNEL_MAP.agentImZupoManualBind.channel, () => z.tuple([z.looseObject({ targetType: z.enum(["assistant", "colleague"]), targetId: recordId(), backendMode: z.string().nullish(), appId: recordId(), appSecret: z.string() })])],
   [AGENT_IM_CHANNEL_MAP.agentImZupoUnbind.channel, () => z.tuple([z.looseObject({ targetType: z.enum(["assistant", "colleague"]), targetId: recordId(), backendMode: z.string().nullish() })])],
+  [AGENT_MAIL_CHANNEL_MAP.agentMailBind.channel, () => z.tuple([z.looseObject({ processId: recordId(), code: z.string() })])],
   [AUTH_CHANNEL_MAP.authGetBranches.channel, () => z.tuple([z.looseObject({ name: z.string(), page: z.number().nullish(), pageSize: z.number().nullish(), query: z.record(z.string(), z.string()).nullish() })])],
   [AUTH_CHANNEL_MAP.authGetEnterpriseUsage.channel, () => z.tuple([recordId()])],
   [AUTH_CHANNEL_MAP.authGetFile.channel, () => z.tuple([z.looseObject({ name: z.string(), url: z.string() })])],
@@ -55,6 +65,10 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [CHANNEL_CONTRACT.emit.channel, () => z.tuple([z.unknown(), z.union([z.array(z.unknown()), z.boolean(), z.number(), z.record(z.string(), z.unknown()), z.string()]).nullish()])],
   [CHANNEL_CONTRACT.sendNotification.channel, () => z.array(z.unknown())],
   [CHANNEL_CONTRACT.unbindSession.channel, () => z.array(z.unknown())],
+  [CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeployTo.channel, () => z.tuple([z.looseObject({ spaceKey: z.string(), directory: z.string(), port: z.number(), cwd: boundedPath().nullish() })])],
+  [CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDestroy.channel, () => z.tuple([z.looseObject({ conversationId: recordId().nullish(), spaceKey: z.string().nullish() })])],
+  [CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaGetDeployHistory.channel, () => z.tuple([z.looseObject({ workspaceRoot: z.string().nullish(), taskSessionIds: z.array(z.string()).nullish() }).nullish()])],
+  [CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaQueryShareLink.channel, () => z.tuple([z.looseObject({ filePath: boundedPath() })])],
   [CLOUD_AGENT_CHANNEL_MAP.cloudAgentCloneAgent.channel, () => z.tuple([z.looseObject({ agentId: recordId() })])],
   [CLOUD_AGENT_CHANNEL_MAP.cloudAgentCreateAgent.channel, () => z.tuple([z.looseObject({ agentName: z.string(), description: z.string().nullish(), model: z.string(), avatar: z.string().nullish(), draft: z.boolean().nullish(), manifest: z.looseObject({ id: recordId().nullish(), name: z.string().nullish(), manifestVersion: z.string().nullish(), description: z.string().nullish(), system_prompt: z.string().nullish(), annotations: z.record(z.string(), z.unknown()).nullish(), plugins: z.array(z.record(z.string(), z.unknown())).nullish(), mcp: z.record(z.string(), z.unknown()).nullish(), workspaces: z.array(z.looseObject({ name: z.string().nullish(), url: z.string().nullish(), ref: z.string().nullish(), sourceType: z.string().nullish() })).nullish(), envs: z.array(z.looseObject({ key: z.string(), value: z.string() })).nullish(), memory: z.looseObject({ enable: z.boolean().nullish() }).nullish() }) })])],
   [CLOUD_AGENT_CHANNEL_MAP.cloudAgentCreateConversation.channel, () => z.tuple([z.looseObject({ title: z.string().nullish(), isUserDefinedTitle: z.union([z.boolean(), z.number()]).nullish(), visibility: z.union([z.number(), z.string()]).nullish(), status: z.string().nullish(), extraInfo: z.unknown(), expertId: recordId().nullish(), locale: z.string().nullish(), agentId: recordId() })])],
@@ -106,6 +120,8 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [CONNECTOR_CHANNEL_MAP.connectorSetUserConnectorActiveStatus.channel, () => z.tuple([recordId(), z.boolean()])],
   [CONNECTOR_CHANNEL_MAP.connectorUpdateProjectConnectors.channel, () => z.tuple([recordId(), z.looseObject({ connectors: z.array(z.looseObject({ connectorName: z.string(), authMode: z.enum(["personal", "public"]) })) })])],
   [CONNECTOR_CHANNEL_MAP.connectorUpdateProjectUserConnectorPreferences.channel, () => z.tuple([recordId(), z.looseObject({ connectors: z.array(z.looseObject({ name: z.string(), authMode: z.enum(["personal", "public"]).nullish(), activeStatus: z.boolean() })) })])],
+  [HOST_CRASH_CHANNEL_CONTRACT.rendererJsError.channel, () => z.tuple([z.looseObject({ message: z.string(), stack: z.string().nullish(), filename: z.string().nullish(), lineno: z.number().nullish(), colno: z.number().nullish(), url: z.string(), subType: z.string() })])],
+  [HOST_CRASH_CHANNEL_CONTRACT.crashTest.channel, () => z.tuple([z.string()])],
   [DESIGN_AUTH_CHANNEL_MAP.checkDesignSessionAuth.channel, () => z.tuple([z.unknown()])],
   [DESKTOP_HOST_CONTRACT.applyWindowsExperimentalFeatures.channel, () => z.tuple([z.array(z.string())])],
   [DESKTOP_HOST_CONTRACT.cookieGet.channel, () => z.tuple([z.looseObject({ scope: z.string(), filter: z.looseObject({ url: z.string().nullish(), name: z.string().nullish(), domain: z.string().nullish(), path: boundedPath().nullish() }) })])],
@@ -147,12 +163,35 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [EXPERT_CHANNEL_MAP.expertRefresh.channel, () => z.tuple([z.looseObject({ force: z.boolean().nullish() }).nullish()])],
   [EXPERT_CHANNEL_MAP.expertScanCustomExperts.channel, () => z.tuple([z.looseObject({ userId: recordId().nullish() }).nullish()])],
   [EXPERT_CHANNEL_MAP.expertShare.channel, () => z.tuple([z.looseObject({ expertRootDir: boundedPath(), expertId: recordId(), expertName: z.string() })])],
+  [EXPERT_CHANNEL_MAP.expertSummonExpert.channel, () => z.tuple([z.looseObject({ sessionId: recordId().nullish(), expertId: recordId(), source: z.string().nullish(), marketExpertId: recordId().nullish(), downloadUrl: z.string().nullish(), locale: z.string().nullish() })])],
   [EXPERT_CHANNEL_MAP.expertSwitchPluginForSession.channel, () => z.tuple([z.looseObject({ sessionId: recordId(), disablePluginName: z.string().nullish(), enablePluginName: z.string().nullish(), agentName: z.string().nullish(), sourcePluginId: recordId().nullish(), internalModelRequestHeaders: z.record(z.string(), z.string()).nullish() })])],
   [EXPERT_CHANNEL_MAP.expertHistoryAdd.channel, () => z.tuple([z.looseObject({ sessionId: recordId(), expert: z.looseObject({ id: recordId(), name: z.union([z.looseObject({ zh: z.string().nullish(), en: z.string().nullish() }), z.string()]).nullish(), profession: z.union([z.looseObject({ zh: z.string().nullish(), en: z.string().nullish() }), z.string()]).nullish(), avatarUrl: z.string().nullish(), summonedAt: z.number().nullish(), defaultInitPrompt: z.string().nullish(), pluginName: z.string().nullish(), expertType: z.string().nullish(), updatedAt: z.union([z.number(), z.string()]).nullish(), isCustomExpert: z.boolean().nullish() }) })])],
   [EXPERT_CHANNEL_MAP.expertHistoryClear.channel, () => z.tuple([z.looseObject({ sessionId: recordId() })])],
   [EXPERT_CHANNEL_MAP.expertHistoryGetRecent.channel, () => z.tuple([z.looseObject({ sessionId: recordId() })])],
   [EXPERT_CHANNEL_MAP.expertHistoryRemove.channel, () => z.tuple([z.looseObject({ sessionId: recordId(), expertId: recordId() })])],
   [FILE_CHANNEL_MAP.fileRecordPickedFolder.channel, () => z.tuple([boundedPath()])],
+  [HALVOR_DOCS_CONTRACT.batchCreateSaasImport.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), file_ids: z.unknown(), target_folder_id: z.string().nullish(), cookie: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.batchCreateTrelliqImport.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), file_ids: z.unknown(), target_folder_id: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.cancelUpload.channel, () => z.tuple([z.string()])],
+  [HALVOR_DOCS_CONTRACT.createSaasImport.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), file_id: z.string(), target_folder_id: z.string().nullish(), cookie: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.deleteFile.channel, () => z.tuple([z.looseObject({ file_id: z.string(), delete_type: z.number().nullish(), remove_type: z.number().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.getFileList.channel, () => z.tuple([z.looseObject({ list_type: z.string().nullish(), limit: z.number().nullish(), offset: z.number().nullish(), order_by: z.string().nullish(), desc: z.boolean().nullish(), parent_id: z.string().nullish(), extension: z.array(z.string()).nullish(), create_source: z.string().nullish(), share_source: z.string().nullish(), trash_deleted_after: z.number().nullish(), trash_deleted_before: z.number().nullish() }).nullish()])],
+  [HALVOR_DOCS_CONTRACT.getFolderContents.channel, () => z.tuple([z.looseObject({ folder_id: z.string().nullish(), breadcrumb: z.array(z.looseObject({ id: recordId(), name: z.string() })).nullish(), offset: z.number().nullish(), limit: z.number().nullish(), order_by: z.string().nullish(), desc: z.boolean().nullish(), extension: z.array(z.string()).nullish(), create_source: z.string().nullish() }).nullish()])],
+  [HALVOR_DOCS_CONTRACT.getPreviewUrl.channel, () => z.tuple([z.looseObject({ file: z.looseObject({ url: z.string(), file_id: z.string().nullish() }), type: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.initUploadByEnterprise.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), nodes: z.array(z.looseObject({ is_folder: z.boolean(), name: z.string(), children: z.unknown(), size: z.string().nullish(), ext: z.string().nullish() })), type: z.number().nullish(), no_size_limit: z.boolean().nullish(), parent_id: z.string().nullish(), cookie: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.listTrelliqDocs.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), offset: z.number().nullish(), count: z.number().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.prepareEnterpriseDocPreview.channel, () => z.tuple([z.looseObject({ siteUrl: z.string().nullish() }).nullish()])],
+  [HALVOR_DOCS_CONTRACT.queryBatchSaasImportProgress.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), batch_operation_id: z.string(), cookie: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.queryBatchTrelliqImportProgress.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), batch_operation_id: z.string() })])],
+  [HALVOR_DOCS_CONTRACT.queryFileInfo.channel, () => z.tuple([z.looseObject({ file_id: z.string().nullish(), url: z.string().nullish(), need_policy: z.boolean().nullish(), need_user_info: z.boolean().nullish(), need_collaboration_space_info: z.boolean().nullish(), need_user_space: z.boolean().nullish(), need_entry: z.boolean().nullish(), need_domain_id: z.boolean().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.querySaasImportProgress.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), file_id: z.string(), operation_id: z.string(), cookie: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.queryUploadProgress.channel, () => z.tuple([z.string()])],
+  [HALVOR_DOCS_CONTRACT.renameFile.channel, () => z.tuple([z.looseObject({ file_id: z.string(), name: z.string() })])],
+  [HALVOR_DOCS_CONTRACT.searchFiles.channel, () => z.tuple([z.looseObject({ keyword: z.string(), offset: z.number().nullish(), limit: z.number().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.startAuth.channel, () => z.tuple([z.looseObject({ redirect_uri: z.string().nullish() }).nullish()])],
+  [HALVOR_DOCS_CONTRACT.tavridGetSSOLoginLink.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), module: z.string().nullish(), route: z.string().nullish() })])],
+  [HALVOR_DOCS_CONTRACT.tavridListApplications.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId() })])],
+  [HALVOR_DOCS_CONTRACT.uploadFile.channel, () => z.tuple([z.looseObject({ fileName: z.string(), filePath: boundedPath().nullish(), dataBase64: z.string().nullish(), parent_id: z.string().nullish(), cancelToken: z.string(), password: z.string().nullish() })])],
   [INSPIRATION_CHANNEL_MAP.inspirationAddCurationDirective.channel, () => z.tuple([z.looseObject({ text: z.string(), frequency: z.string().nullish() })])],
   [INSPIRATION_CHANNEL_MAP.inspirationDeleteCurationDirective.channel, () => z.tuple([z.looseObject({ id: recordId() })])],
   [INSPIRATION_CHANNEL_MAP.inspirationGetCard.channel, () => z.tuple([z.looseObject({ cardId: recordId() })])],
@@ -164,10 +203,29 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [INSPIRATION_CHANNEL_MAP.inspirationSubmitFeedback.channel, () => z.tuple([z.looseObject({ cardId: recordId(), type: z.string() })])],
   [INSPIRATION_CHANNEL_MAP.inspirationUpdateCurationDirective.channel, () => z.tuple([z.looseObject({ id: recordId(), active: z.boolean() })])],
   [EXPERT_CHANNEL_MAP.localExpertsGetPluginJsonPath.channel, () => z.tuple([recordId()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsCallTool.channel, () => z.tuple([recordId(), z.string(), z.record(z.string(), z.unknown()).nullish()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsClose.channel, () => z.tuple([recordId()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsDesignCanvasReady.channel, () => z.tuple([recordId(), z.record(z.string(), z.unknown())])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsGetToken.channel, () => z.tuple([recordId()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsHandleAgentToolCall.channel, () => z.tuple([recordId().nullish(), recordId(), z.string(), z.unknown()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsOpen.channel, () => z.tuple([z.looseObject({ appId: recordId(), toolInput: z.record(z.string(), z.unknown()).nullish(), sessionId: recordId().nullish(), forceReload: z.boolean().nullish() })])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsReadResource.channel, () => z.tuple([recordId(), z.string()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsRefreshToolResult.channel, () => z.tuple([recordId(), z.record(z.string(), z.unknown()).nullish()])],
+  [MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext.channel, () => z.tuple([recordId(), z.looseObject({ content: z.unknown(), structuredContent: z.unknown() })])],
   [SUPPORT_CHANNEL_MAP.memoryImportContent.channel, () => z.tuple([z.looseObject({ content: z.string() })])],
   [SUPPORT_CHANNEL_MAP.memorySubmitSuggestion.channel, () => z.tuple([z.looseObject({ suggestion: z.string(), currentMemory: z.string().nullish() })])],
   [MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction.channel, () => z.tuple([z.string()])],
   [MSG_CENTER_CHANNEL_MAP.msgCenterListMessages.channel, () => z.tuple([z.looseObject({ page: z.number().nullish(), pageSize: z.number().nullish() }).nullish()])],
+  [MY_FILES_CHANNEL_MAP.downloadFileToLocal.channel, () => z.tuple([z.looseObject({ url: z.string().nullish(), contentBase64: z.string().nullish(), fileName: z.string().nullish(), saveDir: boundedPath().nullish() })])],
+  [MY_FILES_CHANNEL_MAP.myFilesFetchRemoteArtifact.channel, () => z.tuple([z.string()])],
+  [MY_FILES_CHANNEL_MAP.myFilesGetFilePaths.channel, () => z.tuple([z.looseObject({ projectId: recordId(), files: z.array(z.looseObject({ id: recordId() })) })])],
+  [MY_FILES_CHANNEL_MAP.getNetDriveAccessToken.channel, () => z.tuple([z.looseObject({ projectId: recordId().nullish(), scope: z.string().nullish() }).nullish()])],
+  [MY_FILES_CHANNEL_MAP.getNetDriveNicknames.channel, () => z.tuple([z.looseObject({ projectId: recordId().nullish(), netdriveUserIds: z.array(z.string()) })])],
+  [MY_FILES_CHANNEL_MAP.myFilesGetTaskArtifacts.channel, () => z.tuple([z.looseObject({ keyword: z.string().nullish(), fileType: z.string().nullish() }).nullish()])],
+  [MY_FILES_CHANNEL_MAP.myFilesNetDriveCall.channel, () => z.tuple([z.looseObject({ projectId: recordId().nullish(), accessToken: z.string(), openId: recordId().nullish(), operation: z.enum(["dir.create", "dir.driveSubAppList", "dir.info", "dir.list", "dir.move", "dir.rename", "dir.spaceCapacity", "dir.trash", "file.download", "file.getAttachments", "file.getPreviewURL", "file.upload", "history.listFileHistory", "history.setHistoryLatest", "search.file"]), params: z.record(z.string(), z.unknown()) })])],
+  [MY_FILES_CHANNEL_MAP.myFilesReportFileEvents.channel, () => z.tuple([z.looseObject({ projectId: recordId(), eventType: z.string(), files: z.array(z.unknown()) })])],
+  [MY_FILES_CHANNEL_MAP.myFilesUploadToDrive.channel, () => z.tuple([z.looseObject({ projectId: recordId().nullish(), runtimeId: recordId(), localPath: boundedPath(), dirId: recordId(), uploadType: z.string(), sizeHint: z.number().nullish() })])],
+  [DESKTOP_HOST_CHANNEL_MAP.openExternal.channel, () => z.tuple([z.string()])],
   [OSKEL_CHANNEL_MAP.oskelAuthStart.channel, () => z.tuple([z.looseObject({ deepLinkScheme: z.string().nullish() }).nullish()])],
   [OSKEL_CHANNEL_MAP.oskelAuthStatus.channel, () => z.tuple([z.record(z.string(), z.unknown()).nullish()])],
   [OSKEL_CHANNEL_MAP.oskelFilesBlob.channel, () => z.tuple([z.looseObject({ url: z.string() })])],
@@ -179,6 +237,8 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [OSKEL_CHANNEL_MAP.oskelFilesViewUrl.channel, () => z.tuple([z.looseObject({ fileId: recordId() })])],
   [OSKEL_CHANNEL_MAP.oskelKbList.channel, () => z.tuple([z.looseObject({ types: z.array(z.number()).nullish(), cursors: z.record(z.string(), z.string()).nullish(), limit: z.number().nullish() }).nullish()])],
   [OSKEL_CHANNEL_MAP.oskelKbSearch.channel, () => z.tuple([z.looseObject({ query: z.string().nullish(), cursor: z.string().nullish(), limit: z.number().nullish() }).nullish()])],
+  [DESKTOP_HOST_CHANNEL_MAP.palloLaunchMiniProgram.channel, () => z.tuple([z.looseObject({ appid: z.string(), userName: z.string(), path: boundedPath().nullish(), ticket: z.string(), timeout: z.number().nullish() })])],
+  [DESKTOP_HOST_CHANNEL_MAP.palloShareLink.channel, () => z.tuple([z.record(z.string(), z.unknown())])],
   [PERF_CHANNEL_MAP.perfAppendLine.channel, () => z.tuple([z.string(), z.string()])],
   [PERF_CHANNEL_MAP.perfFlush.channel, () => z.tuple([z.string()])],
   [PERF_CHANNEL_MAP.perfGetLogFilePath.channel, () => z.tuple([z.string()])],
@@ -187,6 +247,19 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [SKILLS_CHANNEL_MAP.personalSkillsGetCustomSkill.channel, () => z.tuple([z.string()])],
   [SKILLS_CHANNEL_MAP.personalSkillsList.channel, () => z.tuple([z.unknown()])],
   [SKILLS_CHANNEL_MAP.personalSkillsToggle.channel, () => z.tuple([z.looseObject({ filePath: boundedPath(), disable: z.boolean() })])],
+  [DESKTOP_HOST_CHANNEL_MAP.pickFolder.channel, () => z.tuple([z.looseObject({ title: z.string().nullish(), defaultPath: boundedPath().nullish(), filters: z.array(z.looseObject({ name: z.string(), extensions: z.array(z.string()) })).nullish(), properties: z.array(z.enum(["createDirectory", "dontAddToRecent", "multiSelections", "noResolveAliases", "openDirectory", "openFile", "promptToCreate", "showHiddenFiles", "treatPackageAsDirectory"])).nullish(), canSelectMany: z.boolean().nullish() }).nullish()])],
+  [DESKTOP_HOST_CHANNEL_MAP.pickUploadFolder.channel, () => z.tuple([z.looseObject({ title: z.string().nullish(), defaultPath: boundedPath().nullish(), filters: z.array(z.looseObject({ name: z.string(), extensions: z.array(z.string()) })).nullish(), properties: z.array(z.enum(["createDirectory", "dontAddToRecent", "multiSelections", "noResolveAliases", "openDirectory", "openFile", "promptToCreate", "showHiddenFiles", "treatPackageAsDirectory"])).nullish(), canSelectMany: z.boolean().nullish() }).nullish()])],
+  [PLUGIN_CONTRACT.addPluginMarketplace.channel, () => z.tuple([z.string(), z.string().nullish()])],
+  [PLUGIN_CONTRACT.batchTogglePlugins.channel, () => z.tuple([z.looseObject({ items: z.array(z.looseObject({ pluginName: z.string(), marketplaceName: z.string(), scope: z.string().nullish(), operation: z.string() })) })])],
+  [PLUGIN_CONTRACT.getInstalledPlugins.channel, () => z.tuple([z.boolean().nullish()])],
+  [PLUGIN_CONTRACT.getMarketplacePlugins.channel, () => z.tuple([z.string(), z.boolean().nullish(), z.string().nullish()])],
+  [PLUGIN_CONTRACT.getPluginDetail.channel, () => z.tuple([z.string(), z.string()])],
+  [PLUGIN_CONTRACT.getPluginMarketplaces.channel, () => z.tuple([z.boolean().nullish()])],
+  [PLUGIN_CONTRACT.installPlugins.channel, () => z.tuple([z.array(z.string()), z.string(), z.string().nullish(), z.string().nullish(), boundedPath().nullish(), recordId().nullish()])],
+  [PLUGIN_CONTRACT.refreshPluginMarketplace.channel, () => z.tuple([z.string()])],
+  [PLUGIN_CONTRACT.removePluginMarketplace.channel, () => z.tuple([z.string()])],
+  [PLUGIN_CONTRACT.uninstallPlugin.channel, () => z.tuple([z.string(), z.string(), z.string().nullish()])],
+  [PLUGIN_CONTRACT.updatePlugin.channel, () => z.tuple([z.string(), z.string()])],
   [PRIVATE_CONFIG_CHANNEL_MAP.privateConfigQuery.channel, () => z.tuple([z.looseObject({ items: z.array(z.looseObject({ namespace: z.string(), key: z.string() })) })])],
   [PRIVATE_CONFIG_CHANNEL_MAP.privateConfigWrite.channel, () => z.tuple([z.looseObject({ namespace: z.string(), key: z.string(), value: z.string() })])],
   [PROJECT_CHANNEL_MAP.projectAcceptInvitation.channel, () => z.tuple([z.string()])],
@@ -260,6 +333,16 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [PROJECT_CHANNEL_MAP.projectUploadTodoAttachmentFile.channel, () => z.tuple([z.looseObject({ name: z.string(), dataBase64: z.string(), fileType: z.string().nullish(), fileSize: z.number().nullish() }), z.looseObject({ objectKey: z.string(), uploadUrl: z.string(), downloadUrl: z.string() })])],
   [QUEUE_CONTRACT.cancel.channel, () => z.tuple([z.string(), recordId()])],
   [QUEUE_CONTRACT.getStatus.channel, () => z.tuple([z.string(), recordId(), recordId().nullish()])],
+  [SCHEDULER_CHANNEL_MAP.schedulerCreate.channel, () => z.tuple([z.record(z.string(), z.unknown())])],
+  [SCHEDULER_CHANNEL_MAP.schedulerDelete.channel, () => z.tuple([z.union([recordId(), z.number()])])],
+  [SCHEDULER_CHANNEL_MAP.schedulerGet.channel, () => z.tuple([z.union([recordId(), z.number()])])],
+  [SCHEDULER_CHANNEL_MAP.schedulerList.channel, () => z.tuple([z.looseObject({ page: z.number().nullish(), pageSize: z.number().nullish(), ownerType: z.string().nullish(), projectId: recordId().nullish(), keyword: z.string().nullish(), status: z.number().nullish() }).nullish()])],
+  [SCHEDULER_CHANNEL_MAP.schedulerListLogs.channel, () => z.tuple([z.union([recordId(), z.number()]), z.looseObject({ page: z.number().nullish(), pageSize: z.number().nullish() }).nullish()])],
+  [SCHEDULER_CHANNEL_MAP.schedulerTrigger.channel, () => z.tuple([z.union([recordId(), z.number()]), z.record(z.string(), z.unknown()).nullish()])],
+  [SCHEDULER_CHANNEL_MAP.schedulerUpdate.channel, () => z.tuple([z.union([recordId(), z.number()]), z.record(z.string(), z.unknown())])],
+  [SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog.channel, () => z.tuple([z.unknown()])],
+  [SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveExperimentalFeaturesConfig.channel, () => z.tuple([z.looseObject({ deleteProtection: z.unknown(), safeDeleteBulkThreshold: z.unknown(), safeDeleteRuntimeEnabled: z.unknown(), versionControl: z.unknown() })])],
+  [SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxRulesConfig.channel, () => z.tuple([z.looseObject({ allowedDomains: z.unknown(), deniedDomains: z.unknown(), denyAll: z.unknown(), commandSafety: z.unknown(), fileSafety: z.unknown(), systemToolPolicy: z.unknown(), auditAction: z.unknown() })])],
   [SESSION_RUNTIME_CONTRACT.updateRouteState.channel, () => z.tuple([z.looseObject({ pathname: z.string(), taskId: recordId().nullish() })])],
   [SHARE_CHANNEL_MAP.shareCancelTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId() })])],
   [SHARE_CHANNEL_MAP.shareConfirmTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId(), name: z.string(), conversationData: z.unknown(), config: z.record(z.string(), z.unknown()).nullish() })])],
@@ -313,6 +396,8 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [STORAGE_CHANNEL_MAP.storageGetSessions.channel, () => z.tuple([z.record(z.string(), z.unknown()).nullish()])],
   [STORAGE_CHANNEL_MAP.storageReportRuntimeEvent.channel, () => z.tuple([z.union([z.array(z.unknown()), z.boolean(), z.number(), z.record(z.string(), z.unknown()), z.string()]).nullable()])],
   [SUPPORT_REQUEST_CHANNEL_MAP.supportGetPresignedUrls.channel, () => z.tuple([z.looseObject({ object_keys: z.array(z.string()) })])],
+  [TAVRID_CONTRACT.tavridGetSSOLoginLink.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId(), module: z.string().nullish(), route: z.string().nullish() })])],
+  [TAVRID_CONTRACT.tavridListApplications.channel, () => z.tuple([z.looseObject({ enterpriseId: recordId() })])],
   [TELEMETRY_CHANNEL_MAP.appLifecycleLog.channel, () => z.tuple([z.string(), z.unknown()])],
   [TELEMETRY_CHANNEL_MAP.telemetryReport.channel, () => z.tuple([z.string(), z.unknown()])],
   [TELEMETRY_CHANNEL_MAP.telemetryReportSync.channel, () => z.tuple([z.string(), z.unknown()])],
@@ -323,5 +408,7 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [VANTRO_CHANNEL_MAP.vantroSetRezirezArtifactUploadEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
   [VANTRO_CHANNEL_MAP.vantroSetRezirezEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
   [VANTRO_CHANNEL_MAP.vantroSetTrelliqEnabled.channel, () => z.tuple([z.union([z.boolean(), z.looseObject({ enabled: z.unknown() })]).nullish()])],
+  [DESKTOP_HOST_CHANNEL_MAP.windowShowItemInFolder.channel, () => z.tuple([boundedPath()])],
   [WORKSPACE_CHANNEL_MAP.workspaceCreateFolder.channel, () => z.tuple([z.string()])],
+  [DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder.channel, () => z.tuple([boundedPath()])],
 ];
