@@ -1,18 +1,47 @@
 import { describe, expect, it } from 'vitest';
+import * as desktopHostChannels from './desktop-host/channels';
+import * as contracts from './index';
 import { CONTRACT_ARGUMENT_SCHEMAS, storageSessionRecordSchema } from './argument-schemas';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import { FILE_CHANNEL_MAP } from './file';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
 import { PROMPT_LIMITS } from './prompt-limits';
 import { SESSION_CHANNEL_MAP } from './session';
 import { CONTRACT_RPC_CHANNEL_TABLES } from './tables';
+import { TTS_CHANNEL_MAP } from './tts';
 
-const contractChannels = new Set(Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)));
+const isInvokeEntry = (value: unknown): value is { kind: 'invoke'; channel: string } =>
+  typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'invoke';
+// The tables' channels and those of every request entry of the contracts, desktop host ones included.
+const contractChannels = new Set([
+  ...Object.values(CONTRACT_RPC_CHANNEL_TABLES).flatMap((table) => Object.values(table)),
+  ...[...Object.values(contracts), ...Object.values(desktopHostChannels)].flatMap((value) =>
+    typeof value === 'object' && value !== null ? Object.values(value).filter(isInvokeEntry).map((entry) => entry.channel) : [],
+  ),
+]);
 
 describe('arguments schemas', () => {
   it('belong to contract channels only', () => {
     expect([...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => !contractChannels.has(channel))).toEqual([]);
+  });
+
+  // A schema is built at its channel's first request, where a fault in building it would fail that request.
+  it('each build and answer a request', () => {
+    const faults = [...CONTRACT_ARGUMENT_SCHEMAS.keys()].filter((channel) => {
+      try {
+        CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse([]);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('put no schema in front of a channel whose handler reads its own arguments, and one in front of its neighbours', () => {
+    expect([TTS_CHANNEL_MAP.startTts, TTS_CHANNEL_MAP.stopTts, MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead, MSG_CENTER_CHANNEL_MAP.msgCenterListMessages].map((entry) => CONTRACT_ARGUMENT_SCHEMAS.has(entry.channel))).toEqual([false, true, false, true]);
   });
 
   it.each([

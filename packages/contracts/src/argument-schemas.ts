@@ -1,44 +1,50 @@
 // Kept out of the index, so the page bundle carries no validator: only the server checks arguments.
 import { z } from 'zod';
+import { AGENT_IM_CHANNEL_MAP } from './agent-im';
 import { ASR_CHANNEL_MAP } from './asr';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
 import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
+import { CIRROVA_DEPLOY_CHANNEL_MAP } from './cirrova-deploy';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
+import { type ArgumentSchema, MAX_ID_LENGTH, MAX_PATH_LENGTH, recordId, text } from './argument-schema-parts';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
-import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
+import { GENERATED_ARGUMENT_SCHEMAS } from './generated-argument-schemas';
+import { DESKTOP_HOST_CHANNEL_MAP } from './desktop-host/host-channels';
+import { DESKTOP_HOST_CONTRACT, HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS, MAX_FILE_CHUNK_BYTES } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
+import { NETWORK_DIAGNOSTICS_CHANNEL_MAP } from './network-diagnostics';
 import { OSKEL_CHANNEL_MAP } from './oskel';
 import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
+import { SUPPORT_CHANNEL_MAP } from './memory';
+import { MCP_APPS_CHANNEL_MAP } from './mcp-apps';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { MSG_CENTER_CHANNEL_MAP } from './msg-center';
+import { PROJECT_CHANNEL_MAP } from './project';
+import { SKILLS_CHANNEL_MAP } from './skills';
+import { SECURITY_CENTER_CHANNEL_MAP } from './security-center';
 import { hasBidiControls, SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { RESTORABLE_STATUSES } from './session-status';
 import { STORAGE_CHANNEL_MAP } from './storage';
 import { TTS_CHANNEL_MAP } from './tts';
+import { VANTRO_CHANNEL_MAP } from './vantro';
 import { WORKSPACE_CHANNEL_MAP } from './workspace';
 
-/** Positional arguments as they arrive in a request; the schema's answer is what the handler gets. */
-export type ArgumentSchema<Args extends readonly unknown[] = readonly unknown[]> = z.ZodType<Args, readonly unknown[]>;
+export type { ArgumentSchema } from './argument-schema-parts';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-const MAX_ID_LENGTH = 200;
 const MAX_TITLE_LENGTH = 500;
-const MAX_PATH_LENGTH = 4096;
 const MAX_LIST_LENGTH = 1000;
 // The longest user-chosen text that is checked: a colleague's description.
 const MAX_MODERATION_TEXT_LENGTH = 20_000;
-
-const text = (max: number) => z.string().max(max).refine((value) => !CONTROL_CHARACTERS.test(value), 'must not hold control characters');
 
 /**
  * A session id names its folder and its stored record: no separators and no dot segments, so none can reach
@@ -50,9 +56,6 @@ const sessionId = text(MAX_ID_LENGTH).refine((value) => !/[/\\]/.test(value) && 
 const taskTitle = memo(() =>
   text(MAX_TITLE_LENGTH).refine((value) => !hasBidiControls(value), 'must not hold bidirectional embedding, override or isolate controls (U+202A-U+202E, U+2066-U+2069)'),
 );
-
-/** An id of a record inside one session or area (request, tool call, automation). */
-const recordId = memo(() => text(MAX_ID_LENGTH));
 
 /** A working folder: bounded, and no ".." segment that would climb out of the folder it names. */
 const folderPath = memo(() => text(MAX_PATH_LENGTH)
@@ -261,10 +264,10 @@ const localStorageApplyResult = memo(() => z
 const archivedReplayPayload = memo(() => optionalArgument(z.object({ ids: optionalArgument(z.array(sessionId).max(MAX_LIST_LENGTH)) })));
 
 /**
- * Channel → arguments schema, for every channel whose input can reach a path, a query or what other people see.
- * A channel's schema is built on its first read.
+ * Written by hand, with bounds and refinements, for every channel whose input can reach a path, a query or what
+ * other people see; the other channels' schemas are generated from their declared arguments.
  */
-export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([
+const WRITTEN_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => ArgumentSchema]> = [
   argumentsOf(S.sendMessage, () => z.tuple([sessionId, promptPayload(), optionalRecord()])),
   argumentsOf(S.cancel, () => onlySession()),
   argumentsOf(S.respondToPermission, () => z.tuple([sessionId, recordId(), recordId()])),
@@ -389,4 +392,68 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, () => z.tuple([callbackUrl(), callbackUrl()])),
+];
+
+/**
+ * Channels whose handler reads its own arguments and answers what it does not take in its own way (a result
+ * record, a value dropped without an error, a message of its own); a schema in front would change that answer.
+ */
+const ARGUMENTS_READ_BY_HANDLER: readonly CheckedEntry[] = [
+  AGENT_IM_CHANNEL_MAP.agentImZupoStartBind,
+  AUTOMATION_CHANNEL_MAP.automationUpdate,
+  HALVOR_BRINDO_CHANNEL_MAP.brindoClearWebCookies,
+  CONNECTOR_CHANNEL_MAP.connectorDisconnect,
+  CONNECTOR_CHANNEL_MAP.connectorUnbind,
+  CONNECTOR_CHANNEL_MAP.connectorUpdateEnv,
+  CONNECTOR_CHANNEL_MAP.connectorUpdateHeaders,
+  DESKTOP_HOST_CONTRACT.cookieRemove,
+  DESKTOP_HOST_CONTRACT.cookieSet,
+  DESKTOP_HOST_CONTRACT.docsGetPreviewUrl,
+  DESKTOP_HOST_CONTRACT.monitorApplyRendererSessionId,
+  DESKTOP_HOST_CONTRACT.monitorReportMetric,
+  MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays,
+  MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead,
+  MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown,
+  SUPPORT_CHANNEL_MAP.memorySaveSettings,
+  SKILLS_CHANNEL_MAP.personalSkillsUploadCustomSkill,
+  SKILLS_CHANNEL_MAP.skillInstallMarketplace,
+  PROJECT_CHANNEL_MAP.projectGet,
+  PROJECT_CHANNEL_MAP.projectResolveMessage,
+  PROJECT_CHANNEL_MAP.projectAppendChatLog,
+  PROJECT_CHANNEL_MAP.projectUpdateTodoSyncSourceStatus,
+  S.notifyPermissionPendingApproval,
+  S.notifyPermissionResolvedFromLocal,
+  TTS_CHANNEL_MAP.startTts,
+  VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus,
+  VANTRO_CHANNEL_MAP.vantroRegisterChannel,
+  VANTRO_CHANNEL_MAP.vantroUnregisterChannel,
+  CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeploy,
+  MCP_APPS_CHANNEL_MAP.mcpAppsPushToolResult,
+  NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport,
+  NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport,
+  SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxSafetyEnabled,
+  // The host's own handlers, which the page calls.
+  DESKTOP_HOST_CHANNEL_MAP.checkSystemPermissions,
+  DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand,
+  DESKTOP_HOST_CHANNEL_MAP.openPath,
+  DESKTOP_HOST_CHANNEL_MAP.pickFile,
+  DESKTOP_HOST_CHANNEL_MAP.saveFile,
+  DESKTOP_HOST_CHANNEL_MAP.setPowerSaveBlocker,
+  DESKTOP_HOST_CHANNEL_MAP.setWindowFullscreen,
+  DESKTOP_HOST_CHANNEL_MAP.syncObrixSessionId,
+  DESKTOP_HOST_CHANNEL_MAP.windowOpenLocalFile,
+  DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale,
+  DESKTOP_HOST_CHANNEL_MAP.windowSetTrafficLightsVisible,
+  DESKTOP_HOST_CHANNEL_MAP.windowUpdateTitleBarOverlay,
+];
+
+const readByHandler = new Set(ARGUMENTS_READ_BY_HANDLER.map((entry) => entry.channel));
+
+/**
+ * Channel → arguments schema, for every channel that takes arguments and whose handler does not read them itself;
+ * a hand-written one wins. Built on its first read.
+ */
+export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = new DeferredValueMap([
+  ...GENERATED_ARGUMENT_SCHEMAS.filter(([channel]) => !readByHandler.has(channel)),
+  ...WRITTEN_ARGUMENT_SCHEMAS,
 ]);

@@ -1,16 +1,24 @@
 import { PassThrough } from 'node:stream';
 import {
+  CLOUD_AGENT_CHANNEL_MAP,
+  CONNECTOR_CHANNEL_MAP,
   DaemonRpcError,
+  EXPERT_CHANNEL_MAP,
   HALVOR_BRINDO_CHANNEL_MAP,
+  INSPIRATION_CHANNEL_MAP,
+  PROJECT_CHANNEL_MAP,
   RPC_ERROR_CODES,
   SESSION_CHANNEL_MAP,
   SESSION_RPC_CHANNELS,
+  SHARE_CHANNEL_MAP,
+  SKILLS_CHANNEL_MAP,
+  TELEMETRY_CHANNEL_MAP,
 } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerSessionRpcHandlers } from '../session/channels/handlers';
 import type { SessionChannelOperations } from '../session/channels/session-operations';
 import { DaemonServer } from './daemon-server';
-import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError, handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
+import { checkedHandler, createDaemonStdioFrameReader, createStdioDaemonRpcConnection, InvalidChannelArgumentsError, handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { registerServiceHandlers } from './service-handlers';
 import { serveDaemonRpcOverStdio } from './stdio-server';
 
@@ -61,13 +69,12 @@ function recordingSessions() {
   return { sessions, reached };
 }
 
-/** The sessions area behind the real stdio server, driven by raw request lines. */
-function sessionsOverStdio() {
+/** The handlers `register` puts on a server behind the real stdio server, driven by raw request lines. */
+function overStdio(register: (server: DaemonServer) => void) {
   const input = new PassThrough();
   const output = new PassThrough();
   const server = new DaemonServer({ logger: quietLogger() });
-  const { sessions, reached } = recordingSessions();
-  registerSessionRpcHandlers(server, { sessions, logger: quietLogger() });
+  register(server);
   const written: { id?: string; type: string; error?: unknown; result?: unknown }[] = [];
   createDaemonStdioFrameReader(output, { onFrame: (frame) => written.push(frame as never), onInvalidLine: () => {} });
   cleanups.push(serveDaemonRpcOverStdio({ server, input, output, emitReady: false, logger: quietLogger() }));
@@ -78,7 +85,13 @@ function sessionsOverStdio() {
     await vi.waitFor(() => expect(written.some((frame) => frame.id === id)).toBe(true));
     return written.find((frame) => frame.id === id)!;
   };
-  return { request, reached, input, output };
+  return { request, input, output };
+}
+
+/** The sessions area over stdio, recording every call that got past the edge. */
+function sessionsOverStdio() {
+  const { sessions, reached } = recordingSessions();
+  return { ...overStdio((server) => registerSessionRpcHandlers(server, { sessions, logger: quietLogger() })), reached };
 }
 
 const S = SESSION_RPC_CHANNELS;
@@ -139,6 +152,78 @@ describe('arguments checked at the edge', () => {
     await expect(server.invokeLocal(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost.channel, { path: '/x' })).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
     await expect(server.invokeLocal(S.ARCHIVE_SESSION, 7)).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
     expect(gatewayPost).not.toHaveBeenCalled();
+  });
+});
+
+// Channels of several areas whose schemas are generated from their declared arguments.
+const generatedEntries = [
+  PROJECT_CHANNEL_MAP.projectUpdateTaskTitle,
+  CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances,
+  CONNECTOR_CHANNEL_MAP.connectorRemoveProjectConnector,
+  SHARE_CHANNEL_MAP.shareUploadFile,
+  EXPERT_CHANNEL_MAP.expertHistoryRemove,
+  SKILLS_CHANNEL_MAP.vezivevoInstall,
+  TELEMETRY_CHANNEL_MAP.telemetryReport,
+  INSPIRATION_CHANNEL_MAP.inspirationSaveSettings,
+];
+
+/** Handlers on `generatedEntries` over stdio, each recording the arguments it got. */
+function generatedChannelsOverStdio() {
+  const reached: unknown[][] = [];
+  const register = (server: DaemonServer) => {
+    for (const entry of generatedEntries) {
+      // As `handleChannel` registers, with a handler that takes any entry's arguments.
+      server.handle(
+        entry.channel,
+        checkedHandler(entry.channel, async (...args: unknown[]) => {
+          reached.push(args);
+          return 'done';
+        }),
+      );
+    }
+  };
+  return { ...overStdio(register), reached };
+}
+
+describe('generated argument schemas at the edge', () => {
+  const sessionIdAndExpert = { sessionId: 's1', expertId: 'e1' };
+  it.each<[string, unknown[], string | null]>([
+    [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, ['t1', 'Quarterly report'], null],
+    [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, [42, 'Quarterly report'], 'argument 1'],
+    [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, ['t1'], 'argument 2'],
+    [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, ['t1', 'Quarterly report', 'extra'], 'arguments'],
+    // An id is bounded and holds no control characters, as the hand-written ids are.
+    [PROJECT_CHANNEL_MAP.projectUpdateTaskTitle.channel, ['t\u0000', 'x'], 'argument 1'],
+    [CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances.channel, [], null],
+    [CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances.channel, [null], null],
+    [CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances.channel, [{ sortDirection: 'desc', page: 2, addedLater: true }], null],
+    [CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances.channel, [{ sortDirection: 'sideways' }], 'argument 1.sortDirection'],
+    [CLOUD_AGENT_CHANNEL_MAP.cloudAgentListInstances.channel, [{ page: '2' }], 'argument 1.page'],
+    [CONNECTOR_CHANNEL_MAP.connectorRemoveProjectConnector.channel, ['p1', 'mail', 'personal'], null],
+    [CONNECTOR_CHANNEL_MAP.connectorRemoveProjectConnector.channel, ['p1', 'mail', 'team'], 'argument 3'],
+    [SHARE_CHANNEL_MAP.shareUploadFile.channel, [{ filePath: '/work/report.pdf', createShare: true }], null],
+    [SHARE_CHANNEL_MAP.shareUploadFile.channel, [{ filePath: '/work/a\u0000b' }], 'argument 1.filePath'],
+    [SHARE_CHANNEL_MAP.shareUploadFile.channel, [{ fileName: 'report.pdf' }], 'argument 1.filePath'],
+    [EXPERT_CHANNEL_MAP.expertHistoryRemove.channel, [sessionIdAndExpert], null],
+    [EXPERT_CHANNEL_MAP.expertHistoryRemove.channel, [{ ...sessionIdAndExpert, expertId: 'x'.repeat(201) }], 'argument 1.expertId'],
+    // A left-out argument before another arrives as null; the last one may be left out altogether.
+    [SKILLS_CHANNEL_MAP.vezivevoInstall.channel, ['slug', null, 'Name'], null],
+    [SKILLS_CHANNEL_MAP.vezivevoInstall.channel, ['slug', '1.0.0'], 'argument 3'],
+    [TELEMETRY_CHANNEL_MAP.telemetryReport.channel, ['opened', { any: ['shape'] }], null],
+    [TELEMETRY_CHANNEL_MAP.telemetryReport.channel, [7, {}], 'argument 1'],
+    [INSPIRATION_CHANNEL_MAP.inspirationSaveSettings.channel, [{ enabled: true, interestTags: ['ai'] }], null],
+    [INSPIRATION_CHANNEL_MAP.inspirationSaveSettings.channel, [{ interestTags: 'ai' }], 'argument 1.interestTags'],
+  ])('%s with %j: refused at %s', async (channel, args, at) => {
+    const { request, reached } = generatedChannelsOverStdio();
+    const answer = await request(channel, args);
+    if (at === null) {
+      expect(answer).toMatchObject({ type: 'rpc-response', result: 'done' });
+      // The check only gates: what passes reaches the handler as it was sent, members added later included.
+      expect(reached).toEqual([args]);
+      return;
+    }
+    expect(answer).toMatchObject({ type: 'rpc-error', error: { code: RPC_ERROR_CODES.INVALID_ARGUMENTS, data: { channel, issues: [expect.objectContaining({ at })] } } });
+    expect(reached).toEqual([]);
   });
 });
 
