@@ -119,10 +119,12 @@ describe('application server bundle', () => {
   it.each([
     ['application server', 'main/daemon/entry.cjs', 'src/main/daemon/entry.ts'],
     ['host', 'main.cjs', 'src/main/entry.ts'],
-  ] as const)('starts the %s from an entry that holds only the compile cache, so its whole bundle compiles through it', async (_name, entry, source) => {
+  ] as const)('starts the %s from an entry that holds only what runs before its bundle, so the whole bundle compiles through the cache', async (_name, entry, source) => {
     const inputs = Object.keys((await bundleInputs(nodeEntries[entry])).inputs);
-    const compileCacheParts = (path: string) => path.startsWith('packages/runtime/src/compile-cache/') || path === 'packages/runtime/src/private-files/modes.ts';
-    expect(inputs.filter((path) => !compileCacheParts(path))).toEqual([source]);
+    // The young-generation setting is read at each collection, so the host sets it before its bundle allocates.
+    const beforeBundleParts = (path: string) =>
+      path.startsWith('packages/runtime/src/compile-cache/') || path === 'packages/runtime/src/private-files/modes.ts' || path === 'src/main/bootstrap/young-generation.ts';
+    expect(inputs.filter((path) => !beforeBundleParts(path))).toEqual([source]);
   });
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { idleDesktopHost } from '../../platform/adapter-contract/idle-adapter';
+import { idleDesktopHost } from '../../platform/adapter-contract/testing/idle-capabilities';
 import { VantroConnectedChannels } from './VantroConnectedChannels';
 
 function fakeAdapter(statuses: unknown) {

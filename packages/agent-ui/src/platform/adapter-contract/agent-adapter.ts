@@ -19,17 +19,6 @@ export interface DirectoryEntry {
   readonly [key: string]: unknown;
 }
 
-/** A bridge module's registration on the adapter's event bus: handlers of request events, answering with result events. */
-export interface AgentAdapterBridgeRegistration {
-  handlers?: {
-    readonly [Event in AdapterEventName]?: (
-      payload: AdapterEvents[Event],
-      context: { dispatch<Result extends AdapterEventName>(event: Result, payload: AdapterEvents[Result]): void },
-    ) => unknown;
-  };
-  listenerEvents?: readonly AdapterEventName[];
-}
-
 export interface AgentInitializeResponse {
   protocolVersion: number;
   agentCapabilities: Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { idleExpertSelection } from '../adapter-contract/idle-adapter';
+import { idleExpertSelection } from '../adapter-contract/testing/idle-capabilities';
 import { describe, expect, it } from 'vitest';
 import { RouterProvider, useRouter } from '../router/RouterProvider';
 import { expertSummonReturnState } from './expert-summon-return';

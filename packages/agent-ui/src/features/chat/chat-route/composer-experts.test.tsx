@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { idleExpertSelection } from '../../../platform/adapter-contract/idle-adapter';
+import { idleExpertSelection } from '../../../platform/adapter-contract/testing/idle-capabilities';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { toRecentSuggestions, useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';

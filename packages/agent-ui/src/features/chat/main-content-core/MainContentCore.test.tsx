@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
-import { idleExpertSelection } from '../../../platform/adapter-contract/idle-adapter';
+import { idleExpertSelection } from '../../../platform/adapter-contract/testing/idle-capabilities';
 import { ChatState, ChatStateStore } from '../../../platform/session-store/chat-state-store';
 import { ExpertsIndexContext } from '../../../platform/team-members/experts-index-context';
 import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';

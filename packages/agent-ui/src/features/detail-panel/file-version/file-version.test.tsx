@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { idleDesktopHost } from '../../../platform/adapter-contract/idle-adapter';
+import { idleDesktopHost } from '../../../platform/adapter-contract/testing/idle-capabilities';
 import { changeKindI18nKey, decideSlotView, useVersionControlEnabled, watchVersionControl, type SlotPair } from './file-version';
 
 describe('comparing two versions', () => {

@@ -1,7 +1,7 @@
 // A stand-in adapter for the sidebar list: an in-memory session table answering `listConversations` with
 // the providers' filter semantics, answer delays the test controls, and a "sessionsChanged" event source.
 import { isWorkingFamilyStatus } from '@tarnwell/agent-provider';
-import { idleDesktopHost } from '../../../platform/adapter-contract/idle-adapter';
+import { idleDesktopHost } from '../../../platform/adapter-contract/testing/idle-capabilities';
 import type { ConversationListQuery } from '../list-query';
 import type { ConversationListAdapter } from '../conversation-search';
 import type { ConversationListResult, ConversationSummary } from '../types';

@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareAdapterSession, type ExpertCapableAdapter } from '../../../../platform/providers/adapter-session';
 import { pendingExpertActivation } from '../../../../platform/providers/expert-invoke-signals';
-import { idleExpertSelection } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleExpertSelection } from '../../../../platform/adapter-contract/testing/idle-capabilities';
 import { useExpertFirstPrompt } from './expert-first-prompt';
 
 /** An adapter holding the pending expert as the desktop adapter does. */

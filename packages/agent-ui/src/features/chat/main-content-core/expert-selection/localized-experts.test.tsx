@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDesktopProviders } from '../../../../platform/providers/desktop-providers';
 import { expertLanguageOf, useLocalizedExperts } from './use-localized-experts';
 import { useSelectedExpertForSelector } from './useSelectedExpertForSelector';
-import { idleExpertSelection } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleExpertSelection } from '../../../../platform/adapter-contract/testing/idle-capabilities';
 
 const DETAILS: Record<string, unknown> = {
   planner: { expert: { name: { zh: '规划师', en: 'Planner' }, displayName: { zh: '行程规划师', en: 'Trip Planner' }, profession: { zh: '规划行程', en: 'Plans journeys' } } },

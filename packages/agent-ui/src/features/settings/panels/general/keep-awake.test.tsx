@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KeepAwakeSection } from './KeepAwakeSection';
-import { idleDesktopHost } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleDesktopHost } from '../../../../platform/adapter-contract/testing/idle-capabilities';
 
 /** A host whose blocker holds only when `canHold`; `refuse` makes the next change fail. */
 function keepAwakeHost(options: { canHold?: boolean } = {}) {

@@ -1,5 +1,6 @@
 import type { VantroSettingsAdapter } from './vantro-adapter';
-import { idleAdapter, idleDesktopHost } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleAdapter } from '../../../../platform/adapter-contract/idle-adapter';
+import { idleDesktopHost } from '../../../../platform/adapter-contract/testing/idle-capabilities';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../../platform/adapter-contract/adapter-context';
