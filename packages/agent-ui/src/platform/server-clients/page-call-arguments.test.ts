@@ -1,11 +1,16 @@
 // The argument lists the screens send through their bridges, checked against the schemas the server checks them with.
 import { describe, expect, it } from 'vitest';
-import { OSKEL_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP, type InvokeChannelEntry } from '@tarnwell/contracts';
+import { OSKEL_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP, type ChannelArgs, type InvokeChannelEntry } from '@tarnwell/contracts';
 import { CONTRACT_ARGUMENT_SCHEMAS } from '@tarnwell/contracts/argument-schemas';
 import { loadFolderEntries, loadKbGroups } from '../../features/knowledge/oskel/selector/use-oskel-selector';
 import { sendArtifactsToOskel } from '../../features/knowledge/my-files/artifact-sends';
 
 type Sent = readonly [entry: InvokeChannelEntry<readonly unknown[]>, args: readonly unknown[]];
+
+/** A call the screen makes with literal values, typed by its entry so the row cannot drift from the contract. */
+function sent<Entry extends InvokeChannelEntry<readonly unknown[], unknown>>(entry: Entry, ...args: ChannelArgs<Entry>): Sent {
+  return [entry, args];
+}
 
 /** Runs a page function over a recorder and keeps every argument list it sent, with the answers given in turn. */
 async function recorded(entry: Sent[0], run: (call: (...args: unknown[]) => Promise<unknown>) => Promise<unknown>, answers: unknown[] = []): Promise<Sent[]> {
@@ -14,6 +19,8 @@ async function recorded(entry: Sent[0], run: (call: (...args: unknown[]) => Prom
     sent.push([entry, args]);
     return answers.shift() ?? {};
   });
+  // A helper that sent nothing would leave its row checking nothing.
+  expect(sent.length).toBeGreaterThan(0);
   return sent;
 }
 
@@ -27,27 +34,27 @@ const reader = { readFile: async () => ({ success: true, content: new Blob(['hel
 async function pageCalls(): Promise<Array<[site: string, entry: Sent[0], args: readonly unknown[]]>> {
   const labelled = (site: string, calls: Sent[]) => calls.map(([entry, args]) => [site, entry, args] as [string, Sent[0], readonly unknown[]]);
   return [
-    ...labelled('sign-in entry', [[OSKEL_CHANNEL_MAP.oskelAuthStart, [{ deepLinkScheme: 'tarnwell' }]]]),
-    ...labelled('sign-in store', [[OSKEL_CHANNEL_MAP.oskelAuthStatus, []]]),
+    ...labelled('sign-in entry', [sent(OSKEL_CHANNEL_MAP.oskelAuthStart, { deepLinkScheme: 'tarnwell' })]),
+    ...labelled('sign-in store', [sent(OSKEL_CHANNEL_MAP.oskelAuthStatus)]),
     ...labelled('selector knowledge bases', await recorded(OSKEL_CHANNEL_MAP.oskelKbList, (call) => loadKbGroups(call), [kbPage, kbLastPage])),
     ...labelled('selector folder', await recorded(OSKEL_CHANNEL_MAP.oskelFilesList, (call) => loadFolderEntries(call, 'kb-1', 'folder-1', 'Docs'), [folderPage, folderLastPage])),
-    ...labelled('selector first page', [[OSKEL_CHANNEL_MAP.oskelFilesList, [{ kbId: 'kb-1', limit: 20 }]]]),
-    ...labelled('selector next page', [[OSKEL_CHANNEL_MAP.oskelFilesList, [{ kbId: 'kb-1', cursor: 'c-2', limit: 20 }]]]),
+    ...labelled('selector first page', [sent(OSKEL_CHANNEL_MAP.oskelFilesList, { kbId: 'kb-1', limit: 20 })]),
+    ...labelled('selector next page', [sent(OSKEL_CHANNEL_MAP.oskelFilesList, { kbId: 'kb-1', cursor: 'c-2', limit: 20 })]),
     ...labelled('selector search', [
-      [OSKEL_CHANNEL_MAP.oskelKbSearch, [{ query: 'notes', limit: 20 }]],
-      [OSKEL_CHANNEL_MAP.oskelFilesSearch, [{ kbId: 'kb-1', q: 'notes' }]],
+      sent(OSKEL_CHANNEL_MAP.oskelKbSearch, { query: 'notes', limit: 20 }),
+      sent(OSKEL_CHANNEL_MAP.oskelFilesSearch, { kbId: 'kb-1', q: 'notes' }),
     ]),
     ...labelled('send dialog', [
-      [OSKEL_CHANNEL_MAP.oskelKbList, [{}]],
-      [OSKEL_CHANNEL_MAP.oskelFilesList, [{ kbId: 'kb-1', folderId: 'folder-1', limit: 50 }]],
+      sent(OSKEL_CHANNEL_MAP.oskelKbList, {}),
+      sent(OSKEL_CHANNEL_MAP.oskelFilesList, { kbId: 'kb-1', folderId: 'folder-1', limit: 50 }),
     ]),
     ...labelled('send artifacts', await recorded(OSKEL_CHANNEL_MAP.oskelFilesUpload, (call) => sendArtifactsToOskel([artifact], { kbId: 'kb-1', folderId: 'folder-1' }, call, reader))),
     ...labelled('file preview', [
-      [OSKEL_CHANNEL_MAP.oskelFilesBlob, [{ url: 'https://files.example/a.pdf' }]],
-      [OSKEL_CHANNEL_MAP.oskelFilesContent, [{ url: 'https://files.example/a.txt' }]],
-      [OSKEL_CHANNEL_MAP.oskelFilesViewUrl, [{ fileId: 'f-1' }]],
+      sent(OSKEL_CHANNEL_MAP.oskelFilesBlob, { url: 'https://files.example/a.pdf' }),
+      sent(OSKEL_CHANNEL_MAP.oskelFilesContent, { url: 'https://files.example/a.txt' }),
+      sent(OSKEL_CHANNEL_MAP.oskelFilesViewUrl, { fileId: 'f-1' }),
     ]),
-    ...labelled('project chat usage report', [[TELEMETRY_CHANNEL_MAP.telemetryReport, ['cloud_sandbox_event', { scene: 'desktop_project_task' }]]]),
+    ...labelled('project chat usage report', [sent(TELEMETRY_CHANNEL_MAP.telemetryReport, 'cloud_sandbox_event', { scene: 'desktop_project_task' })]),
   ];
 }
 
