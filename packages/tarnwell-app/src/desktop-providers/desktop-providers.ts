@@ -13,7 +13,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
-import { MY_FILES_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { MY_FILES_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
 import { liveAreaClient } from '../service-proxies/area-channels';
 import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../app-runtime/daemon-runtime';
@@ -46,7 +46,7 @@ export interface DesktopPageProviders extends DesktopProviders {
 
 /** The task chat connection service: sessions through the project facade, its log lines to the server's writer. */
 function createProjectChat(client: object, project: ReturnType<typeof createProjectFacade>): ProjectChatService {
-  const channels = client as { $invoke?: (entry: unknown, ...args: unknown[]) => Promise<unknown> };
+  const channels = client as Partial<EntryChannels>;
   const telemetry = new AdapterTelemetryService({
     adapter: { environmentType: 'local', reportTelemetry: (eventName, payload) => channels.$invoke?.(TELEMETRY_CHANNEL_MAP.telemetryReport, eventName, payload) },
   });

@@ -11,16 +11,20 @@ export interface ProjectFacadeOptions {
  * error it stands for, since only its code and data survive the crossing.
  */
 export function createProjectFacade(client: object, options: ProjectFacadeOptions = {}): Required<ProjectFacade> {
-  const proxy = facadeByPrefix(client, PROJECT_CHANNEL_MAP, 'project') satisfies Required<ProjectFacade>;
-  const facade: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const [method, call] of Object.entries(proxy as Record<string, (...args: unknown[]) => Promise<unknown>>)) {
-    facade[method] = async (...args: unknown[]) => {
-      try {
-        return await call(...args);
-      } catch (error) {
-        throw retypeQuotaError(error, options.currentUid?.());
-      }
-    };
-  }
-  return facade as unknown as Required<ProjectFacade>;
+  const proxy: Required<ProjectFacade> = facadeByPrefix(client, PROJECT_CHANNEL_MAP, 'project');
+  const facade: Partial<Record<keyof ProjectFacade, unknown>> = {};
+  for (const method of Object.keys(proxy) as Array<keyof ProjectFacade>) facade[method] = retypingQuotaErrors(proxy[method], options);
+  return facade as Required<ProjectFacade>;
+}
+
+/** The same call, its own signature kept; a rejection comes back as the quota error it stands for. */
+function retypingQuotaErrors<Call extends (...args: never[]) => Promise<unknown>>(call: Call, options: ProjectFacadeOptions): Call {
+  const retyped = async (...args: Parameters<Call>) => {
+    try {
+      return await call(...args);
+    } catch (error) {
+      throw retypeQuotaError(error, options.currentUid?.());
+    }
+  };
+  return retyped as Call;
 }

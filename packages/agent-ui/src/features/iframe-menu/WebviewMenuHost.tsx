@@ -3,13 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { AUTH_CHANNEL_MAP } from '@tarnwell/contracts';
 import { getCurrentAccount } from '../../platform/page-hooks/index';
 import { serverClient } from '../../platform/server-clients';
-import { getTarnwellDesktopBridge } from '../../foundation/utils/desktop-bridge';
+import { CLIENT_MENU_PRELOAD_URL_CHANNEL, getTarnwellDesktopBridge } from '../../foundation/utils/desktop-bridge';
 import { attachIframeMenuBridge } from './iframe-web-view';
 import { isDrawableMenuUrl, type MenuUrlPolicy } from './menu-url';
 import type { TwAccountApi } from './tw-bridge';
 import type { RenderableMenuItem } from './types';
-
-export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
 
 let preloadUrl: Promise<string | undefined> | undefined;
 

@@ -1,9 +1,6 @@
 import type { MsgCenterMessage } from '@tarnwell/contracts';
-import { getTarnwellDesktopBridge } from '../../foundation/utils/desktop-bridge';
+import { getTarnwellDesktopBridge, TARNWELL_NOTIFICATION_SEND_CHANNEL } from '../../foundation/utils/desktop-bridge';
 import { toSystemNotificationBody, toSystemNotificationTitle } from './msg-center-rules';
-
-/** The host channel behind the desktop notification sender. */
-export const TARNWELL_NOTIFICATION_SEND_CHANNEL = 'notification:send';
 
 /** Shows a message as a system notification; true only when one was shown. */
 export async function sendMsgCenterSystemNotification(message: MsgCenterMessage): Promise<boolean> {

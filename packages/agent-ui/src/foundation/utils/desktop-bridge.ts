@@ -7,13 +7,24 @@ export interface DesktopNotificationRequest {
   [member: string]: unknown;
 }
 
+/** The host's address of the bridge script that enterprise menu pages load. */
+export const CLIENT_MENU_PRELOAD_URL_CHANNEL = 'client-menu:get-preload-url';
+/** The host channel behind the desktop notification sender. */
+export const TARNWELL_NOTIFICATION_SEND_CHANNEL = 'notification:send';
+
+/** The host channels an older host's bridge is asked by name, each with its own arguments. */
+export interface DesktopBridgeInvoke {
+  (channel: typeof CLIENT_MENU_PRELOAD_URL_CHANNEL): Promise<unknown>;
+  (channel: typeof TARNWELL_NOTIFICATION_SEND_CHANNEL, request: DesktopNotificationRequest): Promise<unknown>;
+}
+
 /** The desktop bridge members that page services use; each may be missing in an older host. */
 export interface TarnwellDesktopBridge extends DesktopHost {
   readonly notification?: {
     sendNotification?: (request: DesktopNotificationRequest) => Promise<unknown>;
     requestRegistration?: () => Promise<unknown>;
   };
-  readonly invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  readonly invoke?: DesktopBridgeInvoke;
   readonly localFile?: { open?: (path: string) => Promise<unknown> };
 }
 

@@ -1,7 +1,8 @@
 import { createContext, useContext, type ComponentType } from 'react';
+import type { ChannelMethods, OSKEL_CHANNEL_MAP } from '@tarnwell/contracts';
 
-/** The Oskel library client's bridge; its members belong to the knowledge-base screens. */
-export type OskelApiBridge = Readonly<Record<string, unknown>>;
+/** The Oskel area's client as the knowledge-base screens get it; another host may offer only some operations. */
+export type OskelApiBridge = Partial<ChannelMethods<typeof OSKEL_CHANNEL_MAP>>;
 
 export const OskelApiContext = createContext<OskelApiBridge | undefined>(undefined);
 

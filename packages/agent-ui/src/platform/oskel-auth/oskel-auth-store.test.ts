@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OskelAuthStatus } from '@tarnwell/contracts';
 import { connectorStore } from '../connector-store/page-connector-store';
 import type { McpConnectorState } from '../connector-store/types';
 import { FakeDaemonClient } from '../desktop-adapter/testing/test-support';
@@ -147,7 +148,7 @@ describe('the status check and connector events', () => {
   it('a status check signed in sets "connected" and syncs the token; a later signed-out one unbinds the authorised connector', async () => {
     const { adapter, headerWrites, unbinds } = recordingAdapter();
     useConnectorEntry(undefined, adapter);
-    let status: Record<string, unknown> = { authed: true, mcpToken: 'tok-1' };
+    let status: OskelAuthStatus = { authed: true, mcpToken: 'tok-1' };
     const bridge = { oskelAuthStatus: vi.fn(async () => status) };
     oskelAuthStore.getState().init(adapter, bridge);
     await vi.waitFor(() => expect(headerWrites).toEqual([[OSKEL_MCP_CONNECTOR_ID, { Authorization: 'tok-1' }]]));

@@ -1,6 +1,6 @@
 // The page's Oskel sign-in: its status, and the "oskel-mcp" connector's Authorization header kept in step with it.
 import { useCallback, useEffect, useState } from 'react';
-import type { OSKEL_CHANNEL_MAP, OskelAuthStatus } from '@tarnwell/contracts';
+import type { OSKEL_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { OskelApiBridge } from '../contexts/oskel-api-context';
 import { connectorStore } from '../connector-store/page-connector-store';
 import { OSKEL_MCP_CONNECTOR_ID } from '../connector-store/connector-ids';
@@ -43,15 +43,15 @@ let currentAdapter: OskelStoreAdapter | undefined;
 let currentBridge: OskelApiBridge | undefined;
 const subscribedAdapters = new WeakSet<object>();
 
-type BridgeCall = (...args: unknown[]) => Promise<unknown>;
+type OskelMap = typeof OSKEL_CHANNEL_MAP;
 
-/** An operation of the Oskel area's contract; a name it does not declare does not compile. */
-export type OskelOperationName = keyof typeof OSKEL_CHANNEL_MAP;
+/** A request of the Oskel area's contract; a name it does not declare does not compile. */
+export type OskelOperationName = { [Name in keyof OskelMap]: OskelMap[Name] extends { kind: 'invoke' } ? Name : never }[keyof OskelMap];
 
-/** One bridge operation, or nothing when the bridge lacks it. */
-export function bridgeOperation<T>(bridge: OskelApiBridge | undefined, name: OskelOperationName): ((...args: unknown[]) => Promise<T>) | undefined {
+/** One bridge operation, typed by its contract entry, or nothing when the bridge lacks it. */
+export function bridgeOperation<Name extends OskelOperationName>(bridge: OskelApiBridge | undefined, name: Name): NonNullable<OskelApiBridge[Name]> | undefined {
   const operation = bridge?.[name];
-  return typeof operation === 'function' ? ((...args: unknown[]) => (operation as BridgeCall)(...args) as Promise<T>) : undefined;
+  return typeof operation === 'function' ? operation : undefined;
 }
 
 /** The connector area's client on the desktop; another host's adapter offers the same two operations. */
@@ -73,7 +73,7 @@ export const oskelAuthStore = createVanillaStore<OskelAuthState>((set, get) => (
     if (changed && bridge && get().authStatus === 'not_connected') void get().checkAuthStatus();
   },
   async checkAuthStatus() {
-    const read = bridgeOperation<OskelAuthStatus>(currentBridge, 'oskelAuthStatus');
+    const read = bridgeOperation(currentBridge, 'oskelAuthStatus');
     if (!read) return;
     const ticket = statusEpoch.begin();
     try {
@@ -206,7 +206,7 @@ export async function syncConnectorAuthStatusWithBoard(authed: boolean, mcpToken
 /** The connector's calls were refused: renew once; without a fresh token the sign-in counts as expired. */
 export async function handleUnauthorized(): Promise<void> {
   const refresh = bridgeOperation(currentBridge, 'oskelAuthRefresh');
-  const read = bridgeOperation<OskelAuthStatus>(currentBridge, 'oskelAuthStatus');
+  const read = bridgeOperation(currentBridge, 'oskelAuthStatus');
   if (!refresh || !read) return;
   const ticket = statusEpoch.begin();
   try {

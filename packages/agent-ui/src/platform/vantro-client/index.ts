@@ -40,17 +40,17 @@ export function vantroCallOf(client: VantroClient, logger: Pick<Console, 'error'
 /** The assistant's operations on the desktop, or nothing before the page runtime exists (tests, another host). */
 export const desktopVantroCall: () => VantroCall | undefined = onePerConnection(() => serverClient(VANTRO_CHANNEL_MAP), (client) => vantroCallOf(client));
 
-/** What another host's adapter may offer instead: the same operations by their contract names. */
+/** What another host's adapter may offer instead: the same operations by their contract names and arguments. */
 export interface VantroAdapterRoute {
-  callVantroApiWithArgs?(operation: string, ...args: unknown[]): Promise<unknown>;
+  callVantroApiWithArgs?<Name extends VantroOperation>(operation: Name, ...args: Parameters<VantroClient[Name]>): Promise<unknown>;
 }
 
 /** The assistant's operations a screen calls: the connection's on the desktop, the page adapter's elsewhere. */
 export function vantroCallFor(adapter: VantroAdapterRoute | undefined): VantroCall | undefined {
   const desktop = desktopVantroCall();
   if (desktop) return desktop;
-  const forward = adapter?.callVantroApiWithArgs;
-  if (typeof forward !== 'function') return undefined;
+  if (typeof adapter?.callVantroApiWithArgs !== 'function') return undefined;
+  const forward = adapter.callVantroApiWithArgs.bind(adapter);
   // The adapter answers loosely; the screens read every answer as unknown anyway.
-  return (operation, ...args) => (isVantroOperation(operation) ? (forward.call(adapter, operation, ...args) as Promise<never>) : Promise.resolve({ success: false, error: 'operation not allowed' }));
+  return (operation, ...args) => (isVantroOperation(operation) ? (forward(operation, ...args) as Promise<never>) : Promise.resolve({ success: false, error: 'operation not allowed' }));
 }

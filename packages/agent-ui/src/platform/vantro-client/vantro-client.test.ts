@@ -46,7 +46,7 @@ describe("the chat-channel assistant's operations", () => {
     expect(vantroCallFor({})).toBeUndefined();
     const adapter = {
       prefix: 'adapter',
-      async callVantroApiWithArgs(this: { prefix: string }, operation: string) {
+      async callVantroApiWithArgs(operation: string, ..._args: unknown[]) {
         return `${this.prefix}:${operation}`;
       },
     };

@@ -45,7 +45,7 @@ function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: Oskel
   const level = path.at(-1);
   useEffect(() => {
     setFolders(undefined);
-    const list = bridgeOperation<unknown>(bridge, 'oskelFilesList');
+    const list = bridgeOperation(bridge, 'oskelFilesList');
     if (!list) {
       setFolders([]);
       return undefined;
@@ -117,7 +117,7 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
   const [chosen, setChosen] = useState<string | undefined>();
   const [folderId, setFolderId] = useState<string | undefined>();
   useEffect(() => {
-    const list = bridgeOperation<unknown>(bridge, 'oskelKbList');
+    const list = bridgeOperation(bridge, 'oskelKbList');
     if (!list) {
       setError(t('myFiles.send.oskelUnavailable'));
       return undefined;

@@ -17,7 +17,7 @@ import { useKnowledgeBaseFeature } from '../../../platform/product-features/inde
 import { readBrindoFacade } from '../halvor-brindo/brindo-gateway';
 import { FolderPickerModal } from '../halvor-docs/FolderPickerModal';
 import { BrindoKbChooser, OskelKbChooser } from './ArtifactSendDialogs';
-import { queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, UPLOAD_TARGET_LABEL_KEYS, uploadTargetsOf, type OskelUpload, type SendOutcome, type UploadTargetKey } from './artifact-sends';
+import { queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, UPLOAD_TARGET_LABEL_KEYS, uploadTargetsOf, type SendOutcome, type UploadTargetKey } from './artifact-sends';
 import { useRouter } from '../../../platform/router/index';
 import { formatDisplaySize, formatRelativeTime, getTypeLabel } from './file-types';
 import { myFilesStore, useMyFilesStore } from './my-files-store';
@@ -393,7 +393,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
           onConfirm={(kb, folderId) => {
             const { files } = sendTarget;
             setSendTarget(null);
-            const upload = bridgeOperation<unknown>(oskelBridge, 'oskelFilesUpload') as OskelUpload | undefined;
+            const upload = bridgeOperation(oskelBridge, 'oskelFilesUpload');
             if (!upload) return void toast.error(t('myFiles.send.oskelUnavailable'));
             void sendArtifactsToOskel(files, { kbId: kb.id, ...(folderId ? { folderId } : {}) }, upload, taskFiles).then((outcome) => reportSent(outcome, kb.name));
           }}

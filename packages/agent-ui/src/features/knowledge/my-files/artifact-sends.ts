@@ -1,5 +1,6 @@
 // Sending task artifacts to the other libraries: the online documents (through the page's upload queue and dock),
 // an Oskel knowledge base and a Brindo knowledge base. The screens choose the destination; these do the sending.
+import type { OskelFilesUploadParams } from '@tarnwell/contracts';
 import { describeUploadError, extractUploadErrorMessages, parseUploadTaggedMessage, type BrindoFacade } from '../halvor-brindo/brindo-gateway';
 import { createTask, documentUploadStore, nextBatchId, type UploadTask } from '../halvor-docs/upload/document-upload-store';
 import { filterPickedBySupportedExt } from '../halvor-docs/upload/pick-filter';
@@ -70,7 +71,7 @@ export function queueArtifactsForHalvorDocs(files: readonly ArtifactFile[], targ
   return { queued, skipped: files.length - split.accepted.length };
 }
 
-export type OskelUpload = (params: { kbId: string; folderId?: string; filename: string; mimeType?: string; contentBase64: string }) => Promise<unknown>;
+export type OskelUpload = (params: OskelFilesUploadParams) => Promise<unknown>;
 
 /** Sends artifacts one by one into an Oskel knowledge base (a folder of it, or its top level); a file that fails does not stop the others. */
 export async function sendArtifactsToOskel(files: readonly ArtifactFile[], target: { kbId: string; folderId?: string }, upload: OskelUpload, reader: ArtifactBlobReader | undefined): Promise<SendOutcome> {

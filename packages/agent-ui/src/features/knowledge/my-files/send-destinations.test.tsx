@@ -1,4 +1,4 @@
-import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
+import type { HalvorDocsFileRecord, OskelFilesListParams, OskelKnowledgeItem } from '@tarnwell/contracts';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDesktopProviders } from '../../../platform/providers/desktop-providers';
@@ -126,14 +126,14 @@ describe('the destination folder of a send to Oskel', () => {
   });
 
   function oskelBridge() {
-    const levels: Record<string, unknown[]> = {
+    const levels: Record<string, OskelKnowledgeItem[]> = {
       '': [{ mediaId: 'f-1', mediaType: 99, isFolder: true, title: 'Drafts' }, { mediaId: 'm-1', mediaType: 1, title: 'Notes.pdf' }],
       'f-1': [{ mediaId: 'f-2', mediaType: 99, isFolder: true, title: 'Q3 plans' }],
       'f-2': [],
     };
     return {
-      oskelKbList: vi.fn(async () => ({ groups: [{ type: 1001, items: [{ id: 'kb-1', name: 'Research' }] }] })),
-      oskelFilesList: vi.fn(async (query: { folderId?: string }) => ({ items: levels[query.folderId ?? ''] ?? [] })),
+      oskelKbList: vi.fn(async () => ({ groups: [{ type: 1001, typeName: 'mine', items: [{ id: 'kb-1', name: 'Research' }], isEnd: true }] })),
+      oskelFilesList: vi.fn(async (query?: OskelFilesListParams) => ({ items: levels[query?.folderId ?? ''] ?? [], isEnd: true })),
     };
   }
 

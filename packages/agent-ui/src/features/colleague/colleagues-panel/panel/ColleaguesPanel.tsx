@@ -27,11 +27,7 @@ import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import { useFocusKeptIn } from '../../../../foundation/focus/useContinueFocus';
-import { vantroCallFor } from '../../../../platform/vantro-client/index';
-
-interface PanelAdapter {
-  callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
-}
+import { vantroCallFor, type VantroAdapterRoute } from '../../../../platform/vantro-client/index';
 
 const initialOf = (name: string): string => Array.from(name.trim())[0]?.toUpperCase() ?? '?';
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -334,7 +330,7 @@ function ColleagueDeleteDialog({ card, busy, t, onCancel, onConfirm }: { card: C
 export function ColleaguesPanel() {
   const t = useTranslation();
   const locale = useLocale();
-  const adapter = useAdapter() as unknown as PanelAdapter | undefined;
+  const adapter = useAdapter() as unknown as VantroAdapterRoute | undefined;
   const services = useAgentServices();
   const quota = useCloudAgentQuota();
   const refreshQuota = quota.refresh;

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import type { OskelAuthStartAnswer, OskelAuthStatus } from '@tarnwell/contracts';
 import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { useOptionalOskelApiBridge } from '../../../../platform/contexts/index';
 import { Button } from '../../../../foundation/components/Button/Button';
@@ -29,7 +28,7 @@ export function OskelLibraryAuthEntry({ onAuthed, authSource }: OskelLibraryAuth
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const poll = (deadline: number) => {
-    const read = bridgeOperation<OskelAuthStatus>(bridge, 'oskelAuthStatus');
+    const read = bridgeOperation(bridge, 'oskelAuthStatus');
     if (!read) return;
     timer.current = setTimeout(() => {
       void read()
@@ -45,11 +44,11 @@ export function OskelLibraryAuthEntry({ onAuthed, authSource }: OskelLibraryAuth
   };
 
   const start = async () => {
-    const begin = bridgeOperation<OskelAuthStartAnswer>(bridge, 'oskelAuthStart');
+    const begin = bridgeOperation(bridge, 'oskelAuthStart');
     if (!begin) return;
     setError(undefined);
     try {
-      const answer = await begin({ deepLinkScheme: DEEP_LINK_SCHEME, source: authSource });
+      const answer = await begin({ deepLinkScheme: DEEP_LINK_SCHEME });
       if (answer?.nextAction === 'connected') {
         latestOnAuthed.current?.();
         return;

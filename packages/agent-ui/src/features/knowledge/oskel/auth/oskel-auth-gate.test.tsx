@@ -18,10 +18,10 @@ function serverBridge(initiallyAuthed: boolean) {
     oskelAuthStatus: vi.fn(async () => ({ authed: state.authed })),
     oskelAuthStart: vi.fn(async () => {
       state.authed = true;
-      return { nextAction: 'connected' };
+      return { nextAction: 'connected' as const, authorizeUrl: '', sessionId: 's-1', expiresIn: 600 };
     }),
     oskelKbList: vi.fn(async () => ({ groups: [] })),
-    oskelFilesList: vi.fn(async () => ({ items: [] })),
+    oskelFilesList: vi.fn(async () => ({ items: [], isEnd: true })),
   };
   oskelAuthStore.getState().init(undefined, bridge);
   return bridge;

@@ -23,7 +23,7 @@ const isDocumentKind = (kind: PreviewKind): kind is OskelDocumentKind => DOCUMEN
 // The file's host may refuse the page's origin; the application server then fetches the bytes.
 function blobFallbackOf(bridge: OskelApiBridge | undefined): BlobFallback {
   return async (url) => {
-    const read = bridgeOperation<{ base64: string; mimeType?: string }>(bridge, 'oskelFilesBlob');
+    const read = bridgeOperation(bridge, 'oskelFilesBlob');
     if (!read) throw new Error('The Oskel file service is not available');
     return read({ url });
   };
@@ -65,7 +65,7 @@ export function OskelFilePreview({ record, onClose }: { record: OskelPreviewReco
     setText({});
     if (!record?.viewUrl || (kind !== 'markdown' && kind !== 'text')) return;
     let live = true;
-    const read = bridgeOperation<{ content?: string }>(bridge, 'oskelFilesContent');
+    const read = bridgeOperation(bridge, 'oskelFilesContent');
     void read?.({ url: record.viewUrl })
       .then((answer) => live && setText({ content: answer?.content ?? '' }))
       .catch((error: unknown) => live && setText({ error: error instanceof Error ? error.message : String(error) }));

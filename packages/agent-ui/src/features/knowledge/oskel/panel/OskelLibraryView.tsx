@@ -1,7 +1,6 @@
 import './oskel-panel.css';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { OskelAuthStatus } from '@tarnwell/contracts';
 import { useAdapter } from '../../../../platform/adapter-contract/index';
 import { useConversations } from '../../../../platform/contexts/index';
 import { useOptionalOskelApiBridge } from '../../../../platform/contexts/index';
@@ -73,7 +72,7 @@ export function OskelLibraryView({ visible, externalPreview = false, onSelected 
       hostApp: () => hostContext().hostApp,
       getHostState: () => ({ ...hostContext(), visible: latest.current.visible }),
       async getAccessToken() {
-        const read = bridgeOperation<OskelAuthStatus>(latest.current.bridge, 'oskelAuthStatus');
+        const read = bridgeOperation(latest.current.bridge, 'oskelAuthStatus');
         const status = await read?.();
         return status?.authed && status.accessToken ? { accessToken: status.accessToken, ...(status.accessTokenExpiresIn ? { expiresIn: status.accessTokenExpiresIn } : {}) } : undefined;
       },
@@ -137,7 +136,7 @@ export function OskelLibraryView({ visible, externalPreview = false, onSelected 
         let viewUrl = pending.viewUrl;
         if (!viewUrl) {
           try {
-            const answer = await bridgeOperation<{ url?: string }>(latest.current.bridge, 'oskelFilesViewUrl')?.({ fileId: pending.fileId });
+            const answer = await bridgeOperation(latest.current.bridge, 'oskelFilesViewUrl')?.({ fileId: pending.fileId });
             viewUrl = typeof answer?.url === 'string' ? answer.url : undefined;
           } catch (error) {
             console.warn('[OSKEL] resolve pendingOskelOpen viewUrl failed:', error);

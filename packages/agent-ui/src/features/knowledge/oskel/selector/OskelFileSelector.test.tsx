@@ -13,6 +13,7 @@ const bridge = {
       { mediaId: 'm-2', title: 'two.md', mediaType: 7 },
       { mediaId: 'm-3', title: 'locked.pdf', mediaType: 1, canFetchContent: false },
     ],
+    isEnd: true,
   })),
 };
 

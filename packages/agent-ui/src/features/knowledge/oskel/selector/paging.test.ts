@@ -1,3 +1,4 @@
+import type { OskelFilesListParams, OskelKbListParams } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFolderEntries, loadKbGroups } from './use-oskel-selector';
 
@@ -7,7 +8,7 @@ const kb = (id: string) => ({ id, name: id });
 
 describe('automatic paging of the selector lists', () => {
   it('pages the unended groups with their own cursors until each has ended', async () => {
-    const listKbs = vi.fn(async (params: Record<string, unknown>) => {
+    const listKbs = vi.fn(async (params: OskelKbListParams) => {
       if (!params.cursors) return { groups: [{ type: 1001, items: [kb('a')], nextCursor: 'c1', isEnd: false }, { type: 1002, items: [kb('s')], isEnd: true }] };
       return { groups: [{ type: 1001, items: [kb('a'), kb('b')], isEnd: true }] };
     });
@@ -37,7 +38,7 @@ describe('automatic paging of the selector lists', () => {
       first: { items: [{ mediaId: 'm1', title: 'a' }], nextCursor: 'p2' },
       p2: { items: [{ mediaId: 'm1', title: 'a' }, { mediaId: 'm2', title: 'b' }] },
     };
-    const listFiles = vi.fn(async (params: Record<string, unknown>) => pages[(params.cursor as string | undefined) ?? 'first']);
+    const listFiles = vi.fn(async (params: OskelFilesListParams) => pages[params.cursor ?? 'first']);
     expect((await loadFolderEntries(listFiles, 'kb-1', 'f-1')).map((entry) => entry.id)).toEqual(['m1', 'm2']);
     expect(listFiles).toHaveBeenCalledWith({ kbId: 'kb-1', folderId: 'f-1', cursor: 'p2', limit: 20 });
   });

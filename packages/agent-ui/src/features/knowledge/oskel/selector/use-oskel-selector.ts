@@ -1,5 +1,6 @@
 // The selector's lists, paging, searches and picks; the dialog only draws what this hook holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { OskelFilesListParams, OskelKbListParams } from '@tarnwell/contracts';
 import type { OskelApiBridge } from '../../../../platform/contexts/index';
 import { bridgeOperation, type OskelOperationName } from '../../../../platform/oskel-auth/index';
 import { useDebouncedValue } from '../../../../foundation/hooks/useDebouncedValue';
@@ -53,7 +54,7 @@ export function createKbSelectedItem(kb: { id: string; name: string; coverUrl?: 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Loads a folder whole (bounded), stopping when the service repeats a cursor without new entries. */
-export async function loadFolderEntries(list: (params: Record<string, unknown>) => Promise<unknown>, kbId: string, folderId: string, path?: string): Promise<OskelSelectorEntry[]> {
+export async function loadFolderEntries(list: (params: OskelFilesListParams) => Promise<unknown>, kbId: string, folderId: string, path?: string): Promise<OskelSelectorEntry[]> {
   const first = await list({ kbId, folderId, limit: PAGE_SIZE });
   let items = toSelectorEntries(first, path);
   let cursor = nextCursorOf(first);
@@ -72,7 +73,7 @@ export async function loadFolderEntries(list: (params: Record<string, unknown>) 
 }
 
 /** Loads the groups and pages on while some group is unended and under its bound; stops when a page changes nothing. */
-export async function loadKbGroups(listKbs: (params: Record<string, unknown>) => Promise<unknown>): Promise<OskelKbGroupView[]> {
+export async function loadKbGroups(listKbs: (params: OskelKbListParams) => Promise<unknown>): Promise<OskelKbGroupView[]> {
   let groups = pickKbGroups(await listKbs({ types: [...DEFAULT_KB_TYPES], limit: PAGE_SIZE }));
   for (let pending = pendingGroups(groups); pending.length > 0; pending = pendingGroups(groups)) {
     const answer = await listKbs({ types: pending.map((group) => group.type), cursors: cursorsOf(pending), limit: PAGE_SIZE });
@@ -119,7 +120,7 @@ export function useOskelSelector({ bridge, open, authed, maxSelection }: OskelSe
   const activeKbRef = useRef(fileActiveKbId);
   activeKbRef.current = fileActiveKbId;
 
-  const op = useCallback((name: OskelOperationName) => bridgeOperation<unknown>(bridge, name), [bridge]);
+  const op = useCallback(<Name extends OskelOperationName>(name: Name) => bridgeOperation(bridge, name), [bridge]);
 
   // Opened afresh each time: the first load writes nothing once the dialog closed, signed out or unmounted.
   useEffect(() => {

@@ -1,9 +1,8 @@
 import type { AgentScreenEventBus, AgentTelemetry, IAgentAdapter } from '../../../../platform/adapter-contract/index';
+import type { VantroAdapterRoute } from '../../../../platform/vantro-client/index';
 
 /** The channel-assistant settings panel's adapter: the event bus, usage reports and, on the desktop, its host. */
-export interface VantroSettingsAdapter extends AgentScreenEventBus, AgentTelemetry, Pick<IAgentAdapter, 'desktop'> {
-  callVantroApiWithArgs?(operation: string, ...args: unknown[]): Promise<unknown>;
-}
+export interface VantroSettingsAdapter extends AgentScreenEventBus, AgentTelemetry, Pick<IAgentAdapter, 'desktop'>, VantroAdapterRoute {}
 
 export const VANTRO_EVENTS = {
   statusChange: 'vantro:channel-status-change',
