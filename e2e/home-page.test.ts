@@ -14,10 +14,11 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import './foundation/tokens';
 import { AdapterContext } from './platform/adapter-contract/adapter-context';
+import { idleAdapter } from './platform/adapter-contract/idle-adapter';
 import { setLocaleAsync } from './foundation/i18n/index';
 import { HomeRoute } from './features/chat/main-content-core/home/index';
 
-const adapter = { pickFolder: async () => ({ folderPaths: ['/home/me/projects/site'] }) };
+const adapter = idleAdapter({ pickFolder: async () => ({ folderPaths: ['/home/me/projects/site'] }) });
 
 setLocaleAsync('en').then(() => {
   createRoot(document.getElementById('root')).render(

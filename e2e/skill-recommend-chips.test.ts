@@ -12,6 +12,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import './foundation/tokens';
 import { AdapterContext } from './platform/adapter-contract/adapter-context';
+import { idleAdapter } from './platform/adapter-contract/idle-adapter';
 import { setLocaleAsync } from './foundation/i18n/index';
 import { setCurrentAccount } from './platform/page-hooks/page-services';
 import { AgentServicesContext, setDesktopProviders } from './platform/providers/desktop-providers';
@@ -37,7 +38,7 @@ setDesktopProviders({
   },
 });
 setCurrentAccount({ uid: 'u1' });
-const adapter = { pickFolder: async () => ({ folderPaths: ['/home/me/site'] }) };
+const adapter = idleAdapter({ pickFolder: async () => ({ folderPaths: ['/home/me/site'] }) });
 
 setLocaleAsync('en').then(() => {
   createRoot(document.getElementById('root')).render(

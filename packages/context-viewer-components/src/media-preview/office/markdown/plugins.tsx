@@ -1,7 +1,7 @@
 import { $isCodeNode, CodeNode } from '@lexical/code';
 import { $convertFromMarkdownString } from '@lexical/markdown';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
-import { $createNodeSelection, $getRoot, $getSelection, $isRangeSelection, $setSelection, type LexicalNode } from 'lexical';
+import { $createNodeSelection, $getRoot, $getSelection, $isRangeSelection, $setSelection, SKIP_DOM_SELECTION_TAG, type LexicalNode } from 'lexical';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { $createMermaidNode, MermaidNode } from './MermaidNode';
 import { exportMarkdown, IMPORT_TRANSFORMERS } from './transformers';
@@ -20,7 +20,9 @@ export function MarkdownPlugin({ initialMarkdown }: { initialMarkdown: string })
         $convertFromMarkdownString(initialMarkdown, IMPORT_TRANSFORMERS);
         $getRoot().getFirstChild()?.selectStart();
       },
-      { tag: EXTERNAL_UPDATE_TAG },
+      // The document loads after the user may have moved on (a menu opened, the composer typed into). Placing the
+      // page's own selection in the editor would take the focus from them, so only the editor's caret waits at the start.
+      { tag: [EXTERNAL_UPDATE_TAG, SKIP_DOM_SELECTION_TAG] },
     );
   }, [editor, initialMarkdown]);
   return null;
