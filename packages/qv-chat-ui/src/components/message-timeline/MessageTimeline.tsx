@@ -2,9 +2,8 @@ import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { FoldContent } from '../meta-fold/fold-content';
-import { isValidFoldContent } from '../meta-fold/fold-content';
-import { MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
+import { GroupFolds } from '../meta-fold/group-contents';
+import { GroupFoldsContext, MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
 import { toast } from '../toast/kit-toast';
 import { ContinuationFlags, isAssistantOnlyGroup } from './avatar';
 import { handleEditSave } from './edit-resend';
@@ -112,14 +111,6 @@ interface TimelineRowProps {
 }
 
 function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall, loading }: TimelineRowProps) {
-  const ownerMessages = useMemo(() => {
-    const owners = new Map<FoldContent, TimelineMessage>();
-    for (const { message } of group.messages) {
-      if (message.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
-      for (const content of message.content) if (isValidFoldContent(content)) owners.set(content, message);
-    }
-    return owners;
-  }, [group]);
   const style: CSSProperties = {};
   const isWholeGroup = start === 0 && end === group.messages.length;
   if (minHeight !== undefined && isWholeGroup) style.minHeight = minHeight;
@@ -129,7 +120,7 @@ function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuat
     <div className={start === 0 ? 'group-messages' : 'group-messages group-messages--continued'} data-user-message-id={start === 0 ? firstIdOf(group) : undefined} style={style}>
       <MetaFoldProvider group={group} enableMetaFold={enableMetaFold} unfoldableToolCall={unfoldableToolCall} allGroups={allGroups} groupIndex={groupIndex}>
         {group.messages.slice(start, end).map((item, index) => (
-          <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
+          <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} />
         ))}
       </MetaFoldProvider>
       {loading && isGroupEnd ? <Loading {...loading} /> : null}
@@ -303,6 +294,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
 
   const [setContainer, containerHeight] = useContainerHeight();
   const [foldChoices] = useState(() => new Map<string, boolean>());
+  const [groupFolds] = useState(() => new GroupFolds());
   const listRef = useRef<VirtuosoHandle | null>(null);
   // Through the list, which places the rows it draws from its own sizes: the scroller's end can lie past them
   // while rows it has just drawn are not yet measured.
@@ -371,9 +363,11 @@ export function MessageTimeline(props: MessageTimelineProps) {
     <TimelineContext.Provider value={contextValue}>
       <TimelineRowsContext.Provider value={rows}>
         <TurnFoldChoicesContext.Provider value={foldChoices}>
-          <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
-            {list}
-          </div>
+          <GroupFoldsContext.Provider value={groupFolds}>
+            <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
+              {list}
+            </div>
+          </GroupFoldsContext.Provider>
         </TurnFoldChoicesContext.Provider>
       </TimelineRowsContext.Provider>
     </TimelineContext.Provider>
