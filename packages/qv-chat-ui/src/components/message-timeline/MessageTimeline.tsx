@@ -14,7 +14,7 @@ import { MessageItem } from './MessageItem';
 import { Loading, type LoadingProps } from './Loading';
 import { scrollToMessageByRequestId } from './scroll-to-checkpoint';
 import { stabilizeGroups } from './stable-groups';
-import { buildSummaryContext, hasSameSummaryShape, isSummaryBoundary, type SummaryConfig } from './summary-context';
+import { isSummaryBoundary, SummaryContextKeeper, type SummaryConfig } from './summary-context';
 import { surfaceT } from './surface-text';
 import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
@@ -210,12 +210,11 @@ function useShallowStable<T extends Record<string, unknown>>(value: T): T {
   return ref.current;
 }
 
-// Rebuilt only when ids, types or summary flags change, not on every streamed token; the check makes no copy.
+// Rebuilt only when ids, types or summary flags change, not on every streamed token or added message.
 function useSummaryContext(messages: readonly TimelineMessage[]): Map<string, SummaryConfig> {
-  const built = useRef<{ messages: readonly TimelineMessage[]; context: Map<string, SummaryConfig> } | null>(null);
-  if (!built.current || !hasSameSummaryShape(built.current.messages, messages)) built.current = { messages, context: buildSummaryContext(messages) };
-  else built.current.messages = messages;
-  return built.current.context;
+  const keeper = useRef<SummaryContextKeeper | null>(null);
+  keeper.current ??= new SummaryContextKeeper();
+  return keeper.current.of(messages);
 }
 
 function useContainerHeight(): [(element: HTMLDivElement | null) => void, number] {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assistantMessage, systemMessage, userMessage } from '../../testing/messages';
 import { computeIsReceiving, groupMessages, messageWithState } from './message-groups';
-import { buildSummaryContext } from './summary-context';
+import { buildSummaryContext, SummaryContextKeeper } from './summary-context';
+import type { TimelineMessage } from './message-model';
 import { MessageGrouper } from './useMessageGroups';
 
 // The messages with their marks, as the timeline draws them.
@@ -70,6 +71,24 @@ describe('summary context', () => {
     expect(context.get('a1')).toMatchObject({ showFeedback: false, showAvatar: true });
     expect(context.get('a2')).toMatchObject({ showFeedback: true, showAvatar: false });
     expect(context.get('a3')).toMatchObject({ showFeedback: true, showAvatar: true });
+  });
+
+  it.each([
+    ['replies added one by one', [['u1'], ['u1', 'a1'], ['u1', 'a1', 'a2']]],
+    ['a boundary added, then the reply after it', [['u1', 'a1'], ['u1', 'a1', 'sum'], ['u1', 'a1', 'sum', 's1', 'a2'], ['u1', 'a1', 'sum', 's1', 'a2', 'a3']]],
+    ['a reply after a boundary that came in the first snapshot', [['sum'], ['sum', 'a1'], ['sum', 'a1', 'a2']]],
+    ['messages dropped, then added', [['u1', 'a1', 'a2'], ['u1'], ['u1', 'a3']]],
+  ])('kept across snapshots as %s: the same as a whole build', (_name, steps) => {
+    const made = new Map<string, TimelineMessage>();
+    const of = (id: string) => {
+      if (!made.has(id)) made.set(id, id === 'sum' ? summary(id) : id.startsWith('a') ? assistantMessage(id, { id }) : id.startsWith('s') ? systemMessage(id, { id }) : userMessage(id, { id }));
+      return made.get(id)!;
+    };
+    const keeper = new SummaryContextKeeper();
+    for (const step of steps) {
+      const messages = step.map(of);
+      expect(new Map(keeper.of(messages))).toEqual(buildSummaryContext(messages));
+    }
   });
 
   it('a boundary at the start hides no feedback', () => {
