@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useMetaFold } from '../meta-fold/MetaFoldProvider';
 import { AssistantFeedback } from '../message-actions/AssistantFeedback';
 import { CreditUsageText } from '../message-actions/CreditUsageText';
 import { MessageActions } from '../message-actions/MessageActions';
@@ -8,7 +9,6 @@ import { AssistantContent } from './AssistantContent';
 import { shouldShowAvatar } from './avatar';
 import { CheckpointActions } from './CheckpointActions';
 import { CompactLimitReachedHint } from './CompactLimitReachedHint';
-import { resolveAssistantCreditInGroup } from './credit';
 import { kitTextOr } from '../kit-text';
 import { KestlySearchViewMoreButton } from './KestlySearchViewMoreButton';
 import type { MessageGroup } from './message-groups';
@@ -48,6 +48,7 @@ function displayNameOf(message: TimelineMessage, fallback: string | undefined): 
 
 function AssistantMessageView({ group, indexInGroup, isContinuationGroup }: MessageItemProps) {
   const timeline = useTimeline();
+  const { creditAt } = useMetaFold();
   const { props, isSessionActive, summaryContext } = timeline;
   const item = group.messages[indexInGroup]!;
   const { message } = item;
@@ -75,8 +76,8 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup }: Mess
     isStreamingMessage,
     isMessageEnd,
   };
-  // Only a request's last message shows the credit; the others would each walk back through the turn for nothing.
-  const credit = isLastMessageOfRequest ? resolveAssistantCreditInGroup(group, indexInGroup) : undefined;
+  // Only a request's last message shows the credit, which the group's rows share, worked out as the turn grew.
+  const credit = isLastMessageOfRequest ? creditAt(indexInGroup) : undefined;
   // The message after a group's last one opens the next group, which always starts with the user's prompt.
   const nextMessageType = group.messages[indexInGroup + 1]?.message.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
   const createTime = (message as { createTime?: unknown }).createTime;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { ContinuationFlags, shouldShowAvatar } from './avatar';
-import { resolveAssistantCreditInGroup } from './credit';
 import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
 import { groupMessages, messageWithState, type MessageGroup } from './message-groups';
 
@@ -59,17 +58,6 @@ describe('avatar rule', () => {
     const steps: MessageGroup[][] = [[], [system!], [system!, asked!], [system!, answered!], [system!, answered!, more!], [system!, asked!, more!], [answered!, more!], [system!]];
     const kept = new ContinuationFlags();
     for (const groups of steps) expect(kept.of(groups)).toEqual(computeContinuationFlags(groups));
-  });
-});
-
-describe('credit through a turn', () => {
-  it('a streaming message without credit shows the turn\'s earlier credit, and never crosses the user message', () => {
-    const [group] = groupsOf(msg('user'), msg('assistant', { credit: 12 }), msg('system'), msg('assistant'));
-    expect(resolveAssistantCreditInGroup(group!, 3)).toBe(12);
-    expect(resolveAssistantCreditInGroup(group!, 0)).toBeUndefined();
-    const previousTurnCredit: MessageGroup = { isReceiving: false, messages: [...groupsOf(msg('assistant', { credit: 5 }))[0]!.messages, ...groupsOf(msg('user'), msg('assistant'))[0]!.messages] };
-    expect(resolveAssistantCreditInGroup(previousTurnCredit, 2)).toBeUndefined();
-    expect(resolveAssistantCreditInGroup(previousTurnCredit, 99)).toBeUndefined();
   });
 });
 

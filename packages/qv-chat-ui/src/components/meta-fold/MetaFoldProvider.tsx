@@ -9,6 +9,8 @@ export interface MetaFoldContextValue {
   allContents: readonly FoldContent[];
   /** The message each of the group's content items belongs to. */
   owners: ContentOwners;
+  /** The credit the group's message at a place shows. */
+  creditAt(indexInGroup: number): number | undefined;
   foldResult: FoldResult;
   turnFoldActive: boolean;
   turnCollapsed: boolean;
@@ -22,6 +24,7 @@ const NO_OWNERS: ContentOwners = { get: () => undefined };
 export const MetaFoldContext = createContext<MetaFoldContextValue>({
   allContents: NO_CONTENTS,
   owners: NO_OWNERS,
+  creditAt: () => undefined,
   foldResult: EMPTY_FOLD,
   turnFoldActive: false,
   turnCollapsed: false,
@@ -58,7 +61,7 @@ export function MetaFoldProvider({ group, enableMetaFold, unfoldableToolCall, al
   const locale = useKitLocale();
   const shared = useContext(GroupFoldsContext);
   const [own] = useState(() => shared ?? new GroupFolds());
-  const { allContents, owners, foldResult, turnFoldActive, turnDurationMs } = (shared ?? own).of(group, { enableMetaFold, isRunning: group.isReceiving, unfoldableToolCall, locale });
+  const { allContents, owners, creditAt, foldResult, turnFoldActive, turnDurationMs } = (shared ?? own).of(group, { enableMetaFold, isRunning: group.isReceiving, unfoldableToolCall, locale });
   const choices = useContext(TurnFoldChoicesContext);
   const groupKey = group.messages[0]?.message.id;
   const [collapsedChoice, setCollapsedChoice] = useState<boolean | undefined>(() => (groupKey === undefined ? undefined : choices?.get(groupKey)));
@@ -71,8 +74,8 @@ export function MetaFoldProvider({ group, enableMetaFold, unfoldableToolCall, al
   );
   const turnCollapsed = turnFoldActive && (collapsedChoice ?? groupIndex < allGroups.length - 1);
   const value = useMemo<MetaFoldContextValue>(
-    () => ({ allContents, owners, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs }),
-    [allContents, owners, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs],
+    () => ({ allContents, owners, creditAt, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs }),
+    [allContents, owners, creditAt, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs],
   );
   return <MetaFoldContext.Provider value={value}>{children}</MetaFoldContext.Provider>;
 }

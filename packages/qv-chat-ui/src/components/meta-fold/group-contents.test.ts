@@ -19,6 +19,7 @@ describe('a group\'s contents kept from one version of the turn to the next', ()
   // Each step is the next version of the same turn, as a running turn's group is at each message.
   it.each([
     ['grown by a message', [group(a), group(a, b)]],
+    ['grown by a credited message', [group(a), group(a, reply('paid', { extra: { credit: 3 } })), group(a, reply('paid', { extra: { credit: 3 } }), b)]],
     ['its last message changed', [group(a, b), group(a, changedB)]],
     ['a middle message changed', [group(a, b, c), group(a, changedB, c)]],
     ['shortened', [group(a, b, c), group(a)]],
@@ -31,7 +32,22 @@ describe('a group\'s contents kept from one version of the turn to the next', ()
       const whole = extractContents(version.messages);
       expect({ allContents: kept.allContents, hasEnd: kept.hasEnd }).toEqual({ allContents: whole.allContents, hasEnd: whole.hasEnd });
       for (const item of whole.turnFoldItems) expect(kept.owners.get(item.content)).toBe(item.ownerMessage);
+      const fresh = new GroupContentsCache().of(version);
+      expect(version.messages.map((_item, index) => kept.creditAt(index))).toEqual(version.messages.map((_item, index) => fresh.creditAt(index)));
     }
+  });
+
+  it('a message without credit shows the turn\'s earlier credit, and never one from before the prompt', () => {
+    const system = messageWithState({ id: 's1', requestId: 'r1', messageType: 'system', content: [] } as TimelineMessage);
+    const credited = reply('paid', { extra: { credit: 12 } });
+    const cache = new GroupContentsCache();
+    const turn = cache.of(group(credited, system, reply('after')));
+    expect([0, 1, 2, 3, 99].map((index) => turn.creditAt(index))).toEqual([undefined, 12, 12, 12, 12]);
+    // Grown by a message with a credit of its own: the new credit from there on.
+    const grown = cache.of(group(credited, system, reply('after'), reply('more', { extra: { credit: 20 } })));
+    expect(grown.creditAt(4)).toBe(20);
+    const afterEarlierTurn = cache.of({ messages: [reply('earlier turn', { extra: { credit: 5 } }), prompt, reply('answer')], isReceiving: false });
+    expect([0, 1, 2].map((index) => afterEarlierTurn.creditAt(index))).toEqual([5, undefined, undefined]);
   });
 
   it('gives every row of a group the same fold, and a new one when the turn stops running', () => {

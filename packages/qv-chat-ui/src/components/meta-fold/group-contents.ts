@@ -17,6 +17,8 @@ export interface GroupContents {
   allContents: readonly FoldContent[];
   hasEnd: boolean;
   owners: ContentOwners;
+  /** The credit a message of the group shows: the nearest assistant credit at or before it, never before a prompt. */
+  creditAt(indexInGroup: number): number | undefined;
 }
 
 interface Gathered extends GroupContents {
@@ -24,6 +26,12 @@ interface Gathered extends GroupContents {
   /** How many contents the messages up to each one hold, and how many of them end a turn. */
   contentsThrough: number[];
   endsThrough: number[];
+  creditThrough: (number | undefined)[];
+}
+
+function ownCredit(message: TimelineMessage): number | undefined {
+  const credit = message.extra?.credit;
+  return message.messageType === 'assistant' && typeof credit === 'number' && Number.isFinite(credit) ? credit : undefined;
 }
 
 /**
@@ -49,7 +57,9 @@ export class GroupContentsCache {
     const allContents = kept > 0 ? base!.allContents.slice(0, contentsKept) : [];
     const contentsThrough = kept > 0 ? base!.contentsThrough.slice(0, kept) : [];
     const endsThrough = kept > 0 ? base!.endsThrough.slice(0, kept) : [];
+    const creditThrough = kept > 0 ? base!.creditThrough.slice(0, kept) : [];
     let ends = kept > 0 ? endsThrough[kept - 1]! : 0;
+    let credit = kept > 0 ? creditThrough[kept - 1] : undefined;
     for (let index = kept; index < items.length; index += 1) {
       const { message } = items[index]!;
       if (message.messageType === 'assistant') {
@@ -62,10 +72,13 @@ export class GroupContentsCache {
           }
         }
       }
+      credit = message.messageType === 'user' ? undefined : (ownCredit(message) ?? credit);
       contentsThrough.push(allContents.length);
       endsThrough.push(ends);
+      creditThrough.push(credit);
     }
-    const gathered: Gathered = { allContents, hasEnd: ends > 0, owners: this.owners, items, contentsThrough, endsThrough };
+    const creditAt = (indexInGroup: number) => creditThrough[Math.min(indexInGroup, creditThrough.length - 1)];
+    const gathered: Gathered = { allContents, hasEnd: ends > 0, owners: this.owners, creditAt, items, contentsThrough, endsThrough, creditThrough };
     this.byGroup.set(group, gathered);
     if (first) this.newestOfTurn.set(first, gathered);
     return gathered;
@@ -103,7 +116,7 @@ export class GroupFolds {
   of(group: MessageGroup, options: GroupFoldOptions): GroupFold {
     const known = this.byGroup.get(group);
     if (known && sameOptions(known.options, options)) return known.fold;
-    const { allContents, hasEnd, owners } = this.contents.of(group);
+    const { allContents, hasEnd, owners, creditAt } = this.contents.of(group);
     const { enableMetaFold, isRunning, unfoldableToolCall } = options;
     const foldResult = computeFoldResult(allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall);
     let turnFoldActive = false;
@@ -111,7 +124,7 @@ export class GroupFolds {
       const anchors = computeTurnFoldAnchors(allContents);
       turnFoldActive = anchors.length > 0 && anchors.length < allContents.length;
     }
-    const fold: GroupFold = { allContents, hasEnd, owners, foldResult, turnFoldActive, turnDurationMs: computeTurnDurationMs(group) };
+    const fold: GroupFold = { allContents, hasEnd, owners, creditAt, foldResult, turnFoldActive, turnDurationMs: computeTurnDurationMs(group) };
     this.byGroup.set(group, { options, fold });
     return fold;
   }
