@@ -4,7 +4,7 @@ import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import type { MessageGroup, MessageWithState } from '../message-timeline/message-groups';
 import type { TimelineMessage } from '../message-timeline/message-model';
 import { isValidFoldContent, type FoldContent } from './fold-content';
-import { computeFoldResult, type FoldResult, type UnfoldableToolPredicate } from './meta-fold';
+import { foldResultOfScan, scanFoldSegments, type FoldResult, type FoldScan, type UnfoldableToolPredicate } from './meta-fold';
 import { computeTurnFoldAnchors } from './turn-fold';
 
 /** Which message a content item belongs to. */
@@ -112,13 +112,19 @@ function sameOptions(a: GroupFoldOptions, b: GroupFoldOptions): boolean {
 export class GroupFolds {
   private readonly contents = new GroupContentsCache();
   private readonly byGroup = new WeakMap<MessageGroup, { options: GroupFoldOptions; fold: GroupFold }>();
+  /** The newest scan of each turn's contents, by its first message, with the language its summaries were worded in. */
+  private readonly newestScanOfTurn = new WeakMap<MessageWithState, { scan: FoldScan; locale: string }>();
 
   of(group: MessageGroup, options: GroupFoldOptions): GroupFold {
     const known = this.byGroup.get(group);
     if (known && sameOptions(known.options, options)) return known.fold;
     const { allContents, hasEnd, owners, creditAt } = this.contents.of(group);
     const { enableMetaFold, isRunning, unfoldableToolCall } = options;
-    const foldResult = computeFoldResult(allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall);
+    const first = group.messages[0];
+    const earlier = first ? this.newestScanOfTurn.get(first) : undefined;
+    const scan = scanFoldSegments(allContents, unfoldableToolCall, earlier?.locale === options.locale ? earlier.scan : undefined);
+    if (first) this.newestScanOfTurn.set(first, { scan, locale: options.locale });
+    const foldResult = foldResultOfScan(scan, hasEnd, enableMetaFold, isRunning);
     let turnFoldActive = false;
     if (enableMetaFold && !isRunning && hasEnd) {
       const anchors = computeTurnFoldAnchors(allContents);
