@@ -104,17 +104,25 @@ describe('grouping kept across snapshots', () => {
     const a1 = assistantMessage('a1');
     const u2 = userMessage('u2');
     const a2 = assistantMessage('a2');
+    const a3 = assistantMessage('a3', { complete: false });
+    const s1 = systemMessage('s');
     // Snapshots as the store hands them out: a changed message is a new object, the others the same ones.
     const steps: [ReturnType<typeof assistantMessage>[], boolean][] = [
       [[], true],
       [[u1], true],
       [[u1, a1], true],
       [[u1, a1, u2, a2], true],
+      [[u1, a1, u2, a2, a3], true],
+      [[u1, a1, u2, a2, assistantMessage('a3', { complete: true })], true],
+      [[u1, a1, u2, a2, a3, userMessage('u3')], true],
+      [[u1, a1, u2, a2], true],
       [[u1, a1, u2, assistantMessage('a2', { extra: { isCancelled: true } })], true],
       [[u1, a1, u2, a2], false],
       [[u1, a1, userMessage('a-now-user'), a2], false],
       [[u1, a1], true],
-      [[systemMessage('s')], true],
+      [[s1], true],
+      [[s1, a3], true],
+      [[s1, a3, a2], false],
     ];
     const grouper = new MessageGrouper();
     let previous = grouper.group([], false);
