@@ -2,6 +2,7 @@
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
 import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './core/session-store';
+import { TranscriptSnapshotReader, type TranscriptSource } from './snapshot-reader';
 import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
@@ -420,6 +421,14 @@ function snapshotCopyOf(listener: SnapshotListener, message: TranscriptMessage):
   return copy;
 }
 
+const snapshotReaders = new WeakMap<SnapshotListener, TranscriptSnapshotReader>();
+
+function snapshotReaderOf(listener: SnapshotListener): TranscriptSnapshotReader {
+  let reader = snapshotReaders.get(listener);
+  if (!reader) snapshotReaders.set(listener, (reader = new TranscriptSnapshotReader((message) => snapshotCopyOf(listener, message))));
+  return reader;
+}
+
 function scheduleTranscriptSnapshotNotification(sessionId: string): void {
   if (!sessionId || !snapshotListenersBySession.get(sessionId)?.size) return;
   clearTimeout(trailingSnapshotTimers.get(sessionId));
@@ -438,10 +447,16 @@ function notifyTranscriptSnapshotListenersNow(): void {
   for (const sessionId of sessions) {
     const listeners = snapshotListenersBySession.get(sessionId);
     if (!listeners?.size) continue;
-    const messages = getSessionTranscriptMessages(sessionId);
+    const projection = readProjection(sessionId);
+    const transcript: TranscriptSource | undefined = projection && {
+      messageIds: projection.messageIds,
+      messagesById: projection.messagesById,
+      writesSince: (cursor) => readSessionTranscriptWrites(sessionId, cursor),
+      cursorNow: () => sessionTranscriptWriteCursor(sessionId),
+    };
     for (const listener of [...listeners]) {
       try {
-        listener(messages.map((message) => snapshotCopyOf(listener, message)));
+        listener(transcript ? snapshotReaderOf(listener).read(transcript) : []);
       } catch (error) {
         console.error('[SessionStore] transcript snapshot listener failed', error);
       }
