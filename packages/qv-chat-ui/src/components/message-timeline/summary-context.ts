@@ -13,11 +13,7 @@ export function isSummaryBoundary(message: TimelineMessage): boolean {
   return message.messageType === 'user' && message.extra?.isMaxTokenLimitSummary === true;
 }
 
-/** True when the context built for `previous` holds for `next`: the same ids, types and summary flags in order. */
-export function hasSameSummaryShape(previous: readonly TimelineMessage[], next: readonly TimelineMessage[]): boolean {
-  return previous.length === next.length && hasSameShapeUpTo(previous, next, next.length);
-}
-
+/** True when the messages of `next` up to `end` have the ids, types and summary flags of `previous`'s. */
 function hasSameShapeUpTo(previous: readonly TimelineMessage[], next: readonly TimelineMessage[], end: number): boolean {
   for (let i = firstChangedIndex(previous, next); i < end; i += 1) {
     const before = previous[i]!;

@@ -10,7 +10,6 @@ import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
 import { lastGroupTakesMinHeight, MESSAGES_PER_ROW, TimelineRowSlices } from './MessageTimeline';
-import { hasSameSummaryShape } from './summary-context';
 
 // The messages with their marks, as the timeline draws them.
 const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
@@ -148,21 +147,6 @@ describe('minimum height of the last group', () => {
     ['a summary group without request id', { groupRequestId: undefined, isSummaryGroup: true }, true],
   ])('%s', (_name, change, expected) => {
     expect(lastGroupTakesMinHeight({ ...base, ...change })).toBe(expected);
-  });
-});
-
-describe('summary context reuse', () => {
-  const user = msg('user');
-  const answer = msg('assistant');
-  it.each<[string, TimelineMessage[], boolean]>([
-    ['the same messages', [user, answer], true],
-    ['new text in a message', [user, { ...answer, content: [{ type: 'text', text: 'more' }] }], true],
-    ['a message turned into a summary', [{ ...user, extra: { isMaxTokenLimitSummary: true } }, answer], false],
-    ['another id in a place', [user, { ...answer, id: 'other' }], false],
-    ['another type in a place', [user, { ...answer, messageType: 'system' }], false],
-    ['one message more', [user, answer, msg('user')], false],
-  ])('%s: kept is %s', (_name, next, kept) => {
-    expect(hasSameSummaryShape([user, answer], next)).toBe(kept);
   });
 });
 

@@ -53,15 +53,11 @@ function pageStorage(): StorageLike | undefined {
 
 const ratingKey = (sessionId: string, turn: string) => `${sessionId}\n${turn}`;
 
-/** The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed. */
-export function replyTurnKey(messages: readonly unknown[], messageId: unknown, requestId: string): string {
-  return new ReplyTurnKeys().keyOf(messages, messageId, requestId);
-}
-
 const idOf = (message: unknown): unknown => (message as { id?: unknown } | null)?.id;
 
 /**
- * `replyTurnKey` kept from one list of messages to the next: a list that kept the messages before its first change
+ * The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed.
+ * Kept from one list of messages to the next: a list that kept the messages before its first change
  * is read again only from there, so each reply drawn in a long conversation finds its turn at once.
  */
 export class ReplyTurnKeys {
