@@ -3,7 +3,7 @@ import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type 
 import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './core/session-store';
 import { TranscriptSnapshotReader, type TranscriptSource } from './snapshot-reader';
-import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
+import { hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
   cloneBaseStreamingMessage,
@@ -237,6 +237,15 @@ export function upsertSessionTranscriptMessageById(sessionId: string, messageId:
   scheduleTranscriptSnapshotNotification(sessionId);
 }
 
+// One appender for each map the store sets in place: a new message's offset comes without a scan of the whole map.
+const offsetAppenders = new WeakMap<Map<string, TranscriptMessage>, TranscriptOffsetAppender>();
+
+function offsetAppenderOf(messagesById: Map<string, TranscriptMessage>): TranscriptOffsetAppender {
+  let appender = offsetAppenders.get(messagesById);
+  if (!appender) offsetAppenders.set(messagesById, (appender = new TranscriptOffsetAppender(messagesById)));
+  return appender;
+}
+
 /** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
 function storeTranscriptMessage(sessionId: string, messageId: string, message: TranscriptMessage): 'stored' | 'parked' | 'refused' {
   if (!isStorable(sessionId, messageId, message)) return 'refused';
@@ -251,7 +260,7 @@ function storeTranscriptMessage(sessionId: string, messageId: string, message: T
   // in place: a write costs the same at the end of a long task as in a new one.
   const messagesById = (projection?.messagesById as Map<string, TranscriptMessage> | undefined) ?? new Map<string, TranscriptMessage>();
   const messageIds = projection ? (messagesById.has(messageId) ? projection.messageIds : [...projection.messageIds, messageId]) : [messageId];
-  messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
+  offsetAppenderOf(messagesById).set(messageId, message);
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
   syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
   return 'stored';
