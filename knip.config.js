@@ -572,6 +572,11 @@ export const kept = {
   'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync':
     "the log file's flush on demand; the logger flushes its held lines on the process's exit by itself, so only tests that read the file mid-run call it",
   'packages/agent-ui/src/app/shell-layout/loading-state-store.ts': "the page-wide loading flag; every screen of this app shows its own loading state and none reads a page-wide one",
+  ...keep("the whole-turn rules of the timeline's folds and reply actions, which the screen now works out as a turn grows; the tests hold the kept-across-versions forms to them", [
+    'packages/qv-chat-ui/src/components/meta-fold/fold-content.ts#extractContents',
+    'packages/qv-chat-ui/src/components/meta-fold/meta-fold.ts#computeFoldResult',
+    'packages/qv-chat-ui/src/components/message-timeline/turn-end.ts#turnEndIndexes',
+  ]),
 };
 
 // What only kept code uses is as unreached as its user, and kept for the same reason: each user, then what it alone reaches.

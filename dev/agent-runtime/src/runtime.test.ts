@@ -9,7 +9,7 @@ import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@ta
 import { readSessionRecordsFromHistory } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { parseStandInLaunch } from './command-line';
 import { titleOfPrompt } from './prompt-script';
@@ -220,6 +220,18 @@ describe('stand-in runtime tools', () => {
     ]);
     // The reply reports each step, the failed one too, and claims nothing of its own after it.
     expect(replyText(updates)).not.toMatch(/^Done\./);
+  });
+
+  it('runs "!agentrun" as tool calls and replies in turn, each reply naming a message of its own', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!agentrun 6 0' }] });
+    const run = updates.map((p) => p.update as Record<string, unknown>).filter((u) => u.sessionUpdate === 'tool_call' || (u.sessionUpdate === 'agent_message_chunk' && String((u.content as { text?: unknown }).text).startsWith('Step ')));
+    expect(run.map((u) => u.sessionUpdate)).toEqual(['tool_call', 'agent_message_chunk', 'tool_call', 'agent_message_chunk', 'tool_call', 'agent_message_chunk']);
+    const messageIds = run.filter((u) => u.sessionUpdate === 'agent_message_chunk').map((u) => ((u._meta as Record<string, Record<string, unknown>>)[ORVANE_META_NAMESPACE]!).messageId);
+    expect(new Set(messageIds).size).toBe(3);
+    expect(messageIds.every((id) => typeof id === 'string' && id !== '')).toBe(true);
   });
 
   it('refuses paths that leave the session folder, through ".." or a link', async () => {

@@ -1,4 +1,6 @@
 // A turn answered by the prompt's own script: its tool, question, plan and fault steps in order, then a reply.
+import { randomUUID } from 'node:crypto';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
 import { ask, elicit, elicitPayment } from './client-questions';
 import { announceFileArtifact, writeAndAnnouncePlan } from './artifact-notices';
@@ -67,14 +69,18 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
       case 'teammate':
         host.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });
         break;
-      case 'agentrun':
-        // A long agent run within the turn: a tool call and a short reply in turn, each a message of its own.
+      case 'agentrun': {
+        const runId = `agentrun-${randomUUID()}`;
+        // A long agent run within the turn: a tool call and a short reply in turn, each a message of its own. Each
+        // reply names its message, as the runtime's do; without an id the client has no message boundary and puts the
+        // whole run in one message.
         for (let index = 0; index < step.count && !signal.aborted; index += 1) {
           if (index % 2 === 0) reportNamedTool(host, connection, session, { kind: 'tool', name: `Read part-${index}.ts`, input: { path: `src/part-${index}.ts` }, result: `export const part${index} = ${index};`, failed: false });
-          else host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `Step ${index} read; going on. ` } });
+          else host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `Step ${index} read; going on. ` }, _meta: { [ORVANE_META_NAMESPACE]: { messageId: `${runId}-step-${index}` } } });
           if (step.pauseMs > 0) await sleep(step.pauseMs, signal);
         }
         break;
+      }
       case 'flood':
         for (let index = 0; index < step.count && !signal.aborted; index += 1) {
           await host.sendWithBackpressure(connection, {

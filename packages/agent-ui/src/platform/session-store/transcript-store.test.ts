@@ -627,3 +627,32 @@ describe('earlier messages put above a transcript', () => {
     expect(getSessionTranscriptMessages('none')).toEqual([]);
   });
 });
+
+describe('snapshots kept from one write to the next', () => {
+  const text = (value: string) => [{ type: 'text' as const, text: value }];
+  it.each([
+    ['messages appended and set in place', [() => upsertSessionTranscriptMessage('A', assistant('a3')), () => upsertSessionTranscriptMessage('A', assistant('a2', { content: text('grown') })), () => upsertSessionTranscriptMessage('A', user('u2', 'next'))]],
+    ['a batch, then an append', [() => withTranscriptBatch('A', () => upsertSessionTranscriptMessage('A', assistant('b1'))), () => upsertSessionTranscriptMessage('A', assistant('a3'))]],
+    ['earlier messages put above, then a change', [() => prependSessionTranscriptMessages('A', new Map([['e1', assistant('e1')]])), () => upsertSessionTranscriptMessage('A', assistant('a1', { content: text('changed') }))]],
+    ['an offset out of order, then set back', [() => upsertSessionTranscriptMessage('A', assistant('a3', { _offset: 0.5 })), () => upsertSessionTranscriptMessage('A', assistant('a4'))]],
+  ])('%s: each snapshot is the transcript, and an unwritten message keeps its copy', async (_name, writes) => {
+    replaceSessionTranscriptMessages('A', new Map<string, TranscriptMessage>([['u1', user('u1', 'go')], ['a1', assistant('a1')], ['a2', assistant('a2')]]));
+    const snapshots: TranscriptMessage[][] = [];
+    subscribeSessionTranscriptSnapshots('A', (messages) => snapshots.push(messages));
+    upsertSessionTranscriptMessage('A', assistant('a2', { content: text('first') }));
+    await settle();
+    for (const write of writes) {
+      const before = snapshots.at(-1)!;
+      write();
+      await settle();
+      const after = snapshots.at(-1)!;
+      expect(after).toEqual(getSessionTranscriptMessages('A'));
+      expect(after).not.toBe(before);
+      const kept = new Map(before.map((message) => [message.id, message]));
+      for (const message of after) {
+        const earlier = kept.get(message.id);
+        if (earlier && getSessionTranscriptMessage('A', message.id) !== undefined && JSON.stringify(earlier) === JSON.stringify(message)) expect(message).toBe(earlier);
+      }
+    }
+  });
+});

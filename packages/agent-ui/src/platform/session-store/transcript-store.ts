@@ -2,7 +2,8 @@
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
 import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './core/session-store';
-import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
+import { TranscriptSnapshotReader, type TranscriptSource } from './snapshot-reader';
+import { hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
   cloneBaseStreamingMessage,
@@ -236,6 +237,15 @@ export function upsertSessionTranscriptMessageById(sessionId: string, messageId:
   scheduleTranscriptSnapshotNotification(sessionId);
 }
 
+// One appender for each map the store sets in place: a new message's offset comes without a scan of the whole map.
+const offsetAppenders = new WeakMap<Map<string, TranscriptMessage>, TranscriptOffsetAppender>();
+
+function offsetAppenderOf(messagesById: Map<string, TranscriptMessage>): TranscriptOffsetAppender {
+  let appender = offsetAppenders.get(messagesById);
+  if (!appender) offsetAppenders.set(messagesById, (appender = new TranscriptOffsetAppender(messagesById)));
+  return appender;
+}
+
 /** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
 function storeTranscriptMessage(sessionId: string, messageId: string, message: TranscriptMessage): 'stored' | 'parked' | 'refused' {
   if (!isStorable(sessionId, messageId, message)) return 'refused';
@@ -250,7 +260,7 @@ function storeTranscriptMessage(sessionId: string, messageId: string, message: T
   // in place: a write costs the same at the end of a long task as in a new one.
   const messagesById = (projection?.messagesById as Map<string, TranscriptMessage> | undefined) ?? new Map<string, TranscriptMessage>();
   const messageIds = projection ? (messagesById.has(messageId) ? projection.messageIds : [...projection.messageIds, messageId]) : [messageId];
-  messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
+  offsetAppenderOf(messagesById).set(messageId, message);
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
   syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
   return 'stored';
@@ -420,6 +430,14 @@ function snapshotCopyOf(listener: SnapshotListener, message: TranscriptMessage):
   return copy;
 }
 
+const snapshotReaders = new WeakMap<SnapshotListener, TranscriptSnapshotReader>();
+
+function snapshotReaderOf(listener: SnapshotListener): TranscriptSnapshotReader {
+  let reader = snapshotReaders.get(listener);
+  if (!reader) snapshotReaders.set(listener, (reader = new TranscriptSnapshotReader((message) => snapshotCopyOf(listener, message))));
+  return reader;
+}
+
 function scheduleTranscriptSnapshotNotification(sessionId: string): void {
   if (!sessionId || !snapshotListenersBySession.get(sessionId)?.size) return;
   clearTimeout(trailingSnapshotTimers.get(sessionId));
@@ -438,10 +456,16 @@ function notifyTranscriptSnapshotListenersNow(): void {
   for (const sessionId of sessions) {
     const listeners = snapshotListenersBySession.get(sessionId);
     if (!listeners?.size) continue;
-    const messages = getSessionTranscriptMessages(sessionId);
+    const projection = readProjection(sessionId);
+    const transcript: TranscriptSource | undefined = projection && {
+      messageIds: projection.messageIds,
+      messagesById: projection.messagesById,
+      writesSince: (cursor) => readSessionTranscriptWrites(sessionId, cursor),
+      cursorNow: () => sessionTranscriptWriteCursor(sessionId),
+    };
     for (const listener of [...listeners]) {
       try {
-        listener(messages.map((message) => snapshotCopyOf(listener, message)));
+        listener(transcript ? snapshotReaderOf(listener).read(transcript) : []);
       } catch (error) {
         console.error('[SessionStore] transcript snapshot listener failed', error);
       }

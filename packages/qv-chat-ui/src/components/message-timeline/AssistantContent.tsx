@@ -5,7 +5,7 @@ import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
 import { MetaFoldLine } from '../meta-fold/MetaFoldLine';
 import { useMetaFold } from '../meta-fold/MetaFoldProvider';
-import type { FoldSegment } from '../meta-fold/meta-fold';
+import type { FoldResult, FoldSegment } from '../meta-fold/meta-fold';
 import { DefaultToolRenderer } from '../tool-renderer/DefaultToolRenderer';
 import { ToolRendererErrorBoundary } from '../tool-renderer/ToolRendererErrorBoundary';
 import type { TimelineMessage } from './message-model';
@@ -69,11 +69,17 @@ function ContentItem({ content, message, isStreaming }: { content: FoldContent; 
 
 type FoldableSegment = Extract<FoldSegment, { kind: 'foldable' }>;
 
-function foldedSegmentOf(segments: readonly FoldSegment[]): Map<FoldContent, FoldableSegment> {
-  const owner = new Map<FoldContent, FoldableSegment>();
-  for (const segment of segments) {
+const foldedSegmentsOfResult = new WeakMap<FoldResult, Map<FoldContent, FoldableSegment>>();
+
+/** The folded run each item belongs to, worked out once per fold rather than once per message drawn. */
+function foldedSegmentOf(result: FoldResult): Map<FoldContent, FoldableSegment> {
+  let owner = foldedSegmentsOfResult.get(result);
+  if (owner) return owner;
+  owner = new Map<FoldContent, FoldableSegment>();
+  for (const segment of result.segments) {
     if (segment.kind === 'foldable' && segment.shouldFold) for (const item of segment.items) owner.set(item, segment);
   }
+  foldedSegmentsOfResult.set(result, owner);
   return owner;
 }
 
@@ -81,15 +87,15 @@ function foldedSegmentOf(segments: readonly FoldSegment[]): Map<FoldContent, Fol
  * One assistant message's content in order. A folded run is drawn as one line where its first item stands (its
  * items may span messages); a collapsed turn shows only its anchor texts.
  */
-export function AssistantContent({ message, isStreaming, ownerMessages }: { message: TimelineMessage; isStreaming: boolean; ownerMessages: ReadonlyMap<FoldContent, TimelineMessage> }) {
-  const { foldResult, allContents, turnCollapsed } = useMetaFold();
+export function AssistantContent({ message, isStreaming }: { message: TimelineMessage; isStreaming: boolean }) {
+  const { foldResult, allContents, owners, turnCollapsed } = useMetaFold();
   const { props } = useTimeline();
   const contents = Array.isArray(message.content) ? message.content.filter(isValidFoldContent) : [];
   if (turnCollapsed) {
     const anchors = new Set(computeTurnFoldAnchors(allContents).map((anchor) => anchor.content));
     return <>{contents.filter((content) => anchors.has(content)).map((content, index) => <ContentItem key={index} content={content} message={message} isStreaming={false} />)}</>;
   }
-  const folded = foldedSegmentOf(foldResult.segments);
+  const folded = foldedSegmentOf(foldResult);
   const nodes: ReactNode[] = [];
   contents.forEach((content, index) => {
     const segment = folded.get(content);
@@ -102,7 +108,7 @@ export function AssistantContent({ message, isStreaming, ownerMessages }: { mess
       <MetaFoldLine key={index} segment={segment} renderToolIcon={props.getToolIconByName}>
         {segment.items.map((item, itemIndex) => (
           <Fragment key={itemIndex}>
-            <ContentItem content={item} message={ownerMessages.get(item) ?? message} isStreaming={false} />
+            <ContentItem content={item} message={owners.get(item) ?? message} isStreaming={false} />
           </Fragment>
         ))}
       </MetaFoldLine>,

@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react';
+import { useMetaFold } from '../meta-fold/MetaFoldProvider';
 import { AssistantFeedback } from '../message-actions/AssistantFeedback';
 import { CreditUsageText } from '../message-actions/CreditUsageText';
 import { MessageActions } from '../message-actions/MessageActions';
 import { MessageTime } from '../message-actions/MessageTime';
-import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
 import { AssistantContent } from './AssistantContent';
 import { shouldShowAvatar } from './avatar';
 import { CheckpointActions } from './CheckpointActions';
 import { CompactLimitReachedHint } from './CompactLimitReachedHint';
-import { resolveAssistantCreditInGroup } from './credit';
 import { kitTextOr } from '../kit-text';
 import { KestlySearchViewMoreButton } from './KestlySearchViewMoreButton';
 import type { MessageGroup } from './message-groups';
@@ -29,7 +28,6 @@ export interface MessageItemProps {
   group: MessageGroup;
   indexInGroup: number;
   isContinuationGroup: boolean;
-  ownerMessages: ReadonlyMap<FoldContent, TimelineMessage>;
 }
 
 function textContentOf(message: TimelineMessage): string {
@@ -48,8 +46,9 @@ function displayNameOf(message: TimelineMessage, fallback: string | undefined): 
   return typeof display?.name === 'string' ? display.name : fallback;
 }
 
-function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerMessages }: MessageItemProps) {
+function AssistantMessageView({ group, indexInGroup, isContinuationGroup }: MessageItemProps) {
   const timeline = useTimeline();
+  const { creditAt } = useMetaFold();
   const { props, isSessionActive, summaryContext } = timeline;
   const item = group.messages[indexInGroup]!;
   const { message } = item;
@@ -77,7 +76,8 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
     isStreamingMessage,
     isMessageEnd,
   };
-  const credit = resolveAssistantCreditInGroup(group, indexInGroup);
+  // Only a request's last message shows the credit, which the group's rows share, worked out as the turn grew.
+  const credit = isLastMessageOfRequest ? creditAt(indexInGroup) : undefined;
   // The message after a group's last one opens the next group, which always starts with the user's prompt.
   const nextMessageType = group.messages[indexInGroup + 1]?.message.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
   const createTime = (message as { createTime?: unknown }).createTime;
@@ -85,12 +85,12 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
     <div className={['qv-assistant-message', isStreamingMessage && 'qv-assistant-message--streaming', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>
       {showAvatar && <TurnFoldAvatar avatar={props.assistantDisplay?.avatar as ReactNode} name={displayNameOf(message, props.assistantDisplay?.name)} />}
       {props.assistantDisplay?.showCreateTime === true && typeof createTime === 'number' && <MessageTime time={createTime} />}
-      <AssistantContent message={message} isStreaming={isStreamingMessage} ownerMessages={ownerMessages} />
+      <AssistantContent message={message} isStreaming={isStreamingMessage} />
       {item.isCancelled && <UserCancelledIndicator />}
       <CompactLimitReachedHint message={message} />
       <KestlySearchViewMoreButton kestlySearchConfig={props.kestlySearchConfig} contentList={message.content} messageId={message.id} sessionHasKestlySearch={timeline.sessionHasKestlySearch} />
       {props.assistantMessageSlot?.(slotArgs)}
-      {isLastMessageOfRequest && credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
+      {credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
       {/* Copy, rating and the reply's own actions share one row. */}
       <div className="qv-assistant-message__toolbar">
         <AssistantFeedback

@@ -2,9 +2,8 @@ import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { FoldContent } from '../meta-fold/fold-content';
-import { isValidFoldContent } from '../meta-fold/fold-content';
-import { MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
+import { GroupFolds } from '../meta-fold/group-contents';
+import { GroupFoldsContext, MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
 import { toast } from '../toast/kit-toast';
 import { ContinuationFlags, isAssistantOnlyGroup } from './avatar';
 import { handleEditSave } from './edit-resend';
@@ -15,7 +14,7 @@ import { MessageItem } from './MessageItem';
 import { Loading, type LoadingProps } from './Loading';
 import { scrollToMessageByRequestId } from './scroll-to-checkpoint';
 import { stabilizeGroups } from './stable-groups';
-import { buildSummaryContext, hasSameSummaryShape, isSummaryBoundary, type SummaryConfig } from './summary-context';
+import { isSummaryBoundary, SummaryContextKeeper, type SummaryConfig } from './summary-context';
 import { surfaceT } from './surface-text';
 import { TimelineContext, type TimelineContextValue } from './timeline-context';
 import type { EditModelInfo, MessageTimelineProps } from './timeline-types';
@@ -112,14 +111,6 @@ interface TimelineRowProps {
 }
 
 function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall, loading }: TimelineRowProps) {
-  const ownerMessages = useMemo(() => {
-    const owners = new Map<FoldContent, TimelineMessage>();
-    for (const { message } of group.messages) {
-      if (message.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
-      for (const content of message.content) if (isValidFoldContent(content)) owners.set(content, message);
-    }
-    return owners;
-  }, [group]);
   const style: CSSProperties = {};
   const isWholeGroup = start === 0 && end === group.messages.length;
   if (minHeight !== undefined && isWholeGroup) style.minHeight = minHeight;
@@ -129,7 +120,7 @@ function TimelineRowView({ group, groupIndex, start, end, allGroups, isContinuat
     <div className={start === 0 ? 'group-messages' : 'group-messages group-messages--continued'} data-user-message-id={start === 0 ? firstIdOf(group) : undefined} style={style}>
       <MetaFoldProvider group={group} enableMetaFold={enableMetaFold} unfoldableToolCall={unfoldableToolCall} allGroups={allGroups} groupIndex={groupIndex}>
         {group.messages.slice(start, end).map((item, index) => (
-          <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
+          <MessageItem key={item.message.id} group={group} indexInGroup={start + index} isContinuationGroup={isContinuationGroup} />
         ))}
       </MetaFoldProvider>
       {loading && isGroupEnd ? <Loading {...loading} /> : null}
@@ -219,12 +210,11 @@ function useShallowStable<T extends Record<string, unknown>>(value: T): T {
   return ref.current;
 }
 
-// Rebuilt only when ids, types or summary flags change, not on every streamed token; the check makes no copy.
+// Rebuilt only when ids, types or summary flags change, not on every streamed token or added message.
 function useSummaryContext(messages: readonly TimelineMessage[]): Map<string, SummaryConfig> {
-  const built = useRef<{ messages: readonly TimelineMessage[]; context: Map<string, SummaryConfig> } | null>(null);
-  if (!built.current || !hasSameSummaryShape(built.current.messages, messages)) built.current = { messages, context: buildSummaryContext(messages) };
-  else built.current.messages = messages;
-  return built.current.context;
+  const keeper = useRef<SummaryContextKeeper | null>(null);
+  keeper.current ??= new SummaryContextKeeper();
+  return keeper.current.of(messages);
 }
 
 function useContainerHeight(): [(element: HTMLDivElement | null) => void, number] {
@@ -303,6 +293,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
 
   const [setContainer, containerHeight] = useContainerHeight();
   const [foldChoices] = useState(() => new Map<string, boolean>());
+  const [groupFolds] = useState(() => new GroupFolds());
   const listRef = useRef<VirtuosoHandle | null>(null);
   // Through the list, which places the rows it draws from its own sizes: the scroller's end can lie past them
   // while rows it has just drawn are not yet measured.
@@ -371,9 +362,11 @@ export function MessageTimeline(props: MessageTimelineProps) {
     <TimelineContext.Provider value={contextValue}>
       <TimelineRowsContext.Provider value={rows}>
         <TurnFoldChoicesContext.Provider value={foldChoices}>
-          <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
-            {list}
-          </div>
+          <GroupFoldsContext.Provider value={groupFolds}>
+            <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
+              {list}
+            </div>
+          </GroupFoldsContext.Provider>
         </TurnFoldChoicesContext.Provider>
       </TimelineRowsContext.Provider>
     </TimelineContext.Provider>

@@ -1,5 +1,6 @@
 import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import type { MessageGroup } from './message-groups';
+import type { TimelineMessage } from './message-model';
 
 export interface AssistantDisplayConfig {
   name?: string;
@@ -68,15 +69,19 @@ export function shouldShowAvatar(
 ): boolean {
   const message = group?.messages[index]?.message;
   if (!group || !message || assistantDisplay?.hidden === true || message.messageType !== 'assistant') return false;
-  const earlier = group.messages.slice(0, index).map((item) => item.message);
+  // Searched from the turn's start, which stops at the first match: in a long turn that is one of its first messages.
+  const hasEarlier = (matches: (other: TimelineMessage) => boolean) => {
+    for (let at = 0; at < index; at += 1) if (matches(group.messages[at]!.message)) return true;
+    return false;
+  };
   const display = messageDisplayOf(message.extra);
   if (display && display.source !== 'default') {
-    return !earlier.some((other) => {
+    return !hasEarlier((other) => {
       const otherDisplay = messageDisplayOf(other.extra);
       return otherDisplay !== undefined && nameOf(otherDisplay) === nameOf(display) && other.requestId === message.requestId;
     });
   }
-  if (earlier.some((other) => other.messageType === 'assistant')) return false;
+  if (hasEarlier((other) => other.messageType === 'assistant')) return false;
   if (followsAssistantOutput && !group.messages.some((item) => item.message.messageType === 'user')) return false;
   return true;
 }

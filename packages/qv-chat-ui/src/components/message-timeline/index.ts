@@ -11,7 +11,6 @@ export { QuestionAnswerDisplay, type AnsweredQuestion, type QuestionAnswerRecord
 export { UserBubble, type UserBubbleProps } from './UserBubble';
 export { UserCancelledIndicator } from './UserCancelledIndicator';
 export * from './avatar';
-export * from './credit';
 export * from './render-key';
 export * from './queue-preview';
 export * from './kestly-search';

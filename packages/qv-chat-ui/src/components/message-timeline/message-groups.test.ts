@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assistantMessage, systemMessage, userMessage } from '../../testing/messages';
 import { computeIsReceiving, groupMessages, messageWithState } from './message-groups';
-import { buildSummaryContext } from './summary-context';
+import { buildSummaryContext, SummaryContextKeeper } from './summary-context';
+import type { TimelineMessage } from './message-model';
 import { MessageGrouper } from './useMessageGroups';
 
 // The messages with their marks, as the timeline draws them.
@@ -72,6 +73,24 @@ describe('summary context', () => {
     expect(context.get('a3')).toMatchObject({ showFeedback: true, showAvatar: true });
   });
 
+  it.each([
+    ['replies added one by one', [['u1'], ['u1', 'a1'], ['u1', 'a1', 'a2']]],
+    ['a boundary added, then the reply after it', [['u1', 'a1'], ['u1', 'a1', 'sum'], ['u1', 'a1', 'sum', 's1', 'a2'], ['u1', 'a1', 'sum', 's1', 'a2', 'a3']]],
+    ['a reply after a boundary that came in the first snapshot', [['sum'], ['sum', 'a1'], ['sum', 'a1', 'a2']]],
+    ['messages dropped, then added', [['u1', 'a1', 'a2'], ['u1'], ['u1', 'a3']]],
+  ])('kept across snapshots as %s: the same as a whole build', (_name, steps) => {
+    const made = new Map<string, TimelineMessage>();
+    const of = (id: string) => {
+      if (!made.has(id)) made.set(id, id === 'sum' ? summary(id) : id.startsWith('a') ? assistantMessage(id, { id }) : id.startsWith('s') ? systemMessage(id, { id }) : userMessage(id, { id }));
+      return made.get(id)!;
+    };
+    const keeper = new SummaryContextKeeper();
+    for (const step of steps) {
+      const messages = step.map(of);
+      expect(new Map(keeper.of(messages))).toEqual(buildSummaryContext(messages));
+    }
+  });
+
   it('a boundary at the start hides no feedback', () => {
     const context = buildSummaryContext([summary('sum'), systemMessage('s', { id: 's' }), assistantMessage('a', { id: 'a' })]);
     expect([...context.values()].filter((config) => !config.showFeedback)).toEqual([]);
@@ -85,17 +104,25 @@ describe('grouping kept across snapshots', () => {
     const a1 = assistantMessage('a1');
     const u2 = userMessage('u2');
     const a2 = assistantMessage('a2');
+    const a3 = assistantMessage('a3', { complete: false });
+    const s1 = systemMessage('s');
     // Snapshots as the store hands them out: a changed message is a new object, the others the same ones.
     const steps: [ReturnType<typeof assistantMessage>[], boolean][] = [
       [[], true],
       [[u1], true],
       [[u1, a1], true],
       [[u1, a1, u2, a2], true],
+      [[u1, a1, u2, a2, a3], true],
+      [[u1, a1, u2, a2, assistantMessage('a3', { complete: true })], true],
+      [[u1, a1, u2, a2, a3, userMessage('u3')], true],
+      [[u1, a1, u2, a2], true],
       [[u1, a1, u2, assistantMessage('a2', { extra: { isCancelled: true } })], true],
       [[u1, a1, u2, a2], false],
       [[u1, a1, userMessage('a-now-user'), a2], false],
       [[u1, a1], true],
-      [[systemMessage('s')], true],
+      [[s1], true],
+      [[s1, a3], true],
+      [[s1, a3, a2], false],
     ];
     const grouper = new MessageGrouper();
     let previous = grouper.group([], false);

@@ -26,10 +26,11 @@ export function messageWithState<M extends TimelineMessage>(message: M): Message
 
 export function computeIsReceiving(items: readonly MessageWithState[], isLastGroup: boolean, isSessionActive: boolean): boolean {
   if (!isLastGroup || !isSessionActive) return false;
-  let lastAssistant: MessageWithState | undefined;
-  for (const item of items) if (item.message.messageType === 'assistant') lastAssistant = item;
-  if (!lastAssistant) return true;
-  return lastAssistant.message.complete === false;
+  for (let at = items.length - 1; at >= 0; at -= 1) {
+    const { message } = items[at]!;
+    if (message.messageType === 'assistant') return message.complete === false;
+  }
+  return true;
 }
 
 export function groupMessages<M extends TimelineMessage>(items: readonly MessageWithState<M>[], isSessionActive: boolean): MessageGroup<M>[] {

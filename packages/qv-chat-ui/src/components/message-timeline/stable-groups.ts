@@ -3,15 +3,18 @@ import type { MessageGroup } from './message-groups';
 function sameGroup(previous: MessageGroup, next: MessageGroup): boolean {
   if (previous === next) return true;
   if (previous.isReceiving !== next.isReceiving || previous.messages.length !== next.messages.length) return false;
-  return previous.messages.every((item, index) => {
-    const other = next.messages[index]!;
-    return (
+  // From the end, where a running turn changes: a long group that did change is told apart at once.
+  for (let index = previous.messages.length - 1; index >= 0; index -= 1) {
+    const [item, other] = [previous.messages[index]!, next.messages[index]!];
+    if (item === other) continue;
+    const isSame =
       item.message === other.message &&
       item.isCancelled === other.isCancelled &&
       item.isSystemWarning === other.isSystemWarning &&
-      item.isDiscardedByCheckpoint === other.isDiscardedByCheckpoint
-    );
-  });
+      item.isDiscardedByCheckpoint === other.isDiscardedByCheckpoint;
+    if (!isSame) return false;
+  }
+  return true;
 }
 
 /**

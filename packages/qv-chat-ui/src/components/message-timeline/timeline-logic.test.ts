@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { ContinuationFlags, shouldShowAvatar } from './avatar';
-import { resolveAssistantCreditInGroup } from './credit';
 import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
 import { groupMessages, messageWithState, type MessageGroup } from './message-groups';
 
@@ -11,7 +10,6 @@ import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
 import { lastGroupTakesMinHeight, MESSAGES_PER_ROW, TimelineRowSlices } from './MessageTimeline';
-import { hasSameSummaryShape } from './summary-context';
 
 // The messages with their marks, as the timeline draws them.
 const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
@@ -59,17 +57,6 @@ describe('avatar rule', () => {
     const steps: MessageGroup[][] = [[], [system!], [system!, asked!], [system!, answered!], [system!, answered!, more!], [system!, asked!, more!], [answered!, more!], [system!]];
     const kept = new ContinuationFlags();
     for (const groups of steps) expect(kept.of(groups)).toEqual(computeContinuationFlags(groups));
-  });
-});
-
-describe('credit through a turn', () => {
-  it('a streaming message without credit shows the turn\'s earlier credit, and never crosses the user message', () => {
-    const [group] = groupsOf(msg('user'), msg('assistant', { credit: 12 }), msg('system'), msg('assistant'));
-    expect(resolveAssistantCreditInGroup(group!, 3)).toBe(12);
-    expect(resolveAssistantCreditInGroup(group!, 0)).toBeUndefined();
-    const previousTurnCredit: MessageGroup = { isReceiving: false, messages: [...groupsOf(msg('assistant', { credit: 5 }))[0]!.messages, ...groupsOf(msg('user'), msg('assistant'))[0]!.messages] };
-    expect(resolveAssistantCreditInGroup(previousTurnCredit, 2)).toBeUndefined();
-    expect(resolveAssistantCreditInGroup(previousTurnCredit, 99)).toBeUndefined();
   });
 });
 
@@ -160,21 +147,6 @@ describe('minimum height of the last group', () => {
     ['a summary group without request id', { groupRequestId: undefined, isSummaryGroup: true }, true],
   ])('%s', (_name, change, expected) => {
     expect(lastGroupTakesMinHeight({ ...base, ...change })).toBe(expected);
-  });
-});
-
-describe('summary context reuse', () => {
-  const user = msg('user');
-  const answer = msg('assistant');
-  it.each<[string, TimelineMessage[], boolean]>([
-    ['the same messages', [user, answer], true],
-    ['new text in a message', [user, { ...answer, content: [{ type: 'text', text: 'more' }] }], true],
-    ['a message turned into a summary', [{ ...user, extra: { isMaxTokenLimitSummary: true } }, answer], false],
-    ['another id in a place', [user, { ...answer, id: 'other' }], false],
-    ['another type in a place', [user, { ...answer, messageType: 'system' }], false],
-    ['one message more', [user, answer, msg('user')], false],
-  ])('%s: kept is %s', (_name, next, kept) => {
-    expect(hasSameSummaryShape([user, answer], next)).toBe(kept);
   });
 });
 

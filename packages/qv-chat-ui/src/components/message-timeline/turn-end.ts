@@ -36,11 +36,39 @@ export function turnEndIndexes(messages: readonly TimelineMessage[]): Set<number
   return chosen;
 }
 
-const endsByGroup = new WeakMap<MessageGroup, Set<number>>();
-
-/** `turnEndIndexes` of a group's messages, worked out once per group object. */
+/**
+ * Whether the message at `indexInGroup` holds its turn's reply actions, as `turnEndIndexes` of the group's messages
+ * says, read from the messages around it: a long turn's rows would otherwise each go through the whole turn.
+ */
 export function isTurnEndInGroup(group: MessageGroup, indexInGroup: number): boolean {
-  let ends = endsByGroup.get(group);
-  if (!ends) endsByGroup.set(group, (ends = turnEndIndexes(group.messages.map((entry) => entry.message))));
-  return ends.has(indexInGroup);
+  const messages = group.messages;
+  const at = (index: number) => messages[index]!.message;
+  const ends = (index: number) => endsAtItem(group, index);
+  const message = at(indexInGroup);
+  if (message.messageType !== 'assistant') return false;
+  if (ends(indexInGroup)) {
+    if (hasText(message)) return true;
+    // An end without text keeps its actions unless the text before it takes them.
+    let index = indexInGroup - 1;
+    while (index >= 0 && !ends(index) && at(index).messageType === 'assistant' && !hasText(at(index))) index -= 1;
+    return !(index >= 0 && !ends(index) && at(index).messageType === 'assistant');
+  }
+  // A text reply that is no end takes the actions of an end without text right after its textless messages.
+  if (!hasText(message)) return false;
+  let index = indexInGroup + 1;
+  while (index < messages.length && !ends(index) && at(index).messageType === 'assistant' && !hasText(at(index))) index += 1;
+  return index < messages.length && ends(index) && !hasText(at(index));
+}
+
+function endsAtItem(group: MessageGroup, index: number): boolean {
+  const message = group.messages[index]!.message;
+  if (message.messageType !== 'assistant') return false;
+  const isEnd = (message as { isEnd?: unknown }).isEnd;
+  if (typeof isEnd === 'boolean') return isEnd;
+  if (message.complete !== true) return false;
+  for (let later = index + 1; later < group.messages.length; later += 1) {
+    const other = group.messages[later]!.message;
+    if (other.messageType === 'assistant' && other.requestId === message.requestId) return false;
+  }
+  return true;
 }

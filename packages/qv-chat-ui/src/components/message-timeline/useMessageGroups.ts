@@ -1,6 +1,6 @@
 import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import { useMemo, useRef } from 'react';
-import { groupMessages, messageWithState, type MessageGroup, type MessageWithState } from './message-groups';
+import { computeIsReceiving, groupMessages, messageWithState, type MessageGroup, type MessageWithState } from './message-groups';
 import type { TimelineMessage } from './message-model';
 
 export interface MessageGroupsResult<M extends TimelineMessage> {
@@ -30,7 +30,7 @@ export class MessageGrouper<M extends TimelineMessage> {
     // always the last one, which alone can be receiving.
     const keptGroups = Math.max(0, Math.min(this.groupHolding(Math.min(from, this.messages.length - 1)), groups.length - 1));
     const start = keptGroups < this.groupStarts.length ? this.groupStarts[keptGroups]! : 0;
-    const regrouped = groupMessages(states.slice(start), isSessionActive);
+    const regrouped = this.grownLastGroup(states, from, start, keptGroups, isSessionActive) ?? groupMessages(states.slice(start), isSessionActive);
     const groupStarts = this.groupStarts.slice(0, keptGroups);
     let at = start;
     for (const group of regrouped) {
@@ -42,6 +42,18 @@ export class MessageGrouper<M extends TimelineMessage> {
     this.groupStarts = groupStarts;
     this.result = { messagesWithCancelledState: states, groupedMessages: groups.slice(0, keptGroups).concat(regrouped) };
     return this.result;
+  }
+
+  /**
+   * The last group again when the change lies within it and opens no new group: its kept messages and the changed
+   * ones, without grouping the whole turn again, so a message added to a long turn costs the same as to a short one.
+   */
+  private grownLastGroup(states: readonly MessageWithState<M>[], from: number, start: number, keptGroups: number, isSessionActive: boolean): MessageGroup<M>[] | undefined {
+    const last = this.result.groupedMessages[keptGroups];
+    if (!last || keptGroups !== this.result.groupedMessages.length - 1 || from < start || states.length <= start) return undefined;
+    for (let index = Math.max(from, start + 1); index < states.length; index += 1) if (states[index]!.message.messageType === 'user') return undefined;
+    const messages = last.messages.slice(0, from - start).concat(states.slice(from));
+    return [{ messages, isReceiving: computeIsReceiving(messages, true, isSessionActive) }];
   }
 
   /** The index of the group that holds the message at `index`; 0 for none. */

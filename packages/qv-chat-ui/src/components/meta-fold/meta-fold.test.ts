@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FoldContent, FoldToolRecord } from './fold-content';
-import { computeFoldResult, computeMetaFoldStats, computeTopToolName, EMPTY_FOLD } from './meta-fold';
+import { computeFoldResult, computeMetaFoldStats, computeTopToolName, EMPTY_FOLD, foldResultOfScan, scanFoldSegments, type FoldScan } from './meta-fold';
 import { buildTurnFoldSegments, computeTurnFoldAnchors, formatDurationMs } from './turn-fold';
 
 const think = (text = 'thinking'): FoldContent => ({ type: 'reasoning', text });
@@ -115,5 +115,40 @@ describe('turn fold', () => {
     [-5, '0s'],
   ])('%d ms reads %s', (ms, text) => {
     expect(formatDurationMs(ms)).toBe(text);
+  });
+});
+
+describe('a fold kept from one version of the contents to the next', () => {
+  const [t1, t2, t3] = [think('a'), think('b'), think('c')];
+  const [g1, g2, g3] = [call('grep'), call('read_file'), call('grep')];
+  const [s1, s2] = [say('Found it.'), say('Fixed.')];
+  const widget = call('show_widget');
+  const unfoldGrep = (tool: FoldToolRecord) => tool.name === 'grep';
+  // Each step is the next version of one turn's contents, as a running turn's grow.
+  it.each([
+    ['runs and texts added one by one', [[t1], [t1, g1], [t1, g1, s1], [t1, g1, s1, g2], [t1, g1, s1, g2, g3], [t1, g1, s1, g2, g3, s2]]],
+    ['a lone item that becomes a run', [[s1, g1], [s1, g1, g2], [s1, g1, g2, t2, s2]]],
+    ['a widget splitting a run, then text', [[t1, g1], [t1, g1, widget], [t1, g1, widget, g2, g3], [t1, g1, widget, g2, g3, s1]]],
+    ['a changed middle item', [[t1, g1, s1, g2, g3, s2], [t1, g1, say('Changed.'), g2, g3, s2]]],
+    ['shortened and grown again', [[t1, g1, s1, g2, g3], [t1, g1], [t1, g1, t3, s2]]],
+  ])('%s: the same as a whole fold', (_name, versions) => {
+    for (const unfoldable of [undefined, unfoldGrep]) {
+      for (const [hasEnd, isRunning] of [[false, true], [true, false]] as const) {
+        let scan: FoldScan | undefined;
+        for (const contents of versions) {
+          scan = scanFoldSegments(contents, unfoldable, scan);
+          expect(foldResultOfScan(scan, hasEnd, true, isRunning)).toEqual(computeFoldResult(contents, hasEnd, true, isRunning, unfoldable));
+        }
+      }
+    }
+  });
+
+  it('reads only what follows the last run that was still open', () => {
+    const contents = [t1, g1, s1, g2, g3, s2];
+    const scan = scanFoldSegments(contents);
+    const grown = scanFoldSegments([...contents, think('d')], undefined, scan);
+    // The runs closed before the last one are the same objects.
+    expect(grown.segments.slice(0, scan.segments.length - 1)).toEqual(scan.segments.slice(0, -1));
+    expect(grown.segments[0]).toBe(scan.segments[0]);
   });
 });

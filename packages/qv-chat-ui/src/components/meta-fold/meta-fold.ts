@@ -2,6 +2,7 @@
 import type { KitTranslate } from '../kit-text';
 import { isBodyText, type FoldContent, type FoldToolRecord } from './fold-content';
 import { computeFoldSummary, type FoldSummary } from './fold-summary';
+import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 
 /** Tool names under which the show-widget tool reaches the page; a widget always stays visible. */
 export const SHOW_WIDGET_NAMES: ReadonlySet<string> = new Set(['show_widget', 'visualizer', 'visualize']);
@@ -47,11 +48,6 @@ export function isFoldableContent(content: FoldContent, unfoldableToolCall?: Unf
   return !unfoldableToolCall?.(content.tool);
 }
 
-function hasUnfoldableToolContent(contents: readonly FoldContent[], unfoldableToolCall?: UnfoldableToolPredicate): boolean {
-  if (!unfoldableToolCall) return false;
-  return contents.some((content) => content.type === 'tool-call' && unfoldableToolCall(content.tool));
-}
-
 export function computeMetaFoldStats(items: readonly FoldContent[]): MetaFoldStats {
   const stats: MetaFoldStats = { toolCallCount: 0, messageCount: 0, errorCount: 0 };
   for (const item of items) {
@@ -84,53 +80,116 @@ export function computeTopToolName(items: readonly FoldContent[]): string | unde
   return top;
 }
 
-function bodyTextOf(segment: FoldSegment | undefined): string | undefined {
+function bodyTextOf(segment: ScannedSegment | undefined): string | undefined {
   if (!segment || segment.kind !== 'normal') return undefined;
-  const texts = segment.items.filter(isBodyText).map((item) => item.text);
-  return texts.length > 0 ? texts.join('\n') : undefined;
+  if (segment.bodyText === null) {
+    const texts = segment.items.filter(isBodyText).map((item) => item.text);
+    segment.bodyText = texts.length > 0 ? texts.join('\n') : undefined;
+  }
+  return segment.bodyText;
 }
 
-export function computeSegments(
-  contents: readonly FoldContent[],
-  isRunning: boolean,
-  unfoldableToolCall?: UnfoldableToolPredicate,
-  translate?: KitTranslate,
-): FoldSegment[] {
-  const segments: FoldSegment[] = [];
+/** One run the scan cut the contents into, with what is worked out of it once it is closed. */
+interface ScannedSegment {
+  kind: 'normal' | 'foldable';
+  items: FoldContent[];
+  /** Where in the contents the run starts. */
+  start: number;
+  /** Its body text once read; null before. */
+  bodyText: string | undefined | null;
+  summary?: { adjacentText: string | undefined; isRunning: boolean; translate: KitTranslate | undefined; value: FoldSummary };
+  stats?: MetaFoldStats;
+  topToolName?: string;
+}
+
+/** The contents cut into runs of foldable items and the rest, for one predicate of unfoldable tools. */
+export interface FoldScan {
+  contents: readonly FoldContent[];
+  unfoldableToolCall: UnfoldableToolPredicate | undefined;
+  segments: readonly ScannedSegment[];
+  /** The place of the first tool call the predicate keeps unfolded; -1 for none. */
+  firstUnfoldable: number;
+}
+
+/**
+ * Cuts the contents into runs. Given the scan of an earlier version of the same contents, the runs that start before
+ * the first changed item, all but the last of them, are kept: a run is closed once the next one starts, so the scan
+ * goes on from the last kept run's start and reads only from there.
+ */
+export function scanFoldSegments(contents: readonly FoldContent[], unfoldableToolCall?: UnfoldableToolPredicate, previous?: FoldScan): FoldScan {
+  const canResume = previous !== undefined && previous.unfoldableToolCall === unfoldableToolCall;
+  const unchanged = canResume ? firstChangedIndex(previous.contents, contents) : 0;
+  let startsBefore = 0;
+  while (canResume && startsBefore < previous.segments.length && previous.segments[startsBefore]!.start < unchanged) startsBefore += 1;
+  // The last run that starts among the unchanged items may go on past them: it is scanned again.
+  const keptCount = Math.max(0, startsBefore - 1);
+  const segments: ScannedSegment[] = keptCount > 0 ? previous!.segments.slice(0, keptCount) : [];
+  const scanFrom = keptCount > 0 ? previous!.segments[keptCount]!.start : 0;
+  let firstUnfoldable = keptCount > 0 && previous!.firstUnfoldable >= 0 && previous!.firstUnfoldable < scanFrom ? previous!.firstUnfoldable : -1;
   let buffer: FoldContent[] = [];
+  let bufferStart = 0;
   const flush = () => {
-    if (buffer.length >= 2) {
-      segments.push({
-        kind: 'foldable',
-        items: buffer,
-        stats: computeMetaFoldStats(buffer),
-        summary: { text: '', status: 'success', isFallback: true },
-        shouldFold: false,
-        topToolName: computeTopToolName(buffer),
-      });
-    } else if (buffer.length === 1) {
-      segments.push({ kind: 'normal', items: buffer });
-    }
+    if (buffer.length > 0) segments.push({ kind: buffer.length >= 2 ? 'foldable' : 'normal', items: buffer, start: bufferStart, bodyText: null });
     buffer = [];
   };
-  for (const content of contents) {
+  for (let index = scanFrom; index < contents.length; index += 1) {
+    const content = contents[index]!;
+    if (firstUnfoldable < 0 && unfoldableToolCall && content.type === 'tool-call' && unfoldableToolCall(content.tool)) firstUnfoldable = index;
     if (isFoldableContent(content, unfoldableToolCall)) {
+      if (buffer.length === 0) bufferStart = index;
       buffer.push(content);
       continue;
     }
     flush();
     const last = segments[segments.length - 1];
     if (last?.kind === 'normal') last.items.push(content);
-    else segments.push({ kind: 'normal', items: [content] });
+    else segments.push({ kind: 'normal', items: [content], start: index, bodyText: null });
   }
   flush();
+  return { contents, unfoldableToolCall, segments, firstUnfoldable };
+}
+
+function summaryOf(segment: ScannedSegment, adjacentText: string | undefined, isRunning: boolean, translate: KitTranslate | undefined): FoldSummary {
+  const known = segment.summary;
+  if (known && known.adjacentText === adjacentText && known.isRunning === isRunning && known.translate === translate) return known.value;
+  const value = computeFoldSummary(segment.items, { adjacentText, isRunning }, translate);
+  segment.summary = { adjacentText, isRunning, translate, value };
+  return value;
+}
+
+/** The fold of scanned contents; a run kept from an earlier scan keeps its stats and, with the same neighbours, its summary. */
+export function foldResultOfScan(scan: FoldScan, hasEnd: boolean, enableMetaFold: boolean, isRunning: boolean, translate?: KitTranslate): FoldResult {
+  if (!enableMetaFold || scan.contents.length < 2 || scan.firstUnfoldable >= 0) return EMPTY_FOLD;
+  const scanned = scan.segments;
+  if (!scanned.some((segment) => segment.kind === 'foldable')) return EMPTY_FOLD;
+  let hasBodyTextAfter = false;
+  const shouldFold: boolean[] = new Array<boolean>(scanned.length);
+  for (let index = scanned.length - 1; index >= 0; index -= 1) {
+    const segment = scanned[index]!;
+    if (segment.kind === 'foldable') shouldFold[index] = hasBodyTextAfter || hasEnd;
+    else if (bodyTextOf(segment) !== undefined) hasBodyTextAfter = true;
+  }
+  if (!shouldFold.some(Boolean)) return EMPTY_FOLD;
+  const stats: MetaFoldStats = { toolCallCount: 0, messageCount: 0, errorCount: 0 };
   // The agent usually reports right after a run of work, so the following text is preferred.
-  segments.forEach((segment, index) => {
-    if (segment.kind !== 'foldable') return;
-    const adjacentText = bodyTextOf(segments[index + 1]) ?? bodyTextOf(segments[index - 1]);
-    segment.summary = computeFoldSummary(segment.items, { adjacentText, isRunning }, translate);
+  const segments = scanned.map((segment, index): FoldSegment => {
+    if (segment.kind === 'normal') return { kind: 'normal', items: segment.items };
+    segment.stats ??= computeMetaFoldStats(segment.items);
+    segment.topToolName ??= computeTopToolName(segment.items);
+    stats.toolCallCount += segment.stats.toolCallCount;
+    stats.messageCount += segment.stats.messageCount;
+    stats.errorCount += segment.stats.errorCount;
+    const adjacentText = bodyTextOf(scanned[index + 1]) ?? bodyTextOf(scanned[index - 1]);
+    return {
+      kind: 'foldable',
+      items: segment.items,
+      stats: segment.stats,
+      summary: summaryOf(segment, adjacentText, isRunning, translate),
+      shouldFold: shouldFold[index] === true,
+      ...(segment.topToolName === undefined ? {} : { topToolName: segment.topToolName }),
+    };
   });
-  return segments;
+  return { shouldFold: true, segments, stats };
 }
 
 export function computeFoldResult(
@@ -142,16 +201,5 @@ export function computeFoldResult(
   translate?: KitTranslate,
 ): FoldResult {
   if (!enableMetaFold || contents.length < 2) return EMPTY_FOLD;
-  if (hasUnfoldableToolContent(contents, unfoldableToolCall)) return EMPTY_FOLD;
-  const segments = computeSegments(contents, isRunning, unfoldableToolCall, translate);
-  if (!segments.some((segment) => segment.kind === 'foldable')) return EMPTY_FOLD;
-  let hasBodyTextAfter = false;
-  for (let index = segments.length - 1; index >= 0; index -= 1) {
-    const segment = segments[index]!;
-    if (segment.kind === 'foldable') segment.shouldFold = hasBodyTextAfter || hasEnd;
-    else if (segment.items.some(isBodyText)) hasBodyTextAfter = true;
-  }
-  const foldable = segments.filter((segment): segment is Extract<FoldSegment, { kind: 'foldable' }> => segment.kind === 'foldable');
-  if (!foldable.some((segment) => segment.shouldFold)) return EMPTY_FOLD;
-  return { shouldFold: true, segments, stats: computeMetaFoldStats(foldable.flatMap((segment) => segment.items)) };
+  return foldResultOfScan(scanFoldSegments(contents, unfoldableToolCall), hasEnd, enableMetaFold, isRunning, translate);
 }

@@ -3,7 +3,7 @@ import type { FeedbackSubmitParams } from '@tarnwell/contracts';
 import { FeedbackToolbar, type AssistantFeedbackToolbarOptions, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../../../../platform/desktop-adapter/testing/test-support';
-import { readReplyRating, readReplyRatings, replyFeedbackSender, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+import { readReplyRating, readReplyRatings, replyFeedbackSender, ReplyTurnKeys, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
 import { pageClient } from '../../../../../testing/page-client';
 
 vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../../../testing/page-client')).mockPageRuntime(importOriginal));
@@ -51,7 +51,18 @@ describe('the turn a reply is remembered by', () => {
     ['a reply before any prompt', [{ id: 'a0' }, { id: 'u1', messageType: 'user' }], 'a0', 'turn:0'],
     ['a reply not in the list', [{ id: 'u1', messageType: 'user' }], 'gone', 'req-9'],
   ])('%s', (_case, messages, id, expected) => {
-    expect(replyTurnKey(messages, id, 'req-9')).toBe(expected);
+    expect(new ReplyTurnKeys().keyOf(messages, id, 'req-9')).toBe(expected);
+  });
+
+  it('kept across lists that grow, change and shrink: the same as reading each list whole', () => {
+    const u1 = { id: 'u1', messageType: 'user' };
+    const u2 = { id: 'u2', messageType: 'user' };
+    const [a1, a2, a3] = [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }];
+    const lists = [[u1, a1], [u1, a1, u2, a2], [u1, a1, u2, { ...a2 }, a3], [a2, u1, a1], [u1], [u1, a1, a1, u2, a3]];
+    const kept = new ReplyTurnKeys();
+    for (const list of lists) {
+      for (const id of ['u1', 'a1', 'u2', 'a2', 'a3']) expect([id, kept.keyOf(list, id, 'req-9')]).toEqual([id, new ReplyTurnKeys().keyOf(list, id, 'req-9')]);
+    }
   });
 });
 

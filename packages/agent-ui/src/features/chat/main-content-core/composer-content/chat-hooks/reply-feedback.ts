@@ -3,6 +3,7 @@
 // turn other ids than the live one had, so the rating is remembered by the turn's place in the conversation.
 import { FEEDBACK_CHANNEL_MAP, type FeedbackSubmitParams } from '@tarnwell/contracts';
 import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-chat-ui';
+import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import { useMemo, useRef } from 'react';
 import { formatUnknownError } from '../../../../../foundation/utils/records';
 import { serverClient } from '../../../../../platform/server-clients/index';
@@ -52,13 +53,41 @@ function pageStorage(): StorageLike | undefined {
 
 const ratingKey = (sessionId: string, turn: string) => `${sessionId}\n${turn}`;
 
-/** The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed. */
-export function replyTurnKey(messages: readonly unknown[], messageId: unknown, requestId: string): string {
-  const index = typeof messageId === 'string' ? messages.findIndex((message) => (message as { id?: unknown } | null)?.id === messageId) : -1;
-  if (index < 0) return requestId;
-  let prompts = 0;
-  for (let at = 0; at <= index; at += 1) if ((messages[at] as { messageType?: unknown } | null)?.messageType === 'user') prompts += 1;
-  return `turn:${prompts}`;
+const idOf = (message: unknown): unknown => (message as { id?: unknown } | null)?.id;
+
+/**
+ * The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed.
+ * Kept from one list of messages to the next: a list that kept the messages before its first change
+ * is read again only from there, so each reply drawn in a long conversation finds its turn at once.
+ */
+export class ReplyTurnKeys {
+  private messages: readonly unknown[] = [];
+  /** The first place of each message id, and the prompts counted through each place. */
+  private readonly placeOfId = new Map<unknown, number>();
+  private readonly promptsThrough: number[] = [];
+
+  keyOf(messages: readonly unknown[], messageId: unknown, requestId: string): string {
+    if (messages !== this.messages) this.catchUp(messages);
+    const place = typeof messageId === 'string' ? this.placeOfId.get(messageId) : undefined;
+    return place === undefined ? requestId : `turn:${this.promptsThrough[place]!}`;
+  }
+
+  private catchUp(next: readonly unknown[]): void {
+    const from = firstChangedIndex(this.messages, next);
+    for (let at = from; at < this.messages.length; at += 1) {
+      const id = idOf(this.messages[at]);
+      if ((this.placeOfId.get(id) ?? -1) >= from) this.placeOfId.delete(id);
+    }
+    this.promptsThrough.length = from;
+    let prompts = from > 0 ? this.promptsThrough[from - 1]! : 0;
+    for (let at = from; at < next.length; at += 1) {
+      if ((next[at] as { messageType?: unknown } | null)?.messageType === 'user') prompts += 1;
+      this.promptsThrough.push(prompts);
+      const id = idOf(next[at]);
+      if (!this.placeOfId.has(id)) this.placeOfId.set(id, at);
+    }
+    this.messages = next;
+  }
 }
 
 /** The stored ratings; anything unreadable counts as none. */
@@ -152,7 +181,8 @@ export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUr
         })
         .catch((error: unknown) => console.warn('[reply-feedback] sending the rating failed:', error));
     };
-    const turnOf = (message: { id?: unknown }, requestId: string) => replyTurnKey(messagesRef.current, message.id, requestId);
+    const turnKeys = new ReplyTurnKeys();
+    const turnOf = (message: { id?: unknown }, requestId: string) => turnKeys.keyOf(messagesRef.current, message.id, requestId);
     const reasons = DISLIKE_REASON_KEYS.map((key) => ({ value: key, label: t(`replyFeedback.reasons.${key}`) }));
     const options: AssistantFeedbackToolbarOptions = {
       getInitialLikeState: (message, requestId) => readReplyRating(sessionId, turnOf(message, requestId)),
