@@ -1,5 +1,6 @@
 export * from './channel-map';
 export * from './json';
+export * from './url-log-fields';
 export { memo } from './deferred-schemas';
 export * from './rpc-errors';
 export * from './credit-prediction';

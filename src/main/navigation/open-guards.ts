@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { urlLogFields, type UrlLogFields } from '@tarnwell/contracts';
 
 // Addresses reach this from sign-in, connectors and remote MCP servers; any other scheme could start a local program.
 export const ALLOWED_EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:'];
@@ -72,16 +73,7 @@ export async function refuseToOpenPath(target: string, platform: NodeJS.Platform
 export type OpenUrlSummary =
   | { hasUrl: false }
   | { hasUrl: true; parseError: true; urlLength: number }
-  | {
-      hasUrl: true;
-      scheme: string;
-      host: string;
-      pathname: string;
-      searchKeys: string[];
-      hash: '<present>' | '';
-      urlLength: number;
-      isTarnwellDeepLink: boolean;
-    };
+  | ({ hasUrl: true; urlLength: number; isTarnwellDeepLink: boolean } & UrlLogFields);
 
 /** The only form in which a URL is logged: query values and fragments stay out. */
 export function summarizeOpenUrl(url: unknown, isDeepLink: (url: string) => boolean): OpenUrlSummary {
@@ -92,14 +84,5 @@ export function summarizeOpenUrl(url: unknown, isDeepLink: (url: string) => bool
   } catch {
     return { hasUrl: true, parseError: true, urlLength: url.length };
   }
-  return {
-    hasUrl: true,
-    scheme: parsed.protocol.replace(/:$/, ''),
-    host: parsed.host,
-    pathname: parsed.pathname,
-    searchKeys: [...parsed.searchParams.keys()],
-    hash: parsed.hash ? '<present>' : '',
-    urlLength: url.length,
-    isTarnwellDeepLink: isDeepLink(url),
-  };
+  return { hasUrl: true, ...urlLogFields(parsed), urlLength: url.length, isTarnwellDeepLink: isDeepLink(url) };
 }
