@@ -9,6 +9,7 @@ import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './
 import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
+import { runGuarded } from './core/guarded-step';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
 import { TelemetryReporter } from './telemetry/telemetry-reporter';
@@ -199,7 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   // The parts; each is handed the adapter as the neighbours it needs.
   readonly queueDiagLog: DiagLog = createQueueDiagLog(() => this.deps.logger);
   readonly cancelResendDiagLog: DiagLog = createCancelResendDiagLog(() => this.deps.logger);
-  readonly sceneTemplates: SceneTemplateCache = new SceneTemplateCache(this);
+  readonly sceneTemplates: SceneTemplateCache;
   readonly promptRequests: PromptRequests = new PromptRequests({
     state: this.state,
     queueDiagLog: this.queueDiagLog,
@@ -207,34 +208,33 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     now: () => this.deps.scheduler.now(),
   });
   readonly messageQueue: MessageQueue;
-  readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
-  readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
-  readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
-  readonly usageService: ContextUsageService = new ContextUsageService(this);
-  readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
+  readonly launchConfigService: LaunchConfigService;
+  readonly modelService: ModelService;
+  readonly productConfigService: ProductConfigService;
+  readonly usageService: ContextUsageService;
+  readonly creditFeed: CreditPredictionFeed;
   readonly historyHydration: HistoryHydration;
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
   readonly runtimeReports: RuntimeReports;
-  readonly settingsServices: SettingsServices = new SettingsServices(this);
-  readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
-  readonly accountServices: AccountServices = new AccountServices(this);
-  readonly changeSubscriptions: ChangeSubscriptions = new ChangeSubscriptions(this);
-  readonly signIn: SignInService = new SignInService(this);
+  readonly settingsServices: SettingsServices;
+  readonly codeHostConnectors: CodeHostConnectors;
+  readonly accountServices: AccountServices;
+  readonly changeSubscriptions: ChangeSubscriptions;
+  readonly signIn: SignInService;
   /** The signed-in account's records, as the screens ask for them. */
-  readonly account: AgentAccountServices = this.signIn;
-  readonly expertDetails: ExpertDetails = new ExpertDetails(this);
-  readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
+  readonly account: AgentAccountServices;
+  readonly expertDetails: ExpertDetails;
+  readonly expertSelection: ExpertSelection;
   readonly teamRuntime: TeamRuntime;
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
   readonly sessionList: SessionList = new SessionList(this);
   readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
-  readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
+  readonly telemetry: TelemetryReporter;
   readonly conversationList: ConversationList = new ConversationList(this);
-  readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
-  readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
-  // No server area of this build records a sandbox's file commits.
-  readonly workspaces: Workspaces = new Workspaces(this, undefined);
+  readonly fileWatch: ServerFileWatch;
+  readonly builtinSkillPaths: BuiltinSkillPaths;
+  readonly workspaces: Workspaces;
   readonly permissionService: PermissionService;
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
   readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
@@ -281,6 +281,49 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.emission = new MessageEmission(this);
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
+    // The account, settings, configuration and model services, lowest first.
+    const daemonClient = this.daemonClient;
+    this.settingsServices = new SettingsServices(daemonClient);
+    this.codeHostConnectors = new CodeHostConnectors(daemonClient);
+    this.telemetry = new TelemetryReporter({ daemonClient, deps, sessions: this.client.sessions });
+    this.fileWatch = new ServerFileWatch({ daemonClient, logger: deps.logger });
+    this.builtinSkillPaths = new BuiltinSkillPaths({ daemonClient, logger: deps.logger });
+    // No server area of this build records a sandbox's file commits.
+    this.workspaces = new Workspaces({ state: this.state, logger: deps.logger, fileCommits: undefined });
+    this.creditFeed = new CreditPredictionFeed({ creditPredictionAdapter: this.creditPredictionAdapter, messageAccumulator: this.messageAccumulator });
+    this.usageService = new ContextUsageService({
+      messageCache: this.messageCache,
+      state: this.state,
+      deps,
+      daemonClient,
+      creditUsageAccumulator: this.creditUsageAccumulator,
+      creditPredictionAdapter: this.creditPredictionAdapter,
+      emission: this.emission,
+    });
+    this.launchConfigService = new LaunchConfigService({
+      state: this.state,
+      deps,
+      daemonClient,
+      emission: this.emission,
+      activateExpertRuntime: (launch, sessionId) => this.expertSelection.activateExpertRuntime(launch, sessionId),
+    });
+    this.modelService = new ModelService({ sessionModels: this.sessionModels, usage: this.usageService, launchConfig: this.launchConfigService, state: this.state, deps, daemonClient, sessions: this.client.sessions });
+    this.productConfigService = new ProductConfigService({ state: this.state, deps, daemonClient, sessions: this.client.sessions, models: this.modelService });
+    this.sceneTemplates = new SceneTemplateCache({ state: this.state, logger: deps.logger, productConfig: this.productConfigService });
+    this.own(this.productConfigService.onTemplatesKept((templates) => this.sceneTemplates.cacheSceneTemplates(templates)));
+    this.expertDetails = new ExpertDetails({ logger: deps.logger, state: this.state, daemonClient });
+    this.expertSelection = new ExpertSelection({ deps, state: this.state, daemonClient, launchConfig: this.launchConfigService, details: this.expertDetails });
+    this.changeSubscriptions = new ChangeSubscriptions({ daemonClient, logger: deps.logger, bus: this.bus, state: this.state, sessions: this.client.sessions, productConfig: this.productConfigService });
+    this.accountServices = new AccountServices({ daemonClient, logger: deps.logger, bus: this.bus, initialConfig: this.initialConfig, screenEvents: this.screenEvents });
+    this.signIn = new SignInService({
+      hydrationProofs: this.hydrationProofs,
+      deps,
+      daemonClient,
+      sessionList: this.sessionList,
+      expertSelection: this.expertSelection,
+      own: (dispose) => this.own(dispose),
+    });
+    this.account = this.signIn;
     this.liveStream = new LiveStream({
       toolCallMessages: this.toolCallMessages,
       seenToolCallUpdates: this.seenToolCallUpdates,
@@ -433,9 +476,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   // ---- Product links, sub-agents and the list's rename (bound: screens call them detached) ----
 
-  readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
-  readonly getProductName = (): Promise<string | undefined> => getProductName(this);
-  readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
+  readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks({ productConfig: this.productConfigService, logger: this.deps.logger }, forceUpdate);
+  readonly getProductName = (): Promise<string | undefined> => getProductName({ productConfig: this.productConfigService, logger: this.deps.logger });
+  readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList({ daemonClient: this.daemonClient, state: this.state, logger: this.deps.logger }, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<OperationResult> => this.renameSession(sessionId, title);
 
   // ---- Sending prompts, scene blocks and the screens' prompt requests ----
@@ -595,11 +638,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   /** Runs one step; a failure is logged and goes no further. */
   guard(what: string, run: () => unknown): void {
-    try {
-      run();
-    } catch (error) {
-      this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
-    }
+    runGuarded(this.deps.logger, what, run);
   }
 
   // ---- RuntimeReports ----
@@ -1170,10 +1209,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getCurrentModelContextSize(sessionId: string): number | undefined {
     return this.usageService.contextSizeOf(sessionId);
-  }
-
-  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
-    this.modelService.warnUsageRpcOnce(sessionId, operation, error);
   }
 
   // ---- ProductConfigService ----

@@ -1,6 +1,7 @@
 import type { BundledRuntimeConfig } from '../../adapter-contract/adapter-events';
-import type { AdapterDeps } from '../core/adapter-deps';
-import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
+import type { AdapterLogger } from '../core/adapter-deps';
+import type { ScreenEvents } from '../screen-events/screen-events';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 
@@ -20,76 +21,74 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
 
-/** What the account services reach on the adapter. */
-export interface AccountServicesHost {
+export interface AccountServicesParts {
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly deps: AdapterDeps;
+  readonly logger: AdapterLogger;
   readonly bus: AdapterEventBus;
   readonly initialConfig: Record<string, unknown>;
-  requireDaemonClient(): DaemonApi;
-  openExternal(address: unknown): Promise<boolean>;
+  readonly screenEvents: ScreenEvents;
 }
 
 /** The application-configuration switches, the personalisation read and the assistant app's download page. */
 export class AccountServices {
-  constructor(private readonly host: AccountServicesHost) {}
+  constructor(private readonly parts: AccountServicesParts) {}
 
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
-    await saveConfigSwitch(this.host, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
+    await saveConfigSwitch(this.parts, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
   }
 
   /** The screen speaks of "enabled", the stored key of "disabled". */
   async saveLocalSkillsMemoryEnabled(request: { enabled: boolean }): Promise<void> {
-    await saveConfigSwitch(this.host, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
+    await saveConfigSwitch(this.parts, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
   }
 
   /** The runtime switches as the agent launch reads them: the "bundledRuntime" key of the application configuration. */
   async getBundledRuntimeConfig(): Promise<void> {
     let settings: BundledRuntimeConfig;
     try {
-      settings = bundledRuntimeConfigOf(await this.host.requireDaemonClient().configGet(BUNDLED_RUNTIME_CONFIG_KEY));
+      settings = bundledRuntimeConfigOf(await requireDaemonClient(this.parts.daemonClient).configGet(BUNDLED_RUNTIME_CONFIG_KEY));
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
+      this.parts.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
       settings = { ...ALL_BUNDLED_RUNTIMES_ON, tools: { ...ALL_BUNDLED_RUNTIMES_ON.tools } };
     }
     this.dispatchBundledRuntimeConfigResult(settings);
   }
 
   private dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void {
-    this.host.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
+    this.parts.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
   }
 
   /** No host here can start the assistant app, so its download page opens. */
   async openKestly(): Promise<void> {
-    const configured = this.host.initialConfig.kestlyDownloadPageUrl;
+    const configured = this.parts.initialConfig.kestlyDownloadPageUrl;
     const address = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_KESTLY_DOWNLOAD_PAGE_URL;
-    if (!(await this.host.openExternal(address))) throw new Error(`The assistant app's download page did not open: ${address}`);
+    if (!(await this.parts.screenEvents.openExternal(address))) throw new Error(`The assistant app's download page did not open: ${address}`);
   }
 
   async getPersonalization(): Promise<{ toneStyle: string; customPrompt: string } | undefined> {
-    if (typeof this.host.daemonClient?.configGet !== 'function') return undefined;
+    if (typeof this.parts.daemonClient?.configGet !== 'function') return undefined;
     try {
-      const stored = asPlainRecord(await this.host.requireDaemonClient().configGet('personalization'));
+      const stored = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).configGet('personalization'));
       if (!stored) return undefined;
       const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
       return { toneStyle: textOf(stored.toneStyle), customPrompt: textOf(stored.customPrompt) };
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
+      this.parts.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
       return undefined;
     }
   }
 }
 
-async function saveConfigSwitch(host: AccountServicesHost, what: string, key: string, value: boolean): Promise<void> {
-  if (typeof host.daemonClient?.configSet !== 'function') {
-    host.deps.logger.warn(`[TarnwellAdapter] ${what} skipped: configSet not available`);
+async function saveConfigSwitch(parts: AccountServicesParts, what: string, key: string, value: boolean): Promise<void> {
+  if (typeof parts.daemonClient?.configSet !== 'function') {
+    parts.logger.warn(`[TarnwellAdapter] ${what} skipped: configSet not available`);
     return;
   }
   try {
-    await host.requireDaemonClient().configSet(key, value);
+    await requireDaemonClient(parts.daemonClient).configSet(key, value);
   } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
+    parts.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     throw error;
   }
 }

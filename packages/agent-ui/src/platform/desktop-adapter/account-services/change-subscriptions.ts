@@ -1,32 +1,31 @@
 import type { ProductConfigChange } from '../../product-features/types';
 import type { AdapterEventName, AdapterEvents, FailedRead } from '../../adapter-contract/adapter-events';
-import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterLogger } from '../core/adapter-deps';
+import type { ProductConfigService } from '../launch-config/product-config';
 import type { SessionsFacade } from '../core/adapter-client';
 import type { AdapterState } from '../core/adapter-state';
-import type { DaemonApi, AdapterDaemonClient } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
 
 type Callback = (payload: unknown) => void;
 
-/** What the change subscriptions reach on the adapter. */
-export interface ChangeSubscriptionsHost {
+export interface ChangeSubscriptionsParts {
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly deps: AdapterDeps;
+  readonly logger: AdapterLogger;
   readonly bus: AdapterEventBus;
   readonly state: AdapterState;
   readonly sessions: SessionsFacade;
-  requireDaemonClient(): DaemonApi;
-  /** The product configuration's change a new subscriber is told at once. */
-  latestProductConfigChange(): ProductConfigChange | undefined;
+  /** Holds the product configuration's change a new subscriber is told at once. */
+  readonly productConfig: ProductConfigService;
 }
 
-async function answerOrFailure<Answer>(host: ChangeSubscriptionsHost, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
+async function answerOrFailure<Answer>(logger: AdapterLogger, operation: string, read: () => Promise<Answer>): Promise<Answer | FailedRead> {
   try {
     return await read();
   } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
+    logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
     return { success: false, error: formatUnknownError(error) };
   }
 }
@@ -34,15 +33,15 @@ async function answerOrFailure<Answer>(host: ChangeSubscriptionsHost, operation:
 type FacadeSubscribe = (event: string, handler: Callback) => unknown;
 
 /** Registers a wrapper that logs the callback's failure; the remover unregisters that same wrapper. */
-function onFacadeEvent(host: ChangeSubscriptionsHost, event: string, errorLine: string, callback: Callback): () => void {
+function onFacadeEvent(parts: ChangeSubscriptionsParts, event: string, errorLine: string, callback: Callback): () => void {
   const wrapper: Callback = (payload) => {
     try {
       callback(payload);
     } catch (error) {
-      host.deps.logger.error(errorLine, formatUnknownError(error));
+      parts.logger.error(errorLine, formatUnknownError(error));
     }
   };
-  const { on, off } = host.sessions;
+  const { on, off } = parts.sessions;
   if (typeof on === 'function') (on as FacadeSubscribe)(event, wrapper);
   return () => {
     if (typeof off === 'function') (off as FacadeSubscribe)(event, wrapper);
@@ -53,18 +52,18 @@ function onFacadeEvent(host: ChangeSubscriptionsHost, event: string, errorLine: 
 export class ChangeSubscriptions {
   private readonly vantroEventListeners = new Map<string, Set<Callback>>();
 
-  constructor(private readonly host: ChangeSubscriptionsHost) {}
+  constructor(private readonly parts: ChangeSubscriptionsParts) {}
 
   onModelsChanged(callback: (models: unknown) => void): () => void {
-    return onFacadeEvent(this.host, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
+    return onFacadeEvent(this.parts, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
   }
 
   /** Replays the last notice (or the cached features as a fresh notice) to the new subscriber before returning. */
   onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
-    const state = this.host.state;
+    const state = this.parts.state;
     const listener = callback as (change: unknown) => void;
     state.productConfigChangeCallbacks.add(listener);
-    const replay = this.host.latestProductConfigChange();
+    const replay = this.parts.productConfig.latestProductConfigChange();
     if (replay) {
       try {
         callback(replay);
@@ -76,15 +75,15 @@ export class ChangeSubscriptions {
   }
 
   setupVantroPushListeners(): (() => void) | undefined {
-    if (!this.host.daemonClient) return undefined;
+    if (!this.parts.daemonClient) return undefined;
     return subscribeVantroPushes(
-      this.host.daemonClient,
+      this.parts.daemonClient,
       {
         emit: (event, payload) => this.emitVantroEvent(event, payload),
         refreshConfigs: () => this.refreshVantroConfigs(),
         refreshStatus: () => this.refreshVantroStatus(),
       },
-      this.host.deps.logger,
+      this.parts.logger,
     );
   }
 
@@ -105,19 +104,19 @@ export class ChangeSubscriptions {
       try {
         callback(payload);
       } catch (error) {
-        this.host.deps.logger.error(`[TarnwellAdapter] vantro listener of "${event}" failed:`, formatUnknownError(error));
+        this.parts.logger.error(`[TarnwellAdapter] vantro listener of "${event}" failed:`, formatUnknownError(error));
       }
     }
-    this.host.bus.dispatch(event, payload);
+    this.parts.bus.dispatch(event, payload);
   }
 
   // A failed re-read is sent on as {success false, error}, as the screens' own reads answer it.
   private refreshVantroConfigs(): void {
-    void answerOrFailure(this.host, 'vantroGetSavedChannelConfigs', () => this.host.requireDaemonClient().vantroGetSavedChannelConfigs()).then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
+    void answerOrFailure(this.parts.logger, 'vantroGetSavedChannelConfigs', () => requireDaemonClient(this.parts.daemonClient).vantroGetSavedChannelConfigs()).then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
   }
 
   private refreshVantroStatus(): void {
-    void answerOrFailure(this.host, 'vantroGetChannelStatus', () => this.host.requireDaemonClient().vantroGetChannelStatus()).then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
+    void answerOrFailure(this.parts.logger, 'vantroGetChannelStatus', () => requireDaemonClient(this.parts.daemonClient).vantroGetChannelStatus()).then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
   }
 }
 

@@ -3,16 +3,16 @@ import { BUILTIN_SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { AdapterLogger } from '../core/adapter-deps';
 import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
 
-export interface BuiltinSkillPathsHost {
+export interface BuiltinSkillPathsParts {
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly deps: { readonly logger: AdapterLogger };
+  readonly logger: AdapterLogger;
 }
 
 /** A built-in skill's absolute root folder, which makes the skill's references to its own files absolute. */
 export class BuiltinSkillPaths {
   private readonly roots = new Map<string, string | null>();
 
-  constructor(private readonly host: BuiltinSkillPathsHost) {}
+  constructor(private readonly parts: BuiltinSkillPathsParts) {}
 
   /**
    * The root folder, or null when the server has no such skill or cannot be asked. An answer, null included, is kept
@@ -21,14 +21,14 @@ export class BuiltinSkillPaths {
   async getBuiltinSkillPath(skillName: string): Promise<string | null> {
     if (!skillName) return null;
     if (this.roots.has(skillName)) return this.roots.get(skillName) ?? null;
-    if (!hasDaemonEntryFeature(this.host.daemonClient)) return null;
+    if (!hasDaemonEntryFeature(this.parts.daemonClient)) return null;
     try {
-      const answer = await getDaemonEntryFeature(this.host.daemonClient, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(skillName);
+      const answer = await getDaemonEntryFeature(this.parts.daemonClient, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(skillName);
       const root = typeof answer === 'string' && answer !== '' ? answer : null;
       this.roots.set(skillName, root);
       return root;
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] getBuiltinSkillPath failed:', skillName, error);
+      this.parts.logger.warn('[TarnwellAdapter] getBuiltinSkillPath failed:', skillName, error);
       return null;
     }
   }

@@ -1,11 +1,6 @@
 import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import { toPlatformConnectorError } from '../../mcp-connectors/platform-operations';
 
-/** What the code-host connector operations reach on the adapter. */
-export interface CodeHostConnectorsHost {
-  readonly daemonClient: AdapterDaemonClient | undefined;
-}
-
 /** The connector-OAuth answer as the colleague screens read it: code 0 is success. */
 export interface ConnectorOauthEnvelope {
   code: number | string;
@@ -27,18 +22,18 @@ async function asEnvelope(call: () => Promise<unknown>): Promise<ConnectorOauthE
 
 /** The code-host connector operations of the colleague dialog and the connector store. */
 export class CodeHostConnectors {
-  constructor(private readonly host: CodeHostConnectorsHost) {}
+  constructor(private readonly daemonClient: AdapterDaemonClient | undefined) {}
 
   /** The repositories of a code host's connector through the backend-held authorisation. */
   connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => requireDaemonClient(this.host.daemonClient).connectorOauthRepos(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorOauthRepos(connectorName));
   }
 
   /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
   async getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
     let answer: unknown;
     try {
-      answer = await requireDaemonClient(this.host.daemonClient).connectorOauthRepos(params.name);
+      answer = await requireDaemonClient(this.daemonClient).connectorOauthRepos(params.name);
     } catch (error) {
       throw toPlatformConnectorError(error);
     }
@@ -47,17 +42,17 @@ export class CodeHostConnectors {
 
   /** Connects a connector with a code; for kdx the code is a personal access token and is never logged here. */
   connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => requireDaemonClient(this.host.daemonClient).connectorAuthConnect(connectorName, { code: request.code }));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthConnect(connectorName, { code: request.code }));
   }
 
   connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => requireDaemonClient(this.host.daemonClient).connectorAuthRevoke(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthRevoke(connectorName));
   }
 
   /** Every branch of one repository; the query holds the code host's own parameters. */
   async getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
     const strings = Object.fromEntries(Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-    const answer = await requireDaemonClient(this.host.daemonClient).authGetBranches({ name: connectorName, page: 0, pageSize: 100, query: strings });
+    const answer = await requireDaemonClient(this.daemonClient).authGetBranches({ name: connectorName, page: 0, pageSize: 100, query: strings });
     return Array.isArray(answer) ? answer : [];
   }
 }

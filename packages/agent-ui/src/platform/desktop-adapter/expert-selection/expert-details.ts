@@ -1,6 +1,6 @@
-import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterLogger } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonArgument } from '../core/daemon-access';
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, type ExpertLoadState } from '../../expert-center/expert-centre-rules';
@@ -8,11 +8,10 @@ import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, type ExpertLoadState }
 type ExpertDetail = Record<string, unknown> & { prompt?: { zh?: string; en?: string }; plugin?: string; updatedAt?: string };
 type Unsubscribe = () => void;
 
-/** What the expert details reach on the adapter. */
-export interface ExpertDetailsHost {
-  readonly deps: AdapterDeps;
+export interface ExpertDetailsParts {
+  readonly logger: AdapterLogger;
   readonly state: AdapterState;
-  requireDaemonClient(): DaemonApi;
+  readonly daemonClient: AdapterDaemonClient | undefined;
 }
 
 export interface ExpertActivationAnswer {
@@ -49,14 +48,14 @@ function hasInstructions(detail: ExpertDetail, locale: string): boolean {
 export class ExpertDetails {
   private currentExpertLoadState: ExpertLoadState | undefined;
 
-  constructor(private readonly host: ExpertDetailsHost) {}
+  constructor(private readonly parts: ExpertDetailsParts) {}
 
   getExpertLoadState(): ExpertLoadState {
     return this.currentExpertLoadState ?? { ...INITIAL_EXPERT_LOAD_STATE };
   }
 
   onExpertLoadStateChange(listener: (state: ExpertLoadState) => void): Unsubscribe {
-    const listeners = this.host.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>;
+    const listeners = this.parts.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>;
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -65,7 +64,7 @@ export class ExpertDetails {
     if (!update) return;
     const next = mergeExpertLoadState(this.currentExpertLoadState, update);
     this.currentExpertLoadState = next;
-    for (const listener of [...(this.host.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>)]) {
+    for (const listener of [...(this.parts.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>)]) {
       try {
         listener(next);
       } catch {
@@ -75,7 +74,7 @@ export class ExpertDetails {
   }
 
   markExpertLoaded(expertId: string): void {
-    this.host.state.expertLoadedCache.set(expertId, true);
+    this.parts.state.expertLoadedCache.set(expertId, true);
   }
 
   async getExpert(expertId: string, locale = 'zh', options: { source?: string; enterpriseId?: string } = {}): Promise<ExpertDetail> {
@@ -85,7 +84,7 @@ export class ExpertDetails {
       const request: Record<string, unknown> = { expertId, locale };
       if (options.source !== undefined) request.source = options.source;
       if (options.enterpriseId !== undefined) request.enterpriseId = options.enterpriseId;
-      const answer = asPlainRecord(await this.host.requireDaemonClient().expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
+      const answer = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
       const expert = asPlainRecord(answer?.expert);
       if (!expert) throw new Error(`Expert not found: ${expertId}`);
       detail = expert as ExpertDetail;
@@ -96,12 +95,12 @@ export class ExpertDetails {
       }
     } catch (error) {
       this.updateExpertLoadState({ status: 'error', error: causeOf(error) });
-      this.host.deps.logger.error('[TarnwellAdapter] getExpert failed:', error);
+      this.parts.logger.error('[TarnwellAdapter] getExpert failed:', error);
       throw new Error(`Failed to get expert "${expertId}": ${causeOf(error)}`, { cause: error });
     }
     try {
       const result = await this.activateExpertPlugin(expertId, detail.plugin, detail.updatedAt);
-      this.host.deps.logger.info('[TarnwellAdapter] getExpert: auto-activated plugin for prompt-empty expert:', {
+      this.parts.logger.info('[TarnwellAdapter] getExpert: auto-activated plugin for prompt-empty expert:', {
         expertId,
         success: result.success,
         expertType: result.expertType,
@@ -112,19 +111,19 @@ export class ExpertDetails {
         this.markExpertLoaded(expertId);
       }
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] getExpert: auto plugin activation failed (non-blocking):', error);
+      this.parts.logger.warn('[TarnwellAdapter] getExpert: auto plugin activation failed (non-blocking):', error);
     }
     return detail;
   }
 
   async activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer> {
     try {
-      this.host.deps.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
-      const answer = (await this.host.requireDaemonClient().expertActivatePlugin({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
-      this.host.deps.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
+      this.parts.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
+      const answer = (await requireDaemonClient(this.parts.daemonClient).expertActivatePlugin({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
+      this.parts.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
       return answer;
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
+      this.parts.logger.error('[TarnwellAdapter] activateExpertPlugin failed:', error);
       return { success: false, expertType: 'skill', error: error instanceof Error ? error.message : String(error), ...(isUnservedChannelFailure(error) ? { unavailable: true } : {}) };
     }
   }

@@ -2,8 +2,10 @@ import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { isUnservedChannelFailure, type ExpertDetails } from './expert-details';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import { type DaemonApi, type DaemonArgument } from '../core/daemon-access';
-import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonArgument } from '../core/daemon-access';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
+import { runGuarded } from '../core/guarded-step';
+import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { getLocale } from '../../../foundation/i18n/index';
 import { localizeExpertText } from '../../expert-center/expert-text';
@@ -22,14 +24,12 @@ export interface SelectedExpertRecord {
 
 type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
 
-/** What the expert selection reaches on the adapter. */
-export interface ExpertSelectionHost {
-  readonly deps: AdapterDeps;
+export interface ExpertSelectionParts {
+  readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly state: AdapterState;
-  requireDaemonClient(): DaemonApi;
-  getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined;
-  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig>;
-  guard(what: string, run: () => unknown): void;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly launchConfig: LaunchConfigService;
+  readonly details: ExpertDetails;
 }
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -55,56 +55,57 @@ export class ExpertSelection {
   // Each session's selection changes run one after the other.
   private readonly selectionUpdates = new Map<string, Promise<unknown>>();
 
-  constructor(
-    private readonly host: ExpertSelectionHost,
-    private readonly details: ExpertDetails,
-  ) {}
+  constructor(private readonly parts: ExpertSelectionParts) {}
+
+  private get details(): ExpertDetails {
+    return this.parts.details;
+  }
 
   getSelectedExpertForSession(sessionId: string): unknown {
-    return this.host.state.selectedExpertBySession.get(sessionId);
+    return this.parts.state.selectedExpertBySession.get(sessionId);
   }
 
   getPendingExpert(): unknown {
-    return this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    return this.parts.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
   }
 
   /** With no active session the pending expert; with one, that session's expert. */
   getSelectedExpert(): unknown {
-    const active = this.host.state.currentActiveSessionId;
-    return this.host.state.selectedExpertBySession.get(active ?? PENDING_EXPERT_SESSION_KEY);
+    const active = this.parts.state.currentActiveSessionId;
+    return this.parts.state.selectedExpertBySession.get(active ?? PENDING_EXPERT_SESSION_KEY);
   }
 
   setSelectedExpertForSession(sessionId: string, expert: SelectedExpertRecord): Promise<void> {
-    const merged = preserveExpertActivationMeta(expert, asPlainRecord(this.host.state.selectedExpertBySession.get(sessionId)) as { id?: unknown } | undefined);
-    this.host.state.selectedExpertBySession.set(sessionId, merged);
+    const merged = preserveExpertActivationMeta(expert, asPlainRecord(this.parts.state.selectedExpertBySession.get(sessionId)) as { id?: unknown } | undefined);
+    this.parts.state.selectedExpertBySession.set(sessionId, merged);
     this.notifySelectedExpertListeners(sessionId);
     return Promise.resolve();
   }
 
   async setSelectedExpert(expert: SelectedExpertRecord | null): Promise<void> {
-    const active = this.host.state.currentActiveSessionId;
+    const active = this.parts.state.currentActiveSessionId;
     if (active !== undefined) {
       if (expert) await this.setSelectedExpertForSession(active, expert);
       else await this.clearSelectedExpertForSession(active);
       return;
     }
-    if (expert) this.host.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
-    else this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    if (expert) this.parts.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    else this.parts.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, expert);
   }
 
   /** The expert a task about to start is to carry; it waits under the pending key until the session exists. */
   setPendingExpert(expert: SelectedExpertRecord): Promise<void> {
-    this.host.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    this.parts.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
     this.notifySelectedExpertListeners(undefined, expert);
     return Promise.resolve();
   }
 
   /** Hands the pending expert to the session just created for it; nothing is deactivated on the way. */
   adoptPendingExpert(sessionId: string): Promise<void> {
-    const pending = asPlainRecord(this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY)) as SelectedExpertRecord | undefined;
+    const pending = asPlainRecord(this.parts.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY)) as SelectedExpertRecord | undefined;
     if (!pending) return Promise.resolve();
-    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.parts.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     return this.setSelectedExpertForSession(sessionId, pending);
   }
@@ -116,7 +117,7 @@ export class ExpertSelection {
    */
   async restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
     const expertId = readExpertRuntimeIdentityField(launch?.expertId);
-    if (!expertId || sessionId === PENDING_EXPERT_SESSION_KEY || this.host.state.selectedExpertBySession.has(sessionId)) return;
+    if (!expertId || sessionId === PENDING_EXPERT_SESSION_KEY || this.parts.state.selectedExpertBySession.has(sessionId)) return;
     const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace);
     const base: SelectedExpertRecord = { id: expertId, ...(marketplace ? { marketplace } : {}) };
     let restored = base;
@@ -125,27 +126,27 @@ export class ExpertSelection {
       const locale = readExpertRuntimeIdentityField(launch?.locale) ?? (getLocale().toLowerCase().startsWith('en') ? 'en' : 'zh');
       restored = await this.hydrateSelectedExpertForRuntime(expertId, locale, base, marketplace);
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
+      this.parts.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
     }
     // A pick made meanwhile, or an expert cleared meanwhile, wins over what the server said before.
-    if (this.host.state.selectedExpertBySession.has(sessionId) || readExpertRuntimeIdentityField(this.host.getStoredLaunchConfig(sessionId)?.expertId) !== expertId) return;
+    if (this.parts.state.selectedExpertBySession.has(sessionId) || readExpertRuntimeIdentityField(this.parts.launchConfig.getStoredLaunchConfig(sessionId)?.expertId) !== expertId) return;
     const runtimeIdentity = readExpertRuntimeIdentityField(launch?.runtimeIdentity);
-    this.host.state.selectedExpertBySession.set(sessionId, { ...restored, ...(runtimeIdentity ? { runtimeIdentity } : {}) });
+    this.parts.state.selectedExpertBySession.set(sessionId, { ...restored, ...(runtimeIdentity ? { runtimeIdentity } : {}) });
     this.notifySelectedExpertListeners(sessionId);
   }
 
   async clearSelectedExpert(): Promise<void> {
-    const active = this.host.state.currentActiveSessionId;
+    const active = this.parts.state.currentActiveSessionId;
     if (active !== undefined) {
       await this.clearSelectedExpertForSession(active);
-      this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+      this.parts.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
       return;
     }
-    const pending = this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
-    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    const pending = this.parts.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    this.parts.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     const expertId = expertIdOf(pending);
-    if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+    if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.parts.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
   }
 
   /**
@@ -153,14 +154,14 @@ export class ExpertSelection {
    * session, which keeps its expert while the home composer's pick is dismissed.
    */
   clearPendingExpert(): Promise<void> {
-    const pending = this.host.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    const pending = this.parts.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
     if (pending === undefined) return Promise.resolve();
-    this.host.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.parts.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     const expertId = expertIdOf(pending);
     // A session still working as the same expert keeps its plugin.
-    const isStillUsed = [...this.host.state.selectedExpertBySession.values()].some((expert) => expertIdOf(expert) === expertId);
-    if (expertId && !isStillUsed) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+    const isStillUsed = [...this.parts.state.selectedExpertBySession.values()].some((expert) => expertIdOf(expert) === expertId);
+    if (expertId && !isStillUsed) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.parts.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
     return Promise.resolve();
   }
 
@@ -173,13 +174,13 @@ export class ExpertSelection {
     const merged = preserveExpertActivationMeta(expert, previousRecord);
     if (hasUsableExpertInstructions(merged)) return merged;
     if (merged.isCustomExpert === true && nonBlank(merged.expertRootDir)) return merged;
-    const launch = this.host.getStoredLaunchConfig(sessionId);
+    const launch = this.parts.launchConfig.getStoredLaunchConfig(sessionId);
     const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace) ?? readExpertRuntimeIdentityField(merged.marketplace);
     const base = previousRecord?.id === merged.id ? previousRecord : merged;
     try {
       return await this.hydrateSelectedExpertForRuntime(merged.id, readExpertRuntimeIdentityField(launch?.locale), base, marketplace, readExpertRuntimeIdentityField(merged.source));
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] expert hydration failed:', { sessionId, expertId: merged.id, error: formatUnknownError(error) });
+      this.parts.deps.logger.warn('[TarnwellAdapter] expert hydration failed:', { sessionId, expertId: merged.id, error: formatUnknownError(error) });
       throw error;
     }
   }
@@ -206,7 +207,7 @@ export class ExpertSelection {
   async activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
     const expertId = readExpertRuntimeIdentityField(launch.expertId);
     if (!expertId) return;
-    const selected = asPlainRecord(this.host.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
+    const selected = asPlainRecord(this.parts.state.selectedExpertBySession.get(sessionId)) as SelectedExpertRecord | undefined;
     const start: SelectedExpertRecord = selected?.id === expertId ? selected : { id: expertId };
     let active: SelectedExpertRecord;
     try {
@@ -218,11 +219,11 @@ export class ExpertSelection {
       throw error;
     }
     if (active === selected) return;
-    this.host.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
+    this.parts.state.selectedExpertBySession.set(sessionId, { ...active, runtimeIdentity: buildExpertRuntimeIdentity(active) });
   }
 
   private notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void {
-    const state = this.host.state;
+    const state = this.parts.state;
     const value = override.length > 0 ? override[0] : triggerSessionId !== undefined ? state.selectedExpertBySession.get(triggerSessionId) : state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
     for (const listener of [...state.selectedExpertListeners]) {
       try {
@@ -234,8 +235,8 @@ export class ExpertSelection {
   }
 
   onSelectedExpertChange(callback: SelectedExpertListener): () => void {
-    const state = this.host.state;
-    const scheduler = this.host.deps.scheduler;
+    const state = this.parts.state;
+    const scheduler = this.parts.deps.scheduler;
     state.selectedExpertListeners.add(callback);
     const timer = scheduler.setTimeout(() => {
       if (!state.selectedExpertListeners.has(callback)) return;
@@ -255,7 +256,7 @@ export class ExpertSelection {
 
   enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
     const queues = this.selectionUpdates;
-    const logger = this.host.deps.logger;
+    const logger = this.parts.deps.logger;
     const tail = queues.get(sessionId);
     const next = (tail ?? Promise.resolve())
       .catch((error: unknown) => logger.warn('[TarnwellAdapter] previous expert selection sync failed:', { sessionId, error: formatUnknownError(error) }))
@@ -278,60 +279,60 @@ export class ExpertSelection {
   }
 
   private async deactivateExpertPlugin(expertId: string): Promise<void> {
-    await this.host.requireDaemonClient().expertDeactivatePlugin({ expertId });
+    await requireDaemonClient(this.parts.daemonClient).expertDeactivatePlugin({ expertId });
   }
 
   private async switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void> {
     const request: Record<string, unknown> = { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId };
     if (internalModelRequestHeaders) request.internalModelRequestHeaders = internalModelRequestHeaders;
     // Header values may carry credentials: only the plugin names go to the log.
-    this.host.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
+    this.parts.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
     try {
-      await this.host.requireDaemonClient().expertSwitchPluginForSession(request as unknown as DaemonArgument<'expertSwitchPluginForSession'>);
+      await requireDaemonClient(this.parts.daemonClient).expertSwitchPluginForSession(request as unknown as DaemonArgument<'expertSwitchPluginForSession'>);
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
+      this.parts.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
       throw error;
     }
   }
 
   private async disableExpertPluginForSessionBeforeRestart(sessionId: string, expert: unknown, context: string): Promise<void> {
     const pluginName =
-      readExpertRuntimeIdentityField(asPlainRecord(expert)?.pluginRegisteredName) ?? parseExpertRuntimeIdentity(this.host.getStoredLaunchConfig(sessionId)?.runtimeIdentity).pluginRegisteredName;
+      readExpertRuntimeIdentityField(asPlainRecord(expert)?.pluginRegisteredName) ?? parseExpertRuntimeIdentity(this.parts.launchConfig.getStoredLaunchConfig(sessionId)?.runtimeIdentity).pluginRegisteredName;
     if (!pluginName) return;
     try {
       await this.switchExpertPluginForSession(sessionId, pluginName);
     } catch (error) {
-      this.host.deps.logger.warn(`[TarnwellAdapter] ${context}: disable expert plugin before restart failed:`, error);
+      this.parts.deps.logger.warn(`[TarnwellAdapter] ${context}: disable expert plugin before restart failed:`, error);
     }
   }
 
   async clearSelectedExpertForSession(sessionId: string): Promise<void> {
-    const expert = this.host.state.selectedExpertBySession.get(sessionId);
-    this.host.state.selectedExpertBySession.delete(sessionId);
+    const expert = this.parts.state.selectedExpertBySession.get(sessionId);
+    this.parts.state.selectedExpertBySession.delete(sessionId);
     const pending = sessionId === PENDING_EXPERT_SESSION_KEY;
     this.notifySelectedExpertListeners(pending ? undefined : sessionId, null);
     // The pending selection has no session on the server whose plugins or launch configuration could be reset.
     if (!pending) {
       await this.enqueueExpertSelectionUpdate(sessionId, () => this.disableExpertPluginForSessionBeforeRestart(sessionId, expert, 'clearSelectedExpertForSession'));
-      await this.host.updateTarnwellLaunchConfig(sessionId, { mode: 'craft', expertId: '', locale: '', runtimeIdentity: '' }, this.host.getStoredLaunchConfig(sessionId));
+      await this.parts.launchConfig.updateTarnwellLaunchConfig(sessionId, { mode: 'craft', expertId: '', locale: '', runtimeIdentity: '' }, this.parts.launchConfig.getStoredLaunchConfig(sessionId));
     }
     const expertId = expertIdOf(expert);
     if (expertId) {
-      this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on session clear:', error));
+      this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.parts.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on session clear:', error));
     }
   }
 
   clearSelectedExpertById(expertId: string): void {
-    const keys = [...this.host.state.selectedExpertBySession].filter(([, expert]) => expertIdOf(expert) === expertId).map(([key]) => key);
+    const keys = [...this.parts.state.selectedExpertBySession].filter(([, expert]) => expertIdOf(expert) === expertId).map(([key]) => key);
     for (const key of keys) {
-      this.clearSelectedExpertForSession(key).catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] Failed to clear deleted expert from session:', { sessionId: key, error: formatUnknownError(error) }));
+      this.clearSelectedExpertForSession(key).catch((error: unknown) => this.parts.deps.logger.warn('[TarnwellAdapter] Failed to clear deleted expert from session:', { sessionId: key, error: formatUnknownError(error) }));
     }
   }
 
   /** On a change of account: the expert the previous account picked for its next task is dropped. */
   clearPendingExpertChoices(): void {
-    const state = this.host.state;
+    const state = this.parts.state;
     if (!state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY)) return;
-    for (const listener of [...state.selectedExpertListeners]) this.host.guard('selectedExpertListener', () => listener(null, undefined));
+    for (const listener of [...state.selectedExpertListeners]) runGuarded(this.parts.deps.logger, 'selectedExpertListener', () => listener(null, undefined));
   }
 }

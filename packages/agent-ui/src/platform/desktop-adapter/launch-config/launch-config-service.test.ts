@@ -14,7 +14,7 @@ function setUp(options: { sessionsResource?: object; activateExpertRuntime?: () 
   const daemon = new FakeDaemonClient();
   const harness = createAdapterTestDeps(options.sessionsResource ? { sessionsResource: options.sessionsResource } : {});
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
-  if (options.activateExpertRuntime) Object.assign(adapter, { activateExpertRuntime: options.activateExpertRuntime });
+  if (options.activateExpertRuntime) Object.assign(adapter.expertSelection, { activateExpertRuntime: options.activateExpertRuntime });
   return { adapter, daemon, ...harness };
 }
 

@@ -4,8 +4,8 @@
 import { t } from '../../../foundation/i18n';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import { type DaemonApi } from '../core/daemon-access';
-import type { LaunchConfiguration } from '../message-emission/message-emission';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
+import type { MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import {
   applyPendingMode,
@@ -44,13 +44,16 @@ export class ExpertUnavailableError extends Error {
 
 export type ModeUpdateListener = (sessionId: string, update: { currentModeId: string }) => void;
 
-export interface LaunchConfigHost {
+export interface LaunchConfigParts {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  requireDaemonClient(): DaemonApi;
-  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void;
-  /** Makes the expert of a configuration runnable (its plugin activated); fails while it cannot run. */
-  activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly emission: MessageEmission;
+  /**
+   * Makes the expert of a configuration runnable (its plugin activated); fails while it cannot run. The expert
+   * selection above this part does it, so it is handed down at composition.
+   */
+  readonly activateExpertRuntime: (launch: TarnwellLaunchConfig, sessionId: string) => Promise<void>;
 }
 
 export interface ExpertRuntimeRetryOptions {
@@ -83,14 +86,14 @@ export class LaunchConfigService {
   // The mode a `setMode` in flight asked for; an owner sync meanwhile keeps it instead of the older mode.
   private readonly pendingModes = new Map<string, UiMode>();
 
-  constructor(private readonly host: LaunchConfigHost) {}
+  constructor(private readonly parts: LaunchConfigParts) {}
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private get logger() {
-    return this.host.deps.logger;
+    return this.parts.deps.logger;
   }
 
   getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined {
@@ -172,7 +175,7 @@ export class LaunchConfigService {
   async updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
     const previous = this.getStoredLaunchConfig(sessionId);
     const cwd = text(this.state.sessionConfigs.get(sessionId)?.cwd);
-    const client = this.host.requireDaemonClient();
+    const client = requireDaemonClient(this.parts.daemonClient);
     const revision = this.beginUpdate(sessionId);
     const answer = asPlainRecord(await client.updateSessionConfig(sessionId, withoutUnsetKeys(patch), cwd));
     if (!this.isLatestUpdate(sessionId, revision)) return this.getStoredLaunchConfig(sessionId) ?? fallback ?? defaultLaunchConfig();
@@ -182,7 +185,7 @@ export class LaunchConfigService {
     const modeChanged = !previous || previous.mode !== next.mode;
     if (modeChanged) this.emitModeUpdate(sessionId, { currentModeId: next.mode });
     if (modeChanged || getEffectivePermissionMode(previous ?? defaultLaunchConfig()) !== getEffectivePermissionMode(next)) {
-      this.host.emitPermissionModeUpdate(sessionId, next);
+      this.parts.emission.emitPermissionModeUpdate(sessionId, next);
     }
     return next;
   }
@@ -214,11 +217,11 @@ export class LaunchConfigService {
   async ensureSelectedExpertRuntimeForLaunch(launch: TarnwellLaunchConfig, sessionId: string, options: ExpertRuntimeRetryOptions): Promise<void> {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        await this.host.activateExpertRuntime(launch, sessionId);
+        await this.parts.activateExpertRuntime(launch, sessionId);
         return;
       } catch (error) {
         if (attempt >= options.retries) throw error;
-        await new Promise<void>((resolve) => this.host.deps.scheduler.setTimeout(resolve, options.retryDelayMs));
+        await new Promise<void>((resolve) => this.parts.deps.scheduler.setTimeout(resolve, options.retryDelayMs));
       }
     }
   }
@@ -290,10 +293,10 @@ export class LaunchConfigService {
     const patch: LaunchConfigPatch = { useSandboxCLI: enabled };
     if (normalized) patch.permissionMode = normalized;
     try {
-      const answer = asPlainRecord(await this.host.requireDaemonClient().updateSessionConfig(sessionId, patch));
+      const answer = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).updateSessionConfig(sessionId, patch));
       const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback);
       if (!previous || previous.useSandboxCLI !== next.useSandboxCLI || getEffectivePermissionMode(previous) !== getEffectivePermissionMode(next)) {
-        this.host.emitPermissionModeUpdate(sessionId, next);
+        this.parts.emission.emitPermissionModeUpdate(sessionId, next);
       }
     } catch (error) {
       this.logger.error('[TarnwellAdapter] setSandboxMode failed:', formatUnknownError(error));

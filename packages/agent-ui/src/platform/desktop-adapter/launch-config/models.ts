@@ -6,7 +6,7 @@ import type { AvailableModelsPublication } from '../../adapter-contract/chat-vie
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { SessionsFacade } from '../core/adapter-client';
-import { type AdapterDaemonClient, type DaemonApi, type DaemonArgument } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonArgument } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isDaemonConnectionLostError } from '../prompt-response/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
@@ -17,16 +17,14 @@ import type { SessionModels } from '../session-models/session-models';
 const CUSTOM_MODEL_TAG = 'custom';
 const CUSTOM_MODEL_ID_PREFIX = 'custom:';
 
-export interface ModelHost {
+export interface ModelParts {
   readonly sessionModels: SessionModels;
-  readonly usageService: ContextUsageService;
+  readonly usage: ContextUsageService;
+  readonly launchConfig: LaunchConfigService;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: SessionsFacade;
-  requireDaemonClient(): DaemonApi;
-  /** The context-usage part's record of a model's window. */
-  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
 }
 
 function sessionCwd(state: AdapterState, sessionId: string): string | undefined {
@@ -42,25 +40,26 @@ export class ModelService {
   /** The model list the selector shows; a new subscriber gets the latest publication. */
   readonly availableModels$ = new BehaviorSubject<AvailableModelsPublication>({ availableModels: [] });
 
-  constructor(
-    private readonly host: ModelHost,
-    private readonly launchConfig: LaunchConfigService,
-  ) {}
+  constructor(private readonly parts: ModelParts) {}
+
+  private get launchConfig(): LaunchConfigService {
+    return this.parts.launchConfig;
+  }
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private get logger() {
-    return this.host.deps.logger;
+    return this.parts.deps.logger;
   }
 
   async getModels(cwd?: string): Promise<ProductModel[]> {
     try {
-      if (typeof this.host.daemonClient?.getProductConfiguration === 'function') {
-        return normalizeProductModels(await this.host.requireDaemonClient().getProductConfiguration());
+      if (typeof this.parts.daemonClient?.getProductConfiguration === 'function') {
+        return normalizeProductModels(await requireDaemonClient(this.parts.daemonClient).getProductConfiguration());
       }
-      const models = this.host.sessions.models;
+      const models = this.parts.sessions.models;
       if (!models) return [];
       const answer: unknown = await models.list(cwd ?? '');
       return Array.isArray(answer) ? (answer as ProductModel[]) : [];
@@ -81,7 +80,7 @@ export class ModelService {
   async setSessionModel(sessionId: string, modelId: string): Promise<void> {
     try {
       const revision = this.launchConfig.beginUpdate(sessionId);
-      const answer = asPlainRecord(await this.host.requireDaemonClient().updateSessionConfig(sessionId, { model: modelId }));
+      const answer = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).updateSessionConfig(sessionId, { model: modelId }));
       if (this.launchConfig.isLatestUpdate(sessionId, revision)) {
         this.launchConfig.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), this.launchConfig.getStoredLaunchConfig(sessionId));
       }
@@ -89,7 +88,7 @@ export class ModelService {
       this.logger.error('[TarnwellAdapter] setSessionModel failed:', formatUnknownError(error));
       throw error;
     }
-    this.host.sessionModels.pick(sessionId, modelId);
+    this.parts.sessionModels.pick(sessionId, modelId);
     void this.refreshModelContextSizeForSession(sessionId, modelId);
   }
 
@@ -106,20 +105,15 @@ export class ModelService {
     if (!cwd) return;
     try {
       const models = await this.getModels(cwd);
-      this.host.rememberModelContextSize(sessionId, modelId, models);
+      this.parts.usage.rememberModelContextSize(sessionId, modelId, models);
     } catch (error) {
-      this.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
+      this.parts.usage.warnUsageRpcOnce(sessionId, 'refreshModelContextSizeForSession', error);
     }
-  }
-
-  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
-    if (!this.host.usageService.isFirstWarning(sessionId)) return;
-    this.logger.warn(`[TarnwellAdapter] ${operation} failed (further usage warnings for this session are muted):`, { sessionId, error: formatUnknownError(error) });
   }
 
   async setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
     try {
-      await this.host.requireDaemonClient().setSessionConfigOption(sessionId, optionId, value as DaemonArgument<'setSessionConfigOption', 2>);
+      await requireDaemonClient(this.parts.daemonClient).setSessionConfigOption(sessionId, optionId, value as DaemonArgument<'setSessionConfigOption', 2>);
     } catch (error) {
       if (isDaemonConnectionLostError(error)) return;
       this.logger.error('[TarnwellAdapter] setSessionConfigOption failed:', formatUnknownError(error));
@@ -129,7 +123,7 @@ export class ModelService {
 
   async resolveAndSyncSessionModel(sessionId: string, models: readonly ProductModel[], requestedModelId?: string, currentModelId?: string): Promise<string | undefined> {
     if (typeof requestedModelId === 'string' && requestedModelId !== '') return this.setRequestedModel(sessionId, models, requestedModelId);
-    const modelId = this.host.sessionModels.modelOf(sessionId) ?? (currentModelId || undefined) ?? models[0]?.id;
+    const modelId = this.parts.sessionModels.modelOf(sessionId) ?? (currentModelId || undefined) ?? models[0]?.id;
     if (!modelId) return undefined;
     await this.syncSessionModelSafely(sessionId, modelId);
     return modelId;
@@ -137,12 +131,12 @@ export class ModelService {
 
   /** The model the session runs now, as the server last confirmed or the user last picked it. */
   modelInUse(sessionId: string): string | undefined {
-    return this.host.sessionModels.modelOf(sessionId);
+    return this.parts.sessionModels.modelOf(sessionId);
   }
 
   async ensureSessionModelBeforeSend(sessionId: string, requestedModelId?: string): Promise<string | undefined> {
     const models = await this.loadAvailableModelsForSession(sessionId);
-    const inUse = this.host.sessionModels.modelOf(sessionId);
+    const inUse = this.parts.sessionModels.modelOf(sessionId);
     // The model already in use costs no configuration call before each prompt.
     if (typeof requestedModelId === 'string' && requestedModelId !== '' && requestedModelId !== inUse) return this.setRequestedModel(sessionId, models, requestedModelId);
     return inUse ?? models[0]?.id;
@@ -178,7 +172,7 @@ export class ModelService {
 
   publishAvailableModels(models: readonly ProductModel[], source: string): void {
     const sessionId = this.state.currentActiveSessionId;
-    const current = sessionId ? this.host.sessionModels.modelOf(sessionId) : undefined;
+    const current = sessionId ? this.parts.sessionModels.modelOf(sessionId) : undefined;
     const availableModels = this.withCurrentModelInAvailableModels(models, current, sessionId, source);
     // The compatibility entry is not a listed model; naming it would later read as a model that went away.
     for (const model of models) {

@@ -6,7 +6,7 @@ import { normalizeProductModels } from '../../adapter-support/product-models';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { SessionsFacade } from '../core/adapter-client';
-import { type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { SceneTemplate } from './scene-blocks';
@@ -34,14 +34,15 @@ export interface CompatActiveSession {
   currentModelId: string | undefined;
 }
 
-export interface ProductConfigHost {
+export interface ProductConfigParts {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: SessionsFacade;
-  requireDaemonClient(): DaemonApi;
-  cacheSceneTemplates(templates: readonly SceneTemplate[]): void;
+  readonly models: ModelService;
 }
+
+export type TemplatesKeptListener = (templates: readonly SceneTemplate[]) => void;
 
 const SELECTED_PRODUCT_CONFIG_KEYS = ['deploymentType', 'customModelSettings', 'channelBranding', 'skillSecurityAppKey', 'endpoint', 'oskelWebClientUrl', 'brindoWebOrigin', 'brindoLibraryMode', 'driveServiceOrigin'] as const;
 const CLI_AGENT_NAME = 'cli';
@@ -70,18 +71,22 @@ function isOfferedScene(scene: unknown): boolean {
 export class ProductConfigService {
   /** The last change told to subscribers; a new subscriber is told it at once. */
   private latestProductConfig: ProductConfigChange | undefined;
+  private readonly templatesKeptListeners = new Set<TemplatesKeptListener>();
 
-  constructor(
-    private readonly host: ProductConfigHost,
-    private readonly models: ModelService,
-  ) {}
+  constructor(private readonly parts: ProductConfigParts) {}
+
+  /** Told the offered scene templates of every load, whoever asked for it. */
+  onTemplatesKept(listener: TemplatesKeptListener): () => void {
+    this.templatesKeptListeners.add(listener);
+    return () => void this.templatesKeptListeners.delete(listener);
+  }
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private get logger() {
-    return this.host.deps.logger;
+    return this.parts.deps.logger;
   }
 
   applyProductConfigurationChanged(change: unknown): void {
@@ -89,9 +94,9 @@ export class ProductConfigService {
     const pushed = asPlainRecord(record?.productConfiguration);
     if (!pushed) return;
     this.state._productConfigCache = { ...this.state._productConfigCache, ...pushed };
-    const timestamp = typeof record?.timestamp === 'number' ? record.timestamp : this.host.deps.scheduler.now();
+    const timestamp = typeof record?.timestamp === 'number' ? record.timestamp : this.parts.deps.scheduler.now();
     this.applyProductConfigChanged(timestamp, extractProductFeatures(pushed));
-    this.models.publishAvailableModels(normalizeProductModels(pushed), 'productConfigurationChanged');
+    this.parts.models.publishAvailableModels(normalizeProductModels(pushed), 'productConfigurationChanged');
   }
 
   applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
@@ -110,7 +115,7 @@ export class ProductConfigService {
   /** The change to replay to a new subscriber: the last one, else the cached features as a fresh one kept from now on. */
   latestProductConfigChange(): ProductConfigChange | undefined {
     const cachedFeatures = asPlainRecord(this.state._productConfigCache?.productFeatures);
-    if (!this.latestProductConfig && cachedFeatures) this.latestProductConfig = { timestamp: this.host.deps.scheduler.now(), productFeatures: cachedFeatures };
+    if (!this.latestProductConfig && cachedFeatures) this.latestProductConfig = { timestamp: this.parts.deps.scheduler.now(), productFeatures: cachedFeatures };
     return this.latestProductConfig;
   }
 
@@ -169,7 +174,7 @@ export class ProductConfigService {
 
   async buildPluginCommandsFromInstalledPlugins(): Promise<AvailableCommand[]> {
     try {
-      const channels = this.host.daemonClient as EntryChannels | undefined;
+      const channels = this.parts.daemonClient as EntryChannels | undefined;
       // Without a connection there are no plugin commands.
       const installed: unknown = typeof channels?.$invoke === 'function' ? await areaClient(channels, PLUGIN_CHANNEL_MAP).getInstalledPlugins() : [];
       const plugins = (Array.isArray(installed) ? installed : []).map(asPlainRecord).filter((plugin) => plugin !== undefined);
@@ -196,11 +201,11 @@ export class ProductConfigService {
 
   async getTemplates(locale?: string): Promise<SceneTemplate[]> {
     try {
-      if (typeof this.host.daemonClient?.getProductScenes === 'function') {
-        const scenes = asPlainRecord(await this.host.requireDaemonClient().getProductScenes(locale))?.scenes;
+      if (typeof this.parts.daemonClient?.getProductScenes === 'function') {
+        const scenes = asPlainRecord(await requireDaemonClient(this.parts.daemonClient).getProductScenes(locale))?.scenes;
         if (Array.isArray(scenes) && scenes.length > 0) return this.keepOfferedScenes(scenes);
       }
-      const facadeScenes = this.host.sessions.getProductScenes;
+      const facadeScenes = this.parts.sessions.getProductScenes;
       if (facadeScenes) {
         const scenes: unknown = await facadeScenes(locale);
         if (Array.isArray(scenes) && scenes.length > 0) return this.keepOfferedScenes(scenes);
@@ -226,7 +231,7 @@ export class ProductConfigService {
 
   private keepOfferedScenes(scenes: readonly unknown[]): SceneTemplate[] {
     const kept = scenes.filter(isOfferedScene) as SceneTemplate[];
-    this.host.cacheSceneTemplates(kept);
+    for (const listener of [...this.templatesKeptListeners]) listener(kept);
     return kept;
   }
 
@@ -234,11 +239,11 @@ export class ProductConfigService {
     const state = this.state;
     try {
       let answer: unknown;
-      if (typeof this.host.daemonClient?.getProductConfiguration === 'function') answer = await this.host.requireDaemonClient().getProductConfiguration();
-      else if (this.host.sessions.getProductConfiguration) answer = await this.host.sessions.getProductConfiguration();
+      if (typeof this.parts.daemonClient?.getProductConfiguration === 'function') answer = await requireDaemonClient(this.parts.daemonClient).getProductConfiguration();
+      else if (this.parts.sessions.getProductConfiguration) answer = await this.parts.sessions.getProductConfiguration();
       const configuration = asPlainRecord(answer) ?? {};
       state._productConfigCache = configuration;
-      if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.host.deps.scheduler.now(), extractProductFeatures(configuration));
+      if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.parts.deps.scheduler.now(), extractProductFeatures(configuration));
       if ('defaultFolderName' in configuration) setDefaultFolderName(configuration.defaultFolderName);
       if (typeof configuration.dataFolderName === 'string') pageDocumentBody()?.setAttribute('data-data-folder-name', configuration.dataFolderName);
       return state._productConfigCache ?? configuration;

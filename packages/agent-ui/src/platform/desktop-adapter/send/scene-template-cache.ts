@@ -3,6 +3,7 @@
 import { ACPUserMessageChunkAccumulator } from '../../conversation/user-message-chunks';
 import type { AdapterLogger } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
+import type { ProductConfigService } from '../launch-config/product-config';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import {
   buildScenePluginSessionSettings,
@@ -17,19 +18,20 @@ import {
   type ScenePluginSessionSettings,
 } from '../launch-config/scene-blocks';
 
-export interface SceneTemplateHost {
+export interface SceneTemplateParts {
   readonly state: AdapterState;
-  readonly deps: { readonly logger: AdapterLogger };
-  getTemplates(locale?: string): Promise<unknown>;
+  readonly logger: AdapterLogger;
+  /** Its loads fill this cache through its kept-templates notice, wired at composition. */
+  readonly productConfig: ProductConfigService;
 }
 
 type Blocks = Parameters<typeof ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks>[0];
 
 export class SceneTemplateCache {
-  constructor(private readonly host: SceneTemplateHost) {}
+  constructor(private readonly parts: SceneTemplateParts) {}
 
   private get templatesById(): Map<string, unknown> {
-    return this.host.state.sceneTemplatesById;
+    return this.parts.state.sceneTemplatesById;
   }
 
   /** Adds to the cache; a template missing from a later load stays known. */
@@ -41,13 +43,13 @@ export class SceneTemplateCache {
   }
 
   primeSceneTemplateCache(locale?: string): Promise<void> {
-    const state = this.host.state;
+    const state = this.parts.state;
     if (state.sceneTemplatesRefreshPromise) return state.sceneTemplatesRefreshPromise as Promise<void>;
     const load = (async () => {
       try {
-        await this.host.getTemplates(locale);
+        await this.parts.productConfig.getTemplates(locale);
       } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] primeSceneTemplateCache failed:', formatUnknownError(error));
+        this.parts.logger.warn('[TarnwellAdapter] primeSceneTemplateCache failed:', formatUnknownError(error));
       } finally {
         state.sceneTemplatesRefreshPromise = undefined;
       }

@@ -21,11 +21,6 @@ import {
 import { getDaemonEntryFeature, type AdapterDaemonClient } from '../core/daemon-access';
 import { asPlainRecord } from '../../../foundation/utils/records';
 
-/** What the settings services reach on the adapter. */
-export interface SettingsServicesHost {
-  readonly daemonClient: AdapterDaemonClient | undefined;
-}
-
 /** A custom-model write refused by the enterprise policy, as the models panel reads it. */
 export interface PolicyDeniedFailure extends Error {
   code: string;
@@ -56,86 +51,86 @@ async function withPolicyDenial<T>(call: () => Promise<T>): Promise<T> {
 
 /** The settings screens' services: memory profile, custom models with their policy, and the security centre. */
 export class SettingsServices {
-  constructor(private readonly host: SettingsServicesHost) {}
+  constructor(private readonly daemonClient: AdapterDaemonClient | undefined) {}
 
   /** The keep-awake switch of the host: on, and whether the system holds the display awake now. */
   getPowerSaveBlockerState(): Promise<PowerSaveBlockerState> {
-    return getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.getPowerSaveBlockerState)();
+    return getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.getPowerSaveBlockerState)();
   }
 
   setPowerSaveBlocker(enabled: boolean): Promise<void> {
-    return getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.setPowerSaveBlocker)(enabled);
+    return getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.setPowerSaveBlocker)(enabled);
   }
 
   getMemoryProfile(): Promise<MemoryProfile> {
-    return getDaemonEntryFeature(this.host.daemonClient, SUPPORT_CHANNEL_MAP.memoryGetProfile)();
+    return getDaemonEntryFeature(this.daemonClient, SUPPORT_CHANNEL_MAP.memoryGetProfile)();
   }
 
   saveMemorySettings(request: MemorySettingsRequest): Promise<MemorySettingsAnswer> {
-    return getDaemonEntryFeature(this.host.daemonClient, SUPPORT_CHANNEL_MAP.memorySaveSettings)(request);
+    return getDaemonEntryFeature(this.daemonClient, SUPPORT_CHANNEL_MAP.memorySaveSettings)(request);
   }
 
   submitMemorySuggestion(request: MemorySuggestionRequest): Promise<{ success: boolean; accepted: boolean; error?: string }> {
-    return getDaemonEntryFeature(this.host.daemonClient, SUPPORT_CHANNEL_MAP.memorySubmitSuggestion)(request);
+    return getDaemonEntryFeature(this.daemonClient, SUPPORT_CHANNEL_MAP.memorySubmitSuggestion)(request);
   }
 
   importMemoryContent(request: { content: string }): Promise<{ success: boolean; imported: boolean; error?: string }> {
-    return getDaemonEntryFeature(this.host.daemonClient, SUPPORT_CHANNEL_MAP.memoryImportContent)(request);
+    return getDaemonEntryFeature(this.daemonClient, SUPPORT_CHANNEL_MAP.memoryImportContent)(request);
   }
 
   getLocalCustomModels(): Promise<LocalCustomModelsResult> {
-    return getDaemonEntryFeature(this.host.daemonClient, CONFIG_CHANNEL_MAP.configGetLocalCustomModels)();
+    return getDaemonEntryFeature(this.daemonClient, CONFIG_CHANNEL_MAP.configGetLocalCustomModels)();
   }
 
   saveLocalCustomModel(request: SaveLocalCustomModelRequest): Promise<LocalCustomModelsResult> {
-    return withPolicyDenial(() => getDaemonEntryFeature(this.host.daemonClient, CONFIG_CHANNEL_MAP.configSaveLocalCustomModel)(request));
+    return withPolicyDenial(() => getDaemonEntryFeature(this.daemonClient, CONFIG_CHANNEL_MAP.configSaveLocalCustomModel)(request));
   }
 
   deleteLocalCustomModel(modelId: string): Promise<LocalCustomModelsResult> {
-    return withPolicyDenial(() => getDaemonEntryFeature(this.host.daemonClient, CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel)(modelId));
+    return withPolicyDenial(() => getDaemonEntryFeature(this.daemonClient, CONFIG_CHANNEL_MAP.configDeleteLocalCustomModel)(modelId));
   }
 
   /** With `refresh` the policy is fetched afresh instead of read from its cache. */
   getMemberCustomModelPolicy(refresh = false): Promise<MemberCustomModelPolicyView> {
     const entry = refresh ? ENTERPRISE_POLICY_CHANNEL_MAP.enterprisePolicyRefreshMemberCustomModelPolicy : ENTERPRISE_POLICY_CHANNEL_MAP.enterprisePolicyGetMemberCustomModelPolicy;
-    return getDaemonEntryFeature(this.host.daemonClient, entry)();
+    return getDaemonEntryFeature(this.daemonClient, entry)();
   }
 
   getSecurityCenterState(): Promise<SecurityCenterState> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterGetState)();
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterGetState)();
   }
 
   saveSandboxRulesConfig(payload: SandboxRulesPayload): Promise<void> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxRulesConfig)(payload);
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxRulesConfig)(payload);
   }
 
   saveSandboxSafetyEnabled(enabled: boolean): Promise<void> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxSafetyEnabled)({ enabled });
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxSafetyEnabled)({ enabled });
   }
 
   saveExperimentalFeaturesConfig(payload: ExperimentalFeatures): Promise<void> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveExperimentalFeaturesConfig)(payload);
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveExperimentalFeaturesConfig)(payload);
   }
 
   clearAuditLog(): Promise<void> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterClearAuditLog)();
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterClearAuditLog)();
   }
 
   getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig)();
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterGetExperimentalFeaturesConfig)();
   }
 
   queryAuditLog(query: { cursor?: string; limit: number }): Promise<AuditQueryPage> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog)(query);
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog)(query);
   }
 
   exportAuditLog(): Promise<AuditLogExportResult> {
-    return getDaemonEntryFeature(this.host.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog)();
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterExportAuditLog)();
   }
 
   /** The stored sandbox switch, or nothing when it cannot be read. */
   async readSandboxSafetyEnabled(): Promise<boolean | undefined> {
-    const stored = await getDaemonEntryFeature(this.host.daemonClient, CONFIG_CHANNEL_MAP.configGet)('sandboxSafetyEnabled');
+    const stored = await getDaemonEntryFeature(this.daemonClient, CONFIG_CHANNEL_MAP.configGet)('sandboxSafetyEnabled');
     return typeof stored === 'boolean' ? stored : undefined;
   }
 }

@@ -2,8 +2,9 @@ import type { AgentAccountServices } from '../../adapter-contract/agent-adapter'
 import { AUTH_CHANNEL_MAP, type AuthAccountView, type AuthLoginRequest, type SpeechToTextRequest, type SpeechToTextResult } from '@tarnwell/contracts';
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
-import { type DaemonApi, type TarnwellInternalApi } from '../core/daemon-access';
+import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type TarnwellInternalApi } from '../core/daemon-access';
+import type { SessionList } from '../session-list/session-list';
+import type { ExpertSelection } from '../expert-selection/expert-selection';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in';
 import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../../../foundation/utils/records';
@@ -14,18 +15,14 @@ export interface SyncAccountOptions {
   scheduleConversationSync?: boolean;
 }
 
-/** What the sign-in service reaches on the adapter. */
-export interface SignInServiceHost {
+export interface SignInServiceParts {
   readonly hydrationProofs: HydrationProofs;
-  readonly deps: AdapterDeps;
-  flushDeferredAccountBoundSessionUpserts(userId: string): void;
-  clearDeferredAccountBoundSessionUpserts(): void;
-  requireDaemonClient(): DaemonApi;
-  clearPendingExpertChoices(): void;
-  own(dispose: (() => void) | undefined): void;
-  requireTarnwellInternalApi(): TarnwellInternalApi;
-  scheduleSessionConversationStoreSync(reason: string): void;
-  readonly state: AdapterState;
+  readonly deps: Pick<AdapterDeps, 'logger' | 'setCurrentAccount' | 'conversationStore'>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly sessionList: SessionList;
+  readonly expertSelection: ExpertSelection;
+  /** Keeps a disposer until the adapter is destroyed. */
+  readonly own: (dispose: (() => void) | undefined) => void;
 }
 
 /** Sign-in, the signed-in account kept in step with the page, speech to text and page log lines. */
@@ -35,7 +32,7 @@ export class SignInService implements AgentAccountServices {
   private lastSyncedAccountUserId: string | undefined;
   private lastConversationSyncUserId: string | undefined;
 
-  constructor(private readonly host: SignInServiceHost) {}
+  constructor(private readonly parts: SignInServiceParts) {}
 
   /** The user whose conversation list was last scheduled for a sync. */
   get lastConversationSyncAccountUserId(): string | undefined {
@@ -43,41 +40,41 @@ export class SignInService implements AgentAccountServices {
   }
 
   login(request?: AuthLoginRequest): Promise<void> {
-    return signIn(() => this.host.requireDaemonClient(), request);
+    return signIn(() => requireDaemonClient(this.parts.daemonClient), request);
   }
 
   getAccount(): Promise<AuthAccountView | undefined> {
-    return readSignedInAccount(() => this.host.requireDaemonClient());
+    return readSignedInAccount(() => requireDaemonClient(this.parts.daemonClient));
   }
 
   /** The credits usage of the signed-in account; nothing without a session. */
   async getAccountUsage(): Promise<unknown> {
-    return (await this.host.requireDaemonClient().authGetAccountUsage()) ?? undefined;
+    return (await requireDaemonClient(this.parts.daemonClient).authGetAccountUsage()) ?? undefined;
   }
 
   /** A one-time code that signs a website page in as this account; fails without a session. */
   getWebLoginCode(): Promise<{ deviceCode: string }> {
-    return this.host.requireDaemonClient().authGetWebLoginCode();
+    return requireDaemonClient(this.parts.daemonClient).authGetWebLoginCode();
   }
 
   /** Whether the backend lists the account as an ambassador; nothing without a session. */
   async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
-    return ((await this.host.requireDaemonClient().authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;
+    return ((await requireDaemonClient(this.parts.daemonClient).authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;
   }
 
   /** The account's activity banner; nothing without a session or a running activity. */
   async getActivityBanner(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.host.requireDaemonClient().authGetActivityBanner()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await requireDaemonClient(this.parts.daemonClient).authGetActivityBanner()) as Record<string, unknown> | undefined) ?? undefined;
   }
 
   /** Today's daily check-in status; nothing without a session or a running check-in. */
   async getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.host.requireDaemonClient().authGetCheckinStatus()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await requireDaemonClient(this.parts.daemonClient).authGetCheckinStatus()) as Record<string, unknown> | undefined) ?? undefined;
   }
 
   /** Claims today's reward: the result, an error record, or nothing when it was already claimed. */
   async claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.host.requireDaemonClient().authClaimDailyCheckin()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await requireDaemonClient(this.parts.daemonClient).authClaimDailyCheckin()) as Record<string, unknown> | undefined) ?? undefined;
   }
 
   writeRendererLog(line: RendererLogLine): void {
@@ -85,7 +82,7 @@ export class SignInService implements AgentAccountServices {
   }
 
   speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
-    return transcribeSpeech(() => this.host.requireDaemonClient(), request);
+    return transcribeSpeech(() => requireDaemonClient(this.parts.daemonClient), request);
   }
 
   /**
@@ -96,30 +93,30 @@ export class SignInService implements AgentAccountServices {
     const stop = followSignedInAccount({
       readAccount: () => this.getAccount(),
       publish: (account) => this.syncAccountService(account as PageAccount | null),
-      internalApi: () => this.host.requireTarnwellInternalApi(),
+      internalApi: () => requireTarnwellInternalApi(this.parts.daemonClient),
       onSignedIn: (account) => void refreshTavridApplications(readTavridSource(), account.enterpriseId, account.uid),
-      logger: this.host.deps.logger,
+      logger: this.parts.deps.logger,
     });
-    this.host.own(stop);
+    this.parts.own(stop);
     return stop;
   }
 
   /** Publishes the account and keeps the conversation list in step with the signed-in user. */
   syncAccountService(account: PageAccount | null | undefined, options: SyncAccountOptions = {}): void {
-    this.host.deps.setCurrentAccount(account ?? null);
+    this.parts.deps.setCurrentAccount(account ?? null);
     const uid = account?.uid;
     const userId = typeof uid === 'string' ? uid.trim() : '';
-    if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.host.clearPendingExpertChoices();
+    if (this.lastSyncedAccountUserId !== undefined && this.lastSyncedAccountUserId !== userId) this.parts.expertSelection.clearPendingExpertChoices();
     this.lastSyncedAccountUserId = userId === '' ? undefined : userId;
     if (userId === '') {
-      this.host.clearDeferredAccountBoundSessionUpserts();
+      this.parts.sessionList.clearDeferredAccountBoundSessionUpserts();
       this.lastConversationSyncUserId = undefined;
       return;
     }
-    this.host.flushDeferredAccountBoundSessionUpserts(userId);
+    this.parts.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
     if (options.scheduleConversationSync === false || this.lastConversationSyncUserId === userId) return;
     this.lastConversationSyncUserId = userId;
-    this.host.scheduleSessionConversationStoreSync('account');
+    this.parts.sessionList.scheduleSessionConversationStoreSync('account');
   }
 
   /** After a sign-in the conversation list must be reloaded; the account store alone does not do it. */
@@ -127,22 +124,22 @@ export class SignInService implements AgentAccountServices {
     if (this.hasReloginListener) return;
     let internalApi: TarnwellInternalApi;
     try {
-      internalApi = this.host.requireTarnwellInternalApi();
+      internalApi = requireTarnwellInternalApi(this.parts.daemonClient);
     } catch {
       return;
     }
     this.hasReloginListener = true;
-    this.host.own(
+    this.parts.own(
       internalApi.$on(AUTH_CHANNEL_MAP.onAuthStatusChanged, (status) => {
         this.lastConversationSyncUserId = undefined;
         if (asPlainRecord(status)?.loggedIn === true) {
-          this.host.deps.conversationStore
+          this.parts.deps.conversationStore
             .refreshSessionConversationList({ force: true, reason: 'auth-relogin' })
-            .catch((error: unknown) => this.host.deps.logger.warn('[TarnwellAdapter] auth relogin conversation refresh failed:', error));
+            .catch((error: unknown) => this.parts.deps.logger.warn('[TarnwellAdapter] auth relogin conversation refresh failed:', error));
           return;
         }
-        this.host.deps.conversationStore.resetSessionConversationManagerState();
-        this.host.hydrationProofs.clear();
+        this.parts.deps.conversationStore.resetSessionConversationManagerState();
+        this.parts.hydrationProofs.clear();
       }),
     );
   }

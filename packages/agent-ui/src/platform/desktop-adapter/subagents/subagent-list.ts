@@ -13,16 +13,16 @@ export interface SubagentListResult {
   error?: string;
 }
 
-export interface SubagentListHost {
+export interface SubagentListParts {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly state: { readonly currentActiveSessionId: string | undefined };
-  readonly deps: { readonly logger: AdapterLogger };
+  readonly logger: AdapterLogger;
 }
 
 /** Never fails its caller; the list belongs to the session open on the page, when there is one. */
-export async function getSubagentList(host: SubagentListHost, params: SubagentListParams = {}): Promise<SubagentListResult> {
+export async function getSubagentList(parts: SubagentListParts, params: SubagentListParams = {}): Promise<SubagentListResult> {
   const options = params.options ?? {};
-  const sessionId = host.state.currentActiveSessionId;
+  const sessionId = parts.state.currentActiveSessionId;
   const request = {
     ...(sessionId ? { sessionId } : {}),
     ...(typeof params.cwd === 'string' && params.cwd !== '' ? { cwd: params.cwd } : {}),
@@ -32,13 +32,13 @@ export async function getSubagentList(host: SubagentListHost, params: SubagentLi
     ...(typeof options.onlyEnabled === 'boolean' ? { onlyEnabled: options.onlyEnabled } : {}),
   };
   try {
-    const answer = asPlainRecord(await requireDaemonClient(host.daemonClient).getSubagentList(request));
+    const answer = asPlainRecord(await requireDaemonClient(parts.daemonClient).getSubagentList(request));
     if (typeof answer?.error === 'string' && answer.error !== '') return { results: [], error: answer.error };
     const listed = answer?.subagents ?? answer?.results;
     if (!Array.isArray(listed)) throw new Error('The sub-agent list gave no list');
     return { results: [...listed] };
   } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter] getSubagentList failed:', formatUnknownError(error));
+    parts.logger.warn('[TarnwellAdapter] getSubagentList failed:', formatUnknownError(error));
     return { results: [], error: formatUnknownError(error) };
   }
 }

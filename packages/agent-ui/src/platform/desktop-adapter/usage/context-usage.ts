@@ -12,7 +12,7 @@ import {
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../core/daemon-access';
-import type { ChatMessage } from '../message-emission/message-emission';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
@@ -55,16 +55,14 @@ export interface CreditEstimateSource {
   finishConversation?(sessionId: string): void;
 }
 
-export interface UsageHost {
+export interface UsageParts {
   readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly creditUsageAccumulator: unknown;
   readonly creditPredictionAdapter: unknown;
-  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void;
-  getCurrentModelContextSize(sessionId: string): number | undefined;
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
+  readonly emission: MessageEmission;
 }
 
 const EMPTY_SOURCE: MessageSource = new Map();
@@ -105,19 +103,19 @@ export class ContextUsageService {
   private readonly warnedSessions = new Set<string>();
   private readonly contextSizes = new Map<string, number>();
 
-  constructor(private readonly host: UsageHost) {}
+  constructor(private readonly parts: UsageParts) {}
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
 
   private get credits(): CreditAccumulatorOps {
-    return (this.host.creditUsageAccumulator ?? {}) as CreditAccumulatorOps;
+    return (this.parts.creditUsageAccumulator ?? {}) as CreditAccumulatorOps;
   }
 
   private get estimates(): CreditEstimateSource {
-    return (this.host.creditPredictionAdapter ?? {}) as CreditEstimateSource;
+    return (this.parts.creditPredictionAdapter ?? {}) as CreditEstimateSource;
   }
 
   private epochOf(sessionId: string): number {
@@ -170,8 +168,8 @@ export class ContextUsageService {
     } else {
       const placeholder: ContextUsageSnapshot = {
         used: 0,
-        size: this.host.getCurrentModelContextSize(sessionId) ?? 0,
-        updatedAt: this.host.deps.scheduler.now(),
+        size: this.contextSizeOf(sessionId) ?? 0,
+        updatedAt: this.parts.deps.scheduler.now(),
         source: 'placeholder',
       };
       this.cache.set(sessionId, placeholder);
@@ -191,7 +189,7 @@ export class ContextUsageService {
 
   private async readUsage(sessionId: string, epoch: number, operation: DaemonMethodName, stepName: string, source: UsageSource): Promise<void> {
     try {
-      const read = daemonMethod(requireDaemonClient(this.host.daemonClient), operation) as ((id: string) => Promise<unknown>) | undefined;
+      const read = daemonMethod(requireDaemonClient(this.parts.daemonClient), operation) as ((id: string) => Promise<unknown>) | undefined;
       if (!read) return;
       const answer = asPlainRecord(await read(sessionId));
       if (!answer) return;
@@ -200,7 +198,7 @@ export class ContextUsageService {
       this.emitHydratedCreditUsage(sessionId, credit);
       const figures = readUsageFigures(answer);
       if (!figures) {
-        this.host.deps.logger.warn(`[TarnwellAdapter][${stepName}] dropped a usage figure that is not a finite non-negative count for ${sessionId}`);
+        this.parts.deps.logger.warn(`[TarnwellAdapter][${stepName}] dropped a usage figure that is not a finite non-negative count for ${sessionId}`);
         return;
       }
       const incoming: ContextUsageSnapshot = { ...figures, source };
@@ -208,7 +206,7 @@ export class ContextUsageService {
       if (split) incoming.usageByCategory = split;
       this.mergePersistedOrReplayedSnapshot(sessionId, epoch, incoming);
     } catch (error) {
-      this.host.warnUsageRpcOnce(sessionId, stepName, error);
+      this.warnUsageRpcOnce(sessionId, stepName, error);
     }
   }
 
@@ -222,7 +220,7 @@ export class ContextUsageService {
 
   handleUsageUpdate(sessionId: string, used: unknown, size: unknown, usageByCategory?: UsageByCategory): void {
     if (!isCount(used) || !isCount(size)) return;
-    const now = this.host.deps.scheduler.now();
+    const now = this.parts.deps.scheduler.now();
     const cached = this.cache.get(sessionId);
     const split = usageByCategory ?? cached?.usageByCategory;
     const incoming: ContextUsageSnapshot = { used, size, updatedAt: now, source: 'event', ...(split ? { usageByCategory: split } : {}) };
@@ -237,7 +235,7 @@ export class ContextUsageService {
       try {
         (listener as ContextUsageListener)(snapshot);
       } catch (error) {
-        this.host.deps.logger.warn(`[TarnwellAdapter][notifyUsageSubscribers] listener threw for ${sessionId}:`, formatUnknownError(error));
+        this.parts.deps.logger.warn(`[TarnwellAdapter][notifyUsageSubscribers] listener threw for ${sessionId}:`, formatUnknownError(error));
       }
     }
   }
@@ -286,6 +284,12 @@ export class ContextUsageService {
     return true;
   }
 
+  /** Logs a failed usage call the first time per session (or usage epoch); later failures stay quiet. */
+  warnUsageRpcOnce(sessionId: string, operation: string, error: unknown): void {
+    if (!this.isFirstWarning(sessionId)) return;
+    this.parts.deps.logger.warn(`[TarnwellAdapter] ${operation} failed (further usage warnings for this session are muted):`, { sessionId, error: formatUnknownError(error) });
+  }
+
   get subscribedSessionCount(): number {
     return this.subscribers.size;
   }
@@ -318,7 +322,7 @@ export class ContextUsageService {
   handleCreditUsageChange(sessionId: string, conversationRequestId: string, _totalCredit?: number): void {
     const { source, read } = this.sessionMessages(sessionId);
     const latest = this.creditLookup.lastAssistantOf(source, conversationRequestId, read);
-    if (latest) this.host.cacheAndEmit(sessionId, latest[0], latest[1] as ChatMessage);
+    if (latest) this.parts.emission.cacheAndEmit(sessionId, latest[0], latest[1] as ChatMessage);
   }
 
   /** Writes the known credit into `message` (a copy the caller owns); true when it changed. */
@@ -378,6 +382,6 @@ export class ContextUsageService {
       this.noteStoredVersions(sessionId, source, read);
       return { source, read };
     }
-    return { source: (this.host.messageCache.messagesOf(sessionId) ?? EMPTY_SOURCE) as MessageSource };
+    return { source: (this.parts.messageCache.messagesOf(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }

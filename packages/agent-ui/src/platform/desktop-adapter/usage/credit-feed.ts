@@ -29,7 +29,7 @@ export interface ReportedRound {
   endMessageId: string;
 }
 
-export interface CreditFeedHost {
+export interface CreditFeedParts {
   readonly creditPredictionAdapter: unknown;
   /** The assistant message the stream is filling now, if any. */
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined };
@@ -100,13 +100,13 @@ export class CreditPredictionFeed {
   private readonly turns = new Map<string, FeedTurn>();
 
   constructor(
-    private readonly host: CreditFeedHost,
+    private readonly parts: CreditFeedParts,
     private readonly readMessages: (sessionId: string) => readonly FeedMessage[] = getSessionTranscriptMessages,
     private readonly cwdOf: (sessionId: string) => string = (sessionId) => getSessionConversationRecord(sessionId)?.cwd ?? '',
   ) {}
 
   private get sink(): CreditTurnSink {
-    return (this.host.creditPredictionAdapter ?? {}) as CreditTurnSink;
+    return (this.parts.creditPredictionAdapter ?? {}) as CreditTurnSink;
   }
 
   /** A prompt went out: its turn is the one whose rounds count from now on. */
@@ -121,7 +121,7 @@ export class CreditPredictionFeed {
     const turn = this.turns.get(sessionId);
     if (!turn || report.requestId !== turn.requestId || turn.rounds.length >= MAX_ROUNDS_PER_TURN) return;
     const messages = this.readMessages(sessionId);
-    const endMessageId = roundEndMessageId(messages, report.messageId, this.host.messageAccumulator.getState(sessionId)?.messageId);
+    const endMessageId = roundEndMessageId(messages, report.messageId, this.parts.messageAccumulator.getState(sessionId)?.messageId);
     if (!endMessageId) return;
     turn.rounds.push({ requestId: report.requestId, messageId: report.messageId, usage: { ...asPlainRecord(report.usage) }, endMessageId });
     turn.version += 1;

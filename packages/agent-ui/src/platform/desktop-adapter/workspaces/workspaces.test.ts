@@ -60,7 +60,7 @@ describe('the file commits of a task', () => {
         return { commits: [{ id: 'c1' }, { id: 'c2' }] };
       },
     };
-    const workspaces = new Workspaces(adapter, source);
+    const workspaces = new Workspaces({ state: adapter.state, logger: adapter.deps.logger, fileCommits: source });
     await expect(workspaces.listFileCommits({ sessionId: 's1', limit: 2, cursor: 'ignored' })).resolves.toEqual({ commits: [{ id: 'c1' }, { id: 'c2' }] });
     expect(requests).toEqual([{ sessionId: 's1', limit: 2 }]);
     adapter.destroy();
@@ -71,14 +71,14 @@ describe('the file commits of a task', () => {
     ['no answer', async () => undefined],
   ])('gives an empty list for %s', async (_case, sandboxListFileCommits) => {
     const { adapter } = setUp();
-    await expect(new Workspaces(adapter, { sandboxListFileCommits }).listFileCommits({ sessionId: 's1' })).resolves.toEqual({ commits: [] });
+    await expect(new Workspaces({ state: adapter.state, logger: adapter.deps.logger, fileCommits: { sandboxListFileCommits } }).listFileCommits({ sessionId: 's1' })).resolves.toEqual({ commits: [] });
     adapter.destroy();
   });
 
   it('turns a failed request into an empty list and a warning', async () => {
     const { adapter, logger } = setUp();
     const failing: FileCommitsSource = { sandboxListFileCommits: () => Promise.reject(new Error('sandbox gone')) };
-    await expect(new Workspaces(adapter, failing).listFileCommits({ sessionId: 's1', limit: 1 })).resolves.toEqual({ commits: [] });
+    await expect(new Workspaces({ state: adapter.state, logger: adapter.deps.logger, fileCommits: failing }).listFileCommits({ sessionId: 's1', limit: 1 })).resolves.toEqual({ commits: [] });
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] listFileCommits failed:');
     adapter.destroy();
   });
