@@ -527,7 +527,7 @@ describe('start-up and destroy', () => {
     const change = { timestamp: 5, productConfiguration: { productName: 'Tarnwell', productFeatures: { share: true } } };
     daemon.push('config:productConfigurationChanged', change);
     expect(adapter.state._productConfigCache).toEqual({ productName: 'Tarnwell', productFeatures: { share: true } });
-    expect(adapter.latestProductConfigChange()).toEqual({ timestamp: 5, productFeatures: { share: true } });
+    expect(adapter.productConfigService.latestProductConfigChange()).toEqual({ timestamp: 5, productFeatures: { share: true } });
     expect(changes).toEqual([{ timestamp: 5, productFeatures: { share: true } }]);
   });
 

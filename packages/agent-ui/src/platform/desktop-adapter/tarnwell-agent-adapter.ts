@@ -21,7 +21,7 @@ import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/eve
 import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
-import { getDefaultUiModes, type LaunchConfigPatch, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
+import { getDefaultUiModes, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
 import { ModelService } from './launch-config/models';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
@@ -35,7 +35,7 @@ import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './s
 import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
 import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
-import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type ScenePluginSessionSettings, type SessionSettings } from './launch-config/scene-blocks';
+import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type SessionSettings } from './launch-config/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
@@ -504,14 +504,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return extractMessageTrackingMeta(notification);
   }
 
-  normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[] {
-    return this.sceneTemplates.normalizeUserMessageContentBlocks(blocks);
-  }
-
-  hydrateSceneContentBlock(block: unknown): unknown {
-    return this.sceneTemplates.hydrateSceneContentBlock(block);
-  }
-
   isSceneResourceLinkBlock(block: unknown): boolean {
     return isSceneResourceLinkBlock(block);
   }
@@ -540,10 +532,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return decodeTitleSegment(text);
   }
 
-  buildScenePluginSessionSettingsFromBlocks(blocks: unknown, locale?: string, fallbackSceneId?: string, promptText?: string): Promise<ScenePluginSessionSettings | undefined> {
-    return this.sceneTemplates.buildScenePluginSessionSettingsFromBlocks(blocks, locale, fallbackSceneId, promptText);
-  }
-
   mergeSessionSettings(base: SessionSettings | undefined, override: SessionSettings | undefined): SessionSettings | undefined {
     return mergeSessionSettings(base, override);
   }
@@ -554,10 +542,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   primeSceneTemplateCache(locale?: string): Promise<void> {
     return this.sceneTemplates.primeSceneTemplateCache(locale);
-  }
-
-  cacheSceneTemplates(templates: readonly SceneTemplate[]): void {
-    this.sceneTemplates.cacheSceneTemplates(templates);
   }
 
   extractSkillNameFromPromptBlock(block: unknown): string {
@@ -772,10 +756,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.changeSubscriptions.onProductConfigChanged(callback);
   }
 
-  latestProductConfigChange(): ProductConfigChange | undefined {
-    return this.productConfigService.latestProductConfigChange();
-  }
-
   setupVantroPushListeners(): (() => void) | undefined {
     return this.changeSubscriptions.setupVantroPushListeners();
   }
@@ -840,24 +820,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.expertSelection.clearPendingExpert();
   }
 
-  activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void> {
-    return this.expertSelection.activateExpertRuntime(launch, sessionId);
-  }
-
   onSelectedExpertChange(callback: (expert: unknown, sessionId?: string) => void): () => void {
     return this.expertSelection.onSelectedExpertChange(callback);
   }
 
-  enqueueExpertSelectionUpdate<T>(sessionId: string, operation: () => Promise<T>): Promise<T> {
-    return this.expertSelection.enqueueExpertSelectionUpdate(sessionId, operation);
-  }
-
   clearSelectedExpertForSession(sessionId: string): Promise<void> {
     return this.expertSelection.clearSelectedExpertForSession(sessionId);
-  }
-
-  clearSelectedExpertById(expertId: string): void {
-    this.expertSelection.clearSelectedExpertById(expertId);
   }
 
   clearPendingExpertChoices(): void {
@@ -959,16 +927,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.usageService.subscribeCreditEstimate(sessionId, listener);
   }
 
-  finishCreditPrediction(sessionId: string): void {
-    this.usageService.finishCreditPrediction(sessionId);
-  }
-
   beginUsageEpochForSession(sessionId: string): void {
     this.usageService.beginUsageEpochForSession(sessionId);
-  }
-
-  rememberModelContextSize(sessionId: string, modelId: string, models: readonly ProductModel[] | undefined): void {
-    this.usageService.rememberModelContextSize(sessionId, modelId, models);
   }
 
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
@@ -1161,14 +1121,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner, fallback);
   }
 
-  updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
-    return this.launchConfigService.updateTarnwellLaunchConfig(sessionId, patch, fallback);
-  }
-
-  ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void> {
-    return this.launchConfigService.ensureSessionLaunchConfigBeforePrompt(sessionId, mode, expertId, locale);
-  }
-
   setMode(sessionId: string, mode: string): Promise<void> {
     return this.launchConfigService.setMode(sessionId, mode);
   }
@@ -1207,18 +1159,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.modelService.getModels(cwd);
   }
 
-  getCurrentModelContextSize(sessionId: string): number | undefined {
-    return this.usageService.contextSizeOf(sessionId);
-  }
-
   // ---- ProductConfigService ----
 
   getProductConfiguration(): Promise<Record<string, unknown>> {
     return this.productConfigService.getProductConfiguration();
-  }
-
-  applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
-    this.productConfigService.applyProductConfigChanged(timestamp, productFeatures);
   }
 
   applyProductConfigurationChanged(change: unknown): void {

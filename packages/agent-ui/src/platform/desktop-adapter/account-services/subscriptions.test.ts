@@ -129,7 +129,7 @@ describe('product configuration replay', () => {
     const early: unknown[] = [];
     adapter.onProductConfigChanged((change) => early.push(change));
     expect(early).toEqual([]);
-    adapter.applyProductConfigChanged(42, { vantro: true });
+    adapter.productConfigService.applyProductConfigChanged(42, { vantro: true });
     const late: unknown[] = [];
     adapter.onProductConfigChanged((change) => late.push(change));
     expect(early).toEqual([{ timestamp: 42, productFeatures: { vantro: true } }]);

@@ -43,7 +43,7 @@ describe('expert before a prompt', () => {
     const { adapter, daemon } = setup();
     daemon.answer('expertActivatePlugin', { value: { success: true, expertType: 'agent', agentName: 'g1', localPath: '/p', pluginRegisteredName: 'p1' } });
     adapter.state.selectedExpertBySession.set('s1', { id: 'a1', pluginName: 'b1', updatedAt: '2025-01-02T03:04:05Z' });
-    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    await adapter.launchConfigService.ensureSessionLaunchConfigBeforePrompt('s1');
     const patch = daemon.callsOf('updateSessionConfig').at(-1)![1] as Record<string, unknown>;
     expect(patch).toMatchObject({ expertId: 'a1', runtimeIdentity: 'expert-v2:{"v":2,"kind":"expert","expertId":"a1","pluginRegisteredName":"p1","agentName":"g1","updatedAt":"2025-01-02T03:04:05Z"}' });
   });
@@ -55,7 +55,7 @@ describe('expert before a prompt', () => {
     adapter.state.selectedExpertBySession.set('s1', selected);
     const heard: unknown[] = [];
     adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
-    const ensuring = adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    const ensuring = adapter.launchConfigService.ensureSessionLaunchConfigBeforePrompt('s1');
     const outcome = ensuring.then(() => undefined, (error: unknown) => error);
     for (let round = 0; round < 4; round += 1) {
       await flush();
@@ -74,7 +74,7 @@ describe('expert before a prompt', () => {
     daemon.fail('expertActivatePlugin', unserved).fail('expertGetExpert', unserved);
     const selected = channel === 'expertGetExpert' ? { id: 'a1' } : { id: 'a1', pluginName: 'b1' };
     adapter.state.selectedExpertBySession.set('s1', selected);
-    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    await adapter.launchConfigService.ensureSessionLaunchConfigBeforePrompt('s1');
     expect(daemon.callsOf(channel)).toHaveLength(1);
     expect(adapter.getSelectedExpertForSession('s1')).toBe(selected);
     expect(daemon.callsOf('updateSessionConfig').at(-1)![1]).toMatchObject({ expertId: 'a1' });
@@ -119,7 +119,7 @@ describe('selection without and with a session', () => {
     const { adapter } = setup();
     for (const key of [PENDING, 's1', 's2']) adapter.state.selectedExpertBySession.set(key, { id: 'a1' });
     adapter.state.selectedExpertBySession.set('s3', { id: 'other' });
-    adapter.clearSelectedExpertById('a1');
+    adapter.expertSelection.clearSelectedExpertById('a1');
     await flush();
     expect([...adapter.state.selectedExpertBySession.keys()]).toEqual(['s3']);
   });

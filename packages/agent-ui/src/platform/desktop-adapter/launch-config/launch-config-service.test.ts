@@ -61,7 +61,7 @@ describe('permission and sandbox switches', () => {
     expect(adapter.getStoredLaunchConfig('s1')).toMatchObject({ permissionMode: 'default' });
     expect(adapter.sessionModels.modelOf('s1')).toBe('custom-m');
     // The next prompt finds nothing to change and so puts nothing back.
-    await adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    await adapter.launchConfigService.ensureSessionLaunchConfigBeforePrompt('s1');
     expect(daemon.callsOf('updateSessionConfig')).toHaveLength(2);
   });
 
@@ -111,7 +111,7 @@ describe('the expert before a prompt', () => {
     adapter.state.selectedExpertBySession.set('s1', { id: 'e1', name: 'Field Writer', runtimeIdentity: 'expert-v2:{}' });
     const heard: unknown[] = [];
     adapter.state.selectedExpertListeners.add((expert, sessionId) => heard.push([expert, sessionId]));
-    const ensuring = adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    const ensuring = adapter.launchConfigService.ensureSessionLaunchConfigBeforePrompt('s1');
     const outcome = ensuring.then(() => undefined, (error: unknown) => error);
     for (let round = 0; round < 4; round += 1) {
       await flush();
@@ -199,7 +199,7 @@ describe('product configuration, commands and templates', () => {
     expect(first).not.toHaveProperty('extra');
     expect(second).toMatchObject({ extra: 1 });
     expect(daemon.callsOf('getProductConfiguration')).toHaveLength(2);
-    expect(adapter.latestProductConfigChange()).toMatchObject({ productFeatures: { share: true } });
+    expect(adapter.productConfigService.latestProductConfigChange()).toMatchObject({ productFeatures: { share: true } });
   });
 
   it('hands the data folder name of the configuration to the page', async () => {
@@ -271,12 +271,12 @@ describe('product configuration, commands and templates', () => {
     const { adapter, daemon } = setUp();
     daemon.answer('getProductScenes', { value: { scenes: [{ id: 'report', name: 'Weekly report', prompts: ['p'], plugins: [{ name: 'sheets', marketplaceName: 'team' }] }] } });
     const block = { type: 'resource_link', uri: 'scene://report' };
-    const normalized = adapter.normalizeUserMessageContentBlocks([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }, block]);
+    const normalized = adapter.sceneTemplates.normalizeUserMessageContentBlocks([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }, block]);
     expect(normalized[0]).toEqual({ type: 'text', text: 'ab' });
     expect((normalized[1] as Record<string, unknown>).name).toBe('report');
-    await expect(adapter.buildScenePluginSessionSettingsFromBlocks([block], 'en')).resolves.toEqual({ enabledPlugins: { 'sheets@team': true } });
+    await expect(adapter.sceneTemplates.buildScenePluginSessionSettingsFromBlocks([block], 'en')).resolves.toEqual({ enabledPlugins: { 'sheets@team': true } });
     expect(daemon.callsOf('getProductScenes')).toHaveLength(1);
-    expect((adapter.normalizeUserMessageContentBlocks([block])[0] as Record<string, unknown>).name).toBe('Weekly report');
-    await expect(adapter.buildScenePluginSessionSettingsFromBlocks([], 'en', undefined, 'do @scene#report now')).resolves.toEqual({ enabledPlugins: { 'sheets@team': true } });
+    expect((adapter.sceneTemplates.normalizeUserMessageContentBlocks([block])[0] as Record<string, unknown>).name).toBe('Weekly report');
+    await expect(adapter.sceneTemplates.buildScenePluginSessionSettingsFromBlocks([], 'en', undefined, 'do @scene#report now')).resolves.toEqual({ enabledPlugins: { 'sheets@team': true } });
   });
 });

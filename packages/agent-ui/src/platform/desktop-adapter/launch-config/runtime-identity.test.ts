@@ -83,11 +83,11 @@ describe('expert selection', () => {
     const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     const order: string[] = [];
-    const first = adapter.enqueueExpertSelectionUpdate('s1', async () => {
+    const first = adapter.expertSelection.enqueueExpertSelectionUpdate('s1', async () => {
       order.push('first');
       throw new Error('boom');
     });
-    const second = adapter.enqueueExpertSelectionUpdate('s1', async () => void order.push('second'));
+    const second = adapter.expertSelection.enqueueExpertSelectionUpdate('s1', async () => void order.push('second'));
     await expect(first).rejects.toThrow('boom');
     await second;
     expect(order).toEqual(['first', 'second']);
@@ -100,7 +100,7 @@ describe('expert selection', () => {
     adapter.state.selectedExpertBySession.set(TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY, { id: 'a1' });
     const heard: unknown[][] = [];
     adapter.state.selectedExpertListeners.add((...args) => heard.push(args));
-    adapter.clearSelectedExpertById('a1');
+    adapter.expertSelection.clearSelectedExpertById('a1');
     expect(adapter.getPendingExpert()).toBeUndefined();
     expect(heard).toEqual([[null, undefined]]);
   });

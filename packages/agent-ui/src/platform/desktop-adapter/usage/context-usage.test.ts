@@ -32,7 +32,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('usage epochs and reads', () => {
   it('shows a placeholder sized by the model window, then an older persisted figure replaces it', async () => {
     const { adapter, daemon, seen, activate } = setUp();
-    adapter.rememberModelContextSize('s1', 'm', [{ id: 'm', maxInputTokens: 200_000 } as never]);
+    adapter.usageService.rememberModelContextSize('s1', 'm', [{ id: 'm', maxInputTokens: 200_000 } as never]);
     daemon.defer('getPersistedUsage').answer('getLastUsageEvent', { value: null });
     adapter.subscribeContextUsage('s1', (snapshot) => seen.push(snapshot));
     activate('s1');
@@ -195,9 +195,9 @@ describe('subscriptions and model windows', () => {
     ['empty list', []],
   ])('keeps the stored window with %s', (_label, models) => {
     const { adapter } = setUp();
-    adapter.rememberModelContextSize('s1', 'm', [{ id: 'm', maxInputTokens: 1_000 } as never]);
-    adapter.rememberModelContextSize('s1', 'm', models as never);
-    expect(adapter.getCurrentModelContextSize('s1')).toBe(1_000);
+    adapter.usageService.rememberModelContextSize('s1', 'm', [{ id: 'm', maxInputTokens: 1_000 } as never]);
+    adapter.usageService.rememberModelContextSize('s1', 'm', models as never);
+    expect(adapter.usageService.contextSizeOf('s1')).toBe(1_000);
   });
 });
 

@@ -31,7 +31,7 @@ describe("the desktop adapter's credit estimate", () => {
     await vi.waitFor(() => expect(adapter.getCreditEstimate('s1')?.predictedTotalCredit).toEqual({ min: 3, max: 6 }));
     expect(predict.mock.calls[0]![0].headers).toEqual({ conversationId: 's1', conversationRequestId: 'req-1', conversationMessageId: 'a1' });
     expect(seen.at(-1)?.predictedTotalCredit).toEqual({ min: 3, max: 6 });
-    adapter.finishCreditPrediction('s1');
+    adapter.usageService.finishCreditPrediction('s1');
     expect(adapter.getCreditEstimate('s1')).toBeUndefined();
     expect(seen.at(-1)).toBeUndefined();
   });
@@ -40,6 +40,6 @@ describe("the desktop adapter's credit estimate", () => {
     const adapter = adapterWith({});
     expect(adapter.creditPredictionAdapter).toBeUndefined();
     expect(adapter.getCreditEstimate('s1')).toBeUndefined();
-    expect(() => adapter.finishCreditPrediction('s1')).not.toThrow();
+    expect(() => adapter.usageService.finishCreditPrediction('s1')).not.toThrow();
   });
 });
