@@ -24,31 +24,31 @@ export interface PromptResponse {
   [key: string]: unknown;
 }
 
-export interface TransportLostHost {
+export interface TransportLostParts {
   readonly seenToolCallUpdates: SeenToolCallUpdates;
   readonly logger: AdapterLogger;
-  reconcileChatStateAfterPrompt(sessionId: string): void;
+  readonly reconcileChatStateAfterPrompt: (sessionId: string) => void;
 }
 
 export function isTransportLostPromptResponse(response: unknown): boolean {
   return asPlainRecord(asPlainRecord(response)?._meta)?.[TRANSPORT_LOST_META_KEY] === true;
 }
 
-export function buildTransportLostPromptResponse(host: TransportLostHost, request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
+export function buildTransportLostPromptResponse(parts: TransportLostParts, request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
   const prompt = asPlainRecord(request);
   const nestedId = readRuntimeMeta(prompt?._meta, 'messageId') ?? asPlainRecord(prompt?._meta)?.messageId;
   const candidates = [prompt?.messageId, nestedId, userMessageId];
   const resolvedId = candidates.find((value): value is string => typeof value === 'string' && value !== '') ?? userMessageId;
   const sessionId = typeof prompt?.sessionId === 'string' && prompt.sessionId !== '' ? prompt.sessionId : undefined;
-  host.logger.warn('[TarnwellAdapter] Prompt RPC transport lost; leaving session running for reconnect/reconcile', {
+  parts.logger.warn('[TarnwellAdapter] Prompt RPC transport lost; leaving session running for reconnect/reconcile', {
     sessionId,
     source: sourceLabel,
     error: formatUnknownError(error),
     userMessageId: resolvedId,
   });
   if (sessionId) {
-    host.seenToolCallUpdates.forget(sessionId);
-    host.reconcileChatStateAfterPrompt(sessionId);
+    parts.seenToolCallUpdates.forget(sessionId);
+    parts.reconcileChatStateAfterPrompt(sessionId);
   }
   return {
     stopReason: 'end_turn',

@@ -24,7 +24,7 @@ export interface InsertContentBlocksRequest {
 export type SendPromptSubscriber = (request: SendPromptRequest) => void;
 export type InsertContentBlocksSubscriber = (request: InsertContentBlocksRequest) => void;
 
-export interface PromptRequestHost {
+export interface PromptRequestParts {
   readonly state: AdapterState;
   readonly queueDiagLog: DiagLog;
   readonly cancelResendDiagLog: DiagLog;
@@ -36,19 +36,19 @@ function sessionIdsOf(requests: readonly unknown[]): unknown[] {
 }
 
 export class PromptRequests {
-  constructor(private readonly host: PromptRequestHost) {}
+  constructor(private readonly parts: PromptRequestParts) {}
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   requestSendPrompt(request: SendPromptRequest): void {
-    const { queueDiagLog, cancelResendDiagLog } = this.host;
+    const { queueDiagLog, cancelResendDiagLog } = this.parts;
     const delivered: SendPromptRequest =
       typeof request.source === 'string' ? { ...request, _meta: { ...request._meta, [SEND_PROMPT_SOURCE_META_KEY]: request.source } } : request;
     const subscribers = [...this.state.sendPromptRequestCallbacks] as SendPromptSubscriber[];
     const shape = describePromptForLog(delivered.prompt);
-    const fire = { sessionId: delivered.sessionId, source: delivered.source, subscriberCount: subscribers.length, ...shape, at: this.host.now() };
+    const fire = { sessionId: delivered.sessionId, source: delivered.source, subscriberCount: subscribers.length, ...shape, at: this.parts.now() };
     queueDiagLog.info('[adapter.requestSendPrompt] FIRE', fire);
     cancelResendDiagLog.info('[adapter.requestSendPrompt] FIRE', { ...fire, stack: captureSendStack() });
     if (subscribers.length === 0) {
@@ -75,7 +75,7 @@ export class PromptRequests {
 
   onSendPromptRequest(subscriber: SendPromptSubscriber): () => void {
     const state = this.state;
-    const { queueDiagLog } = this.host;
+    const { queueDiagLog } = this.parts;
     state.sendPromptRequestCallbacks.add(subscriber as never);
     queueDiagLog.info('[adapter.onSendPromptRequest] SUBSCRIBE', { subscriberCount: state.sendPromptRequestCallbacks.size, pendingCount: state.pendingSendPromptRequests.length });
     if (state.pendingSendPromptRequests.length > 0) {
@@ -100,7 +100,7 @@ export class PromptRequests {
     const held = this.state.pendingSendPromptRequests;
     if (held.length === 0) return;
     const dropped = held.splice(0);
-    this.host.queueDiagLog.warn('[adapter.clearPendingSendPromptRequests] DROP pending on cancel', { count: dropped.length, sessionIds: sessionIdsOf(dropped) });
+    this.parts.queueDiagLog.warn('[adapter.clearPendingSendPromptRequests] DROP pending on cancel', { count: dropped.length, sessionIds: sessionIdsOf(dropped) });
   }
 
   requestInsertContentBlocks(request: InsertContentBlocksRequest): void {

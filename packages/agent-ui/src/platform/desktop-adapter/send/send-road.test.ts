@@ -97,6 +97,24 @@ describe('the send road', () => {
     expect(adapter.seenToolCallUpdates.hasSession('s1')).toBe(false);
   });
 
+  it('settles a send whose connection was lost by the server status read later, even one older than the prompt', async () => {
+    const { adapter, daemon, scheduler } = setUp();
+    adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });
+    daemon.defer('session:sendMessage');
+    const done = adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'x' }] });
+    await flush();
+    const startedAt = getSessionConversationRecord('s1')?.activePromptStartedAt as number;
+    // The prompt may never have reached the server: its last word predates the prompt and still counts.
+    daemon.answer('getSession', { value: { status: 'completed', lastActivityAt: startedAt - 100 } });
+    daemon.loseConnection();
+    await done;
+    scheduler.advance(500);
+    await flush();
+    await flush();
+    expect(daemon.callsOf('getSession')).toEqual([['s1']]);
+    expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'completed' });
+  });
+
   it('passes any other failure on, and a failed mode update stops the send', async () => {
     const { adapter, daemon } = setUp();
     adapter.launchConfigService.storeLaunchConfig('s1', { ...craft });

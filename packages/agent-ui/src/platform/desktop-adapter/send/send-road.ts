@@ -16,7 +16,7 @@ import type { AdapterEventBus } from '../core/event-bus';
 import type { SessionsFacade } from '../core/adapter-client';
 import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { buildTransportLostPromptResponse, isDaemonConnectionLostError, type PromptResponse } from '../prompt-response/transport-response';
+import { isDaemonConnectionLostError, type PromptResponse } from '../prompt-response/transport-response';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { CreditPredictionFeed } from '../usage/credit-feed';
 import type { SessionBusyState } from '../busy-state/session-busy-state';
@@ -224,8 +224,7 @@ export class SendRoad {
       return response;
     } catch (error) {
       if (isDaemonConnectionLostError(error)) {
-        const lostHost = { seenToolCallUpdates: this.parts.seenToolCallUpdates, logger: this.parts.deps.logger, reconcileChatStateAfterPrompt: (id: string) => this.parts.turnEnd.reconcileChatStateAfterPrompt(id) };
-        return buildTransportLostPromptResponse(lostHost, request, userMessageId, error, label);
+        return this.parts.turnEnd.buildTransportLostPromptResponse(request, userMessageId, error, label);
       }
       throw error;
     }
