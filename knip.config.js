@@ -592,9 +592,6 @@ const reachedOnlyThroughKept = {
   'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/PlanRenderers.tsx#createPlanUpdateRenderer': [
     'packages/qv-chat-ui/src/components/tool-renderer/renderers/plan/plan-data.ts#convertPlanUpdateTool',
   ],
-  'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon': [
-    'packages/agent-ui/src/foundation/icons/brand-images.ts#DEFAULT_USER_AVATAR',
-  ],
   'packages/agent-ui/src/features/vantro/AgentChatPane.tsx#AgentChatPane': [
     'packages/agent-ui/src/features/vantro/pane-model-choice.ts#readPaneModelChoice',
     'packages/agent-ui/src/features/vantro/pane-model-choice.ts#writePaneModelChoice',
