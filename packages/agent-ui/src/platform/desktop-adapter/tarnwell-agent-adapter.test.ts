@@ -10,6 +10,7 @@ import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionSer
 import { requireDaemonMethod } from './core/daemon-access';
 import type { ScopedEventKind } from './session-event-intake/session-event-intake';
 import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
+import { CreditUsageAccumulator } from '../adapter-support/credit-accumulator';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 
@@ -436,8 +437,9 @@ describe('reset of all caches', () => {
   });
 
   it('clears per-session state and the product configuration, and keeps selected experts and subscribers', () => {
-    const creditDispose = vi.fn();
-    const harness = createAdapterTestDeps({ collaborators: { creditUsageAccumulator: { dispose: creditDispose } } });
+    const credits = new CreditUsageAccumulator();
+    credits.record('s1', { r1: 2 });
+    const harness = createAdapterTestDeps({ collaborators: { creditUsageAccumulator: credits } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     const { state } = adapter;
     state.designKeepAliveSessionIds.add('d1');
@@ -455,7 +457,7 @@ describe('reset of all caches', () => {
     expect(adapter.messageCache.sessionCount + adapter.usageService.cachedSessionCount).toBe(0);
     expect(adapter.teamRuntime.getTeamRuntimeState('s1')).toBeUndefined();
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
-    expect(creditDispose).toHaveBeenCalledTimes(1);
+    expect(credits.getCreditFor('s1', 'r1')).toBeUndefined();
     expect(state._productConfigCache).toBeUndefined();
     expect(state.selectedExpertBySession.get('s1')).toEqual({ id: 'e' });
     expect(state.messageCallbacks.has(callback)).toBe(true);

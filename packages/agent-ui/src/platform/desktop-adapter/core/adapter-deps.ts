@@ -21,6 +21,7 @@ import type { ConversationListResult } from '../../session-store/conversation-st
 import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } from '../../team-members/pair-tracker';
 import { chatStateStore } from '../../session-store/chat-state-store';
 import { TranscriptAssembler } from './transcript-assembler';
+import { CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {
@@ -73,17 +74,12 @@ export interface ChatStateStoreLike {
   setStateWithMeta(sessionId: string, state: ChatState, source: string, at: number): void;
 }
 
-/** The credit usage accumulator as the lifecycle sees it. */
-export interface CreditUsageAccumulatorLike {
-  dispose(): void;
-}
-
 /** The collaborators held for the adapter's whole life; the ones whose owners are not built yet are optional. */
 export interface AdapterCollaborators {
   messageAccumulator: ACPMessageAccumulator;
   pendingMessageTracker: PendingMessageTracker;
   transcriptAssembler: TranscriptAssemblerLike;
-  creditUsageAccumulator: CreditUsageAccumulatorLike;
+  creditUsageAccumulator: CreditUsageAccumulator;
   fallbackMessageDispatcher?: unknown;
   todoManager?: TodoManager;
   creditPredictionAdapter?: unknown;
@@ -154,7 +150,7 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
       messageAccumulator,
       pendingMessageTracker: new PendingMessageTracker(),
       transcriptAssembler: new TranscriptAssembler(messageAccumulator),
-      creditUsageAccumulator: { dispose: () => undefined },
+      creditUsageAccumulator: new CreditUsageAccumulator(),
       chatStateStore,
       ...collaborators,
     },

@@ -136,8 +136,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   resetLocalSessionViewState(host, sessionId, {});
   host.teamRuntime.forgetHeldPromptResponse(sessionId);
   host.sessionModels.forget(sessionId);
-  host.usageService.forgetSession(sessionId);
-  (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
+  host.usageService.purgeSession(sessionId);
   host.creditFeed.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);
 }

@@ -5,26 +5,23 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessage, repla
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import type { ContextUsageSnapshot } from './context-usage';
+import { CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
 
 const split = { systemPrompt: 1, conversation: 2, tools: 3, mcp: 4, skills: 5, version: 1 };
 
 function setUp(options: { credits?: Record<string, number>; noDaemon?: boolean } = {}) {
   const daemon = new FakeDaemonClient({ mode: 'strict' });
-  const hydrated: unknown[] = [];
-  const credits = new Map(Object.entries(options.credits ?? {}));
-  const accumulator = {
-    dispose: () => undefined,
-    hydrateFromPersistence: (_sessionId: string, record: unknown) => void hydrated.push(record),
-    getCreditFor: (_sessionId: string, requestId: string) => credits.get(requestId),
-  };
-  const harness = createAdapterTestDeps({ collaborators: { creditUsageAccumulator: accumulator } as never });
+  // Without known totals the adapter runs with the accumulator it makes itself.
+  const accumulator = options.credits ? new CreditUsageAccumulator() : undefined;
+  accumulator?.record('s1', options.credits);
+  const harness = createAdapterTestDeps(accumulator ? { collaborators: { creditUsageAccumulator: accumulator } } : {});
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: options.noDaemon ? undefined : daemon.api, deps: harness.deps });
   const seen: ContextUsageSnapshot[] = [];
   const activate = (sessionId: string) => {
     adapter.state.currentActiveSessionId = sessionId;
     adapter.beginUsageEpochForSession(sessionId);
   };
-  return { adapter, daemon, seen, hydrated, credits, activate, ...harness };
+  return { adapter, daemon, seen, activate, ...harness };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -212,13 +209,13 @@ function user(id: string): TranscriptMessage {
 describe('credit', () => {
   beforeEach(() => resetTranscripts());
 
-  it('hydration skips bad entries and re-emits the last assistant message of each other request', async () => {
-    const { adapter, daemon, hydrated, activate } = setUp({ credits: { r1: 4, r2: 0 } });
+  it('hydration keeps the stored totals, skips bad entries and re-emits the last assistant message of each request', async () => {
+    const { adapter, daemon, activate } = setUp();
     replaceSessionTranscriptMessages('s1', new Map([['a1', assistant('a1', 'r1')], ['a2', assistant('a2', 'r1')], ['a3', assistant('a3', 'r2')]]));
     daemon.answer('getPersistedUsage', { value: { used: 1, size: 2, updatedAt: 3, credit: { r1: 4, r2: 0, '': 5, bad: -1 } } }).answer('getLastUsageEvent', { value: null });
     activate('s1');
     await flush();
-    expect(hydrated).toHaveLength(1);
+    expect(adapter.creditUsageAccumulator.getCreditFor('s1', 'bad')).toBeUndefined();
     expect(getSessionTranscriptMessage('s1', 'a1')?.extra?.credit).toBeUndefined();
     expect(getSessionTranscriptMessage('s1', 'a2')?.extra?.credit).toBe(4);
     expect(getSessionTranscriptMessage('s1', 'a3')?.extra?.credit).toBe(0);

@@ -18,6 +18,7 @@ import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';
 import type { MessageCache } from '../message-cache/message-cache';
+import type { CreditRecord, CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -31,14 +32,6 @@ export interface ContextUsageSnapshot {
 }
 
 export type ContextUsageListener = (snapshot: ContextUsageSnapshot) => void;
-export type CreditRecord = Record<string, unknown>;
-
-/** The credit accumulator's operations this part uses; each may be absent on a partial collaborator. */
-export interface CreditAccumulatorOps {
-  hydrateFromPersistence?(sessionId: string, credit: CreditRecord | undefined): void;
-  getCreditFor?(sessionId: string, conversationRequestId: string): number | undefined;
-  clearSession?(sessionId: string): void;
-}
 
 export interface CreditEstimateSnapshot {
   sessionId: string;
@@ -60,7 +53,7 @@ export interface UsageParts {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly creditUsageAccumulator: unknown;
+  readonly creditUsageAccumulator: CreditUsageAccumulator;
   readonly creditPredictionAdapter: unknown;
   readonly emission: MessageEmission;
 }
@@ -110,8 +103,8 @@ export class ContextUsageService {
   }
 
 
-  private get credits(): CreditAccumulatorOps {
-    return (this.parts.creditUsageAccumulator ?? {}) as CreditAccumulatorOps;
+  private get credits(): CreditUsageAccumulator {
+    return this.parts.creditUsageAccumulator;
   }
 
   private get estimates(): CreditEstimateSource {
@@ -194,7 +187,7 @@ export class ContextUsageService {
       const answer = asPlainRecord(await read(sessionId));
       if (!answer) return;
       const credit = asPlainRecord(answer.credit);
-      this.credits.hydrateFromPersistence?.(sessionId, credit);
+      this.credits.hydrateFromPersistence(sessionId, credit);
       this.emitHydratedCreditUsage(sessionId, credit);
       const figures = readUsageFigures(answer);
       if (!figures) {
@@ -249,7 +242,7 @@ export class ContextUsageService {
   /** Forgets a deleted session's figures. */
   purgeSession(sessionId: string): void {
     this.forgetSession(sessionId);
-    this.credits.clearSession?.(sessionId);
+    this.credits.clearSession(sessionId);
   }
 
   /** Forgets the session's usage, its listeners and its model's context size; the page let the session go. */
@@ -331,7 +324,7 @@ export class ContextUsageService {
     const { source } = this.sessionMessages(sessionId);
     this.creditLookup.noteVersion(source, messageId, message);
     const requestId = ownRequestIdOf(messageId, message);
-    const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
+    const credit = requestId !== undefined ? this.credits.getCreditFor(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
     if (typeof credit !== 'number' || readMessageCredit(message) === credit) return false;
     message.extra = { ...(message.extra ?? {}), credit };
     // The lookups learn a credit from the versions they are told of: this one is the version stored.
