@@ -3,15 +3,20 @@ import { APP_SERVER_START_FAILURE_EXIT_CODE } from '@tarnwell/contracts';
 
 export const FATAL_ERROR_PREFIX = '[DaemonAppServer] Fatal error:';
 
-/** Points every console method at standard error, so standard output carries nothing but frames. */
+/**
+ * Points every console method at standard error, so standard output carries nothing but frames. The console is made
+ * at the first write: opening standard error costs a start that writes nothing to it a millisecond or two.
+ */
 export function redirectConsoleToStderr(): void {
-  const stderrConsole = new Console({ stdout: process.stderr, stderr: process.stderr });
+  let stderrConsole: Console | undefined;
   const target = console as unknown as Record<string, unknown>;
-  const source = stderrConsole as unknown as Record<string, unknown>;
   // log, info, debug, warn, error, dir, table and trace, and every other writer (group, count, time...) with them.
-  for (const name of Object.keys(source)) {
-    const method = source[name];
-    if (typeof method === 'function') target[name] = method.bind(stderrConsole);
+  for (const name of Object.getOwnPropertyNames(Console.prototype)) {
+    if (name === 'constructor' || typeof (Console.prototype as unknown as Record<string, unknown>)[name] !== 'function') continue;
+    target[name] = (...args: unknown[]) => {
+      stderrConsole ??= new Console({ stdout: process.stderr, stderr: process.stderr });
+      return (stderrConsole as unknown as Record<string, (...values: unknown[]) => unknown>)[name]!(...args);
+    };
   }
 }
 
