@@ -8,16 +8,20 @@ export const FATAL_ERROR_PREFIX = '[DaemonAppServer] Fatal error:';
  * at the first write: opening standard error costs a start that writes nothing to it a millisecond or two.
  */
 export function redirectConsoleToStderr(): void {
-  let stderrConsole: Console | undefined;
   const target = console as unknown as Record<string, unknown>;
   // log, info, debug, warn, error, dir, table and trace, and every other writer (group, count, time...) with them.
-  for (const name of Object.getOwnPropertyNames(Console.prototype)) {
-    if (name === 'constructor' || typeof (Console.prototype as unknown as Record<string, unknown>)[name] !== 'function') continue;
-    target[name] = (...args: unknown[]) => {
-      stderrConsole ??= new Console({ stdout: process.stderr, stderr: process.stderr });
-      return (stderrConsole as unknown as Record<string, (...values: unknown[]) => unknown>)[name]!(...args);
-    };
-  }
+  const names = Object.getOwnPropertyNames(Console.prototype).filter((name) => name !== 'constructor' && typeof Reflect.get(Console.prototype, name) === 'function');
+  let bound: Record<string, (...data: unknown[]) => unknown> | undefined;
+  // The first write makes the console and binds every method to it, so later calls (and their stack traces) go
+  // straight there; a method taken from the console before then still reaches the same one.
+  const openStderrConsole = () => {
+    if (bound) return bound;
+    const stderrConsole = new Console({ stdout: process.stderr, stderr: process.stderr }) as unknown as Record<string, (...data: unknown[]) => unknown>;
+    bound = Object.fromEntries(names.map((name) => [name, stderrConsole[name]!.bind(stderrConsole)]));
+    Object.assign(target, bound);
+    return bound;
+  };
+  for (const name of names) target[name] = (...data: unknown[]) => openStderrConsole()[name]!(...data);
 }
 
 /** Runs the application server process: console first, then the logger, then the main routine; any failure is fatal. */
