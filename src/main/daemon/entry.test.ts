@@ -123,7 +123,7 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(loaded.filter((name) => /^NativeModule (crypto|internal\/crypto\/)/.test(name))).toEqual([]);
   });
 
-  // Opening standard error costs a start that writes nothing to it a millisecond or two; a console line before
+  // A start that writes nothing to standard error need not open it; a console line before
   // "ready" (the container's progress once was) would open it.
   it('reaches "ready" without opening standard error', async () => {
     const server = startServer(['-r', path.join(__dirname, 'fixtures', 'modules-at-ready.fixture.cjs'), bundledEntry]);

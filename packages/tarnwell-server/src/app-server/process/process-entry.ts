@@ -5,7 +5,7 @@ export const FATAL_ERROR_PREFIX = '[DaemonAppServer] Fatal error:';
 
 /**
  * Points every console method at standard error, so standard output carries nothing but frames. The console is made
- * at the first write: opening standard error costs a start that writes nothing to it a millisecond or two.
+ * at the first write: a start that writes nothing to standard error need not open it.
  */
 export function redirectConsoleToStderr(): void {
   const target = console as unknown as Record<string, unknown>;
