@@ -123,6 +123,15 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(loaded.filter((name) => /^NativeModule (crypto|internal\/crypto\/)/.test(name))).toEqual([]);
   });
 
+  // A start that writes nothing to standard error need not open it; a console line before
+  // "ready" (the container's progress once was) would open it.
+  it('reaches "ready" without opening standard error', async () => {
+    const server = startServer(['-r', path.join(__dirname, 'fixtures', 'modules-at-ready.fixture.cjs'), bundledEntry]);
+    await server.ready;
+    await vi.waitFor(() => expect(server.stderr()).toContain('stderr-opened-before-ready:'), { timeout: 15_000, interval: 50 });
+    expect(server.stderr()).toContain('stderr-opened-before-ready:false');
+  });
+
   it('stores its compiled code after "ready", starts from a damaged store as from none, and keeps only the code of this build', async () => {
     const first = startServer([bundledEntry]);
     await first.ready;

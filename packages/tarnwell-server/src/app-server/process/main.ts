@@ -369,7 +369,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     httpClient: productAccount.httpClient,
     logger: createTarnwellScopedLogger('telemetry'),
   });
-  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues, [telemetryModule]));
+  // Its progress lines go to the server's log, which holds them until "ready": standard error is opened only by a
+  // failure's report.
+  const containerLogger = createTarnwellScopedLogger('container');
+  const container = await startTarnwellContainer(createAppServerContainerModuleSet(platform.configDir, containerValues, [telemetryModule]), {
+    console: { info: (...data: unknown[]) => containerLogger.info(...data), error: (...data: unknown[]) => console.error(...data) },
+  });
   // A container kept from an earlier start in this process must serve this start's services.
   bindAppServerContainerValues(container, containerValues);
   const eventService = container.get(StandardEventServiceKey);

@@ -3,16 +3,25 @@ import { APP_SERVER_START_FAILURE_EXIT_CODE } from '@tarnwell/contracts';
 
 export const FATAL_ERROR_PREFIX = '[DaemonAppServer] Fatal error:';
 
-/** Points every console method at standard error, so standard output carries nothing but frames. */
+/**
+ * Points every console method at standard error, so standard output carries nothing but frames. The console is made
+ * at the first write: a start that writes nothing to standard error need not open it.
+ */
 export function redirectConsoleToStderr(): void {
-  const stderrConsole = new Console({ stdout: process.stderr, stderr: process.stderr });
   const target = console as unknown as Record<string, unknown>;
-  const source = stderrConsole as unknown as Record<string, unknown>;
   // log, info, debug, warn, error, dir, table and trace, and every other writer (group, count, time...) with them.
-  for (const name of Object.keys(source)) {
-    const method = source[name];
-    if (typeof method === 'function') target[name] = method.bind(stderrConsole);
-  }
+  const names = Object.getOwnPropertyNames(Console.prototype).filter((name) => name !== 'constructor' && typeof Reflect.get(Console.prototype, name) === 'function');
+  let bound: Record<string, (...data: unknown[]) => unknown> | undefined;
+  // The first write makes the console and binds every method to it, so later calls (and their stack traces) go
+  // straight there; a method taken from the console before then still reaches the same one.
+  const openStderrConsole = () => {
+    if (bound) return bound;
+    const stderrConsole = new Console({ stdout: process.stderr, stderr: process.stderr }) as unknown as Record<string, (...data: unknown[]) => unknown>;
+    bound = Object.fromEntries(names.map((name) => [name, stderrConsole[name]!.bind(stderrConsole)]));
+    Object.assign(target, bound);
+    return bound;
+  };
+  for (const name of names) target[name] = (...data: unknown[]) => openStderrConsole()[name]!(...data);
 }
 
 /** Runs the application server process: console first, then the logger, then the main routine; any failure is fatal. */
