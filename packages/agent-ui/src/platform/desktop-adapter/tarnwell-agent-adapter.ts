@@ -45,7 +45,7 @@ import { SessionList } from './session-list/session-list';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import * as sessionRecords from './session-list/session-records';
-import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
+import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
@@ -73,6 +73,8 @@ import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import type { TodoManager } from '../session-store/todo-list/todo-manager';
 import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
 import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
+import type { UpdateDispatchParts } from './update-dispatch/dispatch-host';
+import { getStoredTaskDataSnapshot } from './message-emission/screen-notices';
 import type { TaskData } from '../messages/task-converter';
 import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { SessionPhases } from './update-dispatch/session-phases';
@@ -214,7 +216,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
   readonly historyHydration: HistoryHydration;
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
-  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding;
   readonly runtimeReports: RuntimeReports;
   readonly settingsServices: SettingsServices = new SettingsServices(this);
   readonly codeHostConnectors: CodeHostConnectors = new CodeHostConnectors(this);
@@ -228,7 +230,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly teamRuntime: TeamRuntime;
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
   readonly sessionList: SessionList = new SessionList(this);
-  readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
+  readonly sessionSwitcher: SessionSwitcher;
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
   readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
@@ -237,7 +239,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly workspaces: Workspaces = new Workspaces(this, undefined);
   readonly permissionService: PermissionService;
   readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
-  readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
+  readonly sessionUpdateDispatch: SessionUpdateDispatch;
   readonly liveStream: LiveStream;
   readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
@@ -274,12 +276,19 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.transcriptAssembler = collaborators.transcriptAssembler;
     this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
-    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager(this);
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
-    this.emission = new MessageEmission(this);
+    this.emission = new MessageEmission({
+      sessionModels: this.sessionModels,
+      state: this.state,
+      messageCache: this.messageCache,
+      deps,
+      daemonClient: this.daemonClient,
+      applyKnownCredit: (sessionId, messageId, message) => this.usageService.applyKnownCreditToMessage(sessionId, messageId, message),
+    });
+    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
     this.liveStream = new LiveStream({
       toolCallMessages: this.toolCallMessages,
@@ -294,6 +303,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       emission: this.emission,
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
+    });
+    this.ownerSnapshotSeeding = new OwnerSnapshotSeeding({
+      toolCallMessages: this.toolCallMessages,
+      state: this.state,
+      messageAccumulator: this.messageAccumulator,
+      emission: this.emission,
+      liveStream: this.liveStream,
     });
     this.storeOnlyHistoryReplay = new StoreOnlyHistoryReplay({
       processedOffsets: this.processedOffsets,
@@ -382,6 +398,34 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
+    this.sessionSwitcher = new SessionSwitcher({
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      sessionLoadEvents: this.sessionLoadEvents,
+      messageAccumulator: this.messageAccumulator,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
+      sessionModels: this.sessionModels,
+      launchConfigService: this.launchConfigService,
+      historyHydration: this.historyHydration,
+      emission: this.emission,
+      sessionList: this.sessionList,
+      intake: this.intake,
+      eventDispatch: this.eventDispatch,
+      permissions: this.permissionService,
+      liveStream: this.liveStream,
+      turnEnd: this.turnEnd,
+      teamRuntime: this.teamRuntime,
+      usage: this.usageService,
+      ownerSnapshotSeeding: this.ownerSnapshotSeeding,
+      expertSelection: this.expertSelection,
+      sceneTemplates: this.sceneTemplates,
+      runtimeReports: this.runtimeReports,
+      guard: (what, run) => this.guard(what, run),
+    });
     this.messageQueue = new MessageQueue({
       deps,
       sessions: this.client.sessions,
@@ -392,7 +436,22 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       pendingMessageTracker: this.pendingMessageTracker,
     });
     this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, permissionParts));
-    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
+    const updateDispatchParts: UpdateDispatchParts = {
+      sessionPhases: this.sessionPhases,
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      emission: this.emission,
+      screenEvents: this.screenEvents,
+      questionResolutions: this.questionResolutions,
+      subAgentChanges$: this.subAgentChanges$,
+      eventDispatch: this.eventDispatch,
+    };
+    this.sessionUpdateDispatch = new SessionUpdateDispatch(updateDispatchParts);
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, updateDispatchParts));
     this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
     this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
@@ -890,17 +949,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
   }
 
-  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
-    reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
-  }
-
   // HydrationProofs
   hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
     return this.hydrationProofs.hasReusable(sessionId);
   }
 
   replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
-    return replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
+    return replayRendererTranscriptProjection({ toolCallMessages: this.toolCallMessages, liveStream: this.liveStream }, sessionId, ownerSnapshot);
   }
 
   // ContextUsageService and CreditPredictionFeed
@@ -1511,15 +1566,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   // ---- SessionUpdateDispatch ----
 
   getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
-    return this.sessionUpdateDispatch.getStoredTaskDataSnapshot(sessionId);
-  }
-
-  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
-    this.sessionUpdateDispatch.notifyTaskUpdateCallbacks(sessionId, tasks, editable, uri);
-  }
-
-  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
-    return this.sessionUpdateDispatch.sanitizeCompatibilityStateNotification(notification);
+    return getStoredTaskDataSnapshot(sessionId);
   }
 
   onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {

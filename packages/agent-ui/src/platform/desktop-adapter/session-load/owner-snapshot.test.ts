@@ -24,8 +24,8 @@ const text = (value: string) => [{ type: 'text', text: value }];
 function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
   const emitted: ChatMessage[] = [];
-  const original = adapter.cacheAndEmit.bind(adapter);
-  adapter.cacheAndEmit = (sessionId, messageId, message) => {
+  const original = adapter.emission.cacheAndEmit.bind(adapter.emission);
+  adapter.emission.cacheAndEmit = (sessionId, messageId, message) => {
     emitted.push(message);
     original(sessionId, messageId, message);
   };

@@ -335,7 +335,7 @@ describe('the active session', () => {
 
   it('sends detail changes of the active conversation only while it stays active', () => {
     const { adapter } = setUp();
-    const projected = vi.spyOn(adapter, 'dispatchActiveConversationProjection');
+    const projected = vi.spyOn(adapter.emission, 'dispatchActiveConversationProjection');
     adapter.setCurrentActiveSessionId('a');
     upsertSessionConversationRecord({ id: 'a', title: 'One' }, { event: 'sessionUpdated' });
     adapter.setCurrentActiveSessionId('b');

@@ -101,8 +101,8 @@ export interface StoreOnlyReplayParts {
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly todoManager: TodoManager;
-  /** Knows the messages that must not appear in the transcript (hidden teammate messages). */
-  readonly emission: Pick<MessageEmission, 'shouldSuppressTeammateTranscriptMessage'>;
+  /** Knows the messages that must not appear in the transcript (hidden teammate messages); tells the task panel of a replayed plan. */
+  readonly emission: Pick<MessageEmission, 'shouldSuppressTeammateTranscriptMessage' | 'notifyTaskUpdateCallbacks'>;
   /** Rebinds tool-call ids to the message that holds them. */
   readonly ownerSnapshotSeeding: Pick<OwnerSnapshotSeeding, 'rebuildToolCallMappingsFromMessage'>;
 }
@@ -442,7 +442,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
   ): boolean {
     const plan = plans.planOf(notification, projected, readTranscriptSourceOffsetFromNotification(notification));
     if (projected.reportsPlans) this.sessionsWithReplayedPlan.add(sessionId);
-    if (projected.reportsPlans) reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
+    if (projected.reportsPlans) reportPlanTasks(this.host.emission, sessionId, plan.tasks, plan.target);
     if (plan.card) {
       toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
       this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { getSessionTodoStatusMap } from '../../session-store/todo-list/todo-table';
@@ -197,7 +197,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const modes: unknown[] = [];
     const models: unknown[] = [];
-    Object.assign(adapter, { emitModeUpdate: (id: string, update: { currentModeId: string }) => modes.push([id, update.currentModeId]) });
+    adapter.onModeUpdate((id, update) => modes.push([id, update.currentModeId]));
     adapter.onModelUpdate((id, model) => models.push([id, model]));
     server.pushEvent(S, { sessionId: S, modeEpoch: 5, update: { sessionUpdate: 'current_mode_update', currentModeId: 'plan' } });
     server.pushEvent(S, { sessionId: S, modeEpoch: 3, update: { sessionUpdate: 'current_mode_update', currentModeId: 'default' }, _meta: { orvane: { modelId: 'm-2' } } });
@@ -344,7 +344,7 @@ describe('modes, phases, plans and prompt states', () => {
   it('closes a payment card as cancelled for an "elicitation/complete" of another kind', () => {
     const { adapter, server } = setUp();
     const reconciled: string[] = [];
-    Object.assign(adapter, { reconcileChatStateAfterQuestionResolution: (id: string) => reconciled.push(id) });
+    vi.spyOn(adapter.turnEnd, 'reconcileChatStateAfterQuestionResolution').mockImplementation((id: string) => void reconciled.push(id));
     server.pushEvent(S, { type: 'elicitationRequest', sessionId: S, elicitationId: 'e1', request: { mode: 'form', message: 'Pay?' } });
     server.pushEvent(S, { type: 'extNotification', method: 'elicitation/complete', params: { elicitationId: 'e1', _meta: { orvane: { zuvorureResult: { kind: 'declined' } } } } });
     const message = [...(adapter.getSessionMessages(S)?.values() ?? [])].at(-1) as { content: { tool: { status: string; metaData: unknown } }[] };
