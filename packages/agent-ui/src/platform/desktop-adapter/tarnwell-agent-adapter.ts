@@ -42,6 +42,7 @@ import { SessionEventDispatch } from './session-event-intake/session-event-dispa
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
+import type { SessionListParts } from './session-list/session-list-host';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import * as sessionRecords from './session-list/session-records';
@@ -229,7 +230,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
   readonly teamRuntime: TeamRuntime;
   readonly screenEvents: ScreenEvents = new ScreenEvents(this);
-  readonly sessionList: SessionList = new SessionList(this);
+  readonly sessionList: SessionList;
   readonly sessionSwitcher: SessionSwitcher;
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
   readonly conversationList: ConversationList = new ConversationList(this);
@@ -398,6 +399,27 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
+    const sessionListParts: SessionListParts = {
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      sessionModels: this.sessionModels,
+      usageService: this.usageService,
+      creditFeed: this.creditFeed,
+      sessionPhases: this.sessionPhases,
+      messageCache: this.messageCache,
+      busyState: this.busyState,
+      emission: this.emission,
+      intake: this.intake,
+      liveStream: this.liveStream,
+      teamRuntime: this.teamRuntime,
+      turnEnd: this.turnEnd,
+    };
+    this.sessionList = new SessionList(sessionListParts);
     this.sessionSwitcher = new SessionSwitcher({
       state: this.state,
       deps,
@@ -452,7 +474,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     };
     this.sessionUpdateDispatch = new SessionUpdateDispatch(updateDispatchParts);
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, updateDispatchParts));
-    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, sessionListParts));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
     this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
@@ -471,6 +493,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.turnEnd.onPromptSettled((sessionId, stopReason) => this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
+    this.own(this.sessionList.onActiveSessionDeleted(() => this.sessionSwitcher.setCurrentActiveSessionId(undefined)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();

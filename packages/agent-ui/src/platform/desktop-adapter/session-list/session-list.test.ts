@@ -171,6 +171,19 @@ describe('pushed deletes', () => {
     adapter.destroy();
   });
 
+  it('leaves the session on screen when it is deleted, and keeps the one on screen when another goes', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    for (const id of ['a', 'b']) daemon.push('session:upserted', pushed(id));
+    daemon.answer('session:deleteSession', () => true);
+    adapter.setCurrentActiveSessionId('a');
+    await expect(adapter.deleteSession('b')).resolves.toEqual({ success: true });
+    expect(adapter.state.currentActiveSessionId).toBe('a');
+    await expect(adapter.deleteSession('a')).resolves.toEqual({ success: true });
+    expect(adapter.state.currentActiveSessionId).toBeUndefined();
+    expect(adapter.state.unsubscribeActiveTranscriptMessages).toBeUndefined();
+    adapter.destroy();
+  });
+
   it('keeps the explicit mark when the server’s delete fails, so a push inside the window still purges', async () => {
     const { adapter, daemon, logger } = setUp({ account: 'u1' });
     daemon.push('session:upserted', pushed('a'));
