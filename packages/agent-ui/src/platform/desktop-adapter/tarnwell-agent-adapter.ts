@@ -239,7 +239,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   // No server area of this build records a sandbox's file commits.
   readonly workspaces: Workspaces = new Workspaces(this, undefined);
   readonly permissionService: PermissionService;
-  readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
+  readonly postProcessing: MessagePostProcessing;
   readonly sessionUpdateDispatch: SessionUpdateDispatch;
   readonly liveStream: LiveStream;
   readonly turnEnd: TurnEnd;
@@ -361,6 +361,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       questionResolutions: this.questionResolutions,
     };
     this.permissionService = new PermissionService(permissionParts);
+    this.postProcessing = new MessagePostProcessing({
+      toolCallMessages: this.toolCallMessages,
+      state: this.state,
+      deps,
+      messageCache: this.messageCache,
+      todoManager: this.todoManager,
+      emission: this.emission,
+      permissions: this.permissionService,
+    });
     this.turnEnd = new TurnEnd({
       seenToolCallUpdates: this.seenToolCallUpdates,
       sessionPhases: this.sessionPhases,
@@ -1564,27 +1573,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
     this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
-  }
-  // ---- MessagePostProcessing ----
-
-  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
-    return this.postProcessing.getSessionMessages(sessionId);
-  }
-
-  isTerminalSession(sessionId: string): boolean {
-    return this.postProcessing.isTerminalSession(sessionId);
-  }
-
-  translate(key: string): string {
-    return this.postProcessing.translate(key);
-  }
-
-  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
-    this.postProcessing.postProcessAccumulatedMessage(sessionId, message, updateType, update);
-  }
-
-  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
-    this.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, requestId);
   }
   // ---- SessionUpdateDispatch ----
 

@@ -29,7 +29,7 @@ function setUp() {
   for (const kind of ['tool_call', 'tool_call_update'] as const) {
     adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
       const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
-      adapter.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
+      adapter.postProcessing.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
       adapter.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
     });
   }
@@ -39,7 +39,7 @@ function setUp() {
 }
 
 function toolOf(adapter: TarnwellAgentAdapterNext, toolCallId: string): ToolCall | undefined {
-  for (const message of adapter.getSessionMessages(S)?.values() ?? []) {
+  for (const message of adapter.postProcessing.getSessionMessages(S)?.values() ?? []) {
     const found = (message as AssistantMessage).content?.find((block) => block.type === 'tool-call' && block.tool.id === toolCallId);
     if (found?.type === 'tool-call') return found.tool;
   }
@@ -48,7 +48,7 @@ function toolOf(adapter: TarnwellAgentAdapterNext, toolCallId: string): ToolCall
 
 function countCards(adapter: TarnwellAgentAdapterNext, toolCallId: string): number {
   let count = 0;
-  for (const message of adapter.getSessionMessages(S)?.values() ?? []) {
+  for (const message of adapter.postProcessing.getSessionMessages(S)?.values() ?? []) {
     count += ((message as AssistantMessage).content ?? []).filter((block) => block.type === 'tool-call' && block.tool.id === toolCallId).length;
   }
   return count;
@@ -475,7 +475,7 @@ describe('questions', () => {
   it('ignores a question request whose questions are not a list', () => {
     const { adapter, server, chatStates } = setUp();
     server.pushEvent(S, questionRequest({ request: { questions: 'Which colour?' } }));
-    expect(adapter.getSessionMessages(S)).toBeUndefined();
+    expect(adapter.postProcessing.getSessionMessages(S)).toBeUndefined();
     expect(chatStates).toHaveLength(1);
   });
 

@@ -286,7 +286,7 @@ describe('modes, phases, plans and prompt states', () => {
     expect(updates.at(-1)).toEqual([S, [expect.objectContaining({ id: '1', content: 'Gather', status: 'in_progress' }), expect.objectContaining({ id: '2', status: 'pending' })], false, undefined]);
     todoCall('t2', [{ id: '1', content: 'Gather', status: 'completed' }, { id: '2', content: 'Write', status: 'in_progress' }]);
     expect(getSessionTodoStatusMap(S)).toEqual({ 1: 'completed', 2: 'in_progress' });
-    const todoCards = [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+    const todoCards = [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
       ((message as { content?: { type: string; tool?: { id: string; name: string } }[] }).content ?? []).filter((block) => block.type === 'tool-call' && block.tool?.name === 'TodoWrite').map((block) => block.tool!.id),
     );
     expect(todoCards).toEqual(['t2']);
@@ -310,7 +310,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const plan = (entries: { content: string; status: string }[]) => server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries } });
     const planCards = () =>
-      [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+      [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
         ((message as { content?: { type: string; tool?: { name: string; id: string; args: { todos?: { content: string; status: string }[] } } }[] }).content ?? []).flatMap((block) =>
           block.type === 'tool-call' && block.tool?.name === 'TodoWrite' ? [block.tool] : [],
         ),
@@ -338,7 +338,7 @@ describe('modes, phases, plans and prompt states', () => {
   it('draws no card for a plan without entries', () => {
     const { adapter, server } = setUp();
     server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries: [] } });
-    expect(adapter.getSessionMessages(S)?.size ?? 0).toBe(0);
+    expect(adapter.postProcessing.getSessionMessages(S)?.size ?? 0).toBe(0);
   });
 
   it('closes a payment card as cancelled for an "elicitation/complete" of another kind', () => {
@@ -347,7 +347,7 @@ describe('modes, phases, plans and prompt states', () => {
     vi.spyOn(adapter.turnEnd, 'reconcileChatStateAfterQuestionResolution').mockImplementation((id: string) => void reconciled.push(id));
     server.pushEvent(S, { type: 'elicitationRequest', sessionId: S, elicitationId: 'e1', request: { mode: 'form', message: 'Pay?' } });
     server.pushEvent(S, { type: 'extNotification', method: 'elicitation/complete', params: { elicitationId: 'e1', _meta: { orvane: { zuvorureResult: { kind: 'declined' } } } } });
-    const message = [...(adapter.getSessionMessages(S)?.values() ?? [])].at(-1) as { content: { tool: { status: string; metaData: unknown } }[] };
+    const message = [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].at(-1) as { content: { tool: { status: string; metaData: unknown } }[] };
     expect(message.content[0]!.tool).toMatchObject({ status: 'cancelled', metaData: { paymentOutcome: 'cancel', zuvorureResult: { kind: 'declined' } } });
     expect(reconciled).toEqual([S]);
   });
