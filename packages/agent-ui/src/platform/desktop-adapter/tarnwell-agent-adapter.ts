@@ -9,6 +9,7 @@ import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './
 import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
+import { OwnedDisposers } from './core/owned-disposers';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
 import { TelemetryReporter } from './telemetry/telemetry-reporter';
@@ -172,7 +173,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
-  readonly lifecycle: AdapterLifecycle = new AdapterLifecycle(this);
+  readonly disposers = new OwnedDisposers();
+  readonly lifecycle: AdapterLifecycle;
   readonly messageCache = new MessageCache();
   readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
@@ -229,11 +231,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly expertDetails: ExpertDetails = new ExpertDetails(this);
   readonly expertSelection: ExpertSelection = new ExpertSelection(this, this.expertDetails);
   readonly teamRuntime: TeamRuntime;
-  readonly screenEvents: ScreenEvents = new ScreenEvents(this);
+  readonly screenEvents: ScreenEvents;
   readonly sessionList: SessionList;
   readonly sessionSwitcher: SessionSwitcher;
   readonly telemetry: TelemetryReporter = new TelemetryReporter(this);
-  readonly conversationList: ConversationList = new ConversationList(this);
+  readonly conversationList: ConversationList;
   readonly fileWatch: ServerFileWatch = new ServerFileWatch(this);
   readonly builtinSkillPaths: BuiltinSkillPaths = new BuiltinSkillPaths(this);
   // No server area of this build records a sandbox's file commits.
@@ -271,6 +273,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     });
     this.clearRegistry = new AdapterClearRegistry(deps.logger);
     this.client = createAdapterClient(deps);
+    this.screenEvents = new ScreenEvents({ bus: this.bus, deps, daemonClient: this.daemonClient, state: this.state });
     const collaborators = deps.collaborators;
     this.messageAccumulator = collaborators.messageAccumulator;
     this.pendingMessageTracker = collaborators.pendingMessageTracker;
@@ -429,6 +432,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
     };
     this.sessionList = new SessionList(sessionListParts);
+    this.conversationList = new ConversationList({ deps, daemonClient: this.daemonClient, disposers: this.disposers, sessionList: this.sessionList });
     this.sessionSwitcher = new SessionSwitcher({
       state: this.state,
       deps,
@@ -504,6 +508,40 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
     this.own(this.sessionList.onActiveSessionDeleted(() => this.sessionSwitcher.setCurrentActiveSessionId(undefined)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
+    this.lifecycle = new AdapterLifecycle({
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      client: this.client,
+      bus: this.bus,
+      clearRegistry: this.clearRegistry,
+      disposers: this.disposers,
+      creditUsageAccumulator: this.creditUsageAccumulator,
+      pendingMessageTracker: this.pendingMessageTracker,
+      transcriptAssembler: this.transcriptAssembler,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
+      locallyResolvedPermissions: this.locallyResolvedPermissions,
+      sessionModels: this.sessionModels,
+      sessionPhases: this.sessionPhases,
+      intake: this.intake,
+      emission: this.emission,
+      historyHydration: this.historyHydration,
+      screenEvents: this.screenEvents,
+      productConfigService: this.productConfigService,
+      usageService: this.usageService,
+      sessionList: this.sessionList,
+      sessionSwitcher: this.sessionSwitcher,
+      turnEnd: this.turnEnd,
+      teamRuntime: this.teamRuntime,
+      expertSelection: this.expertSelection,
+      signIn: this.signIn,
+      messageQueue: this.messageQueue,
+      changeSubscriptions: this.changeSubscriptions,
+      guard: (what, run) => this.guard(what, run),
+    });
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();
   }
@@ -681,7 +719,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   /** Keeps a disposer for `destroy`. */
   own(dispose: (() => void) | undefined): void {
-    this.lifecycle.own(dispose);
+    this.disposers.own(dispose);
   }
 
   /** Runs one step; a failure is logged and goes no further. */
