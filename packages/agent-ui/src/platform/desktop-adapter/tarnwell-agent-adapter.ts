@@ -73,7 +73,7 @@ import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import type { TodoManager } from '../session-store/todo-list/todo-manager';
-import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
+import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
 import type { UpdateDispatchParts } from './update-dispatch/dispatch-host';
 import { getStoredTaskDataSnapshot } from './message-emission/screen-notices';
@@ -993,41 +993,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
   }
 
-  // HistoryHydration
-  beginSessionHydration(sessionId: string): void {
-    this.historyHydration.beginSessionHydration(sessionId);
-  }
-
-  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
-    return this.historyHydration.finishSessionHydration(sessionId, options);
-  }
-
-  dropSessionHydration(sessionId: string): void {
-    this.historyHydration.dropSessionHydration(sessionId);
-  }
-
-  projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
-    this.historyHydration.projectHistoryAsItArrives(sessionId, options);
-  }
-
-  // OwnerSnapshotSeeding
-  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
-    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
-  }
-
-  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
-    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
-  }
-
-  // HydrationProofs
-  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
-    return this.hydrationProofs.hasReusable(sessionId);
-  }
-
-  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
-    return replayRendererTranscriptProjection({ toolCallMessages: this.toolCallMessages, liveStream: this.liveStream }, sessionId, ownerSnapshot);
-  }
-
   // ContextUsageService and CreditPredictionFeed
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
     return this.usageService.subscribeContextUsage(sessionId, listener);
@@ -1101,16 +1066,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.screenEvents.emit(event, data);
   }
 
-  dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.screenEvents.dispatchAdapterBridgeEvent(event, payload);
-  }
-
   dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     this.screenEvents.dispatch(event, payload);
-  }
-
-  emitError(error: unknown): void {
-    this.screenEvents.emitError(error);
   }
 
   registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
@@ -1161,24 +1118,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.sessionList.scheduleSessionConversationStoreSync(reason);
   }
 
-  handleSessionUpserted(payload: unknown): void {
-    this.sessionList.handleSessionUpserted(payload);
-  }
-
-  handleSessionDeleted(payload: unknown): void {
-    this.sessionList.handleSessionDeleted(payload);
-  }
-
-  handleHistoryStatusUpdate(payload: unknown): void {
-    this.sessionList.handleHistoryStatusUpdate(payload);
-  }
-
   newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
     return this.sessionList.newSession(request);
-  }
-
-  listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult> {
-    return this.sessionList.listSessionsViaCurrentApi(options);
   }
 
   loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
@@ -1205,17 +1146,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.sessionList.deleteWorkspaceAndFiles(workspacePath);
   }
 
-  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
-    this.sessionList.handleSessionListUpsert(rawSessionInfo, options);
-  }
-
-  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    this.sessionList.syncChatStateFromConversationRecord(record);
-  }
-
-  resetLocalSessionViewState(sessionId: string, options?: { preserveTranscriptRuntime?: boolean }): void {
-    this.sessionList.resetLocalSessionViewState(sessionId, options);
-  }
   // AdapterLifecycle
   initialize(request?: unknown): Promise<InitializeResponse> {
     return this.lifecycle.initialize(request);
@@ -1455,56 +1385,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.emission.cacheAndEmit(sessionId, messageId, message);
   }
 
-  enqueueMessageEmit(message: ChatMessage): void {
-    this.emission.enqueueMessageEmit(message);
-  }
-
-  flushPendingMessageEmits(): void {
-    this.emission.flushPendingMessageEmits();
-  }
-
-  clearPendingMessageEmits(): void {
-    this.emission.clearPendingMessageEmits();
-  }
-
-  clearPendingMessageEmitsForSession(sessionId: string): void {
-    this.emission.clearPendingMessageEmitsForSession(sessionId);
-  }
-
-  emitMessage(message: Parameters<MessageEmission['emitMessage']>[0]): void {
-    this.emission.emitMessage(message);
-  }
-
-  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
-    this.emission.emitMessagesBatch(conversationId, messages);
-  }
-
-  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
-    this.emission.dispatchStoreAppliedMessageCallbacks(message);
-  }
-
-  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void {
-    this.emission.dispatchActiveConversationProjection(record, options);
-  }
-
-  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
-    this.emission.emitArtifact(sessionId, artifact, event);
-  }
-
   pullSessionArtifacts(sessionId: string): Promise<void> {
     return this.emission.pullSessionArtifacts(sessionId);
-  }
-
-  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
-    this.emission.emitCheckpoint(sessionId, event, checkpoint);
-  }
-
-  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
-    this.emission.emitStateUpdate(sessionId, notification);
-  }
-
-  emitModelUpdate(sessionId: string, modelId: string): void {
-    this.emission.emitModelUpdate(sessionId, modelId);
   }
 
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
@@ -1513,10 +1395,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
     return this.emission.getPermissionStateFromLaunch(launch);
-  }
-
-  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
-    this.emission.fireFileWatchCallbacks(sessionId, changedPath);
   }
 
   watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {

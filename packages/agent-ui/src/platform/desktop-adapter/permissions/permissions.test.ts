@@ -288,7 +288,7 @@ describe('waiting-for-input marking', () => {
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
-    adapter.beginSessionHydration('s2');
+    adapter.historyHydration.beginSessionHydration('s2');
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
@@ -311,7 +311,7 @@ describe('the chat state of a reopened session that waits on the user', () => {
     daemon.answer('replayPendingInputs', { value: undefined });
     adapter.setupSessionEventListeners({ id: S }, undefined, { skipReplay: true });
     upsertSessionConversationRecord({ id: S, status: 'pending', protocolStatus: 'pending', pendingInputKind: null }, { event: false });
-    adapter.syncChatStateFromConversationRecord(getSessionConversationRecord(S));
+    adapter.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord(S));
     expect(store.getState(S)).toBe(ChatState.IDLE);
 
     harness.scheduler.advance(1);

@@ -88,10 +88,10 @@ describe('intake of one event', () => {
   it('applies a usage update of a hydrating session at once and holds nothing', () => {
     const { adapter, applied, record } = setUp();
     record('usage_update');
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
     expect(applied).toHaveLength(1);
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).toHaveLength(1);
   });
 
@@ -115,12 +115,12 @@ describe('intake of one event', () => {
   it('holds a deep copy while the session hydrates', () => {
     const { adapter, applied, record } = setUp();
     record('tool_call');
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     const pushed = { sessionId: 's1', update: { ...toolCall('t1'), rawInput: { path: 'a.txt' } } };
     adapter.handleScopedSessionEvent('s1', pushed);
     pushed.update.rawInput.path = 'changed.txt';
     expect(applied).toEqual([]);
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect((applied[0]?.payload.update as { rawInput: { path: string } }).rawInput.path).toBe('a.txt');
   });
 
@@ -139,11 +139,11 @@ describe('intake of one event', () => {
     const capture = vi.fn(() => true);
     const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     adapter.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
     expect(capture).toHaveBeenCalledWith('s1', { type: 'questionRequest', toolCallId: 't1' });
     const applied = vi.spyOn(adapter, 'processScopedSessionEvent');
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).not.toHaveBeenCalled();
   });
 
@@ -197,8 +197,8 @@ describe('dispatch of one event', () => {
     const pick = () => values[(seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % values.length];
     for (let index = 0; index < 2_000; index += 1) {
       const payload = { update: pick(), type: pick(), _meta: pick(), sessionId: pick() } as Record<string, unknown>;
-      if (index % 3 === 0) adapter.beginSessionHydration('s1');
-      else adapter.dropSessionHydration('s1');
+      if (index % 3 === 0) adapter.historyHydration.beginSessionHydration('s1');
+      else adapter.historyHydration.dropSessionHydration('s1');
       expect(() => adapter.handleScopedSessionEvent('s1', payload)).not.toThrow();
     }
   });

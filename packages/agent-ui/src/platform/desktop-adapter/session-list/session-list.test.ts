@@ -84,7 +84,7 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('a'));
     adapter.state.sessionConfigs.remember('a', { cwd: '/work/app', mcpServers: [] });
     daemon.push('session:upserted', pushed('a', { updatedAt: 2_000 }));
-    adapter.handleSessionListUpsert(pushed('a', { updatedAt: 3_000 }), { preferCreatedEvent: true });
+    adapter.sessionList.handleSessionListUpsert(pushed('a', { updatedAt: 3_000 }), { preferCreatedEvent: true });
     expect(events).toEqual([
       { event: 'sessionCreated', id: 'a' },
       { event: 'sessionUpdated', id: 'a' },
@@ -446,7 +446,7 @@ describe('status notices on the session channel', () => {
       expect(getSessionConversationRecord('a')).toMatchObject(expected);
       expect(chatStateStore.getState('a')).toBe(keepsRunning || !setsChatState ? 'TALKING' : 'IDLE');
       // A later look at the record (a switch back to the task) reaches the same verdict.
-      adapter.syncChatStateFromConversationRecord(getSessionConversationRecord('a'));
+      adapter.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord('a'));
       expect(chatStateStore.getState('a')).toBe(keepsRunning ? 'TALKING' : 'IDLE');
       adapter.destroy();
     });

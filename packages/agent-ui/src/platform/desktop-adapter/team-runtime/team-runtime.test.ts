@@ -227,7 +227,7 @@ describe('holding the end of a turn while the team works', () => {
     expect(chatStates.at(-1)).toBe('TALKING');
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'member_status_change', members: [{ name: 'ann', status: 'completed' }] }));
     expect(chatStates).not.toContain('IDLE');
-    adapter.handleSessionListUpsert({ id: 's1', title: 't', status: 'running', teamRuntime: { isInTeam: true, teamTrulyIdle: true } });
+    adapter.sessionList.handleSessionListUpsert({ id: 's1', title: 't', status: 'running', teamRuntime: { isInTeam: true, teamTrulyIdle: true } });
     expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(false);
     expect(harness.logger.texts('info').join('\n')).toContain('flushing deferred team PromptResponse');
   });
