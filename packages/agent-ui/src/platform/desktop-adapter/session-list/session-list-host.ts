@@ -16,7 +16,7 @@ import type { LiveStream } from '../stream/live-stream';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
-import type { SessionList } from './session-list';
+import type { SessionListMarks } from './session-marks';
 
 /** The neighbours of the session list, each the part that owns what it asks. */
 export interface SessionListParts {
@@ -44,7 +44,7 @@ export interface SessionListParts {
   readonly turnEnd: TurnEnd;
 }
 
-/** What the list's records and operations work on: its neighbours and the list itself. */
+/** What the list's records and operations work on: its neighbours and the list's own marks. */
 export interface SessionListScope extends SessionListParts {
-  readonly sessionList: SessionList;
+  readonly marks: SessionListMarks;
 }

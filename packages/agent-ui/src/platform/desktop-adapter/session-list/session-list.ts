@@ -3,8 +3,8 @@ import * as sessionOperations from './session-operations';
 import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import { classifySessionUpsertAccountVisibility, getNormalizedSessionUpsertUserId, normalizeSessionResourceInfo, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
-import { addCallback } from '../core/callbacks';
 import type { SessionListParts, SessionListScope } from './session-list-host';
+import { SessionListMarks } from './session-marks';
 
 interface DeferredUpsert {
   ownerId: string | undefined;
@@ -14,25 +14,18 @@ interface DeferredUpsert {
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
 export class SessionList {
-  /** Whether each session made here was made as a playground; a move to a project ends it. */
-  private readonly playgroundStates = new Map<string, boolean>();
   /** Pushed records of an owner, held while the signed-in account is not known yet. */
   private readonly deferredAccountBoundSessionUpserts = new Map<string, DeferredUpsert>();
 
-  private readonly activeSessionDeletedListeners = new Set<(sessionId: string) => void>();
   private readonly scope: SessionListScope;
 
   constructor(parts: SessionListParts) {
-    this.scope = { ...parts, sessionList: this };
+    this.scope = { ...parts, marks: new SessionListMarks() };
   }
 
-  /** The session on screen was deleted; the switcher, above, leaves it. */
+  /** The session on screen was deleted; the switcher, above the list, leaves it. */
   onActiveSessionDeleted(listener: (sessionId: string) => void): () => void {
-    return addCallback(this.activeSessionDeletedListeners, listener);
-  }
-
-  leaveDeletedActiveSession(sessionId: string): void {
-    for (const listener of [...this.activeSessionDeletedListeners]) listener(sessionId);
+    return this.scope.marks.onActiveSessionDeleted(listener);
   }
 
   flushDeferredAccountBoundSessionUpserts(currentUserId: string | undefined): void {
@@ -59,14 +52,6 @@ export class SessionList {
   /** The sessions whose pushed record waits for the account, in the order they will be applied. */
   deferredAccountBoundSessionIds(): string[] {
     return [...this.deferredAccountBoundSessionUpserts.keys()];
-  }
-
-  setPlayground(sessionId: string, isPlayground: boolean): void {
-    this.playgroundStates.set(sessionId, isPlayground);
-  }
-
-  forgetPlayground(sessionId: string): void {
-    this.playgroundStates.delete(sessionId);
   }
 
   scheduleSessionConversationStoreSync(reason: string): void {

@@ -132,7 +132,7 @@ export function purgeDeletedSession(host: SessionListScope, sessionId: string): 
   deleteSessionConversation(sessionId);
   host.intake.releaseDesignKeepAlive(sessionId, 'deleted');
   host.intake.unsubscribeSessionEvents(sessionId);
-  if (state.currentActiveSessionId === sessionId) host.sessionList.leaveDeletedActiveSession(sessionId);
+  if (state.currentActiveSessionId === sessionId) host.marks.leaveDeletedActiveSession(sessionId);
   resetLocalSessionViewState(host, sessionId, {});
   host.teamRuntime.forgetHeldPromptResponse(sessionId);
   host.sessionModels.forget(sessionId);
@@ -143,7 +143,7 @@ export function purgeDeletedSession(host: SessionListScope, sessionId: string): 
 }
 
 export function cleanupSessionSwitchState(host: SessionListScope, sessionId: string): void {
-  host.sessionList.forgetPlayground(sessionId);
+  host.marks.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   host.launchConfigService.forgetSession(sessionId);
