@@ -83,7 +83,7 @@ import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './core/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
-import { ProcessedOffsets } from './history-hydration/processed-offsets';
+import { ProcessedOffsets } from './store-only-replay/processed-offsets';
 import { RuntimeReports } from './runtime-reports/runtime-reports';
 import { SettingsServices } from './settings-services/settings-services';
 import { AccountServices } from './account-services/account-services';

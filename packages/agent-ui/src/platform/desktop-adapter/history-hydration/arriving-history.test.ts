@@ -5,7 +5,8 @@ import runtimeToolReplay from '../store-only-replay/fixtures/runtime-tool-replay
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
 import type { SessionLoadEventBuffer } from './session-load-events';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
+import type { HistoryReplayFold } from '../store-only-replay/projection';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
 
 const flat = (key: string) => `${ORVANE_META_NAMESPACE}/${key}`;
 const marker = (flag: 'start' | 'end') => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: '' }, _meta: { [flat('historyReplay')]: flag } });

@@ -11,7 +11,7 @@ import {
   hasHydrationBooleanMeta,
   isHydrationTranscriptReplay,
   OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY,
-} from './replay-markers';
+} from '../store-only-replay/replay-markers';
 
 const probe = (n: number, meta?: Record<string, unknown>) => ({ sessionId: 's1', update: { sessionUpdate: 'available_commands_update', n }, ...(meta ? { _meta: meta } : {}) });
 const history = (n: number) => probe(n, { [ORVANE_META_NAMESPACE]: { mode: 'history' } });

@@ -7,14 +7,13 @@ import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/rec
 import { splitSessionLoadEvents, type HydrationHold, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import type { LiveStream } from '../stream/live-stream';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
-import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
-import { getHydrationOrvaneMode } from './replay-markers';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
+import { getOffsetScopeKey, type ProcessedOffsets } from '../store-only-replay/processed-offsets';
+import type { HistoryReplayFold, StoreOnlyHistoryReplay } from '../store-only-replay/projection';
+import { getHydrationOrvaneMode } from '../store-only-replay/replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
 import { addCallback } from '../core/callbacks';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
-
-export { type HistoryReplayFold } from './arriving-history';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {
@@ -64,7 +63,7 @@ export interface HistoryHydrationParts {
   /** Emits the reply the held events left half-built once they are all applied. */
   readonly liveStream: Pick<LiveStream, 'flushAndEmit'>;
   /** The store-only projection of a held history replay. */
-  readonly storeOnlyHistoryReplay: HistoryReplayProjection;
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }

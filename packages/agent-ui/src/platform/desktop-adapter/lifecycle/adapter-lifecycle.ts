@@ -26,7 +26,7 @@ import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
-import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';

@@ -11,7 +11,7 @@ import type { ContextUsageService } from '../usage/context-usage';
 import type { CreditPredictionFeed } from '../usage/credit-feed';
 import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
-import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { LiveStream } from '../stream/live-stream';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';

@@ -11,7 +11,7 @@ import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support
 import { resolveNewSessionOptions } from './session-operations';
 import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../adapter-contract/new-session-defaults';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
-import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey } from '../store-only-replay/processed-offsets';
 
 type Account = Parameters<ReturnType<typeof createAdapterTestDeps>['accounts']['setAccount']>[0];
 

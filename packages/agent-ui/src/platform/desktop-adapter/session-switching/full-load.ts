@@ -9,7 +9,7 @@ import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSe
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import { requireDaemonClient } from '../core/daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
-import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey } from '../store-only-replay/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import { isActiveOwnerSessionStatus, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 import { deriveOwnerConfigFromSessionSnapshot, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';

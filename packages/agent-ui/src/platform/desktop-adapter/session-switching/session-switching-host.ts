@@ -4,7 +4,7 @@ import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import type { ExpertSelection } from '../expert-selection/expert-selection';
 import type { HistoryHydration } from '../history-hydration/history-hydration';
-import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
 import type { MessageCache } from '../message-cache/message-cache';

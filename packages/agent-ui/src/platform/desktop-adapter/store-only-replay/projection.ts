@@ -11,9 +11,8 @@ import {
   isHydrationPlanReplay,
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
-} from '../history-hydration/replay-markers';
-import type { HistoryReplayFold, HistoryReplayProjection } from '../history-hydration/arriving-history';
-import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
+} from './replay-markers';
+import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { asPlainRecord, cloneRecord } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 import {
@@ -96,6 +95,13 @@ const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 
 const DEFAULT_TOOL_NAME = 'other';
 const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
 
+/** The store-only projection of one load, fed in arrival order and settled once. */
+export interface HistoryReplayFold {
+  feed(events: readonly unknown[]): void;
+  /** Writes the projected transcript; answers the events left for the normal drain, in arrival order. */
+  settle(): unknown[];
+}
+
 export interface StoreOnlyReplayParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
@@ -152,7 +158,7 @@ export function mergeHistoryToolContent(existing: Record<string, unknown>, incom
 /** A projected history that left no unfinished tool or reply: the terminal sweep after the drain has nothing to do. */
 export type NothingToSweepListener = (sessionId: string) => void;
 
-export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
+export class StoreOnlyHistoryReplay {
   private readonly nothingToSweepListeners = new Set<NothingToSweepListener>();
 
   constructor(private readonly host: StoreOnlyReplayParts) {}
