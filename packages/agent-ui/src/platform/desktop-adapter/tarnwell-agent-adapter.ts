@@ -183,7 +183,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly sessionPhases = new SessionPhases();
   readonly busyState: SessionBusyState;
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
-  readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
+  readonly hydrationProofs = new HydrationProofs((sessionId) => this.turnEnd.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
   readonly client: AdapterAgentClient;
@@ -704,7 +704,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     if (sessionId === state.currentActiveSessionId || state.loadSessionInFlight.has(sessionId) || this.historyHydration.isHydrating(sessionId)) return true;
     if (state.designKeepAliveSessionIds.has(sessionId)) return true;
     const isKnown = getSessionConversationRecord(sessionId) !== undefined;
-    return isKnown && state.listenedSessionIds.has(sessionId) && !this.isTerminalConversationRecord(sessionId);
+    return isKnown && state.listenedSessionIds.has(sessionId) && !this.turnEnd.isTerminalConversationRecord(sessionId);
   }
 
   /**
@@ -714,7 +714,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   private forgetEvictedTranscript(sessionId: string): void {
     this.messageCache.forgetSession(sessionId);
     this.hydrationProofs.forget(sessionId);
-    this.unsubscribeSessionEvents(sessionId);
+    this.intake.unsubscribeSessionEvents(sessionId);
   }
 
   /** Keeps a disposer for `destroy`. */
@@ -964,34 +964,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.teamRuntime.hasActiveTeamMembers(sessionId);
   }
 
-  emitTeamRuntimeUpdate(sessionId: string, options?: { cleared?: boolean }): void {
-    this.teamRuntime.emitTeamRuntimeUpdate(sessionId, options);
-  }
-
-  replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void {
-    this.teamRuntime.replaceTeamRuntimeState(sessionId, state, options);
-  }
-
-  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void {
-    this.teamRuntime.restoreTeamRuntimeFromOwnerSnapshot(sessionId, teamRuntime);
-  }
-
-  settleActiveTeamMembers(sessionId: string): void {
-    this.teamRuntime.settleActiveTeamMembers(sessionId);
-  }
-
-  flushBackgroundTeamRuntimeHistory(sessionId: string): void {
-    this.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
-  }
-
-  isSettledTeamRuntimeSession(sessionId: string): boolean {
-    return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
-  }
-
-
-  flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
-    this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
-  }
 
   // ContextUsageService and CreditPredictionFeed
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
@@ -1288,15 +1260,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
   }
 
-  /** The automation queue bridge; returns what undoes it. */
-  installAutomationQueueBridge(): (() => void) | undefined {
-    return this.messageQueue.installAutomationQueueBridge();
-  }
   // ---- SessionEventIntake ----
-
-  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
-    this.intake.handleScopedSessionEvent(sessionId, payload);
-  }
 
   handleHistoryReplayBatch(sessionId: string, events: unknown): void {
     this.intake.handleHistoryReplayBatch(sessionId, events);
@@ -1310,39 +1274,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch.processScopedSessionEvent(sessionId, payload);
   }
 
-  /** Without a session: every channel. */
-  unsubscribeSessionEvents(sessionId?: string): void {
-    this.intake.unsubscribeSessionEvents(sessionId);
-  }
-
-  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
-    this.intake.markDesignSessionIfNeeded(sessionId, sourceMode);
-  }
-
-  isDesignSessionId(sessionId: string): boolean {
-    return this.intake.isDesignSessionId(sessionId);
-  }
-
-  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void {
-    this.intake.releaseDesignKeepAlive(sessionId, reason);
-  }
-
   // ---- LiveStream ----
 
-  hasBufferedToolCallUpdates(sessionId: string): boolean {
-    return this.liveStream.hasBufferedToolCallUpdates(sessionId);
-  }
-
-
-  clearBufferedToolCallUpdates(sessionId: string): void {
-    this.liveStream.clearBufferedToolCallUpdates(sessionId);
-  }
 
   // ---- TurnEnd ----
-
-  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
-    return this.turnEnd.buildTransportLostPromptResponse(request, userMessageId, error, sourceLabel);
-  }
 
   cancelMessage(request: { sessionId: string }): Promise<void> {
     return this.turnEnd.cancelMessage(request);
@@ -1352,33 +1287,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.turnEnd.handlePromptResponse(sessionId, response, options);
   }
 
-  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
-    this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
-  }
-
-  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
-    this.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, options);
-  }
-
-  isTerminalConversationRecord(sessionId: string): boolean {
-    return this.turnEnd.isTerminalConversationRecord(sessionId);
-  }
-
   flushAndEmit(sessionId: string): void {
     this.turnEnd.flushAndEmit(sessionId);
   }
 
-  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void {
-    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
-  }
-
-  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
-    this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
-  }
-
-  clearSessionProgressState(sessionId: string): void {
-    this.turnEnd.clearSessionProgressState(sessionId);
-  }
   // ---- MessageEmission ----
 
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
@@ -1426,18 +1338,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   }
   // ---- PermissionService ----
 
-  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
-    this.permissionService.addFloatingPermissionRequest(request);
-  }
-
-  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
-    return this.permissionService.removeFloatingPermissionRequestsByToolCallId(sessionId, toolCallId);
-  }
-
-  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
-    return this.permissionService.getToolPermissionRequest(sessionId, toolCallId);
-  }
-
   respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
     return this.permissionService.respondToPermission(sessionId, requestId, options);
   }
@@ -1458,38 +1358,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.permissionService.respondElicitation(sessionId, elicitationId, action);
   }
 
-  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
-    return this.permissionService.getSessionPendingPermissions(sessionId);
-  }
 
-  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
-    return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
-  }
-
-
-  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
-    return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
-  }
-
-  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
-    return this.permissionService.clearPermissionMetaDataByRequestId(sessionId, requestId);
-  }
-
-  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
-    this.permissionService.mergePermissionMetaData(sessionId, oldMessageId, toolCallId, newMessage, updateType);
-  }
-
-  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
-    this.permissionService.applyDeferredPermissionToMessage(sessionId, message, toolCallId, entry);
-  }
-
-  clearStalePendingPermissions(sessionId: string): void {
-    this.permissionService.clearStalePendingPermissions(sessionId);
-  }
-
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
-    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
-  }
   // ---- SessionUpdateDispatch ----
 
   getStoredTaskDataSnapshot(sessionId: string): TaskData[] {

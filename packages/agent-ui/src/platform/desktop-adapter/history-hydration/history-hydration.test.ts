@@ -37,7 +37,7 @@ describe('finishing a hydration', () => {
   it('applies captured events before the hydration buffer, in arrival order, and settles', () => {
     const { adapter, applied } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', probe(1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(1));
     adapter.historyHydration.bufferHydratingEvent('s1', probe(2));
     expect(applied).toEqual([]);
     expect(adapter.historyHydration.finishSessionHydration('s1')).toBe(false);
@@ -57,7 +57,7 @@ describe('finishing a hydration', () => {
   it('with asyncDrain and only dropped history replay applies nothing and answers false', () => {
     const { adapter, applied } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', history(1));
+    adapter.intake.handleScopedSessionEvent('s1', history(1));
     expect(adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, dropHistoryReplay: true })).toBe(false);
     expect(applied).toEqual([]);
     expect(adapter.historyHydration.hasDeferredDrain('s1')).toBe(false);
@@ -66,8 +66,8 @@ describe('finishing a hydration', () => {
   it('keeps only control events with snapshotControlOnly', () => {
     const { adapter, applied } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', history(1));
-    adapter.handleScopedSessionEvent('s1', probe(2));
+    adapter.intake.handleScopedSessionEvent('s1', history(1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(2));
     adapter.historyHydration.finishSessionHydration('s1', { replayMode: 'snapshotControlOnly' });
     expect(applied).toEqual([2]);
   });
@@ -75,9 +75,9 @@ describe('finishing a hydration', () => {
   it('an unknown or failing event in the immediate batch is logged without content and the rest still apply', () => {
     const { adapter, applied, logger } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime' } });
-    adapter.handleScopedSessionEvent('s1', probe(-1));
-    adapter.handleScopedSessionEvent('s1', probe(3));
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime' } });
+    adapter.intake.handleScopedSessionEvent('s1', probe(-1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(3));
     adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).toEqual([3]);
     const failures = logger.lines.filter((line) => String(line.args[0]).startsWith('[TarnwellAdapter] processScopedSessionEvent failed:'));
@@ -94,7 +94,7 @@ describe('the deferred drain', () => {
     const batchSize = TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE;
     let completed = 0;
     adapter.historyHydration.beginSessionHydration('s1');
-    for (let n = 0; n < 5_000; n++) adapter.handleScopedSessionEvent('s1', probe(n));
+    for (let n = 0; n < 5_000; n++) adapter.intake.handleScopedSessionEvent('s1', probe(n));
     expect(adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(true);
     expect(applied).toEqual([]);
     scheduler.advance(0);
@@ -112,9 +112,9 @@ describe('the deferred drain', () => {
   it('live events arriving during the drain apply after every held event', () => {
     const { adapter, applied, scheduler } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', probe(1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(1));
     adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true });
-    adapter.handleScopedSessionEvent('s1', probe(2));
+    adapter.intake.handleScopedSessionEvent('s1', probe(2));
     scheduler.advance(0);
     expect(applied).toEqual([1, 2]);
   });
@@ -123,7 +123,7 @@ describe('the deferred drain', () => {
     const { adapter, applied, scheduler } = setUp();
     let completed = 0;
     adapter.historyHydration.beginSessionHydration('s1');
-    for (let n = 0; n < 300; n++) adapter.handleScopedSessionEvent('s1', probe(n));
+    for (let n = 0; n < 300; n++) adapter.intake.handleScopedSessionEvent('s1', probe(n));
     adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ });
     scheduler.advance(0);
     adapter.historyHydration.beginSessionHydration('s1');
@@ -249,8 +249,8 @@ describe('the history before the shown part', () => {
   it('waits for a frame, projects a part a turn and writes the transcript once, with the last part', () => {
     const { adapter, scheduler } = setUp();
     adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
-    adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
-    adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
+    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
     scheduler.advance(0);
     expect(texts()).toEqual(['shown']);
     runParts(scheduler, 1);
@@ -263,21 +263,21 @@ describe('the history before the shown part', () => {
   it('puts the shown turn\'s own earlier part below its prompt, the turns before above it', () => {
     const { adapter, scheduler } = setUp();
     adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
-    adapter.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
-    adapter.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
+    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
+    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
     runParts(scheduler, 2);
     expect(texts()).toEqual(['turn before', 'shown prompt', 'turn middle', 'shown end']);
   });
 
   it.each([
-    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.handleScopedSessionEvent('s1', part(1, true, ['b']))],
+    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']))],
     [
       'parts of a sending a new load overtook',
       (adapter: TarnwellAgentAdapterNext) => {
-        adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
+        adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
         adapter.historyHydration.beginSessionHydration('s1');
         adapter.historyHydration.finishSessionHydration('s1');
-        adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+        adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
       },
     ],
   ])('drops %s', (_label, send) => {
@@ -301,8 +301,8 @@ describe('the stored transcript after a projected replay', () => {
     adapter.onMessage((message) => void emitted.push(message as Record<string, unknown>));
     adapter.setCurrentActiveSessionId('s1');
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', user('first'));
-    adapter.handleScopedSessionEvent('s1', user('second'));
+    adapter.intake.handleScopedSessionEvent('s1', user('first'));
+    adapter.intake.handleScopedSessionEvent('s1', user('second'));
     adapter.historyHydration.finishSessionHydration('s1', options);
     const batches = emitted.filter((message) => message.type === 'messages_batch');
     expect(batches.length).toBeGreaterThan(0);

@@ -89,7 +89,7 @@ describe('intake of one event', () => {
     const { adapter, applied, record } = setUp();
     record('usage_update');
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
     expect(applied).toHaveLength(1);
     adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).toHaveLength(1);
@@ -98,17 +98,17 @@ describe('intake of one event', () => {
   it('thins out background design sessions, but keeps the active one, artifact notices and ACP updates', () => {
     const { adapter, applied, record } = setUp();
     for (const kind of ['permissionRequest', 'extNotification', 'tool_call'] as const) record(kind);
-    adapter.markDesignSessionIfNeeded('d1', 'design');
+    adapter.intake.markDesignSessionIfNeeded('d1', 'design');
     adapter.state.currentActiveSessionId = 'other';
-    adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
     expect(applied).toEqual([]);
     expect(adapter.intake.hasDroppedBackgroundEvents('d1')).toBe(true);
-    adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.artifact, params: {} });
-    adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.checkpoint, params: {} });
-    adapter.handleScopedSessionEvent('d1', { sessionId: 'd1', update: toolCall('t1') });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.artifact, params: {} });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.checkpoint, params: {} });
+    adapter.intake.handleScopedSessionEvent('d1', { sessionId: 'd1', update: toolCall('t1') });
     expect(applied.map((entry) => entry.kind)).toEqual(['extNotification', 'tool_call']);
     adapter.state.currentActiveSessionId = 'd1';
-    adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r2' });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r2' });
     expect(applied.at(-1)?.payload.requestId).toBe('r2');
   });
 
@@ -117,7 +117,7 @@ describe('intake of one event', () => {
     record('tool_call');
     adapter.historyHydration.beginSessionHydration('s1');
     const pushed = { sessionId: 's1', update: { ...toolCall('t1'), rawInput: { path: 'a.txt' } } };
-    adapter.handleScopedSessionEvent('s1', pushed);
+    adapter.intake.handleScopedSessionEvent('s1', pushed);
     pushed.update.rawInput.path = 'changed.txt';
     expect(applied).toEqual([]);
     adapter.historyHydration.finishSessionHydration('s1');
@@ -140,7 +140,7 @@ describe('intake of one event', () => {
     const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
     expect(capture).toHaveBeenCalledWith('s1', { type: 'questionRequest', toolCallId: 't1' });
     const applied = vi.spyOn(adapter, 'processScopedSessionEvent');
     adapter.historyHydration.finishSessionHydration('s1');
@@ -152,9 +152,9 @@ describe('intake of one event', () => {
     record('tool_call');
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', []);
     const pushed = { sessionId: 's1', update: toolCall('t1') };
-    adapter.handleScopedSessionEvent('s1', pushed);
+    adapter.intake.handleScopedSessionEvent('s1', pushed);
     expect(applied).toEqual([]);
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
     pushed.update.title = 'changed';
     expect(scheduler.pendingCount()).toBe(1);
     scheduler.advance(0);
@@ -199,7 +199,7 @@ describe('dispatch of one event', () => {
       const payload = { update: pick(), type: pick(), _meta: pick(), sessionId: pick() } as Record<string, unknown>;
       if (index % 3 === 0) adapter.historyHydration.beginSessionHydration('s1');
       else adapter.historyHydration.dropSessionHydration('s1');
-      expect(() => adapter.handleScopedSessionEvent('s1', payload)).not.toThrow();
+      expect(() => adapter.intake.handleScopedSessionEvent('s1', payload)).not.toThrow();
     }
   });
 });
@@ -207,12 +207,12 @@ describe('dispatch of one event', () => {
 describe('design sessions and ending subscriptions', () => {
   it('keeps a design session alive until it is released', () => {
     const { adapter } = setUp();
-    adapter.markDesignSessionIfNeeded('d1', 'design');
-    adapter.markDesignSessionIfNeeded('d1', 'chat');
-    adapter.markDesignSessionIfNeeded('', 'design');
-    expect(adapter.isDesignSessionId('d1')).toBe(true);
+    adapter.intake.markDesignSessionIfNeeded('d1', 'design');
+    adapter.intake.markDesignSessionIfNeeded('d1', 'chat');
+    adapter.intake.markDesignSessionIfNeeded('', 'design');
+    expect(adapter.intake.isDesignSessionId('d1')).toBe(true);
     expect([...adapter.state.designKeepAliveSessionIds]).toEqual(['d1']);
-    adapter.releaseDesignKeepAlive('d1', 'deleted');
+    adapter.intake.releaseDesignKeepAlive('d1', 'deleted');
     expect(adapter.state.designKeepAliveSessionIds.size).toBe(0);
   });
 
@@ -224,7 +224,7 @@ describe('design sessions and ending subscriptions', () => {
     });
     adapter.state.sessionEventUnsubscribes.set('b', second);
     adapter.state.listenedSessionIds.add('a').add('b');
-    adapter.unsubscribeSessionEvents();
+    adapter.intake.unsubscribeSessionEvents();
     expect(second).toHaveBeenCalledOnce();
     expect(adapter.state.sessionEventUnsubscribes.size).toBe(0);
     expect(adapter.state.listenedSessionIds.size).toBe(0);

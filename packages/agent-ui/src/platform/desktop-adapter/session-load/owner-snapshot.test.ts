@@ -119,8 +119,8 @@ describe('loading a running session', () => {
   it('live chunks held during the load continue the seeded half-written message, once, after the history', () => {
     const { adapter } = setUp();
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk(' wor') });
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk('ld') });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk(' wor') });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk('ld') });
     adapter.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
     adapter.historyHydration.finishSessionHydration('s1', { skipFlush: true });
     const state = adapter.messageAccumulator.getState('s1');

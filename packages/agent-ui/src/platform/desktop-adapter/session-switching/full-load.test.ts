@@ -329,8 +329,8 @@ describe('after the held events are applied', () => {
       },
     });
     await adapter.loadSession('s1', '/work/app');
-    expect(adapter.getToolPermissionRequest('s1', 't1')).toMatchObject({ requestId: 't1', permissionOptions: options });
-    expect(adapter.getToolPermissionRequest('s1', 't-gone')).toBeUndefined();
+    expect(adapter.permissionService.getToolPermissionRequest('s1', 't1')).toMatchObject({ requestId: 't1', permissionOptions: options });
+    expect(adapter.permissionService.getToolPermissionRequest('s1', 't-gone')).toBeUndefined();
     adapter.destroy();
   });
 

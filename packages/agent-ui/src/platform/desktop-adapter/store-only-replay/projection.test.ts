@@ -276,8 +276,8 @@ describe('through the hydration finish', () => {
     const seen: string[] = [];
     adapter.eventDispatch.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
     adapter.historyHydration.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
-    adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
+    adapter.intake.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
     adapter.historyHydration.finishSessionHydration('s1', { storeOnlyHistoryReplay: true });
     expect(stored()[0]!.id).toBe('u1');
     expect(seen).toEqual(['permission:1']);
