@@ -283,9 +283,9 @@ async function historyOpen(messageCount: number): Promise<{ openMs: number; main
   mountChat(sessionId);
   await afterPaint();
   const startedAt = performance.now();
-  adapter.beginSessionHydration(sessionId);
+  adapter.historyHydration.beginSessionHydration(sessionId);
   for (const text of wire) adapter.handleHistoryReplayBatch(sessionId, (JSON.parse(text) as { events: unknown[] }).events);
-  adapter.finishSessionHydration(sessionId, { asyncDrain: true, storeOnlyHistoryReplay: true, dropLiveTranscriptBeforeHistoryReplay: true });
+  adapter.historyHydration.finishSessionHydration(sessionId, { asyncDrain: true, storeOnlyHistoryReplay: true, dropLiveTranscriptBeforeHistoryReplay: true });
   const appliedAt = performance.now();
   await whenDom(...shows(lastToken));
   const paintedAt = await nextFrame();

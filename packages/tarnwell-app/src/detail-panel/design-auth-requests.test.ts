@@ -7,11 +7,11 @@ describe('design-canvas authorisation requests', () => {
     const adapter = createTarnwellDesktopAdapter(undefined);
     const store = createZelvinAuthStore();
     const unfollow = followDesignAuthRequests(adapter, store);
-    adapter.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId: 'd1' });
+    adapter.dispatch(DESIGN_AUTH_REQUIRED_EVENT, { sessionId: 'd1' });
     expect(store.getState().visible).toBe(true);
     store.getState().close();
     unfollow();
-    adapter.dispatchAdapterBridgeEvent(DESIGN_AUTH_REQUIRED_EVENT, { sessionId: 'd1' });
+    adapter.dispatch(DESIGN_AUTH_REQUIRED_EVENT, { sessionId: 'd1' });
     expect(store.getState().visible).toBe(false);
     adapter.destroy();
   });

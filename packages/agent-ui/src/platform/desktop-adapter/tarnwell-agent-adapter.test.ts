@@ -107,7 +107,7 @@ describe('event bus', () => {
       throw new Error('boom');
     });
     adapter.on('network-check:result', (payload) => received.push(payload));
-    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
+    adapter.dispatch('network-check:result', { success: true });
     expect(received).toEqual([{ success: true }]);
   });
 
@@ -142,9 +142,9 @@ describe('event bus', () => {
     const second = adapter.registerAdapterEventBridge({ listenerEvents: ['network-check:result'] });
     adapter.on('network-check:result', (payload) => received.push(payload));
     first();
-    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
+    adapter.dispatch('network-check:result', { success: true });
     second();
-    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: false, error: 'dropped' });
+    adapter.dispatch('network-check:result', { success: false, error: 'dropped' });
     expect(received).toEqual([{ success: true }]);
     expect(adapter.bus.adapterEventListeners.has('network-check:result')).toBe(false);
     expect(adapter.bus.adapterEventListenerRefCounts.has('network-check:result')).toBe(false);
@@ -211,7 +211,7 @@ describe('event bus', () => {
     const { adapter } = setUp();
     const errors: unknown[] = [];
     adapter.on('error', (error) => errors.push(error));
-    adapter.emitError({ message: 'answer failed' });
+    adapter.screenEvents.emitError({ message: 'answer failed' });
     expect(errors[0]).toBeInstanceOf(Error);
     expect((errors[0] as Error).message).toBe('answer failed');
   });
@@ -546,7 +546,7 @@ describe('start-up and destroy', () => {
     adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
     adapter.state.currentActiveSessionId = 's1';
     adapter.onMessage(() => undefined);
-    adapter.enqueueMessageEmit({ id: 'm1', conversationId: 's1', role: 'assistant', content: 'x' });
+    adapter.emission.enqueueMessageEmit({ id: 'm1', conversationId: 's1', role: 'assistant', content: 'x' });
     expect(scheduler.pendingCount()).toBeGreaterThan(0);
     adapter.teamRuntime.deferPromptResponseUntilTeamIdle('s1', { stopReason: 'end_turn' });
     adapter.teamRuntime.scheduleDeferredTeamPromptResponseFlushAfterSessionEnd('s1');
@@ -559,7 +559,7 @@ describe('start-up and destroy', () => {
       expect(daemon.listenerCount(channel)).toBe(0);
     }
     expect(scheduler.pendingCount()).toBe(0);
-    adapter.dispatchAdapterBridgeEvent('network-check:result', { success: true });
+    adapter.dispatch('network-check:result', { success: true });
     expect(events).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
 import { runGuarded } from './core/guarded-step';
+import { OwnedDisposers } from './core/owned-disposers';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
 import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
 import { TelemetryReporter } from './telemetry/telemetry-reporter';
@@ -43,10 +44,11 @@ import { SessionEventDispatch } from './session-event-intake/session-event-dispa
 import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
 import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
+import type { SessionListParts } from './session-list/session-list-host';
 import type { SessionUpsertOptions } from './session-list/session-resource-info';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import * as sessionRecords from './session-list/session-records';
-import { OwnerSnapshotSeeding, reconcileOwnerPendingPermissionsWithTranscript } from './session-load';
+import { OwnerSnapshotSeeding } from './session-load';
 import { StoreOnlyHistoryReplay } from './store-only-replay';
 import { LiveStream } from './stream/live-stream';
 import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
@@ -72,15 +74,17 @@ import type { RendererLogLine } from './sign-in/sign-in';
 import type { PageAccount } from '../page-hooks/page-services';
 import { createAdapterTodoManager } from './post-processing/adapter-todo';
 import type { TodoManager } from '../session-store/todo-list/todo-manager';
-import { HydrationProofs, replayRendererTranscriptProjection } from './hydration-proof/projection-reuse';
+import { HydrationProofs } from './hydration-proof/projection-reuse';
 import { SessionUpdateDispatch } from './update-dispatch/session-update-dispatch';
+import type { UpdateDispatchParts } from './update-dispatch/dispatch-host';
+import { getStoredTaskDataSnapshot } from './message-emission/screen-notices';
 import type { TaskData } from '../messages/task-converter';
 import { MessagePostProcessing } from './post-processing/message-post-processing';
 import { SessionPhases } from './update-dispatch/session-phases';
 import { SeenToolCallUpdates } from './core/seen-tool-call-updates';
 import { SessionModels } from './session-models/session-models';
 import { ToolCallMessages } from './message-cache/tool-call-messages';
-import { ProcessedOffsets } from './history-hydration/processed-offsets';
+import { ProcessedOffsets } from './store-only-replay/processed-offsets';
 import { RuntimeReports } from './runtime-reports/runtime-reports';
 import { SettingsServices } from './settings-services/settings-services';
 import { AccountServices } from './account-services/account-services';
@@ -170,7 +174,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly tarnwellProvider: unknown;
   readonly deps: AdapterDeps;
   readonly state = new AdapterState();
-  readonly lifecycle: AdapterLifecycle = new AdapterLifecycle(this);
+  readonly disposers = new OwnedDisposers();
+  readonly lifecycle: AdapterLifecycle;
   readonly messageCache = new MessageCache();
   readonly processedOffsets = new ProcessedOffsets();
   readonly toolCallMessages = new ToolCallMessages();
@@ -179,7 +184,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly sessionPhases = new SessionPhases();
   readonly busyState: SessionBusyState;
   readonly seenToolCallUpdates = new SeenToolCallUpdates();
-  readonly hydrationProofs = new HydrationProofs((sessionId) => this.isTerminalConversationRecord(sessionId));
+  readonly hydrationProofs = new HydrationProofs((sessionId) => this.turnEnd.isTerminalConversationRecord(sessionId));
   readonly bus: AdapterEventBus;
   readonly clearRegistry: AdapterClearRegistry;
   readonly client: AdapterAgentClient;
@@ -215,7 +220,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly creditFeed: CreditPredictionFeed;
   readonly historyHydration: HistoryHydration;
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
-  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding;
   readonly runtimeReports: RuntimeReports;
   readonly settingsServices: SettingsServices;
   readonly codeHostConnectors: CodeHostConnectors;
@@ -227,17 +232,17 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly expertDetails: ExpertDetails;
   readonly expertSelection: ExpertSelection;
   readonly teamRuntime: TeamRuntime;
-  readonly screenEvents: ScreenEvents = new ScreenEvents(this);
-  readonly sessionList: SessionList = new SessionList(this);
-  readonly sessionSwitcher: SessionSwitcher = new SessionSwitcher(this);
+  readonly screenEvents: ScreenEvents;
+  readonly sessionList: SessionList;
+  readonly sessionSwitcher: SessionSwitcher;
   readonly telemetry: TelemetryReporter;
-  readonly conversationList: ConversationList = new ConversationList(this);
+  readonly conversationList: ConversationList;
   readonly fileWatch: ServerFileWatch;
   readonly builtinSkillPaths: BuiltinSkillPaths;
   readonly workspaces: Workspaces;
   readonly permissionService: PermissionService;
-  readonly postProcessing: MessagePostProcessing = new MessagePostProcessing(this);
-  readonly sessionUpdateDispatch: SessionUpdateDispatch = new SessionUpdateDispatch(this);
+  readonly postProcessing: MessagePostProcessing;
+  readonly sessionUpdateDispatch: SessionUpdateDispatch;
   readonly liveStream: LiveStream;
   readonly turnEnd: TurnEnd;
   readonly compactionDividers: CompactionDividers;
@@ -268,18 +273,26 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     });
     this.clearRegistry = new AdapterClearRegistry(deps.logger);
     this.client = createAdapterClient(deps);
+    this.screenEvents = new ScreenEvents({ bus: this.bus, deps, daemonClient: this.daemonClient, state: this.state });
     const collaborators = deps.collaborators;
     this.messageAccumulator = collaborators.messageAccumulator;
     this.pendingMessageTracker = collaborators.pendingMessageTracker;
     this.transcriptAssembler = collaborators.transcriptAssembler;
     this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
-    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager(this);
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
-    this.emission = new MessageEmission(this);
+    this.emission = new MessageEmission({
+      sessionModels: this.sessionModels,
+      state: this.state,
+      messageCache: this.messageCache,
+      deps,
+      daemonClient: this.daemonClient,
+      applyKnownCredit: (sessionId, messageId, message) => this.usageService.applyKnownCreditToMessage(sessionId, messageId, message),
+    });
+    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
     // The account, settings, configuration and model services, lowest first.
     const daemonClient = this.daemonClient;
@@ -315,15 +328,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.expertSelection = new ExpertSelection({ deps, state: this.state, daemonClient, launchConfig: this.launchConfigService, details: this.expertDetails });
     this.changeSubscriptions = new ChangeSubscriptions({ daemonClient, logger: deps.logger, bus: this.bus, state: this.state, sessions: this.client.sessions, productConfig: this.productConfigService });
     this.accountServices = new AccountServices({ daemonClient, logger: deps.logger, bus: this.bus, initialConfig: this.initialConfig, screenEvents: this.screenEvents });
-    this.signIn = new SignInService({
-      hydrationProofs: this.hydrationProofs,
-      deps,
-      daemonClient,
-      sessionList: this.sessionList,
-      expertSelection: this.expertSelection,
-      own: (dispose) => this.own(dispose),
-    });
-    this.account = this.signIn;
     this.liveStream = new LiveStream({
       toolCallMessages: this.toolCallMessages,
       seenToolCallUpdates: this.seenToolCallUpdates,
@@ -337,6 +341,13 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       emission: this.emission,
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
+    });
+    this.ownerSnapshotSeeding = new OwnerSnapshotSeeding({
+      toolCallMessages: this.toolCallMessages,
+      state: this.state,
+      messageAccumulator: this.messageAccumulator,
+      emission: this.emission,
+      liveStream: this.liveStream,
     });
     this.storeOnlyHistoryReplay = new StoreOnlyHistoryReplay({
       processedOffsets: this.processedOffsets,
@@ -387,6 +398,15 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       questionResolutions: this.questionResolutions,
     };
     this.permissionService = new PermissionService(permissionParts);
+    this.postProcessing = new MessagePostProcessing({
+      toolCallMessages: this.toolCallMessages,
+      state: this.state,
+      deps,
+      messageCache: this.messageCache,
+      todoManager: this.todoManager,
+      emission: this.emission,
+      permissions: this.permissionService,
+    });
     this.turnEnd = new TurnEnd({
       seenToolCallUpdates: this.seenToolCallUpdates,
       sessionPhases: this.sessionPhases,
@@ -425,6 +445,65 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       turnEnd: this.turnEnd,
       busyState: this.busyState,
     });
+    const sessionListParts: SessionListParts = {
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      sessionModels: this.sessionModels,
+      usageService: this.usageService,
+      creditFeed: this.creditFeed,
+      sessionPhases: this.sessionPhases,
+      messageCache: this.messageCache,
+      busyState: this.busyState,
+      emission: this.emission,
+      intake: this.intake,
+      liveStream: this.liveStream,
+      teamRuntime: this.teamRuntime,
+      turnEnd: this.turnEnd,
+    };
+    this.sessionList = new SessionList(sessionListParts);
+    this.conversationList = new ConversationList({ deps, daemonClient: this.daemonClient, disposers: this.disposers, sessionList: this.sessionList });
+    this.signIn = new SignInService({
+      hydrationProofs: this.hydrationProofs,
+      deps,
+      daemonClient,
+      sessionList: this.sessionList,
+      expertSelection: this.expertSelection,
+      own: (dispose) => this.own(dispose),
+    });
+    this.account = this.signIn;
+    this.sessionSwitcher = new SessionSwitcher({
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      sessionLoadEvents: this.sessionLoadEvents,
+      messageAccumulator: this.messageAccumulator,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
+      sessionModels: this.sessionModels,
+      launchConfigService: this.launchConfigService,
+      historyHydration: this.historyHydration,
+      emission: this.emission,
+      sessionList: this.sessionList,
+      intake: this.intake,
+      eventDispatch: this.eventDispatch,
+      permissions: this.permissionService,
+      liveStream: this.liveStream,
+      turnEnd: this.turnEnd,
+      teamRuntime: this.teamRuntime,
+      usage: this.usageService,
+      ownerSnapshotSeeding: this.ownerSnapshotSeeding,
+      expertSelection: this.expertSelection,
+      sceneTemplates: this.sceneTemplates,
+      runtimeReports: this.runtimeReports,
+      guard: (what, run) => this.guard(what, run),
+    });
     this.messageQueue = new MessageQueue({
       deps,
       sessions: this.client.sessions,
@@ -435,8 +514,23 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       pendingMessageTracker: this.pendingMessageTracker,
     });
     this.own(permissions.registerPermissionEventHandlers(this.eventDispatch, permissionParts));
-    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, this));
-    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, this));
+    const updateDispatchParts: UpdateDispatchParts = {
+      sessionPhases: this.sessionPhases,
+      historyHydration: this.historyHydration,
+      launchConfigService: this.launchConfigService,
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      messageAccumulator: this.messageAccumulator,
+      emission: this.emission,
+      screenEvents: this.screenEvents,
+      questionResolutions: this.questionResolutions,
+      subAgentChanges$: this.subAgentChanges$,
+      eventDispatch: this.eventDispatch,
+    };
+    this.sessionUpdateDispatch = new SessionUpdateDispatch(updateDispatchParts);
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, updateDispatchParts));
+    this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, sessionListParts));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
     this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
@@ -455,7 +549,42 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.own(this.storeOnlyHistoryReplay.onNothingToSweep((sessionId) => this.historyHydration.skipTerminalSweep(sessionId)));
     this.own(this.turnEnd.onPromptSettled((sessionId, stopReason) => this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason)));
     this.own(this.busyState.onWentIdle((sessionId) => this.turnEnd.clearSessionProgressState(sessionId)));
+    this.own(this.sessionList.onActiveSessionDeleted(() => this.sessionSwitcher.setCurrentActiveSessionId(undefined)));
     this.own(this.teamRuntime.onTeamWentIdle((sessionId) => this.intake.releaseBackgroundSubscription(sessionId)));
+    this.lifecycle = new AdapterLifecycle({
+      state: this.state,
+      deps,
+      daemonClient: this.daemonClient,
+      client: this.client,
+      bus: this.bus,
+      clearRegistry: this.clearRegistry,
+      disposers: this.disposers,
+      creditUsageAccumulator: this.creditUsageAccumulator,
+      pendingMessageTracker: this.pendingMessageTracker,
+      transcriptAssembler: this.transcriptAssembler,
+      processedOffsets: this.processedOffsets,
+      toolCallMessages: this.toolCallMessages,
+      messageCache: this.messageCache,
+      hydrationProofs: this.hydrationProofs,
+      locallyResolvedPermissions: this.locallyResolvedPermissions,
+      sessionModels: this.sessionModels,
+      sessionPhases: this.sessionPhases,
+      intake: this.intake,
+      emission: this.emission,
+      historyHydration: this.historyHydration,
+      screenEvents: this.screenEvents,
+      productConfigService: this.productConfigService,
+      usageService: this.usageService,
+      sessionList: this.sessionList,
+      sessionSwitcher: this.sessionSwitcher,
+      turnEnd: this.turnEnd,
+      teamRuntime: this.teamRuntime,
+      expertSelection: this.expertSelection,
+      signIn: this.signIn,
+      messageQueue: this.messageQueue,
+      changeSubscriptions: this.changeSubscriptions,
+      guard: (what, run) => this.guard(what, run),
+    });
     this.lifecycle.registerOwnClearers();
     this.lifecycle.startUp();
   }
@@ -602,7 +731,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     if (sessionId === state.currentActiveSessionId || state.loadSessionInFlight.has(sessionId) || this.historyHydration.isHydrating(sessionId)) return true;
     if (state.designKeepAliveSessionIds.has(sessionId)) return true;
     const isKnown = getSessionConversationRecord(sessionId) !== undefined;
-    return isKnown && state.listenedSessionIds.has(sessionId) && !this.isTerminalConversationRecord(sessionId);
+    return isKnown && state.listenedSessionIds.has(sessionId) && !this.turnEnd.isTerminalConversationRecord(sessionId);
   }
 
   /**
@@ -612,12 +741,12 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   private forgetEvictedTranscript(sessionId: string): void {
     this.messageCache.forgetSession(sessionId);
     this.hydrationProofs.forget(sessionId);
-    this.unsubscribeSessionEvents(sessionId);
+    this.intake.unsubscribeSessionEvents(sessionId);
   }
 
   /** Keeps a disposer for `destroy`. */
   own(dispose: (() => void) | undefined): void {
-    this.lifecycle.own(dispose);
+    this.disposers.own(dispose);
   }
 
   /** Runs one step; a failure is logged and goes no further. */
@@ -842,73 +971,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.teamRuntime.hasActiveTeamMembers(sessionId);
   }
 
-  emitTeamRuntimeUpdate(sessionId: string, options?: { cleared?: boolean }): void {
-    this.teamRuntime.emitTeamRuntimeUpdate(sessionId, options);
-  }
-
-  replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void {
-    this.teamRuntime.replaceTeamRuntimeState(sessionId, state, options);
-  }
-
-  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void {
-    this.teamRuntime.restoreTeamRuntimeFromOwnerSnapshot(sessionId, teamRuntime);
-  }
-
-  settleActiveTeamMembers(sessionId: string): void {
-    this.teamRuntime.settleActiveTeamMembers(sessionId);
-  }
-
-  flushBackgroundTeamRuntimeHistory(sessionId: string): void {
-    this.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
-  }
-
-  isSettledTeamRuntimeSession(sessionId: string): boolean {
-    return this.teamRuntime.isSettledTeamRuntimeSession(sessionId);
-  }
-
-
-  flushDeferredTeamPromptResponse(sessionId: string, reason: string): void {
-    this.teamRuntime.flushDeferredTeamPromptResponse(sessionId, reason);
-  }
-
-  // HistoryHydration
-  beginSessionHydration(sessionId: string): void {
-    this.historyHydration.beginSessionHydration(sessionId);
-  }
-
-  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean {
-    return this.historyHydration.finishSessionHydration(sessionId, options);
-  }
-
-  dropSessionHydration(sessionId: string): void {
-    this.historyHydration.dropSessionHydration(sessionId);
-  }
-
-  projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
-    this.historyHydration.projectHistoryAsItArrives(sessionId, options);
-  }
-
-  // OwnerSnapshotSeeding
-  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
-    this.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, snapshots, ownerStatus);
-  }
-
-  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void {
-    this.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, snapshots, ownerStatus);
-  }
-
-  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void {
-    reconcileOwnerPendingPermissionsWithTranscript(this, sessionId, ownerSnapshot);
-  }
-
-  // HydrationProofs
-  hasReusableCompletedRendererTranscriptHydration(sessionId: string): boolean {
-    return this.hydrationProofs.hasReusable(sessionId);
-  }
-
-  replayRendererTranscriptProjection(sessionId: string, ownerSnapshot: unknown): boolean {
-    return replayRendererTranscriptProjection(this, sessionId, ownerSnapshot);
-  }
 
   // ContextUsageService and CreditPredictionFeed
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
@@ -975,16 +1037,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.screenEvents.emit(event, data);
   }
 
-  dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.screenEvents.dispatchAdapterBridgeEvent(event, payload);
-  }
-
   dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
     this.screenEvents.dispatch(event, payload);
-  }
-
-  emitError(error: unknown): void {
-    this.screenEvents.emitError(error);
   }
 
   registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
@@ -1035,24 +1089,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.sessionList.scheduleSessionConversationStoreSync(reason);
   }
 
-  handleSessionUpserted(payload: unknown): void {
-    this.sessionList.handleSessionUpserted(payload);
-  }
-
-  handleSessionDeleted(payload: unknown): void {
-    this.sessionList.handleSessionDeleted(payload);
-  }
-
-  handleHistoryStatusUpdate(payload: unknown): void {
-    this.sessionList.handleHistoryStatusUpdate(payload);
-  }
-
   newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
     return this.sessionList.newSession(request);
-  }
-
-  listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult> {
-    return this.sessionList.listSessionsViaCurrentApi(options);
   }
 
   loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
@@ -1079,17 +1117,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.sessionList.deleteWorkspaceAndFiles(workspacePath);
   }
 
-  handleSessionListUpsert(rawSessionInfo: unknown, options?: SessionUpsertOptions): void {
-    this.sessionList.handleSessionListUpsert(rawSessionInfo, options);
-  }
-
-  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    this.sessionList.syncChatStateFromConversationRecord(record);
-  }
-
-  resetLocalSessionViewState(sessionId: string, options?: { preserveTranscriptRuntime?: boolean }): void {
-    this.sessionList.resetLocalSessionViewState(sessionId, options);
-  }
   // AdapterLifecycle
   initialize(request?: unknown): Promise<InitializeResponse> {
     return this.lifecycle.initialize(request);
@@ -1212,15 +1239,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.messageQueue.pauseConversationMessageQueue(sessionId, reason);
   }
 
-  /** The automation queue bridge; returns what undoes it. */
-  installAutomationQueueBridge(): (() => void) | undefined {
-    return this.messageQueue.installAutomationQueueBridge();
-  }
   // ---- SessionEventIntake ----
-
-  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
-    this.intake.handleScopedSessionEvent(sessionId, payload);
-  }
 
   handleHistoryReplayBatch(sessionId: string, events: unknown): void {
     this.intake.handleHistoryReplayBatch(sessionId, events);
@@ -1234,39 +1253,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.eventDispatch.processScopedSessionEvent(sessionId, payload);
   }
 
-  /** Without a session: every channel. */
-  unsubscribeSessionEvents(sessionId?: string): void {
-    this.intake.unsubscribeSessionEvents(sessionId);
-  }
-
-  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
-    this.intake.markDesignSessionIfNeeded(sessionId, sourceMode);
-  }
-
-  isDesignSessionId(sessionId: string): boolean {
-    return this.intake.isDesignSessionId(sessionId);
-  }
-
-  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void {
-    this.intake.releaseDesignKeepAlive(sessionId, reason);
-  }
-
   // ---- LiveStream ----
 
-  hasBufferedToolCallUpdates(sessionId: string): boolean {
-    return this.liveStream.hasBufferedToolCallUpdates(sessionId);
-  }
-
-
-  clearBufferedToolCallUpdates(sessionId: string): void {
-    this.liveStream.clearBufferedToolCallUpdates(sessionId);
-  }
 
   // ---- TurnEnd ----
-
-  buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
-    return this.turnEnd.buildTransportLostPromptResponse(request, userMessageId, error, sourceLabel);
-  }
 
   cancelMessage(request: { sessionId: string }): Promise<void> {
     return this.turnEnd.cancelMessage(request);
@@ -1276,89 +1266,18 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.turnEnd.handlePromptResponse(sessionId, response, options);
   }
 
-  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
-    this.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
-  }
-
-  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
-    this.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, options);
-  }
-
-  isTerminalConversationRecord(sessionId: string): boolean {
-    return this.turnEnd.isTerminalConversationRecord(sessionId);
-  }
-
   flushAndEmit(sessionId: string): void {
     this.turnEnd.flushAndEmit(sessionId);
   }
 
-  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void {
-    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
-  }
-
-  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
-    this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
-  }
-
-  clearSessionProgressState(sessionId: string): void {
-    this.turnEnd.clearSessionProgressState(sessionId);
-  }
   // ---- MessageEmission ----
 
   cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
     this.emission.cacheAndEmit(sessionId, messageId, message);
   }
 
-  enqueueMessageEmit(message: ChatMessage): void {
-    this.emission.enqueueMessageEmit(message);
-  }
-
-  flushPendingMessageEmits(): void {
-    this.emission.flushPendingMessageEmits();
-  }
-
-  clearPendingMessageEmits(): void {
-    this.emission.clearPendingMessageEmits();
-  }
-
-  clearPendingMessageEmitsForSession(sessionId: string): void {
-    this.emission.clearPendingMessageEmitsForSession(sessionId);
-  }
-
-  emitMessage(message: Parameters<MessageEmission['emitMessage']>[0]): void {
-    this.emission.emitMessage(message);
-  }
-
-  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
-    this.emission.emitMessagesBatch(conversationId, messages);
-  }
-
-  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
-    this.emission.dispatchStoreAppliedMessageCallbacks(message);
-  }
-
-  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void {
-    this.emission.dispatchActiveConversationProjection(record, options);
-  }
-
-  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
-    this.emission.emitArtifact(sessionId, artifact, event);
-  }
-
   pullSessionArtifacts(sessionId: string): Promise<void> {
     return this.emission.pullSessionArtifacts(sessionId);
-  }
-
-  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
-    this.emission.emitCheckpoint(sessionId, event, checkpoint);
-  }
-
-  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
-    this.emission.emitStateUpdate(sessionId, notification);
-  }
-
-  emitModelUpdate(sessionId: string, modelId: string): void {
-    this.emission.emitModelUpdate(sessionId, modelId);
   }
 
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
@@ -1367,10 +1286,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
     return this.emission.getPermissionStateFromLaunch(launch);
-  }
-
-  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
-    this.emission.fireFileWatchCallbacks(sessionId, changedPath);
   }
 
   watchSessionFiles(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
@@ -1402,18 +1317,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   }
   // ---- PermissionService ----
 
-  addFloatingPermissionRequest(request: FloatingPermissionRequest): void {
-    this.permissionService.addFloatingPermissionRequest(request);
-  }
-
-  removeFloatingPermissionRequestsByToolCallId(sessionId: string, toolCallId: string): boolean {
-    return this.permissionService.removeFloatingPermissionRequestsByToolCallId(sessionId, toolCallId);
-  }
-
-  getToolPermissionRequest(sessionId: string, toolCallId: string): PermissionMarking | undefined {
-    return this.permissionService.getToolPermissionRequest(sessionId, toolCallId);
-  }
-
   respondToPermission(sessionId: string, requestId: string, options: readonly PermissionOption[]): Promise<void> {
     return this.permissionService.respondToPermission(sessionId, requestId, options);
   }
@@ -1434,71 +1337,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.permissionService.respondElicitation(sessionId, elicitationId, action);
   }
 
-  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[] {
-    return this.permissionService.getSessionPendingPermissions(sessionId);
-  }
 
-  getSessionPendingQuestionToolCallIds(sessionId: string): string[] {
-    return this.permissionService.getSessionPendingQuestionToolCallIds(sessionId);
-  }
-
-
-  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean {
-    return this.permissionService.hasInToolCardPermissionUI(sessionId, toolCallId);
-  }
-
-  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean {
-    return this.permissionService.clearPermissionMetaDataByRequestId(sessionId, requestId);
-  }
-
-  mergePermissionMetaData(sessionId: string, oldMessageId: string, toolCallId: string, newMessage: AssistantMessage, updateType: string): void {
-    this.permissionService.mergePermissionMetaData(sessionId, oldMessageId, toolCallId, newMessage, updateType);
-  }
-
-  applyDeferredPermissionToMessage(sessionId: string, message: AssistantMessage, toolCallId: string, entry: DeferredPermissionEntry): void {
-    this.permissionService.applyDeferredPermissionToMessage(sessionId, message, toolCallId, entry);
-  }
-
-  clearStalePendingPermissions(sessionId: string): void {
-    this.permissionService.clearStalePendingPermissions(sessionId);
-  }
-
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
-    this.liveStream.flushBufferedToolCallUpdates(sessionId, toolCallId);
-  }
-  // ---- MessagePostProcessing ----
-
-  getSessionMessages(sessionId: string): ReadonlyMap<string, unknown> | undefined {
-    return this.postProcessing.getSessionMessages(sessionId);
-  }
-
-  isTerminalSession(sessionId: string): boolean {
-    return this.postProcessing.isTerminalSession(sessionId);
-  }
-
-  translate(key: string): string {
-    return this.postProcessing.translate(key);
-  }
-
-  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
-    this.postProcessing.postProcessAccumulatedMessage(sessionId, message, updateType, update);
-  }
-
-  replaceContentFilteredTurnInTranscript(sessionId: string, requestId?: string): void {
-    this.postProcessing.replaceContentFilteredTurnInTranscript(sessionId, requestId);
-  }
   // ---- SessionUpdateDispatch ----
 
   getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
-    return this.sessionUpdateDispatch.getStoredTaskDataSnapshot(sessionId);
-  }
-
-  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
-    this.sessionUpdateDispatch.notifyTaskUpdateCallbacks(sessionId, tasks, editable, uri);
-  }
-
-  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
-    return this.sessionUpdateDispatch.sanitizeCompatibilityStateNotification(notification);
+    return getStoredTaskDataSnapshot(sessionId);
   }
 
   onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {

@@ -2,23 +2,24 @@ import type { ConversationListOptions } from '../../session-store/conversation-s
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterDaemonClient } from '../core/daemon-access';
-import type { ListSessionsResult } from '../session-list/session-operations';
+import type { OwnedDisposers } from '../core/owned-disposers';
+import type { SessionList } from '../session-list/session-list';
 import { DesktopConversationListConnection } from './session-list-connection';
 
-/** The neighbours the conversation list asks; the adapter is the one that holds them. */
-export interface ConversationListHost {
+export interface ConversationListParts {
   readonly deps: AdapterDeps;
-  readonly lifecycle: { readonly isDestroyed: boolean };
   readonly daemonClient: AdapterDaemonClient | undefined;
-  own(dispose: (() => void) | undefined): void;
-  listSessionsViaCurrentApi(options?: Record<string, unknown>): Promise<ListSessionsResult>;
+  /** Keeps the connection's disposer for the adapter's end. */
+  readonly disposers: OwnedDisposers;
+  /** Reads the server's pages of sessions. */
+  readonly sessionList: SessionList;
 }
 
 /** The sidebar's conversation list, over one connection made on the first read. */
 export class ConversationList {
   private connection: DesktopConversationListConnection | undefined;
 
-  constructor(private readonly host: ConversationListHost) {}
+  constructor(private readonly parts: ConversationListParts) {}
 
   /** The sidebar's list; the first read connects the page's list manager, which then emits "sessionsChanged". */
   listConversations(options: ConversationListOptions = {}): Promise<ConversationListResult> {
@@ -27,17 +28,17 @@ export class ConversationList {
 
   private connect(): DesktopConversationListConnection {
     if (this.connection) return this.connection;
-    const host = this.host;
-    const connection = new DesktopConversationListConnection(host.deps.conversationStore, {
-      daemonClient: host.daemonClient,
-      logger: host.deps.logger,
-      now: () => host.deps.scheduler.now(),
-      currentUserId: () => host.deps.accountService.getAccount()?.uid?.trim() || undefined,
-      listSessions: (options) => host.listSessionsViaCurrentApi(options),
+    const { deps, daemonClient, disposers, sessionList } = this.parts;
+    const connection = new DesktopConversationListConnection(deps.conversationStore, {
+      daemonClient,
+      logger: deps.logger,
+      now: () => deps.scheduler.now(),
+      currentUserId: () => deps.accountService.getAccount()?.uid?.trim() || undefined,
+      listSessions: (options) => sessionList.listSessionsViaCurrentApi(options),
     });
     this.connection = connection;
-    if (host.lifecycle.isDestroyed) connection.dispose();
-    else host.own(() => connection.dispose());
+    if (disposers.isReleased) connection.dispose();
+    else disposers.own(() => connection.dispose());
     return connection;
   }
 }

@@ -5,7 +5,8 @@ import runtimeToolReplay from '../store-only-replay/fixtures/runtime-tool-replay
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
 import type { SessionLoadEventBuffer } from './session-load-events';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
+import type { HistoryReplayFold } from '../store-only-replay/projection';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
 
 const flat = (key: string) => `${ORVANE_META_NAMESPACE}/${key}`;
 const marker = (flag: 'start' | 'end') => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: '' }, _meta: { [flat('historyReplay')]: flag } });
@@ -89,9 +90,9 @@ const storeOnlyFinish = { asyncDrain: true, storeOnlyHistoryReplay: true, dropLi
 
 function loadAtOnce(): unknown[] {
   const { adapter, stored } = setUp();
-  adapter.beginSessionHydration('s1');
+  adapter.historyHydration.beginSessionHydration('s1');
   adapter.handleHistoryReplayBatch('s1', structuredClone(replayed));
-  adapter.finishSessionHydration('s1', storeOnlyFinish);
+  adapter.historyHydration.finishSessionHydration('s1', storeOnlyFinish);
   return stored();
 }
 
@@ -103,14 +104,14 @@ describe('a load that projects its history as it arrives', () => {
     expect(expected.length).toBeGreaterThan(1);
     resetTranscripts();
     const { adapter, stored } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.historyHydration.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
     const events = structuredClone(replayed);
     for (let from = 0; from < events.length; from += 3) adapter.handleHistoryReplayBatch('s1', events.slice(from, from + 3));
     // Projected while the load still waits: nothing is held for its end but the transcript is not written yet.
     expect((adapter.sessionLoadEvents as SessionLoadEventBuffer).takeHeld('s1')).toEqual([]);
     expect(stored()).toEqual([]);
-    adapter.finishSessionHydration('s1', storeOnlyFinish);
+    adapter.historyHydration.finishSessionHydration('s1', storeOnlyFinish);
     expect(stored()).toEqual(expected);
   });
 
@@ -118,29 +119,29 @@ describe('a load that projects its history as it arrives', () => {
     const history = (text: string, sourceOffset: number) => chunk(text, { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: 'a9', sourceOffset } });
     const withOffsets = [...runtimeToolReplay, marker('start'), history('Hel', 1), history('lo', 2), marker('end')];
     const plain = setUp();
-    plain.adapter.beginSessionHydration('s1');
+    plain.adapter.historyHydration.beginSessionHydration('s1');
     plain.adapter.handleHistoryReplayBatch('s1', structuredClone(withOffsets));
-    plain.adapter.finishSessionHydration('s1', {});
+    plain.adapter.historyHydration.finishSessionHydration('s1', {});
     const expected = plain.stored();
     expect(JSON.stringify(expected)).toContain('Hello');
     resetTranscripts();
     const { adapter, stored } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.historyHydration.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
     adapter.handleHistoryReplayBatch('s1', structuredClone(withOffsets));
     // A failed load still puts its held events on screen, through the normal drain.
-    adapter.finishSessionHydration('s1', {});
+    adapter.historyHydration.finishSessionHydration('s1', {});
     expect(stored()).toEqual(expected);
   });
 
   it('a new load of the session starts from nothing: the earlier load\'s projected batches are not in it', () => {
     const { adapter, stored } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.historyHydration.projectHistoryAsItArrives('s1', { dropLiveTranscriptBeforeHistoryReplay: true });
     adapter.handleHistoryReplayBatch('s1', [marker('start'), chunk('from the first load', { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: 'a0' } })]);
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     adapter.handleHistoryReplayBatch('s1', [marker('start'), chunk('from the second load', { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: 'a1' } }), marker('end')]);
-    adapter.finishSessionHydration('s1', storeOnlyFinish);
+    adapter.historyHydration.finishSessionHydration('s1', storeOnlyFinish);
     expect(stored().map((message) => (message as { id: string }).id)).toEqual(['a1']);
   });
 });

@@ -2,21 +2,8 @@
 // projected as it comes, so the load's end has only the rest to project, not the whole history.
 import { asPlainRecord } from '../../../foundation/utils/records';
 import { isTranscriptUpdateType } from '../session-event-intake/session-event-intake';
-import { getHydrationOrvaneMode, isHistoryReplayEvent } from './replay-markers';
-
-/** The store-only projection of one load, fed in arrival order and settled once. */
-/** The store-only projection of a held history replay, as the hydration drives it; its implementer declares it. */
-export interface HistoryReplayProjection {
-  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
-  startHistoryReplayFold(sessionId: string): HistoryReplayFold;
-  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
-}
-
-export interface HistoryReplayFold {
-  feed(events: readonly unknown[]): void;
-  /** Writes the projected transcript; answers the events left for the normal drain, in arrival order. */
-  settle(): unknown[];
-}
+import type { HistoryReplayFold } from '../store-only-replay/projection';
+import { getHydrationOrvaneMode, isHistoryReplayEvent } from '../store-only-replay/replay-markers';
 
 function isLiveTranscriptEvent(payload: unknown): boolean {
   return isTranscriptUpdateType(asPlainRecord(asPlainRecord(payload)?.update)?.sessionUpdate);

@@ -11,7 +11,7 @@ import {
   hasHydrationBooleanMeta,
   isHydrationTranscriptReplay,
   OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY,
-} from './replay-markers';
+} from '../store-only-replay/replay-markers';
 
 const probe = (n: number, meta?: Record<string, unknown>) => ({ sessionId: 's1', update: { sessionUpdate: 'available_commands_update', n }, ...(meta ? { _meta: meta } : {}) });
 const history = (n: number) => probe(n, { [ORVANE_META_NAMESPACE]: { mode: 'history' } });
@@ -36,11 +36,11 @@ beforeEach(() => resetTranscripts());
 describe('finishing a hydration', () => {
   it('applies captured events before the hydration buffer, in arrival order, and settles', () => {
     const { adapter, applied } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', probe(1));
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', probe(1));
     adapter.historyHydration.bufferHydratingEvent('s1', probe(2));
     expect(applied).toEqual([]);
-    expect(adapter.finishSessionHydration('s1')).toBe(false);
+    expect(adapter.historyHydration.finishSessionHydration('s1')).toBe(false);
     expect(applied).toEqual([1, 2]);
     expect(adapter.historyHydration.isHydrating('s1')).toBe(false);
     expect(adapter.state.replayDrainingSessionIds.size).toBe(0);
@@ -49,36 +49,36 @@ describe('finishing a hydration', () => {
   it('with asyncDrain and nothing held takes the immediate road and answers false', () => {
     const { adapter } = setUp();
     let completed = 0;
-    adapter.beginSessionHydration('s1');
-    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(false);
+    adapter.historyHydration.beginSessionHydration('s1');
+    expect(adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(false);
     expect(completed).toBe(0);
   });
 
   it('with asyncDrain and only dropped history replay applies nothing and answers false', () => {
     const { adapter, applied } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', history(1));
-    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, dropHistoryReplay: true })).toBe(false);
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', history(1));
+    expect(adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, dropHistoryReplay: true })).toBe(false);
     expect(applied).toEqual([]);
     expect(adapter.historyHydration.hasDeferredDrain('s1')).toBe(false);
   });
 
   it('keeps only control events with snapshotControlOnly', () => {
     const { adapter, applied } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', history(1));
-    adapter.handleScopedSessionEvent('s1', probe(2));
-    adapter.finishSessionHydration('s1', { replayMode: 'snapshotControlOnly' });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', history(1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(2));
+    adapter.historyHydration.finishSessionHydration('s1', { replayMode: 'snapshotControlOnly' });
     expect(applied).toEqual([2]);
   });
 
   it('an unknown or failing event in the immediate batch is logged without content and the rest still apply', () => {
     const { adapter, applied, logger } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime' } });
-    adapter.handleScopedSessionEvent('s1', probe(-1));
-    adapter.handleScopedSessionEvent('s1', probe(3));
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'from_a_newer_runtime' } });
+    adapter.intake.handleScopedSessionEvent('s1', probe(-1));
+    adapter.intake.handleScopedSessionEvent('s1', probe(3));
+    adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).toEqual([3]);
     const failures = logger.lines.filter((line) => String(line.args[0]).startsWith('[TarnwellAdapter] processScopedSessionEvent failed:'));
     expect(failures.map((line) => (line.args[1] as { kind: string }).kind)).toEqual(['from_a_newer_runtime', 'available_commands_update']);
@@ -93,9 +93,9 @@ describe('the deferred drain', () => {
     const { adapter, applied, storeSizeWhenApplied, scheduler } = setUp();
     const batchSize = TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE;
     let completed = 0;
-    adapter.beginSessionHydration('s1');
-    for (let n = 0; n < 5_000; n++) adapter.handleScopedSessionEvent('s1', probe(n));
-    expect(adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(true);
+    adapter.historyHydration.beginSessionHydration('s1');
+    for (let n = 0; n < 5_000; n++) adapter.intake.handleScopedSessionEvent('s1', probe(n));
+    expect(adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ })).toBe(true);
     expect(applied).toEqual([]);
     scheduler.advance(0);
     expect(applied).toHaveLength(batchSize);
@@ -111,10 +111,10 @@ describe('the deferred drain', () => {
 
   it('live events arriving during the drain apply after every held event', () => {
     const { adapter, applied, scheduler } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', probe(1));
-    adapter.finishSessionHydration('s1', { asyncDrain: true });
-    adapter.handleScopedSessionEvent('s1', probe(2));
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', probe(1));
+    adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true });
+    adapter.intake.handleScopedSessionEvent('s1', probe(2));
     scheduler.advance(0);
     expect(applied).toEqual([1, 2]);
   });
@@ -122,11 +122,11 @@ describe('the deferred drain', () => {
   it('a hydration begin during the drain cancels it: no more events and no callback', () => {
     const { adapter, applied, scheduler } = setUp();
     let completed = 0;
-    adapter.beginSessionHydration('s1');
-    for (let n = 0; n < 300; n++) adapter.handleScopedSessionEvent('s1', probe(n));
-    adapter.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ });
+    adapter.historyHydration.beginSessionHydration('s1');
+    for (let n = 0; n < 300; n++) adapter.intake.handleScopedSessionEvent('s1', probe(n));
+    adapter.historyHydration.finishSessionHydration('s1', { asyncDrain: true, onDeferredDrainComplete: () => completed++ });
     scheduler.advance(0);
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     scheduler.advance(0);
     expect(applied).toHaveLength(TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
     expect(completed).toBe(0);
@@ -249,8 +249,8 @@ describe('the history before the shown part', () => {
   it('waits for a frame, projects a part a turn and writes the transcript once, with the last part', () => {
     const { adapter, scheduler } = setUp();
     adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
-    adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
-    adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
+    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
     scheduler.advance(0);
     expect(texts()).toEqual(['shown']);
     runParts(scheduler, 1);
@@ -263,21 +263,21 @@ describe('the history before the shown part', () => {
   it('puts the shown turn\'s own earlier part below its prompt, the turns before above it', () => {
     const { adapter, scheduler } = setUp();
     adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
-    adapter.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
-    adapter.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
+    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
+    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
     runParts(scheduler, 2);
     expect(texts()).toEqual(['turn before', 'shown prompt', 'turn middle', 'shown end']);
   });
 
   it.each([
-    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.handleScopedSessionEvent('s1', part(1, true, ['b']))],
+    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']))],
     [
       'parts of a sending a new load overtook',
       (adapter: TarnwellAgentAdapterNext) => {
-        adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
-        adapter.beginSessionHydration('s1');
-        adapter.finishSessionHydration('s1');
-        adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+        adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
+        adapter.historyHydration.beginSessionHydration('s1');
+        adapter.historyHydration.finishSessionHydration('s1');
+        adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
       },
     ],
   ])('drops %s', (_label, send) => {
@@ -300,10 +300,10 @@ describe('the stored transcript after a projected replay', () => {
     const emitted: Record<string, unknown>[] = [];
     adapter.onMessage((message) => void emitted.push(message as Record<string, unknown>));
     adapter.setCurrentActiveSessionId('s1');
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', user('first'));
-    adapter.handleScopedSessionEvent('s1', user('second'));
-    adapter.finishSessionHydration('s1', options);
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', user('first'));
+    adapter.intake.handleScopedSessionEvent('s1', user('second'));
+    adapter.historyHydration.finishSessionHydration('s1', options);
     const batches = emitted.filter((message) => message.type === 'messages_batch');
     expect(batches.length).toBeGreaterThan(0);
     const last = batches.at(-1) as { conversationId: string; messages: { id: string }[] };

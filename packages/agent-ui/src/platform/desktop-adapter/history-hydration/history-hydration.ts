@@ -7,14 +7,13 @@ import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/rec
 import { splitSessionLoadEvents, type HydrationHold, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake/session-event-intake';
 import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import type { LiveStream } from '../stream/live-stream';
-import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold, type HistoryReplayProjection } from './arriving-history';
-import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
-import { getHydrationOrvaneMode } from './replay-markers';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
+import { getOffsetScopeKey, type ProcessedOffsets } from '../store-only-replay/processed-offsets';
+import type { HistoryReplayFold, StoreOnlyHistoryReplay } from '../store-only-replay/projection';
+import { getHydrationOrvaneMode } from '../store-only-replay/replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
 import { addCallback } from '../core/callbacks';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
-
-export { type HistoryReplayFold } from './arriving-history';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {
@@ -64,7 +63,7 @@ export interface HistoryHydrationParts {
   /** Emits the reply the held events left half-built once they are all applied. */
   readonly liveStream: Pick<LiveStream, 'flushAndEmit'>;
   /** The store-only projection of a held history replay. */
-  readonly storeOnlyHistoryReplay: HistoryReplayProjection;
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
 }
@@ -98,16 +97,16 @@ export class HistoryHydration implements HydrationHold {
   private readonly repliesLeftOpenListeners = new Set<(sessionId: string) => void>();
 
   constructor(
-    private readonly host: HistoryHydrationParts,
+    private readonly parts: HistoryHydrationParts,
     private readonly batchSize: number,
   ) {}
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private get loadEvents(): SessionLoadEventsLike {
-    return (this.host.sessionLoadEvents ?? {}) as SessionLoadEventsLike;
+    return (this.parts.sessionLoadEvents ?? {}) as SessionLoadEventsLike;
   }
 
   isHydrating(sessionId: string): boolean {
@@ -151,13 +150,13 @@ export class HistoryHydration implements HydrationHold {
     this.hydratingSessionIds.delete(sessionId);
     this.bufferedEvents.delete(sessionId);
     const drain = this.drains.get(sessionId);
-    if (drain?.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    if (drain?.timer !== undefined) this.parts.deps.scheduler.clearTimeout(drain.timer);
     this.drains.delete(sessionId);
   }
 
   /** Every deferred drain stops, its armed batch with it. */
   clearDeferredDrains(): void {
-    for (const drain of this.drains.values()) if (drain.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    for (const drain of this.drains.values()) if (drain.timer !== undefined) this.parts.deps.scheduler.clearTimeout(drain.timer);
     this.drains.clear();
   }
 
@@ -178,8 +177,8 @@ export class HistoryHydration implements HydrationHold {
     // A new load brings the whole history again: the parts still coming for the last one are dropped.
     this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
-    this.host.processedOffsets.forgetSession(sessionId);
-    clearTranscriptSourceOffsets(this.host.state, sessionId);
+    this.parts.processedOffsets.forgetSession(sessionId);
+    clearTranscriptSourceOffsets(this.parts.state, sessionId);
     this.skipTerminalSweepSessionIds.delete(sessionId);
     this.hydratingSessionIds.add(sessionId);
     this.bufferedEvents.delete(sessionId);
@@ -203,7 +202,7 @@ export class HistoryHydration implements HydrationHold {
    */
   projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
     if (!this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
-    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.host.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
+    this.arriving.set(sessionId, new ArrivingHistoryProjection(this.parts.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
     this.takeArrivedHistory(sessionId);
   }
 
@@ -240,7 +239,7 @@ export class HistoryHydration implements HydrationHold {
   private scheduleEarlierHistory(sessionId: string, waiting: EarlierHistoryParts): void {
     if (waiting.isScheduled) return;
     waiting.isScheduled = true;
-    const { scheduler } = this.host.deps;
+    const { scheduler } = this.parts.deps;
     scheduler.requestFrame(() =>
       scheduler.setTimeout(() => {
         waiting.isScheduled = false;
@@ -255,8 +254,8 @@ export class HistoryHydration implements HydrationHold {
     try {
       const fold =
         part.isInShownTurn === true
-          ? (waiting.shownTurnFold ??= this.host.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, true))
-          : (waiting.fold ??= this.host.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, false));
+          ? (waiting.shownTurnFold ??= this.parts.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, true))
+          : (waiting.fold ??= this.parts.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, false));
       fold.feed(part.events as unknown[]);
       if (part.isLast === true) {
         this.earlier.delete(sessionId);
@@ -267,7 +266,7 @@ export class HistoryHydration implements HydrationHold {
       }
     } catch (error) {
       this.earlier.delete(sessionId);
-      this.host.deps.logger.warn('[TarnwellAdapter] earlier history part failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] earlier history part failed:', formatUnknownError(error));
       return;
     }
     if (waiting.parts.length > 0) this.scheduleEarlierHistory(sessionId, waiting);
@@ -290,7 +289,7 @@ export class HistoryHydration implements HydrationHold {
     }
     if (options.projectRendererHistoryReplay) {
       held = this.project(sessionId, held);
-      this.host.emission.emitStoredTranscript(sessionId);
+      this.parts.emission.emitStoredTranscript(sessionId);
     }
     const storeOnly = options.storeOnlyHistoryReplay === true;
     if (options.asyncDrain && held.length > 0) return this.drainProjected(sessionId, storeOnly ? this.project(sessionId, held) : held, options);
@@ -300,8 +299,8 @@ export class HistoryHydration implements HydrationHold {
 
   // The projection kept offsets and the smallest offset of each message: taken back, the events apply as if new.
   private takeBackArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[]): unknown[] {
-    this.host.processedOffsets.forgetSession(sessionId);
-    clearTranscriptSourceOffsets(this.host.state, sessionId);
+    this.parts.processedOffsets.forgetSession(sessionId);
+    clearTranscriptSourceOffsets(this.parts.state, sessionId);
     return [...arriving.taken, ...held];
   }
 
@@ -365,17 +364,17 @@ export class HistoryHydration implements HydrationHold {
         try {
           listener(sessionId);
         } catch (error) {
-          this.host.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
+          this.parts.deps.logger.warn('[TarnwellAdapter] store-only history replay assistant complete flip threw', formatUnknownError(error));
         }
       }
     } else if (options.skipFlush) {
       // A locally made response id matches no history, so its half-built state would never settle.
-      const messageId = this.host.messageAccumulator.getState(sessionId)?.messageId;
-      if (typeof messageId === 'string' && messageId.startsWith(`${sessionId}-response-`)) this.host.messageAccumulator.clear(sessionId);
+      const messageId = this.parts.messageAccumulator.getState(sessionId)?.messageId;
+      if (typeof messageId === 'string' && messageId.startsWith(`${sessionId}-response-`)) this.parts.messageAccumulator.clear(sessionId);
     } else {
-      this.host.liveStream.flushAndEmit(sessionId);
+      this.parts.liveStream.flushAndEmit(sessionId);
     }
-    if (options.emitStoredTranscript) this.host.emission.emitStoredTranscript(sessionId);
+    if (options.emitStoredTranscript) this.parts.emission.emitStoredTranscript(sessionId);
   }
 
   enqueueDeferredHydrationDrain(sessionId: string, events: readonly unknown[], options: DeferredDrainOptions = {}): void {
@@ -404,7 +403,7 @@ export class HistoryHydration implements HydrationHold {
   /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
   private scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
     if (drain.timer !== undefined) return;
-    drain.timer = this.host.deps.scheduler.setTimeout(() => {
+    drain.timer = this.parts.deps.scheduler.setTimeout(() => {
       drain.timer = undefined;
       this.runDeferredHydrationDrainBatch(sessionId);
     }, 0);
@@ -439,14 +438,14 @@ export class HistoryHydration implements HydrationHold {
     try {
       drain.onComplete?.();
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] deferred hydration drain completion callback failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] deferred hydration drain completion callback failed:', formatUnknownError(error));
     }
   }
 
   cancelDeferredHydrationDrain(sessionId: string): void {
     const drain = this.drains.get(sessionId);
     if (!drain) return;
-    if (drain.timer !== undefined) this.host.deps.scheduler.clearTimeout(drain.timer);
+    if (drain.timer !== undefined) this.parts.deps.scheduler.clearTimeout(drain.timer);
     drain.timer = undefined;
     this.drains.delete(sessionId);
     this.state.replayDrainingSessionIds.delete(sessionId);
@@ -455,11 +454,11 @@ export class HistoryHydration implements HydrationHold {
   }
 
   private hasScopedEventHandler(kind: string): boolean {
-    return this.host.eventDispatch.hasHandlers(kind);
+    return this.parts.eventDispatch.hasHandlers(kind);
   }
 
   private project(sessionId: string, events: readonly unknown[]): unknown[] {
-    return this.host.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+    return this.parts.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
   }
 
   // A held event delivered twice (a reconnect re-sends what it had) carries the same offset: apply it once.
@@ -469,8 +468,8 @@ export class HistoryHydration implements HydrationHold {
     if (offset === undefined) return false;
     const scope = getOffsetScopeKey(sessionId, payload);
     const mode = getHydrationOrvaneMode(payload) === 'history' ? 'history' : 'stream';
-    if (this.host.processedOffsets.isDuplicate(scope, offset, mode)) return true;
-    this.host.processedOffsets.record(scope, offset, mode);
+    if (this.parts.processedOffsets.isDuplicate(scope, offset, mode)) return true;
+    this.parts.processedOffsets.record(scope, offset, mode);
     return false;
   }
 
@@ -480,14 +479,14 @@ export class HistoryHydration implements HydrationHold {
     if (!payload) return;
     const kind = updateKindOf(payload);
     if (payload.update !== undefined && (kind === undefined || !this.hasScopedEventHandler(kind))) {
-      this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure: 'unknown update kind' });
+      this.parts.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure: 'unknown update kind' });
       return;
     }
     if (this.isAppliedOffsetAgain(sessionId, payload)) return;
     try {
-      this.host.eventDispatch.processScopedSessionEvent(sessionId, payload);
+      this.parts.eventDispatch.processScopedSessionEvent(sessionId, payload);
     } catch (error) {
-      this.host.deps.logger.error(failureText, { kind: kind ?? 'unknown', sessionId, failure: error instanceof Error ? error.name : typeof error });
+      this.parts.deps.logger.error(failureText, { kind: kind ?? 'unknown', sessionId, failure: error instanceof Error ? error.name : typeof error });
     }
   }
 }

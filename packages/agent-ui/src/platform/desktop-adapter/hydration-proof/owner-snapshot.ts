@@ -4,6 +4,7 @@ import type { AssistantMessage, TarnwellSessionMessageSnapshot } from '../../mes
 import { isTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { LiveStream } from '../stream/live-stream';
 
 /** Ids the streaming accumulator makes up locally; they never match between the owner and the page. */
 export function isLocallyMadeMessageId(sessionId: string, messageId: string): boolean {
@@ -19,12 +20,14 @@ export function getReplayableOwnerMessageIds(sessionId: string, snapshots: unkno
   return snapshots.filter(isTarnwellMessageSnapshot).map((snapshot) => snapshot.id).filter((id) => !isLocallyMadeMessageId(sessionId, id));
 }
 
+export interface ToolCallRelinkParts {
+  readonly toolCallMessages: ToolCallMessages;
+  /** Releases the updates held back for a tool call. */
+  readonly liveStream: LiveStream;
+}
+
 /** Maps each tool call of an assistant message to it and releases the updates held back for that call. */
-export function rebuildToolCallMappingsFromMessage(
-  host: { readonly toolCallMessages: ToolCallMessages; flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void },
-  sessionId: string,
-  message: unknown,
-): void {
+export function rebuildToolCallMappingsFromMessage(host: ToolCallRelinkParts, sessionId: string, message: unknown): void {
   const assistant = message as Partial<AssistantMessage> | undefined;
   if (assistant?.messageType !== 'assistant' || !Array.isArray(assistant.content) || typeof assistant.id !== 'string') return;
   for (const block of assistant.content) {
@@ -32,6 +35,6 @@ export function rebuildToolCallMappingsFromMessage(
     const toolId = block.tool?.id;
     if (typeof toolId !== 'string' || toolId.trim() === '') continue;
     host.toolCallMessages.link(sessionId, toolId, assistant.id);
-    host.flushBufferedToolCallUpdates(sessionId, toolId);
+    host.liveStream.flushBufferedToolCallUpdates(sessionId, toolId);
   }
 }

@@ -5,22 +5,13 @@ import { normalizeConversationTimestamp } from '../../session-store/conversation
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import type { AdapterState } from '../core/adapter-state';
 import {
   areRendererTranscriptHydrationProofsEqual,
   buildRendererTranscriptHydrationProof,
   rendererProjectionExtendsOwnerMessages,
   type RendererTranscriptHydrationProof,
 } from './hydration-proof';
-import { getReplayableOwnerMessageIds, isLocallyMadeMessageId, rebuildToolCallMappingsFromMessage } from './owner-snapshot';
-import type { ToolCallMessages } from '../message-cache/tool-call-messages';
-
-export interface ProjectionReuseHost {
-  readonly toolCallMessages: ToolCallMessages;
-  readonly state: AdapterState;
-  readonly hydrationProofs: HydrationProofs;
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
-}
+import { getReplayableOwnerMessageIds, isLocallyMadeMessageId, rebuildToolCallMappingsFromMessage, type ToolCallRelinkParts } from './owner-snapshot';
 
 const RUNNING_OWNER_STATUSES: ReadonlySet<ConversationStatus> = new Set<ConversationStatus>(['planning', 'working']);
 
@@ -100,7 +91,7 @@ export function hasReusableRendererTranscriptProjection(sessionId: string, owner
 }
 
 /** Replays the projection into a clean transcript; a projection that may not stand in leaves the transcript empty. */
-export function replayRendererTranscriptProjection(host: ProjectionReuseHost, sessionId: string, ownerSnapshot: unknown): boolean {
+export function replayRendererTranscriptProjection(host: ToolCallRelinkParts, sessionId: string, ownerSnapshot: unknown): boolean {
   const rendererMessages = getReplayableRendererTranscriptMessages(sessionId);
   if (rendererMessages.length === 0) return false;
   if (!hasReusableRendererTranscriptProjection(sessionId, ownerSnapshot)) {

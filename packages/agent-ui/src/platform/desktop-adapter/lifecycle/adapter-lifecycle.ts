@@ -1,16 +1,23 @@
 import { AUTH_CHANNEL_MAP, CONFIG_CHANNEL_MAP, CONNECTOR_EVENT_CHANNEL_MAP, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_CHANNEL_MAP, type HostUpdateState, type ListenerChannelEntry } from '@tarnwell/contracts';
 import type { AdapterEventName, AdapterEvents, UpdateStateErrorRecord } from '../../adapter-contract/adapter-events';
 import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
-import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { AdapterClearRegistry } from '../core/clear-registry';
-import { getDaemonEntryFeature, type AdapterDaemonClient, type TarnwellInternalApi, type DaemonApi } from '../core/daemon-access';
+import { getDaemonEntryFeature, requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type TarnwellInternalApi } from '../core/daemon-access';
+import type { OwnedDisposers } from '../core/owned-disposers';
 import type { AdapterEventBus } from '../core/event-bus';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake/session-event-intake';
 import type { AdapterAgentClient } from '../core/adapter-client';
-import type { SyncAccountOptions } from '../sign-in/sign-in-service';
+import type { SignInService } from '../sign-in/sign-in-service';
+import type { ChangeSubscriptions } from '../account-services/change-subscriptions';
+import type { ExpertSelection } from '../expert-selection/expert-selection';
+import type { HistoryHydration } from '../history-hydration/history-hydration';
+import type { ScreenEvents } from '../screen-events/screen-events';
+import type { MessageQueue } from '../send/message-queue';
+import type { SessionList } from '../session-list/session-list';
+import type { SessionSwitcher } from '../session-switching/session-switcher';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
 import type { SessionPhases } from '../update-dispatch/session-phases';
@@ -19,7 +26,7 @@ import type { SessionModels } from '../session-models/session-models';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
-import type { ProcessedOffsets } from '../history-hydration/processed-offsets';
+import type { ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { TeamRuntime } from '../team-runtime/team-runtime';
 import type { TurnEnd } from '../turn-end/turn-end';
 import type { LocallyResolvedPermissionRequests } from '../permissions/resolved-keys';
@@ -52,174 +59,162 @@ function updateStateError(error: unknown): UpdateStateErrorRecord {
   return { type: 'error', error: { message: formatUnknownError(error) } };
 }
 
-/** The neighbours the lifecycle asks; the adapter is the one that holds them. */
-export interface AdapterLifecycleHost {
-  readonly historyHydration: { clearDeferredDrains(): void };
-  readonly sessionSwitcher: { releaseActiveSessionSubscriptions(): void };
-  readonly teamRuntime: Pick<TeamRuntime, 'clear'>;
-  readonly turnEnd: Pick<TurnEnd, 'clearSessionMarks'>;
-  readonly locallyResolvedPermissions: Pick<LocallyResolvedPermissionRequests, 'clear'>;
-  clearDeferredAccountBoundSessionUpserts(): void;
-  readonly screenEvents: { clearBrowserUrls(): void };
-  readonly productConfigService: Pick<ProductConfigService, 'forgetLatestProductConfigChange'>;
+/** The neighbours of the lifecycle, each the part that owns what it resets, releases or starts. */
+export interface AdapterLifecycleParts {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly client: AdapterAgentClient;
+  readonly bus: AdapterEventBus;
+  readonly clearRegistry: AdapterClearRegistry;
+  /** What the parts handed in to be released on destroy. */
+  readonly disposers: OwnedDisposers;
+  readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
+  readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
+  readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
   readonly processedOffsets: ProcessedOffsets;
+  readonly toolCallMessages: ToolCallMessages;
+  readonly messageCache: MessageCache;
+  readonly hydrationProofs: HydrationProofs;
+  readonly locallyResolvedPermissions: LocallyResolvedPermissionRequests;
+  readonly sessionModels: SessionModels;
+  readonly sessionPhases: SessionPhases;
   readonly intake: SessionEventIntake;
   readonly emission: MessageEmission;
-  readonly toolCallMessages: ToolCallMessages;
-  readonly sessionModels: SessionModels;
+  readonly historyHydration: HistoryHydration;
+  readonly screenEvents: ScreenEvents;
+  readonly productConfigService: ProductConfigService;
   readonly usageService: ContextUsageService;
-  readonly sessionPhases: SessionPhases;
-  readonly hydrationProofs: HydrationProofs;
-  readonly messageCache: MessageCache;
-  readonly daemonClient: AdapterDaemonClient | undefined;
-  applyProductConfigurationChanged(change: unknown): void;
-  readonly bus: AdapterEventBus;
-  clearPendingExpertChoices(): void;
-  readonly clearRegistry: AdapterClearRegistry;
-  readonly client: AdapterAgentClient;
-  readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
-  readonly deps: AdapterDeps;
-  requireDaemonClient(): DaemonApi;
-  guard(what: string, run: () => unknown): void;
-  handleHistoryStatusUpdate(payload: unknown): void;
-  handleSessionDeleted(payload: unknown): void;
-  handleSessionUpserted(payload: unknown): void;
-  installAutomationQueueBridge(): (() => void) | undefined;
-  setupVantroPushListeners(): (() => void) | undefined;
-  readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
-  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void;
-  requireTarnwellInternalApi(): TarnwellInternalApi;
-  setupAuthStatusReloginListener(): void;
-  readonly state: AdapterState;
-  syncAccountService(account: PageAccount | null | undefined, options?: SyncAccountOptions): void;
-  readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
-  unsubscribeSessionEvents(sessionId?: string): void;
+  readonly sessionList: SessionList;
+  readonly sessionSwitcher: SessionSwitcher;
+  readonly turnEnd: TurnEnd;
+  readonly teamRuntime: TeamRuntime;
+  readonly expertSelection: ExpertSelection;
+  readonly signIn: SignInService;
+  readonly messageQueue: MessageQueue;
+  readonly changeSubscriptions: ChangeSubscriptions;
+  /** Runs one step; a failure is logged and goes no further. */
+  readonly guard: (what: string, run: () => unknown) => void;
 }
 
 /** Start-up subscriptions, cache resets, sign-out and release of everything the adapter holds. */
 export class AdapterLifecycle {
-  private readonly ownedDisposers: (() => void)[] = [];
   private hasStartedUp = false;
   private wasDestroyed = false;
 
-  constructor(private readonly host: AdapterLifecycleHost) {}
+  constructor(private readonly parts: AdapterLifecycleParts) {}
 
   get isDestroyed(): boolean {
     return this.wasDestroyed;
   }
 
-  /** Keeps a disposer for `destroy`. */
-  own(dispose: (() => void) | undefined): void {
-    if (typeof dispose === 'function') this.ownedDisposers.push(dispose);
-  }
-
   async initialize(_request?: unknown): Promise<InitializeResponse> {
-    this.host.state.initialized = true;
+    this.parts.state.initialized = true;
     return { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'TarnwellAgent', version: '1.0.0' } };
   }
 
   resetAllCaches(): void {
-    const state = this.host.state;
+    const state = this.parts.state;
     this.releaseAllDesignKeepAlives('reset');
-    this.host.intake.forgetSessionSources();
-    this.host.clearRegistry.run('unsubscribeSessionEvents', 'reset');
-    this.host.messageCache.clear();
-    this.host.hydrationProofs.clear();
-    this.host.toolCallMessages.clear();
-    this.host.locallyResolvedPermissions.clear();
-    this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
-    this.host.processedOffsets.clear();
+    this.parts.intake.forgetSessionSources();
+    this.parts.clearRegistry.run('unsubscribeSessionEvents', 'reset');
+    this.parts.messageCache.clear();
+    this.parts.hydrationProofs.clear();
+    this.parts.toolCallMessages.clear();
+    this.parts.locallyResolvedPermissions.clear();
+    this.parts.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
+    this.parts.processedOffsets.clear();
     state.sessionConfigs.clear();
-    this.host.intake.forgetListenedSessions();
-    this.host.sessionModels.clear();
-    this.host.screenEvents.clearBrowserUrls();
+    this.parts.intake.forgetListenedSessions();
+    this.parts.sessionModels.clear();
+    this.parts.screenEvents.clearBrowserUrls();
     state.clearProductConfiguration();
-    this.host.productConfigService.forgetLatestProductConfigChange();
-    this.host.pendingMessageTracker.clearAll();
-    this.host.transcriptAssembler.clear();
-    this.host.clearRegistry.run('clearTeamRuntimeState', 'reset');
-    this.host.clearDeferredAccountBoundSessionUpserts();
-    this.host.turnEnd.clearSessionMarks();
-    this.host.sessionPhases.clearAll();
-    this.host.usageService.clearAll();
-    this.host.creditUsageAccumulator.dispose();
+    this.parts.productConfigService.forgetLatestProductConfigChange();
+    this.parts.pendingMessageTracker.clearAll();
+    this.parts.transcriptAssembler.clear();
+    this.parts.clearRegistry.run('clearTeamRuntimeState', 'reset');
+    this.parts.sessionList.clearDeferredAccountBoundSessionUpserts();
+    this.parts.turnEnd.clearSessionMarks();
+    this.parts.sessionPhases.clearAll();
+    this.parts.usageService.clearAll();
+    this.parts.creditUsageAccumulator.dispose();
   }
 
   /** Clears the session state before it waits, so events arriving during the wait meet empty state. */
   async logout(): Promise<void> {
-    const state = this.host.state;
+    const state = this.parts.state;
     this.releaseAllDesignKeepAlives('logout');
-    this.host.intake.forgetSessionSources();
-    this.host.clearRegistry.run('unsubscribeSessionEvents', 'logout');
-    this.host.messageCache.clear();
-    this.host.toolCallMessages.clear();
-    this.host.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
+    this.parts.intake.forgetSessionSources();
+    this.parts.clearRegistry.run('unsubscribeSessionEvents', 'logout');
+    this.parts.messageCache.clear();
+    this.parts.toolCallMessages.clear();
+    this.parts.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
     state.sessionConfigs.clear();
-    this.host.intake.forgetListenedSessions();
-    this.host.sessionModels.clear();
-    this.host.screenEvents.clearBrowserUrls();
-    this.host.pendingMessageTracker.clearAll();
-    this.host.clearRegistry.run('clearTeamRuntimeState', 'logout');
-    this.host.clearDeferredAccountBoundSessionUpserts();
+    this.parts.intake.forgetListenedSessions();
+    this.parts.sessionModels.clear();
+    this.parts.screenEvents.clearBrowserUrls();
+    this.parts.pendingMessageTracker.clearAll();
+    this.parts.clearRegistry.run('clearTeamRuntimeState', 'logout');
+    this.parts.sessionList.clearDeferredAccountBoundSessionUpserts();
     state.clearProductConfiguration();
-    this.host.productConfigService.forgetLatestProductConfigChange();
-    this.host.hydrationProofs.clear();
+    this.parts.productConfigService.forgetLatestProductConfigChange();
+    this.parts.hydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
-    this.host.clearPendingExpertChoices();
-    await this.host.requireDaemonClient().logout();
-    this.host.syncAccountService(null);
-    this.host.deps.conversationStore.resetSessionConversationManagerState();
+    this.parts.expertSelection.clearPendingExpertChoices();
+    await requireDaemonClient(this.parts.daemonClient).logout();
+    this.parts.signIn.syncAccountService(null);
+    this.parts.deps.conversationStore.resetSessionConversationManagerState();
   }
 
   /** Releases every subscription, timer and pending frame the adapter holds; safe to call twice. */
   destroy(): void {
-    const state = this.host.state;
+    const state = this.parts.state;
     if (this.wasDestroyed) return;
     this.wasDestroyed = true;
-    for (const dispose of this.ownedDisposers.splice(0)) this.host.guard('destroy', dispose);
-    this.host.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
-    this.host.clearRegistry.run('clearTeamRuntimeState', 'destroy');
-    const { scheduler } = this.host.deps;
-    this.host.emission.clearPendingMessageEmits();
+    this.parts.disposers.releaseAll((dispose) => this.parts.guard('destroy', dispose));
+    this.parts.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
+    this.parts.clearRegistry.run('clearTeamRuntimeState', 'destroy');
+    const { scheduler } = this.parts.deps;
+    this.parts.emission.clearPendingMessageEmits();
     for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
     state.teamRuntimeEmitTimers.clear();
-    this.host.historyHydration.clearDeferredDrains();
-    this.host.sessionSwitcher.releaseActiveSessionSubscriptions();
-    this.host.guard('destroy', () => this.host.client.dispose?.());
-    this.host.guard('destroy', () => this.host.creditUsageAccumulator.dispose());
-    this.host.bus.clear();
+    this.parts.historyHydration.clearDeferredDrains();
+    this.parts.sessionSwitcher.releaseActiveSessionSubscriptions();
+    this.parts.guard('destroy', () => this.parts.client.dispose?.());
+    this.parts.guard('destroy', () => this.parts.creditUsageAccumulator.dispose());
+    this.parts.bus.clear();
   }
 
   /** Never fails: the answer, or an error record, goes to the update-state response. */
   async requestUpdateState(): Promise<void> {
     let read: () => Promise<HostUpdateState>;
     try {
-      read = getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
+      read = getDaemonEntryFeature(this.parts.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
+      this.parts.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));
       return;
     }
     try {
       this.dispatchUpdateStateResponse(await read());
     } catch (error) {
-      this.host.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
+      this.parts.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
       this.dispatchUpdateStateResponse(updateStateError(error));
     }
   }
 
   private dispatchUpdateStateResponse(response: AdapterEvents['update-state-response']): void {
-    this.host.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
+    this.parts.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
   }
 
   registerOwnClearers(): void {
-    this.host.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.host.unsubscribeSessionEvents());
-    this.host.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => this.host.teamRuntime.clear());
+    this.parts.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.parts.intake.unsubscribeSessionEvents());
+    this.parts.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => this.parts.teamRuntime.clear());
   }
 
   private releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
-    for (const sessionId of [...this.host.state.designKeepAliveSessionIds]) {
-      this.host.guard('releaseDesignKeepAlive', () => this.host.releaseDesignKeepAlive(sessionId, reason));
+    for (const sessionId of [...this.parts.state.designKeepAliveSessionIds]) {
+      this.parts.guard('releaseDesignKeepAlive', () => this.parts.intake.releaseDesignKeepAlive(sessionId, reason));
     }
   }
 
@@ -229,28 +224,28 @@ export class AdapterLifecycle {
     this.hasStartedUp = true;
     let internalApi: TarnwellInternalApi | undefined;
     try {
-      internalApi = this.host.requireTarnwellInternalApi();
+      internalApi = requireTarnwellInternalApi(this.parts.daemonClient);
     } catch {
       internalApi = undefined;
     }
     if (internalApi) {
-      this.own(
+      this.parts.disposers.own(
         subscribeSessionRecordPushes(internalApi, {
-          upserted: (payload) => this.host.guard('session:upserted', () => this.host.handleSessionUpserted(payload)),
-          deleted: (payload) => this.host.guard('session:deleted', () => this.host.handleSessionDeleted(payload)),
+          upserted: (payload) => this.parts.guard('session:upserted', () => this.parts.sessionList.handleSessionUpserted(payload)),
+          deleted: (payload) => this.parts.guard('session:deleted', () => this.parts.sessionList.handleSessionDeleted(payload)),
         }),
       );
-      this.own(internalApi.$on(MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate, (payload) => this.host.guard('historyStatusUpdate', () => this.host.handleHistoryStatusUpdate(payload))));
-      this.own(
+      this.parts.disposers.own(internalApi.$on(MIGRATION_CHANNEL_MAP.onMigrationHistoryStatusUpdate, (payload) => this.parts.guard('historyStatusUpdate', () => this.parts.sessionList.handleHistoryStatusUpdate(payload))));
+      this.parts.disposers.own(
         internalApi.$on(CONFIG_CHANNEL_MAP.onProductConfigurationChanged, (change) =>
-          this.host.guard('onProductConfigurationChanged', () => this.host.applyProductConfigurationChanged(change)),
+          this.parts.guard('onProductConfigurationChanged', () => this.parts.productConfigService.applyProductConfigurationChanged(change)),
         ),
       );
-      for (const pushed of HOST_PUSHED_ADAPTER_EVENTS) this.own(forwardPush(internalApi, this.host.bus, pushed as PushedEvent<AdapterEventName>));
+      for (const pushed of HOST_PUSHED_ADAPTER_EVENTS) this.parts.disposers.own(forwardPush(internalApi, this.parts.bus, pushed as PushedEvent<AdapterEventName>));
     }
-    this.host.setupAuthStatusReloginListener();
-    this.own(this.host.installAutomationQueueBridge());
+    this.parts.signIn.setupAuthStatusReloginListener();
+    this.parts.disposers.own(this.parts.messageQueue.installAutomationQueueBridge());
     // The chat-channel assistant's push listeners.
-    this.own(this.host.setupVantroPushListeners());
+    this.parts.disposers.own(this.parts.changeSubscriptions.setupVantroPushListeners());
   }
 }

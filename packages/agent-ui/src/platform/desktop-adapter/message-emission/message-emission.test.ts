@@ -56,7 +56,7 @@ describe('batched emission', () => {
 
   it('flushes after the maximum delay when no frame comes', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.enqueueMessageEmit(message(sessionId, 'a', 'v1'));
+    adapter.emission.enqueueMessageEmit(message(sessionId, 'a', 'v1'));
     scheduler.advance(MESSAGE_EMIT_MAX_DELAY_MS);
     expect(delivered).toHaveLength(1);
     expect(scheduler.pendingCount()).toBe(0);
@@ -98,7 +98,7 @@ describe('batched emission', () => {
     adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'first'));
     delivered.length = 0;
     adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'kept'));
-    adapter.clearPendingMessageEmits();
+    adapter.emission.clearPendingMessageEmits();
     scheduler.runFrames();
     expect(delivered).toEqual([]);
     expect(getSessionTranscriptMessage(sessionId, 'a')).toMatchObject({ content: 'kept' });
@@ -109,11 +109,11 @@ describe('batched emission', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
     // A switch away leaves the other session's later version still batched.
     adapter.state.currentActiveSessionId = 'other';
-    adapter.enqueueMessageEmit(message('other', 'b', 'y'));
+    adapter.emission.enqueueMessageEmit(message('other', 'b', 'y'));
     adapter.state.currentActiveSessionId = sessionId;
-    adapter.enqueueMessageEmit(message(sessionId, 'a', 'x'));
+    adapter.emission.enqueueMessageEmit(message(sessionId, 'a', 'x'));
     expect(delivered).toEqual([]);
-    adapter.clearPendingMessageEmitsForSession(sessionId);
+    adapter.emission.clearPendingMessageEmitsForSession(sessionId);
     scheduler.runFrames();
     expect(delivered).toEqual([message('other', 'b', 'y')]);
   });
@@ -121,7 +121,7 @@ describe('batched emission', () => {
   it('writes a store-only conversation to the session store and calls no subscriber', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
     adapter.state.storeOnlyHistoryReplaySessionIds.add(sessionId);
-    adapter.enqueueMessageEmit(message(sessionId, 'h1', 'replayed'));
+    adapter.emission.enqueueMessageEmit(message(sessionId, 'h1', 'replayed'));
     scheduler.runFrames();
     expect(delivered).toEqual([]);
     expect(getSessionTranscriptMessage(sessionId, 'h1')).toMatchObject({ content: 'replayed' });
@@ -141,9 +141,9 @@ describe('batched emission', () => {
     adapter.onMessage(() => {
       throw new Error('screen broke');
     });
-    adapter.emitMessage({ type: 'conversation', conversation: { id: sessionId, title: 'T' } as never });
-    adapter.emitMessagesBatch(sessionId, []);
-    adapter.emitMessagesBatch(sessionId, [message(sessionId, 'a', 'x')]);
+    adapter.emission.emitMessage({ type: 'conversation', conversation: { id: sessionId, title: 'T' } as never });
+    adapter.emission.emitMessagesBatch(sessionId, []);
+    adapter.emission.emitMessagesBatch(sessionId, [message(sessionId, 'a', 'x')]);
     expect(delivered).toEqual([
       { type: 'conversation', conversation: { id: sessionId, title: 'T' } },
       { type: 'messages_batch', conversationId: sessionId, messages: [message(sessionId, 'a', 'x')] },
@@ -156,24 +156,24 @@ describe('batched emission', () => {
 describe('store-applied messages and the active projection', () => {
   it('passes store-applied messages of the active session only', () => {
     const { adapter, sessionId, delivered } = setUp();
-    adapter.dispatchStoreAppliedMessageCallbacks(message('other', 'x', 'no'));
-    adapter.dispatchStoreAppliedMessageCallbacks(message(sessionId, 'y', 'yes'));
+    adapter.emission.dispatchStoreAppliedMessageCallbacks(message('other', 'x', 'no'));
+    adapter.emission.dispatchStoreAppliedMessageCallbacks(message(sessionId, 'y', 'yes'));
     expect(delivered).toEqual([message(sessionId, 'y', 'yes')]);
   });
 
   it('projects a finished prompt once when forced and ends the projection', () => {
     const { adapter, sessionId, delivered } = setUp();
     adapter.emission.startPromptProjection(sessionId);
-    adapter.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 5 }, { force: true });
-    adapter.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 6 });
-    adapter.dispatchActiveConversationProjection({ id: 'other', activePromptStartedAt: 1 });
-    adapter.dispatchActiveConversationProjection({ status: 'running' }, { force: true });
+    adapter.emission.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 5 }, { force: true });
+    adapter.emission.dispatchActiveConversationProjection({ id: sessionId, status: 'completed', timestamp: 6 });
+    adapter.emission.dispatchActiveConversationProjection({ id: 'other', activePromptStartedAt: 1 });
+    adapter.emission.dispatchActiveConversationProjection({ status: 'running' }, { force: true });
     expect(delivered).toEqual([{ type: 'conversation', conversation: { id: sessionId, cwd: '', title: sessionId, timestamp: 5, status: 'completed' } }]);
   });
 
   it('projects while a prompt runs', () => {
     const { adapter, sessionId, delivered } = setUp();
-    adapter.dispatchActiveConversationProjection({ id: sessionId, activePromptStartedAt: 3, branch: 'main' });
+    adapter.emission.dispatchActiveConversationProjection({ id: sessionId, activePromptStartedAt: 3, branch: 'main' });
     expect(delivered).toEqual([{ type: 'conversation', conversation: expect.objectContaining({ id: sessionId, status: 'pending', branch: 'main' }) }]);
   });
 });
@@ -183,13 +183,13 @@ describe('artifacts, state, model and permission mode', () => {
     const { adapter, sessionId, scheduler } = setUp();
     const seen: unknown[] = [];
     adapter.onArtifact((_sessionId, artifact, event) => seen.push([event, artifact.createdAt, artifact.updatedAt]));
-    adapter.emitArtifact(sessionId, { uri: 'file:///a' }, 'created');
+    adapter.emission.emitArtifact(sessionId, { uri: 'file:///a' }, 'created');
     scheduler.advance(10);
-    adapter.emitArtifact('background', { uri: 'file:///a' }, 'deleted');
-    adapter.emitArtifact(sessionId, { uri: 'file:///a' }, 'updated');
+    adapter.emission.emitArtifact('background', { uri: 'file:///a' }, 'deleted');
+    adapter.emission.emitArtifact(sessionId, { uri: 'file:///a' }, 'updated');
     scheduler.advance(10);
-    adapter.emitArtifact(sessionId, { uri: 'file:///a' }, 'deleted');
-    adapter.emitArtifact(sessionId, { uri: 'file:///a' }, 'created');
+    adapter.emission.emitArtifact(sessionId, { uri: 'file:///a' }, 'deleted');
+    adapter.emission.emitArtifact(sessionId, { uri: 'file:///a' }, 'created');
     expect(seen).toEqual([
       ['created', 1_000, 1_000],
       ['updated', 1_000, 1_010],
@@ -216,8 +216,8 @@ describe('artifacts, state, model and permission mode', () => {
     adapter.onStateUpdate((id, notification) => states.push([id, notification]));
     adapter.watchSessionFiles(sessionId, 'tree', 'C:\\work\\proj', (change) => changes.push(change));
     adapter.watchSessionFiles('other', 'tree', '/elsewhere', (change) => changes.push(change));
-    adapter.emitStateUpdate('other', { event: 'stop' });
-    adapter.emitStateUpdate(sessionId, { event: 'stop' });
+    adapter.emission.emitStateUpdate('other', { event: 'stop' });
+    adapter.emission.emitStateUpdate(sessionId, { event: 'stop' });
     expect(states).toEqual([[sessionId, { event: 'stop' }]]);
     expect(changes).toEqual([{ type: 'update', path: 'C:/work/proj/.refresh' }]);
   });
@@ -228,7 +228,7 @@ describe('artifacts, state, model and permission mode', () => {
     const modes: unknown[] = [];
     adapter.onModelUpdate((id, modelId) => models.push([id, modelId]));
     const remove = adapter.onPermissionModeUpdate((id, permissionState) => modes.push([id, permissionState]));
-    adapter.emitModelUpdate('any', 'm2');
+    adapter.emission.emitModelUpdate('any', 'm2');
     adapter.emitPermissionModeUpdate(sessionId, { mode: 'agent', permissionMode: 'acceptEdits' });
     remove();
     adapter.emitPermissionModeUpdate(sessionId, {});
@@ -248,7 +248,7 @@ describe('file watches', () => {
     const { adapter, sessionId } = setUp();
     const changes: unknown[] = [];
     adapter.watchSessionFiles(sessionId, 'tree', 'C:/work/proj', (change) => changes.push(change));
-    adapter.fireFileWatchCallbacks(sessionId, changedPath);
+    adapter.emission.fireFileWatchCallbacks(sessionId, changedPath);
     expect(changes).toEqual(reaches ? [{ type: 'update', path: changedPath }] : []);
   });
 
@@ -259,7 +259,7 @@ describe('file watches', () => {
       throw new Error('watcher broke');
     });
     adapter.watchSessionFiles(sessionId, 'b', '/p', next);
-    adapter.fireFileWatchCallbacks(sessionId, '/p/x');
+    adapter.emission.fireFileWatchCallbacks(sessionId, '/p/x');
     expect(next).toHaveBeenCalledWith({ type: 'update', path: '/p/x' });
     expect(logger.texts('error')).toContain('[TarnwellAdapter] File watch callback error:');
   });

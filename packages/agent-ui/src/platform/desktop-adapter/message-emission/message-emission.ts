@@ -18,6 +18,8 @@ import type { AdapterCallback } from '../core/shared-adapter-state';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SessionModels } from '../session-models/session-models';
+import type { TaskData } from '../../messages/task-converter';
+import { getStoredTaskDataSnapshot, sanitizeCompatibilityStateNotification } from './screen-notices';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
 const FILE_WATCH_REFRESH_ENTRY = '/.refresh';
@@ -30,18 +32,14 @@ export interface ChatMessage {
   [field: string]: unknown;
 }
 
-export interface MessageEmissionHost {
+export interface MessageEmissionParts {
   readonly sessionModels: SessionModels;
   readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  /** The credit rule of the context-usage part. */
-  applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean;
-  /** The state-notice sanitiser of the update dispatch. */
-  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown>;
-  /** A session's stored task list, as the update dispatch keeps it. */
-  getStoredTaskDataSnapshot(sessionId: string): unknown;
+  /** The usage part's credit rule; handed down, as the usage part itself emits through this one. */
+  readonly applyKnownCredit: (sessionId: string, messageId: string, message: ChatMessage) => boolean;
 }
 
 type AnyCallback = (...args: unknown[]) => unknown;
@@ -76,10 +74,10 @@ export class MessageEmission {
   // Sessions whose record goes to the screens while their prompt runs, until a record without a prompt start ends it.
   private readonly promptProjectionSessionIds = new Set<string>();
 
-  constructor(private readonly host: MessageEmissionHost) {}
+  constructor(private readonly parts: MessageEmissionParts) {}
 
   private get state(): AdapterState {
-    return this.host.state;
+    return this.parts.state;
   }
 
   private callEach(callbacks: Iterable<unknown>, failureText: string, args: unknown[]): void {
@@ -87,7 +85,7 @@ export class MessageEmission {
       try {
         (callback as AnyCallback)(...args);
       } catch (error) {
-        this.host.deps.logger.error(failureText, formatUnknownError(error));
+        this.parts.deps.logger.error(failureText, formatUnknownError(error));
       }
     }
   }
@@ -100,11 +98,11 @@ export class MessageEmission {
     if (isAssistant) {
       // Credit is written into a copy, so a message held elsewhere never changes under its holder.
       const copy = { ...message };
-      if (this.host.applyKnownCreditToMessage(sessionId, messageId, copy)) credited = copy;
+      if (this.parts.applyKnownCredit(sessionId, messageId, copy)) credited = copy;
     }
     let isFirstVersion = false;
     if (!isCompactionDivider(credited)) {
-      isFirstVersion = this.host.messageCache.put(sessionId, messageId, credited);
+      isFirstVersion = this.parts.messageCache.put(sessionId, messageId, credited);
       // The store holds the transcript even when a session switch drops the batched delivery. During a
       // replay batch the store parks the write, so the batch's commit carries this newest version.
       upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
@@ -138,7 +136,7 @@ export class MessageEmission {
     }
     // Nobody to tell: a frame asked for every streamed version would draw the page again for nothing.
     if (this.state.messageCallbacks.size === 0) return;
-    const { scheduler } = this.host.deps;
+    const { scheduler } = this.parts.deps;
     if (!this.shouldEmitSessionUiState(conversationId) || typeof scheduler.requestFrame !== 'function') {
       this.dispatchMessageCallbacks(message);
       return;
@@ -156,7 +154,7 @@ export class MessageEmission {
   }
 
   cancelPendingMessageEmitTimers(): void {
-    const { scheduler } = this.host.deps;
+    const { scheduler } = this.parts.deps;
     if (this.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.pendingMessageEmitFrame);
     if (this.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.pendingMessageEmitTimeout);
     this.pendingMessageEmitFrame = undefined;
@@ -206,7 +204,7 @@ export class MessageEmission {
       messages.map((message) => {
         if (!message.id) return message as unknown as ChatMessage;
         const copy = { ...message } as unknown as ChatMessage;
-        if (!this.host.applyKnownCreditToMessage(sessionId, message.id, copy)) return message as unknown as ChatMessage;
+        if (!this.parts.applyKnownCredit(sessionId, message.id, copy)) return message as unknown as ChatMessage;
         upsertSessionTranscriptMessageById(sessionId, message.id, copy as unknown as TranscriptMessage);
         return copy;
       }),
@@ -260,7 +258,7 @@ export class MessageEmission {
       id,
       cwd: typeof record.cwd === 'string' ? record.cwd : '',
       title: typeof record.title === 'string' && record.title !== '' ? record.title : id,
-      timestamp: record.timestamp ?? record.updatedAt ?? this.host.deps.scheduler.now(),
+      timestamp: record.timestamp ?? record.updatedAt ?? this.parts.deps.scheduler.now(),
       status: record.status ?? 'pending',
     };
     for (const key of ['lastMessage', 'branch', 'isPlayground', 'isBackgroundAutomation', 'sourceMode', 'welcomeMode', 'isUserDefinedTitle', 'historyInfo']) {
@@ -273,7 +271,7 @@ export class MessageEmission {
 
   emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
     if (sessionId !== this.state.currentActiveSessionId) return;
-    const now = this.host.deps.scheduler.now();
+    const now = this.parts.deps.scheduler.now();
     const uri = typeof artifact.uri === 'string' ? artifact.uri : undefined;
     const cached = uri ? this.state.artifactTimestampsByUri.get(uri) : undefined;
     const own = (field: 'createdAt' | 'updatedAt') => (typeof artifact[field] === 'number' ? (artifact[field] as number) : undefined);
@@ -297,7 +295,7 @@ export class MessageEmission {
   }
 
   async pullSessionArtifacts(sessionId: string): Promise<void> {
-    const { daemonClient, deps } = this.host;
+    const { daemonClient, deps } = this.parts;
     if (typeof daemonClient?.getSessionArtifacts !== 'function') {
       deps.logger.warn('[TarnwellAdapter] getSessionArtifacts API unavailable; skip artifact restore', { sessionId });
       return;
@@ -317,14 +315,14 @@ export class MessageEmission {
 
   emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
     if (sessionId !== this.state.currentActiveSessionId) return;
-    const sanitized = this.host.sanitizeCompatibilityStateNotification(notification) ?? { ...notification };
+    const sanitized = sanitizeCompatibilityStateNotification(this.parts.daemonClient, notification);
     this.callEach(this.state.stateUpdateCallbacks, '[TarnwellAdapter] State update callback error:', [sessionId, sanitized]);
     // A finished prompt may have changed files without a file-tree notice.
     if (sanitized.event === 'stop' || asPlainRecord(sanitized.update)?.event === 'stop') this.fireSyntheticFileWatchCallbacks(sessionId);
   }
 
   emitModelUpdate(sessionId: string, modelId: string): void {
-    this.host.sessionModels.pick(sessionId, modelId);
+    this.parts.sessionModels.pick(sessionId, modelId);
     this.callEach(this.state.modelUpdateCallbacks, '[TarnwellAdapter] Model update callback error:', [sessionId, modelId]);
   }
 
@@ -339,7 +337,7 @@ export class MessageEmission {
 
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
     const permissionState = this.getPermissionStateFromLaunch(launch);
-    this.host.deps.logger.info(
+    this.parts.deps.logger.info(
       `[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=${launch?.mode}, permission=${launch?.permissionMode} → emit=${permissionState.permissionMode}`,
     );
     this.callEach(this.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
@@ -375,7 +373,7 @@ export class MessageEmission {
       try {
         (watch.callback as AnyCallback)({ type: 'update', path: reported });
       } catch (error) {
-        this.host.deps.logger.error('[TarnwellAdapter] File watch callback error:', formatUnknownError(error));
+        this.parts.deps.logger.error('[TarnwellAdapter] File watch callback error:', formatUnknownError(error));
       }
     }
   }
@@ -390,12 +388,15 @@ export class MessageEmission {
     this.state.taskUpdateCallbacks.add(entry);
     const activeSessionId = this.state.currentActiveSessionId;
     if (activeSessionId) {
-      const tasks = this.host.getStoredTaskDataSnapshot(activeSessionId);
-      this.callEach([callback], '[TarnwellAdapter] Task update callback error:', [activeSessionId, Array.isArray(tasks) ? [...tasks] : (tasks ?? []), false]);
+      this.callEach([callback], '[TarnwellAdapter] Task update callback error:', [activeSessionId, getStoredTaskDataSnapshot(activeSessionId), false]);
     }
     return () => {
       this.state.taskUpdateCallbacks.delete(entry);
     };
+  }
+
+  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+    this.callEach(this.state.taskUpdateCallbacks, '[TarnwellAdapter] Task update callback error:', [sessionId, tasks, editable, uri]);
   }
 
   // ---- Subscriptions of the screens ----

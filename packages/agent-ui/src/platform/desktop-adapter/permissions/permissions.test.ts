@@ -29,7 +29,7 @@ function setUp() {
   for (const kind of ['tool_call', 'tool_call_update'] as const) {
     adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
       const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
-      adapter.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
+      adapter.postProcessing.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
       adapter.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
     });
   }
@@ -39,7 +39,7 @@ function setUp() {
 }
 
 function toolOf(adapter: TarnwellAgentAdapterNext, toolCallId: string): ToolCall | undefined {
-  for (const message of adapter.getSessionMessages(S)?.values() ?? []) {
+  for (const message of adapter.postProcessing.getSessionMessages(S)?.values() ?? []) {
     const found = (message as AssistantMessage).content?.find((block) => block.type === 'tool-call' && block.tool.id === toolCallId);
     if (found?.type === 'tool-call') return found.tool;
   }
@@ -48,7 +48,7 @@ function toolOf(adapter: TarnwellAgentAdapterNext, toolCallId: string): ToolCall
 
 function countCards(adapter: TarnwellAgentAdapterNext, toolCallId: string): number {
   let count = 0;
-  for (const message of adapter.getSessionMessages(S)?.values() ?? []) {
+  for (const message of adapter.postProcessing.getSessionMessages(S)?.values() ?? []) {
     count += ((message as AssistantMessage).content ?? []).filter((block) => block.type === 'tool-call' && block.tool.id === toolCallId).length;
   }
   return count;
@@ -83,7 +83,7 @@ describe('permission road on the fake session server', () => {
     expect(tool.status).toBe('pending');
     expect(tool.metaData?.[PERMISSION_MARKING_KEY]).toEqual({ requestId: 't1', permissionOptions: OPTIONS });
     expect(adapter.state.pendingPermissionApply.size).toBe(0);
-    expect(adapter.getSessionPendingPermissions(S)).toEqual([{ toolCallId: 't1', requestId: 't1' }]);
+    expect(adapter.permissionService.getSessionPendingPermissions(S)).toEqual([{ toolCallId: 't1', requestId: 't1' }]);
   });
 
   it("keeps a deferred execution's wrapped arguments for the card that comes later", () => {
@@ -113,12 +113,12 @@ describe('permission road on the fake session server', () => {
     server.pushEvent(S, permissionRequest('t1'));
     daemon.fail('respondToPermission', new Error('lost'));
     await expect(adapter.respondToPermission(S, 't1', [OPTIONS[0]!])).rejects.toThrow('lost');
-    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(true);
+    expect(adapter.permissionService.hasInToolCardPermissionUI(S, 't1')).toBe(true);
     expect(errors).toHaveLength(1);
     daemon.answer('rejectPermission', { value: true });
     await adapter.respondToPermission(S, 't1', []);
     expect(daemon.callsOf('rejectPermission')).toEqual([[S, 't1', 'User declined']]);
-    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
+    expect(adapter.permissionService.hasInToolCardPermissionUI(S, 't1')).toBe(false);
   });
 
   it.each([
@@ -145,10 +145,10 @@ describe('permission road on the fake session server', () => {
     server.pushEvent(S, permissionRequest('t1'));
     expect(await adapter.toolCallback(S, 't1', 'Bash', 'cancel')).toEqual({ success: true });
     expect(daemon.callsOf('rejectPermission')).toEqual([[S, 't1', 'User cancelled']]);
-    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
+    expect(adapter.permissionService.hasInToolCardPermissionUI(S, 't1')).toBe(false);
     expect(adapter.locallyResolvedPermissions.isResolved(S, 't1')).toBe(true);
     server.pushEvent(S, permissionRequest('t1', { tarnwellReplayKind: 'pendingInput' }));
-    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(false);
+    expect(adapter.permissionService.hasInToolCardPermissionUI(S, 't1')).toBe(false);
   });
 
   it('keeps the marking when the rejection fails, and answers approve on a marked tool without a call', async () => {
@@ -158,7 +158,7 @@ describe('permission road on the fake session server', () => {
     server.pushEvent(S, permissionRequest('t1'));
     expect(await adapter.toolCallback(S, 't1', 'Bash', 'approve')).toEqual({ success: true });
     expect(await adapter.toolCallback(S, 't1', 'Bash', 'cancel')).toEqual({ success: false, error: 'runtime gone' });
-    expect(adapter.hasInToolCardPermissionUI(S, 't1')).toBe(true);
+    expect(adapter.permissionService.hasInToolCardPermissionUI(S, 't1')).toBe(true);
     expect(daemon.callsOf('rejectPermission')).toHaveLength(1);
   });
 
@@ -174,12 +174,12 @@ describe('permission road on the fake session server', () => {
     const { adapter, server, daemon, chatStates } = setUp();
     server.pushUpdate(S, toolCall('t1'));
     server.pushEvent(S, permissionRequest('t1'));
-    adapter.unsubscribeSessionEvents(S);
+    adapter.intake.unsubscribeSessionEvents(S);
     daemon.answer('replayPendingInputs', () => server.pushEvent(S, permissionRequest('t1', { tarnwellReplayKind: 'pendingInput' })));
     adapter.setupSessionEventListeners({ id: S });
     expect(daemon.callsOf('replayPendingInputs')).toEqual([[S]]);
     expect(countCards(adapter, 't1')).toBe(1);
-    expect(adapter.getSessionPendingPermissions(S)).toHaveLength(1);
+    expect(adapter.permissionService.getSessionPendingPermissions(S)).toHaveLength(1);
     expect(chatStates).toHaveLength(2);
   });
 
@@ -213,16 +213,16 @@ describe('floating requests and decisions outside the card', () => {
     const { adapter } = setUp();
     const teamUpdates: string[] = [];
     vi.spyOn(adapter.teamRuntime, 'emitTeamRuntimeUpdate').mockImplementation((sessionId) => void teamUpdates.push(sessionId));
-    adapter.addFloatingPermissionRequest(floating('i1', 't1'));
-    adapter.addFloatingPermissionRequest(floating('i2', 't2', true));
-    adapter.addFloatingPermissionRequest({ ...floating('i1', 't1'), toolName: 'Write' });
+    adapter.permissionService.addFloatingPermissionRequest(floating('i1', 't1'));
+    adapter.permissionService.addFloatingPermissionRequest(floating('i2', 't2', true));
+    adapter.permissionService.addFloatingPermissionRequest({ ...floating('i1', 't1'), toolName: 'Write' });
     expect(adapter.permissionService.getFloatingPermissionRequests(S).map((entry) => [entry.interruptionId, entry.toolName])).toEqual([
       ['i1', 'Write'],
       ['i2', 'Bash'],
     ]);
-    expect(adapter.removeFloatingPermissionRequestsByToolCallId(S, 'none')).toBe(false);
+    expect(adapter.permissionService.removeFloatingPermissionRequestsByToolCallId(S, 'none')).toBe(false);
     expect(teamUpdates).toEqual([S]);
-    expect(adapter.removeFloatingPermissionRequestsByToolCallId(S, 't2')).toBe(true);
+    expect(adapter.permissionService.removeFloatingPermissionRequestsByToolCallId(S, 't2')).toBe(true);
     expect(teamUpdates).toEqual([S, S]);
   });
 
@@ -234,7 +234,7 @@ describe('floating requests and decisions outside the card', () => {
   ])('resolveFloatingPermission(%s) sends %s', async (decision, sent, audited) => {
     const { adapter, daemon, auditLog } = setUp();
     daemon.answer('resolveInterruption', { value: true });
-    adapter.addFloatingPermissionRequest(floating('i1', 't1'));
+    adapter.permissionService.addFloatingPermissionRequest(floating('i1', 't1'));
     expect(await adapter.resolveFloatingPermission(S, 't1', decision)).toBe(true);
     expect(daemon.callsOf('resolveInterruption')).toEqual([[S, 't1', sent]]);
     expect(auditLog.getRecords().at(-1)).toMatchObject({ requestId: 't1', decision: audited });
@@ -244,7 +244,7 @@ describe('floating requests and decisions outside the card', () => {
   it('keeps the floating entry and answers false when the server call fails', async () => {
     const { adapter, daemon, logger } = setUp();
     daemon.fail('resolveInterruption', new Error('down'));
-    adapter.addFloatingPermissionRequest(floating('i1', 't1'));
+    adapter.permissionService.addFloatingPermissionRequest(floating('i1', 't1'));
     expect(await adapter.resolveFloatingPermission(S, 't1', 'allow')).toBe(false);
     expect(adapter.permissionService.getFloatingPermissionRequests(S)).toHaveLength(1);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] resolveFloatingPermission failed:');
@@ -288,7 +288,7 @@ describe('waiting-for-input marking', () => {
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
-    adapter.beginSessionHydration('s2');
+    adapter.historyHydration.beginSessionHydration('s2');
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
@@ -311,7 +311,7 @@ describe('the chat state of a reopened session that waits on the user', () => {
     daemon.answer('replayPendingInputs', { value: undefined });
     adapter.setupSessionEventListeners({ id: S }, undefined, { skipReplay: true });
     upsertSessionConversationRecord({ id: S, status: 'pending', protocolStatus: 'pending', pendingInputKind: null }, { event: false });
-    adapter.syncChatStateFromConversationRecord(getSessionConversationRecord(S));
+    adapter.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord(S));
     expect(store.getState(S)).toBe(ChatState.IDLE);
 
     harness.scheduler.advance(1);
@@ -342,7 +342,7 @@ describe('moving, applying and clearing markings', () => {
     const marking = { requestId: 't1', permissionOptions: OPTIONS };
     adapter.cacheAndEmit(S, 'm1', messageWith('m1', { metaData: { [PERMISSION_MARKING_KEY]: marking, questionAnswer: { q: 1 }, questionSkipped: true } }) as never);
     const next = messageWith('m2', {});
-    adapter.mergePermissionMetaData(S, 'm1', 't1', next, updateType);
+    adapter.permissionService.mergePermissionMetaData(S, 'm1', 't1', next, updateType);
     const meta = (next.content[0] as { tool: ToolCall }).tool.metaData!;
     expect(meta[PERMISSION_MARKING_KEY]).toEqual(marking);
     expect('questionAnswer' in meta).toBe(carriesAnswers);
@@ -352,7 +352,7 @@ describe('moving, applying and clearing markings', () => {
   it('keeps the arguments for empty deferred arguments and renames a deferred-execution wrapper', () => {
     const { adapter } = setUp();
     const message = messageWith('m1', { name: 'DeferExecuteTool', args: { keep: true } });
-    adapter.applyDeferredPermissionToMessage(S, message, 't1', { requestId: 't1', options: OPTIONS, toolArgs: {}, toolName: 'ImageGen' });
+    adapter.permissionService.applyDeferredPermissionToMessage(S, message, 't1', { requestId: 't1', options: OPTIONS, toolArgs: {}, toolName: 'ImageGen' });
     const tool = (message.content[0] as { tool: ToolCall }).tool;
     expect(tool).toMatchObject({ name: 'ImageGen', args: { keep: true }, status: 'pending' });
   });
@@ -363,9 +363,9 @@ describe('moving, applying and clearing markings', () => {
     adapter.state.pendingPermissionApply.set('s1:a', { ...entry, requestId: 'a' });
     adapter.state.pendingPermissionApply.set('s1:b', { ...entry, requestId: 'b', toolName: 'Write' });
     adapter.state.pendingPermissionApply.set('s2:c', { ...entry, requestId: 'c' });
-    adapter.clearStalePendingPermissions(S);
+    adapter.permissionService.clearStalePendingPermissions(S);
     expect([...adapter.state.pendingPermissionApply.keys()]).toEqual(['s2:c']);
-    expect(adapter.getSessionPendingPermissions(S)).toEqual([
+    expect(adapter.permissionService.getSessionPendingPermissions(S)).toEqual([
       { toolCallId: 'a', requestId: 'a' },
       { toolCallId: 'b', requestId: 'b' },
     ]);
@@ -396,7 +396,7 @@ describe('questions', () => {
     daemon.answer('answerQuestion', { value: delivered });
     server.pushEvent(S, questionRequest());
     expect(toolOf(adapter, 'q1')).toMatchObject({ name: 'askuserquestion', status: 'stream_executing' });
-    expect(adapter.getSessionPendingQuestionToolCallIds(S)).toEqual(['q1']);
+    expect(adapter.permissionService.getSessionPendingQuestionToolCallIds(S)).toEqual(['q1']);
     expect(adapter.answerQuestion(S, 'q1', { 'q-0': 'my secret colour' })).toBe(true);
     await flush();
     expect(daemon.callsOf('answerQuestion')).toEqual([[S, 'q1', { 'q-0': 'my secret colour' }]]);
@@ -451,7 +451,7 @@ describe('questions', () => {
     expect(toolOf(adapter, 'q1')!.status).toBe('stream_executing');
     server.pushEvent(S, { type: 'questionCancelled', sessionId: S, toolCallId: 'q1', status: 'executed', questionSkipped: true });
     expect(toolOf(adapter, 'q1')).toMatchObject({ status: 'executed', metaData: { questionSkipped: true } });
-    expect(adapter.getSessionPendingQuestionToolCallIds(S)).toEqual([]);
+    expect(adapter.permissionService.getSessionPendingQuestionToolCallIds(S)).toEqual([]);
 
     server.pushEvent(S, questionRequest({ toolCallId: 'q2', request: { questions: [{ question: 'Other?' }] } }));
     daemon.answer('cancelQuestion', { value: false });
@@ -475,7 +475,7 @@ describe('questions', () => {
   it('ignores a question request whose questions are not a list', () => {
     const { adapter, server, chatStates } = setUp();
     server.pushEvent(S, questionRequest({ request: { questions: 'Which colour?' } }));
-    expect(adapter.getSessionMessages(S)).toBeUndefined();
+    expect(adapter.postProcessing.getSessionMessages(S)).toBeUndefined();
     expect(chatStates).toHaveLength(1);
   });
 

@@ -4,21 +4,22 @@ import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
 import type { AcpToolUpdate } from '../../messages/core/tool-update';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { takeDeferredPermission } from '../permissions/permission-cards';
+import { getSessionMessages } from '../permissions/tool-cards';
 import { asPlainRecord } from '../../../foundation/utils/records';
-import type { PostProcessingHost } from './post-processing-host';
+import type { PostProcessingParts } from './post-processing-host';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
 
 /** Keeps the tool-call map and permission data in step, applies plan updates, then rewrites tools for the cards. */
-export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+export function postProcessAccumulatedMessage(host: PostProcessingParts, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
   const updateRecord = asPlainRecord(update);
   const toolCallId = updateRecord?.toolCallId;
   if ((updateType === 'tool_call' || updateType === 'tool_call_update') && typeof toolCallId === 'string' && toolCallId !== '') {
     const previousMessageId = host.toolCallMessages.messageOf(sessionId, toolCallId);
-    if (previousMessageId !== undefined && previousMessageId !== message.id) host.mergePermissionMetaData(sessionId, previousMessageId, toolCallId, message, updateType);
+    if (previousMessageId !== undefined && previousMessageId !== message.id) host.permissions.mergePermissionMetaData(sessionId, previousMessageId, toolCallId, message, updateType);
     host.toolCallMessages.link(sessionId, toolCallId, message.id);
     const deferred = takeDeferredPermission(host.state, sessionId, toolCallId);
-    if (deferred) host.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
-    const messages = host.getSessionMessages(sessionId);
+    if (deferred) host.permissions.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
+    const messages = getSessionMessages(host, sessionId);
     const lookup = new Map(messages ?? []) as Map<string, ChatMessage>;
     const outcome = PlanToolAdapter.applyPlanUpdateToMessage(
       updateRecord as unknown as AcpToolUpdate,
@@ -28,7 +29,7 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
     );
     if (outcome.updated) {
       if (outcome.message && Array.isArray(outcome.message.content)) message.content = outcome.message.content as AssistantMessage['content'];
-      for (const extra of outcome.extraMessages) host.cacheAndEmit(sessionId, extra.id, extra as unknown as ChatMessage);
+      for (const extra of outcome.extraMessages) host.emission.cacheAndEmit(sessionId, extra.id, extra as unknown as ChatMessage);
     }
   }
   transformAutomationToolResults(message);

@@ -1,14 +1,13 @@
 // The adapter's to-do manager: it works on the adapter's message cache and tells the task panel of a to-do list.
 import { TodoManager } from '../../session-store/todo-list/todo-manager';
-import type { TaskData } from '../../messages/task-converter';
-import type { ChatMessage } from '../message-emission/message-emission';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
 import type { MessageCache } from '../message-cache/message-cache';
 import { isPlanCardToolId } from '../update-dispatch/plan-card';
 
-export interface TodoManagerHost {
+export interface TodoManagerParts {
   readonly messageCache: MessageCache;
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
-  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void;
+  /** Emits the to-do card and tells the task panel of its list. */
+  readonly emission: MessageEmission;
 }
 
 // A plan's card reaches the to-do list and the task panel through the plan's own road, editable flag and address included.
@@ -20,14 +19,14 @@ class AdapterTodoManager extends TodoManager {
   }
 }
 
-export function createAdapterTodoManager(host: TodoManagerHost): TodoManager {
+export function createAdapterTodoManager(parts: TodoManagerParts): TodoManager {
   return new AdapterTodoManager({
-    getSessionCache: (sessionId) => host.messageCache.messagesOf(sessionId) as ReturnType<ConstructorParameters<typeof TodoManager>[0]['getSessionCache']>,
-    deleteFromCache: (sessionId, messageId) => host.messageCache.forgetMessage(sessionId, messageId),
+    getSessionCache: (sessionId) => parts.messageCache.messagesOf(sessionId) as ReturnType<ConstructorParameters<typeof TodoManager>[0]['getSessionCache']>,
+    deleteFromCache: (sessionId, messageId) => parts.messageCache.forgetMessage(sessionId, messageId),
     emitMessage: (message) => {
       const sessionId = (message as { conversationId?: unknown }).conversationId;
-      if (typeof sessionId === 'string' && sessionId !== '') host.cacheAndEmit(sessionId, message.id, message as unknown as ChatMessage);
+      if (typeof sessionId === 'string' && sessionId !== '') parts.emission.cacheAndEmit(sessionId, message.id, message as unknown as ChatMessage);
     },
-    emitTaskUpdate: (sessionId, tasks, enableEdit, uri) => host.notifyTaskUpdateCallbacks(sessionId, tasks, enableEdit, uri),
+    emitTaskUpdate: (sessionId, tasks, enableEdit, uri) => parts.emission.notifyTaskUpdateCallbacks(sessionId, tasks, enableEdit, uri),
   });
 }

@@ -116,7 +116,7 @@ describe('terminal sessions and content-filtered turns', () => {
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     adapter.cacheAndEmit(S, 'm1', message([], { id: 'm1', requestId: 'r1', content: [{ type: 'text', text: 'first' }] }) as never);
     adapter.cacheAndEmit(S, 'm2', message([], { id: 'm2', requestId: 'r2', content: [{ type: 'reasoning', text: 'secret reasoning' }] }) as never);
-    adapter.replaceContentFilteredTurnInTranscript(S, requestId);
+    adapter.postProcessing.replaceContentFilteredTurnInTranscript(S, requestId);
     const replaced = getSessionTranscriptMessage(S, target) as AssistantMessage;
     expect(replaced.content).toEqual([{ type: 'text', text: expect.any(String) }]);
     expect(replaced).toMatchObject({ complete: true, extra: { isContentFilterReplacement: true } });
@@ -141,8 +141,8 @@ describe('accumulated message', () => {
     adapter.toolCallMessages.link('s1', 't1', 'm1');
     const second = message([tool('Bash', { id: 't1', status: 'pending' }), tool('mcp__tw__automation_update'), tool('mcp__tw__present_files')], { id: 'm2' });
     const update = { sessionUpdate: 'tool_call_update', toolCallId: 't1' };
-    adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
-    adapter.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
+    adapter.postProcessing.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
+    adapter.postProcessing.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
     expect(adapter.toolCallMessages.messageOf('s1', 't1')).toBe('m2');
     expect((second.content[0] as { tool: ToolCall }).tool.metaData?.acp_request_permission).toEqual(marking);
     expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'automation_update', 'present_files']);

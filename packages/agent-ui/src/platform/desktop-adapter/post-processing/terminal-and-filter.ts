@@ -4,7 +4,10 @@ import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-
 import type { ChatMessage } from '../message-emission/message-emission';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import { isPendingQuestionToolStatus } from '../permissions/pending-question-status';
-import type { PostProcessingHost } from './post-processing-host';
+import { t as translatePageText } from '../../../foundation/i18n';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { getSessionMessages } from '../permissions/tool-cards';
+import type { PostProcessingParts } from './post-processing-host';
 
 export const CONTENT_FILTER_NOTICE_KEY = 'message.contentFilter.notice';
 export const TOOL_DID_NOT_COMPLETE_ERROR = 'Tool call did not complete before session ended';
@@ -16,8 +19,8 @@ function isAssistant(message: unknown): message is AssistantMessage {
 }
 
 /** The message itself, or a completed copy whose unfinished tools are failed as orphans of the ended session. */
-export function completeAssistantMessageForTerminalSession(host: PostProcessingHost, sessionId: string, message: AssistantMessage): AssistantMessage {
-  if (!isAssistant(message) || !host.isTerminalSession(sessionId)) return message;
+export function completeAssistantMessageForTerminalSession(sessionId: string, message: AssistantMessage): AssistantMessage {
+  if (!isAssistant(message) || !isTerminalSession(sessionId)) return message;
   let changedTool = false;
   const content = message.content.map((block) => {
     if (block.type !== 'tool-call' || typeof block.tool.status !== 'string' || !isPendingQuestionToolStatus(block.tool.status)) return block;
@@ -35,20 +38,20 @@ export function completeAssistantMessageForTerminalSession(host: PostProcessingH
 }
 
 /** The turn's assistant message shows only the safety notice; never raises. */
-export function replaceContentFilteredTurnInTranscript(host: PostProcessingHost, sessionId: string, requestId?: string): void {
+export function replaceContentFilteredTurnInTranscript(host: PostProcessingParts, sessionId: string, requestId?: string): void {
   try {
-    const messages = host.getSessionMessages(sessionId);
+    const messages = getSessionMessages(host, sessionId);
     if (!messages) return;
     const assistants = [...messages.values()].filter(isAssistant);
     if (assistants.length === 0) return;
     const target = (requestId ? assistants.find((message) => message.requestId === requestId) : undefined) ?? assistants.at(-1)!;
     const replacement: AssistantMessage = {
       ...target,
-      content: [{ type: 'text', text: host.translate(CONTENT_FILTER_NOTICE_KEY) }],
+      content: [{ type: 'text', text: translatePageText(CONTENT_FILTER_NOTICE_KEY) }],
       complete: true,
       extra: { ...target.extra, isContentFilterReplacement: true },
     };
-    host.cacheAndEmit(sessionId, target.id, replacement as unknown as ChatMessage);
+    host.emission.cacheAndEmit(sessionId, target.id, replacement as unknown as ChatMessage);
     host.deps.logger.warn(`[TarnwellAdapter] content_filter: replaced assistant message ${target.id} with safety notice for session ${sessionId}`);
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] replaceContentFilteredTurnInTranscript failed:', formatUnknownError(error));
@@ -60,4 +63,9 @@ const TERMINAL_CONVERSATION_STATUSES: ReadonlySet<string> = new Set(['completed'
 /** A conversation record whose status says the conversation has ended. */
 export function isTerminalConversationStatus(status: unknown): boolean {
   return typeof status === 'string' && TERMINAL_CONVERSATION_STATUSES.has(status);
+}
+
+/** Whether the session's conversation record is terminal. */
+export function isTerminalSession(sessionId: string): boolean {
+  return isTerminalConversationStatus(getSessionConversationRecord(sessionId)?.status);
 }

@@ -65,7 +65,7 @@ describe('runtime reports of a finished turn', () => {
   it('reports nothing when the connection dropped, since the turn may still run', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer(REPORT, { value: { applied: true } });
-    adapter.handlePromptResponse('s2', adapter.buildTransportLostPromptResponse({ sessionId: 's2' }, 'u1', new Error('Connection lost'), 'test'));
+    adapter.handlePromptResponse('s2', adapter.turnEnd.buildTransportLostPromptResponse({ sessionId: 's2' }, 'u1', new Error('Connection lost'), 'test'));
     await settle();
     expect(daemon.callsOf(REPORT)).toEqual([]);
     adapter.destroy();
@@ -96,7 +96,7 @@ describe('the design-canvas authorisation check of an opened design session', ()
     fixture.daemon.answer(DESIGN_CHECK, { value: { checked, status } });
     const required: unknown[] = [];
     fixture.adapter.on(DESIGN_AUTH_REQUIRED_EVENT, (payload) => required.push(payload));
-    fixture.adapter.markDesignSessionIfNeeded('d1', 'design');
+    fixture.adapter.intake.markDesignSessionIfNeeded('d1', 'design');
     return { ...fixture, required };
   }
 

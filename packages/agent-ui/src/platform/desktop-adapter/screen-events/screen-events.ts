@@ -16,8 +16,7 @@ export const OPEN_EXTERNAL_EVENT = 'open-external' satisfies AdapterEventName;
 /** The settings' language switch asks the host to keep the language for its menus, its server and its next start. */
 export const SAVE_LOCALE_EVENT = 'save-locale' satisfies AdapterEventName;
 
-/** The neighbours the screen events ask; the adapter is the one that holds them. */
-export interface ScreenEventsHost {
+export interface ScreenEventsParts {
   readonly bus: AdapterEventBus;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -30,10 +29,10 @@ export class ScreenEvents {
   /** The address each session's browser preview last showed. */
   private readonly browserUrlCache = new Map<string, string>();
 
-  constructor(private readonly host: ScreenEventsHost) {}
+  constructor(private readonly parts: ScreenEventsParts) {}
 
   on<Event extends AdapterEventName>(event: Event, callback: AdapterEventListener<Event>): () => void {
-    return this.host.bus.on(event, callback);
+    return this.parts.bus.on(event, callback);
   }
 
   /** The screens' requests to the host side; never fails towards the caller. */
@@ -48,41 +47,41 @@ export class ScreenEvents {
         return;
       }
       const payload = data as AdapterEvents[Event];
-      if (this.host.bus.handle(event, payload)) return;
+      if (this.parts.bus.handle(event, payload)) return;
       // Request events with an `on` subscriber (opening the channel assistant, an install intent) are answered there.
-      if (this.host.bus.hasListeners(event)) {
-        this.host.bus.dispatch(event, payload);
+      if (this.parts.bus.hasListeners(event)) {
+        this.parts.bus.dispatch(event, payload);
         return;
       }
       this.logDeferredCompatibilityEvent('emit', event);
     } catch (error) {
-      this.host.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
+      this.parts.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
     }
   }
 
   dispatchAdapterBridgeEvent<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.host.bus.dispatch(event, payload);
+    this.parts.bus.dispatch(event, payload);
   }
 
   /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
   dispatch<Event extends AdapterEventName>(event: Event, payload: AdapterEvents[Event]): void {
-    this.host.bus.dispatch(event, payload);
+    this.parts.bus.dispatch(event, payload);
   }
 
   emitError(error: unknown): void {
-    this.host.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
+    this.parts.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
   }
 
   registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
-    return this.host.bus.register(registration);
+    return this.parts.bus.register(registration);
   }
 
   onStateUpdate(listener: StateUpdateListener): () => void {
-    return addCallback(this.host.state.stateUpdateCallbacks, listener);
+    return addCallback(this.parts.state.stateUpdateCallbacks, listener);
   }
 
   onOpenBrowser(listener: OpenBrowserListener): () => void {
-    return addCallback(this.host.state.openBrowserCallbacks, listener);
+    return addCallback(this.parts.state.openBrowserCallbacks, listener);
   }
 
   setBrowserUrlForSession(sessionId: string, url: string): void {
@@ -100,14 +99,14 @@ export class ScreenEvents {
   /** Opens web and mail addresses only; any other scheme is refused with false. */
   async openExternal(address: unknown): Promise<boolean> {
     if (!isOpenableExternalAddress(address)) {
-      this.host.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
+      this.parts.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
       return false;
     }
     try {
-      await this.host.deps.openExternalUrl(address.trim());
+      await this.parts.deps.openExternalUrl(address.trim());
       return true;
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
       // The click asked for a page; without this the link would seem to do nothing.
       toast({ type: 'error', message: t('common.linkOpenFailed') });
       return false;
@@ -117,14 +116,14 @@ export class ScreenEvents {
   /** Hands the chosen language ("zh-cn" or "en") to the host; false when it has no language or the host failed. */
   private async saveHostLocale(locale: unknown): Promise<boolean> {
     if (typeof locale !== 'string' || locale.trim() === '') {
-      this.host.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
+      this.parts.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
       return false;
     }
     try {
-      await getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
+      await getDaemonEntryFeature(this.parts.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
       return true;
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
       return false;
     }
   }
@@ -132,11 +131,11 @@ export class ScreenEvents {
   /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
   async openNetworkCheck(): Promise<boolean> {
     try {
-      await getDaemonEntryFeature(this.host.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
-      this.host.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
+      await getDaemonEntryFeature(this.parts.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
+      this.parts.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
       return true;
     } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
+      this.parts.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
       return false;
     }
   }
@@ -145,7 +144,7 @@ export class ScreenEvents {
     const key = `${kind}:${event}`;
     if (this.loggedDeferredCompatibilityEvents.has(key)) return;
     this.loggedDeferredCompatibilityEvents.add(key);
-    this.host.deps.logger.warn(
+    this.parts.deps.logger.warn(
       `[TarnwellAdapter] Deferred compatibility event ${kind}("${event}") was called. This path is intentionally unimplemented in Tarnwell for now.`,
     );
   }

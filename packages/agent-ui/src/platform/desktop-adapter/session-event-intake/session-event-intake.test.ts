@@ -88,39 +88,39 @@ describe('intake of one event', () => {
   it('applies a usage update of a hydrating session at once and holds nothing', () => {
     const { adapter, applied, record } = setUp();
     record('usage_update');
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: usage });
     expect(applied).toHaveLength(1);
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).toHaveLength(1);
   });
 
   it('thins out background design sessions, but keeps the active one, artifact notices and ACP updates', () => {
     const { adapter, applied, record } = setUp();
     for (const kind of ['permissionRequest', 'extNotification', 'tool_call'] as const) record(kind);
-    adapter.markDesignSessionIfNeeded('d1', 'design');
+    adapter.intake.markDesignSessionIfNeeded('d1', 'design');
     adapter.state.currentActiveSessionId = 'other';
-    adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r1', toolCallId: 't1' });
     expect(applied).toEqual([]);
     expect(adapter.intake.hasDroppedBackgroundEvents('d1')).toBe(true);
-    adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.artifact, params: {} });
-    adapter.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.checkpoint, params: {} });
-    adapter.handleScopedSessionEvent('d1', { sessionId: 'd1', update: toolCall('t1') });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.artifact, params: {} });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'extNotification', method: ORVANE_EXT_METHODS.checkpoint, params: {} });
+    adapter.intake.handleScopedSessionEvent('d1', { sessionId: 'd1', update: toolCall('t1') });
     expect(applied.map((entry) => entry.kind)).toEqual(['extNotification', 'tool_call']);
     adapter.state.currentActiveSessionId = 'd1';
-    adapter.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r2' });
+    adapter.intake.handleScopedSessionEvent('d1', { type: 'permissionRequest', requestId: 'r2' });
     expect(applied.at(-1)?.payload.requestId).toBe('r2');
   });
 
   it('holds a deep copy while the session hydrates', () => {
     const { adapter, applied, record } = setUp();
     record('tool_call');
-    adapter.beginSessionHydration('s1');
+    adapter.historyHydration.beginSessionHydration('s1');
     const pushed = { sessionId: 's1', update: { ...toolCall('t1'), rawInput: { path: 'a.txt' } } };
-    adapter.handleScopedSessionEvent('s1', pushed);
+    adapter.intake.handleScopedSessionEvent('s1', pushed);
     pushed.update.rawInput.path = 'changed.txt';
     expect(applied).toEqual([]);
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect((applied[0]?.payload.update as { rawInput: { path: string } }).rawInput.path).toBe('a.txt');
   });
 
@@ -139,11 +139,11 @@ describe('intake of one event', () => {
     const capture = vi.fn(() => true);
     const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });
     expect(capture).toHaveBeenCalledWith('s1', { type: 'questionRequest', toolCallId: 't1' });
     const applied = vi.spyOn(adapter, 'processScopedSessionEvent');
-    adapter.finishSessionHydration('s1');
+    adapter.historyHydration.finishSessionHydration('s1');
     expect(applied).not.toHaveBeenCalled();
   });
 
@@ -152,9 +152,9 @@ describe('intake of one event', () => {
     record('tool_call');
     adapter.historyHydration.enqueueDeferredHydrationDrain('s1', []);
     const pushed = { sessionId: 's1', update: toolCall('t1') };
-    adapter.handleScopedSessionEvent('s1', pushed);
+    adapter.intake.handleScopedSessionEvent('s1', pushed);
     expect(applied).toEqual([]);
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: toolCall('t2') });
     pushed.update.title = 'changed';
     expect(scheduler.pendingCount()).toBe(1);
     scheduler.advance(0);
@@ -197,9 +197,9 @@ describe('dispatch of one event', () => {
     const pick = () => values[(seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % values.length];
     for (let index = 0; index < 2_000; index += 1) {
       const payload = { update: pick(), type: pick(), _meta: pick(), sessionId: pick() } as Record<string, unknown>;
-      if (index % 3 === 0) adapter.beginSessionHydration('s1');
-      else adapter.dropSessionHydration('s1');
-      expect(() => adapter.handleScopedSessionEvent('s1', payload)).not.toThrow();
+      if (index % 3 === 0) adapter.historyHydration.beginSessionHydration('s1');
+      else adapter.historyHydration.dropSessionHydration('s1');
+      expect(() => adapter.intake.handleScopedSessionEvent('s1', payload)).not.toThrow();
     }
   });
 });
@@ -207,12 +207,12 @@ describe('dispatch of one event', () => {
 describe('design sessions and ending subscriptions', () => {
   it('keeps a design session alive until it is released', () => {
     const { adapter } = setUp();
-    adapter.markDesignSessionIfNeeded('d1', 'design');
-    adapter.markDesignSessionIfNeeded('d1', 'chat');
-    adapter.markDesignSessionIfNeeded('', 'design');
-    expect(adapter.isDesignSessionId('d1')).toBe(true);
+    adapter.intake.markDesignSessionIfNeeded('d1', 'design');
+    adapter.intake.markDesignSessionIfNeeded('d1', 'chat');
+    adapter.intake.markDesignSessionIfNeeded('', 'design');
+    expect(adapter.intake.isDesignSessionId('d1')).toBe(true);
     expect([...adapter.state.designKeepAliveSessionIds]).toEqual(['d1']);
-    adapter.releaseDesignKeepAlive('d1', 'deleted');
+    adapter.intake.releaseDesignKeepAlive('d1', 'deleted');
     expect(adapter.state.designKeepAliveSessionIds.size).toBe(0);
   });
 
@@ -224,7 +224,7 @@ describe('design sessions and ending subscriptions', () => {
     });
     adapter.state.sessionEventUnsubscribes.set('b', second);
     adapter.state.listenedSessionIds.add('a').add('b');
-    adapter.unsubscribeSessionEvents();
+    adapter.intake.unsubscribeSessionEvents();
     expect(second).toHaveBeenCalledOnce();
     expect(adapter.state.sessionEventUnsubscribes.size).toBe(0);
     expect(adapter.state.listenedSessionIds.size).toBe(0);

@@ -11,7 +11,7 @@ import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support
 import { resolveNewSessionOptions } from './session-operations';
 import { FALLBACK_NEW_SESSION_MODEL_ID } from '../../adapter-contract/new-session-defaults';
 import { EXPLICIT_SESSION_DELETE_WINDOW_MS } from './session-records';
-import { getOffsetScopeKey } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey } from '../store-only-replay/processed-offsets';
 
 type Account = Parameters<ReturnType<typeof createAdapterTestDeps>['accounts']['setAccount']>[0];
 
@@ -84,7 +84,7 @@ describe('pushed session records and the signed-in account', () => {
     daemon.push('session:upserted', pushed('a'));
     adapter.state.sessionConfigs.remember('a', { cwd: '/work/app', mcpServers: [] });
     daemon.push('session:upserted', pushed('a', { updatedAt: 2_000 }));
-    adapter.handleSessionListUpsert(pushed('a', { updatedAt: 3_000 }), { preferCreatedEvent: true });
+    adapter.sessionList.handleSessionListUpsert(pushed('a', { updatedAt: 3_000 }), { preferCreatedEvent: true });
     expect(events).toEqual([
       { event: 'sessionCreated', id: 'a' },
       { event: 'sessionUpdated', id: 'a' },
@@ -168,6 +168,19 @@ describe('pushed deletes', () => {
     expect(adapter.state.explicitSessionDeleteRequests.size).toBe(0);
     daemon.push('session:upserted', pushed('a'));
     expect(getSessionConversationRecord('a')).toBeUndefined();
+    adapter.destroy();
+  });
+
+  it('leaves the session on screen when it is deleted, and keeps the one on screen when another goes', async () => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    for (const id of ['a', 'b']) daemon.push('session:upserted', pushed(id));
+    daemon.answer('session:deleteSession', () => true);
+    adapter.setCurrentActiveSessionId('a');
+    await expect(adapter.deleteSession('b')).resolves.toEqual({ success: true });
+    expect(adapter.state.currentActiveSessionId).toBe('a');
+    await expect(adapter.deleteSession('a')).resolves.toEqual({ success: true });
+    expect(adapter.state.currentActiveSessionId).toBeUndefined();
+    expect(adapter.state.unsubscribeActiveTranscriptMessages).toBeUndefined();
     adapter.destroy();
   });
 
@@ -433,7 +446,7 @@ describe('status notices on the session channel', () => {
       expect(getSessionConversationRecord('a')).toMatchObject(expected);
       expect(chatStateStore.getState('a')).toBe(keepsRunning || !setsChatState ? 'TALKING' : 'IDLE');
       // A later look at the record (a switch back to the task) reaches the same verdict.
-      adapter.syncChatStateFromConversationRecord(getSessionConversationRecord('a'));
+      adapter.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord('a'));
       expect(chatStateStore.getState('a')).toBe(keepsRunning ? 'TALKING' : 'IDLE');
       adapter.destroy();
     });

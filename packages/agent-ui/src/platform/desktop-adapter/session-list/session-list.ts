@@ -3,7 +3,8 @@ import * as sessionOperations from './session-operations';
 import type { WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 import { classifySessionUpsertAccountVisibility, getNormalizedSessionUpsertUserId, normalizeSessionResourceInfo, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
-import type { SessionListHost } from './session-list-host';
+import type { SessionListParts, SessionListScope } from './session-list-host';
+import { SessionListMarks } from './session-marks';
 
 interface DeferredUpsert {
   ownerId: string | undefined;
@@ -13,12 +14,19 @@ interface DeferredUpsert {
 
 /** The session list: operations, pushed upserts and deletes, and chat state from records. */
 export class SessionList {
-  /** Whether each session made here was made as a playground; a move to a project ends it. */
-  private readonly playgroundStates = new Map<string, boolean>();
   /** Pushed records of an owner, held while the signed-in account is not known yet. */
   private readonly deferredAccountBoundSessionUpserts = new Map<string, DeferredUpsert>();
 
-  constructor(private readonly host: SessionListHost) {}
+  private readonly scope: SessionListScope;
+
+  constructor(parts: SessionListParts) {
+    this.scope = { ...parts, marks: new SessionListMarks() };
+  }
+
+  /** The session on screen was deleted; the switcher, above the list, leaves it. */
+  onActiveSessionDeleted(listener: (sessionId: string) => void): () => void {
+    return this.scope.marks.onActiveSessionDeleted(listener);
+  }
 
   flushDeferredAccountBoundSessionUpserts(currentUserId: string | undefined): void {
     const userId = getNormalizedSessionUpsertUserId({ userId: currentUserId });
@@ -46,16 +54,8 @@ export class SessionList {
     return [...this.deferredAccountBoundSessionUpserts.keys()];
   }
 
-  setPlayground(sessionId: string, isPlayground: boolean): void {
-    this.playgroundStates.set(sessionId, isPlayground);
-  }
-
-  forgetPlayground(sessionId: string): void {
-    this.playgroundStates.delete(sessionId);
-  }
-
   scheduleSessionConversationStoreSync(reason: string): void {
-    this.host.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
+    this.scope.deps.conversationStore.scheduleSessionConversationStoreSync(reason);
   }
 
   handleSessionUpserted(payload: unknown): void {
@@ -71,54 +71,54 @@ export class SessionList {
   }
 
   newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
-    return sessionOperations.newSession(this.host, request);
+    return sessionOperations.newSession(this.scope, request);
   }
 
   createNewSession(cwd: string, options: sessionOperations.NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
-    return sessionOperations.createNewSession(this.host, cwd, options);
+    return sessionOperations.createNewSession(this.scope, cwd, options);
   }
 
   listSessionsViaCurrentApi(options: Record<string, unknown> = {}): Promise<sessionOperations.ListSessionsResult> {
-    return sessionOperations.listSessionsViaCurrentApi(this.host, options);
+    return sessionOperations.listSessionsViaCurrentApi(this.scope, options);
   }
 
   loadArchivedConversations(userId: string): Promise<ConversationRecord[]> {
-    return sessionOperations.loadArchivedConversations(this.host, userId);
+    return sessionOperations.loadArchivedConversations(this.scope, userId);
   }
 
   moveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.moveSession(this.host, sessionId);
+    return sessionOperations.moveSession(this.scope, sessionId);
   }
 
   archiveSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.archiveSession(this.host, sessionId);
+    return sessionOperations.archiveSession(this.scope, sessionId);
   }
 
   unarchiveSession(sessionId: string, restoreStatus?: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.unarchiveSession(this.host, sessionId, restoreStatus);
+    return sessionOperations.unarchiveSession(this.scope, sessionId, restoreStatus);
   }
 
   renameSession(sessionId: string, title: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.renameSession(this.host, sessionId, title);
+    return sessionOperations.renameSession(this.scope, sessionId, title);
   }
 
   deleteSession(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.deleteSession(this.host, sessionId);
+    return sessionOperations.deleteSession(this.scope, sessionId);
   }
 
   deleteSessionAndFiles(sessionId: string): Promise<sessionOperations.OperationResult> {
-    return sessionOperations.deleteSession(this.host, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
+    return sessionOperations.deleteSession(this.scope, sessionId, '[TarnwellAdapter] deleteSessionAndFiles failed:');
   }
 
   deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
-    return sessionOperations.deleteWorkspaceAndFiles(this.host, workspacePath);
+    return sessionOperations.deleteWorkspaceAndFiles(this.scope, workspacePath);
   }
 
   handleSessionListUpsert(rawSessionInfo: unknown, options: SessionUpsertOptions = {}): void {
     const info = normalizeSessionResourceInfo(rawSessionInfo);
     if (!info) return;
     const ownerId = getNormalizedSessionUpsertUserId(info);
-    const visibility = classifySessionUpsertAccountVisibility(ownerId, sessionList.getNormalizedCurrentAccountUserId(this.host), this.host.deps.accountService.isInitialized());
+    const visibility = classifySessionUpsertAccountVisibility(ownerId, sessionList.getNormalizedCurrentAccountUserId(this.scope), this.scope.deps.accountService.isInitialized());
     if (visibility === 'defer') {
       this.deferAccountBoundSessionUpsert(info, options);
       return;
@@ -128,35 +128,35 @@ export class SessionList {
   }
 
   applySessionListUpsert(info: SessionResourceInfo, options?: SessionUpsertOptions): void {
-    sessionList.applySessionListUpsert(this.host, info, options);
+    sessionList.applySessionListUpsert(this.scope, info, options);
   }
 
   handleSessionListDelete(event: unknown): void {
-    sessionList.handleSessionListDelete(this.host, event);
+    sessionList.handleSessionListDelete(this.scope, event);
   }
 
   markExplicitSessionDeleteRequest(sessionId: string): void {
-    sessionList.markExplicitSessionDeleteRequest(this.host, sessionId);
+    sessionList.markExplicitSessionDeleteRequest(this.scope, sessionId);
   }
 
   shouldProtectSessionFromDelete(sessionId: string): boolean {
-    return sessionList.shouldProtectSessionFromDelete(this.host, sessionId);
+    return sessionList.shouldProtectSessionFromDelete(this.scope, sessionId);
   }
 
   handleMigrationHistoryStatusUpdate(event: unknown): void {
-    sessionList.handleMigrationHistoryStatusUpdate(this.host, event);
+    sessionList.handleMigrationHistoryStatusUpdate(this.scope, event);
   }
 
   syncChatStateFromSessionInfo(info: Partial<SessionResourceInfo> & { id: string }): void {
-    sessionList.syncChatStateFromSessionInfo(this.host, info);
+    sessionList.syncChatStateFromSessionInfo(this.scope, info);
   }
 
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void {
-    this.host.busyState.follow(record);
+    this.scope.busyState.follow(record);
   }
 
   projectScopedSessionStatusToExistingConversation(sessionId: string, info: Partial<SessionResourceInfo>): void {
-    sessionList.projectScopedSessionStatusToExistingConversation(this.host, sessionId, info);
+    sessionList.projectScopedSessionStatusToExistingConversation(this.scope, sessionId, info);
   }
 
   projectSessionInfoToStore(info: SessionResourceInfo, kind: 'created' | 'updated'): void {
@@ -164,14 +164,14 @@ export class SessionList {
   }
 
   purgeDeletedSession(sessionId: string): void {
-    sessionList.purgeDeletedSession(this.host, sessionId);
+    sessionList.purgeDeletedSession(this.scope, sessionId);
   }
 
   cleanupSessionSwitchState(sessionId: string): void {
-    sessionList.cleanupSessionSwitchState(this.host, sessionId);
+    sessionList.cleanupSessionSwitchState(this.scope, sessionId);
   }
 
   resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean } = {}): void {
-    sessionList.resetLocalSessionViewState(this.host, sessionId, options);
+    sessionList.resetLocalSessionViewState(this.scope, sessionId, options);
   }
 }

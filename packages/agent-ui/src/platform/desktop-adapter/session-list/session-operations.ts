@@ -20,7 +20,8 @@ import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConve
 import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
-import type { SessionListHost } from './session-list-host';
+import { requireDaemonClient } from '../core/daemon-access';
+import type { SessionListScope } from './session-list-host';
 import { cleanupSessionSwitchState, markExplicitSessionDeleteRequest, projectSessionInfoToStore, purgeDeletedSession } from './session-records';
 import { normalizeSessionResourceInfo } from './session-resource-info';
 import { vantroFolderStore } from '../../conversation/vantro-folder';
@@ -74,7 +75,7 @@ export function resolveNewSessionOptions(request: { cwd?: unknown; _meta?: unkno
   return options;
 }
 
-export async function newSession(host: SessionListHost, request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
+export async function newSession(host: SessionListScope, request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
   const cwd = typeof request.cwd === 'string' ? request.cwd : '';
   const mcpServers = Array.isArray(request.mcpServers) ? request.mcpServers : [];
   const result = await createNewSession(host, cwd, { ...resolveNewSessionOptions(request, host.sessionModels.lastGlobalModelId), mcpServers });
@@ -82,15 +83,15 @@ export async function newSession(host: SessionListHost, request: { cwd?: unknown
 }
 
 /** Creates the session on the server, subscribes its events and records it as known to this page. */
-export async function createNewSession(host: SessionListHost, cwd: string, options: NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
+export async function createNewSession(host: SessionListScope, cwd: string, options: NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
   const { mcpServers, ...createOptions } = options;
-  const answer = asPlainRecord(await host.requireDaemonClient().createSession(cwd, createOptions));
+  const answer = asPlainRecord(await requireDaemonClient(host.daemonClient).createSession(cwd, createOptions));
   const response = asPlainRecord(answer?.response);
   const sessionId = response?.sessionId;
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
   const state = host.state;
   state.sessionConfigs.remember(sessionId, { cwd, mcpServers });
-  host.sessionList.setPlayground(sessionId, options.isPlayground);
+  host.marks.setPlayground(sessionId, options.isPlayground);
   host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
   if (options.permissionMode) {
@@ -99,17 +100,17 @@ export async function createNewSession(host: SessionListHost, cwd: string, optio
   }
   const info = normalizeSessionResourceInfo(answer?.session);
   if (info?.id === sessionId) projectSessionInfoToStore(info, 'created');
-  host.setupSessionEventListeners({ id: sessionId, sourceMode: info?.sourceMode }, sessionId);
+  host.intake.setupSessionEventListeners({ id: sessionId, sourceMode: info?.sourceMode }, sessionId);
   return { response: response as { sessionId: string } };
 }
 
-export async function listSessionsViaCurrentApi(host: SessionListHost, options: Record<string, unknown> = {}): Promise<ListSessionsResult> {
+export async function listSessionsViaCurrentApi(host: SessionListScope, options: Record<string, unknown> = {}): Promise<ListSessionsResult> {
   const { logger, scheduler } = host.deps;
   const startedAt = scheduler.now();
   logger.debug('[TarnwellAdapter] listSessionsViaCurrentApi start', { optionKeys: Object.keys(options), userId: options.userId });
   let answer: unknown;
   try {
-    answer = await host.requireDaemonClient().listSessions(options);
+    answer = await requireDaemonClient(host.daemonClient).listSessions(options);
   } catch (error) {
     logger.warn('[TarnwellAdapter] listSessionsViaCurrentApi failed', { elapsedMs: scheduler.now() - startedAt, error: messageOf(error) });
     throw error;
@@ -126,7 +127,7 @@ export async function listSessionsViaCurrentApi(host: SessionListHost, options: 
   const agents = (Array.isArray(rawAgents) ? rawAgents : []).map((agent) => normalizeListedSessionSummary(agent)).filter((agent) => agent !== undefined);
   registerListedSessionsToProtocolMap(agents);
   for (const agent of agents) {
-    host.markDesignSessionIfNeeded(agent.id, agent.sourceMode);
+    host.intake.markDesignSessionIfNeeded(agent.id, agent.sourceMode);
     if (host.launchConfigService.hasStoredLaunchConfig(agent.id)) continue;
     const launch = deriveLaunchConfigFromOwnerConfig({
       mode: agent.mode,
@@ -189,7 +190,7 @@ export async function moveVantroSessionAnchor(folder: string | undefined): Promi
   notifySessionConversationListChanged();
 }
 
-export async function loadArchivedConversations(host: SessionListHost, userId: string): Promise<ConversationRecord[]> {
+export async function loadArchivedConversations(host: SessionListScope, userId: string): Promise<ConversationRecord[]> {
   if (!userId) return [];
   const result = await fetchCachedArchivedSessionConversations(userId, async () => {
     const { agents } = await listSessionsViaCurrentApi(host, { userId, filters: { status: 'archived' }, orderBy: 'updatedAt', order: 'desc' });
@@ -207,11 +208,11 @@ async function answerOf(run: () => Promise<void>, onFailure: (error: unknown) =>
   }
 }
 
-export function moveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
+export function moveSession(host: SessionListScope, sessionId: string): Promise<OperationResult> {
   return answerOf(
     async () => {
-      await host.requireDaemonClient().moveSession(sessionId);
-      host.sessionList.setPlayground(sessionId, false);
+      await requireDaemonClient(host.daemonClient).moveSession(sessionId);
+      host.marks.setPlayground(sessionId, false);
       upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
     },
     (error) => {
@@ -221,9 +222,9 @@ export function moveSession(host: SessionListHost, sessionId: string): Promise<O
   );
 }
 
-export function archiveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
+export function archiveSession(host: SessionListScope, sessionId: string): Promise<OperationResult> {
   return answerOf(async () => {
-    await host.requireDaemonClient().archiveSession(sessionId);
+    await requireDaemonClient(host.daemonClient).archiveSession(sessionId);
     const state = host.state;
     state.sessionConfigs.forget(sessionId);
     host.sessionModels.forget(sessionId);
@@ -234,10 +235,10 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
   }, formatUnknownError);
 }
 
-export function unarchiveSession(host: SessionListHost, sessionId: string, restoreStatus: string = DEFAULT_RESTORE_STATUS): Promise<OperationResult> {
+export function unarchiveSession(host: SessionListScope, sessionId: string, restoreStatus: string = DEFAULT_RESTORE_STATUS): Promise<OperationResult> {
   return answerOf(
     async () => {
-      await host.requireDaemonClient().unarchiveSession(sessionId, restoreStatus);
+      await requireDaemonClient(host.daemonClient).unarchiveSession(sessionId, restoreStatus);
       invalidateArchivedSessionConversations();
     },
     (error) => {
@@ -247,20 +248,20 @@ export function unarchiveSession(host: SessionListHost, sessionId: string, resto
   );
 }
 
-export function renameSession(host: SessionListHost, sessionId: string, title: string): Promise<OperationResult> {
+export function renameSession(host: SessionListScope, sessionId: string, title: string): Promise<OperationResult> {
   return answerOf(async () => {
-    await host.requireDaemonClient().renameSession(sessionId, title);
-    host.emitMessage({ type: 'conversation', conversation: { id: sessionId, title, isUserDefinedTitle: 1 } });
+    await requireDaemonClient(host.daemonClient).renameSession(sessionId, title);
+    host.emission.emitMessage({ type: 'conversation', conversation: { id: sessionId, title, isUserDefinedTitle: 1 } });
   }, formatUnknownError);
 }
 
-async function deleteOne(host: SessionListHost, sessionId: string): Promise<void> {
+async function deleteOne(host: SessionListScope, sessionId: string): Promise<void> {
   markExplicitSessionDeleteRequest(host, sessionId);
-  await host.requireDaemonClient().deleteSession(sessionId);
+  await requireDaemonClient(host.daemonClient).deleteSession(sessionId);
   purgeDeletedSession(host, sessionId);
 }
 
-export function deleteSession(host: SessionListHost, sessionId: string, failureLine = '[TarnwellAdapter] deleteSession failed:'): Promise<OperationResult> {
+export function deleteSession(host: SessionListScope, sessionId: string, failureLine = '[TarnwellAdapter] deleteSession failed:'): Promise<OperationResult> {
   return answerOf(
     async () => {
       await deleteOne(host, sessionId);
@@ -274,7 +275,7 @@ export function deleteSession(host: SessionListHost, sessionId: string, failureL
 }
 
 /** Deletes every listed session whose folder is exactly the path; a failing session is named in the answer. */
-export async function deleteWorkspaceAndFiles(host: SessionListHost, workspacePath: string): Promise<WorkspaceDeletionResult> {
+export async function deleteWorkspaceAndFiles(host: SessionListScope, workspacePath: string): Promise<WorkspaceDeletionResult> {
   try {
     return await deleteWorkspaceTasks(
       {

@@ -15,7 +15,7 @@ import {
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
-import type { SessionListHost } from './session-list-host';
+import type { SessionListParts, SessionListScope } from './session-list-host';
 import { getNormalizedSessionUpsertUserId, type SessionResourceInfo, type SessionUpsertOptions } from './session-resource-info';
 
 // Long enough for the server's delete push to follow the user's own delete, short enough that a stale mark
@@ -27,18 +27,18 @@ interface TeamRuntimeView {
   teamTrulyIdle?: unknown;
 }
 
-export function getNormalizedCurrentAccountUserId(host: SessionListHost): string | undefined {
+export function getNormalizedCurrentAccountUserId(host: SessionListScope): string | undefined {
   return getNormalizedSessionUpsertUserId({ userId: host.deps.accountService.getAccount()?.uid });
 }
 
 // ---- upserts -------------------------------------------------------------------------------------------
 
-export function applySessionListUpsert(host: SessionListHost, info: SessionResourceInfo, options: SessionUpsertOptions = {}): void {
+export function applySessionListUpsert(host: SessionListScope, info: SessionResourceInfo, options: SessionUpsertOptions = {}): void {
   const kind = options.preferCreatedEvent || !host.state.sessionConfigs.has(info.id) ? 'created' : 'updated';
   const teamRuntime = asPlainRecord(info.teamRuntime) as TeamRuntimeView | undefined;
   if (teamRuntime) {
-    host.replaceTeamRuntimeState(info.id, teamRuntime, { hydrateIncomplete: true });
-    if (teamRuntime.teamTrulyIdle === true) host.flushDeferredTeamPromptResponse(info.id, 'team_idle');
+    host.teamRuntime.replaceTeamRuntimeState(info.id, teamRuntime, { hydrateIncomplete: true });
+    if (teamRuntime.teamTrulyIdle === true) host.teamRuntime.flushDeferredTeamPromptResponse(info.id, 'team_idle');
   }
   projectSessionInfoToStore(info, kind);
 }
@@ -83,17 +83,17 @@ export function projectSessionInfoToStore(info: SessionResourceInfo, kind: 'crea
 
 // ---- deletes -------------------------------------------------------------------------------------------
 
-export function markExplicitSessionDeleteRequest(host: SessionListHost, sessionId: string): void {
+export function markExplicitSessionDeleteRequest(host: SessionListScope, sessionId: string): void {
   host.state.explicitSessionDeleteRequests.set(sessionId, host.deps.scheduler.now() + EXPLICIT_SESSION_DELETE_WINDOW_MS);
 }
 
-export function consumeExplicitSessionDeleteRequest(host: SessionListHost, sessionId: string, now: number): boolean {
+export function consumeExplicitSessionDeleteRequest(host: SessionListScope, sessionId: string, now: number): boolean {
   const requests = host.state.explicitSessionDeleteRequests;
   for (const [id, expiresAt] of [...requests]) if (expiresAt <= now) requests.delete(id);
   return requests.delete(sessionId);
 }
 
-export function shouldProtectSessionFromDelete(host: SessionListHost, sessionId: string): boolean {
+export function shouldProtectSessionFromDelete(host: SessionListScope, sessionId: string): boolean {
   const state = host.state;
   const team = host.teamRuntime.getTeamRuntimeState(sessionId) as { members?: unknown } | undefined;
   const members = Array.isArray(team?.members) ? team.members : [];
@@ -107,7 +107,7 @@ function isActiveTeamMember(member: unknown): boolean {
   return typeof status === 'string' && ['working', 'running', 'planning', 'busy', 'active'].includes(status.toLowerCase());
 }
 
-export function handleSessionListDelete(host: SessionListHost, event: unknown): void {
+export function handleSessionListDelete(host: SessionListScope, event: unknown): void {
   const sessionId = asPlainRecord(event)?.sessionId;
   if (typeof sessionId !== 'string' || sessionId === '') return;
   if (consumeExplicitSessionDeleteRequest(host, sessionId, host.deps.scheduler.now())) {
@@ -124,15 +124,15 @@ export function handleSessionListDelete(host: SessionListHost, event: unknown): 
 }
 
 /** Every step is harmless when it runs a second time for the same deletion. */
-export function purgeDeletedSession(host: SessionListHost, sessionId: string): void {
+export function purgeDeletedSession(host: SessionListScope, sessionId: string): void {
   const state = host.state;
   state.explicitSessionDeleteRequests.delete(sessionId);
   state.sessionConfigs.forget(sessionId);
   deleteSessionAssistantAnchorBySession(sessionId);
   deleteSessionConversation(sessionId);
-  host.releaseDesignKeepAlive(sessionId, 'deleted');
-  host.unsubscribeSessionEvents(sessionId);
-  if (state.currentActiveSessionId === sessionId) host.setCurrentActiveSessionId(undefined);
+  host.intake.releaseDesignKeepAlive(sessionId, 'deleted');
+  host.intake.unsubscribeSessionEvents(sessionId);
+  if (state.currentActiveSessionId === sessionId) host.marks.leaveDeletedActiveSession(sessionId);
   resetLocalSessionViewState(host, sessionId, {});
   host.teamRuntime.forgetHeldPromptResponse(sessionId);
   host.sessionModels.forget(sessionId);
@@ -141,17 +141,17 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   cleanupSessionSwitchState(host, sessionId);
 }
 
-export function cleanupSessionSwitchState(host: SessionListHost, sessionId: string): void {
-  host.sessionList.forgetPlayground(sessionId);
+export function cleanupSessionSwitchState(host: SessionListScope, sessionId: string): void {
+  host.marks.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   host.launchConfigService.forgetSession(sessionId);
 }
 
-export function resetLocalSessionViewState(host: SessionListHost, sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void {
+export function resetLocalSessionViewState(host: SessionListScope, sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void {
   const state = host.state;
   const { collaborators } = host.deps;
-  host.flushPendingMessageEmits();
+  host.emission.flushPendingMessageEmits();
   if (!options.preserveTranscriptRuntime) {
     (collaborators.transcriptAssembler as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
     collaborators.messageAccumulator.clear(sessionId);
@@ -159,7 +159,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
     host.processedOffsets.forgetSession(sessionId);
     host.toolCallMessages.forgetSession(sessionId);
   }
-  host.clearBufferedToolCallUpdates(sessionId);
+  host.liveStream.clearBufferedToolCallUpdates(sessionId);
   collaborators.pendingMessageTracker.clearSession(sessionId);
   if (!options.preserveTranscriptRuntime) host.messageCache.forgetSession(sessionId);
   host.turnEnd.forgetSessionMarks(sessionId);
@@ -168,7 +168,7 @@ export function resetLocalSessionViewState(host: SessionListHost, sessionId: str
 
 // ---- migration -----------------------------------------------------------------------------------------
 
-export function handleMigrationHistoryStatusUpdate(host: SessionListHost, event: unknown): void {
+export function handleMigrationHistoryStatusUpdate(host: SessionListScope, event: unknown): void {
   const phase = asPlainRecord(event)?.phase;
   if (typeof phase !== 'string') return;
   if (phase === 'running') {
@@ -186,7 +186,7 @@ export function handleMigrationHistoryStatusUpdate(host: SessionListHost, event:
 const statusTextOf = (info: Partial<SessionResourceInfo>) => (typeof info.rawStatus === 'string' ? info.rawStatus : info.status);
 
 /** Phase-like statuses without a pending input only feed the list; they never change the chat state. */
-export function syncChatStateFromSessionInfo(host: SessionListHost, info: Partial<SessionResourceInfo> & { id: string }): void {
+export function syncChatStateFromSessionInfo(host: SessionListParts, info: Partial<SessionResourceInfo> & { id: string }): void {
   const pendingInputKind = normalizePendingInputKind(info.pendingInputKind);
   const rawText = statusTextOf(info);
   const status: ConversationStatus | undefined = info.status === undefined && info.rawStatus === undefined ? undefined : normalizeListedSessionStatus(rawText, pendingInputKind);
@@ -205,7 +205,7 @@ export function syncChatStateFromSessionInfo(host: SessionListHost, info: Partia
 }
 
 /** A status notice on the session's own channel; it updates an existing record and never creates one. */
-export function projectScopedSessionStatusToExistingConversation(host: SessionListHost, sessionId: string, info: Partial<SessionResourceInfo>): void {
+export function projectScopedSessionStatusToExistingConversation(host: SessionListParts, sessionId: string, info: Partial<SessionResourceInfo>): void {
   const record = getSessionConversationRecord(sessionId);
   if (!record) return;
   const at = getSessionInfoTimestamp(info) ?? host.deps.scheduler.now();
@@ -242,7 +242,7 @@ export function projectScopedSessionStatusToExistingConversation(host: SessionLi
 // ---- scoped status notices -----------------------------------------------------------------------------
 
 /** A status notice on the session's own channel updates its existing record and then its chat state. */
-export function registerSessionStatusHandlers(intake: { registerHandler: SessionEventDispatch['registerHandler'] }, host: SessionListHost): () => void {
+export function registerSessionStatusHandlers(intake: { registerHandler: SessionEventDispatch['registerHandler'] }, host: SessionListParts): () => void {
   return intake.registerHandler('sessionStatusUpdate', (sessionId, payload) => {
     const info = { ...payload, id: sessionId } as Partial<SessionResourceInfo> & { id: string };
     projectScopedSessionStatusToExistingConversation(host, sessionId, info);

@@ -24,8 +24,8 @@ const text = (value: string) => [{ type: 'text', text: value }];
 function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
   const emitted: ChatMessage[] = [];
-  const original = adapter.cacheAndEmit.bind(adapter);
-  adapter.cacheAndEmit = (sessionId, messageId, message) => {
+  const original = adapter.emission.cacheAndEmit.bind(adapter.emission);
+  adapter.emission.cacheAndEmit = (sessionId, messageId, message) => {
     emitted.push(message);
     original(sessionId, messageId, message);
   };
@@ -80,7 +80,7 @@ describe('refreshing from a richer snapshot', () => {
 describe('the streaming accumulator', () => {
   it('continues a half-written running assistant message: the next live chunk extends the seeded text once', () => {
     const { adapter } = setUp();
-    adapter.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
+    adapter.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
     const state = adapter.messageAccumulator.getState('s1');
     expect(state?.messageId).toBe('a1');
     const result = adapter.messageAccumulator.handleUpdate('s1', { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: ' world' } } } as never);
@@ -90,10 +90,10 @@ describe('the streaming accumulator', () => {
 
   it('settles only when the owner finished the message', () => {
     const { adapter, emitted } = setUp();
-    adapter.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('a1', 'assistant', 2, text('Hi'))], 'working');
-    adapter.reconcileHydratedAssistantAccumulatorState('s1', [snap('a1', 'assistant', 2, text('Hi'), false)], 'idle');
+    adapter.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('a1', 'assistant', 2, text('Hi'))], 'working');
+    adapter.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState('s1', [snap('a1', 'assistant', 2, text('Hi'), false)], 'idle');
     expect(adapter.messageAccumulator.getState('s1')).toBeDefined();
-    adapter.reconcileHydratedAssistantAccumulatorState('s1', [snap('a1', 'assistant', 2, text('Hi there'), true)], 'idle');
+    adapter.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState('s1', [snap('a1', 'assistant', 2, text('Hi there'), true)], 'idle');
     expect(adapter.messageAccumulator.getState('s1')).toBeUndefined();
     expect(emitted.at(-1)).toMatchObject({ id: 'a1', complete: true });
   });
@@ -118,11 +118,11 @@ describe('tool cards', () => {
 describe('loading a running session', () => {
   it('live chunks held during the load continue the seeded half-written message, once, after the history', () => {
     const { adapter } = setUp();
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk(' wor') });
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk('ld') });
-    adapter.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
-    adapter.finishSessionHydration('s1', { skipFlush: true });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk(' wor') });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: agentTextChunk('ld') });
+    adapter.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot('s1', [snap('u1', 'user', 1, text('q')), snap('a1', 'assistant', 2, text('Hello'))], 'working');
+    adapter.historyHydration.finishSessionHydration('s1', { skipFlush: true });
     const state = adapter.messageAccumulator.getState('s1');
     expect(state?.messageId).toBe('a1');
     expect(getTextualMessageContent({ content: state?.contentBlocks })).toBe('Hello world');

@@ -4,7 +4,8 @@ import type { TarnwellSessionMessageSnapshot } from '../../messages/core/chat-me
 import { fromTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import type { AdapterState } from '../core/adapter-state';
-import type { ChatMessage } from '../message-emission/message-emission';
+import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
+import type { LiveStream } from '../stream/live-stream';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
@@ -84,7 +85,7 @@ interface AccumulatorState {
   message?: { content?: unknown };
 }
 
-export interface OwnerSnapshotHost {
+export interface OwnerSnapshotParts {
   readonly toolCallMessages: ToolCallMessages;
   readonly state: AdapterState;
   readonly messageAccumulator: {
@@ -92,15 +93,16 @@ export interface OwnerSnapshotHost {
     clear(sessionId: string): void;
     hydrateFromAssistantMessage(sessionId: string, message: never): void;
   };
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
+  readonly emission: MessageEmission;
+  /** Releases the updates held back for a tool call the snapshot links again. */
+  readonly liveStream: LiveStream;
 }
 
 export class OwnerSnapshotSeeding {
-  constructor(private readonly host: OwnerSnapshotHost) {}
+  constructor(private readonly parts: OwnerSnapshotParts) {}
 
   private accumulatorState(sessionId: string): AccumulatorState | undefined {
-    return this.host.messageAccumulator.getState(sessionId) as AccumulatorState | undefined;
+    return this.parts.messageAccumulator.getState(sessionId) as AccumulatorState | undefined;
   }
 
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void {
@@ -110,7 +112,7 @@ export class OwnerSnapshotSeeding {
     if (!snapshot) return;
     const message = { ...fromTarnwellSessionMessageSnapshot(snapshot), complete: false } as unknown as ChatMessage;
     if (message.messageType !== 'assistant' || !Array.isArray(message.content)) return;
-    const accumulator = this.host.messageAccumulator;
+    const accumulator = this.parts.messageAccumulator;
     if (typeof accumulator.hydrateFromAssistantMessage === 'function') {
       accumulator.hydrateFromAssistantMessage(sessionId, message as never);
       return;
@@ -136,9 +138,9 @@ export class OwnerSnapshotSeeding {
     if (!snapshot) return;
     const message = fromTarnwellSessionMessageSnapshot(snapshot) as unknown as ChatMessage;
     if (message.messageType !== 'assistant' || message.complete !== true) return;
-    this.host.cacheAndEmit(sessionId, snapshot.id, message);
+    this.parts.emission.cacheAndEmit(sessionId, snapshot.id, message);
     this.rebuildToolCallMappingsFromMessage(sessionId, message);
-    this.host.messageAccumulator.clear(sessionId);
+    this.parts.messageAccumulator.clear(sessionId);
   }
 
   refreshExistingMessageFromRicherSnapshot(sessionId: string, cached: ChatMessage, snapshotMessage: ChatMessage, ownerStatus: unknown): boolean {
@@ -147,13 +149,13 @@ export class OwnerSnapshotSeeding {
     const snapshotText = getTextualMessageContent(snapshotMessage);
     if (snapshotText === '' || snapshotText.length <= cachedText.length || !snapshotText.startsWith(cachedText)) return false;
     const next: ChatMessage = { ...snapshotMessage, complete: isRunningOwnerStatus(ownerStatus) ? cached.complete : snapshotMessage.complete };
-    this.host.cacheAndEmit(sessionId, String(next.id), next);
+    this.parts.emission.cacheAndEmit(sessionId, String(next.id), next);
     this.rebuildToolCallMappingsFromMessage(sessionId, next);
     this.hydrateActiveTextualAccumulatorFromMessage(sessionId, next);
     return true;
   }
 
   rebuildToolCallMappingsFromMessage(sessionId: string, message: ChatMessage): void {
-    rebuildToolCallMappingsFromMessage(this.host, sessionId, message);
+    rebuildToolCallMappingsFromMessage(this.parts, sessionId, message);
   }
 }

@@ -1,13 +1,15 @@
 // Lines the permission buttons on the transcript's tool cards up with the requests the owner still waits on.
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import { asPlainRecord } from '../../../foundation/utils/records';
+import type { PermissionService } from '../permissions/permission-service';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
 import { collectPendingToolCallIdsFromOwnerSnapshot } from './owner-snapshot';
 
-export interface PendingPermissionReconcileHost {
-  getSessionPendingPermissions(sessionId: string): { toolCallId: string; requestId: string }[];
-  hasInToolCardPermissionUI(sessionId: string, toolCallId: string): boolean;
-  clearPermissionMetaDataByRequestId(sessionId: string, requestId: string): boolean;
-  processScopedSessionEvent(sessionId: string, payload: Record<string, unknown>): void;
+export interface PendingPermissionReconcileParts {
+  /** The permission buttons the transcript shows. */
+  readonly permissions: PermissionService;
+  /** Gives a waiting request its buttons through the normal permission-request road. */
+  readonly eventDispatch: SessionEventDispatch;
 }
 
 interface OwnerPermission {
@@ -33,19 +35,19 @@ function ownerPermissionsOf(ownerSnapshot: unknown): OwnerPermission[] {
  * Buttons for a request the owner no longer waits on are removed; a request the owner waits on whose card shows
  * no buttons gets them through the normal permission-request dispatch.
  */
-export function reconcileOwnerPendingPermissionsWithTranscript(host: PendingPermissionReconcileHost, sessionId: string, ownerSnapshot: unknown): void {
+export function reconcileOwnerPendingPermissionsWithTranscript(host: PendingPermissionReconcileParts, sessionId: string, ownerSnapshot: unknown): void {
   const waiting = collectPendingToolCallIdsFromOwnerSnapshot(ownerSnapshot);
   const ownerPermissions = ownerPermissionsOf(ownerSnapshot);
   const ownerRequestIds = new Set(ownerPermissions.map((permission) => permission.requestId));
   let cleared = 0;
-  for (const shown of host.getSessionPendingPermissions(sessionId)) {
+  for (const shown of host.permissions.getSessionPendingPermissions(sessionId)) {
     if (waiting.has(shown.toolCallId) || ownerRequestIds.has(shown.requestId)) continue;
-    if (host.clearPermissionMetaDataByRequestId(sessionId, shown.requestId)) cleared += 1;
+    if (host.permissions.clearPermissionMetaDataByRequestId(sessionId, shown.requestId)) cleared += 1;
   }
   let restored = 0;
   for (const permission of ownerPermissions) {
-    if (host.hasInToolCardPermissionUI(sessionId, permission.toolCallId)) continue;
-    host.processScopedSessionEvent(sessionId, { type: 'permissionRequest', sessionId, requestId: permission.requestId, toolCallId: permission.toolCallId, request: permission.request });
+    if (host.permissions.hasInToolCardPermissionUI(sessionId, permission.toolCallId)) continue;
+    host.eventDispatch.processScopedSessionEvent(sessionId, { type: 'permissionRequest', sessionId, requestId: permission.requestId, toolCallId: permission.toolCallId, request: permission.request });
     restored += 1;
   }
   if (cleared > 0 || restored > 0) permDiagLog.info('[PermDiag][Renderer][ReconcileOwnerPending] done', { sessionId, cleared, restored });

@@ -136,8 +136,8 @@ describe('the roads of the load', () => {
     const { adapter, daemon, logger } = setUp();
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [snapshotMessage('u1', 'user', 1, textBlock('q'))] } });
     let release: () => void = () => {};
-    vi.spyOn(adapter, 'ownerSnapshotNeedsSceneTemplateCache').mockReturnValue(true);
-    const prime = vi.spyOn(adapter, 'primeSceneTemplateCache').mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    vi.spyOn(adapter.sceneTemplates, 'ownerSnapshotNeedsSceneTemplateCache').mockReturnValue(true);
+    const prime = vi.spyOn(adapter.sceneTemplates, 'primeSceneTemplateCache').mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
     const load = adapter.loadSession('s1', '/work/app');
     await vi.waitFor(() => expect(prime).toHaveBeenCalled());
     daemon.answer(VIEW_STATE, { value: null });
@@ -149,13 +149,12 @@ describe('the roads of the load', () => {
     adapter.destroy();
   });
 
-  it('hands the owner’s team picture to the team restore when one is wired, before the transcript is laid down', async () => {
+  it('hands the owner’s team picture to the team restore before the transcript is laid down', async () => {
     const { adapter, daemon } = setUp();
     const team = { members: [{ name: 'helper', status: 'working' }], hasActiveMembers: true };
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'working', teamRuntime: team, messages: [snapshotMessage('u1', 'user', 1, textBlock('q'))] } });
     const seen: [unknown, number][] = [];
-    (adapter as { restoreTeamRuntimeFromOwnerSnapshot?: (sessionId: string, runtime: unknown) => void }).restoreTeamRuntimeFromOwnerSnapshot = (_sessionId, runtime) =>
-      void seen.push([runtime, getSessionTranscriptMessages('s1').length]);
+    vi.spyOn(adapter.teamRuntime, 'restoreTeamRuntimeFromOwnerSnapshot').mockImplementation((_sessionId, runtime) => void seen.push([runtime, getSessionTranscriptMessages('s1').length]));
     await adapter.loadSession('s1', '/work/app');
     expect(seen).toEqual([[team, 0]]);
     adapter.destroy();
@@ -330,8 +329,8 @@ describe('after the held events are applied', () => {
       },
     });
     await adapter.loadSession('s1', '/work/app');
-    expect(adapter.getToolPermissionRequest('s1', 't1')).toMatchObject({ requestId: 't1', permissionOptions: options });
-    expect(adapter.getToolPermissionRequest('s1', 't-gone')).toBeUndefined();
+    expect(adapter.permissionService.getToolPermissionRequest('s1', 't1')).toMatchObject({ requestId: 't1', permissionOptions: options });
+    expect(adapter.permissionService.getToolPermissionRequest('s1', 't-gone')).toBeUndefined();
     adapter.destroy();
   });
 
@@ -347,7 +346,7 @@ describe('after the held events are applied', () => {
       replaceSessionTranscriptMessages('s1-long-session-id', new Map([['u1', { ...owner[0], conversationId: 's1-long-session-id' } as never]]));
     }
     const warn = vi.spyOn(permDiagLog, 'warn').mockImplementation(() => {});
-    vi.spyOn(adapter, 'reconcileOwnerPendingPermissionsWithTranscript').mockImplementation(() => {
+    vi.spyOn(adapter.permissionService, 'getSessionPendingPermissions').mockImplementation(() => {
       throw new Error('boom');
     });
     await adapter.loadSession('s1-long-session-id', '/work/app');

@@ -7,50 +7,23 @@ import type { ToolState } from '../../messages/core/tool-state';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
-import { type AdapterDaemonClient } from '../core/daemon-access';
+import { requireDaemonClient } from '../core/daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
-import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
+import { getOffsetScopeKey } from '../store-only-replay/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import { isActiveOwnerSessionStatus, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
-import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
+import { deriveOwnerConfigFromSessionSnapshot, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import type { ChatMessage } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { preservePermissionMetaDataOnExisting } from '../session-load/owner-snapshot';
+import { preservePermissionMetaDataOnExisting, reconcileOwnerPendingPermissionsWithTranscript } from '../session-load';
 import { isTranscriptUpdateType } from '../session-event-intake/session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import { PENDING_TOOL_FAIL_REASON } from '../turn-end/stop-reasons';
-import type { SessionSwitchingHost } from './session-switching-host';
+import type { SessionSwitcherParts } from './session-switching-host';
 import { cleanupStaleLoadSession, isLatestLoadSessionRequest, type LoadSessionResult } from './session-switching';
-import type { MessageCache } from '../message-cache/message-cache';
-import type { ToolCallMessages } from '../message-cache/tool-call-messages';
 
 export const POST_HYDRATE_SWEEP_ERROR_MESSAGE = 'Tool call did not complete before session ended; flipped during post-hydrate sweep';
 const SESSION_ID_LOG_PREFIX_LENGTH = 8;
-
-/** What the full load needs of the adapter beyond the switch itself; the team restore is a seam. */
-export interface FullLoadHost extends SessionSwitchingHost {
-  readonly processedOffsets: ProcessedOffsets;
-  readonly toolCallMessages: ToolCallMessages;
-  readonly messageCache: MessageCache;
-  readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly messageAccumulator: { getState(sessionId: string): unknown };
-  finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
-  /** Projects the history replayed for this load as its batches arrive. */
-  projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void;
-  seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void;
-  reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void;
-  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined): unknown;
-  /** Selects again the expert the server's configuration names, when the page no longer holds one for the session. */
-  restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void>;
-  ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean;
-  primeSceneTemplateCache(locale?: string): Promise<void>;
-  markPendingToolsInTranscriptAsFailed(sessionId: string, options: { stopReason: string; errorMessage?: string; targetStatus?: ToolState }): void;
-  markIncompleteAssistantMessagesAsComplete(sessionId: string): void;
-  reconcileOwnerPendingPermissionsWithTranscript(sessionId: string, ownerSnapshot: unknown): void;
-  pullSessionArtifacts(sessionId: string): Promise<void>;
-  /** Team runtime: the owner's team picture laid down for the session. */
-  restoreTeamRuntimeFromOwnerSnapshot(sessionId: string, teamRuntime: unknown): void;
-}
 
 export interface FullLoadOptions {
   monitorT1: number;
@@ -110,10 +83,10 @@ function numericTimings(value: unknown): Record<string, unknown> | undefined {
  * load that had the owner send the history again reads only the last turns of it: the history brings the rest, and
  * the whole of a long task's would be a frame of megabytes the screen waits for.
  */
-async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnswer: unknown, asksForHistory: boolean): Promise<Record<string, unknown> | undefined> {
+async function readOwnerSnapshot(host: SessionSwitcherParts, sessionId: string, loadAnswer: unknown, asksForHistory: boolean): Promise<Record<string, unknown> | undefined> {
   if (typeof host.daemonClient?.getSessionViewState !== 'function') return ownerSnapshotOf(loadAnswer);
   try {
-    const client = host.requireDaemonClient();
+    const client = requireDaemonClient(host.daemonClient);
     const answer = asksForHistory ? await client.getSessionViewState(sessionId, { isLastTurnsOnly: true }) : await client.getSessionViewState(sessionId);
     return asPlainRecord(answer) ?? ownerSnapshotOf(loadAnswer);
   } catch (error) {
@@ -123,7 +96,7 @@ async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnsw
 }
 
 /** The owner's stored messages as the session's transcript; permission buttons the page showed stay on their cards. */
-function replayOwnerMessages(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
+function replayOwnerMessages(host: SessionSwitcherParts, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
   const previous = getSessionTranscriptMessageMap(sessionId);
   const cached = host.messageCache.messagesOf(sessionId);
   const messages = new Map<string, TranscriptMessage>();
@@ -142,7 +115,7 @@ function replayOwnerMessages(host: FullLoadHost, sessionId: string, snapshot: Re
  * Events that reached the owner before its snapshot was taken may also sit among the held ones: their offsets
  * count as applied, so the drain skips them instead of adding their text a second time.
  */
-function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
+function recordOwnerHistoryOffsets(host: SessionSwitcherParts, sessionId: string, snapshot: Record<string, unknown> | undefined): void {
   const history = snapshot?.eventHistory;
   if (!Array.isArray(history)) return;
   for (const entry of history) {
@@ -153,11 +126,11 @@ function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapsh
   }
 }
 
-function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown>): void {
+function applyOwnerLaunchConfig(host: SessionSwitcherParts, sessionId: string, snapshot: Record<string, unknown>): void {
   const owner = deriveOwnerConfigFromSessionSnapshot(snapshot);
   if (owner) {
-    const launch = host.syncSessionLaunchConfigFromOwner(sessionId, owner) as TarnwellLaunchConfig | undefined;
-    host.restoreSelectedExpertForSession(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
+    const launch = host.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner) as TarnwellLaunchConfig | undefined;
+    host.expertSelection.restoreSelectedExpertForSession(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
   }
   const model = owner?.model;
   if (typeof model === 'string' && model !== '') announceSessionModel(host, sessionId, model);
@@ -169,7 +142,7 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
  * The model the server says the session runs on, told to the model pickers as well: a picker drawn before the load
  * ended read no model for the session and would otherwise stay on the default one.
  */
-function announceSessionModel(host: FullLoadHost, sessionId: string, model: string): void {
+function announceSessionModel(host: SessionSwitcherParts, sessionId: string, model: string): void {
   const known = host.sessionModels.modelOf(sessionId);
   host.sessionModels.setSessionModel(sessionId, model);
   if (known === model) return;
@@ -182,7 +155,7 @@ function announceSessionModel(host: FullLoadHost, sessionId: string, model: stri
   }
 }
 
-export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): void {
+export function reportFinalHistoryLoadTiming(host: SessionSwitcherParts, run: LoadRun): void {
   if (run.hasReported) return;
   run.hasReported = true;
   const { sessionId } = run;
@@ -205,7 +178,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   });
 }
 
-export function sweepTerminalTranscriptAfterReplayDrain(host: FullLoadHost, run: LoadRun): void {
+export function sweepTerminalTranscriptAfterReplayDrain(host: SessionSwitcherParts, run: LoadRun): void {
   const { sessionId, rendererTimings } = run;
   if (isActiveOwnerSessionStatus(run.ownerStatus)) return;
   if (host.historyHydration.skipsTerminalSweep(sessionId)) {
@@ -217,50 +190,50 @@ export function sweepTerminalTranscriptAfterReplayDrain(host: FullLoadHost, run:
   const targetStatus = getPendingToolTargetStatus(run.ownerRawStatus, run.ownerStatus);
   if (targetStatus) {
     try {
-      host.markPendingToolsInTranscriptAsFailed(sessionId, { stopReason: PENDING_TOOL_FAIL_REASON.HYDRATE_ORPHAN, errorMessage: POST_HYDRATE_SWEEP_ERROR_MESSAGE, targetStatus });
+      host.turnEnd.markPendingToolsInTranscriptAsFailed(sessionId, { stopReason: PENDING_TOOL_FAIL_REASON.HYDRATE_ORPHAN, errorMessage: POST_HYDRATE_SWEEP_ERROR_MESSAGE, targetStatus });
     } catch (error) {
       logger.warn('[TarnwellAdapter] post-hydrate hydrate_orphan flip threw', formatUnknownError(error));
     }
   }
   try {
-    host.markIncompleteAssistantMessagesAsComplete(sessionId);
+    host.turnEnd.markIncompleteAssistantMessagesAsComplete(sessionId);
   } catch (error) {
     logger.warn('[TarnwellAdapter] post-hydrate assistant complete flip threw', formatUnknownError(error));
   }
   rendererTimings.rendererTerminalSweepMs = scheduler.now() - startedAt;
 }
 
-function reconcileAfterDrain(host: FullLoadHost, run: LoadRun, failurePrefix: string): void {
+function reconcileAfterDrain(host: SessionSwitcherParts, run: LoadRun, failurePrefix: string): void {
   if (!run.ownerSnapshot) return;
   try {
-    host.reconcileOwnerPendingPermissionsWithTranscript(run.sessionId, run.ownerSnapshot);
+    reconcileOwnerPendingPermissionsWithTranscript(host, run.sessionId, run.ownerSnapshot);
   } catch (error) {
     permDiagLog.warn(`${failurePrefix}${run.sessionId.slice(0, SESSION_ID_LOG_PREFIX_LENGTH)}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-export function reconcileAfterFastPathDrain(host: FullLoadHost, run: LoadRun): void {
+export function reconcileAfterFastPathDrain(host: SessionSwitcherParts, run: LoadRun): void {
   reconcileAfterDrain(host, run, '[ReconcileAfterDrain-Fast] failed sid=');
 }
 
-export function reconcileAfterReplayDrain(host: FullLoadHost, run: LoadRun): void {
+export function reconcileAfterReplayDrain(host: SessionSwitcherParts, run: LoadRun): void {
   reconcileAfterDrain(host, run, '[ReconcileAfterDrain] failed sid=');
 }
 
 /** Everything after the held events are applied: settle, sweep, reconcile, show, restore artifacts, report. */
-function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
+function completeAfterDrain(host: SessionSwitcherParts, run: LoadRun): void {
   const { sessionId } = run;
   if (!isLatestLoadSessionRequest(host, sessionId, run.generation)) {
     cleanupStaleLoadSession(host, sessionId, run.generation, 'replay-drain');
     return;
   }
   if (run.drainStartedAt !== undefined) run.rendererTimings.rendererReplayDrainMs = host.deps.scheduler.now() - run.drainStartedAt;
-  host.reconcileHydratedAssistantAccumulatorState(sessionId, ownerMessagesOf(run.ownerSnapshot), run.ownerStatus);
+  host.ownerSnapshotSeeding.reconcileHydratedAssistantAccumulatorState(sessionId, ownerMessagesOf(run.ownerSnapshot), run.ownerStatus);
   sweepTerminalTranscriptAfterReplayDrain(host, run);
   if (run.isFastPath) reconcileAfterFastPathDrain(host, run);
   else reconcileAfterReplayDrain(host, run);
   host.emission.emitStoredTranscript(sessionId);
-  host.pullSessionArtifacts(sessionId).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] pullSessionArtifacts failed:', formatUnknownError(error)));
+  host.emission.pullSessionArtifacts(sessionId).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] pullSessionArtifacts failed:', formatUnknownError(error)));
   reportFinalHistoryLoadTiming(host, run);
 }
 
@@ -268,16 +241,16 @@ function completeAfterDrain(host: FullLoadHost, run: LoadRun): void {
  * The history laid down as finished messages; while the owner still writes, its newest reply is open again and
  * the live chunks continue it instead of starting a second one.
  */
-function reopenRunningReply(host: FullLoadHost, run: LoadRun): void {
+function reopenRunningReply(host: SessionSwitcherParts, run: LoadRun): void {
   // The drain still to settle must not close the reply the owner is writing.
   host.historyHydration.cancelTerminalSweepSkip(run.sessionId);
   // A reply the owner's snapshot named was seeded already, from text newer than the history's.
   if (host.messageAccumulator.getState(run.sessionId) !== undefined) return;
   const newest = getSessionTranscriptMessages(run.sessionId).at(-1);
-  if (newest?.messageType === 'assistant') host.seedActiveAssistantAccumulatorFromOwnerSnapshot(run.sessionId, [newest], run.ownerStatus);
+  if (newest?.messageType === 'assistant') host.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(run.sessionId, [newest], run.ownerStatus);
 }
 
-function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult {
+function loadResultOf(host: SessionSwitcherParts, sessionId: string): LoadSessionResult {
   const result: LoadSessionResult = {};
   const mode = host.launchConfigService.getStoredLaunchConfig(sessionId)?.mode;
   if (typeof mode === 'string' && mode) result.modes = { currentModeId: mode };
@@ -287,7 +260,7 @@ function loadResultOf(host: FullLoadHost, sessionId: string): LoadSessionResult 
 }
 
 export async function performLoadSession(
-  host: FullLoadHost,
+  host: SessionSwitcherParts,
   sessionId: string,
   cwd: string,
   _mcpServers: readonly unknown[],
@@ -299,16 +272,16 @@ export async function performLoadSession(
   // A fresh page (after a reload, say) holds nothing of the session: the owner sends what it recorded again.
   const asksForHistory = getSessionTranscriptMessages(sessionId).length === 0;
   // The same options as the finish below gives its store-only projection.
-  if (asksForHistory) host.projectHistoryAsItArrives(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
+  if (asksForHistory) host.historyHydration.projectHistoryAsItArrives(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
   let loadAnswer: unknown;
   try {
-    const client = host.requireDaemonClient();
+    const client = requireDaemonClient(host.daemonClient);
     loadAnswer = asksForHistory ? await client.loadSession(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await client.loadSession(sessionId, cwd || undefined);
   } catch (error) {
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load-failed');
     // The held events still belong on screen; the caller learns of the failure, and the next open tries again.
-    host.finishSessionHydration(sessionId, {});
-    host.unsubscribeSessionEvents(sessionId);
+    host.historyHydration.finishSessionHydration(sessionId, {});
+    host.intake.unsubscribeSessionEvents(sessionId);
     throw error;
   }
   if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load');
@@ -333,14 +306,14 @@ export async function performLoadSession(
   };
   if (ownerSnapshot) applyOwnerLaunchConfig(host, sessionId, ownerSnapshot);
 
-  if (ownerSnapshot && host.ownerSnapshotNeedsSceneTemplateCache(ownerSnapshot)) {
+  if (ownerSnapshot && host.sceneTemplates.ownerSnapshotNeedsSceneTemplateCache(ownerSnapshot)) {
     const primedAt = scheduler.now();
-    await host.primeSceneTemplateCache();
+    await host.sceneTemplates.primeSceneTemplateCache();
     run.rendererTimings.rendererSceneTemplateMs = scheduler.now() - primedAt;
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'scene-templates');
   }
 
-  if (ownerSnapshot?.teamRuntime !== undefined) host.restoreTeamRuntimeFromOwnerSnapshot(sessionId, ownerSnapshot.teamRuntime);
+  if (ownerSnapshot?.teamRuntime !== undefined) host.teamRuntime.restoreTeamRuntimeFromOwnerSnapshot(sessionId, ownerSnapshot.teamRuntime);
 
   const projectionStartedAt = scheduler.now();
   run.isFastPath = replayRendererTranscriptProjection(host, sessionId, ownerSnapshot);
@@ -348,7 +321,7 @@ export async function performLoadSession(
   run.rendererTimings.rendererStoreSwitchMs = scheduler.now() - projectionStartedAt;
   recordOwnerHistoryOffsets(host, sessionId, ownerSnapshot);
   const ownerMessages = ownerMessagesOf(ownerSnapshot);
-  host.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, ownerMessages, run.ownerStatus);
+  host.ownerSnapshotSeeding.seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId, ownerMessages, run.ownerStatus);
 
   run.drainStartedAt = scheduler.now();
   const isOwnerRunning = isActiveOwnerSessionStatus(run.ownerStatus);
@@ -359,7 +332,7 @@ export async function performLoadSession(
     onDeferredDrainComplete: () => completeAfterDrain(host, run),
     ...(asksForHistory ? { storeOnlyHistoryReplay: true, dropLiveTranscriptBeforeHistoryReplay: true } : { dropHistoryReplay: run.isFastPath }),
   };
-  const isDrainLeftRunning = host.finishSessionHydration(sessionId, finishOptions);
+  const isDrainLeftRunning = host.historyHydration.finishSessionHydration(sessionId, finishOptions);
   if (asksForHistory && isOwnerRunning) reopenRunningReply(host, run);
   if (!isDrainLeftRunning) completeAfterDrain(host, run);
   return loadResultOf(host, sessionId);

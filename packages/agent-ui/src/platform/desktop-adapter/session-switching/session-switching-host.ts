@@ -1,50 +1,61 @@
-import type { TaskData } from '../../messages/task-converter';
+import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
-import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
+import type { AdapterDaemonClient } from '../core/daemon-access';
+import type { ExpertSelection } from '../expert-selection/expert-selection';
+import type { HistoryHydration } from '../history-hydration/history-hydration';
+import type { ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { HydrationProofs } from '../hydration-proof/projection-reuse';
-import { type DaemonApi } from '../core/daemon-access';
-import type { ScopedEventPayload } from '../session-event-intake/session-event-intake';
-import type { ConversationRecord } from '../../session-store/conversation-store/records';
-import type { SessionModels } from '../session-models/session-models';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
+import type { MessageCache } from '../message-cache/message-cache';
+import type { ToolCallMessages } from '../message-cache/tool-call-messages';
+import type { MessageEmission } from '../message-emission/message-emission';
+import type { PermissionService } from '../permissions/permission-service';
+import type { RuntimeReports } from '../runtime-reports/runtime-reports';
+import type { SceneTemplateCache } from '../send/scene-template-cache';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
+import type { SessionEventIntake } from '../session-event-intake/session-event-intake';
+import type { OwnerSnapshotSeeding } from '../session-load/owner-snapshot';
+import type { SessionList } from '../session-list/session-list';
+import type { SessionModels } from '../session-models/session-models';
+import type { LiveStream } from '../stream/live-stream';
+import type { TeamRuntime } from '../team-runtime/team-runtime';
+import type { TurnEnd } from '../turn-end/turn-end';
+import type { ContextUsageService } from '../usage/context-usage';
 
-/** What switching and loading need of the adapter; the members of parts not built yet are optional. */
-export interface SessionSwitchingHost {
-  readonly historyHydration: {
-    isHydrating(sessionId: string): boolean;
-    hasDeferredDrain(sessionId: string): boolean;
-    skipsTerminalSweep(sessionId: string): boolean;
-    cancelTerminalSweepSkip(sessionId: string): void;
-    forgetSession(sessionId: string): void;
-  };
-  readonly launchConfigService: LaunchConfigService;
-  readonly sessionModels: SessionModels;
+/** The neighbours of switching and loading a session, each the part that owns what it asks. */
+export interface SessionSwitcherParts {
   readonly state: AdapterState;
-  readonly hydrationProofs: HydrationProofs;
   readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessionLoadEvents: unknown;
-  requireDaemonClient(): DaemonApi;
-  clearPendingMessageEmits(): void;
-  clearPendingMessageEmitsForSession(sessionId: string): void;
-  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void;
-  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
-  readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
-  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void;
-  resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void;
-  setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
-  unsubscribeSessionEvents(sessionId?: string): void;
-  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
-  isTerminalConversationRecord(sessionId: string): boolean;
-  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
-  getStoredTaskDataSnapshot(sessionId: string): TaskData[];
-  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean): void;
-  /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
-  beginSessionHydration(sessionId: string): void;
-  /** History hydration: a dropped load's held events, projections and coming parts let go. */
-  dropSessionHydration(sessionId: string): void;
-  /** Team runtime: the history buffered while the session was in the background. */
-  flushBackgroundTeamRuntimeHistory(sessionId: string): void;
-  /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
-  beginUsageEpochForSession(sessionId: string): void;
+  readonly messageAccumulator: ACPMessageAccumulator;
+  readonly processedOffsets: ProcessedOffsets;
+  readonly toolCallMessages: ToolCallMessages;
+  readonly messageCache: MessageCache;
+  readonly hydrationProofs: HydrationProofs;
+  readonly sessionModels: SessionModels;
+  readonly launchConfigService: LaunchConfigService;
+  /** Holds a loading session's events and drains them once its history is in. */
+  readonly historyHydration: HistoryHydration;
+  readonly emission: MessageEmission;
+  /** A session's view state and the chat state its record names. */
+  readonly sessionList: SessionList;
+  /** Each session's event channel. */
+  readonly intake: SessionEventIntake;
+  /** Applies an owner's waiting permission request as if it had arrived. */
+  readonly eventDispatch: SessionEventDispatch;
+  readonly permissions: PermissionService;
+  /** Releases the updates held back for a tool call a replayed message links again. */
+  readonly liveStream: LiveStream;
+  readonly turnEnd: TurnEnd;
+  readonly teamRuntime: TeamRuntime;
+  readonly usage: ContextUsageService;
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding;
+  readonly expertSelection: ExpertSelection;
+  readonly sceneTemplates: SceneTemplateCache;
+  /** The canvas authorisation of a design session. */
+  readonly runtimeReports: RuntimeReports;
+  /** Runs one step; a failure is logged and goes no further. */
+  readonly guard: (what: string, run: () => unknown) => void;
 }

@@ -16,7 +16,7 @@ import {
 } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
-import { hasReusableRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
+import { hasReusableRendererTranscriptProjection, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
 
 const LOAD = 'sessionRuntime:load';
 
@@ -313,7 +313,7 @@ describe('the full load and the renderer projection', () => {
     storeTranscript('a', [message('a', 'u1', 'user')]);
     expect(hasReusableRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
     expect(hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(true);
-    expect(adapter.replayRendererTranscriptProjection('a', { status: 'completed', messages: [] })).toBe(false);
+    expect(replayRendererTranscriptProjection(adapter, 'a', { status: 'completed', messages: [] })).toBe(false);
     expect(getSessionTranscriptMessages('a')).toEqual([]);
     expect(hasReusableRendererTranscriptProjection('a', { status: 'working', messages: [] })).toBe(false);
     adapter.destroy();
@@ -335,7 +335,7 @@ describe('the active session', () => {
 
   it('sends detail changes of the active conversation only while it stays active', () => {
     const { adapter } = setUp();
-    const projected = vi.spyOn(adapter, 'dispatchActiveConversationProjection');
+    const projected = vi.spyOn(adapter.emission, 'dispatchActiveConversationProjection');
     adapter.setCurrentActiveSessionId('a');
     upsertSessionConversationRecord({ id: 'a', title: 'One' }, { event: 'sessionUpdated' });
     adapter.setCurrentActiveSessionId('b');

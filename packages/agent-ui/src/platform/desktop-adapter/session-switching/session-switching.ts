@@ -15,7 +15,8 @@ import {
 import type { TranscriptMessage } from '../../session-store/cells';
 import { projectionDiag } from '../../../foundation/utils/diagnostics';
 import type { ChatMessage } from '../message-emission/message-emission';
-import type { SessionSwitchingHost } from './session-switching-host';
+import { getStoredTaskDataSnapshot } from '../message-emission/screen-notices';
+import type { SessionSwitcherParts } from './session-switching-host';
 
 // The in-flight mark a mode change writes into the session's mode epoch.
 export const MODE_CHANGE_IN_FLIGHT_EPOCH = Number.MAX_SAFE_INTEGER;
@@ -51,25 +52,25 @@ export type PerformLoadSession = (
 
 // ---- the active session --------------------------------------------------------------------------------
 
-export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId: string | undefined): void {
+export function setCurrentActiveSessionId(host: SessionSwitcherParts, sessionId: string | undefined): void {
   const state = host.state;
   projectionDiag('session switch', { from: state.currentActiveSessionId, to: sessionId });
   if (sessionId === state.currentActiveSessionId) return;
   const previous = state.currentActiveSessionId;
   if (!state.desiredActiveSessionId && previous) state.desiredActiveSessionId = previous;
-  host.clearPendingMessageEmits();
+  host.emission.clearPendingMessageEmits();
   const leaveTranscript = state.unsubscribeActiveTranscriptMessages;
   const leaveConversationDetail = state.unsubscribeActiveConversationDetail;
   state.currentActiveSessionId = sessionId;
   if (sessionId) {
     const isStillActive = () => state.currentActiveSessionId === sessionId;
     state.unsubscribeActiveTranscriptMessages = subscribeSessionTranscriptMessages(sessionId, (message) => {
-      if (isStillActive()) host.dispatchStoreAppliedMessageCallbacks(message as unknown as ChatMessage);
+      if (isStillActive()) host.emission.dispatchStoreAppliedMessageCallbacks(message as unknown as ChatMessage);
     });
     state.unsubscribeActiveConversationDetail = onSessionConversationDetailEvent(sessionId, (record) => {
       if (!isStillActive()) return;
-      host.syncChatStateFromConversationRecord(record);
-      host.dispatchActiveConversationProjection(record);
+      host.sessionList.syncChatStateFromConversationRecord(record);
+      host.emission.dispatchActiveConversationProjection(record);
     });
   } else {
     state.unsubscribeActiveTranscriptMessages = undefined;
@@ -80,16 +81,16 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
   leaveTranscript?.();
   leaveConversationDetail?.();
   if (sessionId) {
-    host.flushBackgroundTeamRuntimeHistory(sessionId);
-    host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
-    host.beginUsageEpochForSession(sessionId);
+    host.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
+    host.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
+    host.usage.beginUsageEpochForSession(sessionId);
     (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
   }
   if (sessionId || state.desiredActiveSessionId === previous) state.desiredActiveSessionId = sessionId;
 }
 
 /** On destroy: the store subscriptions of the session on screen let go, a failure of one kept from the other. */
-export function releaseActiveSessionSubscriptions(host: SessionSwitchingHost, guard: (what: string, run: () => unknown) => void): void {
+export function releaseActiveSessionSubscriptions(host: SessionSwitcherParts, guard: (what: string, run: () => unknown) => void): void {
   const state = host.state;
   guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
   guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
@@ -99,7 +100,7 @@ export function releaseActiveSessionSubscriptions(host: SessionSwitchingHost, gu
 
 // ---- one switch request --------------------------------------------------------------------------------
 
-export function loadSession(host: SessionSwitchingHost, performLoadSession: PerformLoadSession, sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<LoadSessionResult> {
+export function loadSession(host: SessionSwitcherParts, performLoadSession: PerformLoadSession, sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<LoadSessionResult> {
   const state = host.state;
   state.desiredActiveSessionId = sessionId;
   const inFlight = state.loadSessionInFlight.get(sessionId) as Promise<LoadSessionResult> | undefined;
@@ -141,7 +142,7 @@ export function loadSession(host: SessionSwitchingHost, performLoadSession: Perf
   return load;
 }
 
-export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessionId: string, cwd: string, mcpServers: readonly unknown[], options: ImmediateSwitchOptions = {}): void {
+export function prepareImmediateSessionSwitch(host: SessionSwitcherParts, sessionId: string, cwd: string, mcpServers: readonly unknown[], options: ImmediateSwitchOptions = {}): void {
   const state = host.state;
   const existing = (state.sessionConfigs.get(sessionId) ?? getSessionRuntimeConfig(sessionId)) as { cwd?: unknown; mcpServers?: unknown } | undefined;
   const existingCwd = typeof existing?.cwd === 'string' ? existing.cwd : '';
@@ -155,23 +156,23 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
   }
   clearSessionCache(host);
   setCurrentActiveSessionId(host, sessionId);
-  host.resetLocalSessionViewState(sessionId, { preserveTranscriptRuntime: true });
+  host.sessionList.resetLocalSessionViewState(sessionId, { preserveTranscriptRuntime: true });
   if (options.beginHydration !== false) beginSessionLoad(host, sessionId);
-  if (!state.listenedSessionIds.has(sessionId)) host.setupSessionEventListeners({ id: sessionId }, sessionId, { skipReplay: true });
+  if (!state.listenedSessionIds.has(sessionId)) host.intake.setupSessionEventListeners({ id: sessionId }, sessionId, { skipReplay: true });
   if (options.emitStoredTranscript !== false) host.emission.emitStoredTranscript(sessionId);
   emitStoredSessionTasksIfActive(host, sessionId);
 }
 
 /** From here until the load finishes, the session's events are held back instead of applied. */
-export function beginSessionLoad(host: SessionSwitchingHost, sessionId: string): void {
-  host.beginSessionHydration(sessionId);
+export function beginSessionLoad(host: SessionSwitcherParts, sessionId: string): void {
+  host.historyHydration.beginSessionHydration(sessionId);
 }
 
 /**
  * The page holds the session as its events built it: followed since it was made here or since a load of it
  * finished, and no load of it under way. Any other session is loaded, however often the page saw it before.
  */
-export function isSessionHeldWhole(host: SessionSwitchingHost, sessionId: string): boolean {
+export function isSessionHeldWhole(host: SessionSwitcherParts, sessionId: string): boolean {
   const state = host.state;
   return (
     state.listenedSessionIds.has(sessionId) &&
@@ -183,18 +184,18 @@ export function isSessionHeldWhole(host: SessionSwitchingHost, sessionId: string
 }
 
 // Every per-session map is cleared by its own caller; nothing adapter-wide is cached for the switch itself.
-export function clearSessionCache(_host: SessionSwitchingHost): void {}
+export function clearSessionCache(_host: SessionSwitcherParts): void {}
 
-function isSessionLoadEventLoading(host: SessionSwitchingHost, sessionId: string): boolean {
+function isSessionLoadEventLoading(host: SessionSwitcherParts, sessionId: string): boolean {
   const buffer = host.sessionLoadEvents as { isLoading?(sessionId: string): boolean } | undefined;
   return buffer?.isLoading?.(sessionId) === true;
 }
 
-export function getSessionStoreOnlySwitchDecision(host: SessionSwitchingHost, sessionId: string): SessionStoreOnlySwitchDecision {
+export function getSessionStoreOnlySwitchDecision(host: SessionSwitcherParts, sessionId: string): SessionStoreOnlySwitchDecision {
   const state = host.state;
   const decision: SessionStoreOnlySwitchDecision = {
     canUseSessionStoreOnlySwitch: false,
-    isTerminalConversationRecord: host.isTerminalConversationRecord(sessionId),
+    isTerminalConversationRecord: host.turnEnd.isTerminalConversationRecord(sessionId),
     isHydrating: host.historyHydration.isHydrating(sessionId),
     isSessionLoadEventLoading: isSessionLoadEventLoading(host, sessionId),
     hasDeferredHydrationDrain: host.historyHydration.hasDeferredDrain(sessionId),
@@ -208,7 +209,7 @@ export function getSessionStoreOnlySwitchDecision(host: SessionSwitchingHost, se
   return decision;
 }
 
-export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessionId: string, generation: number, t1: number, monitorRequestId: string): LoadSessionResult {
+export function completeSessionStoreOnlySwitch(host: SessionSwitcherParts, sessionId: string, generation: number, t1: number, monitorRequestId: string): LoadSessionResult {
   if (!isLatestLoadSessionRequest(host, sessionId, generation)) return cleanupStaleLoadSession(host, sessionId, generation, 'store-only-switch');
   const state = host.state;
   const { scheduler, logger } = host.deps;
@@ -223,7 +224,7 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
     replayTiming: { rendererStoreSwitchMs: scheduler.now() - startedAt, rendererReplayDrainMs: 0 },
     rendererHydrationMs: scheduler.now() - t1,
   });
-  host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
+  host.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
   host.emission.emitStoredTranscript(sessionId);
   const result = switchResultOf(host, sessionId);
   const isModeChangeInFlight = (host.launchConfigService.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
@@ -234,7 +235,7 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
 }
 
 /** The mode and model of a switch that loads nothing: a mode change still on its way wins over the launch mode. */
-function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSessionResult {
+function switchResultOf(host: SessionSwitcherParts, sessionId: string): LoadSessionResult {
   const launchConfig = host.launchConfigService;
   const isModeChangeInFlight = (launchConfig.modeEpochOf(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
   const pendingMode = launchConfig.pendingModeOf(sessionId);
@@ -247,27 +248,27 @@ function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSess
   return result;
 }
 
-export function emitStoredSessionTasksIfActive(host: SessionSwitchingHost, sessionId: string): void {
+export function emitStoredSessionTasksIfActive(host: SessionSwitcherParts, sessionId: string): void {
   if (host.state.currentActiveSessionId !== sessionId) return;
-  const tasks = host.getStoredTaskDataSnapshot(sessionId);
-  if (tasks.length > 0) host.notifyTaskUpdateCallbacks(sessionId, tasks, false);
+  const tasks = getStoredTaskDataSnapshot(sessionId);
+  if (tasks.length > 0) host.emission.notifyTaskUpdateCallbacks(sessionId, tasks, false);
 }
 
 /** The request's work is still wanted while no later request came and its session is still the one asked for. */
-export function isLatestLoadSessionRequest(host: SessionSwitchingHost, sessionId: string, generation: number): boolean {
+export function isLatestLoadSessionRequest(host: SessionSwitcherParts, sessionId: string, generation: number): boolean {
   const state = host.state;
   return generation === state.loadSessionSwitchGeneration && state.desiredActiveSessionId === sessionId && state.currentActiveSessionId === sessionId;
 }
 
-export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: string, generation: number, stage: string): LoadSessionResult {
+export function cleanupStaleLoadSession(host: SessionSwitcherParts, sessionId: string, generation: number, stage: string): LoadSessionResult {
   const state = host.state;
   // A newer load of the same session holds its events and its transcript now: this one leaves them alone.
   const isSuperseded = (state.newestLoadGenerations.get(sessionId) ?? generation) > generation;
   if (!isSuperseded) {
     host.historyHydration.forgetSession(sessionId);
     (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
-    host.dropSessionHydration(sessionId);
-    host.clearPendingMessageEmitsForSession(sessionId);
+    host.historyHydration.dropSessionHydration(sessionId);
+    host.emission.clearPendingMessageEmitsForSession(sessionId);
     if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);
   }
   host.deps.logger.debug('[TarnwellAdapter] ignored stale loadSession work:', {
@@ -286,8 +287,8 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
  * A load left before its end holds part of a history at most: the page stops following the session and keeps
  * none of it, so the next open loads it as a first open does instead of showing what is left.
  */
-function forgetPartlyLoadedSession(host: SessionSwitchingHost, sessionId: string): void {
-  host.unsubscribeSessionEvents(sessionId);
-  host.resetLocalSessionViewState(sessionId, {});
+function forgetPartlyLoadedSession(host: SessionSwitcherParts, sessionId: string): void {
+  host.intake.unsubscribeSessionEvents(sessionId);
+  host.sessionList.resetLocalSessionViewState(sessionId, {});
   host.hydrationProofs.forget(sessionId);
 }

@@ -275,10 +275,10 @@ describe('through the hydration finish', () => {
     const { adapter, stored } = setUp();
     const seen: string[] = [];
     adapter.eventDispatch.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
-    adapter.beginSessionHydration('s1');
-    adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
-    adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
-    adapter.finishSessionHydration('s1', { storeOnlyHistoryReplay: true });
+    adapter.historyHydration.beginSessionHydration('s1');
+    adapter.intake.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
+    adapter.historyHydration.finishSessionHydration('s1', { storeOnlyHistoryReplay: true });
     expect(stored()[0]!.id).toBe('u1');
     expect(seen).toEqual(['permission:1']);
     expect(adapter.state.storeOnlyHistoryReplaySessionIds.size).toBe(0);

@@ -11,9 +11,8 @@ import {
   isHydrationPlanReplay,
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
-} from '../history-hydration/replay-markers';
-import type { HistoryReplayFold, HistoryReplayProjection } from '../history-hydration/arriving-history';
-import { getOffsetScopeKey, type ProcessedOffsets } from '../history-hydration/processed-offsets';
+} from './replay-markers';
+import { getOffsetScopeKey, type ProcessedOffsets } from './processed-offsets';
 import { asPlainRecord, cloneRecord } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 import {
@@ -96,13 +95,20 @@ const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 
 const DEFAULT_TOOL_NAME = 'other';
 const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
 
+/** The store-only projection of one load, fed in arrival order and settled once. */
+export interface HistoryReplayFold {
+  feed(events: readonly unknown[]): void;
+  /** Writes the projected transcript; answers the events left for the normal drain, in arrival order. */
+  settle(): unknown[];
+}
+
 export interface StoreOnlyReplayParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly todoManager: TodoManager;
-  /** Knows the messages that must not appear in the transcript (hidden teammate messages). */
-  readonly emission: Pick<MessageEmission, 'shouldSuppressTeammateTranscriptMessage'>;
+  /** Knows the messages that must not appear in the transcript (hidden teammate messages); tells the task panel of a replayed plan. */
+  readonly emission: Pick<MessageEmission, 'shouldSuppressTeammateTranscriptMessage' | 'notifyTaskUpdateCallbacks'>;
   /** Rebinds tool-call ids to the message that holds them. */
   readonly ownerSnapshotSeeding: Pick<OwnerSnapshotSeeding, 'rebuildToolCallMappingsFromMessage'>;
 }
@@ -152,7 +158,7 @@ export function mergeHistoryToolContent(existing: Record<string, unknown>, incom
 /** A projected history that left no unfinished tool or reply: the terminal sweep after the drain has nothing to do. */
 export type NothingToSweepListener = (sessionId: string) => void;
 
-export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
+export class StoreOnlyHistoryReplay {
   private readonly nothingToSweepListeners = new Set<NothingToSweepListener>();
 
   constructor(private readonly host: StoreOnlyReplayParts) {}
@@ -442,7 +448,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
   ): boolean {
     const plan = plans.planOf(notification, projected, readTranscriptSourceOffsetFromNotification(notification));
     if (projected.reportsPlans) this.sessionsWithReplayedPlan.add(sessionId);
-    if (projected.reportsPlans) reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
+    if (projected.reportsPlans) reportPlanTasks(this.host.emission, sessionId, plan.tasks, plan.target);
     if (plan.card) {
       toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
       this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);

@@ -67,9 +67,9 @@ describe('routing live text', () => {
   it('holds back a tool update until its tool call arrives', () => {
     const { adapter, feed } = setUp();
     feed({ sessionUpdate: 'tool_call_update', messageId: 'm1', toolCallId: 't9', status: 'completed' });
-    expect(adapter.hasBufferedToolCallUpdates(SID)).toBe(true);
+    expect(adapter.liveStream.hasBufferedToolCallUpdates(SID)).toBe(true);
     feed(toolCall('t9'));
-    expect(adapter.hasBufferedToolCallUpdates(SID)).toBe(false);
+    expect(adapter.liveStream.hasBufferedToolCallUpdates(SID)).toBe(false);
     expect(adapter.messageAccumulator.peek(SID)?.message.content[0]).toMatchObject({ tool: { id: 't9', status: 'executed' } });
     adapter.resetAllCaches();
   });

@@ -42,21 +42,21 @@ describe('team runtime emission', () => {
     expect(emitted[0]).toMatchObject({ sessionId: 's1', cleared: false, isInTeam: true, hasActiveMembers: true, members: [{ name: 'ann', status: 'running', toolCallCount: 2 }] });
 
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_busy' }));
-    adapter.emitTeamRuntimeUpdate('s1', { cleared: true });
+    adapter.teamRuntime.emitTeamRuntimeUpdate('s1', { cleared: true });
     harness.scheduler.advance(200);
     expect(emitted.map((snapshot) => snapshot.cleared)).toEqual([false, true]);
   });
 
   it('emits the empty state as cleared for a session without state, and attaches team members’ permission requests', () => {
     const { adapter, harness, emitted } = setup();
-    adapter.emitTeamRuntimeUpdate('none', { cleared: undefined });
+    adapter.teamRuntime.emitTeamRuntimeUpdate('none', { cleared: undefined });
     harness.scheduler.advance(100);
     expect(emitted[0]).toMatchObject({ sessionId: 'none', cleared: true, isInTeam: false, members: [] });
 
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running' }, { name: 'bob', status: 'running' }] }));
     const request = (id: string, extra: Record<string, unknown>) => ({ interruptionId: id, sessionId: 's1', toolCallId: id, toolName: 'Bash', options: [{ optionId: 'allow' }], isTeamMember: true, memberName: 'ann', ...extra });
     adapter.state.floatingPermissionRequests.set('s1', [request('r1', {}), request('r2', {}), request('r3', { memberName: '' }), request('r4', { isTeamMember: false })]);
-    adapter.emitTeamRuntimeUpdate('s1', { cleared: false });
+    adapter.teamRuntime.emitTeamRuntimeUpdate('s1', { cleared: false });
     const snapshot = emitted.at(-1) as { members: Record<string, unknown>[] };
     expect(snapshot.members[0]).toMatchObject({ name: 'ann', pendingPermissionCount: 2 });
     expect((snapshot.members[0]!.pendingPermissions as { interruptionId: string }[]).map((entry) => entry.interruptionId)).toEqual(['r1', 'r2']);
@@ -70,7 +70,7 @@ describe('team runtime emission', () => {
     });
     const late: unknown[] = [];
     adapter.teamRuntime.onTeamRuntimeUpdate((snapshot) => void late.push(snapshot));
-    adapter.emitTeamRuntimeUpdate('s1', { cleared: true });
+    adapter.teamRuntime.emitTeamRuntimeUpdate('s1', { cleared: true });
     expect(emitted).toHaveLength(1);
     expect(late).toHaveLength(1);
     expect(harness.logger.texts('error').join('\n')).toContain('[TarnwellAdapter] Team runtime callback error:');
@@ -98,19 +98,19 @@ describe('team runtime state rules', () => {
   it('completes a bare settled owner summary from the stored members, and uses it unchanged when nothing is stored', () => {
     const { adapter } = setup();
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running' }, { name: 'bob', status: 'failed' }] }));
-    adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, updatedAt: 77 });
+    adapter.teamRuntime.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, updatedAt: 77 });
     const state = adapter.teamRuntime.getTeamRuntimeState('s1')!;
     expect(state.members.map((member) => [member.name, member.status])).toEqual([['ann', 'completed'], ['bob', 'failed']]);
     expect(state).toMatchObject({ updatedAt: 77, hasActiveMembers: false, teamTrulyIdle: true });
 
-    adapter.replaceTeamRuntimeState('s2', { isInTeam: true, teamTrulyIdle: true });
+    adapter.teamRuntime.replaceTeamRuntimeState('s2', { isInTeam: true, teamTrulyIdle: true });
     expect(adapter.teamRuntime.getTeamRuntimeState('s2')!.members).toEqual([]);
   });
 
   it("keeps a member's live usage, task and failure when the owner's snapshot leaves them out, and drops members it no longer lists", () => {
     const { adapter } = setup();
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running', taskId: 't-ann', toolCallCount: 4, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } }, { name: 'bob', status: 'running' }] }));
-    adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'completed', toolCallCount: 5, displayName: 'Ann' }] });
+    adapter.teamRuntime.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'completed', toolCallCount: 5, displayName: 'Ann' }] });
     expect(adapter.teamRuntime.getTeamRuntimeState('s1')!.members).toEqual([
       { name: 'ann', status: 'completed', taskId: 't-ann', toolCallCount: 5, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } },
     ]);
@@ -119,22 +119,22 @@ describe('team runtime state rules', () => {
   it("hands a team member's waiting permission to the session store's snapshot, and takes it away when it is answered", () => {
     const { adapter, harness } = setup();
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running' }] }));
-    adapter.addFloatingPermissionRequest({ interruptionId: 'i1', sessionId: 's1', toolCallId: 't1', toolName: 'Bash', options: [], isTeamMember: true, memberName: 'ann' });
+    adapter.permissionService.addFloatingPermissionRequest({ interruptionId: 'i1', sessionId: 's1', toolCallId: 't1', toolName: 'Bash', options: [], isTeamMember: true, memberName: 'ann' });
     harness.scheduler.advance(100);
     expect(getSessionTeamRuntimeSnapshot('s1')?.members[0]).toMatchObject({ name: 'ann', pendingPermissionCount: 1 });
-    adapter.removeFloatingPermissionRequestsByToolCallId('s1', 't1');
+    adapter.permissionService.removeFloatingPermissionRequestsByToolCallId('s1', 't1');
     expect(getSessionTeamRuntimeSnapshot('s1')?.members[0]).toEqual({ name: 'ann', status: 'running' });
   });
 
   it('settles active members on cancel and takes a team without members out of the team', () => {
     const { adapter, emitted } = setup();
-    adapter.settleActiveTeamMembers('none');
+    adapter.teamRuntime.settleActiveTeamMembers('none');
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'completed' }] }));
-    adapter.settleActiveTeamMembers('s1');
+    adapter.teamRuntime.settleActiveTeamMembers('s1');
     expect(emitted).toHaveLength(0);
 
     adapter.processScopedSessionEvent('s2', teamUpdate('s2', { type: 'team_created', members: [{ name: 'ann', status: 'running' }] }));
-    adapter.settleActiveTeamMembers('s2');
+    adapter.teamRuntime.settleActiveTeamMembers('s2');
     expect(emitted.at(-1)).toMatchObject({ sessionId: 's2', teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
     expect(adapter.hasActiveTeamMembers('s2')).toBe(false);
   });
@@ -193,7 +193,7 @@ describe('member events and teammate messages', () => {
 
   it('keeps a settled team settled when late entries arrive', () => {
     const { adapter } = setup();
-    adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
+    adapter.teamRuntime.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
     adapter.processScopedSessionEvent('s1', memberEvent('s1', 'ann'));
     expect(adapter.teamRuntime.getTeamRuntimeState('s1')!.teamTrulyIdle).toBe(true);
   });
@@ -227,7 +227,7 @@ describe('holding the end of a turn while the team works', () => {
     expect(chatStates.at(-1)).toBe('TALKING');
     adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'member_status_change', members: [{ name: 'ann', status: 'completed' }] }));
     expect(chatStates).not.toContain('IDLE');
-    adapter.handleSessionListUpsert({ id: 's1', title: 't', status: 'running', teamRuntime: { isInTeam: true, teamTrulyIdle: true } });
+    adapter.sessionList.handleSessionListUpsert({ id: 's1', title: 't', status: 'running', teamRuntime: { isInTeam: true, teamTrulyIdle: true } });
     expect(adapter.teamRuntime.isHoldingPromptResponse('s1')).toBe(false);
     expect(harness.logger.texts('info').join('\n')).toContain('flushing deferred team PromptResponse');
   });

@@ -178,7 +178,7 @@ describe('a turn on the session server', () => {
 
     adapter.handlePromptResponse(SID, answer);
     expect(adapter.messageAccumulator.listPendingToolCallIds(SID)).toEqual(['t1']);
-    expect(adapter.isTerminalConversationRecord(SID)).toBe(false);
+    expect(adapter.turnEnd.isTerminalConversationRecord(SID)).toBe(false);
     expect(assistantMessages()[0]?.complete).toBe(false);
     expect(chatStates).toEqual([]);
 
@@ -258,7 +258,7 @@ describe('closing tool calls at the end of a turn', () => {
   it('counts TOOL_USE with a held-back tool update as a hand-over to approval, never "stop"', () => {
     const { adapter, server } = setUp();
     server.pushUpdate(SID, toolUpdate('early', 'in_progress'));
-    expect(adapter.hasBufferedToolCallUpdates(SID)).toBe(true);
+    expect(adapter.liveStream.hasBufferedToolCallUpdates(SID)).toBe(true);
     expect(adapter.turnEnd.isToolApprovalTransitionPromptResponse(SID, 'TOOL_USE')).toBe(true);
     expect(adapter.turnEnd.isToolApprovalTransitionPromptResponse(SID, 'stop')).toBe(false);
     const other = setUp();
@@ -288,7 +288,7 @@ describe('closing tool calls at the end of a turn', () => {
       ],
     };
     upsertSessionTranscriptMessageById(SID, 'h1', message);
-    adapter.markPendingToolsInTranscriptAsFailed(SID, { stopReason: 'hydrate_orphan', errorMessage: 'did not complete', targetStatus: 'cancelled' });
+    adapter.turnEnd.markPendingToolsInTranscriptAsFailed(SID, { stopReason: 'hydrate_orphan', errorMessage: 'did not complete', targetStatus: 'cancelled' });
     expect(toolStatuses(assistantMessages()[0])).toEqual({ a: 'cancelled', b: 'executed' });
   });
 });
@@ -371,12 +371,12 @@ describe('reconciliation and progress', () => {
     const strict = new FakeDaemonClient({ mode: 'strict' });
     const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: strict.api, deps: harness.deps });
-    adapter.reconcileChatStateAfterPrompt(SID);
+    adapter.turnEnd.reconcileChatStateAfterPrompt(SID);
     expect(harness.scheduler.pendingCount()).toBe(0);
 
     const { adapter: other, daemon, scheduler, logger } = setUp();
     daemon.fail('getSession', new Error('down'));
-    other.reconcileChatStateAfterPrompt(SID, 100);
+    other.turnEnd.reconcileChatStateAfterPrompt(SID, 100);
     scheduler.advance(100);
     await settle();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] reconcileChatStateAfterPrompt: getSession failed');
@@ -388,7 +388,7 @@ describe('reconciliation and progress', () => {
     daemon.answer('getSession', {
       value: { status: 'completed', teamRuntime: { isInTeam: 'yes', teamName: '  Crew ', teamTrulyIdle: true, updatedAt: Number.NaN, members: [{ name: 'ada' }], memberHistories: { ada: history, ' ': history, bob: 'none' }, secret: 'x' } },
     });
-    adapter.reconcileChatStateAfterPrompt(SID, 100);
+    adapter.turnEnd.reconcileChatStateAfterPrompt(SID, 100);
     scheduler.advance(100);
     await settle();
     expect(sessionStore.get(sessionInfoByIdAtom).get(SID)?.teamRuntime).toEqual({ teamName: 'Crew', teamTrulyIdle: true, members: [{ name: 'ada' }], memberHistories: { ada: [expect.objectContaining({ sessionUpdate: 'agent_message_chunk' })] }, sessionId: SID });
@@ -396,13 +396,13 @@ describe('reconciliation and progress', () => {
 
   it('tells progress listeners only when there was progress, and keeps going past a failing listener', () => {
     const { adapter, progress, logger } = setUp();
-    adapter.clearSessionProgressState(SID);
+    adapter.turnEnd.clearSessionProgressState(SID);
     expect(progress).toEqual([]);
     adapter.state.progressUpdateCallbacks.add((() => {
       throw new Error('bad listener');
     }) as never);
     adapter.sessionPhases.show(SID, 'phase.thinking');
-    adapter.clearSessionProgressState(SID);
+    adapter.turnEnd.clearSessionProgressState(SID);
     expect(progress).toEqual([null]);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] progress callback threw in clearSessionProgressState');
     expect(adapter.sessionPhases.hasLoadingSignal(SID)).toBe(false);
@@ -452,7 +452,7 @@ describe('the chat state after a question is answered', () => {
     const { adapter, daemon, chatStates } = setUp();
     upsertSessionConversationRecord({ id: SID, status: 'working', activePromptStartedAt: 900 }, { event: false });
     daemon.defer('getSession');
-    adapter.reconcileChatStateAfterQuestionResolution(SID);
+    adapter.turnEnd.reconcileChatStateAfterQuestionResolution(SID);
     adapter.handlePromptResponse(SID, { stopReason: 'end_turn', _meta: {} });
     daemon.settle('getSession', { status: 'working', lastActivityAt: 950 });
     await settle();
@@ -464,12 +464,12 @@ describe('the chat state after a question is answered', () => {
   it('asks nothing without a getSession operation, and logs a failed read', async () => {
     const strict = new FakeDaemonClient({ mode: 'strict' });
     const harness = createAdapterTestDeps();
-    new TarnwellAgentAdapterNext({ daemonClient: strict.api, deps: harness.deps }).reconcileChatStateAfterQuestionResolution(SID);
+    new TarnwellAgentAdapterNext({ daemonClient: strict.api, deps: harness.deps }).turnEnd.reconcileChatStateAfterQuestionResolution(SID);
     expect(strict.callsOf('getSession')).toEqual([]);
 
     const { adapter, daemon, logger } = setUp();
     daemon.fail('getSession', new Error('down'));
-    adapter.reconcileChatStateAfterQuestionResolution(SID);
+    adapter.turnEnd.reconcileChatStateAfterQuestionResolution(SID);
     await settle();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed');
   });

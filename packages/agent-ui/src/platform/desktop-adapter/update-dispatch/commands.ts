@@ -1,7 +1,7 @@
 // Commands of the runtime: a browser preview, a result view, the workspace's git state.
 import { requireDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { DispatchHost } from './dispatch-host';
+import type { UpdateDispatchParts } from './dispatch-host';
 import { isAllowedBrowserUrl, pathsEqual, toFileUrl, urlSchemeOf } from './file-url';
 
 type AnyCallback = (...args: unknown[]) => unknown;
@@ -13,7 +13,7 @@ export interface ResultViewRecord {
   metaInfo?: unknown;
 }
 
-function callEach(host: DispatchHost, callbacks: Iterable<unknown>, failureText: string, args: unknown[]): void {
+function callEach(host: UpdateDispatchParts, callbacks: Iterable<unknown>, failureText: string, args: unknown[]): void {
   for (const callback of [...callbacks]) {
     try {
       (callback as AnyCallback)(...args);
@@ -23,12 +23,12 @@ function callEach(host: DispatchHost, callbacks: Iterable<unknown>, failureText:
   }
 }
 
-function openBrowserPreview(host: DispatchHost, sessionId: string, address: string, failureText: string): void {
-  host.setBrowserUrlForSession(sessionId, address);
+function openBrowserPreview(host: UpdateDispatchParts, sessionId: string, address: string, failureText: string): void {
+  host.screenEvents.setBrowserUrlForSession(sessionId, address);
   callEach(host, host.state.openBrowserCallbacks, failureText, [address, sessionId]);
 }
 
-export function handleCommand(host: DispatchHost, sessionId: string, command: { action?: unknown; params?: unknown }): void {
+export function handleCommand(host: UpdateDispatchParts, sessionId: string, command: { action?: unknown; params?: unknown }): void {
   const params = asPlainRecord(command.params) ?? {};
   switch (command.action) {
     case 'openBrowser': {
@@ -60,7 +60,7 @@ export function handleCommand(host: DispatchHost, sessionId: string, command: { 
   }
 }
 
-async function isIndexedArtifact(host: DispatchHost, sessionId: string, targetFile: string): Promise<boolean> {
+async function isIndexedArtifact(host: UpdateDispatchParts, sessionId: string, targetFile: string): Promise<boolean> {
   if (typeof host.daemonClient?.getSessionArtifacts !== 'function') return false;
   try {
     const artifacts = await requireDaemonClient(host.daemonClient).getSessionArtifacts(sessionId);
@@ -71,7 +71,7 @@ async function isIndexedArtifact(host: DispatchHost, sessionId: string, targetFi
 }
 
 /** Media the server indexed opens in the artifacts panel; anything else opens as a file preview. */
-export async function openResultViewWithFallback(host: DispatchHost, sessionId: string, targetFile: string, params: Record<string, unknown>): Promise<void> {
+export async function openResultViewWithFallback(host: UpdateDispatchParts, sessionId: string, targetFile: string, params: Record<string, unknown>): Promise<void> {
   if (await isIndexedArtifact(host, sessionId, targetFile)) {
     const record: ResultViewRecord = {
       targetFile,

@@ -4,39 +4,32 @@ import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { AdapterDaemonClient } from '../core/daemon-access';
-import type { ChatMessage, MessageEmission } from '../message-emission/message-emission';
+import type { LaunchConfigService } from '../launch-config/launch-config-service';
+import type { MessageEmission } from '../message-emission/message-emission';
+import type { QuestionResolutions } from '../permissions/question-resolutions';
+import type { ScreenEvents } from '../screen-events/screen-events';
+import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
+import type { HydrationHold } from '../session-event-intake/session-event-intake';
 import type { SessionPhases } from './session-phases';
 
-/** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
-export interface DispatchHost {
+/** The neighbours of the update dispatch, each the part that owns what it asks. */
+export interface UpdateDispatchParts {
   readonly sessionPhases: SessionPhases;
-  readonly historyHydration: { isHydrating(sessionId: string): boolean };
-  /** The launch configuration part: the session's stored mode and its mode epoch. */
-  readonly launchConfigService: {
-    getStoredLaunchConfig(sessionId: string): { mode: string } | undefined;
-    hasStoredLaunchConfig(sessionId: string): boolean;
-    storeLaunchConfig(sessionId: string, launch: { mode: 'craft' | 'ask' | 'plan'; permissionMode: string }): void;
-    acceptNoticeModeEpoch(sessionId: string, epoch: number): boolean;
-  };
+  /** Asked of the history hydration, which sits above this part. */
+  readonly historyHydration: Pick<HydrationHold, 'isHydrating'>;
+  /** The session's stored mode, its mode epoch and the mode notice to the screens. */
+  readonly launchConfigService: LaunchConfigService;
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
-  emitMessage: MessageEmission['emitMessage'];
-  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void;
-  /** The screen events keep the address a session's browser preview shows. */
-  setBrowserUrlForSession(sessionId: string, url: string): void;
-  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void;
-  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void;
-  emitModelUpdate(sessionId: string, modelId: string): void;
-  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void;
-  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
-  reconcileChatStateAfterQuestionResolution(sessionId: string): void;
-  /** Mode notice to the screens (launch configuration part). */
-  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void;
+  readonly emission: MessageEmission;
+  /** Bridge events, and the address a session's browser preview shows. */
+  readonly screenEvents: ScreenEvents;
+  /** Where a resolved payment card is announced; the turn end settles the chat state in answer. */
+  readonly questionResolutions: QuestionResolutions;
   /** The chat view's sub-agent change stream. */
   readonly subAgentChanges$: Subject<SubAgentChange>;
   /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */
-  processScopedSessionEvent(sessionId: string, payload: Record<string, unknown>): void;
+  readonly eventDispatch: SessionEventDispatch;
 }

@@ -1,5 +1,5 @@
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
-import type { DispatchHost } from './dispatch-host';
+import type { UpdateDispatchParts } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
 import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';
 import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-state';
@@ -10,13 +10,13 @@ interface HandlerRegistry {
 }
 
 /** The dispatch's routes for this part's update kinds; returns what undoes them. */
-export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: DispatchHost): () => void {
+export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: UpdateDispatchParts): () => void {
   const undo = [
     intake.registerHandler('extNotification', (sessionId, payload) => handleExtNotification(host, sessionId, payload.method, payload.params)),
     intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, payload.update, payload._meta)),
     intake.registerHandler('state_update', (sessionId, payload) => {
       handleNonStandardStateUpdate(host, sessionId, payload);
-      host.emitStateUpdate(sessionId, payload);
+      host.emission.emitStateUpdate(sessionId, payload);
     }),
     intake.registerHandler('current_mode_update', (sessionId, payload) => handleCurrentModeSessionUpdate(host, sessionId, payload)),
     intake.registerHandler('config_option_update', (sessionId, payload) =>

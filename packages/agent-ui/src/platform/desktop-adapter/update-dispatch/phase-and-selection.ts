@@ -2,7 +2,7 @@
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { DispatchHost } from './dispatch-host';
+import type { UpdateDispatchParts } from './dispatch-host';
 
 const SILENT_PHASES: ReadonlySet<string> = new Set(['idle', 'done', 'completed']);
 
@@ -16,7 +16,7 @@ export function formatPhaseType(phase: AgentPhasePayload | undefined): string | 
   return segments.join('.');
 }
 
-export function handleAgentPhaseUpdate(host: DispatchHost, sessionId: string, phase: AgentPhasePayload | undefined): void {
+export function handleAgentPhaseUpdate(host: UpdateDispatchParts, sessionId: string, phase: AgentPhasePayload | undefined): void {
   const { state } = host;
   if (host.historyHydration.isHydrating(sessionId) || state.replayDrainingSessionIds.has(sessionId)) return;
   const key = formatPhaseType(phase);
@@ -59,7 +59,7 @@ export function normalizePermissionMode(mode: string): string | undefined {
  * The screen mode a protocol mode stands for in one session. "ask" runs in a permission mode as "craft" does, so
  * the protocol never names it: while the session's own mode is "ask", a mode the table reads as "craft" is "ask".
  */
-export function getUiModeForSession(host: Pick<DispatchHost, 'launchConfigService'>, sessionId: string, acpModeId: string): string | undefined {
+export function getUiModeForSession(host: Pick<UpdateDispatchParts, 'launchConfigService'>, sessionId: string, acpModeId: string): string | undefined {
   const uiMode = mapAcpModeToUi(acpModeId);
   return uiMode === 'craft' && host.launchConfigService.getStoredLaunchConfig(sessionId)?.mode === 'ask' ? 'ask' : uiMode;
 }
@@ -70,9 +70,9 @@ export interface Selection {
 }
 
 /** A model applies at once; a mode only when its epoch is not older than the session's. */
-export function applySelectionUpdates(host: DispatchHost, sessionId: string, selection: Selection, incomingEpoch?: number): void {
+export function applySelectionUpdates(host: UpdateDispatchParts, sessionId: string, selection: Selection, incomingEpoch?: number): void {
   const launchConfig = host.launchConfigService;
-  if (selection.currentModelId) host.emitModelUpdate(sessionId, selection.currentModelId);
+  if (selection.currentModelId) host.emission.emitModelUpdate(sessionId, selection.currentModelId);
   const modeId = selection.currentModeId;
   if (!modeId) return;
   if (typeof incomingEpoch === 'number') {
@@ -85,14 +85,14 @@ export function applySelectionUpdates(host: DispatchHost, sessionId: string, sel
     }
   }
   const uiMode = getUiModeForSession(host, sessionId, modeId);
-  if (uiMode) host.emitModeUpdate(sessionId, { currentModeId: uiMode });
+  if (uiMode) host.launchConfigService.emitModeUpdate(sessionId, { currentModeId: uiMode });
 }
 
 function epochOf(notification: Record<string, unknown>): number | undefined {
   return typeof notification.modeEpoch === 'number' ? notification.modeEpoch : undefined;
 }
 
-export function handleCurrentModeSessionUpdate(host: DispatchHost, sessionId: string, notification: Record<string, unknown>): void {
+export function handleCurrentModeSessionUpdate(host: UpdateDispatchParts, sessionId: string, notification: Record<string, unknown>): void {
   const update = asPlainRecord(notification.update) ?? {};
   const namespace = readNestedOrvaneMeta(notification._meta) ?? readNestedOrvaneMeta(update._meta) ?? {};
   if (namespace.is_subagents_changed) {
@@ -117,7 +117,7 @@ export function getConfigOptionCurrentValue(options: unknown, optionId: string):
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function handleConfigOptionSessionUpdate(host: DispatchHost, sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
+export function handleConfigOptionSessionUpdate(host: UpdateDispatchParts, sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
   const modeId = getConfigOptionCurrentValue(update.configOptions, 'mode');
   const modelId = getConfigOptionCurrentValue(update.configOptions, 'model');
   applySelectionUpdates(host, sessionId, { ...(modeId ? { currentModeId: modeId } : {}), ...(modelId ? { currentModelId: modelId } : {}) }, epochOf(notification));

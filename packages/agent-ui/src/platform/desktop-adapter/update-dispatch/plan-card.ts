@@ -2,7 +2,7 @@
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TaskData } from '../../messages/task-converter';
 import type { AdapterState } from '../core/adapter-state';
-import type { DispatchHost } from './dispatch-host';
+import type { UpdateDispatchParts } from './dispatch-host';
 
 /** The to-do card kind the plan is drawn with (the plan-task card draws it). */
 export const PLAN_CARD_TOOL_NAME = 'TodoWrite';
@@ -26,7 +26,7 @@ function planCardIdsOf(state: AdapterState): Map<string, string> {
 }
 
 /** The card of the message being accumulated, when this session's plan already has one there; else a new card. */
-export function planCardIdFor(host: Pick<DispatchHost, 'state' | 'messageAccumulator' | 'deps'>, sessionId: string): string {
+export function planCardIdFor(host: Pick<UpdateDispatchParts, 'state' | 'messageAccumulator' | 'deps'>, sessionId: string): string {
   const ids = planCardIdsOf(host.state);
   const known = ids.get(sessionId);
   const blocks = host.messageAccumulator.getState(sessionId)?.contentBlocks ?? [];
@@ -69,14 +69,14 @@ export function scopeTasksToCard(tasks: readonly TaskData[], toolCallId: string)
   return tasks.map((task) => ({ ...task, id: scoped(task.id), dependencies: task.dependencies.map(scoped) }));
 }
 
-/** The plan's card for this update (none when the host cannot draw one), and its tasks named after it. */
-export function planCardFor(host: DispatchHost, sessionId: string, tasks: TaskData[]): { toolCallId?: string; tasks: TaskData[] } {
-  if (!host.processScopedSessionEvent || tasks.length === 0) return { tasks };
+/** The plan's card for this update (none for an empty plan), and its tasks named after it. */
+export function planCardFor(host: UpdateDispatchParts, sessionId: string, tasks: TaskData[]): { toolCallId?: string; tasks: TaskData[] } {
+  if (tasks.length === 0) return { tasks };
   const toolCallId = planCardIdFor(host, sessionId);
   return { toolCallId, tasks: scopeTasksToCard(tasks, toolCallId) };
 }
 
 /** Puts the plan on its card through the same road as the runtime's tool calls. */
-export function showPlanCard(host: DispatchHost, sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): void {
-  host.processScopedSessionEvent(sessionId, planCardNotification(sessionId, toolCallId, tasks, notificationMeta));
+export function showPlanCard(host: UpdateDispatchParts, sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): void {
+  host.eventDispatch.processScopedSessionEvent(sessionId, planCardNotification(sessionId, toolCallId, tasks, notificationMeta));
 }

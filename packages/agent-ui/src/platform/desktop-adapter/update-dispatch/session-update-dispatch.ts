@@ -1,34 +1,27 @@
 import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
-import type { AdapterState } from '../core/adapter-state';
-import type { TaskData } from '../../messages/task-converter';
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
 import * as updateDispatch from './index';
 import { addCallback } from '../core/callbacks';
-import type { DispatchHost } from './dispatch-host';
-
-/** What the update dispatch needs of the adapter. */
-export interface SessionUpdateDispatchHost extends DispatchHost {
-  readonly state: AdapterState;
-}
+import type { UpdateDispatchParts } from './dispatch-host';
 
 /** Extension notifications, commands, phases, plans and modes of the sessions, dispatched to the screens. */
 export class SessionUpdateDispatch {
-  constructor(private readonly host: SessionUpdateDispatchHost) {}
+  constructor(private readonly parts: UpdateDispatchParts) {}
 
   handleExtNotification(sessionId: string, method: unknown, params: unknown): void {
-    updateDispatch.handleExtNotification(this.host, sessionId, method, params);
+    updateDispatch.handleExtNotification(this.parts, sessionId, method, params);
   }
 
   handleCommand(sessionId: string, command: { action?: unknown; params?: unknown }): void {
-    updateDispatch.handleCommand(this.host, sessionId, command);
+    updateDispatch.handleCommand(this.parts, sessionId, command);
   }
 
   openResultViewWithFallback(sessionId: string, targetFile: string, params: Record<string, unknown>): Promise<void> {
-    return updateDispatch.openResultViewWithFallback(this.host, sessionId, targetFile, params);
+    return updateDispatch.openResultViewWithFallback(this.parts, sessionId, targetFile, params);
   }
 
   dispatchSafeDeleteToastFromNotification(sessionId: string, notification: Record<string, unknown>): void {
-    updateDispatch.dispatchSafeDeleteToastFromNotification(this.host, sessionId, notification);
+    updateDispatch.dispatchSafeDeleteToastFromNotification(this.parts, sessionId, notification);
   }
 
   getSafeDeleteRawResponse(notification: Record<string, unknown>): Record<string, unknown> | undefined {
@@ -44,7 +37,7 @@ export class SessionUpdateDispatch {
   }
 
   dispatchLiveMcpAppToolCall(sessionId: string, notification: Record<string, unknown>): void {
-    updateDispatch.dispatchLiveMcpAppToolCall(this.host, sessionId, notification);
+    updateDispatch.dispatchLiveMcpAppToolCall(this.parts, sessionId, notification);
   }
 
   normalizeToolNameForMcpApps(name: string): string {
@@ -52,31 +45,19 @@ export class SessionUpdateDispatch {
   }
 
   updateHistoryReplayState(sessionId: string, notification: Record<string, unknown>): void {
-    updateDispatch.updateHistoryReplayState(this.host, sessionId, notification);
+    updateDispatch.updateHistoryReplayState(this.parts, sessionId, notification);
   }
 
   handlePlanUpdate(sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
-    updateDispatch.handlePlanUpdate(this.host, sessionId, update, notificationMeta);
-  }
-
-  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
-    return updateDispatch.getStoredTaskDataSnapshot(sessionId);
-  }
-
-  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
-    updateDispatch.notifyTaskUpdateCallbacks(this.host, sessionId, tasks, editable, uri);
+    updateDispatch.handlePlanUpdate(this.parts, sessionId, update, notificationMeta);
   }
 
   handleNonStandardStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
-    updateDispatch.handleNonStandardStateUpdate(this.host, sessionId, notification);
-  }
-
-  sanitizeCompatibilityStateNotification(notification: Record<string, unknown>): Record<string, unknown> {
-    return updateDispatch.sanitizeCompatibilityStateNotification(this.host, notification);
+    updateDispatch.handleNonStandardStateUpdate(this.parts, sessionId, notification);
   }
 
   handleAgentPhaseUpdate(sessionId: string, phase: AgentPhasePayload | undefined): void {
-    updateDispatch.handleAgentPhaseUpdate(this.host, sessionId, phase);
+    updateDispatch.handleAgentPhaseUpdate(this.parts, sessionId, phase);
   }
 
   formatPhaseType(phase: AgentPhasePayload | undefined): string | undefined {
@@ -84,19 +65,19 @@ export class SessionUpdateDispatch {
   }
 
   handleCurrentModeSessionUpdate(sessionId: string, notification: Record<string, unknown>): void {
-    updateDispatch.handleCurrentModeSessionUpdate(this.host, sessionId, notification);
+    updateDispatch.handleCurrentModeSessionUpdate(this.parts, sessionId, notification);
   }
 
   handleConfigOptionSessionUpdate(sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
-    updateDispatch.handleConfigOptionSessionUpdate(this.host, sessionId, update, notification);
+    updateDispatch.handleConfigOptionSessionUpdate(this.parts, sessionId, update, notification);
   }
 
   getUiModeForSession(sessionId: string, acpModeId: string): string | undefined {
-    return updateDispatch.getUiModeForSession(this.host, sessionId, acpModeId);
+    return updateDispatch.getUiModeForSession(this.parts, sessionId, acpModeId);
   }
 
   applySelectionUpdates(sessionId: string, selection: updateDispatch.Selection, incomingEpoch?: number): void {
-    updateDispatch.applySelectionUpdates(this.host, sessionId, selection, incomingEpoch);
+    updateDispatch.applySelectionUpdates(this.parts, sessionId, selection, incomingEpoch);
   }
 
   extractToolNameFromSessionUpdate(update: Record<string, unknown>, notificationMeta: unknown): string | undefined {
@@ -104,22 +85,22 @@ export class SessionUpdateDispatch {
   }
 
   onOpenResultView(callback: (sessionId: string, record: updateDispatch.ResultViewRecord) => void): () => void {
-    return addCallback(this.host.state.openResultViewCallbacks, callback as (...args: never[]) => unknown);
+    return addCallback(this.parts.state.openResultViewCallbacks, callback as (...args: never[]) => unknown);
   }
 
   onWorkspaceInfo(callback: (sessionId: string, isGitWorkspace: boolean, isProjectionActive?: true) => void): () => void {
-    return addCallback(this.host.state.workspaceInfoCallbacks, callback as (...args: never[]) => unknown);
+    return addCallback(this.parts.state.workspaceInfoCallbacks, callback as (...args: never[]) => unknown);
   }
 
   onProgressUpdate(callback: (progress: { type: string } | undefined) => void): () => void {
-    return addCallback(this.host.state.progressUpdateCallbacks, callback as (...args: never[]) => unknown);
+    return addCallback(this.parts.state.progressUpdateCallbacks, callback as (...args: never[]) => unknown);
   }
 
   onLiveMcpAppToolCall(callback: (call: { sessionId: string; toolCallId: string; prefixedToolName: string; toolInput?: Record<string, unknown> }) => void): () => void {
-    return addCallback(this.host.state.liveMcpAppToolCallListeners, callback as (...args: never[]) => unknown);
+    return addCallback(this.parts.state.liveMcpAppToolCallListeners, callback as (...args: never[]) => unknown);
   }
 
   onLiveMcpAppToolResult(callback: (outcome: { sessionId: string; toolCallId: string; result: Record<string, unknown> }) => void): () => void {
-    return addCallback(this.host.state.liveMcpAppToolResultListeners, callback as (...args: never[]) => unknown);
+    return addCallback(this.parts.state.liveMcpAppToolResultListeners, callback as (...args: never[]) => unknown);
   }
 }

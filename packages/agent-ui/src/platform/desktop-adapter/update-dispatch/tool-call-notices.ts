@@ -2,7 +2,7 @@
 import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { DispatchHost } from './dispatch-host';
+import type { UpdateDispatchParts } from './dispatch-host';
 
 export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';
 const CONNECTOR_PROXY_PREFIX = 'mcp__connector-proxy__';
@@ -55,12 +55,12 @@ export function extractSafeDeleteEvents(notification: Notification): SafeDeleteE
   });
 }
 
-export function dispatchSafeDeleteToastFromNotification(host: DispatchHost, sessionId: string, notification: Notification): void {
+export function dispatchSafeDeleteToastFromNotification(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
   const update = updateOf(notification);
   if (update?.sessionUpdate !== 'tool_call_update' || getOrvaneMetaMode(notification) === 'history') return;
   const events = extractSafeDeleteEvents(notification);
   if (events.length === 0) return;
-  host.dispatchAdapterBridgeEvent(SAFE_DELETE_TOAST_EVENT, {
+  host.screenEvents.dispatchAdapterBridgeEvent(SAFE_DELETE_TOAST_EVENT, {
     sessionId,
     toolCallId: typeof update.toolCallId === 'string' ? update.toolCallId : undefined,
     events,
@@ -78,7 +78,7 @@ export function normalizeToolNameForMcpApps(name: string): string {
 }
 
 /** Only live calls open an MCP app's view; replayed history offers a button in the timeline instead. */
-export function dispatchLiveMcpAppToolCall(host: DispatchHost, sessionId: string, notification: Notification): void {
+export function dispatchLiveMcpAppToolCall(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
   const listeners = host.state.liveMcpAppToolCallListeners;
   const update = updateOf(notification);
   if (listeners.size === 0 || update?.sessionUpdate !== 'tool_call' || typeof update.toolCallId !== 'string' || update.toolCallId === '') return;
@@ -115,7 +115,7 @@ export function toolResultOfUpdate(update: Record<string, unknown>): Record<stri
 }
 
 /** The result of a live call that was offered to the MCP apps, once, when the call has finished. */
-export function dispatchLiveMcpAppToolResult(host: DispatchHost, sessionId: string, notification: Notification): void {
+export function dispatchLiveMcpAppToolResult(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
   const update = updateOf(notification);
   const toolCallId = update?.toolCallId;
   if (update?.sessionUpdate !== 'tool_call_update' || typeof toolCallId !== 'string' || !host.state.liveMcpAppToolCallIds.has(toolCallId)) return;
@@ -131,7 +131,7 @@ export function dispatchLiveMcpAppToolResult(host: DispatchHost, sessionId: stri
   }
 }
 
-export function updateHistoryReplayState(host: DispatchHost, sessionId: string, notification: Notification): void {
+export function updateHistoryReplayState(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
   const update = updateOf(notification);
   if (update?.sessionUpdate !== 'session_info_update') return;
   const key = orvaneFlatKey('historyReplay');

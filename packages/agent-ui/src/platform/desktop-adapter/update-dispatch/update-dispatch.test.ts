@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import { getSessionTodoStatusMap } from '../../session-store/todo-list/todo-table';
@@ -197,7 +197,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const modes: unknown[] = [];
     const models: unknown[] = [];
-    Object.assign(adapter, { emitModeUpdate: (id: string, update: { currentModeId: string }) => modes.push([id, update.currentModeId]) });
+    adapter.onModeUpdate((id, update) => modes.push([id, update.currentModeId]));
     adapter.onModelUpdate((id, model) => models.push([id, model]));
     server.pushEvent(S, { sessionId: S, modeEpoch: 5, update: { sessionUpdate: 'current_mode_update', currentModeId: 'plan' } });
     server.pushEvent(S, { sessionId: S, modeEpoch: 3, update: { sessionUpdate: 'current_mode_update', currentModeId: 'default' }, _meta: { orvane: { modelId: 'm-2' } } });
@@ -286,7 +286,7 @@ describe('modes, phases, plans and prompt states', () => {
     expect(updates.at(-1)).toEqual([S, [expect.objectContaining({ id: '1', content: 'Gather', status: 'in_progress' }), expect.objectContaining({ id: '2', status: 'pending' })], false, undefined]);
     todoCall('t2', [{ id: '1', content: 'Gather', status: 'completed' }, { id: '2', content: 'Write', status: 'in_progress' }]);
     expect(getSessionTodoStatusMap(S)).toEqual({ 1: 'completed', 2: 'in_progress' });
-    const todoCards = [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+    const todoCards = [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
       ((message as { content?: { type: string; tool?: { id: string; name: string } }[] }).content ?? []).filter((block) => block.type === 'tool-call' && block.tool?.name === 'TodoWrite').map((block) => block.tool!.id),
     );
     expect(todoCards).toEqual(['t2']);
@@ -310,7 +310,7 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter, server } = setUp();
     const plan = (entries: { content: string; status: string }[]) => server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries } });
     const planCards = () =>
-      [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+      [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
         ((message as { content?: { type: string; tool?: { name: string; id: string; args: { todos?: { content: string; status: string }[] } } }[] }).content ?? []).flatMap((block) =>
           block.type === 'tool-call' && block.tool?.name === 'TodoWrite' ? [block.tool] : [],
         ),
@@ -338,16 +338,16 @@ describe('modes, phases, plans and prompt states', () => {
   it('draws no card for a plan without entries', () => {
     const { adapter, server } = setUp();
     server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'plan', entries: [] } });
-    expect(adapter.getSessionMessages(S)?.size ?? 0).toBe(0);
+    expect(adapter.postProcessing.getSessionMessages(S)?.size ?? 0).toBe(0);
   });
 
   it('closes a payment card as cancelled for an "elicitation/complete" of another kind', () => {
     const { adapter, server } = setUp();
     const reconciled: string[] = [];
-    Object.assign(adapter, { reconcileChatStateAfterQuestionResolution: (id: string) => reconciled.push(id) });
+    vi.spyOn(adapter.turnEnd, 'reconcileChatStateAfterQuestionResolution').mockImplementation((id: string) => void reconciled.push(id));
     server.pushEvent(S, { type: 'elicitationRequest', sessionId: S, elicitationId: 'e1', request: { mode: 'form', message: 'Pay?' } });
     server.pushEvent(S, { type: 'extNotification', method: 'elicitation/complete', params: { elicitationId: 'e1', _meta: { orvane: { zuvorureResult: { kind: 'declined' } } } } });
-    const message = [...(adapter.getSessionMessages(S)?.values() ?? [])].at(-1) as { content: { tool: { status: string; metaData: unknown } }[] };
+    const message = [...(adapter.postProcessing.getSessionMessages(S)?.values() ?? [])].at(-1) as { content: { tool: { status: string; metaData: unknown } }[] };
     expect(message.content[0]!.tool).toMatchObject({ status: 'cancelled', metaData: { paymentOutcome: 'cancel', zuvorureResult: { kind: 'declined' } } });
     expect(reconciled).toEqual([S]);
   });

@@ -158,7 +158,7 @@ describe('live usage updates', () => {
 
   it('arrive through the event intake with the runtime split of the update', () => {
     const { adapter } = setUp({ noDaemon: true });
-    adapter.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'usage_update', used: 5, size: 50, _meta: { [ORVANE_META_NAMESPACE]: { usageByCategory: split } } } });
+    adapter.intake.handleScopedSessionEvent('s1', { sessionId: 's1', update: { sessionUpdate: 'usage_update', used: 5, size: 50, _meta: { [ORVANE_META_NAMESPACE]: { usageByCategory: split } } } });
     expect(adapter.getContextUsage('s1')).toMatchObject({ used: 5, size: 50, usageByCategory: split });
   });
 
