@@ -410,6 +410,11 @@ export const kept = {
     'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#setCodeEditorFallbackLocation',
   ]),
   // End of the library packages.
+  ...keep("rules of the send road that no screen of this page asks for (the prompt's title, a mention's display name, a scene's session settings over the task's); the adapter no longer forwards them, and their own tests hold the rules", [
+    'packages/agent-ui/src/platform/desktop-adapter/send/prompt-meta.ts#extractPromptTitle',
+    'packages/agent-ui/src/platform/desktop-adapter/launch-config/scene-blocks.ts#decodeTitleSegment',
+    'packages/agent-ui/src/platform/desktop-adapter/launch-config/scene-blocks.ts#mergeSessionSettings',
+  ]),
   // The page's feature areas: colleagues, projects, skills, MCP apps, chat and the task list.
   ...keep("the growth-centre link's action, the only user of the website sign-in path; no welcome screen of this page draws the link", [
     'packages/agent-ui/src/features/chat/main-content-core/welcome/growth-center-link.ts#useGrowthCenterLink',

@@ -248,7 +248,7 @@ async function replay(messageCount: number): Promise<{ storedMs: number; firstPa
   const startedAt = performance.now();
   beginTranscriptBatch(sessionId);
   for (const message of history) {
-    adapter.cacheAndEmit(sessionId, message.id, message as never);
+    adapter.emission.cacheAndEmit(sessionId, message.id, message as never);
     upsertSessionTranscriptMessage(sessionId, message as TranscriptMessage);
   }
   commitTranscriptBatch(sessionId);
@@ -311,7 +311,7 @@ async function visitTask(sessionId: string, messageCount: number): Promise<void>
   mountChat(sessionId);
   beginTranscriptBatch(sessionId);
   for (const message of history) {
-    adapter.cacheAndEmit(sessionId, message.id, message as never);
+    adapter.emission.cacheAndEmit(sessionId, message.id, message as never);
     upsertSessionTranscriptMessage(sessionId, message as TranscriptMessage);
   }
   commitTranscriptBatch(sessionId);

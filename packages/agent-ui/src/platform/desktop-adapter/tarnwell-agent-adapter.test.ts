@@ -7,7 +7,7 @@ import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter'
 import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-lifecycle';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
-import { requireDaemonMethod } from './core/daemon-access';
+import { requireDaemonClient, requireDaemonMethod } from './core/daemon-access';
 import type { ScopedEventKind } from './session-event-intake/session-event-intake';
 import { upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 import { CreditUsageAccumulator } from '../adapter-support/credit-accumulator';
@@ -43,7 +43,7 @@ describe('construction', () => {
     expect(adapter.getBrowserUrlForSession('s1')).toBeUndefined();
     expect(adapter.state.initialized).toBe(false);
     expect(() => adapter.sessions.on('sessionsChanged', () => undefined)).not.toThrow();
-    expect(() => adapter.requireDaemonClient()).toThrow(/daemon client/);
+    expect(() => requireDaemonClient(adapter.daemonClient)).toThrow(/daemon client/);
     adapter.destroy();
   });
 
@@ -329,7 +329,7 @@ describe('re-login listener', () => {
 
   it('is installed once per instance', () => {
     const { adapter, daemon } = setUp();
-    adapter.setupAuthStatusReloginListener();
+    adapter.signIn.setupAuthStatusReloginListener();
     expect(daemon.listenerCount('auth:statusChanged')).toBe(1);
   });
 });
@@ -587,13 +587,13 @@ describe('the session server stand-in', () => {
     const events: unknown[] = [];
     listen(adapter, events);
     server.scriptTurn('s1', { updates: [agentTextChunk('Hel'), agentTextChunk('lo')], answer: { stopReason: 'end_turn' } });
-    const answer = await adapter.requireDaemonClient().sendMessage('s1', [{ type: 'text', text: 'hi' }], {});
+    const answer = await requireDaemonClient(adapter.daemonClient).sendMessage('s1', [{ type: 'text', text: 'hi' }], {});
     expect(answer).toEqual({ stopReason: 'end_turn' });
     expect(events).toEqual([
       { sessionId: 's1', update: agentTextChunk('Hel') },
       { sessionId: 's1', update: agentTextChunk('lo') },
     ]);
-    await adapter.requireDaemonClient().sendMessage('s1', [{ type: 'text', text: 'again' }], {});
+    await requireDaemonClient(adapter.daemonClient).sendMessage('s1', [{ type: 'text', text: 'again' }], {});
     expect(events.at(-1)).toEqual({ sessionId: 's1', update: agentTextChunk('Echo: again') });
     expect(server.prompts.map((prompt) => prompt.sessionId)).toEqual(['s1', 's1']);
   });

@@ -12,40 +12,38 @@ import { AdapterClearRegistry } from './core/clear-registry';
 import { runGuarded } from './core/guarded-step';
 import { OwnedDisposers } from './core/owned-disposers';
 import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
-import { requireDaemonClient, requireTarnwellInternalApi, type AdapterDaemonClient, type DaemonApi, type TarnwellInternalApi } from './core/daemon-access';
+import { type AdapterDaemonClient } from './core/daemon-access';
 import { TelemetryReporter } from './telemetry/telemetry-reporter';
 import { ConversationList } from './conversation-list/conversation-list';
 import { ServerFileWatch } from './file-watch/server-file-watch';
 import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
-import { HistoryHydration, SessionLoadEventBuffer, type HydrationFinishOptions } from './history-hydration';
+import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
-import { getDefaultUiModes, type OwnerConfig, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
+import { getDefaultUiModes, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
 import { ModelService } from './launch-config/models';
 import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS, type ChatMessage, type LaunchConfiguration, type PermissionState } from './message-emission/message-emission';
 import * as permissions from './permissions';
-import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, ToolCallbackResult } from './permissions';
+import type { PermissionOption, ToolCallbackResult } from './permissions';
 import { PermissionService } from './permissions/permission-service';
 import type { PermissionParts } from './permissions/permission-host';
 import { LocallyResolvedPermissionRequests } from './permissions/resolved-keys';
-import type { AssistantMessage } from '../messages/core/chat-message';
 import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
 import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
 import { MessageQueue, type QueueDispatchHold, type QueueSnapshot, type QueueSubscriber } from './send/message-queue';
-import { extractMessageTrackingMeta, extractPromptTitle, extractSkillNameFromPromptBlock, SEND_PROMPT_SOURCE_META_KEY, type MessageTrackingMeta } from './send/prompt-meta';
+import { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
 import { PromptRequests, type InsertContentBlocksRequest, type InsertContentBlocksSubscriber, type SendPromptRequest, type SendPromptSubscriber } from './send/prompt-requests';
-import { decodeTitleSegment, getSceneIdFromBlock, getSceneIdFromPromptText, getSceneMetaFromBlock, getSceneNameFromBlock, isSceneResourceLinkBlock, mergeSessionSettings, normalizeSceneMarketplaceSource, type SceneTemplate, type SessionSettings } from './launch-config/scene-blocks';
+import { type SceneTemplate } from './launch-config/scene-blocks';
 import { SceneTemplateCache } from './send/scene-template-cache';
 import { SessionBusyState } from './busy-state/session-busy-state';
 import { SendRoad, type PromptRequest } from './send/send-road';
 import { SessionEventDispatch } from './session-event-intake/session-event-dispatch';
-import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type DesignKeepAliveReleaseReason, type ScopedEventPayload } from './session-event-intake/session-event-intake';
-import type { ListSessionsResult, OperationResult } from './session-list/session-operations';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake, type ScopedEventPayload } from './session-event-intake/session-event-intake';
+import type { OperationResult } from './session-list/session-operations';
 import { SessionList } from './session-list/session-list';
 import type { SessionListParts } from './session-list/session-list-host';
-import type { SessionUpsertOptions } from './session-list/session-resource-info';
 import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
 import * as sessionRecords from './session-list/session-records';
 import { OwnerSnapshotSeeding } from './session-load';
@@ -59,7 +57,7 @@ import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from
 import { CompactionDividers } from './compaction/compaction-dividers';
 import { QuestionResolutions } from './permissions/question-resolutions';
 import { PermissionNews } from './permissions/permission-news';
-import { TurnEnd, type MarkPendingToolsInTranscriptOptions } from './turn-end/turn-end';
+import { TurnEnd } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
@@ -629,58 +627,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.sendRoad.sendMessage(request);
   }
 
-  extractMessageTrackingMeta(notification: unknown): MessageTrackingMeta {
-    return extractMessageTrackingMeta(notification);
-  }
-
-  isSceneResourceLinkBlock(block: unknown): boolean {
-    return isSceneResourceLinkBlock(block);
-  }
-
-  getSceneIdFromBlock(block: unknown): string | undefined {
-    return getSceneIdFromBlock(block);
-  }
-
-  getSceneNameFromBlock(block: unknown): string | undefined {
-    return getSceneNameFromBlock(block);
-  }
-
-  getSceneMetaFromBlock(block: unknown): Record<string, unknown> {
-    return getSceneMetaFromBlock(block);
-  }
-
-  getSceneIdFromPromptText(text: unknown): string | undefined {
-    return getSceneIdFromPromptText(text);
-  }
-
-  normalizeSceneMarketplaceSource(address: unknown): string | undefined {
-    return normalizeSceneMarketplaceSource(address);
-  }
-
-  decodeTitleSegment(text: string): string {
-    return decodeTitleSegment(text);
-  }
-
-  mergeSessionSettings(base: SessionSettings | undefined, override: SessionSettings | undefined): SessionSettings | undefined {
-    return mergeSessionSettings(base, override);
-  }
-
-  ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean {
-    return this.sceneTemplates.ownerSnapshotNeedsSceneTemplateCache(snapshot);
-  }
-
-  primeSceneTemplateCache(locale?: string): Promise<void> {
-    return this.sceneTemplates.primeSceneTemplateCache(locale);
-  }
-
-  extractSkillNameFromPromptBlock(block: unknown): string {
-    return extractSkillNameFromPromptBlock(block);
-  }
-
-  extractPromptTitle(request: unknown): string | undefined {
-    return extractPromptTitle(request);
-  }
-
   requestSendPrompt(request: SendPromptRequest): void {
     this.promptRequests.requestSendPrompt(request);
   }
@@ -715,10 +661,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   cacheMessage(sessionId: string, message: ChatMessage): void {
     this.sendRoad.cacheMessage(sessionId, message);
-  }
-
-  clonePromptContentBlocks(blocks: unknown): unknown[] {
-    return this.sendRoad.clonePromptContentBlocks(blocks);
   }
 
   markPromptConversationStarted(sessionId: string, startedAt: number): void {
@@ -885,10 +827,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.changeSubscriptions.onProductConfigChanged(callback);
   }
 
-  setupVantroPushListeners(): (() => void) | undefined {
-    return this.changeSubscriptions.setupVantroPushListeners();
-  }
-
   // ---- SignInService ----
 
   login(request?: AuthLoginRequest): Promise<void> {
@@ -915,10 +853,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.signIn.syncAccountService(account, options);
   }
 
-  setupAuthStatusReloginListener(): void {
-    this.signIn.setupAuthStatusReloginListener();
-  }
-
   // ---- ExpertSelection ----
 
   getSelectedExpertForSession(sessionId: string): unknown {
@@ -941,10 +875,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.expertSelection.adoptPendingExpert(sessionId);
   }
 
-  restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
-    return this.expertSelection.restoreSelectedExpertForSession(sessionId, launch);
-  }
-
   clearPendingExpert(): Promise<void> {
     return this.expertSelection.clearPendingExpert();
   }
@@ -955,10 +885,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   clearSelectedExpertForSession(sessionId: string): Promise<void> {
     return this.expertSelection.clearSelectedExpertForSession(sessionId);
-  }
-
-  clearPendingExpertChoices(): void {
-    this.expertSelection.clearPendingExpertChoices();
   }
 
   // ---- TeamRuntime ----
@@ -989,23 +915,11 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.usageService.subscribeCreditEstimate(sessionId, listener);
   }
 
-  beginUsageEpochForSession(sessionId: string): void {
-    this.usageService.beginUsageEpochForSession(sessionId);
-  }
-
   applyKnownCreditToMessage(sessionId: string, messageId: string, message: ChatMessage): boolean {
     return this.usageService.applyKnownCreditToMessage(sessionId, messageId, message);
   }
 
   // Server access (core/daemon-access)
-  requireDaemonClient(): DaemonApi {
-    return requireDaemonClient(this.daemonClient);
-  }
-
-  requireTarnwellInternalApi(): TarnwellInternalApi {
-    return requireTarnwellInternalApi(this.daemonClient);
-  }
-
   // TelemetryReporter
   reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void {
     this.telemetry.reportTelemetry(eventName, payload);
@@ -1077,18 +991,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.sessionSwitcher.setCurrentActiveSessionId(sessionId);
   }
   // SessionList
-  flushDeferredAccountBoundSessionUpserts(userId: string): void {
-    this.sessionList.flushDeferredAccountBoundSessionUpserts(userId);
-  }
-
-  clearDeferredAccountBoundSessionUpserts(): void {
-    this.sessionList.clearDeferredAccountBoundSessionUpserts();
-  }
-
-  scheduleSessionConversationStoreSync(reason: string): void {
-    this.sessionList.scheduleSessionConversationStoreSync(reason);
-  }
-
   newSession(request: { cwd?: unknown; mcpServers?: unknown; _meta?: unknown }): Promise<unknown> {
     return this.sessionList.newSession(request);
   }
@@ -1144,10 +1046,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.launchConfigService.getStoredLaunchConfig(sessionId);
   }
 
-  syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined, fallback?: TarnwellLaunchConfig): TarnwellLaunchConfig {
-    return this.launchConfigService.syncSessionLaunchConfigFromOwner(sessionId, owner, fallback);
-  }
-
   setMode(sessionId: string, mode: string): Promise<void> {
     return this.launchConfigService.setMode(sessionId, mode);
   }
@@ -1190,10 +1088,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getProductConfiguration(): Promise<Record<string, unknown>> {
     return this.productConfigService.getProductConfiguration();
-  }
-
-  applyProductConfigurationChanged(change: unknown): void {
-    this.productConfigService.applyProductConfigurationChanged(change);
   }
 
   getAvailableCommands(params?: unknown): Promise<AvailableCommand[]> {
@@ -1272,16 +1166,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   // ---- MessageEmission ----
 
-  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
-    this.emission.cacheAndEmit(sessionId, messageId, message);
-  }
-
   pullSessionArtifacts(sessionId: string): Promise<void> {
     return this.emission.pullSessionArtifacts(sessionId);
-  }
-
-  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
-    this.emission.emitPermissionModeUpdate(sessionId, launch);
   }
 
   getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {

@@ -89,12 +89,12 @@ describe('sync from the owner', () => {
   it('keeps the fallback, then the stored configuration, then the default when the owner says nothing', () => {
     const { adapter, daemon } = setUp();
     const fallback = { mode: 'ask' as const, permissionMode: 'default' };
-    expect(adapter.syncSessionLaunchConfigFromOwner('s1', { model: 'm1' }, fallback)).toEqual(fallback);
-    expect(adapter.syncSessionLaunchConfigFromOwner('s1', undefined)).toEqual(fallback);
-    expect(adapter.syncSessionLaunchConfigFromOwner('s2', {})).toEqual({ mode: 'craft', permissionMode: 'bypassPermissions' });
+    expect(adapter.launchConfigService.syncSessionLaunchConfigFromOwner('s1', { model: 'm1' }, fallback)).toEqual(fallback);
+    expect(adapter.launchConfigService.syncSessionLaunchConfigFromOwner('s1', undefined)).toEqual(fallback);
+    expect(adapter.launchConfigService.syncSessionLaunchConfigFromOwner('s2', {})).toEqual({ mode: 'craft', permissionMode: 'bypassPermissions' });
     daemon.defer('updateSessionConfig');
     void adapter.setMode('s3', 'ask');
-    expect(adapter.syncSessionLaunchConfigFromOwner('s3', { mode: 'craft', permissionMode: 'default' })).toEqual({ mode: 'ask', permissionMode: 'default' });
+    expect(adapter.launchConfigService.syncSessionLaunchConfigFromOwner('s3', { mode: 'craft', permissionMode: 'default' })).toEqual({ mode: 'ask', permissionMode: 'default' });
   });
 });
 

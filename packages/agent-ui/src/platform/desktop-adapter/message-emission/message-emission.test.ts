@@ -24,12 +24,12 @@ const message = (sessionId: string, id: string, text: string): ChatMessage => ({
 describe('batched emission', () => {
   it('delivers one message per frame in its latest version, in the order of first change', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v0'));
-    adapter.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b0'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v0'));
+    adapter.emission.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b0'));
     delivered.length = 0;
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v1'));
-    adapter.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b1'));
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v1'));
+    adapter.emission.cacheAndEmit(sessionId, 'b', message(sessionId, 'b', 'b1'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
     expect(delivered).toEqual([]);
     scheduler.runFrames();
     expect(delivered).toEqual([message(sessionId, 'a', 'v3'), message(sessionId, 'b', 'b1')]);
@@ -43,13 +43,13 @@ describe('batched emission', () => {
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient({ mode: 'strict' }).api, deps: harness.deps });
     const sessionId = `emit-${(sessionCounter += 1)}`;
     adapter.state.currentActiveSessionId = sessionId;
-    for (const text of ['v0', 'v1', 'v2']) adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', text));
+    for (const text of ['v0', 'v1', 'v2']) adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', text));
     expect(harness.scheduler.pendingCount()).toBe(0);
     expect(getSessionTranscriptMessage(sessionId, 'a')).toMatchObject({ content: 'v2' });
     // A listener that comes later hears of the next version again.
     const delivered: unknown[] = [];
     adapter.onMessage((payload) => delivered.push(payload));
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
     harness.scheduler.runFrames();
     expect(delivered).toEqual([message(sessionId, 'a', 'v3')]);
   });
@@ -64,14 +64,14 @@ describe('batched emission', () => {
 
   it('sends the first chunk of a reply at once, after what is pending, and batches its later chunks', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'first'));
+    adapter.emission.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'first'));
     delivered.length = 0;
-    adapter.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'settled'));
-    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'H'));
+    adapter.emission.cacheAndEmit(sessionId, 'earlier', message(sessionId, 'earlier', 'settled'));
+    adapter.emission.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'H'));
     expect(delivered).toEqual([message(sessionId, 'earlier', 'settled'), message(sessionId, 'reply', 'H')]);
     expect(scheduler.pendingCount()).toBe(0);
-    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'He'));
-    adapter.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'Hello'));
+    adapter.emission.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'He'));
+    adapter.emission.cacheAndEmit(sessionId, 'reply', message(sessionId, 'reply', 'Hello'));
     expect(delivered).toHaveLength(2);
     scheduler.runFrames();
     expect(delivered.slice(2)).toEqual([message(sessionId, 'reply', 'Hello')]);
@@ -79,7 +79,7 @@ describe('batched emission', () => {
 
   it('batches the first version of a message that is not a reply', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'u', { id: 'u', conversationId: sessionId, role: 'user', content: 'hi' });
+    adapter.emission.cacheAndEmit(sessionId, 'u', { id: 'u', conversationId: sessionId, role: 'user', content: 'hi' });
     expect(delivered).toEqual([]);
     scheduler.runFrames();
     expect(delivered).toHaveLength(1);
@@ -88,16 +88,16 @@ describe('batched emission', () => {
   it('delivers at once without a frame facility or for a conversation not shown', () => {
     const plain = createAdapterTestDeps().scheduler;
     const { adapter, sessionId, delivered } = setUp({ scheduler: { ...plain, requestFrame: undefined } as unknown as AdapterScheduler });
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'now'));
-    adapter.cacheAndEmit('background', 'b', message('background', 'b', 'also now'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'now'));
+    adapter.emission.cacheAndEmit('background', 'b', message('background', 'b', 'also now'));
     expect(delivered).toHaveLength(2);
   });
 
   it('keeps the stored message when a session switch drops the pending delivery', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'first'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'first'));
     delivered.length = 0;
-    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'kept'));
+    adapter.emission.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'kept'));
     adapter.emission.clearPendingMessageEmits();
     scheduler.runFrames();
     expect(delivered).toEqual([]);
@@ -129,8 +129,8 @@ describe('batched emission', () => {
 
   it('never caches a compaction divider and drops teammate transcript messages', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
-    adapter.cacheAndEmit(sessionId, 'd', { id: 'd', conversationId: sessionId, role: 'system', extra: { isCompactDivider: true } });
-    adapter.cacheAndEmit(sessionId, 't', { id: 't', conversationId: sessionId, role: 'user', extra: { isTeammateMessage: true } });
+    adapter.emission.cacheAndEmit(sessionId, 'd', { id: 'd', conversationId: sessionId, role: 'system', extra: { isCompactDivider: true } });
+    adapter.emission.cacheAndEmit(sessionId, 't', { id: 't', conversationId: sessionId, role: 'user', extra: { isTeammateMessage: true } });
     scheduler.runFrames();
     expect(adapter.messageCache.messagesOf(sessionId)?.has('d')).toBe(false);
     expect(delivered.map((entry) => (entry as ChatMessage).id)).toEqual(['d']);
@@ -229,9 +229,9 @@ describe('artifacts, state, model and permission mode', () => {
     adapter.onModelUpdate((id, modelId) => models.push([id, modelId]));
     const remove = adapter.onPermissionModeUpdate((id, permissionState) => modes.push([id, permissionState]));
     adapter.emission.emitModelUpdate('any', 'm2');
-    adapter.emitPermissionModeUpdate(sessionId, { mode: 'agent', permissionMode: 'acceptEdits' });
+    adapter.emission.emitPermissionModeUpdate(sessionId, { mode: 'agent', permissionMode: 'acceptEdits' });
     remove();
-    adapter.emitPermissionModeUpdate(sessionId, {});
+    adapter.emission.emitPermissionModeUpdate(sessionId, {});
     expect(models).toEqual([['any', 'm2']]);
     expect([adapter.sessionModels.modelOf('any'), adapter.sessionModels.lastGlobalModelId]).toEqual(['m2', 'm2']);
     expect(modes).toEqual([[sessionId, { permissionMode: 'acceptEdits', mode: 'agent' }]]);

@@ -30,7 +30,7 @@ function setUp() {
     adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
       const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
       adapter.postProcessing.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
-      adapter.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+      adapter.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
     });
   }
   daemon.answer('replayPendingInputs', { value: undefined });
@@ -340,7 +340,7 @@ describe('moving, applying and clearing markings', () => {
   ])('carries the marking on %s and the answers only on updates', (updateType, carriesAnswers) => {
     const { adapter } = setUp();
     const marking = { requestId: 't1', permissionOptions: OPTIONS };
-    adapter.cacheAndEmit(S, 'm1', messageWith('m1', { metaData: { [PERMISSION_MARKING_KEY]: marking, questionAnswer: { q: 1 }, questionSkipped: true } }) as never);
+    adapter.emission.cacheAndEmit(S, 'm1', messageWith('m1', { metaData: { [PERMISSION_MARKING_KEY]: marking, questionAnswer: { q: 1 }, questionSkipped: true } }) as never);
     const next = messageWith('m2', {});
     adapter.permissionService.mergePermissionMetaData(S, 'm1', 't1', next, updateType);
     const meta = (next.content[0] as { tool: ToolCall }).tool.metaData!;
@@ -374,7 +374,7 @@ describe('moving, applying and clearing markings', () => {
 
   it('shows a failed question as cancelled on the card path too', () => {
     const { adapter } = setUp();
-    adapter.cacheAndEmit(S, 'm1', messageWith('m1', { name: 'AskUserQuestion', status: 'stream_executing' }) as never);
+    adapter.emission.cacheAndEmit(S, 'm1', messageWith('m1', { name: 'AskUserQuestion', status: 'stream_executing' }) as never);
     adapter.toolCallMessages.link('s1', 't1', 'm1');
     adapter.permissionService.updatePermissionToolStatus(S, 't1', 'failed', { questionSkipped: true, other: 'dropped' });
     expect(toolOf(adapter, 't1')).toMatchObject({ status: 'cancelled', metaData: { questionSkipped: true } });

@@ -114,8 +114,8 @@ describe('terminal sessions and content-filtered turns', () => {
   ])('with request id %s replaces %s with the notice', (requestId, target) => {
     const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    adapter.cacheAndEmit(S, 'm1', message([], { id: 'm1', requestId: 'r1', content: [{ type: 'text', text: 'first' }] }) as never);
-    adapter.cacheAndEmit(S, 'm2', message([], { id: 'm2', requestId: 'r2', content: [{ type: 'reasoning', text: 'secret reasoning' }] }) as never);
+    adapter.emission.cacheAndEmit(S, 'm1', message([], { id: 'm1', requestId: 'r1', content: [{ type: 'text', text: 'first' }] }) as never);
+    adapter.emission.cacheAndEmit(S, 'm2', message([], { id: 'm2', requestId: 'r2', content: [{ type: 'reasoning', text: 'secret reasoning' }] }) as never);
     adapter.postProcessing.replaceContentFilteredTurnInTranscript(S, requestId);
     const replaced = getSessionTranscriptMessage(S, target) as AssistantMessage;
     expect(replaced.content).toEqual([{ type: 'text', text: expect.any(String) }]);
@@ -137,7 +137,7 @@ describe('accumulated message', () => {
     vi.spyOn(adapter.todoManager, 'ensureNormalized').mockImplementation((_sessionId, entry) => void normalized.push(entry.id));
     const marking = { requestId: 't1', permissionOptions: [] };
     const first = message([tool('Bash', { id: 't1', status: 'pending', metaData: { acp_request_permission: marking } })], { id: 'm1' });
-    adapter.cacheAndEmit(S, 'm1', first as never);
+    adapter.emission.cacheAndEmit(S, 'm1', first as never);
     adapter.toolCallMessages.link('s1', 't1', 'm1');
     const second = message([tool('Bash', { id: 't1', status: 'pending' }), tool('mcp__tw__automation_update'), tool('mcp__tw__present_files')], { id: 'm2' });
     const update = { sessionUpdate: 'tool_call_update', toolCallId: 't1' };

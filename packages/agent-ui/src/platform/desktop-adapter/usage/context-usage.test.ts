@@ -19,7 +19,7 @@ function setUp(options: { credits?: Record<string, number>; noDaemon?: boolean }
   const seen: ContextUsageSnapshot[] = [];
   const activate = (sessionId: string) => {
     adapter.state.currentActiveSessionId = sessionId;
-    adapter.beginUsageEpochForSession(sessionId);
+    adapter.usageService.beginUsageEpochForSession(sessionId);
   };
   return { adapter, daemon, seen, activate, ...harness };
 }
