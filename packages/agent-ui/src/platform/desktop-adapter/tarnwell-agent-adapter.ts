@@ -19,7 +19,8 @@ import { ServerFileWatch } from './file-watch/server-file-watch';
 import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
-import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
+import { HistoryHydration } from './history-hydration';
+import type { SessionLoadEventBuffer } from './core/session-load-events';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
 import { getDefaultUiModes, type TarnwellLaunchConfig, type UiMode } from './launch-config/launch-config-rules';
@@ -193,7 +194,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly fallbackMessageDispatcher: unknown;
   readonly todoManager: TodoManager;
   readonly creditPredictionAdapter: unknown;
-  readonly sessionLoadEvents: unknown;
+  readonly sessionLoadEvents: SessionLoadEventBuffer;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
   readonly eventDispatch: SessionEventDispatch;
@@ -279,7 +280,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
-    this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
+    this.sessionLoadEvents = collaborators.sessionLoadEvents;
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
     this.eventDispatch = new SessionEventDispatch({ logger: deps.logger, compactionDividers: this.compactionDividers });
     this.emission = new MessageEmission({

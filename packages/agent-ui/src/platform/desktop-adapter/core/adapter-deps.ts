@@ -22,6 +22,7 @@ import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } f
 import { chatStateStore } from '../../session-store/chat-state-store';
 import { TranscriptAssembler } from './transcript-assembler';
 import { CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
+import { SessionLoadEventBuffer } from './session-load-events';
 
 /** The console the adapter writes to; tests capture it. */
 export interface AdapterLogger {
@@ -83,7 +84,7 @@ export interface AdapterCollaborators {
   fallbackMessageDispatcher?: unknown;
   todoManager?: TodoManager;
   creditPredictionAdapter?: unknown;
-  sessionLoadEvents?: unknown;
+  sessionLoadEvents: SessionLoadEventBuffer;
   conversationQueueDispatcher?: unknown;
   /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */
   chatStateStore?: ChatStateStoreLike;
@@ -151,6 +152,7 @@ export function createAdapterDeps(overrides: AdapterDepsOverrides = {}): Adapter
       pendingMessageTracker: new PendingMessageTracker(),
       transcriptAssembler: new TranscriptAssembler(messageAccumulator),
       creditUsageAccumulator: new CreditUsageAccumulator(),
+      sessionLoadEvents: new SessionLoadEventBuffer(),
       chatStateStore,
       ...collaborators,
     },

@@ -4,7 +4,7 @@ import { __resetForTests as resetTranscripts, getSessionTranscriptMessages } fro
 import runtimeToolReplay from '../store-only-replay/fixtures/runtime-tool-replay.json';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
-import type { SessionLoadEventBuffer } from './session-load-events';
+import type { SessionLoadEventBuffer } from '../core/session-load-events';
 import type { HistoryReplayFold } from '../store-only-replay/projection';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
 

@@ -1,5 +1,6 @@
 // Holds a loading session's events back, then applies them: part at once in one transcript batch, the
 // rest a batch per event-loop turn, and settles the transcript.
+import type { SessionLoadEventBuffer } from '../core/session-load-events';
 import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../core/adapter-state';
@@ -14,18 +15,6 @@ import { getHydrationOrvaneMode } from '../store-only-replay/replay-markers';
 import type { MessageEmission } from '../message-emission/message-emission';
 import { addCallback } from '../core/callbacks';
 import type { SessionEventDispatch } from '../session-event-intake/session-event-dispatch';
-
-/** The session load event buffer's operations as the hydration uses them; each may be absent. */
-export interface SessionLoadEventsLike {
-  begin?(sessionId: string): void;
-  isLoading?(sessionId: string): boolean;
-  finishLoading?(sessionId: string): unknown[] | undefined;
-  /** The events held so far, handed over; the session goes on loading. */
-  takeHeld?(sessionId: string): unknown[];
-  runApplying?<T>(sessionId: string, work: () => T): T;
-  isApplying?(sessionId: string): boolean;
-  cancel?(sessionId: string): void;
-}
 
 export interface HydrationFinishOptions extends SplitSessionLoadEventsOptions {
   replayMode?: 'snapshotControlOnly';
@@ -56,7 +45,7 @@ export interface HistoryHydrationParts {
   readonly processedOffsets: ProcessedOffsets;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  readonly sessionLoadEvents: unknown;
+  readonly sessionLoadEvents: SessionLoadEventBuffer;
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined; clear(sessionId: string): void };
   /** Applies the events the hydration held back, as the intake applies live ones. */
   readonly eventDispatch: Pick<SessionEventDispatch, 'processScopedSessionEvent' | 'hasHandlers'>;
@@ -105,8 +94,8 @@ export class HistoryHydration implements HydrationHold {
     return this.parts.state;
   }
 
-  private get loadEvents(): SessionLoadEventsLike {
-    return (this.parts.sessionLoadEvents ?? {}) as SessionLoadEventsLike;
+  private get loadEvents(): SessionLoadEventBuffer {
+    return this.parts.sessionLoadEvents;
   }
 
   isHydrating(sessionId: string): boolean {
@@ -182,7 +171,7 @@ export class HistoryHydration implements HydrationHold {
     this.skipTerminalSweepSessionIds.delete(sessionId);
     this.hydratingSessionIds.add(sessionId);
     this.bufferedEvents.delete(sessionId);
-    this.loadEvents.begin?.(sessionId);
+    this.loadEvents.begin(sessionId);
   }
 
   /** A load nobody waits for any more: its held events, its projections and the parts still coming all go. */
@@ -193,7 +182,7 @@ export class HistoryHydration implements HydrationHold {
     this.hydratingSessionIds.delete(sessionId);
     this.bufferedEvents.delete(sessionId);
     this.skipTerminalSweepSessionIds.delete(sessionId);
-    this.loadEvents.cancel?.(sessionId);
+    this.loadEvents.cancel(sessionId);
   }
 
   /**
@@ -201,7 +190,7 @@ export class HistoryHydration implements HydrationHold {
    * store-only finish settles that projection, any other finish takes the events back as they arrived.
    */
   projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
-    if (!this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
+    if (!this.loadEvents.isLoading(sessionId)) return;
     this.arriving.set(sessionId, new ArrivingHistoryProjection(this.parts.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
     this.takeArrivedHistory(sessionId);
   }
@@ -210,12 +199,12 @@ export class HistoryHydration implements HydrationHold {
   takeArrivedHistory(sessionId: string): void {
     const arriving = this.arriving.get(sessionId);
     if (!arriving) return;
-    if (this.loadEvents.isLoading?.(sessionId) !== true) {
+    if (!this.loadEvents.isLoading(sessionId)) {
       // The load was dropped without a finish; its events went with it.
       this.arriving.delete(sessionId);
       return;
     }
-    arriving.take(this.loadEvents.takeHeld?.(sessionId) ?? []);
+    arriving.take(this.loadEvents.takeHeld(sessionId));
   }
 
   /**
@@ -275,7 +264,7 @@ export class HistoryHydration implements HydrationHold {
   /** True when a deferred drain was left running. */
   finishSessionHydration(sessionId: string, options: HydrationFinishOptions = {}): boolean {
     this.hydratingSessionIds.delete(sessionId);
-    let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.bufferedEvents.get(sessionId) ?? [])];
+    let held: unknown[] = [...this.loadEvents.finishLoading(sessionId), ...(this.bufferedEvents.get(sessionId) ?? [])];
     this.bufferedEvents.delete(sessionId);
     const arriving = this.arriving.get(sessionId);
     this.arriving.delete(sessionId);
@@ -338,9 +327,7 @@ export class HistoryHydration implements HydrationHold {
       const applyAll = () => {
         for (const event of events) this.applyIsolated(sessionId, event, '[TarnwellAdapter] processScopedSessionEvent failed:');
       };
-      const { runApplying } = this.loadEvents;
-      if (runApplying) runApplying.call(this.loadEvents, sessionId, applyAll);
-      else applyAll();
+      this.loadEvents.runApplying(sessionId, applyAll);
     } finally {
       commitTranscriptBatch(sessionId);
       this.state.replayDrainingSessionIds.delete(sessionId);
@@ -450,7 +437,7 @@ export class HistoryHydration implements HydrationHold {
     this.drains.delete(sessionId);
     this.state.replayDrainingSessionIds.delete(sessionId);
     this.arriving.delete(sessionId);
-    this.loadEvents.cancel?.(sessionId);
+    this.loadEvents.cancel(sessionId);
   }
 
   private hasScopedEventHandler(kind: string): boolean {

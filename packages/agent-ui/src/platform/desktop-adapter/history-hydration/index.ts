@@ -1,2 +1,1 @@
 export * from './history-hydration';
-export { SessionLoadEventBuffer } from './session-load-events';

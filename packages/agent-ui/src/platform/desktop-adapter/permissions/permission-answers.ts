@@ -2,7 +2,7 @@
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
-import { normalizePermissionDecision } from '../../adapter-support/message-helpers';
+import { getProtocolStatus, normalizePermissionDecision } from '../../adapter-support/message-helpers';
 import { requireDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
@@ -50,18 +50,17 @@ export function recordDialogResolved(host: PermissionParts, requestId: string, d
 }
 
 function protocolStatusOf(host: PermissionParts, sessionId: string): string | undefined {
-  const fromStore = (host.sessionLoadEvents as { getProtocolStatus?(id: string): unknown } | undefined)?.getProtocolStatus?.(sessionId);
-  const status = typeof fromStore === 'string' ? fromStore : getSessionConversationRecord(sessionId)?.protocolStatus;
+  const status = getProtocolStatus(sessionId) ?? getSessionConversationRecord(sessionId)?.protocolStatus;
   return typeof status === 'string' ? status : undefined;
 }
 
 export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionParts, sessionId: string, payload: unknown): void {
   const { state } = host;
-  const loadBuffer = host.sessionLoadEvents as { isActive?(id: string): boolean; isApplying?(id: string): boolean } | undefined;
-  if (loadBuffer?.isActive?.(sessionId) === true || host.historyHydration.isHydrating(sessionId)) return;
+  const loadBuffer = host.sessionLoadEvents;
+  if (loadBuffer.isLoading(sessionId) || host.historyHydration.isHydrating(sessionId)) return;
   const status = protocolStatusOf(host, sessionId);
   if (status !== undefined && isHardTerminalStatus(status)) return;
-  const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer?.isApplying?.(sessionId) === true;
+  const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer.isApplying(sessionId);
   if (isDraining && !isPendingInputReplayEvent(payload)) return;
   host.busyState.markBusy(sessionId, host.deps.scheduler.now());
 }

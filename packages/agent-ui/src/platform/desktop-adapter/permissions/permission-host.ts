@@ -1,3 +1,4 @@
+import type { SessionLoadEventBuffer } from '../core/session-load-events';
 import type { LaunchConfigService } from '../launch-config/launch-config-service';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
@@ -25,7 +26,7 @@ export interface PermissionParts {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: ACPMessageAccumulator;
-  readonly sessionLoadEvents: unknown;
+  readonly sessionLoadEvents: SessionLoadEventBuffer;
   readonly emission: MessageEmission;
   /** Errors and bridge events for the screens. */
   readonly screenEvents: ScreenEvents;

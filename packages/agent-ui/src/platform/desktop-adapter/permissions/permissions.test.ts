@@ -3,6 +3,8 @@ import type { AssistantMessage, ToolCall } from '../../messages/core/chat-messag
 import { ChatState, ChatStateStore } from '../../session-store/chat-state-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
+import { sessionInfoByIdAtom } from '../../session-store/conversation-store/records';
+import { sessionStore } from '../../session-store/core/session-store';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
 import type { ChatMessage } from '../message-emission/message-emission';
 import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
@@ -293,6 +295,17 @@ describe('waiting-for-input marking', () => {
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
     adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
     expect(chatStates).toHaveLength(2);
+  });
+
+  it('leaves a session alone while it loads, and reads a terminal status from the session info before the record', () => {
+    const { adapter, chatStates } = setUp();
+    adapter.sessionLoadEvents.begin('s4');
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s4', {});
+    upsertSessionConversationRecord({ id: 's5', protocolStatus: 'working' }, { event: false });
+    sessionStore.set(sessionInfoByIdAtom, new Map([['s5', { protocolStatus: 'failed' } as never]]));
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s5', {});
+    expect(chatStates).toEqual([]);
+    sessionStore.set(sessionInfoByIdAtom, new Map());
   });
 });
 

@@ -1,13 +1,15 @@
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel } from '@tarnwell/contracts';
+import { SessionLoadEventBuffer } from '../core/session-load-events';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { AdapterDaemonClient } from '../core/daemon-access';
 import { splitSessionLoadEvents, type ScopedEventKind } from './session-event-intake';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
-// Without a session-load buffer, the events of a hydrating session wait in the hydration's own buffer.
-function setUp(daemonClient?: AdapterDaemonClient, collaborators: object = { sessionLoadEvents: {} }) {
+// A session-load buffer holds only a session whose load began, so the events of a hydrating session wait in the
+// hydration's own buffer.
+function setUp(daemonClient?: AdapterDaemonClient, collaborators: object = {}) {
   const daemon = new FakeDaemonClient({ mode: 'strict' });
   daemon.answer('replayPendingInputs', { value: null });
   const harness = createAdapterTestDeps({ collaborators });
@@ -136,8 +138,9 @@ describe('intake of one event', () => {
   });
 
   it('lets the session-load buffer take events first', () => {
-    const capture = vi.fn(() => true);
-    const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents: { capture } } });
+    const sessionLoadEvents = new SessionLoadEventBuffer();
+    const capture = vi.spyOn(sessionLoadEvents, 'capture').mockReturnValue(true);
+    const harness = createAdapterTestDeps({ collaborators: { sessionLoadEvents } });
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
     adapter.historyHydration.beginSessionHydration('s1');
     adapter.intake.handleScopedSessionEvent('s1', { type: 'questionRequest', toolCallId: 't1' });

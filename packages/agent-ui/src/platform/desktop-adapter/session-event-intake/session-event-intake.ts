@@ -1,3 +1,4 @@
+import type { SessionLoadEventBuffer } from '../core/session-load-events';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sessionEventChannel, type SessionScopedEvent } from '@tarnwell/contracts';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
@@ -23,12 +24,6 @@ const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_ch
 
 export type DesignKeepAliveReleaseReason = 'reset' | 'logout' | 'deleted';
 
-export interface SessionLoadEventBuffer {
-  capture(sessionId: string, payload: unknown): boolean;
-  /** As `capture`, for a payload nobody else holds: kept without a copy. */
-  keep?(sessionId: string, payload: unknown): boolean;
-}
-
 /**
  * Where the events of a hydrating session wait; the history hydration, above the intake, implements it, so the
  * intake never imports that part's folder.
@@ -48,7 +43,7 @@ export interface SessionEventIntakeParts {
   readonly historyHydration: HydrationHold;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly sessionLoadEvents: unknown;
+  readonly sessionLoadEvents: SessionLoadEventBuffer;
   /** Applies the events the intake lets through. */
   readonly eventDispatch: SessionEventDispatch;
 }
@@ -218,8 +213,8 @@ export class SessionEventIntake {
         toolCallId: idOrNa(payload.toolCallId),
       });
     }
-    const loadBuffer = this.host.sessionLoadEvents as Partial<SessionLoadEventBuffer> | undefined;
-    const isCaptured = options.isOwned && typeof loadBuffer?.keep === 'function' ? loadBuffer.keep(sessionId, payload) : loadBuffer?.capture?.(sessionId, payload) === true;
+    const loadBuffer = this.host.sessionLoadEvents;
+    const isCaptured = options.isOwned ? loadBuffer.keep(sessionId, payload) : loadBuffer.capture(sessionId, payload);
     if (isCaptured) {
       if (isPermissionType) permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (session-load)', { type, sessionId, requestId: idOrNa(payload.requestId) });
       return;

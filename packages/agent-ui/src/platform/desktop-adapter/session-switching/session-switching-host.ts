@@ -1,3 +1,4 @@
+import type { SessionLoadEventBuffer } from '../core/session-load-events';
 import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
@@ -28,7 +29,7 @@ export interface SessionSwitcherParts {
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  readonly sessionLoadEvents: unknown;
+  readonly sessionLoadEvents: SessionLoadEventBuffer;
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly processedOffsets: ProcessedOffsets;
   readonly toolCallMessages: ToolCallMessages;

@@ -187,8 +187,7 @@ export function isSessionHeldWhole(host: SessionSwitcherParts, sessionId: string
 export function clearSessionCache(_host: SessionSwitcherParts): void {}
 
 function isSessionLoadEventLoading(host: SessionSwitcherParts, sessionId: string): boolean {
-  const buffer = host.sessionLoadEvents as { isLoading?(sessionId: string): boolean } | undefined;
-  return buffer?.isLoading?.(sessionId) === true;
+  return host.sessionLoadEvents.isLoading(sessionId);
 }
 
 export function getSessionStoreOnlySwitchDecision(host: SessionSwitcherParts, sessionId: string): SessionStoreOnlySwitchDecision {
@@ -266,7 +265,7 @@ export function cleanupStaleLoadSession(host: SessionSwitcherParts, sessionId: s
   const isSuperseded = (state.newestLoadGenerations.get(sessionId) ?? generation) > generation;
   if (!isSuperseded) {
     host.historyHydration.forgetSession(sessionId);
-    (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
+    host.sessionLoadEvents.cancel(sessionId);
     host.historyHydration.dropSessionHydration(sessionId);
     host.emission.clearPendingMessageEmitsForSession(sessionId);
     if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);

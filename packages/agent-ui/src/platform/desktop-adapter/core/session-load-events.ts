@@ -1,8 +1,7 @@
 // The events of a session that arrive while it loads, kept in arrival order until the load hands them on.
 import { cloneRecord } from '../../../foundation/utils/records';
-import type { SessionLoadEventsLike } from './history-hydration';
 
-export class SessionLoadEventBuffer implements Required<SessionLoadEventsLike> {
+export class SessionLoadEventBuffer {
   private readonly captured = new Map<string, unknown[]>();
   private readonly applyingDepth = new Map<string, number>();
 
