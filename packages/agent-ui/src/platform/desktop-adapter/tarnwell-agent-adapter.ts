@@ -61,7 +61,8 @@ import { PermissionNews } from './permissions/permission-news';
 import { TurnEnd } from './turn-end/turn-end';
 import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
-import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot, type CreditEstimateSnapshot } from './usage';
+import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers, type ContextUsageListener, type ContextUsageSnapshot } from './usage';
+import type { CreditEstimateSnapshot, CreditPredictionCollector } from '../adapter-support/credit-prediction';
 import type { ProductModel } from '../adapter-support/product-models';
 import * as updateDispatch from './update-dispatch';
 import { SignInService, type SyncAccountOptions } from './sign-in/sign-in-service';
@@ -191,9 +192,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
   readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
   readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
-  readonly fallbackMessageDispatcher: unknown;
   readonly todoManager: TodoManager;
-  readonly creditPredictionAdapter: unknown;
+  readonly creditPredictionAdapter: CreditPredictionCollector | undefined;
   readonly sessionLoadEvents: SessionLoadEventBuffer;
   readonly conversationQueueDispatcher: unknown;
   readonly intake: SessionEventIntake;
@@ -278,7 +278,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.pendingMessageTracker = collaborators.pendingMessageTracker;
     this.transcriptAssembler = collaborators.transcriptAssembler;
     this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
-    this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.sessionLoadEvents = collaborators.sessionLoadEvents;
     this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;

@@ -22,6 +22,7 @@ import { permissionAuditLog, type PermissionAuditLog, type SandboxAuditEntry } f
 import { chatStateStore } from '../../session-store/chat-state-store';
 import { TranscriptAssembler } from './transcript-assembler';
 import { CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
+import type { CreditPredictionCollector } from '../../adapter-support/credit-prediction';
 import { SessionLoadEventBuffer } from './session-load-events';
 
 /** The console the adapter writes to; tests capture it. */
@@ -81,9 +82,9 @@ export interface AdapterCollaborators {
   pendingMessageTracker: PendingMessageTracker;
   transcriptAssembler: TranscriptAssemblerLike;
   creditUsageAccumulator: CreditUsageAccumulator;
-  fallbackMessageDispatcher?: unknown;
   todoManager?: TodoManager;
-  creditPredictionAdapter?: unknown;
+  /** None without the application server's prediction channels. */
+  creditPredictionAdapter?: CreditPredictionCollector;
   sessionLoadEvents: SessionLoadEventBuffer;
   conversationQueueDispatcher?: unknown;
   /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */

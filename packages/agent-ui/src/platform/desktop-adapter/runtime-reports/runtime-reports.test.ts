@@ -15,7 +15,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp() {
   const daemon = new FakeDaemonClient();
   daemon.answer('replayPendingInputs', { value: null });
-  const harness = createAdapterTestDeps({ collaborators: { creditPredictionAdapter: null } });
+  const harness = createAdapterTestDeps();
   const adapter = createTarnwellDesktopAdapter(daemon.api, {}, harness.deps);
   return { adapter, daemon, ...harness };
 }

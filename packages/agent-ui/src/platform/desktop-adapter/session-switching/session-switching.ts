@@ -84,7 +84,7 @@ export function setCurrentActiveSessionId(host: SessionSwitcherParts, sessionId:
     host.teamRuntime.flushBufferedBackgroundTeamRuntimeHistory(sessionId);
     host.sessionList.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
     host.usage.beginUsageEpochForSession(sessionId);
-    (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
+    host.deps.collaborators.creditPredictionAdapter?.activateSession(sessionId);
   }
   if (sessionId || state.desiredActiveSessionId === previous) state.desiredActiveSessionId = sessionId;
 }

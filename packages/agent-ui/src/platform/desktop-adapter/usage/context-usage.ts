@@ -19,6 +19,7 @@ import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './
 import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { CreditRecord, CreditUsageAccumulator } from '../../adapter-support/credit-accumulator';
+import type { CreditEstimateSnapshot, CreditPredictionCollector } from '../../adapter-support/credit-prediction';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -33,28 +34,14 @@ export interface ContextUsageSnapshot {
 
 export type ContextUsageListener = (snapshot: ContextUsageSnapshot) => void;
 
-export interface CreditEstimateSnapshot {
-  sessionId: string;
-  conversationRequestId: string;
-  predictedTotalCredit: { min: number; max: number };
-  updatedAt: number;
-}
-
-/** The credit prediction collector as the screens reach it through the adapter. */
-/** What the usage members read of the credit prediction collector. */
-export interface CreditEstimateSource {
-  getCreditEstimate?(sessionId: string): CreditEstimateSnapshot | undefined;
-  subscribeCreditEstimate?(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void;
-  finishConversation?(sessionId: string): void;
-}
-
 export interface UsageParts {
   readonly messageCache: MessageCache;
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly creditUsageAccumulator: CreditUsageAccumulator;
-  readonly creditPredictionAdapter: unknown;
+  /** None without the application server's prediction channels. */
+  readonly creditPredictionAdapter: CreditPredictionCollector | undefined;
   readonly emission: MessageEmission;
 }
 
@@ -107,8 +94,8 @@ export class ContextUsageService {
     return this.parts.creditUsageAccumulator;
   }
 
-  private get estimates(): CreditEstimateSource {
-    return (this.parts.creditPredictionAdapter ?? {}) as CreditEstimateSource;
+  private get estimates(): CreditPredictionCollector | undefined {
+    return this.parts.creditPredictionAdapter;
   }
 
   private epochOf(sessionId: string): number {
@@ -136,17 +123,16 @@ export class ContextUsageService {
   }
 
   getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
-    return this.estimates.getCreditEstimate?.(sessionId);
+    return this.estimates?.getCreditEstimate(sessionId);
   }
 
   subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
-    const source = this.estimates;
-    return source.subscribeCreditEstimate ? source.subscribeCreditEstimate(sessionId, listener) : () => undefined;
+    return this.estimates?.subscribeCreditEstimate(sessionId, listener) ?? (() => undefined);
   }
 
   /** The user cancelled the turn: its estimate ends. */
   finishCreditPrediction(sessionId: string): void {
-    this.estimates.finishConversation?.(sessionId);
+    this.estimates?.finishConversation(sessionId);
   }
 
   // ---- Epochs and reads ----

@@ -1,16 +1,10 @@
 // Feeds the credit prediction collector: a sent prompt starts its turn, and every round whose usage the runtime
 // reports hands it the session's usage snapshot (the ordered transcript and the turn's reported rounds).
 import type { RoundUsageReport } from '@tarnwell/agent-client-protocol';
-import { contentBlockToText, type CreditTurnContext, type CreditUsageSnapshot } from '../../adapter-support/credit-prediction';
+import { contentBlockToText, type CreditPredictionCollector, type CreditUsageSnapshot } from '../../adapter-support/credit-prediction';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../../../foundation/utils/records';
-
-/** What the feed drives of the collector; each may be absent on a partial collaborator. */
-export interface CreditTurnSink {
-  startTurn?(turn: CreditTurnContext): void;
-  analyzeLatestSnapshot?(sessionId: string, snapshot: CreditUsageSnapshot | undefined, turnContext?: CreditTurnContext): void;
-}
 
 /** The fields of a transcript message the snapshot reads. */
 export interface FeedMessage {
@@ -30,7 +24,8 @@ export interface ReportedRound {
 }
 
 export interface CreditFeedParts {
-  readonly creditPredictionAdapter: unknown;
+  /** None without the application server's prediction channels. */
+  readonly creditPredictionAdapter: CreditPredictionCollector | undefined;
   /** The assistant message the stream is filling now, if any. */
   readonly messageAccumulator: { getState(sessionId: string): { messageId: string } | undefined };
 }
@@ -105,15 +100,15 @@ export class CreditPredictionFeed {
     private readonly cwdOf: (sessionId: string) => string = (sessionId) => getSessionConversationRecord(sessionId)?.cwd ?? '',
   ) {}
 
-  private get sink(): CreditTurnSink {
-    return (this.parts.creditPredictionAdapter ?? {}) as CreditTurnSink;
+  private get sink(): CreditPredictionCollector | undefined {
+    return this.parts.creditPredictionAdapter;
   }
 
   /** A prompt went out: its turn is the one whose rounds count from now on. */
   startTurn(sessionId: string, userMessageId: string, requestId: string, prompt: readonly unknown[]): void {
     if (!sessionId || !requestId) return;
     this.turns.set(sessionId, { requestId, rounds: [], version: 0 });
-    this.sink.startTurn?.({ sessionId, messageId: userMessageId || undefined, requestId, cwd: this.cwdOf(sessionId), rawQuery: rawQueryOf(prompt) });
+    this.sink?.startTurn({ sessionId, messageId: userMessageId || undefined, requestId, cwd: this.cwdOf(sessionId), rawQuery: rawQueryOf(prompt) });
   }
 
   /** One round's usage arrived; rounds of any other request than the running turn's (a replayed history) are not counted. */
@@ -125,7 +120,7 @@ export class CreditPredictionFeed {
     if (!endMessageId) return;
     turn.rounds.push({ requestId: report.requestId, messageId: report.messageId, usage: { ...asPlainRecord(report.usage) }, endMessageId });
     turn.version += 1;
-    this.sink.analyzeLatestSnapshot?.(sessionId, buildCreditUsageSnapshot(turn.version, messages, turn.rounds));
+    this.sink?.analyzeLatestSnapshot(sessionId, buildCreditUsageSnapshot(turn.version, messages, turn.rounds));
   }
 
   clearSession(sessionId: string): void {
