@@ -126,6 +126,25 @@ export interface AgentActivityBanner {
   getActivityBanner(): Promise<unknown>;
 }
 
+/** Feature key → flag, as the product configuration delivers it. */
+export type ProductFeatures = Readonly<Record<string, unknown>>;
+
+/** One pushed change of the product configuration's feature switches. */
+export interface ProductConfigChange {
+  timestamp: number;
+  productFeatures?: ProductFeatures;
+}
+
+/** The product configuration and its feature switches; an adapter that gets no pushes never calls the listener. */
+export interface AgentProductConfiguration {
+  /** The product configuration as the adapter reads it; a record without the field where it is not configured. */
+  getProductConfiguration(): Promise<Readonly<Record<string, unknown>>>;
+  /** The current configuration's feature switches; nothing when none is known. */
+  getProductFeatures(): Promise<ProductFeatures | undefined>;
+  /** Hears each change of the feature switches; an adapter that knows a latest change hands it over at once. */
+  onProductConfigChanged(listener: (change: ProductConfigChange) => void): () => void;
+}
+
 /** One option of a permission request as the user picked it. */
 export type PermissionAnswerOption = {
   readonly optionId: string;
@@ -263,6 +282,7 @@ export interface AgentAdapterCore
     AgentTelemetry,
     AgentExternalOpener,
     AgentActivityBanner,
+    AgentProductConfiguration,
     AgentPermissionAnswers,
     AgentSessionModels,
     AgentSessionModes {}

@@ -11,7 +11,7 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
-import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, ProductConfigChange, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
@@ -855,6 +855,10 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   }
   getProductFeatures() {
     return services.getProductFeatures(this);
+  }
+  /** The cloud configuration is read, never pushed: no change is heard. */
+  onProductConfigChanged(_listener: (change: ProductConfigChange) => void): () => void {
+    return () => undefined;
   }
   getProductLinks(forceUpdate = false) {
     return services.getProductLinks(this, forceUpdate);

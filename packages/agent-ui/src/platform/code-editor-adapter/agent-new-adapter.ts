@@ -40,7 +40,7 @@ import { groupConversationsByCwd } from '../session-store/conversation-store/lis
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 import { DEFAULT_PAGE_ROADS, FeatureServices, type BackendRowArgs, type SessionsRowArgs } from './feature-services';
-import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
+import type { AgentSpeechToTextResult, ProductConfigChange, ProductFeatures } from '../adapter-contract/agent-adapter';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 
 export type { AdapterBackendProvider, AgentNewAdapterConfig };
@@ -537,6 +537,15 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
     return productConfig.fetchProductConfiguration(this, forceUpdate);
   }
 
+  getProductConfiguration(): Promise<Record<string, unknown>> {
+    return this._fetchProductConfiguration();
+  }
+
+  async getProductFeatures(): Promise<ProductFeatures | undefined> {
+    const features = (await this._fetchProductConfiguration()).productFeatures;
+    return typeof features === 'object' && features !== null && !Array.isArray(features) ? { ...features } : undefined;
+  }
+
   getProductLinks(forceUpdate = false): Promise<productConfig.ProductLinks> {
     return productConfig.getProductLinks(this, forceUpdate);
   }
@@ -565,8 +574,11 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   onModelsChanged(callback: (change: unknown) => void): () => void {
     return productConfig.subscribePushedEvent(this, 'modelsChanged', callback);
   }
-  onProductConfigChanged(callback: (change: unknown) => void): () => void {
-    return productConfig.subscribePushedEvent(this, 'productConfigChanged', callback);
+  onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
+    // The host pushes the change record as it is; anything but a record carries no switches to hear.
+    return productConfig.subscribePushedEvent(this, 'productConfigChanged', (change) => {
+      if (typeof change === 'object' && change !== null && !Array.isArray(change)) callback(change as ProductConfigChange);
+    });
   }
 
   archiveAutomationInboxItem(itemId: string): Promise<unknown> {

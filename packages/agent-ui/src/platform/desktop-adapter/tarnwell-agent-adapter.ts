@@ -1182,6 +1182,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.productConfigService.getProductConfiguration();
   }
 
+  getProductFeatures(): Promise<Record<string, unknown> | undefined> {
+    return this.productConfigService.getProductFeatures();
+  }
+
   applyProductConfigChanged(timestamp: number, productFeatures: Record<string, unknown>): void {
     this.productConfigService.applyProductConfigChanged(timestamp, productFeatures);
   }
