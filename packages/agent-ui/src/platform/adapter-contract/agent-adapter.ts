@@ -103,6 +103,29 @@ export interface AgentComposerFill {
 export interface AgentPromptRequests {
   /** Asks the chat screen to send a prompt to a session, as a side panel or an app view does. */
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
+  /** Drops the requests held while no chat screen listened, at once; an adapter that holds none drops nothing. */
+  clearPendingSendPromptRequests(): void;
+}
+
+/** The answer a turn's prompt request ended with, or the one that stands in for a request that failed. */
+export interface TurnEndAnswer {
+  readonly stopReason: string;
+  readonly _meta?: Record<string, unknown>;
+}
+
+/** The user prompts of each session still waiting for their turn to show. */
+export interface PendingUserPrompts {
+  /** Forgets the session's oldest waiting prompt. */
+  clearLatestPendingRequest(sessionId: string): void;
+}
+
+/** How the chat screen ends a turn: the user's stop, and the end of a turn whose request failed. */
+export interface AgentTurnEnding {
+  /** Cancels the session's running turn; settles when the cancel was answered, fails with its error. */
+  cancelMessage(request: { sessionId: string }): Promise<void>;
+  /** Settles the session's turn with the answer its request ended with, so its cards and chat state stop working. */
+  handlePromptResponse(sessionId: string, response: TurnEndAnswer): void;
+  getPendingMessageTracker(): PendingUserPrompts;
 }
 
 /** Usage reports and the lifecycle log; an adapter with nowhere to send them drops them. Neither fails its caller. */
@@ -152,8 +175,20 @@ export type PermissionAnswerOption = {
   readonly name?: string;
 };
 
-/** The user's answers to the runtime's permission requests and elicitations. */
+/** A question's answer that could not even be sent. */
+export interface QuestionAnswerFailure {
+  readonly success: false;
+  readonly error: string;
+  readonly message: string;
+}
+
+/** The user's answers to the runtime's permission requests, questions and elicitations. */
 export interface AgentPermissionAnswers {
+  /**
+   * Sends the answers of a question (question id to the chosen answer); true once sent, a failure record when the
+   * request could not be started.
+   */
+  answerQuestion(sessionId: string, toolCallId: string, answers: Readonly<Record<string, string | string[]>>): true | QuestionAnswerFailure | Promise<true | QuestionAnswerFailure>;
   /** Answers a permission request with the picked options; no options cancels it. */
   respondToPermission(sessionId: string, requestId: string, options: readonly PermissionAnswerOption[]): Promise<void>;
   /** Sends an elicitation's answer ("accept" or "cancel"); false when it could not be sent at all. */
@@ -278,6 +313,7 @@ export interface AgentAdapterCore
     AgentBrowserRequests,
     AgentComposerFill,
     AgentPromptRequests,
+    AgentTurnEnding,
     AgentSpeechToText,
     AgentTelemetry,
     AgentExternalOpener,

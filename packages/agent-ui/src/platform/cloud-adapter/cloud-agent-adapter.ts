@@ -274,6 +274,11 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
     this.callEach(this.sendPromptRequestCallbacks, 'Send prompt request callback error:', request);
   }
+  /** Prompt requests go straight to the listening screens; none is held to drop. */
+  clearPendingSendPromptRequests(): void {}
+  getPendingMessageTracker(): PendingMessageTracker {
+    return this.pendingMessageTracker;
+  }
   setBrowserUrlForSession(sessionId: string, url: string): void {
     this.browserUrlCache.set(sessionId, url);
   }

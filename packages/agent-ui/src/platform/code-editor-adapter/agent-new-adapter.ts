@@ -40,7 +40,8 @@ import { groupConversationsByCwd } from '../session-store/conversation-store/lis
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 import { DEFAULT_PAGE_ROADS, FeatureServices, type BackendRowArgs, type SessionsRowArgs } from './feature-services';
-import type { AgentSpeechToTextResult, ProductConfigChange, ProductFeatures } from '../adapter-contract/agent-adapter';
+import type { AgentSpeechToTextResult, ProductConfigChange, ProductFeatures, QuestionAnswerFailure, TurnEndAnswer } from '../adapter-contract/agent-adapter';
+import type { PendingMessageTracker } from '../messages/pending-message-tracker';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 
 export type { AdapterBackendProvider, AgentNewAdapterConfig };
@@ -631,6 +632,18 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   /** A side panel's prompt goes to the chat screen that listens for prompt requests. */
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
     deliverToEach(this.logger, this.state.sendPromptRequestCallbacks, 'Send prompt request callback error:', [request]);
+  }
+  /** Prompt requests go straight to the listening screens; none is held to drop. */
+  clearPendingSendPromptRequests(): void {}
+  /** The editor's host runs the turns; this adapter sends no prompt of its own, so none runs here to stop or settle. */
+  async cancelMessage(_request: { sessionId: string }): Promise<void> {}
+  handlePromptResponse(_sessionId: string, _response: TurnEndAnswer): void {}
+  getPendingMessageTracker(): PendingMessageTracker {
+    return this.state.pendingMessageTracker;
+  }
+  /** No question request of the editor's sessions reaches this adapter, so an answer has nowhere to go. */
+  answerQuestion(_sessionId: string, _toolCallId: string, _answers: Readonly<Record<string, string | string[]>>): QuestionAnswerFailure {
+    return { success: false, error: 'UNKNOWN_ERROR', message: 'This host takes no answers to questions' };
   }
   /** The editor's sessions run without the composer's modes or a last pick across tasks. */
   lastPickedModelId(): undefined {

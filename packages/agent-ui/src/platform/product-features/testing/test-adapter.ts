@@ -193,6 +193,8 @@ export class FakeAgentAdapter {
   readonly setMode = this.operation('setMode', async (_sessionId: string, _mode: string): Promise<void> => undefined);
   readonly onModeUpdate = this.operation('onModeUpdate', (_listener: (sessionId: string, update: { currentModeId: string }) => void) => () => undefined);
   readonly respondElicitation = this.operation('respondElicitation', (_sessionId: string, _elicitationId: string, _action: string): boolean => false);
+  readonly answerQuestion = this.operation('answerQuestion', (_sessionId: string, _toolCallId: string, _answers: Readonly<Record<string, string | string[]>>): true => true);
+  readonly handlePromptResponse = this.operation('handlePromptResponse', (_sessionId: string, _response: { stopReason: string; _meta?: Record<string, unknown> }): void => undefined);
   // Connector operations the connector store falls back to on a host whose adapter offers them (the code editor's).
   readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
   readonly modifyUserConnectorActiveStatus = this.operation('modifyUserConnectorActiveStatus', async (_params: { name: string; activeStatus: number }): Promise<void> => undefined);

@@ -1,7 +1,6 @@
 // The chat view controller's spine: whether a prompt may go out, its diversion into the message queue while the
 // session is busy, and the ordered stop with its barrier against ghost re-dispatch.
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { PendingMessageTracker } from '../../../../platform/messages/index';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { redactForLog } from '../../../../foundation/utils/diagnostics';
 import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/index';
@@ -19,11 +18,8 @@ export const LOGIN_ERROR_CONTEXT = 'MainContentCore.wrappedBeforeSendPrompt';
 export interface SpineAdapter extends IAgentAdapter {
   logCancelResendDiag?(level: 'info' | 'warn' | 'debug' | 'error', message: string, fields: Record<string, unknown>): void;
   savePendingInput?(text: string): Promise<string | undefined | null>;
-  clearPendingSendPromptRequests?(): void;
   pauseConversationMessageQueue?(sessionId: string, reason: string): Promise<unknown>;
   settleTeamForCancelSync?(sessionId: string): void;
-  cancelMessage?(request: { sessionId: string }): Promise<unknown>;
-  getPendingMessageTracker?(): Pick<PendingMessageTracker, 'clearLatestPendingRequest'> | undefined;
   hasActiveTeamMembers?(sessionId: string): boolean;
 }
 
@@ -250,14 +246,14 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     deps.setProgressText?.('');
     const adapter = deps.getAdapter();
     try {
-      await adapter?.cancelMessage?.(request);
+      await adapter?.cancelMessage(request);
     } catch (error) {
       console.error(`${LOG} Cancel message failed:`, error);
       throw error;
     } finally {
       deps.setPendingMessage?.(null);
       try {
-        adapter?.getPendingMessageTracker?.()?.clearLatestPendingRequest(sessionId ?? '');
+        adapter?.getPendingMessageTracker().clearLatestPendingRequest(sessionId ?? '');
       } catch (error) {
         console.warn(`${LOG} Clearing the pending request failed:`, error);
       }
@@ -277,7 +273,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     // Everything up to the cancel call runs before the first await, so no cached request can be flushed in between.
     cancelBarrierUntilRef.current = now() + CANCEL_BARRIER_MS;
     try {
-      adapter?.clearPendingSendPromptRequests?.();
+      adapter?.clearPendingSendPromptRequests();
     } catch (error) {
       console.warn(`${LOG} clearPendingSendPromptRequests threw (adapter contract violation):`, error);
     }
