@@ -296,6 +296,35 @@ export interface AgentDesktopHost {
   getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures>;
 }
 
+/** A queue's contents as the chat screen's queue panel reads them. */
+export interface PromptQueueSnapshot {
+  readonly conversationId: string;
+  readonly items?: readonly unknown[];
+}
+
+/** The prompts sent while a session is busy: each waits for the turn's end, or goes out at once when the user asks. */
+export interface AgentPromptQueue {
+  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<unknown>;
+  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<unknown>;
+  /** Starts sending the queued prompts of a session whose turn has ended. */
+  activateConversationMessageQueue(sessionId: string): Promise<unknown>;
+  /** Moves the item to the front of the queue. */
+  sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<unknown>;
+  /** Asks the runtime to end its turn after the current step; false when it will not. */
+  requestYieldAfterCurrentStep(sessionId: string): Promise<boolean>;
+  getConversationMessageQueue(sessionId: string): Promise<PromptQueueSnapshot | undefined | null>;
+  onConversationQueueUpdate(listener: (snapshot: PromptQueueSnapshot) => void): () => void;
+  /** Holds the queue, as a stop does, so nothing queued goes out behind the user's back. */
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<unknown>;
+}
+
+/** A session's agent team as the stop button meets it. */
+export interface AgentTeamTurns {
+  hasActiveTeamMembers(sessionId: string): boolean;
+  /** Settles the session's active members at once, before the cancel goes out. */
+  settleTeamForCancelSync(sessionId: string): void;
+}
+
 /** An MCP server's sampling and roots requests and the user's answers to them. */
 export interface AgentMcpClientRequests {
   respondToSampling(sessionId: string, response: McpClientAnswer): Promise<void> | void;
@@ -337,6 +366,10 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   readonly permissionModes?: AgentPermissionModes;
   // Only the desktop keeps an expert per session; elsewhere the composer offers none.
   readonly experts?: AgentExpertSelection;
+  // Only the desktop's runtime queues the prompts sent while a session is busy; elsewhere a prompt goes out at once.
+  readonly promptQueue?: AgentPromptQueue;
+  // Only the desktop runs agent teams.
+  readonly teams?: AgentTeamTurns;
   // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
   readonly mcpClientRequests?: AgentMcpClientRequests;
   // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.

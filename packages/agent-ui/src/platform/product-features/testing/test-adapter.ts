@@ -3,6 +3,7 @@ import type { ToolCall } from '../../messages/core/chat-message';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { ProductConfigChange, ProductFeatures } from '../types';
 import { idleAdapter } from '../../adapter-contract/idle-adapter';
+import type { AgentPromptQueue, AgentTeamTurns } from '../../adapter-contract/agent-adapter';
 
 /** An adapter stand-in with the two feature operations; like the desktop adapter it replays the latest change. */
 export function createFeatureAdapter(initial?: ProductFeatures) {
@@ -102,11 +103,30 @@ export class FakeAgentAdapter {
     this.calls.push(`settleTeamForCancelSync:${sessionId}`);
   });
   readonly hasActiveTeamMembers = vi.fn((_sessionId: string) => false);
+  readonly teams: AgentTeamTurns = this;
+  /** None until a test gives the fake one (`withPromptQueue`): a host without a queue sends every prompt at once. */
+  promptQueue: AgentPromptQueue | undefined;
   readonly getPendingMessageTracker = vi.fn(() => this.tracker);
   readonly savePendingInput = vi.fn(async (_text: string): Promise<string | undefined> => undefined);
   readonly login = vi.fn(async () => {
     this.calls.push('login');
   });
+
+  /** Gives the fake the desktop's prompt queue: the given members over empty ones, the pause recorded in `calls`. */
+  withPromptQueue(members: Partial<AgentPromptQueue> = {}): this {
+    this.promptQueue = {
+      enqueueConversationMessage: vi.fn(async () => undefined),
+      removeConversationMessageQueueItem: vi.fn(async () => undefined),
+      activateConversationMessageQueue: vi.fn(async () => undefined),
+      sendConversationMessageQueueItemNow: vi.fn(async () => undefined),
+      requestYieldAfterCurrentStep: vi.fn(async () => false),
+      getConversationMessageQueue: vi.fn(async () => undefined),
+      onConversationQueueUpdate: () => () => undefined,
+      pauseConversationMessageQueue: this.pauseConversationMessageQueue,
+      ...members,
+    };
+    return this;
+  }
 
   // The chat view's adapter operations: each answers like the desktop adapter by default, can be scripted with
   // `answer`, held open with `defer`, and taken away with `remove` to stand for an adapter that lacks it.

@@ -18,9 +18,6 @@ export const LOGIN_ERROR_CONTEXT = 'MainContentCore.wrappedBeforeSendPrompt';
 export interface SpineAdapter extends IAgentAdapter {
   logCancelResendDiag?(level: 'info' | 'warn' | 'debug' | 'error', message: string, fields: Record<string, unknown>): void;
   savePendingInput?(text: string): Promise<string | undefined | null>;
-  pauseConversationMessageQueue?(sessionId: string, reason: string): Promise<unknown>;
-  settleTeamForCancelSync?(sessionId: string): void;
-  hasActiveTeamMembers?(sessionId: string): boolean;
 }
 
 export interface SpineConversation {
@@ -139,7 +136,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
   const isTeamBusy = (sessionId: string): boolean => {
     const fromContext = deps.hasActiveTeamMembers?.(sessionId);
     if (fromContext === true) return true;
-    if (fromContext === undefined && deps.getAdapter()?.hasActiveTeamMembers?.(sessionId) === true) return true;
+    if (fromContext === undefined && deps.getAdapter()?.teams?.hasActiveTeamMembers(sessionId) === true) return true;
     const snapshot = deps.getTeamRuntimeSnapshot?.(sessionId);
     return snapshot?.isInTeam === true && snapshot.teamTrulyIdle !== true;
   };
@@ -278,7 +275,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
       console.warn(`${LOG} clearPendingSendPromptRequests threw (adapter contract violation):`, error);
     }
     try {
-      adapter?.pauseConversationMessageQueue?.(sessionId, 'cancel')?.catch((error: unknown) => console.debug(`${LOG} Pause queue on cancel failed (degraded):`, error));
+      adapter?.promptQueue?.pauseConversationMessageQueue(sessionId, 'cancel').catch((error: unknown) => console.debug(`${LOG} Pause queue on cancel failed (degraded):`, error));
     } catch (error) {
       console.warn(`${LOG} Pause queue on cancel failed (degraded):`, error);
     }
@@ -286,7 +283,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     deps.setPendingMessage?.(null);
     deps.store.triggerEvent(sessionId, ChatStateEvent.STOP);
     try {
-      adapter?.settleTeamForCancelSync?.(sessionId);
+      adapter?.teams?.settleTeamForCancelSync(sessionId);
     } catch (error) {
       console.warn(`${LOG} settleTeamForCancelSync failed:`, error);
     }
