@@ -81,6 +81,12 @@ export interface AgentScreenEventBus {
   emit<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
 }
 
+/** Opening a session on its route. */
+export interface AgentSessionLoading {
+  /** Makes the session current, bringing its history and live events first when the page does not hold them. */
+  loadSession(sessionId: string, cwd?: string): Promise<unknown>;
+}
+
 /** The session state notices the root view follows, such as the end of a reply. */
 export interface AgentStateUpdates {
   onStateUpdate(listener: StateUpdateListener): () => void;
@@ -337,6 +343,7 @@ export interface AgentMcpClientRequests {
 export interface AgentAdapterCore
   extends AgentAdapterIdentity,
     AgentAdapterLifecycle,
+    AgentSessionLoading,
     AgentScreenEventBus,
     AgentStateUpdates,
     AgentBrowserRequests,

@@ -15,6 +15,7 @@ export function idleAdapter<Members extends object>(members: Members = {} as Mem
     destroy: () => undefined,
     login: async () => undefined,
     logout: async () => undefined,
+    loadSession: async () => undefined,
     on: () => () => undefined,
     emit: () => undefined,
     onStateUpdate: () => () => undefined,

@@ -191,6 +191,7 @@ export class FakeAgentAdapter {
   readonly initialize = this.operation('initialize', async (_request?: unknown) => ({ protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'fake', version: '0' } }));
   readonly destroy = this.operation('destroy', (): void => undefined);
   readonly logout = this.operation('logout', async (): Promise<void> => undefined);
+  readonly loadSession = this.operation('loadSession', async (_sessionId: string, _cwd?: string): Promise<unknown> => undefined);
   readonly onOpenBrowser = this.operation('onOpenBrowser', (_listener: (url: string, sessionId?: string) => void) => () => undefined);
   private readonly browserUrls = new Map<string, string>();
   readonly setBrowserUrlForSession = this.operation('setBrowserUrlForSession', (sessionId: string, url: string): void => void this.browserUrls.set(sessionId, url));
