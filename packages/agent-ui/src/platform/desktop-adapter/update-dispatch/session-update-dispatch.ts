@@ -5,6 +5,7 @@ import type { AgentPhasePayload } from '../../conversation/session-info-routing'
 import * as updateDispatch from './index';
 import { addCallback } from '../core/callbacks';
 import type { DispatchHost } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 
 /** What the update dispatch needs of the adapter. */
 export interface SessionUpdateDispatchHost extends DispatchHost {
@@ -27,7 +28,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.openResultViewWithFallback(this.host, sessionId, targetFile, params);
   }
 
-  dispatchSafeDeleteToastFromNotification(sessionId: string, notification: Record<string, unknown>): void {
+  dispatchSafeDeleteToastFromNotification(sessionId: string, notification: ScopedPayloadOf<'tool_call_update'>): void {
     updateDispatch.dispatchSafeDeleteToastFromNotification(this.host, sessionId, notification);
   }
 
@@ -43,7 +44,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.getOrvaneMetaMode(notification);
   }
 
-  dispatchLiveMcpAppToolCall(sessionId: string, notification: Record<string, unknown>): void {
+  dispatchLiveMcpAppToolCall(sessionId: string, notification: ScopedPayloadOf<'tool_call'>): void {
     updateDispatch.dispatchLiveMcpAppToolCall(this.host, sessionId, notification);
   }
 
@@ -51,7 +52,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.normalizeToolNameForMcpApps(name);
   }
 
-  updateHistoryReplayState(sessionId: string, notification: Record<string, unknown>): void {
+  updateHistoryReplayState(sessionId: string, notification: ScopedPayloadOf<'session_info_update'>): void {
     updateDispatch.updateHistoryReplayState(this.host, sessionId, notification);
   }
 
