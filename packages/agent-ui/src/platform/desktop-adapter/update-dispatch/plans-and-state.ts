@@ -6,6 +6,7 @@ import { mergePlanUpdateMeta } from '../../session-store/todo-list/todo-manager'
 import { getSessionTodoTaskDataList, reportSessionTodoTaskData, resetSessionTodoList } from '../../session-store/todo-list/todo-table';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { DispatchHost } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import { planCardFor, showPlanCard } from './plan-card';
 
 export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
@@ -61,8 +62,8 @@ export function handlePlanUpdate(host: DispatchHost, sessionId: string, update: 
   }
 }
 
-export function handleNonStandardStateUpdate(host: DispatchHost, sessionId: string, notification: Record<string, unknown>): void {
-  const update = asPlainRecord(notification.update) ?? {};
+export function handleNonStandardStateUpdate(host: DispatchHost, sessionId: string, notification: ScopedPayloadOf<'state_update'>): void {
+  const { update } = notification;
   const state = update.currentState ?? readNestedOrvaneMeta(update._meta)?.state ?? readNestedOrvaneMeta(notification._meta)?.state;
   if (state === undefined || state === null || state === '') return;
   host.emitMessage({ type: 'conversation', conversation: { id: sessionId, status: normalizeListedSessionStatus(state) } });

@@ -68,7 +68,7 @@ export class SessionUpdateDispatch {
     updateDispatch.notifyTaskUpdateCallbacks(this.host, sessionId, tasks, editable, uri);
   }
 
-  handleNonStandardStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+  handleNonStandardStateUpdate(sessionId: string, notification: ScopedPayloadOf<'state_update'>): void {
     updateDispatch.handleNonStandardStateUpdate(this.host, sessionId, notification);
   }
 
@@ -84,7 +84,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.formatPhaseType(phase);
   }
 
-  handleCurrentModeSessionUpdate(sessionId: string, notification: Record<string, unknown>): void {
+  handleCurrentModeSessionUpdate(sessionId: string, notification: ScopedPayloadOf<'current_mode_update'>): void {
     updateDispatch.handleCurrentModeSessionUpdate(this.host, sessionId, notification);
   }
 
