@@ -87,6 +87,13 @@ export interface AgentSessionLoading {
   loadSession(sessionId: string, cwd?: string): Promise<unknown>;
 }
 
+/** A session's plan as the agent reports it; each report carries the whole task list. */
+export interface AgentTaskReports {
+  onTaskUpdate(listener: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void): () => void;
+  /** A copy of the session's task list as the page keeps it; empty before its first report. */
+  getStoredTaskDataSnapshot(sessionId: string): readonly unknown[];
+}
+
 /** The session state notices the root view follows, such as the end of a reply. */
 export interface AgentStateUpdates {
   onStateUpdate(listener: StateUpdateListener): () => void;
@@ -344,6 +351,7 @@ export interface AgentAdapterCore
   extends AgentAdapterIdentity,
     AgentAdapterLifecycle,
     AgentSessionLoading,
+    AgentTaskReports,
     AgentScreenEventBus,
     AgentStateUpdates,
     AgentBrowserRequests,

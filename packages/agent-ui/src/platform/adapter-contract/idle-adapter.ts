@@ -16,6 +16,8 @@ export function idleAdapter<Members extends object>(members: Members = {} as Mem
     login: async () => undefined,
     logout: async () => undefined,
     loadSession: async () => undefined,
+    onTaskUpdate: () => () => undefined,
+    getStoredTaskDataSnapshot: () => [],
     on: () => () => undefined,
     emit: () => undefined,
     onStateUpdate: () => () => undefined,

@@ -11,6 +11,8 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
+import { getSessionTodoTaskDataList } from '../session-store/todo-list/todo-table';
+import type { TaskData } from '../messages/task-converter';
 import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, ProductConfigChange, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
@@ -250,6 +252,9 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   }
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.taskUpdateCallbacks, callback);
+  }
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return getSessionTodoTaskDataList(sessionId);
   }
   onSendPromptRequest(callback: (request: unknown) => void): () => void {
     return addCallback(this.sendPromptRequestCallbacks, callback);

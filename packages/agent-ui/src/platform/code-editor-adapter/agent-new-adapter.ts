@@ -37,6 +37,8 @@ import * as housekeeping from './session-housekeeping';
 import { clearSessionCache, createNewSession, detachAllSessions, initializeWorkspace, loadSession, loadSessionInternal, newSession, type CreateSessionOptions } from './session-loading';
 import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionModel, type ModelledSession } from './session-models';
 import { groupConversationsByCwd } from '../session-store/conversation-store/listed-sessions';
+import { getSessionTodoTaskDataList } from '../session-store/todo-list/todo-table';
+import type { TaskData } from '../messages/task-converter';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 import { DEFAULT_PAGE_ROADS, FeatureServices, type BackendRowArgs, type SessionsRowArgs } from './feature-services';
@@ -260,6 +262,9 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   }
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.state.taskUpdateCallbacks, callback as Callback);
+  }
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return getSessionTodoTaskDataList(sessionId);
   }
   onModeUpdate(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void {
     return addCallback(this.state.modeUpdateCallbacks, callback as Callback);

@@ -9,10 +9,9 @@ import type { DispatchHost } from './dispatch-host';
 import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import { planCardFor, showPlanCard } from './plan-card';
 
+/** The store hands out copies, each task with its own dependency list. */
 export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
-  const tasks = getSessionTodoTaskDataList(sessionId) as unknown;
-  if (!Array.isArray(tasks)) return [];
-  return (tasks as TaskData[]).map((task) => ({ ...task, dependencies: [...(task.dependencies ?? [])] }));
+  return getSessionTodoTaskDataList(sessionId);
 }
 
 /** What reporting a plan needs of the adapter: the screens' task-update callbacks and a logger. */

@@ -192,6 +192,8 @@ export class FakeAgentAdapter {
   readonly destroy = this.operation('destroy', (): void => undefined);
   readonly logout = this.operation('logout', async (): Promise<void> => undefined);
   readonly loadSession = this.operation('loadSession', async (_sessionId: string, _cwd?: string): Promise<unknown> => undefined);
+  readonly onTaskUpdate = this.operation('onTaskUpdate', (_listener: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void) => () => undefined);
+  readonly getStoredTaskDataSnapshot = this.operation('getStoredTaskDataSnapshot', (_sessionId: string): readonly unknown[] => []);
   readonly onOpenBrowser = this.operation('onOpenBrowser', (_listener: (url: string, sessionId?: string) => void) => () => undefined);
   private readonly browserUrls = new Map<string, string>();
   readonly setBrowserUrlForSession = this.operation('setBrowserUrlForSession', (sessionId: string, url: string): void => void this.browserUrls.set(sessionId, url));
