@@ -14,8 +14,10 @@ export const CANCEL_BARRIER_MS = 3_000;
 export const PENDING_INPUT_QUERY_PARAM = 'pendingInputCode';
 export const LOGIN_ERROR_CONTEXT = 'MainContentCore.wrappedBeforeSendPrompt';
 
-/** The adapter members the spine calls; each is optional and skipped when missing. */
+/** The contract, and two calls made only where an adapter offers them. */
 export interface SpineAdapter extends IAgentAdapter {
+  // No adapter writes a cancel-and-resend log of its own, nor keeps a signed-out visitor's text (no server handler
+  // takes it); the stop and the cloud welcome page go on without them.
   logCancelResendDiag?(level: 'info' | 'warn' | 'debug' | 'error', message: string, fields: Record<string, unknown>): void;
   savePendingInput?(text: string): Promise<string | undefined | null>;
 }
