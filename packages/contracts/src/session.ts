@@ -54,6 +54,8 @@ type EventMeta = Record<string, unknown>;
 export type SessionUpdateEvent = {
   sessionId: string;
   update: { sessionUpdate: string; _meta?: EventMeta; [field: string]: unknown };
+  /** On a mode change the application server made: the session's mode epoch after it, so an older echo is ignored. */
+  modeEpoch?: number;
   _meta?: EventMeta;
   type?: undefined;
 };

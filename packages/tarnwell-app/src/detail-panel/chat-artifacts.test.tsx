@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { AdapterContext, idleAdapter, RouterProvider } from '@tarnwell/agent-ui';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createChatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
@@ -30,8 +30,7 @@ function mount({ taskId = 'c1', isTeamProject = false } = {}) {
   let emit: Emit = () => undefined;
   let openResult: (sessionId: string, record: unknown) => void = () => undefined;
   let openBrowser: (url: string, sessionId?: string) => void = () => undefined;
-  const adapter = {
-    environmentType: 'local',
+  const adapter = idleAdapter({
     onArtifact(callback: Emit) {
       emit = callback;
       return () => undefined;
@@ -44,12 +43,11 @@ function mount({ taskId = 'c1', isTeamProject = false } = {}) {
       openBrowser = callback;
       return () => undefined;
     },
-    reportTelemetry: () => undefined,
-  };
+  });
   const chat = createChatArtifactsStore();
   const files = createDetailFilesStore();
   render(
-    <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+    <AdapterContext.Provider value={adapter}>
       <RouterProvider routerMode="memory" initialEntries={[`/task/${taskId}`]}>
         <Cards taskId={taskId} chat={chat} files={files} />
         <DetailPanelWrapper store={files} chat={chat} isTeamProject={isTeamProject} readFile={async () => 'content'} saveFile={async () => undefined} />

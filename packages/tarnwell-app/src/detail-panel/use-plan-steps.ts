@@ -1,4 +1,5 @@
 // The steps of a conversation's plan as its to-do card shows them, for the overview beside the chat.
+import type { IAgentAdapter } from '@tarnwell/agent-ui';
 import { useEffect, useState } from 'react';
 
 export interface PlanStep {
@@ -7,10 +8,7 @@ export interface PlanStep {
   status: string;
 }
 
-export interface PlanStepsAdapter {
-  onTaskUpdate?(callback: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void): (() => void) | undefined;
-  getStoredTaskDataSnapshot?(sessionId: string): unknown;
-}
+export type PlanStepsAdapter = Pick<IAgentAdapter, 'onTaskUpdate' | 'getStoredTaskDataSnapshot'>;
 
 const STEP_STATUS: Readonly<Record<string, string>> = { completed: 'completed', in_progress: 'in-progress', 'in-progress': 'in-progress', failed: 'error', error: 'error' };
 
@@ -31,14 +29,12 @@ export function planStepsOf(tasks: unknown): PlanStep[] {
 export function usePlanSteps(adapter: PlanStepsAdapter | undefined, sessionId: string | undefined): readonly PlanStep[] {
   const [steps, setSteps] = useState<readonly PlanStep[]>([]);
   useEffect(() => {
-    setSteps(sessionId ? planStepsOf(adapter?.getStoredTaskDataSnapshot?.(sessionId)) : []);
-    if (!sessionId || typeof adapter?.onTaskUpdate !== 'function') return undefined;
+    setSteps(sessionId && adapter ? planStepsOf(adapter.getStoredTaskDataSnapshot(sessionId)) : []);
+    if (!sessionId || !adapter) return undefined;
     const off = adapter.onTaskUpdate((reportedId, tasks) => {
       if (reportedId === sessionId) setSteps(planStepsOf(tasks));
     });
-    return () => {
-      if (typeof off === 'function') off();
-    };
+    return off;
   }, [adapter, sessionId]);
   return steps;
 }

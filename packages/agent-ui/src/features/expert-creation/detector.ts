@@ -8,14 +8,14 @@ import { reportExpertCreateSuccessTelemetry, resolveLatestRequestContext, type D
 
 type Unsubscribe = () => void;
 
-/** The adapter members the detector uses; each is optional. */
+/** The user's local custom experts, as the desktop's experts area keeps them. */
 export interface DetectorAdapter {
-  subscribeLocalExpertsChanged?(listener: () => void): Unsubscribe;
-  scanLocalExperts?(uid: string): Promise<unknown>;
-  subscribeLocalExpertPluginChanged?(expertId: string, listener: () => void): Unsubscribe;
-  getLocalExpert?(expertId: string): Promise<unknown>;
-  addToUserExperts?(uid: string, expertIds: string[]): Promise<unknown>;
-  clearExpertSessionMarker?(expertId: string): Promise<unknown>;
+  subscribeLocalExpertsChanged(listener: () => void): Unsubscribe;
+  scanLocalExperts(uid: string): Promise<unknown>;
+  subscribeLocalExpertPluginChanged(expertId: string, listener: () => void): Unsubscribe;
+  getLocalExpert(expertId: string): Promise<unknown>;
+  addToUserExperts(uid: string, expertIds: string[]): Promise<unknown>;
+  clearExpertSessionMarker(expertId: string): Promise<unknown>;
 }
 
 export interface DetectorComposer {
@@ -115,12 +115,11 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
 
     const toAdd = [...new Set(experts.filter((expert) => markerOf(expert) && !addedIds.has(expert.id)).map((expert) => expert.id))];
     if (toAdd.length > 0) {
-      const add = context.adapter?.addToUserExperts;
-      if (!context.uid || typeof add !== 'function') {
+      if (!context.uid || !context.adapter) {
         if (options.abortOnAddFailure) return false;
       } else {
         try {
-          await add.call(context.adapter, context.uid, toAdd);
+          await context.adapter.addToUserExperts(context.uid, toAdd);
           for (const id of toAdd) addedIds.add(id);
         } catch (error) {
           console.error(`${PREFIX} addToUserExperts failed:`, error);
@@ -132,7 +131,7 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
     for (const expert of experts) {
       const conversationId = markerOf(expert);
       if (conversationId) reportCreation(expert, conversationId);
-      void Promise.resolve(context.adapter?.clearExpertSessionMarker?.(expert.id)).catch((error: unknown) => console.warn(`${PREFIX} clearExpertSessionMarker failed:`, error));
+      void Promise.resolve(context.adapter?.clearExpertSessionMarker(expert.id)).catch((error: unknown) => console.warn(`${PREFIX} clearExpertSessionMarker failed:`, error));
     }
     if (mustShowPanel) {
       context.showDetailPanel();
@@ -152,7 +151,7 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
   function scan(version: number, retry: number): void {
     if (!isRunning || version !== scanVersion) return;
     const { adapter, uid } = getContext();
-    if (typeof adapter?.scanLocalExperts !== 'function') return;
+    if (!adapter) return;
     Promise.resolve(adapter.scanLocalExperts(uid ?? ''))
       .then(async (answer) => {
         if (!isRunning || version !== scanVersion) return;
@@ -179,7 +178,7 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
 
   function syncPluginWatches(list: readonly CreatedExpert[]): void {
     const adapter = getContext().adapter;
-    if (typeof adapter?.subscribeLocalExpertPluginChanged !== 'function' || typeof adapter.getLocalExpert !== 'function') return;
+    if (!adapter) return;
     const listed = new Set(list.map((expert) => expert.id));
     for (const [id, release] of [...pluginWatches]) {
       if (listed.has(id)) continue;
@@ -196,7 +195,7 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
         id,
         adapter.subscribeLocalExpertPluginChanged(id, () => {
           if (!isRunning) return;
-          Promise.resolve(getContext().adapter?.getLocalExpert?.(id))
+          Promise.resolve(getContext().adapter?.getLocalExpert(id))
             .then((fresh) => {
               if (!isRunning || !fresh || typeof fresh !== 'object') return;
               const current = expertCreated$.getValue();
@@ -239,9 +238,7 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
       if (isRunning) return;
       isRunning = true;
       const adapter = getContext().adapter;
-      if (typeof adapter?.subscribeLocalExpertsChanged === 'function' && typeof adapter.scanLocalExperts === 'function') {
-        releases.push(adapter.subscribeLocalExpertsChanged(onLocalExpertsChanged));
-      }
+      if (adapter) releases.push(adapter.subscribeLocalExpertsChanged(onLocalExpertsChanged));
       const listSubscription = expertCreated$.subscribe(syncPluginWatches);
       releases.push(() => listSubscription.unsubscribe());
       const requestSubscription = createExpertMode$.subscribe((request) => {

@@ -10,7 +10,14 @@ const ids = () => expertCreated$.getValue().map((entry) => entry.id);
 
 function input(conversationId: string | undefined, getLocalExpert: (id: string) => Promise<unknown>): ExpertCreationDetectorInput {
   return {
-    adapter: { getLocalExpert },
+    adapter: {
+      getLocalExpert,
+      subscribeLocalExpertsChanged: () => () => undefined,
+      scanLocalExperts: async () => [],
+      subscribeLocalExpertPluginChanged: () => () => undefined,
+      addToUserExperts: async () => undefined,
+      clearExpertSessionMarker: async () => undefined,
+    },
     uid: 'u1',
     conversationId,
     locale: 'en',

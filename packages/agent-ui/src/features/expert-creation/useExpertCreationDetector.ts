@@ -6,13 +6,20 @@ import { expertCreated$ } from './streams';
 import type { DetectorConversation, TelemetryReporter } from './telemetry';
 import { desktopExperts } from '../../platform/expert-center/index';
 
-// The experts area's client on the desktop; another host (the code editor's) keeps the local experts on its adapter.
-const localExpertsOf = (adapter: DetectorAdapter | undefined): DetectorAdapter | undefined => desktopExperts() ?? adapter;
+const LOCAL_EXPERT_MEMBERS = ['subscribeLocalExpertsChanged', 'scanLocalExperts', 'subscribeLocalExpertPluginChanged', 'getLocalExpert', 'addToUserExperts', 'clearExpertSessionMarker'] as const;
+
+/** A page adapter that keeps the local experts itself, with no experts area behind the page. */
+function offersLocalExperts(adapter: Partial<DetectorAdapter> | undefined): adapter is DetectorAdapter {
+  return !!adapter && LOCAL_EXPERT_MEMBERS.every((name) => typeof adapter[name] === 'function');
+}
+
+// The experts area's client on the desktop; elsewhere no local experts are kept.
+const localExpertsOf = (adapter: Partial<DetectorAdapter> | undefined): DetectorAdapter | undefined => desktopExperts() ?? (offersLocalExperts(adapter) ? adapter : undefined);
 
 type SessionFileWatch = (sessionId: string, watchKey: string, path: string, callback: () => void) => () => void;
 
 export interface ExpertCreationDetectorInput {
-  adapter: (DetectorAdapter & { watchSessionFiles?: SessionFileWatch }) | undefined;
+  adapter: (Partial<DetectorAdapter> & { watchSessionFiles?: SessionFileWatch }) | undefined;
   uid: string | undefined;
   conversationId: string | undefined;
   locale: string;
@@ -76,7 +83,7 @@ export function useExpertCreationDetector(input: ExpertCreationDetectorInput): v
     let isShown = true;
     if (conversationId && ids.length > known.length) {
       const local = localExpertsOf(adapter);
-      const read = typeof local?.getLocalExpert === 'function' ? (expertId: string) => local.getLocalExpert!(expertId) : undefined;
+      const read = local ? (expertId: string) => local.getLocalExpert(expertId) : undefined;
       restoreCreatedExperts(conversationId, read, () => isShown).catch((error: unknown) => console.warn('[useExpertCreationDetector] restoring created experts failed:', error));
     }
     const watch = adapter?.watchSessionFiles;

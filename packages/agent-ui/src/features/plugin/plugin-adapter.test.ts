@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../platform/desktop-adapter/testing/test-support';
+import { idleAdapter } from '../../platform/adapter-contract/index';
 import { pluginOperations } from './plugin-adapter';
 import { pageClient } from '../../testing/page-client';
 
@@ -11,7 +12,7 @@ afterEach(() => {
 
 describe('which host serves the plugin screens', () => {
   it('is the desktop plugin area once the page is connected, and the host adapter before', () => {
-    const own = { getInstalledPlugins: async () => [] };
+    const own = idleAdapter({ getInstalledPlugins: async () => [] });
     expect(pluginOperations(own)).toBe(own);
     pageClient.api = new FakeDaemonClient().api;
     const desktop = pluginOperations(own);

@@ -2,11 +2,12 @@
 // tested before use).
 import type { PluginChangeNotice, PluginToggleItem } from '@tarnwell/contracts';
 import { adapterActiveSession, desktopPlugins } from '../../platform/plugins/index';
-import type { ProductConfigChange, ProductFeatures } from '../../platform/product-features/index';
+import type { AgentProductConfiguration } from '../../platform/adapter-contract/index';
 
 type Result = { success?: boolean; error?: string };
 
-export interface PluginAdapter {
+/** The plugin operations themselves, as the desktop's plugin area or another host's adapter offers them. */
+export interface PluginOperations {
   getInstalledPlugins?(forceRefresh?: boolean): Promise<unknown[]>;
   getPluginMarketplaces?(forceRefresh?: boolean): Promise<unknown[]>;
   getMarketplacePlugins?(marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown[]>;
@@ -16,9 +17,10 @@ export interface PluginAdapter {
   addPluginMarketplace?(source: string, name?: string): Promise<Result & { marketplace?: { name?: string }; alreadyExists?: boolean }>;
   refreshPluginMarketplace?(marketplaceName: string): Promise<Result & { plugins?: unknown[] }>;
   onPluginsChanged?(callback: (notice?: PluginChangeNotice) => void): () => void;
-  getProductFeatures?(): Promise<ProductFeatures | undefined>;
-  onProductConfigChanged?(callback: (change: ProductConfigChange) => void): () => void;
 }
+
+/** What the plugin screens get: the operations, and the product's switches every adapter carries. */
+export interface PluginAdapter extends PluginOperations, Pick<AgentProductConfiguration, 'getProductFeatures' | 'onProductConfigChanged'> {}
 
 /** The message of a failure, or nothing for a failure without one. */
 export function messageOf(error: unknown): string | undefined {
@@ -27,6 +29,6 @@ export function messageOf(error: unknown): string | undefined {
 }
 
 /** The desktop's plugin area over the page's connection, else the host's adapter (another host, a test's fake). */
-export function pluginOperations(adapter: PluginAdapter | undefined): PluginAdapter | undefined {
+export function pluginOperations(adapter: PluginAdapter | undefined): PluginOperations | undefined {
   return desktopPlugins(adapterActiveSession(adapter)) ?? adapter;
 }

@@ -52,7 +52,8 @@ async function connect() {
     },
   };
   const client = areaClient(buildTarnwellDesktopClientApi(transport) as unknown as EntryChannels, PLUGIN_CHANNEL_MAP);
-  return createDesktopPlugins(connectionPluginsHost(client, () => undefined, quiet)) satisfies PluginAdapter;
+  const plugins = createDesktopPlugins(connectionPluginsHost(client, () => undefined, quiet));
+  return Object.assign(plugins, { getProductFeatures: async () => undefined, onProductConfigChanged: () => () => undefined }) satisfies PluginAdapter;
 }
 
 describe('the plugins panel on the plugin channels', () => {

@@ -20,16 +20,14 @@ export function useSecurityPreference(adapter: PluginAdapter | undefined) {
 
   useEffect(() => {
     let isMounted = true;
-    if (adapter?.getProductFeatures) {
-      void adapter.getProductFeatures().then(
-        (features) => {
-          const setting = scanSettingOf(features);
-          if (isMounted && setting !== undefined) setScanEnabled(setting);
-        },
-        () => undefined,
-      );
-    }
-    const unsubscribe = adapter?.onProductConfigChanged?.((change) => {
+    void adapter?.getProductFeatures().then(
+      (features) => {
+        const setting = scanSettingOf(features);
+        if (isMounted && setting !== undefined) setScanEnabled(setting);
+      },
+      () => undefined,
+    );
+    const unsubscribe = adapter?.onProductConfigChanged((change) => {
       const setting = scanSettingOf(change?.productFeatures);
       if (setting !== undefined) setScanEnabled(setting);
     });

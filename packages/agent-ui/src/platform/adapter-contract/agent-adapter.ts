@@ -81,6 +81,19 @@ export interface AgentScreenEventBus {
   emit<Event extends AdapterEventName>(event: Event, payload?: AdapterEvents[Event]): void;
 }
 
+/** Opening a session on its route. */
+export interface AgentSessionLoading {
+  /** Makes the session current, bringing its history and live events first when the page does not hold them. */
+  loadSession(sessionId: string, cwd?: string): Promise<unknown>;
+}
+
+/** A session's plan as the agent reports it; each report carries the whole task list. */
+export interface AgentTaskReports {
+  onTaskUpdate(listener: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void): () => void;
+  /** A copy of the session's task list as the page keeps it; empty before its first report. */
+  getStoredTaskDataSnapshot(sessionId: string): readonly unknown[];
+}
+
 /** The session state notices the root view follows, such as the end of a reply. */
 export interface AgentStateUpdates {
   onStateUpdate(listener: StateUpdateListener): () => void;
@@ -103,6 +116,29 @@ export interface AgentComposerFill {
 export interface AgentPromptRequests {
   /** Asks the chat screen to send a prompt to a session, as a side panel or an app view does. */
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
+  /** Drops the requests held while no chat screen listened, at once; an adapter that holds none drops nothing. */
+  clearPendingSendPromptRequests(): void;
+}
+
+/** The answer a turn's prompt request ended with, or the one that stands in for a request that failed. */
+export interface TurnEndAnswer {
+  readonly stopReason: string;
+  readonly _meta?: Record<string, unknown>;
+}
+
+/** The user prompts of each session still waiting for their turn to show. */
+export interface PendingUserPrompts {
+  /** Forgets the session's oldest waiting prompt. */
+  clearLatestPendingRequest(sessionId: string): void;
+}
+
+/** How the chat screen ends a turn: the user's stop, and the end of a turn whose request failed. */
+export interface AgentTurnEnding {
+  /** Cancels the session's running turn; settles when the cancel was answered, fails with its error. */
+  cancelMessage(request: { sessionId: string }): Promise<void>;
+  /** Settles the session's turn with the answer its request ended with, so its cards and chat state stop working. */
+  handlePromptResponse(sessionId: string, response: TurnEndAnswer): void;
+  getPendingMessageTracker(): PendingUserPrompts;
 }
 
 /** Usage reports and the lifecycle log; an adapter with nowhere to send them drops them. Neither fails its caller. */
@@ -126,6 +162,25 @@ export interface AgentActivityBanner {
   getActivityBanner(): Promise<unknown>;
 }
 
+/** Feature key → flag, as the product configuration delivers it. */
+export type ProductFeatures = Readonly<Record<string, unknown>>;
+
+/** One pushed change of the product configuration's feature switches. */
+export interface ProductConfigChange {
+  timestamp: number;
+  productFeatures?: ProductFeatures;
+}
+
+/** The product configuration and its feature switches; an adapter that gets no pushes never calls the listener. */
+export interface AgentProductConfiguration {
+  /** The product configuration as the adapter reads it; a record without the field where it is not configured. */
+  getProductConfiguration(): Promise<Readonly<Record<string, unknown>>>;
+  /** The current configuration's feature switches; nothing when none is known. */
+  getProductFeatures(): Promise<ProductFeatures | undefined>;
+  /** Hears each change of the feature switches; an adapter that knows a latest change hands it over at once. */
+  onProductConfigChanged(listener: (change: ProductConfigChange) => void): () => void;
+}
+
 /** One option of a permission request as the user picked it. */
 export type PermissionAnswerOption = {
   readonly optionId: string;
@@ -133,8 +188,20 @@ export type PermissionAnswerOption = {
   readonly name?: string;
 };
 
-/** The user's answers to the runtime's permission requests and elicitations. */
+/** A question's answer that could not even be sent. */
+export interface QuestionAnswerFailure {
+  readonly success: false;
+  readonly error: string;
+  readonly message: string;
+}
+
+/** The user's answers to the runtime's permission requests, questions and elicitations. */
 export interface AgentPermissionAnswers {
+  /**
+   * Sends the answers of a question (question id to the chosen answer); true once sent, a failure record when the
+   * request could not be started.
+   */
+  answerQuestion(sessionId: string, toolCallId: string, answers: Readonly<Record<string, string | string[]>>): true | QuestionAnswerFailure | Promise<true | QuestionAnswerFailure>;
   /** Answers a permission request with the picked options; no options cancels it. */
   respondToPermission(sessionId: string, requestId: string, options: readonly PermissionAnswerOption[]): Promise<void>;
   /** Sends an elicitation's answer ("accept" or "cancel"); false when it could not be sent at all. */
@@ -242,6 +309,35 @@ export interface AgentDesktopHost {
   getExperimentalFeaturesConfig(): Promise<ExperimentalFeatures>;
 }
 
+/** A queue's contents as the chat screen's queue panel reads them. */
+export interface PromptQueueSnapshot {
+  readonly conversationId: string;
+  readonly items?: readonly unknown[];
+}
+
+/** The prompts sent while a session is busy: each waits for the turn's end, or goes out at once when the user asks. */
+export interface AgentPromptQueue {
+  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<unknown>;
+  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<unknown>;
+  /** Starts sending the queued prompts of a session whose turn has ended. */
+  activateConversationMessageQueue(sessionId: string): Promise<unknown>;
+  /** Moves the item to the front of the queue. */
+  sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<unknown>;
+  /** Asks the runtime to end its turn after the current step; false when it will not. */
+  requestYieldAfterCurrentStep(sessionId: string): Promise<boolean>;
+  getConversationMessageQueue(sessionId: string): Promise<PromptQueueSnapshot | undefined | null>;
+  onConversationQueueUpdate(listener: (snapshot: PromptQueueSnapshot) => void): () => void;
+  /** Holds the queue, as a stop does, so nothing queued goes out behind the user's back. */
+  pauseConversationMessageQueue(sessionId: string, reason: string): Promise<unknown>;
+}
+
+/** A session's agent team as the stop button meets it. */
+export interface AgentTeamTurns {
+  hasActiveTeamMembers(sessionId: string): boolean;
+  /** Settles the session's active members at once, before the cancel goes out. */
+  settleTeamForCancelSync(sessionId: string): void;
+}
+
 /** An MCP server's sampling and roots requests and the user's answers to them. */
 export interface AgentMcpClientRequests {
   respondToSampling(sessionId: string, response: McpClientAnswer): Promise<void> | void;
@@ -254,15 +350,19 @@ export interface AgentMcpClientRequests {
 export interface AgentAdapterCore
   extends AgentAdapterIdentity,
     AgentAdapterLifecycle,
+    AgentSessionLoading,
+    AgentTaskReports,
     AgentScreenEventBus,
     AgentStateUpdates,
     AgentBrowserRequests,
     AgentComposerFill,
     AgentPromptRequests,
+    AgentTurnEnding,
     AgentSpeechToText,
     AgentTelemetry,
     AgentExternalOpener,
     AgentActivityBanner,
+    AgentProductConfiguration,
     AgentPermissionAnswers,
     AgentSessionModels,
     AgentSessionModes {}
@@ -281,6 +381,10 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   readonly permissionModes?: AgentPermissionModes;
   // Only the desktop keeps an expert per session; elsewhere the composer offers none.
   readonly experts?: AgentExpertSelection;
+  // Only the desktop's runtime queues the prompts sent while a session is busy; elsewhere a prompt goes out at once.
+  readonly promptQueue?: AgentPromptQueue;
+  // Only the desktop runs agent teams.
+  readonly teams?: AgentTeamTurns;
   // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
   readonly mcpClientRequests?: AgentMcpClientRequests;
   // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.

@@ -11,7 +11,9 @@ import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumul
 import { addCallback } from '../desktop-adapter/core/callbacks';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { chatStateStore, ChatStateEvent } from '../session-store/chat-state-store';
-import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import { getSessionTodoTaskDataList } from '../session-store/todo-list/todo-table';
+import type { TaskData } from '../messages/task-converter';
+import type { AgentInitializeResponse, AgentPromptSending, IAgentAdapter, OpenBrowserListener, ProductConfigChange, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName } from '../adapter-contract/adapter-events';
 import type { AvailableModelsPublication, ChatViewStreams, SubAgentChange } from '../adapter-contract/chat-view-streams';
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
@@ -251,6 +253,9 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.taskUpdateCallbacks, callback);
   }
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return getSessionTodoTaskDataList(sessionId);
+  }
   onSendPromptRequest(callback: (request: unknown) => void): () => void {
     return addCallback(this.sendPromptRequestCallbacks, callback);
   }
@@ -273,6 +278,11 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   /** A side panel's prompt goes to the chat screen that listens for prompt requests. */
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
     this.callEach(this.sendPromptRequestCallbacks, 'Send prompt request callback error:', request);
+  }
+  /** Prompt requests go straight to the listening screens; none is held to drop. */
+  clearPendingSendPromptRequests(): void {}
+  getPendingMessageTracker(): PendingMessageTracker {
+    return this.pendingMessageTracker;
   }
   setBrowserUrlForSession(sessionId: string, url: string): void {
     this.browserUrlCache.set(sessionId, url);
@@ -855,6 +865,10 @@ export class CloudAgentAdapter implements IAgentAdapter, AgentPromptSending, Cha
   }
   getProductFeatures() {
     return services.getProductFeatures(this);
+  }
+  /** The cloud configuration is read, never pushed: no change is heard. */
+  onProductConfigChanged(_listener: (change: ProductConfigChange) => void): () => void {
+    return () => undefined;
   }
   getProductLinks(forceUpdate = false) {
     return services.getProductLinks(this, forceUpdate);

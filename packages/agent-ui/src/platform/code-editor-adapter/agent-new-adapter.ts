@@ -37,10 +37,13 @@ import * as housekeeping from './session-housekeeping';
 import { clearSessionCache, createNewSession, detachAllSessions, initializeWorkspace, loadSession, loadSessionInternal, newSession, type CreateSessionOptions } from './session-loading';
 import { ensureSessionModelBeforeSend, resolveAndSyncSessionModel, setSessionModel, type ModelledSession } from './session-models';
 import { groupConversationsByCwd } from '../session-store/conversation-store/listed-sessions';
+import { getSessionTodoTaskDataList } from '../session-store/todo-list/todo-table';
+import type { TaskData } from '../messages/task-converter';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
-import { DEFAULT_PAGE_ROADS, FeatureServices } from './feature-services';
-import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
+import { DEFAULT_PAGE_ROADS, FeatureServices, type BackendRowArgs, type SessionsRowArgs } from './feature-services';
+import type { AgentSpeechToTextResult, ProductConfigChange, ProductFeatures, QuestionAnswerFailure, TurnEndAnswer } from '../adapter-contract/agent-adapter';
+import type { PendingMessageTracker } from '../messages/pending-message-tracker';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 
 export type { AdapterBackendProvider, AgentNewAdapterConfig };
@@ -259,6 +262,9 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   }
   onTaskUpdate(callback: (sessionId: string, tasks: unknown, enableEdit: boolean, uri?: string) => void): () => void {
     return addCallback(this.state.taskUpdateCallbacks, callback as Callback);
+  }
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
+    return getSessionTodoTaskDataList(sessionId);
   }
   onModeUpdate(callback: (sessionId: string, update: { currentModeId: string }) => void): () => void {
     return addCallback(this.state.modeUpdateCallbacks, callback as Callback);
@@ -537,6 +543,15 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
     return productConfig.fetchProductConfiguration(this, forceUpdate);
   }
 
+  getProductConfiguration(): Promise<Record<string, unknown>> {
+    return this._fetchProductConfiguration();
+  }
+
+  async getProductFeatures(): Promise<ProductFeatures | undefined> {
+    const features = (await this._fetchProductConfiguration()).productFeatures;
+    return typeof features === 'object' && features !== null && !Array.isArray(features) ? { ...features } : undefined;
+  }
+
   getProductLinks(forceUpdate = false): Promise<productConfig.ProductLinks> {
     return productConfig.getProductLinks(this, forceUpdate);
   }
@@ -565,8 +580,11 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   onModelsChanged(callback: (change: unknown) => void): () => void {
     return productConfig.subscribePushedEvent(this, 'modelsChanged', callback);
   }
-  onProductConfigChanged(callback: (change: unknown) => void): () => void {
-    return productConfig.subscribePushedEvent(this, 'productConfigChanged', callback);
+  onProductConfigChanged(callback: (change: ProductConfigChange) => void): () => void {
+    // The host pushes the change record as it is; anything but a record carries no switches to hear.
+    return productConfig.subscribePushedEvent(this, 'productConfigChanged', (change) => {
+      if (typeof change === 'object' && change !== null && !Array.isArray(change)) callback(change as ProductConfigChange);
+    });
   }
 
   archiveAutomationInboxItem(itemId: string): Promise<unknown> {
@@ -620,6 +638,18 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   requestSendPrompt(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void {
     deliverToEach(this.logger, this.state.sendPromptRequestCallbacks, 'Send prompt request callback error:', [request]);
   }
+  /** Prompt requests go straight to the listening screens; none is held to drop. */
+  clearPendingSendPromptRequests(): void {}
+  /** The editor's host runs the turns; this adapter sends no prompt of its own, so none runs here to stop or settle. */
+  async cancelMessage(_request: { sessionId: string }): Promise<void> {}
+  handlePromptResponse(_sessionId: string, _response: TurnEndAnswer): void {}
+  getPendingMessageTracker(): PendingMessageTracker {
+    return this.state.pendingMessageTracker;
+  }
+  /** No question request of the editor's sessions reaches this adapter, so an answer has nowhere to go. */
+  answerQuestion(_sessionId: string, _toolCallId: string, _answers: Readonly<Record<string, string | string[]>>): QuestionAnswerFailure {
+    return { success: false, error: 'UNKNOWN_ERROR', message: 'This host takes no answers to questions' };
+  }
   /** The editor's sessions run without the composer's modes or a last pick across tasks. */
   lastPickedModelId(): undefined {
     return undefined;
@@ -643,73 +673,73 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
 
   // The backend provider's account and backend services, as the provider answers them.
 
-  brindoStartAuth(...args: unknown[]): Promise<unknown> {
+  brindoStartAuth(...args: BackendRowArgs<'brindoStartAuth'>): Promise<unknown> {
     return this.features.backendRow('brindoStartAuth', args);
   }
-  submitUserFeedback(...args: unknown[]): Promise<unknown> {
+  submitUserFeedback(...args: BackendRowArgs<'submitUserFeedback'>): Promise<unknown> {
     return this.features.backendRow('submitUserFeedback', args);
   }
-  getVezivEvoCategories(...args: unknown[]): Promise<unknown> {
+  getVezivEvoCategories(...args: BackendRowArgs<'getVezivEvoCategories'>): Promise<unknown> {
     return this.features.backendRow('getVezivEvoCategories', args);
   }
-  getVezivEvoSearch(...args: unknown[]): Promise<unknown> {
+  getVezivEvoSearch(...args: BackendRowArgs<'getVezivEvoSearch'>): Promise<unknown> {
     return this.features.backendRow('getVezivEvoSearch', args);
   }
-  getVezivEvoExists(...args: unknown[]): Promise<unknown> {
+  getVezivEvoExists(...args: BackendRowArgs<'getVezivEvoExists'>): Promise<unknown> {
     return this.features.backendRow('getVezivEvoExists', args);
   }
-  installVezivEvoSkill(...args: unknown[]): Promise<unknown> {
+  installVezivEvoSkill(...args: BackendRowArgs<'installVezivEvoSkill'>): Promise<unknown> {
     return this.features.backendRow('installVezivEvoSkill', args);
   }
-  getTessilList(...args: unknown[]): Promise<unknown> {
+  getTessilList(...args: BackendRowArgs<'getTessilList'>): Promise<unknown> {
     return this.features.backendRow('getTessilList', args);
   }
-  getTessilByIds(...args: unknown[]): Promise<unknown> {
+  getTessilByIds(...args: BackendRowArgs<'getTessilByIds'>): Promise<unknown> {
     return this.features.backendRow('getTessilByIds', args);
   }
-  getTessilTags(...args: unknown[]): Promise<unknown> {
+  getTessilTags(...args: BackendRowArgs<'getTessilTags'>): Promise<unknown> {
     return this.features.backendRow('getTessilTags', args);
   }
-  getTessilExists(...args: unknown[]): Promise<unknown> {
+  getTessilExists(...args: BackendRowArgs<'getTessilExists'>): Promise<unknown> {
     return this.features.backendRow('getTessilExists', args);
   }
-  installTessilSkill(...args: unknown[]): Promise<unknown> {
+  installTessilSkill(...args: BackendRowArgs<'installTessilSkill'>): Promise<unknown> {
     return this.features.backendRow('installTessilSkill', args);
   }
-  getBuiltinMarketList(...args: unknown[]): Promise<unknown> {
+  getBuiltinMarketList(...args: BackendRowArgs<'getBuiltinMarketList'>): Promise<unknown> {
     return this.features.backendRow('getBuiltinMarketList', args);
   }
-  getBuiltinMarketByIds(...args: unknown[]): Promise<unknown> {
+  getBuiltinMarketByIds(...args: BackendRowArgs<'getBuiltinMarketByIds'>): Promise<unknown> {
     return this.features.backendRow('getBuiltinMarketByIds', args);
   }
-  getBuiltinMarketCategories(...args: unknown[]): Promise<unknown> {
+  getBuiltinMarketCategories(...args: BackendRowArgs<'getBuiltinMarketCategories'>): Promise<unknown> {
     return this.features.backendRow('getBuiltinMarketCategories', args);
   }
-  installBuiltinMarketSkill(...args: unknown[]): Promise<unknown> {
+  installBuiltinMarketSkill(...args: BackendRowArgs<'installBuiltinMarketSkill'>): Promise<unknown> {
     return this.features.backendRow('installBuiltinMarketSkill', args);
   }
-  migrateBuiltinMarketDirsToSkillId(...args: unknown[]): Promise<unknown> {
+  migrateBuiltinMarketDirsToSkillId(...args: BackendRowArgs<'migrateBuiltinMarketDirsToSkillId'>): Promise<unknown> {
     return this.features.backendRow('migrateBuiltinMarketDirsToSkillId', args);
   }
-  getPowerSaveBlockerState(...args: unknown[]): Promise<unknown> {
+  getPowerSaveBlockerState(...args: BackendRowArgs<'getPowerSaveBlockerState'>): Promise<unknown> {
     return this.features.backendRow('getPowerSaveBlockerState', args);
   }
-  saveMemorySettings(...args: unknown[]): Promise<unknown> {
+  saveMemorySettings(...args: BackendRowArgs<'saveMemorySettings'>): Promise<unknown> {
     return this.features.backendRow('saveMemorySettings', args);
   }
-  submitMemorySuggestion(...args: unknown[]): Promise<unknown> {
+  submitMemorySuggestion(...args: BackendRowArgs<'submitMemorySuggestion'>): Promise<unknown> {
     return this.features.backendRow('submitMemorySuggestion', args);
   }
-  importMemoryContent(...args: unknown[]): Promise<unknown> {
+  importMemoryContent(...args: BackendRowArgs<'importMemoryContent'>): Promise<unknown> {
     return this.features.backendRow('importMemoryContent', args);
   }
-  checkMemoryUpdating(...args: unknown[]): Promise<unknown> {
+  checkMemoryUpdating(...args: BackendRowArgs<'checkMemoryUpdating'>): Promise<unknown> {
     return this.features.backendRow('checkMemoryUpdating', args);
   }
-  clearMemory(...args: unknown[]): Promise<unknown> {
+  clearMemory(...args: BackendRowArgs<'clearMemory'>): Promise<unknown> {
     return this.features.backendRow('clearMemory', args);
   }
-  getSprindle(...args: unknown[]): Promise<unknown> {
+  getSprindle(...args: BackendRowArgs<'getSprindle'>): Promise<unknown> {
     return this.features.backendRow('getSprindle', args);
   }
 
@@ -794,73 +824,73 @@ export class AgentNewAdapter implements IAgentAdapter, ChatViewStreams, SessionE
   getMcpDocumentUrl(): Promise<string> {
     return this.features.mcpLink('mcpDocumentUrl');
   }
-  installPlugins(...args: unknown[]): Promise<unknown> {
+  installPlugins(...args: SessionsRowArgs<'installPlugins'>): Promise<unknown> {
     return this.features.sessionsRow('installPlugins', args);
   }
-  uninstallPlugin(...args: unknown[]): Promise<unknown> {
+  uninstallPlugin(...args: SessionsRowArgs<'uninstallPlugin'>): Promise<unknown> {
     return this.features.sessionsRow('uninstallPlugin', args);
   }
-  updatePlugin(...args: unknown[]): Promise<unknown> {
+  updatePlugin(...args: SessionsRowArgs<'updatePlugin'>): Promise<unknown> {
     return this.features.sessionsRow('updatePlugin', args);
   }
-  getPluginMarketplaces(...args: unknown[]): Promise<unknown> {
+  getPluginMarketplaces(...args: SessionsRowArgs<'getPluginMarketplaces'>): Promise<unknown> {
     return this.features.sessionsRow('getPluginMarketplaces', args);
   }
-  getMarketplacePlugins(...args: unknown[]): Promise<unknown> {
+  getMarketplacePlugins(...args: SessionsRowArgs<'getMarketplacePlugins'>): Promise<unknown> {
     return this.features.sessionsRow('getMarketplacePlugins', args);
   }
-  getPluginDetail(...args: unknown[]): Promise<unknown> {
+  getPluginDetail(...args: SessionsRowArgs<'getPluginDetail'>): Promise<unknown> {
     return this.features.sessionsRow('getPluginDetail', args);
   }
-  addPluginMarketplace(...args: unknown[]): Promise<unknown> {
+  addPluginMarketplace(...args: SessionsRowArgs<'addPluginMarketplace'>): Promise<unknown> {
     return this.features.sessionsRow('addPluginMarketplace', args);
   }
-  removePluginMarketplace(...args: unknown[]): Promise<unknown> {
+  removePluginMarketplace(...args: SessionsRowArgs<'removePluginMarketplace'>): Promise<unknown> {
     return this.features.sessionsRow('removePluginMarketplace', args);
   }
-  refreshPluginMarketplace(...args: unknown[]): Promise<unknown> {
+  refreshPluginMarketplace(...args: SessionsRowArgs<'refreshPluginMarketplace'>): Promise<unknown> {
     return this.features.sessionsRow('refreshPluginMarketplace', args);
   }
-  toggleMcpServer(...args: unknown[]): Promise<unknown> {
+  toggleMcpServer(...args: SessionsRowArgs<'toggleMcpServer'>): Promise<unknown> {
     return this.features.sessionsRow('toggleMcpServer', args);
   }
-  reconnectMcpServer(...args: unknown[]): Promise<unknown> {
+  reconnectMcpServer(...args: SessionsRowArgs<'reconnectMcpServer'>): Promise<unknown> {
     return this.features.sessionsRow('reconnectMcpServer', args);
   }
-  deleteMcpServer(...args: unknown[]): Promise<unknown> {
+  deleteMcpServer(...args: SessionsRowArgs<'deleteMcpServer'>): Promise<unknown> {
     return this.features.sessionsRow('deleteMcpServer', args);
   }
-  openMcpConfig(...args: unknown[]): Promise<unknown> {
+  openMcpConfig(...args: SessionsRowArgs<'openMcpConfig'>): Promise<unknown> {
     return this.features.sessionsRow('openMcpConfig', args);
   }
-  getMcpConfigContent(...args: unknown[]): Promise<unknown> {
+  getMcpConfigContent(...args: SessionsRowArgs<'getMcpConfigContent'>): Promise<unknown> {
     return this.features.sessionsRow('getMcpConfigContent', args);
   }
-  saveMcpConfigContent(...args: unknown[]): Promise<unknown> {
+  saveMcpConfigContent(...args: SessionsRowArgs<'saveMcpConfigContent'>): Promise<unknown> {
     return this.features.sessionsRow('saveMcpConfigContent', args);
   }
-  getConnectorConfigs(...args: unknown[]): Promise<unknown> {
+  getConnectorConfigs(...args: SessionsRowArgs<'getConnectorConfigs'>): Promise<unknown> {
     return this.features.sessionsRow('getConnectorConfigs', args);
   }
-  getConnectorStates(...args: unknown[]): Promise<unknown> {
+  getConnectorStates(...args: SessionsRowArgs<'getConnectorStates'>): Promise<unknown> {
     return this.features.sessionsRow('getConnectorStates', args);
   }
-  connectConnector(...args: unknown[]): Promise<unknown> {
+  connectConnector(...args: SessionsRowArgs<'connectConnector'>): Promise<unknown> {
     return this.features.sessionsRow('connectConnector', args);
   }
-  disconnectConnector(...args: unknown[]): Promise<unknown> {
+  disconnectConnector(...args: SessionsRowArgs<'disconnectConnector'>): Promise<unknown> {
     return this.features.sessionsRow('disconnectConnector', args);
   }
-  updateConnectorHeaders(...args: unknown[]): Promise<unknown> {
+  updateConnectorHeaders(...args: SessionsRowArgs<'updateConnectorHeaders'>): Promise<unknown> {
     return this.features.sessionsRow('updateConnectorHeaders', args);
   }
-  updateConnectorEnv(...args: unknown[]): Promise<unknown> {
+  updateConnectorEnv(...args: SessionsRowArgs<'updateConnectorEnv'>): Promise<unknown> {
     return this.features.sessionsRow('updateConnectorEnv', args);
   }
-  unbindConnector(...args: unknown[]): Promise<unknown> {
+  unbindConnector(...args: SessionsRowArgs<'unbindConnector'>): Promise<unknown> {
     return this.features.sessionsRow('unbindConnector', args);
   }
-  resetConnector(...args: unknown[]): Promise<unknown> {
+  resetConnector(...args: SessionsRowArgs<'resetConnector'>): Promise<unknown> {
     return this.features.sessionsRow('resetConnector', args);
   }
 

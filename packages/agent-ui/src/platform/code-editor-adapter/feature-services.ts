@@ -1,7 +1,8 @@
 // The adapter's feature operations (account and backend, skills and experts, plugins, MCP servers and
 // connectors); the adapter's methods of the same names call them.
 import { openExternalUrl } from '../../foundation/external-links/open-external-url';
-import type { IdeAdapterHost } from './adapter-host';
+import type { IBackendProvider } from '@tarnwell/agent-provider';
+import type { IdeAdapterHost, IdeAgentClient } from './adapter-host';
 import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 import { BACKEND_SERVICE_ROWS } from './backend-services';
 import * as experts from './expert-services';
@@ -28,6 +29,10 @@ export interface FeatureServicesHost extends IdeAdapterHost, experts.ExpertServi
 
 export type BackendRowName = (typeof BACKEND_SERVICE_ROWS)[number]['name'];
 export type SessionsRowName = (typeof plugins.PLUGIN_ROWS)[number]['name'] | (typeof mcp.MCP_ROWS)[number]['name'] | (typeof mcp.CONNECTOR_ROWS)[number]['name'];
+/** The arguments of the backend provider's operation a row forwards to, as the provider declares them. */
+export type BackendRowArgs<Name extends BackendRowName> = Parameters<NonNullable<IBackendProvider[Name]>>;
+/** The arguments of the client's forwarded operation a row reaches, as the client's sessions facade declares them. */
+export type SessionsRowArgs<Name extends SessionsRowName> = Parameters<IdeAgentClient['sessions'][Name]>;
 
 const byName = (rows: readonly PassRow[]): ReadonlyMap<string, PassRow> => new Map(rows.map((row) => [row.name, row]));
 const BACKEND_ROWS = byName(BACKEND_SERVICE_ROWS);
@@ -38,12 +43,12 @@ export class FeatureServices {
   constructor(private readonly host: FeatureServicesHost) {}
 
   /** Runs a backend provider row with the caller's arguments. */
-  backendRow(name: BackendRowName, args: readonly unknown[]): Promise<unknown> {
+  backendRow<Name extends BackendRowName>(name: Name, args: BackendRowArgs<Name>): Promise<unknown> {
     return passThrough(this.host.logger, this.host.backendProvider, BACKEND_ROWS.get(name) as PassRow, args);
   }
 
   /** Runs a row of the client's sessions facade with the caller's arguments. */
-  sessionsRow(name: SessionsRowName, args: readonly unknown[]): Promise<unknown> {
+  sessionsRow<Name extends SessionsRowName>(name: Name, args: SessionsRowArgs<Name>): Promise<unknown> {
     return passThrough(this.host.logger, this.host.client.sessions, SESSIONS_ROWS.get(name) as PassRow, args);
   }
 

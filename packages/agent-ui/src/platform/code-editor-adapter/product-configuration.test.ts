@@ -18,6 +18,16 @@ function countingConfiguration(harness: ReturnType<typeof createIdeAdapterHarnes
 }
 
 describe('the product configuration of the code-editor host adapter', () => {
+  it.each([
+    ['the switches of the configuration', { productFeatures: { SkillSecurityScan: false } }, { SkillSecurityScan: false }],
+    ['nothing when it carries none', { productName: 'Tarnwell' }, undefined],
+    ['nothing when the host could not answer', new Error('host down'), undefined],
+  ])('answers the product features: %s', async (_name, answer, features) => {
+    const harness = createIdeAdapterHarness();
+    countingConfiguration(harness, [answer]).release();
+    await expect(harness.adapter.getProductFeatures()).resolves.toEqual(features);
+  });
+
   it('two fetches in flight make one request; the cache answers next; a forced update asks again', async () => {
     const harness = createIdeAdapterHarness();
     const fetcher = countingConfiguration(harness, [{ links: { helpDocument: 'h1' } }, { links: { helpDocument: 'h2' } }]);

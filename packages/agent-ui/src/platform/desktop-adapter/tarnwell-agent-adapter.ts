@@ -1,4 +1,4 @@
-import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptSending, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptQueue, AgentPromptSending, AgentTeamTurns, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events/screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
@@ -119,7 +119,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, ChatViewStreams {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, AgentPromptQueue, AgentTeamTurns, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -166,6 +166,9 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly permissionModes: AgentPermissionModes = this;
   // And it keeps each session's expert itself.
   readonly experts: AgentExpertSelection = this;
+  // Its runtime queues a busy session's prompts, and runs agent teams.
+  readonly promptQueue: AgentPromptQueue = this;
+  readonly teams: AgentTeamTurns = this;
 
   readonly initialConfig: Record<string, unknown>;
   readonly backendProvider: unknown;
@@ -897,6 +900,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     return this.teamRuntime.hasActiveTeamMembers(sessionId);
   }
 
+  settleTeamForCancelSync(sessionId: string): void {
+    this.teamRuntime.settleActiveTeamMembers(sessionId);
+  }
+
 
   // ContextUsageService and CreditPredictionFeed
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {
@@ -1088,6 +1095,10 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
 
   getProductConfiguration(): Promise<Record<string, unknown>> {
     return this.productConfigService.getProductConfiguration();
+  }
+
+  getProductFeatures(): Promise<Record<string, unknown> | undefined> {
+    return this.productConfigService.getProductFeatures();
   }
 
   getAvailableCommands(params?: unknown): Promise<AvailableCommand[]> {

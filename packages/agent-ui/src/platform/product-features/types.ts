@@ -1,12 +1,6 @@
-import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import type { IAgentAdapter, ProductConfigChange, ProductFeatures } from '../adapter-contract/agent-adapter';
 
-/** Feature key → flag, as the product configuration delivers it. */
-export type ProductFeatures = Readonly<Record<string, unknown>>;
-
-export interface ProductConfigChange {
-  timestamp: number;
-  productFeatures?: ProductFeatures;
-}
+export type { ProductConfigChange, ProductFeatures };
 
 /** The adapter operations that deliver product features; both are optional on an adapter. */
 export interface ProductFeatureSource {

@@ -12,7 +12,7 @@ import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityB
 import { copyText } from './copy-text';
 import { useCheckinBubble } from './checkin-bubble';
 import { useBesideMenuStyle } from './checkin-bubble-position';
-import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
+import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, type CreditsDisplayState, type CreditsFetchStatus } from './credits';
 import { useCreditsRedirectUrl } from './credits-redirect';
 import { formatNumber } from '../../../foundation/shell-helpers/index';
 
@@ -199,7 +199,7 @@ export function LogoutItem({ onLogout }: { onLogout(): void }) {
   );
 }
 
-export interface AccountRefreshAdapter extends UsageTargetAdapter {
+export interface AccountRefreshAdapter {
   environmentType?: string;
   readonly account?: AgentAccountServices;
 }
@@ -324,7 +324,7 @@ function useOpensBelow(menuRef: { current: HTMLDivElement | null }, isShown: boo
 
 export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = true, isTarnwell = true, onOpened, checkinEnabled = true, isAmbassador, ambassadorBadge, trelliq, children }: UserMenuProps) {
   const t = useTranslation();
-  const adapter = useAdapter() as (IAgentAdapter & UsageTargetAdapter) | undefined;
+  const adapter = useAdapter();
   const account = useCurrentAccount();
   const { locale } = useI18n();
   const redirectUrl = useCreditsRedirectUrl();

@@ -1,3 +1,4 @@
+import type { AgentProductConfiguration } from '../../../platform/adapter-contract/index';
 import { getWebsiteUrl } from '../../../foundation/utils/product-web';
 
 export type CreditsFetchStatus = 'loading' | 'success' | 'error';
@@ -43,16 +44,13 @@ export function isHttpAddress(address: unknown): address is string {
   }
 }
 
-export interface UsageTargetAdapter {
-  getProductConfiguration?(): Promise<unknown> | unknown;
-}
+export type UsageTargetAdapter = Pick<AgentProductConfiguration, 'getProductConfiguration'>;
 
 /** The usage page: the configured endpoint's, else the website's. */
 export async function resolveUsageTarget(adapter: UsageTargetAdapter | undefined): Promise<string> {
   const fallback = getWebsiteUrl(USAGE_PAGE_PATH);
   try {
-    const configuration = await adapter?.getProductConfiguration?.();
-    const endpoint = configuration !== null && typeof configuration === 'object' ? (configuration as { endpoint?: unknown }).endpoint : undefined;
+    const endpoint = (await adapter?.getProductConfiguration())?.endpoint;
     if (typeof endpoint !== 'string' || endpoint.trim() === '') return fallback;
     const target = `${endpoint.trim().replace(/\/+$/, '')}${USAGE_PAGE_PATH}`;
     return isHttpAddress(target) ? target : fallback;

@@ -1,19 +1,14 @@
-// What the automation screens call on the agent adapter; every member may be missing on a host that lacks it.
+// What the automation screens call: the automations themselves, whole on every host, and the editor's helpers where
+// the host offers them.
 import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 import type { ModelInfo } from '../../models/index';
 import type { RecentExpert } from './expert-match';
 import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/index';
-import { desktopAutomation } from '../../../platform/automation-client/index';
+import { desktopAutomation, type AutomationMembers } from '../../../platform/automation-client/index';
 import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
-export interface AutomationPanelAdapter {
-  getAutomationSnapshot?(): Promise<AutomationSnapshot>;
-  onAutomationSnapshotUpdate?(callback: (snapshot: AutomationSnapshot) => void): () => void;
-  updateAutomation?(payload: AutomationUpdatePayload): Promise<AutomationResult>;
-  deleteAutomation?(automationId: string): Promise<AutomationResult>;
-  testAutomation?(automationId: string): Promise<AutomationResult>;
-  archiveAutomationInboxItem?(itemId: string): Promise<AutomationResult>;
-  deleteAutomationInboxItem?(itemId: string): Promise<AutomationResult>;
+/** The editor's helpers: recent experts, models and folders, each offered by some hosts only. */
+interface AutomationEditorHelpers {
   addExpertToHistory?(key: string, expert: RecentExpert): Promise<void>;
   getRecentExperts?(key: string): Promise<RecentExpert[]>;
   getModels?(cwd?: string): Promise<ModelInfo[]>;
@@ -21,15 +16,42 @@ export interface AutomationPanelAdapter {
   getRecentFolders?(): Promise<string[]>;
 }
 
-function recentFolders(pageAdapter: AutomationPanelAdapter | undefined): Pick<AutomationPanelAdapter, 'getRecentFolders'> {
+export interface AutomationPanelAdapter extends AutomationMembers, AutomationEditorHelpers {
+  updateAutomation(payload: AutomationUpdatePayload): Promise<AutomationResult>;
+}
+
+/** What a page adapter may carry: some of the automations (the code editor's carries the pushed snapshot and the run records' actions) and helpers. */
+export type PageAutomationAdapter = Partial<AutomationMembers> & AutomationEditorHelpers;
+
+export const EMPTY_SNAPSHOT: AutomationSnapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 0 };
+
+const notOffered = async (): Promise<AutomationResult> => ({ success: false });
+
+/** The automations a page adapter offers, with an empty snapshot and a failed result for what it lacks. */
+function offeredAutomations(pageAdapter: PageAutomationAdapter | undefined): AutomationMembers {
+  const bound = <Name extends keyof AutomationMembers>(name: Name, lacking: AutomationMembers[Name]): AutomationMembers[Name] => {
+    const member = pageAdapter?.[name];
+    return typeof member === 'function' ? (member.bind(pageAdapter) as AutomationMembers[Name]) : lacking;
+  };
+  return {
+    getAutomationSnapshot: bound('getAutomationSnapshot', async () => EMPTY_SNAPSHOT),
+    onAutomationSnapshotUpdate: bound('onAutomationSnapshotUpdate', () => () => undefined),
+    updateAutomation: bound('updateAutomation', notOffered),
+    deleteAutomation: bound('deleteAutomation', notOffered),
+    testAutomation: bound('testAutomation', notOffered),
+    archiveAutomationInboxItem: bound('archiveAutomationInboxItem', notOffered),
+    deleteAutomationInboxItem: bound('deleteAutomationInboxItem', notOffered),
+  };
+}
+
+function recentFolders(pageAdapter: PageAutomationAdapter | undefined): Pick<AutomationPanelAdapter, 'getRecentFolders'> {
   const source = workspaceFilesFor(pageAdapter, 'getRecentFolders');
   return typeof source?.getRecentFolders === 'function' ? { getRecentFolders: source.getRecentFolders.bind(source) } : {};
 }
 
-/** The page adapter with the automations themselves taken from the automation area on the desktop. */
-export function automationPanelAdapter(pageAdapter: AutomationPanelAdapter | undefined): AutomationPanelAdapter | undefined {
-  const automations = desktopAutomation();
-  if (!automations) return pageAdapter;
+/** The page adapter's helpers with the automations from the automation area on the desktop, else from the page adapter. */
+export function automationPanelAdapter(pageAdapter: PageAutomationAdapter | undefined): AutomationPanelAdapter {
+  const automations = desktopAutomation() ?? offeredAutomations(pageAdapter);
   const bound = <Name extends 'addExpertToHistory' | 'getRecentExperts' | 'getModels'>(name: Name): Pick<AutomationPanelAdapter, Name> => {
     const member = pageAdapter?.[name];
     return (typeof member === 'function' ? { [name]: member.bind(pageAdapter) } : {}) as Pick<AutomationPanelAdapter, Name>;
@@ -37,9 +59,7 @@ export function automationPanelAdapter(pageAdapter: AutomationPanelAdapter | und
   return { ...bound('addExpertToHistory'), ...bound('getRecentExperts'), ...bound('getModels'), ...recentFolders(pageAdapter), ...automations };
 }
 
-export const EMPTY_SNAPSHOT: AutomationSnapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 0 };
-
-/** A missing operation or an empty answer counts as a failed result, so every caller handles one shape. */
+/** No adapter or an empty answer counts as a failed result, so every caller handles one shape. */
 export async function callAutomation(run: () => Promise<AutomationResult> | undefined): Promise<AutomationResult> {
   const answer = await run();
   return answer && typeof answer === 'object' ? answer : { success: false };

@@ -46,7 +46,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
   latest.current = { draft, editing, creating };
 
   const refresh = useCallback(async () => {
-    if (typeof adapter?.getAutomationSnapshot !== 'function') {
+    if (!adapter) {
       setSnapshot(EMPTY_SNAPSHOT);
       return;
     }
@@ -59,7 +59,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
 
   useEffect(() => {
     void refresh();
-    return adapter?.onAutomationSnapshotUpdate?.((next) => setSnapshot(next));
+    return adapter?.onAutomationSnapshotUpdate((next) => setSnapshot(next));
   }, [adapter, refresh]);
 
   const closeEditor = useCallback(() => {
@@ -150,7 +150,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
     setSaving(true);
     try {
       const payload = isCreating || !stored ? buildAutomationPayload('suggested create', current) : buildAutomationPayload('suggested update', current, stored.id);
-      const result = await callAutomation(() => adapter?.updateAutomation?.(payload));
+      const result = await callAutomation(() => adapter?.updateAutomation(payload));
       if (!result.success) {
         message.error(resultMessage(result) ?? t('automation.error.save'));
         return;
@@ -188,7 +188,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
       try {
         let result: AutomationResult;
         try {
-          result = await callAutomation(() => adapter?.deleteAutomation?.(automation.id));
+          result = await callAutomation(() => adapter?.deleteAutomation(automation.id));
         } finally {
           await refresh();
         }
@@ -238,7 +238,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
     const status = stored.status === ACTIVE_STATUS ? PAUSED_STATUS : ACTIVE_STATUS;
     setSaving(true);
     try {
-      const result = await callAutomation(() => adapter?.updateAutomation?.(buildAutomationPayload('suggested update', { ...draftFromAutomation(stored), status }, stored.id)));
+      const result = await callAutomation(() => adapter?.updateAutomation(buildAutomationPayload('suggested update', { ...draftFromAutomation(stored), status }, stored.id)));
       if (!result.success) return void message.error(resultMessage(result) ?? t('automation.error.save'));
       setEditing({ ...stored, status });
       setDraft((current) => (current ? { ...current, status } : current));
@@ -254,7 +254,7 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
     const stored = latest.current.editing;
     if (!stored) return;
     try {
-      const result = await callAutomation(() => adapter?.testAutomation?.(stored.id));
+      const result = await callAutomation(() => adapter?.testAutomation(stored.id));
       if (result.success) message.success(resultMessage(result) ?? t('automation.toast.testStarted'));
       else message.error(resultMessage(result) ?? t('automation.error.test'));
       await refresh();
@@ -277,10 +277,10 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
   );
 
   const archiveRecord = useCallback(
-    (record: AutomationRunRecord) => (isRunningRecord(record) ? Promise.resolve() : recordAction(() => adapter?.archiveAutomationInboxItem?.(record.id), 'automation.error.archive')),
+    (record: AutomationRunRecord) => (isRunningRecord(record) ? Promise.resolve() : recordAction(() => adapter?.archiveAutomationInboxItem(record.id), 'automation.error.archive')),
     [adapter, recordAction],
   );
-  const deleteRecord = useCallback((record: AutomationRunRecord) => recordAction(() => adapter?.deleteAutomationInboxItem?.(record.id), 'automation.error.deleteRecord'), [adapter, recordAction]);
+  const deleteRecord = useCallback((record: AutomationRunRecord) => recordAction(() => adapter?.deleteAutomationInboxItem(record.id), 'automation.error.deleteRecord'), [adapter, recordAction]);
 
   const openRecordConversation = useCallback(
     (record: AutomationRunRecord, fallbackCwd?: string) => {

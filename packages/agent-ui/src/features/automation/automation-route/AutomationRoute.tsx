@@ -5,7 +5,7 @@ import { useFacade } from '../../../platform/page-hooks/index';
 import { useRouter, useRouterContextSafe } from '../../../platform/router/index';
 import { taskPath } from '../../chat/index';
 import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/index';
-import { automationPanelAdapter, type AutomationPanelAdapter } from '../automation-panel/panel-adapter';
+import { automationPanelAdapter, type PageAutomationAdapter } from '../automation-panel/panel-adapter';
 import { CONNECTORS_ROUTE_PATH } from '../../connector/index';
 import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/index';
 
@@ -26,7 +26,7 @@ export interface AutomationRoutePageProps {
 }
 
 export function AutomationRoutePage({ initialEditId, onInitialEditHandled }: AutomationRoutePageProps) {
-  const pageAdapter = useAdapterSafe() as AutomationPanelAdapter | undefined;
+  const pageAdapter = useAdapterSafe() as PageAutomationAdapter | undefined;
   const adapter = useMemo(() => automationPanelAdapter(pageAdapter), [pageAdapter]);
   const router = useRouter();
   const openConversation = useOpenAutomationConversation();

@@ -1,10 +1,9 @@
 import type { SessionPromptAnswer } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { AgentTurnEnding } from '../../../platform/adapter-contract/index';
 import type { SentPrompt, TurnFailure } from './turn-failure';
 
-export interface TurnEndingAdapter {
-  handlePromptResponse?(sessionId: string, response: { stopReason: string; _meta?: Record<string, unknown> }): void;
-}
+export type TurnEndingAdapter = Pick<AgentTurnEnding, 'handlePromptResponse'>;
 
 type FailureListener = (failure: TurnFailure) => void;
 
@@ -21,7 +20,7 @@ export function messageOf(error: unknown): string {
  */
 export function endFailedTurn(adapter: TurnEndingAdapter | undefined, sessionId: string, error: unknown, sent?: SentPrompt): void {
   try {
-    adapter?.handlePromptResponse?.(sessionId, { stopReason: 'error', _meta: { [ORVANE_META_NAMESPACE]: { errorMessage: messageOf(error) } } });
+    adapter?.handlePromptResponse(sessionId, { stopReason: 'error', _meta: { [ORVANE_META_NAMESPACE]: { errorMessage: messageOf(error) } } });
   } catch (settleError) {
     console.error('[ChatRoute] ending the failed turn failed:', settleError);
   }

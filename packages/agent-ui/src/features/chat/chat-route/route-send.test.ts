@@ -63,6 +63,20 @@ describe('the chat screen send road', () => {
   });
 });
 
+describe('an answer that could not be sent', () => {
+  const failure = { success: false, error: 'UNKNOWN_ERROR', message: 'no connection' } as const;
+  it.each([
+    ['at once', () => failure],
+    ['once its request failed to start', async () => failure],
+  ])('shows its failure when the adapter reports it %s', async (_when, answerQuestion) => {
+    const adapter = { handlePromptResponse: vi.fn(), requestInsertContentBlocks: vi.fn(), answerQuestion: vi.fn(answerQuestion) };
+    const showError = vi.fn();
+    const send = createRouteSend({ getAdapter: () => adapter, getActiveQuestion: () => QUESTION, clearActiveQuestion: () => undefined, showError });
+    await send({ sessionId: 's1', prompt: [answerBlock('')], messageId: 'm1' });
+    expect(showError).toHaveBeenCalledWith('QUESTION_ANSWER_FAILED', 'no connection');
+  });
+});
+
 describe('a prompt the server refuses', () => {
   it.each([
     ['its arguments', 'INVALID_ARGUMENTS', true],
@@ -79,6 +93,7 @@ describe('a prompt the server refuses', () => {
       }),
       handlePromptResponse: vi.fn(),
       requestInsertContentBlocks: vi.fn(),
+      answerQuestion: vi.fn(() => true as const),
     };
     const send = createRouteSend({ getAdapter: () => adapter, getActiveQuestion: () => undefined, clearActiveQuestion: () => undefined, showError: vi.fn() });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
-import type { AgentComposerFill, AgentPromptSending } from '../../../platform/adapter-contract/index';
+import type { AgentComposerFill, AgentPermissionAnswers, AgentPromptSending } from '../../../platform/adapter-contract/index';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/index';
@@ -11,11 +11,7 @@ import { promptMetaOf, stampPrompt, type SentPrompt } from './turn-failure';
 // The send is the adapter contract's own member, so the road leads on to each adapter's implementation. An
 // intersection, not an interface of its own: go-to-implementation then lists the classes that implement the contract
 // rather than only those that name this type.
-export type RouteSendAdapter = TurnEndingAdapter &
-  Partial<AgentPromptSending> &
-  AgentComposerFill & {
-    answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
-  };
+export type RouteSendAdapter = TurnEndingAdapter & Partial<AgentPromptSending> & AgentComposerFill & Pick<AgentPermissionAnswers, 'answerQuestion'>;
 
 // The server refused these prompts before anything of them ran or was stored: the user's text goes back to the composer.
 const REFUSED_PROMPT_CODES: ReadonlySet<unknown> = new Set([RPC_ERROR_CODES.INVALID_ARGUMENTS, PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE]);
@@ -49,10 +45,6 @@ function withPlaybookMeta(meta: Record<string, unknown>, playbookMeta: unknown):
   return { ...meta, [ORVANE_META_NAMESPACE]: { ...runtime, playbookMeta } };
 }
 
-function isFailureRecord(answer: unknown): answer is { success: false; message?: string } {
-  return typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === false;
-}
-
 /**
  * The chat screen's last step of a send: answers of the floating question go to the question they answer,
  * anything else is a prompt for the adapter. A failed prompt ends its turn as errored (see `endFailedTurn`).
@@ -66,8 +58,9 @@ export function createRouteSend(deps: RouteSendDeps) {
     if (answers && question) {
       deps.clearActiveQuestion();
       try {
-        const answer = adapter?.answerQuestion?.(sessionId, question.toolCallId, answersRecordOf(answers, question));
-        if (isFailureRecord(answer)) deps.showError('QUESTION_ANSWER_FAILED', answer.message ?? '');
+        // The cloud answers once its request went out; its failure must reach the user as the desktop's does.
+        const answer = await adapter?.answerQuestion(sessionId, question.toolCallId, answersRecordOf(answers, question));
+        if (answer !== undefined && answer !== true) deps.showError('QUESTION_ANSWER_FAILED', answer.message);
       } catch (error) {
         deps.showError('QUESTION_ANSWER_FAILED', messageOf(error));
       }

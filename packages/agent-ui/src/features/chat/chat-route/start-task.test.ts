@@ -16,6 +16,7 @@ function recordingAdapter() {
     migratePendingRecentExpertsToSession: async (sessionId) => {
       calls.push(`migrate:${sessionId}`);
     },
+    handlePromptResponse: () => undefined,
     sendMessage: async () => {
       calls.push('sendMessage');
       return {};

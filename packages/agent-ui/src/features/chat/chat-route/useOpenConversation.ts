@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
+import type { AgentSessionLoading } from '../../../platform/adapter-contract/index';
 import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../../platform/session-store/index';
 
-/** The adapter members that open a conversation on its route; `state` is read only for the session's folder. */
-export interface ConversationOpeningAdapter {
-  loadSession?(sessionId: string, cwd?: string): Promise<unknown>;
-  setCurrentActiveSessionId?(sessionId: string | undefined): void;
+/** What opens a conversation on its route; `state` is read only for the session's folder. */
+export interface ConversationOpeningAdapter extends AgentSessionLoading {
   state?: { sessionConfigs?: { get(sessionId: string): { cwd?: unknown } | undefined } };
 }
 
@@ -55,8 +54,7 @@ export function useOpenConversation(adapter: ConversationOpeningAdapter | undefi
     const unsubscribe = onSessionConversationDetailEvent(sessionId, refresh);
     let isCurrent = true;
     setLoadError(undefined);
-    if (typeof adapter?.loadSession !== 'function') {
-      adapter?.setCurrentActiveSessionId?.(sessionId);
+    if (!adapter) {
       setIsLoading(false);
     } else {
       setIsLoading(true);

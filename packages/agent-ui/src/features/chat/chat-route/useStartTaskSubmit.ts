@@ -2,7 +2,7 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_LIMITS, TASK_FOLDER_REFUSED_CODE, promptTextLength } from '@tarnwell/contracts';
 import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAdapter, type IAgentAdapter } from '../../../platform/adapter-contract/index';
+import { useAdapter, type AgentProductConfiguration, type IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { message } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useRouter } from '../../../platform/router/index';
@@ -20,15 +20,13 @@ export function pendingExpertIdOf(adapter: PendingExpertSource | undefined): str
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-interface ConfiguredPermissionSource {
-  getProductConfiguration?(): Promise<unknown>;
-}
+type ConfiguredPermissionSource = Pick<AgentProductConfiguration, 'getProductConfiguration'>;
 
 /** The permission mode a new task starts in: the product's configured default, else the asking mode. */
 export async function resolveNewTaskPermission(adapter: ConfiguredPermissionSource | undefined): Promise<string> {
   let configuredMode: unknown;
   try {
-    configuredMode = ((await adapter?.getProductConfiguration?.()) as { defaultPermissionMode?: unknown } | undefined)?.defaultPermissionMode;
+    configuredMode = (await adapter?.getProductConfiguration())?.defaultPermissionMode;
   } catch {
     configuredMode = undefined;
   }

@@ -5,6 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import { idleExpertSelection } from '../../../platform/adapter-contract/testing/idle-capabilities';
+import type { PromptQueueSnapshot } from '../../../platform/adapter-contract/agent-adapter';
 import { ChatState, ChatStateStore } from '../../../platform/session-store/chat-state-store';
 import { ExpertsIndexContext } from '../../../platform/team-members/experts-index-context';
 import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
@@ -109,7 +110,8 @@ describe('the chat screen', () => {
   });
 
   it('a busy empty conversation shows the loading line; stop goes idle and a send after it passes', async () => {
-    const { adapter, store } = setup({ conversation: { id: 's1', status: 'working' } }, { isTalking: true });
+    const adapter = new FakeAgentAdapter().withPromptQueue();
+    const { store } = setup({ adapter, conversation: { id: 's1', status: 'working' } }, { isTalking: true });
     expect(store.getState('s1')).toBe(ChatState.TALKING);
     expect(document.querySelectorAll('.tw-empty-conversation__dot')).toHaveLength(3);
     await act(async () => fireEvent.click(screen.getByText('send')));
@@ -195,8 +197,7 @@ describe('the chat screen', () => {
 
 describe('the chat screen queue and search', () => {
   function queueAdapter() {
-    const adapter = new FakeAgentAdapter() as FakeAgentAdapter & Record<string, unknown>;
-    const hub = { publish: (_snapshot: unknown) => {}, subscribed: 0 };
+    const hub = { publish: (_snapshot: PromptQueueSnapshot) => {}, subscribed: 0 };
     const item = { id: 'q1', status: 'pending', contentBlocks: [{ type: 'text', text: 'hello' }], previewText: 'hello' };
     const members = {
       enqueueConversationMessage: vi.fn(async () => {
@@ -206,13 +207,14 @@ describe('the chat screen queue and search', () => {
       activateConversationMessageQueue: vi.fn(async () => undefined),
       removeConversationMessageQueueItem: vi.fn(async () => hub.publish({ conversationId: 's1', items: [] })),
       getConversationMessageQueue: vi.fn(async () => ({ conversationId: 's1', items: [] })),
-      onConversationQueueUpdate: (callback: (snapshot: unknown) => void) => {
+      sendConversationMessageQueueItemNow: vi.fn(async (): Promise<unknown> => undefined),
+      onConversationQueueUpdate: (callback: (snapshot: PromptQueueSnapshot) => void) => {
         hub.publish = callback;
         hub.subscribed += 1;
         return () => undefined;
       },
     };
-    Object.assign(adapter, members);
+    const adapter = new FakeAgentAdapter().withPromptQueue(members);
     return { adapter, members, hub };
   }
 
@@ -248,8 +250,7 @@ describe('the chat screen queue and search', () => {
     const { adapter, members } = queueAdapter();
     const item = { id: 'q1', status: 'pending', contentBlocks: [{ type: 'text', text: 'waiting' }], previewText: 'waiting' };
     members.getConversationMessageQueue.mockResolvedValue({ conversationId: 's1', items: [item] } as never);
-    const sendNow = vi.fn(async () => ({ conversationId: 's1', items: [item] }));
-    Object.assign(adapter, { sendConversationMessageQueueItemNow: sendNow });
+    const sendNow = members.sendConversationMessageQueueItemNow.mockImplementation(async () => ({ conversationId: 's1', items: [item] }));
     setup({ adapter });
     await waitFor(() => expect(document.querySelector('.qv-message-queue-panel__preview')?.textContent).toBe('waiting'));
     await act(async () => fireEvent.click(screen.getByLabelText('Send now')));

@@ -16,7 +16,7 @@ import { EmptyConversationPlaceholder, emptyConversationView } from './send-guar
 import type { ChatMessage } from '../../../platform/messages/index';
 import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
 import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './session-state/conversation-hooks';
-import { canQueuePrompts, useConversationQueue, type ConversationQueueAdapter } from './session-state/conversation-queue';
+import { useConversationQueue } from './session-state/conversation-queue';
 import { useEnhancedMessages } from './session-state/enhanced-messages';
 import { useMention } from './session-state/mention-config';
 import { useChatMode } from '../../models/index';
@@ -144,20 +144,20 @@ export function MainContentCore(props: MainContentCoreProps) {
   const conversations = useConversations();
   const { adapter, conversation, renderComposer, onFileClick, onPreviewUrlClick } = props;
   const loginErrorHandler = useLoginErrorHandler(adapter as Parameters<typeof useLoginErrorHandler>[0]);
-  const queueAdapter = adapter as ConversationQueueAdapter | undefined;
+  const promptQueue = adapter?.promptQueue;
   const clearComposerRef = useRef<(() => void) | undefined>(undefined);
   const isTurnRunningRef = useRef<() => boolean>(() => false);
   const enqueue = useCallback(
     async (queueSessionId: string, blocks: readonly ContentBlock[]) => {
-      await queueAdapter?.enqueueConversationMessage?.(queueSessionId, blocks);
+      await promptQueue?.enqueueConversationMessage(queueSessionId, blocks);
       // The turn may have ended while the prompt was on its way; then nothing else would send it.
-      if (!isTurnRunningRef.current()) await queueAdapter?.activateConversationMessageQueue?.(queueSessionId);
+      if (!isTurnRunningRef.current()) await promptQueue?.activateConversationMessageQueue(queueSessionId);
     },
-    [queueAdapter],
+    [promptQueue],
   );
   const replyDisplayRef = useRef<AssistantDisplaySnapshot | undefined>(undefined);
   const spineState = useMainContentSpine({
-    isPluginQueueDispatchEnabled: () => canQueuePrompts(queueAdapter),
+    isPluginQueueDispatchEnabled: () => promptQueue !== undefined,
     enqueue,
     clearComposer: () => clearComposerRef.current?.(),
     ...props,
@@ -169,7 +169,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   isTurnRunningRef.current = spine.isTurnRunning;
   const sessionId = conversation?.id ?? '';
   const isTurnRunning = useCallback(() => isTurnRunningRef.current(), []);
-  const queue = useConversationQueue(queueAdapter, sessionId || undefined, isTurnRunning);
+  const queue = useConversationQueue(promptQueue, sessionId || undefined, isTurnRunning);
   // After a stop, the reply the runtime had only begun is an empty bubble until the stop settles; it is not drawn.
   // Each pass over the messages is kept across snapshots and looks again only from the first changed message.
   const passes = useRef<MessagePasses | null>(null);

@@ -1,7 +1,7 @@
 import { closeAllToasts, toast } from '@tarnwell/qv-chat-ui';
 import { FolderPlus, Upload } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/index';
+import { useAdapterSafe, type IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { useConversations } from '../../../platform/contexts/index';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
@@ -34,7 +34,7 @@ const TAB_SWITCH_DELAY_MS = 600;
 const identityOf = (account: { uid?: string; enterpriseId?: string } | undefined) => `${account?.uid ?? ''}:${account?.enterpriseId ?? ''}`;
 
 /** Brings up the personal drive for the signed-in account, and again after every change of account. */
-function usePersonalDriveStartUp(adapter: NetDriveAdapter | undefined, identity: string) {
+function usePersonalDriveStartUp(adapter: (IAgentAdapter & NetDriveAdapter) | undefined, identity: string) {
   const t = useTranslation();
   useEffect(() => {
     if (!adapter || typeof netDriveOf(adapter)?.getNetDriveAccessToken !== 'function') return;
@@ -64,7 +64,7 @@ function usePersonalDriveStartUp(adapter: NetDriveAdapter | undefined, identity:
 /** The personal cloud drive: its files, uploads and folders. */
 export function MyFilesPanel() {
   const t = useTranslation();
-  const adapter = useAdapterSafe() as NetDriveAdapter | undefined;
+  const adapter = useAdapterSafe() as (IAgentAdapter & NetDriveAdapter) | undefined;
   const account = useCurrentAccount();
   const conversations = useConversations();
   const routerState = useRouterContextSafe();

@@ -1,6 +1,6 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useEffect, useState } from 'react';
-import { useAdapterSafe } from '../../../platform/adapter-contract/index';
+import { useAdapterSafe, type IAgentAdapter } from '../../../platform/adapter-contract/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useRouter } from '../../../platform/router/index';
 import { viewSavedDriveFile } from './drive-view';
@@ -33,7 +33,7 @@ export const canSaveToDrive = (adapter: unknown): boolean => typeof netDriveOf(a
  */
 export function SaveToDriveDialog({ file, readFile, onClose }: SaveToDriveDialogProps) {
   const t = useTranslation();
-  const adapter = useAdapterSafe() as NetDriveAdapter | undefined;
+  const adapter = useAdapterSafe() as (IAgentAdapter & NetDriveAdapter) | undefined;
   const router = useRouter();
   const [ready, setReady] = useState(false);
   useEffect(() => {

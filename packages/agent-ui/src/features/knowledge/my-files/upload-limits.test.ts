@@ -143,7 +143,7 @@ describe('the space of the drive', () => {
     const before = window.location.href;
     window.history.pushState(null, '', '/automation?tab=mine');
     if (desktop) document.body.setAttribute('data-tarnwell-desktop', 'true');
-    setPurchaseCodeAdapter({ getNetDrivePurchaseCode: async () => ({ code: 'c1' }) });
+    setPurchaseCodeAdapter({ getNetDrivePurchaseCode: async () => ({ code: 'c1' }), getProductConfiguration: async () => ({}) });
     try {
       showStorageUpgradeToast();
       const options = vi.mocked(toast).mock.calls.at(-1)![0] as unknown as { action: { onClick: () => void } };

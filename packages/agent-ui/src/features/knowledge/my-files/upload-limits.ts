@@ -1,6 +1,7 @@
 // Upload limits that refuse early instead of letting an upload fail after minutes: the size of one file by tier, the
 // free space of the drive, and the recognition of the drive's "no space left" refusals.
 import { toast } from '@tarnwell/qv-chat-ui';
+import type { AgentProductConfiguration } from '../../../platform/adapter-contract/index';
 import { t } from '../../../foundation/i18n/index';
 import { getCurrentRoutePath, routePathToDeeplink } from '../../../foundation/utils/deep-link-routes';
 import { isTarnwellDesktop } from '../../../foundation/utils/product-web';
@@ -120,9 +121,8 @@ export function buildSpaceLimitMessage(error: unknown, store: MyFilesStore = myF
   return t(`myFiles.upload.failedDueToSpace${suffix}`);
 }
 
-interface PurchaseCodeAdapter {
+interface PurchaseCodeAdapter extends Pick<AgentProductConfiguration, 'getProductConfiguration'> {
   getNetDrivePurchaseCode?: () => Promise<unknown>;
-  getProductConfiguration?: () => Promise<Record<string, unknown>> | unknown;
 }
 
 let purchaseAdapter: PurchaseCodeAdapter | undefined;
@@ -164,8 +164,7 @@ export function buildPurchaseUrl(code: string, returnAddress: string, origin: st
 /** The configured drive site's value; a configuration that cannot be read counts as none. */
 async function configuredDriveOrigin(adapter: PurchaseCodeAdapter | undefined): Promise<unknown> {
   try {
-    const configuration = await adapter?.getProductConfiguration?.();
-    return isRecord(configuration) ? configuration[DRIVE_SERVICE_ORIGIN_KEY] : undefined;
+    return (await adapter?.getProductConfiguration())?.[DRIVE_SERVICE_ORIGIN_KEY];
   } catch {
     return undefined;
   }

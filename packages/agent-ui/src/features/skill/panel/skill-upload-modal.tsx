@@ -143,12 +143,12 @@ openSkillUploadModal.project = (projectId: string, options: Omit<SkillUploadModa
 const SCAN_FEATURE = 'SkillSecurityScan';
 
 export function useSkillUploadModal() {
-  const adapter = useAdapterSafe() as { getProductFeatures?(): Promise<Record<string, unknown> | undefined> } | undefined;
+  const adapter = useAdapterSafe();
   const personalSkills = usePersonalSkillsFacade();
   const [scanEnabled, setScanEnabled] = useState(true);
   useEffect(() => {
     let live = true;
-    void adapter?.getProductFeatures?.().then(
+    void adapter?.getProductFeatures().then(
       (features) => {
         if (live && features && Object.hasOwn(features, SCAN_FEATURE)) setScanEnabled(features[SCAN_FEATURE] !== false);
       },

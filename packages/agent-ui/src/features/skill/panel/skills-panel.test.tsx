@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
+import { idleAdapter } from '../../../platform/adapter-contract/idle-adapter';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
 import { AgentServicesContext } from '../../../platform/providers/desktop-providers';
 import { hostWithFacades, identityT, type TestFacades } from '../../../testing/index';
@@ -258,7 +259,7 @@ describe('SkillsPanel installed detail', () => {
       list: async () => ({ results: [{ name: 'notes', description: 'Keeps notes', filePath: '/home/u/skills/notes/SKILL.md', disable: false, source: 'user' }] }),
       delete: async (params: unknown) => (deletes.push(params), { success: true }),
     };
-    const adapter = { getSkillContent: async () => ({ content: '---\nname: notes\n---\n\nWrite every day down.\n' }) };
+    const adapter = idleAdapter({ getSkillContent: async () => ({ content: '---\nname: notes\n---\n\nWrite every day down.\n' }) });
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
       <AdapterContext.Provider value={adapter as never}>

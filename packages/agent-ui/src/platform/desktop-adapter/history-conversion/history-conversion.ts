@@ -6,21 +6,31 @@ import { MessageConverter } from '../../messages/message-converter';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 
-type Notification = Record<string, unknown>;
+/** A replayed history event as the replay's door took it: an update record, stamped with its session. */
+export interface ReplayedNotification {
+  readonly sessionId: string;
+  readonly update: Record<string, unknown>;
+  readonly _meta?: unknown;
+  readonly [field: string]: unknown;
+}
+
+type Notification = ReplayedNotification;
 type Block = Record<string, unknown>;
 
 export interface HistoryConversionLogger {
   warn(...args: unknown[]): void;
 }
 
-function metaSources(notification: Notification): Record<string, unknown>[] {
-  return [asPlainRecord(notification._meta), asPlainRecord(asPlainRecord(notification.update)?._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
+type MetaCarrier = Pick<ReplayedNotification, '_meta' | 'update'>;
+
+function metaSources(notification: MetaCarrier): Record<string, unknown>[] {
+  return [asPlainRecord(notification._meta), asPlainRecord(notification.update._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
 }
 
 /** The update's metadata overlaid by the notification's, the namespace entry and its `extra` merged the same way. */
-export function getHistoryConversionMeta(notification: Notification): Record<string, unknown> | undefined {
+export function getHistoryConversionMeta(notification: MetaCarrier): Record<string, unknown> | undefined {
   const outer = asPlainRecord(notification._meta);
-  const inner = asPlainRecord(asPlainRecord(notification.update)?._meta);
+  const inner = asPlainRecord(notification.update._meta);
   if (!outer || !inner) return outer ?? inner;
   const outerNested = asPlainRecord(outer[ORVANE_META_NAMESPACE]) ?? {};
   const innerNested = asPlainRecord(inner[ORVANE_META_NAMESPACE]) ?? {};
@@ -49,7 +59,7 @@ export function buildMessageExtraFromNotification(notification: Notification): R
 }
 
 export function extractHistoryText(notification: Notification): string {
-  const content = asPlainRecord(notification.update)?.content;
+  const content = notification.update.content;
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) return content.map((entry) => (typeof entry === 'string' ? entry : typeof asPlainRecord(entry)?.text === 'string' ? (asPlainRecord(entry)!.text as string) : '')).join('');
   const text = asPlainRecord(content)?.text;
@@ -58,7 +68,7 @@ export function extractHistoryText(notification: Notification): string {
 
 /** A user chunk's content as blocks: texts become text blocks, records are copied, anything else is left out. */
 export function normalizeHistoryUserContentBlocks(notification: Notification): Block[] {
-  const content = asPlainRecord(notification.update)?.content;
+  const content = notification.update.content;
   const entries = Array.isArray(content) ? content : [content];
   return entries.flatMap((entry) => {
     if (typeof entry === 'string') return [{ type: 'text', text: entry }];
@@ -69,13 +79,12 @@ export function normalizeHistoryUserContentBlocks(notification: Notification): B
 
 /** The message converter's result for a replayed user or tool event; a failing conversion is logged and gives none. */
 export function convertHistoryNotificationToMessage(notification: Notification, messageId: string, logger?: HistoryConversionLogger): ConversionResult<Record<string, unknown>> | undefined {
-  const update = asPlainRecord(notification.update);
-  if (!update) return undefined;
+  const { update } = notification;
   const input = update.sessionUpdate === 'user_message_chunk' ? { ...update, content: normalizeHistoryUserContentBlocks(notification) } : update;
   const tracking = extractMessageTrackingMeta(notification);
   try {
     const result = MessageConverter.convertACPUpdateToMessage(input as Parameters<typeof MessageConverter.convertACPUpdateToMessage>[0], {
-      sessionId: typeof notification.sessionId === 'string' ? notification.sessionId : '',
+      sessionId: notification.sessionId,
       requestId: tracking.requestId || undefined,
       messageId,
       isStreaming: true,

@@ -202,6 +202,24 @@ describe('product configuration, commands and templates', () => {
     expect(adapter.productConfigService.latestProductConfigChange()).toMatchObject({ productFeatures: { share: true } });
   });
 
+  it.each([
+    ['the switches of the configuration', { productFeatures: { SkillSecurityScan: false } }, { SkillSecurityScan: false }],
+    ['nothing when the configuration carries none', { endpoint: 'http://127.0.0.1:1' }, undefined],
+  ])('answers the product features: %s', async (_name, configuration, features) => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('getProductConfiguration', { value: configuration });
+    await expect(adapter.getProductFeatures()).resolves.toEqual(features);
+  });
+
+  it('answers the pushed switches once a change arrived, not the ones first read', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('getProductConfiguration', { value: { productFeatures: { SkillSecurityScan: false } } });
+    await adapter.getProductFeatures();
+    adapter.productConfigService.applyProductConfigChanged(7, { SkillSecurityScan: true });
+    await expect(adapter.getProductFeatures()).resolves.toEqual({ SkillSecurityScan: true });
+    expect(daemon.callsOf('getProductConfiguration')).toHaveLength(1);
+  });
+
   it('hands the data folder name of the configuration to the page', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer('getProductConfiguration', { value: { dataFolderName: 'tw-data' } });

@@ -148,6 +148,12 @@ export class ProductConfigService {
     return selected;
   }
 
+  /** The feature switches of the configuration, a pushed change merged in; nothing when it carries none. */
+  async getProductFeatures(): Promise<Record<string, unknown> | undefined> {
+    const configuration = await this._fetchProductConfiguration();
+    return asPlainRecord(configuration.productFeatures) ? extractProductFeatures(configuration) : undefined;
+  }
+
   async getAvailableCommands(_params?: unknown): Promise<AvailableCommand[]> {
     try {
       const [configCommands, pluginCommands] = await Promise.all([this.buildCommandsFromConfig(), this.buildPluginCommandsFromInstalledPlugins()]);

@@ -1,4 +1,5 @@
 // Payment cards of elicitations: the request builds the card, the user's action (as delivered) closes it.
+import type { ElicitationRequestEvent } from '@tarnwell/contracts';
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ElicitationPayload } from '../../messages/streaming/accumulator-cards';
 import { requireDaemonClient } from '../core/daemon-access';
@@ -9,9 +10,10 @@ import type { PermissionParts } from './permission-host';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function handleElicitationRequest(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
-  const elicitationId = event.elicitationId;
-  if (typeof elicitationId !== 'string' || elicitationId === '') return;
+export function handleElicitationRequest(host: PermissionParts, sessionId: string, event: ElicitationRequestEvent): void {
+  const { elicitationId } = event;
+  if (elicitationId === '') return;
+  // The request is the MCP server's own, relayed as it came: each field is taken only in its expected form.
   const request = asPlainRecord(event.request) ?? {};
   const namespace = readNestedOrvaneMeta(request._meta) ?? {};
   const payload: ElicitationPayload = {

@@ -24,8 +24,8 @@ export function registerPermissionEventHandlers(intake: HandlerRegistry, host: P
     intake.registerHandler('elicitationRequest', (sessionId, payload) => handleElicitationRequest(host, sessionId, payload)),
     intake.registerHandler('questionCancelled', (sessionId, payload) => handleQuestionCancelled(host, sessionId, payload)),
     intake.registerHandler('permissionResolved', (sessionId, payload) => {
-      if (typeof payload.requestId !== 'string' || payload.requestId === '') return;
-      handlePermissionResolvedFromIM(host, sessionId, payload.requestId, payload.decision, typeof payload.toolCallId === 'string' ? payload.toolCallId : undefined);
+      if (payload.requestId === '') return;
+      handlePermissionResolvedFromIM(host, sessionId, payload.requestId, payload.decision, payload.toolCallId);
     }),
     intake.registerHandler('tool_call_update', (sessionId, payload) => {
       handleEnterPlanModeCompletion(host, sessionId, payload);

@@ -1,4 +1,5 @@
 // The permission marking on tool cards: attaching, deferring, carrying, clearing and closing it.
+import type { PermissionRequestEvent } from '@tarnwell/contracts';
 import { readFlatOrvaneMeta, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
@@ -224,7 +225,8 @@ function text(value: unknown): string | undefined {
 }
 
 /** Attaches a "permissionRequest" to its card, defers it until the card exists, or floats it (team members). */
-export function handlePermissionRequestEvent(host: PermissionParts, sessionId: string, payload: Record<string, unknown>): void {
+export function handlePermissionRequestEvent(host: PermissionParts, sessionId: string, payload: PermissionRequestEvent): void {
+  // The request is the runtime's own, relayed as it came: its tool call and options are taken only in their form.
   const request = asPlainRecord(payload.request) ?? {};
   const toolCall = asPlainRecord(request.toolCall) ?? {};
   const requestId = text(payload.requestId) ?? text(toolCall.toolCallId);

@@ -1,3 +1,5 @@
+import type { ElicitationRequestEvent, QuestionRequestEvent } from '@tarnwell/contracts';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import type { ToolState } from '../../messages/core/tool-state';
 import * as permissions from './index';
 import type { DeferredPermissionEntry, FloatingPermissionRequest, PermissionMarking, PermissionOption, QuestionAnswerRecord, ToolCallbackResult } from './index';
@@ -84,7 +86,7 @@ export class PermissionService {
     permissions.clearStalePendingPermissions(this.host, sessionId);
   }
 
-  handleQuestionRequest(sessionId: string, event: Record<string, unknown>): void {
+  handleQuestionRequest(sessionId: string, event: QuestionRequestEvent): void {
     permissions.handleQuestionRequest(this.host, sessionId, event);
   }
 
@@ -112,7 +114,7 @@ export class PermissionService {
     return permissions.getSessionPendingQuestionToolCallIds(this.host, sessionId);
   }
 
-  handleElicitationRequest(sessionId: string, event: Record<string, unknown>): void {
+  handleElicitationRequest(sessionId: string, event: ElicitationRequestEvent): void {
     permissions.handleElicitationRequest(this.host, sessionId, event);
   }
 
@@ -120,11 +122,11 @@ export class PermissionService {
     return permissions.respondElicitation(this.host, sessionId, elicitationId, action);
   }
 
-  handleEnterPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+  handleEnterPlanModeCompletion(sessionId: string, notification: ScopedPayloadOf<'tool_call_update'>): void {
     permissions.handleEnterPlanModeCompletion(this.host, sessionId, notification);
   }
 
-  handleExitPlanModeCompletion(sessionId: string, notification: Record<string, unknown>): void {
+  handleExitPlanModeCompletion(sessionId: string, notification: ScopedPayloadOf<'tool_call_update'>): void {
     permissions.handleExitPlanModeCompletion(this.host, sessionId, notification);
   }
 }

@@ -2,6 +2,7 @@
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import { readRuntimeMeta } from '../session-event-intake/session-event-intake';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import type { PermissionParts } from './permission-host';
 import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 
@@ -15,23 +16,25 @@ export function normalizePlanModeToolName(name: string): string {
   return name.toLowerCase().replace(/[\s_-]+/g, '');
 }
 
-function completedToolName(host: PermissionParts, notification: Record<string, unknown>): { update: Record<string, unknown>; normalized: string } | undefined {
-  const update = asPlainRecord(notification.update);
-  if (!update || !isCompletedStatus(update.status)) return undefined;
+type ToolCallUpdateNotification = ScopedPayloadOf<'tool_call_update'>;
+
+function completedToolName(host: PermissionParts, notification: ToolCallUpdateNotification): { normalized: string } | undefined {
+  const { update } = notification;
+  if (!isCompletedStatus(update.status)) return undefined;
   const raw = [readNestedOrvaneMeta(notification._meta)?.toolName, readRuntimeMeta(update._meta, 'toolName'), update.name, update.title].find(
     (candidate): candidate is string => typeof candidate === 'string' && candidate !== '',
   );
   if (raw === undefined) return undefined;
   const normalized = normalizePlanModeToolName(raw);
   host.deps.logger.info('[PermSync] plan-mode tool completion', { status: update.status, raw, normalized, toolCallId: update.toolCallId });
-  return { update, normalized };
+  return { normalized };
 }
 
 function launchOf(host: PermissionParts, sessionId: string): TarnwellLaunchConfig | undefined {
   return host.launchConfigService.getStoredLaunchConfig(sessionId);
 }
 
-export function handleEnterPlanModeCompletion(host: PermissionParts, sessionId: string, notification: Record<string, unknown>): void {
+export function handleEnterPlanModeCompletion(host: PermissionParts, sessionId: string, notification: ToolCallUpdateNotification): void {
   if (completedToolName(host, notification)?.normalized !== 'enterplanmode') return;
   const launch = launchOf(host, sessionId);
   if (launch?.mode === 'plan' || launch?.permissionMode === 'plan') {
@@ -42,7 +45,7 @@ export function handleEnterPlanModeCompletion(host: PermissionParts, sessionId: 
   host.launchConfigService.setMode(sessionId, 'plan').catch((error: unknown) => host.deps.logger.warn('[PermSync] handleEnterPlanModeCompletion: setMode(plan) failed:', formatUnknownError(error)));
 }
 
-export function handleExitPlanModeCompletion(host: PermissionParts, sessionId: string, notification: Record<string, unknown>): void {
+export function handleExitPlanModeCompletion(host: PermissionParts, sessionId: string, notification: ToolCallUpdateNotification): void {
   if (completedToolName(host, notification)?.normalized !== 'exitplanmode') return;
   const launch = launchOf(host, sessionId);
   if (!launch || (launch.mode !== 'plan' && launch.permissionMode !== 'plan')) {

@@ -1,5 +1,6 @@
 // Ask-user questions on their cards: requests, answers, skips and the answer record the card shows.
 import { buildQuestionCardArgs, isAskUserQuestionToolName, isResolvedAskUserQuestionTool } from '../../messages/streaming/accumulator-cards';
+import type { QuestionCancelledEvent, QuestionRequestEvent } from '@tarnwell/contracts';
 import type { ToolCall } from '../../messages/core/chat-message';
 import { requireDaemonClient } from '../core/daemon-access';
 import type { ChatMessage } from '../message-emission/message-emission';
@@ -45,10 +46,11 @@ export function mergeQuestionRequestIntoExistingTool(host: PermissionParts, sess
   return true;
 }
 
-export function handleQuestionRequest(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
-  const toolCallId = event.toolCallId;
+export function handleQuestionRequest(host: PermissionParts, sessionId: string, event: QuestionRequestEvent): void {
+  const { toolCallId } = event;
+  // The request is the runtime's own: its questions are taken only as a list.
   const questions = asPlainRecord(event.request)?.questions;
-  if (typeof toolCallId !== 'string' || toolCallId === '' || !Array.isArray(questions)) return;
+  if (toolCallId === '' || !Array.isArray(questions)) return;
   // The accumulator's copy of a running call is the one its later updates start from, so it is renamed there first.
   if (isAccumulatedTool(host, sessionId, toolCallId)) {
     const renamed = host.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, questions);
@@ -150,11 +152,9 @@ export function cancelQuestion(host: PermissionParts, sessionId: string, toolCal
 }
 
 /** The server accepted a skip: the card closes as skipped. */
-export function handleQuestionCancelled(host: PermissionParts, sessionId: string, event: Record<string, unknown>): void {
-  const toolCallId = event.toolCallId;
-  if (typeof toolCallId !== 'string' || toolCallId === '') return;
-  const status = typeof event.status === 'string' ? event.status : 'executed';
-  updatePermissionToolStatus(host, sessionId, toolCallId, status as ToolCall['status'], { questionSkipped: true });
+export function handleQuestionCancelled(host: PermissionParts, sessionId: string, event: QuestionCancelledEvent): void {
+  if (event.toolCallId === '') return;
+  updatePermissionToolStatus(host, sessionId, event.toolCallId, event.status, { questionSkipped: true });
 }
 
 export function extractResultText(result: unknown): string {

@@ -139,9 +139,8 @@ export class MessageQueue {
     const canPause = typeof this.host.daemonClient?.pauseConversationMessageQueue === 'function' || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
     if (!canPause) return local;
     try {
-      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
-      const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
-      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true, syncRecord: false });
+      const { queue } = await this.facade('pauseConversationMessageQueue')(sessionId, reason);
+      return this.applyConversationQueueSnapshot(queue, { notify: true, syncRecord: false });
     } catch (error) {
       this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, the local mirror stays paused:', formatUnknownError(error));
     }
@@ -208,15 +207,14 @@ export class MessageQueue {
   async activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
     const diag = this.host.queueDiagLog;
     diag.info('[adapter.activate] CALL RPC', { at: this.now(), sessionId });
-    const answer = asPlainRecord(await this.facade('activateConversationMessageQueue')(sessionId));
-    const item = asPlainRecord(answer?.item);
-    const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+    const { item, queue } = await this.facade('activateConversationMessageQueue')(sessionId);
     diag.info('[adapter.activate] RPC returned', {
       hasItem: item !== undefined,
       itemId: item?.id,
-      previewLength: typeof item?.previewText === 'string' ? item.previewText.length : 0,
-      version: queue?.version,
-      itemCount: Array.isArray(queue?.items) ? queue.items.length : 'n/a',
+      // A diagnostic line never stops the road, whatever a peer left out.
+      previewLength: item?.previewText?.length ?? 0,
+      version: queue.version,
+      itemCount: queue.items.length,
     });
     if (!item) {
       diag.info('[adapter.activate] no item to dispatch (queue empty or all drained)');
@@ -226,7 +224,7 @@ export class MessageQueue {
       diag.info('[adapter.activate] popped item is CLI-injected teammate message — skip requestSendPrompt', { sessionId, itemId: item.id });
       return this.applyConversationQueueSnapshot(queue, { notify: true });
     }
-    const blocks = Array.isArray(item.contentBlocks) ? item.contentBlocks : [];
+    const blocks = item.contentBlocks;
     diag.info('[adapter.activate] → silent queue dispatch', {
       sessionId,
       itemId: item.id,
@@ -241,8 +239,8 @@ export class MessageQueue {
   }
 
   async sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
-    const answer = asPlainRecord(await this.facade('sendConversationMessageQueueItemNow')(sessionId, itemId));
-    const applied = this.applyConversationQueueSnapshot(asSnapshot(answer?.queue) ?? asSnapshot(answer), { notify: true });
+    const { queue } = await this.facade('sendConversationMessageQueueItemNow')(sessionId, itemId);
+    const applied = this.applyConversationQueueSnapshot(queue, { notify: true });
     this.dispatcher?.continueAfterPrompt?.(sessionId, 'end_turn');
     return applied;
   }

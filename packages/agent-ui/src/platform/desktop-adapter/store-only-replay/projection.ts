@@ -20,6 +20,7 @@ import {
   convertHistoryNotificationToMessage,
   extractHistoryText,
   normalizeHistoryUserContentBlocks,
+  type ReplayedNotification,
 } from '../history-conversion/history-conversion';
 import type { AssistantMessage } from '../../messages/core/chat-message';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
@@ -113,19 +114,19 @@ export interface StoreOnlyReplayParts {
   readonly ownerSnapshotSeeding: Pick<OwnerSnapshotSeeding, 'rebuildToolCallMappingsFromMessage'>;
 }
 
-function metaSources(notification: Record<string, unknown>): Record<string, unknown>[] {
-  return [asPlainRecord(notification._meta), asPlainRecord(asPlainRecord(notification.update)?._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
+function metaSources(notification: ReplayedNotification): Record<string, unknown>[] {
+  return [asPlainRecord(notification._meta), asPlainRecord(notification.update._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
 }
 
 /** The payload as an update notification of the session, or nothing when it carries no update. */
-export function asHydrationSessionNotification(sessionId: string, payload: unknown): Record<string, unknown> | undefined {
+export function asHydrationSessionNotification(sessionId: string, payload: unknown): ReplayedNotification | undefined {
   const record = asPlainRecord(payload);
   const update = asPlainRecord(record?.update);
   if (!record || !update) return undefined;
   return { ...record, sessionId, update };
 }
 
-export function isCompactInternalReplayNotification(notification: Record<string, unknown>): boolean {
+export function isCompactInternalReplayNotification(notification: ReplayedNotification): boolean {
   return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
 }
 
@@ -279,7 +280,7 @@ export class StoreOnlyHistoryReplay {
     };
   }
 
-  shouldSkipHistoryReplayProjectionOffset(sessionId: string, notification: Record<string, unknown>): boolean {
+  shouldSkipHistoryReplayProjectionOffset(sessionId: string, notification: ReplayedNotification): boolean {
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     if (offset === undefined) return false;
     const scope = getOffsetScopeKey(sessionId, notification);
@@ -293,14 +294,14 @@ export class StoreOnlyHistoryReplay {
 
   projectHistoryTranscriptNotification(
     sessionId: string,
-    notification: Record<string, unknown>,
+    notification: ReplayedNotification,
     projected: ProjectedMessages,
     toolCallMessageIds: Map<string, string>,
     toolCallKinds = new Map<string, string>(),
     plans = new ReplayedPlans(sessionId),
   ): ProjectionOutcome {
     if (isCompactInternalReplayNotification(notification)) return 'dropped';
-    const kind = asPlainRecord(notification.update)?.sessionUpdate;
+    const kind = notification.update.sessionUpdate;
     let didProject = false;
     if (kind === 'user_message_chunk') didProject = this.projectHistoryUserMessage(sessionId, notification, projected);
     else if (kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') didProject = this.projectHistoryAssistantTextMessage(sessionId, notification, projected, kind);
@@ -309,7 +310,7 @@ export class StoreOnlyHistoryReplay {
     return didProject ? 'projected' : 'passthrough';
   }
 
-  projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  projectHistoryUserMessage(sessionId: string, notification: ReplayedNotification, projected: ProjectedMessages): boolean {
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const newest = projected.newest();
@@ -348,7 +349,7 @@ export class StoreOnlyHistoryReplay {
 
   // A chunk without a tracking id joins the newest projected message when that is a reply; after a prompt it
   // starts the next reply.
-  projectHistoryAssistantTextMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, kind: 'agent_message_chunk' | 'agent_thought_chunk'): boolean {
+  projectHistoryAssistantTextMessage(sessionId: string, notification: ReplayedNotification, projected: ProjectedMessages, kind: 'agent_message_chunk' | 'agent_thought_chunk'): boolean {
     const text = extractHistoryText(notification);
     if (text === '') return false;
     const tracking = extractMessageTrackingMeta(notification);
@@ -378,12 +379,12 @@ export class StoreOnlyHistoryReplay {
   }
 
   /** A replayed failed-prompt state update becomes the failed turn's line, as the chat kit draws it, after the turn's messages. */
-  projectFailedTurnLine(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  projectFailedTurnLine(sessionId: string, notification: ReplayedNotification, projected: ProjectedMessages): boolean {
     const message = failedTurnMessageOf(notification);
     if (message === undefined) return false;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const id = `${projected.idBase}-failed-turn-${offset ?? projected.size}`;
-    const timestamp = asPlainRecord(notification.update)?.timestamp;
+    const timestamp = notification.update.timestamp;
     projected.set(id, {
       id,
       requestId: id,
@@ -400,12 +401,12 @@ export class StoreOnlyHistoryReplay {
   /** `toolCallKinds` keeps each call's kind: its later updates name none, and the result's form follows it. */
   projectHistoryToolMessage(
     sessionId: string,
-    notification: Record<string, unknown>,
+    notification: ReplayedNotification,
     projected: ProjectedMessages,
     toolCallMessageIds: Map<string, string>,
     toolCallKinds = new Map<string, string>(),
   ): boolean {
-    const update = asPlainRecord(notification.update) ?? {};
+    const { update } = notification;
     const toolCallId = typeof update.toolCallId === 'string' ? update.toolCallId : undefined;
     if (toolCallId && typeof update.kind === 'string') toolCallKinds.set(toolCallId, update.kind);
     const tracking = extractMessageTrackingMeta(notification);
@@ -440,7 +441,7 @@ export class StoreOnlyHistoryReplay {
   /** A replayed plan becomes its turn's plan card and the session's to-do list, as a live one does. */
   projectHistoryPlan(
     sessionId: string,
-    notification: Record<string, unknown>,
+    notification: ReplayedNotification,
     projected: ProjectedMessages,
     toolCallMessageIds: Map<string, string>,
     toolCallKinds: Map<string, string>,
@@ -466,8 +467,8 @@ export class StoreOnlyHistoryReplay {
     this.host.todoManager.ensureNormalized(sessionId, assistant);
   }
 
-  createHistoryToolContent(notification: Record<string, unknown>, messageId: string): Record<string, unknown> {
-    const update = asPlainRecord(notification.update) ?? {};
+  createHistoryToolContent(notification: ReplayedNotification, messageId: string): Record<string, unknown> {
+    const { update } = notification;
     // A failing conversion falls back to the block built from the raw update, silently.
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId)?.message);
     const convertedBlock = Array.isArray(converted?.content) ? (converted.content as unknown[]).map(asPlainRecord).find((block) => block?.type === 'tool-call') : undefined;
@@ -508,9 +509,9 @@ function textOfBlocks(content: readonly Record<string, unknown>[]): string {
 const FAILED_TURN_STATES: ReadonlySet<unknown> = new Set(['failed', 'error', 'terminated']);
 
 /** The error's words of the server's update for a prompt that failed; nothing for any other update or a stopped turn. */
-export function failedTurnMessageOf(notification: Record<string, unknown>): string | undefined {
-  const update = asPlainRecord(notification.update);
-  if (update?.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
+export function failedTurnMessageOf(notification: ReplayedNotification): string | undefined {
+  const { update } = notification;
+  if (update.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
   const error = asPlainRecord(asPlainRecord(asPlainRecord(notification._meta)?.[ORVANE_META_NAMESPACE])?.error);
   return typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
 }

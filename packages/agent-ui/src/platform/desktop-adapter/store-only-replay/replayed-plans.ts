@@ -1,5 +1,6 @@
 // A replayed plan update drawn as its turn's plan card, as the live road draws it: in the reply of the turn it came in,
 // one card per turn that later plan updates of the turn redraw.
+import type { ReplayedNotification } from '../history-conversion/history-conversion';
 import { TaskConverter, type TaskData } from '../../messages/task-converter';
 import { planCardNotification, scopeTasksToCard } from '../update-dispatch/plan-card';
 import { planEditTarget, type PlanEditTarget } from '../update-dispatch/plans-and-state';
@@ -20,7 +21,7 @@ export interface ReplayedPlan {
   tasks: TaskData[];
   target: PlanEditTarget;
   /** `isAtTurnTop`: the card goes first in its message, above the turn's tools and reply. */
-  card?: { toolCallId: string; messageId: string; notification: Record<string, unknown>; isAtTurnTop: boolean };
+  card?: { toolCallId: string; messageId: string; notification: ReplayedNotification; isAtTurnTop: boolean };
 }
 
 function newestUserMessageId(projected: ProjectedTranscript): string | undefined {

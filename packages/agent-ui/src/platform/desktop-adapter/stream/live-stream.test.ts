@@ -18,7 +18,7 @@ function setUp() {
   return { adapter, feed, ...harness };
 }
 
-const chunk = (text: string, messageId = 'm1', extra: Record<string, unknown> = {}) => ({ sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text }, ...extra });
+const chunk = (text: string, messageId = 'm1', extra: Record<string, unknown> = {}) => ({ sessionUpdate: 'agent_message_chunk' as const, messageId, content: { type: 'text' as const, text }, ...extra });
 const thought = (text: string, messageId = 'm1') => ({ sessionUpdate: 'agent_thought_chunk', messageId, content: { type: 'text', text } });
 const toolCall = (toolCallId: string, messageId = 'm1') => ({ sessionUpdate: 'tool_call', messageId, toolCallId, title: 'Read', kind: 'read', status: 'pending' });
 const userChunk = (content: unknown, messageId = 'u1', meta?: Record<string, unknown>) => ({ sessionUpdate: 'user_message_chunk', messageId, content, ...(meta ? { _meta: meta } : {}) });
@@ -31,7 +31,7 @@ beforeEach(() => resetTranscripts());
 describe('routing live text', () => {
   it('takes an image-only chunk without changing anything', () => {
     const { adapter } = setUp();
-    const notification = { sessionId: SID, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'image', data: 'x', mimeType: 'image/png' } } };
+    const notification = { sessionId: SID, update: { sessionUpdate: 'agent_message_chunk' as const, messageId: 'm1', content: { type: 'image' as const, data: 'x', mimeType: 'image/png' } } };
     expect(extractAssistantTextDelta(notification)).toBeUndefined();
     expect(adapter.liveStream.tryQueueAssistantTextDeltaInSessionStore(SID, notification)).toBe(true);
     flushSessionTranscriptTextDeltas(SID);
@@ -123,7 +123,7 @@ describe('transcript source offsets', () => {
   it('finds a tool update\'s message through the tool-call map', () => {
     const { adapter, feed } = setUp();
     feed(toolCall('t1'));
-    adapter.liveStream.recordTranscriptSourceOffset(SID, { update: { sessionUpdate: 'tool_call_update', toolCallId: 't1' } }, 7);
+    adapter.liveStream.recordTranscriptSourceOffset(SID, { sessionId: SID, update: { sessionUpdate: 'tool_call_update', toolCallId: 't1' } }, 7);
     expect(adapter.state.transcriptSourceOffsets.get(transcriptSourceOffsetKey(SID, 'm1'))).toBe(7);
   });
 });

@@ -15,7 +15,7 @@ import type { AdapterDeps } from '../core/adapter-deps';
 import type { AdapterState } from '../core/adapter-state';
 import type { ChatMessage as EmittedMessage, MessageEmission } from '../message-emission/message-emission';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import type { ScopedEventPayload, ScopedEventKind } from '../session-event-intake/session-event-intake';
+import type { ScopedKindHandler, ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import { withCardToolRewrites } from '../post-processing/tool-rewrites';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
 import { findLastContentIndex, mergeExistingToolCallsIntoIncoming, mergeVisibleTextSnapshotWithCachedReasoning } from './merge-rules';
@@ -53,35 +53,37 @@ export interface LiveStreamParts {
   readonly teamRuntime: Pick<TeamRuntime, 'routeTeammateMessageToTeamRuntime' | 'routeMemberEventToTeamRuntime'>;
 }
 
-type Notification = ScopedEventPayload & { update?: unknown; _meta?: unknown };
-
-function updateOf(notification: Notification): Record<string, unknown> {
-  return asPlainRecord(notification.update) ?? {};
-}
+export type LiveTranscriptKind = (typeof LIVE_TRANSCRIPT_UPDATE_KINDS)[number];
+/** One live update of the running turn, as the intake hands it over: its `update` is of one of the live kinds. */
+export type LiveTranscriptNotification = ScopedPayloadOf<LiveTranscriptKind>;
+type Notification = LiveTranscriptNotification;
 
 function trackingIds(notification: Notification): { messageId?: string; requestId?: string } {
-  const ids = readNotificationIds(notification as Record<string, unknown>, updateOf(notification));
+  const ids = readNotificationIds(notification, notification.update);
   return { messageId: ids.messageId, requestId: ids.requestId };
 }
 
-function toolCallIdOf(update: Record<string, unknown>): string | undefined {
-  return typeof update.toolCallId === 'string' && update.toolCallId !== '' ? update.toolCallId : undefined;
+function toolCallIdOf(update: Notification['update']): string | undefined {
+  if (update.sessionUpdate !== 'tool_call' && update.sessionUpdate !== 'tool_call_update') return undefined;
+  return update.toolCallId !== '' ? update.toolCallId : undefined;
 }
 
 export function getIncomingAssistantTextBlockType(notification: Notification): 'text' | 'reasoning' | undefined {
-  const kind = updateOf(notification).sessionUpdate;
+  const kind = notification.update.sessionUpdate;
   if (kind === 'agent_message_chunk') return 'text';
   if (kind === 'agent_thought_chunk') return 'reasoning';
   return undefined;
 }
 
-/** The chunk's text; empty without content; nothing when any block is not text. */
+/** The chunk's text; empty without content; nothing when the block is not text or the update is no chunk of a reply. */
 export function extractAssistantTextDelta(notification: Notification): string | undefined {
-  const content = updateOf(notification).content;
+  const { update } = notification;
+  if (update.sessionUpdate !== 'agent_message_chunk' && update.sessionUpdate !== 'agent_thought_chunk') return undefined;
+  // The protocol's chunk carries one block; a list of blocks is read block by block, so none of its text is lost.
+  const content: unknown = update.content;
   if (content === undefined || content === null) return '';
-  const blocks = Array.isArray(content) ? content : [content];
   let text = '';
-  for (const block of blocks) {
+  for (const block of Array.isArray(content) ? content : [content]) {
     const record = asPlainRecord(block);
     if (record?.type !== 'text') return undefined;
     if (typeof record.text === 'string') text += record.text;
@@ -142,7 +144,7 @@ export class LiveStream {
   }
 
   /** Subscribes the live transcript kinds on the session event intake; returns what undoes it. */
-  registerHandlers(register: (kind: ScopedEventKind, handler: (sessionId: string, payload: ScopedEventPayload) => void) => () => void): () => void {
+  registerHandlers(register: (kind: LiveTranscriptKind, handler: ScopedKindHandler<LiveTranscriptKind>) => () => void): () => void {
     const undo = LIVE_TRANSCRIPT_UPDATE_KINDS.map((kind) => register(kind, (sessionId, payload) => this.handleLiveTranscriptUpdate(sessionId, payload)));
     return () => undo.forEach((dispose) => dispose());
   }
@@ -150,12 +152,12 @@ export class LiveStream {
   /** One live update: the boundary flush, then the store's delta queue for plain text, else the accumulator. */
   handleLiveTranscriptUpdate(sessionId: string, notification: Notification): void {
     if (this.host.teamRuntime.routeMemberEventToTeamRuntime(sessionId, notification)) return;
-    const update = updateOf(notification);
+    const { update } = notification;
     const kind = update.sessionUpdate;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     if (offset !== undefined) this.recordTranscriptSourceOffset(sessionId, notification, offset);
-    if (kind === 'user_message_chunk') {
-      this.queueUserChunk(sessionId, notification);
+    if (update.sessionUpdate === 'user_message_chunk') {
+      this.queueUserChunk(sessionId, notification, update);
       return;
     }
     const toolCallId = toolCallIdOf(update);
@@ -191,7 +193,7 @@ export class LiveStream {
     const { messageId, requestId } = trackingIds(notification);
     if (!messageId) return false;
     try {
-      const converted = MessageConverter.convertACPUpdateToMessage(updateOf(notification), {
+      const converted = MessageConverter.convertACPUpdateToMessage(notification.update, {
         sessionId,
         requestId,
         messageId,
@@ -223,7 +225,7 @@ export class LiveStream {
       activeRequestId: state.requestId,
       incomingMessageId: messageId,
       incomingRequestId: requestId,
-      updateType: updateOf(notification).sessionUpdate,
+      updateType: notification.update.sessionUpdate,
       activeBlockTypes: state.contentBlocks.map((block) => block.type),
     });
     this.transcriptAssembler.flushAssistant(sessionId, (id, result) => this.emitFlushedAssistantResult(id, result));
@@ -245,10 +247,9 @@ export class LiveStream {
   }
 
   recordTranscriptSourceOffset(sessionId: string, notification: Notification, offset: number): void {
-    const update = updateOf(notification);
     let target = trackingIds(notification).messageId;
-    const toolCallId = toolCallIdOf(update);
-    if (!target && (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') && toolCallId) {
+    const toolCallId = toolCallIdOf(notification.update);
+    if (!target && toolCallId) {
       target = this.host.toolCallMessages.messageOf(sessionId, toolCallId);
     }
     if (target) storeSmallestTranscriptSourceOffset(this.host.state, sessionId, target, offset);
@@ -335,7 +336,7 @@ export class LiveStream {
   private accumulate(sessionId: string, notification: Notification): void {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
-    const toolCallId = toolCallIdOf(updateOf(notification));
+    const toolCallId = toolCallIdOf(notification.update);
     const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.toolCallMessages.messageOf(sessionId, toolCallId) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
       // Text of this message already streamed through the store's delta queue: continue from it.
@@ -350,17 +351,14 @@ export class LiveStream {
     this.emitFlushedAssistantResult(sessionId, result);
   }
 
-  private queueUserChunk(sessionId: string, notification: Notification): void {
-    const update = updateOf(notification);
+  private queueUserChunk(sessionId: string, notification: Notification, update: Extract<Notification['update'], { sessionUpdate: 'user_message_chunk' }>): void {
     const messageId = trackingIds(notification).messageId ?? `${sessionId}-user`;
-    const contents = Array.isArray(update.content) ? update.content : [update.content];
-    for (const content of contents) {
-      if (content === undefined || content === null) continue;
-      this.transcriptAssembler.addUserChunk(sessionId, messageId, {
-        content,
-        notifMeta: asPlainRecord(notification._meta),
-        updateMeta: asPlainRecord(update._meta),
-      });
+    // The protocol's chunk carries one block; a list of blocks is queued block by block.
+    const content: unknown = update.content;
+    const contents = Array.isArray(content) ? content : [content];
+    for (const block of contents) {
+      if (block === undefined || block === null) continue;
+      this.transcriptAssembler.addUserChunk(sessionId, messageId, { content: block, notifMeta: notification._meta, updateMeta: update._meta });
     }
   }
 

@@ -138,6 +138,15 @@ describe('team runtime state rules', () => {
     expect(emitted.at(-1)).toMatchObject({ sessionId: 's2', teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
     expect(adapter.hasActiveTeamMembers('s2')).toBe(false);
   });
+
+  it('settles a working team at once when the stop button asks through the contract', () => {
+    const { adapter, emitted } = setup();
+    adapter.processScopedSessionEvent('s2', teamUpdate('s2', { type: 'team_created', members: [{ name: 'ann', status: 'running' }] }));
+    expect(adapter.teams.hasActiveTeamMembers('s2')).toBe(true);
+    adapter.teams.settleTeamForCancelSync('s2');
+    expect(emitted.at(-1)).toMatchObject({ sessionId: 's2', teamTrulyIdle: true, members: [{ name: 'ann', status: 'completed' }] });
+    expect(adapter.teams.hasActiveTeamMembers('s2')).toBe(false);
+  });
 });
 
 describe('team runtime from the owner', () => {

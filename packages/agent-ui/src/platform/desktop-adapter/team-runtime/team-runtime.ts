@@ -551,7 +551,7 @@ export class TeamRuntime {
         if (!snapshot.cleared || hasMeaningfulTeamRuntimeState(snapshot)) replaceSessionTeamRuntimeSnapshot(snapshot.sessionId, snapshot);
       }),
       intake.registerHandler('session_info_update', (sessionId, payload) => {
-        const teamUpdate = getTeamUpdatePayload(asPlainRecord(asPlainRecord(payload.update)?._meta), asPlainRecord(payload._meta));
+        const teamUpdate = getTeamUpdatePayload(payload.update._meta, payload._meta);
         if (teamUpdate) this.applyTeamUpdate(sessionId, teamUpdate);
       }),
       // The notice carries the status alone; a team's picture comes with the session's record (session list).

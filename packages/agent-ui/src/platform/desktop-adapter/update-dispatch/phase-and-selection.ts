@@ -3,6 +3,7 @@ import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-prot
 import type { AgentPhasePayload } from '../../conversation/session-info-routing';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { UpdateDispatchParts } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 
 const SILENT_PHASES: ReadonlySet<string> = new Set(['idle', 'done', 'completed']);
 
@@ -88,12 +89,12 @@ export function applySelectionUpdates(host: UpdateDispatchParts, sessionId: stri
   if (uiMode) host.launchConfigService.emitModeUpdate(sessionId, { currentModeId: uiMode });
 }
 
-function epochOf(notification: Record<string, unknown>): number | undefined {
-  return typeof notification.modeEpoch === 'number' ? notification.modeEpoch : undefined;
+function epochOf(notification: { readonly modeEpoch?: number }): number | undefined {
+  return notification.modeEpoch;
 }
 
-export function handleCurrentModeSessionUpdate(host: UpdateDispatchParts, sessionId: string, notification: Record<string, unknown>): void {
-  const update = asPlainRecord(notification.update) ?? {};
+export function handleCurrentModeSessionUpdate(host: UpdateDispatchParts, sessionId: string, notification: ScopedPayloadOf<'current_mode_update'>): void {
+  const { update } = notification;
   const namespace = readNestedOrvaneMeta(notification._meta) ?? readNestedOrvaneMeta(update._meta) ?? {};
   if (namespace.is_subagents_changed) {
     host.subAgentChanges$.next({ sessionId, results: [] });
@@ -103,7 +104,7 @@ export function handleCurrentModeSessionUpdate(host: UpdateDispatchParts, sessio
     host,
     sessionId,
     {
-      ...(typeof update.currentModeId === 'string' ? { currentModeId: update.currentModeId } : {}),
+      currentModeId: update.currentModeId,
       ...(typeof namespace.modelId === 'string' ? { currentModelId: namespace.modelId } : {}),
     },
     epochOf(notification),
@@ -117,7 +118,7 @@ export function getConfigOptionCurrentValue(options: unknown, optionId: string):
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function handleConfigOptionSessionUpdate(host: UpdateDispatchParts, sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
+export function handleConfigOptionSessionUpdate(host: UpdateDispatchParts, sessionId: string, update: Record<string, unknown>, notification: { readonly modeEpoch?: number }): void {
   const modeId = getConfigOptionCurrentValue(update.configOptions, 'mode');
   const modelId = getConfigOptionCurrentValue(update.configOptions, 'model');
   applySelectionUpdates(host, sessionId, { ...(modeId ? { currentModeId: modeId } : {}), ...(modelId ? { currentModelId: modelId } : {}) }, epochOf(notification));

@@ -37,7 +37,7 @@ export function planCardIdFor(host: Pick<UpdateDispatchParts, 'state' | 'message
 }
 
 /** The tool call the plan card is made of, as the runtime would have sent it. */
-export function planCardNotification(sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): Record<string, unknown> {
+export function planCardNotification(sessionId: string, toolCallId: string, tasks: readonly TaskData[], notificationMeta: unknown): { sessionId: string; _meta?: unknown; update: Record<string, unknown> } {
   const todos = tasks.map(({ id, content, activeForm, status }) => ({ id, content, ...(activeForm ? { activeForm } : {}), status }));
   return {
     sessionId,

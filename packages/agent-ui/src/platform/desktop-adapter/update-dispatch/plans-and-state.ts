@@ -7,6 +7,7 @@ import { reportSessionTodoTaskData, resetSessionTodoList } from '../../session-s
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { MessageEmission } from '../message-emission/message-emission';
 import type { UpdateDispatchParts } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import { planCardFor, showPlanCard } from './plan-card';
 
 /** Whether the screens may edit the plan's task list, and the plan file it is saved to. */
@@ -40,8 +41,8 @@ export function handlePlanUpdate(host: UpdateDispatchParts, sessionId: string, u
   }
 }
 
-export function handleNonStandardStateUpdate(host: UpdateDispatchParts, sessionId: string, notification: Record<string, unknown>): void {
-  const update = asPlainRecord(notification.update) ?? {};
+export function handleNonStandardStateUpdate(host: UpdateDispatchParts, sessionId: string, notification: ScopedPayloadOf<'state_update'>): void {
+  const { update } = notification;
   const state = update.currentState ?? readNestedOrvaneMeta(update._meta)?.state ?? readNestedOrvaneMeta(notification._meta)?.state;
   if (state === undefined || state === null || state === '') return;
   host.emission.emitMessage({ type: 'conversation', conversation: { id: sessionId, status: normalizeListedSessionStatus(state) } });

@@ -3,6 +3,7 @@ import type { AgentPhasePayload } from '../../conversation/session-info-routing'
 import * as updateDispatch from './index';
 import { addCallback } from '../core/callbacks';
 import type { UpdateDispatchParts } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 
 /** Extension notifications, commands, phases, plans and modes of the sessions, dispatched to the screens. */
 export class SessionUpdateDispatch {
@@ -20,7 +21,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.openResultViewWithFallback(this.parts, sessionId, targetFile, params);
   }
 
-  dispatchSafeDeleteToastFromNotification(sessionId: string, notification: Record<string, unknown>): void {
+  dispatchSafeDeleteToastFromNotification(sessionId: string, notification: ScopedPayloadOf<'tool_call_update'>): void {
     updateDispatch.dispatchSafeDeleteToastFromNotification(this.parts, sessionId, notification);
   }
 
@@ -36,7 +37,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.getOrvaneMetaMode(notification);
   }
 
-  dispatchLiveMcpAppToolCall(sessionId: string, notification: Record<string, unknown>): void {
+  dispatchLiveMcpAppToolCall(sessionId: string, notification: ScopedPayloadOf<'tool_call'>): void {
     updateDispatch.dispatchLiveMcpAppToolCall(this.parts, sessionId, notification);
   }
 
@@ -44,7 +45,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.normalizeToolNameForMcpApps(name);
   }
 
-  updateHistoryReplayState(sessionId: string, notification: Record<string, unknown>): void {
+  updateHistoryReplayState(sessionId: string, notification: ScopedPayloadOf<'session_info_update'>): void {
     updateDispatch.updateHistoryReplayState(this.parts, sessionId, notification);
   }
 
@@ -52,7 +53,7 @@ export class SessionUpdateDispatch {
     updateDispatch.handlePlanUpdate(this.parts, sessionId, update, notificationMeta);
   }
 
-  handleNonStandardStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+  handleNonStandardStateUpdate(sessionId: string, notification: ScopedPayloadOf<'state_update'>): void {
     updateDispatch.handleNonStandardStateUpdate(this.parts, sessionId, notification);
   }
 
@@ -64,7 +65,7 @@ export class SessionUpdateDispatch {
     return updateDispatch.formatPhaseType(phase);
   }
 
-  handleCurrentModeSessionUpdate(sessionId: string, notification: Record<string, unknown>): void {
+  handleCurrentModeSessionUpdate(sessionId: string, notification: ScopedPayloadOf<'current_mode_update'>): void {
     updateDispatch.handleCurrentModeSessionUpdate(this.parts, sessionId, notification);
   }
 

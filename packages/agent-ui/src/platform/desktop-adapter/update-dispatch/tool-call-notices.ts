@@ -3,6 +3,7 @@ import type { SafeDeleteEvent } from '../../adapter-contract/adapter-events';
 import { orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
 import type { UpdateDispatchParts } from './dispatch-host';
+import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 
 export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';
 const CONNECTOR_PROXY_PREFIX = 'mcp__connector-proxy__';
@@ -10,15 +11,14 @@ const MCP_PREFIX = 'mcp__';
 const LIVE_CALL_MEMORY = 200;
 
 
-type Notification = Record<string, unknown>;
-
-function updateOf(notification: Notification): Record<string, unknown> | undefined {
-  return asPlainRecord(notification.update);
-}
+/** Any notification whose runtime metadata is read: its own `_meta` and its update's. */
+type Notification = { readonly _meta?: unknown; readonly update?: unknown };
+type ToolCallNotification = ScopedPayloadOf<'tool_call'>;
+type ToolCallUpdateNotification = ScopedPayloadOf<'tool_call_update'>;
 
 /** The notification's metadata first, then the update's; nested before flat within each. */
 function firstMeta<T>(notification: Notification, key: string, accept: (value: unknown) => value is T): T | undefined {
-  for (const meta of [notification._meta, updateOf(notification)?._meta]) {
+  for (const meta of [notification._meta, asPlainRecord(notification.update)?._meta]) {
     const nested = readNestedOrvaneMeta(meta)?.[key];
     if (accept(nested)) return nested;
     const flat = asPlainRecord(meta)?.[orvaneFlatKey(key)];
@@ -55,14 +55,13 @@ export function extractSafeDeleteEvents(notification: Notification): SafeDeleteE
   });
 }
 
-export function dispatchSafeDeleteToastFromNotification(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
-  const update = updateOf(notification);
-  if (update?.sessionUpdate !== 'tool_call_update' || getOrvaneMetaMode(notification) === 'history') return;
+export function dispatchSafeDeleteToastFromNotification(host: UpdateDispatchParts, sessionId: string, notification: ToolCallUpdateNotification): void {
+  if (getOrvaneMetaMode(notification) === 'history') return;
   const events = extractSafeDeleteEvents(notification);
   if (events.length === 0) return;
   host.screenEvents.dispatchAdapterBridgeEvent(SAFE_DELETE_TOAST_EVENT, {
     sessionId,
-    toolCallId: typeof update.toolCallId === 'string' ? update.toolCallId : undefined,
+    toolCallId: notification.update.toolCallId,
     events,
     count: events.length,
   });
@@ -78,14 +77,15 @@ export function normalizeToolNameForMcpApps(name: string): string {
 }
 
 /** Only live calls open an MCP app's view; replayed history offers a button in the timeline instead. */
-export function dispatchLiveMcpAppToolCall(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
+export function dispatchLiveMcpAppToolCall(host: UpdateDispatchParts, sessionId: string, notification: ToolCallNotification): void {
   const listeners = host.state.liveMcpAppToolCallListeners;
-  const update = updateOf(notification);
-  if (listeners.size === 0 || update?.sessionUpdate !== 'tool_call' || typeof update.toolCallId !== 'string' || update.toolCallId === '') return;
+  const { update } = notification;
+  if (listeners.size === 0 || update.toolCallId === '') return;
   if (host.state.replayingSessions.has(sessionId) || getOrvaneMetaMode(notification) === 'history') return;
   const isName = (value: unknown): value is string => typeof value === 'string' && value !== '';
   const rawName = [firstMeta(notification, 'originalToolName', isName), firstMeta(notification, 'toolName', isName), update.toolName].find(isName);
   if (rawName === undefined) return;
+  // A tool's raw input is the outside runtime's own: only a record is handed on.
   const rawInput = asPlainRecord(update.rawInput);
   const call = { sessionId, toolCallId: update.toolCallId, prefixedToolName: normalizeToolNameForMcpApps(rawName), toolInput: rawInput };
   const waiting = host.state.liveMcpAppToolCallIds;
@@ -102,23 +102,19 @@ export function dispatchLiveMcpAppToolCall(host: UpdateDispatchParts, sessionId:
 }
 
 /** An MCP tool result made of a finished call's update: its raw output when that is one, else its content blocks. */
-export function toolResultOfUpdate(update: Record<string, unknown>): Record<string, unknown> {
+export function toolResultOfUpdate(update: ToolCallUpdateNotification['update']): Record<string, unknown> {
+  // The raw output is the outside runtime's own: it stands as the result only when it has the result's form.
   const raw = asPlainRecord(update.rawOutput);
   if (raw && Array.isArray(raw.content)) return raw;
-  const blocks = Array.isArray(update.content) ? update.content : [];
-  const content = blocks.flatMap((block) => {
-    const record = asPlainRecord(block);
-    const inner = record?.type === 'content' ? asPlainRecord(record.content) : undefined;
-    return inner ? [inner] : [];
-  });
+  const content = (update.content ?? []).flatMap((block) => (block.type === 'content' ? [block.content] : []));
   return { content, ...(update.status === 'failed' ? { isError: true } : {}) };
 }
 
 /** The result of a live call that was offered to the MCP apps, once, when the call has finished. */
-export function dispatchLiveMcpAppToolResult(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
-  const update = updateOf(notification);
-  const toolCallId = update?.toolCallId;
-  if (update?.sessionUpdate !== 'tool_call_update' || typeof toolCallId !== 'string' || !host.state.liveMcpAppToolCallIds.has(toolCallId)) return;
+export function dispatchLiveMcpAppToolResult(host: UpdateDispatchParts, sessionId: string, notification: ToolCallUpdateNotification): void {
+  const { update } = notification;
+  const { toolCallId } = update;
+  if (!host.state.liveMcpAppToolCallIds.has(toolCallId)) return;
   if (update.status !== 'completed' && update.status !== 'failed') return;
   host.state.liveMcpAppToolCallIds.delete(toolCallId);
   const result = { sessionId, toolCallId, result: toolResultOfUpdate(update) };
@@ -131,11 +127,9 @@ export function dispatchLiveMcpAppToolResult(host: UpdateDispatchParts, sessionI
   }
 }
 
-export function updateHistoryReplayState(host: UpdateDispatchParts, sessionId: string, notification: Notification): void {
-  const update = updateOf(notification);
-  if (update?.sessionUpdate !== 'session_info_update') return;
+export function updateHistoryReplayState(host: UpdateDispatchParts, sessionId: string, notification: ScopedPayloadOf<'session_info_update'>): void {
   const key = orvaneFlatKey('historyReplay');
-  const flag = asPlainRecord(notification._meta)?.[key] ?? asPlainRecord(update._meta)?.[key];
+  const flag = notification._meta?.[key] ?? notification.update._meta?.[key];
   if (flag === 'start') host.state.replayingSessions.add(sessionId);
   else if (flag === 'end') host.state.replayingSessions.delete(sessionId);
 }

@@ -3,6 +3,7 @@ import type { ToolCall } from '../../messages/core/chat-message';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { ProductConfigChange, ProductFeatures } from '../types';
 import { idleAdapter } from '../../adapter-contract/idle-adapter';
+import type { AgentPromptQueue, AgentTeamTurns } from '../../adapter-contract/agent-adapter';
 
 /** An adapter stand-in with the two feature operations; like the desktop adapter it replays the latest change. */
 export function createFeatureAdapter(initial?: ProductFeatures) {
@@ -102,11 +103,30 @@ export class FakeAgentAdapter {
     this.calls.push(`settleTeamForCancelSync:${sessionId}`);
   });
   readonly hasActiveTeamMembers = vi.fn((_sessionId: string) => false);
+  readonly teams: AgentTeamTurns = this;
+  /** None until a test gives the fake one (`withPromptQueue`): a host without a queue sends every prompt at once. */
+  promptQueue: AgentPromptQueue | undefined;
   readonly getPendingMessageTracker = vi.fn(() => this.tracker);
   readonly savePendingInput = vi.fn(async (_text: string): Promise<string | undefined> => undefined);
   readonly login = vi.fn(async () => {
     this.calls.push('login');
   });
+
+  /** Gives the fake the desktop's prompt queue: the given members over empty ones, the pause recorded in `calls`. */
+  withPromptQueue(members: Partial<AgentPromptQueue> = {}): this {
+    this.promptQueue = {
+      enqueueConversationMessage: vi.fn(async () => undefined),
+      removeConversationMessageQueueItem: vi.fn(async () => undefined),
+      activateConversationMessageQueue: vi.fn(async () => undefined),
+      sendConversationMessageQueueItemNow: vi.fn(async () => undefined),
+      requestYieldAfterCurrentStep: vi.fn(async () => false),
+      getConversationMessageQueue: vi.fn(async () => undefined),
+      onConversationQueueUpdate: () => () => undefined,
+      pauseConversationMessageQueue: this.pauseConversationMessageQueue,
+      ...members,
+    };
+    return this;
+  }
 
   // The chat view's adapter operations: each answers like the desktop adapter by default, can be scripted with
   // `answer`, held open with `defer`, and taken away with `remove` to stand for an adapter that lacks it.
@@ -171,6 +191,9 @@ export class FakeAgentAdapter {
   readonly initialize = this.operation('initialize', async (_request?: unknown) => ({ protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'fake', version: '0' } }));
   readonly destroy = this.operation('destroy', (): void => undefined);
   readonly logout = this.operation('logout', async (): Promise<void> => undefined);
+  readonly loadSession = this.operation('loadSession', async (_sessionId: string, _cwd?: string): Promise<unknown> => undefined);
+  readonly onTaskUpdate = this.operation('onTaskUpdate', (_listener: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void) => () => undefined);
+  readonly getStoredTaskDataSnapshot = this.operation('getStoredTaskDataSnapshot', (_sessionId: string): readonly unknown[] => []);
   readonly onOpenBrowser = this.operation('onOpenBrowser', (_listener: (url: string, sessionId?: string) => void) => () => undefined);
   private readonly browserUrls = new Map<string, string>();
   readonly setBrowserUrlForSession = this.operation('setBrowserUrlForSession', (sessionId: string, url: string): void => void this.browserUrls.set(sessionId, url));
@@ -193,6 +216,8 @@ export class FakeAgentAdapter {
   readonly setMode = this.operation('setMode', async (_sessionId: string, _mode: string): Promise<void> => undefined);
   readonly onModeUpdate = this.operation('onModeUpdate', (_listener: (sessionId: string, update: { currentModeId: string }) => void) => () => undefined);
   readonly respondElicitation = this.operation('respondElicitation', (_sessionId: string, _elicitationId: string, _action: string): boolean => false);
+  readonly answerQuestion = this.operation('answerQuestion', (_sessionId: string, _toolCallId: string, _answers: Readonly<Record<string, string | string[]>>): true => true);
+  readonly handlePromptResponse = this.operation('handlePromptResponse', (_sessionId: string, _response: { stopReason: string; _meta?: Record<string, unknown> }): void => undefined);
   // Connector operations the connector store falls back to on a host whose adapter offers them (the code editor's).
   readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
   readonly modifyUserConnectorActiveStatus = this.operation('modifyUserConnectorActiveStatus', async (_params: { name: string; activeStatus: number }): Promise<void> => undefined);

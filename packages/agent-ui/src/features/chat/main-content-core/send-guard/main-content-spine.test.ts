@@ -9,7 +9,7 @@ const image: ContentBlock = { type: 'image', data: 'AAAA', mimeType: 'image/png'
 
 function setup(overrides: Partial<MainContentSpineDeps> = {}, conversation: SpineConversation = { id: 's1', status: 'completed' }) {
   const store = new ChatStateStore();
-  const adapter = new FakeAgentAdapter();
+  const adapter = new FakeAgentAdapter().withPromptQueue();
   const state = { conversation: conversation as SpineConversation | undefined };
   const deps = {
     store,

@@ -1,7 +1,6 @@
 // The chat view controller's spine: whether a prompt may go out, its diversion into the message queue while the
 // session is busy, and the ordered stop with its barrier against ghost re-dispatch.
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { PendingMessageTracker } from '../../../../platform/messages/index';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/index';
 import { redactForLog } from '../../../../foundation/utils/diagnostics';
 import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/index';
@@ -15,16 +14,12 @@ export const CANCEL_BARRIER_MS = 3_000;
 export const PENDING_INPUT_QUERY_PARAM = 'pendingInputCode';
 export const LOGIN_ERROR_CONTEXT = 'MainContentCore.wrappedBeforeSendPrompt';
 
-/** The adapter members the spine calls; each is optional and skipped when missing. */
+/** The contract, and two calls made only where an adapter offers them. */
 export interface SpineAdapter extends IAgentAdapter {
+  // No adapter writes a cancel-and-resend log of its own, nor keeps a signed-out visitor's text (no server handler
+  // takes it); the stop and the cloud welcome page go on without them.
   logCancelResendDiag?(level: 'info' | 'warn' | 'debug' | 'error', message: string, fields: Record<string, unknown>): void;
   savePendingInput?(text: string): Promise<string | undefined | null>;
-  clearPendingSendPromptRequests?(): void;
-  pauseConversationMessageQueue?(sessionId: string, reason: string): Promise<unknown>;
-  settleTeamForCancelSync?(sessionId: string): void;
-  cancelMessage?(request: { sessionId: string }): Promise<unknown>;
-  getPendingMessageTracker?(): Pick<PendingMessageTracker, 'clearLatestPendingRequest'> | undefined;
-  hasActiveTeamMembers?(sessionId: string): boolean;
 }
 
 export interface SpineConversation {
@@ -143,7 +138,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
   const isTeamBusy = (sessionId: string): boolean => {
     const fromContext = deps.hasActiveTeamMembers?.(sessionId);
     if (fromContext === true) return true;
-    if (fromContext === undefined && deps.getAdapter()?.hasActiveTeamMembers?.(sessionId) === true) return true;
+    if (fromContext === undefined && deps.getAdapter()?.teams?.hasActiveTeamMembers(sessionId) === true) return true;
     const snapshot = deps.getTeamRuntimeSnapshot?.(sessionId);
     return snapshot?.isInTeam === true && snapshot.teamTrulyIdle !== true;
   };
@@ -250,14 +245,14 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     deps.setProgressText?.('');
     const adapter = deps.getAdapter();
     try {
-      await adapter?.cancelMessage?.(request);
+      await adapter?.cancelMessage(request);
     } catch (error) {
       console.error(`${LOG} Cancel message failed:`, error);
       throw error;
     } finally {
       deps.setPendingMessage?.(null);
       try {
-        adapter?.getPendingMessageTracker?.()?.clearLatestPendingRequest(sessionId ?? '');
+        adapter?.getPendingMessageTracker().clearLatestPendingRequest(sessionId ?? '');
       } catch (error) {
         console.warn(`${LOG} Clearing the pending request failed:`, error);
       }
@@ -277,12 +272,12 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     // Everything up to the cancel call runs before the first await, so no cached request can be flushed in between.
     cancelBarrierUntilRef.current = now() + CANCEL_BARRIER_MS;
     try {
-      adapter?.clearPendingSendPromptRequests?.();
+      adapter?.clearPendingSendPromptRequests();
     } catch (error) {
       console.warn(`${LOG} clearPendingSendPromptRequests threw (adapter contract violation):`, error);
     }
     try {
-      adapter?.pauseConversationMessageQueue?.(sessionId, 'cancel')?.catch((error: unknown) => console.debug(`${LOG} Pause queue on cancel failed (degraded):`, error));
+      adapter?.promptQueue?.pauseConversationMessageQueue(sessionId, 'cancel').catch((error: unknown) => console.debug(`${LOG} Pause queue on cancel failed (degraded):`, error));
     } catch (error) {
       console.warn(`${LOG} Pause queue on cancel failed (degraded):`, error);
     }
@@ -290,7 +285,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     deps.setPendingMessage?.(null);
     deps.store.triggerEvent(sessionId, ChatStateEvent.STOP);
     try {
-      adapter?.settleTeamForCancelSync?.(sessionId);
+      adapter?.teams?.settleTeamForCancelSync(sessionId);
     } catch (error) {
       console.warn(`${LOG} settleTeamForCancelSync failed:`, error);
     }

@@ -1,5 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { useCallback, useEffect, useState } from 'react';
+import type { AgentPromptQueue, PromptQueueSnapshot } from '../../../../platform/adapter-contract/index';
 import { normalizeStoreData } from '../composer-content/drafts/queue-snapshot';
 
 /** A queued prompt as the chat screen's queue panel draws it. */
@@ -9,27 +10,12 @@ export interface QueuedPromptView {
   previewText?: string;
 }
 
-interface QueueSnapshotLike {
-  conversationId: string;
-  items?: unknown[];
-}
-
-/** The adapter members the chat screen's queue uses; the queue is off when the adapter lacks them. */
-export interface ConversationQueueAdapter {
-  enqueueConversationMessage?(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<unknown>;
-  removeConversationMessageQueueItem?(sessionId: string, itemId: string): Promise<unknown>;
-  activateConversationMessageQueue?(sessionId: string): Promise<unknown>;
-  sendConversationMessageQueueItemNow?(sessionId: string, itemId: string): Promise<unknown>;
-  requestYieldAfterCurrentStep?(sessionId: string): Promise<boolean>;
-  getConversationMessageQueue?(sessionId: string): Promise<QueueSnapshotLike | undefined | null>;
-  onConversationQueueUpdate?(callback: (snapshot: QueueSnapshotLike) => void): () => void;
-}
 
 /**
  * Only items still waiting are shown, in their queue order; one already taken for sending has left the panel.
  * The snapshot is completed first, so an item the store kept without an order or id is placed or dropped, never drawn wrong.
  */
-export function toQueuedPromptViews(snapshot: QueueSnapshotLike | undefined | null): QueuedPromptView[] {
+export function toQueuedPromptViews(snapshot: PromptQueueSnapshot | undefined | null): QueuedPromptView[] {
   if (!snapshot || !Array.isArray(snapshot.items)) return [];
   const { items } = normalizeStoreData(snapshot, snapshot.conversationId);
   return items
@@ -42,61 +28,57 @@ export function toQueuedPromptViews(snapshot: QueueSnapshotLike | undefined | nu
     }));
 }
 
-export function canQueuePrompts(adapter: ConversationQueueAdapter | undefined): boolean {
-  return typeof adapter?.enqueueConversationMessage === 'function' && typeof adapter.activateConversationMessageQueue === 'function';
-}
-
 /**
  * The open conversation's queued prompts, kept in step with the adapter's queue updates, and the operations
  * the chat screen offers on them.
  */
-export function useConversationQueue(adapter: ConversationQueueAdapter | undefined, sessionId: string | undefined, isTurnRunning: () => boolean) {
+export function useConversationQueue(queue: AgentPromptQueue | undefined, sessionId: string | undefined, isTurnRunning: () => boolean) {
   const [items, setItems] = useState<QueuedPromptView[]>([]);
 
   useEffect(() => {
     setItems([]);
-    if (!adapter || !sessionId) return undefined;
+    if (!queue || !sessionId) return undefined;
     let isCurrent = true;
     // A pushed queue is newer than the first read, which may answer after it.
     let hasPush = false;
-    const undo = adapter.onConversationQueueUpdate?.((snapshot) => {
+    const undo = queue.onConversationQueueUpdate((snapshot) => {
       if (snapshot.conversationId !== sessionId) return;
       hasPush = true;
       setItems(toQueuedPromptViews(snapshot));
     });
-    adapter
-      .getConversationMessageQueue?.(sessionId)
+    queue
+      .getConversationMessageQueue(sessionId)
       .then((snapshot) => {
         if (isCurrent && !hasPush && snapshot) setItems(toQueuedPromptViews(snapshot));
       })
       .catch((error: unknown) => console.warn('[MainContentCore] Reading the message queue failed:', error));
     return () => {
       isCurrent = false;
-      undo?.();
+      undo();
     };
-  }, [adapter, sessionId]);
+  }, [queue, sessionId]);
 
   const remove = useCallback(
     (itemId: string) => {
       if (!sessionId) return;
-      adapter?.removeConversationMessageQueueItem?.(sessionId, itemId).catch((error: unknown) => console.error('[MainContentCore] Removing a queued prompt failed:', error));
+      queue?.removeConversationMessageQueueItem(sessionId, itemId).catch((error: unknown) => console.error('[MainContentCore] Removing a queued prompt failed:', error));
     },
-    [adapter, sessionId],
+    [queue, sessionId],
   );
 
   // The chosen prompt moves to the front: with no turn running it goes out at once, else the runtime is asked to
   // yield after its current step so the turn's end sends it.
   const sendNow = useCallback(
     (itemId: string) => {
-      if (!sessionId || !adapter?.sendConversationMessageQueueItemNow) return;
+      if (!sessionId || !queue) return;
       void (async () => {
-        await adapter.sendConversationMessageQueueItemNow!(sessionId, itemId);
-        if (!isTurnRunning()) await adapter.activateConversationMessageQueue?.(sessionId);
-        else await adapter.requestYieldAfterCurrentStep?.(sessionId);
+        await queue.sendConversationMessageQueueItemNow(sessionId, itemId);
+        if (!isTurnRunning()) await queue.activateConversationMessageQueue(sessionId);
+        else await queue.requestYieldAfterCurrentStep(sessionId);
       })().catch((error: unknown) => console.error('[MainContentCore] Sending a queued prompt now failed:', error));
     },
-    [adapter, sessionId, isTurnRunning],
+    [queue, sessionId, isTurnRunning],
   );
 
-  return { items, remove, sendNow: adapter?.sendConversationMessageQueueItemNow ? sendNow : undefined };
+  return { items, remove, sendNow: queue ? sendNow : undefined };
 }
