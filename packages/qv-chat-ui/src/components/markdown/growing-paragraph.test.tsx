@@ -204,7 +204,7 @@ describe('a streamed text grown in place between draws', () => {
    * Streams `pieces` after `head` as a live row does: each piece is offered to the view's growth first and drawn only
    * when it refuses; every step must show what the whole text drawn at once shows. Gives which pieces grew in place.
    */
-  function streamThroughGrowth(head: string, pieces: readonly string[]): boolean[] {
+  function streamThroughGrowth(head: string, pieces: readonly string[], drawnOf: (container: HTMLElement) => string = (container) => withoutBreaks(container.innerHTML)): boolean[] {
     const growth: MutableRefObject<MarkdownGrowth | undefined> = { current: undefined };
     const view = render(<MarkdownRenderer complete={false} growth={growth}>{head}</MarkdownRenderer>);
     let text = head;
@@ -212,12 +212,12 @@ describe('a streamed text grown in place between draws', () => {
       text += piece;
       const isInPlace = growth.current?.(text) === true;
       if (!isInPlace) view.rerender(<MarkdownRenderer complete={false} growth={growth}>{text}</MarkdownRenderer>);
-      expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+      expect(drawnOf(view.container)).toBe(withoutBreaks(renderWhole(text)));
       return isInPlace;
     });
     // A draw after text grown in place takes up from what is shown.
     view.rerender(<MarkdownRenderer complete={false} growth={growth}>{text}</MarkdownRenderer>);
-    expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+    expect(drawnOf(view.container)).toBe(withoutBreaks(renderWhole(text)));
     view.unmount();
     return inPlace;
   }
@@ -230,6 +230,16 @@ describe('a streamed text grown in place between draws', () => {
     // About 23 characters a piece: a run is looked for every 512 characters or so, and drawn then.
     expect(inPlace.filter(Boolean).length).toBeGreaterThan(pieces.length * 0.8);
     expect(inPlace.filter((grew) => !grew).length).toBeGreaterThan(0);
+  });
+
+  it('grows the last part of a paragraph drawn in parts', () => {
+    const unwrapped = (container: HTMLElement) => {
+      const copy = container.cloneNode(true) as HTMLElement;
+      for (const part of copy.querySelectorAll('.qv-markdown__paragraph-part')) part.replaceWith(...part.childNodes);
+      return withoutBreaks(copy.innerHTML);
+    };
+    const inPlace = streamThroughGrowth(SENTENCE.repeat(Math.ceil((1.5 * PARAGRAPH_PART_CHARACTERS) / SENTENCE.length)), [' and more', ' words here', ' at the end'], unwrapped);
+    expect(inPlace).toEqual([true, true, true]);
   });
 
   it.each([
