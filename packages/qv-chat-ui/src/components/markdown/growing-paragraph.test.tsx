@@ -19,6 +19,14 @@ function renderWhole(text: string): string {
 // The whole text puts a line break between its top-level blocks; the browser draws the two alike.
 const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
 
+const PART = '.qv-markdown__paragraph-part';
+// The drawing with every part's children put back in its place: what the paragraph holds, parts aside.
+const unwrapped = (container: HTMLElement) => {
+  const copy = container.cloneNode(true) as HTMLElement;
+  for (const part of copy.querySelectorAll(PART)) part.replaceWith(...part.childNodes);
+  return withoutBreaks(copy.innerHTML);
+};
+
 const SENTENCE = 'The parser reads each line of input and keeps a small table for what comes next. ';
 
 /** Streams `text` into one view cut at `cuts`, checking each step against the whole text drawn at once. */
@@ -150,13 +158,6 @@ describe('the growing tail of a long paragraph', () => {
 });
 
 describe('a long streamed paragraph drawn in parts', () => {
-  const PART = '.qv-markdown__paragraph-part';
-  // The drawing with every part's children put back in its place: what the paragraph holds, parts aside.
-  const unwrapped = (container: HTMLElement) => {
-    const copy = container.cloneNode(true) as HTMLElement;
-    for (const part of copy.querySelectorAll(PART)) part.replaceWith(...part.childNodes);
-    return withoutBreaks(copy.innerHTML);
-  };
 
   it('closes a part at a run end past the part length, appends deltas inside the last part only, and draws whole once complete', () => {
     const view = render(<MarkdownRenderer complete={false}>{''}</MarkdownRenderer>);
@@ -233,11 +234,6 @@ describe('a streamed text grown in place between draws', () => {
   });
 
   it('grows the last part of a paragraph drawn in parts', () => {
-    const unwrapped = (container: HTMLElement) => {
-      const copy = container.cloneNode(true) as HTMLElement;
-      for (const part of copy.querySelectorAll('.qv-markdown__paragraph-part')) part.replaceWith(...part.childNodes);
-      return withoutBreaks(copy.innerHTML);
-    };
     const inPlace = streamThroughGrowth(SENTENCE.repeat(Math.ceil((1.5 * PARAGRAPH_PART_CHARACTERS) / SENTENCE.length)), [' and more', ' words here', ' at the end'], unwrapped);
     expect(inPlace).toEqual([true, true, true]);
   });
