@@ -135,7 +135,22 @@ async function perPiece(cdp: CDPSession, lengthOf: () => Promise<number>, stretc
 // are not in the page.
 const LAST_REPLY_TEXT = `[...document.querySelectorAll(${JSON.stringify(LAST_REPLY)})].at(-1)?.textContent`;
 
-const lastReplyLength = (page: Page) => async () => ((await page.evaluate(`${LAST_REPLY_TEXT}?.length ?? 0`)) as number);
+// The element a poll reads is looked up once and kept in the page while it stays in the document, so a poll costs
+// one length read for the reply as for the bare paragraph, not a search of the whole timeline.
+const HELD_ELEMENTS = 'globalThis.__twBenchHeld ??= new Map()';
+
+/** The text length of the last element `selector` matches; the lookup starts afresh with `fresh`. */
+function heldLengthExpression(selector: string, fresh = false): string {
+  return `(() => {
+    const held = ${HELD_ELEMENTS};
+    const kept = ${fresh ? 'undefined' : `held.get(${JSON.stringify(selector)})`};
+    const element = kept?.isConnected ? kept : [...document.querySelectorAll(${JSON.stringify(selector)})].at(-1);
+    held.set(${JSON.stringify(selector)}, element);
+    return element?.textContent?.length ?? 0;
+  })()`;
+}
+
+const lastReplyLength = (page: Page) => async () => ((await page.evaluate(heldLengthExpression(LAST_REPLY))) as number);
 
 /** Opens a new task in the road's working folder whose first prompt asks for nothing but a short answer. */
 async function startShortTask(stream: StreamRoad): Promise<void> {
@@ -187,6 +202,8 @@ async function streamedReplyCost(stream: StreamRoad, stretches: readonly Stretch
     'the reply to begin',
     POLL_MS,
   );
+  // The reply that began is the one held from here on, not the one before it.
+  await page.evaluate(heldLengthExpression(LAST_REPLY, true));
   const figures = await perPiece(cdp, lastReplyLength(page), stretches, 'reply');
   await waitForTurnEnd(page, STREAM_WAIT_MS);
   return figures;
@@ -220,7 +237,7 @@ export async function bareAppendCost(stream: StreamRoad, stretches: readonly Str
     };
     setTimeout(step, delayMs);
   })()`);
-  const length = async () => (await page.evaluate(`document.querySelector('.tw-bench-bare p')?.textContent?.length ?? 0`)) as number;
+  const length = async () => (await page.evaluate(heldLengthExpression('.tw-bench-bare p'))) as number;
   try {
     return await perPiece(cdp, length, stretches, 'bare');
   } finally {

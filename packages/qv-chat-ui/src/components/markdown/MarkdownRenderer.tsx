@@ -2,7 +2,7 @@ import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element, Root as HastRoot } from 'hast';
 import type { Root as MdastRoot } from 'mdast';
-import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentProps, type MouseEvent, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -20,13 +20,19 @@ import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
 import { drawOpenFence, openFenceOf } from './growing-fence';
-import { groupParagraphParts, growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
-import { splitTrailingText, useTrailingText } from './trailing-text';
+import { groupParagraphParts, grownProseTail, growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
+import { splitTrailingText, useTrailingText, type TrailingTextWriter } from './trailing-text';
 import { createMarkdownProcessor, drawnTree, hastToReact, markdownHast, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
 import { rehypeMarkCode, remarkBareLinks, remarkCodeLanguage, remarkLinkBoundary, type PreAnnotations } from './tree-steps';
 
 type MarkdownProps = ComponentProps<typeof Markdown>;
+
+/**
+ * Shows a text grown from the one drawn without drawing it, when only the growing paragraph's last text changes;
+ * false when the text is to be drawn.
+ */
+export type MarkdownGrowth = (text: string) => boolean;
 
 export interface MarkdownRendererProps {
   children: string;
@@ -34,6 +40,8 @@ export interface MarkdownRendererProps {
   theme?: string;
   config?: MarkdownRendererConfig;
   markdownTheme?: unknown;
+  /** Set to the view's growth while it can grow in place; a streaming row takes its text this way between draws. */
+  growth?: MutableRefObject<MarkdownGrowth | undefined>;
 }
 
 export const REMARK_PLUGINS: NonNullable<MarkdownProps['remarkPlugins']> = [remarkGfm, remarkBreaks, remarkMath, remarkBareLinks, remarkLinkBoundary, remarkCodeLanguage];
@@ -243,9 +251,18 @@ interface FenceTemplate {
 interface GrowingMarkdownBlockProps extends MarkdownBlockProps {
   /** Still streaming: a long paragraph may be drawn in parts until the reply is complete. */
   isStreaming: boolean;
+  /** Set at each draw to how the block grows in place, or undefined when it cannot. */
+  blockGrowth: MutableRefObject<BlockGrowth | undefined>;
 }
 
-function GrowingMarkdownBlock({ children, pipeline, components, urlTransform, isStreaming }: GrowingMarkdownBlockProps) {
+/** A block drawn as settled runs and a tail of one text: what it was drawn from, and the tail's writer. */
+interface BlockGrowth {
+  paragraph: GrowingParagraph;
+  drawer: RunDrawer;
+  writeTail?: TrailingTextWriter;
+}
+
+function GrowingMarkdownBlock({ children, pipeline, components, urlTransform, isStreaming, blockGrowth }: GrowingMarkdownBlockProps) {
   const paragraph = useRef<GrowingParagraph | undefined>(undefined);
   const fenceTemplate = useRef<FenceTemplate | undefined>(undefined);
   const fence = openFenceOf(children);
@@ -257,10 +274,14 @@ function GrowingMarkdownBlock({ children, pipeline, components, urlTransform, is
       fenceTemplate.current = template;
     }
     const drawn = drawOpenFence(template.tree, fence.code);
+    blockGrowth.current = undefined;
     if (drawn) return hastToReact(drawn, components);
   }
-  const grown = components.p ? undefined : growParagraph(paragraph.current, children, runDrawerFor(pipeline));
+  const drawer = runDrawerFor(pipeline);
+  const grown = components.p ? undefined : growParagraph(paragraph.current, children, drawer);
   paragraph.current = grown?.state;
+  // Only a tail of one text grows in place; the view gives it its writer when it draws.
+  blockGrowth.current = grown?.tail?.length === 1 && grown.tail[0]!.type === 'text' ? { paragraph: grown.state, drawer } : undefined;
   if (!grown?.tail) {
     return (
       <MarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
@@ -268,7 +289,7 @@ function GrowingMarkdownBlock({ children, pipeline, components, urlTransform, is
       </MarkdownBlock>
     );
   }
-  return <GrowingParagraphView runs={grown.state.runs} tail={grown.tail} components={components} inParts={isStreaming} />;
+  return <GrowingParagraphView runs={grown.state.runs} tail={grown.tail} components={components} inParts={isStreaming} growth={blockGrowth.current} />;
 }
 
 interface GrowingParagraphViewProps {
@@ -277,6 +298,8 @@ interface GrowingParagraphViewProps {
   components: Components;
   /** Draw a long paragraph in parts, so a delta lays out only the last part. */
   inParts: boolean;
+  /** Gets the tail's writer, when the block grows in place. */
+  growth: BlockGrowth | undefined;
 }
 
 interface RunsProps {
@@ -299,10 +322,11 @@ const ClosedPart = memo(function ClosedPart({ runs, components }: RunsProps) {
 
 // The tail's last text is kept out of React: each delta appends to that one text node, and the browser lays out only
 // what was appended instead of shaping the whole paragraph again.
-function GrowingParagraphView({ runs, tail, components, inParts }: GrowingParagraphViewProps) {
+function GrowingParagraphView({ runs, tail, components, inParts, growth }: GrowingParagraphViewProps) {
   const element = useRef<HTMLElement>(null);
   const { content, text } = splitTrailingText(tail);
-  useTrailingText(element, text);
+  const writeTail = useTrailingText(element, text);
+  if (growth) growth.writeTail = writeTail;
   const parts = inParts ? groupParagraphParts(runs) : undefined;
   if (!parts?.closed.length) {
     return (
@@ -364,16 +388,43 @@ const SettledBlocks = memo(function SettledBlocks({ blocks, ...shared }: Settled
   ));
 });
 
-function MarkdownRendererView({ children, complete, theme, config }: MarkdownRendererProps) {
+// The text now shown, once drawn or grown in place since: the last block is the text after `blockStart`.
+interface ShownText {
+  text: string;
+  blockStart: number;
+}
+
+/** The growth of a view whose last block was drawn from `shown`; it follows `shown` as the text grows in place. */
+function growthOf(shown: ShownText, block: BlockGrowth | undefined): MarkdownGrowth {
+  return (text) => {
+    const writeTail = block?.writeTail;
+    if (!block || !writeTail || text.length <= shown.text.length || text.slice(0, shown.text.length) !== shown.text) return false;
+    // Grown by text with no line end, the last block only grows: no block is cut or joined.
+    const tail = grownProseTail(block.paragraph, text.slice(shown.blockStart), block.drawer);
+    if (tail === undefined || !writeTail(tail)) return false;
+    shown.text = text;
+    return true;
+  };
+}
+
+function MarkdownRendererView({ children, complete, theme, config, growth }: MarkdownRendererProps) {
   const pipeline = markdownPipelineFor(config);
   const { rehypePlugins, urlTransform } = pipeline;
   const components = useMemo(() => buildComponents(config, complete, theme), [config, complete, theme]);
   const { settled, last } = useStreamedBlocks(children);
+  const blockGrowth = useRef<BlockGrowth | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!growth) return;
+    growth.current = growthOf({ text: children, blockStart: children.length - last.length }, blockGrowth.current);
+    return () => {
+      growth.current = undefined;
+    };
+  });
   return (
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
         <SettledBlocks blocks={settled} pipeline={pipeline} components={components} urlTransform={urlTransform} />
-        <GrowingMarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform} isStreaming={complete === false}>
+        <GrowingMarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform} isStreaming={complete === false} blockGrowth={blockGrowth}>
           {last}
         </GrowingMarkdownBlock>
       </MarkdownErrorBoundary>
@@ -389,5 +440,6 @@ export const MarkdownRenderer = memo(
     previous.complete === next.complete &&
     previous.theme === next.theme &&
     previous.config === next.config &&
-    previous.markdownTheme === next.markdownTheme,
+    previous.markdownTheme === next.markdownTheme &&
+    previous.growth === next.growth,
 );

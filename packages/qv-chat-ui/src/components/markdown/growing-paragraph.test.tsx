@@ -1,9 +1,10 @@
 import { render } from '@testing-library/react';
+import type { MutableRefObject } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { isSplittableParagraphBlock, lastRunBoundary, PARAGRAPH_PART_CHARACTERS, PARAGRAPH_RUN_CHARACTERS } from './growing-paragraph';
 import { renderMarkdownText } from './markdown-processor';
-import { buildComponents, markdownPipelineFor, MarkdownRenderer } from './MarkdownRenderer';
+import { buildComponents, markdownPipelineFor, MarkdownRenderer, type MarkdownGrowth } from './MarkdownRenderer';
 
 // The whole text through the kit's own pipeline in one piece: no blocks, no runs.
 function renderWhole(text: string): string {
@@ -17,6 +18,14 @@ function renderWhole(text: string): string {
 
 // The whole text puts a line break between its top-level blocks; the browser draws the two alike.
 const withoutBreaks = (html: string) => html.replace(/>\n</g, '><');
+
+const PART = '.qv-markdown__paragraph-part';
+// The drawing with every part's children put back in its place: what the paragraph holds, parts aside.
+const unwrapped = (container: HTMLElement) => {
+  const copy = container.cloneNode(true) as HTMLElement;
+  for (const part of copy.querySelectorAll(PART)) part.replaceWith(...part.childNodes);
+  return withoutBreaks(copy.innerHTML);
+};
 
 const SENTENCE = 'The parser reads each line of input and keeps a small table for what comes next. ';
 
@@ -149,13 +158,6 @@ describe('the growing tail of a long paragraph', () => {
 });
 
 describe('a long streamed paragraph drawn in parts', () => {
-  const PART = '.qv-markdown__paragraph-part';
-  // The drawing with every part's children put back in its place: what the paragraph holds, parts aside.
-  const unwrapped = (container: HTMLElement) => {
-    const copy = container.cloneNode(true) as HTMLElement;
-    for (const part of copy.querySelectorAll(PART)) part.replaceWith(...part.childNodes);
-    return withoutBreaks(copy.innerHTML);
-  };
 
   it('closes a part at a run end past the part length, appends deltas inside the last part only, and draws whole once complete', () => {
     const view = render(<MarkdownRenderer complete={false}>{''}</MarkdownRenderer>);
@@ -196,4 +198,77 @@ describe('a long streamed paragraph drawn in parts', () => {
     expect(stored.container.querySelector(PART)).toBeNull();
     stored.unmount();
   });
+});
+
+describe('a streamed text grown in place between draws', () => {
+  /**
+   * Streams `pieces` after `head` as a live row does: each piece is offered to the view's growth first and drawn only
+   * when it refuses; every step must show what the whole text drawn at once shows. Gives which pieces grew in place.
+   */
+  function streamThroughGrowth(head: string, pieces: readonly string[], drawnOf: (container: HTMLElement) => string = (container) => withoutBreaks(container.innerHTML)): boolean[] {
+    const growth: MutableRefObject<MarkdownGrowth | undefined> = { current: undefined };
+    const view = render(<MarkdownRenderer complete={false} growth={growth}>{head}</MarkdownRenderer>);
+    let text = head;
+    const inPlace = pieces.map((piece) => {
+      text += piece;
+      const isInPlace = growth.current?.(text) === true;
+      if (!isInPlace) view.rerender(<MarkdownRenderer complete={false} growth={growth}>{text}</MarkdownRenderer>);
+      expect(drawnOf(view.container)).toBe(withoutBreaks(renderWhole(text)));
+      return isInPlace;
+    });
+    // A draw after text grown in place takes up from what is shown.
+    view.rerender(<MarkdownRenderer complete={false} growth={growth}>{text}</MarkdownRenderer>);
+    expect(drawnOf(view.container)).toBe(withoutBreaks(renderWhole(text)));
+    view.unmount();
+    return inPlace;
+  }
+
+  const longHead = SENTENCE.repeat(40);
+
+  it('grows words of plain prose in place, drawing only when a run settles', () => {
+    const pieces = Array.from({ length: 60 }, (_, index) => `word ${index} and more. `);
+    const inPlace = streamThroughGrowth(longHead, pieces);
+    // About 23 characters a piece: a run is looked for every 512 characters or so, and drawn then.
+    expect(inPlace.filter(Boolean).length).toBeGreaterThan(pieces.length * 0.8);
+    expect(inPlace.filter((grew) => !grew).length).toBeGreaterThan(0);
+  });
+
+  it('grows the last part of a paragraph drawn in parts', () => {
+    const inPlace = streamThroughGrowth(SENTENCE.repeat(Math.ceil((1.5 * PARAGRAPH_PART_CHARACTERS) / SENTENCE.length)), [' and more', ' words here', ' at the end'], unwrapped);
+    expect(inPlace).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['an emphasis opening', ' some *stress'],
+    ['a line end', ' one line\nand the next'],
+    ['an address start', ' see www.example'],
+    ['a code span', ' run `npm'],
+    ['a link text', ' a [link'],
+    ['a table cell', ' a | b'],
+  ])('draws %s instead of growing in place', (_name, piece) => {
+    expect(streamThroughGrowth(longHead, [piece])).toEqual([false]);
+  });
+
+  it.each([
+    ['an entity completed', ' a &amp', ';'],
+    ['an address completed', ' ask a@b', '.co'],
+    ['a link destination after its text', ' a [link]', '(https://example.com)'],
+    ['an email after a name', ' mail name', '@host.io'],
+  ])('draws %s by a prose-looking piece', (_name, first, second) => {
+    expect(streamThroughGrowth(longHead, [first, second])[1]).toBe(false);
+  });
+
+  it('never grows a short paragraph, drawn whole, in place', () => {
+    expect(streamThroughGrowth('A short reply', [' goes on', ' and on.'])).toEqual([false, false]);
+  });
+
+  it('any pieces grown in place or drawn show as the whole text', () => {
+    const piece = fc.constantFrom('word', ' words', ' ', '. ', ', ', '! ', 'a', ':', '-', '(', ')', "'", '"', '1', '*', '`', '\n', '&', ';', '@', '.', 'w', 'www.');
+    fc.assert(
+      fc.property(fc.array(fc.array(piece, { minLength: 1, maxLength: 4 }).map((parts) => parts.join('')), { minLength: 1, maxLength: 40 }), (pieces) => {
+        streamThroughGrowth(longHead, pieces);
+      }),
+      { numRuns: 60, seed: 7 },
+    );
+  }, 120_000);
 });

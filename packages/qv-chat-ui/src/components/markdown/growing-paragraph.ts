@@ -4,6 +4,7 @@
 // the runs give the same elements as the whole paragraph parsed at once.
 import type { Element, ElementContent, Root as HastRoot } from 'hast';
 import type { PhrasingContent, Root as MdastRoot } from 'mdast';
+import { plainProseTree } from './plain-prose';
 
 /** Parses a text alone and draws it, through the pipeline the whole block would go through. */
 export interface RunDrawer<Parsed extends { tree: MdastRoot } = { tree: MdastRoot }> {
@@ -160,6 +161,11 @@ function runContent(drawer: RunDrawer, text: string, start: number, end: number,
   return content && text[start - 1] === '\n' ? asAfterLineBreak(content) : content;
 }
 
+// A run is looked for once twice the run length stands unsettled, and not again until a run length came since a failed try.
+function isWorthSettlingAt(length: number, settledEnd: number, failedAt: number): boolean {
+  return length - settledEnd >= 2 * PARAGRAPH_RUN_CHARACTERS && length - failedAt >= PARAGRAPH_RUN_CHARACTERS;
+}
+
 export interface GrownParagraph {
   state: GrowingParagraph;
   /** The content after the settled runs; undefined when the block is to be drawn whole now. */
@@ -176,7 +182,7 @@ export function growParagraph(previous: GrowingParagraph | undefined, text: stri
   let failedAt = kept?.failedAt ?? 0;
   if (!isSplittableParagraphBlock(text)) return { state: { text, runs: [], failedAt: 0 }, tail: undefined };
   const settledEnd = runs.at(-1)?.end ?? 0;
-  const isWorthSettling = text.length - settledEnd >= 2 * PARAGRAPH_RUN_CHARACTERS && text.length - failedAt >= PARAGRAPH_RUN_CHARACTERS;
+  const isWorthSettling = isWorthSettlingAt(text.length, settledEnd, failedAt);
   const boundary = isWorthSettling ? lastRunBoundary(text, settledEnd + PARAGRAPH_RUN_CHARACTERS, text.length) : undefined;
   const content = boundary === undefined ? undefined : runContent(drawer, text, settledEnd, boundary, true);
   if (boundary !== undefined && content) runs.push({ end: boundary, content: [...content, ...separatorBefore(text, boundary)] });
@@ -186,4 +192,20 @@ export function growParagraph(previous: GrowingParagraph | undefined, text: stri
   const tailStart = runs.at(-1)?.end;
   // Without a settled run the block is drawn whole: one parse, not a tail's and then the whole one's.
   return { state, tail: tailStart === undefined ? undefined : runContent(drawer, text, tailStart, text.length, false) };
+}
+
+/**
+ * The tail's text once the paragraph drawn as `drawn` grew to `text`, when that is all a draw would change: no run
+ * settles and the tail is one line of plain prose, drawn as one text node. Undefined when the paragraph is to be drawn.
+ */
+export function grownProseTail(drawn: GrowingParagraph, text: string, drawer: RunDrawer): string | undefined {
+  const tailStart = drawn.runs.at(-1)?.end;
+  if (tailStart === undefined || text.length <= drawn.text.length || !hasPrefix(text, drawn.text)) return undefined;
+  if (text.includes('\n', tailStart) || isWorthSettlingAt(text.length, tailStart, drawn.failedAt)) return undefined;
+  // The character before a run's end is a space or a line end, so nothing unsplittable reaches into the tail from before.
+  const tail = text.slice(tailStart);
+  if (!isSplittableParagraphBlock(tail) || !plainProseTree(tail)) return undefined;
+  const content = runContent(drawer, text, tailStart, text.length, false);
+  const only = content?.length === 1 ? content[0] : undefined;
+  return only?.type === 'text' ? only.value : undefined;
 }

@@ -9,26 +9,35 @@ export function splitTrailingText(content: readonly ElementContent[]): { content
   return { content: content.slice(0, -1), text: last.value };
 }
 
+/** Shows `text` in the trailing node: appended when it grew from what is shown, else replacing it; false when not mounted. */
+export type TrailingTextWriter = (text: string) => boolean;
+
 /**
  * Keeps `text` as the last child of the element: a text that grew from the one shown is appended to it; anything
- * else replaces it. After React adds a child the node is moved back to the end.
+ * else replaces it. After React adds a child the node is moved back to the end. The writer it returns does the same
+ * between draws, for a text that changes nothing else.
  */
-export function useTrailingText(element: RefObject<HTMLElement | null>, text: string): void {
+export function useTrailingText(element: RefObject<HTMLElement | null>, text: string): TrailingTextWriter {
   const node = useRef<Text | null>(null);
-  useLayoutEffect(() => {
+  const writer = useRef<TrailingTextWriter | null>(null);
+  writer.current ??= (next: string) => {
     const parent = element.current;
-    if (!parent) return;
+    if (!parent) return false;
     let current = node.current;
     if (!current) {
       current = parent.ownerDocument.createTextNode('');
       node.current = current;
     }
     const shown = current.data;
-    if (text !== shown) {
-      if (shown !== '' && text.startsWith(shown)) current.appendData(text.slice(shown.length));
-      else current.data = text;
+    if (next !== shown) {
+      if (shown !== '' && next.startsWith(shown)) current.appendData(next.slice(shown.length));
+      else current.data = next;
     }
-    if (text === '') current.remove();
+    if (next === '') current.remove();
     else if (parent.lastChild !== current) parent.appendChild(current);
-  });
+    return true;
+  };
+  const write = writer.current;
+  useLayoutEffect(() => void write(text));
+  return write;
 }

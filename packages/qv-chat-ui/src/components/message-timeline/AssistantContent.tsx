@@ -1,5 +1,5 @@
-import { Fragment, useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
+import { Fragment, useCallback, useRef, useSyncExternalStore, type MutableRefObject, type ReactNode } from 'react';
+import { MarkdownRenderer, type MarkdownGrowth } from '../markdown/MarkdownRenderer';
 import { computeTurnFoldAnchors } from '../meta-fold/turn-fold';
 import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
@@ -34,10 +34,27 @@ function ToolCallView({ content, message }: { content: ToolCallContent; message:
 
 const NO_SUBSCRIPTION = () => undefined;
 
-/** A streaming message's last text as the live source has it when that is ahead of the drawn message; else the drawn text. */
-function useLiveText(source: LiveTextSource | undefined, messageId: string | undefined, drawn: string | undefined): string | undefined {
+/**
+ * A streaming message's last text as the live source has it when that is ahead of the drawn message; else the drawn
+ * text. A change the view takes in place through `growth` draws nothing; the next draw reads the text from the source.
+ */
+function useLiveText(
+  source: LiveTextSource | undefined,
+  messageId: string | undefined,
+  drawn: string | undefined,
+  growth: MutableRefObject<MarkdownGrowth | undefined>,
+): string | undefined {
   const isLive = source !== undefined && messageId !== undefined && drawn !== undefined;
-  const subscribe = useCallback((onChange: () => void) => (isLive ? source.subscribe(messageId, onChange) : NO_SUBSCRIPTION), [isLive, source, messageId]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!isLive) return NO_SUBSCRIPTION;
+      return source.subscribe(messageId, () => {
+        const text = source.textOf(messageId);
+        if (text === undefined || hasWidgetFence(text) || !growth.current?.(text)) onChange();
+      });
+    },
+    [isLive, source, messageId, growth],
+  );
   const live = useSyncExternalStore(subscribe, () => (isLive ? source.textOf(messageId) : undefined));
   // A snapshot may overtake the live text, and a replaced message holds other text: only text grown from the drawn one
   // is taken. A streamed text is a chain of appended pieces, which `startsWith` walks a character at a time; a slice
@@ -48,10 +65,12 @@ function useLiveText(source: LiveTextSource | undefined, messageId: string | und
 function ContentItem({ content, message, isStreaming }: { content: FoldContent; message: TimelineMessage; isStreaming: boolean }) {
   const { props } = useTimeline();
   const isLastBlock = isStreaming && content.type === 'text' && Array.isArray(message.content) && message.content.at(-1) === content;
-  const grown = useLiveText(props.liveText, message.id, isLastBlock ? content.text : undefined);
+  const growth = useRef<MarkdownGrowth | undefined>(undefined);
+  const isCancelled = message.extra?.isCancelled === true;
+  const grown = useLiveText(props.liveText, message.id, isLastBlock ? content.text : undefined, growth);
   if (content.type === 'text') {
     const shown = grown ?? content.text;
-    const text = message.extra?.isCancelled === true ? removeTrailingUserCancelledTag(shown) : shown;
+    const text = isCancelled ? removeTrailingUserCancelledTag(shown) : shown;
     if (hasWidgetFence(text)) {
       return (
         <TextWithWidgets
@@ -61,7 +80,11 @@ function ContentItem({ content, message, isStreaming }: { content: FoldContent; 
         />
       );
     }
-    return <MarkdownRenderer complete={!isStreaming} theme={props.theme} config={props.markdownConfig}>{text}</MarkdownRenderer>;
+    return (
+      <MarkdownRenderer complete={!isStreaming} theme={props.theme} config={props.markdownConfig} growth={isLastBlock && !isCancelled ? growth : undefined}>
+        {text}
+      </MarkdownRenderer>
+    );
   }
   if (content.type === 'reasoning') return <ReasoningRenderer text={content.text} isStreaming={isStreaming} />;
   return <ToolCallView content={content as ToolCallContent} message={message} />;

@@ -279,6 +279,31 @@ describe('streaming into a long transcript', () => {
     expect(document.querySelector('.qv-markdown')!.textContent).toBe(shown);
   });
 
+  it('shows live pieces of a long paragraph, grown in place or drawn, and the blocks that follow', () => {
+    const head = 'The runtime reads each file and keeps a note of what it found there. '.repeat(40);
+    let current = head;
+    let changed = () => {};
+    const liveText: LiveTextSource = {
+      subscribe: (_messageId, onChange) => {
+        changed = onChange;
+        return () => undefined;
+      },
+      textOf: () => current,
+    };
+    const messages = [userMessage('q', { id: 'u0', requestId: 'r-0' }), assistantMessage(head, { id: 'a0', requestId: 'r-0', complete: false })];
+    renderTimeline({ messages, isSessionActive: true, streamingMessageId: 'a0', liveText });
+    const markdown = () => document.querySelector('.qv-markdown')!;
+    for (const piece of ['And then', ' some more words', ' with *stress* in them.', '\n\n## Next part\n\nIts first words']) {
+      act(() => {
+        current += piece;
+        changed();
+      });
+      expect(markdown().textContent!.replace(/\n/g, '')).toBe(current.replace(/\*|## |\n/g, ''));
+    }
+    expect(markdown().querySelector('h2')!.textContent).toBe('Next part');
+    expect(markdown().querySelector('em')!.textContent).toBe('stress');
+  });
+
   it('keeps its scroller subscriptions while the reply streams, so no delta makes the list measure the scroller again', () => {
     const messages = [userMessage('q', { id: 'u0', requestId: 'r-0' }), assistantMessage('a', { id: 'a0', requestId: 'r-0' })];
     const { rerenderTimeline } = renderTimeline({ messages, isSessionActive: true });
