@@ -348,15 +348,15 @@ export function prependSessionTranscriptMessages(sessionId: string, earlier: Rea
 }
 
 /**
- * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt: the first
- * user message of the transcript, which the shown part begins with. Without one they go at the top, as earlier
- * history does.
+ * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt, which heads
+ * the transcript while the turn's earlier parts come in. A transcript headed by anything else holds no prompt of that
+ * turn (a prompt further down is a newer turn's): they go at the top, as earlier history does.
  */
-export function insertSessionTranscriptMessagesBelowFirstPrompt(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+export function insertSessionTranscriptMessagesBelowLeadingPrompt(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
   const projection = readProjection(sessionId);
   if (!sessionId || !projection) return false;
   const ordered = orderTranscriptMessages(projection.messageIds, projection.messagesById);
-  const promptAt = ordered.findIndex((message) => (message.messageType ?? (message as { role?: unknown }).role) === 'user');
+  const promptAt = ordered.length > 0 && (ordered[0]!.messageType ?? (ordered[0] as { role?: unknown }).role) === 'user' ? 0 : -1;
   if (promptAt === -1) return prependSessionTranscriptMessages(sessionId, earlier);
   const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
   if (added.length === 0) return true;

@@ -9,7 +9,8 @@ import { getHydrationOrvaneMode, isHistoryReplayEvent } from './replay-markers';
 export interface HistoryReplayProjection {
   projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[];
   startHistoryReplayFold(sessionId: string): HistoryReplayFold;
-  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold;
+  /** `part` tells apart the messages of one part the history names no id for from another's. */
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean, part: number): HistoryReplayFold;
 }
 
 export interface HistoryReplayFold {
