@@ -359,7 +359,14 @@ export function MessageTimeline(props: MessageTimelineProps) {
   // A replay that opens at its top is left where the reader is.
   const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd, noteOutput } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false, scrollToEnd });
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
+  const scrollerElement = useRef<HTMLElement | null>(null);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scrollerElement.current = element instanceof HTMLElement ? element : null;
+      setScroller(scrollerElement.current);
+    },
+    [setScroller],
+  );
   const rowSlices = useRef<TimelineRowSlices | null>(null);
   rowSlices.current ??= new TimelineRowSlices();
   const slicer = rowSlices.current;
@@ -387,18 +394,28 @@ export function MessageTimeline(props: MessageTimelineProps) {
     [groups, slices, firstItemIndex, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
   );
   // The reader reached the top: the host reads the part before, one at a time, and after a failure again only on a
-  // later reach. A list already at its top when earlier messages become readable (a short shown part) reads at once.
+  // later reach. Only the reader's own way up asks (the list opening at its end passes its top on the way there),
+  // or a list whose rows do not fill it, which has no way up.
   const earlier = config.earlierMessages;
   const earlierRef = useRef(earlier);
   earlierRef.current = earlier;
+  const isFollowingRef = useRef(isFollowing);
+  isFollowingRef.current = isFollowing;
   const isAtTop = useRef(false);
   const reachTop = useCallback(() => {
     const current = earlierRef.current;
-    if (current && !current.isReading) current.onReachTop();
+    const scroller = scrollerElement.current;
+    const hasWayUp = scroller !== null && scroller.scrollHeight > scroller.clientHeight;
+    if (current && !current.isReading && (!isFollowingRef.current || !hasWayUp)) current.onReachTop();
   }, []);
-  const atTopStateChange = useCallback((atTop: boolean) => {
-    isAtTop.current = atTop;
-  }, []);
+  // The list's start-reached fires once per first row; reaching the very top again retries a read that failed.
+  const atTopStateChange = useCallback(
+    (atTop: boolean) => {
+      isAtTop.current = atTop;
+      if (atTop) reachTop();
+    },
+    [reachTop],
+  );
   const hasEarlier = earlier !== undefined;
   useEffect(() => {
     if (hasEarlier && isAtTop.current) reachTop();
