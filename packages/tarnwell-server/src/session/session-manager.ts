@@ -336,8 +336,8 @@ export class SessionManager {
     const live = this.registry.get(sessionId);
     if (!live) return this.toSessionInfo(await this.loadInactiveSessionState(sessionId, cwd));
     if (options.forceRendererHistoryReplay) {
-      // The recorded events again, marked as history (the last turns now, the rest after the answer), then the
-      // open requests.
+      // The recorded events again, marked as history (the last turns now, the rest for the page to read in parts),
+      // then the open requests.
       this.replay.emitStoredSessionHistory(live);
       this.inputs.emitPendingInputs(live);
     } else {

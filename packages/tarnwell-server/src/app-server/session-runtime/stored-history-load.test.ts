@@ -275,6 +275,22 @@ describe('the first open of a stored task', () => {
     expect(session.eventHistory).toHaveLength(3);
   });
 
+  it('a later load for a page that holds the history leaves the parts the page is still reading in place', async () => {
+    const long = Array.from({ length: FIRST_OPEN_READ_LIMIT - 2 }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const announced = harness.pushes.find(({ payload }) => payload.type === 'historyReplayEarlier')!.payload.cursor as string;
+    // The runtime is reclaimed; the page, which still shows the task, loads it again without asking for its history.
+    const live = await whenLive('long');
+    await harness.manager.disposeActiveSession('long', live);
+    await makeLoad()('long', CWD);
+    expect((await harness.manager.readEarlierHistory('long', announced)).events.length).toBeGreaterThan(0);
+  });
+
   it('a history the hosted runtime does not know is replayed by the task runtime, as before', async () => {
     harness.database.upsertSession(storedSession('unknown', { cwd: CWD }));
     harness.prepareBackend = (backend) => {

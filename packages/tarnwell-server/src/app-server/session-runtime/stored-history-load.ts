@@ -132,7 +132,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     const sendToPage = options?.forceRendererHistoryReplay === true;
     let events: SessionEventPayload[];
     let replayTiming: unknown;
-    // The page is sent the last turns before the answer and the rest after it; `earlier` is that rest.
+    // The page is sent the last turns before the answer and reads the rest in parts; `earlier` is that rest.
     let tail: SessionEventPayload[] | undefined;
     let earlier: EarlierHistory = { earlier: [], earlierInShownTurn: [] };
     let isWhole = true;
@@ -143,8 +143,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       // A page that needs the history first gets the end of it: only what the first paint shows waits for a read.
       let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
       if (sendToPage && !read.isWhole) {
-        // A turn longer than the end read is cut inside, and its prompt, when the read does not hold it, follows the
-        // answer with the rest of the turn.
+        // A turn longer than the end read is cut inside, and its prompt, when the read does not hold it, comes with
+        // the turn's oldest part.
         const split = splitHistoryTail(read.events);
         if (split.cut > 0) {
           tail = split.tail;
@@ -179,7 +179,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     };
     if (isWhole) {
       await startRuntime(events);
-      sessions.offerEarlierHistory(sessionId, earlier);
+      // A page that holds the history already may still be reading the earlier parts of its own first open.
+      if (sendToPage) sessions.offerEarlierHistory(sessionId, earlier);
     } else {
       // The session starts with the shown turns, and is restoring while the whole history is read after the answer:
       // an operation meanwhile waits for the restore, as it would for the whole.
