@@ -312,6 +312,19 @@ describe('the history before the shown part, read as the reader scrolls up', () 
     expect(daemon.callsOf(EARLIER)).toHaveLength(1);
   });
 
+  it('writes a part that comes after the reader switched to another task into its own task, which goes on from it', async () => {
+    const { adapter, daemon } = setUpShown();
+    daemon.defer(EARLIER);
+    const read = adapter.readEarlierHistory('s1');
+    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s2', [{ ...user('other'), sessionId: 's2' }]);
+    adapter.setCurrentActiveSessionId('s2');
+    daemon.settle(EARLIER, serverParts['c.0']);
+    await read;
+    expect(texts()).toEqual(['c', 'shown']);
+    expect(getSessionTranscriptMessages('s2').map((message) => (message.content as { text: string }[])[0]!.text)).toEqual(['other']);
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: true, isReading: false });
+  });
+
   it('tells its listeners of each change, the newer announcement in place of the older', async () => {
     const { adapter } = setUpShown();
     const heard: unknown[] = [];
