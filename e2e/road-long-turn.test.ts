@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { leaveForHome, ONE_TURN_PROMPT, oneTurnTask, openStoredTask, seedStoredTask, storedTask, taskCard } from '../bench/support/stored-tasks';
+import { leaveForHome, ONE_TURN_PROMPT, oneTurnTask, openStoredTask, seedStoredTask, storedTask, taskCard, type StoredTask } from '../bench/support/stored-tasks';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openRoad, ROAD_SELECTORS, type Road } from './support/road';
 
@@ -16,6 +16,8 @@ const TASK = oneTurnTask('long-turn-10k', 10_000, 'One long agent turn');
 // Opened first: a load right after the start, before the runtime that reads stored histories is up, has the task's
 // own runtime replay the whole history instead, which is not the road under test.
 const WARM_UP = storedTask('long-turn-warm-up', 4, 'Short task warm-up', true);
+// A turn the first open reads whole: its prompt and plan come with the last screens, and its earlier part goes below them.
+const READ_WHOLE = oneTurnTask('long-turn-300', 300, 'A turn read whole');
 // A screen shows a few dozen rows; the whole turn is 10,000.
 const MOST_ROWS_DRAWN = 300;
 // The shown part is a few hundred messages, some tens of thousands of pixels; the whole turn is twenty times that.
@@ -41,11 +43,11 @@ interface TimelineLook {
 }
 
 /** What the timeline draws now, read after a few frames so the list has drawn what a scroll brought into view. */
-async function lookAtTimeline(page: Page): Promise<TimelineLook> {
+async function lookAtTimeline(page: Page, task: StoredTask = TASK): Promise<TimelineLook> {
   return page.evaluate(`(async () => {
     for (let frame = 0; frame < 3; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
     const list = document.querySelector(${JSON.stringify(TIMELINE)});
-    const pattern = new RegExp(${JSON.stringify(`ma(\\d+)x${TASK.sessionId}e`)});
+    const pattern = new RegExp(${JSON.stringify(`ma(\\d+)x${task.sessionId}e`)});
     const listTop = list ? list.getBoundingClientRect().top : 0;
     const replies = [...document.querySelectorAll(${JSON.stringify(ROAD_SELECTORS.assistantMessage)})]
       .map((element) => ({ match: pattern.exec(element.textContent ?? ''), box: element.getBoundingClientRect() }))
@@ -63,20 +65,27 @@ async function lookAtTimeline(page: Page): Promise<TimelineLook> {
 }
 
 /** Scrolls the timeline up to its top with the mouse wheel, as a reader does. */
-async function wheelToTop(page: Page): Promise<TimelineLook> {
+async function wheelToTop(page: Page, task: StoredTask = TASK): Promise<TimelineLook> {
   const box = await page.locator(TIMELINE).first().boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-  let look = await lookAtTimeline(page);
+  let look = await lookAtTimeline(page, task);
   for (let turn = 0; turn < 40 && look.scrollTop > 0; turn += 1) {
     await page.mouse.wheel(0, -Math.max(look.scrollTop, 2_000));
-    look = await lookAtTimeline(page);
+    look = await lookAtTimeline(page, task);
   }
   return look;
 }
 
+/** Whether the timeline draws the turn's prompt, then its plan card, then its first reply, in that order. */
+async function headsWithPromptAndPlan(page: Page, task: StoredTask): Promise<boolean> {
+  const text = (await page.locator(TIMELINE).first().textContent()) ?? '';
+  const [prompt, plan, reply] = [text.indexOf(ONE_TURN_PROMPT), text.indexOf('To-dos'), text.indexOf(`ma1x${task.sessionId}e`)];
+  return prompt !== -1 && prompt < plan && plan < reply;
+}
+
 /** Where a reply stands on the screen now, or undefined when it is not drawn. */
-async function placeOfReply(page: Page, number: number): Promise<number | undefined> {
-  const reply = page.locator(ROAD_SELECTORS.assistantMessage, { hasText: new RegExp(`ma${number}x${TASK.sessionId}e`) }).first();
+async function placeOfReply(page: Page, number: number, task: StoredTask = TASK): Promise<number | undefined> {
+  const reply = page.locator(ROAD_SELECTORS.assistantMessage, { hasText: new RegExp(`ma${number}x${task.sessionId}e`) }).first();
   if ((await reply.count()) === 0) return undefined;
   return (await reply.boundingBox())?.y;
 }
@@ -89,6 +98,7 @@ describe.skipIf(!canRun)('a stored task of one long agent turn', () => {
     road = await openRoad('long-turn');
     await seedStoredTask(road.folders.configDir, road.folders.workDir, TASK, Date.now() - 60_000);
     await seedStoredTask(road.folders.configDir, road.folders.workDir, WARM_UP, Date.now() - 120_000);
+    await seedStoredTask(road.folders.configDir, road.folders.workDir, READ_WHOLE, Date.now() - 90_000);
     ({ page } = await road.start());
     await openStoredTask(page, WARM_UP);
     await page.waitForTimeout(2_000);
@@ -153,8 +163,27 @@ describe.skipIf(!canRun)('a stored task of one long agent turn', () => {
     expect(top.numbers.length).toBeGreaterThan(0);
     expect(top.numbers).toEqual([...top.numbers].sort((a, b) => a - b));
     expect(Math.min(...top.numbers)).toBeLessThan(20);
+    expect(await headsWithPromptAndPlan(page, TASK)).toBe(true);
     expect(await rowsDrawn(page)).toBeLessThan(MOST_ROWS_DRAWN);
     // The whole turn is in now, many times the shown part.
     expect(top.scrollHeight).toBeGreaterThan(10 * SHOWN_PART_MOST_PX);
   }, 240_000);
+
+  it('a turn read whole gets its earlier part below its prompt as the reader scrolls up: the prompt, then the replies in order, each once', async () => {
+    await (await taskCard(page, READ_WHOLE)).click();
+    await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: READ_WHOLE.lastReplyToken }).first().waitFor({ state: 'visible', timeout: 60_000 });
+    let start = await wheelToTop(page, READ_WHOLE);
+    await pollUntil(
+      async () => {
+        start = await wheelToTop(page, READ_WHOLE);
+        return start.hasPrompt && start.numbers.length > 0 && Math.min(...start.numbers) < 20 ? true : undefined;
+      },
+      60_000,
+      'the turn prompt above its first replies',
+    );
+    await keepScreenshot(page, 'road-long-turn-read-whole-top');
+    expect(start.numbers).toEqual([...new Set(start.numbers)].sort((a, b) => a - b));
+    // The plan the open carried up to the prompt stays right below it, above the part that came in after.
+    expect(await headsWithPromptAndPlan(page, READ_WHOLE)).toBe(true);
+  }, 120_000);
 });

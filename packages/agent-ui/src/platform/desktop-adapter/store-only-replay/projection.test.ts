@@ -470,6 +470,8 @@ describe('the history before the shown part', () => {
 
   it.each([
     ['a shown turn headed by its prompt takes its parts below it, the turns before above', [bareUser('q1'), bareReply('r1-4')], ['q0', 'r0', 'q1', 'r1-1', 'r1-2', 'r1-3', 'r1-4']],
+    // The open carries the turn's plan up to its prompt; its card stays there, above the parts.
+    ['a shown turn headed by its prompt and plan keeps the plan card below the prompt', [bareUser('q1'), plan(['Fix it']), { ...bareReply('r1-4'), _meta: meta({ messageId: 'a-r1-4' }) }], ['q0', 'r0', 'q1', '[plan]', 'r1-1', 'r1-2', 'r1-3', 'r1-4']],
     // Read from its end, the turn's prompt comes with its oldest part; a newer prompt below is not the place.
     [
       'a shown turn without its prompt, a new turn begun below it, takes its parts at the top',

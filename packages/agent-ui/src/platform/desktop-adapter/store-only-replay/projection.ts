@@ -27,6 +27,7 @@ import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } f
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
 import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
+import { isPlanCardToolId } from '../update-dispatch/plan-card';
 import { ReplayedPlans } from './replayed-plans';
 import { applyRecordedTurns, readRecordedTurn } from '../turn-end/recorded-turns';
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
@@ -119,6 +120,16 @@ export function asHydrationSessionNotification(sessionId: string, payload: unkno
   return { ...record, sessionId, update };
 }
 
+/** A reply holding only the turn's plan card, which the open draws right below the turn's prompt. */
+function isPlanCardMessage(message: TranscriptMessage): boolean {
+  const content = Array.isArray(message.content) ? (message.content as unknown[]) : [];
+  return (
+    message.messageType === 'assistant' &&
+    content.length > 0 &&
+    content.every((block) => asPlainRecord(block)?.type === 'tool-call' && isPlanCardToolId(asPlainRecord(asPlainRecord(block)?.tool)?.id))
+  );
+}
+
 export function isCompactInternalReplayNotification(notification: Record<string, unknown>): boolean {
   return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
 }
@@ -200,7 +211,7 @@ export class StoreOnlyHistoryReplay implements HistoryReplayProjection {
     const projected = new ProjectedMessages(`${sessionId}-earlier${isInShownTurn ? '-in-turn' : ''}-${part}`, reportsPlans);
     return this.startFold(sessionId, projected, () => {
       const messages = projected as unknown as Map<string, TranscriptMessage>;
-      if (isInShownTurn) insertSessionTranscriptMessagesBelowLeadingPrompt(sessionId, messages);
+      if (isInShownTurn) insertSessionTranscriptMessagesBelowLeadingPrompt(sessionId, messages, isPlanCardMessage);
       else prependSessionTranscriptMessages(sessionId, messages);
     });
   }
