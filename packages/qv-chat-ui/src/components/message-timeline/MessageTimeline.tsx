@@ -402,11 +402,15 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const isFollowingRef = useRef(isFollowing);
   isFollowingRef.current = isFollowing;
   const isAtTop = useRef(false);
+  // The host answers each ask with new props (reading, then its outcome): the same props are asked once.
+  const askedWith = useRef<typeof earlier>(undefined);
   const reachTop = useCallback(() => {
     const current = earlierRef.current;
     const scroller = scrollerElement.current;
     const hasWayUp = scroller !== null && scroller.scrollHeight > scroller.clientHeight;
-    if (current && !current.isReading && (!isFollowingRef.current || !hasWayUp)) current.onReachTop();
+    if (!current || current.isReading || askedWith.current === current || (isFollowingRef.current && hasWayUp)) return;
+    askedWith.current = current;
+    current.onReachTop();
   }, []);
   // The list's start-reached fires once per first row; reaching the very top again retries a read that failed.
   const atTopStateChange = useCallback(
