@@ -25,6 +25,8 @@ let harness: ManagerHarness;
 let readLimits: number[] = [];
 /** Holds back the whole read of a long history until it settles. */
 let wholeReadGate: Promise<void> | undefined;
+/** How many whole reads fail before one goes through. */
+let wholeReadFailures = 0;
 
 function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
   const { manager } = harness;
@@ -33,6 +35,10 @@ function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hoste
     readStoredHistory: async (sessionId, cwd, limit) => {
       readLimits.push(limit);
       if (readLimits.length > 1) await wholeReadGate;
+      if (readLimits.length > 1 && wholeReadFailures > 0) {
+        wholeReadFailures -= 1;
+        throw new Error('the hosted runtime went away');
+      }
       return requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET });
     },
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId), payload as SessionScopedEvent),
@@ -89,6 +95,7 @@ async function whenLive(sessionId: string) {
 beforeEach(async () => {
   readLimits = [];
   wholeReadGate = undefined;
+  wholeReadFailures = 0;
   folder = await mkdtemp(join(tmpdir(), 'tw-stored-history-'));
   await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, history, undefined);
   hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET });
@@ -210,6 +217,24 @@ describe('the first open of a stored task', () => {
     expect(parts.every((part) => part.isInShownTurn)).toBe(true);
     expect([...textsOfParts(parts), ...shown]).toEqual(long.map((event) => event.update.content.text));
     expect((await whenLive('one-turn')).eventHistory).toHaveLength(count);
+  });
+
+  it('a whole read that fails fails the page\'s read of a part with its reason, and the next read tries it again, the session taking the whole', async () => {
+    const long = Array.from({ length: 2 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    wholeReadFailures = 1;
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const cursor = harness.pushes.find(({ payload }) => payload.type === 'historyReplayEarlier')!.payload.cursor as string;
+    await expect(harness.manager.readEarlierHistory('long', cursor)).rejects.toThrow('the hosted runtime went away');
+    const part = await harness.manager.readEarlierHistory('long', cursor);
+    expect(part.events.length).toBeGreaterThan(0);
+    expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
+    const session = await whenLive('long');
+    await until(() => session.eventHistory.length === long.length);
   });
 
   it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {

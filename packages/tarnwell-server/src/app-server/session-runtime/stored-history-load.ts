@@ -193,13 +193,13 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
           const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT, false);
           if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
           if (!hasTakenWhole) {
-            hasTakenWhole = true;
             // A restore still starting the runtime takes the whole from its primed history; one that finished holds
             // the shown turns, which the whole replaces, unless a new turn came after them.
             const live = sessions.getLiveSession(sessionId);
             if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
             else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
             else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
+            hasTakenWhole = true;
           }
           return earlierOfReadTail(whole.events, shownSplit!, shownSplit!.readLength);
         } catch (error) {
