@@ -30,6 +30,7 @@ import { PROJECT_CHANNEL_MAP } from './project';
 import { QUEUE_CONTRACT } from './queue';
 import { SCHEDULER_CHANNEL_MAP } from './scheduler';
 import { SECURITY_CENTER_CHANNEL_MAP } from './security-center';
+import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
 import { SHARE_CHANNEL_MAP } from './share';
 import { SKILLS_CHANNEL_MAP } from './skills';
@@ -343,6 +344,7 @@ export const GENERATED_ARGUMENT_SCHEMAS: ReadonlyArray<readonly [string, () => A
   [SECURITY_CENTER_CHANNEL_MAP.securityCenterQueryAuditLog.channel, () => z.tuple([z.unknown()])],
   [SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveExperimentalFeaturesConfig.channel, () => z.tuple([z.looseObject({ deleteProtection: z.unknown(), safeDeleteBulkThreshold: z.unknown(), safeDeleteRuntimeEnabled: z.unknown(), versionControl: z.unknown() })])],
   [SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxRulesConfig.channel, () => z.tuple([z.looseObject({ allowedDomains: z.unknown(), deniedDomains: z.unknown(), denyAll: z.unknown(), commandSafety: z.unknown(), fileSafety: z.unknown(), systemToolPolicy: z.unknown(), auditAction: z.unknown() })])],
+  [SESSION_CHANNEL_MAP.readEarlierHistory.channel, () => z.tuple([recordId(), z.string()])],
   [SESSION_RUNTIME_CONTRACT.updateRouteState.channel, () => z.tuple([z.looseObject({ pathname: z.string(), taskId: recordId().nullish() })])],
   [SHARE_CHANNEL_MAP.shareCancelTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId() })])],
   [SHARE_CHANNEL_MAP.shareConfirmTask.channel, () => z.tuple([z.looseObject({ prepareId: recordId(), name: z.string(), conversationData: z.unknown(), config: z.record(z.string(), z.unknown()).nullish() })])],

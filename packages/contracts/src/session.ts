@@ -21,6 +21,7 @@ export const SESSION_RPC_CHANNELS = {
   LIST_SESSIONS: 'session:listSessions',
   GET_SESSION_TEAM_RUNTIME: 'session:getSessionTeamRuntime',
   REPLAY_PENDING_INPUTS: 'session:replayPendingInputs',
+  READ_EARLIER_HISTORY: 'session:readEarlierHistory',
   REQUEST_YIELD: 'session:requestYield',
   GET_SESSION_ARTIFACTS: 'session:getSessionArtifacts',
   GET_SESSION: 'session:getSession',
@@ -157,21 +158,26 @@ export type HistoryReplayBatchEvent = {
 };
 
 /**
- * The history before the part a stored task's first open showed, sent after it in parts, oldest first; the page
- * puts it above what it shows once the last part (`isLast`) is in.
+ * The history before the part a stored task's first open showed waits on the server: the page reads it part by part,
+ * newest first, from `cursor` (`readEarlierHistory`). A newer load of the session hands a new cursor; the old one is
+ * then unknown.
  */
 export type HistoryReplayEarlierEvent = {
   type: 'historyReplayEarlier';
   sessionId: string;
-  /** 0 for the first part of one sending; a part whose sending the page did not see begin is dropped. */
-  part: number;
-  isLast: boolean;
+  cursor: string;
+};
+
+/** One part of the history before what the page shows, and the cursor of the part before it. */
+export type EarlierHistoryPart = {
+  events: SessionUpdateEvent[];
   /**
    * The part belongs to the shown turn, cut inside as it was longer than what an open shows: it goes below that
    * turn's prompt, not above the shown part. The shown turn's parts come first.
    */
   isInShownTurn: boolean;
-  events: SessionUpdateEvent[];
+  /** The cursor of the part before this one; none when this is the oldest. */
+  next?: string;
 };
 
 /** What a session's event channel carries. */
@@ -518,6 +524,8 @@ export const SESSION_CHANNEL_MAP = {
   getSubagentList: invoke<[request?: SubagentListRequest], SubagentListAnswer>(SESSION_RPC_CHANNELS.GET_SUBAGENT_LIST),
   // The open requests come again as session events; the answer itself carries nothing.
   replayPendingInputs: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
+  // One part of the history before what a load showed, from the cursor the load's announcement or the last part gave.
+  readEarlierHistory: invoke<[sessionId: string, cursor: string], EarlierHistoryPart>(SESSION_RPC_CHANNELS.READ_EARLIER_HISTORY),
   // Asks the runtime to end the running turn after its current step; true only when it accepted.
   requestYield: invoke<[sessionId: string], boolean>(SESSION_RPC_CHANNELS.REQUEST_YIELD),
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),

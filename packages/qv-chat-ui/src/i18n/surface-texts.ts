@@ -28,6 +28,8 @@ export const surfaceTextsEn: Record<string, string> = {
   'timeline.edit': 'Edit',
   'timeline.editSave': 'Send',
   'timeline.editCancel': 'Cancel',
+  'timeline.earlierLoading': 'Loading earlier messages…',
+  'timeline.earlierFailed': 'Earlier messages could not be loaded: {reason}. Scroll up to try again.',
 };
 
 export const surfaceTextsZh: Record<string, string> = {
@@ -59,4 +61,6 @@ export const surfaceTextsZh: Record<string, string> = {
   'timeline.edit': '编辑',
   'timeline.editSave': '发送',
   'timeline.editCancel': '取消',
+  'timeline.earlierLoading': '正在加载更早的消息…',
+  'timeline.earlierFailed': '更早的消息未能加载：{reason}。向上滚动可重试。',
 };

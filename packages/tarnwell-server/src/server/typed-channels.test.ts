@@ -55,6 +55,7 @@ function recordingSessions() {
     listSessionPage: record('listSessionPage', { records: [] }),
     getSessionTeamRuntime: record('getSessionTeamRuntime'),
     replayPendingInputs: record('replayPendingInputs'),
+    readEarlierHistory: record('readEarlierHistory'),
     upsertSessionRecord: record('upsertSessionRecord', undefined),
     emitSessionRecordUpsert: record('emitSessionRecordUpsert', undefined),
     assertSessionOwner: record('assertSessionOwner', undefined),

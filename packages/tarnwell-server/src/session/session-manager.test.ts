@@ -286,7 +286,7 @@ describe('restore and load', () => {
     expect(session.eventHistory[0]._meta).toEqual({ orvane: { offset: 3 } });
   });
 
-  it('a forced replay of a long history sends its last turns, the plan and the open requests before the answer, the rest in parts after', async () => {
+  it('a forced replay of a long history sends its last turns, the plan and the open requests before the answer, the rest for the page to read in parts', async () => {
     const harness = setup();
     const session = await liveSession(harness);
     const count = 3 * HISTORY_REPLAY_BATCH_SIZE;
@@ -298,8 +298,10 @@ describe('restore and load', () => {
     harness.pushes.length = 0;
     await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
 
-    const answered = eventsOfPushes(harness.pushes.map((push) => push.payload)) as any[];
-    expect(answered.every((event) => event.type !== 'historyReplayEarlier')).toBe(true);
+    const pushed = eventsOfPushes(harness.pushes.map((push) => push.payload)) as any[];
+    const announced = pushed.filter((event) => event.type === 'historyReplayEarlier');
+    expect(announced).toHaveLength(1);
+    const answered = pushed.filter((event) => event.type !== 'historyReplayEarlier');
     expect(answered.at(-1)).toMatchObject({ type: 'permissionRequest', requestId: 'call-1' });
     expect(answered.at(-2)).toMatchObject({ update: { sessionUpdate: 'plan' }, _meta: { orvane: { mode: 'history' } } });
     const shown = answered.slice(0, -2).map((event) => event.update.content.text);
@@ -308,12 +310,20 @@ describe('restore and load', () => {
     expect(shown[0]).toMatch(/^m\d*[02468]$/);
     expect(shown.at(-1)).toBe(`m${count - 1}`);
 
-    const parts = () => harness.pushes.map((push) => push.payload as any).filter((payload) => payload.type === 'historyReplayEarlier');
-    await vi.waitUntil(() => parts().at(-1)?.isLast === true);
-    expect(parts().map((part) => part.part)).toEqual(parts().map((_, index) => index));
-    const earlier = parts().flatMap((part) => part.events);
+    // The page reads the rest part by part, newest first, from the cursor it was handed.
+    const parts = [];
+    for (let cursor: string | undefined = announced[0].cursor; cursor !== undefined; ) {
+      const part = await harness.manager.readEarlierHistory('s1', cursor);
+      parts.push(part);
+      cursor = part.next;
+    }
+    expect(parts.length).toBeGreaterThan(1);
+    const earlier = parts.reverse().flatMap((part) => part.events) as any[];
     for (const event of earlier) expect(event._meta.orvane.mode).toBe('history');
     expect([...earlier.map((event) => event.update.content.text), ...shown]).toEqual(Array.from({ length: count }, (_, index) => `m${index}`));
+    // A deleted session holds no earlier history any more.
+    await harness.manager.deleteSession('s1');
+    await expect(harness.manager.readEarlierHistory('s1', announced[0].cursor)).rejects.toMatchObject({ code: 'EARLIER_HISTORY_UNKNOWN_CURSOR' });
     // The session's own record stays unmarked.
     expect(session.eventHistory[0]!._meta).toBeUndefined();
   });

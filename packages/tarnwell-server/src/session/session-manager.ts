@@ -1,6 +1,6 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
-import { SESSION_RPC_CHANNELS, sessionEventChannel, type RecordedTurn, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS, sessionEventChannel, type EarlierHistoryPart, type RecordedTurn, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
 import type { EntryPush } from '@tarnwell/runtime/rpc';
 import type { ChannelPayload, ListenerChannelEntry } from '@tarnwell/contracts';
 import type {
@@ -33,7 +33,7 @@ import { assertTaskFolderAllowed } from './task-folder';
 import type { SessionListOptions, SessionListPageRequest, SessionListPageResult } from './session-list';
 import type { TaskSignal, TaskStatus } from './task-status';
 import { getSessionTeamRuntime, type TeamRuntimeSnapshot } from './team-snapshot/index';
-import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost, type EarlierHistory } from './updates/index';
+import { createBackendUpdateHost, createTeamAwareTurnLifecycleHooks, processBackendSessionUpdate, upsertTranscriptMessage, type BackendUpdateHost, type EarlierHistorySource } from './updates/index';
 import { toSessionInfo, toSessionViewState, toStoredSessionViewState, type SessionInfo, type SessionRecord, type SessionViewOptions, type SessionViewState } from './views';
 import { SessionBackendConfig, type FlushRuntimeConfigOptions, type PrepareBackendOptions, type RuntimeConfigRequest } from './manager/backend-config';
 import { attachSessionBackendHooks } from './manager/backend-hooks';
@@ -336,8 +336,8 @@ export class SessionManager {
     const live = this.registry.get(sessionId);
     if (!live) return this.toSessionInfo(await this.loadInactiveSessionState(sessionId, cwd));
     if (options.forceRendererHistoryReplay) {
-      // The recorded events again, marked as history (the last turns now, the rest after the answer), then the
-      // open requests.
+      // The recorded events again, marked as history (the last turns now, the rest for the page to read in parts),
+      // then the open requests.
       this.replay.emitStoredSessionHistory(live);
       this.inputs.emitPendingInputs(live);
     } else {
@@ -405,14 +405,20 @@ export class SessionManager {
     return this.replay.replaceSessionReplay(sessionId, replayEvents, cwd);
   }
 
-  /** Sends the page the history before the turns its load showed, in parts after the answer. */
-  sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void {
-    this.replay.sendEarlierHistory(sessionId, earlier);
+  /** Holds the history before the turns a load showed for the page to read in parts, and tells the page. */
+  offerEarlierHistory(sessionId: string, source: EarlierHistorySource): void {
+    this.replay.offerEarlierHistory(sessionId, source);
+  }
+
+  /** One part of the earlier history the session's last load offered; a cursor of an older load fails. */
+  readEarlierHistory(sessionId: string, cursor: string): Promise<EarlierHistoryPart> {
+    return this.replay.earlierHistory.read(sessionId, cursor);
   }
 
   // ---- end of life ----
 
   deleteSession(sessionId: string): Promise<void> {
+    this.replay.earlierHistory.forget(sessionId);
     this.backendConfig.setAppendedSystemPrompt(sessionId, undefined);
     return this.registry.delete(sessionId);
   }

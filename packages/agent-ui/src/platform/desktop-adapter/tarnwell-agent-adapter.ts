@@ -19,7 +19,7 @@ import { ServerFileWatch } from './file-watch/server-file-watch';
 import type { ConversationListOptions } from '../session-store/conversation-store/list-manager';
 import type { ConversationListResult, ConversationRecord } from '../session-store/conversation-store/records';
 import { AdapterEventBus, type AdapterEventBridgeRegistration } from './core/event-bus';
-import { HistoryHydration } from './history-hydration';
+import { HistoryHydration, type EarlierHistoryState, type HydrationFinishOptions } from './history-hydration';
 import type { SessionLoadEventBuffer } from './core/session-load-events';
 import { ProductConfigService, type AvailableCommand } from './launch-config/product-config';
 import { LaunchConfigService, type ModeUpdateListener } from './launch-config/launch-config-service';
@@ -369,6 +369,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
         liveStream: this.liveStream,
         storeOnlyHistoryReplay: this.storeOnlyHistoryReplay,
         emission: this.emission,
+        daemonClient: this.daemonClient,
       },
       TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE,
     );
@@ -533,7 +534,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.eventDispatch, updateDispatchParts));
     this.own(sessionRecords.registerSessionStatusHandlers(this.eventDispatch, sessionListParts));
     this.own(registerUsageEventHandlers(this.eventDispatch, this.usageService, this.creditFeed));
-    this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
+    this.own(this.eventDispatch.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.earlierHistory.announce(sessionId, payload.cursor)));
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
@@ -904,6 +905,19 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
     this.teamRuntime.settleActiveTeamMembers(sessionId);
   }
 
+
+  // The history before what a load showed, read as the reader scrolls up
+  readEarlierHistory(sessionId: string): Promise<void> {
+    return this.historyHydration.earlierHistory.readEarlier(sessionId);
+  }
+
+  getEarlierHistoryState(sessionId: string): EarlierHistoryState {
+    return this.historyHydration.earlierHistory.stateOf(sessionId);
+  }
+
+  subscribeEarlierHistory(sessionId: string, listener: (state: EarlierHistoryState) => void): () => void {
+    return this.historyHydration.earlierHistory.subscribe(sessionId, listener);
+  }
 
   // ContextUsageService and CreditPredictionFeed
   subscribeContextUsage(sessionId: string, listener: ContextUsageListener): () => void {

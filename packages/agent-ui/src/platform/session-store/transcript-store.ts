@@ -348,30 +348,37 @@ export function prependSessionTranscriptMessages(sessionId: string, earlier: Rea
 }
 
 /**
- * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt: the first
- * user message of the transcript, which the shown part begins with. Without one they go at the top, as earlier
- * history does.
+ * Puts earlier messages of the shown turn, which an open cut inside it, right below that turn's prompt, which heads
+ * the transcript while the turn's earlier parts come in, and below the messages `staysWithPrompt` keeps with it (the
+ * turn's plan, carried up to it for the open). A transcript headed by anything else holds no prompt of that turn (a
+ * prompt further down is a newer turn's): they go at the top, as earlier history does.
  */
-export function insertSessionTranscriptMessagesBelowFirstPrompt(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+export function insertSessionTranscriptMessagesBelowLeadingPrompt(
+  sessionId: string,
+  earlier: ReadonlyMap<string, TranscriptMessage>,
+  staysWithPrompt: (message: TranscriptMessage) => boolean = () => false,
+): boolean {
   const projection = readProjection(sessionId);
   if (!sessionId || !projection) return false;
   const ordered = orderTranscriptMessages(projection.messageIds, projection.messagesById);
-  const promptAt = ordered.findIndex((message) => (message.messageType ?? (message as { role?: unknown }).role) === 'user');
-  if (promptAt === -1) return prependSessionTranscriptMessages(sessionId, earlier);
+  const isHeadedByPrompt = ordered.length > 0 && (ordered[0]!.messageType ?? (ordered[0] as { role?: unknown }).role) === 'user';
+  if (!isHeadedByPrompt) return prependSessionTranscriptMessages(sessionId, earlier);
   const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
   if (added.length === 0) return true;
-  const prompt = ordered[promptAt]!;
-  const next = ordered[promptAt + 1];
-  // Offsets between the prompt's and the next message's keep the order when the transcript is sorted by them.
-  const low = hasTranscriptOffset(prompt) ? prompt._offset : undefined;
+  let headEnd = 1;
+  while (headEnd < ordered.length && staysWithPrompt(ordered[headEnd]!)) headEnd += 1;
+  const last = ordered[headEnd - 1]!;
+  const next = ordered[headEnd];
+  // Offsets between the head's last message's and the next message's keep the order when the transcript is sorted by them.
+  const low = hasTranscriptOffset(last) ? last._offset : undefined;
   const high = hasTranscriptOffset(next) ? next._offset : low === undefined ? undefined : low + 1;
   const messagesById = new Map(projection.messagesById);
   added.forEach(([messageId, message], place) => {
     const between = low !== undefined && high !== undefined ? low + ((high - low) * (place + 1)) / (added.length + 1) : undefined;
     messagesById.set(messageId, hasTranscriptOffset(message) || between === undefined ? message : { ...message, _offset: between });
   });
-  const promptIdAt = projection.messageIds.indexOf(prompt.id);
-  const messageIds = [...projection.messageIds.slice(0, promptIdAt + 1), ...added.map(([messageId]) => messageId), ...projection.messageIds.slice(promptIdAt + 1)];
+  const lastIdAt = projection.messageIds.indexOf(last.id);
+  const messageIds = [...projection.messageIds.slice(0, lastIdAt + 1), ...added.map(([messageId]) => messageId), ...projection.messageIds.slice(lastIdAt + 1)];
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
   scheduleTranscriptSnapshotNotification(sessionId);
   return true;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { assistantMessage, userMessage } from '../../testing/messages';
 import { setKitToastHost } from '../toast/kit-toast';
 import { resetKestlyShown } from './kestly-search';
@@ -357,5 +357,53 @@ describe('a prompt\'s default copy and revert', () => {
     expect(onAction).toHaveBeenCalledWith('revert', expect.objectContaining({ id: 'u2' }));
     rerenderTimeline({ messages, userMessageActions: actions(true) });
     expect((screen.getByRole('button', { name: 'Revert to this version' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the messages before the first the timeline holds', () => {
+  const replies = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => assistantMessage(`reply ${from + index}`, { id: `a${from + index}` }));
+  const earlier = (fields: Partial<NonNullable<MessageTimelineProps['earlierMessages']>> = {}) => ({ onReachTop: vi.fn(), isReading: false, ...fields });
+  const status = () => document.querySelector('.qv-message-timeline__earlier')?.textContent ?? null;
+
+  it.each([
+    ['nothing while no read runs or failed', {}, null],
+    ['that a read runs', { isReading: true }, 'Loading earlier messages…'],
+    ['why the last read failed, and that the top tries again', { error: 'the server is restarting' }, 'Earlier messages could not be loaded: the server is restarting. Scroll up to try again.'],
+  ])('a line at the top says %s', (_label, fields, expected) => {
+    renderTimeline({ messages: replies(0, 3), earlierMessages: earlier(fields) });
+    expect(status()).toBe(expected);
+  });
+
+  // The list tells that its start was reached a moment after it drew it.
+  const aMomentLater = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+  it('a list whose rows do not fill it asks for the part before when it draws its start, and not while a read runs', async () => {
+    const reading = earlier({ isReading: true });
+    renderTimeline({ messages: replies(0, 3), earlierMessages: reading });
+    await aMomentLater();
+    expect(reading.onReachTop).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
+    const first = earlier();
+    renderTimeline({ messages: replies(10, 13), earlierMessages: first });
+    await aMomentLater();
+    expect(first.onReachTop).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the rows written above the ones it showed with their own messages, and the shown rows with theirs', async () => {
+    // The list moves its scroller by the rows written above; the test document has no scrolling of its own.
+    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: () => undefined, configurable: true });
+    onTestFinished(() => void delete (HTMLElement.prototype as { scrollBy?: unknown }).scrollBy);
+    const shown = replies(100, 100 + 2 * 40);
+    const { rerenderTimeline } = renderTimeline({ messages: shown });
+    const texts = () => [...document.querySelectorAll('.group-messages')].map((row) => row.textContent);
+    const before = texts();
+    // Fewer than a row's worth: the rows shown keep their first messages all the same.
+    rerenderTimeline({ messages: [...replies(75, 100), ...shown] });
+    await aMomentLater();
+    const after = texts();
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toContain('reply 75');
+    expect(after[0]).not.toContain('reply 100');
+    expect(after.slice(1)).toEqual(before);
   });
 });

@@ -73,26 +73,60 @@ export interface TimelineRowSlice {
 
 /**
  * The rows of the groups, each group's rows the same objects for as long as the group and its place are: a row
- * whose group did not change is not drawn again.
+ * whose group did not change is not drawn again. A message that began a row goes on beginning one, so earlier
+ * messages joining a group (a long turn's earlier part, read as the reader scrolls up) come as rows of their own
+ * before the rows already drawn, which keep their messages.
  */
 export class TimelineRowSlices {
   private readonly rowsOfGroup = new WeakMap<MessageGroup, readonly TimelineRowSlice[]>();
+  private readonly rowStarts = new Set<string>();
 
   of(groups: readonly MessageGroup[]): TimelineRowSlice[] {
     const rows: TimelineRowSlice[] = [];
     groups.forEach((group, groupIndex) => {
       let ofGroup = this.rowsOfGroup.get(group);
-      if (!ofGroup || ofGroup[0]!.groupIndex !== groupIndex) {
-        const built: TimelineRowSlice[] = [];
-        for (let start = 0; start === 0 || start < group.messages.length; start += MESSAGES_PER_ROW) {
-          built.push({ group, groupIndex, start, end: Math.min(group.messages.length, start + MESSAGES_PER_ROW) });
-        }
-        this.rowsOfGroup.set(group, (ofGroup = built));
-      }
+      if (!ofGroup || ofGroup[0]!.groupIndex !== groupIndex) this.rowsOfGroup.set(group, (ofGroup = this.rowsOf(group, groupIndex)));
       rows.push(...ofGroup);
     });
     return rows;
   }
+
+  private rowsOf(group: MessageGroup, groupIndex: number): TimelineRowSlice[] {
+    const { messages } = group;
+    // A long turn's prompt is a row of its own: its earlier part, written below it, leaves the rows after it as they were.
+    const isPromptAlone = messages.length > MESSAGES_PER_ROW && messages[0]!.message.messageType === 'user';
+    const rows: TimelineRowSlice[] = [];
+    let start = 0;
+    for (let at = 1; at <= messages.length; at += 1) {
+      const endsRow = at === messages.length || at - start >= MESSAGES_PER_ROW || (isPromptAlone && at === 1) || this.rowStarts.has(messages[at]!.message.id);
+      if (!endsRow) continue;
+      rows.push({ group, groupIndex, start, end: at });
+      start = at;
+    }
+    if (rows.length === 0) rows.push({ group, groupIndex, start: 0, end: 0 });
+    for (const row of rows) {
+      const id = messages[row.start]?.message.id;
+      if (id !== undefined) this.rowStarts.add(id);
+    }
+    return rows;
+  }
+}
+
+/** Where the list counts its rows from: far enough up that every row written above the first still has a place. */
+export const FIRST_ROW_INDEX = 1_000_000_000;
+
+/**
+ * The list's index of its first row, lowered by the rows written above the ones it showed (before a row it showed,
+ * or right below a long turn's prompt row), so the list keeps the reader where they were.
+ */
+export function firstRowIndexAfter(previousKeys: readonly unknown[], keys: readonly unknown[], previousIndex: number): number {
+  if (previousKeys.length === 0 || keys.length <= previousKeys.length) return previousIndex;
+  // The second row, when there is one: rows may go in right below the first, a long turn's prompt.
+  const anchor = previousKeys.length > 1 ? 1 : 0;
+  const movedTo = keys.indexOf(previousKeys[anchor]);
+  const added = movedTo - anchor;
+  if (added <= 0 || keys.length - previousKeys.length < added) return previousIndex;
+  return Math.max(0, previousIndex - added);
 }
 
 interface TimelineRowProps {
@@ -147,6 +181,8 @@ const TimelineRow = memo(
 interface TimelineRows {
   groups: readonly MessageGroup[];
   slices: readonly TimelineRowSlice[];
+  /** The list's index of `slices[0]`. */
+  firstItemIndex: number;
   continuationFlags: readonly boolean[];
   isSessionActive: boolean;
   containerHeight: number;
@@ -166,7 +202,7 @@ const TimelineRowsContext = createContext<TimelineRows | null>(null);
 
 function TimelineRowSlot({ index }: { index: number }) {
   const rows = useContext(TimelineRowsContext)!;
-  const slice = rows.slices[index];
+  const slice = rows.slices[index - rows.firstItemIndex];
   if (!slice) return null;
   const { group, groupIndex } = slice;
   const isLastGroup = groupIndex === rows.groups.length - 1;
@@ -188,6 +224,28 @@ function TimelineRowSlot({ index }: { index: number }) {
 
 const renderRowSlot = (index: number) => <TimelineRowSlot index={index} />;
 const rowKeyOf = (index: number, slice: TimelineRowSlice) => slice.group.messages[slice.start]?.message.id ?? index;
+
+/** The index of the list's first row, kept in step with its data in the same render. */
+function useFirstItemIndex(listData: readonly TimelineRowSlice[]): number {
+  const drawn = useRef({ data: listData, keys: listData.map((slice, index) => rowKeyOf(index, slice)), firstItemIndex: FIRST_ROW_INDEX });
+  if (drawn.current.data !== listData) {
+    const keys = listData.map((slice, index) => rowKeyOf(index, slice));
+    drawn.current = { data: listData, keys, firstItemIndex: firstRowIndexAfter(drawn.current.keys, keys, drawn.current.firstItemIndex) };
+  }
+  return drawn.current.firstItemIndex;
+}
+
+function EarlierMessagesHeader() {
+  const earlier = useContext(TimelineContext)?.props.earlierMessages;
+  if (!earlier || (!earlier.isReading && !earlier.error)) return null;
+  return (
+    <div className="qv-message-timeline__earlier" role="status">
+      {earlier.error ? surfaceT('timeline.earlierFailed', { reason: earlier.error }) : surfaceT('timeline.earlierLoading')}
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Header: EarlierMessagesHeader };
 
 /** The list's data: the previous array for as long as the rows keep their number and keys. */
 function useListData(slices: readonly TimelineRowSlice[]): readonly TimelineRowSlice[] {
@@ -301,7 +359,14 @@ export function MessageTimeline(props: MessageTimelineProps) {
   // A replay that opens at its top is left where the reader is.
   const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd, noteOutput } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false, scrollToEnd });
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
+  const scrollerElement = useRef<HTMLElement | null>(null);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scrollerElement.current = element instanceof HTMLElement ? element : null;
+      setScroller(scrollerElement.current);
+    },
+    [setScroller],
+  );
   const rowSlices = useRef<TimelineRowSlices | null>(null);
   rowSlices.current ??= new TimelineRowSlices();
   const slicer = rowSlices.current;
@@ -322,11 +387,43 @@ export function MessageTimeline(props: MessageTimelineProps) {
     return () => onRegisterScrollToMessage(null);
   }, [onRegisterScrollToMessage, leaveEnd]);
 
-  const rows = useMemo<TimelineRows>(
-    () => ({ groups, slices, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall, loadingRow: config.loadingRow }),
-    [groups, slices, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
-  );
   const listData = useListData(slices);
+  const firstItemIndex = useFirstItemIndex(listData);
+  const rows = useMemo<TimelineRows>(
+    () => ({ groups, slices, firstItemIndex, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall, loadingRow: config.loadingRow }),
+    [groups, slices, firstItemIndex, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
+  );
+  // The reader reached the top: the host reads the part before, one at a time, and after a failure again only on a
+  // later reach. Only the reader's own way up asks (the list opening at its end passes its top on the way there),
+  // or a list whose rows do not fill it, which has no way up.
+  const earlier = config.earlierMessages;
+  const earlierRef = useRef(earlier);
+  earlierRef.current = earlier;
+  const isFollowingRef = useRef(isFollowing);
+  isFollowingRef.current = isFollowing;
+  const isAtTop = useRef(false);
+  // The host answers each ask with new props (reading, then its outcome): the same props are asked once.
+  const askedWith = useRef<typeof earlier>(undefined);
+  const reachTop = useCallback(() => {
+    const current = earlierRef.current;
+    const scroller = scrollerElement.current;
+    const hasWayUp = scroller !== null && scroller.scrollHeight > scroller.clientHeight;
+    if (!current || current.isReading || askedWith.current === current || (isFollowingRef.current && hasWayUp)) return;
+    askedWith.current = current;
+    current.onReachTop();
+  }, []);
+  // The list's start-reached fires once per first row; reaching the very top again retries a read that failed.
+  const atTopStateChange = useCallback(
+    (atTop: boolean) => {
+      isAtTop.current = atTop;
+      if (atTop) reachTop();
+    },
+    [reachTop],
+  );
+  const hasEarlier = earlier !== undefined;
+  useEffect(() => {
+    if (hasEarlier && isAtTop.current) reachTop();
+  }, [hasEarlier, reachTop]);
 
   const initialTopMostItemIndex = props.startAtEnd !== false && slices.length > 0 ? slices.length - 1 : 0;
   const followOutput = followOutputFor(isSessionActive, isFollowing);
@@ -348,6 +445,10 @@ export function MessageTimeline(props: MessageTimelineProps) {
         data={listData as TimelineRowSlice[]}
         computeItemKey={rowKeyOf}
         itemContent={renderRowSlot}
+        firstItemIndex={firstItemIndex}
+        startReached={reachTop}
+        atTopStateChange={atTopStateChange}
+        components={LIST_COMPONENTS}
         scrollerRef={scrollerRef}
         followOutput={followOutput}
         initialTopMostItemIndex={initialTopMostItemIndex}
@@ -356,7 +457,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
         initialItemCount={initialItemCount}
       />
     ),
-    [listData, scrollerRef, followOutput, initialTopMostItemIndex, initialItemCount],
+    [listData, scrollerRef, followOutput, initialTopMostItemIndex, initialItemCount, firstItemIndex, reachTop, atTopStateChange],
   );
   return (
     <TimelineContext.Provider value={contextValue}>

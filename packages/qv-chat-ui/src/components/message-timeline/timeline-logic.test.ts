@@ -9,7 +9,7 @@ import type { TimelineMessage } from './message-model';
 import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
 import { safeStringify } from './safe-stringify';
-import { lastGroupTakesMinHeight, MESSAGES_PER_ROW, TimelineRowSlices } from './MessageTimeline';
+import { firstRowIndexAfter, lastGroupTakesMinHeight, MESSAGES_PER_ROW, TimelineRowSlices } from './MessageTimeline';
 
 // The messages with their marks, as the timeline draws them.
 const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
@@ -154,15 +154,37 @@ describe('the rows of the timeline', () => {
   const groupOf = (count: number): MessageGroup => ({ messages: marked([msg('user'), ...Array.from({ length: count - 1 }, () => msg('assistant'))]), isReceiving: false });
   const spans = (rows: ReturnType<TimelineRowSlices['of']>) => rows.map(({ groupIndex, start, end }) => [groupIndex, start, end]);
 
-  it('takes a short turn as one row and a long one in rows of at most MESSAGES_PER_ROW messages', () => {
+  it('takes a short turn as one row and a long one as its prompt, then rows of at most MESSAGES_PER_ROW messages', () => {
     const rows = new TimelineRowSlices().of([groupOf(2), groupOf(2 * MESSAGES_PER_ROW + 5), { messages: [], isReceiving: false }]);
     expect(spans(rows)).toEqual([
       [0, 0, 2],
-      [1, 0, MESSAGES_PER_ROW],
-      [1, MESSAGES_PER_ROW, 2 * MESSAGES_PER_ROW],
-      [1, 2 * MESSAGES_PER_ROW, 2 * MESSAGES_PER_ROW + 5],
+      [1, 0, 1],
+      [1, 1, MESSAGES_PER_ROW + 1],
+      [1, MESSAGES_PER_ROW + 1, 2 * MESSAGES_PER_ROW + 1],
+      [1, 2 * MESSAGES_PER_ROW + 1, 2 * MESSAGES_PER_ROW + 5],
       [2, 0, 0],
     ]);
+  });
+
+  // The first message of each row, which keys it in the list.
+  const rowStarts = (rows: ReturnType<TimelineRowSlices['of']>) => rows.map((row) => row.group.messages[row.start]!.message.id);
+  const replies = (count: number) => Array.from({ length: count }, () => msg('assistant'));
+
+  it.each([
+    // Read from its end, the turn comes without its prompt, which arrives with its oldest part.
+    ['above a turn shown without its prompt', (shown: TimelineMessage[], earlier: TimelineMessage[]) => [...earlier, ...shown], false],
+    ['right below a long turn\'s prompt', (shown: TimelineMessage[], earlier: TimelineMessage[]) => [shown[0]!, ...earlier, ...shown.slice(1)], true],
+  ])('earlier messages written %s come as rows of their own before the rows drawn, which keep their messages', (_label, join, hasPrompt) => {
+    const slicer = new TimelineRowSlices();
+    const shown = [...(hasPrompt ? [msg('user')] : []), ...replies(2 * MESSAGES_PER_ROW + 7)];
+    const before = rowStarts(slicer.of([{ messages: marked(shown), isReceiving: false }]));
+    const earlier = replies(MESSAGES_PER_ROW + 3);
+    const after = rowStarts(slicer.of([{ messages: marked(join(shown, earlier)), isReceiving: false }]));
+    // The rows drawn keep their first messages, and so their keys; the new rows go in before the first of them.
+    const kept = before.slice(hasPrompt ? 1 : 0);
+    expect(after.slice(-kept.length)).toEqual(kept);
+    expect(after.length - before.length).toBe(2);
+    if (hasPrompt) expect(after[0]).toBe(before[0]);
   });
 
   it('keeps the rows of an unchanged group at its place, and makes new ones when the group moved or changed', () => {
@@ -173,8 +195,20 @@ describe('the rows of the timeline', () => {
     const after = slicer.of([first, grown]);
     expect(after[0]).toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);
-    expect(spans(after).at(-1)).toEqual([1, MESSAGES_PER_ROW, MESSAGES_PER_ROW + 2]);
+    expect(spans(after).at(-1)).toEqual([1, MESSAGES_PER_ROW + 1, MESSAGES_PER_ROW + 2]);
     // An earlier group put before them moves them: their rows say so.
     expect(spans(slicer.of([groupOf(2), first, grown])).slice(1, 2)).toEqual([[1, 0, 3]]);
+  });
+
+  it.each([
+    ['rows written above the first', ['a', 'b'], ['x', 'y', 'a', 'b'], 98],
+    ['rows written below the first, a long turn\'s prompt', ['p', 'a', 'b'], ['p', 'x', 'a', 'b'], 99],
+    ['rows added at the end', ['a', 'b'], ['a', 'b', 'c'], 100],
+    ['a row grown in place', ['a', 'b'], ['a', 'b'], 100],
+    ['another conversation', ['a', 'b'], ['x', 'y', 'z'], 100],
+    ['the first rows drawn', [], ['a', 'b'], 100],
+    ['rows gone', ['a', 'b', 'c'], ['b', 'c'], 100],
+  ])('the list counts its rows from a lower index after %s, by their number', (_label, previous, keys, expected) => {
+    expect(firstRowIndexAfter(previous, keys, 100)).toBe(expected);
   });
 });

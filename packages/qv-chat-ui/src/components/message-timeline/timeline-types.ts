@@ -134,6 +134,17 @@ export interface MessageTimelineProps {
   startAtEnd?: boolean;
   /** The row that waits for a running turn's reply, with its tips; without it nothing stands in the reply's place. */
   loadingRow?: LoadingProps;
+  /** The conversation's messages before the first one given are still to come, read as the reader reaches the top. */
+  earlierMessages?: EarlierMessagesProps;
+}
+
+/** Messages before the first one the timeline holds, which the host reads when asked. */
+export interface EarlierMessagesProps {
+  /** Asks for the part before the oldest message shown; called as the reader reaches the top. */
+  onReachTop: () => void;
+  isReading: boolean;
+  /** Why the last read failed; the next reach of the top tries again. */
+  error?: string;
 }
 
 /** The host's side of an assistant reply's toolbar; the rating buttons show only for the handlers given. */

@@ -25,6 +25,8 @@ let harness: ManagerHarness;
 let readLimits: number[] = [];
 /** Holds back the whole read of a long history until it settles. */
 let wholeReadGate: Promise<void> | undefined;
+/** How many whole reads fail before one goes through. */
+let wholeReadFailures = 0;
 
 function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
   const { manager } = harness;
@@ -33,6 +35,10 @@ function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hoste
     readStoredHistory: async (sessionId, cwd, limit) => {
       readLimits.push(limit);
       if (readLimits.length > 1) await wholeReadGate;
+      if (readLimits.length > 1 && wholeReadFailures > 0) {
+        wholeReadFailures -= 1;
+        throw new Error('the hosted runtime went away');
+      }
       return requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET });
     },
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId), payload as SessionScopedEvent),
@@ -43,7 +49,7 @@ function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hoste
 /** The history the page was sent on the session's channel, as the texts of its updates in order. */
 function textsSentToPage(sessionId: string): string[] {
   const events = harness.pushes
-    .filter(({ channel }) => channel === sessionEventChannel(sessionId).channel)
+    .filter(({ channel, payload }) => channel === sessionEventChannel(sessionId).channel && payload.type !== 'historyReplayEarlier')
     .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]));
   for (const event of events) expect(event._meta.orvane.mode).toBe('history');
   return events.map((event) => event.update.content.text);
@@ -55,6 +61,24 @@ function textsSentToPageUnmarked(sessionId: string): string[] {
     .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]))
     .map((event) => event.update?.content?.text)
     .filter((text) => text !== undefined);
+}
+
+/** The parts of the history before the shown part, read from the cursor the load announced, newest first. */
+async function readEarlierParts(sessionId: string) {
+  const announced = harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel(sessionId).channel && payload.type === 'historyReplayEarlier');
+  expect(announced).toHaveLength(1);
+  const parts = [];
+  for (let cursor: string | undefined = announced[0]!.payload.cursor; cursor !== undefined; ) {
+    const part = await harness.manager.readEarlierHistory(sessionId, cursor);
+    parts.push(part);
+    cursor = part.next;
+  }
+  return parts;
+}
+
+/** The texts of the earlier parts, oldest first. */
+function textsOfParts(parts: readonly { events: readonly unknown[] }[]): string[] {
+  return [...parts].reverse().flatMap((part) => part.events.map((event) => (event as { update: { content: { text: string } } }).update.content.text));
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -71,6 +95,7 @@ async function whenLive(sessionId: string) {
 beforeEach(async () => {
   readLimits = [];
   wholeReadGate = undefined;
+  wholeReadFailures = 0;
   folder = await mkdtemp(join(tmpdir(), 'tw-stored-history-'));
   await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, history, undefined);
   hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET });
@@ -145,7 +170,7 @@ describe('the first open of a stored task', () => {
     ['a long history', 2 * FIRST_OPEN_READ_LIMIT, [FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]],
     // Within the end read: one read, its start sent after the answer all the same.
     ['a history the end read holds', FIRST_OPEN_READ_LIMIT - 2, [FIRST_OPEN_READ_LIMIT]],
-  ])('%s: the last turns go before the answer, the rest after it in marked parts, oldest first', async (_label, count, limits) => {
+  ])('%s: the last turns go before the answer, the rest read after it in marked parts, newest first', async (_label, count, limits) => {
     const long = Array.from({ length: count }, (_, index) => ({
       sessionId: 'long',
       update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
@@ -160,13 +185,10 @@ describe('the first open of a stored task', () => {
     expect(shown[0]).toMatch(/^m\d*[02468]$/);
     expect(shown.at(-1)).toBe(`m${count - 1}`);
 
-    const parts = () => harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel('long').channel && payload.type === 'historyReplayEarlier').map(({ payload }) => payload);
-    await until(() => parts().at(-1)?.isLast === true);
+    const parts = await readEarlierParts('long');
     expect(readLimits).toEqual(limits);
-    expect(parts().map((part) => part.part)).toEqual(parts().map((_, index) => index));
-    const earlier = parts().flatMap((part) => part.events);
-    for (const event of earlier) expect(event._meta.orvane.mode).toBe('history');
-    expect([...earlier.map((event) => event.update.content.text), ...shown]).toEqual(long.map((event) => event.update.content.text));
+    for (const event of parts.flatMap((part) => part.events)) expect((event._meta as { orvane: { mode: string } }).orvane.mode).toBe('history');
+    expect([...textsOfParts(parts), ...shown]).toEqual(long.map((event) => event.update.content.text));
     expect((await whenLive('long')).eventHistory).toHaveLength(count);
   });
 
@@ -188,13 +210,31 @@ describe('the first open of a stored task', () => {
     const shown = textsSentToPage('one-turn');
     expect(shown.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
     expect(shown.at(-1)).toBe(`m${count - 1}`);
-    const parts = () => harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel('one-turn').channel && payload.type === 'historyReplayEarlier').map(({ payload }) => payload);
+    // The first read of a part waits for the whole read.
+    const reading = readEarlierParts('one-turn');
     releaseWholeRead();
-    await until(() => parts().at(-1)?.isLast === true);
-    expect(parts().every((part) => part.isInShownTurn)).toBe(true);
-    const rest = parts().flatMap((part) => part.events.map((event: { update: { content: { text: string } } }) => event.update.content.text));
-    expect([...rest, ...shown]).toEqual(long.map((event) => event.update.content.text));
+    const parts = await reading;
+    expect(parts.every((part) => part.isInShownTurn)).toBe(true);
+    expect([...textsOfParts(parts), ...shown]).toEqual(long.map((event) => event.update.content.text));
     expect((await whenLive('one-turn')).eventHistory).toHaveLength(count);
+  });
+
+  it('a whole read that fails fails the page\'s read of a part with its reason, and the next read tries it again, the session taking the whole', async () => {
+    const long = Array.from({ length: 2 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    wholeReadFailures = 1;
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const cursor = harness.pushes.find(({ payload }) => payload.type === 'historyReplayEarlier')!.payload.cursor as string;
+    await expect(harness.manager.readEarlierHistory('long', cursor)).rejects.toThrow('the hosted runtime went away');
+    const part = await harness.manager.readEarlierHistory('long', cursor);
+    expect(part.events.length).toBeGreaterThan(0);
+    expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
+    const session = await whenLive('long');
+    await until(() => session.eventHistory.length === long.length);
   });
 
   it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {
@@ -230,12 +270,12 @@ describe('the first open of a stored task', () => {
       harness.database.upsertTurnRecord({ sessionId: 'turns', turnIndex, startedAt: 1_000 * turnIndex, endedAt: 1_000 * turnIndex + 400, stopReason: 'end_turn' });
     }
     await makeLoad()('turns', CWD, { forceRendererHistoryReplay: true });
-    const sentPrompts = () =>
-      harness.pushes
-        .filter(({ channel }) => channel === sessionEventChannel('turns').channel)
-        .flatMap(({ payload }) => (Array.isArray(payload.events) ? payload.events : [payload]))
-        .filter((event) => event.update?.sessionUpdate === 'user_message_chunk');
-    await until(() => sentPrompts().length === turnCount);
+    const sent = harness.pushes
+      .filter(({ channel, payload }) => channel === sessionEventChannel('turns').channel && payload.type !== 'historyReplayEarlier')
+      .flatMap(({ payload }) => (Array.isArray(payload.events) ? payload.events : [payload]));
+    const read = (await readEarlierParts('turns')).flatMap((part) => part.events) as any[];
+    const sentPrompts = () => [...read, ...sent].filter((event) => event.update?.sessionUpdate === 'user_message_chunk');
+    expect(sentPrompts()).toHaveLength(turnCount);
     for (const event of sentPrompts()) {
       const turnIndex = Number(event.update.content.text.slice(1)) / 2;
       expect(event._meta[RECORDED_TURN_META_KEY]).toEqual({ startedAt: 1_000 * turnIndex, endedAt: 1_000 * turnIndex + 400, stopReason: 'end_turn' });
@@ -258,6 +298,22 @@ describe('the first open of a stored task', () => {
     expect(textsSentToPage('s1')).toEqual([]);
     const session = await whenLive('s1');
     expect(session.eventHistory).toHaveLength(3);
+  });
+
+  it('a later load for a page that holds the history leaves the parts the page is still reading in place', async () => {
+    const long = Array.from({ length: FIRST_OPEN_READ_LIMIT - 2 }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const announced = harness.pushes.find(({ payload }) => payload.type === 'historyReplayEarlier')!.payload.cursor as string;
+    // The runtime is reclaimed; the page, which still shows the task, loads it again without asking for its history.
+    const live = await whenLive('long');
+    await harness.manager.disposeActiveSession('long', live);
+    await makeLoad()('long', CWD);
+    expect((await harness.manager.readEarlierHistory('long', announced)).events.length).toBeGreaterThan(0);
   });
 
   it('a history the hosted runtime does not know is replayed by the task runtime, as before', async () => {
@@ -297,16 +353,12 @@ describe('the first open of a stored task', () => {
     }));
     await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
     harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
-    const channel = sessionEventChannel('long').channel;
-    const parts = () => harness.pushes.filter((push) => push.channel === channel && push.payload.type === 'historyReplayEarlier');
-    /** What one load sends: the texts before its answer and those of the parts after it. */
+    /** What one load sends: the texts before its answer and those of the parts read after it. */
     const sentBy = async () => {
       harness.pushes.length = 0;
       await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
       const beforeAnswer = textsSentToPage('long');
-      expect(parts()).toEqual([]);
-      await until(() => parts().at(-1)?.payload.isLast === true);
-      return { beforeAnswer, after: parts().map(({ payload }) => payload.events.map((event: any) => event.update.content.text)) };
+      return { beforeAnswer, after: (await readEarlierParts('long')).map((part) => textsOfParts([part])) };
     };
     const firstOpen = await sentBy();
     await until(() => harness.manager.getLiveSession('long')?.eventHistory.length === long.length);
@@ -314,7 +366,7 @@ describe('the first open of a stored task', () => {
 
     expect(reopen).toEqual(firstOpen);
     expect(reopen.beforeAnswer.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
-    expect([...reopen.after.flat(), ...reopen.beforeAnswer]).toEqual(long.map((event) => event.update.content.text));
+    expect([...[...reopen.after].reverse().flat(), ...reopen.beforeAnswer]).toEqual(long.map((event) => event.update.content.text));
     // The reopen read nothing more from the hosted runtime: the live session holds the history.
     expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
   });

@@ -15,6 +15,7 @@ import {
   toScopedSessionReplayPayload,
   type AcpSessionNotification,
   type EarlierHistory,
+  type EarlierHistorySource,
   type SessionEventPayload,
 } from '../../session/index';
 import { withPermissionDecisionMeta } from '../../session/permission-decisions/index';
@@ -38,8 +39,8 @@ export interface StoredHistoryLoadDeps {
     loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView>;
     /** What the user decided on a tool call's permission, which the runtime's history does not hold. */
     permissionDecisionOfSession(sessionId: string, toolCallId: string): PermissionDecision | undefined;
-    /** Sends the history before the shown turns in parts after the answer, as a reopen of a live session does. */
-    sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void;
+    /** Holds the history before the shown turns for the page to read in parts, as a reopen of a live session does. */
+    offerEarlierHistory(sessionId: string, source: EarlierHistorySource): void;
     /** What this server recorded of a turn (times, end, model), which the runtime's history does not hold. */
     recordedTurnOf?(sessionId: string, turnIndex: number): RecordedTurn | undefined;
     lastRecordedTurnIndexOf?(sessionId: string): number | undefined;
@@ -95,7 +96,6 @@ export const FIRST_OPEN_READ_LIMIT = 4 * FIRST_OPEN_TAIL_EVENTS;
 /** The load handler's operation: a stored task's history first, its runtime beside it; every other load as before. */
 export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
   const { sessions, logger } = deps;
-  const sendEarlierHistory = (sessionId: string, earlier: EarlierHistory) => sessions.sendEarlierHistory(sessionId, earlier);
   return async function loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView> {
     const ordinaryLoad = () => (options ? sessions.loadSession(sessionId, cwd, options) : sessions.loadSession(sessionId, cwd));
     if (sessions.hasLiveSession(sessionId) || sessions.isRestoringSession(sessionId)) return ordinaryLoad();
@@ -132,7 +132,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     const sendToPage = options?.forceRendererHistoryReplay === true;
     let events: SessionEventPayload[];
     let replayTiming: unknown;
-    // The page is sent the last turns before the answer and the rest after it; `earlier` is that rest.
+    // The page is sent the last turns before the answer and reads the rest in parts; `earlier` is that rest.
     let tail: SessionEventPayload[] | undefined;
     let earlier: EarlierHistory = { earlier: [], earlierInShownTurn: [] };
     let isWhole = true;
@@ -143,8 +143,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       // A page that needs the history first gets the end of it: only what the first paint shows waits for a read.
       let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
       if (sendToPage && !read.isWhole) {
-        // A turn longer than the end read is cut inside, and its prompt, when the read does not hold it, follows the
-        // answer with the rest of the turn.
+        // A turn longer than the end read is cut inside, and its prompt, when the read does not hold it, comes with
+        // the turn's oldest part.
         const split = splitHistoryTail(read.events);
         if (split.cut > 0) {
           tail = split.tail;
@@ -179,31 +179,46 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     };
     if (isWhole) {
       await startRuntime(events);
-      sendEarlierHistory(sessionId, earlier);
+      // A page that holds the history already may still be reading the earlier parts of its own first open.
+      if (sendToPage) sessions.offerEarlierHistory(sessionId, earlier);
     } else {
       // The session starts with the shown turns, and is restoring while the whole history is read after the answer:
       // an operation meanwhile waits for the restore, as it would for the whole.
       const shown = events.slice(events.length - shownSpan);
       await startRuntime(shown);
-      void (async () => {
+      let hasTakenWhole = false;
+      const readEarlier = async (): Promise<EarlierHistory> => {
         try {
           // The shown turns were counted without notes: the rest is too, so the two meet.
           const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT, false);
           if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
-          // A restore still starting the runtime takes the whole from its primed history; one that finished holds the
-          // shown turns, which the whole replaces, unless a new turn came after them.
-          const live = sessions.getLiveSession(sessionId);
-          if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
-          else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
-          else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
-          sendEarlierHistory(sessionId, earlierOfReadTail(whole.events, shownSplit!, shownSplit!.readLength));
+          if (!hasTakenWhole) {
+            // A restore still starting the runtime takes the whole from its primed history; one that finished holds
+            // the shown turns, which the whole replaces, unless a new turn came after them.
+            const live = sessions.getLiveSession(sessionId);
+            if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
+            else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
+            else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
+            hasTakenWhole = true;
+          }
+          return earlierOfReadTail(whole.events, shownSplit!, shownSplit!.readLength);
         } catch (error) {
           logger.warn('[SessionLoad] the history before the shown turns was not read; the session holds the shown turns:', {
             sessionId,
             error: error instanceof Error ? error.message : String(error),
           });
+          throw error;
         }
-      })();
+      };
+      // Read at once, so the session holds its whole history; the page's first read of a part waits for this one.
+      const first = readEarlier();
+      first.catch(() => undefined);
+      let isFirstRead = true;
+      sessions.offerEarlierHistory(sessionId, () => {
+        if (!isFirstRead) return readEarlier();
+        isFirstRead = false;
+        return first;
+      });
     }
     logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, shown: tail?.length, ms: Math.round(performance.now() - startedAt), replayTiming });
     return {

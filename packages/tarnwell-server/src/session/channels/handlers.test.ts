@@ -42,6 +42,7 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
       throw new Error('no transcript');
     },
     replayPendingInputs: () => undefined,
+    readEarlierHistory: async () => ({ events: [], isInShownTurn: false }),
     upsertSessionRecord: async (id, transform) => {
       stored.set(id, transform(stored.get(id)!));
     },

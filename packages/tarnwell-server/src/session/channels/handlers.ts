@@ -114,6 +114,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   handleChannel(registry, S.sendConversationMessageQueueItemNow, owned((sessionId, itemId) => ({ queue: queues.sendNow(sessionId, itemId) }) as never));
   handleChannel(registry, S.pauseConversationMessageQueue, owned((sessionId, reason) => ({ queue: queues.pause(sessionId, reason) }) as never));
   handleChannel(registry, S.replayPendingInputs, owned((sessionId) => sessions.replayPendingInputs(sessionId)));
+  handleChannel(registry, S.readEarlierHistory, owned((sessionId, cursor) => sessions.readEarlierHistory(sessionId, cursor)));
   handleChannel(registry, S.requestYield, owned(async (sessionId) => (sessions.requestYield ? sessions.requestYield(sessionId) : false)));
   // The host's question: which sessions are in a turn right now.
   handleChannel(registry, TARNWELL_SESSION_AUX_CONTRACT.getActiveSessions, async () => (await sessions.getActiveSessions()).map(({ sessionId, cwd }) => ({ sessionId, cwd })));

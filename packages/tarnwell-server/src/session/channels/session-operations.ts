@@ -1,4 +1,4 @@
-import type { SessionConfigOptionValue, SessionPromptAnswer, SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
+import type { EarlierHistoryPart, SessionConfigOptionValue, SessionPromptAnswer, SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import type { SessionUsageEvent, SessionUsageSnapshot, StoredSessionRecord } from '../../storage/index';
 import type { NewSessionOptions, NewSessionResult } from '../manager/create-session';
 import type { DesiredConfig } from '../live-session';
@@ -37,6 +37,8 @@ export interface SessionChannelOperations {
   getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[]; error?: string }>;
   /** Sends a live session's open requests to the page again. */
   replayPendingInputs(sessionId: string): Promise<void> | void;
+  /** One part of the history before what the session's last load showed, read from the cursor the page was handed. */
+  readEarlierHistory(sessionId: string, cursor: string): Promise<EarlierHistoryPart>;
   /** Asks the live session's runtime to yield after its current step; whether it accepted. */
   requestYield?(sessionId: string): Promise<boolean>;
   /** The live sessions in a turn (running, awaiting input or stopping) with their folders. */

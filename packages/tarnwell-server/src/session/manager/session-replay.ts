@@ -8,7 +8,7 @@ import { newestPlanRevisionOf, planSnapshotToNotification } from '../plan/index'
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
 import {
   beginHistoryHydration,
-  createEarlierHistorySender,
+  EarlierHistoryBook,
   emitOrBufferScopedEvent,
   finishHistoryHydrationAfterBackendReplay,
   historyReplayPushes,
@@ -16,6 +16,7 @@ import {
   normalizeOwnerHistoryReplayPayload,
   splitHistoryTail,
   type BackendUpdateHost,
+  type EarlierHistorySource,
 } from '../updates/index';
 import { withRecordedTurnsOfSession, type TurnRecordBook } from '../turn-records/index';
 import { ReplayedHistoryNotes } from '../history-notes/index';
@@ -48,14 +49,22 @@ export class SessionReplay {
     return this.host.logger();
   }
 
-  /** The earlier history of a page's load, in parts after its answer; one sender for every load, so a newer one stops an older. */
-  readonly sendEarlierHistory = createEarlierHistorySender((sessionId, payload) =>
-    this.host.pushEvent(sessionEventChannel(sessionId), payload),
-  );
+  /** The earlier history of each session's last load, read by the page part by part. */
+  readonly earlierHistory = new EarlierHistoryBook();
+
+  /**
+   * Holds the history before what a load showed, in place of the last load's, and tells the page where to read it
+   * from; a history known to be empty is announced to nobody.
+   */
+  offerEarlierHistory(sessionId: string, source: EarlierHistorySource): void {
+    const cursor = this.earlierHistory.offer(sessionId, source);
+    if (cursor !== undefined) this.host.pushEvent(sessionEventChannel(sessionId), { type: 'historyReplayEarlier', sessionId, cursor });
+  }
 
   /**
    * Sends the recorded events again, marked as history, as a stored task's first open sends them: the last whole
-   * turns, and the plan snapshot when the history's own plans end older, before the answer, the earlier history in parts after it; each turn with its record.
+   * turns, and the plan snapshot when the history's own plans end older, before the answer, the earlier history for
+   * the page to read in parts; each turn with its record.
    */
   emitStoredSessionHistory(session: LiveSession): void {
     const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
@@ -63,7 +72,7 @@ export class SessionReplay {
     const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot && newestPlanRevisionOf(session.eventHistory) !== session.planSnapshot.revision) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
-    this.sendEarlierHistory(session.sessionId, { earlier, earlierInShownTurn });
+    this.offerEarlierHistory(session.sessionId, { earlier, earlierInShownTurn });
     this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryReplayEarlierEvent } from '@tarnwell/contracts';
-import { createEarlierHistorySender, earlierHistoryPushes, HISTORY_REPLAY_BATCH_SIZE, historyReplayPushes, splitHistoryTail } from './history-batches';
+import { earlierHistoryParts, historyReplayPushes, splitHistoryTail } from './history-batches';
 
 const update = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', n } });
 const typed = (type: string) => ({ type, sessionId: 's1' });
@@ -54,6 +53,7 @@ describe('a history split for the first open', () => {
   const toolCall = (n: number, id: string) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: id, n } });
   const toolUpdate = (n: number, id: string) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: id, n } });
   const plan = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'plan', n } });
+  const message = (n: number) => named('agent_message_chunk', n, `m${n}`);
 
   it.each([
     [
@@ -94,68 +94,37 @@ describe('a history split for the first open', () => {
     expect(split.earlier.length + split.earlierInShownTurn.length + split.tail.length).toBe(events.length);
   });
 
-  it('sends the earlier part in numbered parts, the shown turn\'s own first, the last one marked', () => {
-    const pushes = earlierHistoryPushes('s1', { earlier: [1, 2, 3].map(update), earlierInShownTurn: [4, 5].map(update) }, 2);
-    expect(pushes.map(({ part, isLast, isInShownTurn, events }) => [part, isLast, isInShownTurn, events.length])).toEqual([
-      [0, false, true, 2],
-      [1, false, false, 2],
-      [2, true, false, 1],
-    ]);
-    expect(earlierHistoryPushes('s1', { earlier: [], earlierInShownTurn: [] }, 2)).toEqual([]);
-  });
-});
-
-describe('the earlier history sent after a load', () => {
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const settle = async (sent: unknown[]) => {
-    for (let count = -1; count !== sent.length; ) {
-      count = sent.length;
-      for (let wait = 0; wait < 3; wait += 1) await turn();
-    }
-  };
-  const events = (count: number) => Array.from({ length: count }, (_, index) => update(index));
-
-  it('sends nothing before the caller is done, then one marked part a turn, the events themselves untouched', async () => {
-    const sent: HistoryReplayEarlierEvent[] = [];
-    const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
-    const earlier = events(2 * HISTORY_REPLAY_BATCH_SIZE + 1);
-    send('s1', { earlier, earlierInShownTurn: [] });
-    expect(sent).toEqual([]);
-    await turn();
-    expect(sent).toHaveLength(1);
-    await settle(sent);
-    expect(sent.map(({ part, isLast }) => [part, isLast])).toEqual([
-      [0, false],
-      [1, false],
-      [2, true],
-    ]);
-    const all = sent.flatMap((part) => part.events) as unknown as ReturnType<typeof update>[];
-    expect(all.map((event) => event.update.n)).toEqual(earlier.map((event) => event.update.n));
-    for (const event of all as unknown as { _meta: { orvane: { mode: string } } }[]) expect(event._meta.orvane.mode).toBe('history');
-    expect(earlier[0]).not.toHaveProperty('_meta');
+  it.each([
+    ['the shown turn\'s parts first, each run newest first, each part oldest first', { earlier: [1, 2, 3].map(message), earlierInShownTurn: [4, 5, 6].map(message) }, 2, [
+      ['in', 'a5', 'a6'],
+      ['in', 'a4'],
+      ['before', 'a2', 'a3'],
+      ['before', 'a1'],
+    ]],
+    ['nothing earlier: no parts', { earlier: [], earlierInShownTurn: [] }, 2, []],
+    [
+      'a part starts at the start of a message, with the tool calls it updates',
+      {
+        earlier: [],
+        earlierInShownTurn: [message(1), toolCall(2, 't'), named('agent_message_chunk', 3, 'm3'), named('agent_message_chunk', 4, 'm3'), toolUpdate(5, 't'), message(6), message(7)],
+      },
+      2,
+      [
+        ['in', 'a6', 'a7'],
+        ['in', 't2', 'a3', 'a4', 't5'],
+        ['in', 'a1'],
+      ],
+    ],
+  ])('%s', (_label, earlier, batchSize, expected) => {
+    const parts = earlierHistoryParts(earlier as never, batchSize);
+    expect(parts.map((part) => [part.isInShownTurn ? 'in' : 'before', ...names(part.events)])).toEqual(expected);
   });
 
-  it('a newer send for the session stops the one still going; another session is left alone', async () => {
-    const sent: { sessionId: string; payload: HistoryReplayEarlierEvent }[] = [];
-    const send = createEarlierHistorySender((sessionId, payload) => sent.push({ sessionId, payload }));
-    send('s1', { earlier: events(3 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
-    send('s2', { earlier: events(2 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
-    await turn();
-    send('s1', { earlier: events(2 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
-    await settle(sent);
-    const partsOf = (sessionId: string) => sent.filter((push) => push.sessionId === sessionId).map(({ payload }) => payload.part);
-    // The older send of s1 got one part out; the newer one starts again at 0 and nothing of the older follows.
-    expect(partsOf('s1')).toEqual([0, 0, 1]);
-    expect(partsOf('s2')).toEqual([0, 1]);
-  });
-
-  it('a newer send with nothing earlier stops the older one too', async () => {
-    const sent: HistoryReplayEarlierEvent[] = [];
-    const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
-    send('s1', { earlier: events(3 * HISTORY_REPLAY_BATCH_SIZE), earlierInShownTurn: [] });
-    await turn();
-    send('s1', { earlier: [], earlierInShownTurn: [] });
-    await settle(sent);
-    expect(sent.map(({ part }) => part)).toEqual([0]);
+  it('a long turn of tool calls is cut into parts of about the batch, every event once', () => {
+    const events = Array.from({ length: 30_000 }, (_, n) => (n % 3 === 1 ? toolCall(n + 1, `t${n}`) : n % 3 === 2 ? toolUpdate(n + 1, `t${n - 1}`) : named('agent_message_chunk', n + 1, `m${n}`)));
+    const parts = earlierHistoryParts({ earlier: [], earlierInShownTurn: events as never }, 500);
+    expect(parts.length).toBeGreaterThanOrEqual(59);
+    expect(parts.slice(0, -1).every((part) => part.events.length >= 500 && part.events.length <= 502)).toBe(true);
+    expect(parts.reverse().flatMap((part) => part.events)).toEqual(events);
   });
 });

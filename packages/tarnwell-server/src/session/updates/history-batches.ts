@@ -1,6 +1,5 @@
-import type { HistoryReplayBatchEvent, HistoryReplayEarlierEvent, SessionUpdateEvent } from '@tarnwell/contracts';
+import type { HistoryReplayBatchEvent, SessionUpdateEvent } from '@tarnwell/contracts';
 import type { SessionEventPayload } from '../live-session';
-import { normalizeOwnerHistoryReplayPayload } from './owner-history';
 import { getNotificationMeta, readNested } from './meta';
 
 // Large enough that a long history is a few dozen pushes, small enough that one frame stays well under a megabyte or two.
@@ -165,52 +164,51 @@ export function earlierOfReadTail(events: readonly SessionEventPayload[], split:
 /** What a load sends after its answer: the history before the shown part. */
 export type EarlierHistory = Pick<HistoryTailSplit, 'earlier' | 'earlierInShownTurn'>;
 
-/**
- * The earlier history in parts of `batchSize`, the last one marked: the shown turn's own first, the turns before it
- * after them, each oldest first.
- */
-export function earlierHistoryPushes(sessionId: string, { earlier, earlierInShownTurn }: EarlierHistory, batchSize = HISTORY_REPLAY_BATCH_SIZE): HistoryReplayEarlierEvent[] {
-  const runs = [
-    { events: earlierInShownTurn, isInShownTurn: true },
-    { events: earlier, isInShownTurn: false },
-  ];
-  const pushes: HistoryReplayEarlierEvent[] = [];
-  for (const run of runs) {
-    for (let start = 0; start < run.events.length; start += batchSize) {
-      const events = run.events.slice(start, start + batchSize) as unknown as SessionUpdateEvent[];
-      pushes.push({ type: 'historyReplayEarlier', sessionId, part: pushes.length, isLast: false, isInShownTurn: run.isInShownTurn, events });
-    }
-  }
-  if (pushes.length > 0) pushes.at(-1)!.isLast = true;
-  return pushes;
+/** One part of the earlier history, oldest event first. */
+export interface EarlierHistoryRun {
+  events: SessionEventPayload[];
+  isInShownTurn: boolean;
 }
 
 /**
- * Sends a session's earlier history in parts, marked as history, each on a turn of its own after the load's answer:
- * the page's own requests are not queued behind the whole rest, and a part is copied only as it goes. A later send
- * for the same session stops one still going: the page starts over at part 0, and a part of the older send would
- * land among the newer ones.
+ * Where a run of events may be cut into parts of about `batchSize`, walked from its end: each part starts at the
+ * start of a message, and a tool call's updates lie in the part that starts it. A message or tool call longer than
+ * `batchSize` makes its part longer.
  */
-export function createEarlierHistorySender(push: (sessionId: string, payload: HistoryReplayEarlierEvent) => void) {
-  const sending = new Map<string, object>();
-  return function sendEarlierHistory(sessionId: string, earlier: EarlierHistory): void {
-    const pushes = earlierHistoryPushes(sessionId, earlier);
-    if (pushes.length === 0) {
-      sending.delete(sessionId);
-      return;
+function partStarts(events: readonly SessionEventPayload[], batchSize: number): number[] {
+  const firstStart = new Map<unknown, number>();
+  events.forEach((event, at) => {
+    if (kindAt(events, at) === 'tool_call' && !firstStart.has(toolCallIdOf(event))) firstStart.set(toolCallIdOf(event), at);
+  });
+  const starts: number[] = [];
+  let partEnd = events.length;
+  // The earliest start of a tool call updated in what lies from `at` to the end of the part being built.
+  let earliestNeeded = Infinity;
+  for (let at = events.length - 1; at > 0; at -= 1) {
+    if (TOOL_KINDS.has(kindAt(events, at))) earliestNeeded = Math.min(earliestNeeded, firstStart.get(toolCallIdOf(events[at]!)) ?? at);
+    if (partEnd - at < batchSize || earliestNeeded < at || continuesBefore(events, at)) continue;
+    starts.push(at);
+    partEnd = at;
+  }
+  if (events.length > 0) starts.push(0);
+  return starts;
+}
+
+/**
+ * The earlier history in parts of about `batchSize`, newest first, as the page reads it while its reader scrolls up:
+ * the shown turn's own parts first, the turns before it after them; each part's events oldest first.
+ */
+export function earlierHistoryParts({ earlier, earlierInShownTurn }: EarlierHistory, batchSize = HISTORY_REPLAY_BATCH_SIZE): EarlierHistoryRun[] {
+  const parts: EarlierHistoryRun[] = [];
+  for (const [events, isInShownTurn] of [
+    [earlierInShownTurn, true],
+    [earlier, false],
+  ] as const) {
+    let end = events.length;
+    for (const start of partStarts(events, batchSize)) {
+      parts.push({ events: events.slice(start, end), isInShownTurn });
+      end = start;
     }
-    const send = {};
-    sending.set(sessionId, send);
-    const sendNext = () => {
-      if (sending.get(sessionId) !== send) return;
-      const payload = pushes.shift();
-      if (!payload) {
-        sending.delete(sessionId);
-        return;
-      }
-      push(sessionId, { ...payload, events: payload.events.map((event) => normalizeOwnerHistoryReplayPayload(event)) });
-      setImmediate(sendNext);
-    };
-    setImmediate(sendNext);
-  };
+  }
+  return parts;
 }

@@ -4,6 +4,7 @@ export * from './runtime-signals';
 export * from './title';
 export * from './hydration';
 export * from './history-batches';
+export * from './earlier-history-book';
 export * from './event-recording';
 export * from './prompt-failure';
 export * from './log-summaries';

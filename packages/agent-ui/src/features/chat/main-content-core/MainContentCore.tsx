@@ -15,6 +15,7 @@ import { createAssistantContentFooterSlot, createChatToolRenderer, type Finaliza
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
 import type { ChatMessage } from '../../../platform/messages/index';
 import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
+import { useEarlierMessages } from './session-state/earlier-history';
 import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './session-state/conversation-hooks';
 import { useConversationQueue } from './session-state/conversation-queue';
 import { useEnhancedMessages } from './session-state/enhanced-messages';
@@ -291,6 +292,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   }, [shareSelection, hostPrefix]);
   const liveText = useMemo(() => liveTextSourceFor(sessionId), [sessionId]);
   const loadingRow = useTimelineLoadingRow();
+  const earlierMessages = useEarlierMessages(adapter, sessionId || undefined);
   const router = useRouter();
   // A knowledge-base entry chip of a sent prompt opens that entry in its library panel.
   const onResourceClick = useCallback((block: Parameters<NonNullable<MessageTimelineProps['onResourceClick']>>[0]) => {
@@ -301,6 +303,7 @@ export function MainContentCore(props: MainContentCoreProps) {
       loadingRow,
       onResourceClick,
       liveText,
+      earlierMessages,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -326,7 +329,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, liveText, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, streamingMessageId, assistantDisplay, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
+    [props.timeline, liveText, earlierMessages, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, streamingMessageId, assistantDisplay, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
   );
 
   const isDark = useIsDarkTheme();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps } from '../testing/test-support';
+import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
 import {
   getHydrationHistoryReplayFlag,
@@ -30,6 +30,8 @@ function setUp() {
   });
   return { adapter, applied, storeSizeWhenApplied, ...harness };
 }
+
+const EARLIER = 'session:readEarlierHistory';
 
 beforeEach(() => resetTranscripts());
 
@@ -233,59 +235,112 @@ describe('live events held before the history the owner sent again', () => {
   });
 });
 
-describe('the history before the shown part', () => {
+describe('the history before the shown part, read as the reader scrolls up', () => {
   // Prompts the owner recorded, each with its id, so each stays a message of its own.
   const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: `u-${text}` } } });
-  const part = (index: number, isLast: boolean, texts: string[], isInShownTurn = false) => ({ type: 'historyReplayEarlier', sessionId: 's1', part: index, isLast, isInShownTurn, events: texts.map(user) });
   const texts = () => getSessionTranscriptMessages('s1').map((message) => (message.content as { text: string }[])[0]!.text);
-  // A frame, then a turn, for each part.
-  const runParts = (scheduler: { runFrames(): void; advance(ms: number): void }, count: number) => {
-    for (let step = 0; step < count; step += 1) {
-      scheduler.runFrames();
-      scheduler.advance(0);
-    }
+  // What the server holds after a load showed "shown": three parts, newest first.
+  const serverParts: Record<string, { events: unknown[]; isInShownTurn: boolean; next?: string }> = {
+    'c.0': { events: [user('c')], isInShownTurn: false, next: 'c.1' },
+    'c.1': { events: [user('a'), user('b')], isInShownTurn: false, next: 'c.2' },
+    'c.2': { events: [user('z')], isInShownTurn: false },
   };
 
-  it('waits for a frame, projects a part a turn and writes the transcript once, with the last part', () => {
-    const { adapter, scheduler } = setUp();
+  function setUpShown(answer: (sessionId: unknown, cursor: unknown) => unknown = (_sessionId, cursor) => serverParts[String(cursor)]) {
+    const daemon = new FakeDaemonClient();
+    daemon.answer(EARLIER, answer);
+    const harness = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
     adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
-    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
-    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
-    scheduler.advance(0);
-    expect(texts()).toEqual(['shown']);
-    runParts(scheduler, 1);
-    expect(texts()).toEqual(['shown']);
-    runParts(scheduler, 1);
-    expect(texts()).toEqual(['a', 'b', 'shown']);
-    expect(scheduler.pendingCount()).toBe(0);
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', cursor: 'c.0' });
+    return { adapter, daemon };
+  }
+
+  it('writes each part above what is shown as it comes, newest first, and asks no more once the server names none', async () => {
+    const { adapter, daemon } = setUpShown();
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: true, isReading: false });
+    await adapter.readEarlierHistory('s1');
+    expect(texts()).toEqual(['c', 'shown']);
+    await adapter.readEarlierHistory('s1');
+    expect(texts()).toEqual(['a', 'b', 'c', 'shown']);
+    await adapter.readEarlierHistory('s1');
+    await adapter.readEarlierHistory('s1');
+    expect(texts()).toEqual(['z', 'a', 'b', 'c', 'shown']);
+    expect(daemon.callsOf(EARLIER).map(([, cursor]) => cursor)).toEqual(['c.0', 'c.1', 'c.2']);
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: false, isReading: false });
   });
 
-  it('puts the shown turn\'s own earlier part below its prompt, the turns before above it', () => {
-    const { adapter, scheduler } = setUp();
-    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown prompt'), user('shown end')]);
-    adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['turn middle'], true));
-    adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['turn before']));
-    runParts(scheduler, 2);
-    expect(texts()).toEqual(['turn before', 'shown prompt', 'turn middle', 'shown end']);
+  it('reads one part at a time, however often the reader reaches the top meanwhile', async () => {
+    const { adapter, daemon } = setUpShown();
+    daemon.defer(EARLIER);
+    const reads = [adapter.readEarlierHistory('s1'), adapter.readEarlierHistory('s1'), adapter.readEarlierHistory('s1')];
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: true, isReading: true });
+    daemon.settle(EARLIER, serverParts['c.0']);
+    await Promise.all(reads);
+    expect(daemon.callsOf(EARLIER)).toHaveLength(1);
+    expect(texts()).toEqual(['c', 'shown']);
+  });
+
+  it('a failed read says why and loses nothing; the next one asks for the same part, which goes in once', async () => {
+    let fails = true;
+    const { adapter, daemon } = setUpShown((sessionId, cursor) => {
+      if (fails) throw new Error('the server is restarting');
+      return serverParts[String(cursor)];
+    });
+    await adapter.readEarlierHistory('s1');
+    expect(texts()).toEqual(['shown']);
+    expect(adapter.getEarlierHistoryState('s1')).toMatchObject({ hasEarlier: true, isReading: false, error: expect.stringContaining('the server is restarting') });
+    fails = false;
+    await adapter.readEarlierHistory('s1');
+    expect(texts()).toEqual(['c', 'shown']);
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: true, isReading: false });
+    expect(daemon.callsOf(EARLIER).map(([, cursor]) => cursor)).toEqual(['c.0', 'c.0']);
   });
 
   it.each([
-    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']))],
-    [
-      'parts of a sending a new load overtook',
-      (adapter: TarnwellAgentAdapterNext) => {
-        adapter.intake.handleScopedSessionEvent('s1', part(0, false, ['a']));
-        adapter.historyHydration.beginSessionHydration('s1');
-        adapter.historyHydration.finishSessionHydration('s1');
-        adapter.intake.handleScopedSessionEvent('s1', part(1, true, ['b']));
-      },
-    ],
-  ])('drops %s', (_label, send) => {
-    const { adapter, scheduler } = setUp();
-    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
-    send(adapter);
-    runParts(scheduler, 3);
+    ['a new load of the session', (adapter: TarnwellAgentAdapterNext) => adapter.historyHydration.beginSessionHydration('s1')],
+    ['a load dropped before its end', (adapter: TarnwellAgentAdapterNext) => adapter.historyHydration.dropSessionHydration('s1')],
+  ])('drops a part that comes after %s, and reads no more of that load', async (_label, reload) => {
+    const { adapter, daemon } = setUpShown();
+    daemon.defer(EARLIER);
+    const read = adapter.readEarlierHistory('s1');
+    reload(adapter);
+    daemon.settle(EARLIER, serverParts['c.0']);
+    await read;
     expect(texts()).toEqual(['shown']);
+    await adapter.readEarlierHistory('s1');
+    expect(daemon.callsOf(EARLIER)).toHaveLength(1);
+  });
+
+  it('writes a part that comes after the reader switched to another task into its own task, which goes on from it', async () => {
+    const { adapter, daemon } = setUpShown();
+    daemon.defer(EARLIER);
+    const read = adapter.readEarlierHistory('s1');
+    adapter.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents('s2', [{ ...user('other'), sessionId: 's2' }]);
+    adapter.setCurrentActiveSessionId('s2');
+    daemon.settle(EARLIER, serverParts['c.0']);
+    await read;
+    expect(texts()).toEqual(['c', 'shown']);
+    expect(getSessionTranscriptMessages('s2').map((message) => (message.content as { text: string }[])[0]!.text)).toEqual(['other']);
+    expect(adapter.getEarlierHistoryState('s1')).toEqual({ hasEarlier: true, isReading: false });
+  });
+
+  it('tells its listeners of each change, the newer announcement in place of the older', async () => {
+    const { adapter } = setUpShown();
+    const heard: unknown[] = [];
+    const stop = adapter.subscribeEarlierHistory('s1', (state) => heard.push(state));
+    await adapter.readEarlierHistory('s1');
+    adapter.intake.handleScopedSessionEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', cursor: 'c.2' });
+    await adapter.readEarlierHistory('s1');
+    stop();
+    expect(heard).toEqual([
+      { hasEarlier: true, isReading: true },
+      { hasEarlier: true, isReading: false },
+      { hasEarlier: true, isReading: false },
+      { hasEarlier: true, isReading: true },
+      { hasEarlier: false, isReading: false },
+    ]);
+    expect(texts()).toEqual(['z', 'c', 'shown']);
   });
 });
 

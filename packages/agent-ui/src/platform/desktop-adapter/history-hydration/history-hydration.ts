@@ -9,6 +9,8 @@ import { splitSessionLoadEvents, type HydrationHold, type ScopedEventPayload, ty
 import { clearTranscriptSourceOffsets, readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
 import type { LiveStream } from '../stream/live-stream';
 import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
+import { EarlierHistoryPager } from './earlier-history-pager';
+import { requireDaemonMethod, type AdapterDaemonClient } from '../core/daemon-access';
 import { getOffsetScopeKey, type ProcessedOffsets } from '../store-only-replay/processed-offsets';
 import type { HistoryReplayFold, StoreOnlyHistoryReplay } from '../store-only-replay/projection';
 import { getHydrationOrvaneMode } from '../store-only-replay/replay-markers';
@@ -55,15 +57,8 @@ export interface HistoryHydrationParts {
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay;
   /** Shows the stored transcript to the screens once a projection has written it. */
   readonly emission: Pick<MessageEmission, 'emitStoredTranscript'>;
-}
-
-interface EarlierHistoryParts {
-  parts: Record<string, unknown>[];
-  isScheduled: boolean;
-  /** The turns before the shown one. */
-  fold?: HistoryReplayFold;
-  /** The shown turn's own earlier part, when the open cut inside it. */
-  shownTurnFold?: HistoryReplayFold;
+  /** Reads the earlier history the server holds for a session. */
+  readonly daemonClient: AdapterDaemonClient | undefined;
 }
 
 function updateKindOf(payload: unknown): string | undefined {
@@ -74,8 +69,8 @@ function updateKindOf(payload: unknown): string | undefined {
 export class HistoryHydration implements HydrationHold {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
-  /** The history before the shown part, projected part by part until its last part is in. */
-  private readonly earlier = new Map<string, EarlierHistoryParts>();
+  /** The history before the shown part, read part by part as the reader scrolls up. */
+  readonly earlierHistory: EarlierHistoryPager;
   private readonly hydratingSessionIds = new Set<string>();
   /** Events that arrived while their session hydrated, applied after its history. */
   private readonly bufferedEvents = new Map<string, unknown[]>();
@@ -88,7 +83,13 @@ export class HistoryHydration implements HydrationHold {
   constructor(
     private readonly parts: HistoryHydrationParts,
     private readonly batchSize: number,
-  ) {}
+  ) {
+    this.earlierHistory = new EarlierHistoryPager({
+      readEarlierHistory: (sessionId, cursor) => requireDaemonMethod(this.parts.daemonClient, 'readEarlierHistory')(sessionId, cursor),
+      projection: this.parts.storeOnlyHistoryReplay,
+      logger: this.parts.deps.logger,
+    });
+  }
 
   private get state(): AdapterState {
     return this.parts.state;
@@ -163,8 +164,8 @@ export class HistoryHydration implements HydrationHold {
 
   beginSessionHydration(sessionId: string): void {
     this.arriving.delete(sessionId);
-    // A new load brings the whole history again: the parts still coming for the last one are dropped.
-    this.earlier.delete(sessionId);
+    // A new load brings the whole history, or a new cursor to it: the parts the last one left are not read.
+    this.earlierHistory.forget(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     this.parts.processedOffsets.forgetSession(sessionId);
     clearTranscriptSourceOffsets(this.parts.state, sessionId);
@@ -174,11 +175,11 @@ export class HistoryHydration implements HydrationHold {
     this.loadEvents.begin(sessionId);
   }
 
-  /** A load nobody waits for any more: its held events, its projections and the parts still coming all go. */
+  /** A load nobody waits for any more: its held events, its projections and the earlier parts it left all go. */
   dropSessionHydration(sessionId: string): void {
     this.cancelDeferredHydrationDrain(sessionId);
     this.arriving.delete(sessionId);
-    this.earlier.delete(sessionId);
+    this.earlierHistory.forget(sessionId);
     this.hydratingSessionIds.delete(sessionId);
     this.bufferedEvents.delete(sessionId);
     this.skipTerminalSweepSessionIds.delete(sessionId);
@@ -205,60 +206,6 @@ export class HistoryHydration implements HydrationHold {
       return;
     }
     arriving.take(this.loadEvents.takeHeld(sessionId));
-  }
-
-  /**
-   * One part of the history before the shown part. The parts wait until the shown part is on screen, then each is
-   * projected on a turn of its own, so a part costs what it holds; the transcript is written once, with the last.
-   */
-  takeEarlierHistory(sessionId: string, payload: Record<string, unknown>): void {
-    if (!Array.isArray(payload.events)) return;
-    let waiting = this.earlier.get(sessionId);
-    if (payload.part === 0) {
-      waiting = { parts: [], isScheduled: false };
-      this.earlier.set(sessionId, waiting);
-    }
-    // A part whose sending began before this page's last load of the session is dropped.
-    if (!waiting) return;
-    waiting.parts.push(payload);
-    this.scheduleEarlierHistory(sessionId, waiting);
-  }
-
-  // A frame first, then a turn: the part runs after the frame that shows what came before it.
-  private scheduleEarlierHistory(sessionId: string, waiting: EarlierHistoryParts): void {
-    if (waiting.isScheduled) return;
-    waiting.isScheduled = true;
-    const { scheduler } = this.parts.deps;
-    scheduler.requestFrame(() =>
-      scheduler.setTimeout(() => {
-        waiting.isScheduled = false;
-        if (this.earlier.get(sessionId) === waiting) this.projectEarlierHistoryPart(sessionId, waiting);
-      }, 0),
-    );
-  }
-
-  private projectEarlierHistoryPart(sessionId: string, waiting: EarlierHistoryParts): void {
-    const part = waiting.parts.shift();
-    if (!part) return;
-    try {
-      const fold =
-        part.isInShownTurn === true
-          ? (waiting.shownTurnFold ??= this.parts.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, true))
-          : (waiting.fold ??= this.parts.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId, false));
-      fold.feed(part.events as unknown[]);
-      if (part.isLast === true) {
-        this.earlier.delete(sessionId);
-        // The shown turn's part goes below its prompt first, while that prompt still heads the transcript.
-        waiting.shownTurnFold?.settle();
-        waiting.fold?.settle();
-        return;
-      }
-    } catch (error) {
-      this.earlier.delete(sessionId);
-      this.parts.deps.logger.warn('[TarnwellAdapter] earlier history part failed:', formatUnknownError(error));
-      return;
-    }
-    if (waiting.parts.length > 0) this.scheduleEarlierHistory(sessionId, waiting);
   }
 
   /** True when a deferred drain was left running. */

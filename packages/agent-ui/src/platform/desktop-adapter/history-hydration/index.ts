@@ -1,1 +1,2 @@
 export * from './history-hydration';
+export { EarlierHistoryPager, type EarlierHistoryState } from './earlier-history-pager';

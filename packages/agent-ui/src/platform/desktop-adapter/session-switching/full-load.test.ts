@@ -13,6 +13,7 @@ import { getPendingToolTargetStatus, POST_HYDRATE_SWEEP_ERROR_MESSAGE } from './
 const LOAD = 'sessionRuntime:load';
 const VIEW_STATE = 'session:getSessionViewState';
 const ARTIFACTS = 'session:getSessionArtifacts';
+const EARLIER = 'session:readEarlierHistory';
 
 const snapshotMessage = (id: string, messageType: 'user' | 'assistant', createTime: number, content: unknown[], complete = true) => ({
   id,
@@ -231,11 +232,16 @@ describe('a task the page let go', () => {
       { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `a${turn}` } }, _meta: { orvane: { mode: 'history', messageId: `r${turn}`, sourceOffset: 2 * turn + 1 } } },
     ]);
 
-  it('is opened again by the road of its first open: the last turns with the answer, the earlier ones in parts, each message once', async () => {
-    const { adapter, daemon, server, runAllTimers, transcriptTexts, scheduler } = setUp();
+  it('is opened again by the road of its first open: the last turns with the answer, the earlier ones read in parts, each message once', async () => {
+    const { adapter, daemon, server, runAllTimers, transcriptTexts } = setUp();
     const { evictSessionTranscript } = await import('../../session-store/transcript-store');
     const whole = Array.from({ length: 6 }, (_, turn) => [[`u${turn}`, `q${turn}`], [`r${turn}`, `a${turn}`]]).flat();
+    let opens = 0;
+    daemon.answer(EARLIER, (_sessionId, cursor) =>
+      String(cursor).endsWith('.0') ? { events: turnEvents(2, 4), isInShownTurn: false, next: String(cursor).replace(/\.0$/, '.1') } : { events: turnEvents(0, 2), isInShownTurn: false },
+    );
     const open = async () => {
+      opens += 1;
       daemon.defer(LOAD);
       const load = adapter.loadSession('s1', '/work/app');
       await vi.waitFor(() => expect(daemon.callsOf(LOAD).length).toBeGreaterThan(0));
@@ -247,12 +253,12 @@ describe('a task the page let go', () => {
       await load;
       runAllTimers();
       const shown = transcriptTexts();
-      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 0, isLast: false, isInShownTurn: false, events: turnEvents(0, 2) });
-      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 1, isLast: true, isInShownTurn: false, events: turnEvents(2, 4) });
-      for (let step = 0; step < 4; step += 1) {
-        scheduler.runFrames();
-        runAllTimers();
-      }
+      // The rest waits on the server; the page reads it part by part, newest first, as its reader scrolls up.
+      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', cursor: `open${opens}.0` });
+      await adapter.readEarlierHistory('s1');
+      expect(transcriptTexts()).toEqual(whole.slice(4));
+      await adapter.readEarlierHistory('s1');
+      await adapter.readEarlierHistory('s1');
       return shown;
     };
     expect(await open()).toEqual(whole.slice(8));
@@ -266,6 +272,13 @@ describe('a task the page let go', () => {
     expect(daemon.callsOf(LOAD)).toEqual([
       ['s1', '/work/app', { forceRendererHistoryReplay: true }],
       ['s1', '/work/app', { forceRendererHistoryReplay: true }],
+    ]);
+    // Each open read its own cursor, each part once; nothing is asked once the server named no part before.
+    expect(daemon.callsOf(EARLIER)).toEqual([
+      ['s1', 'open1.0'],
+      ['s1', 'open1.1'],
+      ['s1', 'open2.0'],
+      ['s1', 'open2.1'],
     ]);
     adapter.destroy();
   });

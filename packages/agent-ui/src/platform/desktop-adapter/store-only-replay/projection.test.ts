@@ -451,7 +451,7 @@ describe('the history before the shown part', () => {
     const { project, stored, adapter } = setUp();
     project([bareUser('q2'), bareReply('r2')]);
     const shownIds = stored().map((message) => message.id);
-    const fold = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
+    const fold = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false, 0);
     fold.feed([bareUser('q0'), bareReply('r0')]);
     fold.feed([bareUser('q1'), bareReply('r1')]);
     expect(texts(stored())).toEqual(['q2', 'r2']);
@@ -461,20 +461,37 @@ describe('the history before the shown part', () => {
     expect(stored().slice(4).map((message) => message.id)).toEqual(shownIds);
   });
 
-  it('of a shown turn cut inside, goes below its prompt, and the turns before it above', () => {
+  // The parts come newest first, each settled as it comes.
+  const writePart = (adapter: any, part: number, isInShownTurn: boolean, events: unknown[]) => {
+    const fold = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', isInShownTurn, part);
+    fold.feed(events);
+    fold.settle();
+  };
+
+  it.each([
+    ['a shown turn headed by its prompt takes its parts below it, the turns before above', [bareUser('q1'), bareReply('r1-4')], ['q0', 'r0', 'q1', 'r1-1', 'r1-2', 'r1-3', 'r1-4']],
+    // The open carries the turn's plan up to its prompt; its card stays there, above the parts.
+    ['a shown turn headed by its prompt and plan keeps the plan card below the prompt', [bareUser('q1'), plan(['Fix it']), { ...bareReply('r1-4'), _meta: meta({ messageId: 'a-r1-4' }) }], ['q0', 'r0', 'q1', '[plan]', 'r1-1', 'r1-2', 'r1-3', 'r1-4']],
+    // Read from its end, the turn's prompt comes with its oldest part; a newer prompt below is not the place.
+    [
+      'a shown turn without its prompt, a new turn begun below it, takes its parts at the top',
+      [bareReply('r1-4'), userChunk('next', { messageId: 'u-next' })],
+      ['q0', 'r0', 'q1', 'r1-1', 'r1-2', 'r1-3', 'r1-4', 'next'],
+    ],
+  ])('%s', (_label, shown, expected) => {
     const { project, stored, adapter } = setUp();
-    project([bareUser('q1'), bareReply('r1-4')]);
-    const inTurn = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', true);
-    inTurn.feed([bareReply('r1-1')]);
-    inTurn.feed([bareReply('r1-2')]);
-    const before = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
-    before.feed([bareUser('q0'), bareReply('r0')]);
-    inTurn.settle();
-    before.settle();
-    expect(texts(stored())).toEqual(['q0', 'r0', 'q1', 'r1-1r1-2', 'r1-4']);
+    project(shown);
+    const headed = texts(stored())[0] === 'q1';
+    writePart(adapter, 0, true, [bareReply('r1-3')]);
+    writePart(adapter, 1, true, [bareReply('r1-2')]);
+    writePart(adapter, 2, true, headed ? [bareReply('r1-1')] : [bareUser('q1'), bareReply('r1-1')]);
+    writePart(adapter, 3, false, [bareUser('q0'), bareReply('r0')]);
+    // Unnamed replies of different parts stay messages of their own.
+    expect(texts(stored())).toEqual(expected);
     // The order holds when the screens sort the transcript by its offsets.
     const offsets = stored().map((message) => (message as { _offset?: number })._offset!);
     expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+    expect(new Set(stored().map((message) => message.id)).size).toBe(stored().length);
   });
 
   it('leaves the to-do list to the shown part when that held a plan, and gives it its own when not', () => {
@@ -482,13 +499,13 @@ describe('the history before the shown part', () => {
     const heard: string[][] = [];
     adapter.onTaskUpdate((_sessionId: unknown, tasks: unknown) => void heard.push((tasks as { content: string }[]).map((task) => task.content)));
     project([userChunk('now', { messageId: 'u9' }), plan(['New'])]);
-    const withPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
+    const withPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false, 0);
     withPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withPlan.settle();
     expect(heard.at(-1)).toEqual(['New']);
 
     project([userChunk('now', { messageId: 'u9' })]);
-    const withoutPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false);
+    const withoutPlan = adapter.storeOnlyHistoryReplay.startEarlierHistoryFold('s1', false, 0);
     withoutPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
     withoutPlan.settle();
     expect(heard.at(-1)).toEqual(['Old']);

@@ -2,7 +2,7 @@
 // whole transcript in one store write; every other held event passes through for the normal drain.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { insertSessionTranscriptMessagesBelowFirstPrompt, prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { insertSessionTranscriptMessagesBelowLeadingPrompt, prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { mapACPStatusToToolState, type ToolState } from '../../messages/core/tool-state';
 import type { AdapterState } from '../core/adapter-state';
 import {
@@ -27,6 +27,7 @@ import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } f
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
 import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
+import { isPlanCardToolId } from '../update-dispatch/plan-card';
 import { ReplayedPlans } from './replayed-plans';
 import { applyRecordedTurns, readRecordedTurn } from '../turn-end/recorded-turns';
 import { placeUntrackedPromptChunk, type ReplayedPrompt } from './prompt-chunks';
@@ -126,6 +127,16 @@ export function asHydrationSessionNotification(sessionId: string, payload: unkno
   return { ...record, sessionId, update };
 }
 
+/** A reply holding only the turn's plan card, which the open draws right below the turn's prompt. */
+function isPlanCardMessage(message: TranscriptMessage): boolean {
+  const content = Array.isArray(message.content) ? (message.content as unknown[]) : [];
+  return (
+    message.messageType === 'assistant' &&
+    content.length > 0 &&
+    content.every((block) => asPlainRecord(block)?.type === 'tool-call' && isPlanCardToolId(asPlainRecord(asPlainRecord(block)?.tool)?.id))
+  );
+}
+
 export function isCompactInternalReplayNotification(notification: ReplayedNotification): boolean {
   return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
 }
@@ -196,18 +207,18 @@ export class StoreOnlyHistoryReplay {
   }
 
   /**
-   * The history before the part already shown, projected in parts and put above the transcript once settled; with
-   * `isInShownTurn`, the part of the shown turn that an open cut inside it, put below that turn's prompt. Its
-   * messages get ids of their own, and its plans reach the to-do list only when no newer part held one: the shown
-   * part, or for the turns before, the shown turn's earlier part.
+   * One part of the history before the part already shown, put above the transcript once settled; with
+   * `isInShownTurn`, a part of the shown turn that an open cut inside it, put below that turn's prompt. The parts
+   * come newest first. Its messages get ids of their own, and its plans reach the to-do list only when no newer part
+   * held one: the shown part, or for the turns before, the shown turn's earlier part.
    */
-  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean): HistoryReplayFold {
+  startEarlierHistoryFold(sessionId: string, isInShownTurn: boolean, part: number): HistoryReplayFold {
     if (isInShownTurn) this.sessionsWithShownTurnFold.add(sessionId);
     const reportsPlans = !this.sessionsWithReplayedPlan.has(sessionId) && (isInShownTurn || !this.sessionsWithShownTurnFold.has(sessionId));
-    const projected = new ProjectedMessages(isInShownTurn ? `${sessionId}-earlier-in-turn` : `${sessionId}-earlier`, reportsPlans);
+    const projected = new ProjectedMessages(`${sessionId}-earlier${isInShownTurn ? '-in-turn' : ''}-${part}`, reportsPlans);
     return this.startFold(sessionId, projected, () => {
       const messages = projected as unknown as Map<string, TranscriptMessage>;
-      if (isInShownTurn) insertSessionTranscriptMessagesBelowFirstPrompt(sessionId, messages);
+      if (isInShownTurn) insertSessionTranscriptMessagesBelowLeadingPrompt(sessionId, messages, isPlanCardMessage);
       else prependSessionTranscriptMessages(sessionId, messages);
     });
   }
