@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { narrowCommentCharacters, storedCodeName } from './compile-cache';
+import { narrowCommentCharacters, readSource, storedCodeName } from './compile-cache';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
@@ -177,12 +177,34 @@ describe('compile cache', () => {
   });
 });
 
+describe('reading a source', () => {
+  // Past 64 KiB a file is read into memory outside the C heap; the text must come out the same either way.
+  const long = 'x'.repeat(70_000);
+  it.each([
+    ['ASCII', 'module.exports = 1;\n'],
+    ['Latin-1', 'const café = "é";\n'],
+    ['characters past Latin-1', '// 中文 😀\n'],
+    ['a large ASCII file', long],
+    ['a large file with a character past Latin-1 at its end', `${long}\u4e2d`],
+    ['an empty file', ''],
+  ])('gives back %s as written', (_case, text) => {
+    const file = path.join(dir, 'source.js');
+    writeFileSync(file, text, 'utf8');
+    expect(readSource(file)).toBe(text);
+  });
+});
+
 describe('narrowing a source past Latin-1', () => {
   it.each([
     ['comment lines of each kind', '// ΔE is a distance\n/* x — y */\n  * ◯──◉\nconst a = 1;\n', '// \\u0394E is a distance\n/* x \\u2014 y */\n  * \\u25ef\\u2500\\u2500\\u25c9\nconst a = 1;\n'],
     ['a source that is Latin-1 already', 'const café = "é";\n', 'const café = "é";\n'],
   ])('escapes %s', (_case, source, expected) => {
     expect(narrowCommentCharacters(source)).toBe(expected);
+  });
+
+  it('escapes a large source the same way', () => {
+    const body = 'const a = 1;\n'.repeat(10_000);
+    expect(narrowCommentCharacters(`// \u0394\n${body}// \u2014 caf\u00e9\n`)).toBe(`// \\u0394\n${body}// \\u2014 caf\u00e9\n`);
   });
 
   it.each([

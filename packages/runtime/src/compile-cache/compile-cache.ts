@@ -1,5 +1,4 @@
-import { isAscii } from 'node:buffer';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -78,11 +77,47 @@ function cacheKey(filename: string): string {
   return storedCodeName(filename, size, mtimeMs);
 }
 
-/** A bundle's source: an ASCII-only one (the build makes its bundles so) is read without a UTF-8 decode, which for a
- * bundle of megabytes is a noticeable share of the start. */
-function readSource(filename: string): string {
-  const bytes = readFileSync(filename);
-  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+// Below glibc's first mmap threshold (128 KiB). A block of megabytes from malloc is a mapping of its own, and freeing
+// it raises the threshold to that size for the process's life: every later block under it then comes from the main
+// heap, which keeps its freed pages. A host started without `npm start`'s malloc setting stayed megabytes larger so.
+const SMALL_READ_BYTES = 64 * 1024;
+// A WebAssembly memory grows in pages of this size.
+const WASM_PAGE_BYTES = 64 * 1024;
+// Absent in a jitless engine; this package's type settings do not declare it.
+type WasmMemoryConstructor = new (size: { initial: number; maximum: number }) => { buffer: ArrayBuffer };
+const WasmMemory = (globalThis as { WebAssembly?: { Memory: WasmMemoryConstructor } }).WebAssembly?.Memory;
+
+/**
+ * Room for `size` bytes outside the C heap when it is large: a WebAssembly memory is mapped by the engine itself and
+ * unmapped whole once collected. Sources and stored code run to megabytes (see SMALL_READ_BYTES).
+ */
+function allocateBytes(size: number): Buffer {
+  if (size <= SMALL_READ_BYTES || !WasmMemory) return Buffer.allocUnsafe(size);
+  const pages = Math.ceil(size / WASM_PAGE_BYTES);
+  return Buffer.from(new WasmMemory({ initial: pages, maximum: pages }).buffer, 0, size);
+}
+
+function readWhole(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const bytes = allocateBytes(size);
+    let offset = 0;
+    while (offset < size) {
+      const length = readSync(fd, bytes, offset, size - offset, offset);
+      if (length === 0) throw new Error(`${file} ended at ${offset} of its ${size} bytes`);
+      offset += length;
+    }
+    return bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A source file's text. Decoded as UTF-8 into the engine's heap (a Latin-1 decode of megabytes would be an external
+ * string, a copy in the C heap); ASCII and Latin-1 text still makes a one-byte string. */
+export function readSource(filename: string): string {
+  return readWhole(filename).toString('utf8');
 }
 
 const BEYOND_LATIN1 = /[^\u0000-\u00ff]/g;
@@ -106,22 +141,23 @@ export function narrowCommentCharacters(text: string): string {
     positions.push(offset);
   }
   if (positions.length === 0) return text;
-  // Written into Latin-1 bytes and read back, so the result is a one-byte string.
-  const bytes = Buffer.allocUnsafe(text.length + positions.length * 5);
+  // Written out as UTF-8 and decoded again: every character is Latin-1 now, so the result is a one-byte string, built
+  // without a block of the text's size in the C heap (see SMALL_READ_BYTES).
+  const bytes = allocateBytes(2 * text.length + 6 * positions.length);
   let length = 0;
   let from = 0;
   for (const offset of positions) {
-    length += bytes.write(text.slice(from, offset), length, 'latin1');
+    length += bytes.write(text.slice(from, offset), length, 'utf8');
     length += bytes.write(`\\u${text.charCodeAt(offset).toString(16).padStart(4, '0')}`, length, 'latin1');
     from = offset + 1;
   }
-  length += bytes.write(text.slice(from), length, 'latin1');
-  return bytes.toString('latin1', 0, length);
+  length += bytes.write(text.slice(from), length, 'utf8');
+  return bytes.toString('utf8', 0, length);
 }
 
 function readStored(file: string): Buffer | undefined {
   try {
-    return readFileSync(file);
+    return readWhole(file);
   } catch {
     return undefined;
   }
@@ -184,9 +220,10 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
   };
   internals.prototype._compile = compileWithCache;
   const originalJs = internals._extensions['.js'];
-  // CommonJS by its name alone, so no package type decides how it loads: read here, compiled through the hook above.
+  // A cached file is read here and compiled through the hook above, a ".cjs" one as CommonJS by its name alone, so no
+  // package type decides how it loads.
   const loadCommonJs = function (this: unknown, module: NodeJS.Module, filename: string): void {
-    if (!isInstalled || !filename.endsWith('.cjs') || !options.shouldCache(filename)) return originalJs.call(this, module, filename);
+    if (!isInstalled || !options.shouldCache(filename) || !/\.c?js$/.test(filename)) return originalJs.call(this, module, filename);
     (module as NodeJS.Module & { _compile: CompileFn })._compile(readSource(filename), filename);
   };
   internals._extensions['.js'] = loadCommonJs;
