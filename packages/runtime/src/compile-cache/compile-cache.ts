@@ -94,7 +94,12 @@ const WasmMemory = (globalThis as { WebAssembly?: { Memory: WasmMemoryConstructo
 function allocateBytes(size: number): Buffer {
   if (size <= SMALL_READ_BYTES || !WasmMemory) return Buffer.allocUnsafe(size);
   const pages = Math.ceil(size / WASM_PAGE_BYTES);
-  return Buffer.from(new WasmMemory({ initial: pages, maximum: pages }).buffer, 0, size);
+  try {
+    return Buffer.from(new WasmMemory({ initial: pages, maximum: pages }).buffer, 0, size);
+  } catch {
+    // The engine reserves address room for each such memory; a process limited in it still reads the ordinary way.
+    return Buffer.allocUnsafe(size);
+  }
 }
 
 function readWhole(file: string): Buffer {
