@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { narrowCommentCharacters, readSource, storedCodeName } from './compile-cache';
+import { allocateInCHeap, allocateOutsideCHeap, narrowCommentCharacters, readSource, storedCodeName } from './compile-cache';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
@@ -131,6 +131,14 @@ describe('compile cache', () => {
     expect(reported()).toEqual(names);
   });
 
+  it('compiles a large file from stored code read outside the C heap', async () => {
+    writeFileSync(path.join(packageDir, 'index.js'), `module.exports = { answer: 42, helperDir: '${'y'.repeat(100_000)}'.slice(0, 3) };\n`);
+    expect((await start('outside')).stats).toEqual({ hits: 0, misses: 1 });
+    const again = await start('outside');
+    expect(again.loaded).toEqual({ answer: 42, helperDir: 'yyy' });
+    expect(again.stats).toEqual({ hits: 1, misses: 0 });
+  });
+
   it('compiles a changed source file from source', async () => {
     await start();
     const index = path.join(packageDir, 'index.js');
@@ -177,7 +185,12 @@ describe('compile cache', () => {
   });
 });
 
-describe('reading a source', () => {
+const ALLOCATORS = [
+  ['in the C heap', allocateInCHeap],
+  ['outside the C heap', allocateOutsideCHeap],
+] as const;
+
+describe.each(ALLOCATORS)('reading a source %s', (_where, allocate) => {
   // Past 64 KiB a file is read into memory outside the C heap; the text must come out the same either way.
   const long = 'x'.repeat(70_000);
   it.each([
@@ -190,7 +203,12 @@ describe('reading a source', () => {
   ])('gives back %s as written', (_case, text) => {
     const file = path.join(dir, 'source.js');
     writeFileSync(file, text, 'utf8');
-    expect(readSource(file)).toBe(text);
+    expect(readSource(file, allocate)).toBe(text);
+  });
+
+  it('escapes a large source past Latin-1 the same way', () => {
+    const body = 'const a = 1;\n'.repeat(10_000);
+    expect(narrowCommentCharacters(`// \u0394\n${body}// \u2014 caf\u00e9\n`, allocate)).toBe(`// \\u0394\n${body}// \\u2014 caf\u00e9\n`);
   });
 });
 
@@ -200,11 +218,6 @@ describe('narrowing a source past Latin-1', () => {
     ['a source that is Latin-1 already', 'const café = "é";\n', 'const café = "é";\n'],
   ])('escapes %s', (_case, source, expected) => {
     expect(narrowCommentCharacters(source)).toBe(expected);
-  });
-
-  it('escapes a large source the same way', () => {
-    const body = 'const a = 1;\n'.repeat(10_000);
-    expect(narrowCommentCharacters(`// \u0394\n${body}// \u2014 caf\u00e9\n`)).toBe(`// \\u0394\n${body}// \\u2014 caf\u00e9\n`);
   });
 
   it.each([
