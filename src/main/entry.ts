@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installCompileCache } from '@tarnwell/runtime/compile-cache';
+import { allocateOutsideCHeap, installCompileCache } from '@tarnwell/runtime/compile-cache';
 import { keepYoungGenerationSmall } from './bootstrap/young-generation';
 import type { startHost } from './host-start';
 
@@ -18,6 +18,9 @@ const isHostPart = (file: string) => path.dirname(file) === builtDir && path.bas
 const cache = installCompileCache({
   dir: path.join(builtDir, '.compile-cache'),
   shouldCache: (file) => file === hostBundle || isHostPart(file) || file.includes(driverFolder),
+  // A host started directly has glibc's default malloc settings (only `npm start` fixes its mmap threshold), under
+  // which the megabytes of its bundles' reads would stay in its heap.
+  allocate: allocateOutsideCHeap,
   logger: { warn: (...data) => console.error(...data) },
 });
 const host = createRequire(import.meta.url)(hostBundle) as { startHost: typeof startHost };

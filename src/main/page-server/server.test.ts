@@ -30,6 +30,8 @@ function fetchRaw(server: PageServer, rawPath: string, options: { host?: string;
   });
 }
 
+// Past the size the server reads whole: it is streamed.
+const LARGE_SCRIPT = `${'x'.repeat(1024 * 1024)}// end\n`;
 const dir = mkdtempSync(path.join(tmpdir(), 'tw-page-server-'));
 const pageDir = path.join(dir, 'page');
 
@@ -41,6 +43,7 @@ beforeAll(() => {
   writeFileSync(path.join(pageDir, 'assets', 'index-Dx3aB7Bf.js'), 'console.log("hashed")');
   writeFileSync(path.join(pageDir, 'index-Dx3aB7Bf.js'), 'console.log("hashed, outside assets")');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the page');
+  writeFileSync(path.join(pageDir, 'assets', 'large-Dx3aB7Bf.js'), LARGE_SCRIPT);
 });
 
 const directive = (policy: string, name: string) => policy.split('; ').find((entry) => entry.startsWith(`${name} `)) ?? '';
@@ -199,6 +202,18 @@ describe('page server with the built page', () => {
     const answer = await fetchRaw(server, '/assets/app.js', { method: 'HEAD' });
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('');
+  });
+
+  it.each([
+    ['GET', LARGE_SCRIPT],
+    ['HEAD', ''],
+  ])('answers %s of a large file with its length, headers and whole text', async (method, body) => {
+    const answer = await fetchRaw(server, '/assets/large-Dx3aB7Bf.js', { method });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe(String(LARGE_SCRIPT.length));
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body === body).toBe(true);
   });
 });
 

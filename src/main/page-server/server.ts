@@ -1,7 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
 import { listenOnKeptPort } from '@tarnwell/runtime/net/kept-port';
@@ -140,6 +141,11 @@ function isFile(file: string): boolean {
   }
 }
 
+// Larger files (the editor, its language workers, the diagram library: megabytes each) are streamed. Read whole, each
+// would be one block of the C heap, and freeing it raises glibc's mmap threshold to its size for the host's life, so
+// later blocks stay in the main heap. The start files are all smaller and keep the single read.
+const WHOLE_READ_MAX_BYTES = 1024 * 1024;
+
 /** Serves the built page, or the placeholder until it is built, on 127.0.0.1; only its own Host name is answered. */
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
   const pageDir = options.pageDir ? path.resolve(options.pageDir) : undefined;
@@ -149,8 +155,9 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
   let sharedHtmlFrameHost = '';
   let sharedHtmlFrame = { policy: '', document: '' };
 
+  const withDefaults = (headers: Record<string, string>) => ({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', ...headers });
   const send = (request: IncomingMessage, response: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer) => {
-    response.writeHead(status, { 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', ...headers });
+    response.writeHead(status, withDefaults(headers));
     response.end(request.method === 'HEAD' ? undefined : body);
   };
 
@@ -164,7 +171,12 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     const headers: Record<string, string> = { 'content-type': contentType };
     if (contentType.startsWith('text/html')) headers['content-security-policy'] = pagePolicy;
     else if (isHashedAsset(root, file)) headers['cache-control'] = IMMUTABLE_CACHE_CONTROL;
-    send(request, response, 200, headers, await readFile(file));
+    const { size } = statSync(file);
+    if (size <= WHOLE_READ_MAX_BYTES) return send(request, response, 200, headers, await readFile(file));
+    response.writeHead(200, withDefaults({ ...headers, 'content-length': String(size) }));
+    if (request.method === 'HEAD') return response.end();
+    // A file that fails part-way ends the connection, so the browser sees a broken answer rather than a short one.
+    pipeline(createReadStream(file), response, () => undefined);
   };
 
   const serveSharedHtmlFrame = (request: IncomingMessage, response: ServerResponse) => {

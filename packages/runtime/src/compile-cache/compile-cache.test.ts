@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { narrowCommentCharacters, storedCodeName } from './compile-cache';
+import { allocateInCHeap, allocateOutsideCHeap, narrowCommentCharacters, readSource, storedCodeName } from './compile-cache';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
@@ -131,6 +131,14 @@ describe('compile cache', () => {
     expect(reported()).toEqual(names);
   });
 
+  it('compiles a large file from stored code read outside the C heap', async () => {
+    writeFileSync(path.join(packageDir, 'index.js'), `module.exports = { answer: 42, helperDir: '${'y'.repeat(100_000)}'.slice(0, 3) };\n`);
+    expect((await start('outside')).stats).toEqual({ hits: 0, misses: 1 });
+    const again = await start('outside');
+    expect(again.loaded).toEqual({ answer: 42, helperDir: 'yyy' });
+    expect(again.stats).toEqual({ hits: 1, misses: 0 });
+  });
+
   it('compiles a changed source file from source', async () => {
     await start();
     const index = path.join(packageDir, 'index.js');
@@ -174,6 +182,33 @@ describe('compile cache', () => {
       expect(round.loaded).toEqual({ answer: 42, ascii: 'plain \u00e9', wide: 'caf\u00e9 \u4e2d\u6587 \u{1f600}' });
     }
     expect((await start()).stats).toEqual({ hits: 3, misses: 0 });
+  });
+});
+
+const ALLOCATORS = [
+  ['in the C heap', allocateInCHeap],
+  ['outside the C heap', allocateOutsideCHeap],
+] as const;
+
+describe.each(ALLOCATORS)('reading a source %s', (_where, allocate) => {
+  // Past 64 KiB a file is read into memory outside the C heap; the text must come out the same either way.
+  const long = 'x'.repeat(70_000);
+  it.each([
+    ['ASCII', 'module.exports = 1;\n'],
+    ['Latin-1', 'const café = "é";\n'],
+    ['characters past Latin-1', '// 中文 😀\n'],
+    ['a large ASCII file', long],
+    ['a large file with a character past Latin-1 at its end', `${long}\u4e2d`],
+    ['an empty file', ''],
+  ])('gives back %s as written', (_case, text) => {
+    const file = path.join(dir, 'source.js');
+    writeFileSync(file, text, 'utf8');
+    expect(readSource(file, allocate)).toBe(text);
+  });
+
+  it('escapes a large source past Latin-1 the same way', () => {
+    const body = 'const a = 1;\n'.repeat(10_000);
+    expect(narrowCommentCharacters(`// \u0394\n${body}// \u2014 caf\u00e9\n`, allocate)).toBe(`// \\u0394\n${body}// \\u2014 caf\u00e9\n`);
   });
 });
 

@@ -1,5 +1,4 @@
-import { isAscii } from 'node:buffer';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -26,6 +25,11 @@ export interface CompileCacheOptions {
   reportFile?: string;
   /** Compiled code that came with the program, for a file with none stored yet; the start then stores its own. */
   seed?(filename: string): Buffer | undefined;
+  /**
+   * Where a cached file's source and stored code are read: `allocateOutsideCHeap` for a process whose malloc keeps
+   * its default settings, which would otherwise keep megabytes it freed; it costs a start a few milliseconds.
+   */
+  allocate?: ByteAllocator;
   logger?: CompileCacheLogger;
 }
 
@@ -78,11 +82,58 @@ function cacheKey(filename: string): string {
   return storedCodeName(filename, size, mtimeMs);
 }
 
-/** A bundle's source: an ASCII-only one (the build makes its bundles so) is read without a UTF-8 decode, which for a
- * bundle of megabytes is a noticeable share of the start. */
-function readSource(filename: string): string {
-  const bytes = readFileSync(filename);
-  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+// Below glibc's first mmap threshold (128 KiB). A block of megabytes from malloc is a mapping of its own, and freeing
+// it raises the threshold to that size for the process's life: every later block under it then comes from the main
+// heap, which keeps its freed pages. A host started without `npm start`'s malloc setting stayed megabytes larger so.
+const SMALL_READ_BYTES = 64 * 1024;
+// A WebAssembly memory grows in pages of this size.
+const WASM_PAGE_BYTES = 64 * 1024;
+// Absent in a jitless engine; this package's type settings do not declare it.
+type WasmMemoryConstructor = new (size: { initial: number; maximum: number }) => { buffer: ArrayBuffer };
+const WasmMemory = (globalThis as { WebAssembly?: { Memory: WasmMemoryConstructor } }).WebAssembly?.Memory;
+
+/** Room for a file's bytes. */
+export type ByteAllocator = (size: number) => Buffer;
+
+export const allocateInCHeap: ByteAllocator = (size) => Buffer.allocUnsafe(size);
+
+/**
+ * Room for `size` bytes outside the C heap when it is large: a WebAssembly memory is mapped by the engine itself and
+ * unmapped whole once collected. Sources and stored code run to megabytes (see SMALL_READ_BYTES). It costs a start a
+ * few milliseconds more than the C heap.
+ */
+export const allocateOutsideCHeap: ByteAllocator = (size) => {
+  if (size <= SMALL_READ_BYTES || !WasmMemory) return Buffer.allocUnsafe(size);
+  const pages = Math.ceil(size / WASM_PAGE_BYTES);
+  try {
+    return Buffer.from(new WasmMemory({ initial: pages, maximum: pages }).buffer, 0, size);
+  } catch {
+    // The engine reserves address room for each such memory; a process limited in it still reads the ordinary way.
+    return Buffer.allocUnsafe(size);
+  }
+};
+
+function readWhole(file: string, allocate: ByteAllocator): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const bytes = allocate(size);
+    let offset = 0;
+    while (offset < size) {
+      const length = readSync(fd, bytes, offset, size - offset, offset);
+      if (length === 0) throw new Error(`${file} ended at ${offset} of its ${size} bytes`);
+      offset += length;
+    }
+    return bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A source file's text. Decoded as UTF-8 into the engine's heap (a Latin-1 decode of megabytes would be an external
+ * string, a copy in the C heap); ASCII and Latin-1 text still makes a one-byte string. */
+export function readSource(filename: string, allocate: ByteAllocator = allocateInCHeap): string {
+  return readWhole(filename, allocate).toString('utf8');
 }
 
 const BEYOND_LATIN1 = /[^\u0000-\u00ff]/g;
@@ -94,7 +145,7 @@ const COMMENT_LINE_START = /^[ \t]*(?:\*|\/\/|\/\*)/;
  * "/*", " *"), the source is compiled with them written as escapes, which read the same there; any other such
  * character (after a backslash, a surrogate, on a line of code) leaves the source as it is.
  */
-export function narrowCommentCharacters(text: string): string {
+export function narrowCommentCharacters(text: string, allocate: ByteAllocator = allocateInCHeap): string {
   const positions: number[] = [];
   BEYOND_LATIN1.lastIndex = 0;
   for (let match = BEYOND_LATIN1.exec(text); match; match = BEYOND_LATIN1.exec(text)) {
@@ -106,22 +157,23 @@ export function narrowCommentCharacters(text: string): string {
     positions.push(offset);
   }
   if (positions.length === 0) return text;
-  // Written into Latin-1 bytes and read back, so the result is a one-byte string.
-  const bytes = Buffer.allocUnsafe(text.length + positions.length * 5);
+  // Written out as UTF-8 and decoded again: every character is Latin-1 now, so the result is a one-byte string, built
+  // without a block of the text's size in the C heap where `allocate` keeps out of it (see SMALL_READ_BYTES).
+  const bytes = allocate(2 * text.length + 6 * positions.length);
   let length = 0;
   let from = 0;
   for (const offset of positions) {
-    length += bytes.write(text.slice(from, offset), length, 'latin1');
+    length += bytes.write(text.slice(from, offset), length, 'utf8');
     length += bytes.write(`\\u${text.charCodeAt(offset).toString(16).padStart(4, '0')}`, length, 'latin1');
     from = offset + 1;
   }
-  length += bytes.write(text.slice(from), length, 'latin1');
-  return bytes.toString('latin1', 0, length);
+  length += bytes.write(text.slice(from), length, 'utf8');
+  return bytes.toString('utf8', 0, length);
 }
 
-function readStored(file: string): Buffer | undefined {
+function readStored(file: string, allocate: ByteAllocator): Buffer | undefined {
   try {
-    return readFileSync(file);
+    return readWhole(file, allocate);
   } catch {
     return undefined;
   }
@@ -140,6 +192,7 @@ function makeRequire(module: NodeJS.Module): NodeJS.Require {
 
 export function installCompileCache(options: CompileCacheOptions): CompileCache {
   const original = internals.prototype._compile;
+  const allocate = options.allocate ?? allocateInCHeap;
   const pending = new Map<string, vm.Script>();
   const loadedEntries = new Set<string>();
   const counts: CompileCacheStats = { hits: 0, misses: 0 };
@@ -163,10 +216,10 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
       return original.call(this, content, filename);
     }
     loadedEntries.add(path.basename(file));
-    const stored = readStored(file);
+    const stored = readStored(file, allocate);
     const cachedData = stored ?? readSeed(filename);
     // Our own bundles are ASCII by build; a package's file may not be.
-    const source = filename.endsWith('.cjs') ? content : narrowCommentCharacters(content);
+    const source = filename.endsWith('.cjs') ? content : narrowCommentCharacters(content, allocate);
     const script = new vm.Script(internals.wrap(source), {
       filename,
       cachedData,
@@ -184,10 +237,11 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
   };
   internals.prototype._compile = compileWithCache;
   const originalJs = internals._extensions['.js'];
-  // CommonJS by its name alone, so no package type decides how it loads: read here, compiled through the hook above.
+  // A cached file is read here and compiled through the hook above, a ".cjs" one as CommonJS by its name alone, so no
+  // package type decides how it loads.
   const loadCommonJs = function (this: unknown, module: NodeJS.Module, filename: string): void {
-    if (!isInstalled || !filename.endsWith('.cjs') || !options.shouldCache(filename)) return originalJs.call(this, module, filename);
-    (module as NodeJS.Module & { _compile: CompileFn })._compile(readSource(filename), filename);
+    if (!isInstalled || !options.shouldCache(filename) || !/\.c?js$/.test(filename)) return originalJs.call(this, module, filename);
+    (module as NodeJS.Module & { _compile: CompileFn })._compile(readSource(filename, allocate), filename);
   };
   internals._extensions['.js'] = loadCommonJs;
 
