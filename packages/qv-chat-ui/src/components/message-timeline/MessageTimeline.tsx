@@ -115,17 +115,28 @@ export class TimelineRowSlices {
 /** Where the list counts its rows from: far enough up that every row written above the first still has a place. */
 export const FIRST_ROW_INDEX = 1_000_000_000;
 
+/** A long turn's prompt drawn as a row of its own, the row its earlier parts go in right below. */
+export function isPromptAloneRow(slice: TimelineRowSlice | undefined): boolean {
+  if (!slice) return false;
+  const { messages } = slice.group;
+  return slice.start === 0 && slice.end === 1 && messages.length > MESSAGES_PER_ROW && messages[0]!.message.messageType === 'user';
+}
+
 /**
- * The list's index of its first row, lowered by the rows written above the ones it showed (before a row it showed,
- * or right below a long turn's prompt row), so the list keeps the reader where they were.
+ * The list's index of its first row, lowered by the rows written above the ones it showed (before its first row, or
+ * right below its first when that is a long turn's prompt row), so the list keeps the reader where they were. Rows
+ * that went in anywhere else (a retried reply, a line between turns) leave it: the list reads them as new rows in
+ * place, not as rows above.
  */
-export function firstRowIndexAfter(previousKeys: readonly unknown[], keys: readonly unknown[], previousIndex: number): number {
+export function firstRowIndexAfter(previousKeys: readonly unknown[], keys: readonly unknown[], previousIndex: number, isFirstRowPromptAlone = false): number {
   if (previousKeys.length === 0 || keys.length <= previousKeys.length) return previousIndex;
-  // The second row, when there is one: rows may go in right below the first, a long turn's prompt.
-  const anchor = previousKeys.length > 1 ? 1 : 0;
-  const movedTo = keys.indexOf(previousKeys[anchor]);
-  const added = movedTo - anchor;
+  const headAt = keys.indexOf(previousKeys[0]);
+  const belowPrompt = headAt === 0 && isFirstRowPromptAlone && previousKeys.length > 1;
+  const from = belowPrompt ? 1 : 0;
+  const added = belowPrompt ? keys.indexOf(previousKeys[1]) - 1 : headAt;
   if (added <= 0 || keys.length - previousKeys.length < added) return previousIndex;
+  const shown = new Set(previousKeys);
+  if (keys.slice(from, from + added).some((key) => shown.has(key))) return previousIndex;
   return Math.max(0, previousIndex - added);
 }
 
@@ -230,7 +241,8 @@ function useFirstItemIndex(listData: readonly TimelineRowSlice[]): number {
   const drawn = useRef({ data: listData, keys: listData.map((slice, index) => rowKeyOf(index, slice)), firstItemIndex: FIRST_ROW_INDEX });
   if (drawn.current.data !== listData) {
     const keys = listData.map((slice, index) => rowKeyOf(index, slice));
-    drawn.current = { data: listData, keys, firstItemIndex: firstRowIndexAfter(drawn.current.keys, keys, drawn.current.firstItemIndex) };
+    const isFirstRowPromptAlone = isPromptAloneRow(drawn.current.data[0]);
+    drawn.current = { data: listData, keys, firstItemIndex: firstRowIndexAfter(drawn.current.keys, keys, drawn.current.firstItemIndex, isFirstRowPromptAlone) };
   }
   return drawn.current.firstItemIndex;
 }

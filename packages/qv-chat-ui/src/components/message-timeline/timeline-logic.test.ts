@@ -202,13 +202,15 @@ describe('the rows of the timeline', () => {
 
   it.each([
     ['rows written above the first', ['a', 'b'], ['x', 'y', 'a', 'b'], 98],
-    ['rows written below the first, a long turn\'s prompt', ['p', 'a', 'b'], ['p', 'x', 'a', 'b'], 99],
+    ['rows written below the first, a long turn\'s prompt', ['p', 'a', 'b'], ['p', 'x', 'a', 'b'], 99, true],
+    ['a row written below the first, which is no long turn\'s prompt', ['a', 'b'], ['a', 'x', 'b', 'c'], 100],
+    ['rows written further down, below a long turn\'s prompt', ['p', 'a', 'b'], ['p', 'a', 'x', 'b'], 100, true],
     ['rows added at the end', ['a', 'b'], ['a', 'b', 'c'], 100],
     ['a row grown in place', ['a', 'b'], ['a', 'b'], 100],
     ['another conversation', ['a', 'b'], ['x', 'y', 'z'], 100],
     ['the first rows drawn', [], ['a', 'b'], 100],
     ['rows gone', ['a', 'b', 'c'], ['b', 'c'], 100],
-  ])('the list counts its rows from a lower index after %s, by their number', (_label, previous, keys, expected) => {
-    expect(firstRowIndexAfter(previous, keys, 100)).toBe(expected);
+  ])('the list counts its rows from a lower index after %s, by their number', (_label, previous, keys, expected, isFirstRowPromptAlone = false) => {
+    expect(firstRowIndexAfter(previous, keys, 100, isFirstRowPromptAlone)).toBe(expected);
   });
 });
