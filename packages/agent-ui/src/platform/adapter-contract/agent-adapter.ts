@@ -331,6 +331,22 @@ export interface AgentPromptQueue {
   pauseConversationMessageQueue(sessionId: string, reason: string): Promise<unknown>;
 }
 
+/** What the timeline shows of a session's earlier history. */
+export interface EarlierHistoryState {
+  /** Some of it is still on the server. */
+  hasEarlier: boolean;
+  isReading: boolean;
+  /** Why the last read failed; the next read tries the same part again. */
+  error?: string;
+}
+
+/** A long load's earlier history, which stays on the server and is read a part at a time as the reader scrolls up. */
+export interface AgentEarlierHistory {
+  readEarlierHistory(sessionId: string): Promise<void>;
+  getEarlierHistoryState(sessionId: string): EarlierHistoryState;
+  subscribeEarlierHistory(sessionId: string, listener: (state: EarlierHistoryState) => void): () => void;
+}
+
 /** A session's agent team as the stop button meets it. */
 export interface AgentTeamTurns {
   hasActiveTeamMembers(sessionId: string): boolean;
@@ -385,6 +401,8 @@ export interface IAgentAdapter extends AgentAdapterCore, Partial<AgentPromptSend
   readonly promptQueue?: AgentPromptQueue;
   // Only the desktop runs agent teams.
   readonly teams?: AgentTeamTurns;
+  // Only the desktop's server keeps a long load's earlier history back; the other hosts' loads bring it whole.
+  readonly earlierHistory?: AgentEarlierHistory;
   // No adapter relays an MCP server's sampling and roots requests yet; the cards ask nothing without them.
   readonly mcpClientRequests?: AgentMcpClientRequests;
   // The code-editor and cloud adapters list their own host's folders; on the desktop the page's workspace files do.

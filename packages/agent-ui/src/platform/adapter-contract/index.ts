@@ -3,7 +3,7 @@
 export { AdapterContext, useAdapter, useAdapterSafe } from './adapter-context';
 export type { AdapterEvents } from './adapter-events';
 export { createAgentAdapter } from './agent-adapter';
-export type { AgentAccountServices, AgentActivityBanner, AgentAdapterIdentity, AgentComposerFill, AgentDesktopHost, AgentExternalOpener, AgentPermissionAnswers, AgentProductConfiguration, AgentPromptQueue, AgentPromptSending, AgentProviderConfig, AgentScreenEventBus, AgentSessionLoading, AgentSessionModels, AgentSessionModes, AgentTelemetry, AgentTurnEnding, IAgentAdapter, PromptQueueSnapshot, SessionPermissionState, SessionStateNotification } from './agent-adapter';
+export type { AgentAccountServices, AgentActivityBanner, AgentAdapterIdentity, AgentComposerFill, AgentDesktopHost, AgentEarlierHistory, AgentExternalOpener, AgentPermissionAnswers, AgentProductConfiguration, AgentPromptQueue, AgentPromptSending, AgentProviderConfig, AgentScreenEventBus, AgentSessionLoading, AgentSessionModels, AgentSessionModes, AgentTelemetry, AgentTurnEnding, EarlierHistoryState, IAgentAdapter, PromptQueueSnapshot, SessionPermissionState, SessionStateNotification } from './agent-adapter';
 export type { AvailableModelsPublication, ChatViewStreams } from './chat-view-streams';
 export { idleAdapter } from './idle-adapter';
 export { FALLBACK_NEW_SESSION_MODEL_ID } from './new-session-defaults';

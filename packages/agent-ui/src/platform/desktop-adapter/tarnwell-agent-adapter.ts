@@ -1,4 +1,4 @@
-import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptQueue, AgentPromptSending, AgentTeamTurns, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AgentAccountServices, AgentDesktopHost, AgentEarlierHistory, AgentExpertSelection, AgentPermissionModes, AgentPromptQueue, AgentPromptSending, AgentTeamTurns, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events/screen-events';
 import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-lifecycle';
@@ -119,7 +119,7 @@ export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './core/adapter-client';
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
-export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, AgentPromptQueue, AgentTeamTurns, ChatViewStreams {
+export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSending, AgentDesktopHost, AgentPermissionModes, AgentExpertSelection, AgentPromptQueue, AgentTeamTurns, AgentEarlierHistory, ChatViewStreams {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
@@ -169,6 +169,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   // Its runtime queues a busy session's prompts, and runs agent teams.
   readonly promptQueue: AgentPromptQueue = this;
   readonly teams: AgentTeamTurns = this;
+  readonly earlierHistory: AgentEarlierHistory = this;
 
   readonly initialConfig: Record<string, unknown>;
   readonly backendProvider: unknown;

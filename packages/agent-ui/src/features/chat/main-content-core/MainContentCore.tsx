@@ -292,7 +292,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   }, [shareSelection, hostPrefix]);
   const liveText = useMemo(() => liveTextSourceFor(sessionId), [sessionId]);
   const loadingRow = useTimelineLoadingRow();
-  const earlierMessages = useEarlierMessages(adapter, sessionId || undefined);
+  const earlierMessages = useEarlierMessages(adapter?.earlierHistory, sessionId || undefined);
   const router = useRouter();
   // A knowledge-base entry chip of a sent prompt opens that entry in its library panel.
   const onResourceClick = useCallback((block: Parameters<NonNullable<MessageTimelineProps['onResourceClick']>>[0]) => {

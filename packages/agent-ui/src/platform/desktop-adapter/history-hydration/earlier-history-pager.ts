@@ -1,19 +1,13 @@
 // The history before what a load showed stays on the server; the page reads it a part at a time, newest first, as
 // its reader scrolls up, and writes each part into the transcript as it comes.
 import type { EarlierHistoryPart } from '@tarnwell/contracts';
+import type { EarlierHistoryState } from '../../adapter-contract/agent-adapter';
 import { formatUnknownError } from '../../../foundation/utils/records';
 import { addCallback } from '../core/callbacks';
 import type { AdapterLogger } from '../core/adapter-deps';
 import type { StoreOnlyHistoryReplay } from '../store-only-replay/projection';
 
-/** What the screens show of a session's earlier history. */
-export interface EarlierHistoryState {
-  /** Some of it is still on the server. */
-  hasEarlier: boolean;
-  isReading: boolean;
-  /** Why the last read failed; the next read tries the same part again. */
-  error?: string;
-}
+export type { EarlierHistoryState };
 
 const NOTHING_EARLIER: EarlierHistoryState = { hasEarlier: false, isReading: false };
 
