@@ -80,6 +80,8 @@ export interface TimelineRowSlice {
 export class TimelineRowSlices {
   private readonly rowsOfGroup = new WeakMap<MessageGroup, readonly TimelineRowSlice[]>();
   private readonly rowStarts = new Set<string>();
+  /** Where each group's rows began at its last build, by the id of the group's first message. */
+  private readonly startsOfGroup = new Map<string, { starts: number[]; startIds: string[]; length: number; isPromptAlone: boolean }>();
 
   of(groups: readonly MessageGroup[]): TimelineRowSlice[] {
     const rows: TimelineRowSlice[] = [];
@@ -93,22 +95,30 @@ export class TimelineRowSlices {
 
   private rowsOf(group: MessageGroup, groupIndex: number): TimelineRowSlice[] {
     const { messages } = group;
+    if (messages.length === 0) return [{ group, groupIndex, start: 0, end: 0 }];
     // A long turn's prompt is a row of its own: its earlier part, written below it, leaves the rows after it as they were.
     const isPromptAlone = messages.length > MESSAGES_PER_ROW && messages[0]!.message.messageType === 'user';
-    const rows: TimelineRowSlice[] = [];
-    let start = 0;
-    for (let at = 1; at <= messages.length; at += 1) {
+    const firstId = messages[0]!.message.id;
+    // A live turn grows at its end: the row starts it had still hold where their messages stand, so only its last
+    // row is walked again, and each added message costs the same however long the turn is.
+    const previous = this.startsOfGroup.get(firstId);
+    const resumes =
+      previous !== undefined &&
+      previous.isPromptAlone === isPromptAlone &&
+      messages.length >= previous.length &&
+      previous.starts.every((start, index) => messages[start]?.message.id === previous.startIds[index]);
+    const starts = resumes ? previous.starts.slice(0, -1) : [];
+    let start = resumes ? previous.starts.at(-1)! : 0;
+    for (let at = start + 1; at <= messages.length; at += 1) {
       const endsRow = at === messages.length || at - start >= MESSAGES_PER_ROW || (isPromptAlone && at === 1) || this.rowStarts.has(messages[at]!.message.id);
       if (!endsRow) continue;
-      rows.push({ group, groupIndex, start, end: at });
+      starts.push(start);
       start = at;
     }
-    if (rows.length === 0) rows.push({ group, groupIndex, start: 0, end: 0 });
-    for (const row of rows) {
-      const id = messages[row.start]?.message.id;
-      if (id !== undefined) this.rowStarts.add(id);
-    }
-    return rows;
+    const startIds = starts.map((at) => messages[at]!.message.id);
+    for (const id of startIds) this.rowStarts.add(id);
+    this.startsOfGroup.set(firstId, { starts, startIds, length: messages.length, isPromptAlone });
+    return starts.map((at, index) => ({ group, groupIndex, start: at, end: starts[index + 1] ?? messages.length }));
   }
 }
 

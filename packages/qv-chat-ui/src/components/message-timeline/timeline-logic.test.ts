@@ -187,6 +187,16 @@ describe('the rows of the timeline', () => {
     if (hasPrompt) expect(after[0]).toBe(before[0]);
   });
 
+  it('a live turn grown one message at a time gets the rows a fresh build gives it, past its prompt going alone', () => {
+    const slicer = new TimelineRowSlices();
+    const turn = [msg('user')];
+    for (let count = 1; count <= 3 * MESSAGES_PER_ROW + 2; count += 1) {
+      const grown = { messages: marked(turn), isReceiving: true };
+      expect(spans(slicer.of([grown])), `at ${count} messages`).toEqual(spans(new TimelineRowSlices().of([grown])));
+      turn.push(msg('assistant'));
+    }
+  });
+
   it('keeps the rows of an unchanged group at its place, and makes new ones when the group moved or changed', () => {
     const slicer = new TimelineRowSlices();
     const [first, long] = [groupOf(3), groupOf(MESSAGES_PER_ROW + 1)];
