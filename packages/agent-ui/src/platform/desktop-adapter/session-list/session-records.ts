@@ -142,7 +142,6 @@ export function purgeDeletedSession(host: SessionListScope, sessionId: string): 
 }
 
 export function cleanupSessionSwitchState(host: SessionListScope, sessionId: string): void {
-  host.marks.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   host.launchConfigService.forgetSession(sessionId);
