@@ -5,7 +5,7 @@ import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-l
 import { SessionSwitcher } from './session-switching/session-switcher';
 import type { LoadSessionResult } from './session-switching/session-switching';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
-import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
+import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike, type ConversationQueueDispatcher } from './core/adapter-deps';
 import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
@@ -198,7 +198,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly todoManager: TodoManager;
   readonly creditPredictionAdapter: CreditPredictionCollector | undefined;
   readonly sessionLoadEvents: SessionLoadEventBuffer;
-  readonly conversationQueueDispatcher: unknown;
+  readonly conversationQueueDispatcher: ConversationQueueDispatcher | undefined;
   readonly intake: SessionEventIntake;
   readonly eventDispatch: SessionEventDispatch;
   readonly emission: MessageEmission;
@@ -293,7 +293,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       daemonClient: this.daemonClient,
       applyKnownCredit: (sessionId, messageId, message) => this.usageService.applyKnownCreditToMessage(sessionId, messageId, message),
     });
-    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
+    this.todoManager = createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
     // The account, settings, configuration and model services, lowest first.
     const daemonClient = this.daemonClient;
@@ -601,7 +601,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   }
 
 
-  get chatStateStore(): ChatStateStoreLike | undefined {
+  get chatStateStore(): ChatStateStoreLike {
     return this.deps.collaborators.chatStateStore;
   }
 
