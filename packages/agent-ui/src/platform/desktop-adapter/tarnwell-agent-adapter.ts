@@ -342,6 +342,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       emission: this.emission,
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
+      carryToolCall: (sessionId, message, updateType, update) => this.postProcessing.carryToolCallToAccumulatedMessage(sessionId, message, updateType, update),
     });
     this.ownerSnapshotSeeding = new OwnerSnapshotSeeding({
       toolCallMessages: this.toolCallMessages,

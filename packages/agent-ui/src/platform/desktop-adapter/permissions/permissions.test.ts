@@ -6,7 +6,6 @@ import { upsertSessionConversationRecord } from '../../session-store/conversatio
 import { sessionInfoByIdAtom } from '../../session-store/conversation-store/records';
 import { sessionStore } from '../../session-store/core/session-store';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission/message-emission';
 import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
@@ -27,14 +26,6 @@ function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   const chatStates: unknown[] = [];
   vi.spyOn(adapter.busyState, 'markBusy').mockImplementation((sessionId, at) => void chatStates.push({ sessionId, state: 'talking', at }));
-  // Stands in for the stream accumulation: accumulate, post-process, cache and emit.
-  for (const kind of ['tool_call', 'tool_call_update'] as const) {
-    adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
-      const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
-      adapter.postProcessing.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
-      adapter.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-    });
-  }
   daemon.answer('replayPendingInputs', { value: undefined });
   adapter.setupSessionEventListeners({ id: S }, undefined, { skipReplay: true });
   return { adapter, daemon, server, chatStates, ...harness };

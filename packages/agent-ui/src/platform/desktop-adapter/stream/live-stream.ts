@@ -51,6 +51,11 @@ export interface LiveStreamParts {
   readonly todoManager: TodoManager;
   /** Takes teammate messages, and a member's own updates, which belong to its member's history, not to the lead's transcript. */
   readonly teamRuntime: Pick<TeamRuntime, 'routeTeammateMessageToTeamRuntime' | 'routeMemberEventToTeamRuntime'>;
+  /**
+   * Runs on each message the accumulator produces for a tool call, before it goes out: the post-processing, above,
+   * carries the call's permission buttons to the message now holding it and applies a request that came first.
+   */
+  readonly carryToolCall: (sessionId: string, message: AssistantMessage, updateType: 'tool_call' | 'tool_call_update', update: Notification['update']) => void;
 }
 
 export type LiveTranscriptKind = (typeof LIVE_TRANSCRIPT_UPDATE_KINDS)[number];
@@ -345,6 +350,8 @@ export class LiveStream {
       if (held?.messageType === 'assistant' && Array.isArray(held.content) && held.content.length > 0) accumulator.hydrateFromAssistantMessage(sessionId, held);
     }
     const result = accumulator.handleUpdate(sessionId, notification);
+    const { update } = notification;
+    if (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') this.host.carryToolCall(sessionId, result.message, update.sessionUpdate, update);
     for (const block of result.message.content) {
       if (block.type === 'tool-call') this.host.toolCallMessages.link(sessionId, block.tool.id, result.messageId);
     }
