@@ -429,7 +429,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       runtimeReports: this.runtimeReports,
     });
     this.sendRoad = new SendRoad({
-      state: this.state,
       messageCache: this.messageCache,
       hydrationProofs: this.hydrationProofs,
       seenToolCallUpdates: this.seenToolCallUpdates,
