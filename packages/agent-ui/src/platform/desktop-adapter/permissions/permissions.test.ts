@@ -49,7 +49,7 @@ function countCards(adapter: TarnwellAgentAdapterNext, toolCallId: string): numb
 
 function permissionRequest(toolCallId: string, extra: Record<string, unknown> = {}) {
   return {
-    type: 'permissionRequest',
+    type: 'permissionRequest' as const,
     sessionId: S,
     requestId: toolCallId,
     toolCallId,
@@ -274,27 +274,27 @@ describe('floating requests and decisions outside the card', () => {
 describe('waiting-for-input marking', () => {
   it('marks talking for live events, not while hydrating, not for a hard terminal session, and during drains only for replays', () => {
     const { adapter, chatStates } = setUp();
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9'));
     expect(chatStates).toEqual([{ sessionId: S, state: 'talking', at: expect.any(Number) }]);
     adapter.state.replayDrainingSessionIds.add(S);
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9'));
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9', { tarnwellReplayKind: 'pendingInput' }));
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
     adapter.historyHydration.beginSessionHydration('s2');
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', permissionRequest('t9'));
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', permissionRequest('t9'));
     expect(chatStates).toHaveLength(2);
   });
 
   it('leaves a session alone while it loads, and reads a terminal status from the session info before the record', () => {
     const { adapter, chatStates } = setUp();
     adapter.sessionLoadEvents.begin('s4');
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s4', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s4', permissionRequest('t9'));
     upsertSessionConversationRecord({ id: 's5', protocolStatus: 'working' }, { event: false });
     sessionStore.set(sessionInfoByIdAtom, new Map([['s5', { protocolStatus: 'failed' } as never]]));
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s5', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s5', permissionRequest('t9'));
     expect(chatStates).toEqual([]);
     sessionStore.set(sessionInfoByIdAtom, new Map());
   });
