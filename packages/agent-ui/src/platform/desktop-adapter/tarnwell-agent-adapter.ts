@@ -1,3 +1,4 @@
+import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AgentAccountServices, AgentDesktopHost, AgentExpertSelection, AgentPermissionModes, AgentPromptQueue, AgentPromptSending, AgentTeamTurns, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events/screen-events';
@@ -343,6 +344,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
       carryToolCall: (sessionId, message, updateType, update) => this.postProcessing.carryToolCallToAccumulatedMessage(sessionId, message, updateType, update),
+      unwrapDeferredTool: (notification) => this.postProcessing.unwrapDeferExecuteTool(notification, readNestedOrvaneMeta(notification._meta)),
     });
     this.ownerSnapshotSeeding = new OwnerSnapshotSeeding({
       toolCallMessages: this.toolCallMessages,

@@ -56,6 +56,8 @@ export interface LiveStreamParts {
    * carries the call's permission buttons to the message now holding it and applies a request that came first.
    */
   readonly carryToolCall: (sessionId: string, message: AssistantMessage, updateType: 'tool_call' | 'tool_call_update', update: Notification['update']) => void;
+  /** Rewrites a deferred-execution wrapper's update, in place, into the tool it runs, before it is accumulated. */
+  readonly unwrapDeferredTool: (notification: Notification) => void;
 }
 
 export type LiveTranscriptKind = (typeof LIVE_TRANSCRIPT_UPDATE_KINDS)[number];
@@ -341,6 +343,7 @@ export class LiveStream {
   private accumulate(sessionId: string, notification: Notification): void {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+    if (notification.update.sessionUpdate === 'tool_call' || notification.update.sessionUpdate === 'tool_call_update') this.host.unwrapDeferredTool(notification);
     const toolCallId = toolCallIdOf(notification.update);
     const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.toolCallMessages.messageOf(sessionId, toolCallId) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
