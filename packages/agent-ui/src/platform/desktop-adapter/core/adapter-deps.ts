@@ -63,11 +63,6 @@ export interface AdapterConversationStore {
 /** The page's permission audit log, as far as sandbox entries go. */
 export type SandboxAuditLog = Pick<PermissionAuditLog, 'auditReport'>;
 
-/** The transcript assembler as the lifecycle sees it; its owner adds the rest. */
-export interface TranscriptAssemblerLike {
-  clear(): void;
-}
-
 export type ChatState = 'IDLE' | 'TALKING';
 
 /** The page's per-session chat state store, as far as the adapter sets it. */
@@ -87,7 +82,7 @@ export interface ConversationQueueDispatcher {
 export interface AdapterCollaborators {
   messageAccumulator: ACPMessageAccumulator;
   pendingMessageTracker: PendingMessageTracker;
-  transcriptAssembler: TranscriptAssemblerLike;
+  transcriptAssembler: TranscriptAssembler;
   creditUsageAccumulator: CreditUsageAccumulator;
   /** None without the application server's prediction channels. */
   creditPredictionAdapter?: CreditPredictionCollector;

@@ -25,7 +25,7 @@ import {
   readTranscriptSourceOffsetFromNotification,
   storeSmallestTranscriptSourceOffset,
 } from './source-offsets';
-import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from '../core/transcript-assembler';
+import type { DrainedUserChunk, DrainedUserChunks, TranscriptAssembler } from '../core/transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
@@ -43,7 +43,7 @@ export interface LiveStreamParts {
   readonly deps: AdapterDeps;
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly pendingMessageTracker: PendingMessageTracker;
-  readonly transcriptAssembler: unknown;
+  readonly transcriptAssembler: TranscriptAssembler;
   /** A compaction's frames are drawn as its divider, never as reply text. */
   readonly compactionDividers: CompactionDividers;
   readonly emission: Pick<MessageEmission, 'cacheAndEmit'>;
@@ -127,13 +127,13 @@ export function extractTeammateMessageFromContentBlocks(blocks: readonly unknown
 
 /** The stream-accumulation part of the desktop adapter. */
 export class LiveStream {
-  readonly transcriptAssembler: TranscriptAssembler;
   private dispatcher: ACPFallbackMessageDispatcher | undefined;
   private readonly bufferedToolCallUpdates = new Map<string, Map<string, Notification[]>>();
 
-  constructor(private readonly host: LiveStreamParts) {
-    const given = host.transcriptAssembler;
-    this.transcriptAssembler = given instanceof TranscriptAssembler ? given : new TranscriptAssembler(host.messageAccumulator);
+  constructor(private readonly host: LiveStreamParts) {}
+
+  private get transcriptAssembler(): TranscriptAssembler {
+    return this.host.transcriptAssembler;
   }
 
   get fallbackMessageDispatcher(): ACPFallbackMessageDispatcher {
