@@ -1,3 +1,4 @@
+import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { AgentAccountServices, AgentDesktopHost, AgentEarlierHistory, AgentExpertSelection, AgentPermissionModes, AgentPromptQueue, AgentPromptSending, AgentTeamTurns, IAgentAdapter, OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
 import type { AdapterEventListener, AdapterEventName, AdapterEvents } from '../adapter-contract/adapter-events';
 import { ScreenEvents } from './screen-events/screen-events';
@@ -5,7 +6,7 @@ import { AdapterLifecycle, type InitializeResponse } from './lifecycle/adapter-l
 import { SessionSwitcher } from './session-switching/session-switcher';
 import type { LoadSessionResult } from './session-switching/session-switching';
 import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './core/adapter-client';
-import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './core/adapter-deps';
+import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike, type ConversationQueueDispatcher } from './core/adapter-deps';
 import { AdapterState } from './core/adapter-state';
 import { MessageCache } from './message-cache/message-cache';
 import { AdapterClearRegistry } from './core/clear-registry';
@@ -199,7 +200,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   readonly todoManager: TodoManager;
   readonly creditPredictionAdapter: CreditPredictionCollector | undefined;
   readonly sessionLoadEvents: SessionLoadEventBuffer;
-  readonly conversationQueueDispatcher: unknown;
+  readonly conversationQueueDispatcher: ConversationQueueDispatcher | undefined;
   readonly intake: SessionEventIntake;
   readonly eventDispatch: SessionEventDispatch;
   readonly emission: MessageEmission;
@@ -294,7 +295,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       daemonClient: this.daemonClient,
       applyKnownCredit: (sessionId, messageId, message) => this.usageService.applyKnownCreditToMessage(sessionId, messageId, message),
     });
-    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
+    this.todoManager = createAdapterTodoManager({ messageCache: this.messageCache, emission: this.emission });
     this.teamRuntime = new TeamRuntime({ sessionPhases: this.sessionPhases, state: this.state, deps, daemonClient: this.daemonClient, busyState: this.busyState });
     // The account, settings, configuration and model services, lowest first.
     const daemonClient = this.daemonClient;
@@ -343,6 +344,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       emission: this.emission,
       todoManager: this.todoManager,
       teamRuntime: this.teamRuntime,
+      carryToolCall: (sessionId, message, updateType, update) => this.postProcessing.carryToolCallToAccumulatedMessage(sessionId, message, updateType, update),
+      unwrapDeferredTool: (notification) => this.postProcessing.unwrapDeferExecuteTool(notification, readNestedOrvaneMeta(notification._meta)),
     });
     this.ownerSnapshotSeeding = new OwnerSnapshotSeeding({
       toolCallMessages: this.toolCallMessages,
@@ -429,7 +432,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
       runtimeReports: this.runtimeReports,
     });
     this.sendRoad = new SendRoad({
-      state: this.state,
       messageCache: this.messageCache,
       hydrationProofs: this.hydrationProofs,
       seenToolCallUpdates: this.seenToolCallUpdates,
@@ -602,7 +604,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter, AgentPromptSendi
   }
 
 
-  get chatStateStore(): ChatStateStoreLike | undefined {
+  get chatStateStore(): ChatStateStoreLike {
     return this.deps.collaborators.chatStateStore;
   }
 

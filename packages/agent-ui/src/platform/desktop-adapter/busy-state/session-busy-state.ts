@@ -11,7 +11,7 @@ export type RunState = 'busy' | 'idle';
 
 /** What the busy state writes to; it asks no other part. */
 export interface SessionBusyStateParts {
-  readonly chatStateStore: ChatStateStoreLike | undefined;
+  readonly chatStateStore: ChatStateStoreLike;
   readonly scheduler: { now(): number };
 }
 
@@ -74,12 +74,12 @@ export class SessionBusyState {
 
   /** The composer frees at once, ahead of any record: the user stopped the turn or the team let it go. */
   markIdle(sessionId: string, at = this.now()): void {
-    this.parts.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
+    this.parts.chatStateStore.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, at);
   }
 
   /** The turn goes on though no record says so yet: an answer the team still holds. */
   markBusy(sessionId: string, at = this.now()): void {
-    this.parts.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
+    this.parts.chatStateStore.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, at);
   }
 
   private now(): number {

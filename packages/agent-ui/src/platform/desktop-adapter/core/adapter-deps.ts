@@ -1,5 +1,4 @@
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
-import type { TodoManager } from '../../session-store/todo-list/todo-manager';
 import type { SessionEventPair } from '../../adapter-support/sessions-facade';
 import { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import { PendingMessageTracker } from '../../messages/pending-message-tracker';
@@ -64,11 +63,6 @@ export interface AdapterConversationStore {
 /** The page's permission audit log, as far as sandbox entries go. */
 export type SandboxAuditLog = Pick<PermissionAuditLog, 'auditReport'>;
 
-/** The transcript assembler as the lifecycle sees it; its owner adds the rest. */
-export interface TranscriptAssemblerLike {
-  clear(): void;
-}
-
 export type ChatState = 'IDLE' | 'TALKING';
 
 /** The page's per-session chat state store, as far as the adapter sets it. */
@@ -76,19 +70,27 @@ export interface ChatStateStoreLike {
   setStateWithMeta(sessionId: string, state: ChatState, source: string, at: number): void;
 }
 
-/** The collaborators held for the adapter's whole life; the ones whose owners are not built yet are optional. */
+/** What decides how a session's message queue goes on, in place of the queue's own rule. */
+export interface ConversationQueueDispatcher {
+  /** Every automation snapshot the application server pushes, as it came. */
+  handleAutomationSnapshot(snapshot: unknown): void;
+  /** The session's turn ended with this stop reason. */
+  continueAfterPrompt(sessionId: string, stopReason: string): void;
+}
+
+/** The collaborators held for the adapter's whole life. */
 export interface AdapterCollaborators {
   messageAccumulator: ACPMessageAccumulator;
   pendingMessageTracker: PendingMessageTracker;
-  transcriptAssembler: TranscriptAssemblerLike;
+  transcriptAssembler: TranscriptAssembler;
   creditUsageAccumulator: CreditUsageAccumulator;
-  todoManager?: TodoManager;
   /** None without the application server's prediction channels. */
   creditPredictionAdapter?: CreditPredictionCollector;
   sessionLoadEvents: SessionLoadEventBuffer;
-  conversationQueueDispatcher?: unknown;
-  /** The page's chat state store; without one the adapter's idle and talking changes go nowhere. */
-  chatStateStore?: ChatStateStoreLike;
+  /** None in the desktop host, which runs no automation queue: the message queue then goes on by its own rule. */
+  conversationQueueDispatcher?: ConversationQueueDispatcher;
+  /** The page's chat state store. */
+  chatStateStore: ChatStateStoreLike;
 }
 
 /** Everything the adapter reaches outside itself, injected once at construction. */

@@ -1,11 +1,11 @@
 // The user's decisions on permissions: from the tool card, the team prompt, the chat channel and sandbox intercepts.
+import type { PermissionRequestEvent, QuestionRequestEvent } from '@tarnwell/contracts';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
 import { getProtocolStatus, normalizePermissionDecision } from '../../adapter-support/message-helpers';
 import { requireDaemonClient } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
-import { isPendingInputReplayEvent } from '../session-event-intake/session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
 import { clearPermissionMetaDataByRequestId, getToolPermissionRequest, recordPermissionDecision, toolCallIdsOfRequest, updatePermissionToolStatus } from './permission-cards';
 import type { PermissionParts } from './permission-host';
@@ -54,14 +54,14 @@ function protocolStatusOf(host: PermissionParts, sessionId: string): string | un
   return typeof status === 'string' ? status : undefined;
 }
 
-export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionParts, sessionId: string, payload: unknown): void {
+export function markAwaitingInputFromPermissionOrQuestionEvent(host: PermissionParts, sessionId: string, payload: PermissionRequestEvent | QuestionRequestEvent): void {
   const { state } = host;
   const loadBuffer = host.sessionLoadEvents;
   if (loadBuffer.isLoading(sessionId) || host.historyHydration.isHydrating(sessionId)) return;
   const status = protocolStatusOf(host, sessionId);
   if (status !== undefined && isHardTerminalStatus(status)) return;
   const isDraining = state.replayDrainingSessionIds.has(sessionId) || loadBuffer.isApplying(sessionId);
-  if (isDraining && !isPendingInputReplayEvent(payload)) return;
+  if (isDraining && payload.tarnwellReplayKind !== 'pendingInput') return;
   host.busyState.markBusy(sessionId, host.deps.scheduler.now());
 }
 

@@ -1,4 +1,4 @@
-import type { ElicitationRequestEvent, QuestionRequestEvent } from '@tarnwell/contracts';
+import type { ElicitationRequestEvent, PermissionRequestEvent, QuestionRequestEvent } from '@tarnwell/contracts';
 import type { ScopedPayloadOf } from '../session-event-intake/session-event-dispatch';
 import type { ToolState } from '../../messages/core/tool-state';
 import * as permissions from './index';
@@ -10,7 +10,7 @@ import type { PermissionParts } from './permission-host';
 export class PermissionService {
   constructor(private readonly host: PermissionParts) {}
 
-  markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: unknown): void {
+  markAwaitingInputFromPermissionOrQuestionEvent(sessionId: string, payload: PermissionRequestEvent | QuestionRequestEvent): void {
     permissions.markAwaitingInputFromPermissionOrQuestionEvent(this.host, sessionId, payload);
   }
 

@@ -6,7 +6,6 @@ import { upsertSessionConversationRecord } from '../../session-store/conversatio
 import { sessionInfoByIdAtom } from '../../session-store/conversation-store/records';
 import { sessionStore } from '../../session-store/core/session-store';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
-import type { ChatMessage } from '../message-emission/message-emission';
 import type { TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
@@ -27,14 +26,6 @@ function setUp() {
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   const chatStates: unknown[] = [];
   vi.spyOn(adapter.busyState, 'markBusy').mockImplementation((sessionId, at) => void chatStates.push({ sessionId, state: 'talking', at }));
-  // Stands in for the stream accumulation: accumulate, post-process, cache and emit.
-  for (const kind of ['tool_call', 'tool_call_update'] as const) {
-    adapter.eventDispatch.registerHandler(kind, (sessionId, payload) => {
-      const result = adapter.messageAccumulator.handleUpdate(sessionId, payload);
-      adapter.postProcessing.postProcessAccumulatedMessage(sessionId, result.message, kind, payload.update);
-      adapter.emission.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
-    });
-  }
   daemon.answer('replayPendingInputs', { value: undefined });
   adapter.setupSessionEventListeners({ id: S }, undefined, { skipReplay: true });
   return { adapter, daemon, server, chatStates, ...harness };
@@ -58,7 +49,7 @@ function countCards(adapter: TarnwellAgentAdapterNext, toolCallId: string): numb
 
 function permissionRequest(toolCallId: string, extra: Record<string, unknown> = {}) {
   return {
-    type: 'permissionRequest',
+    type: 'permissionRequest' as const,
     sessionId: S,
     requestId: toolCallId,
     toolCallId,
@@ -283,27 +274,27 @@ describe('floating requests and decisions outside the card', () => {
 describe('waiting-for-input marking', () => {
   it('marks talking for live events, not while hydrating, not for a hard terminal session, and during drains only for replays', () => {
     const { adapter, chatStates } = setUp();
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9'));
     expect(chatStates).toEqual([{ sessionId: S, state: 'talking', at: expect.any(Number) }]);
     adapter.state.replayDrainingSessionIds.add(S);
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, {});
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, { tarnwellReplayKind: 'pendingInput' });
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9'));
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent(S, permissionRequest('t9', { tarnwellReplayKind: 'pendingInput' }));
     expect(chatStates).toHaveLength(2);
     adapter.state.replayDrainingSessionIds.delete(S);
     adapter.historyHydration.beginSessionHydration('s2');
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s2', permissionRequest('t9'));
     upsertSessionConversationRecord({ id: 's3', protocolStatus: 'failed' }, { event: false });
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s3', permissionRequest('t9'));
     expect(chatStates).toHaveLength(2);
   });
 
   it('leaves a session alone while it loads, and reads a terminal status from the session info before the record', () => {
     const { adapter, chatStates } = setUp();
     adapter.sessionLoadEvents.begin('s4');
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s4', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s4', permissionRequest('t9'));
     upsertSessionConversationRecord({ id: 's5', protocolStatus: 'working' }, { event: false });
     sessionStore.set(sessionInfoByIdAtom, new Map([['s5', { protocolStatus: 'failed' } as never]]));
-    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s5', {});
+    adapter.permissionService.markAwaitingInputFromPermissionOrQuestionEvent('s5', permissionRequest('t9'));
     expect(chatStates).toEqual([]);
     sessionStore.set(sessionInfoByIdAtom, new Map());
   });

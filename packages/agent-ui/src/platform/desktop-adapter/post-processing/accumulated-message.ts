@@ -1,4 +1,6 @@
-// Every assistant message the accumulator produces passes here before it is cached and emitted.
+// Every assistant message the accumulator produces for a tool call passes here before it is emitted. It works on
+// the accumulator's own message, so the card rewrites, which must leave the stream the runtime's names, are made
+// on the copy that goes out (`withCardToolRewrites`), with the to-do normalisation.
 import type { AssistantMessage } from '../../messages/core/chat-message';
 import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
 import type { AcpToolUpdate } from '../../messages/core/tool-update';
@@ -7,10 +9,9 @@ import { takeDeferredPermission } from '../permissions/permission-cards';
 import { getSessionMessages } from '../permissions/tool-cards';
 import { asPlainRecord } from '../../../foundation/utils/records';
 import type { PostProcessingParts } from './post-processing-host';
-import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
 
-/** Keeps the tool-call map and permission data in step, applies plan updates, then rewrites tools for the cards. */
-export function postProcessAccumulatedMessage(host: PostProcessingParts, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+/** Keeps the tool-call map and permission data in step with the message now holding the call, and applies plan updates. */
+export function carryToolCallToAccumulatedMessage(host: PostProcessingParts, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
   const updateRecord = asPlainRecord(update);
   const toolCallId = updateRecord?.toolCallId;
   if ((updateType === 'tool_call' || updateType === 'tool_call_update') && typeof toolCallId === 'string' && toolCallId !== '') {
@@ -32,7 +33,4 @@ export function postProcessAccumulatedMessage(host: PostProcessingParts, session
       for (const extra of outcome.extraMessages) host.emission.cacheAndEmit(sessionId, extra.id, extra as unknown as ChatMessage);
     }
   }
-  transformAutomationToolResults(message);
-  transformDesktopMcpBuiltinToolNames(message);
-  host.todoManager.ensureNormalized(sessionId, message);
 }

@@ -18,8 +18,8 @@ export class MessagePostProcessing {
     postProcessing.unwrapDeferExecuteTool(this.deferToolCallIdToTargetName, this.parts.deps.logger, notification, namespaceRecord);
   }
 
-  postProcessAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
-    postProcessing.postProcessAccumulatedMessage(this.parts, sessionId, message, updateType, update);
+  carryToolCallToAccumulatedMessage(sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+    postProcessing.carryToolCallToAccumulatedMessage(this.parts, sessionId, message, updateType, update);
   }
 
   transformAutomationToolResults(message: AssistantMessage): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage, ToolCall } from '../../messages/core/chat-message';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
@@ -130,22 +130,19 @@ describe('terminal sessions and content-filtered turns', () => {
 });
 
 describe('accumulated message', () => {
-  it('moves the marking with the tool call, and rewrites tools for the cards', () => {
+  it('moves the marking with the tool call and leaves the tool names to the outgoing copy', () => {
     const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    const normalized: string[] = [];
-    vi.spyOn(adapter.todoManager, 'ensureNormalized').mockImplementation((_sessionId, entry) => void normalized.push(entry.id));
     const marking = { requestId: 't1', permissionOptions: [] };
     const first = message([tool('Bash', { id: 't1', status: 'pending', metaData: { acp_request_permission: marking } })], { id: 'm1' });
     adapter.emission.cacheAndEmit(S, 'm1', first as never);
     adapter.toolCallMessages.link('s1', 't1', 'm1');
     const second = message([tool('Bash', { id: 't1', status: 'pending' }), tool('mcp__tw__automation_update'), tool('mcp__tw__present_files')], { id: 'm2' });
     const update = { sessionUpdate: 'tool_call_update', toolCallId: 't1' };
-    adapter.postProcessing.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
-    adapter.postProcessing.postProcessAccumulatedMessage(S, second, 'tool_call_update', update);
+    adapter.postProcessing.carryToolCallToAccumulatedMessage(S, second, 'tool_call_update', update);
+    adapter.postProcessing.carryToolCallToAccumulatedMessage(S, second, 'tool_call_update', update);
     expect(adapter.toolCallMessages.messageOf('s1', 't1')).toBe('m2');
     expect((second.content[0] as { tool: ToolCall }).tool.metaData?.acp_request_permission).toEqual(marking);
-    expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'automation_update', 'present_files']);
-    expect(normalized).toEqual(['m2', 'm2']);
+    expect(second.content.map((block) => (block as { tool: ToolCall }).tool.name)).toEqual(['Bash', 'mcp__tw__automation_update', 'mcp__tw__present_files']);
   });
 });

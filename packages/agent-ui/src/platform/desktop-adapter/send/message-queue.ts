@@ -10,7 +10,7 @@ import {
   type SessionMessageQueueSnapshot,
 } from '../../session-store/conversation-store/session-side-records';
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
-import type { AdapterDeps } from '../core/adapter-deps';
+import type { AdapterDeps, ConversationQueueDispatcher } from '../core/adapter-deps';
 import type { QueueOperationName, SessionsFacade } from '../core/adapter-client';
 import { daemonMethod, type AdapterDaemonClient, type DaemonApi } from '../core/daemon-access';
 import { asPlainRecord, formatUnknownError } from '../../../foundation/utils/records';
@@ -21,11 +21,6 @@ import type { PromptRequest, SendRoad } from './send-road';
 
 export const QUEUE_DISPATCH_SOURCE = 'queue-dispatch';
 
-export interface ConversationQueueDispatcher {
-  handleAutomationSnapshot?(snapshot: unknown): void;
-  continueAfterPrompt?(sessionId: string, stopReason: string): void;
-}
-
 export type QueueSnapshot = SessionMessageQueueSnapshot;
 export type QueueSubscriber = (snapshot: QueueSnapshot) => void;
 
@@ -34,7 +29,8 @@ export interface MessageQueueParts {
   readonly sessions: SessionsFacade;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
-  readonly conversationQueueDispatcher: unknown;
+  /** None where the host hands in no dispatcher (see `AdapterCollaborators`). */
+  readonly conversationQueueDispatcher: ConversationQueueDispatcher | undefined;
   /** Sends a taken item as a silent prompt. */
   readonly sendRoad: SendRoad;
   readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
@@ -56,10 +52,6 @@ export class MessageQueue {
 
   private now(): number {
     return this.host.deps.scheduler.now();
-  }
-
-  private get dispatcher(): ConversationQueueDispatcher | undefined {
-    return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
   }
 
   /** The sessions facade's member of that name, else the application server's queue channel. */
@@ -184,8 +176,8 @@ export class MessageQueue {
    * the next turn the person starts ends well. A dispatcher handed in decides instead.
    */
   continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
-    const dispatcher = this.dispatcher;
-    if (dispatcher?.continueAfterPrompt) {
+    const dispatcher = this.host.conversationQueueDispatcher;
+    if (dispatcher) {
       dispatcher.continueAfterPrompt(sessionId, stopReason);
       return;
     }
@@ -241,7 +233,7 @@ export class MessageQueue {
   async sendConversationMessageQueueItemNow(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
     const { queue } = await this.facade('sendConversationMessageQueueItemNow')(sessionId, itemId);
     const applied = this.applyConversationQueueSnapshot(queue, { notify: true });
-    this.dispatcher?.continueAfterPrompt?.(sessionId, 'end_turn');
+    this.host.conversationQueueDispatcher?.continueAfterPrompt(sessionId, 'end_turn');
     return applied;
   }
 
@@ -279,7 +271,7 @@ export class MessageQueue {
   private setupAutomationQueueDispatchBridge(subscribeDaemon: ((handler: (snapshot: unknown) => void) => unknown) | undefined): (() => void) | undefined {
     const handler = (snapshot: unknown) => {
       try {
-        this.dispatcher?.handleAutomationSnapshot?.(snapshot);
+        this.host.conversationQueueDispatcher?.handleAutomationSnapshot(snapshot);
       } catch (error) {
         this.host.deps.logger.error('[TarnwellAdapter] automation queue dispatch failed:', formatUnknownError(error));
       }

@@ -307,7 +307,7 @@ describe('the conversation message queue', () => {
     const daemon = new FakeDaemonClient();
     const harness = createAdapterTestDeps({
       sessionsResource: resource,
-      collaborators: { conversationQueueDispatcher: { continueAfterPrompt: (...args: unknown[]) => continued.push(args) } },
+      collaborators: { conversationQueueDispatcher: { continueAfterPrompt: (...args: unknown[]) => continued.push(args), handleAutomationSnapshot: () => undefined } },
     });
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
     await adapter.sendConversationMessageQueueItemNow('s1', 'q1');
@@ -423,7 +423,7 @@ describe('steering a running turn', () => {
   it('hands every automation snapshot to the queue dispatcher', () => {
     const snapshots: unknown[] = [];
     const daemon = new FakeDaemonClient();
-    const harness = createAdapterTestDeps({ collaborators: { conversationQueueDispatcher: { handleAutomationSnapshot: (snapshot: unknown) => snapshots.push(snapshot) } } });
+    const harness = createAdapterTestDeps({ collaborators: { conversationQueueDispatcher: { handleAutomationSnapshot: (snapshot: unknown) => snapshots.push(snapshot), continueAfterPrompt: () => undefined } } });
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
     daemon.push('automation:snapshotUpdate', { automations: [] });
     expect(snapshots).toEqual([{ automations: [] }]);

@@ -9,7 +9,6 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
 import type { AdapterDeps } from '../core/adapter-deps';
-import type { AdapterState } from '../core/adapter-state';
 import type { MessageCache } from '../message-cache/message-cache';
 import { requireDaemonClient, type AdapterDaemonClient } from '../core/daemon-access';
 import type { AdapterEventBus } from '../core/event-bus';
@@ -42,7 +41,6 @@ export const BUILD_PLAN_SOURCE = 'build-plan-accept';
 
 /** The parts the send road drives; each call below lands on the part's own code. */
 export interface SendRoadParts {
-  readonly state: AdapterState;
   readonly messageCache: MessageCache;
   readonly hydrationProofs: HydrationProofs;
   readonly seenToolCallUpdates: SeenToolCallUpdates;
@@ -76,11 +74,7 @@ function firstQuestionAnswer(blocks: readonly unknown[]): unknown {
 }
 
 export class SendRoad {
-  private readonly state: AdapterState;
-
-  constructor(private readonly parts: SendRoadParts) {
-    this.state = parts.state;
-  }
+  constructor(private readonly parts: SendRoadParts) {}
 
   private now(): number {
     return this.parts.deps.scheduler.now();

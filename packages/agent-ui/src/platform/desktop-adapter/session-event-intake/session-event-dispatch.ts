@@ -10,17 +10,19 @@ import type { CompactionDividers } from '../compaction/compaction-dividers';
 
 const COMPACT_CANCELLED_META_KEY = 'compact-cancelled';
 
+/** An event as it comes off the wire or out of a hold, before the dispatch has read its kind. */
 export type ScopedEventPayload = Record<string, unknown>;
 /** What a handler is registered for: a typed event's `type`, or an agent update's `sessionUpdate`. */
 export type ScopedEventKind = NonNullable<SessionScopedEvent['type']> | KnownAgentSessionUpdateKind;
-/** A handler of one payload kind; `classified` is set for ACP updates. */
-export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind) => void;
 /** The payload a handler of one kind receives: the typed event of that `type`, or the notification of that update kind. */
 export type ScopedPayloadOf<Kind extends ScopedEventKind> = Kind extends NonNullable<SessionScopedEvent['type']>
   ? Extract<SessionScopedEvent, { type: Kind }>
   : Omit<SessionUpdateEvent, 'update'> & { update: Extract<KnownAgentSessionUpdate, { sessionUpdate: Kind }> };
-/** A handler of one kind, given its own payload type. */
-export type ScopedKindHandler<Kind extends ScopedEventKind> = (sessionId: string, payload: ScopedPayloadOf<Kind>, classified?: TranscriptEventKind) => void;
+/** Each kind's payload by its name, so a handler table indexed by a kind keeps that kind's payload type. */
+type ScopedPayloads = { [Kind in ScopedEventKind]: ScopedPayloadOf<Kind> };
+/** A handler of one kind, given its own payload type; `classified` is set for ACP updates. */
+export type ScopedKindHandler<Kind extends ScopedEventKind> = (sessionId: string, payload: ScopedPayloads[Kind], classified?: TranscriptEventKind) => void;
+type HandlerTable = { [Kind in ScopedEventKind]?: ScopedKindHandler<Kind>[] };
 
 /** A vendor metadata value, nested under the runtime namespace or flat as "<namespace>/<key>". */
 export function readRuntimeMeta(meta: unknown, key: string): unknown {
@@ -53,44 +55,44 @@ export interface SessionEventDispatchParts {
 
 export class SessionEventDispatch {
   /** Filled by the parts that own each kind: ACP update kinds and typed payload types. */
-  private readonly handlers = new Map<string, ScopedEventHandler[]>();
+  private readonly handlers: HandlerTable = {};
 
   constructor(private readonly parts: SessionEventDispatchParts) {}
 
   hasHandlers(kind: string): boolean {
-    return (this.handlers.get(kind)?.length ?? 0) > 0;
+    return (this.handlersOf(kind)?.length ?? 0) > 0;
   }
 
-  registerHandler<Kind extends ScopedEventKind>(kind: Kind, typedHandler: ScopedKindHandler<Kind>): () => void {
-    // Stored by kind and only ever run for payloads of that kind (runHandlers), so the payload is the kind's own.
-    const handler = typedHandler as unknown as ScopedEventHandler;
-    const list = this.handlers.get(kind) ?? [];
+  registerHandler<Kind extends ScopedEventKind>(kind: Kind, handler: ScopedKindHandler<Kind>): () => void {
+    const table: { [K in Kind]?: ScopedKindHandler<K>[] } = this.handlers;
+    const list: ScopedKindHandler<Kind>[] = table[kind] ?? (table[kind] = []);
     list.push(handler);
-    this.handlers.set(kind, list);
     return () => {
-      const current = this.handlers.get(kind);
-      if (current?.includes(handler)) current.splice(current.indexOf(handler), 1);
+      const index = list.indexOf(handler);
+      if (index !== -1) list.splice(index, 1);
     };
   }
-
 
   /** Applies one payload; a failing or unknown event never reaches the caller, so later events still apply. */
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
     const kind = updateKindOf(payload) ?? typedPayloadType(payload);
     try {
       if (payloadMeta(payload, COMPACT_CANCELLED_META_KEY) === true) this.parts.compactionDividers.handleCompactCancelledBroadcast(sessionId);
+      if (kind === undefined) return;
+      const handlers = this.handlersOf(kind);
       if (payload.update !== undefined) {
-        if (kind === undefined) return;
         // An update kind from a newer runtime has no handler here: named in the log, never converted.
-        if (!this.handlers.get(kind)?.length) {
+        if (!handlers?.length) {
           this.parts.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind, sessionId, failure: 'unknown update kind' });
           return;
         }
-        const classified = classifyTranscriptEvent(payload as unknown as Parameters<typeof classifyTranscriptEvent>[0]);
-        this.runHandlers(kind, sessionId, payload, classified);
+        // Checked above: the update is a record whose `sessionUpdate` names a kind a part registered for.
+        const notification = payload as SessionUpdateEvent;
+        this.runHandlers(kind as ScopedEventKind, sessionId, notification as ScopedPayloads[ScopedEventKind], classifyTranscriptEvent(notification));
         return;
       }
-      if (kind !== undefined) this.runHandlers(kind, sessionId, payload);
+      // Checked above: a typed event whose `type` names a kind a part registered for.
+      if (handlers) this.runHandlers(kind as ScopedEventKind, sessionId, payload as ScopedPayloads[ScopedEventKind]);
     } catch (error) {
       // The failure's text may quote the event's content, so only its name is logged.
       const failure = error instanceof Error ? error.name : typeof error;
@@ -98,7 +100,11 @@ export class SessionEventDispatch {
     }
   }
 
-  private runHandlers(kind: string, sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind): void {
-    for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(sessionId, payload, classified);
+  private handlersOf(kind: string): readonly unknown[] | undefined {
+    return Object.hasOwn(this.handlers, kind) ? this.handlers[kind as ScopedEventKind] : undefined;
+  }
+
+  private runHandlers<Kind extends ScopedEventKind>(kind: Kind, sessionId: string, payload: ScopedPayloads[Kind], classified?: TranscriptEventKind): void {
+    for (const handler of [...(this.handlers[kind] ?? [])]) handler(sessionId, payload, classified);
   }
 }

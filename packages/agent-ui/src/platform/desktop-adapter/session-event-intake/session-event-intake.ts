@@ -10,7 +10,6 @@ import { payloadMeta, typedPayloadType, updateKindOf, type ScopedEventPayload, t
 
 export {
   readRuntimeMeta,
-  type ScopedEventHandler,
   type ScopedEventKind,
   type ScopedEventPayload,
   type ScopedKindHandler,

@@ -1,18 +1,8 @@
 import { addCallback } from '../core/callbacks';
 
-/** What the list keeps of its sessions beside their records, and its news of the session on screen being deleted. */
+/** The list's news of the session on screen being deleted; a session's playground flag is its conversation record's. */
 export class SessionListMarks {
-  /** Whether each session made here was made as a playground; a move to a project ends it. */
-  private readonly playgroundStates = new Map<string, boolean>();
   private readonly activeSessionDeletedListeners = new Set<(sessionId: string) => void>();
-
-  setPlayground(sessionId: string, isPlayground: boolean): void {
-    this.playgroundStates.set(sessionId, isPlayground);
-  }
-
-  forgetPlayground(sessionId: string): void {
-    this.playgroundStates.delete(sessionId);
-  }
 
   /** The session on screen was deleted; the switcher, above the list, leaves it. */
   onActiveSessionDeleted(listener: (sessionId: string) => void): () => void {

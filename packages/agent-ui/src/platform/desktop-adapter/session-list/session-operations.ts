@@ -91,7 +91,6 @@ export async function createNewSession(host: SessionListScope, cwd: string, opti
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
   const state = host.state;
   state.sessionConfigs.remember(sessionId, { cwd, mcpServers });
-  host.marks.setPlayground(sessionId, options.isPlayground);
   host.sessionModels.setSessionModel(sessionId, options.model);
   // The first prompt sends the stored configuration: a mode the task was created with must not give way to the default.
   if (options.permissionMode) {
@@ -212,7 +211,6 @@ export function moveSession(host: SessionListScope, sessionId: string): Promise<
   return answerOf(
     async () => {
       await requireDaemonClient(host.daemonClient).moveSession(sessionId);
-      host.marks.setPlayground(sessionId, false);
       upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
     },
     (error) => {

@@ -142,7 +142,6 @@ export function purgeDeletedSession(host: SessionListScope, sessionId: string): 
 }
 
 export function cleanupSessionSwitchState(host: SessionListScope, sessionId: string): void {
-  host.marks.forgetPlayground(sessionId);
   host.historyHydration.forgetSession(sessionId);
   host.teamRuntime.forgetSessionHistoryBuffers(sessionId);
   host.launchConfigService.forgetSession(sessionId);
@@ -153,7 +152,7 @@ export function resetLocalSessionViewState(host: SessionListScope, sessionId: st
   const { collaborators } = host.deps;
   host.emission.flushPendingMessageEmits();
   if (!options.preserveTranscriptRuntime) {
-    (collaborators.transcriptAssembler as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
+    collaborators.transcriptAssembler.clearSession(sessionId);
     collaborators.messageAccumulator.clear(sessionId);
     replaceSessionTranscriptMessages(sessionId, new Map());
     host.processedOffsets.forgetSession(sessionId);

@@ -191,6 +191,18 @@ describe('a tool update after its message was completed', () => {
   });
 });
 
+describe('a streamed deferred execution', () => {
+  it('reaches the screens as the tool it runs, with that tool\'s arguments, its later updates too', () => {
+    const { feed } = setUp();
+    const meta = { orvane: { toolName: 'DeferExecuteTool' } };
+    feed({ sessionUpdate: 'tool_call', messageId: 'm1', toolCallId: 't1', title: 'DeferExecuteTool', kind: 'other', status: 'pending', rawInput: { toolName: 'ImageGen', params: { prompt: 'a cat' } } }, meta);
+    feed({ sessionUpdate: 'tool_call_update', messageId: 'm1', toolCallId: 't1', title: 'DeferExecuteTool run', status: 'in_progress', rawInput: {} }, { orvane: { toolName: 'DeferExecuteTool' } });
+    const [message] = messagesOf<AssistantMessage>('assistant');
+    const block = message!.content[0]!;
+    expect(block.type === 'tool-call' && block.tool).toMatchObject({ id: 't1', name: 'ImageGen', args: { prompt: 'a cat' } });
+  });
+});
+
 describe('a streamed call of the automation tool', () => {
   const NAME = 'mcp__connector-proxy__automation_update';
   const payload = { type: 'automation_update_tool_result', mode: 'create', success: true, message: 'Automation created', automation: { id: 'a1', name: 'Digest' } };

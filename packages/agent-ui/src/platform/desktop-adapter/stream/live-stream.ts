@@ -25,7 +25,7 @@ import {
   readTranscriptSourceOffsetFromNotification,
   storeSmallestTranscriptSourceOffset,
 } from './source-offsets';
-import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from '../core/transcript-assembler';
+import type { DrainedUserChunk, DrainedUserChunks, TranscriptAssembler } from '../core/transcript-assembler';
 import type { MessageCache } from '../message-cache/message-cache';
 import type { SeenToolCallUpdates } from '../core/seen-tool-call-updates';
 import type { ToolCallMessages } from '../message-cache/tool-call-messages';
@@ -43,7 +43,7 @@ export interface LiveStreamParts {
   readonly deps: AdapterDeps;
   readonly messageAccumulator: ACPMessageAccumulator;
   readonly pendingMessageTracker: PendingMessageTracker;
-  readonly transcriptAssembler: unknown;
+  readonly transcriptAssembler: TranscriptAssembler;
   /** A compaction's frames are drawn as its divider, never as reply text. */
   readonly compactionDividers: CompactionDividers;
   readonly emission: Pick<MessageEmission, 'cacheAndEmit'>;
@@ -51,6 +51,13 @@ export interface LiveStreamParts {
   readonly todoManager: TodoManager;
   /** Takes teammate messages, and a member's own updates, which belong to its member's history, not to the lead's transcript. */
   readonly teamRuntime: Pick<TeamRuntime, 'routeTeammateMessageToTeamRuntime' | 'routeMemberEventToTeamRuntime'>;
+  /**
+   * Runs on each message the accumulator produces for a tool call, before it goes out: the post-processing, above,
+   * carries the call's permission buttons to the message now holding it and applies a request that came first.
+   */
+  readonly carryToolCall: (sessionId: string, message: AssistantMessage, updateType: 'tool_call' | 'tool_call_update', update: Notification['update']) => void;
+  /** Rewrites a deferred-execution wrapper's update, in place, into the tool it runs, before it is accumulated. */
+  readonly unwrapDeferredTool: (notification: Notification) => void;
 }
 
 export type LiveTranscriptKind = (typeof LIVE_TRANSCRIPT_UPDATE_KINDS)[number];
@@ -120,13 +127,13 @@ export function extractTeammateMessageFromContentBlocks(blocks: readonly unknown
 
 /** The stream-accumulation part of the desktop adapter. */
 export class LiveStream {
-  readonly transcriptAssembler: TranscriptAssembler;
   private dispatcher: ACPFallbackMessageDispatcher | undefined;
   private readonly bufferedToolCallUpdates = new Map<string, Map<string, Notification[]>>();
 
-  constructor(private readonly host: LiveStreamParts) {
-    const given = host.transcriptAssembler;
-    this.transcriptAssembler = given instanceof TranscriptAssembler ? given : new TranscriptAssembler(host.messageAccumulator);
+  constructor(private readonly host: LiveStreamParts) {}
+
+  private get transcriptAssembler(): TranscriptAssembler {
+    return this.host.transcriptAssembler;
   }
 
   get fallbackMessageDispatcher(): ACPFallbackMessageDispatcher {
@@ -336,6 +343,7 @@ export class LiveStream {
   private accumulate(sessionId: string, notification: Notification): void {
     const accumulator = this.host.messageAccumulator;
     this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+    if (notification.update.sessionUpdate === 'tool_call' || notification.update.sessionUpdate === 'tool_call_update') this.host.unwrapDeferredTool(notification);
     const toolCallId = toolCallIdOf(notification.update);
     const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.toolCallMessages.messageOf(sessionId, toolCallId) : undefined);
     if (messageId && !accumulator.hasActiveState(sessionId)) {
@@ -345,6 +353,8 @@ export class LiveStream {
       if (held?.messageType === 'assistant' && Array.isArray(held.content) && held.content.length > 0) accumulator.hydrateFromAssistantMessage(sessionId, held);
     }
     const result = accumulator.handleUpdate(sessionId, notification);
+    const { update } = notification;
+    if (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') this.host.carryToolCall(sessionId, result.message, update.sessionUpdate, update);
     for (const block of result.message.content) {
       if (block.type === 'tool-call') this.host.toolCallMessages.link(sessionId, block.tool.id, result.messageId);
     }

@@ -13,15 +13,13 @@ interface HandlerRegistry {
 export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: UpdateDispatchParts): () => void {
   const undo = [
     intake.registerHandler('extNotification', (sessionId, payload) => handleExtNotification(host, sessionId, payload.method, payload.params)),
-    intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, payload.update, payload._meta)),
+    intake.registerHandler('plan', (sessionId, payload) => handlePlanUpdate(host, sessionId, payload)),
     intake.registerHandler('state_update', (sessionId, payload) => {
       handleNonStandardStateUpdate(host, sessionId, payload);
       host.emission.emitStateUpdate(sessionId, payload);
     }),
     intake.registerHandler('current_mode_update', (sessionId, payload) => handleCurrentModeSessionUpdate(host, sessionId, payload)),
-    intake.registerHandler('config_option_update', (sessionId, payload) =>
-      handleConfigOptionSessionUpdate(host, sessionId, payload.update, payload),
-    ),
+    intake.registerHandler('config_option_update', (sessionId, payload) => handleConfigOptionSessionUpdate(host, sessionId, payload)),
     intake.registerHandler('session_info_update', (sessionId, payload, classified) => {
       updateHistoryReplayState(host, sessionId, payload);
       if (classified?.kind === 'session_info' && classified.sessionInfo.agentPhase) handleAgentPhaseUpdate(host, sessionId, classified.sessionInfo.agentPhase);

@@ -118,7 +118,8 @@ export function getConfigOptionCurrentValue(options: unknown, optionId: string):
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function handleConfigOptionSessionUpdate(host: UpdateDispatchParts, sessionId: string, update: Record<string, unknown>, notification: { readonly modeEpoch?: number }): void {
+export function handleConfigOptionSessionUpdate(host: UpdateDispatchParts, sessionId: string, notification: ScopedPayloadOf<'config_option_update'>): void {
+  const { update } = notification;
   const modeId = getConfigOptionCurrentValue(update.configOptions, 'mode');
   const modelId = getConfigOptionCurrentValue(update.configOptions, 'model');
   applySelectionUpdates(host, sessionId, { ...(modeId ? { currentModeId: modeId } : {}), ...(modelId ? { currentModelId: modelId } : {}) }, epochOf(notification));

@@ -30,7 +30,8 @@ export function reportPlanTasks(emission: Pick<MessageEmission, 'notifyTaskUpdat
   emission.notifyTaskUpdateCallbacks(sessionId, tasks, target.enableEdit, target.uri);
 }
 
-export function handlePlanUpdate(host: UpdateDispatchParts, sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
+export function handlePlanUpdate(host: UpdateDispatchParts, sessionId: string, notification: ScopedPayloadOf<'plan'>): void {
+  const { update, _meta: notificationMeta } = notification;
   try {
     // Converted first, so a failing conversion leaves the stored list as it was.
     const card = planCardFor(host, sessionId, TaskConverter.convertACPPlanEntries(update.entries ?? []));

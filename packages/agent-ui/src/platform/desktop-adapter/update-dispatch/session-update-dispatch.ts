@@ -49,8 +49,8 @@ export class SessionUpdateDispatch {
     updateDispatch.updateHistoryReplayState(this.parts, sessionId, notification);
   }
 
-  handlePlanUpdate(sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
-    updateDispatch.handlePlanUpdate(this.parts, sessionId, update, notificationMeta);
+  handlePlanUpdate(sessionId: string, notification: ScopedPayloadOf<'plan'>): void {
+    updateDispatch.handlePlanUpdate(this.parts, sessionId, notification);
   }
 
   handleNonStandardStateUpdate(sessionId: string, notification: ScopedPayloadOf<'state_update'>): void {
@@ -69,8 +69,8 @@ export class SessionUpdateDispatch {
     updateDispatch.handleCurrentModeSessionUpdate(this.parts, sessionId, notification);
   }
 
-  handleConfigOptionSessionUpdate(sessionId: string, update: Record<string, unknown>, notification: Record<string, unknown>): void {
-    updateDispatch.handleConfigOptionSessionUpdate(this.parts, sessionId, update, notification);
+  handleConfigOptionSessionUpdate(sessionId: string, notification: ScopedPayloadOf<'config_option_update'>): void {
+    updateDispatch.handleConfigOptionSessionUpdate(this.parts, sessionId, notification);
   }
 
   getUiModeForSession(sessionId: string, acpModeId: string): string | undefined {

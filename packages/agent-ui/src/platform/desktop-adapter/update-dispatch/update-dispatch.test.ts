@@ -237,7 +237,10 @@ describe('modes, phases, plans and prompt states', () => {
     const { adapter } = setUp();
     adapter.sessionUpdateDispatch.applySelectionUpdates('s9', { currentModeId: 'Plan' });
     expect(adapter.launchConfigService.getStoredLaunchConfig('s9')).toEqual({ mode: 'plan', permissionMode: 'bypassPermissions' });
-    adapter.sessionUpdateDispatch.handleConfigOptionSessionUpdate('s8', { configOptions: [{ id: 'mode', currentValue: 'plan' }] }, {});
+    adapter.sessionUpdateDispatch.handleConfigOptionSessionUpdate('s8', {
+      sessionId: 's8',
+      update: { sessionUpdate: 'config_option_update', configOptions: [{ id: 'mode', name: 'Mode', type: 'select', currentValue: 'plan', options: [] }] },
+    });
     expect(adapter.launchConfigService.getStoredLaunchConfig('s8')).toEqual({ mode: 'plan', permissionMode: 'plan' });
   });
 
