@@ -20,13 +20,15 @@ export function carryToolCallToAccumulatedMessage(host: PostProcessingParts, ses
     host.toolCallMessages.link(sessionId, toolCallId, message.id);
     const deferred = takeDeferredPermission(host.state, sessionId, toolCallId);
     if (deferred) host.permissions.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
-    const messages = getSessionMessages(host, sessionId);
-    const lookup = new Map(messages ?? []) as Map<string, ChatMessage>;
+    const toolUpdate = updateRecord as unknown as AcpToolUpdate;
+    // Only a plan update reads the session's messages; every other call of a long turn passes by them.
+    if (!PlanToolAdapter.isPlanUpdateToolCall(toolUpdate)) return;
+    const messages = (getSessionMessages(host, sessionId) ?? new Map()) as ReadonlyMap<string, ChatMessage>;
     const outcome = PlanToolAdapter.applyPlanUpdateToMessage(
-      updateRecord as unknown as AcpToolUpdate,
+      toolUpdate,
       message as unknown as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[1],
-      lookup.get(message.id) as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[2],
-      lookup as unknown as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[3],
+      messages.get(message.id) as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[2],
+      messages as unknown as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[3],
     );
     if (outcome.updated) {
       if (outcome.message && Array.isArray(outcome.message.content)) message.content = outcome.message.content as AssistantMessage['content'];

@@ -181,6 +181,17 @@ describe('to-do manager', () => {
     expect((later.content[1] as { tool: ToolCall }).tool.args).toEqual({ todos: [{ id: 'a', content: 'A', activeForm: 'A', status: 'completed' }] });
   });
 
+  it('leaves the latest to-do block shown when a later message of the request has none', () => {
+    const { cache, emitted, manager } = setup();
+    const withList = message('m1', 1, [todoBlock([{ id: 'a', content: 'A', status: 'pending' }])]);
+    const reply = message('m2', 2, [{ type: 'text', text: 'working on it' }]);
+    cache.set('m1', withList);
+    cache.set('m2', reply);
+    manager.normalizeMessage(S, reply);
+    expect(emitted).toEqual([]);
+    expect(cache.get('m1')!.content).toHaveLength(1);
+  });
+
   it('gives a message left ending in reasoning an empty text block', () => {
     const { cache, manager } = setup();
     reportSessionTodoTaskData(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending', dependencies: [] }]);

@@ -118,9 +118,12 @@ export class TodoManager {
     }
   }
 
-  /** Syncs the message's statuses into the table and takes earlier to-do blocks of its request away. */
+  /**
+   * Syncs the message's statuses into the table; a message holding a to-do block becomes its request's latest, so
+   * the earlier blocks of the request are taken away. A message without one leaves them: the latest stays shown.
+   */
   normalizeMessage(sessionId: string, message: CachedMessage): void {
     this.syncStatus(sessionId, message);
-    this.removePreviousTodoToolBlocks(sessionId, message);
+    if (hasTodoBlock(message)) this.removePreviousTodoToolBlocks(sessionId, message);
   }
 }
