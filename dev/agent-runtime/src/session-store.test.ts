@@ -53,6 +53,15 @@ describe('stand-in session store', () => {
     expect(parseStoredHistoryTail(sessionId, text!.text, limit)).toEqual({ history: expected.slice(-limit), isWhole: limit >= expected.length });
   });
 
+  it.each([1, 534, 535, 536, 1_235, 5_000])('read from the file\'s end in small parts, the last %i updates are what the whole file gives', async (limit) => {
+    const { store, sessionId } = await storedSession(1_234);
+    const text = await store.readText(sessionId);
+    const fromWholeFile = parseStoredHistoryTail(sessionId, text!.text, limit);
+    // Parts far smaller than the file and than some of its lines, so that most reads end inside a line.
+    await expect(store.readHistoryTail(sessionId, limit, 100)).resolves.toEqual(fromWholeFile);
+    await expect(store.readHistoryTail(sessionId, limit)).resolves.toEqual(fromWholeFile);
+  });
+
   it('parsed in turns, gives the event loop a turn after each batch and ends with the same history', async () => {
     const { store, sessionId, expected, lastItemId } = await storedSession(1_234);
     const text = await store.readText(sessionId);
@@ -74,6 +83,7 @@ describe('stand-in session store', () => {
     const { store } = await storedSession(3);
     await expect(store.readText(sessionId)).resolves.toBeUndefined();
     await expect(store.read(sessionId)).resolves.toBeUndefined();
+    await expect(store.readHistoryTail(sessionId, 10)).resolves.toBeUndefined();
   });
 
   it('hands on no batch for an empty file', () => {

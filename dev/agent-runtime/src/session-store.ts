@@ -2,7 +2,7 @@
 // JSONL file of history items (appended as the session goes) and one metadata file, under "projects".
 import { randomUUID } from 'node:crypto';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
-import { appendFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { turnPromptMeta } from './model-conversation';
 import {
@@ -42,6 +42,8 @@ export interface StoredSessionText {
 export type StoredHistoryListener = (batch: readonly StoredNotification[]) => void;
 
 const HISTORY_LINES_PER_BATCH = 500;
+/** The first read from a history file's end; each further read takes twice as much. */
+const TAIL_READ_BYTES = 256 * 1024;
 
 export interface StoredSession {
   cwd?: string;
@@ -118,15 +120,7 @@ export class StandInSessionStore {
 
   /** The file and metadata of the stored session with this id in any project folder; nothing when there is none. */
   async readText(sessionId: string): Promise<StoredSessionText | undefined> {
-    if (!isSafeHistoryFileId(sessionId)) return undefined;
-    let folders: string[];
-    try {
-      folders = await readdir(projectsDir(this.baseDir));
-    } catch {
-      return undefined;
-    }
-    for (const folderName of folders) {
-      const folder = join(projectsDir(this.baseDir), folderName);
+    for (const folder of await this.sessionFolders(sessionId)) {
       let text: string;
       try {
         text = await readFile(sessionFilePath(folder, sessionId), 'utf8');
@@ -136,6 +130,51 @@ export class StandInSessionStore {
       return { text, meta: await readMeta(sessionMetaPath(folder, sessionId)) };
     }
     return undefined;
+  }
+
+  /**
+   * The last `limit` updates of the stored session's history, as `parseStoredHistoryTail` gives them from the whole
+   * file, read from the file's end a growing part at a time: the end of a long history costs what the end holds.
+   */
+  async readHistoryTail(sessionId: string, limit: number, firstReadBytes = TAIL_READ_BYTES): Promise<{ history: StoredNotification[]; isWhole: boolean } | undefined> {
+    for (const folder of await this.sessionFolders(sessionId)) {
+      let handle;
+      try {
+        handle = await open(sessionFilePath(folder, sessionId), 'r');
+      } catch {
+        continue;
+      }
+      try {
+        const { size } = await handle.stat();
+        for (let readBytes = firstReadBytes; ; readBytes *= 2) {
+          const start = Math.max(0, size - readBytes);
+          const buffer = Buffer.alloc(size - start);
+          for (let at = 0; at < buffer.length; ) {
+            const { bytesRead } = await handle.read(buffer, at, buffer.length - at, start + at);
+            if (bytesRead === 0) throw new Error(`the history of ${sessionId} shrank while it was read`);
+            at += bytesRead;
+          }
+          // The bytes before the first line end may be the rest of a line; a line end is never part of a character.
+          const firstLineEnd = start === 0 ? -1 : buffer.indexOf(0x0a);
+          if (start > 0 && firstLineEnd < 0) continue;
+          const read = parseStoredHistoryTail(sessionId, buffer.toString('utf8', firstLineEnd + 1), limit);
+          if (start === 0) return read;
+          if (read.history.length >= limit) return { history: read.history, isWhole: false };
+        }
+      } finally {
+        await handle.close();
+      }
+    }
+    return undefined;
+  }
+
+  private async sessionFolders(sessionId: string): Promise<string[]> {
+    if (!isSafeHistoryFileId(sessionId)) return [];
+    try {
+      return (await readdir(projectsDir(this.baseDir))).map((folderName) => join(projectsDir(this.baseDir), folderName));
+    } catch {
+      return [];
+    }
   }
 
   private folderOf(cwd: string): string {

@@ -6,7 +6,7 @@ import {
   LOCAL_INTERFACE_PATHS,
   LOCAL_INTERFACE_SECRET_HEADER,
 } from '@tarnwell/contracts';
-import { parseStoredHistoryTail, parseStoredSession, type StandInSessionStore } from '../session-store';
+import { parseStoredSession, type StandInSessionStore } from '../session-store';
 import { installStandInMarketplace, isRegisteredMarketplace } from './marketplace-install';
 import { createStandInPluginInterface, type StandInPluginInterface } from './plugin-interface';
 
@@ -14,7 +14,7 @@ export interface StandInLocalInterfaceOptions {
   /** Without a secret every local-interface request is refused. */
   secret: string | undefined;
   /** The runtime's session store, read for replays. */
-  store: Pick<StandInSessionStore, 'readText'>;
+  store: Pick<StandInSessionStore, 'readText' | 'readHistoryTail'>;
   /** Marketplaces the runtime knows; an update of any other answers 404. */
   marketplaces?: readonly string[];
   /** The configuration directory whose plugin registry an update installs into; without it an update changes nothing. */
@@ -94,10 +94,15 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
     if (!SESSION_ID.test(sessionId)) return sendText(res, 404, `Unknown session: ${sessionId}`);
     const limit = Number(query.get('limit') ?? '0');
     if (!Number.isInteger(limit) || limit < 0) return sendText(res, 400, 'Invalid limit');
-    const stored = await options.store.readText(sessionId).catch(() => undefined);
-    if (!stored) return sendText(res, 404, `Unknown session: ${sessionId}`);
-    // A read of the end parses the last lines only; the count of all events is known only when it read them all.
-    const read = limit > 0 ? parseStoredHistoryTail(sessionId, stored.text, limit) : { history: parseStoredSession(sessionId, stored).history, isWhole: true };
+    // A read of the end reads and parses the last lines only; the count of all events is known only when it read them all.
+    const read =
+      limit > 0
+        ? await options.store.readHistoryTail(sessionId, limit).catch(() => undefined)
+        : await options.store.readText(sessionId).then(
+            (stored) => (stored ? { history: parseStoredSession(sessionId, stored).history, isWhole: true } : undefined),
+            () => undefined,
+          );
+    if (!read) return sendText(res, 404, `Unknown session: ${sessionId}`);
     const kept = read.history;
     // Each event says what it is, as the runtime's replay record does: all the stand-in stores are session updates.
     const events = kept.map((notification) => ({ type: 'sessionUpdate', ...notification }));
