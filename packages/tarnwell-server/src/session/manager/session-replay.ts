@@ -67,13 +67,14 @@ export class SessionReplay {
    * the page to read in parts; each turn with its record.
    */
   emitStoredSessionHistory(session: LiveSession): void {
+    const startedAt = performance.now();
     const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
     const { earlier, earlierInShownTurn, tail } = splitHistoryTail(history);
     const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot && newestPlanRevisionOf(session.eventHistory) !== session.planSnapshot.revision) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
     this.offerEarlierHistory(session.sessionId, { earlier, earlierInShownTurn });
-    this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });
+    this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length, ms: Math.round(performance.now() - startedAt) });
   }
 
   /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */
