@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { createDeferred, createTarnwellScopedLogger } from '@tarnwell/core';
-import { tryGetTarnwellBaseProductConfiguration } from '@tarnwell/product';
+import { tryGetTarnwellBaseProductConfiguration } from '@tarnwell/product/agent-env';
 import { tightenPrivateFile, tightenUserDataFolders, type UserDataLayout } from '@tarnwell/runtime/private-files';
 import { logLifecycleEvent, setShippedProductSources } from '@tarnwell/runtime/startup-log';
 import { configureTarnwellAppServerRuntimeContextFromEnv, createTarnwellAppServerPlatformFromEnv } from '../../platform/index';
 import { childCrashFrameReporter, createStdioParentRpcClient, DaemonServer, setChildCrashReporter } from '../../server/index';
-import { DATABASE_FILE_NAME } from '../../storage/index';
+import { DATABASE_FILE_NAME } from '../../storage/database-files';
 import { createDatabaseRepairReporter, createNoticeReporter, createStartFailureReporter, openTarnwellAppServerDatabase } from '../session-runtime/database-start';
 import type { DaemonAppServerEntryOverrides } from './app-server-services';
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
@@ -86,8 +86,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     const { startAppServerServices } = await import('./app-server-services');
     await startAppServerServices({ overrides, platform, server, parentClient, database, userDataLayout, resources, logger });
   } catch (error) {
-    // The requests that waited are told why, then what did start (the database above all) is released.
+    // The requests that waited, and those already in the input (read in the turn this yields to), are told why; then
+    // what did start (the database above all) is released.
     serving.reject(error);
+    await new Promise((resolve) => setImmediate(resolve));
     lifecycle.dispose();
     await shutdownTarnwellAppServerServices(resources, logger);
     started.resolve(false);

@@ -9,7 +9,9 @@ import {
 } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { writeDaemonStdioFrame } from '@tarnwell/runtime/rpc';
-import { isDatabaseUnavailableError, UnifiedDatabaseService } from '../../storage/index';
+// The database's own modules, not the storage area's whole face: the server reads them before "ready".
+import { isDatabaseUnavailableError } from '../../storage/store-unavailable';
+import { UnifiedDatabaseService } from '../../storage/unified-database-service';
 
 /** Raised once the host has been told that the store cannot be opened; the process then ends without more words. */
 export class AppServerStartFailureReported extends Error {
