@@ -111,6 +111,15 @@ describe('application server bundle', () => {
       expect(Object.keys(outputs[chatPart!]!.inputs)).toEqual(expect.arrayContaining(['packages/tarnwell-server/src/vantro/vantro-service.ts', 'packages/tarnwell-server/src/vantro/plugins/feishu/feishu-plugin.ts']));
       const chatCodeAtStart = startInputs.filter((input) => /^packages\/tarnwell-server\/src\/vantro\/(plugins|vantro-service|vantro-framework|approval|reply|binding|agent-im\/agent-im-services)/.test(input));
       expect(chatCodeAtStart).toEqual([]);
+      // The services are built after "ready", from a part of their own: none of their areas is read on the way there.
+      const servicesPart = Object.keys(outputs).find((file) => /^server-app-server-services-\w+\.cjs$/.test(name(file)));
+      expect(servicesPart).toBeDefined();
+      expect(Object.keys(outputs[servicesPart!]!.inputs)).toContain('packages/tarnwell-server/src/app-server/process/app-server-services.ts');
+      const serviceAreasAtStart = startInputs.filter((input) => /^packages\/tarnwell-server\/src\/(session|connector|automation|expert|agent|config|skills|security-center)\//.test(input));
+      expect(serviceAreasAtStart).toEqual([]);
+      // The database opens before "ready" from its own modules; the product manager and the history runs wait.
+      expect(startInputs).toContain('packages/tarnwell-server/src/storage/unified-database-service.ts');
+      expect(startInputs.filter((input) => /^packages\/(product\/src\/manager|tarnwell-server\/src\/storage\/(history-migration|legacy-history))\//.test(input))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

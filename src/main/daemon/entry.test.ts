@@ -364,12 +364,13 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(await server.exited).toBe(0);
   });
 
-  it('a failing start cleans up the session manager, reports the fatal error and exits 1 without "ready"', async () => {
+  it('a start that fails after "ready" answers the requests that waited with its reason, cleans up the session manager, reports the fatal error and exits 1', async () => {
     const server = startServer(['--import', 'tsx', fixture, 'fail-init']);
+    await server.ready;
+    const waiting = server.host.invoke(CONFIG_RPC_CHANNELS.GET_PRODUCT_CONFIGURATION);
+    await expect(waiting).rejects.toThrow('The application server could not start: fixture: session manager initialisation failed');
     expect(await server.exited).toBe(1);
     expect(server.stderr()).toContain(FATAL_ERROR_PREFIX);
-    expect(server.stderr()).toContain('fixture: session manager initialisation failed');
     expect(server.stderr()).toContain('fixture: session manager cleaned up');
-    expect(stdoutFrames(server.stdout()).some((frame) => frame.type === 'ready')).toBe(false);
   });
 });

@@ -40,4 +40,4 @@ export function ensureTarnwellBootstrapProductEnv(env: NodeJS.ProcessEnv = proce
 }
 
 /** The product configuration the host holds before the application server answers. */
-export { getTarnwellBootstrapProductConfiguration } from './product-files';
+export { getTarnwellBootstrapProductConfiguration, tryGetTarnwellBaseProductConfiguration } from './product-files';

@@ -1,5 +1,6 @@
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { BehaviorSubject, EmptyError, filter, firstValueFrom, take } from 'rxjs';
+import { ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT } from '../agent-env/constants';
 import { DefaultProductMerger } from '../configuration/merge-strategies';
 import { mergeNamedArrayLayers } from '../configuration/named-layers';
 import {
@@ -14,7 +15,7 @@ import { gunzipFromText, gzipToText } from './gzip-text';
 import { stripCredentialFields } from './snapshot-utils';
 import { allowUserModels, type ProductModelOverrides } from './user-models';
 
-export const ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT = 'ORVANE_COPILOT_INTERNET_ENVIRONMENT';
+export { ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT };
 export const ENV_KEY_ORVANE_DISABLE_PRODUCT_CACHE = 'ORVANE_DISABLE_PRODUCT_CACHE';
 export const PROXY_SYNC_THROTTLE_MS = 2000;
 

@@ -122,6 +122,43 @@ describe('app-server stdio lifecycle', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
+  it('holds every request that comes before the services serve, then answers each from the handler registered since, in order', async () => {
+    let serve: () => void = () => {};
+    const servingAfter = new Promise<void>((resolve) => (serve = resolve));
+    const { server, host, lines } = setUp({ servingAfter });
+    server.handle('early:known', () => 'known from the start');
+    const answers: string[] = [];
+    const calls = [
+      host.invoke('late:list', 1).then((answer) => answers.push(String(answer))),
+      host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING).then(() => answers.push('ping')),
+      host.invoke('early:known').then((answer) => answers.push(String(answer))),
+      host.invoke('late:list', 2).then((answer) => answers.push(String(answer))),
+    ];
+    await settle();
+    await settle();
+    expect(lines.filter((line) => line.includes('rpc-'))).toEqual([]);
+
+    server.handle('late:list', (page: number) => `page ${page}`);
+    serve();
+    await Promise.all(calls);
+    expect(answers).toEqual(['page 1', 'ping', 'known from the start', 'page 2']);
+    // Once serving, a request goes straight to its handler.
+    await expect(host.invoke('late:list', 3)).resolves.toBe('page 3');
+    await expect(host.invoke('never:registered')).rejects.toThrow('No handler for "never:registered"');
+  });
+
+  it('fails the requests held and those after with the reason the services did not start', async () => {
+    let fail: (error: Error) => void = () => {};
+    const servingAfter = new Promise<void>((_resolve, reject) => (fail = reject));
+    const { server, host } = setUp({ servingAfter });
+    const held = host.invoke('sessions:list');
+    await settle();
+    server.handle('sessions:list', () => 'never reached');
+    fail(new Error('container did not start'));
+    await expect(held).rejects.toThrow('The application server could not start: container did not start');
+    await expect(host.invoke('sessions:list')).rejects.toThrow('The application server could not start: container did not start');
+  });
+
   it('a failing services stop still exits 0 and logs the failure', async () => {
     const error = vi.fn();
     const { lifecycle, exit } = setUp({

@@ -7,6 +7,7 @@ import {
   type StdioServedRegistry,
   type DaemonRpcHandler,
   handleChannel,
+  errorMessageOf,
 } from '../../server/index';
 
 export interface LifecycleRegistry extends StdioServedRegistry {
@@ -43,6 +44,11 @@ export interface StdioLifecycleOptions {
   onUnhandledFrame?: (frame: DaemonStdioFrame) => boolean;
   onInvalidAnswer?: (value: unknown) => boolean;
   emitReady?: boolean;
+  /**
+   * Settles once every channel has its handler: a request that comes before waits for it, and fails with a clear
+   * error when it fails. Served at once when not given.
+   */
+  servingAfter?: Promise<unknown>;
   logger?: LifecycleLogger;
   exit?: (code: number) => void;
 }
@@ -58,6 +64,30 @@ export interface StdioLifecycle {
 function afterOutputFlushed(output: Writable, run: () => void): void {
   if (output.writableLength > 0 && !output.destroyed) output.once('drain', run);
   else run();
+}
+
+/** The registry as the host reaches it: its requests wait until `servingAfter` has settled. */
+function servedAfter(server: StdioServedRegistry, servingAfter: Promise<unknown>): StdioServedRegistry {
+  let isServing = false;
+  let failure: Error | undefined;
+  const settled = servingAfter.then(
+    () => {
+      isServing = true;
+    },
+    (error: unknown) => {
+      failure = new Error(`The application server could not start: ${errorMessageOf(error)}`);
+    },
+  );
+  return {
+    onPush: (listener) => server.onPush(listener),
+    invokeLocal: async (channel, ...args) => {
+      if (!isServing) {
+        await settled;
+        if (failure) throw failure;
+      }
+      return server.invokeLocal(channel, ...args);
+    },
+  };
 }
 
 /** Serves the lifecycle channels and the registry on the standard streams. */
@@ -103,7 +133,7 @@ export function startTarnwellAppServerStdioLifecycle(options: StdioLifecycleOpti
   });
 
   const stopServing = serveDaemonRpcOverStdio({
-    server: options.server,
+    server: options.servingAfter ? servedAfter(options.server, options.servingAfter) : options.server,
     input,
     output,
     onUnhandledFrame: options.onUnhandledFrame,

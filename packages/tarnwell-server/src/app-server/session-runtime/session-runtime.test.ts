@@ -293,7 +293,7 @@ describe('handler lists', () => {
       'registerTarnwellSessionPermissionBridgeHandlers(': 'app-server/session-runtime/handlers.ts',
       'registerTarnwellSessionRuntimeEventBridge(': 'app-server/session-runtime/handlers.ts',
       // Made once, for the registrar to register.
-      'createProductConfigurationEventBridge(': 'app-server/process/main.ts',
+      'createProductConfigurationEventBridge(': 'app-server/process/app-server-services.ts',
     };
     const strays: string[] = [];
     for (const file of await readdir(source, { recursive: true })) {
