@@ -38,6 +38,7 @@ function setUp(overrides: Partial<StdioLifecycleOptions> = {}) {
       events.push('services stopping');
     },
     emitReady: false,
+    servingAfter: Promise.resolve(),
     logger: quietLogger,
     exit,
     ...overrides,

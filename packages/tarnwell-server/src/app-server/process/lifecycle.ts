@@ -46,9 +46,9 @@ export interface StdioLifecycleOptions {
   emitReady?: boolean;
   /**
    * Settles once every channel has its handler: a request that comes before waits for it, and fails with a clear
-   * error when it fails. Served at once when not given.
+   * error when it fails.
    */
-  servingAfter?: Promise<unknown>;
+  servingAfter: Promise<unknown>;
   logger?: LifecycleLogger;
   exit?: (code: number) => void;
 }
@@ -133,7 +133,7 @@ export function startTarnwellAppServerStdioLifecycle(options: StdioLifecycleOpti
   });
 
   const stopServing = serveDaemonRpcOverStdio({
-    server: options.servingAfter ? servedAfter(options.server, options.servingAfter) : options.server,
+    server: servedAfter(options.server, options.servingAfter),
     input,
     output,
     onUnhandledFrame: options.onUnhandledFrame,
