@@ -215,7 +215,9 @@ class SchemaWriter {
       let propertyType = checker.getTypeOfSymbol(property);
       if (isOptional) propertyType = checker.getNonNullableType(propertyType);
       let schema = this.write(propertyType, property.name, inner);
-      if (isOptional && schema !== 'z.unknown()') schema += '.nullish()';
+      // A member of unknown type may hold undefined, which JSON leaves out: it may be absent either way.
+      if (schema === 'z.unknown()') schema += '.optional()';
+      else if (isOptional) schema += '.nullish()';
       const key = /^[A-Za-z_$][\w$]*$/.test(property.name) ? property.name : literal(property.name);
       return `${key}: ${schema}`;
     });
@@ -240,7 +242,7 @@ class SchemaWriter {
       if (flags & ts.ElementFlags.Optional) {
         const schema = this.write(checker.getNonNullableType(element), name, seen);
         // A left-out argument before another arrives from JSON as null.
-        items.push(schema === 'z.unknown()' ? 'z.unknown()' : `${schema}.nullish()`);
+        items.push(schema === 'z.unknown()' ? 'z.unknown().optional()' : `${schema}.nullish()`);
         return;
       }
       items.push(this.write(element, name, seen));

@@ -88,6 +88,8 @@ describe('arguments schemas', () => {
     ['config:get', ['theme'], true],
     ['config:get', [''], false],
     ['config:set', ['theme', { any: 'value' }], true],
+    ['mcpApps:updateModelContext', ['app-1', { content: 'seen' }], true],
+    ['mcpApps:updateModelContext', ['app-1', {}], true],
     ['config:saveLocalCustomModel', [{ model: { id: 'm1', apiKey: 'k', baseUrl: 'http://x' }, previousId: 'm0' }], true],
     ['config:saveLocalCustomModel', [{ model: { name: 'no id' } }], false],
     ['config:saveLocalCustomModel', [{ model: { id: 'm1' }, previousId: 7 }], false],

@@ -67,7 +67,8 @@ const folderPath = memo(() => text(MAX_PATH_LENGTH)
  * argument before another one arrives as null; it reaches the handler as absent, as the caller meant it.
  */
 function optionalArgument<Schema extends z.ZodType>(schema: Schema) {
-  return schema.nullish().transform((value) => value ?? undefined);
+  // The outer optional keeps a trailing argument that was left out absent: a tuple fills in what a bare transform gives.
+  return schema.nullish().transform((value) => value ?? undefined).optional();
 }
 
 const optionalRecord = memo(() => optionalArgument(z.record(z.string(), z.unknown())));

@@ -14,11 +14,19 @@ type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;
 /** The handler a request channel's contract asks for: its declared arguments in, its declared result out. */
 export type ChannelHandler<Entry extends RequestEntry> = (...args: ChannelArgs<Entry>) => ChannelResult<Entry> | Promise<ChannelResult<Entry>>;
 
+type ArgumentIssue = NonNullable<ReturnType<ArgumentSchema['safeParse']>['error']>['issues'][number];
+
 function issueLocation(path: readonly PropertyKey[]): string {
   if (path.length === 0) return 'arguments';
   const [position, ...inside] = path;
   const argument = typeof position === 'number' ? `argument ${position + 1}` : String(position);
   return [argument, ...inside.map(String)].join('.');
+}
+
+/** Where an issue lies and what it says; a list too short names its first missing argument, as zod reports only the count. */
+function describeIssue(issue: ArgumentIssue, args: readonly unknown[]): { at: string; message: string } {
+  if (issue.code === 'too_small' && issue.path.length === 0) return { at: `argument ${args.length + 1}`, message: 'missing' };
+  return { at: issueLocation(issue.path), message: issue.message };
 }
 
 /** The arguments as the schema answers them; refuses them with `InvalidChannelArgumentsError`. */
@@ -27,7 +35,7 @@ export function checkChannelArguments(channel: string, schema: ArgumentSchema, a
   if (parsed.success) return [...parsed.data];
   throw new InvalidChannelArgumentsError(
     channel,
-    parsed.error.issues.map((issue) => ({ at: issueLocation(issue.path), message: issue.message })),
+    parsed.error.issues.map((issue) => describeIssue(issue, args)),
   );
 }
 

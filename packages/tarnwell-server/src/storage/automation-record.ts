@@ -263,7 +263,7 @@ const storedAutomationSchema = memo(() => {
     expertId: optionalText,
     expertMarketplace: optionalText,
     connectorIds: textList,
-    permissionMode: z.unknown().transform(parsePermissionMode),
+    permissionMode: z.unknown().optional().transform(parsePermissionMode),
     createdAt: z.number().catch(0),
     updatedAt: z.number().catch(0),
     deletedAt: optionalTime,
