@@ -300,17 +300,21 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
   });
 
   it('retries a load once after a soft reset when the endpoint wait fails, disconnecting every temporary client', async () => {
-    let waits = 0;
+    // Armed once the session runs: a launch retried on a taken port waits again during the start.
+    let failsNextWait = false;
     const h = harness({
       waitForEndpoint: async (endpoint, wait) => {
-        waits += 1;
-        if (waits === 2) throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
+        if (failsNextWait) {
+          failsNextWait = false;
+          throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
+        }
         await waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal });
       },
     });
     const backend = h.backend();
     await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
     await backend.prompt([{ type: 'text', text: 'remember me' }]);
+    failsNextWait = true;
     const replayed: AcpSessionNotification[] = [];
     backend.onSessionUpdate = (notification) => replayed.push(notification);
     await backend.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] });
@@ -323,16 +327,17 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
   });
 
   it('hands a second endpoint failure of a load to the caller', async () => {
-    let waits = 0;
+    // Armed once the session runs, as above.
+    let failsWaits = false;
     const h = harness({
       waitForEndpoint: async (endpoint, wait) => {
-        waits += 1;
-        if (waits >= 2) throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
+        if (failsWaits) throw createAgentCliLocalAcpEndpointUnavailableError(endpoint, 10, 1, 10);
         await waitForAgentCliLocalAcpEndpoint(endpoint, { timeoutMs: 20_000, logger: quiet, signal: wait?.signal });
       },
     });
     const backend = h.backend();
     await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    failsWaits = true;
     await expect(backend.loadSession({ sessionId: 'conv-1', cwd: h.test.workDir, mcpServers: [] })).rejects.toThrow(/not reachable after 10ms/);
     expect(h.recorder.texts().filter((text) => text.includes('softReset triggered'))).toHaveLength(1);
     expect(h.clients.every((client) => client.debugState.isConnected === false)).toBe(true);
