@@ -2,7 +2,7 @@
 // JSONL file of history items (appended as the session goes) and one metadata file, under "projects".
 import { randomUUID } from 'node:crypto';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
-import { appendFile, mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { turnPromptMeta } from './model-conversation';
 import {
@@ -138,7 +138,7 @@ export class StandInSessionStore {
    */
   async readHistoryTail(sessionId: string, limit: number, firstReadBytes = TAIL_READ_BYTES): Promise<{ history: StoredNotification[]; isWhole: boolean } | undefined> {
     for (const folder of await this.sessionFolders(sessionId)) {
-      let handle;
+      let handle: FileHandle;
       try {
         handle = await open(sessionFilePath(folder, sessionId), 'r');
       } catch {

@@ -29,9 +29,9 @@ export class AppServerStartFailureReported extends Error {
 export function openTarnwellAppServerDatabase(
   configDir: string,
   logger: TarnwellLogger,
-  onRepairProgress?: (progress: DatabaseRepairProgress) => void,
-  onStartFailure?: (failure: DatabaseStartFailure) => void,
-  onNotice?: () => void,
+  onRepairProgress: (progress: DatabaseRepairProgress) => void,
+  onStartFailure: (failure: DatabaseStartFailure) => void,
+  onNotice: () => void,
 ): UnifiedDatabaseService {
   const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress, onNotice });
   try {
@@ -39,7 +39,7 @@ export function openTarnwellAppServerDatabase(
   } catch (error) {
     if (!isDatabaseUnavailableError(error)) throw error;
     logger.error(`[UnifiedDatabaseService] ${error.message}`, error.cause);
-    onStartFailure?.(error.failure);
+    onStartFailure(error.failure);
     throw new AppServerStartFailureReported(error.failure);
   }
   database.scheduleStartupWalCheckpoint();
